@@ -101,6 +101,7 @@ export class LogReporter {
   #state: LogReportState = "disabled";
   #context: LogReportContext = {};
   #buffer: string[] = [];
+  #sizes: number[] = [];
   #bufferBytes = 0;
   #timer: unknown;
   #run: Promise<void> | undefined;
@@ -146,8 +147,7 @@ export class LogReporter {
       return;
     }
     this.#stopTimer();
-    this.#buffer = [];
-    this.#bufferBytes = 0;
+    this.#clearBuffer();
   }
 
   setEnabled(enabled: boolean): void {
@@ -175,7 +175,8 @@ export class LogReporter {
 
   append(entry: LogEntry): void {
     if (this.#state === "disabled") return;
-    this.#push(formatEntry(entry));
+    const line = formatEntry(entry);
+    this.#push(`${line}\n`, line.length);
   }
 
   /**
@@ -205,37 +206,49 @@ export class LogReporter {
     this.#timer = undefined;
   }
 
-  // Evicts the oldest lines until the new one fits; a line that could never fit is dropped.
-  #push(line: string): void {
-    if (line.length >= this.#maxBufferBytes) return;
-    while (this.#buffer.length > 0 && this.#bufferBytes + line.length > this.#maxBufferBytes) {
-      this.#bufferBytes -= this.#buffer.shift()!.length;
+  // Evicts the oldest items until the new one fits; one that could never fit is dropped.
+  // Items are stored with their line end, so joining them gives the upload text and a
+  // chunk put back is sent again exactly as it was.
+  #push(text: string, size: number): void {
+    if (size >= this.#maxBufferBytes) return;
+    while (this.#buffer.length > 0 && this.#bufferBytes + size > this.#maxBufferBytes) {
+      this.#buffer.shift();
+      this.#bufferBytes -= this.#sizes.shift()!;
     }
-    this.#buffer.push(line);
-    this.#bufferBytes += line.length;
+    this.#buffer.push(text);
+    this.#sizes.push(size);
+    this.#bufferBytes += size;
   }
 
   // A failed chunk goes to the end of the buffer, behind lines appended meanwhile; after
   // the reporter was disabled it is dropped, as the buffer was.
   #putBack(chunk: string): void {
     if (this.#state === "disabled") return;
-    this.#push(chunk);
+    // A chunk cut inside a line gets a line end, so lines logged meanwhile do not run into it.
+    this.#push(chunk.endsWith("\n") ? chunk : `${chunk}\n`, chunk.length);
+  }
+
+  #clearBuffer(): void {
+    this.#buffer = [];
+    this.#sizes = [];
+    this.#bufferBytes = 0;
   }
 
   #takeChunks(): string[] {
-    const text = this.#buffer.join("\n") + "\n";
-    this.#buffer = [];
-    this.#bufferBytes = 0;
+    const text = this.#buffer.join("");
+    this.#clearBuffer();
     return splitText(text, this.#maxChunkBytes);
   }
 
-  async #upload(): Promise<void> {
-    const chunks = this.#takeChunks();
+  #hasCompleteContext(): boolean {
     const { restBaseUrl, appKey, userId, token, requestAdapter } = this.#context;
-    if (!restBaseUrl || !appKey || !userId || !token || !requestAdapter) {
-      for (const chunk of chunks) this.#putBack(chunk);
-      return;
-    }
+    return Boolean(restBaseUrl && appKey && userId && token && requestAdapter);
+  }
+
+  async #upload(): Promise<void> {
+    // Taking the buffer and putting every chunk back would only reorder it: leave it.
+    if (!this.#hasCompleteContext()) return;
+    const chunks = this.#takeChunks();
     for (const chunk of chunks) {
       if (!(await this.#uploadChunk(chunk))) this.#putBack(chunk);
       await this.#delay(this.#chunkDelayMs);
