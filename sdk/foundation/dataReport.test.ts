@@ -7,7 +7,8 @@ import {
   startDataReportOperation,
   updateDataReportSession,
 } from "./activeDataReport";
-import { DataReport, toNetworkTypeCode } from "./dataReport";
+import { DataReport, createRandomId, toNetworkTypeCode } from "./dataReport";
+import { findDataReportOperation } from "./dataReportOperations";
 import type { DataReportOptions } from "./dataReport";
 import type { DataReportWireEvent } from "./dataReportQueue";
 import type { PlatformRequest, RequestAdapter } from "./requestAdapter";
@@ -314,5 +315,33 @@ describe("active DataReport entry points", () => {
     applyDataReportSwitch("true");
     await flush();
     expect(sent).toEqual(["org#other"]);
+  });
+});
+
+describe("createRandomId", () => {
+  it("gives the host's random UUID when it has one", () => {
+    expect(createRandomId()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it("falls back to the time and base-36 digits without one", () => {
+    vi.stubGlobal("crypto", undefined);
+    try {
+      expect(createRandomId()).toMatch(/^1700000000000_[0-9a-z]+$/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
+describe("DATA_REPORT_OPERATIONS", () => {
+  it.each([
+    ["getGroupInfoList", { operationName: "GROUP_FETCH_SPECIFICATION", operationType: "GROUP" }],
+    ["destroyGroup", { operationName: "GROUP_DESTOTYGROUP", operationType: "GROUP" }],
+    ["joinChatRoom", { operationName: "CHATROOM_JOINCAHTROOM", operationType: "CHATROOM" }],
+    ["getBlocklist", { operationName: "ROSTER_BLACKLIST", operationType: "ROSTER" }],
+    ["toString", undefined],
+    ["notAnApi", undefined],
+  ])("%s", (api, row) => {
+    expect(findDataReportOperation(api)).toEqual(row);
   });
 });

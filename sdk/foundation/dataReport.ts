@@ -5,6 +5,7 @@ import { DataReportQueue } from "./dataReportQueue";
 import type { DataReportDiagnostic, DataReportSend, DataReportTimers, DataReportWireEvent } from "./dataReportQueue";
 import { DataReportTransport } from "./dataReportTransport";
 import type { DataReportTransportSettings } from "./dataReportTransport";
+import { resolveGlobalScope } from "./globalScope";
 import type { RequestAdapter } from "./requestAdapter";
 import { maskSecretsInText } from "./sanitizeLogValue";
 
@@ -103,7 +104,7 @@ interface RandomUuidSource {
 /** The host's random UUID when it offers one, else the time in ms, "_" and base-36 digits. */
 export function createRandomId(): string {
   try {
-    const crypto = (globalThis as { crypto?: RandomUuidSource }).crypto;
+    const crypto = resolveGlobalScope().crypto as RandomUuidSource | undefined;
     if (typeof crypto?.randomUUID === "function") return crypto.randomUUID();
   } catch {
     // fall back below
