@@ -19,6 +19,10 @@ describe("stableStringify", () => {
     expect(stableStringify({ a: null })).not.toBe(stableStringify({}));
   });
 
+  it("writes a member named __proto__ like any other", () => {
+    expect(stableStringify(JSON.parse('{"__proto__":{"x":1}}'))).toBe('{"__proto__":{"x":1}}');
+  });
+
   it("gives a text for a value JSON cannot write", () => {
     expect(stableStringify(undefined)).toBe("undefined");
   });

@@ -4,7 +4,8 @@
 function withSortedMembers(_key: string, value: unknown): unknown {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return value;
   const source = value as Record<string, unknown>;
-  const sorted: Record<string, unknown> = {};
+  // No prototype, so a stored "__proto__" member is written like any other.
+  const sorted: Record<string, unknown> = Object.create(null);
   for (const key of Object.keys(source).sort()) {
     if (source[key] !== undefined) sorted[key] = source[key];
   }
