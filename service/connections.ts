@@ -1,0 +1,202 @@
+import type { Socket } from "node:net";
+import type { WebSocket } from "ws";
+import type { Recorder } from "./recorder";
+import type { ConnectionInfo } from "./recordTypes";
+
+export interface UpgradeRequestInfo {
+  path: string;
+  query: Array<[string, string]>;
+  headers: Record<string, string>;
+}
+
+/** One accepted WebSocket. Features keep their per-connection state in `attributes`. */
+export class ServiceConnection {
+  readonly attributes = new Map<string, unknown>();
+
+  constructor(
+    readonly info: ConnectionInfo,
+    private readonly ws: WebSocket,
+    private readonly recorder: Recorder,
+    private readonly recordFrames: () => boolean,
+    private readonly now: () => number,
+  ) {}
+
+  get id(): string {
+    return this.info.id;
+  }
+
+  get path(): string {
+    return this.info.path;
+  }
+
+  /** First value of a query parameter of the upgrade URL. */
+  queryParam(name: string): string | undefined {
+    return this.info.query.find(([key]) => key === name)?.[1];
+  }
+
+  isOpen(): boolean {
+    return this.info.state === "open";
+  }
+
+  /** Sends bytes as a binary frame or a text as a text frame; ignored once the socket left "open". */
+  send(data: Uint8Array | string): void {
+    if (!this.isOpen()) return;
+    const binary = typeof data !== "string";
+    const bytes = binary ? Buffer.from(data.buffer, data.byteOffset, data.byteLength) : Buffer.from(data, "utf8");
+    this.info.framesOut += 1;
+    if (this.recordFrames()) {
+      this.recorder.addFrame({
+        at: this.now(),
+        connectionId: this.id,
+        path: this.path,
+        direction: "out",
+        binary,
+        size: bytes.length,
+        base64: bytes.toString("base64"),
+        ...(binary ? {} : { text: data as string }),
+      });
+    }
+    this.ws.send(binary ? bytes : (data as string), { binary });
+  }
+
+  /** Starts the closing handshake from the service side. */
+  close(code?: number, reason?: string): void {
+    if (this.info.state !== "open") return;
+    this.info.state = "closing";
+    this.info.closedBy = "service";
+    this.ws.close(code, reason);
+  }
+
+  /** Drops the TCP connection without a close frame. */
+  terminate(): void {
+    if (this.info.state === "closed") return;
+    this.info.closedBy ??= "service";
+    this.ws.terminate();
+  }
+
+  /** @internal */
+  recordIncoming(data: Buffer, binary: boolean): void {
+    this.info.framesIn += 1;
+    if (!this.recordFrames()) return;
+    this.recorder.addFrame({
+      at: this.now(),
+      connectionId: this.id,
+      path: this.path,
+      direction: "in",
+      binary,
+      size: data.length,
+      base64: data.toString("base64"),
+      ...(binary ? {} : { text: data.toString("utf8") }),
+    });
+  }
+
+  /** @internal */
+  markClosed(code: number, reason: string): void {
+    this.info.state = "closed";
+    this.info.closedAt = this.now();
+    this.info.closeCode = code;
+    this.info.closeReason = reason;
+    // No close frame from the client (1006) means the TCP connection went away.
+    this.info.closedBy ??= code === 1006 ? "network" : "client";
+  }
+}
+
+export interface ConnectionFilter {
+  path?: string;
+  state?: ConnectionInfo["state"];
+}
+
+/** Every upgrade attempt: open and closed sockets, refused and hanging upgrades. */
+export class ConnectionRegistry {
+  private readonly entries = new Map<string, { info: ConnectionInfo; connection?: ServiceConnection; socket?: Socket }>();
+  private nextId = 1;
+
+  constructor(
+    private readonly recorder: Recorder,
+    private readonly recordFrames: () => boolean,
+    private readonly now: () => number,
+  ) {}
+
+  private newInfo(request: UpgradeRequestInfo, state: ConnectionInfo["state"]): ConnectionInfo {
+    return {
+      id: `c${this.nextId++}`,
+      path: request.path,
+      query: request.query,
+      headers: request.headers,
+      state,
+      openedAt: this.now(),
+      framesIn: 0,
+      framesOut: 0,
+    };
+  }
+
+  /** Notes an upgrade answered with an HTTP status instead of a WebSocket. */
+  addRefused(request: UpgradeRequestInfo, status: number): ConnectionInfo {
+    const info = this.newInfo(request, "refused");
+    info.refusedStatus = status;
+    info.closedAt = info.openedAt;
+    this.entries.set(info.id, { info });
+    return info;
+  }
+
+  /** Notes an upgrade left unanswered; the socket is destroyed on `reset` or `destroyAll`. */
+  addHanging(request: UpgradeRequestInfo, socket: Socket): ConnectionInfo {
+    const info = this.newInfo(request, "hanging");
+    this.entries.set(info.id, { info, socket });
+    // Read and discard, or the client's FIN is never seen and the entry never closes.
+    socket.resume();
+    socket.once("end", () => socket.destroy());
+    socket.once("close", () => {
+      info.state = "closed";
+      info.closedAt = this.now();
+      info.closedBy = "client";
+    });
+    return info;
+  }
+
+  addOpen(request: UpgradeRequestInfo, ws: WebSocket): ServiceConnection {
+    const info = this.newInfo(request, "open");
+    const connection = new ServiceConnection(info, ws, this.recorder, this.recordFrames, this.now);
+    this.entries.set(info.id, { info, connection });
+    return connection;
+  }
+
+  get(id: string): ServiceConnection | undefined {
+    return this.entries.get(id)?.connection;
+  }
+
+  info(id: string): ConnectionInfo | undefined {
+    return this.entries.get(id)?.info;
+  }
+
+  /** Open connections on a path, oldest first. */
+  openOn(path: string): ServiceConnection[] {
+    const list: ServiceConnection[] = [];
+    for (const entry of this.entries.values()) {
+      if (entry.connection?.isOpen() && entry.info.path === path) list.push(entry.connection);
+    }
+    return list;
+  }
+
+  list(filter: ConnectionFilter = {}): ConnectionInfo[] {
+    return [...this.entries.values()]
+      .map((e) => e.info)
+      .filter((i) => (filter.path === undefined || i.path === filter.path) && (filter.state === undefined || i.state === filter.state))
+      .map((i) => ({ ...i }));
+  }
+
+  /** Forgets finished entries and cuts hanging upgrades; open sockets stay. */
+  reset(): void {
+    for (const [id, entry] of this.entries) {
+      if (entry.info.state === "hanging") entry.socket?.destroy();
+      if (entry.info.state !== "open" && entry.info.state !== "closing") this.entries.delete(id);
+    }
+  }
+
+  destroyAll(): void {
+    for (const entry of this.entries.values()) {
+      entry.socket?.destroy();
+      entry.connection?.terminate();
+    }
+  }
+}

@@ -1,0 +1,24 @@
+// Every line the service prints goes through here, so tokens, passwords and share secrets
+// never reach a terminal or a CI log in the clear.
+
+export const LOG_MASK = "***";
+
+const SENSITIVE = /^(token|access_?token|refresh_?token|password|secret|share-?secret|authorization|app_?secret)$/i;
+const QUERY_PAIR = /([A-Za-z0-9_-]+)=([^&#\s"',;]*)/g;
+const JSON_PAIR = /"([A-Za-z0-9_-]+)"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
+const BEARER = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
+
+/** True for names (query keys, JSON members, headers) whose values are never printed. */
+export function isSensitiveName(name: string): boolean {
+  return SENSITIVE.test(name);
+}
+
+/** Masks credentials inside a text: query pairs, JSON members and bearer values. */
+export function maskSecrets(text: string): string {
+  return text
+    .replace(BEARER, `Bearer ${LOG_MASK}`)
+    .replace(QUERY_PAIR, (whole, key: string) => (isSensitiveName(key) ? `${key}=${LOG_MASK}` : whole))
+    .replace(JSON_PAIR, (whole, key: string, colon: string) =>
+      isSensitiveName(key) ? `"${key}"${colon}"${LOG_MASK}"` : whole,
+    );
+}

@@ -1,0 +1,277 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startService } from "./testing/startService";
+import type { ServiceHandle } from "./testing/startService";
+
+const APP = "/velmora/velmorachat";
+let svc: ServiceHandle;
+let token: string;
+
+beforeAll(async () => {
+  svc = await startService();
+});
+afterAll(() => svc.stop());
+beforeEach(async () => {
+  await svc.control.reset();
+  token = (await svc.control.createToken({ username: "alice" })).token;
+});
+
+describe("scripted replies", () => {
+  it("answers POST /x with 500 after a delay, once, then falls back to the route", async () => {
+    await svc.control.scriptReply({ method: "POST", path: "/x", status: 500, json: { error: "boom" }, delayMs: 200 });
+    const first = await fetch(`${svc.baseUrl}/x`, { method: "POST", body: "hello" });
+    expect(first.status).toBe(500);
+    expect(await first.json()).toEqual({ error: "boom" });
+    const second = await fetch(`${svc.baseUrl}/x`, { method: "POST" });
+    expect(second.status).toBe(404);
+    const [record] = await svc.control.requests({ path: "/x", method: "POST" });
+    expect(record).toMatchObject({ status: 500, outcome: "answered", bodyText: "hello" });
+    expect(record!.scriptId).toMatch(/^s\d+$/);
+  });
+
+  it("matches method and path, counts uses and leaves other requests alone", async () => {
+    await svc.control.scriptReply({ method: "GET", pathPrefix: "/y/", status: 418, body: "teapot", count: 2 });
+    const statuses = [];
+    for (const path of ["/y/1", "/z", "/y/2", "/y/3"]) statuses.push((await fetch(svc.baseUrl + path)).status);
+    expect(statuses).toEqual([418, 404, 418, 404]);
+    expect(await svc.control.listScripts()).toEqual([]);
+  });
+
+  it("drops the connection when asked to", async () => {
+    await svc.control.scriptReply({ path: "/drop", drop: true });
+    await expect(fetch(`${svc.baseUrl}/drop`)).rejects.toThrow(TypeError);
+    const [record] = await svc.control.waitForRequests({ path: "/drop" });
+    await svc.control.waitFor("dropped outcome", async () => {
+      const [r] = await svc.control.requests({ path: "/drop" });
+      return r?.outcome === "dropped" ? r : undefined;
+    });
+    expect(record!.status).toBeUndefined();
+  });
+
+  it("answers base64 bodies with given headers", async () => {
+    await svc.control.scriptReply({ path: "/bin", status: 200, bodyBase64: "AAEC/w==", headers: { "Content-Type": "application/octet-stream" } });
+    const res = await fetch(`${svc.baseUrl}/bin`);
+    expect(res.headers.get("content-type")).toBe("application/octet-stream");
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([0, 1, 2, 255]);
+  });
+
+  it("rejects a malformed script with the failing field", async () => {
+    await expect(svc.control.scriptReply({ status: 42 })).rejects.toMatchObject({
+      status: 400,
+      body: { error: "invalid_request", issues: [expect.stringContaining("status")] },
+    });
+  });
+});
+
+describe("request records", () => {
+  it("keeps method, path, query in order, headers and body", async () => {
+    await fetch(`${svc.baseUrl}${APP}/users/alice%2Fx/thing?b=2&a=1&b=3`, {
+      method: "PUT",
+      headers: { Authorization: `Bearer ${token}`, "X-Request-Id": "req-1", "Content-Type": "application/json" },
+      body: JSON.stringify({ hello: "world" }),
+    });
+    const [record] = await svc.control.requests({ method: "PUT" });
+    expect(record).toMatchObject({
+      method: "PUT",
+      path: `${APP}/users/alice%2Fx/thing`,
+      query: [["b", "2"], ["a", "1"], ["b", "3"]],
+      bodyText: '{"hello":"world"}',
+      status: 404,
+    });
+    expect(record!.headers).toMatchObject({ authorization: `Bearer ${token}`, "x-request-id": "req-1", "content-type": "application/json" });
+  });
+
+  it("keeps binary bodies as base64 without a text", async () => {
+    await fetch(`${svc.baseUrl}/raw`, { method: "POST", body: new Uint8Array([0xff, 0xfe, 0x00]) });
+    const [record] = await svc.control.requests({ path: "/raw" });
+    expect(record!.bodyText).toBeUndefined();
+    expect(record!.bodyBase64).toBe(Buffer.from([0xff, 0xfe, 0x00]).toString("base64"));
+  });
+
+  it("records multipart parts in the order sent", async () => {
+    const form = new FormData();
+    form.append("thumbnail-width", "120");
+    form.append("file", new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" }), "a.png");
+    form.append("after", "last");
+    await fetch(`${svc.baseUrl}/form`, { method: "POST", body: form });
+    const [record] = await svc.control.requests({ path: "/form" });
+    expect(record!.parts!.map((p) => [p.name, p.filename, p.contentType, p.size])).toEqual([
+      ["thumbnail-width", undefined, undefined, 3],
+      ["file", "a.png", "image/png", 3],
+      ["after", undefined, undefined, 4],
+    ]);
+    expect(record!.parts![0]!.text).toBe("120");
+    expect(record!.parts![1]!.base64).toBe("AQID");
+  });
+
+  it("notes a multipart body it cannot parse", async () => {
+    await fetch(`${svc.baseUrl}/form`, {
+      method: "POST",
+      headers: { "Content-Type": "multipart/form-data; boundary=zz" },
+      body: "--zz\r\nno-colon-here\r\n\r\nx\r\n--zz--",
+    });
+    const [record] = await svc.control.requests({ path: "/form" });
+    expect(record!.parts).toBeUndefined();
+    expect(record!.partsError).toMatch(/malformed part header/);
+  });
+
+  it("forgets records on reset and filters by seq", async () => {
+    await fetch(`${svc.baseUrl}/one`);
+    const [one] = await svc.control.requests();
+    await fetch(`${svc.baseUrl}/two`);
+    expect((await svc.control.requests({ since: one!.seq })).map((r) => r.path)).toEqual(["/two"]);
+    await svc.control.reset();
+    expect(await svc.control.requests()).toEqual([]);
+  });
+});
+
+describe("bearer token check", () => {
+  it.each([
+    ["no header", undefined],
+    ["an unknown token", "Bearer nope"],
+    ["a malformed header", `Token ${"x"}`],
+  ])("answers 401 with %s", async (_name, authorization) => {
+    const res = await fetch(`${svc.baseUrl}${APP}/chatfiles`, {
+      method: "POST",
+      headers: authorization ? { Authorization: authorization } : {},
+    });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ error: "unauthorized" });
+  });
+
+  it("answers 401 for an expired token, naming the expiry", async () => {
+    const expired = await svc.control.createToken({ username: "alice", expiresAt: Date.now() - 1000 });
+    const res = await fetch(`${svc.baseUrl}${APP}/anything`, { headers: { Authorization: `Bearer ${expired.token}` } });
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ error: "unauthorized", error_description: "token expired" });
+  });
+
+  it("refuses a token issued for another app", async () => {
+    await svc.control.addApp({ appKey: "other#app" });
+    await svc.control.createUser({ appKey: "other#app", username: "zed" });
+    const other = await svc.control.createToken({ appKey: "other#app", username: "zed" });
+    const res = await fetch(`${svc.baseUrl}${APP}/anything`, { headers: { Authorization: `Bearer ${other.token}` } });
+    expect(res.status).toBe(401);
+  });
+
+  it("lets a valid token through to the route (404 for an unknown path)", async () => {
+    const res = await fetch(`${svc.baseUrl}${APP}/anything`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(404);
+  });
+
+  it("answers 404 for an unknown app before looking at the token", async () => {
+    const res = await fetch(`${svc.baseUrl}/nobody/nothing/chatfiles`, { method: "POST" });
+    expect(res.status).toBe(404);
+  });
+});
+
+describe("token route", () => {
+  it("issues a working token for the right password", async () => {
+    const res = await fetch(`${svc.baseUrl}${APP}/token`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ grant_type: "password", username: "bob", password: "bob-pass" }),
+    });
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { access_token: string; expires_in: number; user: { username: string } };
+    expect(body.user.username).toBe("bob");
+    expect(body.expires_in).toBeGreaterThan(0);
+    const form = new FormData();
+    form.append("file", new Blob(["x"]), "x.txt");
+    const upload = await fetch(`${svc.baseUrl}${APP}/chatfiles`, { method: "POST", headers: { Authorization: `Bearer ${body.access_token}` }, body: form });
+    expect(upload.status).toBe(200);
+  });
+
+  it.each([
+    ["a wrong password", { username: "bob", password: "nope" }, 400, "invalid_grant"],
+    ["an unknown user", { username: "nobody", password: "" }, 400, "invalid_grant"],
+    ["no password", { username: "bob" }, 400, "invalid_request"],
+  ])("refuses %s", async (_name, body, status, error) => {
+    const res = await fetch(`${svc.baseUrl}${APP}/token`, { method: "POST", body: JSON.stringify(body) });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ error });
+  });
+
+  it("does not print tokens or passwords", async () => {
+    await fetch(`${svc.baseUrl}${APP}/token`, { method: "POST", body: JSON.stringify({ username: "bob", password: "bob-pass" }) });
+    await fetch(`${svc.baseUrl}${APP}/x?token=${token}`, { headers: { Authorization: `Bearer ${token}` } });
+    const joined = svc.logs().join("\n");
+    expect(joined).not.toContain(token);
+    expect(joined).not.toContain("bob-pass");
+  });
+});
+
+describe("discovery document", () => {
+  it("points every host at the service and switches features off", async () => {
+    const res = await fetch(`${svc.baseUrl}/velmora/server.json?app_key=velmora%23velmorachat&_v=1`);
+    expect(res.status).toBe(200);
+    const host = { protocol: "http", domain: "127.0.0.1", port: String(svc.port) };
+    expect(await res.json()).toEqual({
+      app_key: "velmora#velmorachat",
+      rest: { hosts: [host] },
+      "msync-wx": { hosts: [host] },
+      "sync-ws": { hosts: [host] },
+      enableReportLogs: "false",
+      enableDataReport: "false",
+      enableMd5Check: "false",
+      uploadinparts_enable: "false",
+    });
+  });
+
+  it("maps an app id to its app key and takes overrides from the settings", async () => {
+    await svc.control.setSettings({ discoveryOverrides: { enableMd5Check: "true" } });
+    try {
+      const res = await fetch(`${svc.baseUrl}/velmora/server.json?app_id=velmorachat&sdk_version=5.2.1&file_version=1`);
+      expect(await res.json()).toMatchObject({ app_key: "velmora#velmorachat", enableMd5Check: "true" });
+    } finally {
+      await svc.control.setSettings({ discoveryOverrides: {} });
+    }
+  });
+
+  it("answers 404 for an unknown app", async () => {
+    expect((await fetch(`${svc.baseUrl}/velmora/server.json?app_key=a%23b`)).status).toBe(404);
+  });
+});
+
+describe("attachments", () => {
+  async function upload(bytes: Uint8Array): Promise<{ uuid: string; "share-secret": string; "file-metadata": Record<string, unknown> }> {
+    const form = new FormData();
+    form.append("file", new Blob([bytes], { type: "audio/amr" }), "v.amr");
+    const res = await fetch(`${svc.baseUrl}${APP}/chatfiles?chat-type=CHAT&chat-target=bob`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}`, "restrict-access": "true" },
+      body: form,
+    });
+    expect(res.status).toBe(200);
+    const body = (await res.json()) as { entities: Array<{ uuid: string; "share-secret": string; "file-metadata": Record<string, unknown> }> };
+    return body.entities[0]!;
+  }
+
+  it("stores an upload and serves it back with its share secret, by query or header", async () => {
+    const entity = await upload(new Uint8Array([9, 8, 7]));
+    expect(entity["file-metadata"]).toEqual({ "content-length": 3, "content-type": "audio/amr" });
+    const url = `${svc.baseUrl}${APP}/chatfiles/${entity.uuid}`;
+    const byQuery = await fetch(`${url}?vl-redirect=true&share-secret=${encodeURIComponent(entity["share-secret"])}`);
+    expect(byQuery.status).toBe(200);
+    expect(byQuery.headers.get("content-type")).toBe("audio/amr");
+    expect([...new Uint8Array(await byQuery.arrayBuffer())]).toEqual([9, 8, 7]);
+    const byHeader = await fetch(url, { headers: { "Share-Secret": entity["share-secret"] } });
+    expect(byHeader.status).toBe(200);
+  });
+
+  it.each([
+    ["no secret", "", 401],
+    ["a wrong secret", "?share-secret=wrong", 403],
+  ])("refuses a download with %s", async (_name, query, status) => {
+    const entity = await upload(new Uint8Array([1]));
+    const res = await fetch(`${svc.baseUrl}${APP}/chatfiles/${entity.uuid}${query}`);
+    expect(res.status).toBe(status);
+  });
+
+  it("answers 404 for an unknown file and 400 for an upload without a file part", async () => {
+    expect((await fetch(`${svc.baseUrl}${APP}/chatfiles/nope?share-secret=x`)).status).toBe(404);
+    const form = new FormData();
+    form.append("note", "no file");
+    const res = await fetch(`${svc.baseUrl}${APP}/chatfiles`, { method: "POST", headers: { Authorization: `Bearer ${token}` }, body: form });
+    expect(res.status).toBe(400);
+  });
+});

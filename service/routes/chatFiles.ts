@@ -1,0 +1,76 @@
+import { sendBytes, sendJson, sendRestError } from "../httpReply";
+import type { ServiceContext } from "../serviceContext";
+
+/** Form field that carries the file of a single-request upload. */
+export const UPLOAD_FILE_FIELD = "file";
+
+/**
+ * Attachments: POST /{org}/{app}/chatfiles (multipart, bearer token) stores the "file" part;
+ * GET /{org}/{app}/chatfiles/{uuid} needs the file's "share-secret" as a header or query
+ * parameter: 401 when it is missing, 403 when it is wrong.
+ */
+export function registerChatFileRoutes(service: ServiceContext): void {
+  service.rest.add(
+    "POST",
+    "/:org/:app/chatfiles",
+    (ctx) => {
+      if (!ctx.parts) {
+        const reason = ctx.record?.partsError ?? "multipart/form-data body is required";
+        sendRestError(ctx.res, 400, "invalid_request", reason);
+        return;
+      }
+      const part = ctx.parts.find((p) => p.name === UPLOAD_FILE_FIELD && p.filename !== undefined);
+      if (!part) {
+        sendRestError(ctx.res, 400, "invalid_request", `form field "${UPLOAD_FILE_FIELD}" with a file is required`);
+        return;
+      }
+      const file = service.files.put({
+        appKey: ctx.appKey!,
+        owner: ctx.auth!.username,
+        data: Buffer.from(part.data),
+        filename: part.filename,
+        contentType: part.contentType,
+      });
+      const { baseUrl } = service.urls();
+      sendJson(ctx.res, 200, {
+        action: "post",
+        uri: `${baseUrl}${ctx.path}`,
+        entities: [
+          {
+            uuid: file.uuid,
+            type: "chatfile",
+            "share-secret": file.shareSecret,
+            "file-metadata": { "content-length": file.data.length, "content-type": file.contentType },
+          },
+        ],
+        timestamp: service.now(),
+      });
+    },
+    { auth: "bearer" },
+  );
+
+  service.rest.add(
+    "GET",
+    "/:org/:app/chatfiles/:uuid",
+    (ctx) => {
+      const uuid = ctx.params.uuid ?? "";
+      const file = service.files.get(uuid);
+      if (!file || file.appKey !== ctx.appKey) {
+        sendRestError(ctx.res, 404, "file_not_found", "file not found");
+        return;
+      }
+      const secret = ctx.req.headers["share-secret"] ?? ctx.query.get("share-secret");
+      const check = service.files.checkSecret(uuid, Array.isArray(secret) ? secret[0] : secret);
+      if (check === "missing") {
+        sendRestError(ctx.res, 401, "unauthorized", "share-secret is required");
+        return;
+      }
+      if (check !== "ok") {
+        sendRestError(ctx.res, 403, "forbidden", "share-secret does not match");
+        return;
+      }
+      sendBytes(ctx.res, 200, file.data, file.contentType);
+    },
+    { auth: "app" },
+  );
+}

@@ -1,0 +1,17 @@
+import type { RouteRegistrar } from "../serviceContext";
+import { registerChatFileRoutes } from "./chatFiles";
+import { registerClientLogRoutes } from "./clientLogs";
+import { registerDiscoveryRoutes } from "./discovery";
+import { registerSocketPaths } from "./socketPaths";
+import { registerTelemetryRoutes } from "./telemetry";
+import { registerTokenRoutes } from "./token";
+
+/** Every feature module of the service, registered in this order at start-up. */
+export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
+  registerDiscoveryRoutes,
+  registerTokenRoutes,
+  registerChatFileRoutes,
+  registerSocketPaths,
+  registerClientLogRoutes,
+  registerTelemetryRoutes,
+];

@@ -1,0 +1,376 @@
+import { createServer } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import { STATUS_CODES } from "node:http";
+import { WebSocketServer } from "ws";
+import type { RawData, WebSocket } from "ws";
+import { ConnectionRegistry } from "./connections";
+import type { ServiceConnection, UpgradeRequestInfo } from "./connections";
+import { registerControlRoutes } from "./control";
+import { ControlInputError } from "./controlInput";
+import { FileStore } from "./fileStore";
+import { sendJson, sendRestError } from "./httpReply";
+import { HttpRouter } from "./httpRouter";
+import type { HttpRequestContext } from "./httpRouter";
+import { getMultipartBoundary, parseMultipart } from "./multipart";
+import type { RecordedPart } from "./recordTypes";
+import { Recorder } from "./recorder";
+import { BodyTooLargeError, readRequestBody, toUtf8IfValid } from "./requestBody";
+import { ROUTE_REGISTRARS } from "./routes/index";
+import { ScriptBook, playScriptedReply } from "./scripting";
+import { applySeed } from "./seed";
+import type { ServiceSeed } from "./seed";
+import { CONTROL_PREFIX } from "./serviceContext";
+import type { RouteRegistrar, ServiceContext, ServiceUrls } from "./serviceContext";
+import { createServiceLog } from "./serviceLog";
+import type { ServiceLog } from "./serviceLog";
+import { SocketRouteRegistry } from "./socketRoutes";
+import { ServiceState, StateError } from "./state";
+import { UpgradeGate } from "./upgradeGate";
+
+export interface CreateMessagingServiceOptions {
+  seed?: ServiceSeed;
+  log?: ServiceLog;
+  /** @default Date.now */
+  now?: () => number;
+  /** Feature modules. @default ROUTE_REGISTRARS */
+  registrars?: readonly RouteRegistrar[];
+}
+
+export interface MessagingService {
+  readonly context: ServiceContext;
+  /** Listens on 127.0.0.1; port 0 picks a free one. */
+  listen(port: number): Promise<ServiceUrls>;
+  close(): Promise<void>;
+}
+
+const HOST = "127.0.0.1";
+
+interface SplitUrl {
+  path: string;
+  search: string;
+}
+
+function splitUrl(raw: string): SplitUrl {
+  const q = raw.indexOf("?");
+  return q < 0 ? { path: raw, search: "" } : { path: raw.slice(0, q), search: raw.slice(q + 1) };
+}
+
+function headerRecord(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    out[name] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return out;
+}
+
+function queryPairs(search: string): Array<[string, string]> {
+  return [...new URLSearchParams(search)];
+}
+
+function bearerOf(req: IncomingMessage): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "");
+  return match?.[1];
+}
+
+function toRecordedPart(part: { name: string; filename?: string; contentType?: string; headers: Record<string, string>; data: Buffer }): RecordedPart {
+  const text = toUtf8IfValid(part.data);
+  const recorded: RecordedPart = {
+    name: part.name,
+    headers: part.headers,
+    size: part.data.length,
+    base64: part.data.toString("base64"),
+  };
+  if (part.filename !== undefined) recorded.filename = part.filename;
+  if (part.contentType !== undefined) recorded.contentType = part.contentType;
+  if (text !== undefined) recorded.text = text;
+  return recorded;
+}
+
+function rawToBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+/** Builds the service with its core and every registered feature; `listen` starts it. */
+export function createMessagingService(options: CreateMessagingServiceOptions = {}): MessagingService {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? createServiceLog();
+  const state = new ServiceState(now);
+  if (options.seed) applySeed(state, options.seed);
+  const recorder = new Recorder(() => state.settings.get("maxRecords"));
+  const connections = new ConnectionRegistry(recorder, () => state.settings.get("recordFrames") !== false, now);
+  const resetHooks: Array<() => void> = [];
+  let urls: ServiceUrls | undefined;
+
+  const context: ServiceContext = {
+    state,
+    recorder,
+    scripts: new ScriptBook(),
+    connections,
+    upgrades: new UpgradeGate(),
+    sockets: new SocketRouteRegistry(),
+    files: new FileStore(now),
+    rest: new HttpRouter(),
+    control: new HttpRouter(),
+    log,
+    now,
+    urls() {
+      if (!urls) throw new Error("service is not listening");
+      return urls;
+    },
+    onReset(hook) {
+      resetHooks.push(hook);
+    },
+  };
+
+  registerControlRoutes(context, () => {
+    recorder.reset();
+    context.scripts.clear();
+    context.upgrades.clear();
+    connections.reset();
+    for (const hook of resetHooks) hook();
+  });
+  for (const register of options.registrars ?? ROUTE_REGISTRARS) register(context);
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: state.settings.get("maxFrameBytes") });
+  const server: Server = createServer((req, res) => {
+    handleRequest(req, res).catch((err: unknown) => {
+      log.error(`request ${req.method} ${req.url} failed`, err);
+      if (!res.headersSent) sendRestError(res, 500, "internal_error", "internal service error");
+      else res.destroy();
+    });
+  });
+  server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    try {
+      handleUpgrade(req, socket, head);
+    } catch (err) {
+      log.error("upgrade failed", err);
+      socket.destroy();
+    }
+  });
+  server.on("clientError", (_err, socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+  });
+
+  async function handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? "GET").toUpperCase();
+    const rawUrl = req.url ?? "/";
+    const { path, search } = splitUrl(rawUrl);
+    const isControl = path === CONTROL_PREFIX || path.startsWith(CONTROL_PREFIX + "/");
+
+    let body: Buffer;
+    try {
+      body = await readRequestBody(req, state.settings.get("maxBodyBytes"));
+    } catch (err) {
+      if (err instanceof BodyTooLargeError) {
+        sendRestError(res, 413, "request_entity_too_large", err.message);
+        req.socket.end();
+        return;
+      }
+      throw err;
+    }
+
+    const ctx: HttpRequestContext = { req, res, method, path, query: new URLSearchParams(search), params: {}, body };
+    if (isControl) {
+      await handleControl(ctx);
+      return;
+    }
+
+    const bodyText = toUtf8IfValid(body);
+    const record = recorder.addRequest({
+      at: now(),
+      method,
+      url: rawUrl,
+      path,
+      query: queryPairs(search),
+      headers: headerRecord(req),
+      bodySize: body.length,
+      bodyBase64: body.toString("base64"),
+      ...(bodyText !== undefined ? { bodyText } : {}),
+    });
+    ctx.record = record;
+    const boundary = getMultipartBoundary(req.headers["content-type"]);
+    if (boundary !== undefined) {
+      try {
+        ctx.parts = parseMultipart(body, boundary);
+        record.parts = ctx.parts.map(toRecordedPart);
+      } catch (err) {
+        record.partsError = err instanceof Error ? err.message : String(err);
+      }
+    }
+    res.on("finish", () => {
+      record.status = res.statusCode;
+      record.outcome = "answered";
+      log.info(`${method} ${rawUrl} ${res.statusCode}`);
+    });
+    res.on("close", () => {
+      if (!res.writableFinished) {
+        record.outcome = "dropped";
+        log.info(`${method} ${rawUrl} dropped`);
+      }
+    });
+
+    const script = context.scripts.take(method, path);
+    if (script) {
+      record.scriptId = script.id;
+      const outcome = await playScriptedReply(script, req, res);
+      if (outcome !== "pass") return;
+    }
+    await dispatchRest(ctx);
+  }
+
+  async function dispatchRest(ctx: HttpRequestContext): Promise<void> {
+    const match = context.rest.match(ctx.method, ctx.path);
+    const auth = match?.route.options.auth ?? "none";
+    const segments = ctx.path.split("/").filter(Boolean).map((s) => safeDecode(s));
+    const appKey = segments.length >= 2 ? `${segments[0]}#${segments[1]}` : undefined;
+
+    if (!match) {
+      // Anything else under a known app still needs a valid token before it learns the path is unknown.
+      if (appKey && state.findApp(appKey) && !checkBearer(ctx, appKey)) return;
+      sendRestError(ctx.res, 404, "resource_not_found", `no route for ${ctx.method} ${ctx.path}`);
+      return;
+    }
+    ctx.params = match.params;
+    if (auth !== "none") {
+      if (!appKey || !state.findApp(appKey)) {
+        sendRestError(ctx.res, 404, "organization_application_not_found", "unknown organization or application");
+        return;
+      }
+      ctx.appKey = appKey;
+      if (auth === "bearer" && !checkBearer(ctx, appKey)) return;
+    }
+    await match.route.handler(ctx);
+  }
+
+  function checkBearer(ctx: HttpRequestContext, appKey: string): boolean {
+    const check = state.checkToken(bearerOf(ctx.req), appKey);
+    if (check.ok) {
+      ctx.auth = check.record;
+      return true;
+    }
+    const description = check.reason === "expired" ? "token expired" : "Unable to authenticate (OAuth)";
+    sendRestError(ctx.res, 401, "unauthorized", description);
+    return false;
+  }
+
+  async function handleControl(ctx: HttpRequestContext): Promise<void> {
+    const sub = ctx.path.slice(CONTROL_PREFIX.length) || "/";
+    const match = context.control.match(ctx.method, sub);
+    if (!match) {
+      sendJson(ctx.res, 404, { error: "not_found", message: `no control route ${ctx.method} ${sub}` });
+      return;
+    }
+    ctx.params = match.params;
+    try {
+      await match.route.handler(ctx);
+    } catch (err) {
+      if (err instanceof ControlInputError) sendJson(ctx.res, 400, { error: "invalid_request", message: err.message, issues: err.issues });
+      else if (err instanceof StateError) sendJson(ctx.res, err.code === "unknown_user" || err.code === "unknown_app" ? 404 : 400, { error: err.code, message: err.message });
+      else throw err;
+    }
+  }
+
+  function handleUpgrade(req: IncomingMessage, socket: Socket, head: Buffer): void {
+    const { path, search } = splitUrl(req.url ?? "/");
+    const request: UpgradeRequestInfo = { path, query: queryPairs(search), headers: headerRecord(req) };
+    socket.on("error", () => socket.destroy());
+
+    const rule = context.upgrades.take(path);
+    if (rule?.action === "hang") {
+      connections.addHanging(request, socket);
+      log.info(`upgrade ${path} left hanging`);
+      return;
+    }
+    const decision = rule ? { accept: false as const, status: rule.status ?? 503 } : context.sockets.decide(request);
+    if (!decision.accept) {
+      connections.addRefused(request, decision.status);
+      refuseUpgrade(socket, decision.status);
+      log.info(`upgrade ${req.url ?? path} refused ${decision.status}`);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => acceptSocket(ws, request));
+  }
+
+  function acceptSocket(ws: WebSocket, request: UpgradeRequestInfo): void {
+    const connection = connections.addOpen(request, ws);
+    const handlers = context.sockets.handlersOf(request.path) ?? [];
+    log.info(`socket ${connection.id} open on ${request.path}`);
+    ws.on("message", (data: RawData, isBinary: boolean) => {
+      const bytes = rawToBuffer(data);
+      connection.recordIncoming(bytes, isBinary);
+      for (const handler of handlers) {
+        if (!handler.onFrame) continue;
+        runFrameHandler(() => handler.onFrame!(connection, bytes, isBinary), connection);
+      }
+    });
+    ws.on("close", (code: number, reason: Buffer) => {
+      connection.markClosed(code, reason.toString("utf8"));
+      log.info(`socket ${connection.id} closed ${code}`);
+      for (const handler of handlers) handler.onClose?.(connection, code, reason.toString("utf8"));
+    });
+    ws.on("error", (err) => log.warn(`socket ${connection.id} error: ${err.message}`));
+    for (const handler of handlers) handler.onOpen?.(connection);
+  }
+
+  function runFrameHandler(run: () => void | Promise<void>, connection: ServiceConnection): void {
+    try {
+      const result = run();
+      if (result) result.catch((err: unknown) => log.error(`frame handler on ${connection.id} failed`, err));
+    } catch (err) {
+      log.error(`frame handler on ${connection.id} failed`, err);
+    }
+  }
+
+  return {
+    context,
+    listen(port) {
+      return new Promise((resolve, reject) => {
+        server.once("error", reject);
+        server.listen(port, HOST, () => {
+          server.off("error", reject);
+          const address = server.address();
+          const actual = typeof address === "object" && address ? address.port : port;
+          const baseUrl = `http://${HOST}:${actual}`;
+          const wsUrl = `ws://${HOST}:${actual}`;
+          urls = {
+            baseUrl,
+            wsUrl,
+            socketUrl: `${wsUrl}/websocket`,
+            syncUrl: `${wsUrl}/ws`,
+            controlUrl: `${baseUrl}${CONTROL_PREFIX}`,
+            port: actual,
+          };
+          resolve(urls);
+        });
+      });
+    },
+    close() {
+      connections.destroyAll();
+      wss.close();
+      return new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+function safeDecode(piece: string): string {
+  try {
+    return decodeURIComponent(piece);
+  } catch {
+    return piece;
+  }
+}
+
+function refuseUpgrade(socket: Socket, status: number): void {
+  const text = STATUS_CODES[status] ?? "Refused";
+  const body = JSON.stringify({ error: "upgrade_refused", status });
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}

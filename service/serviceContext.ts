@@ -1,0 +1,51 @@
+import type { ConnectionRegistry } from "./connections";
+import type { FileStore } from "./fileStore";
+import type { HttpRouter } from "./httpRouter";
+import type { Recorder } from "./recorder";
+import type { ScriptBook } from "./scripting";
+import type { ServiceLog } from "./serviceLog";
+import type { SocketRouteRegistry } from "./socketRoutes";
+import type { ServiceState } from "./state";
+import type { UpgradeGate } from "./upgradeGate";
+
+/** Where the running service can be reached. */
+export interface ServiceUrls {
+  /** "http://127.0.0.1:PORT": REST base URL and discovery base URL. */
+  baseUrl: string;
+  /** "ws://127.0.0.1:PORT". */
+  wsUrl: string;
+  /** Main socket: wsUrl + "/websocket". */
+  socketUrl: string;
+  /** Sync gateway: wsUrl + "/ws" (the token goes in the query). */
+  syncUrl: string;
+  /** Control API root: baseUrl + "/__control". */
+  controlUrl: string;
+  port: number;
+}
+
+/** Path prefix of the control API; no client route lives under it. */
+export const CONTROL_PREFIX = "/__control";
+
+/** What a feature module gets to register its routes, socket handlers and control endpoints. */
+export interface ServiceContext {
+  state: ServiceState;
+  recorder: Recorder;
+  scripts: ScriptBook;
+  connections: ConnectionRegistry;
+  upgrades: UpgradeGate;
+  sockets: SocketRouteRegistry;
+  files: FileStore;
+  /** Client-facing HTTP routes. */
+  rest: HttpRouter;
+  /** Control routes; patterns are written without the "/__control" prefix. */
+  control: HttpRouter;
+  log: ServiceLog;
+  now(): number;
+  /** Throws before the service listens. */
+  urls(): ServiceUrls;
+  /** Runs on every control reset, after the core has cleared records, scripts and upgrade rules. */
+  onReset(hook: () => void): void;
+}
+
+/** A feature's entry point, listed in routes/index.ts. */
+export type RouteRegistrar = (service: ServiceContext) => void;

@@ -1,0 +1,48 @@
+// Service-wide switches. Tests change them through the control API; features read them by
+// name, so a new feature adds its own key here with its default.
+
+export const DEFAULT_SETTINGS = {
+  /** Lifetime of tokens issued by the token route and the control API when none is given. */
+  tokenTtlMs: 24 * 60 * 60 * 1000,
+  /** Largest request body read; a bigger one gets 413. */
+  maxBodyBytes: 64 * 1024 * 1024,
+  /** Largest WebSocket message accepted. */
+  maxFrameBytes: 16 * 1024 * 1024,
+  /** Oldest records are dropped past this many requests (and as many frames). */
+  maxRecords: 50_000,
+  /** Frame recording can be switched off for throughput benchmarks. */
+  recordFrames: true,
+  /** Members merged over the discovery document, e.g. to move hosts under another key. */
+  discoveryOverrides: {} as Record<string, unknown>,
+} satisfies Record<string, unknown>;
+
+export type ServiceSettingsRecord = typeof DEFAULT_SETTINGS & Record<string, unknown>;
+
+/** Settings by name; unknown names are kept too so later features need no schema change here. */
+export class ServiceSettings {
+  private values: Record<string, unknown>;
+
+  constructor(initial: Record<string, unknown> = {}) {
+    this.values = { ...structuredClone(DEFAULT_SETTINGS), ...initial };
+  }
+
+  get<K extends keyof typeof DEFAULT_SETTINGS>(name: K): (typeof DEFAULT_SETTINGS)[K];
+  get(name: string): unknown;
+  get(name: string): unknown {
+    return this.values[name];
+  }
+
+  /** Merges the given values over the current ones. */
+  update(values: Record<string, unknown>): void {
+    this.values = { ...this.values, ...values };
+  }
+
+  /** Back to the defaults plus the values the service started with. */
+  reset(initial: Record<string, unknown> = {}): void {
+    this.values = { ...structuredClone(DEFAULT_SETTINGS), ...initial };
+  }
+
+  toJSON(): Record<string, unknown> {
+    return { ...this.values };
+  }
+}
