@@ -233,9 +233,9 @@ describe("discovery document", () => {
 });
 
 describe("attachments", () => {
-  async function upload(bytes: Uint8Array): Promise<{ uuid: string; "share-secret": string; "file-metadata": Record<string, unknown> }> {
+  async function upload(bytes: number[]): Promise<{ uuid: string; "share-secret": string; "file-metadata": Record<string, unknown> }> {
     const form = new FormData();
-    form.append("file", new Blob([bytes], { type: "audio/amr" }), "v.amr");
+    form.append("file", new Blob([new Uint8Array(bytes)], { type: "audio/amr" }), "v.amr");
     const res = await fetch(`${svc.baseUrl}${APP}/chatfiles?chat-type=CHAT&chat-target=bob`, {
       method: "POST",
       headers: { Authorization: `Bearer ${token}`, "restrict-access": "true" },
@@ -247,7 +247,7 @@ describe("attachments", () => {
   }
 
   it("stores an upload and serves it back with its share secret, by query or header", async () => {
-    const entity = await upload(new Uint8Array([9, 8, 7]));
+    const entity = await upload([9, 8, 7]);
     expect(entity["file-metadata"]).toEqual({ "content-length": 3, "content-type": "audio/amr" });
     const url = `${svc.baseUrl}${APP}/chatfiles/${entity.uuid}`;
     const byQuery = await fetch(`${url}?vl-redirect=true&share-secret=${encodeURIComponent(entity["share-secret"])}`);
@@ -262,7 +262,7 @@ describe("attachments", () => {
     ["no secret", "", 401],
     ["a wrong secret", "?share-secret=wrong", 403],
   ])("refuses a download with %s", async (_name, query, status) => {
-    const entity = await upload(new Uint8Array([1]));
+    const entity = await upload([1]);
     const res = await fetch(`${svc.baseUrl}${APP}/chatfiles/${entity.uuid}${query}`);
     expect(res.status).toBe(status);
   });
