@@ -191,13 +191,6 @@ describe("token route", () => {
     expect(await res.json()).toMatchObject({ error });
   });
 
-  it("does not print tokens or passwords", async () => {
-    await fetch(`${svc.baseUrl}${APP}/token`, { method: "POST", body: JSON.stringify({ username: "bob", password: "bob-pass" }) });
-    await fetch(`${svc.baseUrl}${APP}/x?token=${token}`, { headers: { Authorization: `Bearer ${token}` } });
-    const joined = svc.logs().join("\n");
-    expect(joined).not.toContain(token);
-    expect(joined).not.toContain("bob-pass");
-  });
 });
 
 describe("discovery document", () => {

@@ -20,6 +20,8 @@ export interface StartServiceOptions {
   settings?: Record<string, unknown>;
   /** Echo the service's output to this process's stderr. @default env SERVICE_ECHO === "1" */
   echo?: boolean;
+  /** Leave out the per-request log lines (warnings and errors still come). @default true unless echoing */
+  quiet?: boolean;
   /** @default 20000 */
   readyTimeoutMs?: number;
 }
@@ -48,7 +50,7 @@ export async function startService(options: StartServiceOptions = {}): Promise<S
     writeFileSync(seedPath, JSON.stringify(options.seed));
     args.push("--seed", seedPath);
   }
-  if (!echo) args.push("--quiet");
+  if (options.quiet ?? !echo) args.push("--quiet");
 
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
