@@ -2,6 +2,7 @@
 // generated code, encode + decode of one sync page: 20 messages with 64-bit ids, routing
 // records, contents lists, extension entries, bytes payloads and packed id lists.
 // Both run in this process on the same schema and the same data.
+import { createRequire } from "node:module";
 import Long from "long";
 import * as protobuf from "protobufjs/light";
 import { createSchemaRoot } from "../sdk/foundation/protoSchemaRoot";
@@ -73,20 +74,15 @@ const SCHEMA: protobuf.INamespace = {
   },
 };
 
-// The stock root is built and each of its types set up (its code generated) before our
-// runtime is installed: protobufjs keeps the generated functions as the types' own members,
-// so the stock root stays on generated code while ours runs on the reflection codec.
-protobuf.util.Long = Long as unknown as typeof protobuf.util.Long;
-protobuf.configure();
-const stockRoot = protobuf.Root.fromJSON(SCHEMA);
-function setUp(namespace: protobuf.NamespaceBase): void {
-  for (const nested of namespace.nestedArray) {
-    if (nested instanceof protobuf.Type) nested.setup();
-    if (nested instanceof protobuf.Namespace) setUp(nested);
-  }
-}
-setUp(stockRoot);
+// The baseline comes from protobufjs's prebuilt bundle, a self-contained copy of the library
+// with its own classes: our installation (on the copy the SDK imports) cannot reach it, so
+// its types run the code protobufjs generates for them.
+const stockRuntime = createRequire(import.meta.url)("protobufjs/dist/light/protobuf.js") as typeof protobuf;
+stockRuntime.util.Long = Long as unknown as typeof stockRuntime.util.Long;
+stockRuntime.configure();
 const ourRoot = createSchemaRoot(SCHEMA);
+const stockRoot = stockRuntime.Root.fromJSON(SCHEMA);
+if (stockRuntime.Type === protobuf.Type) throw new Error("baseline shares the SDK's runtime");
 
 function jid(name: string, resource?: string): Record<string, unknown> {
   return { appKey: "org#app", name, domain: "im.velmora.test", ...(resource ? { clientResource: resource } : {}) };

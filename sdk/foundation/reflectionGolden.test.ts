@@ -1,3 +1,4 @@
+import { createRequire } from "node:module";
 import Long from "long";
 import * as protobuf from "protobufjs/light";
 import { describe, expect, it } from "vitest";
@@ -74,21 +75,14 @@ const SCHEMA: protobuf.INamespace = {
   },
 };
 
-// protobufjs binds a type's generated functions when the type is set up, and keeps them as
-// the type's own members. The stock root is therefore built and every type set up before
-// our runtime replaces the shared prototype: the stock types keep protobufjs's generated
-// code (checked below), while the root built afterwards runs on the reflection codec.
-protobuf.util.Long = Long as unknown as typeof protobuf.util.Long;
-protobuf.configure();
-const stockRoot = protobuf.Root.fromJSON(SCHEMA);
-function setUpStockTypes(namespace: protobuf.NamespaceBase): void {
-  for (const nested of namespace.nestedArray) {
-    if (nested instanceof protobuf.Type) nested.setup();
-    if (nested instanceof protobuf.Namespace) setUpStockTypes(nested);
-  }
-}
-setUpStockTypes(stockRoot);
+// The stock codec comes from protobufjs's prebuilt bundle: a self-contained copy of the
+// library with its own classes, which our installation (on the copy that the SDK imports)
+// cannot reach. Its types keep generating their code, as the first test checks.
+const stock = createRequire(import.meta.url)("protobufjs/dist/light/protobuf.js") as typeof protobuf;
+stock.util.Long = Long as unknown as typeof stock.util.Long;
+stock.configure();
 const ourRoot = createSchemaRoot(SCHEMA);
+const stockRoot = stock.Root.fromJSON(SCHEMA);
 
 const VIEW = { longs: String, enums: Number, bytes: Array, arrays: true } as const;
 
@@ -161,35 +155,37 @@ const CASES: GoldenCase[] = [
 
 describe("reflection codec against protobufjs's generated codec", () => {
   it("keeps the stock root on generated code and ours on the reflection codec", () => {
-    const stock = stockRoot.lookupType("golden.Tree") as protobuf.Type & Record<string, unknown>;
-    const ours = ourRoot.lookupType("golden.Tree") as protobuf.Type & Record<string, unknown>;
-    expect(stock[REFLECTION_CODEC_MARKER]).toBeUndefined();
-    expect(String(stock.encode)).toContain("Writer.create()");
-    expect(ours[REFLECTION_CODEC_MARKER]).toBe(true);
+    const stockType = stockRoot.lookupType("golden.Tree") as protobuf.Type & Record<string, unknown>;
+    const ourType = ourRoot.lookupType("golden.Tree") as protobuf.Type & Record<string, unknown>;
+    expect(stock.Type).not.toBe(protobuf.Type);
+    stockType.setup();
+    expect(stockType[REFLECTION_CODEC_MARKER]).toBeUndefined();
+    expect(String(stockType.encode)).toContain("Writer.create()");
+    expect(ourType[REFLECTION_CODEC_MARKER]).toBe(true);
   });
 
   it.each(CASES)("$name: our bytes decode with protobufjs", ({ type, value, view }) => {
-    const stock = stockRoot.lookupType(type);
+    const stockType = stockRoot.lookupType(type);
     const bytes = ourRoot.lookupType(type).encode(value).finish();
-    expect(stock.toObject(stock.decode(bytes), VIEW)).toEqual(view);
+    expect(stockType.toObject(stockType.decode(bytes), VIEW)).toEqual(view);
   });
 
   it.each(CASES)("$name: protobufjs's bytes decode with ours", ({ type, value, view }) => {
-    const stock = stockRoot.lookupType(type);
+    const stockType = stockRoot.lookupType(type);
     const ours = ourRoot.lookupType(type);
-    const bytes = stock.encode(stock.fromObject(value)).finish();
+    const bytes = stockType.encode(stockType.fromObject(value)).finish();
     expect(ours.toObject(ours.decode(bytes), VIEW)).toEqual(view);
   });
 
   it.each(CASES.filter((c) => c.sameBytes))("$name: both write the same bytes", ({ type, value }) => {
-    const stock = stockRoot.lookupType(type);
-    expect(hex(ourRoot.lookupType(type).encode(value).finish())).toBe(hex(stock.encode(stock.fromObject(value)).finish()));
+    const stockType = stockRoot.lookupType(type);
+    expect(hex(ourRoot.lookupType(type).encode(value).finish())).toBe(hex(stockType.encode(stockType.fromObject(value)).finish()));
   });
 
   it("writes a repeated enum one tag per element where protobufjs packs it", () => {
-    const stock = stockRoot.lookupType("golden.Enums");
+    const stockType = stockRoot.lookupType("golden.Enums");
     const value = { kinds: [1, 2] };
     expect(hex(ourRoot.lookupType("golden.Enums").encode(value).finish())).toBe("10011002");
-    expect(hex(stock.encode(stock.fromObject(value)).finish())).toBe("12020102");
+    expect(hex(stockType.encode(stockType.fromObject(value)).finish())).toBe("12020102");
   });
 });
