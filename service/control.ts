@@ -1,7 +1,8 @@
 import { z } from "zod";
-import { readControlBody } from "./controlInput";
+import { ControlInputError, readControlBody } from "./controlInput";
 import { sendJson } from "./httpReply";
 import type { HttpRequestContext } from "./httpRouter";
+import type { ConnectionStateName } from "./recordTypes";
 import type { ServiceContext } from "./serviceContext";
 
 // Core control endpoints (paths relative to "/__control"). Feature modules add their own
@@ -61,6 +62,8 @@ const UpgradeBody = z.object({
   path: z.string().optional(),
   count: z.number().int().min(1).optional(),
 });
+
+const CONNECTION_STATES: readonly ConnectionStateName[] = ["hanging", "refused", "open", "closing", "closed"];
 
 function optionalNumber(value: string | null): number | undefined {
   if (value === null || value === "") return undefined;
@@ -164,10 +167,9 @@ export function registerControlRoutes(service: ServiceContext, reset: () => void
 
   control.add("GET", "/connections", (ctx) => {
     const stateName = ctx.query.get("state");
-    const connections = service.connections.list({
-      path: optionalText(ctx.query.get("path")),
-      state: (stateName ?? undefined) as never,
-    });
+    const state = CONNECTION_STATES.find((s) => s === stateName);
+    if (stateName !== null && state === undefined) throw new ControlInputError(`unknown connection state ${stateName}`);
+    const connections = service.connections.list({ path: optionalText(ctx.query.get("path")), state });
     sendJson(ctx.res, 200, { connections });
   });
 

@@ -25,6 +25,7 @@ import type { RouteRegistrar, ServiceContext, ServiceUrls } from "./serviceConte
 import { createServiceLog } from "./serviceLog";
 import type { ServiceLog } from "./serviceLog";
 import { SocketRouteRegistry } from "./socketRoutes";
+import type { SocketHandler } from "./socketRoutes";
 import { ServiceState, StateError } from "./state";
 import { UpgradeGate } from "./upgradeGate";
 
@@ -299,13 +300,13 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     const connection = connections.addOpen(request, ws);
     const handlers = context.sockets.handlersOf(request.path) ?? [];
     log.info(`socket ${connection.id} open on ${request.path}`);
+    // Frames of one connection reach the handlers one at a time, in arrival order, even when
+    // a handler is asynchronous; a failing handler is logged and the next frame still runs.
+    let queue: Promise<void> = Promise.resolve();
     ws.on("message", (data: RawData, isBinary: boolean) => {
       const bytes = rawToBuffer(data);
       connection.recordIncoming(bytes, isBinary);
-      for (const handler of handlers) {
-        if (!handler.onFrame) continue;
-        runFrameHandler(() => handler.onFrame!(connection, bytes, isBinary), connection);
-      }
+      queue = queue.then(() => runFrameHandlers(handlers, connection, bytes, isBinary));
     });
     ws.on("close", (code: number, reason: Buffer) => {
       connection.markClosed(code, reason.toString("utf8"));
@@ -316,12 +317,19 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     for (const handler of handlers) handler.onOpen?.(connection);
   }
 
-  function runFrameHandler(run: () => void | Promise<void>, connection: ServiceConnection): void {
-    try {
-      const result = run();
-      if (result) result.catch((err: unknown) => log.error(`frame handler on ${connection.id} failed`, err));
-    } catch (err) {
-      log.error(`frame handler on ${connection.id} failed`, err);
+  async function runFrameHandlers(
+    handlers: readonly SocketHandler[],
+    connection: ServiceConnection,
+    bytes: Buffer,
+    isBinary: boolean,
+  ): Promise<void> {
+    for (const handler of handlers) {
+      if (!handler.onFrame) continue;
+      try {
+        await handler.onFrame(connection, bytes, isBinary);
+      } catch (err) {
+        log.error(`frame handler on ${connection.id} failed`, err);
+      }
     }
   }
 

@@ -6,7 +6,7 @@ export const DEFAULT_SETTINGS = {
   tokenTtlMs: 24 * 60 * 60 * 1000,
   /** Largest request body read; a bigger one gets 413. */
   maxBodyBytes: 64 * 1024 * 1024,
-  /** Largest WebSocket message accepted. */
+  /** Largest WebSocket message accepted; read once at start-up (seed settings). */
   maxFrameBytes: 16 * 1024 * 1024,
   /** Oldest records are dropped past this many requests (and as many frames). */
   maxRecords: 50_000,
