@@ -61,9 +61,14 @@ const SCALAR_WIRE_TYPES: Readonly<Record<string, number>> = {
   bytes: 2,
 };
 
+// Own keys only: a type name such as "constructor" must not match an inherited member.
+function isScalarTypeName(typeName: string): boolean {
+  return Object.prototype.hasOwnProperty.call(SCALAR_WIRE_TYPES, typeName);
+}
+
 /** Scalar type names that may travel packed: every scalar but string and bytes. */
 export function isPackableTypeName(typeName: string): boolean {
-  return Object.prototype.hasOwnProperty.call(SCALAR_WIRE_TYPES, typeName) && typeName !== "string" && typeName !== "bytes";
+  return isScalarTypeName(typeName) && typeName !== "string" && typeName !== "bytes";
 }
 
 export function isLongKind(kind: FieldKind): boolean {
@@ -73,8 +78,7 @@ export function isLongKind(kind: FieldKind): boolean {
 /** 0 for an enum, the scalar's own wire type for a scalar, 2 for anything else. */
 export function fieldWireType(field: protobuf.Field): number {
   if (field.resolvedType instanceof protobuf.Enum) return 0;
-  const scalar = SCALAR_WIRE_TYPES[field.type];
-  return Object.prototype.hasOwnProperty.call(SCALAR_WIRE_TYPES, field.type) && scalar !== undefined ? scalar : 2;
+  return isScalarTypeName(field.type) ? SCALAR_WIRE_TYPES[field.type]! : 2;
 }
 
 export interface FieldPlan {
@@ -126,7 +130,7 @@ function resolveQuietly(field: protobuf.Field): void {
 
 function kindOf(field: protobuf.Field): FieldKind {
   if (field.map) return FieldKind.Unsupported;
-  if (Object.prototype.hasOwnProperty.call(SCALAR_KINDS, field.type)) return SCALAR_KINDS[field.type]!;
+  if (isScalarTypeName(field.type)) return SCALAR_KINDS[field.type]!;
   if (field.resolvedType instanceof protobuf.Type) return FieldKind.Message;
   if (field.resolvedType instanceof protobuf.Enum) return FieldKind.Enum;
   return FieldKind.Unsupported;
