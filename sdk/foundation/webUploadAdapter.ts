@@ -11,7 +11,7 @@ export interface XhrLike {
   status: number;
   responseText: string;
   timeout: number;
-  upload?: { addEventListener?: (type: string, listener: (event: ProgressEventLike) => void) => void };
+  upload?: { addEventListener?(type: string, listener: (event: Event) => void): void };
   open(method: string, url: string): void;
   setRequestHeader(name: string, value: string): void;
   send(body: unknown): void;
@@ -125,7 +125,7 @@ function uploadWithXhr(
       if (request.onProgress && xhr.upload && typeof xhr.upload.addEventListener === "function") {
         const onProgress = request.onProgress;
         xhr.upload.addEventListener("progress", (event) => {
-          if (!settled) onProgress(progressOf(event));
+          if (!settled) onProgress(progressOf(event as unknown as ProgressEventLike));
         });
       }
       xhr.addEventListener("abort", fail("abort"));
