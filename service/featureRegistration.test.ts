@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { WebSocket } from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sendJson } from "./httpReply";
@@ -73,5 +74,28 @@ describe("feature registration", () => {
     ws.on("error", () => {});
     const status = await new Promise<number>((resolve) => ws.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0)));
     expect(status).toBe(403);
+  });
+});
+
+describe("control API guard", () => {
+  function controlStatus(headers: Record<string, string>): Promise<number> {
+    const { port } = service.context.urls();
+    return new Promise((resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port, path: "/__control/health", headers }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end();
+    });
+  }
+
+  it.each([
+    ["a plain local tool", {}, 200],
+    ["localhost as host", { Host: "localhost" }, 200],
+    ["a web page", { Origin: "http://evil.example" }, 403],
+    ["a rebound host name", { Host: "evil.example:4610" }, 403],
+  ])("%s gets %i", async (_name, headers, status) => {
+    expect(await controlStatus(headers)).toBe(status);
   });
 });

@@ -259,6 +259,13 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
   }
 
   async function handleControl(ctx: HttpRequestContext): Promise<void> {
+    // The control API can rewrite users and tokens. On a fixed dev port a web page open in the
+    // developer's browser could reach it, so requests from pages (an Origin header) and requests
+    // under a foreign host name (DNS rebinding) are refused; tests and tools send neither.
+    if (ctx.req.headers.origin !== undefined || !isLoopbackHost(ctx.req.headers.host)) {
+      sendJson(ctx.res, 403, { error: "forbidden", message: "the control API answers local tools only" });
+      return;
+    }
     const sub = ctx.path.slice(CONTROL_PREFIX.length) || "/";
     const match = context.control.match(ctx.method, sub);
     if (!match) {
@@ -373,6 +380,12 @@ function safeDecode(piece: string): string {
   } catch {
     return piece;
   }
+}
+
+function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.startsWith("[") ? host.slice(0, host.indexOf("]") + 1) : host.split(":")[0];
+  return name === HOST || name === "localhost" || name === "[::1]";
 }
 
 function refuseUpgrade(socket: Socket, status: number): void {
