@@ -215,6 +215,8 @@ describe("mini-program socket wrapper", () => {
     task.emit("close", { code: 4000, reason: "bye" });
     expect(socket.readyState).toBe(SocketReadyState.CLOSED);
     expect(closes).toEqual([{ code: 4000, reason: "bye" }]);
+    socket.close();
+    expect(socket.readyState).toBe(SocketReadyState.CLOSED);
   });
 
   it("delivers decoded frames and errors to subscribers in order, once per callback", async () => {

@@ -101,7 +101,8 @@ function wrapTask(task: BridgeTask, hostPlatform: string | undefined): PlatformS
       });
     },
     close(code, reason) {
-      state = SocketReadyState.CLOSING;
+      // A socket the host already reported closed stays CLOSED; no close event will follow.
+      if (state !== SocketReadyState.CLOSED) state = SocketReadyState.CLOSING;
       const options: Record<string, unknown> = {};
       if (code !== undefined) options.code = code;
       if (reason !== undefined) options.reason = reason;
