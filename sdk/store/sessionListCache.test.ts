@@ -1,0 +1,192 @@
+import { describe, expect, it } from "vitest";
+import { SessionListCache } from "./sessionListCache";
+import { compareSessionListOrder, isInSessionListOrder } from "./sessionListOrder";
+import type { SessionListRecord } from "./sessionListRecord";
+
+function record(conversationId: string, fields: Partial<SessionListRecord> = {}): SessionListRecord {
+  return Object.freeze({
+    conversationId,
+    conversationType: "singleChat",
+    unreadCount: 0,
+    lastMessage: null,
+    marks: Object.freeze([]),
+    remindType: "DEFAULT",
+    conversationName: conversationId,
+    updatedAt: 1,
+    ...fields,
+  } as SessionListRecord);
+}
+
+function message(timestamp: number, content = "hi") {
+  return Object.freeze({ msgServerId: `m${timestamp}`, from: "u1", to: "me", sender: { userId: "u1" }, body: { content }, ext: {}, timestamp });
+}
+
+function ids(records: readonly SessionListRecord[]): string[] {
+  return records.map((item) => item.conversationId);
+}
+
+function cacheWith(records: SessionListRecord[], now = 1000): SessionListCache {
+  const cache = new SessionListCache({ now: () => now });
+  cache.setAll(records);
+  return cache;
+}
+
+describe("SessionListOrder", () => {
+  it("puts pinned first by pin time, then newest last message, then id in collation order", () => {
+    const cache = cacheWith([
+      record("old", { lastMessageAt: 10 }),
+      record("pin5", { pinnedTimestamp: 5, isPinned: true }),
+      record("b", { lastMessageAt: 50 }),
+      record("B", { lastMessageAt: 50 }),
+      record("a", { lastMessageAt: 50 }),
+      record("pin9", { pinnedTimestamp: 9, isPinned: true }),
+      record("noMessage", { updatedAt: 30 }),
+    ]);
+    expect(ids(cache.getAll())).toEqual(["pin9", "pin5", "a", "b", "B", "noMessage", "old"]);
+  });
+
+  it.each([
+    ["lastMessageAt before updatedAt", record("x", { lastMessageAt: 5, updatedAt: 99 }), record("y", { lastMessageAt: 6, updatedAt: 1 }), 1],
+    ["missing pin time counts as 0", record("x", { pinnedTimestamp: 0, lastMessageAt: 9 }), record("y", { lastMessageAt: 5 }), -1],
+    ["missing times count as 0", record("x", { updatedAt: undefined }), record("y", { updatedAt: 1 }), 1],
+    ["equal everything", record("same"), record("same"), 0],
+  ])("%s", (_name, a, b, sign) => {
+    expect(Math.sign(compareSessionListOrder(a, b))).toBe(sign);
+  });
+
+  it("collates ids the same whatever the host locale", () => {
+    // Code-unit order would put "Z" before "a"; collation does not.
+    expect(Math.sign(compareSessionListOrder(record("a"), record("Z")))).toBe(-1);
+    expect(Math.sign(compareSessionListOrder(record("é"), record("f")))).toBe(-1);
+  });
+});
+
+describe("SessionListCache.setAll", () => {
+  it("raises the revision by one and records no change for the list it handed out", () => {
+    const cache = cacheWith([record("a", { unreadCount: 2 }), record("b")]);
+    const held = cache.getAll();
+    const revision = cache.getRevision();
+    cache.setAll(held);
+    expect(cache.getRevision()).toBe(revision + 1);
+    expect(cache.getChangesSince(revision).size).toBe(0);
+    expect(cache.getAll()[0]).toBe(held[0]);
+  });
+
+  it("records every tracked field of a new conversation except a name that is its id and a missing avatar", () => {
+    const cache = cacheWith([record("a")]);
+    expect(cache.getChangesSince(0)).toEqual(
+      new Map([
+        ["singleChat:a", new Set(["unreadCount", "lastMessage", "lastMessageAt", "isPinned", "pinnedTimestamp", "marks", "readAt", "remindType"])],
+      ]),
+    );
+  });
+
+  it("records the name and avatar of a new conversation when they carry something", () => {
+    const cache = cacheWith([record("a", { conversationName: "Team", conversationAvatar: "" })]);
+    const fields = cache.getChangesSince(0).get("singleChat:a");
+    expect(fields?.has("conversationName")).toBe(true);
+    expect(fields?.has("conversationAvatar")).toBe(true);
+  });
+
+  it.each([
+    ["unreadCount", { unreadCount: 4 }],
+    ["isPinned", { isPinned: true }],
+    ["pinnedTimestamp", { pinnedTimestamp: 8 }],
+    ["readAt", { readAt: 3 }],
+    ["remindType", { remindType: "NONE" as const }],
+    ["conversationName", { conversationName: "Renamed" }],
+    ["conversationAvatar", { conversationAvatar: "http://a" }],
+    ["lastMessageAt", { lastMessageAt: 9 }],
+    ["marks", { marks: [2, 1] }],
+    ["lastMessage", { lastMessage: message(7, "changed") }],
+  ])("a changed %s is the only field recorded", (field, change) => {
+    const cache = cacheWith([record("a", { marks: [1, 2], lastMessage: message(7) })]);
+    const revision = cache.getRevision();
+    cache.setAll([{ ...cache.getAll()[0], ...change }]);
+    expect(cache.getChangesSince(revision)).toEqual(new Map([["singleChat:a", new Set([field])]]));
+  });
+
+  it("compares marks by element and messages by content, not by identity", () => {
+    const cache = cacheWith([record("a", { marks: [1, 2], lastMessage: message(7) })]);
+    const revision = cache.getRevision();
+    cache.setAll([{ ...cache.getAll()[0], marks: [1, 2], lastMessage: { ...message(7) }, updatedAt: 50 }]);
+    expect(cache.getChangesSince(revision).size).toBe(0);
+  });
+
+  it("reuses the held message and marks objects of a replaced record instead of normalising them again", () => {
+    const cache = cacheWith([record("a", { marks: [3], lastMessage: message(7) })]);
+    const held = cache.getAll()[0];
+    cache.setAll([{ ...held, unreadCount: 5 }]);
+    const next = cache.getAll()[0];
+    expect(next).not.toBe(held);
+    expect(next.lastMessage).toBe(held.lastMessage);
+    expect(next.marks).toBe(held.marks);
+  });
+
+  it("normalises replaced records and drops invalid ones, filling updatedAt from the clock", () => {
+    const cache = cacheWith([record("a", { unreadCount: 2.5, updatedAt: undefined }), { conversationId: "", conversationType: "singleChat" } as SessionListRecord]);
+    expect(cache.getAll()).toHaveLength(1);
+    expect(cache.getAll()[0]).toMatchObject({ unreadCount: 2, updatedAt: 1000 });
+  });
+
+  it("forgets the revisions of conversations no longer in the list", () => {
+    const cache = cacheWith([record("a"), record("b")]);
+    cache.setAll([cache.getAll()[0]]);
+    expect([...cache.getChangesSince(0).keys()]).toEqual(["singleChat:a"]);
+    cache.setAll([...cache.getAll(), record("b")]);
+    const revision = cache.getRevision();
+    expect(cache.getChangesSince(revision - 1).has("singleChat:b")).toBe(true);
+    expect(cache.getChangesSince(revision - 1).has("singleChat:a")).toBe(false);
+  });
+
+  it("keeps a chat and a group with the same id apart", () => {
+    const cache = cacheWith([record("x"), record("x", { conversationType: "groupChat" })]);
+    const revision = cache.getRevision();
+    const [first, second] = cache.getAll();
+    const group = first.conversationType === "groupChat" ? first : second;
+    const chat = group === first ? second : first;
+    cache.setAll([chat, { ...group, unreadCount: 1 }]);
+    expect([...cache.getChangesSince(revision).keys()]).toEqual(["groupChat:x"]);
+  });
+
+  it("keeps a list that is already in order as given and sorts one that is not", () => {
+    const ordered = [record("a", { lastMessageAt: 9 }), record("b", { lastMessageAt: 5 })];
+    const cache = cacheWith(ordered);
+    expect(ids(cache.getAll())).toEqual(["a", "b"]);
+    cache.setAll([...cache.getAll()].reverse());
+    expect(ids(cache.getAll())).toEqual(["a", "b"]);
+    expect(isInSessionListOrder(cache.getAll())).toBe(true);
+  });
+
+  it("leaves the caller's list untouched", () => {
+    const given = [record("b", { lastMessageAt: 1 }), record("a", { lastMessageAt: 9 })];
+    cacheWith(given);
+    expect(ids(given)).toEqual(["b", "a"]);
+  });
+});
+
+describe("SessionListCache.load and exportItems", () => {
+  it("loads valid stored records in order without touching revisions", () => {
+    const cache = new SessionListCache();
+    cache.load(
+      [
+        { conversationId: "b", conversationType: "singleChat", lastMessageAt: 1 },
+        { conversationId: "x", conversationType: "single" },
+        { conversationId: "a", conversationType: "groupChat", lastMessageAt: 5 },
+      ],
+      77,
+    );
+    expect(ids(cache.getAll())).toEqual(["a", "b"]);
+    expect(cache.getAll()[0].updatedAt).toBe(77);
+    expect(cache.getRevision()).toBe(0);
+    expect(cache.getChangesSince(0).size).toBe(0);
+  });
+
+  it("exports copies without updatedAt", () => {
+    const cache = cacheWith([record("a", { updatedAt: 5 })]);
+    const [exported] = cache.exportItems();
+    expect(exported).not.toHaveProperty("updatedAt");
+    expect(exported).not.toBe(cache.getAll()[0]);
+    expect(cache.getAll()[0].updatedAt).toBe(5);
+  });
+});
