@@ -165,10 +165,6 @@ export class ConnectionRegistry {
     return this.entries.get(id)?.connection;
   }
 
-  info(id: string): ConnectionInfo | undefined {
-    return this.entries.get(id)?.info;
-  }
-
   /** Open connections on a path, oldest first. */
   openOn(path: string): ServiceConnection[] {
     const list: ServiceConnection[] = [];

@@ -83,12 +83,6 @@ export class HttpRouter {
     }
     return undefined;
   }
-
-  /** True when some route has this path with another method (for 405 answers). */
-  hasPath(path: string): boolean {
-    const pieces = splitPath(path);
-    return this.routes.some((r) => matchSegments(r.segments, pieces) !== undefined);
-  }
 }
 
 function matchSegments(pattern: string[], pieces: string[]): Record<string, string> | undefined {

@@ -27,6 +27,8 @@ export interface RecordedRequest {
   /** Header names in lower case; repeated headers joined with ", ". */
   headers: Record<string, string>;
   bodySize: number;
+  /** Set when the body passed the `maxBodyBytes` setting; the body is then not kept (answer 413). */
+  bodyTooLarge?: true;
   /** The body as UTF-8 when it is valid UTF-8, else absent. */
   bodyText?: string;
   bodyBase64: string;
@@ -38,7 +40,7 @@ export interface RecordedRequest {
   status?: number;
   /** Id of the scripted reply that answered, when one did. */
   scriptId?: string;
-  /** "dropped" when the service cut the connection instead of answering. */
+  /** "dropped" when the connection closed before an answer: the service cut it, or the client gave up. */
   outcome?: "answered" | "dropped";
 }
 

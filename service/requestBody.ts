@@ -1,7 +1,11 @@
 import type { IncomingMessage } from "node:http";
 
 export class BodyTooLargeError extends Error {
-  constructor(readonly limit: number) {
+  constructor(
+    readonly limit: number,
+    /** Bytes seen when the limit was passed. */
+    readonly received: number,
+  ) {
     super(`request body exceeds ${limit} bytes`);
     this.name = "BodyTooLargeError";
   }
@@ -18,7 +22,7 @@ export function readRequestBody(req: IncomingMessage, limit: number): Promise<Bu
       size += chunk.length;
       if (size > limit) {
         failed = true;
-        reject(new BodyTooLargeError(limit));
+        reject(new BodyTooLargeError(limit, size));
         return;
       }
       chunks.push(chunk);

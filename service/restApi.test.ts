@@ -54,6 +54,14 @@ describe("scripted replies", () => {
     expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([0, 1, 2, 255]);
   });
 
+  it("with no status only delays, then the normal route answers", async () => {
+    await svc.control.scriptReply({ path: "/velmora/server.json", delayMs: 50 });
+    const res = await fetch(`${svc.baseUrl}/velmora/server.json?app_key=velmora%23velmorachat`);
+    expect(res.status).toBe(200);
+    const [record] = await svc.control.requests({ path: "/velmora/server.json" });
+    expect(record!.scriptId).toBeDefined();
+  });
+
   it("rejects a malformed script with the failing field", async () => {
     await expect(svc.control.scriptReply({ status: 42 })).rejects.toMatchObject({
       status: 400,
@@ -112,6 +120,18 @@ describe("request records", () => {
     const [record] = await svc.control.requests({ path: "/form" });
     expect(record!.parts).toBeUndefined();
     expect(record!.partsError).toMatch(/malformed part header/);
+  });
+
+  it("answers 413 past the body limit and records the request without its body", async () => {
+    await svc.control.setSettings({ maxBodyBytes: 10 });
+    try {
+      const res = await fetch(`${svc.baseUrl}/big`, { method: "POST", body: "x".repeat(100) });
+      expect(res.status).toBe(413);
+    } finally {
+      await svc.control.setSettings({ maxBodyBytes: 64 * 1024 * 1024 });
+    }
+    const [record] = await svc.control.requests({ path: "/big" });
+    expect(record).toMatchObject({ status: 413, bodyTooLarge: true, bodyBase64: "" });
   });
 
   it("forgets records on reset and filters by seq", async () => {

@@ -46,6 +46,7 @@ export interface MessagingService {
 }
 
 const HOST = "127.0.0.1";
+const CONTROL_MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 interface SplitUrl {
   path: string;
@@ -164,14 +165,29 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
 
     let body: Buffer;
     try {
-      body = await readRequestBody(req, state.settings.get("maxBodyBytes"));
+      // The control API keeps its own limit, so a test can lower the client limit and still reset it.
+      body = await readRequestBody(req, isControl ? CONTROL_MAX_BODY_BYTES : state.settings.get("maxBodyBytes"));
     } catch (err) {
-      if (err instanceof BodyTooLargeError) {
-        sendRestError(res, 413, "request_entity_too_large", err.message);
-        req.socket.end();
-        return;
+      if (!(err instanceof BodyTooLargeError)) throw err;
+      if (!isControl) {
+        const record = recorder.addRequest({
+          at: now(),
+          method,
+          url: rawUrl,
+          path,
+          query: queryPairs(search),
+          headers: headerRecord(req),
+          bodySize: err.received,
+          bodyTooLarge: true,
+          bodyBase64: "",
+          status: 413,
+          outcome: "answered",
+        });
+        log.info(`${method} ${rawUrl} ${record.status}`);
       }
-      throw err;
+      res.setHeader("Connection", "close");
+      sendRestError(res, 413, "request_entity_too_large", err.message);
+      return;
     }
 
     const ctx: HttpRequestContext = { req, res, method, path, query: new URLSearchParams(search), params: {}, body };

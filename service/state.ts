@@ -101,10 +101,6 @@ export class ServiceState {
     return this.users.get(userKey(appKey, username));
   }
 
-  listUsers(appKey?: string): UserRecord[] {
-    return [...this.users.values()].filter((u) => appKey === undefined || u.appKey === appKey);
-  }
-
   issueToken(options: IssueTokenOptions): TokenRecord {
     if (!this.findUser(options.appKey, options.username)) {
       throw new StateError("unknown_user", `unknown user ${options.username} of ${options.appKey}`);
@@ -128,10 +124,5 @@ export class ServiceState {
     if (record.expiresAt <= this.now()) return { ok: false, reason: "expired" };
     if (appKey !== undefined && record.appKey !== appKey) return { ok: false, reason: "wrong_app" };
     return { ok: true, record };
-  }
-
-  /** Current time of this service (injectable for tests of the state itself). */
-  clock(): number {
-    return this.now();
   }
 }
