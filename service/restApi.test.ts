@@ -288,3 +288,21 @@ describe("attachments", () => {
     expect(res.status).toBe(400);
   });
 });
+
+describe("client aborts", () => {
+  it("marks a request the client gave up on during a scripted delay as dropped", async () => {
+    await svc.control.scriptReply({ path: "/slow", status: 200, body: "late", delayMs: 300 });
+    const abort = new AbortController();
+    const pending = fetch(`${svc.baseUrl}/slow`, { signal: abort.signal });
+    await svc.control.waitForRequests({ path: "/slow" });
+    abort.abort();
+    await expect(pending).rejects.toThrow();
+    const record = await svc.control.waitFor("dropped record", async () => {
+      const [r] = await svc.control.requests({ path: "/slow" });
+      return r?.outcome === "dropped" ? r : undefined;
+    });
+    expect(record.status).toBeUndefined();
+    // The service keeps serving after the late answer found no one.
+    expect((await fetch(`${svc.baseUrl}/after`)).status).toBe(404);
+  });
+});

@@ -92,6 +92,8 @@ export async function playScriptedReply(
   res: ServerResponse,
 ): Promise<"answered" | "dropped" | "pass"> {
   if (reply.delayMs && reply.delayMs > 0) await sleep(reply.delayMs);
+  // The client may have given up during the delay; nothing is left to answer.
+  if (res.destroyed) return "dropped";
   if (reply.drop) {
     req.socket.destroy();
     return "dropped";
