@@ -1,11 +1,11 @@
 // The stored conversation summary and its last-message snippet, read back from storage.
 // Older builds wrote short conversation type names; they are read as the current ones.
-import { pickMessageMetadata } from "../foundation/messageMetadata";
 import type { MessageMetadata } from "../foundation/messageMetadata";
 import type { ConversationType } from "../foundation/messageSchemas";
 import { toStorableMessageBody } from "../foundation/storableMessageBody";
 import type { StorableMessageBody } from "../foundation/storableMessageBody";
 import { normalizeConversationMarks } from "./conversationMarks";
+import { ownMetadataRecord } from "./ownMetadataRecord";
 import { isFiniteNumber, isNonEmptyText, isRecord } from "./storedValueGuards";
 
 export interface MessageSnippetSender {
@@ -69,13 +69,11 @@ function toSnippetSender(value: unknown): MessageSnippetSender | undefined {
 /** The snippet of a stored last message, or null when it is not a record or has no `msgId`. */
 export function normalizeMessageSnippet(value: unknown): MessageSnippet | null {
   if (!isRecord(value) || !isNonEmptyText(value.msgId)) return null;
-  const snippet: Writable<MessageSnippet> = {
-    ...pickMessageMetadata(value),
-    msgId: value.msgId,
-    type: typeof value.type === "string" ? value.type : "",
-    body: Array.isArray(value.body) || isRecord(value.body) ? toStorableMessageBody(value.body) : {},
-    timestamp: isFiniteNumber(value.timestamp) ? value.timestamp : 0,
-  };
+  const snippet = ownMetadataRecord(value) as Writable<MessageSnippet>;
+  snippet.msgId = value.msgId;
+  snippet.type = typeof value.type === "string" ? value.type : "";
+  snippet.body = Array.isArray(value.body) || isRecord(value.body) ? toStorableMessageBody(value.body) : {};
+  snippet.timestamp = isFiniteNumber(value.timestamp) ? value.timestamp : 0;
   if (typeof value.from === "string") snippet.from = value.from;
   if (typeof value.to === "string") snippet.to = value.to;
   const sender = toSnippetSender(value.sender);

@@ -1,12 +1,12 @@
 // The conversation list as applications see it: one record per conversation, normalised
 // whenever it is stored or replaced so that every reader can trust its members.
-import { pickMessageMetadata } from "../foundation/messageMetadata";
 import type { MessageMetadata } from "../foundation/messageMetadata";
 import { CONVERSATION_TYPES } from "../foundation/messageSchemas";
 import type { ConversationType } from "../foundation/messageSchemas";
 import { toStorableMessageBody } from "../foundation/storableMessageBody";
 import type { StorableMessageBody } from "../foundation/storableMessageBody";
 import { normalizeConversationMarks } from "./conversationMarks";
+import { ownMetadataRecord } from "./ownMetadataRecord";
 import type { RemindType } from "./remindType";
 import { isFiniteNumber, isNonEmptyText, isRecord } from "./storedValueGuards";
 
@@ -105,16 +105,14 @@ export function normalizeSessionListMessage(value: unknown): SessionListMessage 
   if (!sender) return null;
   // Older stores kept the send status as `status`.
   const metadataSource = value.sendStatus === undefined && value.status !== undefined ? { ...value, sendStatus: value.status } : value;
-  const message: Writable<SessionListMessage> = {
-    ...pickMessageMetadata(metadataSource),
-    msgServerId,
-    from,
-    to: typeof value.to === "string" ? value.to : "",
-    sender,
-    body: toStorableMessageBody(body),
-    ext: isRecord(value.ext) ? value.ext : {},
-    timestamp,
-  };
+  const message = ownMetadataRecord(metadataSource) as Writable<SessionListMessage>;
+  message.msgServerId = msgServerId;
+  message.from = from;
+  message.to = typeof value.to === "string" ? value.to : "";
+  message.sender = sender;
+  message.body = toStorableMessageBody(body);
+  message.ext = isRecord(value.ext) ? value.ext : {};
+  message.timestamp = timestamp;
   if (typeof value.conversationId === "string") message.conversationId = value.conversationId;
   if (isConversationType(value.conversationType)) message.conversationType = value.conversationType;
   if (isNonEmptyText(value.type)) message.type = value.type;
