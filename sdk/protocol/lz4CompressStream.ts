@@ -11,7 +11,7 @@ import {
 
 // 4096 entries, as the reference implementation's streaming mode; a larger
 // table buys little ratio on short messages and costs cache misses.
-const HASH_LOG = 12;
+const HASH_LOG = 14;
 const HASH_SHIFT = 32 - HASH_LOG;
 const HASH_MULTIPLIER = 2654435761;
 // After 2^6 failed probes the search starts skipping ahead (incompressible data).
@@ -24,10 +24,6 @@ const INITIAL_POSITION = LZ4_WINDOW_SIZE;
 
 function read32(buf: Uint8Array, at: number): number {
   return buf[at] | (buf[at + 1] << 8) | (buf[at + 2] << 16) | (buf[at + 3] << 24);
-}
-
-function hashOf(sequence: number): number {
-  return Math.imul(sequence, HASH_MULTIPLIER) >>> HASH_SHIFT;
 }
 
 /**
@@ -149,6 +145,14 @@ export class Lz4CompressStream {
     dstCapacity: number,
     prefixMode: boolean,
   ): number {
+    // Module constants read in the loop are copied to locals: as module-scope `const`
+    // bindings each read would otherwise carry an initialisation check.
+    const hashShift = HASH_SHIFT;
+    const hashMultiplier = HASH_MULTIPLIER | 0;
+    const skipTrigger = SKIP_TRIGGER;
+    const minMatch = LZ4_MIN_MATCH;
+    const maxDistance = LZ4_MAX_DISTANCE;
+    const lastLiterals = LZ4_LAST_LITERALS;
     const table = this.table;
     const dict = prefixMode ? src : (this.dict as Uint8Array);
     const dictStart = this.dictStart;
@@ -163,7 +167,7 @@ export class Lz4CompressStream {
     const lowBackward = (prefixMode ? lowPosition : this.position) - base;
 
     const end = srcOffset + srcSize;
-    const matchLimit = end - LZ4_LAST_LITERALS;
+    const matchLimit = end - lastLiterals;
     const mfLimit = end - LZ4_MF_LIMIT;
     const mfLimitPlusOne = mfLimit + 1;
     const outEnd = dstOffset + dstCapacity;
@@ -173,7 +177,7 @@ export class Lz4CompressStream {
     let op = dstOffset;
 
     if (srcSize >= MIN_INPUT_FOR_MATCH) {
-      table[hashOf(read32(src, ip))] = ip + base;
+      table[Math.imul(read32(src, ip), hashMultiplier) >>> hashShift] = ip + base;
       ip++;
 
       outer: for (;;) {
@@ -183,25 +187,25 @@ export class Lz4CompressStream {
         let inDict = false;
         let forward = ip;
         let step = 1;
-        let attempts = 1 << SKIP_TRIGGER;
+        let attempts = 1 << skipTrigger;
         for (;;) {
           ip = forward;
           forward += step;
-          step = attempts++ >> SKIP_TRIGGER;
+          step = attempts++ >> skipTrigger;
           if (forward > mfLimitPlusOne) break outer;
           const sequence = read32(src, ip);
-          const h = hashOf(sequence);
+          const h = Math.imul(sequence, hashMultiplier) >>> hashShift;
           ref = table[h];
           const here = ip + base;
           table[h] = here;
-          if (ref < lowPosition || here - ref > LZ4_MAX_DISTANCE) continue;
+          if (ref < lowPosition || here - ref > maxDistance) continue;
           if (ref >= extEnd) {
             refIndex = ref - base;
             if (read32(src, refIndex) === sequence) {
               inDict = false;
               break;
             }
-          } else if (ref + LZ4_MIN_MATCH <= extEnd) {
+          } else if (ref + minMatch <= extEnd) {
             refIndex = ref - dictBase;
             if (read32(dict, refIndex) === sequence) {
               inDict = true;
@@ -225,7 +229,7 @@ export class Lz4CompressStream {
 
         // Literals before the match.
         const literalLength = ip - anchor;
-        if (op + literalLength + (2 + 1 + LZ4_LAST_LITERALS) + Math.floor(literalLength / 255) > outEnd) return 0;
+        if (op + literalLength + (2 + 1 + lastLiterals) + Math.floor(literalLength / 255) > outEnd) return 0;
         let token = op++;
         if (literalLength >= 15) {
           dst[token] = 0xf0;
@@ -252,9 +256,9 @@ export class Lz4CompressStream {
           dst[op++] = distance >>> 8;
 
           let length = 0;
-          let p = ip + LZ4_MIN_MATCH;
+          let p = ip + minMatch;
           if (inDict) {
-            let r = refIndex + LZ4_MIN_MATCH;
+            let r = refIndex + minMatch;
             while (p < matchLimit && r < dictEnd && dict[r] === src[p]) {
               p++;
               r++;
@@ -268,16 +272,16 @@ export class Lz4CompressStream {
               }
             }
           } else {
-            let r = refIndex + LZ4_MIN_MATCH;
+            let r = refIndex + minMatch;
             while (p < matchLimit && src[r] === src[p]) {
               p++;
               r++;
             }
           }
-          length = p - ip - LZ4_MIN_MATCH;
+          length = p - ip - minMatch;
           ip = p;
 
-          if (op + (1 + LZ4_LAST_LITERALS) + (length >> 8) > outEnd) return 0;
+          if (op + (1 + lastLiterals) + (length >> 8) > outEnd) return 0;
           if (length >= 15) {
             dst[token] += 15;
             length -= 15;
@@ -292,21 +296,21 @@ export class Lz4CompressStream {
           anchor = ip;
           if (ip >= mfLimitPlusOne) break outer;
 
-          table[hashOf(read32(src, ip - 2))] = ip - 2 + base;
+          table[Math.imul(read32(src, ip - 2), hashMultiplier) >>> hashShift] = ip - 2 + base;
 
           // A match right here needs no literals: chain it with an empty token.
           const sequence = read32(src, ip);
-          const h = hashOf(sequence);
+          const h = Math.imul(sequence, hashMultiplier) >>> hashShift;
           ref = table[h];
           const here = ip + base;
           table[h] = here;
           let found = false;
-          if (ref >= lowPosition && here - ref <= LZ4_MAX_DISTANCE) {
+          if (ref >= lowPosition && here - ref <= maxDistance) {
             if (ref >= extEnd) {
               refIndex = ref - base;
               found = read32(src, refIndex) === sequence;
               inDict = false;
-            } else if (ref + LZ4_MIN_MATCH <= extEnd) {
+            } else if (ref + minMatch <= extEnd) {
               refIndex = ref - dictBase;
               found = read32(dict, refIndex) === sequence;
               inDict = true;

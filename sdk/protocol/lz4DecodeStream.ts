@@ -7,8 +7,12 @@ import { LZ4_MIN_MATCH } from "./lz4Format";
 /** Result of a block that cannot be decoded. */
 export const LZ4_DECODE_ERROR = -1;
 
-// Short runs are copied byte by byte: cheaper than a subarray view and `set`.
+// Runs up to this size are copied in 32-bit words, longer ones below SHORT_COPY byte
+// by byte: both are cheaper than a subarray view and `set`.
+const WIDE = 16;
 const SHORT_COPY = 32;
+// Long non-overlapping matches are worth a native copy.
+const LONG_COPY = 128;
 
 /**
  * Decoding state of one LZ4 stream: a history prefix (the bytes right before
@@ -99,6 +103,11 @@ export class Lz4DecodeStream {
  * Decodes one block. Back-references may reach from `dstOffset` down to
  * `lowPrefix` inside `dst`, and below that into the last `extSize` bytes of the
  * external dictionary `ext[extStart .. extStart + extSize)`.
+ *
+ * Short literal runs and matches are copied in 32-bit words, possibly writing a
+ * few bytes past their end: only where both the input read and the output write
+ * stay inside the block's input and the caller's output area, and those extra
+ * bytes are always overwritten by the next run before anything reads them.
  */
 function decodeBlock(
   src: Uint8Array,
@@ -112,74 +121,127 @@ function decodeBlock(
   extStart: number,
   extSize: number,
 ): number {
+  // Module constants read in the loop are copied to locals: as module-scope `const`
+  // bindings each read would otherwise carry an initialisation check.
+  const wide = WIDE;
+  const shortCopy = SHORT_COPY;
+  const longCopy = LONG_COPY;
+  const minMatch = LZ4_MIN_MATCH;
+  const failed = LZ4_DECODE_ERROR;
+  const sv = new DataView(src.buffer, src.byteOffset, src.byteLength);
+  const dv = new DataView(dst.buffer, dst.byteOffset, dst.byteLength);
   const inEnd = srcOffset + srcSize;
   const outEnd = dstOffset + dstCapacity;
+  const outWide = outEnd - wide;
+  // Room for a 16-byte literal window plus offset, and for a 20-byte match copy.
+  const inFast = inEnd - 18;
+  const outFast = outEnd - 36;
   const extEnd = extStart + extSize;
   let ip = srcOffset;
   let op = dstOffset;
 
   for (;;) {
-    if (ip >= inEnd) return LZ4_DECODE_ERROR;
+    if (ip >= inEnd) return failed;
     const token = src[ip++];
 
     let literalLength = token >>> 4;
-    if (literalLength === 15) {
-      let b = 255;
-      while (b === 255) {
-        if (ip >= inEnd) return LZ4_DECODE_ERROR;
-        b = src[ip++];
-        literalLength += b;
+    if (literalLength !== 15 && ip <= inFast && op <= outFast) {
+      // Short literal run with room to spare: copy a whole 16-byte window. The run
+      // cannot be the block's last, which ends exactly at the end of the input.
+      if (literalLength !== 0) {
+        dv.setInt32(op, sv.getInt32(ip, true), true);
+        if (literalLength > 4) {
+          dv.setInt32(op + 4, sv.getInt32(ip + 4, true), true);
+          if (literalLength > 8) {
+            dv.setInt32(op + 8, sv.getInt32(ip + 8, true), true);
+            dv.setInt32(op + 12, sv.getInt32(ip + 12, true), true);
+          }
+        }
+        ip += literalLength;
+        op += literalLength;
       }
-    }
-    if (literalLength > inEnd - ip || literalLength > outEnd - op) return LZ4_DECODE_ERROR;
-    if (literalLength < SHORT_COPY) {
-      for (let i = 0; i < literalLength; i++) dst[op + i] = src[ip + i];
     } else {
-      dst.set(src.subarray(ip, ip + literalLength), op);
+      if (literalLength === 15) {
+        let b = 255;
+        while (b === 255) {
+          if (ip >= inEnd) return failed;
+          b = src[ip++];
+          literalLength += b;
+        }
+      }
+      if (literalLength > inEnd - ip || literalLength > outEnd - op) return failed;
+      if (literalLength < shortCopy) {
+        for (let i = 0; i < literalLength; i++) dst[op + i] = src[ip + i];
+      } else {
+        dst.set(src.subarray(ip, ip + literalLength), op);
+      }
+      ip += literalLength;
+      op += literalLength;
+      // A block ends with a run of literals and nothing after it.
+      if (ip === inEnd) return op - dstOffset;
     }
-    ip += literalLength;
-    op += literalLength;
 
-    // A block ends with a run of literals and nothing after it.
-    if (ip === inEnd) return op - dstOffset;
-
-    if (inEnd - ip < 2) return LZ4_DECODE_ERROR;
+    if (inEnd - ip < 2) return failed;
     const offset = src[ip] | (src[ip + 1] << 8);
     ip += 2;
-    if (offset === 0) return LZ4_DECODE_ERROR;
 
-    let matchLength = token & 15;
-    if (matchLength === 15) {
+    let matchLength = (token & 15) + minMatch;
+    let from = op - offset;
+    // Common case: short match, not overlapping by less than a word, room to spare.
+    if (matchLength !== 19 && offset >= 4 && from >= lowPrefix && op <= outFast) {
+      dv.setInt32(op, dv.getInt32(from, true), true);
+      dv.setInt32(op + 4, dv.getInt32(from + 4, true), true);
+      if (matchLength > 8) {
+        dv.setInt32(op + 8, dv.getInt32(from + 8, true), true);
+        dv.setInt32(op + 12, dv.getInt32(from + 12, true), true);
+        if (matchLength > 16) dv.setInt32(op + 16, dv.getInt32(from + 16, true), true);
+      }
+      op += matchLength;
+      continue;
+    }
+
+    if (offset === 0) return failed;
+    if (matchLength === 19) {
       let b = 255;
       while (b === 255) {
-        if (ip >= inEnd) return LZ4_DECODE_ERROR;
+        if (ip >= inEnd) return failed;
         b = src[ip++];
         matchLength += b;
       }
     }
-    matchLength += LZ4_MIN_MATCH;
-    if (matchLength > outEnd - op) return LZ4_DECODE_ERROR;
+    if (matchLength > outEnd - op) return failed;
 
-    let from = op - offset;
     if (from < lowPrefix) {
       // The match starts in the external dictionary and may run on into the prefix.
       const back = lowPrefix - from;
-      if (back > extSize || ext === null) return LZ4_DECODE_ERROR;
+      if (back > extSize || ext === null) return failed;
       const start = extEnd - back;
       const fromDict = Math.min(back, matchLength);
       for (let i = 0; i < fromDict; i++) dst[op + i] = ext[start + i];
       op += fromDict;
       matchLength -= fromDict;
       from = lowPrefix;
+      if (matchLength === 0) continue;
     }
-    if (matchLength === 0) continue;
-    if (op - from >= matchLength && matchLength >= SHORT_COPY) {
-      dst.copyWithin(op, from, from + matchLength);
-      op += matchLength;
+
+    const stop = op + matchLength;
+    const distance = op - from;
+    if (matchLength >= longCopy && distance >= matchLength) {
+      dst.copyWithin(op, from, stop);
+    } else if (distance >= 4 && stop <= outWide) {
+      // Word by word in order: with a distance of at least 4 every word read is final.
+      do {
+        dv.setInt32(op, dv.getInt32(from, true), true);
+        dv.setInt32(op + 4, dv.getInt32(from + 4, true), true);
+        dv.setInt32(op + 8, dv.getInt32(from + 8, true), true);
+        dv.setInt32(op + 12, dv.getInt32(from + 12, true), true);
+        op += wide;
+        from += wide;
+      } while (op < stop);
     } else {
-      // Overlapping copies repeat the pattern, so they go byte by byte, in order.
-      const stop = op + matchLength;
+      // Short distances repeat a pattern, and the output's last bytes allow no overshoot.
       while (op < stop) dst[op++] = dst[from++];
     }
+    op = stop;
   }
 }
