@@ -220,3 +220,47 @@ describe("Lz4CompressStream against the reference compressor over a long stream"
     }
   });
 });
+
+describe("Lz4CompressStream: random use of prefix, external dictionary, saveDict and reset", () => {
+  it("every block decodes with the reference given the stream's last 64 KiB", () => {
+    const random = seeded(31);
+    const compressor = new Lz4CompressStream();
+    let buffer = new Uint8Array(300000);
+    let offset = 0;
+    let history = new Uint8Array(0);
+    for (let step = 0; step < 150; step++) {
+      const action = random();
+      if (action < 0.05) {
+        compressor.reset();
+        history = new Uint8Array(0);
+      } else if (action < 0.15) {
+        // Move the history into a fresh buffer and continue right behind it.
+        const next = new Uint8Array(300000);
+        const start = Math.floor(random() * 1000);
+        const kept = compressor.saveDict(next, start, Math.floor(65536 * random()));
+        buffer = next;
+        offset = start + kept;
+      }
+      const size = 1 + Math.floor(random() * (random() < 0.1 ? 90000 : 4000));
+      const input =
+        history.length > 100 && random() < 0.4
+          ? history.slice(Math.floor(random() * (history.length - 50))).subarray(0, size)
+          : chatLike(size, random);
+      let src: Uint8Array;
+      let at: number;
+      if (random() < 0.3 || offset + input.length > buffer.length) {
+        src = concat(input); // somewhere else: the history is an external dictionary
+        at = 0;
+      } else {
+        buffer.set(input, offset);
+        src = buffer;
+        at = offset;
+        offset += input.length;
+      }
+      const block = compressOne(compressor, src, at, input.length);
+      const dict = history.subarray(Math.max(0, history.length - 65536));
+      expect(nativeDecode(block, input.length, dict.length ? dict : undefined).equals(Buffer.from(input))).toBe(true);
+      history = concat(history.subarray(Math.max(0, history.length - 65536)), input);
+    }
+  });
+});

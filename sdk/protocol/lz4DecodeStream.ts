@@ -59,7 +59,8 @@ export class Lz4DecodeStream {
    * `dstOffset`, producing at most `dstCapacity` bytes. Output written directly
    * behind the history (same buffer) extends it; output written elsewhere turns
    * the history into an external dictionary. Gives the number of bytes produced,
-   * or `LZ4_DECODE_ERROR`.
+   * or `LZ4_DECODE_ERROR`. Bytes of the output area past those produced may be
+   * overwritten; nothing outside it is.
    */
   decompressSafeContinue(
     src: Uint8Array,
@@ -105,9 +106,10 @@ export class Lz4DecodeStream {
  * external dictionary `ext[extStart .. extStart + extSize)`.
  *
  * Short literal runs and matches are copied in 32-bit words, possibly writing a
- * few bytes past their end: only where both the input read and the output write
- * stay inside the block's input and the caller's output area, and those extra
- * bytes are always overwritten by the next run before anything reads them.
+ * few bytes past their end, but only where the reads stay inside the block and
+ * the writes inside the output area. Such extra bytes lie beyond everything
+ * decoded so far, so no match reads them before a later run overwrites them;
+ * past the last run they may remain.
  */
 function decodeBlock(
   src: Uint8Array,
