@@ -225,9 +225,9 @@ describe("Lz4CompressStream: random use of prefix, external dictionary, saveDict
   it("every block decodes with the reference given the stream's last 64 KiB", () => {
     const random = seeded(31);
     const compressor = new Lz4CompressStream();
-    let buffer = new Uint8Array(300000);
+    let buffer: Uint8Array = new Uint8Array(300000);
     let offset = 0;
-    let history = new Uint8Array(0);
+    let history: Uint8Array = new Uint8Array(0);
     for (let step = 0; step < 150; step++) {
       const action = random();
       if (action < 0.05) {
