@@ -264,3 +264,26 @@ describe("Lz4CompressStream: random use of prefix, external dictionary, saveDict
     }
   });
 });
+
+describe("Lz4CompressStream: long streams", () => {
+  it("keeps referring to recent history after its positions are rebased (past 1 GiB of stream)", () => {
+    const compressor = new Lz4CompressStream();
+    const zeros = new Uint8Array(8 * 1024 * 1024);
+    const out = new Uint8Array(lz4CompressBound(zeros.length));
+    // Stream positions start at 65536 and are rebased before passing 2^30.
+    let position = 65536;
+    const limit = 0x40000000;
+    while (position + zeros.length < limit - 10000) {
+      expect(compressor.compressContinue(zeros, 0, zeros.length, out, 0, out.length)).toBeGreaterThan(0);
+      position += zeros.length;
+    }
+    const gap = limit - 5000 - position;
+    expect(compressor.compressContinue(zeros, 0, gap, out, 0, out.length)).toBeGreaterThan(0);
+    const first = chatLike(3000, seeded(37));
+    compressOne(compressor, first);
+    const second = first.slice(); // a separate buffer: `first` is its external dictionary
+    const block = compressOne(compressor, second);
+    expect(block.length).toBeLessThan(100);
+    expect(nativeDecode(block, second.length, first).equals(Buffer.from(second))).toBe(true);
+  });
+});
