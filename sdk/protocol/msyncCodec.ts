@@ -1,0 +1,136 @@
+// The protocol codec of the chat socket: builds and reads every frame of one signed-in
+// session. It holds no socket and sends nothing. Operations live in per-concern modules over
+// a shared core; this class only forwards to them.
+import type { CompressionMode } from "./compressionMode";
+import type { JID } from "./protocolRecords";
+import { createMsyncCodecCore } from "./msyncCodecCore";
+import type { MsyncCodecCore } from "./msyncCodecCore";
+import { copyMsyncContext } from "./msyncContext";
+import type { MsyncCodecOptions, MsyncContext } from "./msyncContext";
+import { decodeLogout, decodeNotice, decodeSyncStatisticOperations, decodeUnread } from "./msyncDownlinkCommands";
+import type { LogoutNotice, NoticeResult, StatisticOperation, UnreadResult } from "./msyncDownlinkCommands";
+import { decodeMsyncFrame } from "./msyncFrame";
+import type { MsyncFrame } from "./msyncFrame";
+import { normalizeIncoming } from "./msyncIncoming";
+import { decodeProvisionReply, encodeProvisionFrame } from "./msyncProvision";
+import type { ProvisionResult } from "./msyncProvision";
+import { encodeBackQueue, encodeHeartbeat, encodeLastSession, encodeStatisticRebuild } from "./msyncSessionFrames";
+
+export class MsyncCodec {
+  /** Shared with the operation modules. @internal */
+  readonly core: MsyncCodecCore;
+
+  /**
+   * Builds the login context from the options. The device identity should come resolved
+   * (`resolveDeviceIdentity`), since storage completes asynchronously. Never fails.
+   */
+  constructor(options: MsyncCodecOptions) {
+    this.core = createMsyncCodecCore(options);
+  }
+
+  // Login context and provision
+
+  getContext(): MsyncContext {
+    return copyMsyncContext(this.core.context);
+  }
+
+  /** The next provision frame carries `token`. */
+  updateToken(token: string): void {
+    this.core.context.token = token;
+  }
+
+  /** Adopts the resource the server assigned; an empty or non-text value changes nothing. */
+  updateResource(resource: unknown): void {
+    if (typeof resource === "string" && resource !== "") this.core.context.clientResource = resource;
+  }
+
+  encodeProvision(): Uint8Array {
+    const core = this.core;
+    return encodeProvisionFrame(core.context, this.getRequestedCompressTypes(), core.createTraceId());
+  }
+
+  /**
+   * Reads the provision answer and applies its compression fields, whatever the status.
+   * Throws `MsyncRangeError` / `MsyncDecodeError` for bytes that are not a `Provision`.
+   */
+  decodeProvision(bytes: Uint8Array): ProvisionResult {
+    const result = decodeProvisionReply(bytes);
+    this.configureCompression(result.protocolCompressType, result.protocolCompressDirection);
+    return result;
+  }
+
+  // Compression
+
+  getRequestedCompressTypes(): number[] {
+    return this.core.compression.getRequestedCompressTypes();
+  }
+
+  configureCompression(types: unknown, direction: unknown): void {
+    this.core.compression.configureCompression(types, direction);
+  }
+
+  resolveCompressionMode(direction: unknown): CompressionMode {
+    return this.core.compression.resolveCompressionMode(direction);
+  }
+
+  /** Both directions off; the compressor and its streams stay. */
+  disableCompression(): void {
+    this.core.compression.disableCompression();
+  }
+
+  resetCompressionNegotiation(): void {
+    this.core.compression.resetCompressionNegotiation();
+  }
+
+  /** Null when decompression failed; the caller drops the connection. */
+  decompressIncoming(bytes: Uint8Array): Uint8Array | null {
+    return this.core.compression.decompressIncoming(bytes);
+  }
+
+  /** Throws `MessageSendError` "compress outgoing message failed" when compression fails. */
+  prepareOutgoing(bytes: Uint8Array): Uint8Array {
+    return this.core.compression.prepareOutgoing(bytes);
+  }
+
+  // Frames
+
+  normalizeIncoming(data: unknown): Promise<Uint8Array> {
+    return normalizeIncoming(data);
+  }
+
+  decodeMsync(bytes: Uint8Array): MsyncFrame {
+    return decodeMsyncFrame(bytes);
+  }
+
+  encodeHeartbeat(): Uint8Array {
+    return encodeHeartbeat(this.core);
+  }
+
+  encodeStatisticRebuild(): Uint8Array {
+    return encodeStatisticRebuild(this.core);
+  }
+
+  encodeBackQueue(queue: JID): Uint8Array {
+    return encodeBackQueue(this.core, queue);
+  }
+
+  encodeLastSession(queue: JID, key: string): Uint8Array {
+    return encodeLastSession(this.core, queue, key);
+  }
+
+  decodeNotice(bytes: Uint8Array): NoticeResult {
+    return decodeNotice(bytes);
+  }
+
+  decodeUnread(bytes: Uint8Array): UnreadResult {
+    return decodeUnread(bytes);
+  }
+
+  decodeLogout(bytes: Uint8Array): LogoutNotice {
+    return decodeLogout(bytes);
+  }
+
+  decodeSyncStatisticOperations(bytes: Uint8Array): StatisticOperation[] {
+    return decodeSyncStatisticOperations(bytes);
+  }
+}
