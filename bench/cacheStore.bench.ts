@@ -1,0 +1,214 @@
+// The local store at sign-in and at a flush, on a large profile: 5,000 conversation
+// summaries, 1,000 user profiles and a 5,000-record session list.
+//   flush: one flush of those three domains (every record written whole) against
+//          JSON.stringify of the same records, the least any flush must do;
+//   load:  a new store loading them at sign-in (reads, parsing, normalising every record)
+//          against JSON.parse of the stored texts.
+// Goal for both: time ratio <= 2, i.e. ours/baseline in ops/s >= 0.5.
+// Storage is an in-memory map with no sealing, so the figures are the store's own cost.
+import { CacheManager } from "../sdk/store/cacheManager";
+import { buildCacheStorageKey, type CacheRecordName } from "../sdk/store/cacheStorageKeys";
+import type { StorageAdapter } from "../sdk/foundation/storageAdapter";
+
+const APP = "velmora#velmorachat";
+const USER = "bench-user";
+const NOW = 1_767_225_600_000;
+const key = (name: CacheRecordName): string => buildCacheStorageKey(APP, USER, name, 1);
+
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const random = seeded(20270101);
+const WORDS = "ok sure thanks see you tomorrow meeting at the office lunch photo sent the file is ready".split(" ");
+const sentence = (): string => Array.from({ length: 3 + Math.floor(random() * 12) }, () => WORDS[Math.floor(random() * WORDS.length)]).join(" ");
+
+function message(i: number, conversationId: string, from: string) {
+  const timestamp = NOW - i * 60_000;
+  return {
+    msgServerId: `${1_300_000_000_000_000 + i}`,
+    msgLocalId: `local-${i}`,
+    from,
+    to: conversationId,
+    sender: { userId: from, nickname: `Nick ${from}`, avatarUrl: `https://cdn.example.com/a/${from}.png` },
+    conversationId,
+    conversationType: i % 5 === 0 ? "groupChat" : "singleChat",
+    type: "text",
+    sendStatus: "sent",
+    direct: i % 2 === 0 ? "SEND" : "RECEIVE",
+    timestamp,
+    ext: i % 3 === 0 ? { weight: i, tag: "x" } : {},
+    body: { type: "text", text: sentence() },
+    isOnline: true,
+    needReadReceipt: false,
+    isPeerRead: i % 4 === 0,
+  };
+}
+
+const conversations = Array.from({ length: 5000 }, (_, i) => {
+  const conversationId = `user_${i}`;
+  const m = message(i, conversationId, `user_${i}`);
+  return {
+    conversationId,
+    type: i % 5 === 0 ? "groupChat" : "singleChat",
+    lastMessage: {
+      msgId: m.msgServerId,
+      from: m.from,
+      to: m.to,
+      sender: m.sender,
+      type: m.type,
+      body: m.body,
+      ext: m.ext,
+      timestamp: m.timestamp,
+      isPeerRead: m.isPeerRead,
+    },
+    unreadCount: i % 7,
+    marks: i % 11 === 0 ? [1, 3] : [],
+    lastAccess: NOW - i * 1000,
+    lastUpdate: m.timestamp,
+  };
+});
+
+const userInfos = Array.from({ length: 1000 }, (_, i) => ({
+  userId: `user_${i}`,
+  nickname: `Nick ${i}`,
+  avatarUrl: `https://cdn.example.com/a/user_${i}.png`,
+  sign: sentence(),
+  ext: JSON.stringify({ level: i % 10 }),
+  userInfoUpdateTime: 1_767_000_000 + i,
+  lastSyncAt: NOW - i,
+  lastAccess: NOW - i * 1000,
+  lastUpdate: NOW - i * 1000,
+}));
+
+const sessionList = Array.from({ length: 5000 }, (_, i) => {
+  const conversationId = `user_${i}`;
+  const m = message(i, conversationId, `user_${i}`);
+  return {
+    conversationId,
+    conversationType: m.conversationType,
+    unreadCount: i % 7,
+    lastMessage: m,
+    lastMessageAt: m.timestamp,
+    ...(i % 50 === 0 ? { isPinned: true, pinnedTimestamp: NOW - i } : {}),
+    marks: i % 11 === 0 ? [1, 3] : [],
+    remindType: "DEFAULT",
+    conversationName: `Nick ${i}`,
+    conversationAvatar: `https://cdn.example.com/a/user_${i}.png`,
+    updatedAt: m.timestamp,
+  };
+});
+
+const checkpoint = { lastSyncTime: NOW, lastSyncFinishedTs: NOW, sessionsLastSyncTs: NOW, lastSuccessfulAt: NOW };
+const STORED_NAMES = ["conversationMap", "userInfoMap", "sessionListMap"] as const;
+
+function memoryStorage(seed: ReadonlyMap<string, string>): StorageAdapter & { entries: Map<string, string> } {
+  const entries = new Map(seed);
+  return {
+    entries,
+    getItem: async (k) => entries.get(k) ?? null,
+    setItem: async (k, v) => void entries.set(k, v),
+    removeItem: async (k) => void entries.delete(k),
+  };
+}
+
+function createManager(texts: ReadonlyMap<string, string>): CacheManager {
+  return new CacheManager({ appKey: APP, userId: USER, cacheEncryptionMode: "off", storageAdapter: memoryStorage(texts) });
+}
+
+// The stored texts as the store itself writes them (normalised records, the session list
+// in its order), from one load and flush of the generated records.
+async function storeWrittenTexts(): Promise<Map<string, string>> {
+  const raw = new Map<string, string>([
+    [key("conversationMap"), JSON.stringify({ items: conversations })],
+    [key("userInfoMap"), JSON.stringify({ items: userInfos })],
+    [key("sessionListMap"), JSON.stringify({ items: sessionList, checkpoint, checkpointStatus: "committed" })],
+  ]);
+  const storage = memoryStorage(raw);
+  const manager = new CacheManager({ appKey: APP, userId: USER, cacheEncryptionMode: "off", storageAdapter: storage });
+  await manager.prepare();
+  manager.markDirty(["conversation", "userInfo", "sessionList"]);
+  await manager.flushNow();
+  return new Map(STORED_NAMES.map((name) => [key(name), storage.entries.get(key(name))!]));
+}
+
+const storedTexts = await storeWrittenTexts();
+const storedValues = [...storedTexts.values()].map((text) => JSON.parse(text) as unknown);
+
+async function measure(run: () => unknown, seconds = 2.5): Promise<number> {
+  for (let i = 0; i < 3; i++) await run(); // warm-up
+  let count = 0;
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  while (performance.now() < deadline) {
+    await run();
+    count++;
+  }
+  return (count * 1000) / (performance.now() - started);
+}
+
+interface Row {
+  bench: string;
+  oursPerS: number;
+  baselinePerS: number;
+}
+const rows: Row[] = [];
+
+// flush: the records as the store holds them (normalised by a load), written whole
+{
+  const manager = createManager(storedTexts);
+  await manager.prepare();
+  const domains = ["conversation", "userInfo", "sessionList"] as const;
+  const oursPerS = await measure(async () => {
+    manager.markDirty(domains);
+    await manager.flushNow();
+  });
+  const baselinePerS = await measure(() => {
+    for (const value of storedValues) JSON.stringify(value);
+  });
+  rows.push({ bench: "cacheStore flush 5k conv + 1k profiles + 5k session list", oursPerS, baselinePerS });
+}
+
+// load at sign-in
+{
+  const oursPerS = await measure(async () => {
+    await createManager(storedTexts).prepare();
+  });
+  const texts = [...storedTexts.values()];
+  const baselinePerS = await measure(() => {
+    for (const text of texts) JSON.parse(text);
+  });
+  rows.push({ bench: "cacheStore load 5k conv + 1k profiles + 5k session list", oursPerS, baselinePerS });
+}
+
+const pad = (text: string, width: number): string => text.padEnd(width);
+const num = (value: number, digits = 1): string => value.toFixed(digits);
+const bytes = [...storedTexts.values()].reduce((sum, text) => sum + text.length, 0);
+console.log(`stored text: ${(bytes / 1e6).toFixed(2)} MB\n`);
+console.log(pad("bench", 60) + pad("ours ops/s", 12) + pad("baseline ops/s", 16) + pad("ratio", 8) + "time ratio");
+for (const row of rows) {
+  console.log(
+    pad(row.bench, 60) +
+      pad(num(row.oursPerS), 12) +
+      pad(num(row.baselinePerS), 16) +
+      pad(num(row.oursPerS / row.baselinePerS, 3), 8) +
+      num(row.baselinePerS / row.oursPerS, 2),
+  );
+}
+console.log("goal: time ratio <= 2 (ratio >= 0.5)\n");
+for (const row of rows) {
+  console.log(
+    JSON.stringify({
+      bench: row.bench,
+      ours: Number(row.oursPerS.toFixed(2)),
+      baseline: Number(row.baselinePerS.toFixed(2)),
+      ratio: Number((row.oursPerS / row.baselinePerS).toFixed(3)),
+    }),
+  );
+}
