@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import type { ConversationSummary, MessageSnippet } from "./conversationSummaryRecord";
+import { buildConversationSignature, isConversationListEqual } from "./conversationSignature";
+import type { SessionListRecord } from "./sessionListRecord";
+import { buildSessionListSignature, isSessionListEqual } from "./sessionListSignature";
+
+const summary = (id: string, extra: Partial<ConversationSummary> = {}): ConversationSummary => ({
+  conversationId: id,
+  type: "singleChat",
+  lastMessage: null,
+  unreadCount: 0,
+  marks: [],
+  lastAccess: 1,
+  lastUpdate: 1,
+  ...extra,
+});
+
+const record = (id: string, extra: Partial<SessionListRecord> = {}): SessionListRecord => ({
+  conversationId: id,
+  conversationType: "singleChat",
+  unreadCount: 0,
+  lastMessage: null,
+  marks: [],
+  remindType: "DEFAULT",
+  conversationName: id,
+  ...extra,
+});
+
+describe("conversation signature", () => {
+  it("leaves out access and update times and the member order of the last message", () => {
+    const message = { msgId: "m", type: "text", body: { text: "hi", type: "text" }, sender: { userId: "u" }, timestamp: 5 } as MessageSnippet;
+    const reordered = { timestamp: 5, sender: { userId: "u" }, body: { type: "text", text: "hi" }, type: "text", msgId: "m" } as MessageSnippet;
+    expect(buildConversationSignature(summary("a", { lastMessage: message, lastAccess: 9, lastUpdate: 9 }))).toBe(
+      buildConversationSignature(summary("a", { lastMessage: reordered })),
+    );
+    expect(buildConversationSignature(summary("a", { isPinned: true, pinnedTime: 3, marks: [1, 2], unreadCount: 4 }))).toBe(
+      "singleChat:a:4:1:3:1,2:null",
+    );
+  });
+
+  it("compares lists position by position", () => {
+    const a = summary("a");
+    expect(isConversationListEqual([a, summary("b")], [a, summary("b", { lastAccess: 7 })])).toBe(true);
+    expect(isConversationListEqual([a, summary("b")], [summary("b"), a])).toBe(false);
+    expect(isConversationListEqual([a], [summary("a", { unreadCount: 1 })])).toBe(false);
+    expect(isConversationListEqual([a], [])).toBe(false);
+  });
+});
+
+describe("session-list signature", () => {
+  it("joins the visible members, an absent avatar as the empty text, without updatedAt", () => {
+    const full = record("a", { isPinned: true, pinnedTimestamp: 2, marks: [3], readAt: 4, lastMessageAt: 5, conversationName: "A", updatedAt: 6 });
+    expect(buildSessionListSignature(full)).toBe("singleChat:a:0:1:2:3:4:DEFAULT:5:A::null");
+    expect(buildSessionListSignature({ ...full, updatedAt: 99 })).toBe(buildSessionListSignature(full));
+    // an empty avatar and an absent one cannot be told apart
+    expect(buildSessionListSignature({ ...full, conversationAvatar: "" })).toBe(buildSessionListSignature(full));
+  });
+
+  it.each([
+    ["a changed read time", { readAt: 9 }, false],
+    ["a changed remind type", { remindType: "NONE" as const }, false],
+    ["only a new updatedAt", { updatedAt: 42 }, true],
+  ])("a list differing by %s is equal: %s", (_name, change, equal) => {
+    expect(isSessionListEqual([record("a"), record("b")], [record("a", change), record("b")])).toBe(equal);
+  });
+
+  it("treats the same type and id in another order as a change", () => {
+    const a = record("a");
+    const b = record("b");
+    expect(isSessionListEqual([a, b], [b, a])).toBe(false);
+    expect(isSessionListEqual([a, b], [a, b])).toBe(true);
+  });
+});
