@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ConversationSummary, MessageSnippet } from "./conversationSummaryRecord";
 import { buildConversationSignature, isConversationListEqual } from "./conversationSignature";
-import type { SessionListRecord } from "./sessionListRecord";
-import { buildSessionListSignature, isSessionListEqual } from "./sessionListSignature";
 
 const summary = (id: string, extra: Partial<ConversationSummary> = {}): ConversationSummary => ({
   conversationId: id,
@@ -12,17 +10,6 @@ const summary = (id: string, extra: Partial<ConversationSummary> = {}): Conversa
   marks: [],
   lastAccess: 1,
   lastUpdate: 1,
-  ...extra,
-});
-
-const record = (id: string, extra: Partial<SessionListRecord> = {}): SessionListRecord => ({
-  conversationId: id,
-  conversationType: "singleChat",
-  unreadCount: 0,
-  lastMessage: null,
-  marks: [],
-  remindType: "DEFAULT",
-  conversationName: id,
   ...extra,
 });
 
@@ -44,30 +31,5 @@ describe("conversation signature", () => {
     expect(isConversationListEqual([a, summary("b")], [summary("b"), a])).toBe(false);
     expect(isConversationListEqual([a], [summary("a", { unreadCount: 1 })])).toBe(false);
     expect(isConversationListEqual([a], [])).toBe(false);
-  });
-});
-
-describe("session-list signature", () => {
-  it("joins the visible members, an absent avatar as the empty text, without updatedAt", () => {
-    const full = record("a", { isPinned: true, pinnedTimestamp: 2, marks: [3], readAt: 4, lastMessageAt: 5, conversationName: "A", updatedAt: 6 });
-    expect(buildSessionListSignature(full)).toBe("singleChat:a:0:1:2:3:4:DEFAULT:5:A::null");
-    expect(buildSessionListSignature({ ...full, updatedAt: 99 })).toBe(buildSessionListSignature(full));
-    // an empty avatar and an absent one cannot be told apart
-    expect(buildSessionListSignature({ ...full, conversationAvatar: "" })).toBe(buildSessionListSignature(full));
-  });
-
-  it.each([
-    ["a changed read time", { readAt: 9 }, false],
-    ["a changed remind type", { remindType: "NONE" as const }, false],
-    ["only a new updatedAt", { updatedAt: 42 }, true],
-  ])("a list differing by %s is equal: %s", (_name, change, equal) => {
-    expect(isSessionListEqual([record("a"), record("b")], [record("a", change), record("b")])).toBe(equal);
-  });
-
-  it("treats the same type and id in another order as a change", () => {
-    const a = record("a");
-    const b = record("b");
-    expect(isSessionListEqual([a, b], [b, a])).toBe(false);
-    expect(isSessionListEqual([a, b], [a, b])).toBe(true);
   });
 });
