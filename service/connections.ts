@@ -1,7 +1,7 @@
 import type { Socket } from "node:net";
 import type { WebSocket } from "ws";
 import type { Recorder } from "./recorder";
-import type { ConnectionInfo } from "./recordTypes";
+import type { ConnectionInfo, FrameDetails, RecordedFrame } from "./recordTypes";
 
 export interface UpgradeRequestInfo {
   path: string;
@@ -38,8 +38,11 @@ export class ServiceConnection {
     return this.info.state === "open";
   }
 
-  /** Sends bytes as a binary frame or a text as a text frame; ignored once the socket left "open". */
-  send(data: Uint8Array | string): void {
+  /**
+   * Sends bytes as a binary frame or a text as a text frame; ignored once the socket left "open".
+   * `details` go into the frame's record.
+   */
+  send(data: Uint8Array | string, details?: FrameDetails): void {
     if (!this.isOpen()) return;
     const binary = typeof data !== "string";
     const bytes = binary ? Buffer.from(data.buffer, data.byteOffset, data.byteLength) : Buffer.from(data, "utf8");
@@ -54,6 +57,7 @@ export class ServiceConnection {
         size: bytes.length,
         base64: bytes.toString("base64"),
         ...(binary ? {} : { text: data as string }),
+        ...details,
       });
     }
     this.ws.send(binary ? bytes : (data as string), { binary });
@@ -74,11 +78,11 @@ export class ServiceConnection {
     this.ws.terminate();
   }
 
-  /** @internal */
-  recordIncoming(data: Buffer, binary: boolean): void {
+  /** @internal The record made, which handlers may add details to; none while recording is off. */
+  recordIncoming(data: Buffer, binary: boolean): RecordedFrame | undefined {
     this.info.framesIn += 1;
-    if (!this.recordFrames()) return;
-    this.recorder.addFrame({
+    if (!this.recordFrames()) return undefined;
+    return this.recorder.addFrame({
       at: this.now(),
       connectionId: this.id,
       path: this.path,

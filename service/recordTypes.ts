@@ -56,7 +56,14 @@ export interface RecordedFrame {
   base64: string;
   /** For text frames. */
   text?: string;
+  /** What the path's feature read from the frame, as JSON (the main socket: the decoded frame). */
+  decoded?: unknown;
+  /** Why the path's feature could not read the frame. */
+  decodeError?: string;
 }
+
+/** What a feature adds to the record of a frame it sends or reads. */
+export type FrameDetails = Pick<RecordedFrame, "decoded" | "decodeError">;
 
 export type ConnectionStateName = "hanging" | "refused" | "open" | "closing" | "closed";
 

@@ -13,7 +13,7 @@ import { sendJson, sendRestError } from "./httpReply";
 import { HttpRouter } from "./httpRouter";
 import type { HttpRequestContext } from "./httpRouter";
 import { getMultipartBoundary, parseMultipart } from "./multipart";
-import type { RecordedPart } from "./recordTypes";
+import type { RecordedFrame, RecordedPart } from "./recordTypes";
 import { Recorder } from "./recorder";
 import { BodyTooLargeError, readRequestBody, toUtf8IfValid } from "./requestBody";
 import { ROUTE_REGISTRARS } from "./routes/index";
@@ -328,8 +328,8 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     let queue: Promise<void> = Promise.resolve();
     ws.on("message", (data: RawData, isBinary: boolean) => {
       const bytes = rawToBuffer(data);
-      connection.recordIncoming(bytes, isBinary);
-      queue = queue.then(() => runFrameHandlers(handlers, connection, bytes, isBinary));
+      const record = connection.recordIncoming(bytes, isBinary);
+      queue = queue.then(() => runFrameHandlers(handlers, connection, bytes, isBinary, record));
     });
     ws.on("close", (code: number, reason: Buffer) => {
       connection.markClosed(code, reason.toString("utf8"));
@@ -345,11 +345,12 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     connection: ServiceConnection,
     bytes: Buffer,
     isBinary: boolean,
+    record: RecordedFrame | undefined,
   ): Promise<void> {
     for (const handler of handlers) {
       if (!handler.onFrame) continue;
       try {
-        await handler.onFrame(connection, bytes, isBinary);
+        await handler.onFrame(connection, bytes, isBinary, record);
       } catch (err) {
         log.error(`frame handler on ${connection.id} failed`, err);
       }

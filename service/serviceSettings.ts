@@ -14,6 +14,14 @@ export const DEFAULT_SETTINGS = {
   recordFrames: true,
   /** Members merged over the discovery document, e.g. to move hosts under another key. */
   discoveryOverrides: {} as Record<string, unknown>,
+  /** Domain of user addresses on the main socket (the client's default user domain). */
+  msyncUserDomain: "velmora.im",
+  /** Domain of group, chat room and thread addresses on the main socket. */
+  msyncMucDomain: "conference.velmora.im",
+  /** Whether a provision that offers LZ4 frames (type 2) is answered with compression. */
+  msyncAcceptCompression: true,
+  /** The direction answered then: 0 uplink only, 1 downlink only, 2 both. */
+  msyncCompressDirection: 2,
 } satisfies Record<string, unknown>;
 
 export type ServiceSettingsRecord = typeof DEFAULT_SETTINGS & Record<string, unknown>;

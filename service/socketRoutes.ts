@@ -1,4 +1,5 @@
 import type { ServiceConnection, UpgradeRequestInfo } from "./connections";
+import type { RecordedFrame } from "./recordTypes";
 
 /** Answer of an upgrade check: accept, or refuse with an HTTP status. */
 export type UpgradeDecision = { accept: true } | { accept: false; status: number; reason?: string };
@@ -8,8 +9,8 @@ export interface SocketHandler {
   /** Called before the upgrade completes; any refusal wins. */
   authorize?(request: UpgradeRequestInfo): UpgradeDecision;
   onOpen?(connection: ServiceConnection): void;
-  /** Frames arrive here after being recorded. */
-  onFrame?(connection: ServiceConnection, data: Buffer, binary: boolean): void | Promise<void>;
+  /** Frames arrive here after being recorded; `record` (absent while recording is off) may be given details. */
+  onFrame?(connection: ServiceConnection, data: Buffer, binary: boolean, record?: RecordedFrame): void | Promise<void>;
   onClose?(connection: ServiceConnection, code: number, reason: string): void;
 }
 

@@ -1,3 +1,4 @@
+import { registerMsync } from "../msync/registerMsync";
 import type { RouteRegistrar } from "../serviceContext";
 import { registerChatFileRoutes } from "./chatFiles";
 import { registerClientLogRoutes } from "./clientLogs";
@@ -12,6 +13,7 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerTokenRoutes,
   registerChatFileRoutes,
   registerSocketPaths,
+  registerMsync,
   registerClientLogRoutes,
   registerTelemetryRoutes,
 ];

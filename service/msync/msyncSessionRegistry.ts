@@ -1,0 +1,51 @@
+import type { ServiceConnection } from "../connections";
+import { MsyncSession } from "./msyncSession";
+
+function deviceKey(appKey: string, username: string, deviceId: string): string {
+  return `${appKey}\u0000${username}\u0000${deviceId}`;
+}
+
+/** The main socket's sessions, and the resource each user device was given. */
+export class MsyncSessionRegistry {
+  private readonly sessions = new Map<string, MsyncSession>();
+  private readonly resources = new Map<string, string>();
+  private nextResource = 1;
+
+  open(connection: ServiceConnection): MsyncSession {
+    const session = new MsyncSession(connection);
+    this.sessions.set(connection.id, session);
+    return session;
+  }
+
+  get(connectionId: string): MsyncSession | undefined {
+    return this.sessions.get(connectionId);
+  }
+
+  close(connectionId: string): void {
+    this.sessions.delete(connectionId);
+  }
+
+  /** Open sessions, oldest first; with a user id only that user's signed-in ones. */
+  list(username?: string): MsyncSession[] {
+    return [...this.sessions.values()].filter((s) => username === undefined || s.user?.username === username);
+  }
+
+  /**
+   * The resource of a user's device: the same device keeps its resource across reconnects,
+   * so what is addressed to it finds it again.
+   */
+  assignResource(appKey: string, username: string, deviceId: string): string {
+    const key = deviceKey(appKey, username, deviceId);
+    let resource = this.resources.get(key);
+    if (resource === undefined) {
+      resource = `${deviceId || "device"}_${this.nextResource++}`;
+      this.resources.set(key, resource);
+    }
+    return resource;
+  }
+
+  /** Forgets the assigned resources (control reset); open sessions keep theirs. */
+  forgetResources(): void {
+    this.resources.clear();
+  }
+}

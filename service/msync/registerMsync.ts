@@ -1,0 +1,84 @@
+import type { ServiceConnection } from "../connections";
+import type { RecordedFrame } from "../recordTypes";
+import { MAIN_SOCKET_PATH } from "../routes/socketPaths";
+import type { ServiceContext } from "../serviceContext";
+import { registerMsyncControlRoutes } from "./msyncControl";
+import { commandOf, describeMsync } from "./msyncFrameJson";
+import { MsyncScriptBook } from "./msyncScripts";
+import type { MsyncFrameRecord } from "./msyncSession";
+import { MsyncSessionRegistry } from "./msyncSessionRegistry";
+import { MsyncCommand, MsyncTypes, decodeMessage } from "./msyncSchema";
+import { answerProvision } from "./provisionExchange";
+import { ServerIdGenerator } from "./serverIdGenerator";
+import { answerSync, answerUnread } from "./syncUplink";
+
+/** Close code for an uplink compression frame that does not decompress: the stream is lost. */
+export const CLOSE_DECOMPRESSION_FAILED = 1007;
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The main socket's protocol: provision, acknowledgements and unread answers, with frame compression. */
+export function registerMsync(service: ServiceContext): void {
+  const scripts = new MsyncScriptBook();
+  const sessions = new MsyncSessionRegistry();
+  const ids = new ServerIdGenerator(() => service.now());
+  const deps = { service, scripts, sessions, ids };
+
+  service.onReset(() => {
+    scripts.clear();
+    sessions.forgetResources();
+  });
+
+  function onFrame(connection: ServiceConnection, data: Buffer, binary: boolean, record?: RecordedFrame): void {
+    const session = sessions.get(connection.id);
+    // The protocol is binary; the client sends no text frames.
+    if (!session || !binary) return;
+    const compressed = session.compressUplink;
+    let bytes: Buffer;
+    try {
+      bytes = session.readUplink(data);
+    } catch (err) {
+      if (record) record.decodeError = errorText(err);
+      service.log.warn(`msync ${connection.id} uplink frame does not decompress: ${errorText(err)}`);
+      connection.close(CLOSE_DECOMPRESSION_FAILED, "decompression failed");
+      return;
+    }
+    let msync: Record<string, unknown>;
+    try {
+      msync = decodeMessage(MsyncTypes.MSync, bytes);
+    } catch (err) {
+      if (record) record.decodeError = errorText(err);
+      service.log.warn(`msync ${connection.id} unreadable frame: ${errorText(err)}`);
+      return;
+    }
+    const decoded: MsyncFrameRecord = { compressed, msync: describeMsync(msync, "in") };
+    if (record) record.decoded = decoded;
+
+    const command = commandOf(msync);
+    if (command === MsyncCommand.PROVISION) {
+      answerProvision(deps, session, msync);
+      return;
+    }
+    if (!session.user) {
+      // Nothing is done for a connection that has not signed in.
+      decoded.ignored = "not signed in";
+      service.log.warn(`msync ${connection.id} frame before provision ignored (command ${command})`);
+      return;
+    }
+    const payload = msync.payload instanceof Uint8Array ? msync.payload : new Uint8Array(0);
+    if (command === MsyncCommand.SYNC) answerSync(deps, session, payload);
+    else if (command === MsyncCommand.UNREAD) answerUnread(session);
+    else decoded.ignored = "command not handled";
+  }
+
+  service.sockets.register(MAIN_SOCKET_PATH, {
+    onOpen: (connection) => {
+      sessions.open(connection);
+    },
+    onFrame,
+    onClose: (connection) => sessions.close(connection.id),
+  });
+  registerMsyncControlRoutes(service, { scripts, sessions });
+}
