@@ -41,7 +41,11 @@ export class MsyncSession {
   private readonly uplink = new Lz4FrameStream();
   private readonly downlink = new Lz4FrameStream();
 
-  constructor(readonly connection: ServiceConnection) {}
+  constructor(
+    readonly connection: ServiceConnection,
+    /** Whether sent frames get their decoded form recorded (off for throughput runs). */
+    private readonly recordDecoded: () => boolean = () => true,
+  ) {}
 
   /**
    * Switches each direction the way the client reads the same provision answer: on only with
@@ -68,12 +72,11 @@ export class MsyncSession {
   sendMsync(msync: Record<string, unknown>): void {
     if (!this.connection.isOpen()) return;
     const bytes = encodeMessage(MsyncTypes.MSync, msync);
-    const decoded: MsyncFrameRecord = {
-      compressed: this.compressDownlink,
-      msync: describeMsync(MsyncTypes.MSync.decode(bytes) as unknown as Record<string, unknown>, "out"),
-    };
+    const decoded: MsyncFrameRecord | undefined = this.recordDecoded()
+      ? { compressed: this.compressDownlink, msync: describeMsync(MsyncTypes.MSync.decode(bytes) as unknown as Record<string, unknown>, "out") }
+      : undefined;
     // Compressed in sending order: the stream's history must match what the client has read.
-    this.connection.send(this.compressDownlink ? this.downlink.compress(bytes) : bytes, { decoded });
+    this.connection.send(this.compressDownlink ? this.downlink.compress(bytes) : bytes, decoded ? { decoded } : undefined);
   }
 
   info(): MsyncSessionInfo {

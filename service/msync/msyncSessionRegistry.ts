@@ -11,8 +11,10 @@ export class MsyncSessionRegistry {
   private readonly resources = new Map<string, string>();
   private nextResource = 1;
 
+  constructor(private readonly recordDecoded: () => boolean = () => true) {}
+
   open(connection: ServiceConnection): MsyncSession {
-    const session = new MsyncSession(connection);
+    const session = new MsyncSession(connection, this.recordDecoded);
     this.sessions.set(connection.id, session);
     return session;
   }

@@ -22,7 +22,7 @@ function errorText(err: unknown): string {
 /** The main socket's protocol: provision, acknowledgements and unread answers, with frame compression. */
 export function registerMsync(service: ServiceContext): void {
   const scripts = new MsyncScriptBook();
-  const sessions = new MsyncSessionRegistry();
+  const sessions = new MsyncSessionRegistry(() => service.state.settings.get("recordFrames") !== false);
   const ids = new ServerIdGenerator(() => service.now());
   const deps = { service, scripts, sessions, ids };
 
@@ -53,7 +53,7 @@ export function registerMsync(service: ServiceContext): void {
       service.log.warn(`msync ${connection.id} unreadable frame: ${errorText(err)}`);
       return;
     }
-    const decoded: MsyncFrameRecord = { compressed, msync: describeMsync(msync, "in") };
+    const decoded: MsyncFrameRecord | undefined = record ? { compressed, msync: describeMsync(msync, "in") } : undefined;
     if (record) record.decoded = decoded;
 
     const command = commandOf(msync);
@@ -63,14 +63,14 @@ export function registerMsync(service: ServiceContext): void {
     }
     if (!session.user) {
       // Nothing is done for a connection that has not signed in.
-      decoded.ignored = "not signed in";
+      if (decoded) decoded.ignored = "not signed in";
       service.log.warn(`msync ${connection.id} frame before provision ignored (command ${command})`);
       return;
     }
     const payload = msync.payload instanceof Uint8Array ? msync.payload : new Uint8Array(0);
     if (command === MsyncCommand.SYNC) answerSync(deps, session, payload);
     else if (command === MsyncCommand.UNREAD) answerUnread(session);
-    else decoded.ignored = "command not handled";
+    else if (decoded) decoded.ignored = "command not handled";
   }
 
   service.sockets.register(MAIN_SOCKET_PATH, {

@@ -7,8 +7,8 @@ export const SYNC_SOCKET_PATH = "/ws";
 
 /**
  * Opens both socket paths. The main socket accepts anyone (its sign-in happens inside the
- * protocol); the gateway refuses an upgrade whose token this service did not issue with 401.
- * Frames are only recorded for now.
+ * protocol, msync/registerMsync.ts); the gateway refuses an upgrade whose token this service
+ * did not issue with 401.
  */
 export function registerSocketPaths(service: ServiceContext): void {
   service.sockets.register(MAIN_SOCKET_PATH);
