@@ -1,0 +1,39 @@
+// Entry point of notification decoding: each item of a sync page goes to the decoder of its
+// namespace. CHAT items are never notifications here; their actions are read by
+// `decodeChatActionMeta`.
+import { decodeNotifyPayload } from "./jsonNotifyDecoder";
+import { decodeMucMeta } from "./mucDecoder";
+import type { NotifyDecodeContext } from "./notifyDecodeContext";
+import { readNotifyMeta } from "./notifyMeta";
+import { MetaNamespace } from "./protocolConstants";
+import type { ProtocolNotify } from "./protocolNotify";
+import { decodeRosterMeta } from "./rosterDecoder";
+import { decodeStatisticGroupReceiptNotifies } from "./statisticDecoder";
+
+const NOTIFY_NAMESPACES: readonly number[] = [
+  MetaNamespace.NOTIFY,
+  MetaNamespace.ROSTER,
+  MetaNamespace.MUC,
+  MetaNamespace.STATISTIC,
+];
+
+/** The notifications of one sync item, in order; [] when it holds none. Never throws. */
+export function decodeNotifyMeta(meta: unknown, context: NotifyDecodeContext): ProtocolNotify[] {
+  try {
+    const item = readNotifyMeta(meta, NOTIFY_NAMESPACES);
+    if (!item) return [];
+    switch (item.ns) {
+      case MetaNamespace.ROSTER:
+        return decodeRosterMeta(item, item.payload, context);
+      case MetaNamespace.MUC:
+        return decodeMucMeta(item, item.payload, context);
+      case MetaNamespace.STATISTIC:
+        return decodeStatisticGroupReceiptNotifies(item, item.payload, context);
+      default:
+        return decodeNotifyPayload(item.payload, context);
+    }
+  } catch {
+    // A context that throws, or a meta whose members throw when read.
+    return [];
+  }
+}
