@@ -343,6 +343,13 @@ describe("acknowledgements and unread", () => {
     expect(await msync.scripts()).toEqual({ provision: [], ack: [] });
   });
 
+  it("answers a queue request with an empty last page of that queue", async () => {
+    const client = await signedIn();
+    const queue = { appKey: APP, name: "bob", domain: "velmora.im", clientResource: "dev-b_1" };
+    client.send(SYNC, CommSyncUL, { queue });
+    expect(await client.nextSync()).toEqual({ queue, isLast: true, metas: [] });
+  });
+
   it("answers an empty unread request with an empty CommUnreadDL", async () => {
     const client = await signedIn();
     client.send(UNREAD, CommSyncUL, {});
