@@ -6,7 +6,7 @@ import protobuf from "protobufjs";
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MsyncControl } from "./msync/msyncControlClient";
-import type { MsyncFrameRecord } from "./msync/msyncControlClient";
+import type { MsyncFrameRecord, MsyncSessionInfo } from "./msync/msyncControlClient";
 import type { RecordedFrame } from "./testing/controlClient";
 import { startService } from "./testing/startService";
 import type { ServiceHandle } from "./testing/startService";
@@ -109,7 +109,10 @@ class RawClient {
   private readonly down = new RawStream();
   private trace = 1;
 
-  private constructor(readonly ws: WebSocket) {
+  private constructor(
+    readonly ws: WebSocket,
+    private readonly tag: string,
+  ) {
     ws.on("message", (data: Buffer) => {
       if (this.waiter) {
         const wake = this.waiter;
@@ -120,13 +123,20 @@ class RawClient {
     this.closed = new Promise((resolve) => ws.once("close", (code, reason) => resolve({ code, reason: reason.toString() })));
   }
 
+  /** Each client tags its upgrade URL, so the service's record of it is found without guessing. */
   static connect(url: string): Promise<RawClient> {
-    const ws = new WebSocket(url);
+    const tag = `raw${++clientCount}`;
+    const ws = new WebSocket(`${url}?client=${tag}`);
     clients.push(ws);
     return new Promise((resolve, reject) => {
-      ws.once("open", () => resolve(new RawClient(ws)));
+      ws.once("open", () => resolve(new RawClient(ws, tag)));
       ws.once("error", reject);
     });
+  }
+
+  async connectionId(): Promise<string> {
+    const found = await svc.control.waitForConnection({ path: "/websocket" }, (c) => c.query.some(([k, v]) => k === "client" && v === this.tag));
+    return found.id;
   }
 
   sendBytes(bytes: Uint8Array): void {
@@ -200,6 +210,7 @@ function chatMeta(id: string, text: string): Json {
 let svc: ServiceHandle;
 let msync: MsyncControl;
 const clients: WebSocket[] = [];
+let clientCount = 0;
 
 beforeAll(async () => {
   svc = await startService();
@@ -229,6 +240,13 @@ async function framesOf(connectionId: string, direction: "in" | "out", count: nu
   return svc.control.waitForFrames({ connectionId, direction }, count);
 }
 
+async function sessionOf(client: RawClient): Promise<MsyncSessionInfo> {
+  const id = await client.connectionId();
+  const session = (await msync.sessions()).find((s) => s.connectionId === id);
+  if (!session) throw new Error(`no session for ${id}`);
+  return session;
+}
+
 const decodedOf = (frame: RecordedFrame): MsyncFrameRecord => frame.decoded as MsyncFrameRecord;
 
 describe("provision", () => {
@@ -240,7 +258,7 @@ describe("provision", () => {
     expect(answer.status).toEqual({ errorCode: 0 });
     expect(answer.resource).toMatch(/^velclient_web_7_\d+$/);
     expect(JSON.parse(answer.authToken)).toEqual({ expires_in: token.expiresAt });
-    const session = await msync.waitForSession("alice");
+    const session = await sessionOf(client);
     expect(session.user).toEqual({ appKey: APP, username: "alice", resource: answer.resource, deviceId: "velclient_web_7" });
 
     // The same device signing in again keeps its resource; another device gets its own.
@@ -272,7 +290,7 @@ describe("provision", () => {
     expect(answer.status).toEqual(status);
     expect(has(answer, "resource")).toBe(false);
     expect(has(answer, "authToken")).toBe(false);
-    expect(await msync.sessions("alice")).toEqual([]);
+    expect((await sessionOf(client)).user).toBeUndefined();
   });
 
   it("answers a scripted status and reason once, for the scripted user only", async () => {
@@ -301,7 +319,7 @@ describe("provision", () => {
     client.send(UNREAD, CommSyncUL, {});
     // Frames are answered in order: an answer to the early frames would come before these.
     expect((await client.next()).command).toBe(UNREAD);
-    const [connection] = await svc.control.connections({ state: "open", path: "/websocket" });
+    const connection = { id: await client.connectionId() };
     const early = await framesOf(connection.id, "in", 4);
     expect(decodedOf(early[0]).ignored).toBe("not signed in");
     expect(decodedOf(early[1]).ignored).toBe("not signed in");
@@ -363,7 +381,7 @@ describe("acknowledgements and unread", () => {
     const client = await signedIn();
     client.sendMeta(chatMeta(MAX_UINT64, "recorded"));
     const ack = await client.nextSync();
-    const [connection] = await svc.control.connections({ state: "open", path: "/websocket" });
+    const connection = { id: await client.connectionId() };
 
     const [provisionIn, metaIn] = await framesOf(connection.id, "in", 2);
     expect(decodedOf(provisionIn).msync).toMatchObject({ command: "PROVISION", guid: { name: "alice" }, body: { resource: "dev-a" } });
@@ -385,7 +403,7 @@ describe("compression", () => {
     await msync.scriptProvision({ protocolCompressType: [2], protocolCompressDirection: direction });
     const client = await signedIn({ offer: [2] });
     expect([client.compressUp, client.compressDown]).toEqual([up, down]);
-    expect((await msync.waitForSession("alice"))).toMatchObject({ compressUplink: up, compressDownlink: down });
+    expect(await sessionOf(client)).toMatchObject({ compressUplink: up, compressDownlink: down });
 
     const acks: Json[] = [];
     for (const id of ["101", "102", "103"]) {
@@ -396,7 +414,7 @@ describe("compression", () => {
     client.send(UNREAD, CommSyncUL, {});
     expect((await client.next()).command).toBe(UNREAD);
 
-    const [connection] = await svc.control.connections({ state: "open", path: "/websocket" });
+    const connection = { id: await client.connectionId() };
     const incoming = await framesOf(connection.id, "in", 5);
     expect(incoming.map((f) => decodedOf(f).compressed)).toEqual([false, up, up, up, up]);
     if (up) expect(incoming[2].size * 2).toBeLessThan(incoming[1].size);
@@ -432,7 +450,7 @@ describe("compression", () => {
     expect([client.compressUp, client.compressDown]).toEqual([false, false]);
     client.sendMeta(chatMeta("11", "plain"));
     expect((await client.nextSync()).metaId).toBe("11");
-    expect(await msync.waitForSession("alice")).toMatchObject({ compressUplink: false, compressDownlink: false });
+    expect(await sessionOf(client)).toMatchObject({ compressUplink: false, compressDownlink: false });
   });
 
   it("closes a connection whose uplink frame does not decompress, naming the failure", async () => {
@@ -444,7 +462,7 @@ describe("compression", () => {
     frame.writeUInt32BE((frame.readUInt32BE(1) ^ 1) >>> 0, 1);
     client.sendBytes(frame);
     expect(await client.closed).toEqual({ code: 1007, reason: "decompression failed" });
-    const [connection] = await svc.control.connections({ path: "/websocket" });
+    const connection = { id: await client.connectionId() };
     const [, bad] = await framesOf(connection.id, "in", 2);
     expect(bad.decodeError).toMatch(/^CRC32 checksum mismatch: expected \d+, got \d+$/);
   });
