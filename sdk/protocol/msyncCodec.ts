@@ -34,6 +34,12 @@ export class MsyncCodec {
     return copyMsyncContext(this.core.context);
   }
 
+  /** {userId, clientResource} as they are now; decoders read it at every decode. */
+  msyncCodecContext(): { userId: string; clientResource: string } {
+    const { userId, clientResource } = this.core.context;
+    return { userId, clientResource };
+  }
+
   /** The next provision frame carries `token`. */
   updateToken(token: string): void {
     this.core.context.token = token;

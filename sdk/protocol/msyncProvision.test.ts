@@ -76,6 +76,7 @@ describe("login context", () => {
     codec.updateResource("res-1");
     codec.updateResource("");
     expect(codec.getContext().clientResource).toBe("res-1");
+    expect(codec.msyncCodecContext()).toEqual({ userId: "alice", clientResource: "res-1" });
   });
 });
 
