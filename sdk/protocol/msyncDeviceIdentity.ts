@@ -94,7 +94,7 @@ export function deriveDeviceIdentity(
   return { identity, shouldStore: false };
 }
 
-function describe(error: unknown): string {
+function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -102,7 +102,7 @@ async function readStored(storage: StorageAdapter): Promise<DeviceIdentity | und
   try {
     return parseStoredDeviceIdentity(await storage.getItem(DEVICE_INFO_STORAGE_KEY));
   } catch (error) {
-    logWarn("Failed to read the stored device identity", { cause: describe(error) });
+    logWarn("Failed to read the stored device identity", { cause: describeError(error) });
     return undefined;
   }
 }
@@ -125,7 +125,7 @@ export async function resolveDeviceIdentity(
     try {
       await storage.setItem(DEVICE_INFO_STORAGE_KEY, JSON.stringify(identity));
     } catch (error) {
-      logWarn("Failed to store the device identity", { cause: describe(error) });
+      logWarn("Failed to store the device identity", { cause: describeError(error) });
     }
   }
   return identity;
