@@ -133,14 +133,35 @@ describe("decodeChatActionMeta: delivery, recall and edit", () => {
         conversationId: "peer",
         conversationType: "singleChat",
         timestamp: 60,
-        message: { type: "text", body: { content: "fixed" }, ext: { k: "v" }, modifiedInfo: { operatorId: "peer" } },
+        message: {
+          type: "text",
+          body: { content: "fixed" },
+          ext: { k: "v" },
+          modifiedInfo: { operatorId: "peer", operationCount: 1, operationTime: 5 },
+        },
       },
+    });
+  });
+
+  it("leaves modifiedInfo out when the metadata holds no usable edit record", () => {
+    const meta = chatMeta({
+      type: MessageBodyType.EDIT,
+      from: jid("peer"),
+      to: jid(ME),
+      editMessageId: "77",
+      contents: [{ text: "fixed" }],
+      meta: JSON.stringify({ edit_msg: { count: 1, edit_time: 5 } }),
+    });
+    expect((decodeChatActionMeta(meta, context)?.data as { message: object }).message).toEqual({
+      type: "text",
+      body: { content: "fixed" },
+      ext: {},
     });
   });
 
   it.each([
     ["without a content", { contents: [] }, context],
-    ["whose content decodes to nothing", { contents: [{ type: 1 }] }, context],
+    ["whose content decodes to nothing", { contents: [{ type: 99 }] }, context],
     ["without a content decoder", { contents: [{ text: "x" }] }, createTestContext({ contentDecoder: null })],
   ])("gives nothing for an edit %s", (_name, body, ctx) => {
     const meta = chatMeta({ type: MessageBodyType.EDIT, from: jid("peer"), to: jid(ME), editMessageId: "1", ...body });

@@ -14,7 +14,7 @@ import { decodeMsyncMessage } from "./msyncMessageCodec";
 import { MsyncTypeName } from "./msyncSchema";
 import type { NotifyDecodeContext } from "./notifyDecodeContext";
 import { readNotifyMeta } from "./notifyMeta";
-import { ownMember } from "./notifyValueReaders";
+import { ownMember, parseJsonObject } from "./notifyValueReaders";
 import { MessageBodyType, MetaNamespace } from "./protocolConstants";
 import { NotifyType } from "./protocolNotify";
 import type { ProtocolNotify } from "./protocolNotify";
@@ -141,7 +141,8 @@ function decodeEdit(input: ActionInput, context: NotifyDecodeContext): ProtocolN
     body: decoded.body,
     ext: decodeExtKeyValues(input.body.ext),
   };
-  const modifiedInfo = decoder.resolveModifiedInfo(input.body.meta);
+  const metaRecord = parseJsonObject(input.body.meta);
+  const modifiedInfo = metaRecord ? decoder.resolveModifiedInfo(metaRecord) : undefined;
   if (modifiedInfo !== undefined && modifiedInfo !== null) message.modifiedInfo = modifiedInfo;
   return {
     type: NotifyType.MESSAGE_UPDATED,

@@ -12,8 +12,8 @@ export interface DecodedEditContent {
 export interface NotifyContentDecoder {
   /** A decoded `MessageBody.Content` with the body's metadata JSON; null when it gives nothing. */
   decodeContent(content: Record<string, unknown>, meta: unknown): DecodedEditContent | null;
-  /** The edit record of the metadata JSON; undefined when it holds none. */
-  resolveModifiedInfo(meta: unknown): unknown;
+  /** The edit record of the parsed metadata object; undefined when it holds none. */
+  resolveModifiedInfo(meta: Record<string, unknown>): unknown;
 }
 
 export interface NotifyDecodeContext {
@@ -25,4 +25,23 @@ export interface NotifyDecodeContext {
   now(): number;
   /** Without one, edit actions give nothing. */
   contentDecoder?: NotifyContentDecoder;
+}
+
+/** The codec state the context is made from. */
+export interface NotifyContextSource {
+  /** {userId, clientResource} at this moment. */
+  msyncCodecContext(): NotifySession;
+  readonly mucDomain: string;
+  now(): number;
+}
+
+/** A context reading the codec's session afresh at every decode. */
+export function createNotifyDecodeContext(source: NotifyContextSource, contentDecoder?: NotifyContentDecoder): NotifyDecodeContext {
+  const context: NotifyDecodeContext = {
+    session: () => source.msyncCodecContext(),
+    mucDomain: source.mucDomain,
+    now: () => source.now(),
+  };
+  if (contentDecoder) context.contentDecoder = contentDecoder;
+  return context;
 }

@@ -1,6 +1,8 @@
 // Entry point of notification decoding: each item of a sync page goes to the decoder of its
 // namespace. CHAT items are never notifications here; their actions are read by
 // `decodeChatActionMeta`.
+import { decodeChatActionMeta } from "./chatActionDecoder";
+import type { StatisticOperation } from "./msyncDownlinkCommands";
 import { decodeNotifyPayload } from "./jsonNotifyDecoder";
 import { decodeMucMeta } from "./mucDecoder";
 import type { NotifyDecodeContext } from "./notifyDecodeContext";
@@ -8,7 +10,8 @@ import { readNotifyMeta } from "./notifyMeta";
 import { MetaNamespace } from "./protocolConstants";
 import type { ProtocolNotify } from "./protocolNotify";
 import { decodeRosterMeta } from "./rosterDecoder";
-import { decodeStatisticGroupReceiptNotifies } from "./statisticDecoder";
+import { decodeStatisticGroupReceiptNotifies, decodeStatisticMeta } from "./statisticDecoder";
+import type { SyncNotifyDecoder } from "./syncNotifyDecoder";
 
 const NOTIFY_NAMESPACES: readonly number[] = [
   MetaNamespace.NOTIFY,
@@ -36,4 +39,21 @@ export function decodeNotifyMeta(meta: unknown, context: NotifyDecodeContext): P
     // A context that throws, or a meta whose members throw when read.
     return [];
   }
+}
+
+/** The notification decoders bound to one codec's context; what the sync decoder is given. */
+export interface BoundNotifyDecoder extends SyncNotifyDecoder {
+  decodeStatisticMeta(meta: unknown): StatisticOperation | undefined;
+}
+
+/**
+ * Binds the decoders to `context`, whose session is read at each decode. None of the
+ * operations throws.
+ */
+export function createNotifyDecoder(context: NotifyDecodeContext): BoundNotifyDecoder {
+  return {
+    decodeNotifyMeta: (meta) => decodeNotifyMeta(meta, context),
+    decodeChatActionMeta: (meta) => decodeChatActionMeta(meta, context),
+    decodeStatisticMeta,
+  };
 }

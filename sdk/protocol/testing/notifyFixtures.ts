@@ -1,6 +1,7 @@
 // Test fixtures for the notification decoders: items built with our encoder and read back
 // through the `Meta` decoder, so every member arrives in the form a real sync page gives it
 // (64-bit values as records, payloads as byte views).
+import { MessageContentDecoder } from "../messageContentDecoder";
 import { decodeMsyncMessage, encodeMsyncMessage } from "../msyncMessageCodec";
 import { MsyncTypeName } from "../msyncSchema";
 import type { NotifyContentDecoder, NotifyDecodeContext } from "../notifyDecodeContext";
@@ -18,7 +19,7 @@ export interface TestNotifyContext extends NotifyDecodeContext {
   setSession(session: NotifySession): void;
 }
 
-/** Session {me, web_r1}, a fixed clock and, unless left out, a content decoder stand-in. */
+/** Session {me, web_r1}, a fixed clock and, unless left out, the codec's content decoder. */
 export function createTestContext(options: { contentDecoder?: NotifyContentDecoder | null } = {}): TestNotifyContext {
   let session: NotifySession = { userId: ME, clientResource: THIS_DEVICE };
   const context: TestNotifyContext = {
@@ -29,21 +30,9 @@ export function createTestContext(options: { contentDecoder?: NotifyContentDecod
       session = next;
     },
   };
-  if (options.contentDecoder !== null) context.contentDecoder = options.contentDecoder ?? fakeContentDecoder;
+  if (options.contentDecoder !== null) context.contentDecoder = options.contentDecoder ?? new MessageContentDecoder(ME);
   return context;
 }
-
-/** Text contents only; the edit record from "edit_msg"."operator". */
-export const fakeContentDecoder: NotifyContentDecoder = {
-  decodeContent(content) {
-    return typeof content.text === "string" ? { type: "text", body: { content: content.text } } : null;
-  },
-  resolveModifiedInfo(meta) {
-    if (typeof meta !== "string") return undefined;
-    const parsed = JSON.parse(meta) as { edit_msg?: { operator?: string } };
-    return parsed.edit_msg?.operator ? { operatorId: parsed.edit_msg.operator } : undefined;
-  },
-};
 
 export function jid(name: string, clientResource?: string, domain?: string): Record<string, string> {
   const address: Record<string, string> = { name };
