@@ -119,14 +119,16 @@ export function decodeCombinePayloadItem(
   index: number,
   options: DecodeCombineItemOptions = {},
 ): CombineItemRecord {
-  let jsonCause: string;
+  let parsed: unknown;
+  let jsonCause: string | undefined;
   try {
-    const parsed: unknown = JSON.parse(decodeUtf8(bytes));
+    parsed = JSON.parse(decodeUtf8(bytes));
+  } catch (error) {
+    jsonCause = failureText(error);
+  }
+  if (jsonCause === undefined) {
     if (!isPlainRecord(parsed)) throw combineParseError("Combine payload item is invalid", { index });
     return parsed;
-  } catch (error) {
-    if (!(error instanceof SyntaxError)) throw error;
-    jsonCause = error.message;
   }
   const causes: string[] = [];
   for (const attempt of PROTOBUF_ATTEMPTS) {
