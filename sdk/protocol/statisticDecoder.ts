@@ -58,7 +58,6 @@ export function decodeStatisticGroupReceiptNotifies(
     const location = parseJsonObject(body.location);
     if (!location || !Array.isArray(location.group_ack)) return [];
     const receipts = gatherReceipts(location.group_ack);
-    if (receipts.size === 0) return [];
     const timestamp = readMetaTimestamp(meta) ?? context.now();
     const receiptDetails = [...receipts].map(([messageId, receipt]) => ({ messageId, ...receipt }));
     logDebug("Decoded MSync statistic group read receipts", { receiptDetails });
