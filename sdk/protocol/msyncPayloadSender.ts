@@ -1,0 +1,43 @@
+// Sending the connection's own frames (provision, heartbeat, statistic rebuild, queue
+// requests) on the current socket.
+import { logDebug, logError } from "../foundation/sdkLogger";
+import { SocketReadyState } from "../foundation/socketAdapter";
+import type { PlatformSocket } from "../foundation/socketAdapter";
+
+export interface MsyncPayloadSenderHost {
+  getWebSocket(): PlatformSocket | undefined | null;
+  /** Compresses when uplink compression is on; may throw. */
+  prepareOutgoing(bytes: Uint8Array): Uint8Array;
+  /**
+   * Closes the socket the frame was meant for, which stays current (when it still is):
+   * its close event ends in a disconnection and a reconnect.
+   */
+  closeSocketInPlace(socket: PlatformSocket, reason: string): void;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * A `sendMsyncPayload` over the host: without a current open socket the frame is dropped
+ * silently (a pending provision then ends by its time-out); a failure, at once or when the
+ * send completes, closes the socket.
+ */
+export function createMsyncPayloadSender(host: MsyncPayloadSenderHost): (bytes: Uint8Array) => void {
+  return function sendMsyncPayload(bytes: Uint8Array): void {
+    const socket = host.getWebSocket();
+    if (!socket || socket.readyState !== SocketReadyState.OPEN) return;
+    const onFailure = (error: unknown): void => {
+      logError("Failed to send mSync payload", { cause: errorText(error) });
+      host.closeSocketInPlace(socket, "error");
+    };
+    try {
+      const outgoing = host.prepareOutgoing(bytes);
+      logDebug("WebSocket send payload", { length: outgoing.length });
+      socket.send(outgoing).catch(onFailure);
+    } catch (error) {
+      onFailure(error);
+    }
+  };
+}
