@@ -35,13 +35,21 @@ export interface NotifyContextSource {
   now(): number;
 }
 
-/** A context reading the codec's session afresh at every decode. */
-export function createNotifyDecodeContext(source: NotifyContextSource, contentDecoder?: NotifyContentDecoder): NotifyDecodeContext {
-  const context: NotifyDecodeContext = {
+/**
+ * A context reading the codec's session afresh at every decode. The content decoder may be
+ * given as an operation, for a codec that builds it after the notification decoders.
+ */
+export function createNotifyDecodeContext(
+  source: NotifyContextSource,
+  contentDecoder?: NotifyContentDecoder | (() => NotifyContentDecoder | undefined),
+): NotifyDecodeContext {
+  const readContentDecoder = typeof contentDecoder === "function" ? contentDecoder : () => contentDecoder;
+  return {
     session: () => source.msyncCodecContext(),
     mucDomain: source.mucDomain,
     now: () => source.now(),
+    get contentDecoder() {
+      return readContentDecoder();
+    },
   };
-  if (contentDecoder) context.contentDecoder = contentDecoder;
-  return context;
 }

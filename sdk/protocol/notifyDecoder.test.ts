@@ -39,11 +39,12 @@ const items = [
 
 describe("notification decoding inside a sync page", () => {
   const resource = { value: THIS_DEVICE };
-  const notifyDecoder = createNotifyDecoder(createNotifyDecodeContext(codecSource(resource), new MessageContentDecoder(ME)));
+  const contentDecoder = new MessageContentDecoder(ME);
+  const notifyDecoder = createNotifyDecoder(createNotifyDecodeContext(codecSource(resource), () => contentDecoder));
   const decodeContext = {
     context: { userId: ME, clientResource: THIS_DEVICE },
     now: () => NOW,
-    contentDecoder: new MessageContentDecoder(ME),
+    contentDecoder,
     useReplacedMessageContents: false,
     notifyDecoder,
   };
@@ -71,6 +72,13 @@ describe("notification decoding inside a sync page", () => {
     resource.value = OTHER_DEVICE;
     expect(notifyDecoder.decodeNotifyMeta(echo)).toEqual([]);
     resource.value = THIS_DEVICE;
+  });
+
+  it("decodes edits with the content decoder it is given", () => {
+    const edit = chatMeta({ type: MessageBodyType.EDIT, from: jid("peer"), to: jid(ME), editMessageId: "3", contents: [{ text: "new" }] });
+    expect(notifyDecoder.decodeChatActionMeta(edit)?.data).toMatchObject({ message: { type: "text", body: { content: "new" } } });
+    const without = createNotifyDecoder(createNotifyDecodeContext(codecSource(resource)));
+    expect(without.decodeChatActionMeta(edit)).toBeUndefined();
   });
 
   it("reports the operation of a statistic item", () => {
