@@ -15,10 +15,22 @@ import { normalizeIncoming } from "./msyncIncoming";
 import { decodeProvisionReply, encodeProvisionFrame } from "./msyncProvision";
 import type { ProvisionResult } from "./msyncProvision";
 import { encodeBackQueue, encodeHeartbeat, encodeLastSession, encodeStatisticRebuild } from "./msyncSessionFrames";
+import type { ChatRoomJoinInfo, SyncAck } from "./ackDecoder";
+import type { MessageAction } from "./actionEncoder";
+import type { ChatRoomOperationRequest } from "./chatRoomEncoder";
+import type { MessageContentDecoder } from "./messageContentDecoder";
+import type { WireContent } from "./messageContentEncoder";
+import { MsyncMessageOperations } from "./msyncMessageOperations";
+import type { OutgoingChatMessage } from "./outgoingChatMessage";
+import type { ReceivedChatMessage } from "./receivedChatMessage";
+import type { SyncDecodeResult } from "./syncDecoder";
+import { toProtocolId } from "./toProtocolId";
 
 export class MsyncCodec {
   /** Shared with the operation modules. @internal */
   readonly core: MsyncCodecCore;
+  /** Message encoding and sync decoding. @internal */
+  readonly messages: MsyncMessageOperations;
 
   /**
    * Builds the login context from the options. The device identity should come resolved
@@ -26,6 +38,7 @@ export class MsyncCodec {
    */
   constructor(options: MsyncCodecOptions) {
     this.core = createMsyncCodecCore(options);
+    this.messages = new MsyncMessageOperations(this.core);
   }
 
   // Login context and provision
@@ -138,5 +151,76 @@ export class MsyncCodec {
 
   decodeSyncStatisticOperations(bytes: Uint8Array): StatisticOperation[] {
     return decodeSyncStatisticOperations(bytes);
+  }
+
+  // Messages, actions and chat room operations; sync pages. Forwarded to `messages`.
+
+  /** The protocol id of a text (a local id, an action key); all-digit texts pass unchanged. */
+  toProtocolId(text: string): string {
+    return toProtocolId(text);
+  }
+
+  /** The content decoder built from the user id and `useCustomAttachmentUpload`. */
+  getContentDecoder(): MessageContentDecoder {
+    return this.messages.contentDecoder;
+  }
+
+  encodeChatMessage(message: OutgoingChatMessage, protocolId: string): Uint8Array {
+    return this.messages.encodeChatMessage(message, protocolId);
+  }
+
+  encodeActionMessage(action: MessageAction, protocolId: string): Uint8Array {
+    return this.messages.encodeActionMessage(action, protocolId);
+  }
+
+  encodeChatRoomOperation(request: ChatRoomOperationRequest, protocolId: string): Uint8Array {
+    return this.messages.encodeChatRoomOperation(request, protocolId);
+  }
+
+  /** One encoded `Meta` of a merged-forward payload. */
+  encodeCombineMessageMeta(message: OutgoingChatMessage): Uint8Array {
+    return this.messages.encodeCombineMessageMeta(message);
+  }
+
+  buildChatMeta(message: OutgoingChatMessage, id: string, combineItem = false): Record<string, unknown> {
+    return this.messages.buildChatMeta(message, id, combineItem);
+  }
+
+  buildContents(message: OutgoingChatMessage): WireContent[] {
+    return this.messages.buildContents(message);
+  }
+
+  buildContent(message: OutgoingChatMessage): WireContent {
+    return this.messages.buildContent(message);
+  }
+
+  /** Throws `MsyncRangeError` / `MsyncDecodeError` when the payload is not a `CommSyncDL`. */
+  decodeSync(bytes: Uint8Array): SyncDecodeResult {
+    return this.messages.decodeSync(bytes);
+  }
+
+  /** Never throws; null for anything that is not a chat message. */
+  decodeServerMessageMeta(bytes: Uint8Array): ReceivedChatMessage | null {
+    return this.messages.decodeServerMessageMeta(bytes);
+  }
+
+  decodeChatMeta(meta: unknown): ReceivedChatMessage | null {
+    return this.messages.decodeChatMeta(meta);
+  }
+
+  decodeMessage(meta: Record<string, unknown>, body: Record<string, unknown>): ReceivedChatMessage | null {
+    return this.messages.decodeMessage(meta, body);
+  }
+
+  decodeAck(frame: Record<string, unknown>): SyncAck | undefined {
+    return this.messages.decodeAck(frame);
+  }
+
+  decodeChatRoomJoinInfo(metas: readonly unknown[]): ChatRoomJoinInfo | undefined {
+    return this.messages.decodeChatRoomJoinInfo(metas);
+  }
+
+  decodeReplacedMessage(items: readonly unknown[]): ReceivedChatMessage | undefined {
+    return this.messages.decodeReplacedMessage(items);
   }
 }
