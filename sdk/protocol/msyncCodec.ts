@@ -25,12 +25,18 @@ import type { OutgoingChatMessage } from "./outgoingChatMessage";
 import type { ReceivedChatMessage } from "./receivedChatMessage";
 import type { SyncDecodeResult } from "./syncDecoder";
 import { toProtocolId } from "./toProtocolId";
+import { createNotifyDecodeContext } from "./notifyDecodeContext";
+import { createNotifyDecoder } from "./notifyDecoder";
+import type { BoundNotifyDecoder } from "./notifyDecoder";
+import type { ProtocolNotify } from "./protocolNotify";
 
 export class MsyncCodec {
   /** Shared with the operation modules. @internal */
   readonly core: MsyncCodecCore;
   /** Message encoding and sync decoding. @internal */
   readonly messages: MsyncMessageOperations;
+  /** Notifications of sync items, reading this codec's session at each decode. @internal */
+  readonly notifies: BoundNotifyDecoder;
 
   /**
    * Builds the login context from the options. The device identity should come resolved
@@ -38,7 +44,13 @@ export class MsyncCodec {
    */
   constructor(options: MsyncCodecOptions) {
     this.core = createMsyncCodecCore(options);
-    this.messages = new MsyncMessageOperations(this.core);
+    const core = this.core;
+    const notifyContext = createNotifyDecodeContext(
+      { msyncCodecContext: () => this.msyncCodecContext(), mucDomain: core.mucDomain, now: () => core.now() },
+      () => this.messages.contentDecoder,
+    );
+    this.notifies = createNotifyDecoder(notifyContext);
+    this.messages = new MsyncMessageOperations(this.core, this.notifies);
   }
 
   // Login context and provision
@@ -222,5 +234,19 @@ export class MsyncCodec {
 
   decodeReplacedMessage(items: readonly unknown[]): ReceivedChatMessage | undefined {
     return this.messages.decodeReplacedMessage(items);
+  }
+
+  // Notifications. Never throw: an item that cannot be read gives nothing.
+
+  decodeNotifyMeta(meta: unknown): ProtocolNotify[] {
+    return this.notifies.decodeNotifyMeta(meta);
+  }
+
+  decodeChatActionMeta(meta: unknown): ProtocolNotify | undefined {
+    return this.notifies.decodeChatActionMeta(meta);
+  }
+
+  decodeStatisticMeta(meta: unknown): StatisticOperation | undefined {
+    return this.notifies.decodeStatisticMeta(meta);
   }
 }

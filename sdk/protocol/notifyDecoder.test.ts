@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { MessageContentDecoder } from "./messageContentDecoder";
+import { MsyncCodec } from "./msyncCodec";
 import { encodeMsyncMessage } from "./msyncMessageCodec";
 import { MsyncTypeName } from "./msyncSchema";
 import { createNotifyDecodeContext } from "./notifyDecodeContext";
@@ -83,6 +84,37 @@ describe("notification decoding inside a sync page", () => {
 
   it("reports the operation of a statistic item", () => {
     expect(notifyDecoder.decodeStatisticMeta(statisticMeta({ operation: 2, reason: "r" }))).toEqual({ operation: 2, reason: "r" });
+  });
+});
+
+describe("the socket codec's notification decoding", () => {
+  function createCodec(): MsyncCodec {
+    const codec = new MsyncCodec({ appKey: "org#app", userId: ME, token: "t", mucDomain: MUC_DOMAIN, now: () => NOW });
+    codec.updateResource(THIS_DEVICE);
+    return codec;
+  }
+
+  it("decodes the notifications of a sync page, edits included", () => {
+    const edit = chatMeta({ type: MessageBodyType.EDIT, from: jid("peer"), to: jid(ME), editMessageId: "3", contents: [{ text: "new" }] });
+    const page = encodeMsyncMessage(MsyncTypeName.COMM_SYNC_DL, { metas: [...items, edit] });
+    expect(createCodec().decodeSync(page).notifies?.map((notify) => notify.type)).toEqual([
+      "message_recalled",
+      "contact",
+      "conv",
+      "group",
+      "message_receipts",
+      "message_updated",
+    ]);
+  });
+
+  it("follows the resource the server assigned", () => {
+    const codec = createCodec();
+    const echo = jsonMeta({ type: "conv", data: { op: "del", id: "c1", res: OTHER_DEVICE } });
+    expect(codec.decodeNotifyMeta(echo)).toHaveLength(1);
+    codec.updateResource(OTHER_DEVICE);
+    expect(codec.decodeNotifyMeta(echo)).toEqual([]);
+    expect(codec.decodeStatisticMeta(statisticMeta({ operation: 1 }))).toEqual({ operation: 1 });
+    expect(codec.decodeChatActionMeta(items[1])?.type).toBe("message_recalled");
   });
 });
 
