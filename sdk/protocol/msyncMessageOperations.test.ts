@@ -59,5 +59,9 @@ describe("MsyncCodec message operations", () => {
     const operations = new MsyncMessageOperations(createCodec().core, notifyDecoder);
     expect(operations.decodeSync(encodeSyncDl({ metas: [selfItem] })).notifies).toEqual([{ type: "probe", data: {} }]);
     expect(seen).toHaveLength(1);
+    let given: unknown;
+    const built = new MsyncMessageOperations(createCodec().core, (contentDecoder) => ((given = contentDecoder), notifyDecoder));
+    expect(given).toBe(built.contentDecoder);
+    expect(built.decodeSync(encodeSyncDl({ metas: [selfItem] })).notifies).toHaveLength(1);
   });
 });

@@ -29,17 +29,22 @@ export interface MsyncMessageCore extends MsyncEncodeContext {
 
 export class MsyncMessageOperations {
   readonly contentDecoder: MessageContentDecoder;
+  /** @internal */
+  readonly notifyDecoder: SyncNotifyDecoder;
   private readonly decodeContext: SyncDecodeContext;
 
   /**
-   * @param notifyDecoder reads the notifications of sync items. @default NO_NOTIFY_DECODER
+   * @param notifyDecoder reads the notifications of sync items; a factory receives this
+   *   object's content decoder (edit actions decode their new content with it).
+   *   @default NO_NOTIFY_DECODER
    */
   constructor(
     private readonly core: MsyncMessageCore,
-    notifyDecoder: SyncNotifyDecoder = NO_NOTIFY_DECODER,
+    notifyDecoder: SyncNotifyDecoder | ((contentDecoder: MessageContentDecoder) => SyncNotifyDecoder) = NO_NOTIFY_DECODER,
   ) {
     this.contentDecoder = new MessageContentDecoder(core.context.userId, core.useCustomAttachmentUpload);
     const contentDecoder = this.contentDecoder;
+    this.notifyDecoder = typeof notifyDecoder === "function" ? notifyDecoder(contentDecoder) : notifyDecoder;
     this.decodeContext = {
       get context() {
         return core.context;
@@ -47,7 +52,7 @@ export class MsyncMessageOperations {
       now: () => core.now(),
       contentDecoder,
       useReplacedMessageContents: core.useReplacedMessageContents,
-      notifyDecoder,
+      notifyDecoder: this.notifyDecoder,
     };
   }
 

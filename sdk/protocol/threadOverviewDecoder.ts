@@ -5,7 +5,6 @@ import type { MultiBodySlot, TypedBody } from "./composeMultiBody";
 import { isCombineWireBody } from "./isCombineWireBody";
 import {
   decodeJsonMessageBody,
-  firstNonEmptyText,
   textBodyOfRecord,
   toFiniteNumber,
   toThreadBodyType,
