@@ -1,0 +1,22 @@
+// The one place where the cache manager's operations turn a bad argument into a typed
+// error: the boundary checks of values that the caches cannot normalise away.
+import { ErrorCode } from "../foundation/errorCode";
+import { ValidationError } from "../foundation/sdkError";
+
+/**
+ * `ValidationError` with code `VALIDATION_INVALID_FORMAT` whose details name the argument
+ * as one field issue.
+ * @internal
+ */
+export function createCacheArgumentError(path: string, message: string, rule = "invalid_format"): ValidationError {
+  return new ValidationError(message, {
+    code: ErrorCode.VALIDATION_INVALID_FORMAT,
+    details: { fields: [{ path, message, rule }] },
+  });
+}
+
+/** The value itself when it is a list; else fails with "<path> must be an array". @internal */
+export function requireList(value: unknown, path: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw createCacheArgumentError(path, `${path} must be an array`);
+  return value;
+}
