@@ -14,6 +14,55 @@ import {
   type SessionListCheckpointStatus,
 } from "./sessionListCheckpoint";
 import type { SessionListRecord } from "./sessionListRecord";
+import {
+  applyContactLocalPatch,
+  applyContactRosterNotice,
+  applyContactSync,
+  loadContactCacheMeta,
+  loadContactRelationRecords,
+  loadContactSnapshot,
+  loadContactVersionState,
+  markContactCacheIncomplete,
+  refreshContactCacheIntegrity,
+  removeContact,
+  setContactVersionState,
+  updateContactRemark,
+  type ContactRosterNotice,
+  type ContactSnapshotResult,
+  type ContactSyncApplyInput,
+} from "./cacheContacts";
+import { getGroupNamecard, loadGroupNamecards, removeGroupNamecards, setGroupNamecards } from "./cacheGroupNamecards";
+import {
+  applyJoinedGroupPreviewSnapshot,
+  commitJoinedGroupPreviewSnapshot,
+  loadJoinedGroupPreviewSnapshot,
+  removeJoinedGroupPreview,
+} from "./cacheJoinedGroupPreview";
+import {
+  hydrateSessionListRecordsFromLocalProfiles,
+  refreshSessionListDisplayFromJoinedGroups,
+  refreshSessionListDisplayFromUserInfos,
+  type RefreshSessionListDisplayFromJoinedGroupsOptions,
+  type SessionJoinedGroupDisplay,
+  type SessionUserDisplayChange,
+} from "./cacheSessionDisplay";
+import {
+  applyUserInfoNotifyPatch,
+  getRuntimeUserInfo,
+  getUserInfoSummaries,
+  loadUserInfoSummaries,
+  removeUserInfo,
+  setUserInfoSummaries,
+  updateUserInfoSummaryFromRuntime,
+  upsertRuntimeUserInfos,
+} from "./cacheUserInfos";
+import type { ContactCache, ContactSnapshot, ContactSnapshotSource } from "./contactCache";
+import type { ContactCacheMeta, ContactCacheReason, ContactRelationRecord, ContactVersionState } from "./contactRecords";
+import type { GroupNamecardRecord, GroupNamecardTarget } from "./groupNamecardCache";
+import type { JoinedGroupSnapshot } from "./joinedGroupPreviewCache";
+import type { SessionListMutationResult } from "./sessionListSignature";
+import type { UserInfoSummary } from "./userInfoCache";
+import type { RuntimeUserInfoEntry, UserInfo, UserInfoNotifyPatch, UserInfoPatchResult } from "./userInfoRuntimeStore";
 
 export class CacheManager {
   readonly #state: CacheManagerState;
@@ -89,5 +138,155 @@ export class CacheManager {
 
   normalizeSessionListCheckpoint(value: unknown): SessionListCheckpoint {
     return normalizeSessionListCheckpoint(value);
+  }
+
+  // Contacts
+
+  /** The contacts with their profiles (the runtime profile when held). */
+  loadContactSnapshot(source: ContactSnapshotSource = "cache"): ContactSnapshot {
+    return loadContactSnapshot(this.#state, source);
+  }
+
+  loadContactRelationRecords(): ContactRelationRecord[] {
+    return loadContactRelationRecords(this.#state);
+  }
+
+  loadContactVersionState(): ContactVersionState {
+    return loadContactVersionState(this.#state);
+  }
+
+  loadContactCacheMeta(): ContactCacheMeta {
+    return loadContactCacheMeta(this.#state);
+  }
+
+  /** Applies a roster sync page; the snapshot has source "sync". Fails only for an input that is not a record. */
+  applyContactSync(input: ContactSyncApplyInput): ContactSnapshotResult {
+    return applyContactSync(this.#state, input);
+  }
+
+  /** Applies a roster "add" or "remove" notice with its roster version. Fails for another action. */
+  applyContactRosterNotice(notice: ContactRosterNotice): ContactSnapshotResult {
+    return applyContactRosterNotice(this.#state, notice);
+  }
+
+  /** Runs a local edit on the contacts; `changed` needs the edit's report and a different snapshot. */
+  applyContactLocalPatch(change: (contacts: ContactCache, now: number) => boolean): ContactSnapshotResult {
+    return applyContactLocalPatch(this.#state, change);
+  }
+
+  removeContact(userId: string): ContactSnapshotResult {
+    return removeContact(this.#state, userId);
+  }
+
+  /** Fails for a remark that is not a text. */
+  updateContactRemark(userId: string, remark: string): ContactSnapshotResult {
+    return updateContactRemark(this.#state, userId, remark);
+  }
+
+  setContactVersionState(versionState: ContactVersionState): void {
+    setContactVersionState(this.#state, versionState);
+  }
+
+  /** Fails for an unknown reason. */
+  markContactCacheIncomplete(reason: ContactCacheReason): void {
+    markContactCacheIncomplete(this.#state, reason);
+  }
+
+  refreshContactCacheIntegrity(schedule = true): void {
+    refreshContactCacheIntegrity(this.#state, schedule);
+  }
+
+  // Profiles
+
+  loadUserInfoSummaries(): UserInfoSummary[] {
+    return loadUserInfoSummaries(this.#state);
+  }
+
+  /** The summaries found, in the order of the ids; `touch` stamps them and schedules "userInfo". */
+  getUserInfoSummaries(userIds: readonly string[], touch = false): UserInfoSummary[] {
+    return getUserInfoSummaries(this.#state, userIds, touch);
+  }
+
+  setUserInfoSummaries(summaries: readonly unknown[]): void {
+    setUserInfoSummaries(this.#state, summaries);
+  }
+
+  removeUserInfo(userIds: readonly string[]): void {
+    removeUserInfo(this.#state, userIds);
+  }
+
+  /** Holds profiles for this session only; nothing is stored. */
+  upsertRuntimeUserInfos(entries: readonly RuntimeUserInfoEntry[]): void {
+    upsertRuntimeUserInfos(this.#state, entries);
+  }
+
+  getRuntimeUserInfo(userId: string, touch = false): UserInfo | undefined {
+    return getRuntimeUserInfo(this.#state, userId, touch);
+  }
+
+  /** "applied", "stale" or "duplicate". Fails for a patch without user id, attributes or numeric time. */
+  applyUserInfoNotifyPatch(patch: UserInfoNotifyPatch): UserInfoPatchResult {
+    return applyUserInfoNotifyPatch(this.#state, patch);
+  }
+
+  updateUserInfoSummaryFromRuntime(userId: string): void {
+    updateUserInfoSummaryFromRuntime(this.#state, userId);
+  }
+
+  // Group name cards
+
+  loadGroupNamecards(groupId?: string): GroupNamecardRecord[] {
+    return loadGroupNamecards(this.#state, groupId);
+  }
+
+  getGroupNamecard(groupId: string, userId: string, touch = false): GroupNamecardRecord | undefined {
+    return getGroupNamecard(this.#state, groupId, userId, touch);
+  }
+
+  setGroupNamecards(records: readonly unknown[]): void {
+    setGroupNamecards(this.#state, records);
+  }
+
+  removeGroupNamecards(targets: readonly GroupNamecardTarget[]): void {
+    removeGroupNamecards(this.#state, targets);
+  }
+
+  // Joined-group preview
+
+  loadJoinedGroupPreviewSnapshot(): JoinedGroupSnapshot {
+    return loadJoinedGroupPreviewSnapshot(this.#state);
+  }
+
+  /** Fails for a snapshot without an `items` list and a `meta` record. */
+  applyJoinedGroupPreviewSnapshot(snapshot: JoinedGroupSnapshot): void {
+    applyJoinedGroupPreviewSnapshot(this.#state, snapshot);
+  }
+
+  /** Drops the group and writes the preview; never fails. */
+  removeJoinedGroupPreview(groupId: string): Promise<JoinedGroupSnapshot> {
+    return removeJoinedGroupPreview(this.#state, groupId);
+  }
+
+  /** Strict write of the snapshot, then held; rejects with the storage's error, nothing held changed. */
+  commitJoinedGroupPreviewSnapshot(snapshot: JoinedGroupSnapshot): Promise<JoinedGroupSnapshot> {
+    return commitJoinedGroupPreviewSnapshot(this.#state, snapshot);
+  }
+
+  // Display names
+
+  /** Last-message senders refreshed from local contacts and profiles; nothing held changes. */
+  hydrateSessionListRecordsFromLocalProfiles(records: readonly SessionListRecord[], now: number): SessionListRecord[] {
+    return hydrateSessionListRecordsFromLocalProfiles(this.#state, records, now);
+  }
+
+  refreshSessionListDisplayFromUserInfos(changes: readonly SessionUserDisplayChange[]): SessionListMutationResult {
+    return refreshSessionListDisplayFromUserInfos(this.#state, changes);
+  }
+
+  refreshSessionListDisplayFromJoinedGroups(
+    groups: readonly SessionJoinedGroupDisplay[],
+    options?: RefreshSessionListDisplayFromJoinedGroupsOptions,
+  ): SessionListMutationResult {
+    return refreshSessionListDisplayFromJoinedGroups(this.#state, groups, options);
   }
 }
