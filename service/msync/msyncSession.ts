@@ -79,6 +79,12 @@ export class MsyncSession {
     this.connection.send(this.compressDownlink ? this.downlink.compress(bytes) : bytes, decoded ? { decoded } : undefined);
   }
 
+  /** Sends bytes as they are (compressed when downlink compression is on), e.g. a frame broken on purpose. */
+  sendRawBytes(bytes: Uint8Array): void {
+    if (!this.connection.isOpen()) return;
+    this.connection.send(this.compressDownlink ? this.downlink.compress(bytes) : bytes);
+  }
+
   info(): MsyncSessionInfo {
     return {
       connectionId: this.connection.id,

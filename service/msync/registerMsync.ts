@@ -7,6 +7,8 @@ import { commandOf, describeMsync } from "./msyncFrameJson";
 import { MsyncScriptBook } from "./msyncScripts";
 import type { MsyncFrameRecord } from "./msyncSession";
 import { MsyncSessionRegistry } from "./msyncSessionRegistry";
+import { createMsyncQueueFeature } from "./msyncQueueFeature";
+import { MSYNC_SOCKET_PATHS } from "./msyncSocketPaths";
 import { MsyncCommand, MsyncTypes, decodeMessage } from "./msyncSchema";
 import { answerProvision } from "./provisionExchange";
 import { ServerIdGenerator } from "./serverIdGenerator";
@@ -25,6 +27,7 @@ export function registerMsync(service: ServiceContext): void {
   const sessions = new MsyncSessionRegistry(() => service.state.settings.get("recordFrames") !== false);
   const ids = new ServerIdGenerator(() => service.now());
   const deps = { service, scripts, sessions, ids };
+  const queueFeature = createMsyncQueueFeature(service, { sessions, ids });
 
   service.onReset(() => {
     scripts.clear();
@@ -57,6 +60,8 @@ export function registerMsync(service: ServiceContext): void {
     if (record) record.decoded = decoded;
 
     const command = commandOf(msync);
+    // Offline queues and scripted faults answer first.
+    if (queueFeature.handleFrame(session, command, msync, decoded)) return;
     if (command === MsyncCommand.PROVISION) {
       answerProvision(deps, session, msync);
       return;
@@ -73,12 +78,14 @@ export function registerMsync(service: ServiceContext): void {
     else if (decoded) decoded.ignored = "command not handled";
   }
 
-  service.sockets.register(MAIN_SOCKET_PATH, {
-    onOpen: (connection) => {
+  const handler = {
+    onOpen: (connection: ServiceConnection) => {
       sessions.open(connection);
     },
     onFrame,
-    onClose: (connection) => sessions.close(connection.id),
-  });
+    onClose: (connection: ServiceConnection) => sessions.close(connection.id),
+  };
+  // Every path of the list is the same service, reached under another URL.
+  for (const path of MSYNC_SOCKET_PATHS) service.sockets.register(path, handler);
   registerMsyncControlRoutes(service, { scripts, sessions });
 }

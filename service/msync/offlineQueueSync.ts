@@ -1,0 +1,131 @@
+import type Long from "long";
+import type { ServiceContext } from "../serviceContext";
+import { hasField } from "./msyncFrameJson";
+import type { MsyncFaultBook } from "./msyncFaults";
+import { MsyncCommand, MsyncTypes } from "./msyncSchema";
+import type { MsyncSession } from "./msyncSession";
+import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
+import type { DeviceKey, OfflineQueueStore, QueueAddress } from "./offlineQueueStore";
+import { buildQueuedChatMeta, queueOfMessage } from "./queuedChatMeta";
+import type { QueuedMessageSpec } from "./queuedChatMeta";
+import type { ServerIdGenerator } from "./serverIdGenerator";
+
+// The offline-queue side of the main socket: UNREAD answers list the device's queues that
+// hold items, page requests are served from the store, and a queue that gains items while
+// its device is online is announced with a NOTICE.
+
+type Decoded = Record<string, unknown>;
+
+/** Items per page unless the setting "msyncQueuePageSize" (an integer of at least 1) says otherwise. */
+export const DEFAULT_QUEUE_PAGE_SIZE = 10;
+
+export interface OfflineQueueDeps {
+  service: ServiceContext;
+  sessions: MsyncSessionRegistry;
+  ids: ServerIdGenerator;
+  store: OfflineQueueStore;
+  faults: MsyncFaultBook;
+}
+
+export interface QueueMessagesSpec {
+  username: string;
+  /** @default the service's first app */
+  appKey: string;
+  /** One device; absent: every known device of the user (signed in now or before). */
+  resource?: string;
+  messages: QueuedMessageSpec[];
+}
+
+export interface QueueMessagesResult {
+  devices: DeviceKey[];
+  /** The item ids, as decimal text, in the order given. */
+  ids: string[];
+  /** Connections that were sent a NOTICE. */
+  noticed: string[];
+}
+
+export function deviceOfSession(session: MsyncSession): DeviceKey | undefined {
+  const user = session.user;
+  return user ? { appKey: user.appKey, username: user.username, resource: user.resource } : undefined;
+}
+
+export function queuePageSize(service: ServiceContext): number {
+  const value = service.state.settings.get("msyncQueuePageSize");
+  return typeof value === "number" && Number.isInteger(value) && value >= 1 ? value : DEFAULT_QUEUE_PAGE_SIZE;
+}
+
+/** The UNREAD answer (also the heartbeat's): one entry per queue with items. */
+export function answerQueueUnread(deps: OfflineQueueDeps, session: MsyncSession): void {
+  const device = deviceOfSession(session);
+  const queues = device ? deps.store.list(device) : [];
+  session.sendFrame(MsyncCommand.UNREAD, MsyncTypes.CommUnreadDL, { unread: queues.map(({ queue }) => ({ queue })) });
+}
+
+/** Answers a `CommSyncUL` that asks for a page of `sync.queue` (after `sync.key`, when present). */
+export function answerQueueRequest(deps: OfflineQueueDeps, session: MsyncSession, sync: Decoded): void {
+  const device = deviceOfSession(session);
+  const queue = sync.queue as Decoded;
+  const key = hasField(sync, "key") ? sync.key : undefined;
+  if (!device) return;
+  const size = queuePageSize(deps.service);
+  const queueName = typeof queue.name === "string" ? queue.name : "";
+  const fault = deps.faults.takePageFault(device.username, queueName, key !== undefined);
+  const answer: Decoded = { queue };
+  if (fault) {
+    // What the client asked past is settled either way; the rest stays for a later request.
+    deps.store.settle(device, queue, key);
+    if (fault.kind === "repeat-key") {
+      answer.nextKey = key;
+      answer.isLast = false;
+    } else {
+      answer.metas = deps.store.peek(device, queue, key, size).map((item) => item.meta);
+      answer.isLast = false;
+    }
+    deps.service.log.info(`msync ${session.connection.id} queue ${queueName} page with fault ${fault.kind}`);
+  } else {
+    const page = deps.store.takePage(device, queue, key, size);
+    answer.metas = page.items.map((item) => item.meta);
+    if (page.nextKey) answer.nextKey = page.nextKey;
+    answer.isLast = page.isLast;
+  }
+  session.sendFrame(MsyncCommand.SYNC, MsyncTypes.CommSyncDL, answer);
+}
+
+function signedInSessionsOf(deps: OfflineQueueDeps, device: DeviceKey): MsyncSession[] {
+  return deps.sessions
+    .list(device.username)
+    .filter((s) => s.user?.appKey === device.appKey && s.user.resource === device.resource && s.connection.isOpen());
+}
+
+/** Puts text messages into the queues of the user's devices and notices the online ones. */
+export function queueMessages(deps: OfflineQueueDeps, spec: QueueMessagesSpec): QueueMessagesResult {
+  const { service, store } = deps;
+  const devices = spec.resource !== undefined
+    ? [{ appKey: spec.appKey, username: spec.username, resource: spec.resource }]
+    : store.devicesOf(spec.appKey, spec.username);
+  const context = {
+    appKey: spec.appKey,
+    username: spec.username,
+    userDomain: String(service.state.settings.get("msyncUserDomain")),
+    mucDomain: String(service.state.settings.get("msyncMucDomain")),
+    now: service.now(),
+  };
+  // One id per message, shared by every device it goes to, as the same message would be.
+  const entries: Array<{ id: Long; queue: QueueAddress; meta: Decoded }> = spec.messages.map((message) => {
+    const id = deps.ids.nextLong();
+    return { id, queue: queueOfMessage(message, context), meta: buildQueuedChatMeta(id, message, context) };
+  });
+  const noticed: string[] = [];
+  for (const device of devices) {
+    const gained = new Map<string, QueueAddress>();
+    for (const entry of entries) {
+      store.add(device, entry.queue, [{ id: entry.id, meta: entry.meta }]);
+      gained.set(JSON.stringify(entry.queue), entry.queue);
+    }
+    for (const session of signedInSessionsOf(deps, device)) {
+      for (const queue of gained.values()) session.sendFrame(MsyncCommand.NOTICE, MsyncTypes.CommNotice, { queue });
+      noticed.push(session.connection.id);
+    }
+  }
+  return { devices, ids: entries.map((entry) => entry.id.toString()), noticed };
+}
