@@ -14,6 +14,30 @@ import {
   type SessionListCheckpointStatus,
 } from "./sessionListCheckpoint";
 import type { SessionListRecord } from "./sessionListRecord";
+import type { ConversationTarget } from "./conversationCache";
+import type { ConversationMutationResult } from "./conversationListUpdate";
+import * as conversationMutations from "./conversationMutations";
+import type {
+  ClearConversationUnreadInput,
+  ConversationMarkMutation,
+  ConversationPinnedMutation,
+  DeleteConversationInput,
+} from "./conversationMutations";
+import { updateConversationsFromServer, type UpdateConversationsFromServerOptions } from "./conversationsFromServer";
+import type { ConversationSummary } from "./conversationSummaryRecord";
+import { applyIncomingMessageToConversations, applyIncomingMessageToSessionList } from "./incomingMessages";
+import { patchConversationLastMessage, patchConversationLastMessages, type ConversationLastMessagePatch } from "./lastMessagePatches";
+import type { StoreChatMessage } from "./messageConversation";
+import * as sessionListAccess from "./sessionListAccess";
+import {
+  buildIncrementalSessionListRecords,
+  buildSessionListSyncCandidate,
+  filterItemsAgainstConversationDeletions,
+  type SessionListSyncInput,
+} from "./sessionListCandidate";
+import { commitSessionListSync, type SessionListCommitResult } from "./sessionListCommit";
+import { reconcileFallbackSessionList, type ReconcileFallbackOptions } from "./sessionListFallback";
+import type { CurrentConversation } from "./cacheManagerState";
 import {
   applyContactLocalPatch,
   applyContactRosterNotice,
@@ -288,5 +312,147 @@ export class CacheManager {
     options?: RefreshSessionListDisplayFromJoinedGroupsOptions,
   ): SessionListMutationResult {
     return refreshSessionListDisplayFromJoinedGroups(this.#state, groups, options);
+  }
+
+  // Conversations and incoming messages. Every operation works synchronously on the held
+  // lists and never fails; callers emit the list update when a result says `changed`.
+
+  /** The held summaries in their order. */
+  loadConversationSummaries(): ConversationSummary[] {
+    return conversationMutations.loadConversationSummaries(this.#state);
+  }
+
+  /** Stamps `lastAccess` now on the listed summaries. */
+  markConversationAccess(targets: readonly ConversationTarget[]): void {
+    conversationMutations.markConversationAccess(this.#state, targets);
+  }
+
+  /** The conversation open on screen: its received messages do not count as unread. */
+  setCurrentConversation(target: ConversationTarget): void {
+    conversationMutations.setCurrentConversation(this.#state, target);
+  }
+
+  resetCurrentConversation(): void {
+    conversationMutations.resetCurrentConversation(this.#state);
+  }
+
+  getCurrentConversation(): CurrentConversation | undefined {
+    return conversationMutations.getCurrentConversation(this.#state);
+  }
+
+  /** Unread count 0 and the read time (`readAt`, default now) in both lists; `matched` when either holds it. */
+  clearConversationUnreadMessageCount(input: ClearConversationUnreadInput): SessionListMutationResult {
+    return conversationMutations.clearConversationUnreadMessageCount(this.#state, input);
+  }
+
+  clearAllConversationUnreadMessageCount(input?: { readonly readAt?: number }): SessionListMutationResult {
+    return conversationMutations.clearAllConversationUnreadMessageCount(this.#state, input);
+  }
+
+  applyConversationPinnedMutation(input: ConversationPinnedMutation): SessionListMutationResult {
+    return conversationMutations.applyConversationPinnedMutation(this.#state, input);
+  }
+
+  /** Adds or removes a mark on the conversations with `applied` true. */
+  applyConversationMarkMutation(input: ConversationMarkMutation): SessionListMutationResult {
+    return conversationMutations.applyConversationMarkMutation(this.#state, input);
+  }
+
+  /** Removes the conversation; with `deletedAt` only when it was not active later, leaving a tombstone. */
+  deleteConversation(input: DeleteConversationInput): SessionListMutationResult {
+    return conversationMutations.deleteConversation(this.#state, input);
+  }
+
+  clearConversations(): SessionListMutationResult {
+    return conversationMutations.clearConversations(this.#state);
+  }
+
+  /** A received, sent or patched message into the summaries; call before `applyIncomingMessageToSessionList`. */
+  applyIncomingMessageToConversations(message: StoreChatMessage): ConversationMutationResult {
+    return applyIncomingMessageToConversations(this.#state, message);
+  }
+
+  /** The same message into the session list. */
+  applyIncomingMessageToSessionList(message: StoreChatMessage): SessionListMutationResult {
+    return applyIncomingMessageToSessionList(this.#state, message);
+  }
+
+  /** Lays the patches over the matching stored last messages; true when anything changed. */
+  patchConversationLastMessages(entries: readonly ConversationLastMessagePatch[]): boolean {
+    return patchConversationLastMessages(this.#state, entries);
+  }
+
+  patchConversationLastMessage(entry: ConversationLastMessagePatch): SessionListMutationResult {
+    return patchConversationLastMessage(this.#state, entry);
+  }
+
+  // The session-list sync.
+
+  /** Copies of the session-list records without `updatedAt`, in order. */
+  loadSessionList(): SessionListRecord[] {
+    return sessionListAccess.loadSessionList(this.#state);
+  }
+
+  getSessionListRevision(): number {
+    return sessionListAccess.getSessionListRevision(this.#state);
+  }
+
+  /** The held checkpoint object itself; pass it back as `expectedCheckpoint`. */
+  loadSessionListCheckpoint(): SessionListCheckpoint {
+    return sessionListAccess.loadSessionListCheckpoint(this.#state);
+  }
+
+  resetSessionListCheckpoint(): void {
+    sessionListAccess.resetSessionListCheckpoint(this.#state);
+  }
+
+  /**
+   * Persists a sync result with its checkpoint. Fails with `StorageError` (details reason
+   * "session-list-cache-busy") when the checkpoint or the list changed meanwhile, or with
+   * the storage's error.
+   */
+  commitSessionListSync(input: SessionListSyncInput): Promise<SessionListCommitResult> {
+    return commitSessionListSync(this.#state, input);
+  }
+
+  /** The list a sync result would produce; changes nothing. */
+  buildSessionListSyncCandidate(input: SessionListSyncInput): SessionListRecord[] {
+    return buildSessionListSyncCandidate(this.#state, input);
+  }
+
+  buildIncrementalSessionListRecords(items: readonly SessionListRecord[], syncRevision?: number): SessionListRecord[] {
+    return buildIncrementalSessionListRecords(this.#state, items, syncRevision);
+  }
+
+  filterItemsAgainstConversationDeletions(items: readonly SessionListRecord[]): SessionListRecord[] {
+    return filterItemsAgainstConversationDeletions(this.#state, items);
+  }
+
+  /** Folds a list built from the conversation summaries into the held list. */
+  reconcileFallbackSessionList(
+    records: readonly SessionListRecord[],
+    options: ReconcileFallbackOptions,
+  ): SessionListMutationResult {
+    return reconcileFallbackSessionList(this.#state, records, options);
+  }
+
+  replaceSessionList(
+    items: readonly SessionListRecord[],
+    checkpoint?: Partial<SessionListCheckpoint>,
+    options?: { readonly syncStartedAt?: number },
+  ): void {
+    sessionListAccess.replaceSessionList(this.#state, items, checkpoint, options);
+  }
+
+  mergeSessionListIncremental(items: readonly SessionListRecord[], checkpoint?: Partial<SessionListCheckpoint>): void {
+    sessionListAccess.mergeSessionListIncremental(this.#state, items, checkpoint);
+  }
+
+  /** Replaces the summaries by those built from the committed session list. */
+  updateConversationsFromServer(
+    summaries: readonly unknown[],
+    options?: UpdateConversationsFromServerOptions,
+  ): ConversationMutationResult {
+    return updateConversationsFromServer(this.#state, summaries, options);
   }
 }

@@ -1,0 +1,80 @@
+// How the conversation operations hold a new version of either list: only when it differs
+// from the held one by the list signatures, so an unchanged list is neither replaced nor
+// flushed. Results hand out the session list lazily: every incoming message produces a
+// result, and copying the whole list for each one would make a long list slow to update.
+import type { CacheManagerState } from "./cacheManagerState";
+import { isConversationListEqual } from "./conversationSignature";
+import type { ConversationSummary } from "./conversationSummaryRecord";
+import { isInSessionListOrder, sortSessionList } from "./sessionListOrder";
+import { sessionListKey, toExportedSessionListRecord } from "./sessionListRecord";
+import type { SessionListRecord } from "./sessionListRecord";
+import { isSessionListEqual, type SessionListMutationResult } from "./sessionListSignature";
+
+/** What the summary operations give back. */
+export interface ConversationMutationResult {
+  readonly items: readonly ConversationSummary[];
+  readonly changed: boolean;
+}
+
+/**
+ * A result over one version of the held list. Held lists are replaced, never edited, so
+ * exporting `list` on first read gives what `loadSessionList` gave at the operation.
+ */
+export function createSessionListResult(
+  list: readonly SessionListRecord[],
+  changed: boolean,
+  matched?: boolean,
+): SessionListMutationResult {
+  let items: SessionListRecord[] | undefined;
+  const result = {
+    get items(): readonly SessionListRecord[] {
+      items ??= list.map(toExportedSessionListRecord);
+      return items;
+    },
+    changed,
+  };
+  return matched === undefined ? result : Object.assign(result, { matched });
+}
+
+/** The result of an operation that changed nothing. */
+export function unchangedSessionListResult(state: CacheManagerState, matched?: boolean): SessionListMutationResult {
+  return createSessionListResult(state.sessionListCache.getAll(), false, matched);
+}
+
+/** Holds `next` (sorted first when out of order) when it differs from the held list; true then. */
+export function holdSessionListIfChanged(state: CacheManagerState, next: readonly SessionListRecord[]): boolean {
+  const ordered = isInSessionListOrder(next) ? next : sortSessionList(next);
+  if (isSessionListEqual(ordered, state.sessionListCache.getAll())) return false;
+  state.sessionListCache.setAll(ordered);
+  return true;
+}
+
+/** Holds `next` when it differs from the held summaries; true then. */
+export function holdConversationsIfChanged(state: CacheManagerState, next: readonly ConversationSummary[]): boolean {
+  if (isConversationListEqual(next, state.conversationCache.getAll())) return false;
+  state.conversationCache.setAll(next);
+  return true;
+}
+
+/** Position of the conversation in a list of summaries, or -1. */
+export function findSummaryIndex(list: readonly ConversationSummary[], conversationId: string, type: string): number {
+  for (let index = 0; index < list.length; index++) {
+    const summary = list[index]!;
+    if (summary.conversationId === conversationId && summary.type === type) return index;
+  }
+  return -1;
+}
+
+/** Position of the conversation in a session list, or -1. */
+export function findRecordIndex(list: readonly SessionListRecord[], conversationId: string, type: string): number {
+  for (let index = 0; index < list.length; index++) {
+    const record = list[index]!;
+    if (record.conversationId === conversationId && record.conversationType === type) return index;
+  }
+  return -1;
+}
+
+/** The conversation key of a summary, as session-list records are keyed. */
+export function summaryKey(summary: ConversationSummary): string {
+  return sessionListKey({ conversationType: summary.type, conversationId: summary.conversationId });
+}
