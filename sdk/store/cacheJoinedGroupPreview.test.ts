@@ -53,7 +53,7 @@ describe("applying and loading the preview", () => {
   it("hands out copies", () => {
     manager.applyJoinedGroupPreviewSnapshot(snapshot(["g1"]));
     const copy = manager.loadJoinedGroupPreviewSnapshot();
-    (copy.items as { name: string }[])[0]!.name = "changed";
+    (copy.items as unknown as { name: string }[])[0]!.name = "changed";
     expect(manager.loadJoinedGroupPreviewSnapshot().items[0]!.name).toBe("name g1");
   });
 
