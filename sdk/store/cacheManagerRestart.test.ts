@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from "vitest";
+import type { CacheManager } from "./cacheManager";
+import { createTestCacheManager, type TestClock } from "./testing/cacheManagerTestKit";
+import { TestStorageAdapter } from "./testing/testStorageAdapter";
+
+vi.mock("../foundation/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+
+const T0 = 1_700_000_000_000;
+
+function readBack(manager: CacheManager) {
+  return {
+    snapshot: manager.loadContactSnapshot(),
+    relations: manager.loadContactRelationRecords(),
+    version: manager.loadContactVersionState(),
+    meta: manager.loadContactCacheMeta(),
+    summaries: manager.loadUserInfoSummaries(),
+    namecards: manager.loadGroupNamecards(),
+    preview: manager.loadJoinedGroupPreviewSnapshot(),
+  };
+}
+
+describe("restart over the same storage", () => {
+  it("reads back the contacts, profiles, name cards and preview written through an earlier manager", async () => {
+    const clock: TestClock = { now: T0 };
+    const storage = new TestStorageAdapter();
+    const first = await createTestCacheManager(storage, clock);
+    first.applyContactSync({
+      mode: "full",
+      relations: [
+        { userId: "bob", remark: "", sign: "hi", addTs: 2, updatedAt: 2, metadataUpdatedAt: 2 },
+        { userId: "ann", remark: "", sign: "", addTs: 1, updatedAt: 1, metadataUpdatedAt: 1 },
+      ],
+      userInfos: [{ userId: "bob", nickname: "Bob", avatarUrl: "b.png", ext: '{"k":1}' }, { userId: "ann", nickname: "Ann" }],
+      version: "v7",
+      lastSyncTs: T0 - 5,
+    });
+    clock.now += 1;
+    first.updateContactRemark("bob", "Robert");
+    first.applyContactRosterNotice({ action: "add", userId: "cy", rosterVersion: "r8" });
+    first.setUserInfoSummaries([{ userId: "dan", nickname: "Dan", userInfoUpdateTime: 99, lastSyncAt: T0, lastAccess: 3 }]);
+    first.setGroupNamecards([
+      { groupId: "g1", userId: "bob", namecard: "Bob in g1", namecardUpdateTime: 12 },
+      { groupId: "g2", userId: "ann", namecard: "Ann in g2" },
+    ]);
+    first.applyJoinedGroupPreviewSnapshot({
+      items: [{ groupId: "g0", name: "Zero" }],
+      meta: { integrity: "synced", limited: false, storageLimit: 100, serverLimit: 3000, source: "sync" },
+    });
+    await first.commitJoinedGroupPreviewSnapshot({
+      items: [
+        { groupId: "g1", name: "One", memberCount: 3, role: "owner", remindType: "AT", avatarUrl: "1.png" },
+        { groupId: "g2", name: "Two", disabled: false, joinedAt: 5 },
+      ],
+      meta: { integrity: "synced", limited: true, storageLimit: 100, serverLimit: 3000, source: "sync", lastSuccessfulAt: T0, reason: "cap" },
+    });
+    // memory only: not expected back
+    first.upsertRuntimeUserInfos([{ profile: { userId: "bob", nickname: "Live Bob" }, source: "fetch" }]);
+    const runtimeView = first.loadContactSnapshot();
+    await first.flushPending();
+    const written = readBack(first);
+
+    clock.now += 1000;
+    const second = await createTestCacheManager(storage, clock);
+    const reread = readBack(second);
+    expect(runtimeView.items.find((item) => item.userId === "bob")!.userInfo.nickname).toBe("Live Bob");
+    expect(second.getRuntimeUserInfo("bob")).toBeUndefined();
+    expect(reread.snapshot.items.find((item) => item.userId === "bob")!.userInfo.nickname).toBe("Bob");
+    expect({ ...reread, snapshot: undefined }).toEqual({ ...written, snapshot: undefined });
+    expect(reread.snapshot.items.map((item) => [item.userId, item.remark, item.userInfo.nickname])).toEqual([
+      ["ann", "", "Ann"],
+      ["bob", "Robert", "Bob"],
+      ["cy", "", undefined],
+    ]);
+    expect(reread.snapshot).toMatchObject({ version: "r8", complete: false });
+    expect(reread.meta).toMatchObject({ reason: "user_info_missing", lastSuccessfulVersion: "v7", lastSyncMode: "full" });
+    expect(reread.preview.items.map((item) => item.groupId)).toEqual(["g1", "g2"]);
+    expect(reread.preview.meta).toMatchObject({ integrity: "limited", limited: true, reason: "cap", source: "localPreview" });
+    expect(reread.summaries.find((summary) => summary.userId === "dan")).toEqual({
+      userId: "dan",
+      nickname: "Dan",
+      userInfoUpdateTime: 99,
+      lastSyncAt: T0,
+      lastAccess: 3,
+      lastUpdate: T0 + 1,
+    });
+  });
+
+});
