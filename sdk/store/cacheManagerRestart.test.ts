@@ -84,5 +84,4 @@ describe("restart over the same storage", () => {
       lastUpdate: T0 + 1,
     });
   });
-
 });
