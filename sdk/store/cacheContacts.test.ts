@@ -91,8 +91,22 @@ describe("applyContactSync", () => {
     expect(manager.loadContactCacheMeta()).not.toHaveProperty("reason");
   });
 
-  it("rejects an input that is not a record", () => {
-    expect(() => manager.applyContactSync(null as never)).toThrow(ValidationError);
+  it.each([
+    ["not a record", null, "input"],
+    ["an unknown mode", { mode: "partial", relations: [], userInfos: [], version: "v", lastSyncTs: 1 }, "input.mode"],
+    ["relations that are not a list", { mode: "full", relations: {}, userInfos: [], version: "v", lastSyncTs: 1 }, "input.relations"],
+    ["profiles that are not a list", { mode: "full", relations: [], version: "v", lastSyncTs: 1 }, "input.userInfos"],
+  ])("rejects an input with %s and changes nothing", (_name, input, path) => {
+    manager.applyContactRosterNotice({ action: "add", userId: "keep" });
+    let error: unknown;
+    try {
+      manager.applyContactSync(input as never);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ValidationError);
+    expect((error as ValidationError).details).toEqual({ fields: [expect.objectContaining({ path })] });
+    expect(manager.loadContactRelationRecords().map((record) => record.userId)).toEqual(["keep"]);
   });
 });
 
@@ -133,15 +147,18 @@ describe("applyContactRosterNotice", () => {
     expect(removed.snapshot.version).toBe("r3");
   });
 
-  it("rejects an unknown action", () => {
+  it.each([
+    ["an unknown action", { action: "block", userId: "bob" }, "notice.action"],
+    ["a user id that is not a text", { action: "add", userId: 7 }, "notice.userId"],
+  ])("rejects %s", (_name, notice, path) => {
     let error: unknown;
     try {
-      manager.applyContactRosterNotice({ action: "block", userId: "bob" } as never);
+      manager.applyContactRosterNotice(notice as never);
     } catch (caught) {
       error = caught;
     }
     expect(error).toBeInstanceOf(ValidationError);
-    expect(error).toMatchObject({ code: ErrorCode.VALIDATION_INVALID_FORMAT, details: { fields: [{ path: "notice.action" }] } });
+    expect(error).toMatchObject({ code: ErrorCode.VALIDATION_INVALID_FORMAT, details: { fields: [{ path }] } });
   });
 });
 

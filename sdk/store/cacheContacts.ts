@@ -1,7 +1,7 @@
 // The cache manager's contacts: roster syncs and roster notices, local edits, the roster
 // version and the integrity rule. Every change is made in memory at once and schedules the
 // domains it touched; callers learn from the snapshot signature whether anything showed.
-import { createCacheArgumentError } from "./cacheArgumentError";
+import { createCacheArgumentError, requireList } from "./cacheArgumentError";
 import { recomputeContactIntegrity } from "./cacheContactIntegrity";
 import { scheduleFlush } from "./cacheFlusher";
 import type { CacheManagerState } from "./cacheManagerState";
@@ -111,31 +111,32 @@ function toSummaryInput(value: unknown, now: number): Record<string, unknown> | 
   };
 }
 
-function listOrEmpty(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
 /**
  * Applies a roster sync: the page's profiles become summaries (a known user keeps its last
  * access), the relations replace ("full") or extend ("incremental") the held ones, the
  * summaries are trimmed to `maxUserInfoCount`, version and meta are set, integrity is
- * recomputed. Fails only for an input that is not a record.
+ * recomputed. Fails, before changing anything, for an input that is not a record, a mode
+ * other than "full" and "incremental", or relations or profiles that are not lists.
  */
 export function applyContactSync(state: CacheManagerState, input: ContactSyncApplyInput): ContactSnapshotResult {
   if (!isRecord(input)) throw createCacheArgumentError("input", "contact sync input must be an object");
+  if (input.mode !== "full" && input.mode !== "incremental") {
+    throw createCacheArgumentError("input.mode", 'input.mode must be "full" or "incremental"');
+  }
+  const relations = requireList(input.relations, "input.relations");
+  const userInfos = requireList(input.userInfos, "input.userInfos");
+  const { mode } = input;
   const { contactCache, userInfoCache, config } = state;
   const now = state.now();
   const before = buildContactSnapshotSignature(loadContactSnapshot(state, "cache"));
 
   const summaries: Record<string, unknown>[] = [];
-  for (const value of listOrEmpty(input.userInfos)) {
+  for (const value of userInfos) {
     const summary = toSummaryInput(value, now);
     if (summary) summaries.push(summary);
   }
   userInfoCache.setAll(summaries, now);
 
-  const relations = listOrEmpty(input.relations);
-  const mode = input.mode === "full" ? "full" : "incremental";
   if (mode === "full") contactCache.replaceAll(relations);
   else contactCache.upsert(relations);
 
@@ -160,20 +161,18 @@ export function applyContactSync(state: CacheManagerState, input: ContactSyncApp
 
 /**
  * Applies a roster notice of the service: "add" makes the trimmed id a contact unless it
- * is one, "remove" drops the id as given; a new roster version is recorded. Fails only
- * for an unknown action.
+ * is one, "remove" drops the id as given; a new roster version is recorded. Fails for an
+ * unknown action or a user id that is not a text.
  */
 export function applyContactRosterNotice(state: CacheManagerState, notice: ContactRosterNotice): ContactSnapshotResult {
   if (!isRecord(notice) || (notice.action !== "add" && notice.action !== "remove")) {
     throw createCacheArgumentError("notice.action", 'roster notice action must be "add" or "remove"');
   }
+  if (typeof notice.userId !== "string") throw createCacheArgumentError("notice.userId", "notice.userId must be a string");
   const { contactCache } = state;
   const now = state.now();
   const before = buildContactSnapshotSignature(loadContactSnapshot(state, "cache"));
-  let changed = false;
-  if (typeof notice.userId === "string") {
-    changed = notice.action === "add" ? contactCache.addByNotice(notice.userId, now) : contactCache.remove(notice.userId);
-  }
+  let changed = notice.action === "add" ? contactCache.addByNotice(notice.userId, now) : contactCache.remove(notice.userId);
   if (typeof notice.rosterVersion === "string" && contactCache.updateVersionFromNotice(notice.rosterVersion, now)) {
     changed = true;
   }

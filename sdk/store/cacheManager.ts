@@ -183,12 +183,12 @@ export class CacheManager {
     return loadContactCacheMeta(this.#state);
   }
 
-  /** Applies a roster sync page; the snapshot has source "sync". Fails only for an input that is not a record. */
+  /** Applies a roster sync; the snapshot has source "sync". Fails for a malformed input (not a record, unknown mode, lists missing). */
   applyContactSync(input: ContactSyncApplyInput): ContactSnapshotResult {
     return applyContactSync(this.#state, input);
   }
 
-  /** Applies a roster "add" or "remove" notice with its roster version. Fails for another action. */
+  /** Applies a roster "add" or "remove" notice with its roster version. Fails for another action or a user id that is not a text. */
   applyContactRosterNotice(notice: ContactRosterNotice): ContactSnapshotResult {
     return applyContactRosterNotice(this.#state, notice);
   }
