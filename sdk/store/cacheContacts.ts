@@ -151,7 +151,7 @@ export function applyContactSync(state: CacheManagerState, input: ContactSyncApp
     lastSuccessfulVersion: version,
     lastSyncMode: mode,
   });
-  // After the version: a first sync that brought no contact is still complete.
+  // After the version is set: an empty roster counts as complete once a version was synced.
   recomputeContactIntegrity(state);
   scheduleFlush(state, ["userInfo", "contactRelation", "contactVersion", "contactMeta"]);
 
