@@ -1,0 +1,81 @@
+// The sends that wait for the service's acknowledgement, keyed by protocol id. A later send
+// under the same protocol id takes the key over; the earlier entry still ends on its own
+// (its timer, a late socket failure, or the sender's end), and then leaves the key alone.
+import type { PendingDataReport } from "./sendReportCorrelations";
+import type { CreateAckError } from "./createAckError";
+
+export interface PendingAckTimers {
+  setTimeout(handler: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface PendingAckInit<M> {
+  kind: "message" | "action";
+  protocolId: string;
+  /** Kind "message": the message as it was encoded. */
+  message?: M;
+  /** Kind "action": builds the error of a rejection from its SDK code and reason. */
+  createAckError?: CreateAckError;
+  report?: PendingDataReport;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+export interface PendingAck<M> extends PendingAckInit<M> {
+  timeoutId: unknown;
+  settled: boolean;
+}
+
+/** The host's timers, looked up at each call so that fake timers installed later apply. */
+export const HOST_TIMERS: PendingAckTimers = {
+  setTimeout: (handler, ms) => setTimeout(handler, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class PendingAckTable<M> {
+  private readonly byProtocolId = new Map<string, PendingAck<M>>();
+  // Every entry not yet settled, replaced ones included, so that the sender's end reaches all.
+  private readonly open = new Set<PendingAck<M>>();
+
+  constructor(private readonly timers: PendingAckTimers = HOST_TIMERS) {}
+
+  get size(): number {
+    return this.byProtocolId.size;
+  }
+
+  /** Tracks a new entry under its protocol id (replacing the key's entry) and arms its timer. */
+  add(init: PendingAckInit<M>, timeoutMs: number, onTimeout: (entry: PendingAck<M>) => void): PendingAck<M> {
+    const entry: PendingAck<M> = { ...init, timeoutId: undefined, settled: false };
+    entry.timeoutId = this.timers.setTimeout(() => onTimeout(entry), timeoutMs);
+    this.byProtocolId.set(entry.protocolId, entry);
+    this.open.add(entry);
+    return entry;
+  }
+
+  /** The entry that currently holds the protocol id. */
+  get(protocolId: string): PendingAck<M> | undefined {
+    return this.byProtocolId.get(protocolId);
+  }
+
+  /**
+   * Claims the entry for settling: stops its timer and removes it, and from the key only
+   * while it still holds the key. False when it was settled already, so each entry
+   * settles at most once.
+   */
+  claim(entry: PendingAck<M>): boolean {
+    if (entry.settled) return false;
+    entry.settled = true;
+    this.timers.clearTimeout(entry.timeoutId);
+    this.open.delete(entry);
+    if (this.byProtocolId.get(entry.protocolId) === entry) this.byProtocolId.delete(entry.protocolId);
+    return true;
+  }
+
+  /** Claims every open entry and empties the table. */
+  claimAll(): PendingAck<M>[] {
+    const entries = [...this.open];
+    for (const entry of entries) this.claim(entry);
+    this.byProtocolId.clear();
+    return entries;
+  }
+}
