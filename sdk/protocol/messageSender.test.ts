@@ -224,16 +224,16 @@ describe("MessageSender: messages and acknowledgements", () => {
   it("a throwing application callback does not turn a delivered message into a failure", async () => {
     const uploader: MessageSenderUploader = {
       prepareMessage: async (message, callbacks) => {
-        callbacks.onFileUploadProgress?.();
-        callbacks.onFileUploadComplete?.();
+        callbacks.onFileUploadProgress?.({ loaded: 1, total: 2, percent: 50 });
+        callbacks.onFileUploadComplete?.({ url: "https://x/f" });
         return message;
       },
       updateAuthToken: vi.fn(),
     };
     const { sender } = setup({ uploader });
-    const boom = () => {
+    const boom = vi.fn(() => {
       throw new Error("app bug");
-    };
+    });
     const onFailed = vi.fn();
     const sending = sender.sendMessage(textMessage(), {
       onSending: boom,
@@ -245,6 +245,8 @@ describe("MessageSender: messages and acknowledgements", () => {
     await flush();
     sender.handleAck(toProtocolId("local-1"), "9");
     await expect(sending).resolves.toMatchObject({ msgServerId: "9" });
+    expect(boom).toHaveBeenCalledTimes(4);
+    expect(boom).toHaveBeenCalledWith({ loaded: 1, total: 2, percent: 50 });
     expect(onFailed).not.toHaveBeenCalled();
   });
 

@@ -49,10 +49,11 @@ export interface SendMessageCallbacks<M = SendableChatMessage> {
   onSending?(message: M): void;
   onSuccess?(message: M): void;
   onFailed?(message: M, error: Error): void;
-  onFileUploadProgress?(...args: never[]): void;
-  onFileUploadComplete?(...args: never[]): void;
-  onFileUploadError?(...args: never[]): void;
-  onFileUploadCanceled?(...args: never[]): void;
+  onFileUploadProgress?(progress: { loaded: number; total?: number; percent?: number }): void;
+  /** With the uploaded attachment's body, once per attachment. */
+  onFileUploadComplete?(result: unknown): void;
+  onFileUploadError?(error: Error): void;
+  onFileUploadCanceled?(): void;
 }
 
 /** The attachment uploader of the client core, as the sender uses it. */
