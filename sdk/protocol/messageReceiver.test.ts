@@ -12,7 +12,9 @@ import { MessageBodyType } from "./protocolConstants";
 import type { ProtocolNotify } from "./protocolNotify";
 import type { ReceivedChatMessage } from "./receivedChatMessage";
 import type { SyncDecodeResult } from "./syncDecoder";
-import { chatItem, encodeSyncDl, ME } from "./testing/syncFixtures";
+import { MessageSender } from "./messageSender";
+import { chatItem, encodeSyncDl, ME, readUplink } from "./testing/syncFixtures";
+import { toProtocolId } from "./toProtocolId";
 
 const THIS_DEVICE = "web_r1";
 
@@ -350,5 +352,59 @@ describe("over the real codec", () => {
     const { receiver, events } = createCodecReceiver();
     expect(receiver.handleSyncPayload(new Uint8Array([0x0a, 0xff]))).toBeNull();
     expect(events).toEqual([]);
+  });
+});
+
+describe("with the real sender", () => {
+  function createPair() {
+    vi.useFakeTimers();
+    const codec = new MsyncCodec({ appKey: "org#app", userId: ME, token: "t", now: () => 1_000 });
+    const events: Array<[string, unknown]> = [];
+    const hub = { dispatch: (name: string, payload?: unknown) => void events.push([name, payload]) };
+    const frames: Uint8Array[] = [];
+    const socket = { readyState: 1 as const, send: vi.fn((bytes: unknown) => {
+        frames.push(bytes as Uint8Array);
+        return Promise.resolve();
+      }), close: vi.fn() };
+    const sender = new MessageSender(codec, socket, hub, null, { startDataReportOperation: () => undefined });
+    const receiver = new MessageReceiver(codec, sender, hub);
+    return { codec, sender, receiver, events, frames };
+  }
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const outgoing = { msgLocalId: "local-1", msgServerId: "", sendStatus: "sending", type: "text", body: { content: "hi" }, ext: {}, conversationId: "bob", conversationType: "singleChat", from: ME, to: "bob", timestamp: 1 };
+
+  it("an accepted acknowledgement completes the send with the server id, after the sent event", async () => {
+    const { sender, receiver, events } = createPair();
+    const sending = sender.sendMessage(outgoing);
+    await vi.advanceTimersByTimeAsync(0);
+    receiver.handleSyncPayload(encodeSyncDl({ metaId: toProtocolId("local-1"), serverId: "880", status: { errorCode: 0 } }));
+    const sent = await sending;
+    expect(sent).toMatchObject({ msgServerId: "880", sendStatus: "sent" });
+    expect(events.map(([name]) => name)).toEqual(["__internal:onMessageSent"]);
+  });
+
+  it("a rejected acknowledgement fails the send with the mapped error", async () => {
+    const { sender, receiver } = createPair();
+    const sending = sender.sendMessage(outgoing);
+    const failure = expect(sending).rejects.toMatchObject({ name: "MessageSendError", code: ErrorCode.MESSAGE_BLOCKED_BY_RECIPIENT, details: { serverCode: 1, reason: "blocked", retryable: false } });
+    await vi.advanceTimersByTimeAsync(0);
+    receiver.handleSyncPayload(encodeSyncDl({ metaId: toProtocolId("local-1"), status: { errorCode: 1, reason: "blocked" } }));
+    await failure;
+  });
+
+  it("a delivery ack goes out as a delivery frame naming the received message", async () => {
+    const { receiver, frames } = createPair();
+    receiver.setDeliveryAckEnabled(true);
+    receiver.handleSyncPayload(
+      encodeSyncDl({ metas: [chatItem({ type: MessageBodyType.CHAT, from: { name: "bob" }, to: { name: ME }, contents: [{ type: 0, text: "x" }] }, { id: "4321" })] }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(frames).toHaveLength(1);
+    const { body } = readUplink(frames[0] as Uint8Array);
+    expect(body.type).toBe(MessageBodyType.DELIVER_ACK);
+    expect(String(body.ackMessageId)).toBe("4321");
+    expect((body.to as { name: string }).name).toBe("bob");
   });
 });
