@@ -408,3 +408,29 @@ describe("with the real sender", () => {
     expect((body.to as { name: string }).name).toBe("bob");
   });
 });
+
+describe("with the real stream handler", () => {
+  it("chunks 2, 3, 1 come out in order with the growing text; later chunks of the ended stream are ignored", () => {
+    const events: Array<[string, unknown]> = [];
+    const pages: SyncDecodeResult[] = [];
+    const codec: MessageReceiverCodec = {
+      decodeSync: () => pages.shift() ?? page(),
+      msyncCodecContext: () => ({ userId: ME, clientResource: THIS_DEVICE }),
+    };
+    const sender: MessageReceiverSender = { handleAck: vi.fn(), handleAckFailure: vi.fn(), sendAction: vi.fn(() => Promise.resolve({})) };
+    const receiver = new MessageReceiver(codec, sender, { dispatch: (name, payload) => void events.push([name, payload]) });
+    receiver.setDeliveryAckEnabled(true);
+    const chunk = (seq: number, status: "STREAM_START" | "STREAM_IN_PROGRESS" | "STREAM_COMPLETED", text: string) =>
+      received({ msgServerId: "s1", stream: { seq, status, errorType: 0, deltaText: text, fullText: text } });
+    for (const next of [chunk(2, "STREAM_IN_PROGRESS", "b"), chunk(3, "STREAM_COMPLETED", "c"), chunk(1, "STREAM_START", "a"), chunk(3, "STREAM_COMPLETED", "c")]) {
+      pages.push(page({ messages: [next] }));
+      receiver.handleSyncPayload(new Uint8Array([1]));
+    }
+    expect(events.map(([name, message]) => [name, (message as ReceivedChatMessage).stream?.fullText])).toEqual([
+      ["onStreamMessage", "a"],
+      ["onStreamMessage", "ab"],
+      ["onStreamMessage", "abc"],
+    ]);
+    expect(sender.sendAction).not.toHaveBeenCalled();
+  });
+});
