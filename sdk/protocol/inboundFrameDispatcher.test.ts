@@ -196,6 +196,7 @@ describe("malformed and special frames", () => {
     ["a truncated frame", truncated],
     ["an empty message", new Uint8Array(0)],
     ["the service's normal-close text", "[3000,\"normal closed\"]"],
+    ["the service's JSON pong", "{\"type\":\"pong\"}"],
   ])("drops %s without touching the connection", async (_name, data) => {
     const { socket, host } = setup();
     socket.deliver(data);

@@ -5,6 +5,7 @@ import type { DataReportOperation, DataReportOperationDescriptor } from "../foun
 import { ErrorCode } from "../foundation/errorCode";
 import { ConnectionError } from "../foundation/sdkError";
 import { logDebug, logError, logWarn } from "../foundation/sdkLogger";
+import { isPongFrame } from "./heartbeatManager";
 import { resolveStatisticDisconnectError } from "./kickDetector";
 import { isMsyncRangeError } from "./msyncDecodeError";
 import type { LogoutNotice, NoticeResult, StatisticOperation, UnreadResult } from "./msyncDownlinkCommands";
@@ -137,6 +138,12 @@ export class InboundFrameDispatcher {
       if (!bytes) return;
       if (isServerNormalClosePayload(bytes)) {
         logDebug("Ignore server normal close payload", { length: bytes.length });
+        return;
+      }
+      // The service's JSON pong is counted by the heartbeat, which watches the socket itself.
+      // It is no MSync frame, and decoding it would fail the connection.
+      if (isPongFrame(bytes)) {
+        logDebug("Ignore pong payload", { length: bytes.length });
         return;
       }
       const frame = this.decode(bytes);
