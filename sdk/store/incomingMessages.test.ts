@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setMessageProfileVersions } from "../protocol/messageProfileVersions";
 import { CacheManager } from "./cacheManager";
 import type { CacheManagerOptions } from "./cacheManagerState";
+import { sortSessionList } from "./sessionListOrder";
 import { TestStorageAdapter } from "./testing/testStorageAdapter";
 
 vi.mock("../foundation/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
@@ -226,6 +227,25 @@ describe("the last message", () => {
     const [record] = manager.loadSessionList();
     expect(record!.conversationName).toBe("bob");
     expect(record!.lastMessage!.sender).toEqual({ userId: "bob", nickname: "Bobby" });
+  });
+});
+
+describe("session-list order", () => {
+  it("stays the sorted order through messages of any time, pins and ties", () => {
+    const manager = createManager();
+    let seed = 7;
+    const next = (limit: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % limit;
+    };
+    for (let step = 0; step < 300; step++) {
+      const peer = `user${next(12)}`;
+      if (step % 40 === 39) manager.applyConversationPinnedMutation({ conversationId: peer, type: "singleChat", isPinned: next(2) === 0, pinnedTime: next(3) });
+      // few distinct times, so ties between conversations are common
+      apply(manager, received({ msgServerId: `m${step}`, sender: { userId: peer }, timestamp: NOW - next(6) }));
+      const list = manager.loadSessionList();
+      expect(list.map((record) => record.conversationId)).toEqual(sortSessionList(list).map((record) => record.conversationId));
+    }
   });
 });
 

@@ -161,17 +161,26 @@ export function applyIncomingMessageToConversations(
   return { items: cache.getAll(), changed: true };
 }
 
-// First position whose record does not sort before `record`: a tie goes before the held
-// records, as a stable sort of [record, ...others] would place it.
-function insertionIndex(list: readonly SessionListRecord[], record: SessionListRecord): number {
+// The held list is in order, and stays so without the record at `index`: one pass puts
+// `record` at the first position whose record does not sort before it (a tie goes first,
+// as a stable sort of [record, ...others] would place it).
+function replaceInOrder(held: readonly SessionListRecord[], index: number, record: SessionListRecord): SessionListRecord[] {
   let low = 0;
-  let high = list.length;
+  let high = held.length;
   while (low < high) {
     const middle = (low + high) >>> 1;
-    if (compareSessionListOrder(list[middle]!, record) < 0) low = middle + 1;
+    if (compareSessionListOrder(held[middle]!, record) < 0) low = middle + 1;
     else high = middle;
   }
-  return low;
+  // Positions counted among `held`; the replaced record, when it sorts before, is not among the others.
+  const position = index >= 0 && index < low ? low - 1 : low;
+  const next: SessionListRecord[] = [];
+  for (let source = 0; source < held.length; source++) {
+    if (next.length === position) next.push(record);
+    if (source !== index) next.push(held[source]!);
+  }
+  if (next.length === position) next.push(record);
+  return next;
 }
 
 /** Rebuilds the message's record in the session list; unchanged for a message without a conversation. */
@@ -189,11 +198,9 @@ export function applyIncomingMessageToSessionList(
     summaryIndex >= 0 ? summaries[summaryIndex]! : buildConversationFromMessage(state, message, undefined, now)!;
   const index = findRecordIndex(held, conversation.conversationId, conversation.type);
   const record = buildSessionListRecordFromConversation(state, summary, message, index < 0 ? undefined : held[index], now);
-  // The held list is in order: without the old record it still is, so one insertion sorts it.
-  const others = index < 0 ? [...held] : [...held.slice(0, index), ...held.slice(index + 1)];
-  others.splice(insertionIndex(others, record), 0, record);
-  if (isSessionListEqual(others, held)) return createSessionListResult(held, false);
-  state.sessionListCache.setAll(others);
+  const next = replaceInOrder(held, index, record);
+  if (isSessionListEqual(next, held)) return createSessionListResult(held, false);
+  state.sessionListCache.setAll(next);
   scheduleFlush(state, ["sessionList"]);
   return createSessionListResult(state.sessionListCache.getAll(), true);
 }

@@ -1,0 +1,115 @@
+// Incoming messages into the local store: 10,000 received messages applied the way the
+// client core applies each one (summaries, then session list), spread at random over a
+// list of 1,000 conversations and then over one of 10,000. Both lists are filled in one
+// step before the clock starts, so each figure is the cost per message at that list size.
+// Goal: the larger list costs at most 3x per message, i.e. ours/baseline in msgs/s >= 0.33.
+// No storage and no flush: the figures are the in-memory work of each message. A size
+// stops early after TIME_BUDGET_MS so the run stays short when a message is slow; the
+// rate is taken over the messages applied.
+import { toConversationSummary } from "../sdk/foundation/conversationSummary";
+import { CacheManager } from "../sdk/store/cacheManager";
+import type { CacheFlushTimers } from "../sdk/store/cacheFlushScheduler";
+import type { SessionListRecord } from "../sdk/store/sessionListRecord";
+
+const NOW = 1_767_225_600_000;
+const MESSAGES = 10_000;
+const TIME_BUDGET_MS = 7_000;
+
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// The flush is never armed for real: only the in-memory work is measured.
+const IDLE_TIMERS: CacheFlushTimers = { setTimeout: () => 0, clearTimeout: () => undefined };
+
+function message(sequence: number, conversation: number) {
+  const group = conversation % 5 === 0;
+  const peer = `user_${conversation}`;
+  return {
+    msgServerId: `${1_300_000_000_000_000 + sequence}`,
+    msgLocalId: "",
+    from: group ? `member_${sequence % 50}` : peer,
+    to: group ? `group_${conversation}` : "bench-user",
+    sender: { userId: group ? `member_${sequence % 50}` : peer },
+    conversationId: group ? `group_${conversation}` : peer,
+    conversationType: group ? "groupChat" : "singleChat",
+    type: "text",
+    sendStatus: "sent",
+    direct: "RECEIVE",
+    isOnline: true,
+    timestamp: NOW + sequence,
+    ext: sequence % 3 === 0 ? { weight: sequence } : {},
+    body: { text: `message ${sequence}` },
+  };
+}
+
+function applyMessage(manager: CacheManager, value: ReturnType<typeof message>): void {
+  manager.applyIncomingMessageToConversations(value);
+  manager.applyIncomingMessageToSessionList(value);
+}
+
+// The list as a sync would leave it: one record and one summary per conversation.
+function fill(manager: CacheManager, conversations: number): void {
+  const records: SessionListRecord[] = [];
+  for (let conversation = 0; conversation < conversations; conversation++) {
+    const m = message(-conversations + conversation, conversation);
+    const conversationId = m.conversationType === "groupChat" ? m.conversationId : m.sender.userId;
+    records.push({
+      conversationId,
+      conversationType: m.conversationType as SessionListRecord["conversationType"],
+      unreadCount: 0,
+      lastMessage: { msgServerId: m.msgServerId, from: m.from, to: m.to, sender: m.sender, body: m.body, ext: m.ext, timestamp: m.timestamp, type: "text" },
+      lastMessageAt: m.timestamp,
+      marks: [],
+      remindType: "DEFAULT",
+      conversationName: conversationId,
+    });
+  }
+  manager.replaceSessionList(records);
+  manager.updateConversationsFromServer(manager.loadSessionList().map((record) => toConversationSummary({ ...record, marks: [...record.marks], lastMessage: record.lastMessage as Record<string, unknown> | null })));
+}
+
+function run(conversations: number): { msgsPerSecond: number; ms: number; applied: number } {
+  const manager = new CacheManager({ appKey: "org#app", userId: "bench-user", storageAdapter: null, environment: {}, timers: IDLE_TIMERS });
+  fill(manager, conversations);
+  const random = seeded(conversations);
+  const batch = Array.from({ length: MESSAGES }, (_, sequence) => message(sequence, Math.floor(random() * conversations)));
+  let applied = 0;
+  const started = performance.now();
+  for (const value of batch) {
+    applyMessage(manager, value);
+    applied++;
+    if ((applied & 63) === 0 && performance.now() - started > TIME_BUDGET_MS) break;
+  }
+  const ms = performance.now() - started;
+  if (manager.loadSessionList().length !== conversations) throw new Error("unexpected list size");
+  return { msgsPerSecond: (applied / ms) * 1000, ms, applied };
+}
+
+run(1_000); // warm-up, and the 1,000 list is filled again below
+const small = run(1_000);
+const large = run(10_000);
+console.table(
+  [
+    ["1,000 conversations", small],
+    ["10,000 conversations", large],
+  ].map(([list, result]) => {
+    const { ms, applied } = result as ReturnType<typeof run>;
+    return { list, "messages applied": applied, ms: ms.toFixed(1), "µs per message": ((ms * 1000) / applied).toFixed(1) };
+  }),
+);
+console.log(
+  JSON.stringify({
+    bench: "incomingMessages",
+    ours: Math.round(large.msgsPerSecond),
+    baseline: Math.round(small.msgsPerSecond),
+    ratio: Number((large.msgsPerSecond / small.msgsPerSecond).toFixed(3)),
+  }),
+);
