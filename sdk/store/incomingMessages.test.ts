@@ -74,7 +74,8 @@ describe("unread counts of incoming messages", () => {
       "the same message applied twice",
       (m: CacheManager) => {
         apply(m, received());
-        apply(m, received());
+        const again = apply(m, received());
+        expect([again.conversations.changed, again.sessionList.changed]).toEqual([false, false]);
       },
       1,
     ],
