@@ -1,50 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ErrorCode } from "../foundation/errorCode";
 import { ConnectionError } from "../foundation/sdkError";
-import { ConnectionManager } from "./connectionManager";
+import type { ConnectionManager } from "./connectionManager";
 import type { ConnectionManagerOptions } from "./connectionManager";
 import { MsyncCommand } from "./protocolConstants";
-import { FakeMsyncService, RecordingEventSink, statisticSyncPage } from "./testing/fakeMsyncService";
+import { statisticSyncPage } from "./testing/fakeMsyncService";
+import { HARNESS_T0, advance, createConnectionHarness, settle, signedInHarness } from "./testing/connectionHarness";
 import type { ProtocolLoginDeadline } from "./transportHost";
 
-const T0 = 1_767_225_600_000;
-const URL_A = "ws://a.test/websocket";
-
-function setup(options: Partial<ConnectionManagerOptions> = {}) {
-  const service = new FakeMsyncService();
-  const hub = new RecordingEventSink();
-  const manager = new ConnectionManager(
-    {
-      serverUrl: URL_A,
-      appKey: "org#app",
-      userId: "alice",
-      token: "tok-1",
-      deviceIdentity: { deviceId: "velclient_web_1", deviceName: "velclient", deviceUuid: "web_1" },
-      socketAdapter: service,
-      // The full back-off every time: 1 s, 2 s, 4 s ... up to 60 s.
-      random: () => 1,
-      ...options,
-    },
-    hub,
-  );
-  return { service, hub, manager };
-}
-
-const advance = (ms: number): Promise<void> => vi.advanceTimersByTimeAsync(ms).then(() => {});
-
-/** Lets the fake sockets' 0 ms tasks run, a millisecond at a time. */
-async function settle(steps = 10): Promise<void> {
-  for (let i = 0; i < steps; i++) await vi.advanceTimersByTimeAsync(1);
-}
-
-async function signedIn(options: Partial<ConnectionManagerOptions> = {}) {
-  const env = setup(options);
-  const login = env.manager.connect();
-  await settle();
-  await login;
-  env.hub.clear();
-  return env;
-}
+const T0 = HARNESS_T0;
+const setup = createConnectionHarness;
+const signedIn = (options: Partial<ConnectionManagerOptions> = {}) => signedInHarness(options);
 
 /** Enough time for every back-off of a 10-attempt flow. */
 const WHOLE_FLOW_MS = 10 * 60_000;
