@@ -16,6 +16,8 @@ import type { ServerIdGenerator } from "./serverIdGenerator";
 type Decoded = Record<string, unknown>;
 
 export interface MsyncQueueFeature {
+  /** The offline queues, which message routing fills for devices that are away. */
+  readonly store: OfflineQueueStore;
   /** True when the frame was answered (or deliberately left unanswered) here. */
   handleFrame(session: MsyncSession, command: number, msync: Decoded, record: MsyncFrameRecord | undefined): boolean;
 }
@@ -52,6 +54,7 @@ export function createMsyncQueueFeature(
   }
 
   return {
+    store,
     handleFrame(session, command, msync, record) {
       const provisionUser = command === MsyncCommand.PROVISION ? guidName(msync) : undefined;
       if (faults.isSilent(session, provisionUser)) {

@@ -8,6 +8,7 @@ import { MsyncScriptBook } from "./msyncScripts";
 import type { MsyncFrameRecord } from "./msyncSession";
 import { MsyncSessionRegistry } from "./msyncSessionRegistry";
 import { createMsyncQueueFeature } from "./msyncQueueFeature";
+import { createMsyncRouting } from "./msyncRouting";
 import { MSYNC_SOCKET_PATHS } from "./msyncSocketPaths";
 import { MsyncCommand, MsyncTypes, decodeMessage } from "./msyncSchema";
 import { answerProvision } from "./provisionExchange";
@@ -28,6 +29,7 @@ export function registerMsync(service: ServiceContext): void {
   const ids = new ServerIdGenerator(() => service.now());
   const deps = { service, scripts, sessions, ids };
   const queueFeature = createMsyncQueueFeature(service, { sessions, ids });
+  const routing = createMsyncRouting(service, { sessions, ids, scripts, store: queueFeature.store });
 
   service.onReset(() => {
     scripts.clear();
@@ -64,6 +66,7 @@ export function registerMsync(service: ServiceContext): void {
     if (queueFeature.handleFrame(session, command, msync, decoded)) return;
     if (command === MsyncCommand.PROVISION) {
       answerProvision(deps, session, msync);
+      routing.signedIn(session);
       return;
     }
     if (!session.user) {
@@ -73,8 +76,10 @@ export function registerMsync(service: ServiceContext): void {
       return;
     }
     const payload = msync.payload instanceof Uint8Array ? msync.payload : new Uint8Array(0);
-    if (command === MsyncCommand.SYNC) answerSync(deps, session, payload);
-    else if (command === MsyncCommand.UNREAD) answerUnread(session);
+    if (command === MsyncCommand.SYNC) {
+      // Items are acknowledged and routed by message routing; queue requests are answered as before.
+      if (!routing.handleSync(session, payload)) answerSync(deps, session, payload);
+    } else if (command === MsyncCommand.UNREAD) answerUnread(session);
     else if (decoded) decoded.ignored = "command not handled";
   }
 

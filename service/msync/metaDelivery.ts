@@ -1,0 +1,111 @@
+import type Long from "long";
+import type { ServiceContext } from "../serviceContext";
+import { MsyncCommand, MsyncTypes } from "./msyncSchema";
+import type { MsyncSession } from "./msyncSession";
+import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
+import type { DeviceKey, OfflineQueueStore, QueueAddress } from "./offlineQueueStore";
+
+// Hands routed items to a user's devices: a device with an open session gets the item pushed
+// at once in a sync page of its own; any other known device finds it in its offline queue.
+// Items for a user who has no known device yet wait here until a device of theirs signs in.
+
+type Decoded = Record<string, unknown>;
+
+/** One routed item and the queue it waits in while its device is away. */
+export interface DeliveryItem {
+  id: Long;
+  meta: Decoded;
+  queue: QueueAddress;
+}
+
+export interface DeliveryOptions {
+  /** ONLINE_ONLY: devices without an open session get nothing. */
+  onlineOnly?: boolean;
+  /** Only this device of the user (an address with a client resource). */
+  onlyResource?: string;
+  /** Every device but this one (the sender's own). */
+  exceptResource?: string;
+}
+
+/** What one delivery did, per device resource. */
+export interface DeliveryReport {
+  pushed: string[];
+  queued: string[];
+  held: boolean;
+}
+
+/** Held items per user; bounded so that a runaway test cannot grow the service without end. */
+const MAX_HELD_PER_USER = 1000;
+
+function userKey(appKey: string, username: string): string {
+  return `${appKey}\u0000${username}`;
+}
+
+export class MetaDelivery {
+  private readonly held = new Map<string, DeliveryItem[]>();
+
+  constructor(
+    private readonly service: ServiceContext,
+    private readonly sessions: MsyncSessionRegistry,
+    private readonly store: OfflineQueueStore,
+  ) {}
+
+  /** Open, signed-in sessions of a user in one app. */
+  onlineSessions(appKey: string, username: string): MsyncSession[] {
+    return this.sessions.list(username).filter((s) => s.user?.appKey === appKey && s.connection.isOpen());
+  }
+
+  deliver(appKey: string, username: string, item: DeliveryItem, options: DeliveryOptions = {}): DeliveryReport {
+    const report: DeliveryReport = { pushed: [], queued: [], held: false };
+    const online = this.onlineSessions(appKey, username);
+    const resources = new Set<string>(this.store.devicesOf(appKey, username).map((d) => d.resource));
+    for (const session of online) resources.add(session.user!.resource);
+    if (options.onlyResource !== undefined) {
+      resources.clear();
+      resources.add(options.onlyResource);
+    }
+    if (options.exceptResource !== undefined) resources.delete(options.exceptResource);
+
+    if (resources.size === 0 && options.onlyResource === undefined && options.exceptResource === undefined) {
+      if (!options.onlineOnly) report.held = this.hold(appKey, username, item);
+      return report;
+    }
+    for (const resource of resources) {
+      const live = online.filter((s) => s.user!.resource === resource);
+      if (live.length > 0) {
+        for (const session of live) session.sendFrame(MsyncCommand.SYNC, MsyncTypes.CommSyncDL, { metas: [item.meta] });
+        report.pushed.push(resource);
+      } else if (!options.onlineOnly) {
+        this.store.add({ appKey, username, resource }, item.queue, [{ id: item.id, meta: item.meta }]);
+        report.queued.push(resource);
+      }
+    }
+    return report;
+  }
+
+  /** A device signed in: it becomes known, and what waited for the user goes to its queues. */
+  deviceSignedIn(device: DeviceKey): void {
+    this.store.noteDevice(device);
+    const key = userKey(device.appKey, device.username);
+    const items = this.held.get(key);
+    if (!items) return;
+    this.held.delete(key);
+    for (const item of items) this.store.add(device, item.queue, [{ id: item.id, meta: item.meta }]);
+  }
+
+  clear(): void {
+    this.held.clear();
+  }
+
+  private hold(appKey: string, username: string, item: DeliveryItem): boolean {
+    const key = userKey(appKey, username);
+    const items = this.held.get(key) ?? [];
+    if (items.length >= MAX_HELD_PER_USER) {
+      this.service.log.warn(`msync ${username} has ${MAX_HELD_PER_USER} items waiting for a first device; item dropped`);
+      return false;
+    }
+    items.push(item);
+    this.held.set(key, items);
+    return true;
+  }
+}

@@ -1,0 +1,64 @@
+import type { ServiceContext } from "../serviceContext";
+import { AckOutbox } from "./ackOutbox";
+import { AckRuleBook } from "./ackRules";
+import { hasField } from "./msyncFrameJson";
+import { MetaDelivery } from "./metaDelivery";
+import { RoutedMessageLog } from "./messageRouter";
+import { registerMsyncRoutingControlRoutes } from "./msyncRoutingControl";
+import { MsyncTypes, decodeMessage } from "./msyncSchema";
+import type { MsyncScriptBook } from "./msyncScripts";
+import type { MsyncSession } from "./msyncSession";
+import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
+import { MucDirectory } from "./mucDirectory";
+import type { OfflineQueueStore } from "./offlineQueueStore";
+import type { ServerIdGenerator } from "./serverIdGenerator";
+import { handleUplinkMeta } from "./uplinkRouter";
+import type { UplinkRouterDeps } from "./uplinkRouter";
+
+// Message routing of the main socket: every uplink item is acknowledged by the rules and
+// routed to its receivers' devices, live or through their offline queues.
+
+export interface MsyncRouting {
+  /** True when the uplink SYNC payload carried an item, which was answered and routed here. */
+  handleSync(session: MsyncSession, payload: Uint8Array): boolean;
+  /** A session has just signed in. */
+  signedIn(session: MsyncSession): void;
+}
+
+export function createMsyncRouting(
+  service: ServiceContext,
+  shared: { sessions: MsyncSessionRegistry; ids: ServerIdGenerator; scripts: MsyncScriptBook; store: OfflineQueueStore },
+): MsyncRouting {
+  const delivery = new MetaDelivery(service, shared.sessions, shared.store);
+  const directory = new MucDirectory(() => service.now());
+  const rules = new AckRuleBook();
+  const outbox = new AckOutbox();
+  const log = new RoutedMessageLog();
+  const deps: UplinkRouterDeps = { service, delivery, directory, ids: shared.ids, scripts: shared.scripts, rules, outbox, log };
+  service.onReset(() => {
+    delivery.clear();
+    directory.clear();
+    rules.clear();
+    outbox.clear();
+    log.clear();
+  });
+  registerMsyncRoutingControlRoutes(service, { service, ids: shared.ids, sessions: shared.sessions, rules, outbox, directory });
+
+  return {
+    handleSync(session, payload) {
+      let sync: Record<string, unknown>;
+      try {
+        sync = decodeMessage(MsyncTypes.CommSyncUL, payload);
+      } catch {
+        return false;
+      }
+      if (!hasField(sync, "meta")) return false;
+      handleUplinkMeta(deps, session, sync.meta as Record<string, unknown>);
+      return true;
+    },
+    signedIn(session) {
+      const user = session.user;
+      if (user) delivery.deviceSignedIn({ appKey: user.appKey, username: user.username, resource: user.resource });
+    },
+  };
+}

@@ -1,0 +1,161 @@
+import type Long from "long";
+import type { ServiceContext } from "../serviceContext";
+import type { AckOutbox } from "./ackOutbox";
+import type { AckRuleBook, AckRuleSpec, AckSubject } from "./ackRules";
+import { actionFanOut, isActionType } from "./actionRelay";
+import { answerChatRoomOperation, isChatRoomOperation } from "./chatRoomAcks";
+import { conversationKindOf, fanOut, readRouting } from "./messageRouter";
+import type { FanOutSpec, RoutedMessageLog, RouterDeps } from "./messageRouter";
+import { hasField } from "./msyncFrameJson";
+import { MetaNamespace, MsyncTypes, decodeMessage, encodeMessage } from "./msyncSchema";
+import type { MsyncScriptBook, Scripted } from "./msyncScripts";
+import type { MsyncSession, MsyncSignedInUser } from "./msyncSession";
+import type { ServerIdGenerator } from "./serverIdGenerator";
+import { BodyType, buildRoutedMeta, domainsOf, jidOf, targetOf, text } from "./routedMeta";
+import type { Domains } from "./routedMeta";
+
+// One uplink item: the acknowledgement rules decide first; an item that is not rejected gets
+// its server id, is acknowledged (at once, later, or on release) and is routed: chat messages
+// and actions to their receivers, chat room joins and leaves to the room directory.
+
+type Decoded = Record<string, unknown>;
+
+export interface UplinkRouterDeps extends RouterDeps {
+  ids: ServerIdGenerator;
+  /** The main socket's older rejection scripts, which keep working. */
+  scripts: MsyncScriptBook;
+  rules: AckRuleBook;
+  outbox: AckOutbox;
+  log: RoutedMessageLog;
+}
+
+interface ReadItem {
+  ns: number;
+  body?: Decoded;
+  muc?: Decoded;
+  bodyType?: number;
+}
+
+function readItem(deps: UplinkRouterDeps, session: MsyncSession, meta: Decoded): ReadItem {
+  const ns = hasField(meta, "ns") ? Number(meta.ns) : -1;
+  const payload = meta.payload instanceof Uint8Array ? meta.payload : undefined;
+  try {
+    if (ns === MetaNamespace.CHAT && payload) {
+      const body = decodeMessage(MsyncTypes.MessageBody, payload);
+      // A body without a type is a one-to-one message.
+      return { ns, body, bodyType: hasField(body, "type") ? Number(body.type) : BodyType.CHAT };
+    }
+    if (ns === MetaNamespace.MUC && payload) return { ns, muc: decodeMessage(MsyncTypes.MUCBody, payload) };
+  } catch (err) {
+    deps.service.log.warn(`msync ${session.connection.id} item body unreadable, acknowledged but not routed: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  return { ns };
+}
+
+function firstText(body: Decoded | undefined): string | undefined {
+  const contents = Array.isArray(body?.contents) ? (body.contents as Decoded[]) : [];
+  const found = contents.find((c) => typeof c.text === "string");
+  return found ? (found.text as string) : undefined;
+}
+
+function subjectOf(user: MsyncSignedInUser, meta: Decoded, item: ReadItem): AckSubject {
+  return {
+    username: user.username,
+    to: item.muc ? text(jidOf(item.muc, "mucId").name) : targetOf(meta, item.body).name,
+    ns: item.ns,
+    bodyType: item.bodyType,
+    operation: item.muc && hasField(item.muc, "operation") ? Number(item.muc.operation) : undefined,
+    text: firstText(item.body),
+  };
+}
+
+/** The body with its text contents replaced, marked as replaced in its metadata JSON. */
+function replacedPayload(body: Decoded, rule: Extract<AckRuleSpec, { action: "replace" }>): Uint8Array {
+  const replaced: Decoded = { ...body, contents: [{ type: 0, text: rule.text }] };
+  if (rule.markReplaced !== false) {
+    let meta: Decoded = {};
+    try {
+      const parsed: unknown = typeof body.meta === "string" && body.meta !== "" ? JSON.parse(body.meta) : {};
+      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) meta = parsed as Decoded;
+    } catch {
+      meta = {};
+    }
+    replaced.meta = JSON.stringify({ ...meta, callback_replace: true });
+  }
+  return encodeMessage(MsyncTypes.MessageBody, replaced);
+}
+
+/** A routed item and where it goes. */
+interface PlannedRoute {
+  routed: Decoded;
+  spec: FanOutSpec;
+}
+
+function planChatRoute(
+  deps: UplinkRouterDeps,
+  user: MsyncSignedInUser,
+  meta: Decoded,
+  item: ReadItem,
+  serverId: Long,
+  domains: Domains,
+  rule: Scripted<AckRuleSpec> | undefined,
+): PlannedRoute | undefined {
+  const body = item.body!;
+  const bodyType = item.bodyType!;
+  const target = targetOf(meta, body);
+  const kind = conversationKindOf(bodyType, target.domain, domains);
+  const to: Decoded = {
+    appKey: user.appKey,
+    name: target.name,
+    domain: kind === "single" ? domains.user : domains.muc,
+    ...(target.resource ? { clientResource: target.resource } : {}),
+  };
+  const routed = buildRoutedMeta(meta, user, serverId, to, deps.service.now(), domains);
+  const at = { kind, target: target.name, targetResource: target.resource || undefined };
+
+  if (isActionType(bodyType)) {
+    const spec = actionFanOut(user, bodyType, body, at, deps.log);
+    return spec ? { routed, spec: { ...spec, onlineOnly: readRouting(meta).onlineOnly } } : undefined;
+  }
+  if (bodyType !== BodyType.CHAT && bodyType !== BodyType.GROUPCHAT && bodyType !== BodyType.CHATROOM) return undefined;
+  if (rule?.action === "replace") routed.payload = replacedPayload(body, rule);
+  deps.log.record(serverId, user.appKey, user.username);
+  return { routed, spec: { sender: user, ...at, ...readRouting(meta), toPeers: true, toOwnDevices: true } };
+}
+
+/** Acknowledges and routes one uplink `Meta` of a signed-in session. */
+export function handleUplinkMeta(deps: UplinkRouterDeps, session: MsyncSession, meta: Decoded): void {
+  const user = session.user;
+  if (!user) return;
+  const item = readItem(deps, session, meta);
+  const answer: Decoded = {};
+  if (hasField(meta, "id")) answer.metaId = meta.id;
+
+  const legacy = deps.scripts.ack.take((s) => s.ns === undefined || s.ns === item.ns);
+  const rule = legacy ? undefined : deps.rules.take(subjectOf(user, meta, item));
+  const rejection = legacy ?? (rule?.action === "reject" ? rule : undefined);
+  if (rejection) {
+    answer.status = { errorCode: rejection.errorCode, ...(rejection.reason !== undefined ? { reason: rejection.reason } : {}) };
+    deps.outbox.send(session, answer);
+    return;
+  }
+
+  const serverId = deps.ids.nextLong();
+  const domains = domainsOf(deps.service);
+  answer.serverId = serverId;
+  answer.status = { errorCode: 0 };
+
+  let route: PlannedRoute | undefined;
+  if (item.body) route = planChatRoute(deps, user, meta, item, serverId, domains, rule);
+  else if (item.muc && isChatRoomOperation(item.muc)) {
+    answer.metas = answerChatRoomOperation(deps.directory, user, item.muc, serverId, deps.service.now(), domains);
+  }
+  // The item as stored goes back with the acknowledgement when the service rewrote it.
+  if (route && rule?.action === "replace" && !isActionType(item.bodyType ?? -1)) answer.metas = [route.routed];
+
+  if (rule?.action === "withhold") deps.outbox.withhold(session, answer);
+  else if (rule?.action === "delay") deps.outbox.delay(session, answer, rule.delayMs);
+  else deps.outbox.send(session, answer);
+
+  if (route) fanOut(deps, route.spec, serverId, route.routed);
+}
