@@ -1,3 +1,4 @@
+import { registerGateway } from "../gateway/registerGateway";
 import { registerMsync } from "../msync/registerMsync";
 import type { RouteRegistrar } from "../serviceContext";
 import { registerChatFileRoutes } from "./chatFiles";
@@ -16,4 +17,5 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerMsync,
   registerClientLogRoutes,
   registerTelemetryRoutes,
+  registerGateway,
 ];
