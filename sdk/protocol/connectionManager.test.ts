@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ErrorCode } from "../foundation/errorCode";
 import { ConnectionError } from "../foundation/sdkError";
-import type { ConnectionManager } from "./connectionManager";
+import { ConnectionManager, createConnectionManager } from "./connectionManager";
 import type { ConnectionManagerOptions } from "./connectionManager";
-import { MsyncCommand } from "./protocolConstants";
-import { statisticSyncPage } from "./testing/fakeMsyncService";
+import { DEVICE_INFO_STORAGE_KEY, MsyncCommand } from "./protocolConstants";
+import { FakeMsyncService, RecordingEventSink, statisticSyncPage } from "./testing/fakeMsyncService";
 import { HARNESS_T0, advance, createConnectionHarness, settle, signedInHarness } from "./testing/connectionHarness";
 import type { ProtocolLoginDeadline } from "./transportHost";
 
@@ -122,6 +122,37 @@ describe("ConnectionManager: login", () => {
     await manager.recoverConnectionForSend();
     await advance(WHOLE_FLOW_MS);
     expect(service.connectCalls).toHaveLength(1);
+  });
+});
+
+describe("createConnectionManager", () => {
+  it("resolves the device identity from storage before the codec is built, and keeps it", async () => {
+    const stored = new Map<string, string>();
+    const storage = {
+      getItem: async (key: string) => stored.get(key) ?? null,
+      setItem: async (key: string, value: string) => void stored.set(key, value),
+      removeItem: async (key: string) => void stored.delete(key),
+    };
+    const base = { serverUrl: "ws://a.test/websocket", appKey: "org#app", userId: "alice", token: "t", socketAdapter: new FakeMsyncService() };
+    const first = await createConnectionManager({ ...base, storage }, new RecordingEventSink());
+    expect(first.getClientResource()).toBe("velclient_web_" + T0);
+    expect(JSON.parse(stored.get(DEVICE_INFO_STORAGE_KEY)!)).toMatchObject({ deviceId: "velclient_web_" + T0 });
+
+    vi.setSystemTime(T0 + 5000);
+    const second = await createConnectionManager({ ...base, storage }, new RecordingEventSink());
+    expect(second.getClientResource()).toBe("velclient_web_" + T0);
+  });
+
+  it("fails construction without a socket adapter on a host without WebSocket", () => {
+    vi.stubGlobal("WebSocket", undefined);
+    try {
+      expect(
+        () =>
+          new ConnectionManager({ serverUrl: "ws://a", appKey: "org#app", userId: "alice", token: "t" }, new RecordingEventSink()),
+      ).toThrow(expect.objectContaining({ code: "PLATFORM_MISSING_CAPABILITY", stage: "socket" }));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
@@ -285,6 +316,92 @@ describe("ConnectionManager: reconnect", () => {
     service.lastSocket!.serverClose();
     await settle();
     expect(hub.events.map((e) => (e.payload as { errorCode?: number }).errorCode)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it("reports an offline report while connected, and recovers with offline-recover when online", async () => {
+    const { service, hub, manager } = await signedIn();
+    manager.handleOffline();
+    await settle();
+    expect(hub.lines()).toEqual(["onDisconnected(offline,0)"]);
+    expect(service.sockets[0]!.closedByClient).toBe(true);
+    await advance(WHOLE_FLOW_MS);
+    expect(service.connectCalls).toHaveLength(1);
+    manager.handleOnline();
+    await settle();
+    expect(hub.lines()).toEqual(["onDisconnected(offline,0)", "onConnecting(offline-recover,1)", "onConnected(offline-recover,1)"]);
+  });
+
+  it("queues an online report that arrives during a flow, and runs it only when the flow did not connect", async () => {
+    const { service, hub, manager } = await signedIn({ autoReconnectNumMax: 2 });
+    service.defaultConnect = { kind: "fail" };
+    service.lastSocket!.serverClose();
+    await settle();
+    manager.handleOnline();
+    await advance(WHOLE_FLOW_MS);
+    const lines = hub.lines().map((l) => l.replace(/,code \d+/, ""));
+    // The queued recovery starts a fresh flow after the first one gave up; it gives up too.
+    expect(lines.filter((l) => l.startsWith("onReconnectFailed"))).toEqual(["onReconnectFailed(limit,2)", "onReconnectFailed(limit,2)"]);
+    expect(lines.filter((l) => l.startsWith("onConnecting"))).toEqual([
+      "onConnecting(close,1)",
+      "onConnecting(close,2)",
+      "onConnecting(online,1)",
+      "onConnecting(online,2)",
+    ]);
+
+    hub.clear();
+    service.defaultConnect = { kind: "open" };
+    manager.handleOnline();
+    await settle();
+    service.queueConnect({ kind: "late", delayMs: 500 });
+    service.lastSocket!.serverClose();
+    await settle();
+    expect(manager.getReconnectDiagnostic().reconnectInProgress).toBe(true);
+    manager.handleOnline();
+    await advance(500);
+    await settle();
+    // Connected by the flow of the close: the queued online report does nothing more.
+    expect(hub.lines().filter((l) => l.startsWith("onConnecting")).map((l) => l.replace(/,code \d+/, ""))).toEqual([
+      "onConnecting(online,1)",
+      "onConnecting(close,1)",
+    ]);
+    expect(service.connectCalls.length).toBe(7);
+    expect(manager.getConnectionStatus()).toBe("connected");
+  });
+
+  it("handles a socket error as a failure of the connection and reconnects", async () => {
+    const { service, hub, manager } = await signedIn();
+    service.lastSocket!.serverError();
+    await settle();
+    expect(hub.lines()).toEqual(["onDisconnected(error,0,code 300)", "onConnecting(error,1,code 300)", "onConnected(error,1,code 300)"]);
+    expect(manager.getWebSocket()).toBe(service.sockets[1]);
+  });
+
+  it("retries a provision that gets no answer after 10 s", async () => {
+    const { service, manager } = setup();
+    service.queueProvision({ kind: "silent" });
+    const login = manager.connect();
+    await advance(10_000);
+    expect(service.connectCalls).toHaveLength(1);
+    expect(service.sockets[0]!.closedByClient).toBe(true);
+    await advance(1000);
+    await settle();
+    await login;
+    expect(service.connectCalls).toHaveLength(2);
+  });
+
+  it("connect during a reconnect flow does nothing", async () => {
+    const { service, hub, manager } = await signedIn();
+    service.queueConnect({ kind: "fail" });
+    service.lastSocket!.serverClose();
+    await settle();
+    await manager.connect();
+    expect(service.connectCalls).toHaveLength(2);
+    await advance(1000);
+    await settle();
+    expect(hub.lines().filter((l) => l.startsWith("onConnecting")).map((l) => l.replace(/,code \d+/, ""))).toEqual([
+      "onConnecting(close,1)",
+      "onConnecting(close,2)",
+    ]);
   });
 
   it("disconnect ends everything and reports the close once", async () => {

@@ -159,7 +159,7 @@ function pickWhole(value: unknown, fallback: number): number {
 /** The non-empty texts of `serverUrls`, else the one `serverUrl`. */
 export function resolveServerUrls(options: Pick<ConnectionManagerOptions, "serverUrl" | "serverUrls">): string[] {
   const listed = Array.isArray(options.serverUrls)
-    ? options.serverUrls.filter((url): url is string => typeof url === "string" && url.trim() !== "")
+    ? options.serverUrls.filter((url): url is string => typeof url === "string" && url !== "")
     : [];
   if (listed.length > 0) return listed;
   return typeof options.serverUrl === "string" && options.serverUrl !== "" ? [options.serverUrl] : [];

@@ -118,6 +118,11 @@ export class FakeSocket implements PlatformSocket {
     }, 0);
   }
 
+  /** Service side: an error event, in a later task; the socket stays open. */
+  serverError(): void {
+    setTimeout(() => this.emit("error", new Error("network error")), 0);
+  }
+
   /** Commands of the frames the client sent, in order. */
   sentCommands(): number[] {
     return this.sent.map((bytes) => decodeMsyncFrame(bytes).command);
