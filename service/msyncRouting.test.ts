@@ -1,5 +1,20 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { MsyncRoutingControl } from "./msync/msyncRoutingControlClient";
+import {
+  MsyncRoutingControl,
+  chatRoomItem,
+  clearUnreadItem,
+  deliveryAckItem,
+  editItem,
+  groupAckItem,
+  groupItem,
+  notifyItem,
+  readAckItem,
+  recallItem,
+  rosterItem,
+  statisticItem,
+  threadItem,
+} from "./msync/msyncRoutingControlClient";
+import type { PushMetaSpec } from "./msync/msyncRoutingControlClient";
 import { ControlError } from "./testing/controlClient";
 import { Command, RAW_APP, RawMsyncClient, RawTypes, rawEncode, rawMetaBody } from "./testing/rawMsyncClient";
 import type { Json } from "./testing/rawMsyncClient";
@@ -479,6 +494,37 @@ describe("pushed items", () => {
     expect(JSON.parse(bodies[7] as string)).toEqual({ type: "presence", data: { values: [] } });
     expect(page.metas[8].timestamp).toBeUndefined();
     expect(page.metas.map((m: Json) => m.ns ?? 0)).toEqual([0, 0, 3, 2, 2, 2, 5, 5, 1]);
+  });
+
+  const built: Array<[string, PushMetaSpec, Json, Json]> = [
+    ["a group read acknowledgement", readAckItem(["5"], { group: "g1" }, { "5": 2 }), { to: { name: "g1", domain: MUC_DOMAIN } },
+      { type: 4, ackMessageIds: ["5"], msgConfig: { allowGroupAck: true }, ext: [{ key: "group_ack_count", type: 8, stringValue: '{"5":2}' }], to: { name: "g1" } }],
+    ["a delivery acknowledgement", deliveryAckItem("6"), { to: { name: "bob" } }, { type: 5, ackMessageId: "6", from: { name: "carol" }, to: { name: "bob" } }],
+    ["a recall in a chat room", recallItem("7", { chatRoom: "r1" }), { to: { name: "r1", domain: MUC_DOMAIN } }, { type: 6, ackMessageId: "7", to: { name: "r1" } }],
+    ["an edit", editItem("8", "new", undefined, { edit_msg: { count: 1 } }), {}, { type: 8, editMessageId: "8", contents: [{ text: "new" }], meta: '{"edit_msg":{"count":1}}' }],
+    ["a cleared unread count", clearUnreadItem({ peer: "dave" }), { to: { name: "dave" } }, { type: 7, to: { name: "dave" } }],
+    ["a clear of every unread count", clearUnreadItem({ all: true }), {}, { type: 7, clearAllUnreadMessageCount: true }],
+    ["group read counts", groupAckItem([{ groupId: "g1", counts: { "9": 3 } }]), {}, { location: '{"group_ack":[{"9":3,"groupId":"g1"}]}' }],
+    ["a kick", statisticItem(4, "other device"), {}, { operation: 4, reason: "other device" }],
+    ["a contact change", rosterItem(2, { reason: "hi", rosterVer: "v1" }), {}, { operation: 2, from: { name: "carol" }, to: [{ name: "bob" }], reason: "hi", rosterVer: "v1" }],
+    ["a group change", groupItem("g1", 14, { eventExt: '{"name":"n"}', name: "G" }), {},
+      { mucId: { name: "g1", domain: MUC_DOMAIN }, operation: 14, mucName: "G", eventInfo: { ext: '{"name":"n"}' }, from: { name: "carol" } }],
+    ["a chat room change", chatRoomItem("r1", 10, { to: ["bob"], reason: "5" }), {}, { isChatroom: true, operation: 10, to: [{ name: "bob" }], reason: "5" }],
+    ["a thread kick", threadItem("t1", 37, { to: ["bob"], parentId: "g1" }), {}, { isThread: true, operation: 37, mucParentId: { name: "g1", domain: MUC_DOMAIN } }],
+  ];
+
+  it.each(built)("builds %s as the decoders read it", async (_name, item, meta, body) => {
+    const bob = await signIn("bob");
+    await routing.push({ username: "bob" }, { origin: { kind: "other-user", username: "carol" }, metas: [item] });
+    const got = await nextItem(bob);
+    expect(got).toMatchObject(meta);
+    expect(rawMetaBody(got)).toMatchObject(body);
+  });
+
+  it("builds a JSON notice with placeholders filled for the receiving device", async () => {
+    const bob = await signIn("bob");
+    await routing.push({ username: "bob" }, { metas: [notifyItem("roaming_delete", { to: "carol", resource: "{{resource}}", msgIdList: ["1"] })] });
+    expect(JSON.parse(rawMetaBody(await nextItem(bob)) as string)).toEqual({ type: "roaming_delete", data: { to: "carol", resource: bob.resource, msgIdList: ["1"] } });
   });
 
   it("sends a stream's chunks in the order given, each in its own page, under one message id", async () => {

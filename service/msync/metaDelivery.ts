@@ -35,7 +35,7 @@ export interface DeliveryReport {
 }
 
 /** Held items per user; bounded so that a runaway test cannot grow the service without end. */
-const MAX_HELD_PER_USER = 1000;
+const MAX_HELD_PER_USER = 50_000;
 
 function userKey(appKey: string, username: string): string {
   return `${appKey}\u0000${username}`;
@@ -43,6 +43,7 @@ function userKey(appKey: string, username: string): string {
 
 export class MetaDelivery {
   private readonly held = new Map<string, DeliveryItem[]>();
+  private readonly overflowed = new Set<string>();
 
   constructor(
     private readonly service: ServiceContext,
@@ -90,18 +91,22 @@ export class MetaDelivery {
     const items = this.held.get(key);
     if (!items) return;
     this.held.delete(key);
+    this.overflowed.delete(key);
     for (const item of items) this.store.add(device, item.queue, [{ id: item.id, meta: item.meta }]);
   }
 
   clear(): void {
     this.held.clear();
+    this.overflowed.clear();
   }
 
   private hold(appKey: string, username: string, item: DeliveryItem): boolean {
     const key = userKey(appKey, username);
     const items = this.held.get(key) ?? [];
     if (items.length >= MAX_HELD_PER_USER) {
-      this.service.log.warn(`msync ${username} has ${MAX_HELD_PER_USER} items waiting for a first device; item dropped`);
+      // Said once per user: a burst to a user who never signs in would flood the log.
+      if (!this.overflowed.has(key)) this.service.log.warn(`msync ${username} has ${MAX_HELD_PER_USER} items waiting for a first device; later items are dropped`);
+      this.overflowed.add(key);
       return false;
     }
     items.push(item);

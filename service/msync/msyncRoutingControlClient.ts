@@ -8,6 +8,21 @@ import type { StreamChunkSpec, StreamPushSpec } from "./streamPush";
 
 export type { AckRuleSpec, ChatRoomSpec, PushMetaSpec, PushOrigin, PushResult, PushSpec, StreamChunkSpec, StreamPushSpec, WithheldAckInfo };
 export { StreamStatus } from "./streamPush";
+export {
+  chatRoomItem,
+  clearUnreadItem,
+  deliveryAckItem,
+  editItem,
+  groupAckItem,
+  groupItem,
+  notifyItem,
+  readAckItem,
+  recallItem,
+  rosterItem,
+  statisticItem,
+  threadItem,
+} from "./noticeItems";
+export type { ActionConversation, MucItemOptions } from "./noticeItems";
 
 /** The sessions a push goes to: one connection, or a user's signed-in sessions (of one device). */
 export interface PushTarget {
