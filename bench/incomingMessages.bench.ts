@@ -76,11 +76,11 @@ function fill(manager: CacheManager, conversations: number): void {
   manager.updateConversationsFromServer(manager.loadSessionList().map((record) => toConversationSummary({ ...record, marks: [...record.marks], lastMessage: record.lastMessage as Record<string, unknown> | null })));
 }
 
-function run(conversations: number): { msgsPerSecond: number; ms: number; applied: number } {
+function run(conversations: number, messages = MESSAGES): { msgsPerSecond: number; ms: number; applied: number } {
   const manager = new CacheManager({ appKey: "org#app", userId: "bench-user", storageAdapter: null, environment: {}, timers: IDLE_TIMERS });
   fill(manager, conversations);
   const random = seeded(conversations);
-  const batch = Array.from({ length: MESSAGES }, (_, sequence) => message(sequence, Math.floor(random() * conversations)));
+  const batch = Array.from({ length: messages }, (_, sequence) => message(sequence, Math.floor(random() * conversations)));
   let applied = 0;
   const started = performance.now();
   for (const value of batch) {
@@ -93,7 +93,7 @@ function run(conversations: number): { msgsPerSecond: number; ms: number; applie
   return { msgsPerSecond: (applied / ms) * 1000, ms, applied };
 }
 
-run(1_000); // warm-up, and the 1,000 list is filled again below
+run(1_000, 1_000); // warm-up
 const small = run(1_000);
 const large = run(10_000);
 console.table(

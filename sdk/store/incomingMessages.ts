@@ -153,8 +153,13 @@ export function applyIncomingMessageToConversations(
   if (!conversation) return { items: held, changed: false };
   const index = findSummaryIndex(held, conversation.conversationId, conversation.type);
   const summary = buildConversationFromMessage(state, message, index < 0 ? undefined : held[index], state.now())!;
-  const next: ConversationSummary[] = [summary];
-  for (let position = 0; position < held.length; position++) if (position !== index) next.push(held[position]!);
+  // The summaries before the held one move back by one; those after it stay in place.
+  const next = held.slice();
+  if (index < 0) next.unshift(summary);
+  else {
+    next.copyWithin(1, 0, index);
+    next[0] = summary;
+  }
   if (!holdConversationsIfChanged(state, next)) return { items: held, changed: false };
   cache.trimMax(state.config.maxConversations);
   scheduleFlush(state, ["conversation"]);
@@ -174,12 +179,12 @@ function replaceInOrder(held: readonly SessionListRecord[], index: number, recor
   }
   // Positions counted among `held`; the replaced record, when it sorts before, is not among the others.
   const position = index >= 0 && index < low ? low - 1 : low;
-  const next: SessionListRecord[] = [];
-  for (let source = 0; source < held.length; source++) {
-    if (next.length === position) next.push(record);
-    if (source !== index) next.push(held[source]!);
-  }
-  if (next.length === position) next.push(record);
+  // Native copies: a long list is copied once per message, so no element-wise loop.
+  const next = held.slice();
+  if (index < 0) next.splice(position, 0, record);
+  else if (position <= index) next.copyWithin(position + 1, position, index);
+  else next.copyWithin(index, index + 1, position + 1);
+  next[position] = record;
   return next;
 }
 
