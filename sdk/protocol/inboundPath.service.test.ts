@@ -7,11 +7,13 @@ import { MsyncQueueControl } from "../../service/msync/msyncQueueControlClient";
 import type { QueuedMessageSpec } from "../../service/msync/msyncQueueControlClient";
 import { startService } from "../../service/testing/startService";
 import type { ServiceHandle } from "../../service/testing/startService";
-import type { ConnectionError } from "../foundation/sdkError";
+import { ErrorCode } from "../foundation/errorCode";
+import { ConnectionError } from "../foundation/sdkError";
 import { createWebSocketAdapter } from "../foundation/webSocketAdapter";
 import { ConnectionManager } from "./connectionManager";
 import { MessageReceiver } from "./messageReceiver";
 import type { ReceivedChatMessage } from "./receivedChatMessage";
+import type { ProtocolLoginDeadline } from "./transportHost";
 
 const APP = "velmora#velmorachat";
 
@@ -86,7 +88,7 @@ interface Client {
 }
 
 /** A manager with a real receiver, its device fixed per user so the service keeps its resource. */
-async function signIn(username: string, urls?: string[]): Promise<Client> {
+async function signIn(username: string, urls?: string[], deadline?: ProtocolLoginDeadline): Promise<Client> {
   const { token } = await svc.control.createToken({ username });
   const log = new EventLog();
   const socketAdapter = createWebSocketAdapter({ webSocketCtor: WebSocket });
@@ -111,7 +113,7 @@ async function signIn(username: string, urls?: string[]): Promise<Client> {
     log,
   );
   manager.setMessageReceiver(receiver);
-  await manager.connect();
+  await manager.connect(deadline);
   return { manager, log };
 }
 
@@ -124,7 +126,7 @@ async function registerDevice(username: string): Promise<void> {
 
 /** Queue names of the page requests the service received, with "+" for keyed ones. */
 async function pageRequests(): Promise<string[]> {
-  const frames = await svc.control.frames({ direction: "in" } as never);
+  const frames = await svc.control.frames({ direction: "in" });
   const requests: string[] = [];
   for (const frame of frames) {
     const body = ((frame.decoded as { msync?: { body?: Record<string, unknown> } } | undefined)?.msync?.body ?? {}) as {
@@ -136,6 +138,9 @@ async function pageRequests(): Promise<string[]> {
   }
   return requests;
 }
+
+const commandOfRecord = (frame: { decoded?: unknown }): unknown =>
+  (frame.decoded as { msync?: { command?: unknown } } | undefined)?.msync?.command;
 
 const from = (sender: string, count: number, prefix = sender): QueuedMessageSpec[] =>
   Array.from({ length: count }, (_, i) => ({ from: sender, text: `${prefix} ${i + 1}` }));
@@ -256,5 +261,61 @@ describe("reconnects", () => {
       ["/websocket/3", 0, 0],
       ["/websocket/4", 0, 0],
     ]);
+  });
+});
+
+/** A login budget on the real clock, short enough for a test. */
+function shortDeadline(ms: number): ProtocolLoginDeadline {
+  const end = Date.now() + ms;
+  let expired = false;
+  const remainingMs = (): number => (expired ? 0 : Math.max(0, end - Date.now()));
+  return {
+    remainingMs,
+    clamp: (value) => Math.max(0, Math.min(value, remainingMs())),
+    markProvisionReceived: () => true,
+    expire: () => {
+      expired = true;
+    },
+    createTimeoutError: () =>
+      new ConnectionError("Login timeout", { code: ErrorCode.CONNECTION_LOGIN_TIMEOUT, details: { stage: "login", retryable: true } }),
+  };
+}
+
+describe("scripted faults", () => {
+  it("leaves a provision unanswered, so the login runs out of time", async () => {
+    await queues.dropProvisionReplies({ username: "alice", count: -1 });
+    const failure = await signIn("alice", undefined, shortDeadline(400)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ConnectionError);
+    expect(failure).toMatchObject({ code: 301, details: { stage: "login" } });
+    const frames = await svc.control.frames({ direction: "out" });
+    expect(frames).toEqual([]);
+  });
+
+  it("answers nothing while a user is silenced", async () => {
+    const { log } = await signIn("alice");
+    await queues.silence({ username: "alice" });
+    const before = (await svc.control.frames({ direction: "out" })).length;
+    await queues.queueMessages({ username: "alice", messages: from("bob", 1) });
+    // The notice still goes out, but the page request it leads to gets no answer.
+    await svc.control.waitFor("the ignored page request", async () =>
+      (await svc.control.frames({ direction: "in" })).find(
+        (frame) => (frame.decoded as { ignored?: string } | undefined)?.ignored === "silent",
+      ),
+    );
+    expect(log.messages()).toEqual([]);
+    const sent = (await svc.control.frames({ direction: "out" })).slice(before);
+    expect(sent.map(commandOfRecord)).toEqual(["NOTICE"]);
+  });
+
+  it("leaves a keyless page's queue current without finishing the sync", async () => {
+    await registerDevice("alice");
+    await queues.queueMessages({ username: "alice", messages: [...from("bob", 1), ...from("carol", 1)] });
+    await queues.scriptPageFault({ kind: "keyless", username: "alice", queueName: "bob" });
+    const { log } = await signIn("alice");
+    await log.untilEvent("onMessage");
+    expect(texts(log.messages())).toEqual(["bob 1"]);
+    expect(await pageRequests()).toEqual(["bob"]);
+    expect(log.names()).toContain("onOfflineMessageSyncStart");
+    expect(log.names()).not.toContain("onOfflineMessageSyncFinish");
   });
 });
