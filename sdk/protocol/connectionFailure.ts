@@ -73,6 +73,7 @@ export async function handleWebSocketClose(
     );
     if (!interrupted) {
       await attemptSettled;
+      if (core.websocket !== socket) return;
       await core.loginFlow;
       await core.reconnectTask;
       if (core.websocket !== socket) return;

@@ -143,6 +143,21 @@ describe("createConnectionManager", () => {
     expect(second.getClientResource()).toBe("velclient_web_" + T0);
   });
 
+  it.each([
+    [{ serverUrl: "" }],
+    [{ serverUrl: "", serverUrls: ["", 3] }],
+  ])("refuses options without a socket URL: %j", (urls) => {
+    expect(
+      () => new ConnectionManager({ appKey: "org#app", userId: "alice", token: "t", socketAdapter: new FakeMsyncService(), ...urls }, new RecordingEventSink()),
+    ).toThrow(
+      expect.objectContaining({
+        name: "ValidationError",
+        code: ErrorCode.VALIDATION_INVALID_FORMAT,
+        details: { fields: [{ path: "serverUrl", message: "serverUrl is required", rule: "required" }] },
+      }),
+    );
+  });
+
   it("fails construction without a socket adapter on a host without WebSocket", () => {
     vi.stubGlobal("WebSocket", undefined);
     try {

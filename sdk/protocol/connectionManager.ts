@@ -74,6 +74,7 @@ export class ConnectionManager {
    * Builds the codec, the URL rotation, the retry policy (`autoReconnectNumMax` attempts,
    * 1000 ms doubling to 60000 ms), the heartbeat and the inbound path; opens nothing. The
    * device identity should come resolved (`createConnectionManager` does that).
+   * @throws ValidationError when no socket URL is given.
    * @throws PlatformAdapterError when no socket adapter is given and the host has no WebSocket.
    */
   constructor(options: ConnectionManagerOptions, eventHub: ProtocolEventSink) {
@@ -156,7 +157,11 @@ export class ConnectionManager {
     return handleForeground(this.core);
   }
 
-  /** @throws ConnectionError "Token is expired" (108) when `expireAt` is not in the future. */
+  /**
+   * Stores the token for the next provision and restarts the expiry warning and end.
+   * @throws ConnectionError "Token is expired" (108) when `expireAt` is not in the future.
+   * @throws ValidationError when the token is not a non-empty text.
+   */
   renewToken(token: string, expireAt: number): RenewTokenResult {
     return renewToken(this.core, token, expireAt);
   }

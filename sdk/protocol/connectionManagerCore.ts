@@ -8,6 +8,7 @@ import { ConnectionRetryPolicy } from "./connectionRetryPolicy";
 import type { ConnectionState } from "./connectionState";
 import type { ConnectionEventReason } from "./connectionEvents";
 import { HeartbeatManager } from "./heartbeatManager";
+import { createProtocolArgumentError } from "./protocolArgumentError";
 import type { CappedTimer } from "./cappedTimer";
 import type { InboundFrameDispatcher, InboundMessageReceiver } from "./inboundFrameDispatcher";
 import type { MsyncCodec } from "./msyncCodec";
@@ -165,7 +166,11 @@ export function resolveServerUrls(options: Pick<ConnectionManagerOptions, "serve
   return typeof options.serverUrl === "string" && options.serverUrl !== "" ? [options.serverUrl] : [];
 }
 
+/** @throws ValidationError when neither `serverUrl` nor `serverUrls` names a URL. */
 export function resolveConnectionConfig(options: ConnectionManagerOptions): ConnectionConfig {
+  if (resolveServerUrls(options).length === 0) {
+    throw createProtocolArgumentError("serverUrl", "serverUrl is required", "required");
+  }
   return {
     ...options,
     heartBeatWait: pickWhole(options.heartBeatWait, CONNECTION_DEFAULTS.heartBeatWait),

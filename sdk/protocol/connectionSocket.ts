@@ -3,7 +3,7 @@
 // never taken for a failure; only a socket that closes by itself is handled as one.
 import { ErrorCode } from "../foundation/errorCode";
 import { ConnectionError } from "../foundation/sdkError";
-import { logWarn } from "../foundation/sdkLogger";
+import { logError, logWarn } from "../foundation/sdkLogger";
 import type { PlatformSocket, SocketCloseEvent } from "../foundation/socketAdapter";
 import type { ConnectionEventReason } from "./connectionEvents";
 import { handleConnectionError, handleWebSocketClose } from "./connectionFailure";
@@ -51,7 +51,10 @@ export function attachWebSocket(core: ConnectionManagerCore, socket: PlatformSoc
       if (isCurrent()) core.dispatcher.enqueue(data, socketNumber);
     }),
     socket.onClose(function currentSocketOnClose(event: SocketCloseEvent) {
-      if (isCurrent()) void handleWebSocketClose(core, socket, event);
+      if (!isCurrent()) return;
+      handleWebSocketClose(core, socket, event).catch(function closeHandlingFailed(error: unknown) {
+        logError("WebSocket close handling failed", { cause: errorText(error) });
+      });
     }),
     socket.onError(function currentSocketOnError() {
       if (!isCurrent()) return;

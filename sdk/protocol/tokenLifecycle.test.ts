@@ -152,6 +152,9 @@ describe("token lifecycle", () => {
     expect(refused).toBeInstanceOf(ConnectionError);
     expect(refused).toMatchObject({ message: "Token is expired", code: ErrorCode.AUTH_TOKEN_EXPIRED, details: { stage: "token" } });
     expect(manager.getMsyncCodec().getContext().token).toBe("tok-2");
+    expect(() => manager.renewToken("", Date.now() + 50_000)).toThrow(
+      expect.objectContaining({ name: "ValidationError", details: { fields: [expect.objectContaining({ path: "token" })] } }),
+    );
   });
 
   it("a reconnect refused as expired ends the session as a token expiry", async () => {

@@ -9,6 +9,7 @@ import { cancelActiveConnectionAttempt, clearReconnectTimer } from "./connection
 import type { ConnectionManagerCore } from "./connectionManagerCore";
 import { ConnectionEventName } from "./connectionEvents";
 import { closeWebSocket } from "./connectionSocket";
+import { createProtocolArgumentError } from "./protocolArgumentError";
 import { resetProvisionHandlers } from "./provisionFlow";
 
 export interface RenewTokenResult {
@@ -135,9 +136,12 @@ export function handleTokenExpiredDisconnect(core: ConnectionManagerCore, source
 /**
  * Takes a renewed token: the next provision sends it and the lifecycle starts over. The
  * socket is left as it is. Fails with `ConnectionError` "Token is expired" (108) when
- * `expireAt` is not in the future.
+ * `expireAt` is not in the future, `ValidationError` when the token is not a non-empty text.
  */
 export function renewToken(core: ConnectionManagerCore, token: string, expireAt: number): RenewTokenResult {
+  if (typeof token !== "string" || token === "") {
+    throw createProtocolArgumentError("token", "token must be a non-empty text", "required");
+  }
   const now = core.now();
   if (!(typeof expireAt === "number" && expireAt > now)) {
     throw new ConnectionError("Token is expired", { code: ErrorCode.AUTH_TOKEN_EXPIRED, details: { stage: "token" } });
