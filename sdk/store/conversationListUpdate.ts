@@ -26,14 +26,22 @@ export function createSessionListResult(
   matched?: boolean,
 ): SessionListMutationResult {
   let items: SessionListRecord[] | undefined;
-  const result = {
-    get items(): readonly SessionListRecord[] {
-      items ??= list.map(toExportedSessionListRecord);
-      return items;
+  const exported = (): readonly SessionListRecord[] => (items ??= list.map(toExportedSessionListRecord));
+  if (matched === undefined) {
+    return {
+      get items() {
+        return exported();
+      },
+      changed,
+    };
+  }
+  return {
+    get items() {
+      return exported();
     },
     changed,
+    matched,
   };
-  return matched === undefined ? result : Object.assign(result, { matched });
 }
 
 /** The result of an operation that changed nothing. */
