@@ -255,6 +255,9 @@ describe("group and chat room messages", () => {
     await routing.setChatRoom({ chatRoomId: "r1", members: ["bob"] });
     const ack = await sendAndAck(alice, chatMeta({ to: "r1", type: 3, domain: MUC_DOMAIN }));
     expect((await nextItem(bob)).id).toBe(ack.serverId);
+    // A recall names only the group domain; the room's members hear of it.
+    const recall = await sendAndAck(alice, actionMeta("r1", { type: 6, ackMessageId: ack.serverId }, MUC_DOMAIN));
+    expect((await nextItem(bob)).id).toBe(recall.serverId);
     expect((await carol.drain()).before).toEqual([]);
   });
 });

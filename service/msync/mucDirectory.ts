@@ -68,6 +68,10 @@ export class MucDirectory {
     this.rooms.set(key(spec.appKey, spec.chatRoomId), room);
   }
 
+  hasChatRoom(appKey: string, chatRoomId: string): boolean {
+    return this.rooms.has(key(appKey, chatRoomId));
+  }
+
   roomMembers(appKey: string, chatRoomId: string): string[] {
     return [...(this.rooms.get(key(appKey, chatRoomId))?.members ?? [])];
   }

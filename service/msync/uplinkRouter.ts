@@ -103,7 +103,11 @@ function planChatRoute(
   const body = item.body!;
   const bodyType = item.bodyType!;
   const target = targetOf(meta, body);
-  const kind = conversationKindOf(bodyType, target.domain, domains);
+  let kind = conversationKindOf(bodyType, target.domain, domains);
+  // An action names only the group domain; a room that is no group is a chat room.
+  if (kind === "group" && bodyType !== BodyType.GROUPCHAT && !deps.directory.groupMembers(user.appKey, target.name) && deps.directory.hasChatRoom(user.appKey, target.name)) {
+    kind = "room";
+  }
   const to: Decoded = {
     appKey: user.appKey,
     name: target.name,
