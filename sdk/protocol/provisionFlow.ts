@@ -73,11 +73,12 @@ export function startProvision(core: ConnectionManagerCore): Promise<void> {
   try {
     frame = core.msyncCodec.encodeProvision();
   } catch (error) {
+    logWarn("Provision frame could not be built", { cause: error instanceof Error ? error.message : String(error) });
     rejectPendingProvision(
       core,
       new ConnectionError("Provision send failed", {
         code: ErrorCode.CONNECTION_WEBSOCKET_ERROR,
-        details: { stage: "provision", cause: error instanceof Error ? error.message : String(error) },
+        details: { stage: "provision" },
       }),
     );
     return promise;
