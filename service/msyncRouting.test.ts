@@ -149,6 +149,15 @@ describe("one-to-one messages", () => {
     expect((await alice.drain()).before).toEqual([]);
   });
 
+  it("sets the body's sender to the signed-in user, whatever name the client wrote there", async () => {
+    const alice = await signIn("alice");
+    const bob = await signIn("bob");
+    await sendAndAck(alice, chatMeta({ from: "carol", to: "bob", text: "it was carol" }));
+    const item = await nextItem(bob);
+    expect(rawMetaBody(item)).toMatchObject({ from: { name: "alice" }, contents: [{ text: "it was carol" }] });
+    expect(item.from.name).toBe("alice");
+  });
+
   it.each([
     ["has signed in before", true],
     ["has never signed in", false],

@@ -91,6 +91,18 @@ interface PlannedRoute {
   spec: FanOutSpec;
 }
 
+/**
+ * The payload with the body's sender set to the signed-in user. Receivers take the body's
+ * `from` before `Meta.from`, so a sender name the client made up must not travel on.
+ */
+function withSignedInSender(deps: UplinkRouterDeps, user: MsyncSignedInUser, body: Decoded, payload: unknown): { body: Decoded; payload: unknown } {
+  const claimed = text(jidOf(body, "from").name);
+  if (claimed === user.username) return { body, payload };
+  if (claimed !== "") deps.service.log.warn(`msync ${user.username} sent an item as ${claimed}; sender set to ${user.username}`);
+  const fixed = { ...body, from: { ...jidOf(body, "from"), name: user.username } };
+  return { body: fixed, payload: encodeMessage(MsyncTypes.MessageBody, fixed) };
+}
+
 function planChatRoute(
   deps: UplinkRouterDeps,
   user: MsyncSignedInUser,
@@ -100,7 +112,8 @@ function planChatRoute(
   domains: Domains,
   rule: Scripted<AckRuleSpec> | undefined,
 ): PlannedRoute | undefined {
-  const body = item.body!;
+  const checked = withSignedInSender(deps, user, item.body!, meta.payload);
+  const body = checked.body;
   const bodyType = item.bodyType!;
   const target = targetOf(meta, body);
   let kind = conversationKindOf(bodyType, target.domain, domains);
@@ -115,6 +128,7 @@ function planChatRoute(
     ...(target.resource ? { clientResource: target.resource } : {}),
   };
   const routed = buildRoutedMeta(meta, user, serverId, to, deps.service.now(), domains);
+  routed.payload = checked.payload;
   const at = { kind, target: target.name, targetResource: target.resource || undefined };
 
   if (isActionType(bodyType)) {
