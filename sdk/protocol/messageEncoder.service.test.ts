@@ -139,7 +139,7 @@ describe("messages the service reads and acknowledges", () => {
     client.send(client.codec.encodeChatRoomOperation({ operation: "join", chatRoomId: "room1", leaveOtherRooms: true }, joinId));
     const join = await client.nextSync();
     expect(join.ack).toMatchObject({ protocolId: joinId, ok: true });
-    expect(join.ack).not.toHaveProperty("chatRoomInfo");
+    expect(join.ack).toMatchObject({ chatRoomInfo: { memberCount: 1, muteExpireTimestamp: -1 } });
   });
 
   it("reads a scripted rejection with its status and reason", async () => {
