@@ -3,6 +3,7 @@
 // service, and the rotation through several socket URLs.
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MsyncControl } from "../../service/msync/msyncControlClient";
 import { MsyncQueueControl } from "../../service/msync/msyncQueueControlClient";
 import type { QueuedMessageSpec } from "../../service/msync/msyncQueueControlClient";
 import { startService } from "../../service/testing/startService";
@@ -26,8 +27,12 @@ beforeAll(async () => {
   queues = new MsyncQueueControl(svc.control);
 });
 
+// Settings outlive a control reset: each test starts from the same ones.
+const SETTINGS = { msyncQueuePageSize: 10, msyncAcceptCompression: false, msyncCompressDirection: 2 };
+
 beforeEach(async () => {
   await svc.control.reset();
+  await svc.control.setSettings(SETTINGS);
 });
 
 afterEach(() => {
@@ -205,8 +210,13 @@ describe("kicks and broken frames", () => {
     expect(manager.getReconnectDiagnostic()).toMatchObject({ isLoggedIn: false, reconnectPaused: true, terminalDisconnectCode: 206 });
   });
 
-  it("drops a truncated frame and keeps the connection", async () => {
+  it.each([
+    ["plain", false],
+    ["compressed", true],
+  ])("drops a truncated frame and keeps the connection (%s downlink)", async (_name, compressed) => {
+    await svc.control.setSettings({ msyncAcceptCompression: compressed, msyncCompressDirection: 1 });
     const { manager, log } = await signIn("alice");
+    expect((await new MsyncControl(svc.control).sessions("alice"))[0]).toMatchObject({ compressDownlink: compressed });
     const [connection] = await svc.control.connections({ state: "open" });
     await queues.sendServerFrame({ username: "alice" }, { kind: "truncated" });
     await queues.queueMessages({ username: "alice", messages: from("bob", 1) });
@@ -216,6 +226,28 @@ describe("kicks and broken frames", () => {
     expect(log.names()).not.toContain("onDisconnected");
     expect(manager.getConnectionStatus()).toBe("connected");
     expect((await svc.control.connections({ state: "open" })).map((c) => c.id)).toEqual([connection!.id]);
+  });
+});
+
+describe("server text frames and logout notices", () => {
+  it("keep an uncompressed connection", async () => {
+    const { manager, log } = await signIn("alice");
+    await queues.sendServerFrame({ username: "alice" }, { kind: "normal-close" });
+    await queues.sendServerFrame({ username: "alice" }, { kind: "pong" });
+    await queues.sendServerFrame({ username: "alice" }, { kind: "logout", reason: "bye", statusCode: 3 });
+    await queues.queueMessages({ username: "alice", messages: from("bob", 1) });
+    await log.untilEvent("onMessage");
+    expect(log.names()).not.toContain("onDisconnected");
+    expect(manager.getConnectionStatus()).toBe("connected");
+  });
+
+  it("break a connection whose downlink is compressed, which then reconnects", async () => {
+    await svc.control.setSettings({ msyncAcceptCompression: true, msyncCompressDirection: 1 });
+    const { log } = await signIn("alice");
+    expect((await new MsyncControl(svc.control).sessions("alice"))[0]).toMatchObject({ compressDownlink: true });
+    await queues.sendServerFrame({ username: "alice" }, { kind: "normal-close" });
+    await log.untilEvent("onConnected", 2);
+    expect(log.events.filter((event) => event.name === "onDisconnected").map((event) => (event.payload as { reason?: string }).reason)).toEqual(["close"]);
   });
 });
 
