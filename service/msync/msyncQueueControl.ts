@@ -8,7 +8,7 @@ import { NORMAL_CLOSE_TEXT, PONG_TEXT, brokenFrameBytes, sendKick, sendLogout, s
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
 import { MSYNC_SOCKET_PATHS } from "./msyncSocketPaths";
-import { queueMessages } from "./offlineQueueSync";
+import { knownDevicesOf, queueMessages } from "./offlineQueueSync";
 import type { OfflineQueueDeps } from "./offlineQueueSync";
 
 // Control endpoints of offline queues, server-initiated frames and faults, under
@@ -102,7 +102,13 @@ export function registerMsyncQueueControlRoutes(service: ServiceContext, deps: M
 
   control.add("POST", "/msync/queues/messages", (ctx) => {
     const body = readControlBody(ctx, QueueMessagesBody);
-    sendJson(ctx.res, 200, queueMessages(deps, { ...body, appKey: defaultAppKey(service, body.appKey) }));
+    const appKey = defaultAppKey(service, body.appKey);
+    // Without a resource the messages go to the devices seen so far; with none they would vanish.
+    if (body.resource === undefined && knownDevicesOf(deps, appKey, body.username).length === 0) {
+      sendJson(ctx.res, 404, { error: "no_device", username: body.username, appKey });
+      return;
+    }
+    sendJson(ctx.res, 200, queueMessages(deps, { ...body, appKey }));
   });
 
   control.add("GET", "/msync/queues", (ctx) => {

@@ -97,12 +97,21 @@ function signedInSessionsOf(deps: OfflineQueueDeps, device: DeviceKey): MsyncSes
     .filter((s) => s.user?.appKey === device.appKey && s.user.resource === device.resource && s.connection.isOpen());
 }
 
+/** Devices seen before and those signed in now (a session may not have sent a frame since its provision). */
+export function knownDevicesOf(deps: OfflineQueueDeps, appKey: string, username: string): DeviceKey[] {
+  for (const session of deps.sessions.list(username)) {
+    const device = deviceOfSession(session);
+    if (device && device.appKey === appKey) deps.store.noteDevice(device);
+  }
+  return deps.store.devicesOf(appKey, username);
+}
+
 /** Puts text messages into the queues of the user's devices and notices the online ones. */
 export function queueMessages(deps: OfflineQueueDeps, spec: QueueMessagesSpec): QueueMessagesResult {
   const { service, store } = deps;
   const devices = spec.resource !== undefined
     ? [{ appKey: spec.appKey, username: spec.username, resource: spec.resource }]
-    : store.devicesOf(spec.appKey, spec.username);
+    : knownDevicesOf(deps, spec.appKey, spec.username);
   const context = {
     appKey: spec.appKey,
     username: spec.username,
