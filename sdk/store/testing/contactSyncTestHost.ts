@@ -1,0 +1,59 @@
+// Test-only host of the contact sync: the client core's part of `ContactSyncDependencies`
+// over a real `CacheManager` and a shared sync session, recording starts and finishes.
+import type { CacheManager } from "../cacheManager";
+import type { ContactSyncDependencies, ContactSyncFinish } from "../contactSyncController";
+import type { ContactRosterMetadata } from "../contactSyncDecision";
+import type { SharedSyncSession } from "../sharedSyncSession";
+
+export interface ContactSyncTestHost {
+  deps: ContactSyncDependencies;
+  starts: number;
+  finishes: Array<ContactSyncFinish | undefined>;
+  metadataVersions: string[];
+}
+
+export interface ContactSyncTestHostOptions {
+  queryMetadata?: (version: string) => Promise<ContactRosterMetadata>;
+  getSyncUrls?: () => Promise<readonly string[]>;
+  requestId?: string;
+  now?: () => number;
+}
+
+export function createContactSyncTestHost(manager: CacheManager, session: SharedSyncSession, options: ContactSyncTestHostOptions = {}): ContactSyncTestHost {
+  const now = options.now ?? Date.now;
+  const host: ContactSyncTestHost = {
+    starts: 0,
+    finishes: [],
+    metadataVersions: [],
+    deps: {
+      getContextState: () => ({
+        cacheMeta: manager.loadContactCacheMeta(),
+        versionState: manager.loadContactVersionState(),
+        cachedSnapshot: manager.loadContactSnapshot("cache"),
+      }),
+      queryMetadata: (version) => {
+        host.metadataVersions.push(version);
+        return options.queryMetadata ? options.queryMetadata(version) : Promise.resolve({ version: "v1", requiresSync: true, checkedAt: now() });
+      },
+      getSyncUrls: options.getSyncUrls ?? (() => Promise.resolve(["ws://gateway.test/ws?token=t"])),
+      getSharedSyncSession: () => session,
+      buildRosterRequest: ({ version }) => ({
+        type: 3,
+        header: { resource: "res-1", timestamp: now(), requestId: options.requestId ?? `contact-sync-${now()}`, protocolVersion: 1 },
+        org: "org",
+        app: "app",
+        username: "me",
+        version,
+        cursor: 0,
+      }),
+      applySyncResult: (input) => manager.applyContactSync(input),
+      onStart: () => {
+        host.starts += 1;
+      },
+      onFinish: (result) => {
+        host.finishes.push(result);
+      },
+    },
+  };
+  return host;
+}
