@@ -5,12 +5,12 @@ import type { DataReportOperation, DataReportOperationDescriptor } from "../foun
 import { ErrorCode } from "../foundation/errorCode";
 import { ConnectionError } from "../foundation/sdkError";
 import { logDebug, logError, logWarn } from "../foundation/sdkLogger";
-import { isPongFrame } from "./heartbeatManager";
 import { resolveStatisticDisconnectError } from "./kickDetector";
 import { isMsyncRangeError } from "./msyncDecodeError";
 import type { LogoutNotice, NoticeResult, StatisticOperation, UnreadResult } from "./msyncDownlinkCommands";
 import type { MsyncFrame } from "./msyncFrame";
 import { OfflineQueuePager } from "./offlineQueuePager";
+import { isPongPayload } from "./pongPayload";
 import type { OfflineQueueCodec, SyncQueueResult } from "./offlineQueuePager";
 import { OfflineSyncAccounting } from "./offlineSyncAccounting";
 import { MsyncCommand } from "./protocolConstants";
@@ -142,7 +142,7 @@ export class InboundFrameDispatcher {
       }
       // The service's JSON pong is counted by the heartbeat, which watches the socket itself.
       // It is no MSync frame, and decoding it would fail the connection.
-      if (isPongFrame(bytes)) {
+      if (isPongPayload(bytes)) {
         logDebug("Ignore pong payload", { length: bytes.length });
         return;
       }
