@@ -182,6 +182,7 @@ describe("decodeCombineItemContent", () => {
     ["TEXT with a title but no subType is text", { type: 0, title: "T", text: "t" }, "text"],
     ["TEXT with subType 0 and a title is a merged forward", { type: 0, subType: 0, title: "T" }, "combine"],
     ["TEXT with subType 0 and a level is a merged forward", { type: 0, subType: 0, combineLevel: 2 }, "combine"],
+    ["TEXT with subType 0 and an infinite level is text", { type: 0, subType: 0, combineLevel: Number.POSITIVE_INFINITY }, "text"],
     ["COMBINE is a merged forward", { type: MessageContentType.COMBINE }, "combine"],
     ["an absent type is text", { text: "t" }, "text"],
   ])("%s", (_name, content, type) => {
@@ -239,6 +240,13 @@ describe("decodeCombineItemContent", () => {
     expect(
       decodeCombineItemContent({ type: MessageContentType.VIDEO, duration: Number.POSITIVE_INFINITY, fileLength: Number.NaN })?.body,
     ).toEqual({ url: "", filename: "video", filetype: "application/octet-stream", duration: 0 });
+  });
+
+  it.each([
+    ["voice", MessageContentType.VOICE, { url: "", filename: "voice", filetype: "application/octet-stream", duration: 0 }],
+    ["file", MessageContentType.FILE, { url: "", filename: "file", filetype: "application/octet-stream" }],
+  ])("gives a %s without a remote path the empty URL", (_name, type, body) => {
+    expect(decodeCombineItemContent({ type })?.body).toEqual(body);
   });
 
   it("decodes custom parameters into a record with __proto__ as data", () => {

@@ -37,13 +37,35 @@ function sizeOf(content: Content): Record<string, unknown> {
   return isPlainRecord(content.size) ? content.size : {};
 }
 
+/**
+ * Where a reader departs from the rules of received contents; every rule is off by default.
+ * The merged-forward payload reader sets all of them.
+ */
+export interface ContentDecodeRules {
+  /**
+   * A TEXT content is a merged forward only with `subType` 0 and also a marker, whose level
+   * then counts only when finite.
+   */
+  combineTextNeedsMarker?: boolean;
+  /** A thumbnail path that is the empty text still wins over the derived thumbnail. */
+  keepEmptyThumbnailPath?: boolean;
+  /** Voice and file bodies always carry `url`, the empty text when the content has none. */
+  alwaysAttachmentUrl?: boolean;
+}
+
+function hasCombineMarker(content: Content, finiteLevelOnly: boolean): boolean {
+  if (nonEmptyText(content.remotePath) || nonEmptyText(content.title) || nonEmptyText(content.summary)) return true;
+  const level = content.combineLevel;
+  return typeof level === "number" && level > 0 && (!finiteLevelOnly || Number.isFinite(level));
+}
+
 /** A TEXT content with `subType` 0 or a merged-forward field set is a merged forward. */
-function isCombineContent(type: number, content: Content): boolean {
+function isCombineContent(type: number, content: Content, needsMarker: boolean): boolean {
   if (type === MessageContentType.COMBINE) return true;
   if (type !== MessageContentType.TEXT) return false;
+  if (needsMarker) return content.subType === 0 && hasCombineMarker(content, true);
   if (Object.hasOwn(content, "subType") && content.subType === 0) return true;
-  if (nonEmptyText(content.remotePath) || nonEmptyText(content.title) || nonEmptyText(content.summary)) return true;
-  return typeof content.combineLevel === "number" && content.combineLevel > 0;
+  return hasCombineMarker(content, false);
 }
 
 function attachmentTail(body: Body, content: Content): void {
@@ -53,18 +75,22 @@ function attachmentTail(body: Body, content: Content): void {
 
 export class MessageContentDecoder {
   private readonly threadOptions: ThreadDecodeOptions;
+  private readonly rules: Readonly<ContentDecodeRules>;
 
   /**
    * @param userId the signed-in user; decides `direct` of thread last messages (may be empty
    *   where that is not needed).
    * @param useCustomAttachmentUpload image URLs are taken as they are, without size variants.
    *   @default false
+   * @param rules departures from the content rules of received messages. @default {}
    */
   constructor(
     readonly userId: string,
     readonly useCustomAttachmentUpload = false,
+    rules: ContentDecodeRules = {},
   ) {
     this.threadOptions = { userId, deriveVariants: !useCustomAttachmentUpload };
+    this.rules = { ...rules };
   }
 
   /**
@@ -73,7 +99,7 @@ export class MessageContentDecoder {
    */
   decodeContent(content: Content, meta?: unknown): TypedBody | null {
     const type = typeof content.type === "number" ? content.type : MessageContentType.TEXT;
-    if (isCombineContent(type, content)) return { type: "combine", body: this.combineBody(content) };
+    if (isCombineContent(type, content, this.rules.combineTextNeedsMarker === true)) return { type: "combine", body: this.combineBody(content) };
     switch (type) {
       case MessageContentType.TEXT: {
         const body: Body = { content: text(content.text) ?? "" };
@@ -110,8 +136,7 @@ export class MessageContentDecoder {
         return { type: "video", body };
       }
       case MessageContentType.VOICE: {
-        const body: Body = {};
-        set(body, "url", text(content.remotePath));
+        const body = this.attachmentHead(content);
         body.filename = text(content.displayName) ?? "voice";
         body.filetype = OCTET_STREAM_TYPE;
         body.duration = finite(content.duration) ?? 0;
@@ -119,8 +144,7 @@ export class MessageContentDecoder {
         return { type: "voice", body };
       }
       case MessageContentType.FILE: {
-        const body: Body = {};
-        set(body, "url", text(content.remotePath));
+        const body = this.attachmentHead(content);
         body.filename = text(content.displayName) ?? "file";
         body.filetype = OCTET_STREAM_TYPE;
         attachmentTail(body, content);
@@ -129,6 +153,15 @@ export class MessageContentDecoder {
       default:
         return null;
     }
+  }
+
+  /** The leading `url` of a voice or file body. */
+  private attachmentHead(content: Content): Body {
+    const url = text(content.remotePath);
+    if (this.rules.alwaysAttachmentUrl === true) return { url: url ?? "" };
+    const body: Body = {};
+    set(body, "url", url);
+    return body;
   }
 
   private combineBody(content: Content): Body {
@@ -161,7 +194,9 @@ export class MessageContentDecoder {
     set(body, "originalImageUrl", urls.originalImageUrl);
     set(body, "bigImageUrl", urls.bigImageUrl);
     attachmentTail(body, content);
-    set(body, "thumbnailUrl", nonEmptyText(content.thumbnailRemotePath) ? content.thumbnailRemotePath : urls.thumbnailUrl);
+    const thumbnailPath = content.thumbnailRemotePath;
+    const keepPath = this.rules.keepEmptyThumbnailPath === true ? typeof thumbnailPath === "string" : nonEmptyText(thumbnailPath);
+    set(body, "thumbnailUrl", keepPath ? thumbnailPath : urls.thumbnailUrl);
     return body;
   }
 
