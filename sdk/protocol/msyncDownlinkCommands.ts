@@ -56,6 +56,14 @@ export function decodeLogout(bytes: Uint8Array): LogoutNotice {
   return notice;
 }
 
+/** The operation of one STATISTIC item's body (`StatisticsBody`). Throws the decode errors. */
+export function decodeStatisticOperation(payload: Uint8Array): StatisticOperation {
+  const body = decodeMsyncMessage(MsyncTypeName.STATISTICS_BODY, payload);
+  const operation: StatisticOperation = { operation: typeof body.operation === "number" ? body.operation : -1 };
+  if (typeof body.reason === "string") operation.reason = body.reason;
+  return operation;
+}
+
 /**
  * One operation per STATISTIC item of a SYNC payload (`CommSyncDL`). Fails when the page
  * itself does not decode; an item whose body does not decode is skipped.
@@ -66,16 +74,11 @@ export function decodeSyncStatisticOperations(bytes: Uint8Array): StatisticOpera
   const operations: StatisticOperation[] = [];
   for (const meta of metas) {
     if (!isPlainRecord(meta) || meta.ns !== MetaNamespace.STATISTIC || !(meta.payload instanceof Uint8Array)) continue;
-    let body: Record<string, unknown>;
     try {
-      body = decodeMsyncMessage(MsyncTypeName.STATISTICS_BODY, meta.payload);
+      operations.push(decodeStatisticOperation(meta.payload));
     } catch (error) {
       logDebug("Skipped a statistic item that does not decode", { cause: (error as Error).message });
-      continue;
     }
-    const operation: StatisticOperation = { operation: typeof body.operation === "number" ? body.operation : -1 };
-    if (typeof body.reason === "string") operation.reason = body.reason;
-    operations.push(operation);
   }
   return operations;
 }

@@ -1,6 +1,7 @@
 // STATISTIC items: the session-ending operations and the group read counts the service
 // reports in the body's `location` JSON.
 import { logDebug } from "../foundation/sdkLogger";
+import { decodeStatisticOperation } from "./msyncDownlinkCommands";
 import type { StatisticOperation } from "./msyncDownlinkCommands";
 import { decodeMsyncMessage } from "./msyncMessageCodec";
 import { MsyncTypeName } from "./msyncSchema";
@@ -17,10 +18,7 @@ export function decodeStatisticMeta(meta: unknown): StatisticOperation | undefin
   try {
     const item = readNotifyMeta(meta, [MetaNamespace.STATISTIC]);
     if (!item) return undefined;
-    const body = decodeMsyncMessage(MsyncTypeName.STATISTICS_BODY, item.payload);
-    const operation: StatisticOperation = { operation: typeof body.operation === "number" ? body.operation : -1 };
-    if (typeof body.reason === "string") operation.reason = body.reason;
-    return operation;
+    return decodeStatisticOperation(item.payload);
   } catch {
     return undefined;
   }
