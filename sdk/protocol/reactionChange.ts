@@ -1,20 +1,10 @@
 // Reaction notices: the service sends a list of changed messages with their reaction
 // lists; each item becomes one "onReactionChanged" payload placed in its conversation.
+import type { MessageReaction, MessageReactionOperation } from "../foundation/messageMetadata";
 import { parseFiniteNumber } from "./notifyValueReaders";
 import { isPlainRecord } from "./protocolRecords";
 
-export interface MessageReactionOperation {
-  operator: string;
-  reactionType: "create" | "delete";
-}
-
-export interface MessageReaction {
-  reaction: string;
-  count: number;
-  userList: string[];
-  isAddedBySelf?: boolean;
-  op?: MessageReactionOperation[];
-}
+export type { MessageReaction, MessageReactionOperation } from "../foundation/messageMetadata";
 
 export interface ReactionConversationContext {
   conversationId: string;
