@@ -2,10 +2,10 @@
 // generated code, encode + decode of one sync page: 20 messages with 64-bit ids, routing
 // records, contents lists, extension entries, bytes payloads and packed id lists.
 // Both run in this process on the same schema and the same data.
-import { createRequire } from "node:module";
 import Long from "long";
 import * as protobuf from "protobufjs/light";
 import { createSchemaRoot } from "../sdk/foundation/protoSchemaRoot";
+import { loadStockProtobuf } from "../sdk/foundation/testing/stockProtobuf";
 
 const SCHEMA: protobuf.INamespace = {
   nested: {
@@ -74,12 +74,9 @@ const SCHEMA: protobuf.INamespace = {
   },
 };
 
-// The baseline comes from protobufjs's prebuilt bundle, a self-contained copy of the library
-// with its own classes: our installation (on the copy the SDK imports) cannot reach it, so
-// its types run the code protobufjs generates for them.
-const stockRuntime = createRequire(import.meta.url)("protobufjs/dist/light/protobuf.js") as typeof protobuf;
-stockRuntime.util.Long = Long as unknown as typeof stockRuntime.util.Long;
-stockRuntime.configure();
+// The baseline is protobufjs's prebuilt bundle, whose types run the code protobufjs
+// generates for them.
+const stockRuntime = loadStockProtobuf();
 const ourRoot = createSchemaRoot(SCHEMA);
 const stockRoot = stockRuntime.Root.fromJSON(SCHEMA);
 if (stockRuntime.Type === protobuf.Type) throw new Error("baseline shares the SDK's runtime");

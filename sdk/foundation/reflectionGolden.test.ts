@@ -1,9 +1,8 @@
-import { createRequire } from "node:module";
-import Long from "long";
 import * as protobuf from "protobufjs/light";
 import { describe, expect, it } from "vitest";
 import { createSchemaRoot } from "./protoSchemaRoot";
 import { REFLECTION_CODEC_MARKER } from "./reflectionInstall";
+import { loadStockProtobuf } from "./testing/stockProtobuf";
 
 const SCHEMA: protobuf.INamespace = {
   nested: {
@@ -75,12 +74,8 @@ const SCHEMA: protobuf.INamespace = {
   },
 };
 
-// The stock codec comes from protobufjs's prebuilt bundle: a self-contained copy of the
-// library with its own classes, which our installation (on the copy that the SDK imports)
-// cannot reach. Its types keep generating their code, as the first test checks.
-const stock = createRequire(import.meta.url)("protobufjs/dist/light/protobuf.js") as typeof protobuf;
-stock.util.Long = Long as unknown as typeof stock.util.Long;
-stock.configure();
+// The stock codec's types keep generating their code, as the first test checks.
+const stock = loadStockProtobuf();
 const ourRoot = createSchemaRoot(SCHEMA);
 const stockRoot = stock.Root.fromJSON(SCHEMA);
 

@@ -1,11 +1,10 @@
 // What the message encoders write must read the same with protobufjs's stock codec from the
 // shared descriptor (the one the local service loads), and what the stock codec writes must
 // decode to the same acknowledgement and messages.
-import { createRequire } from "node:module";
-import Long from "long";
 import type * as protobuf from "protobufjs/light";
 import { describe, expect, it } from "vitest";
 import { REFLECTION_CODEC_MARKER } from "../foundation/reflectionInstall";
+import { loadStockProtobuf } from "../foundation/testing/stockProtobuf";
 import { encodeActionMessage } from "./actionEncoder";
 import { encodeChatRoomOperation } from "./chatRoomEncoder";
 import { encodeChatMessage, encodeCombineMessageMeta } from "./messageEncoder";
@@ -14,11 +13,7 @@ import { lookupMsyncType, MSYNC_SCHEMA, MsyncTypeName } from "./msyncSchema";
 import { decodeSync } from "./syncDecoder";
 import { APP_KEY, createEncodeCore, createSyncContext, ME, MUC_DOMAIN, USER_DOMAIN } from "./testing/syncFixtures";
 
-// The stock codec comes from protobufjs's self-contained bundle, out of reach of the
-// reflection runtime that our installation puts on the copy the SDK imports.
-const stock = createRequire(import.meta.url)("protobufjs/dist/light/protobuf.js") as typeof protobuf;
-stock.util.Long = Long as unknown as typeof stock.util.Long;
-stock.configure();
+const stock = loadStockProtobuf();
 const stockRoot = stock.Root.fromJSON(MSYNC_SCHEMA as protobuf.INamespace);
 
 const VIEW = { longs: String, enums: Number, bytes: Array, arrays: true } as const;

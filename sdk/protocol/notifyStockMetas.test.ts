@@ -1,9 +1,8 @@
 // Items written by protobufjs's stock codec from the shared descriptor (as the local service
 // writes them) decode to the same notifications as items written by ours.
-import { createRequire } from "node:module";
-import Long from "long";
 import type * as protobuf from "protobufjs/light";
 import { describe, expect, it, vi } from "vitest";
+import { loadStockProtobuf } from "../foundation/testing/stockProtobuf";
 import { decodeChatActionMeta } from "./chatActionDecoder";
 import { decodeMsyncMessage } from "./msyncMessageCodec";
 import { MSYNC_SCHEMA, MsyncTypeName } from "./msyncSchema";
@@ -13,10 +12,7 @@ import { chatMeta, createTestContext, jid, ME, mucMeta, OTHER_DEVICE, rosterMeta
 
 vi.mock("../foundation/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
-// The bundle is a self-contained copy of the library, out of reach of our installation.
-const stock = createRequire(import.meta.url)("protobufjs/dist/light/protobuf.js") as typeof protobuf;
-stock.util.Long = Long as unknown as typeof stock.util.Long;
-stock.configure();
+const stock = loadStockProtobuf();
 const stockRoot = stock.Root.fromJSON(MSYNC_SCHEMA as protobuf.INamespace);
 
 function stockEncode(name: string, value: Record<string, unknown>): Uint8Array {
