@@ -5,23 +5,13 @@
 // blocks; the table also shows what the protocol's streaming use (history carried
 // across messages) makes of the same items.
 import { compressSync, uncompressSync } from "lz4-napi";
+import { createSeededRandom } from "../sdk/foundation/testing/seededRandom";
 import { Lz4CompressStream } from "../sdk/protocol/lz4CompressStream";
 import { Lz4DecodeStream } from "../sdk/protocol/lz4DecodeStream";
 import { lz4CompressBound } from "../sdk/protocol/lz4Format";
 import { RingBufferEncoder } from "../sdk/protocol/ringBufferEncoder";
 
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = seeded(20270101);
+const random = createSeededRandom(20270101);
 const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)];
 const utf8 = new TextEncoder();
 

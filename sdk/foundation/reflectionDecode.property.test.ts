@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { createSchemaRoot } from "./protoSchemaRoot";
 import { reflectionDecode } from "./reflectionDecode";
 import { reflectionEncode } from "./reflectionEncode";
+import { createSeededRandom } from "./testing/seededRandom";
 
 const root = createSchemaRoot({
   nested: {
@@ -45,19 +46,7 @@ const node = root.lookupType("prop.Node");
 // A field whose type never resolves: decoding a value of it fails by name.
 node.add(new protobuf.Field("strange", 24, "NoSuchType"));
 
-// mulberry32: small, seeded, reproducible.
-function createRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = createRandom(0x5eed);
+const random = createSeededRandom(0x5eed);
 const int = (max: number) => Math.floor(random() * max);
 const pick = <T,>(items: readonly T[]) => items[int(items.length)]!;
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { ErrorCode } from "../foundation/errorCode";
 import { MessageReceiveError, ValidationError } from "../foundation/sdkError";
 import { setConsoleLogEnabled } from "../foundation/sdkLogger";
+import { createSeededRandom } from "../foundation/testing/seededRandom";
 import { validateCombineMessageList } from "../foundation/validateCombineMessageList";
 import { combinePayloadChecksum, encodeCombinePayload, parseCombinePayload } from "./combinePayload";
 import { decodeCombinePayloadItem } from "./combinePayloadItem";
@@ -14,17 +15,6 @@ import { MsyncTypeName } from "./msyncSchema";
 setConsoleLogEnabled(false);
 
 const RUNS = 1500;
-
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PAYLOAD_FAILURES = new Set([
   "Combine payload is too short",
@@ -115,7 +105,7 @@ function readOutcome(bytes: Uint8Array): string {
 
 describe("combine payload reader on random input", () => {
   it("gives typed failures for random bytes, with and without the magic and checksum", () => {
-    const random = mulberry32(0x5eed01);
+    const random = createSeededRandom(0x5eed01);
     const outcomes = new Map<string, number>();
     for (let run = 0; run < RUNS; run += 1) {
       let bytes = randomBytes(random, Math.floor(random() * 120));
@@ -136,7 +126,7 @@ describe("combine payload reader on random input", () => {
   });
 
   it("gives records or typed failures for mutated payloads of ours", () => {
-    const random = mulberry32(0x5eed02);
+    const random = createSeededRandom(0x5eed02);
     const items = seedItems();
     const valid = encodeCombinePayload(items);
     expect(readOutcome(valid)).toBe("parsed");
@@ -151,7 +141,7 @@ describe("combine payload reader on random input", () => {
   });
 
   it("gives a record or a typed failure for every single random item", () => {
-    const random = mulberry32(0x5eed03);
+    const random = createSeededRandom(0x5eed03);
     const items = seedItems();
     for (let run = 0; run < RUNS; run += 1) {
       const source = items[Math.floor(random() * items.length)]!;

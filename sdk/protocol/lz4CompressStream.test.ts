@@ -1,5 +1,6 @@
 import { describe, it, expect } from "vitest";
 import { compressSync, uncompressSync } from "lz4-napi";
+import { createSeededRandom } from "../foundation/testing/seededRandom";
 import { Lz4CompressStream } from "./lz4CompressStream";
 import { Lz4DecodeStream } from "./lz4DecodeStream";
 import { lz4CompressBound, LZ4_MAX_INPUT_SIZE } from "./lz4Format";
@@ -10,17 +11,6 @@ function nativeDecode(block: Uint8Array, size: number, dict?: Uint8Array): Buffe
   framed.writeUInt32LE(size, 0);
   framed.set(block, 4);
   return dict ? uncompressSync(framed, Buffer.from(dict)) : uncompressSync(framed);
-}
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function randomBytes(size: number, random: () => number): Uint8Array {
@@ -73,7 +63,7 @@ describe("lz4CompressBound", () => {
 });
 
 describe("Lz4CompressStream: single blocks against the reference decoder", () => {
-  const random = seeded(7);
+  const random = createSeededRandom(7);
   it.each([
     ["one byte", new Uint8Array([42])],
     ["twelve bytes, too short for a match", new TextEncoder().encode("abcabcabcabc")],
@@ -92,7 +82,7 @@ describe("Lz4CompressStream: single blocks against the reference decoder", () =>
   });
 
   it("compresses within a few percent of the reference on text", () => {
-    const input = chatLike(100000, seeded(3));
+    const input = chatLike(100000, createSeededRandom(3));
     const ours = compressOne(new Lz4CompressStream(), input).length;
     const native = compressSync(Buffer.from(input)).length - 4;
     expect(ours).toBeLessThan(native * 1.1);
@@ -101,7 +91,7 @@ describe("Lz4CompressStream: single blocks against the reference decoder", () =>
 
 describe("Lz4CompressStream: history", () => {
   it("a block directly behind the previous one uses it as prefix, and the reference decodes it with that dictionary", () => {
-    const message = chatLike(400, seeded(11));
+    const message = chatLike(400, createSeededRandom(11));
     const buffer = concat(message, message);
     const stream = new Lz4CompressStream();
     const first = compressOne(stream, buffer, 0, message.length);
@@ -114,7 +104,7 @@ describe("Lz4CompressStream: history", () => {
   });
 
   it("refers back at most 64 KiB: the reference decodes with only the last 64 KiB as dictionary", () => {
-    const random = seeded(5);
+    const random = createSeededRandom(5);
     const data = concat(chatLike(50000, random), chatLike(50000, random), chatLike(50000, random));
     const stream = new Lz4CompressStream();
     compressOne(stream, data, 0, 50000);
@@ -125,7 +115,7 @@ describe("Lz4CompressStream: history", () => {
   });
 
   it("saved history in another buffer acts as external dictionary, also for a match running from it into the block", () => {
-    const random = seeded(13);
+    const random = createSeededRandom(13);
     const history = randomBytes(1000, random);
     const r = randomBytes(100, random);
     // At 100 the block repeats the dictionary's last 20 bytes and then its own start.
@@ -148,7 +138,7 @@ describe("Lz4CompressStream: history", () => {
 
   it("saveDict keeps at most the requested and 64 KiB, and refuses a target too small", () => {
     const stream = new Lz4CompressStream();
-    const data = chatLike(100000, seeded(1));
+    const data = chatLike(100000, createSeededRandom(1));
     compressOne(stream, data);
     expect(stream.saveDict(new Uint8Array(100), 0, 65536)).toBe(-1);
     expect(stream.getDictSize()).toBe(65536);
@@ -160,7 +150,7 @@ describe("Lz4CompressStream: history", () => {
   });
 
   it("input written over its own history is compressed without referring to the old bytes", () => {
-    const random = seeded(17);
+    const random = createSeededRandom(17);
     const buffer = new Uint8Array(2000);
     const first = chatLike(2000, random);
     buffer.set(first);
@@ -174,7 +164,7 @@ describe("Lz4CompressStream: history", () => {
   });
 
   it("after reset the next block stands alone", () => {
-    const message = chatLike(500, seeded(19));
+    const message = chatLike(500, createSeededRandom(19));
     const buffer = concat(message, message);
     const stream = new Lz4CompressStream();
     compressOne(stream, buffer, 0, 500);
@@ -184,7 +174,7 @@ describe("Lz4CompressStream: history", () => {
   });
 
   it("an output area too small gives 0, and the stream goes on without that history", () => {
-    const message = chatLike(3000, seeded(23));
+    const message = chatLike(3000, createSeededRandom(23));
     const buffer = concat(message, message, message);
     const stream = new Lz4CompressStream();
     compressOne(stream, buffer, 0, 3000);
@@ -206,7 +196,7 @@ describe("Lz4CompressStream: history", () => {
 
 describe("Lz4CompressStream against the reference compressor over a long stream", () => {
   it("blocks of a stream of many messages decode with the reference given the stream's last 64 KiB", () => {
-    const random = seeded(29);
+    const random = createSeededRandom(29);
     const messages: Uint8Array[] = [];
     for (let i = 0; i < 120; i++) messages.push(chatLike(200 + Math.floor(random() * 3000), random));
     const stream = concat(...messages);
@@ -223,7 +213,7 @@ describe("Lz4CompressStream against the reference compressor over a long stream"
 
 describe("Lz4CompressStream: random use of prefix, external dictionary, saveDict and reset", () => {
   it("every block decodes with the reference given the stream's last 64 KiB", () => {
-    const random = seeded(31);
+    const random = createSeededRandom(31);
     const compressor = new Lz4CompressStream();
     let buffer: Uint8Array = new Uint8Array(300000);
     let offset = 0;
@@ -279,7 +269,7 @@ describe("Lz4CompressStream: long streams", () => {
     }
     const gap = limit - 5000 - position;
     expect(compressor.compressContinue(zeros, 0, gap, out, 0, out.length)).toBeGreaterThan(0);
-    const first = chatLike(3000, seeded(37));
+    const first = chatLike(3000, createSeededRandom(37));
     compressOne(compressor, first);
     const second = first.slice(); // a separate buffer: `first` is its external dictionary
     const block = compressOne(compressor, second);

@@ -1,19 +1,9 @@
 import { describe, it, expect } from "vitest";
 import { compressSync } from "lz4-napi";
+import { createSeededRandom } from "../foundation/testing/seededRandom";
 import { Lz4CompressStream } from "./lz4CompressStream";
 import { Lz4DecodeStream, LZ4_DECODE_ERROR } from "./lz4DecodeStream";
 import { lz4CompressBound } from "./lz4Format";
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const text = (value: string) => new TextEncoder().encode(value);
 // The reference's block, without lz4-napi's 4-byte size prefix.
@@ -133,7 +123,7 @@ describe("Lz4DecodeStream: hostile blocks", () => {
   });
 
   it("random and mutated blocks never produce more than the capacity nor touch bytes outside it", () => {
-    const random = seeded(99);
+    const random = createSeededRandom(99);
     const sample = text("sync page: message 1 from alice; message 2 from bob; message 3 from alice again; ".repeat(20));
     const history = text("history with alice and bob and a few other words ".repeat(40));
     const stream = new Lz4CompressStream();

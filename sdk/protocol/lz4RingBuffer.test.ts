@@ -1,21 +1,11 @@
 import { describe, it, expect } from "vitest";
 import { compressSync, uncompressSync } from "lz4-napi";
+import { createSeededRandom } from "../foundation/testing/seededRandom";
 import { lz4CompressBound } from "./lz4Format";
 import { alignToPowerOf2, DICT_SIZE, LZ4_ERROR, SHRINK_MODE } from "./lz4RingBuffer";
 import type { RingBufferOptions } from "./lz4RingBuffer";
 import { RingBufferDecoder } from "./ringBufferDecoder";
 import { RingBufferEncoder } from "./ringBufferEncoder";
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // Repetitive text with ids, so blocks refer back into earlier messages.
 function message(size: number, random: () => number): Uint8Array {
@@ -95,7 +85,7 @@ describe("ring-buffer codecs: parameter checks", () => {
 
   it("the encoder reports an output area too small as COMPRESS_FAILED and keeps its offset", () => {
     const encoder = new RingBufferEncoder();
-    expect(encoder.compress(message(1000, seeded(1)), new Uint8Array(10))).toBe(LZ4_ERROR.COMPRESS_FAILED);
+    expect(encoder.compress(message(1000, createSeededRandom(1)), new Uint8Array(10))).toBe(LZ4_ERROR.COMPRESS_FAILED);
     expect(encoder.getCurrentOffset()).toBe(0);
   });
 
@@ -122,7 +112,7 @@ describe("ring-buffer codecs: parameter checks", () => {
 
 describe("ring-buffer codecs: one stream", () => {
   it("wraps the history to the front when a message does not fit behind the offset", () => {
-    const random = seeded(3);
+    const random = createSeededRandom(3);
     const encoder = new RingBufferEncoder();
     const decoder = new RingBufferDecoder();
     const offsets: number[] = [];
@@ -137,7 +127,7 @@ describe("ring-buffer codecs: one stream", () => {
   });
 
   it("grows for a large message in powers of two, keeps the history, and never shrinks in MANUAL mode", () => {
-    const random = seeded(5);
+    const random = createSeededRandom(5);
     const encoder = new RingBufferEncoder();
     const decoder = new RingBufferDecoder();
     const small = message(3000, random);
@@ -162,7 +152,7 @@ describe("ring-buffer codecs: one stream", () => {
     ["AUTO_THRESHOLD keeps a buffer up to the threshold", SHRINK_MODE.AUTO_THRESHOLD, 300000, 200000, 262144],
     ["AUTO_THRESHOLD shrinks a buffer above the threshold", SHRINK_MODE.AUTO_THRESHOLD, 300000, 400000, 65536],
   ])("%s", (_name, mode, threshold, size, workArea) => {
-    const random = seeded(7);
+    const random = createSeededRandom(7);
     const options: RingBufferOptions = { shrinkMode: mode, shrinkThreshold: threshold };
     const encoder = new RingBufferEncoder(options);
     const decoder = new RingBufferDecoder(options);
@@ -178,7 +168,7 @@ describe("ring-buffer codecs: one stream", () => {
   });
 
   it("shrink() on one side only keeps both sides in step", () => {
-    const random = seeded(9);
+    const random = createSeededRandom(9);
     const encoder = new RingBufferEncoder();
     const decoder = new RingBufferDecoder();
     const large = message(150000, random);
@@ -193,7 +183,7 @@ describe("ring-buffer codecs: one stream", () => {
   });
 
   it("reset empties both streams: a block made before it no longer decodes", () => {
-    const random = seeded(11);
+    const random = createSeededRandom(11);
     const encoder = new RingBufferEncoder();
     const decoder = new RingBufferDecoder();
     const input = message(2000, random);
@@ -207,7 +197,7 @@ describe("ring-buffer codecs: one stream", () => {
   });
 
   it("interoperates with the reference over a long stream with growth and wraps", () => {
-    const random = seeded(13);
+    const random = createSeededRandom(13);
     const sizes = [500, 60000, 3000, 70000, 180000, 1200, 40000, 40000, 40000, 65536, 10, 300000, 800, 2500];
     for (let i = 0; i < 60; i++) sizes.push(100 + Math.floor(random() * 6000));
     const encoder = new RingBufferEncoder();

@@ -1,22 +1,12 @@
 // Random and mutated frames reach the decoders straight from the socket: they must give a
 // result or one of the codec's decode errors, never anything else.
 import { describe, expect, it } from "vitest";
+import { createSeededRandom } from "../foundation/testing/seededRandom";
 import { MsyncCodec } from "./msyncCodec";
 import { MsyncDecodeError } from "./msyncDecodeError";
 import { encodeMsyncFrame } from "./msyncFrame";
 import { encodeMsyncMessage } from "./msyncMessageCodec";
 import { MsyncTypeName } from "./msyncSchema";
-
-function createRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const codec = new MsyncCodec({ appKey: "org#app", userId: "alice", token: "tok", now: () => 1_767_225_600_000, randomInt: () => 1 });
 const queue = { appKey: "org#app", name: "alice", domain: "velmora.im", clientResource: "r" };
@@ -79,7 +69,7 @@ function expectResultOrDecodeError(decode: () => unknown): void {
 
 describe("decoders on random and mutated frames", () => {
   it("give a result or a decode error for 4000 inputs", () => {
-    const random = createRandom(20270101);
+    const random = createSeededRandom(20270101);
     const fresh = new MsyncCodec({ appKey: "a#b", userId: "u", token: "t" });
     for (let i = 0; i < 4000; i++) {
       const input = i % 4 === 0 ? randomBytes(random) : mutate(SEEDS[i % SEEDS.length]!, random);

@@ -1,6 +1,7 @@
 // Random and mutated items through the notification decoders: they never throw and always
 // give well-formed records. A seeded generator keeps every failure reproducible.
 import { describe, expect, it, vi } from "vitest";
+import { createSeededRandom } from "../foundation/testing/seededRandom";
 import { decodeChatActionMeta } from "./chatActionDecoder";
 import { encodeMsyncMessage } from "./msyncMessageCodec";
 import { MsyncTypeName } from "./msyncSchema";
@@ -12,18 +13,7 @@ import { buildMeta, createTestContext, ME, MUC_DOMAIN, OTHER_DEVICE, THIS_DEVICE
 
 vi.mock("../foundation/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = mulberry32(0x5eed8);
+const random = createSeededRandom(0x5eed8);
 const int = (max: number) => Math.floor(random() * max);
 const pick = <T>(items: readonly T[]): T => items[int(items.length)]!;
 const maybe = <T>(value: () => T): T | undefined => (random() < 0.5 ? value() : undefined);

@@ -2,19 +2,9 @@ import { describe, it, expect } from "vitest";
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { uncompressSync } from "lz4-napi";
 import { MessageReceiveError, MessageSendError } from "../foundation/sdkError";
+import { createSeededRandom } from "../foundation/testing/seededRandom";
 import { crc32 } from "./crc32";
 import { decodeFrameLength, encodeFrameLength, MAX_FRAME_LENGTH, ProtocolCompressor } from "./protocolCompressor";
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const text = (value: string) => new TextEncoder().encode(value);
 const hex = (value: string) => Uint8Array.from(Buffer.from(value.replace(/ /g, ""), "hex"));
@@ -191,7 +181,7 @@ describe("ProtocolCompressor.decompress on random and mutated frames", () => {
   ];
 
   it("gives the announced bytes or one of the named errors, never anything else", () => {
-    const random = seeded(2027);
+    const random = createSeededRandom(2027);
     const sender = new ProtocolCompressor();
     const messages = Array.from({ length: 8 }, (_, i) =>
       text(`{"id":"${1000 + i}","from":"user${i % 3}","msg":"${"hello world ".repeat(1 + i * 5)}"}`),

@@ -2,6 +2,7 @@
 // or one of the codec's decode errors, never anything else, and every page must end.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import * as sdkLogger from "../foundation/sdkLogger";
+import { createSeededRandom } from "../foundation/testing/seededRandom";
 import { MsyncDecodeError } from "./msyncDecodeError";
 import { encodeMsyncMessage } from "./msyncMessageCodec";
 import { MsyncTypeName } from "./msyncSchema";
@@ -9,17 +10,6 @@ import { encodeUtf8 } from "./msyncUtf8";
 import { decodeSync } from "./syncDecoder";
 import type { SyncDecodeResult } from "./syncDecoder";
 import { chatItem, createSyncContext, encodeSyncDl, ME } from "./testing/syncFixtures";
-
-function createRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const threadMeta = JSON.stringify({
   thread: { msg_parent_id: "m1", muc_parent_id: "g1" },
@@ -120,7 +110,7 @@ describe("decodeSync on hostile input", () => {
   });
 
   it("gives a result or the codec's decode error for 3000 mutated frames", () => {
-    const random = createRandom(0x5eed);
+    const random = createSeededRandom(0x5eed);
     const outcomes = { ok: 0, error: 0 };
     for (let i = 0; i < 3000; i++) {
       const seed = SEEDS[i % SEEDS.length]!;
@@ -132,12 +122,12 @@ describe("decodeSync on hostile input", () => {
   });
 
   it("gives a result or the codec's decode error for 2000 random frames", () => {
-    const random = createRandom(42);
+    const random = createSeededRandom(42);
     for (let i = 0; i < 2000; i++) decodeOrNamedError(randomBytes(random));
   });
 
   it("never fails a valid frame whose items carry mutated payloads", () => {
-    const random = createRandom(7);
+    const random = createSeededRandom(7);
     for (let i = 0; i < 1500; i++) {
       const metas = ITEMS.map((item) => ({ ...item, payload: mutate(item.payload as Uint8Array, random) }));
       const metaId = i % 3 === 0 ? "12" : "0";
