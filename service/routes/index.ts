@@ -1,9 +1,12 @@
 import { registerGateway } from "../gateway/registerGateway";
+import { registerRosterGroupGateway } from "../gateway/registerRosterGroupGateway";
 import { registerMsync } from "../msync/registerMsync";
 import type { RouteRegistrar } from "../serviceContext";
 import { registerChatFileRoutes } from "./chatFiles";
 import { registerClientLogRoutes } from "./clientLogs";
 import { registerDiscoveryRoutes } from "./discovery";
+import { registerGroupInfoRoutes } from "./groupInfo";
+import { registerRosterMetadataRoutes } from "./rosterMetadata";
 import { registerSocketPaths } from "./socketPaths";
 import { registerTelemetryRoutes } from "./telemetry";
 import { registerTokenRoutes } from "./token";
@@ -18,4 +21,7 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerClientLogRoutes,
   registerTelemetryRoutes,
   registerGateway,
+  registerRosterGroupGateway,
+  registerRosterMetadataRoutes,
+  registerGroupInfoRoutes,
 ];

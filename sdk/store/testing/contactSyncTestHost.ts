@@ -17,6 +17,8 @@ export interface ContactSyncTestHostOptions {
   getSyncUrls?: () => Promise<readonly string[]>;
   requestId?: string;
   now?: () => number;
+  /** Whose roster is asked for. @default org "org", app "app", user "me" */
+  target?: { org: string; app: string; username: string };
 }
 
 export function createContactSyncTestHost(manager: CacheManager, session: SharedSyncSession, options: ContactSyncTestHostOptions = {}): ContactSyncTestHost {
@@ -40,9 +42,9 @@ export function createContactSyncTestHost(manager: CacheManager, session: Shared
       buildRosterRequest: ({ version }) => ({
         type: 3,
         header: { resource: "res-1", timestamp: now(), requestId: options.requestId ?? `contact-sync-${now()}`, protocolVersion: 1 },
-        org: "org",
-        app: "app",
-        username: "me",
+        org: options.target?.org ?? "org",
+        app: options.target?.app ?? "app",
+        username: options.target?.username ?? "me",
         version,
         cursor: 0,
       }),
