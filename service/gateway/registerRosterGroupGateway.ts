@@ -3,13 +3,13 @@ import { GatewayFrameType } from "./gatewaySchemas";
 import { JoinedGroupsGateway } from "./joinedGroupsGateway";
 import { getJoinedGroupsData } from "./joinedGroupsData";
 import { getRosterData } from "./rosterData";
-import { RosterGateway, RosterPongReceiver } from "./rosterGateway";
+import { RosterGateway } from "./rosterGateway";
 import { registerRosterGroupControlRoutes } from "./rosterGroupControl";
 import { getRosterGroupFaults } from "./rosterGroupFaults";
 import { getSyncGateway } from "./syncGateway";
 
 /**
- * The roster (requests and the clients' pongs) and joined-groups packages of the sync
+ * The roster and joined-groups packages of the sync
  * gateway at "/ws". Their data is shared with the roster-metadata and group-info routes.
  */
 export function registerRosterGroupGateway(service: ServiceContext): void {
@@ -17,9 +17,7 @@ export function registerRosterGroupGateway(service: ServiceContext): void {
   const roster = getRosterData(service);
   const groups = getJoinedGroupsData(service);
   const faults = getRosterGroupFaults(service);
-  const pongs = new RosterPongReceiver(service);
   gateway.handle(GatewayFrameType.ROSTER_REQUEST, new RosterGateway(service, roster, faults));
-  gateway.handle(GatewayFrameType.PONG, pongs);
   gateway.handle(GatewayFrameType.JOINED_GROUPS_REQUEST, new JoinedGroupsGateway(service, groups, faults));
-  registerRosterGroupControlRoutes(service, { roster, groups, faults, pongs: pongs.pongs });
+  registerRosterGroupControlRoutes(service, { roster, groups, faults });
 }

@@ -1,7 +1,8 @@
 import Long from "long";
 import type { ServiceContext } from "../serviceContext";
 import type { GatewayFault } from "./gatewayFaults";
-import { GatewayFrameType, RosterTypes, decodeGatewayMessage, encodeGatewayMessage, toGatewayJson } from "./gatewaySchemas";
+import { SYNC_SOCKET_PATH } from "../routes/socketPaths";
+import { GatewayFrameType, RosterTypes, decodeGatewayMessage, encodeGatewayMessage, frameTypeOf, toGatewayJson } from "./gatewaySchemas";
 import { ROSTER_RESPONSE_FULL, ROSTER_RESPONSE_INCREMENTAL } from "./rosterData";
 import type { RosterData, StoredRosterContact } from "./rosterData";
 import type { RosterGroupFaultBook } from "./rosterGroupFaults";
@@ -183,23 +184,22 @@ export interface RecordedPong {
   status: number;
 }
 
-/** Reads the clients' pongs (type 2) and keeps them for the control API. */
-export class RosterPongReceiver implements GatewayRequestHandler {
-  readonly package = "roster" as const;
-  readonly pongs: RecordedPong[] = [];
-
-  constructor(private readonly service: ServiceContext) {}
-
-  handle(context: GatewayRequestContext): void {
-    let pong: Decoded;
+/**
+ * The clients' pongs (type 2) on the gateway, read from the frame records (so they are
+ * there only while frame recording is on). No handler takes them: a gateway drops pongs.
+ */
+export function listRecordedPongs(service: ServiceContext): RecordedPong[] {
+  const pongs: RecordedPong[] = [];
+  for (const frame of service.recorder.listFrames({ path: SYNC_SOCKET_PATH, direction: "in" })) {
+    if (!frame.binary) continue;
+    const bytes = Buffer.from(frame.base64, "base64");
+    if (frameTypeOf(bytes) !== GatewayFrameType.PONG) continue;
     try {
-      pong = decodeGatewayMessage(RosterTypes.PongResponse, context.bytes);
-    } catch (err) {
-      if (context.record) context.record.decodeError = err instanceof Error ? err.message : String(err);
-      return;
+      const pong = decodeGatewayMessage<Decoded>(RosterTypes.PongResponse, bytes);
+      pongs.push({ connectionId: frame.connectionId, at: frame.at, status: Number(pong.status ?? 0) });
+    } catch {
+      // Not a pong after all; the frame record says so already.
     }
-    const status = Number(pong.status ?? 0);
-    if (context.record) context.record.decoded = { pong: toGatewayJson(RosterTypes.PongResponse, pong) };
-    this.pongs.push({ connectionId: context.connection.id, at: this.service.now(), status });
   }
+  return pongs;
 }

@@ -4,7 +4,7 @@ import { sendJson } from "../httpReply";
 import type { ServiceContext } from "../serviceContext";
 import { GroupInput, JoinedGroupInput } from "./joinedGroupsData";
 import type { JoinedGroupsData } from "./joinedGroupsData";
-import type { RecordedPong } from "./rosterGateway";
+import { listRecordedPongs } from "./rosterGateway";
 import { RosterContactInput } from "./rosterData";
 import type { RosterData } from "./rosterData";
 import type { RosterGroupFaultBook, RosterGroupFaultSpec } from "./rosterGroupFaults";
@@ -46,15 +46,11 @@ export interface RosterGroupControlDeps {
   roster: RosterData;
   groups: JoinedGroupsData;
   faults: RosterGroupFaultBook;
-  pongs: RecordedPong[];
 }
 
 export function registerRosterGroupControlRoutes(service: ServiceContext, deps: RosterGroupControlDeps): void {
   const { control } = service;
   const appKeyOf = (given: string | undefined | null): string => given ?? service.state.listApps()[0]?.appKey ?? "";
-  service.onReset(() => {
-    deps.pongs.length = 0;
-  });
 
   control.add("POST", "/gateway/roster", (ctx) => {
     const body = readControlBody(ctx, RosterBody);
@@ -97,6 +93,6 @@ export function registerRosterGroupControlRoutes(service: ServiceContext, deps: 
   });
 
   control.add("GET", "/gateway/roster/pongs", (ctx) => {
-    sendJson(ctx.res, 200, { pongs: deps.pongs });
+    sendJson(ctx.res, 200, { pongs: listRecordedPongs(service) });
   });
 }
