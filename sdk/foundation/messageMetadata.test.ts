@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pickMessageMetadata } from "./messageMetadata";
+import { MessageMetadataSchema, pickMessageMetadata } from "./messageMetadata";
 
 const validMetadata = {
   msgLocalId: "local-1",
@@ -118,5 +118,105 @@ describe("pickMessageMetadata: a thread's last message", () => {
     const message: Record<string, unknown> = { ...threadMessage };
     message.chatThreadOverview = { chatThreadId: "t1", parentId: "g1", lastMessage: message };
     expect(pickMessageMetadata(message).chatThreadOverview).toEqual({ chatThreadId: "t1", parentId: "g1", lastMessage: null });
+  });
+});
+
+describe("pickMessageMetadata: the same result as a parse of the metadata schema", () => {
+  // The reference: the whole record through the schema, members without a value removed.
+  function pickBySchema(value: unknown): Record<string, unknown> {
+    if (typeof value !== "object" || value === null || Array.isArray(value)) return {};
+    try {
+      const parsed = MessageMetadataSchema.safeParse(value);
+      if (!parsed.success) return {};
+      return Object.fromEntries(Object.entries(parsed.data).filter(([, member]) => member !== undefined));
+    } catch {
+      return {};
+    }
+  }
+
+  // Members and their order both count: stored records are compared by their JSON text.
+  function expectSameAsSchema(value: unknown, label: string): void {
+    expect(Object.entries(pickMessageMetadata(value)), label).toEqual(Object.entries(pickBySchema(value)));
+  }
+
+  const FIELDS = Object.keys(MessageMetadataSchema.shape);
+
+  // Values near each field's rule: wrong types, boxed primitives, non-finite and unsafe
+  // numbers, -0, near-miss choices, and valid values of every field.
+  const TRICKY_VALUES: readonly unknown[] = [
+    undefined,
+    null,
+    "",
+    "sent",
+    "Sent",
+    "SEND",
+    "RECEIVE",
+    "high",
+    "urgent",
+    new String("sent"),
+    true,
+    false,
+    new Boolean(true),
+    0,
+    -0,
+    1,
+    2.5,
+    -1,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    Number.NEGATIVE_INFINITY,
+    2 ** 53 - 1,
+    2 ** 53,
+    1e300,
+    "2",
+    [],
+    ["u1"],
+    ["u1", 2],
+    {},
+    ...Object.values(validMetadata),
+    { ...validMetadata.modifiedInfo, extra: 1 },
+    [{ ...validMetadata.reactions[0], extra: 1 }],
+    { ...validMetadata.chatThread, chatThreadName: 5 },
+    { chatThreadId: "t1", parentId: "g1", lastMessage: threadMessage },
+    { chatThreadId: "t1", parentId: "g1", lastMessage: { ...threadMessage, body: {} } },
+    { chatThreadId: "t1", parentId: "g1", lastMessage: null },
+    { ...validMetadata.stream, customType: "x", finishReason: "stop" },
+  ];
+
+  it.each(FIELDS)("agrees on every tricky value of %s", (field) => {
+    for (const value of TRICKY_VALUES) {
+      expectSameAsSchema({ [field]: value }, `${field} = ${String(value)}`);
+      expectSameAsSchema({ ...validMetadata, [field]: value }, `${field} = ${String(value)} among valid fields`);
+    }
+  });
+
+  class StoredMessage {
+    isOnline = true;
+    sendStatus = "failed";
+  }
+
+  it.each([
+    ["a stored session-list message", { ...threadMessage, direct: "RECEIVE", isOnline: true, isPeerRead: false, needReadReceipt: false }],
+    ["a stored snippet", { msgId: "1", type: "text", body: { text: "hi" }, timestamp: 1, isPeerRead: true }],
+    ["every field valid", validMetadata],
+    ["every field bad", Object.fromEntries(FIELDS.map((field) => [field, Number.NaN]))],
+    ["members given as undefined", { isOnline: undefined, stream: undefined, priority: "low" }],
+    ["inherited members", Object.create({ isOnline: true, priority: "low" })],
+    ["a record without a prototype", Object.assign(Object.create(null), { direct: "SEND" })],
+    ["a class instance", new StoredMessage()],
+    ["a date with members", Object.assign(new Date(0), { isBroadcast: true })],
+    ["no metadata members", { msgServerId: "1", body: {} }],
+    [
+      "a getter that throws",
+      Object.defineProperty({ isOnline: true }, "priority", {
+        enumerable: true,
+        get: () => {
+          throw new Error("unreadable");
+        },
+      }),
+    ],
+    ["a list", [validMetadata]],
+  ])("agrees on %s", (label, value) => {
+    expectSameAsSchema(value, label);
   });
 });

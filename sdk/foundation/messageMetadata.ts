@@ -184,26 +184,80 @@ export const MessageMetadataSchema = z.object({
   ),
 });
 
+// Every stored message goes through `pickMessageMetadata` at sign-in, and a zod parse of the
+// whole record cost more than the rest of its load. The flat fields are checked here by hand
+// with exactly the rules of their schemas above, member by member in the schema's order (so
+// the result lists them as a parse would); records and lists, which are rare, still go
+// through their own field schema. A field added to the schema must be added here too; the
+// tests compare both ways on tricky values of every field.
+const SEND_STATUSES = new Set<unknown>(MESSAGE_SEND_STATUSES);
+const DIRECTIONS = new Set<unknown>(MESSAGE_DIRECTIONS);
+const PRIORITIES = new Set<unknown>(MESSAGE_PRIORITIES);
+const FIELD_SCHEMAS = MessageMetadataSchema.shape;
+
+// z.number() refuses NaN and the infinities.
+function isSchemaNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+// A lenient field schema never fails: a member that does not fit gives undefined.
+function keepBySchema(picked: Record<string, unknown>, key: keyof typeof FIELD_SCHEMAS, member: unknown): void {
+  if (member === undefined) return;
+  const kept = FIELD_SCHEMAS[key].safeParse(member).data;
+  if (kept !== undefined) picked[key] = kept;
+}
+
+function pickFields(value: Record<string, unknown>): Record<string, unknown> {
+  const picked: Record<string, unknown> = {};
+  let member: unknown;
+  if (typeof (member = value.msgLocalId) === "string") picked.msgLocalId = member;
+  if (SEND_STATUSES.has((member = value.sendStatus))) picked.sendStatus = member;
+  if (DIRECTIONS.has((member = value.direct))) picked.direct = member;
+  if (typeof (member = value.isOnline) === "boolean") picked.isOnline = member;
+  if (typeof (member = value.deliverOnlineOnly) === "boolean") picked.deliverOnlineOnly = member;
+  if (typeof (member = value.isBroadcast) === "boolean") picked.isBroadcast = member;
+  if (typeof (member = value.isContentReplaced) === "boolean") picked.isContentReplaced = member;
+  if (typeof (member = value.isPeerRead) === "boolean") picked.isPeerRead = member;
+  if (typeof (member = value.needReadReceipt) === "boolean") picked.needReadReceipt = member;
+  if (typeof (member = value.isChatThread) === "boolean") picked.isChatThread = member;
+  keepBySchema(picked, "receiverList", value.receiverList);
+  if (typeof (member = value.webhookEnv) === "string") picked.webhookEnv = member;
+  if (PRIORITIES.has((member = value.priority))) picked.priority = member;
+  if (isSchemaNumber((member = value.combineLevel))) picked.combineLevel = member;
+  if (isSchemaNumber((member = value.userInfoUpdateTime))) picked.userInfoUpdateTime = member;
+  if (isSchemaNumber((member = value.namecardUpdateTime))) picked.namecardUpdateTime = member;
+  keepBySchema(picked, "modifiedInfo", value.modifiedInfo);
+  keepBySchema(picked, "reactions", value.reactions);
+  // z.number().int() means a safe integer.
+  if (typeof (member = value.groupReadCount) === "number" && Number.isSafeInteger(member) && member >= 0) {
+    picked.groupReadCount = member;
+  }
+  keepBySchema(picked, "chatThread", value.chatThread);
+  if ((member = value.chatThreadOverview) !== undefined) {
+    // Only a thread's last message can lead back to this value.
+    picking.add(value);
+    try {
+      keepBySchema(picked, "chatThreadOverview", member);
+    } finally {
+      picking.delete(value);
+    }
+  }
+  keepBySchema(picked, "stream", value.stream);
+  return picked;
+}
+
 /**
  * The metadata fields of a message-like value that fit, each bad one dropped on its own;
  * other members are not carried over. An empty record for anything that is not a record.
+ * Gives what `MessageMetadataSchema` gives, without the members that have no value.
  * Never throws.
  */
 export function pickMessageMetadata(value: unknown): MessageMetadata {
   if (!isRecord(value) || picking.has(value)) return {};
-  picking.add(value);
   try {
-    const parsed = MessageMetadataSchema.safeParse(value);
-    if (!parsed.success) return {};
-    const picked: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(parsed.data)) {
-      if (member !== undefined) picked[key] = member;
-    }
-    return picked as MessageMetadata;
+    return pickFields(value) as MessageMetadata;
   } catch {
     // Only a value with a throwing getter gets here; it has no readable metadata.
     return {};
-  } finally {
-    picking.delete(value);
   }
 }
