@@ -2,8 +2,8 @@ import type { FileSource } from "./fileSource";
 import type { BigImageOptions, ImageInfo, ImageProcessor, ProcessedImage } from "./imageProcessor";
 import { assertBigImageOptions, fitShortEdge } from "./imageProcessor";
 import { md5Hex } from "./md5";
-import type { PlatformAdapterError, PlatformAdapterErrorCode } from "./platformAdapterError";
-import { createPlatformAdapterError } from "./platformAdapterError";
+import type { PlatformAdapterError } from "./platformAdapterError";
+import { createRuntimeFailure } from "./platformAdapterError";
 import { hostErrorText } from "./hostErrorText";
 
 type Drawable = CanvasImageSource;
@@ -80,14 +80,6 @@ interface WebFileInput {
 // Formats kept as they are; every other source (GIF, BMP, HEIC...) becomes a JPEG.
 const KEPT_OUTPUT_TYPES = new Set(["image/png", "image/webp"]);
 
-function runtimeError(
-  message: string,
-  code: PlatformAdapterErrorCode,
-  details?: Record<string, unknown>,
-): PlatformAdapterError {
-  return createPlatformAdapterError(message, { code, stage: "runtime", retryable: false, details });
-}
-
 function isPlatformAdapterError(value: unknown): value is PlatformAdapterError {
   return value instanceof Error && value.name === "PlatformAdapterError";
 }
@@ -108,7 +100,7 @@ function requireWebFile(source: FileSource): WebFileInput {
   const candidate = source as Partial<{ sourceType: unknown; file: unknown; name: unknown; mimeType: unknown; size: unknown }>;
   const file = candidate?.sourceType === "web-file" ? candidate.file : undefined;
   if (!isBlob(file)) {
-    throw runtimeError("Web image processor only supports web file source", "PLATFORM_MISSING_CAPABILITY", {
+    throw createRuntimeFailure("Web image processor only supports web file source", "PLATFORM_MISSING_CAPABILITY", {
       sourceType: candidate?.sourceType,
     });
   }
@@ -139,7 +131,7 @@ export function createBrowserImageProcessor(options: CreateBrowserImageProcessor
       try {
         bitmap = await env.createImageBitmap(file);
       } catch (error) {
-        throw runtimeError("Image decode failed", "PLATFORM_UPLOAD_FAILED", {
+        throw createRuntimeFailure("Image decode failed", "PLATFORM_UPLOAD_FAILED", {
           reason: "image bitmap decode error",
           cause: hostErrorText(error),
         });
@@ -157,7 +149,7 @@ export function createBrowserImageProcessor(options: CreateBrowserImageProcessor
       typeof urls?.createObjectURL !== "function" ||
       typeof urls.revokeObjectURL !== "function"
     ) {
-      throw runtimeError("Image decode capability is missing for current platform", "PLATFORM_MISSING_CAPABILITY", {
+      throw createRuntimeFailure("Image decode capability is missing for current platform", "PLATFORM_MISSING_CAPABILITY", {
         reason: "image decode unavailable",
       });
     }
@@ -173,7 +165,7 @@ export function createBrowserImageProcessor(options: CreateBrowserImageProcessor
       };
       element.onerror = () => {
         release();
-        reject(runtimeError("Image decode failed", "PLATFORM_UPLOAD_FAILED", { reason: "image load error" }));
+        reject(createRuntimeFailure("Image decode failed", "PLATFORM_UPLOAD_FAILED", { reason: "image load error" }));
       };
       element.src = url;
     });
@@ -188,7 +180,7 @@ export function createBrowserImageProcessor(options: CreateBrowserImageProcessor
       canvas.height = height;
       return canvas;
     }
-    throw runtimeError("Canvas capability is missing for current platform", "PLATFORM_MISSING_CAPABILITY", {
+    throw createRuntimeFailure("Canvas capability is missing for current platform", "PLATFORM_MISSING_CAPABILITY", {
       reason: "canvas unavailable",
     });
   }
@@ -202,14 +194,14 @@ export function createBrowserImageProcessor(options: CreateBrowserImageProcessor
           surface,
           (blob) => {
             if (blob) resolve(blob);
-            else reject(runtimeError("Image encode failed", "PLATFORM_UPLOAD_FAILED", { reason: "canvas toBlob returned null" }));
+            else reject(createRuntimeFailure("Image encode failed", "PLATFORM_UPLOAD_FAILED", { reason: "canvas toBlob returned null" }));
           },
           type,
           quality,
         );
       });
     }
-    throw runtimeError("Canvas encode capability is missing for current platform", "PLATFORM_MISSING_CAPABILITY", {
+    throw createRuntimeFailure("Canvas encode capability is missing for current platform", "PLATFORM_MISSING_CAPABILITY", {
       reason: "canvas encode unavailable",
     });
   }
@@ -217,13 +209,13 @@ export function createBrowserImageProcessor(options: CreateBrowserImageProcessor
   async function render(decoded: DecodedImage, width: number, height: number, type: string, quality: number) {
     const surface = createSurface(width, height);
     const context = surface.getContext("2d");
-    if (!context) throw runtimeError("Canvas 2d context is missing", "PLATFORM_MISSING_CAPABILITY");
+    if (!context) throw createRuntimeFailure("Canvas 2d context is missing", "PLATFORM_MISSING_CAPABILITY");
     try {
       context.drawImage(decoded.image, 0, 0, width, height);
       return await encode(surface, type, quality);
     } catch (error) {
       if (isPlatformAdapterError(error)) throw error;
-      throw runtimeError("Image encode failed", "PLATFORM_UPLOAD_FAILED", { cause: hostErrorText(error) });
+      throw createRuntimeFailure("Image encode failed", "PLATFORM_UPLOAD_FAILED", { cause: hostErrorText(error) });
     }
   }
 
@@ -275,7 +267,7 @@ export function createBrowserImageProcessor(options: CreateBrowserImageProcessor
   function readWithFileReader(file: Blob): Promise<unknown> {
     const Reader = host().FileReader;
     if (typeof Reader !== "function") {
-      throw runtimeError("Binary read capability is missing for current platform", "PLATFORM_MISSING_CAPABILITY", {
+      throw createRuntimeFailure("Binary read capability is missing for current platform", "PLATFORM_MISSING_CAPABILITY", {
         reason: "blob.arrayBuffer unavailable",
       });
     }
@@ -295,10 +287,10 @@ export function createBrowserImageProcessor(options: CreateBrowserImageProcessor
       result = await read();
     } catch (error) {
       if (isPlatformAdapterError(error)) throw error;
-      throw runtimeError("Binary read failed", "PLATFORM_UPLOAD_FAILED", { cause: hostErrorText(error) });
+      throw createRuntimeFailure("Binary read failed", "PLATFORM_UPLOAD_FAILED", { cause: hostErrorText(error) });
     }
     if (!(result instanceof ArrayBuffer) && Object.prototype.toString.call(result) !== "[object ArrayBuffer]") {
-      throw runtimeError("Binary read returned invalid result", "PLATFORM_UPLOAD_FAILED");
+      throw createRuntimeFailure("Binary read returned invalid result", "PLATFORM_UPLOAD_FAILED");
     }
     return md5Hex(new Uint8Array(result as ArrayBuffer));
   }

@@ -6,8 +6,8 @@ import { assertBigImageOptions, fitShortEdge } from "./imageProcessor";
 import { md5Hex } from "./md5";
 import type { MiniProgramBridge } from "./miniProgramBridge";
 import { callOperation, hasOperation, isObjectLike } from "./miniProgramBridge";
-import type { PlatformAdapterError, PlatformAdapterErrorCode } from "./platformAdapterError";
-import { createPlatformAdapterError } from "./platformAdapterError";
+import type { PlatformAdapterError } from "./platformAdapterError";
+import { createRuntimeFailure } from "./platformAdapterError";
 import { UPLOAD_TIMEOUT_MS } from "./sdkLimits";
 
 export interface CreateMiniProgramImageProcessorOptions {
@@ -40,16 +40,8 @@ interface HostImageInfo {
 const TEMPORARY_URL = /^https?:\/\/tmp(?=$|[/?#:])/i;
 const MD5_DIGEST = /^[0-9a-f]{32}$/i;
 
-function runtimeError(
-  message: string,
-  code: PlatformAdapterErrorCode,
-  details?: Record<string, unknown>,
-): PlatformAdapterError {
-  return createPlatformAdapterError(message, { code, stage: "runtime", retryable: false, details });
-}
-
 function missingFileSystem(): PlatformAdapterError {
-  return runtimeError("Miniapp file system capability is missing", "PLATFORM_MISSING_CAPABILITY", {
+  return createRuntimeFailure("Miniapp file system capability is missing", "PLATFORM_MISSING_CAPABILITY", {
     capability: "getFileSystemManager",
   });
 }
@@ -68,7 +60,7 @@ function requirePath(source: FileSource): PathInput {
   const candidate = source as Partial<{ sourceType: unknown; path: unknown; name: unknown; mimeType: unknown; size: unknown }>;
   const path = candidate?.sourceType === "miniapp-path" ? nonEmptyText(candidate.path) : undefined;
   if (!path) {
-    throw runtimeError("Miniapp image processor only supports miniapp path source", "PLATFORM_MISSING_CAPABILITY", {
+    throw createRuntimeFailure("Miniapp image processor only supports miniapp path source", "PLATFORM_MISSING_CAPABILITY", {
       sourceType: candidate?.sourceType,
     });
   }
@@ -116,7 +108,7 @@ export function createMiniProgramImageProcessor(
         throw new Error("getImageInfo returned no image size");
       }
     } catch (error) {
-      throw runtimeError("Miniapp image info read failed", "PLATFORM_UPLOAD_FAILED", {
+      throw createRuntimeFailure("Miniapp image info read failed", "PLATFORM_UPLOAD_FAILED", {
         src,
         cause: hostErrorText(error),
       });
@@ -168,7 +160,7 @@ export function createMiniProgramImageProcessor(
       if (!output) throw new Error("compressImage missing tempFilePath");
       return output;
     } catch (error) {
-      throw runtimeError("Miniapp image compress failed", "PLATFORM_UPLOAD_FAILED", {
+      throw createRuntimeFailure("Miniapp image compress failed", "PLATFORM_UPLOAD_FAILED", {
         src,
         cause: hostErrorText(error),
       });
@@ -181,7 +173,7 @@ export function createMiniProgramImageProcessor(
       const size = isObjectLike(result) ? result.size : undefined;
       return typeof size === "number" && Number.isFinite(size) ? size : undefined;
     } catch (error) {
-      throw runtimeError("Miniapp file info read failed", "PLATFORM_UPLOAD_FAILED", {
+      throw createRuntimeFailure("Miniapp file info read failed", "PLATFORM_UPLOAD_FAILED", {
         filePath,
         cause: hostErrorText(error),
       });
@@ -192,7 +184,7 @@ export function createMiniProgramImageProcessor(
     const input = requirePath(source);
     assertBigImageOptions(bigImage);
     if (!hasOperation(bridge, "compressImage")) {
-      throw runtimeError("Miniapp image compress capability is missing", "PLATFORM_MISSING_CAPABILITY", {
+      throw createRuntimeFailure("Miniapp image compress capability is missing", "PLATFORM_MISSING_CAPABILITY", {
         capability: "compressImage",
       });
     }
@@ -241,7 +233,7 @@ export function createMiniProgramImageProcessor(
   async function readFileBytes(manager: unknown, filePath: string): Promise<Uint8Array> {
     if (!manager) throw missingFileSystem();
     if (!hasOperation(manager, "readFile")) {
-      throw runtimeError("Miniapp file read capability is missing", "PLATFORM_MISSING_CAPABILITY", {
+      throw createRuntimeFailure("Miniapp file read capability is missing", "PLATFORM_MISSING_CAPABILITY", {
         capability: "FileSystemManager.readFile",
       });
     }
@@ -252,7 +244,7 @@ export function createMiniProgramImageProcessor(
       if (!bytes) throw new Error("readFile returned no file data");
       return bytes;
     } catch (error) {
-      throw runtimeError("Miniapp file read failed", "PLATFORM_UPLOAD_FAILED", {
+      throw createRuntimeFailure("Miniapp file read failed", "PLATFORM_UPLOAD_FAILED", {
         filePath,
         cause: hostErrorText(error),
       });
@@ -275,7 +267,7 @@ export function createMiniProgramImageProcessor(
         const digest = await queryDigest(candidate, filePath, remaining);
         if (digest) return digest;
       } catch (error) {
-        failure = runtimeError("Miniapp file digest failed", "PLATFORM_UPLOAD_FAILED", {
+        failure = createRuntimeFailure("Miniapp file digest failed", "PLATFORM_UPLOAD_FAILED", {
           filePath,
           cause: hostErrorText(error),
         });

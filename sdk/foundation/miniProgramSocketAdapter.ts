@@ -8,7 +8,7 @@ import {
   type MiniProgramBridge,
 } from "./miniProgramBridge";
 import { decodeMiniProgramFrame, encodeMiniProgramFrame, isBase64FrameHost } from "./miniProgramFrame";
-import { createPlatformAdapterError } from "./platformAdapterError";
+import { createSocketFailure } from "./platformAdapterError";
 import {
   SocketReadyState,
   type PlatformSocket,
@@ -20,15 +20,6 @@ import {
 import { SocketListenerSet } from "./socketListener";
 
 const TASK_OPERATIONS = ["send", "close", "onOpen", "onMessage", "onError", "onClose"] as const;
-
-function socketFailure(message: string, retryable: boolean, details: Record<string, unknown>): Error {
-  return createPlatformAdapterError(message, {
-    code: "PLATFORM_SOCKET_FAILED",
-    stage: "socket",
-    retryable,
-    details,
-  });
-}
 
 function isSocketTask(value: unknown): value is BridgeTask {
   return TASK_OPERATIONS.every((name) => hasOperation(value, name));
@@ -81,12 +72,12 @@ function wrapTask(task: BridgeTask, hostPlatform: string | undefined): PlatformS
     },
     send(data) {
       if (state !== SocketReadyState.OPEN) {
-        throw socketFailure("Mini program socket is not open.", true, { readyState: state });
+        throw createSocketFailure("Mini program socket is not open.", true, { readyState: state });
       }
       const frame = encodeMiniProgramFrame(data, hostPlatform);
       return new Promise<void>((resolve, reject) => {
         const fail = (error: unknown): void =>
-          reject(socketFailure("Mini program socket send failed.", true, { cause: hostErrorText(error) }));
+          reject(createSocketFailure("Mini program socket send failed.", true, { cause: hostErrorText(error) }));
         const options: Record<string, unknown> = {
           data: frame.data,
           success: () => resolve(),
@@ -134,7 +125,7 @@ function connect(
       if (timer !== undefined) clearTimeout(timer);
       unsubscribe();
       closeTask(task);
-      reject(socketFailure(message, retryable, { url, cause }));
+      reject(createSocketFailure(message, retryable, { url, cause }));
     };
 
     const adoptTask = (value: unknown): void => {
@@ -161,7 +152,7 @@ function connect(
         try {
           resolve(wrapTask(current, hostPlatform));
         } catch (error) {
-          reject(socketFailure("Mini program socket creation failed.", true, { url, cause: hostErrorText(error) }));
+          reject(createSocketFailure("Mini program socket creation failed.", true, { url, cause: hostErrorText(error) }));
         }
       };
       const onError = (error: unknown): void => {

@@ -8,18 +8,9 @@ import {
   type BridgeTask,
   type MiniProgramBridge,
 } from "./miniProgramBridge";
-import { createPlatformAdapterError } from "./platformAdapterError";
+import { createUploadFailure } from "./platformAdapterError";
 import type { UploadAdapter, UploadRequest, UploadResult } from "./uploadAdapter";
 import { DEFAULT_UPLOAD_TIMEOUT_MS } from "./webUploadAdapter";
-
-function uploadFailure(message: string, retryable: boolean, details: Record<string, unknown>): Error {
-  return createPlatformAdapterError(message, {
-    code: "PLATFORM_UPLOAD_FAILED",
-    stage: "upload",
-    retryable,
-    details,
-  });
-}
 
 function upload(bridge: MiniProgramBridge, request: UploadRequest): Promise<UploadResult> {
   const url = request.url;
@@ -27,13 +18,13 @@ function upload(bridge: MiniProgramBridge, request: UploadRequest): Promise<Uplo
   // Bridges upload by multipart POST only; anything else would silently change the method.
   if (method.toUpperCase() !== "POST") {
     return Promise.reject(
-      uploadFailure("Mini program upload only supports POST.", false, { url, method, reason: "unsupported-method" }),
+      createUploadFailure("Mini program upload only supports POST.", false, { url, method, reason: "unsupported-method" }),
     );
   }
   const source = request.source as unknown as Record<string, unknown> | undefined;
   if (source?.sourceType !== "miniapp-path" || typeof source.path !== "string" || source.path === "") {
     return Promise.reject(
-      uploadFailure("Mini program upload only supports miniapp-path source.", false, {
+      createUploadFailure("Mini program upload only supports miniapp-path source.", false, {
         sourceType: source?.sourceType,
       }),
     );
@@ -41,7 +32,7 @@ function upload(bridge: MiniProgramBridge, request: UploadRequest): Promise<Uplo
   const path = source.path;
   if (!hasOperation(bridge, "uploadFile")) {
     return Promise.reject(
-      uploadFailure("Mini program upload failed.", false, { url, path, cause: "uploadFile unavailable" }),
+      createUploadFailure("Mini program upload failed.", false, { url, path, cause: "uploadFile unavailable" }),
     );
   }
   return new Promise<UploadResult>((resolve, reject) => {
@@ -50,7 +41,7 @@ function upload(bridge: MiniProgramBridge, request: UploadRequest): Promise<Uplo
     const signal = request.signal;
     const onAbort = (): void => {
       tryCallOperation(task, "abort");
-      finish(() => reject(uploadFailure("Mini program upload aborted.", false, { url, path, reason: "abort" })));
+      finish(() => reject(createUploadFailure("Mini program upload aborted.", false, { url, path, reason: "abort" })));
     };
     const finish = (outcome: () => void): void => {
       if (settled) return;
@@ -80,7 +71,7 @@ function upload(bridge: MiniProgramBridge, request: UploadRequest): Promise<Uplo
           if (status === undefined) {
             finish(() =>
               reject(
-                uploadFailure("Mini program upload response status is invalid.", false, {
+                createUploadFailure("Mini program upload response status is invalid.", false, {
                   url,
                   path,
                   statusCode: record.statusCode,
@@ -93,7 +84,7 @@ function upload(bridge: MiniProgramBridge, request: UploadRequest): Promise<Uplo
           finish(() => resolve({ status, body: record.data }));
         },
         fail(error: unknown) {
-          finish(() => reject(uploadFailure("Mini program upload failed.", true, { url, path, cause: hostErrorText(error) })));
+          finish(() => reject(createUploadFailure("Mini program upload failed.", true, { url, path, cause: hostErrorText(error) })));
         },
       });
       if (isObjectLike(returned)) {
@@ -111,7 +102,7 @@ function upload(bridge: MiniProgramBridge, request: UploadRequest): Promise<Uplo
         }
       }
     } catch (error) {
-      finish(() => reject(uploadFailure("Mini program upload failed.", true, { url, path, cause: hostErrorText(error) })));
+      finish(() => reject(createUploadFailure("Mini program upload failed.", true, { url, path, cause: hostErrorText(error) })));
     }
   });
 }

@@ -50,3 +50,30 @@ export function createPlatformAdapterError(
   }
   return error;
 }
+
+/** A failure of a socket adapter (`PLATFORM_SOCKET_FAILED`). */
+export function createSocketFailure(
+  message: string,
+  retryable: boolean,
+  details: Record<string, unknown>,
+): PlatformAdapterError {
+  return createPlatformAdapterError(message, { code: "PLATFORM_SOCKET_FAILED", stage: "socket", retryable, details });
+}
+
+/** A failure of an upload adapter (`PLATFORM_UPLOAD_FAILED`). */
+export function createUploadFailure(
+  message: string,
+  retryable: boolean,
+  details: Record<string, unknown>,
+): PlatformAdapterError {
+  return createPlatformAdapterError(message, { code: "PLATFORM_UPLOAD_FAILED", stage: "upload", retryable, details });
+}
+
+/** A failure of a host service such as image processing; retrying cannot help. */
+export function createRuntimeFailure(
+  message: string,
+  code: PlatformAdapterErrorCode,
+  details?: Record<string, unknown>,
+): PlatformAdapterError {
+  return createPlatformAdapterError(message, { code, stage: "runtime", retryable: false, details });
+}

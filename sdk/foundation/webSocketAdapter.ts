@@ -1,5 +1,5 @@
 import { hostErrorText } from "./hostErrorText";
-import { createPlatformAdapterError } from "./platformAdapterError";
+import { createSocketFailure } from "./platformAdapterError";
 import { logDebug } from "./sdkLogger";
 import {
   SocketReadyState,
@@ -24,15 +24,6 @@ export type WebSocketCtor = new (url: string, protocols?: string | string[]) => 
 
 export interface CreateWebSocketAdapterOptions {
   webSocketCtor?: unknown;
-}
-
-function socketFailure(message: string, retryable: boolean, details: Record<string, unknown>): Error {
-  return createPlatformAdapterError(message, {
-    code: "PLATFORM_SOCKET_FAILED",
-    stage: "socket",
-    retryable,
-    details,
-  });
 }
 
 function isBlob(value: unknown): value is Blob {
@@ -117,7 +108,7 @@ function wrapHostSocket(host: HostWebSocket): PlatformSocket {
     },
     send(data) {
       if (host.readyState !== SocketReadyState.OPEN) {
-        throw socketFailure("Socket is not open.", true, { readyState: host.readyState });
+        throw createSocketFailure("Socket is not open.", true, { readyState: host.readyState });
       }
       host.send(data);
       return Promise.resolve();
@@ -137,7 +128,7 @@ function connect(Ctor: WebSocketCtor, request: SocketConnectRequest): Promise<Pl
   try {
     host = request.protocols === undefined ? new Ctor(request.url) : new Ctor(request.url, request.protocols);
   } catch (error) {
-    return Promise.reject(socketFailure("Socket creation failed.", true, { cause: hostErrorText(error) }));
+    return Promise.reject(createSocketFailure("Socket creation failed.", true, { cause: hostErrorText(error) }));
   }
   try {
     host.binaryType = "arraybuffer";
@@ -171,7 +162,7 @@ function connect(Ctor: WebSocketCtor, request: SocketConnectRequest): Promise<Pl
         addSocketListenerOnce(host, "error", function connectOnError(event: unknown) {
           settle(() => {
             swallowLateErrors(host);
-            reject(socketFailure("Socket connection failed before open.", true, { eventType: eventTypeOf(event) }));
+            reject(createSocketFailure("Socket connection failed before open.", true, { eventType: eventTypeOf(event) }));
           });
         }),
       );
@@ -189,7 +180,7 @@ function connect(Ctor: WebSocketCtor, request: SocketConnectRequest): Promise<Pl
           } catch {
             // already closing
           }
-          reject(socketFailure("Socket connection timed out.", true, { url: request.url, reason: "timeout" }));
+          reject(createSocketFailure("Socket connection timed out.", true, { url: request.url, reason: "timeout" }));
         });
       }, timeoutMs);
     }

@@ -1,6 +1,6 @@
 import { isArmableTimeout, type FetchLike } from "./fetchRequestAdapter";
 import { hostErrorText, isAbortFailure } from "./hostErrorText";
-import { createPlatformAdapterError } from "./platformAdapterError";
+import { createUploadFailure } from "./platformAdapterError";
 import type { UploadAdapter, UploadProgress, UploadRequest, UploadResult } from "./uploadAdapter";
 
 export const DEFAULT_UPLOAD_TIMEOUT_MS = 30_000;
@@ -37,15 +37,6 @@ export interface CreateWebUploadAdapterOptions {
   timeoutMs?: number;
 }
 
-function uploadFailure(message: string, retryable: boolean, details: Record<string, unknown>): Error {
-  return createPlatformAdapterError(message, {
-    code: "PLATFORM_UPLOAD_FAILED",
-    stage: "upload",
-    retryable,
-    details,
-  });
-}
-
 function isBlobLike(value: unknown): value is Blob {
   if (typeof Blob === "function" && value instanceof Blob) return true;
   return (
@@ -73,11 +64,11 @@ export function buildWebUploadForm(
   const source = request.source as unknown as Record<string, unknown> | undefined;
   const sourceType = source?.sourceType;
   if (sourceType !== "web-file") {
-    throw uploadFailure("Web upload adapter only supports web-file source.", false, { sourceType });
+    throw createUploadFailure("Web upload adapter only supports web-file source.", false, { sourceType });
   }
   const file = source!.file;
   if (file === undefined || file === null) {
-    throw uploadFailure("Upload source file is required for web-file uploads.", false, { sourceType });
+    throw createUploadFailure("Upload source file is required for web-file uploads.", false, { sourceType });
   }
   if (!formDataCtor) throw new Error("FormData is unavailable");
   const form = new formDataCtor();
@@ -119,7 +110,7 @@ function uploadWithXhr(
     };
     const fail = (reason: "abort" | "timeout" | "network") => () =>
       finish(() =>
-        reject(uploadFailure("Upload adapter execution failed.", reason !== "abort", { reason, url })),
+        reject(createUploadFailure("Upload adapter execution failed.", reason !== "abort", { reason, url })),
       );
     try {
       if (request.onProgress && xhr.upload && typeof xhr.upload.addEventListener === "function") {
@@ -141,7 +132,7 @@ function uploadWithXhr(
       // The caller's abort is wired here too, so one signal stops either path.
       if (signal?.aborted) {
         finish(() =>
-          reject(uploadFailure("Upload adapter execution failed.", false, { reason: "abort", url })),
+          reject(createUploadFailure("Upload adapter execution failed.", false, { reason: "abort", url })),
         );
         return;
       }
@@ -150,7 +141,7 @@ function uploadWithXhr(
     } catch (error) {
       finish(() =>
         reject(
-          uploadFailure("Upload adapter execution failed.", false, {
+          createUploadFailure("Upload adapter execution failed.", false, {
             url,
             reason: "invalid-config",
             cause: hostErrorText(error),
@@ -228,7 +219,7 @@ export function createWebUploadAdapter(options: CreateWebUploadAdapterOptions = 
       try {
         xhr = xhrFactory();
       } catch (error) {
-        throw uploadFailure("Upload adapter execution failed.", false, {
+        throw createUploadFailure("Upload adapter execution failed.", false, {
           url: request.url,
           reason: "invalid-config",
           cause: hostErrorText(error),
@@ -244,14 +235,14 @@ export function createWebUploadAdapter(options: CreateWebUploadAdapterOptions = 
         () => buildWebUploadForm(request, formDataCtor),
         // A time-out is an abort of the transfer here, so it is not advised for retry.
         (reason, error) =>
-          uploadFailure("Upload adapter execution failed.", reason === "network", {
+          createUploadFailure("Upload adapter execution failed.", reason === "network", {
             reason,
             url: request.url,
             cause: hostErrorText(error),
           }),
       );
     }
-    throw uploadFailure("Upload adapter execution failed.", false, {
+    throw createUploadFailure("Upload adapter execution failed.", false, {
       reason: "missing-upload-runtime",
       url: request.url,
     });
