@@ -143,6 +143,15 @@ describe("contact-roster sync over the gateway", () => {
     expect(manager.loadContactVersionState().version).toBe("");
   });
 
+  it("ignores a page after the last one: the run is already complete", async () => {
+    await feeds.putRoster("alice", CONTACTS);
+    await feeds.addStreamFault({ kind: "roster-page-after-last" });
+    const { manager, host, controller } = await contactSetup();
+    await controller.sync();
+    expect(host.finishes).toEqual([undefined]);
+    expect(manager.loadContactRelationRecords()).toHaveLength(5);
+  });
+
   it("answers the gateway's ping with a pong the service records", async () => {
     await feeds.putRoster("alice", CONTACTS);
     await feeds.addStreamFault({ kind: "roster-ping", beforePage: 2 });

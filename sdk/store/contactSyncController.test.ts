@@ -4,6 +4,7 @@ import { SDKError } from "../foundation/sdkError";
 import * as sdkLogger from "../foundation/sdkLogger";
 import { ContactSyncController } from "./contactSyncController";
 import { decideContactSync } from "./contactSyncDecision";
+import { buildContactSyncApplyInput } from "./rosterApplyInput";
 import type { ContactSyncContextState } from "./contactSyncDecision";
 import { RosterGatewayTypeName, lookupRosterGatewayType } from "./rosterGatewaySchema";
 import { SyncWebSocketSession } from "./syncWebSocketSession";
@@ -58,6 +59,25 @@ describe("decideContactSync", () => {
   ])("%s", (_name, metadata, complete, version, expected) => {
     const input = metadata ? { metadata: { ...metadata, checkedAt: 0 }, metadataFailed: false } : { metadataFailed: true };
     expect(decideContactSync({ ...input, state: state(complete, version) })).toEqual(expected);
+  });
+});
+
+describe("buildContactSyncApplyInput", () => {
+  it("reads profiles from the metadata JSON, texts only; unreadable metadata gives only the user id", () => {
+    const item = (contact: string, metadata: string) => ({ contact, remark: "", metadata, createdAt: 1, updatedAt: 2, metadataUpdatedAt: 3 });
+    const input = buildContactSyncApplyInput(
+      {
+        mode: "full",
+        version: "v1",
+        pages: [
+          { type: 4, cursor: "0", version: "v1", responseType: 2, data: [item("a", '{"nickname":"A","avatarurl":"http://x/a","sign":7,"ext":"{}"}'), item("b", "{oops"), item("c", "[1]")] },
+        ],
+      },
+      99,
+    );
+    expect(input.userInfos).toEqual([{ userId: "a", nickname: "A", avatarUrl: "http://x/a", ext: "{}" }, { userId: "b" }, { userId: "c" }]);
+    expect(input.relations.map((r) => [r.userId, r.sign, r.addTs, r.updatedAt, r.metadataUpdatedAt])).toEqual([["a", "", 1, 2, 3], ["b", "", 1, 2, 3], ["c", "", 1, 2, 3]]);
+    expect([input.mode, input.version, input.lastSyncTs]).toEqual(["full", "v1", 99]);
   });
 });
 
@@ -141,6 +161,17 @@ describe("ContactSyncController", () => {
     await run;
     expect(host.finishes).toEqual([{ error: { code, stage: "sync_page", message, retryable: true } }]);
     expect(manager.loadContactVersionState().version).toBe("");
+  });
+
+  it("never takes a page without a header or with another request id", async () => {
+    const { adapter, host, controller } = await setup();
+    const run = controller.sync();
+    const socket = await socketOf(adapter);
+    socket.receive(rosterPageBytes({ cursor: 7 }));
+    socket.receive(rosterPageBytes({ requestId: "contact-sync-other", cursor: 0 }));
+    socket.receive(rosterPageBytes({ requestId: RID, cursor: 0, version: "v3" }));
+    await run;
+    expect(host.finishes).toEqual([undefined]);
   });
 
   it("answers a ping with a pong on the socket while the roster is pending", async () => {

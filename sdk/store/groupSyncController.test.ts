@@ -200,6 +200,17 @@ describe("GroupSyncController", () => {
     expect(host.applied).toEqual([]);
   });
 
+  it("reports a cancel of the shared session once, not retryable", async () => {
+    const { adapter, host, controller } = await setup(snapshotOf([group("g1")]));
+    const run = controller.sync();
+    const socket = await socketOf(adapter);
+    controller.cancel();
+    await run;
+    expect(socket.closedWith).toEqual({ code: 4001, reason: "group-sync-cancelled" });
+    expect(host.finishes).toEqual([{ status: "failed", error: { dataType: "group", code: 1704, stage: "cancelled", message: "sync websocket cancelled", retryable: false } }]);
+    expect(host.applied).toEqual([]);
+  });
+
   it("fails at once without URLs, one start and one finish", async () => {
     const { host, controller, adapter } = await setup();
     host.deps.getSyncUrls = () => Promise.resolve([]);
