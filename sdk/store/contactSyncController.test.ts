@@ -4,7 +4,7 @@ import { SDKError } from "../foundation/sdkError";
 import * as sdkLogger from "../foundation/sdkLogger";
 import { ContactSyncController } from "./contactSyncController";
 import { decideContactSync } from "./contactSyncDecision";
-import { buildContactSyncApplyInput } from "./rosterApplyInput";
+import { buildContactSyncApplyInput } from "./contactSyncApplyInput";
 import type { ContactSyncContextState } from "./contactSyncDecision";
 import { RosterGatewayTypeName, lookupRosterGatewayType } from "./rosterGatewaySchema";
 import { SyncWebSocketSession } from "./syncWebSocketSession";

@@ -9,7 +9,7 @@ import type { ContactSyncApplyInput } from "./cacheContacts";
 import type { ContactSnapshot } from "./contactCache";
 import { decideContactSync } from "./contactSyncDecision";
 import type { ContactRosterMetadata, ContactSyncContextState, ContactSyncDecision } from "./contactSyncDecision";
-import { buildContactSyncApplyInput } from "./rosterApplyInput";
+import { buildContactSyncApplyInput } from "./contactSyncApplyInput";
 import type { RosterRequestRecord } from "./rosterCodec";
 import { RosterSyncRequest } from "./rosterSyncRequest";
 import type { SharedSyncSession } from "./sharedSyncSession";
