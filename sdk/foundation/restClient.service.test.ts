@@ -10,8 +10,8 @@ import { createFetchRequestAdapter } from "./fetchRequestAdapter";
 import { RestClient } from "./restClient";
 import type { RestClientOptions } from "./restClient";
 import { buildAppRestPath } from "./restPath";
-import type { SDKError } from "./sdkError";
 import { setConsoleLogEnabled } from "./sdkLogger";
+import { failureOf } from "./testing/failureOf";
 
 setConsoleLogEnabled(false);
 
@@ -56,15 +56,6 @@ function client(options: RestClientOptions = {}): RestClient {
   });
   rest.setAuthToken("service-test-token");
   return rest;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<SDKError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as SDKError;
-  }
-  throw new Error("expected a failure");
 }
 
 const PATH = "/org/app/chatgroups/g1";

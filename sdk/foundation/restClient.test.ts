@@ -25,6 +25,7 @@ import { toUpperSnakeCase } from "./restTelemetryOperation";
 import { sanitizeUrl } from "./sanitizeUrl";
 import { SDKError, ValidationError } from "./sdkError";
 import { setConsoleLogEnabled } from "./sdkLogger";
+import { failureOf } from "./testing/failureOf";
 
 setConsoleLogEnabled(false);
 
@@ -40,15 +41,6 @@ function fakeAdapter(reply: Reply = {}) {
     },
   };
   return { adapter, requests };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<SDKError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as SDKError;
-  }
-  throw new Error("expected a failure");
 }
 
 const BASE = "https://api.example.test/org/app";

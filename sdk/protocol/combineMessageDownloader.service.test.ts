@@ -8,6 +8,7 @@ import { ErrorCode } from "../foundation/errorCode";
 import { createFetchRequestAdapter } from "../foundation/fetchRequestAdapter";
 import { PendingAttachmentStore } from "../foundation/pendingAttachmentStore";
 import { AuthenticationError, MessageReceiveError } from "../foundation/sdkError";
+import { failureOf } from "../foundation/testing/failureOf";
 import { CombineMessageDownloader } from "./combineMessageDownloader";
 import { encodeCombineMessageMeta } from "./messageEncoder";
 import { prepareCombineMessage } from "./prepareCombineMessage";
@@ -54,15 +55,6 @@ async function uploadPayload(file: File): Promise<{ url: string; secret: string 
 
 function reader(): CombineMessageDownloader {
   return new CombineMessageDownloader(createFetchRequestAdapter({ fetchImpl: fetch }));
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error & { code: number; details?: Record<string, unknown> }> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error & { code: number; details?: Record<string, unknown> };
-  }
-  throw new Error("expected a failure");
 }
 
 beforeAll(async () => {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ErrorCode } from "../foundation/errorCode";
 import type { PlatformRequest, PlatformResponse, RequestAdapter } from "../foundation/requestAdapter";
 import { AuthenticationError, MessageReceiveError, ValidationError } from "../foundation/sdkError";
+import { failureOf } from "../foundation/testing/failureOf";
 import { encodeCombinePayload } from "./combinePayload";
 import { CombineMessageDownloader } from "./combineMessageDownloader";
 
@@ -37,15 +38,6 @@ function adapterAnswering(answer: Partial<PlatformResponse> | Error): RequestAda
 function downloader(answer: Partial<PlatformResponse> | Error) {
   const adapter = adapterAnswering(answer);
   return { adapter, downloader: new CombineMessageDownloader(adapter, { createRequestId: () => "17000000000001234" }) };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error & { code: number; details?: Record<string, unknown> }> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error & { code: number; details?: Record<string, unknown> };
-  }
-  throw new Error("expected a failure");
 }
 
 afterEach(() => vi.unstubAllGlobals());
