@@ -14,6 +14,7 @@ import {
   createFakeReactNativeFetch,
   FakeReactNativeFormData,
 } from "./testing/fakeMiniProgramHost";
+import { nextSocketMessage, openProbedSocket } from "./testing/probedSocket";
 
 let svc: ServiceHandle;
 let probe = 0;
@@ -31,22 +32,9 @@ beforeEach(() => svc.control.reset());
 const url = (path: string): string => `${svc.baseUrl}${path}`;
 
 async function openSocket(adapter: PlatformAdapter) {
-  const tag = String(++probe);
-  const socket = await adapter.socket.connect({ url: `${svc.socketUrl}?probe=${tag}`, timeoutMs: 5000 });
-  sockets.push(socket);
-  const info = await svc.control.waitForConnection({ path: "/websocket", state: "open" }, (c) =>
-    c.query.some(([k, v]) => k === "probe" && v === tag),
-  );
-  return { socket, id: info.id };
-}
-
-function nextMessage(socket: PlatformSocket): Promise<unknown> {
-  return new Promise((resolve) => {
-    const stop = socket.onMessage((data) => {
-      stop();
-      resolve(data);
-    });
-  });
+  const opened = await openProbedSocket(svc, adapter.socket, String(++probe));
+  sockets.push(opened.socket);
+  return opened;
 }
 
 describe("web stack in Node through runtimeInput", () => {
@@ -134,7 +122,7 @@ describe("WeChat-style bridge", () => {
     const [frame] = await svc.control.waitForFrames({ connectionId: id, direction: "in" });
     expect(frame!.binary).toBe(true);
     expect([...frameBytes(frame!)]).toEqual([1, 2, 3]);
-    const received = nextMessage(socket);
+    const received = nextSocketMessage(socket);
     await svc.control.send(id, new Uint8Array([4, 5]));
     expect([...new Uint8Array((await received) as ArrayBuffer)]).toEqual([4, 5]);
     const closed = new Promise((resolve) => socket.onClose(resolve));
@@ -165,7 +153,7 @@ describe("Alipay-style bridge with Base64 socket frames", () => {
     expect(frame!.binary).toBe(true);
     expect([...frameBytes(frame!)]).toEqual([250, 251, 252, 253]);
 
-    const received = nextMessage(socket);
+    const received = nextSocketMessage(socket);
     await svc.control.send(id, new Uint8Array([0, 1, 2, 3, 4]));
     expect([...new Uint8Array((await received) as ArrayBuffer)]).toEqual([0, 1, 2, 3, 4]);
     expect(warn.mock.calls.map((call) => (call[1] as { operation: string }).operation)).toEqual([

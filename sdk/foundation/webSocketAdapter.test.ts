@@ -3,6 +3,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 import { frameBytes } from "../../service/testing/controlClient";
 import { startService, type ServiceHandle } from "../../service/testing/startService";
 import { SocketReadyState, type PlatformSocket, type SocketAdapter } from "./socketAdapter";
+import { nextSocketMessage, openProbedSocket } from "./testing/probedSocket";
 import { createWebSocketAdapter, normalizeSocketMessageData, toSocketCloseEvent } from "./webSocketAdapter";
 
 describe("normalizeSocketMessageData", () => {
@@ -54,22 +55,9 @@ describe("WebSocket adapter against the local service", () => {
   beforeEach(() => svc.control.reset());
 
   async function openSocket() {
-    const tag = String(++probe);
-    const socket = await adapter.connect({ url: `${svc.socketUrl}?probe=${tag}`, timeoutMs: 5000 });
-    opened.push(socket);
-    const info = await svc.control.waitForConnection({ path: "/websocket", state: "open" }, (c) =>
-      c.query.some(([k, v]) => k === "probe" && v === tag),
-    );
-    return { socket, id: info.id };
-  }
-
-  function nextMessage(socket: PlatformSocket): Promise<unknown> {
-    return new Promise((resolve) => {
-      const stop = socket.onMessage((data) => {
-        stop();
-        resolve(data);
-      });
-    });
+    const probed = await openProbedSocket(svc, adapter, String(++probe));
+    opened.push(probed.socket);
+    return probed;
   }
 
   it("is nothing without a constructor", () => {
@@ -85,13 +73,13 @@ describe("WebSocket adapter against the local service", () => {
     expect(frame!.binary).toBe(true);
     expect([...frameBytes(frame!)]).toEqual([1, 2, 3]);
 
-    const binary = nextMessage(socket);
+    const binary = nextSocketMessage(socket);
     await svc.control.send(id, new Uint8Array([0, 255]));
     const received = await binary;
     expect(received).toBeInstanceOf(ArrayBuffer);
     expect([...new Uint8Array(received as ArrayBuffer)]).toEqual([0, 255]);
 
-    const text = nextMessage(socket);
+    const text = nextSocketMessage(socket);
     await svc.control.send(id, "hello");
     expect(await text).toBe("hello");
   });
