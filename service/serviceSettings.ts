@@ -22,6 +22,16 @@ export const DEFAULT_SETTINGS = {
   msyncAcceptCompression: true,
   /** The direction answered then: 0 uplink only, 1 downlink only, 2 both. */
   msyncCompressDirection: 2,
+  /** Items per offline-queue page on the main socket. */
+  msyncQueuePageSize: 10,
+  /** Conversations per session-list batch on the sync gateway. */
+  gatewaySessionListBatchSize: 50,
+  /** Pause between gateway answer frames, so tests can interleave requests. */
+  gatewayFrameIntervalMs: 0,
+  /** Contacts per roster page on the sync gateway. */
+  gatewayRosterPageSize: 50,
+  /** Groups per joined-groups batch on the sync gateway. */
+  gatewayJoinedGroupsBatchSize: 200,
 } satisfies Record<string, unknown>;
 
 export type ServiceSettingsRecord = typeof DEFAULT_SETTINGS & Record<string, unknown>;
