@@ -1,7 +1,7 @@
 // A raw client built on the codec alone (no connection manager) signs in to the local
 // service over a real WebSocket, plain and with compression in each direction, and reads
 // acknowledgements of what it sends.
-import { WebSocket } from "ws";
+import type { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MsyncControl } from "../../service/msync/msyncControlClient";
 import type { MsyncSessionInfo } from "../../service/msync/msyncControlClient";
@@ -12,10 +12,10 @@ import { toDecimalString } from "./msyncDecimal";
 import { resolveDeviceIdentity } from "./msyncDeviceIdentity";
 import { MSYNC_DOMAIN_DEFAULTS } from "./msyncDomains";
 import { encodeMsyncFrame } from "./msyncFrame";
-import type { MsyncFrame } from "./msyncFrame";
 import { decodeMsyncMessage, encodeMsyncMessage } from "./msyncMessageCodec";
 import { MsyncTypeName } from "./msyncSchema";
 import { MsyncCommand } from "./protocolConstants";
+import { CodecSocketClient } from "./testing/codecSocketClient";
 
 const APP = "velmora#velmorachat";
 
@@ -37,63 +37,20 @@ afterAll(async () => {
   await svc?.stop();
 });
 
-/** A socket and the codec of one sign-in; received messages are queued in arrival order. */
-class RawCodecClient {
-  private readonly queue: unknown[] = [];
-  private readonly waiters: Array<(data: unknown) => void> = [];
-  /** Messages that arrived as compression frames. */
-  compressedReceived = 0;
+/** A codec client over a new socket, closed after the test. */
+async function connect(codec: MsyncCodec): Promise<CodecSocketClient> {
+  const client = await CodecSocketClient.connect(svc.socketUrl, codec);
+  sockets.push(client.socket);
+  return client;
+}
 
-  private constructor(
-    readonly socket: WebSocket,
-    readonly codec: MsyncCodec,
-  ) {
-    socket.on("message", (data) => {
-      const waiter = this.waiters.shift();
-      if (waiter) waiter(data);
-      else this.queue.push(data);
-    });
-  }
-
-  static async connect(codec: MsyncCodec): Promise<RawCodecClient> {
-    const socket = new WebSocket(svc.socketUrl);
-    sockets.push(socket);
-    await new Promise<void>((resolve, reject) => {
-      socket.once("open", () => resolve());
-      socket.once("error", reject);
-    });
-    return new RawCodecClient(socket, codec);
-  }
-
-  send(frame: Uint8Array): void {
-    this.socket.send(this.codec.prepareOutgoing(frame));
-  }
-
-  async next(): Promise<MsyncFrame> {
-    const data = this.queue.length > 0 ? this.queue.shift() : await new Promise<unknown>((resolve) => this.waiters.push(resolve));
-    const received = await this.codec.normalizeIncoming(data);
-    const bytes = this.codec.decompressIncoming(received);
-    if (bytes === null) throw new Error("decompression failed");
-    if (bytes !== received) this.compressedReceived++;
-    return this.codec.decodeMsync(bytes);
-  }
-
-  async provision(): Promise<ReturnType<MsyncCodec["decodeProvision"]>> {
-    this.codec.resetCompressionNegotiation();
-    this.send(this.codec.encodeProvision());
-    const frame = await this.next();
-    expect(frame.command).toBe(MsyncCommand.PROVISION);
-    return this.codec.decodeProvision(frame.payload);
-  }
-
-  /** The next SYNC answer as {metaId, serverId, errorCode} texts and numbers. */
-  async nextAck(): Promise<{ metaId: string; serverId: string; errorCode: unknown }> {
-    const frame = await this.next();
-    expect(frame.command).toBe(MsyncCommand.SYNC);
-    const sync = decodeMsyncMessage(MsyncTypeName.COMM_SYNC_DL, frame.payload);
-    const status = sync.status as Record<string, unknown> | undefined;
-    return { metaId: toDecimalString(sync.metaId), serverId: toDecimalString(sync.serverId), errorCode: status?.errorCode };
-  }
+/** The next SYNC answer as {metaId, serverId, errorCode} texts and numbers. */
+async function nextAck(client: CodecSocketClient): Promise<{ metaId: string; serverId: string; errorCode: unknown }> {
+  const frame = await client.next();
+  expect(frame.command).toBe(MsyncCommand.SYNC);
+  const sync = decodeMsyncMessage(MsyncTypeName.COMM_SYNC_DL, frame.payload);
+  const status = sync.status as Record<string, unknown> | undefined;
+  return { metaId: toDecimalString(sync.metaId), serverId: toDecimalString(sync.serverId), errorCode: status?.errorCode };
 }
 
 async function createCodec(token: string): Promise<MsyncCodec> {
@@ -127,7 +84,7 @@ async function tokenOfAlice(): Promise<string> {
 
 describe("provision over a real socket", () => {
   it("signs in with ok and the assigned resource, then reads acknowledgements with server ids", async () => {
-    const client = await RawCodecClient.connect(await createCodec(await tokenOfAlice()));
+    const client = await connect(await createCodec(await tokenOfAlice()));
     const result = await client.provision();
     expect(result).toMatchObject({ ok: true, statusCode: 0 });
     expect(result.resource).toMatch(/\S/);
@@ -142,14 +99,14 @@ describe("provision over a real socket", () => {
     expect(client.codec.decodeUnread(unread.payload)).toEqual({ queues: [] });
 
     client.send(textMessageFrame(client.codec, "18446744073709551615", "hello"));
-    const ack = await client.nextAck();
+    const ack = await nextAck(client);
     expect(ack.metaId).toBe("18446744073709551615");
     expect(ack.serverId).toMatch(/^[1-9]\d*$/);
     expect(ack.errorCode).toBe(0);
   });
 
   it("is refused for a token the service did not issue", async () => {
-    const client = await RawCodecClient.connect(await createCodec("not-a-token"));
+    const client = await connect(await createCodec("not-a-token"));
     const result = await client.provision();
     expect(result.ok).toBe(false);
     expect(result.statusCode).not.toBe(0);
@@ -170,7 +127,7 @@ describe("compression over a real socket", () => {
     ["both directions", 2, true, true],
   ])("round-trips frames with %s", async (_name, direction, up, down) => {
     await msync.scriptProvision({ protocolCompressType: [2], protocolCompressDirection: direction });
-    const client = await RawCodecClient.connect(await createCodec(await tokenOfAlice()));
+    const client = await connect(await createCodec(await tokenOfAlice()));
     const result = await client.provision();
     expect(result).toMatchObject({ ok: true, protocolCompressType: [2], protocolCompressDirection: direction });
     const session = await sessionOf(result.resource!);
@@ -180,12 +137,12 @@ describe("compression over a real socket", () => {
     const ids = ["101", "102", "103"];
     for (const id of ids) {
       client.send(textMessageFrame(client.codec, id, "the same text, sent three times over one connection"));
-      const ack = await client.nextAck();
+      const ack = await nextAck(client);
       expect(ack.metaId).toBe(id);
       expect(ack.serverId).toMatch(/^[1-9]\d*$/);
     }
     client.send(client.codec.encodeStatisticRebuild());
-    expect((await client.nextAck()).errorCode).toBe(0);
+    expect((await nextAck(client)).errorCode).toBe(0);
     client.send(client.codec.encodeHeartbeat());
     expect((await client.next()).command).toBe(MsyncCommand.UNREAD);
 
