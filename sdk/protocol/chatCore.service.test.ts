@@ -26,7 +26,7 @@ import { ErrorCode } from "../foundation/errorCode";
 import { generateLocalId } from "../foundation/generateLocalId";
 import { createPlatformAdapter } from "../foundation/platformAdapter";
 import type { PlatformAdapter } from "../foundation/platformAdapter";
-import { MessageSendError } from "../foundation/sdkError";
+import { AuthenticationError, MessageSendError } from "../foundation/sdkError";
 import { ChatCore } from "./chatCore";
 import type { ChatCoreOptions } from "./chatCore";
 import type { PendingAckTimers } from "./pendingAckTable";
@@ -519,5 +519,34 @@ describe("ending a session", () => {
     await newer.log.untilCount("onConnected", 2);
     const again = await newer.core.sendMessage(textMessage("carol", "bob", "after the reconnect"));
     expect(again.sendStatus).toBe("sent");
+  });
+});
+
+describe("attachment download", () => {
+  async function uploadFile(bytes: Uint8Array, name: string): Promise<{ url: string; secret: string }> {
+    const { token } = await svc.control.createToken({ username: "alice" });
+    const form = new FormData();
+    form.append("file", new File([bytes], name, { type: "application/pdf" }), name);
+    const response = await fetch(`${svc.baseUrl}/velmora/velmorachat/chatfiles`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    });
+    expect(response.status).toBe(200);
+    const answer = (await response.json()) as { uri: string; entities: Array<{ uuid: string; "share-secret": string }> };
+    return { url: `${answer.uri}/${answer.entities[0].uuid}`, secret: answer.entities[0]["share-secret"] };
+  }
+
+  it("fetches a stored chat file with its secret through the core, and maps a wrong secret to 403", async () => {
+    const { core } = await buildCore("bob");
+    const bytes = new Uint8Array([37, 80, 68, 70, 1, 2, 3]);
+    const { url, secret } = await uploadFile(bytes, "report.pdf");
+
+    const result = await core.downloadAttachment({ type: "file", body: { url, secret, filename: "report.pdf", filetype: "application/pdf", fileLength: 7 } });
+    expect(result).toEqual({ filename: "report.pdf", mimeType: "application/pdf", size: 7, data: bytes, downloadUrl: url });
+
+    const error = await rejectionOf(core.downloadAttachment({ type: "file", body: { url, secret: "wrong" } }));
+    expect(error).toBeInstanceOf(AuthenticationError);
+    expect(error).toMatchObject({ message: "attachment download forbidden", code: ErrorCode.AUTH_FORBIDDEN, details: { httpStatus: 403 } });
   });
 });
