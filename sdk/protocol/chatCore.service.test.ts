@@ -526,7 +526,7 @@ describe("attachment download", () => {
   async function uploadFile(bytes: Uint8Array, name: string): Promise<{ url: string; secret: string }> {
     const { token } = await svc.control.createToken({ username: "alice" });
     const form = new FormData();
-    form.append("file", new File([bytes], name, { type: "application/pdf" }), name);
+    form.append("file", new File([new Uint8Array(bytes)], name, { type: "application/pdf" }), name);
     const response = await fetch(`${svc.baseUrl}/velmora/velmorachat/chatfiles`, {
       method: "POST",
       headers: { Authorization: `Bearer ${token}` },
