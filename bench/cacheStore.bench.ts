@@ -9,23 +9,14 @@
 import { CacheManager } from "../sdk/store/cacheManager";
 import { buildCacheStorageKey, type CacheRecordName } from "../sdk/store/cacheStorageKeys";
 import type { StorageAdapter } from "../sdk/foundation/storageAdapter";
+import { createSeededRandom } from "../sdk/foundation/testing/seededRandom";
 
 const APP = "velmora#velmorachat";
 const USER = "bench-user";
 const NOW = 1_767_225_600_000;
 const key = (name: CacheRecordName): string => buildCacheStorageKey(APP, USER, name, 1);
 
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const random = seeded(20270101);
+const random = createSeededRandom(20270101);
 const WORDS = "ok sure thanks see you tomorrow meeting at the office lunch photo sent the file is ready".split(" ");
 const sentence = (): string => Array.from({ length: 3 + Math.floor(random() * 12) }, () => WORDS[Math.floor(random() * WORDS.length)]).join(" ");
 

@@ -7,6 +7,7 @@
 // stops early after TIME_BUDGET_MS so the run stays short when a message is slow; the
 // rate is taken over the messages applied.
 import { toConversationSummary } from "../sdk/foundation/conversationSummary";
+import { createSeededRandom } from "../sdk/foundation/testing/seededRandom";
 import { CacheManager } from "../sdk/store/cacheManager";
 import type { CacheFlushTimers } from "../sdk/store/cacheFlushScheduler";
 import type { SessionListRecord } from "../sdk/store/sessionListRecord";
@@ -14,17 +15,6 @@ import type { SessionListRecord } from "../sdk/store/sessionListRecord";
 const NOW = 1_767_225_600_000;
 const MESSAGES = 10_000;
 const TIME_BUDGET_MS = 7_000;
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // The flush is never armed for real: only the in-memory work is measured.
 const IDLE_TIMERS: CacheFlushTimers = { setTimeout: () => 0, clearTimeout: () => undefined };
@@ -79,7 +69,7 @@ function fill(manager: CacheManager, conversations: number): void {
 function run(conversations: number, messages = MESSAGES): { msgsPerSecond: number; ms: number; applied: number } {
   const manager = new CacheManager({ appKey: "org#app", userId: "bench-user", storageAdapter: null, environment: {}, timers: IDLE_TIMERS });
   fill(manager, conversations);
-  const random = seeded(conversations);
+  const random = createSeededRandom(conversations);
   const batch = Array.from({ length: messages }, (_, sequence) => message(sequence, Math.floor(random() * conversations)));
   let applied = 0;
   const started = performance.now();
