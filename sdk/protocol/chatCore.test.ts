@@ -7,9 +7,10 @@ import { PendingAttachmentStore } from "../foundation/pendingAttachmentStore";
 import type { RequestAdapter } from "../foundation/requestAdapter";
 import type { RuntimeAdapter } from "../foundation/runtimeAdapter";
 import { ConnectionError, MessageSendError } from "../foundation/sdkError";
+import type { StorageAdapter } from "../foundation/storageAdapter";
 import type { UploadAdapter } from "../foundation/uploadAdapter";
 import type { ImageProcessor } from "../foundation/imageProcessor";
-import { ChatCore } from "./chatCore";
+import { ChatCore, createChatCore } from "./chatCore";
 import type { ChatCoreOptions } from "./chatCore";
 import type { AttachmentUploaderConfig } from "./chatCoreOptions";
 import type { MessageSenderUploader } from "./messageSender";
@@ -260,5 +261,43 @@ describe("ChatCore.destroy", () => {
     expect(second.getConnectionStatus()).toBe("connected");
     second.destroy();
     await expect(sending).rejects.toMatchObject({ message: "Message sender destroyed" });
+  });
+});
+
+describe("createChatCore", () => {
+  function memoryStorage(): StorageAdapter & { items: Map<string, string> } {
+    const items = new Map<string, string>();
+    return {
+      items,
+      getItem: async (key) => items.get(key) ?? null,
+      setItem: async (key, value) => void items.set(key, value),
+      removeItem: async (key) => void items.delete(key),
+    };
+  }
+
+  const base = { serverUrl: "ws://a.test/websocket", userId: "alice", token: "t", appKey: "org#app" };
+
+  it("keeps the device identity in the platform's storage, so a later sign-in is the same device", async () => {
+    const storage = memoryStorage();
+    const platformAdapter = { socket: new FakeMsyncService(), storage };
+    const first = await createChatCore({ ...base, platformAdapter }, new EventHub());
+    vi.setSystemTime(T0 + 60_000);
+    const second = await createChatCore({ ...base, platformAdapter }, new EventHub());
+    expect(first.getClientResource()).toBe(`velclient_web_${T0}`);
+    expect(second.getClientResource()).toBe(first.getClientResource());
+    expect(JSON.parse(storage.items.get("zuduza2:device-info")!)).toMatchObject({ deviceId: `velclient_web_${T0}` });
+    first.destroy();
+    second.destroy();
+  });
+
+  it("takes a given identity without reading storage", async () => {
+    const storage = memoryStorage();
+    const core = await createChatCore(
+      { ...base, platformAdapter: { socket: new FakeMsyncService(), storage }, deviceIdentity: { deviceId: "given", deviceName: "n", deviceUuid: "u" } },
+      new EventHub(),
+    );
+    expect(core.getClientResource()).toBe("given");
+    expect(storage.items.size).toBe(0);
+    core.destroy();
   });
 });

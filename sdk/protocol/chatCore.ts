@@ -19,6 +19,7 @@ import { MESSAGE_SENT_EVENT, MessageSender } from "./messageSender";
 import type { ActionAckResult, MessageSenderUploader, SendableChatMessage, SendMessageCallbacks } from "./messageSender";
 import type { MessageContextSource } from "./messageConversationContext";
 import type { MsyncCodec } from "./msyncCodec";
+import { resolveDeviceIdentity } from "./msyncDeviceIdentity";
 import type { ReceivedChatMessage } from "./receivedChatMessage";
 import { RuntimeEventBridge } from "./runtimeEventBridge";
 import type { RenewTokenResult } from "./tokenLifecycle";
@@ -233,4 +234,16 @@ export class ChatCore {
     });
     coreHandlerOwners.set(this.eventHub, this);
   }
+}
+
+/**
+ * A core whose device identity was resolved first: with a fixed device id (the default) it is
+ * read from the platform's storage and kept there, so that every sign-in of this app is the
+ * same device to the service (its offline queues stay its own). A given `deviceIdentity`
+ * wins. Storage failures are logged and otherwise ignored; throws as the constructor does.
+ */
+export async function createChatCore(options: ChatCoreOptions, eventHub: ProtocolEventHub): Promise<ChatCore> {
+  const deviceIdentity =
+    options.deviceIdentity ?? (await resolveDeviceIdentity(options, { storage: options.platformAdapter?.storage }));
+  return new ChatCore({ ...options, deviceIdentity }, eventHub);
 }

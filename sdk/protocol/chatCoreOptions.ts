@@ -10,7 +10,9 @@ import type { DeviceIdentity } from "./msyncDeviceIdentity";
 import type { PendingAckTimers } from "./pendingAckTable";
 
 /** The members of the session's platform adapter that the core uses. */
-export type ChatCorePlatform = Partial<Pick<PlatformAdapter, "request" | "upload" | "socket" | "runtime" | "imageProcessor">>;
+export type ChatCorePlatform = Partial<
+  Pick<PlatformAdapter, "request" | "upload" | "socket" | "runtime" | "imageProcessor" | "storage">
+>;
 
 /** The configuration an attachment uploader is built with. */
 export interface AttachmentUploaderConfig {
@@ -53,11 +55,11 @@ export interface ChatCoreOptions {
   serviceId?: string;
   /**
    * The identity kept in storage (`resolveDeviceIdentity`), resolved before the core is
-   * built because storage completes later. Without it the identity is derived as if
-   * nothing were stored.
+   * built because storage completes later (`createChatCore` does that from the platform's
+   * storage). Without it the identity is derived as if nothing were stored.
    */
   deviceIdentity?: DeviceIdentity;
-  /** The session's platform adapter: request, upload, socket, runtime and image processor. */
+  /** The session's platform adapter: request, upload, socket, runtime, image processor and storage. */
   platformAdapter?: ChatCorePlatform;
   /** Delivery acks for received one-to-one messages. @default false */
   enableDeliveryReceipt?: boolean;
