@@ -155,14 +155,21 @@ describe("resolveGlobalScope", () => {
 describe("isMiniProgramPlatform", () => {
   it.each([
     ["wechat-miniapp", true],
+    ["qq-miniapp", true],
+    ["toutiao-miniapp", true],
+    ["baidu-miniapp", true],
     ["alipay-miniapp", true],
     ["dingtalk-miniapp", true],
+    ["jd-miniapp", true],
     ["kuaishou-miniapp", true],
     ["app-kit", true],
     ["lark-miniapp", false],
+    ["360-miniapp", false],
+    ["harmony-miniapp", false],
     ["quickapp", false],
     ["web", false],
     ["react-native", false],
+    ["electron-renderer", false],
     ["electron-main", false],
     ["unknown", false],
   ])("%s -> %s", (platform, expected) => {

@@ -250,4 +250,31 @@ describe("React Native upload", () => {
       details: { reason: "network", cause: "Network request failed" },
     });
   });
+
+  // Unlike the web fetch path, a time-out here is advised for retry; only the caller's abort is not.
+  it.each([
+    ["its time-out", "timeout", true, { timeoutMs: 20 }],
+    ["the caller's abort", "abort", false, { signal: AbortSignal.abort() }],
+  ])("fails on %s with reason %s, retryable %s", async (_label, reason, retryable, options) => {
+    const fetchImpl = (_url: string, init: Options) =>
+      new Promise((_resolve, reject) => {
+        const signal = init.signal as AbortSignal;
+        if (signal.aborted) reject(new DOMException("aborted", "AbortError"));
+        signal.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+      });
+    vi.useFakeTimers();
+    try {
+      const adapter = createReactNativeUploadAdapter({ fetchImpl, formDataCtor: RecordingForm })!;
+      const pending = adapter.upload({ url: "https://h/up", source: { sourceType: "rn-uri", uri: "u" }, ...options });
+      const assertion = expect(pending).rejects.toMatchObject({
+        message: "React Native upload adapter execution failed.",
+        retryable,
+        details: { url: "https://h/up", reason },
+      });
+      await vi.advanceTimersByTimeAsync(20);
+      await assertion;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
