@@ -2,6 +2,7 @@
 // An attempt settles once; its result is applied only while it is the newest attempt and
 // reconnecting is not paused, and a socket that opens too late is closed at once.
 import { ErrorCode } from "../foundation/errorCode";
+import { sanitizeUrl } from "../foundation/sanitizeUrl";
 import { ConnectionError } from "../foundation/sdkError";
 import { logDebug, logWarn } from "../foundation/sdkLogger";
 import type { PlatformSocket } from "../foundation/socketAdapter";
@@ -48,7 +49,9 @@ export function createWebSocketConnection(core: ConnectionManagerCore): Promise<
   if (connectTimeout <= 0) return Promise.reject(requireLoginTimeoutError(core));
   const generation = ++core.connectionAttemptGeneration;
   const url = pickNextServerUrl(core);
-  logDebug("WebSocket connecting", { url });
+  // Logs show the socket URL with every query value replaced.
+  const logUrl = sanitizeUrl(url);
+  logDebug("WebSocket connecting", { url: logUrl });
   removeSocketListeners(core);
 
   let settled = false;
@@ -87,7 +90,7 @@ export function createWebSocketConnection(core: ConnectionManagerCore): Promise<
   core.activeConnectionAttemptCancel = cancel;
   openTimer = core.timers.setTimeout(function connectAttemptTimedOut() {
     hasOpenTimer = false;
-    logWarn("WebSocket connection attempt timed out", { url, connectTimeout, ...getReconnectDiagnostic(core) });
+    logWarn("WebSocket connection attempt timed out", { url: logUrl, connectTimeout, ...getReconnectDiagnostic(core) });
     settleAttempt(
       isLoginDeadlineExpired(core)
         ? requireLoginTimeoutError(core)
@@ -100,7 +103,7 @@ export function createWebSocketConnection(core: ConnectionManagerCore): Promise<
     if (isOutdated()) {
       logWarn("WebSocket connection result discarded", {
         ...getReconnectDiagnostic(core),
-        url,
+        url: logUrl,
         cancelled: settled,
         reconnectPaused: core.reconnectPaused,
       });
@@ -118,7 +121,7 @@ export function createWebSocketConnection(core: ConnectionManagerCore): Promise<
     startProvision(core).then(
       function provisionAccepted() {
         if (isOutdated()) {
-          logWarn("Provision result discarded", { url, ...getReconnectDiagnostic(core) });
+          logWarn("Provision result discarded", { url: logUrl, ...getReconnectDiagnostic(core) });
           closeAttemptSocket(core, socket, "reconnect");
           settleAttempt(createConnectionCancelledError("provision"));
           return;

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ErrorCode } from "../foundation/errorCode";
 import { ConnectionError } from "../foundation/sdkError";
+import { setConsoleLogEnabled, setLogSink } from "../foundation/sdkLogger";
+import type { LogEntry } from "../foundation/sdkLogger";
 import { ConnectionManager, createConnectionManager } from "./connectionManager";
 import type { ConnectionManagerOptions } from "./connectionManager";
 import { DEVICE_INFO_STORAGE_KEY, MsyncCommand } from "./protocolConstants";
@@ -285,6 +287,29 @@ describe("ConnectionManager: reconnect", () => {
     expect(manager.getConnectionStatus()).toBe("connected");
   });
 
+  it("logs the socket URL with every query value replaced", async () => {
+    const logged: LogEntry[] = [];
+    setConsoleLogEnabled(false);
+    setLogSink((entry) => logged.push(entry));
+    try {
+      const { service, manager } = setup({ serverUrl: "ws://a.test/ws?token=tok-q&node=n7" });
+      service.queueConnect({ kind: "late", delayMs: 15_000 });
+      const login = manager.connect();
+      await advance(20_000);
+      await settle();
+      await login;
+    } finally {
+      setLogSink(undefined);
+      setConsoleLogEnabled(true);
+    }
+    const urls = logged.map((entry) => (entry.args[0] as { url?: unknown } | undefined)?.url).filter(Boolean);
+    expect(new Set(urls)).toEqual(new Set(["ws://a.test/ws?token=***&node=***"]));
+    expect(logged.map((entry) => entry.message)).toEqual(
+      expect.arrayContaining(["WebSocket connecting", "WebSocket connection attempt timed out", "WebSocket connection result discarded"]),
+    );
+    expect(JSON.stringify(logged)).not.toMatch(/tok-q|n7/);
+  });
+
   it("with autoReconnectNumMax 0 makes one login attempt and never reconnects", async () => {
     const { service, manager } = setup({ autoReconnectNumMax: 0 });
     service.queueConnect({ kind: "fail" });
@@ -434,9 +459,7 @@ describe("ConnectionManager: a close while the provision is pending", () => {
     const { service, hub, manager } = setup();
     service.queueProvision({ kind: "acceptThenClose" });
     const login = manager.connect();
-    await settle();
-    await expect(login).resolves.toBeUndefined();
-    await settle();
+    await settle(20);
     expect(hub.lines()).toEqual([
       "onConnecting(login,1)",
       "onConnected(login,1)",
@@ -444,6 +467,7 @@ describe("ConnectionManager: a close while the provision is pending", () => {
       "onConnecting(close,1)",
       "onConnected(close,1)",
     ]);
+    await expect(login).resolves.toBeUndefined();
   });
 
   it("fails the attempt with Provision interrupted when no answer came, and the login retries", async () => {
