@@ -282,9 +282,12 @@ describe("LogReporter upload", () => {
     expect(fake.chunks().join("")).toBe("T [WARN] abcdef\n");
   });
 
-  it("an app key that does not parse fails the chunk without throwing", async () => {
+  it.each([
+    ["an app key that does not parse", { appKey: "no-hash" }],
+    ["a user id that is a dot segment", { userId: ".." }],
+  ])("%s fails the chunk without throwing", async (_name, extra) => {
     const fake = fakeAdapter(ok());
-    const reporter = enabledReporter(fake.adapter, {}, { appKey: "no-hash" });
+    const reporter = enabledReporter(fake.adapter, {}, extra);
     reporter.append(entry("m"));
     const done = reporter.reportNow();
     await settle();

@@ -1,8 +1,8 @@
 // Keeps recent log lines in a bounded buffer and, once the service enables it for the
 // session, uploads them in chunks to the client-log endpoint. Never logs about itself
 // (that would feed its own buffer) and never fails a caller.
-import { parseAppKey } from "./appKey";
 import type { RequestAdapter } from "./requestAdapter";
+import { buildAppRestPath } from "./restPath";
 import type { LogEntry } from "./sdkLogger";
 
 export type LogReportState = "disabled" | "unknown" | "enabled";
@@ -260,10 +260,11 @@ export class LogReporter {
     const { restBaseUrl, appKey, userId, token, requestAdapter, resource } = this.#context;
     if (!restBaseUrl || !appKey || !userId || !token || !requestAdapter) return false;
     try {
-      const { orgName, appName } = parseAppKey(appKey);
+      // Throws for a bad app key or a user id that would leave its segment ("..").
+      const path = buildAppRestPath(appKey, ["sdk", "users", userId, "client", "logs"]);
       const base = restBaseUrl.endsWith("/") ? restBaseUrl.slice(0, -1) : restBaseUrl;
       const response = await requestAdapter.request({
-        url: `${base}/${orgName}/${appName}/sdk/users/${encodeURIComponent(userId)}/client/logs`,
+        url: `${base}${path}`,
         method: "POST",
         headers: {
           Authorization: `Bearer ${token}`,

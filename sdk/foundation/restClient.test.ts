@@ -24,7 +24,8 @@ import { RestClient } from "./restClient";
 import { toUpperSnakeCase } from "./restTelemetryOperation";
 import { sanitizeUrl } from "./sanitizeUrl";
 import { SDKError, ValidationError } from "./sdkError";
-import { setConsoleLogEnabled } from "./sdkLogger";
+import { setConsoleLogEnabled, setLogLevel, setLogSink } from "./sdkLogger";
+import type { LogEntry } from "./sdkLogger";
 import { failureOf } from "./testing/failureOf";
 
 setConsoleLogEnabled(false);
@@ -394,6 +395,40 @@ describe("RestClient transport failures", () => {
     const client = new RestClient(BASE, { requestAdapter: fakeAdapter(() => Promise.reject(own)).adapter });
     await expect(client.get("/x", { operation: "op" })).rejects.toBe(own);
     expect(telemetry.finished[0]).toEqual({ request: { code: 110, success: false, description: "mine" } });
+  });
+});
+
+describe("RestClient logs", () => {
+  it("write every URL with its query values replaced and never the bearer token", async () => {
+    const logged: LogEntry[] = [];
+    setLogSink((entry) => logged.push(entry));
+    setLogLevel("DEBUG");
+    const timeout = createPlatformAdapterError("timed out", { code: "PLATFORM_REQUEST_FAILED", stage: "request", retryable: true, details: { reason: "timeout" } });
+    const replies: Array<() => Promise<PlatformResponse>> = [
+      () => Promise.resolve({ status: 200, headers: {}, data: {} }),
+      () => Promise.resolve({ status: 500, headers: {}, data: {} }),
+      () => Promise.reject(new TypeError("offline")),
+      () => Promise.reject(timeout),
+    ];
+    const client = new RestClient(BASE, { requestAdapter: fakeAdapter(() => replies.shift()!()).adapter });
+    client.setAuthToken("bearer-secret");
+    try {
+      for (let n = 0; n < 4; n += 1) await client.get("/x?cursor=c-secret&limit=9").catch(() => undefined);
+    } finally {
+      setLogSink(undefined);
+      setLogLevel("WARN");
+    }
+    expect(logged.map((entry) => [entry.message, (entry.args[0] as { url: string }).url])).toEqual([
+      ["REST request", `${BASE}/x?cursor=***&limit=***`],
+      ["REST response", `${BASE}/x?cursor=***&limit=***`],
+      ["REST request", `${BASE}/x?cursor=***&limit=***`],
+      ["REST response error", `${BASE}/x?cursor=***&limit=***`],
+      ["REST request", `${BASE}/x?cursor=***&limit=***`],
+      ["REST request failed", `${BASE}/x?cursor=***&limit=***`],
+      ["REST request", `${BASE}/x?cursor=***&limit=***`],
+      ["REST request timeout", `${BASE}/x?cursor=***&limit=***`],
+    ]);
+    expect(JSON.stringify(logged)).not.toMatch(/c-secret|bearer-secret|limit=9/);
   });
 });
 

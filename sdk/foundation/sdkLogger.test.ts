@@ -70,6 +70,15 @@ describe("sdkLogger console", () => {
     expect(consoleSpies.error).toHaveBeenCalledTimes(1);
   });
 
+  it("writes no secret to the console", () => {
+    logWarn("Retry with token=tok-secret", { password: "pw-secret", url: "wss://h/ws?access_token=tok-secret" });
+    expect(consoleSpies.warn).toHaveBeenCalledWith(expect.stringMatching(/ \[WARN\] Retry with token=\*\*\*$/), {
+      password: "***",
+      url: "wss://h/ws?access_token=***",
+    });
+    expect(JSON.stringify(consoleSpies.warn.mock.calls)).not.toMatch(/secret/);
+  });
+
   it("ignores an unknown level", () => {
     setLogLevel("DEBUG");
     setLogLevel("verbose");
