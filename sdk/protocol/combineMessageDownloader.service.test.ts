@@ -15,8 +15,8 @@ import { prepareCombineMessage } from "./prepareCombineMessage";
 
 const APP_PATH = "/velmora/velmorachat";
 const ADDRESSING = {
-  context: { appKey: "velmora#velmorachat", userId: "alice", domain: "easemob.com", clientResource: "web_1" },
-  mucDomain: "conference.easemob.com",
+  context: { appKey: "velmora#velmorachat", userId: "alice", domain: "velmora.im", clientResource: "web_1" },
+  mucDomain: "conference.velmora.im",
 };
 
 let svc: ServiceHandle;

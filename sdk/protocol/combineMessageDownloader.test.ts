@@ -167,6 +167,17 @@ describe("CombineMessageDownloader.downloadAndParse items", () => {
     });
   });
 
+  it("fails a payload without items (c, m, 0) as an empty list", async () => {
+    const { downloader: reader } = downloader({ data: Uint8Array.of(0x63, 0x6d, 0x00) });
+    const failure = await failureOf(reader.downloadAndParse({ url: "https://h/f" }));
+    expect(failure).toBeInstanceOf(ValidationError);
+    expect(failure).toMatchObject({
+      message: "messageList must not be empty",
+      code: ErrorCode.COMBINE_INVALID_INPUT,
+      details: { fields: [{ path: "messageList", rule: "invalid_format" }] },
+    });
+  });
+
   it("fails 301 items with the default limit", async () => {
     const { downloader: reader } = downloader({ data: encodeCombinePayload(Array.from({ length: 301 }, () => jsonItem())) });
     await expect(reader.downloadAndParse({ url: "https://h/f" })).rejects.toMatchObject({

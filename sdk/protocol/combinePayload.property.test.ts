@@ -27,8 +27,8 @@ const PAYLOAD_FAILURES = new Set([
 ]);
 
 const ADDRESSING = {
-  context: { appKey: "velmora#velmorachat", userId: "alice", domain: "easemob.com", clientResource: "web_1" },
-  mucDomain: "conference.easemob.com",
+  context: { appKey: "velmora#velmorachat", userId: "alice", domain: "velmora.im", clientResource: "web_1" },
+  mucDomain: "conference.velmora.im",
 };
 
 function seedItems(): Uint8Array[] {

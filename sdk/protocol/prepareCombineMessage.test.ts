@@ -14,8 +14,8 @@ import type { CombineItemEncoder } from "./prepareCombineMessage";
 afterEach(() => PendingAttachmentStore.clear());
 
 const ADDRESSING = {
-  context: { appKey: "velmora#velmorachat", userId: "alice", domain: "easemob.com", clientResource: "web_1" },
-  mucDomain: "conference.easemob.com",
+  context: { appKey: "velmora#velmorachat", userId: "alice", domain: "velmora.im", clientResource: "web_1" },
+  mucDomain: "conference.velmora.im",
 };
 const CODEC: CombineItemEncoder = { encodeCombineMessageMeta: (message) => encodeCombineMessageMeta(message, ADDRESSING) };
 
