@@ -89,6 +89,13 @@ describe("RestClient requests", () => {
     expect(requests[1].headers!["X-Request-Id"]).not.toBe(sent.headers!["X-Request-Id"]);
   });
 
+  it("sends the path exactly as given, escaping nothing", async () => {
+    const { adapter, requests } = fakeAdapter();
+    const path = "/users/a b/%2F../ü?q=1 2&x=%";
+    await new RestClient(BASE, { requestAdapter: adapter }).get(path);
+    expect(requests[0].url).toBe(BASE + path);
+  });
+
   it("sends no request id unless asked, and lets option headers replace Accept", async () => {
     const { adapter, requests } = fakeAdapter();
     await new RestClient(BASE, { requestAdapter: adapter, headers: { Accept: "text/plain" } }).get("/x");
