@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ErrorCode } from "../foundation/errorCode";
 import { ConnectionError } from "../foundation/sdkError";
+import { setConsoleLogEnabled, setLogSink } from "../foundation/sdkLogger";
+import type { LogEntry } from "../foundation/sdkLogger";
 import type { ConnectionTimers } from "./connectionManagerCore";
 import { MAX_TIMER_DELAY_MS, armCappedTimer, clampTimerDelay, clearCappedTimer } from "./cappedTimer";
 import { HARNESS_T0, advance, createConnectionHarness, settle, signedInHarness } from "./testing/connectionHarness";
@@ -109,6 +111,22 @@ describe("token lifecycle", () => {
       expect(hub.lines()).toEqual([]);
     },
   );
+
+  it("logs an unparsable token text without quoting it", async () => {
+    const logged: LogEntry[] = [];
+    setConsoleLogEnabled(false);
+    setLogSink((entry) => logged.push(entry));
+    try {
+      await signedInHarness({}, (h) => {
+        h.service.defaultProvision = { kind: "accept", authToken: "YWMt-raw-token" };
+      });
+    } finally {
+      setLogSink(undefined);
+      setConsoleLogEnabled(true);
+    }
+    expect(logged.find((entry) => entry.message === "Failed to parse provision auth token expiration")?.args).toEqual([{ length: 14 }]);
+    expect(JSON.stringify(logged)).not.toContain("raw-token");
+  });
 
   it("a reconnect's provision leaves the lifecycle of the sign-in alone", async () => {
     const { hub, service } = await signedInHarness({}, (h) => {

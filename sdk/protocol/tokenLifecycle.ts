@@ -66,8 +66,9 @@ export function setupTokenLifecycleFromProvision(core: ConnectionManagerCore, au
   let parsed: unknown;
   try {
     parsed = JSON.parse(authToken);
-  } catch (error) {
-    logWarn("Failed to parse provision auth token expiration", { cause: error instanceof Error ? error.message : String(error) });
+  } catch {
+    // The parser's message quotes the text, which may be a token: log only its length.
+    logWarn("Failed to parse provision auth token expiration", { length: authToken.length });
     return;
   }
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
