@@ -105,8 +105,13 @@ describe("ConnectionManager over the local service", () => {
       code: ErrorCode.AUTH_TOKEN_EXPIRED,
       details: { stage: "provision", statusCode: 6, reason: "Sorry, token expired", retryable: false },
     });
-    // Longer than the first back-off (1000 ms): a retry would have opened a second socket.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // The login has ended with nothing armed that could open a second socket.
+    expect(manager.getReconnectDiagnostic()).toMatchObject({
+      hasReconnectTimer: false,
+      hasReconnectTask: false,
+      hasActiveConnectionAttempt: false,
+      hasWebSocket: false,
+    });
     expect(await connections()).toHaveLength(1);
     expect(hub.lines()).toEqual(["onConnecting(login,1)"]);
     expect(manager.getConnectionStatus()).toBe("disconnected");

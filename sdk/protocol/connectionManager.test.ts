@@ -5,8 +5,10 @@ import { setConsoleLogEnabled, setLogSink } from "../foundation/sdkLogger";
 import type { LogEntry } from "../foundation/sdkLogger";
 import { ConnectionManager, createConnectionManager } from "./connectionManager";
 import type { ConnectionManagerOptions } from "./connectionManager";
+import { handleTerminalConnectionError } from "./connectionFailure";
+import { resolveStatisticDisconnectError } from "./kickDetector";
 import { DEVICE_INFO_STORAGE_KEY, MsyncCommand } from "./protocolConstants";
-import { FakeMsyncService, RecordingEventSink, statisticSyncPage } from "./testing/fakeMsyncService";
+import { FakeMsyncService, RecordingEventSink, provisionReply, slowBlob, statisticSyncPage } from "./testing/fakeMsyncService";
 import { HARNESS_T0, advance, createConnectionHarness, settle, signedInHarness } from "./testing/connectionHarness";
 import type { ProtocolLoginDeadline } from "./transportHost";
 
@@ -110,9 +112,13 @@ describe("ConnectionManager: login", () => {
 
   it("keeps a kick that lands right behind the provision answer", async () => {
     const { service, hub, manager } = setup();
+    service.queueProvision({ kind: "silent" });
     service.onFrame = (socket, command) => {
-      // The kick travels right behind the provision answer, before the login has finished.
-      if (command === MsyncCommand.PROVISION) socket.deliver(statisticSyncPage(2, "tablet"));
+      // The kick is received while the provision answer is still being read, so the inbound
+      // chain handles it right behind the answer, before the login has finished.
+      if (command !== MsyncCommand.PROVISION) return;
+      socket.deliver(slowBlob(provisionReply(0, { resource: "web_r1" })));
+      socket.deliver(statisticSyncPage(2, "tablet"));
     };
     const login = manager.connect();
     await settle();
@@ -121,6 +127,25 @@ describe("ConnectionManager: login", () => {
     expect(manager.getReconnectDiagnostic()).toMatchObject({ isLoggedIn: false, terminalDisconnectCode: 206 });
 
     manager.handleOnline();
+    await manager.recoverConnectionForSend();
+    await advance(WHOLE_FLOW_MS);
+    expect(service.connectCalls).toHaveLength(1);
+  });
+
+  it("does not mark itself logged in when a kick is recorded while the login is finishing", async () => {
+    const { service, hub, manager } = setup();
+    // A kick recorded as onConnected goes out, before connect has marked the session logged in.
+    const record = hub.dispatch.bind(hub);
+    hub.dispatch = (name, payload) => {
+      record(name, payload);
+      if (name === "onConnected") handleTerminalConnectionError(manager.core, resolveStatisticDisconnectError([{ operation: 4 }])!, "error");
+    };
+    const login = manager.connect();
+    await settle();
+    await login;
+    // Still in the login phase, so no "disconnected" event goes out; the state holds the kick.
+    expect(hub.lines()).toEqual(["onConnecting(login,1)", "onConnected(login,1)"]);
+    expect(manager.getReconnectDiagnostic()).toMatchObject({ status: "disconnected", isLoggedIn: false, terminalDisconnectCode: 217 });
     await manager.recoverConnectionForSend();
     await advance(WHOLE_FLOW_MS);
     expect(service.connectCalls).toHaveLength(1);

@@ -53,6 +53,12 @@ export function statisticSyncPage(operation: number, reason?: string): ArrayBuff
   });
 }
 
+/** A blob-like message whose bytes are read in a later task, as a host reads a blob. */
+export function slowBlob(bytes: ArrayBuffer, readMs = 3): Blob {
+  const source = { arrayBuffer: () => new Promise<ArrayBuffer>((resolve) => setTimeout(() => resolve(bytes), readMs)) };
+  return source as unknown as Blob;
+}
+
 type Listener<T> = (value: T) => void;
 
 export class FakeSocket implements PlatformSocket {
@@ -153,7 +159,10 @@ export type ProvisionBehaviour =
   | { kind: "accept"; resource?: string; authToken?: string }
   | { kind: "reject"; status: number; reason?: string }
   | { kind: "silent" }
-  /** Answers, then closes the socket right behind the answer. */
+  /**
+   * Answers, then closes the socket right behind the answer. The answer comes as a blob
+   * whose read takes a few tasks, so the close event arrives while it is still being read.
+   */
   | { kind: "acceptThenClose" };
 
 export interface FakeMsyncServiceOptions {
@@ -231,7 +240,7 @@ export class FakeMsyncService implements SocketAdapter {
           socket.deliver(provisionReply(behaviour.status, { reason: behaviour.reason }));
           break;
         case "acceptThenClose":
-          socket.deliver(provisionReply(0, { resource: "web_r1" }));
+          socket.deliver(slowBlob(provisionReply(0, { resource: "web_r1" })));
           socket.serverClose();
           break;
         case "silent":
