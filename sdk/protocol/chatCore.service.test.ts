@@ -18,6 +18,7 @@ import {
   recallItem,
   rosterItem,
 } from "../../service/msync/msyncRoutingControlClient";
+import { pinItem } from "../../service/msync/noticeItems";
 import { startService } from "../../service/testing/startService";
 import type { ServiceHandle } from "../../service/testing/startService";
 import { EventHub } from "../client/eventHub";
@@ -448,6 +449,29 @@ describe("pushed notices", () => {
     expect(payload("onMessageReadReceipts")).toMatchObject([
       { messageIds: ["1001"], conversationId: "alice", conversationType: "singleChat" },
       { messageIds: ["1007"], conversationId: "alice", conversationType: "singleChat" },
+    ]);
+  });
+
+  it("places a one-to-one pin with the peer, whether the peer or this user on another device made it; this device's own echo is dropped", async () => {
+    const a = await signIn("alice");
+    await routing.push(
+      { username: "alice" },
+      {
+        origin: { kind: "own-other-device" },
+        metas: [
+          pinItem("2001", "alice", { peer: "bob" }, { resource: "{{otherResource}}", ts: 8 }),
+          pinItem("2002", "alice", { peer: "bob" }, { resource: "{{resource}}" }),
+        ],
+      },
+    );
+    await routing.push(
+      { username: "alice" },
+      { origin: { kind: "other-user", username: "bob" }, metas: [pinItem("2003", "bob", { peer: "alice" }, { unpin: true, resource: "web_bob" })] },
+    );
+    await a.log.untilCount("onPinnedMessageChanged", 2);
+    expect(a.log.named("onPinnedMessageChanged").map((event) => event.payload)).toEqual([
+      { messageId: "2001", conversationId: "bob", conversationType: "singleChat", operation: "pin", operatorId: "alice", pinTime: 8 },
+      { messageId: "2003", conversationId: "bob", conversationType: "singleChat", operation: "unpin", operatorId: "bob" },
     ]);
   });
 });

@@ -218,6 +218,11 @@ describe("handleNotifies: reshaping", () => {
     expect(events).toHaveLength(1);
   });
 
+  it("a one-to-one pin by this user from another device is placed with the peer it names, not with this user", () => {
+    const events = route([{ type: "conv", data: { op: "pin", type: "chat", ext: "m1", from: ME, id: "bob", res: "ios_r2" } }]);
+    expect(events).toEqual([["onPinnedMessageChanged", { messageId: "m1", conversationId: "bob", conversationType: "singleChat", operation: "pin", operatorId: ME }]]);
+  });
+
   it("an edited text whose body holds only `message` gets it as `content`", () => {
     const data = { messageId: "m1", conversationId: "bob", conversationType: "x", message: { type: "text", body: { message: "hi", lang: "en" }, ext: {} } };
     const events = route([{ type: "message_updated", data }]);

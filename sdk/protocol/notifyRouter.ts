@@ -249,9 +249,12 @@ export class NotifyRouter {
     const { ext: messageId, from: operatorId, id } = data;
     if (!isNonEmptyText(messageId) || !isNonEmptyText(operatorId) || !isNonEmptyText(id)) return;
     const oneToOne = data.type === "chat";
+    // A one-to-one pin names the conversation from its operator's side: the peer's pin is the
+    // conversation with the peer; this user's own pin from another device names the peer in `id`.
+    const peer = operatorId === session.userId ? id : operatorId;
     const change: PinnedMessageChange = {
       messageId,
-      conversationId: oneToOne ? operatorId : id,
+      conversationId: oneToOne ? peer : id,
       conversationType: oneToOne ? "singleChat" : "groupChat",
       operation: data.op === "pin" ? "pin" : "unpin",
       operatorId,

@@ -114,3 +114,30 @@ export function threadItem(threadId: string, operation: number, options: MucItem
 export function notifyItem(type: string, data: unknown): PushMetaSpec {
   return { ns: MetaNamespace.NOTIFY, json: { type, data } };
 }
+
+/** The conversation of a pin as its operator sees it: the peer of a one-to-one chat, or a group. */
+export type PinConversation = { peer: string } | { group: string };
+
+/**
+ * A message pinned, or unpinned ("pin_delete"), by `operator`; `resource` is the operator's
+ * device. `id` names the conversation from the operator's side, so on the operator's other
+ * devices it is the peer, on the peer's devices the peer's own id.
+ */
+export function pinItem(
+  messageId: string,
+  operator: string,
+  conversation: PinConversation,
+  options: { unpin?: boolean; resource?: string; ts?: number | string } = {},
+): PushMetaSpec {
+  const group = "group" in conversation;
+  const data: Json = {
+    op: options.unpin ? "pin_delete" : "pin",
+    type: group ? "groupchat" : "chat",
+    from: operator,
+    id: group ? conversation.group : conversation.peer,
+    ext: messageId,
+  };
+  if (options.resource !== undefined) data.res = options.resource;
+  if (options.ts !== undefined) data.ts = options.ts;
+  return notifyItem("conv", data);
+}
