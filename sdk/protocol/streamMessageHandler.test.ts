@@ -112,11 +112,18 @@ describe("stream reassembly", () => {
     expect(seen()).toEqual([[3, ERROR, "", "", ""]]);
   });
 
-  it("a failing chunk after dispatched text keeps that text", () => {
+  it.each([
+    ["shorter than the dispatched text", "ab", "x", "x", ["abx", "x"]],
+    ["as long as the dispatched text", "x", "y", "y", ["xy", "y"]],
+    ["longer, not continuing the dispatched text", "x", "yz", "yz", ["xyz", "yz"]],
+    ["continuing the dispatched text", "ab", "c", "abc", ["abc", "c"]],
+  ])("a failing chunk %s keeps that text", (_name, before, delta, fullText, [expectedFull, expectedDelta]) => {
     const { handler, seen } = setup();
-    handler.handle(chunk(1, START, "ab"));
-    handler.handle(chunk(2, IN_PROGRESS, "x", { errorType: 2 }));
-    expect(seen()[1]).toEqual([2, ERROR, "abx", "x", "abx"]);
+    handler.handle(chunk(1, START, before));
+    const failing = chunk(2, IN_PROGRESS, delta, { errorType: 2, fullText });
+    failing.body.content = fullText;
+    handler.handle(failing);
+    expect(seen()[1]).toEqual([2, ERROR, expectedFull, expectedDelta, expectedFull]);
   });
 
   it("keeps streams apart and the profile versions of each chunk", () => {

@@ -121,21 +121,26 @@ export class StreamMessageHandler<T extends StreamChunkMessage = StreamChunkMess
     this.endStream(msgId, status, fullText);
   }
 
-  // A failure ends the stream at once, even before its opening chunk arrived.
+  // A failure ends the stream at once, even before its opening chunk arrived. Its text is
+  // only its own piece unless it continues the text dispatched so far: a piece never
+  // replaces what the reader has seen already.
   private dispatchServerError(msgId: string, chunk: T, stream: StreamInfo): void {
-    const { fullText, deltaText } = this.resolveWholeText(chunk, stream);
+    const { fullText, deltaText } = this.resolveWholeText(chunk, stream, true);
     this.dispatch(chunk, StreamMessageStatus.ERROR, fullText, deltaText);
     this.endStream(msgId, StreamMessageStatus.ERROR, fullText);
   }
 
   // The text of a chunk that claims to carry the whole reply: taken only when it does not
   // lose what was dispatched already.
-  private resolveWholeText(chunk: T, stream: StreamInfo): { fullText: string; deltaText: string } {
+  private resolveWholeText(chunk: T, stream: StreamInfo, mustContinue = false): { fullText: string; deltaText: string } {
     const previous = this.cache.get(resolveStreamMessageId(chunk))?.fullText ?? "";
     const ownDelta = textOf(stream.deltaText);
     const content = isPlainRecord(chunk.body) ? chunk.body.content : undefined;
     const candidates = [stream.fullText, content];
-    const whole = candidates.find((text): text is string => typeof text === "string" && text !== "" && text.length >= previous.length);
+    const whole = candidates.find(
+      (text): text is string =>
+        typeof text === "string" && text !== "" && text.length >= previous.length && (!mustContinue || text.startsWith(previous)),
+    );
     const fullText = whole ?? previous + ownDelta;
     const deltaText = fullText.startsWith(previous) ? fullText.slice(previous.length) : ownDelta;
     return { fullText, deltaText };
