@@ -35,9 +35,24 @@ export const MSYNC_EDIT_SCOPE_ENUM = "velmora.pb.MessageBody.EditScope";
 
 provideMsyncSchema(MSYNC_SCHEMA);
 
+// The runtime's lookup walks the namespace tree by name parts on every call; every frame
+// sent or received asks for a few types, so each is looked up once per root.
+let typesRoot: protobuf.Root | undefined;
+const typesByName = new Map<string, protobuf.Type>();
+
 /** A message type of the socket protocol; throws the runtime's error for an unknown name. */
 export function lookupMsyncType(name: MsyncTypeName): protobuf.Type {
-  return getMsyncSchemaRoot().lookupType(name);
+  const root = getMsyncSchemaRoot();
+  if (root !== typesRoot) {
+    typesByName.clear();
+    typesRoot = root;
+  }
+  let type = typesByName.get(name);
+  if (type === undefined) {
+    type = root.lookupType(name);
+    typesByName.set(name, type);
+  }
+  return type;
 }
 
 /** The number of an edit scope value by name ("BODY", "BODY_AND_EXT"). */
