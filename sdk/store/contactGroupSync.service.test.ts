@@ -1,11 +1,13 @@
 // The contact-roster and joined-group syncs against the local service's gateway over real
 // sockets, with a real cache manager: paging by cursor with resume after a reconnect, the
 // paging faults, pings and pongs, the joined-group merge, the server limit, a failed
-// preview commit, and both syncs sharing one socket.
+// preview commit, and the syncs sharing one socket (these two, then all three with the
+// conversation list).
 import { WebSocket } from "ws";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GatewayControl } from "../../service/gateway/gatewayControlClient";
 import { RosterGroupControl } from "../../service/gateway/rosterGroupControlClient";
+import { frameBytes } from "../../service/testing/controlClient";
 import { startService } from "../../service/testing/startService";
 import type { ServiceHandle } from "../../service/testing/startService";
 import { ErrorCode } from "../foundation/errorCode";
@@ -16,6 +18,8 @@ import { ContactSyncController } from "./contactSyncController";
 import type { ContactRosterMetadata } from "./contactSyncDecision";
 import { GroupSyncController } from "./groupSyncController";
 import type { JoinedGroupSnapshot } from "./joinedGroupPreviewCache";
+import { SessionListSyncController } from "./sessionListSyncController";
+import type { SyncDataResult } from "./syncDataResult";
 import { SyncWebSocketSession } from "./syncWebSocketSession";
 import { createTestCacheManager } from "./testing/cacheManagerTestKit";
 import { createContactSyncTestHost } from "./testing/contactSyncTestHost";
@@ -257,6 +261,69 @@ describe("both syncs on one socket", () => {
     const connections = await ours();
     expect(connections).toHaveLength(1);
     expect(connections[0]).toMatchObject({ closeCode: 1000, closeReason: "sync-websocket-complete" });
+  });
+});
+
+/** A conversation-list sync of alice on the given session, recording its events. */
+async function sessionListSetup(session: SyncWebSocketSession) {
+  const cache = await createTestCacheManager(new TestStorageAdapter(), { now: Date.now() }, { appKey: APP_KEY, userId: "alice" });
+  const url = `${svc.syncUrl}?token=${encodeURIComponent(token)}`;
+  const events = { starts: 0, finishes: [] as SyncDataResult[] };
+  const controller = new SessionListSyncController({
+    getCacheManager: () => cache,
+    getRestContext: () => ({ appKey: APP_KEY, userId: "alice", clientResource: "web_1" }),
+    getSessionListSyncWsUrls: () => [url],
+    hasSessionListSyncWsUrl: () => true,
+    isSessionListDnsProbeAvailable: () => false,
+    getSharedSyncWebSocketSession: () => session,
+    getMessageCreationOptions: () => ({}),
+    getCurrentUserId: () => "alice",
+    getContactSnapshot: () => null,
+    emitSyncDataStart: () => {
+      events.starts += 1;
+    },
+    emitSyncDataFinished: (result) => events.finishes.push(result),
+    emitConversationListUpdate: () => undefined,
+  });
+  return { controller, events };
+}
+
+describe("all three syncs on one socket", () => {
+  it("interleave their answers on one connection, each completing once, closed with 1000 after the last", async () => {
+    await svc.control.setSettings({ gatewaySessionListBatchSize: 1 });
+    await feeds.putRoster("alice", CONTACTS);
+    await feeds.joinGroups("alice", [{ groupId: "g1" }, { groupId: "g2" }, { groupId: "g3" }]);
+    const at = Date.now() - 60_000;
+    await gateway.putConversations("alice", [
+      { sessionId: "bob", updatedAt: at, lastMessage: { from: "bob", timestamp: at, text: "hi" } },
+      { sessionId: "carol", updatedAt: at - 1, lastMessage: { from: "carol", timestamp: at - 1, text: "yo" } },
+    ]);
+    const session = createSession();
+    const contact = await contactSetup(session);
+    const group = await groupSetup(session);
+    const conversations = await sessionListSetup(session);
+    await gateway.pause();
+    const runs = Promise.all([contact.controller.sync(), group.controller.sync(), conversations.controller.refresh()]);
+    await svc.control.waitForFrames({ path: "/ws", direction: "in" }, 3);
+    await gateway.resume();
+    const [, , list] = await runs;
+
+    expect([contact.host.starts, contact.host.finishes]).toEqual([1, [undefined]]);
+    expect([group.host.starts, group.host.finishes]).toEqual([1, [{ status: "success" }]]);
+    expect([conversations.events.starts, conversations.events.finishes]).toEqual([1, [{ dataType: "conversation", status: "success" }]]);
+    expect(contact.manager.loadContactRelationRecords()).toHaveLength(5);
+    expect(group.host.runtime?.items).toHaveLength(3);
+    expect(list.map((record) => record.conversationId)).toEqual(["bob", "carol"]);
+    // Each package streams several frames; one answer of each comes before any second one.
+    const outTypes = (await svc.control.frames({ path: "/ws", direction: "out" })).map((frame) => frameBytes(frame)[1]);
+    expect(outTypes.length).toBeGreaterThan(3);
+    expect(new Set(outTypes.slice(0, 3))).toEqual(new Set([4, 11, 13]));
+
+    const ours = async () => (await svc.control.connections({ path: "/ws" })).filter((c) => c.query.some(([name, value]) => name === "token" && value === token));
+    await svc.control.waitFor("the client's close", async () => ((await ours())[0]?.state === "closed" ? true : undefined));
+    const connections = await ours();
+    expect(connections).toHaveLength(1);
+    expect(connections[0]).toMatchObject({ closedBy: "client", closeCode: 1000, closeReason: "sync-websocket-complete" });
   });
 });
 

@@ -71,9 +71,43 @@ async function createHarness(): Promise<Harness> {
   return { cache, storage, adapter, socketSession, host, controller, clock };
 }
 
-/** Lets connects, sends and the session's 0 ms timers run. */
+// Taken before any test fakes the timers: the waits below turn the real event loop and
+// bound themselves by real time, so a slow host only makes them take longer.
+const realSetImmediate = setImmediate;
+const realNow = Date.now.bind(Date);
+const WAIT_LIMIT_MS = 10_000;
+
+/** One real turn of the event loop, then the fake timers due now; fake time does not move. */
 async function settle(): Promise<void> {
+  await new Promise<void>((resolve) => realSetImmediate(resolve));
   await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Settles until `probe` gives a value; fails after ten real seconds. */
+async function until<T>(what: string, probe: () => T | undefined): Promise<T> {
+  const deadline = realNow() + WAIT_LIMIT_MS;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (realNow() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await settle();
+  }
+}
+
+/** The run's result, running the fake timers due now while it is under way. */
+async function completion<T>(run: Promise<T>): Promise<T> {
+  let ended = false;
+  const tracked = run.finally(() => {
+    ended = true;
+  });
+  await until("the run to end", () => (ended ? true : undefined));
+  return tracked;
+}
+
+/** Waits until the controller has armed its `count`-th retry wait. */
+async function retryScheduled(count: number): Promise<void> {
+  const scheduled = () => vi.mocked(logWarn).mock.calls.filter(([message]) => message === "Session-list sync retry scheduled").length;
+  await until(`retry wait ${count}`, () => (scheduled() >= count ? true : undefined));
 }
 
 function sentRequests(adapter: FakeSyncSocketAdapter): SessionListRequestFrame[] {
@@ -132,9 +166,7 @@ function socketOf(adapter: FakeSyncSocketAdapter): FakeSyncSocket {
 
 /** Waits for the request number `index` (0-based) and answers it with the frames. */
 async function answer(h: Harness, index: number, frames: (requestId: string) => Uint8Array[]): Promise<SessionListRequestFrame> {
-  await settle();
-  const request = sentRequests(h.adapter)[index];
-  if (!request) throw new Error(`request ${index} was not sent`);
+  const request = await until(`request ${index}`, () => sentRequests(h.adapter)[index]);
   for (const frame of frames(request.header!.requestId)) socketOf(h.adapter).receive(frame);
   await settle();
   return request;
@@ -191,7 +223,7 @@ describe("full and incremental syncs", () => {
       responseFrame(id, [{ id: "bob", updatedAt: NOW - 100, text: "hi" }], { last: false }),
       responseFrame(id, [{ id: "team", type: 1, updatedAt: NOW - 200, text: "standup", from: "me", groupName: "Team" }], { finishedTs: NOW }),
     ]);
-    const list = await first;
+    const list = await completion(first);
 
     expect(request).toMatchObject({
       type: 10,
@@ -219,7 +251,7 @@ describe("full and incremental syncs", () => {
     h.clock.now = NOW + 60_000;
     const second = h.controller.refresh();
     const incremental = await answer(h, 1, (id) => [responseFrame(id, [{ id: "bob", updatedAt: NOW + 50_000, text: "again", unread: 3 }], { finishedTs: NOW + 60_000 })]);
-    const after = await second;
+    const after = await completion(second);
 
     expect(incremental.lastSyncTime).toBe(NOW - 20_000);
     expect(incremental.includeEmpty).toBe(false);
@@ -246,7 +278,7 @@ describe("full and incremental syncs", () => {
     expect(cache.loadSessionListCheckpoint().sessionsLastSyncTs).toBe(sessionsLastSyncTs);
     const run = h.controller.refresh();
     const request = await answer(h, 0, (id) => [responseFrame(id, [], { finishedTs: NOW })]);
-    await run;
+    await completion(run);
     expect(request.lastSyncTime).toBe(lastSyncTime);
     expect(updatesOf(h)).toEqual([{ reason: "conversation", reset }]);
   });
@@ -256,7 +288,7 @@ describe("full and incremental syncs", () => {
     const a = h.controller.refresh();
     const b = h.controller.refresh({ includeEmpty: true });
     const request = await answer(h, 0, (id) => [responseFrame(id, [{ id: "bob", updatedAt: NOW, text: "x" }], { finishedTs: NOW })]);
-    expect(await a).toEqual(await b);
+    expect(await completion(a)).toEqual(await b);
     expect(request.includeEmpty).toBe(false);
     expect(sentRequests(h.adapter)).toHaveLength(1);
     expect(eventNames(h)).toEqual(["start", "update", "finish"]);
@@ -272,15 +304,17 @@ describe("gateway errors", () => {
     const busy = (id: string) => [errorFrame(id, 1003, "server busy")];
 
     await answer(h, 0, busy);
+    await retryScheduled(1);
     await vi.advanceTimersByTimeAsync(2399);
     expect(sentRequests(h.adapter)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await answer(h, 1, busy);
+    await retryScheduled(2);
     await vi.advanceTimersByTimeAsync(3299);
     expect(sentRequests(h.adapter)).toHaveLength(2);
     await vi.advanceTimersByTimeAsync(1);
     await answer(h, 2, busy);
-    expect(await run).toEqual([]);
+    expect(await completion(run)).toEqual([]);
 
     const ids = sentRequests(h.adapter).map((r) => r.header!.requestId);
     expect(new Set(ids).size).toBe(3);
@@ -319,7 +353,7 @@ describe("gateway errors", () => {
     const reconcile = vi.spyOn(h.cache, "reconcileFallbackSessionList");
     const run = h.controller.refresh();
     await answer(h, 0, (id) => [errorFrame(id, gatewayCode, "refused")]);
-    const list = await run;
+    const list = await completion(run);
 
     expect(list.map((r) => r.conversationId)).toEqual(["carol"]);
     expect(sentRequests(h.adapter)).toHaveLength(1);
@@ -336,7 +370,7 @@ describe("gateway errors", () => {
     (h.host as { groupManager: unknown }).groupManager = { getGroupInfoList };
     const run = h.controller.refresh();
     await answer(h, 0, (id) => [errorFrame(id, 1503, "session list disabled")]);
-    const list = await run;
+    const list = await completion(run);
 
     expect(list.map((r) => [r.conversationId, r.conversationName, r.conversationAvatar])).toEqual([
       ["team", "The Team", "https://img/team.png"],
@@ -349,7 +383,7 @@ describe("gateway errors", () => {
 
     h.host.events.length = 0;
     const connects = h.adapter.connects.length;
-    const again = await h.controller.refresh();
+    const again = await completion(h.controller.refresh());
     expect(again.map((r) => r.conversationId)).toEqual(["team", "peer"]);
     expect(h.adapter.connects).toHaveLength(connects);
     expect(h.host.events).toEqual([
@@ -363,19 +397,19 @@ describe("gateway errors", () => {
     const h = await createHarness();
     const run = h.controller.refresh();
     await answer(h, 0, (id) => [responseFrame(id, [{ id: "bob", updatedAt: NOW, text: "x" }], { finishedTs: NOW })]);
-    await run;
+    await completion(run);
     expect(h.cache.loadSessionListCheckpoint().sessionsLastSyncTs).toBe(NOW);
 
     h.host.shared = { request: () => Promise.reject(new SDKError("Session-list sync requestId mismatch", ErrorCode.CONTACT_SYNC_CURSOR_INVALID)) };
     h.host.events.length = 0;
-    await h.controller.refresh();
+    await completion(h.controller.refresh());
     expect(finishOf(h).error).toMatchObject({ code: ErrorCode.CONTACT_SYNC_CURSOR_INVALID, retryable: false });
     expect(h.cache.loadSessionListCheckpoint().sessionsLastSyncTs).toBe(0);
 
     h.host.shared = h.socketSession;
     const full = h.controller.refresh();
     const request = await answer(h, 1, (id) => [responseFrame(id, [], { finishedTs: NOW })]);
-    await full;
+    await completion(full);
     expect(request.lastSyncTime).toBe(0);
   });
 
@@ -383,7 +417,7 @@ describe("gateway errors", () => {
     const h = await createHarness();
     h.host.hasUrl = false;
     seedSummary(h.cache, "peer", "singleChat", "hello", NOW - 10);
-    const list = await h.controller.refresh();
+    const list = await completion(h.controller.refresh());
     expect(list.map((r) => r.conversationId)).toEqual(["peer"]);
     expect(h.adapter.connects).toHaveLength(0);
     expect(h.controller.getCapabilityState()).toEqual({ status: "unconfigured", determinedAt: NOW, reason: "session-list sync websocket is unavailable" });
@@ -395,7 +429,7 @@ describe("gateway errors", () => {
     h.host.getSessionListSyncWsUrls = () => {
       throw new Error(`cannot build ${URL}`);
     };
-    await h.controller.refresh();
+    await completion(h.controller.refresh());
     const error = finishOf(h).error!;
     expect(error).toMatchObject({ code: ErrorCode.UNKNOWN, stage: "fallback", retryable: false });
     expect(error.message).toBe("cannot build wss://gw.test/ws?[REDACTED]");
@@ -409,7 +443,7 @@ describe("gateway errors", () => {
   ])("fails with 110 for %s before anything is sent", async (_name, appKey) => {
     const h = await createHarness();
     h.host.getRestContext = () => ({ appKey, userId: "me", clientResource: "web_1" });
-    await h.controller.refresh();
+    await completion(h.controller.refresh());
     expect(finishOf(h).error).toMatchObject({ code: ErrorCode.VALIDATION_INVALID_FORMAT, message: "session-list appKey is invalid" });
     expect(h.adapter.connects).toHaveLength(0);
   });
@@ -424,7 +458,7 @@ describe("commit failures", () => {
     h.cache.resetSessionListCheckpoint();
     const resetCheckpoint = h.cache.loadSessionListCheckpoint();
     await answer(h, 0, (id) => [responseFrame(id, [{ id: "bob", updatedAt: NOW, text: "x" }], { finishedTs: NOW })]);
-    await run;
+    await completion(run);
     expect(finishOf(h).error).toEqual({
       dataType: "conversation",
       code: ErrorCode.STORAGE_OPERATION_FAILED,
@@ -441,7 +475,7 @@ describe("commit failures", () => {
     h.storage.failWith("setItem", () => new Error("disk gone"), { key: testStorageKey("sessionListSyncPending") });
     const run = h.controller.refresh();
     await answer(h, 0, (id) => [responseFrame(id, [{ id: "bob", updatedAt: NOW, text: "x" }], { finishedTs: NOW })]);
-    await run;
+    await completion(run);
     expect(finishOf(h).error).toEqual({
       dataType: "conversation",
       code: ErrorCode.STORAGE_OPERATION_FAILED,
@@ -464,7 +498,7 @@ describe("teardown", () => {
     // The client's teardown order: detach the controller, cancel the socket, clean up, report.
     const report = h.controller.cancelForTeardown();
     h.socketSession.cancel("logout");
-    expect(await run).toEqual([]);
+    expect(await completion(run)).toEqual([]);
     expect(eventNames(h)).toEqual(["start"]);
     report!();
 
@@ -481,7 +515,7 @@ describe("teardown", () => {
       },
     ]);
     expect(h.cache.loadSessionList()).toEqual([]);
-    expect(await h.controller.refresh()).toEqual([]);
+    expect(await completion(h.controller.refresh())).toEqual([]);
     expect(h.host.events).toHaveLength(2);
     expect(h.controller.cancelForTeardown()).toBeNull();
   });
@@ -491,7 +525,7 @@ describe("teardown", () => {
     const run = h.controller.refresh();
     await answer(h, 0, (id) => [errorFrame(id, 1003, "busy")]);
     h.controller.cancel();
-    expect(await run).toEqual([]);
+    expect(await completion(run)).toEqual([]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sentRequests(h.adapter)).toHaveLength(1);
     expect(h.host.events.map((e) => (e.name === "finish" ? e.result.error?.stage : e.name))).toEqual(["start", "cancelled"]);
