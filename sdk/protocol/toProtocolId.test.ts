@@ -57,6 +57,21 @@ describe("toProtocolId", () => {
     expect(toProtocolId(localId)).toBe(id);
   });
 
+  it("matches the oracle over many seeded texts of every kind of code unit", () => {
+    let seed = 0x2545f491;
+    const next = (bound: number): number => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed % bound;
+    };
+    const unitKinds = [() => 0x20 + next(0x5f), () => next(0x10000), () => 0xd800 + next(0x800), () => next(2) * 0xffff];
+    for (let round = 0; round < 2000; round++) {
+      const units = Array.from({ length: next(48) }, () => unitKinds[next(unitKinds.length)]!());
+      const text = String.fromCharCode(...units);
+      if (/^[0-9]+$/.test(text)) continue;
+      expect(toProtocolId(text)).toBe(fnv1a64(units));
+    }
+  });
+
   it("rejects a value that is not a string with a typed error", () => {
     const attempt = () => toProtocolId(42 as unknown as string);
     expect(attempt).toThrow(ValidationError);

@@ -1,10 +1,28 @@
 // The 64-bit id under which every uplink frame is sent and acknowledged, as decimal text.
-import Long from "long";
 import { createProtocolArgumentError } from "./protocolArgumentError";
 
-const FNV_OFFSET_BASIS = Long.fromString("14695981039346656037", true);
-const FNV_PRIME = Long.fromString("1099511628211", true);
 const ALL_DIGITS = /^[0-9]+$/;
+// 64-bit FNV-1a in two unsigned 32-bit halves: every send hashes its local id, and a
+// 64-bit object per code unit cost more than the rest of the id. The prime is 2^40 + 0x1b3.
+const FNV_OFFSET_HIGH = 0xcbf29ce4;
+const FNV_OFFSET_LOW = 0x84222325;
+const FNV_PRIME_LOW = 0x1b3;
+const TWO_POW_32 = 0x1_0000_0000;
+const TWO_POW_16 = 0x1_0000;
+const TEN_DIGITS = 1e10;
+
+// Long division by 10^10 over 16-bit limbs keeps every step below 2^53, so it stays exact.
+function toUnsignedDecimal(high: number, low: number): string {
+  let quotient = 0;
+  let remainder = 0;
+  for (const limb of [high >>> 16, high & 0xffff, low >>> 16, low & 0xffff]) {
+    const current = remainder * TWO_POW_16 + limb;
+    const digit = Math.floor(current / TEN_DIGITS);
+    quotient = quotient * TWO_POW_16 + digit;
+    remainder = current - digit * TEN_DIGITS;
+  }
+  return quotient === 0 ? String(remainder) : String(quotient) + String(remainder).padStart(10, "0");
+}
 
 /**
  * Protocol id of a text. A text of ASCII digits only is already an id (a server id keeps
@@ -19,9 +37,14 @@ export function toProtocolId(text: string): string {
     throw createProtocolArgumentError("text", "protocol id source must be a string");
   }
   if (ALL_DIGITS.test(text)) return text;
-  let hash = FNV_OFFSET_BASIS;
+  let high = FNV_OFFSET_HIGH;
+  let low = FNV_OFFSET_LOW;
   for (let i = 0; i < text.length; i += 1) {
-    hash = hash.xor(Long.fromInt(text.charCodeAt(i), true)).multiply(FNV_PRIME);
+    low = (low ^ text.charCodeAt(i)) >>> 0;
+    // Each product stays below 2^42, exact in a double; `>>> 0` takes it modulo 2^32.
+    const lowProduct = low * FNV_PRIME_LOW;
+    high = (high * FNV_PRIME_LOW + Math.floor(lowProduct / TWO_POW_32) + ((low << 8) >>> 0)) >>> 0;
+    low = lowProduct >>> 0;
   }
-  return hash.isZero() ? "1" : hash.toString();
+  return high === 0 && low === 0 ? "1" : toUnsignedDecimal(high, low);
 }
