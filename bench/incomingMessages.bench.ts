@@ -5,11 +5,13 @@
 // Goal: the larger list costs at most 3x per message, i.e. ours/baseline in msgs/s >= 0.33.
 // No storage and no flush: the figures are the in-memory work of each message. A size
 // stops early after TIME_BUDGET_MS so the run stays short when a message is slow; the
-// rate is taken over the messages applied.
+// rate is taken over the messages applied. The results' `items` are built only when read and
+// are not read here; the lists are checked once at the end, outside the clock.
 import { toConversationSummary } from "../sdk/foundation/conversationSummary";
 import { createSeededRandom } from "../sdk/foundation/testing/seededRandom";
 import { CacheManager } from "../sdk/store/cacheManager";
 import type { CacheFlushTimers } from "../sdk/store/cacheFlushScheduler";
+import { isInSessionListOrder } from "../sdk/store/sessionListOrder";
 import type { SessionListRecord } from "../sdk/store/sessionListRecord";
 
 const NOW = 1_767_225_600_000;
@@ -79,7 +81,14 @@ function run(conversations: number, messages = MESSAGES): { msgsPerSecond: numbe
     if ((applied & 63) === 0 && performance.now() - started > TIME_BUDGET_MS) break;
   }
   const ms = performance.now() - started;
-  if (manager.loadSessionList().length !== conversations) throw new Error("unexpected list size");
+  const records = manager.loadSessionList();
+  const summaries = manager.loadConversationSummaries();
+  if (records.length !== conversations || summaries.length !== conversations) throw new Error("unexpected list size");
+  if (!isInSessionListOrder(records)) throw new Error("session list out of order");
+  // The last message's conversation leads both lists.
+  const last = batch[applied - 1]!;
+  if (summaries[0]!.conversationId !== last.conversationId && summaries[0]!.conversationId !== last.sender.userId) throw new Error("summaries out of order");
+  if (records[0]!.lastMessage?.msgServerId !== last.msgServerId) throw new Error("last message not first");
   return { msgsPerSecond: (applied / ms) * 1000, ms, applied };
 }
 

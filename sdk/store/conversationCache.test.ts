@@ -200,3 +200,69 @@ describe("ConversationCache", () => {
     expect(ids(cache)).toEqual(["a"]);
   });
 });
+
+describe("ConversationCache.putFirst", () => {
+  // The rule it must match: the summary, then every other held summary in order.
+  function putFirstInArray(items: readonly ConversationSummary[], next: ConversationSummary, held: ConversationSummary | undefined) {
+    const index = held ? items.indexOf(held) : -1;
+    return [next, ...items.filter((_, position) => position !== index)];
+  }
+
+  it("matches the whole-list rule over a long run of moves, additions and other operations", () => {
+    let seed = 7;
+    const random = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 4294967296);
+    const cache = new ConversationCache();
+    let expected: ConversationSummary[] = Array.from({ length: 300 }, (_, index) => summary(`c${index}`, { lastAccess: index }));
+    cache.setAll(expected);
+    for (let step = 0; step < 2000; step++) {
+      const roll = random();
+      if (roll < 0.02) {
+        // Operations that rebuild the list in between.
+        cache.updateLastAccess([{ conversationId: expected[Math.floor(random() * expected.length)]!.conversationId, type: "singleChat" }], 10_000 + step);
+        expected = [...cache.getAll()];
+        continue;
+      }
+      const id = roll < 0.1 ? `new${step}` : expected[roll < 0.2 ? 0 : Math.floor(random() * expected.length)]!.conversationId;
+      const held = cache.find(id, "singleChat");
+      expect(held).toBe(expected.find((item) => item.conversationId === id));
+      const next = summary(id, { unreadCount: step });
+      cache.putFirst(next, held);
+      expected = putFirstInArray(expected, next, held);
+      if (step % 101 === 0) expect(cache.getAll()).toEqual(expected);
+    }
+    expect(cache.getAll()).toEqual(expected);
+    expect(cache.getAll().every((item, index) => item === expected[index])).toBe(true);
+  });
+
+  it("finds the first summary of a conversation held twice and moves only that one", () => {
+    const cache = new ConversationCache();
+    const [a, first, b, second] = [summary("a"), summary("x", { unreadCount: 1 }), summary("b"), summary("x", { unreadCount: 2 })];
+    cache.setAll([a, first, b, second]);
+    expect(cache.find("x", "singleChat")).toBe(first);
+    const next = summary("x", { unreadCount: 3 });
+    cache.putFirst(next, first);
+    expect(cache.getAll()).toEqual([next, a, b, second]);
+    expect(cache.find("x", "singleChat")).toBe(next);
+  });
+
+  it("keeps a chat and a group with one id apart", () => {
+    const cache = new ConversationCache();
+    const group = summary("x", { type: "groupChat" });
+    cache.setAll([summary("a"), group, summary("x")]);
+    expect(cache.find("x", "groupChat")).toBe(group);
+    cache.putFirst(summary("x", { unreadCount: 5 }), cache.find("x", "singleChat"));
+    expect(cache.getAll().map((item) => `${item.type}:${item.conversationId}`)).toEqual(["singleChat:x", "singleChat:a", "groupChat:x"]);
+  });
+
+  it("leaves the list handed out before as it was", () => {
+    const cache = new ConversationCache();
+    cache.setAll(Array.from({ length: 200 }, (_, index) => summary(`c${index}`)));
+    const before = cache.getAll();
+    const copy = [...before];
+    const version = cache.getList();
+    cache.putFirst(summary("c150", { unreadCount: 1 }), cache.find("c150", "singleChat"));
+    expect(before).toEqual(copy);
+    expect(version.toArray()).toBe(before);
+    expect(cache.getAll()[0]!.unreadCount).toBe(1);
+  });
+});

@@ -3,6 +3,7 @@
 // flushed. Results hand out the session list lazily: every incoming message produces a
 // result, and copying the whole list for each one would make a long list slow to update.
 import type { CacheManagerState } from "./cacheManagerState";
+import { ChunkedList } from "./chunkedList";
 import { isConversationListEqual } from "./conversationSignature";
 import type { ConversationSummary } from "./conversationSummaryRecord";
 import { isInSessionListOrder, sortSessionList } from "./sessionListOrder";
@@ -16,17 +17,28 @@ export interface ConversationMutationResult {
   readonly changed: boolean;
 }
 
+/** A result over one version of the held summaries, read on first use of `items`. */
+export function createConversationResult(list: ChunkedList<ConversationSummary>, changed: boolean): ConversationMutationResult {
+  return {
+    get items() {
+      return list.toArray();
+    },
+    changed,
+  };
+}
+
 /**
  * A result over one version of the held list. Held lists are replaced, never edited, so
  * exporting `list` on first read gives what `loadSessionList` gave at the operation.
  */
 export function createSessionListResult(
-  list: readonly SessionListRecord[],
+  list: readonly SessionListRecord[] | ChunkedList<SessionListRecord>,
   changed: boolean,
   matched?: boolean,
 ): SessionListMutationResult {
   let items: SessionListRecord[] | undefined;
-  const exported = (): readonly SessionListRecord[] => (items ??= list.map(toExportedSessionListRecord));
+  const exported = (): readonly SessionListRecord[] =>
+    (items ??= (list instanceof ChunkedList ? list.toArray() : list).map(toExportedSessionListRecord));
   if (matched === undefined) {
     return {
       get items() {
@@ -46,7 +58,7 @@ export function createSessionListResult(
 
 /** The result of an operation that changed nothing. */
 export function unchangedSessionListResult(state: CacheManagerState, matched?: boolean): SessionListMutationResult {
-  return createSessionListResult(state.sessionListCache.getAll(), false, matched);
+  return createSessionListResult(state.sessionListCache.getList(), false, matched);
 }
 
 /** Holds `next` (sorted first when out of order) when it differs from the held list; true then. */
@@ -62,24 +74,6 @@ export function holdConversationsIfChanged(state: CacheManagerState, next: reado
   if (isConversationListEqual(next, state.conversationCache.getAll())) return false;
   state.conversationCache.setAll(next);
   return true;
-}
-
-/** Position of the conversation in a list of summaries, or -1. */
-export function findSummaryIndex(list: readonly ConversationSummary[], conversationId: string, type: string): number {
-  for (let index = 0; index < list.length; index++) {
-    const summary = list[index]!;
-    if (summary.conversationId === conversationId && summary.type === type) return index;
-  }
-  return -1;
-}
-
-/** Position of the conversation in a session list, or -1. */
-export function findRecordIndex(list: readonly SessionListRecord[], conversationId: string, type: string): number {
-  for (let index = 0; index < list.length; index++) {
-    const record = list[index]!;
-    if (record.conversationId === conversationId && record.conversationType === type) return index;
-  }
-  return -1;
 }
 
 /** The conversation key of a summary, as session-list records are keyed. */

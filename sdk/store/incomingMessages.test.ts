@@ -274,4 +274,29 @@ describe("results", () => {
     expect(first.items[0]).not.toHaveProperty("updatedAt");
     expect(manager.loadSessionList()).toHaveLength(2);
   });
+
+  it("keep both lists as they were at the operation when read after later messages of a long list", () => {
+    const manager = createManager();
+    for (let index = 0; index < 150; index++) {
+      vi.setSystemTime(NOW + index);
+      apply(manager, received({ msgServerId: `m${index}`, sender: { userId: `u${index}` }, timestamp: NOW + index }));
+    }
+    const summariesThen = manager.loadConversationSummaries();
+    const recordsThen = manager.loadSessionList();
+    vi.setSystemTime(NOW + 500);
+    const kept = apply(manager, received({ msgServerId: "late", sender: { userId: "u20" }, timestamp: NOW + 500 }));
+    const summariesAfter = manager.loadConversationSummaries();
+    const recordsAfter = manager.loadSessionList();
+    vi.setSystemTime(NOW + 600);
+    apply(manager, received({ msgServerId: "later", sender: { userId: "u140" }, timestamp: NOW + 600 }));
+    apply(manager, received({ msgServerId: "new", sender: { userId: "stranger" }, timestamp: NOW + 601 }));
+    expect([kept.conversations.changed, kept.sessionList.changed]).toEqual([true, true]);
+    expect(kept.conversations.items).toEqual(summariesAfter);
+    expect(kept.sessionList.items).toEqual(recordsAfter);
+    expect(summariesAfter.map((summary) => summary.conversationId).slice(0, 2)).toEqual(["u20", "u149"]);
+    expect(recordsAfter.map((record) => record.conversationId).slice(0, 2)).toEqual(["u20", "u149"]);
+    expect(summariesAfter.filter((summary) => summary.conversationId !== "u20")).toEqual(summariesThen.filter((summary) => summary.conversationId !== "u20"));
+    expect(recordsAfter.slice(1)).toEqual(recordsThen.filter((record) => record.conversationId !== "u20"));
+    expect(manager.loadSessionList().map((record) => record.conversationId).slice(0, 3)).toEqual(["stranger", "u140", "u20"]);
+  });
 });

@@ -5,13 +5,8 @@
 import { MessageMetadataSchema } from "../foundation/messageMetadata";
 import type { CacheManagerState } from "./cacheManagerState";
 import { scheduleFlush } from "./cacheFlusher";
-import {
-  createSessionListResult,
-  findRecordIndex,
-  findSummaryIndex,
-  holdConversationsIfChanged,
-  type ConversationMutationResult,
-} from "./conversationListUpdate";
+import { createConversationResult, createSessionListResult, type ConversationMutationResult } from "./conversationListUpdate";
+import { isConversationListEqual } from "./conversationSignature";
 import type { ConversationSummary } from "./conversationSummaryRecord";
 import {
   countsAsUnread,
@@ -24,9 +19,8 @@ import {
 import type { StoreChatMessage } from "./messageConversation";
 import { buildMessageSnippet } from "./messageSnippet";
 import { buildConversationDisplayFields, buildRecordMessageSender } from "./sessionRecordDisplay";
-import { compareSessionListOrder } from "./sessionListOrder";
 import type { SessionListMessage, SessionListRecord } from "./sessionListRecord";
-import { isSessionListEqual, type SessionListMutationResult } from "./sessionListSignature";
+import type { SessionListMutationResult } from "./sessionListSignature";
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
@@ -148,44 +142,19 @@ export function applyIncomingMessageToConversations(
   message: StoreChatMessage,
 ): ConversationMutationResult {
   const cache = state.conversationCache;
-  const held = cache.getAll();
   const conversation = resolveConversationFromMessage(message, state.userId);
-  if (!conversation) return { items: held, changed: false };
-  const index = findSummaryIndex(held, conversation.conversationId, conversation.type);
-  const summary = buildConversationFromMessage(state, message, index < 0 ? undefined : held[index], state.now())!;
-  // The summaries before the held one move back by one; those after it stay in place.
-  const next = held.slice();
-  if (index < 0) next.unshift(summary);
-  else {
-    next.copyWithin(1, 0, index);
-    next[0] = summary;
+  if (!conversation) return createConversationResult(cache.getList(), false);
+  const held = cache.find(conversation.conversationId, conversation.type);
+  const summary = buildConversationFromMessage(state, message, held, state.now())!;
+  // The new list is the summary followed by the others: it equals the held list only when
+  // the held summary was first already and has the same signature.
+  if (held && cache.getList().at(0) === held && isConversationListEqual([summary], [held])) {
+    return createConversationResult(cache.getList(), false);
   }
-  if (!holdConversationsIfChanged(state, next)) return { items: held, changed: false };
+  cache.putFirst(summary, held);
   cache.trimMax(state.config.maxConversations);
   scheduleFlush(state, ["conversation"]);
-  return { items: cache.getAll(), changed: true };
-}
-
-// The held list is in order, and stays so without the record at `index`: one pass puts
-// `record` at the first position whose record does not sort before it (a tie goes first,
-// as a stable sort of [record, ...others] would place it).
-function replaceInOrder(held: readonly SessionListRecord[], index: number, record: SessionListRecord): SessionListRecord[] {
-  let low = 0;
-  let high = held.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (compareSessionListOrder(held[middle]!, record) < 0) low = middle + 1;
-    else high = middle;
-  }
-  // Positions counted among `held`; the replaced record, when it sorts before, is not among the others.
-  const position = index >= 0 && index < low ? low - 1 : low;
-  // Native copies: a long list is copied once per message, so no element-wise loop.
-  const next = held.slice();
-  if (index < 0) next.splice(position, 0, record);
-  else if (position <= index) next.copyWithin(position + 1, position, index);
-  else next.copyWithin(index, index + 1, position + 1);
-  next[position] = record;
-  return next;
+  return createConversationResult(cache.getList(), true);
 }
 
 /** Rebuilds the message's record in the session list; unchanged for a message without a conversation. */
@@ -193,19 +162,16 @@ export function applyIncomingMessageToSessionList(
   state: CacheManagerState,
   message: StoreChatMessage,
 ): SessionListMutationResult {
-  const held = state.sessionListCache.getAll();
+  const cache = state.sessionListCache;
   const conversation = resolveConversationFromMessage(message, state.userId);
-  if (!conversation) return createSessionListResult(held, false);
+  if (!conversation) return createSessionListResult(cache.getList(), false);
   const now = state.now();
-  const summaries = state.conversationCache.getAll();
-  const summaryIndex = findSummaryIndex(summaries, conversation.conversationId, conversation.type);
   const summary =
-    summaryIndex >= 0 ? summaries[summaryIndex]! : buildConversationFromMessage(state, message, undefined, now)!;
-  const index = findRecordIndex(held, conversation.conversationId, conversation.type);
-  const record = buildSessionListRecordFromConversation(state, summary, message, index < 0 ? undefined : held[index], now);
-  const next = replaceInOrder(held, index, record);
-  if (isSessionListEqual(next, held)) return createSessionListResult(held, false);
-  state.sessionListCache.setAll(next);
+    state.conversationCache.find(conversation.conversationId, conversation.type) ??
+    buildConversationFromMessage(state, message, undefined, now)!;
+  const held = cache.find(conversation.conversationId, conversation.type);
+  const record = buildSessionListRecordFromConversation(state, summary, message, held, now);
+  if (!cache.upsertIfChanged(record)) return createSessionListResult(cache.getList(), false);
   scheduleFlush(state, ["sessionList"]);
-  return createSessionListResult(state.sessionListCache.getAll(), true);
+  return createSessionListResult(cache.getList(), true);
 }

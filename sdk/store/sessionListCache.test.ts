@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { SessionListCache } from "./sessionListCache";
-import { compareSessionListOrder, isInSessionListOrder } from "./sessionListOrder";
+import { compareSessionListOrder, isInSessionListOrder, sortSessionList } from "./sessionListOrder";
 import type { SessionListRecord } from "./sessionListRecord";
+import { isSessionListEqual } from "./sessionListSignature";
 
 function record(conversationId: string, fields: Partial<SessionListRecord> = {}): SessionListRecord {
   return Object.freeze({
@@ -188,5 +189,120 @@ describe("SessionListCache.load and exportItems", () => {
     expect(exported).not.toHaveProperty("updatedAt");
     expect(exported).not.toBe(cache.getAll()[0]);
     expect(cache.getAll()[0].updatedAt).toBe(5);
+  });
+});
+
+describe("SessionListCache.upsertIfChanged", () => {
+  // Two pinned records, three records with one time, a chat and a group with one id and one
+  // time (an exact tie), and enough others to spread the list over several chunks.
+  function baseRecords(): SessionListRecord[] {
+    const bulk = Array.from({ length: 200 }, (_, index) =>
+      record(`c${String(index).padStart(3, "0")}`, { lastMessageAt: 3 + index * 10, lastMessage: message(3 + index * 10) }),
+    );
+    return [
+      ...bulk,
+      record("pinA", { isPinned: true, pinnedTimestamp: 9, lastMessageAt: 1 }),
+      record("pinB", { isPinned: true, pinnedTimestamp: 5, lastMessageAt: 2000 }),
+      record("t2", { lastMessageAt: 500 }),
+      record("t1", { lastMessageAt: 500 }),
+      record("t3", { lastMessageAt: 500 }),
+      record("x", { lastMessageAt: 400 }),
+      record("x", { conversationType: "groupChat", lastMessageAt: 400, unreadCount: 1 }),
+    ];
+  }
+
+  type Setup = (cache: SessionListCache, clock: { now: number }) => void;
+
+  // Some history, so that revisions of several ages exist before the upsert.
+  const afterTwoWrites: Setup = (cache, clock) => {
+    cache.setAll(baseRecords());
+    clock.now = 1500;
+    cache.setAll(cache.getAll().map((held) => (held.conversationId === "c010" ? { ...held, unreadCount: 3 } : held)));
+  };
+  // `load` leaves the revisions of conversations it no longer lists.
+  const loadedOverRevisions: Setup = (cache) => {
+    cache.setAll([...baseRecords(), record("gone", { lastMessageAt: 7 })]);
+    cache.load(baseRecords(), 900);
+  };
+  const loadedWithATwiceHeldKey: Setup = (cache) => {
+    cache.load([...baseRecords(), record("c050", { lastMessageAt: 12, unreadCount: 7 })], 900);
+  };
+
+  function heldOf(cache: SessionListCache, conversationId: string, conversationType = "singleChat"): SessionListRecord {
+    return cache.find(conversationId, conversationType)!;
+  }
+
+  // The rule the fast path must match: the record plus every other held record, sorted; nothing when equal.
+  function upsertBySetAll(cache: SessionListCache, candidate: SessionListRecord): boolean {
+    const held = cache.getAll();
+    const index = held.findIndex((item) => item.conversationId === candidate.conversationId && item.conversationType === candidate.conversationType);
+    const next = [candidate, ...held.filter((_, position) => position !== index)];
+    if (isSessionListEqual(sortSessionList(next), held)) return false;
+    cache.setAll(next);
+    return true;
+  }
+
+  it.each<[string, Setup, (cache: SessionListCache) => SessionListRecord]>([
+    ["the same content in a new object", afterTwoWrites, (cache) => ({ ...heldOf(cache, "c120") })],
+    ["a new unread count, staying in place", afterTwoWrites, (cache) => ({ ...heldOf(cache, "c120"), unreadCount: 4 })],
+    ["a new message moving a record to the top of the unpinned", afterTwoWrites, (cache) => ({ ...heldOf(cache, "c003"), lastMessageAt: 9999, lastMessage: message(9999) })],
+    ["an older time moving a record down", afterTwoWrites, (cache) => ({ ...heldOf(cache, "c190"), lastMessageAt: 5 })],
+    ["a time equal to others, placed by id", afterTwoWrites, (cache) => ({ ...heldOf(cache, "c150"), lastMessageAt: 500 })],
+    ["a time equal to others, the id sorting last", afterTwoWrites, (cache) => ({ ...heldOf(cache, "c150"), conversationName: "n", lastMessageAt: 500, conversationId: "c150" })],
+    ["a record of an exact tie changing, going first among its ties", afterTwoWrites, (cache) => ({ ...heldOf(cache, "x", "groupChat"), unreadCount: 0 })],
+    ["the held object of an exact tie handed in again", afterTwoWrites, (cache) => {
+      const [first, second] = cache.getAll().filter((item) => item.conversationId === "x");
+      return second ?? first!;
+    }],
+    ["a pinned record with a new message", afterTwoWrites, (cache) => ({ ...heldOf(cache, "pinA"), lastMessageAt: 9999 })],
+    ["a record becoming pinned", afterTwoWrites, (cache) => ({ ...heldOf(cache, "c100"), isPinned: true, pinnedTimestamp: 7 })],
+    ["a pinned record unpinned", afterTwoWrites, (cache) => ({ ...heldOf(cache, "pinA"), isPinned: false, pinnedTimestamp: 0 })],
+    ["a new conversation in the middle", afterTwoWrites, () => record("new", { lastMessageAt: 777, updatedAt: 1600 })],
+    ["a new conversation at the top", afterTwoWrites, () => record("new", { isPinned: true, pinnedTimestamp: 99 })],
+    ["a new conversation at the end", afterTwoWrites, () => record("zzz", { lastMessageAt: 0, updatedAt: 0 })],
+    ["a new conversation in an exact tie", afterTwoWrites, () => record("x", { conversationType: "chatRoom", lastMessageAt: 400 })],
+    ["a new conversation whose name and avatar carry something", afterTwoWrites, () => record("new", { conversationName: "N", conversationAvatar: "a", lastMessageAt: 50 })],
+    ["a record placed by the clock once normalised", afterTwoWrites, (cache) => ({ ...heldOf(cache, "c020"), lastMessageAt: undefined, updatedAt: undefined })],
+    ["a new record that is invalid", afterTwoWrites, () => ({ ...record("bad"), conversationType: "single" }) as unknown as SessionListRecord],
+    ["a time that is not finite", afterTwoWrites, (cache) => ({ ...heldOf(cache, "c030"), lastMessageAt: Number.NaN })],
+    ["a change after a load that left revisions", loadedOverRevisions, (cache) => ({ ...heldOf(cache, "c030"), unreadCount: 2 })],
+    ["a change in a list that holds a key twice", loadedWithATwiceHeldKey, (cache) => ({ ...heldOf(cache, "c050"), unreadCount: 9, lastMessageAt: 3000 })],
+  ])("%s gives what setAll gives", (_name, setup, candidateOf) => {
+    const fastClock = { now: 1000 };
+    const referenceClock = { now: 1000 };
+    const fast = new SessionListCache({ now: () => fastClock.now });
+    const reference = new SessionListCache({ now: () => referenceClock.now });
+    setup(fast, fastClock);
+    setup(reference, referenceClock);
+    fastClock.now = referenceClock.now = 2000;
+    const before = fast.getAll();
+    const revision = fast.getRevision();
+    const candidate = candidateOf(fast);
+
+    const changed = fast.upsertIfChanged(candidate);
+    expect(changed).toBe(upsertBySetAll(reference, candidateOf(reference)));
+    expect(fast.getAll()).toEqual(reference.getAll());
+    expect(fast.getRevision()).toBe(reference.getRevision());
+    expect(fast.getChangesSince(revision)).toEqual(reference.getChangesSince(revision));
+    expect(fast.getChangesSince(0)).toEqual(reference.getChangesSince(0));
+    expect(isInSessionListOrder(fast.getAll())).toBe(true);
+    // Records of other conversations stay the very objects; the list handed out before stays as it was.
+    const keyOf = (item: SessionListRecord) => `${item.conversationType}:${item.conversationId}`;
+    const heldBefore = new Map(before.map((item) => [keyOf(item), item]));
+    for (const item of fast.getAll()) {
+      if (keyOf(item) !== keyOf(candidate)) expect(item).toBe(heldBefore.get(keyOf(item)));
+    }
+    if (!changed) expect(fast.getAll()).toBe(before);
+  });
+
+  it("leaves a list handed out earlier as it was", () => {
+    const cache = cacheWith(Array.from({ length: 150 }, (_, index) => record(`c${index}`, { lastMessageAt: index })));
+    const before = cache.getAll();
+    const copy = [...before];
+    const moved = before[120]!;
+    expect(cache.upsertIfChanged({ ...moved, lastMessageAt: 1000 })).toBe(true);
+    expect(before).toEqual(copy);
+    expect(cache.getAll()[0]!.conversationId).toBe(moved.conversationId);
+    expect(cache.find(moved.conversationId, "singleChat")).toBe(cache.getAll()[0]);
   });
 });

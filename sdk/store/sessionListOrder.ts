@@ -29,3 +29,24 @@ export function isInSessionListOrder(records: readonly SessionListRecord[]): boo
 export function sortSessionList(records: readonly SessionListRecord[]): SessionListRecord[] {
   return [...records].sort(compareSessionListOrder);
 }
+
+/**
+ * `held` (in order) with `record` in place of the record at `index` (added when -1), at the
+ * first position whose record does not sort before it: a tie goes first, as a stable sort
+ * of [record, ...others] would place it. A new list; `held` stays as it is.
+ */
+export function placeInSessionListOrder(held: readonly SessionListRecord[], index: number, record: SessionListRecord): SessionListRecord[] {
+  let low = 0;
+  let high = held.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compareSessionListOrder(held[middle]!, record) < 0) low = middle + 1;
+    else high = middle;
+  }
+  // Counted among the others: the replaced record, when it sorts before, is not one of them.
+  const position = index >= 0 && index < low ? low - 1 : low;
+  const next = held.slice();
+  if (index >= 0) next.splice(index, 1);
+  next.splice(position, 0, record);
+  return next;
+}
