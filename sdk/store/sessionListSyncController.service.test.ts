@@ -1,6 +1,7 @@
 // The conversation-list sync against the local service over real sockets: a full sync, an
 // incremental one that picks up a conversation begun over the main socket meanwhile, the
-// client closing the gateway socket after each run, and a busy gateway asked three times.
+// client closing the gateway socket after each run, a busy gateway asked three times, an
+// unsupported one, and a sign-out during the fetch.
 import { WebSocket } from "ws";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GatewayControl } from "../../service/gateway/gatewayControlClient";
@@ -50,6 +51,7 @@ afterAll(async () => {
 
 interface Client {
   controller: SessionListSyncController;
+  socketSession: SyncWebSocketSession;
   cache: CacheManager;
   finishes: SyncDataResult[];
   updates: boolean[];
@@ -86,7 +88,7 @@ async function createClient(username: string, token: string, options: ClientOpti
     emitSyncDataFinished: (result) => finishes.push(result),
     emitConversationListUpdate: (_reason, reset = false) => updates.push(reset),
   };
-  return { controller: new SessionListSyncController(host, options), cache, finishes, updates };
+  return { controller: new SessionListSyncController(host, options), socketSession, cache, finishes, updates };
 }
 
 async function sentRequests(): Promise<SessionListRequestFrame[]> {
@@ -229,5 +231,40 @@ describe("conversation-list sync against the service", () => {
     expect(list).toMatchObject([{ conversationId: "carol", lastMessage: { body: { content: "kept on the device" } } }]);
     expect(client.finishes[0]!.error).toMatchObject({ code: ErrorCode.OPERATION_UNSUPPORTED, retryable: false });
     expect(client.controller.getCapabilityState().status).toBe("unsupported");
+  });
+
+  it("reports one cancelled finish after the socket was cancelled, and no list update, for a sign-out during the fetch", async () => {
+    const at = Date.now() - 60_000;
+    await gateway.putConversations("alice", [{ sessionId: "carol", updatedAt: at, lastMessage: { from: "carol", timestamp: at, text: "hello" } }]);
+    const { token } = await svc.control.createToken({ username: "alice", ttlMs: 3_600_000 });
+    const client = await createClient("alice", token);
+    await gateway.pause();
+    try {
+      const run = client.controller.refresh();
+      await svc.control.waitForFrames({ path: "/ws", direction: "in" }, 1);
+      // The client's teardown order: detach the controller, cancel the socket, clean up, report.
+      const report = client.controller.cancelForTeardown();
+      client.socketSession.cancel("logout");
+      expect(await run).toEqual([]);
+      expect(client.finishes).toEqual([]);
+      report!();
+    } finally {
+      await gateway.resume();
+    }
+
+    expect(client.finishes).toEqual([
+      {
+        dataType: "conversation",
+        status: "failed",
+        error: { dataType: "conversation", code: ErrorCode.UNKNOWN, stage: "cancelled", message: "session-list sync cancelled", retryable: false },
+      },
+    ]);
+    expect(client.updates).toEqual([]);
+    expect(client.cache.loadSessionList()).toEqual([]);
+    // Earlier tests' sockets may still be listed; this one carries its own token.
+    const closed = await svc.control.waitFor("the cancelled socket's close", async () =>
+      (await svc.control.connections({ path: "/ws", state: "closed" })).find((c) => c.query.some(([name, value]) => name === "token" && value === token)),
+    );
+    expect(closed).toMatchObject({ closedBy: "client", closeCode: 4001, closeReason: "logout" });
   });
 });
