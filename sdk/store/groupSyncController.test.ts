@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { ErrorCode } from "../foundation/errorCode";
+import { SDKError } from "../foundation/sdkError";
 import { GroupSyncController } from "./groupSyncController";
 import type { JoinedGroupItem, JoinedGroupSnapshot } from "./joinedGroupPreviewCache";
 import { JoinedGroupsBatchCollector } from "./joinedGroupsBatchCollector";
@@ -209,6 +211,13 @@ describe("GroupSyncController", () => {
     expect(socket.closedWith).toEqual({ code: 4001, reason: "group-sync-cancelled" });
     expect(host.finishes).toEqual([{ status: "failed", error: { dataType: "group", code: 1704, stage: "cancelled", message: "sync websocket cancelled", retryable: false } }]);
     expect(host.applied).toEqual([]);
+  });
+
+  it("redacts the token of a host error quoting the socket URL", async () => {
+    const { host, controller } = await setup();
+    host.deps.getSyncUrls = () => Promise.reject(new SDKError("cannot reach wss://gw.test/ws?token=SECRET", ErrorCode.CONTACT_SYNC_SOCKET_FAILED, { details: { stage: "socket_connect" } }));
+    await controller.sync();
+    expect(host.finishes).toEqual([{ status: "failed", error: { dataType: "group", code: 1701, stage: "socket_connect", message: "cannot reach wss://gw.test/ws?[REDACTED]", retryable: false } }]);
   });
 
   it("fails at once without URLs, one start and one finish", async () => {
