@@ -45,7 +45,9 @@ export class PendingAckTable<M> {
 
   /** Tracks a new entry under its protocol id (replacing the key's entry) and arms its timer. */
   add(init: PendingAckInit<M>, timeoutMs: number, onTimeout: (entry: PendingAck<M>) => void): PendingAck<M> {
-    const entry: PendingAck<M> = { ...init, timeoutId: undefined, settled: false };
+    // Not a spread followed by new members: on this runtime that form takes a slow path
+    // (about a microsecond per send), while copying onto a fresh record does not.
+    const entry: PendingAck<M> = Object.assign({}, init, { timeoutId: undefined, settled: false });
     entry.timeoutId = this.timers.setTimeout(() => onTimeout(entry), timeoutMs);
     this.byProtocolId.set(entry.protocolId, entry);
     this.open.add(entry);
