@@ -20,4 +20,23 @@ describe("toDecimalString", () => {
   ])("gives the text of %s", (_name, value, expected) => {
     expect(toDecimalString(value)).toBe(expected);
   });
+
+  it("writes every 64-bit record as the runtime's 64-bit type does, either signedness", () => {
+    let seed = 0x9e3779b9;
+    const next = (): number => {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      return seed;
+    };
+    const edges = [0, 1, 9, 10, 0x7fffffff, 0x80000000, 0xfffffffe, 0xffffffff, 1_000_000_000, 0x2540be3ff, 0x2540be400];
+    const halves = [...edges, ...Array.from({ length: 60 }, next)];
+    for (const high of halves) {
+      for (const low of [...edges, next(), next()]) {
+        for (const unsigned of [true, false]) {
+          const expected = Long.fromBits(low | 0, high | 0, unsigned).toString();
+          expect(toDecimalString({ low, high, unsigned })).toBe(expected);
+          expect(toDecimalString({ low: low | 0, high: high | 0, unsigned })).toBe(expected);
+        }
+      }
+    }
+  });
 });

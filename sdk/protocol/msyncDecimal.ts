@@ -1,7 +1,5 @@
 // Protocol numbers (message ids, server ids, paging keys) are handled as decimal text: a
 // uint64 id does not fit a JavaScript number, and acknowledgements are matched on the text.
-import Long from "long";
-
 interface LongBits {
   low: number;
   high: number;
@@ -12,6 +10,35 @@ function isLongBits(value: unknown): value is LongBits {
   if (typeof value !== "object" || value === null) return false;
   const candidate = value as Partial<LongBits>;
   return typeof candidate.low === "number" && typeof candidate.high === "number";
+}
+
+const TWO_POW_16 = 0x1_0000;
+const TEN_DIGITS = 1e10;
+
+/**
+ * Digits of the unsigned 64-bit value `high` * 2^32 + `low` (both unsigned 32-bit). Long
+ * division by 10^10 over 16-bit limbs keeps every step below 2^53, so it stays exact, and
+ * it costs a fraction of a 64-bit object's conversion, which every acknowledgement needs.
+ * @internal
+ */
+export function toUnsignedDecimal(high: number, low: number): string {
+  let quotient = 0;
+  let remainder = 0;
+  for (const limb of [high >>> 16, high & 0xffff, low >>> 16, low & 0xffff]) {
+    const current = remainder * TWO_POW_16 + limb;
+    const digit = Math.floor(current / TEN_DIGITS);
+    quotient = quotient * TWO_POW_16 + digit;
+    remainder = current - digit * TEN_DIGITS;
+  }
+  return quotient === 0 ? String(remainder) : String(quotient) + String(remainder).padStart(10, "0");
+}
+
+// A signed negative value is written as "-" and the digits of its two's complement.
+function longBitsToDecimal(low: number, high: number, unsigned: boolean): string {
+  if (unsigned || high < 0x8000_0000) return toUnsignedDecimal(high, low);
+  const negatedLow = (~low + 1) >>> 0;
+  const negatedHigh = (~high + (low === 0 ? 1 : 0)) >>> 0;
+  return "-" + toUnsignedDecimal(negatedHigh, negatedLow);
 }
 
 /**
@@ -25,7 +52,7 @@ export function toDecimalString(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number") return Number.isFinite(value) ? String(value) : "";
   if (typeof value === "bigint") return value.toString();
-  if (isLongBits(value)) return Long.fromBits(value.low, value.high, Boolean(value.unsigned)).toString();
+  if (isLongBits(value)) return longBitsToDecimal(value.low >>> 0, value.high >>> 0, Boolean(value.unsigned));
   try {
     return String(value);
   } catch {

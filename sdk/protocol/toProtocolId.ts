@@ -1,4 +1,5 @@
 // The 64-bit id under which every uplink frame is sent and acknowledged, as decimal text.
+import { toUnsignedDecimal } from "./msyncDecimal";
 import { createProtocolArgumentError } from "./protocolArgumentError";
 
 const ALL_DIGITS = /^[0-9]+$/;
@@ -8,21 +9,6 @@ const FNV_OFFSET_HIGH = 0xcbf29ce4;
 const FNV_OFFSET_LOW = 0x84222325;
 const FNV_PRIME_LOW = 0x1b3;
 const TWO_POW_32 = 0x1_0000_0000;
-const TWO_POW_16 = 0x1_0000;
-const TEN_DIGITS = 1e10;
-
-// Long division by 10^10 over 16-bit limbs keeps every step below 2^53, so it stays exact.
-function toUnsignedDecimal(high: number, low: number): string {
-  let quotient = 0;
-  let remainder = 0;
-  for (const limb of [high >>> 16, high & 0xffff, low >>> 16, low & 0xffff]) {
-    const current = remainder * TWO_POW_16 + limb;
-    const digit = Math.floor(current / TEN_DIGITS);
-    quotient = quotient * TWO_POW_16 + digit;
-    remainder = current - digit * TEN_DIGITS;
-  }
-  return quotient === 0 ? String(remainder) : String(quotient) + String(remainder).padStart(10, "0");
-}
 
 /**
  * Protocol id of a text. A text of ASCII digits only is already an id (a server id keeps
