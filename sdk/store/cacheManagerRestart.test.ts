@@ -16,11 +16,13 @@ function readBack(manager: CacheManager) {
     summaries: manager.loadUserInfoSummaries(),
     namecards: manager.loadGroupNamecards(),
     preview: manager.loadJoinedGroupPreviewSnapshot(),
+    conversations: manager.loadConversationSummaries(),
+    sessionList: manager.loadSessionList(),
   };
 }
 
 describe("restart over the same storage", () => {
-  it("reads back the contacts, profiles, name cards and preview written through an earlier manager", async () => {
+  it("reads back the conversations, contacts, profiles, name cards and preview written through an earlier manager", async () => {
     const clock: TestClock = { now: T0 };
     const storage = new TestStorageAdapter();
     const first = await createTestCacheManager(storage, clock);
@@ -53,6 +55,22 @@ describe("restart over the same storage", () => {
       ],
       meta: { integrity: "synced", limited: true, storageLimit: 100, serverLimit: 3000, source: "sync", lastSuccessfulAt: T0, reason: "cap" },
     });
+    const message = {
+      msgServerId: "m1",
+      from: "bob",
+      to: "me",
+      sender: { userId: "bob", nickname: "Carried" },
+      conversationId: "bob",
+      conversationType: "singleChat",
+      type: "text",
+      direct: "RECEIVE",
+      timestamp: T0 - 1,
+      ext: {},
+      body: { text: "hi" },
+    };
+    first.applyIncomingMessageToConversations(message);
+    first.applyIncomingMessageToSessionList(message);
+    first.applyConversationPinnedMutation({ conversationId: "bob", type: "singleChat", isPinned: true, pinnedTime: T0 });
     // memory only: not expected back
     first.upsertRuntimeUserInfos([{ profile: { userId: "bob", nickname: "Live Bob" }, source: "fetch" }]);
     const runtimeView = first.loadContactSnapshot();
@@ -74,6 +92,9 @@ describe("restart over the same storage", () => {
     expect(reread.snapshot).toMatchObject({ version: "r8", complete: false });
     expect(reread.meta).toMatchObject({ reason: "user_info_missing", lastSuccessfulVersion: "v7", lastSyncMode: "full" });
     expect(reread.preview.items.map((item) => item.groupId)).toEqual(["g1", "g2"]);
+    // the conversation was named from the contact's remark before the restart
+    expect(reread.sessionList).toMatchObject([{ conversationId: "bob", conversationName: "Robert", unreadCount: 1, isPinned: true, pinnedTimestamp: T0 }]);
+    expect(reread.conversations).toMatchObject([{ conversationId: "bob", unreadCount: 1, isPinned: true, lastMessage: { msgId: "m1" } }]);
     expect(reread.preview.meta).toMatchObject({ integrity: "limited", limited: true, reason: "cap", source: "localPreview" });
     expect(reread.summaries.find((summary) => summary.userId === "dan")).toEqual({
       userId: "dan",
