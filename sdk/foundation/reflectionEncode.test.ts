@@ -93,6 +93,26 @@ describe("reflectionEncode", () => {
     expect(hexOf(values, message)).toBe(expected);
   });
 
+  it("writes decimal text in every 64-bit field as the writer writes the text itself", () => {
+    const texts = [
+      "0", "-0", "1", "-1", "007", "4294967295", "4294967296", "-4294967296", "9007199254740993",
+      "9223372036854775807", "9223372036854775808", "-9223372036854775808", "-9223372036854775809",
+      "18446744073709551615", "18446744073709551616", "123456789012345678901234567890", "-98765432109876543210",
+    ];
+    let seed = 0x51ed270b;
+    for (let i = 0; i < 300; i++) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      const digits = String(seed) + String(Math.imul(seed, 2654435761) >>> 0) + String(seed % 97);
+      texts.push((seed & 1 ? "-" : "") + digits.slice(0, 1 + (seed % 24)));
+    }
+    for (const text of texts) {
+      const expected = Buffer.from(
+        protobuf.Writer.create().uint32(0x10).uint64(text).uint32(0x18).uint64(text).uint32(0x20).sint64(text).finish(),
+      ).toString("hex");
+      expect(hexOf(values, { i64: text, u64: text, s64: text })).toBe(expected);
+    }
+  });
+
   it.each([
     ["Base64 text", "AQID", "2a03010203"],
     ["text that is not Base64", "*", "2a00"],

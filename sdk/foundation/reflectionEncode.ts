@@ -59,11 +59,32 @@ function toEnumNumber(value: unknown): number {
 
 type LongInput = Long | number | string;
 
-// A 64-bit value, a number or decimal text goes to the writer as it is; {low, high} takes
-// the field's signedness; anything else is zero.
+const TWO_POW_32 = 0x1_0000_0000;
+
+// The bits the writer's own parse of decimal text gives (the value modulo 2^64, a sign as
+// two's complement), read digit by digit in two 32-bit halves: every frame carries ids as
+// text, and the 64-bit type's parse multiplies 64-bit objects. Each step stays below 2^36.
+function decimalTextToLong(text: string, unsigned: boolean): Long {
+  const negative = text.charCodeAt(0) === 0x2d;
+  let high = 0;
+  let low = 0;
+  for (let i = negative ? 1 : 0; i < text.length; i++) {
+    const lowProduct = low * 10 + (text.charCodeAt(i) - 0x30);
+    high = (high * 10 + Math.floor(lowProduct / TWO_POW_32)) >>> 0;
+    low = lowProduct >>> 0;
+  }
+  if (negative) {
+    high = (~high + (low === 0 ? 1 : 0)) >>> 0;
+    low = (~low + 1) >>> 0;
+  }
+  return Long.fromBits(low, high, unsigned);
+}
+
+// A 64-bit value or a number goes to the writer as it is, decimal text as its bits; {low,
+// high} takes the field's signedness; anything else is zero.
 function toLongInput(value: unknown, unsigned: boolean): LongInput {
   if (typeof value === "number") return value;
-  if (typeof value === "string") return DECIMAL_TEXT.test(value) ? value : 0;
+  if (typeof value === "string") return DECIMAL_TEXT.test(value) ? decimalTextToLong(value, unsigned) : 0;
   if (Long.isLong(value)) return value as Long;
   if (isPlainRecord(value) && typeof value.low === "number" && typeof value.high === "number") {
     return Long.fromBits(value.low, value.high, unsigned);
