@@ -90,7 +90,8 @@ describe("CombineMessageDownloader against the service", () => {
       ["bob", "alice", "one", 1_700_000_000_001, "RECEIVE"],
       ["carol", "alice", "two", 1_700_000_000_002, "RECEIVE"],
     ]);
-    const [request] = await svc.control.requests({ method: "GET", path: uploaded.path });
+    // The newest matching request is this test's own; earlier tests may have fetched the same path.
+    const request = (await svc.control.requests({ method: "GET", path: uploaded.path })).at(-1);
     expect(request!.query).toEqual([
       ["vl-redirect", "true"],
       ["share-secret", uploaded.secret],
