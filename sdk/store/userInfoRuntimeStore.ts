@@ -1,5 +1,6 @@
 // Profiles received during the session (fetched, updated or announced). Held in memory only:
 // they are fresher than the cached summaries but not worth a storage write each.
+import { USER_INFO_FIELDS } from "../foundation/groupMemberProfiles";
 
 /**
  * The profile record of the profile service. The store reads `userId`, `nickname`,
@@ -18,18 +19,8 @@ export interface UserInfo {
   readonly [field: string]: unknown;
 }
 
-/** The fields whose equality makes a same-version patch a duplicate. */
-export const USER_INFO_COMPARED_FIELDS = Object.freeze([
-  "userId",
-  "nickname",
-  "avatarUrl",
-  "mail",
-  "phone",
-  "gender",
-  "sign",
-  "birth",
-  "ext",
-] as const);
+/** The fields whose equality makes a same-version patch a duplicate: the id and every profile field. */
+export const USER_INFO_COMPARED_FIELDS = Object.freeze(["userId", ...USER_INFO_FIELDS] as const);
 
 export type RuntimeUserInfoSource = "update" | "fetch" | "subscription_notify" | "contact_notify" | "own_notify";
 
