@@ -1,7 +1,7 @@
 import Long from "long";
 import type { ServiceContext } from "../serviceContext";
-import type { GatewayFault } from "./gatewayFaults";
-import { GatewayFrameType, JoinedGroupsTypes, decodeGatewayMessage, encodeGatewayMessage, toGatewayJson } from "./gatewaySchemas";
+import { batchesUnderErrorFault, decodeGatewayRequest, gatewayText, refuseGatewayRequest } from "./gatewayRequest";
+import { GatewayFrameType, JoinedGroupsTypes, encodeGatewayMessage, toGatewayJson } from "./gatewaySchemas";
 import type { JoinedGroup, JoinedGroupsData } from "./joinedGroupsData";
 import type { RosterGroupFaultBook } from "./rosterGroupFaults";
 import type { GatewayRequestContext, GatewayRequestHandler } from "./syncGateway";
@@ -31,19 +31,15 @@ interface ParsedGroupsRequest {
   cursor: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 function parseRequest(message: Decoded): ParsedGroupsRequest {
   const header = (message.header ?? {}) as Decoded;
   return {
-    requestId: text(header.request_id),
-    resource: text(header.resource),
-    org: text(message.org),
-    app: text(message.app),
-    username: text(message.username),
-    cursor: text(message.cursor),
+    requestId: gatewayText(header.request_id),
+    resource: gatewayText(header.resource),
+    org: gatewayText(message.org),
+    app: gatewayText(message.app),
+    username: gatewayText(message.username),
+    cursor: gatewayText(message.cursor),
   };
 }
 
@@ -94,25 +90,15 @@ export class JoinedGroupsGateway implements GatewayRequestHandler {
 
   handle(context: GatewayRequestContext): void {
     const { connection, record, gateway, user } = context;
-    let message: Decoded;
-    try {
-      message = decodeGatewayMessage(JoinedGroupsTypes.GetJoinedGroupsRequest, context.bytes);
-    } catch (err) {
-      const why = err instanceof Error ? err.message : String(err);
-      if (record) record.decodeError = why;
-      this.service.log.warn(`gateway ${connection.id} unreadable joined-groups request: ${why}`);
-      return;
-    }
+    const message = decodeGatewayRequest(this.service, context, JoinedGroupsTypes.GetJoinedGroupsRequest, this.package);
+    if (!message) return;
     const request = parseRequest(message);
     if (record) record.decoded = { joinedGroups: toGatewayJson(JoinedGroupsTypes.GetJoinedGroupsRequest, message) };
     const answer = (frames: Uint8Array[]): void => gateway.enqueue(connection, request.requestId, frames);
 
-    if (request.requestId === "" || request.org === "" || request.app === "" || request.username === "") {
-      answer([this.errorFrame(request, JoinedGroupsErrorCode.INVALID_REQUEST, "header.request_id, org, app and username are required")]);
-      return;
-    }
-    if (`${request.org}#${request.app}` !== user.appKey || request.username !== user.username) {
-      answer([this.errorFrame(request, JoinedGroupsErrorCode.UNAUTHORIZED, "token does not match the requested user")]);
+    const refusal = refuseGatewayRequest(request, user, JoinedGroupsErrorCode, "header.request_id");
+    if (refusal) {
+      answer([this.errorFrame(request, refusal.code, refusal.message)]);
       return;
     }
     const groups = this.data.joined(user.appKey, request.username).map((joined) => toGroupItem(joined));
@@ -128,13 +114,7 @@ export class JoinedGroupsGateway implements GatewayRequestHandler {
       frames.push(this.batchFrame({ ...request, requestId: `unknown-request-${this.unknownIds}` }, { groups: [], isLast: true, finishedTs: this.service.now() }));
     }
     const batches = this.batchSpecs(groups, offset).map((batch) => this.batchFrame(request, batch));
-    const error = gateway.faults.take("error", this.package) as GatewayFault<"error"> | undefined;
-    if (error) {
-      const after = Math.min(error.afterBatches ?? 0, batches.length);
-      frames.push(...batches.slice(0, after), this.errorFrame(request, Number(error.code), error.message));
-    } else {
-      frames.push(...batches);
-    }
+    frames.push(...batchesUnderErrorFault(gateway, this.package, batches, (error) => this.errorFrame(request, Number(error.code), error.message)));
     answer(frames);
   }
 

@@ -2,6 +2,7 @@ import Long from "long";
 import type { ServiceContext } from "../serviceContext";
 import type { GatewayFault } from "./gatewayFaults";
 import { SYNC_SOCKET_PATH } from "../routes/socketPaths";
+import { decodeGatewayRequest, gatewayText, refuseGatewayRequest } from "./gatewayRequest";
 import { GatewayFrameType, RosterTypes, decodeGatewayMessage, encodeGatewayMessage, frameTypeOf, toGatewayJson } from "./gatewaySchemas";
 import { ROSTER_RESPONSE_FULL, ROSTER_RESPONSE_INCREMENTAL } from "./rosterData";
 import type { RosterData, StoredRosterContact } from "./rosterData";
@@ -39,10 +40,6 @@ interface ParsedRosterRequest {
   cursor: Long;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 function toUnsignedLong(value: unknown): Long {
   if (Long.isLong(value)) return (value as Long).toUnsigned();
   if (typeof value === "number" || typeof value === "string") return Long.fromValue(value).toUnsigned();
@@ -52,12 +49,12 @@ function toUnsignedLong(value: unknown): Long {
 function parseRequest(message: Decoded): ParsedRosterRequest {
   const header = (message.header ?? {}) as Decoded;
   return {
-    requestId: text(header.requestId),
-    resource: text(header.resource),
-    org: text(message.org),
-    app: text(message.app),
-    username: text(message.username),
-    version: text(message.version),
+    requestId: gatewayText(header.requestId),
+    resource: gatewayText(header.resource),
+    org: gatewayText(message.org),
+    app: gatewayText(message.app),
+    username: gatewayText(message.username),
+    version: gatewayText(message.version),
     cursor: toUnsignedLong(message.cursor),
   };
 }
@@ -80,25 +77,15 @@ export class RosterGateway implements GatewayRequestHandler {
 
   handle(context: GatewayRequestContext): void {
     const { connection, record, gateway, user } = context;
-    let message: Decoded;
-    try {
-      message = decodeGatewayMessage(RosterTypes.GetRosterRequest, context.bytes);
-    } catch (err) {
-      const why = err instanceof Error ? err.message : String(err);
-      if (record) record.decodeError = why;
-      this.service.log.warn(`gateway ${connection.id} unreadable roster request: ${why}`);
-      return;
-    }
+    const message = decodeGatewayRequest(this.service, context, RosterTypes.GetRosterRequest, this.package);
+    if (!message) return;
     const request = parseRequest(message);
     if (record) record.decoded = { roster: toGatewayJson(RosterTypes.GetRosterRequest, message) };
     const answer = (frames: Uint8Array[]): void => gateway.enqueue(connection, request.requestId, frames);
 
-    if (request.requestId === "" || request.org === "" || request.app === "" || request.username === "") {
-      answer([this.errorFrame(request, RosterErrorCode.INVALID_REQUEST, "header.requestId, org, app and username are required")]);
-      return;
-    }
-    if (`${request.org}#${request.app}` !== user.appKey || request.username !== user.username) {
-      answer([this.errorFrame(request, RosterErrorCode.UNAUTHORIZED, "token does not match the requested user")]);
+    const refusal = refuseGatewayRequest(request, user, RosterErrorCode, "header.requestId");
+    if (refusal) {
+      answer([this.errorFrame(request, refusal.code, refusal.message)]);
       return;
     }
 

@@ -1,7 +1,7 @@
 import Long from "long";
 import type { ServiceContext } from "../serviceContext";
-import type { GatewayFault } from "./gatewayFaults";
-import { GatewayFrameType, SessionListTypes, decodeGatewayMessage, encodeGatewayMessage, toGatewayJson } from "./gatewaySchemas";
+import { batchesUnderErrorFault, decodeGatewayRequest, gatewayText, refuseGatewayRequest } from "./gatewayRequest";
+import { GatewayFrameType, SessionListTypes, encodeGatewayMessage, toGatewayJson } from "./gatewaySchemas";
 import type { SessionListData, StoredConversation } from "./sessionListData";
 import type { GatewayRequestContext, GatewayRequestHandler } from "./syncGateway";
 
@@ -24,10 +24,6 @@ function has(message: object, name: string): boolean {
   return Object.prototype.hasOwnProperty.call(message, name);
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 function toNumber(value: unknown): number {
   if (Long.isLong(value)) return (value as Long).toNumber();
   const number = Number(value);
@@ -48,11 +44,11 @@ interface ParsedRequest {
 function parseRequest(message: Decoded): ParsedRequest {
   const header = (has(message, "header") ? message.header : {}) as Decoded;
   return {
-    requestId: text(header.request_id),
-    resource: text(header.resource),
-    org: text(message.org),
-    app: text(message.app),
-    username: text(message.username),
+    requestId: gatewayText(header.request_id),
+    resource: gatewayText(header.resource),
+    org: gatewayText(message.org),
+    app: gatewayText(message.app),
+    username: gatewayText(message.username),
     lastSyncTime: has(message, "last_sync_time") ? toNumber(message.last_sync_time) : 0,
     includeEmpty: message.need_empty_session === true,
     includeMark: message.need_session_mark === true,
@@ -70,26 +66,15 @@ export class SessionListGateway implements GatewayRequestHandler {
 
   handle(context: GatewayRequestContext): void {
     const { connection, record, gateway, user } = context;
-    let message: Decoded;
-    try {
-      message = decodeGatewayMessage(SessionListTypes.GetSessionListRequest, context.bytes);
-    } catch (err) {
-      const why = err instanceof Error ? err.message : String(err);
-      if (record) record.decodeError = why;
-      this.service.log.warn(`gateway ${connection.id} unreadable session-list request: ${why}`);
-      return;
-    }
+    const message = decodeGatewayRequest(this.service, context, SessionListTypes.GetSessionListRequest, this.package);
+    if (!message) return;
     if (record) record.decoded = { sessionList: toGatewayJson(SessionListTypes.GetSessionListRequest, message) };
     const request = parseRequest(message);
     const answer = (frames: Uint8Array[]): void => gateway.enqueue(connection, request.requestId, frames);
 
-    if (request.requestId === "" || request.org === "" || request.app === "" || request.username === "") {
-      answer([this.errorFrame(request, SessionListErrorCode.INVALID_REQUEST, "header.request_id, org, app and username are required")]);
-      return;
-    }
-    // The token decides whose list this is; a request for anyone else is refused.
-    if (`${request.org}#${request.app}` !== user.appKey || request.username !== user.username) {
-      answer([this.errorFrame(request, SessionListErrorCode.UNAUTHORIZED, "token does not match the requested user")]);
+    const refusal = refuseGatewayRequest(request, user, SessionListErrorCode, "header.request_id");
+    if (refusal) {
+      answer([this.errorFrame(request, refusal.code, refusal.message)]);
       return;
     }
 
@@ -99,13 +84,7 @@ export class SessionListGateway implements GatewayRequestHandler {
       frames.push(this.batchFrame({ ...request, requestId: `unknown-request-${this.unknownIds}` }, [], true));
     }
     const batches = this.batchFrames(user.appKey, request);
-    const error = gateway.faults.take("error", this.package) as GatewayFault<"error"> | undefined;
-    if (error) {
-      const after = Math.min(error.afterBatches ?? 0, batches.length);
-      frames.push(...batches.slice(0, after), this.errorFrame(request, Number(error.code), error.message));
-    } else {
-      frames.push(...batches);
-    }
+    frames.push(...batchesUnderErrorFault(gateway, this.package, batches, (error) => this.errorFrame(request, Number(error.code), error.message)));
     answer(frames);
   }
 
