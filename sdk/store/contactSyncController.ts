@@ -13,6 +13,7 @@ import { buildContactSyncApplyInput } from "./contactSyncApplyInput";
 import type { RosterRequestRecord } from "./rosterCodec";
 import { RosterSyncRequest } from "./rosterSyncRequest";
 import type { SharedSyncSession } from "./sharedSyncSession";
+import { SingleFlightRun } from "./singleFlightRun";
 import { redactUrlsInText, redactedCause } from "./syncSocketErrors";
 
 /** A failed run as the client core reports it (it adds the data type). */
@@ -74,7 +75,7 @@ function reportOf(stage: string, message: string, code: number, retryable: boole
 
 export class ContactSyncController {
   private readonly now: () => number;
-  private running: Promise<void> | undefined;
+  private readonly run = new SingleFlightRun<void>();
 
   constructor(
     private readonly deps: ContactSyncDependencies,
@@ -88,15 +89,7 @@ export class ContactSyncController {
    * only a failing `getContextState` or `onStart` rejects.
    */
   sync(): Promise<void> {
-    if (!this.running) {
-      const run = this.runSync();
-      this.running = run;
-      const forget = (): void => {
-        if (this.running === run) this.running = undefined;
-      };
-      run.then(forget, forget);
-    }
-    return this.running;
+    return this.run.join(() => this.runSync());
   }
 
   /** Cancels the shared sync session, and with it every sync in flight on it. */

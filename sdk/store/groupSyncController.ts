@@ -13,6 +13,7 @@ import type { JoinedGroupsRequestRecord } from "./joinedGroupsCodec";
 import { mapJoinedGroupItem } from "./mapJoinedGroupItem";
 import { mergeJoinedGroups } from "./mergeJoinedGroups";
 import type { SharedSyncSession } from "./sharedSyncSession";
+import { SingleFlightRun } from "./singleFlightRun";
 import { redactUrlsInText, redactedCause } from "./syncSocketErrors";
 
 /** The members of the client core's REST context that the sync reads. */
@@ -107,7 +108,7 @@ function toReport(error: unknown): GroupSyncReportError {
 
 export class GroupSyncController {
   private readonly now: () => number;
-  private running: Promise<void> | undefined;
+  private readonly run = new SingleFlightRun<void>();
 
   constructor(
     private readonly deps: GroupSyncDependencies,
@@ -118,15 +119,7 @@ export class GroupSyncController {
 
   /** Runs one sync; a call during a run joins it. Only a failing `onStart` rejects. */
   sync(): Promise<void> {
-    if (!this.running) {
-      const run = this.runSync();
-      this.running = run;
-      const forget = (): void => {
-        if (this.running === run) this.running = undefined;
-      };
-      run.then(forget, forget);
-    }
-    return this.running;
+    return this.run.join(() => this.runSync());
   }
 
   /** Cancels the shared sync session, and with it every sync in flight on it. */
