@@ -27,7 +27,7 @@ describe("toDecimalString", () => {
       seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
       return seed;
     };
-    const edges = [0, 1, 9, 10, 0x7fffffff, 0x80000000, 0xfffffffe, 0xffffffff, 1_000_000_000, 0x2540be3ff, 0x2540be400];
+    const edges = [0, 1, 9, 10, 0x1fffff, 0x200000, 0x7fffffff, 0x80000000, 0xfffffffe, 0xffffffff, 1_000_000_000, 0x2540be3ff, 0x2540be400];
     const halves = [...edges, ...Array.from({ length: 60 }, next)];
     for (const high of halves) {
       for (const low of [...edges, next(), next()]) {

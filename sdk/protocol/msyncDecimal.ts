@@ -22,15 +22,21 @@ const TEN_DIGITS = 1e10;
  * @internal
  */
 export function toUnsignedDecimal(high: number, low: number): string {
-  let quotient = 0;
-  let remainder = 0;
-  for (const limb of [high >>> 16, high & 0xffff, low >>> 16, low & 0xffff]) {
-    const current = remainder * TWO_POW_16 + limb;
-    const digit = Math.floor(current / TEN_DIGITS);
-    quotient = quotient * TWO_POW_16 + digit;
-    remainder = current - digit * TEN_DIGITS;
-  }
-  return quotient === 0 ? String(remainder) : String(quotient) + String(remainder).padStart(10, "0");
+  // Below 2^53 the value is exact as a number.
+  if (high < 0x20_0000) return String(high * 0x1_0000_0000 + low);
+  let current = high >>> 16;
+  let quotient = Math.floor(current / TEN_DIGITS);
+  current = (current - quotient * TEN_DIGITS) * TWO_POW_16 + (high & 0xffff);
+  let digit = Math.floor(current / TEN_DIGITS);
+  quotient = quotient * TWO_POW_16 + digit;
+  current = (current - digit * TEN_DIGITS) * TWO_POW_16 + (low >>> 16);
+  digit = Math.floor(current / TEN_DIGITS);
+  quotient = quotient * TWO_POW_16 + digit;
+  current = (current - digit * TEN_DIGITS) * TWO_POW_16 + (low & 0xffff);
+  digit = Math.floor(current / TEN_DIGITS);
+  quotient = quotient * TWO_POW_16 + digit;
+  const remainder = current - digit * TEN_DIGITS;
+  return String(quotient) + String(remainder).padStart(10, "0");
 }
 
 // A signed negative value is written as "-" and the digits of its two's complement.

@@ -3,12 +3,11 @@ import { toUnsignedDecimal } from "./msyncDecimal";
 import { createProtocolArgumentError } from "./protocolArgumentError";
 
 const ALL_DIGITS = /^[0-9]+$/;
-// 64-bit FNV-1a in two unsigned 32-bit halves: every send hashes its local id, and a
-// 64-bit object per code unit cost more than the rest of the id. The prime is 2^40 + 0x1b3.
-const FNV_OFFSET_HIGH = 0xcbf29ce4;
-const FNV_OFFSET_LOW = 0x84222325;
+// 64-bit FNV-1a in four 16-bit limbs, lowest first: every send hashes its local id, and
+// small-integer arithmetic beats a 64-bit object per code unit many times over. The prime
+// is 2^40 + 0x1b3, so a product is the limbs times 0x1b3 plus the low two limbs moved up
+// by 40 bits; every intermediate stays below 2^27.
 const FNV_PRIME_LOW = 0x1b3;
-const TWO_POW_32 = 0x1_0000_0000;
 
 /**
  * Protocol id of a text. A text of ASCII digits only is already an id (a server id keeps
@@ -23,14 +22,22 @@ export function toProtocolId(text: string): string {
     throw createProtocolArgumentError("text", "protocol id source must be a string");
   }
   if (ALL_DIGITS.test(text)) return text;
-  let high = FNV_OFFSET_HIGH;
-  let low = FNV_OFFSET_LOW;
+  // The offset basis 0xcbf29ce484222325.
+  let limb0 = 0x2325;
+  let limb1 = 0x8422;
+  let limb2 = 0x9ce4;
+  let limb3 = 0xcbf2;
   for (let i = 0; i < text.length; i += 1) {
-    low = (low ^ text.charCodeAt(i)) >>> 0;
-    // Each product stays below 2^42, exact in a double; `>>> 0` takes it modulo 2^32.
-    const lowProduct = low * FNV_PRIME_LOW;
-    high = (high * FNV_PRIME_LOW + Math.floor(lowProduct / TWO_POW_32) + ((low << 8) >>> 0)) >>> 0;
-    low = lowProduct >>> 0;
+    limb0 ^= text.charCodeAt(i);
+    const product0 = limb0 * FNV_PRIME_LOW;
+    const product1 = limb1 * FNV_PRIME_LOW + (product0 >>> 16);
+    const product2 = limb2 * FNV_PRIME_LOW + (product1 >>> 16) + (limb0 << 8);
+    const product3 = limb3 * FNV_PRIME_LOW + (product2 >>> 16) + (limb1 << 8);
+    limb0 = product0 & 0xffff;
+    limb1 = product1 & 0xffff;
+    limb2 = product2 & 0xffff;
+    limb3 = product3 & 0xffff;
   }
-  return high === 0 && low === 0 ? "1" : toUnsignedDecimal(high, low);
+  if ((limb0 | limb1 | limb2 | limb3) === 0) return "1";
+  return toUnsignedDecimal(((limb3 << 16) | limb2) >>> 0, ((limb1 << 16) | limb0) >>> 0);
 }
