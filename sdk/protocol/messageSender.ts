@@ -203,7 +203,8 @@ export class MessageSender {
       }
       working = withSendStatus(prepared, "sending");
       runCallback("onSending", callbacks.onSending, working);
-      const sent = await this.doSendMessage(working);
+      // The id is a hash of the local id; an uploader that kept the local id keeps the id.
+      const sent = await this.doSendMessage(working, working.msgLocalId === msgLocalId ? protocolId : undefined);
       runCallback("onSuccess", callbacks.onSuccess, sent);
       return sent;
     } catch (error) {
@@ -382,9 +383,9 @@ export class MessageSender {
     }
   }
 
-  private doSendMessage<M extends SendableChatMessage>(message: M): Promise<M> {
+  private doSendMessage<M extends SendableChatMessage>(message: M, knownProtocolId?: string): Promise<M> {
     const msgLocalId = message.msgLocalId;
-    const protocolId = toProtocolId(msgLocalId);
+    const protocolId = knownProtocolId ?? toProtocolId(msgLocalId);
     const report = this.reports.create("message", {
       operationName: "MSYNC_SENDMESSAGE",
       operationType: "SENDMESSAGE",
