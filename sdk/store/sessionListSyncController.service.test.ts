@@ -18,6 +18,7 @@ import { encodeMsyncFrame } from "../protocol/msyncFrame";
 import { decodeMsyncMessage, encodeMsyncMessage } from "../protocol/msyncMessageCodec";
 import { MsyncTypeName } from "../protocol/msyncSchema";
 import { MsyncCommand } from "../protocol/protocolConstants";
+import { CodecSocketClient } from "../protocol/testing/codecSocketClient";
 import type { CacheManager } from "./cacheManager";
 import { SessionListCodec } from "./sessionListCodec";
 import type { SessionListRequestFrame } from "./sessionListCodec";
@@ -104,33 +105,18 @@ async function sendOverMainSocket(token: string, text: string): Promise<string> 
     token,
     deviceIdentity: await resolveDeviceIdentity({ useFixedDeviceId: false, deviceId: "dev-sync" }),
   });
-  const socket = new WebSocket(svc.socketUrl);
-  const received: unknown[] = [];
-  const waiters: Array<() => void> = [];
-  socket.on("message", (data) => {
-    received.push(data);
-    waiters.shift()?.();
-  });
-  const next = async () => {
-    if (received.length === 0) await new Promise<void>((resolve) => waiters.push(resolve));
-    const bytes = codec.decompressIncoming(await codec.normalizeIncoming(received.shift()));
-    if (bytes === null) throw new Error("decompression failed");
-    return codec.decodeMsync(bytes);
-  };
-  await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+  const client = await CodecSocketClient.connect(svc.socketUrl, codec);
   try {
-    codec.resetCompressionNegotiation();
-    socket.send(codec.prepareOutgoing(codec.encodeProvision()));
-    const provision = codec.decodeProvision((await next()).payload);
+    const provision = await client.provision();
     if (!provision.ok) throw new Error("provision refused");
     codec.updateResource(provision.resource!);
     const body = encodeMsyncMessage(MsyncTypeName.MESSAGE_BODY, { type: 1, from: { name: "alice" }, to: { name: "bob" }, contents: [{ type: 0, text }] });
     const meta = { id: "501", to: { appKey: APP, name: "bob", domain: codec.getContext().domain }, ns: 1, payload: body, routetype: 0 };
-    socket.send(codec.prepareOutgoing(encodeMsyncFrame(MsyncCommand.SYNC, encodeMsyncMessage(MsyncTypeName.COMM_SYNC_UL, { meta }), { traceId: "1" })));
-    const ack = decodeMsyncMessage(MsyncTypeName.COMM_SYNC_DL, (await next()).payload);
+    client.send(encodeMsyncFrame(MsyncCommand.SYNC, encodeMsyncMessage(MsyncTypeName.COMM_SYNC_UL, { meta }), { traceId: "1" }));
+    const ack = decodeMsyncMessage(MsyncTypeName.COMM_SYNC_DL, (await client.next()).payload);
     return toDecimalString(ack.serverId);
   } finally {
-    socket.close();
+    client.socket.close();
   }
 }
 

@@ -16,6 +16,7 @@ import { encodeMsyncFrame } from "../protocol/msyncFrame";
 import { decodeMsyncMessage, encodeMsyncMessage } from "../protocol/msyncMessageCodec";
 import { MsyncTypeName } from "../protocol/msyncSchema";
 import { MsyncCommand } from "../protocol/protocolConstants";
+import { CodecSocketClient } from "../protocol/testing/codecSocketClient";
 import { mapSessionItem } from "./mapSessionItem";
 import { SessionListCodec } from "./sessionListCodec";
 import type { SessionListErrorFrame, SessionListFrame } from "./sessionListCodec";
@@ -282,31 +283,16 @@ describe("conversations from the main socket", () => {
       token,
       deviceIdentity: await resolveDeviceIdentity({ useFixedDeviceId: false, deviceId: "dev-gw" }),
     });
-    const socket = new WebSocket(svc.socketUrl);
-    const received: unknown[] = [];
-    const waiters: Array<() => void> = [];
-    socket.on("message", (data) => {
-      received.push(data);
-      waiters.shift()?.();
-    });
-    const next = async () => {
-      if (received.length === 0) await new Promise<void>((resolve) => waiters.push(resolve));
-      const bytes = codec.decompressIncoming(await codec.normalizeIncoming(received.shift()));
-      if (bytes === null) throw new Error("decompression failed");
-      return codec.decodeMsync(bytes);
-    };
-    await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+    const client = await CodecSocketClient.connect(svc.socketUrl, codec);
     try {
-      codec.resetCompressionNegotiation();
-      socket.send(codec.prepareOutgoing(codec.encodeProvision()));
-      const provision = codec.decodeProvision((await next()).payload);
+      const provision = await client.provision();
       expect(provision.ok).toBe(true);
       codec.updateResource(provision.resource!);
 
       const body = encodeMsyncMessage(MsyncTypeName.MESSAGE_BODY, { type: 1, from: { name: "alice" }, to: { name: "bob" }, contents: [{ type: 0, text: "over the main socket" }] });
       const meta = { id: "77", to: { appKey: APP, name: "bob", domain: codec.getContext().domain }, ns: 1, payload: body, routetype: 0 };
-      socket.send(codec.prepareOutgoing(encodeMsyncFrame(MsyncCommand.SYNC, encodeMsyncMessage(MsyncTypeName.COMM_SYNC_UL, { meta }), { traceId: "1" })));
-      const ack = decodeMsyncMessage(MsyncTypeName.COMM_SYNC_DL, (await next()).payload);
+      client.send(encodeMsyncFrame(MsyncCommand.SYNC, encodeMsyncMessage(MsyncTypeName.COMM_SYNC_UL, { meta }), { traceId: "1" }));
+      const ack = decodeMsyncMessage(MsyncTypeName.COMM_SYNC_DL, (await client.next()).payload);
       const serverId = toDecimalString(ack.serverId);
 
       const session = createSession(await syncUrlOf("alice"));
@@ -321,7 +307,7 @@ describe("conversations from the main socket", () => {
       const [peerSide] = await gateway.conversations("bob");
       expect(peerSide).toMatchObject({ sessionId: "alice", unreadCount: 1, lastMessage: { id: serverId, fromName: "alice" } });
     } finally {
-      socket.close();
+      client.socket.close();
     }
   });
 });
