@@ -41,7 +41,7 @@ export class MsyncFaultBook {
     this.silences.push({ ...spec });
   }
 
-  /** Ends the silences that match the spec ({} ends all). */
+  /** Ends the silences that match the given filter ({} ends all). */
   unsilence(spec: SilenceSpec): void {
     this.silences = this.silences.filter(
       (s) =>

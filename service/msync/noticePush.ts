@@ -11,7 +11,7 @@ import { domainsOf } from "./routedMeta";
 // and sets the sender from `origin`: another user, the target user on another resource, or
 // the target user on the receiving device itself (an echo).
 //
-// Strings of the spec may hold placeholders, replaced per receiving session: {{user}},
+// Strings of the push request may hold placeholders, replaced per receiving session: {{user}},
 // {{resource}} (the receiving device's), {{otherResource}}, {{appKey}}, {{userDomain}},
 // {{mucDomain}}.
 
