@@ -2,6 +2,7 @@
 // signatures, so that an unchanged list is neither marked nor flushed. Access and update
 // times are left out: touching a conversation is not a change of its content.
 import { stableStringify } from "../foundation/stableStringify";
+import { isSignatureListEqual } from "./isSignatureListEqual";
 import type { ConversationSummary } from "./conversationSummaryRecord";
 
 /** Type, id, unread count, pinned, pin time, marks and the last message as sorted-key JSON, joined by ":". */
@@ -19,14 +20,5 @@ export function buildConversationSignature(summary: ConversationSummary): string
 
 /** Same length and, position by position, the same record or one with the same id and signature. */
 export function isConversationListEqual(a: readonly ConversationSummary[], b: readonly ConversationSummary[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const left = a[i]!;
-    const right = b[i]!;
-    if (left === right) continue;
-    if (left.conversationId !== right.conversationId) return false;
-    if (buildConversationSignature(left) !== buildConversationSignature(right)) return false;
-  }
-  return true;
+  return isSignatureListEqual(a, b, buildConversationSignature);
 }

@@ -1,6 +1,7 @@
 // Change detection of the session list: two lists are equal when every position holds
 // the same conversation with the same visible content. `updatedAt` is left out.
 import { stableStringify } from "../foundation/stableStringify";
+import { isSignatureListEqual } from "./isSignatureListEqual";
 import type { SessionListRecord } from "./sessionListRecord";
 
 /**
@@ -26,16 +27,7 @@ export function buildSessionListSignature(record: SessionListRecord): string {
 
 /** Same length and, position by position, the same record or one with the same id and signature; order matters. */
 export function isSessionListEqual(a: readonly SessionListRecord[], b: readonly SessionListRecord[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const left = a[i]!;
-    const right = b[i]!;
-    if (left === right) continue;
-    if (left.conversationId !== right.conversationId) return false;
-    if (buildSessionListSignature(left) !== buildSessionListSignature(right)) return false;
-  }
-  return true;
+  return isSignatureListEqual(a, b, buildSessionListSignature);
 }
 
 /** What the operations that change the conversation lists give back. */
