@@ -3,6 +3,7 @@
 // change set (from a sync that ran in the background) the fields the user changed meanwhile
 // stay local.
 import { sessionListSortTime } from "./sessionListOrder";
+import { setOptionalSessionListField } from "./sessionListRecord";
 import type { SessionListMessage, SessionListRecord, SessionListTrackedField } from "./sessionListRecord";
 
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
@@ -28,15 +29,6 @@ function larger(a: number | undefined, b: number | undefined): number | undefine
   return Math.max(a ?? 0, b ?? 0);
 }
 
-function setOptional<K extends keyof SessionListRecord>(
-  record: Writable<SessionListRecord>,
-  field: K,
-  value: SessionListRecord[K] | undefined,
-): void {
-  if (value === undefined) delete record[field];
-  else record[field] = value as Writable<SessionListRecord>[K];
-}
-
 function mergeByRecency(incoming: SessionListRecord, local: SessionListRecord): SessionListRecord {
   if (!(sessionListSortTime(local) > sessionListSortTime(incoming))) return incoming;
   const merged: Writable<SessionListRecord> = {
@@ -47,12 +39,12 @@ function mergeByRecency(incoming: SessionListRecord, local: SessionListRecord): 
     marks: local.marks.length > 0 ? local.marks : incoming.marks,
     conversationName: local.conversationName !== local.conversationId ? local.conversationName : incoming.conversationName,
   };
-  setOptional(merged, "lastMessageAt", larger(local.lastMessageAt, incoming.lastMessageAt));
-  setOptional(merged, "isPinned", local.isPinned ?? incoming.isPinned);
-  setOptional(merged, "pinnedTimestamp", local.pinnedTimestamp ?? incoming.pinnedTimestamp);
-  setOptional(merged, "readAt", local.readAt ?? incoming.readAt);
-  setOptional(merged, "conversationAvatar", local.conversationAvatar ?? incoming.conversationAvatar);
-  setOptional(merged, "updatedAt", larger(local.updatedAt, incoming.updatedAt));
+  setOptionalSessionListField(merged, "lastMessageAt", larger(local.lastMessageAt, incoming.lastMessageAt));
+  setOptionalSessionListField(merged, "isPinned", local.isPinned ?? incoming.isPinned);
+  setOptionalSessionListField(merged, "pinnedTimestamp", local.pinnedTimestamp ?? incoming.pinnedTimestamp);
+  setOptionalSessionListField(merged, "readAt", local.readAt ?? incoming.readAt);
+  setOptionalSessionListField(merged, "conversationAvatar", local.conversationAvatar ?? incoming.conversationAvatar);
+  setOptionalSessionListField(merged, "updatedAt", larger(local.updatedAt, incoming.updatedAt));
   return merged;
 }
 
@@ -77,16 +69,16 @@ function mergeWithChanges(
   const merged: Writable<SessionListRecord> = { ...incoming };
   if (localNewer || (changed.has("lastMessage") && tLocal >= tIn)) {
     merged.lastMessage = newerLastMessage(incoming, local);
-    setOptional(merged, "lastMessageAt", larger(local.lastMessageAt, incoming.lastMessageAt));
+    setOptionalSessionListField(merged, "lastMessageAt", larger(local.lastMessageAt, incoming.lastMessageAt));
   }
   const incomingNewerThanRead = tIn > tLocal && tIn > (local.readAt ?? 0);
   if (!incomingNewerThanRead && (localNewer || changed.has("readAt") || changed.has("unreadCount"))) {
     merged.unreadCount = local.unreadCount;
   }
   for (const field of LOCAL_WHEN_CHANGED) {
-    if (changed.has(field)) setOptional(merged, field, local[field]);
+    if (changed.has(field)) setOptionalSessionListField(merged, field, local[field]);
   }
-  setOptional(merged, "updatedAt", larger(local.updatedAt, incoming.updatedAt));
+  setOptionalSessionListField(merged, "updatedAt", larger(local.updatedAt, incoming.updatedAt));
   return merged;
 }
 

@@ -9,7 +9,7 @@ import type { ConversationSummary } from "./conversationSummaryRecord";
 import { layOwnMembers } from "./layOwnMembers";
 import { isVisibleAfterDeletions } from "./sessionListCandidate";
 import { sortSessionList } from "./sessionListOrder";
-import { sessionListKey } from "./sessionListRecord";
+import { sessionListKey, setOptionalSessionListField } from "./sessionListRecord";
 import type { SessionListMessage, SessionListRecord, SessionListTrackedField } from "./sessionListRecord";
 import type { SessionListMutationResult } from "./sessionListSignature";
 
@@ -34,15 +34,6 @@ function messageTime(record: SessionListRecord, other: SessionListRecord): numbe
 
 function isSameMessage(a: SessionListMessage | null, b: SessionListMessage | null): boolean {
   return a !== null && b !== null && a.msgServerId !== "" && a.msgServerId === b.msgServerId;
-}
-
-function setOptional<K extends keyof SessionListRecord>(
-  record: Writable<SessionListRecord>,
-  field: K,
-  value: SessionListRecord[K] | undefined,
-): void {
-  if (value === undefined) delete record[field];
-  else record[field] = value as Writable<SessionListRecord>[K];
 }
 
 function foldLastMessage(
@@ -71,8 +62,8 @@ function foldPin(incoming: SessionListRecord, held: SessionListRecord, record: W
   }
   const isPinned =
     incoming.isPinned ?? (incoming.pinnedTimestamp !== undefined ? incoming.pinnedTimestamp > 0 : held.isPinned);
-  setOptional(record, "isPinned", isPinned);
-  setOptional(record, "pinnedTimestamp", incoming.pinnedTimestamp ?? held.pinnedTimestamp);
+  setOptionalSessionListField(record, "isPinned", isPinned);
+  setOptionalSessionListField(record, "pinnedTimestamp", incoming.pinnedTimestamp ?? held.pinnedTimestamp);
 }
 
 /** One fallback record folded into the held record of its conversation. */
@@ -89,7 +80,7 @@ export function foldFallbackRecord(
     (tIncoming > tHeld || (tIncoming === tHeld && newer && !changes.has("lastMessage")));
   const record: Writable<SessionListRecord> = { ...held };
   record.lastMessage = foldLastMessage(incoming, held, takeMessage, changes);
-  setOptional(record, "lastMessageAt", takeMessage ? incoming.lastMessageAt : held.lastMessageAt);
+  setOptionalSessionListField(record, "lastMessageAt", takeMessage ? incoming.lastMessageAt : held.lastMessageAt);
 
   const readCoversIncoming = typeof held.readAt === "number" && held.readAt >= tIncoming;
   const takeUnread =
@@ -104,14 +95,14 @@ export function foldFallbackRecord(
     changes.has("conversationName") || incoming.conversationName === incoming.conversationId
       ? held.conversationName
       : incoming.conversationName;
-  setOptional(
+  setOptionalSessionListField(
     record,
     "conversationAvatar",
     changes.has("conversationAvatar") || incoming.conversationAvatar === undefined
       ? held.conversationAvatar
       : incoming.conversationAvatar,
   );
-  setOptional(record, "updatedAt", Math.max(incoming.updatedAt ?? 0, held.updatedAt ?? 0));
+  setOptionalSessionListField(record, "updatedAt", Math.max(incoming.updatedAt ?? 0, held.updatedAt ?? 0));
   return record;
 }
 

@@ -163,3 +163,13 @@ export function toExportedSessionListRecord(record: SessionListRecord): SessionL
   const { updatedAt: _updatedAt, ...exported } = record;
   return exported;
 }
+
+/** Sets a member of a record being built, or removes it for undefined: an absent value is no member at all. */
+export function setOptionalSessionListField<K extends keyof SessionListRecord>(
+  record: Writable<SessionListRecord>,
+  field: K,
+  value: SessionListRecord[K] | undefined,
+): void {
+  if (value === undefined) delete record[field];
+  else record[field] = value as Writable<SessionListRecord>[K];
+}
