@@ -45,9 +45,19 @@ export class PendingAckTable<M> {
 
   /** Tracks a new entry under its protocol id (replacing the key's entry) and arms its timer. */
   add(init: PendingAckInit<M>, timeoutMs: number, onTimeout: (entry: PendingAck<M>) => void): PendingAck<M> {
-    // Not a spread followed by new members: on this runtime that form takes a slow path
-    // (about a microsecond per send), while copying onto a fresh record does not.
-    const entry: PendingAck<M> = Object.assign({}, init, { timeoutId: undefined, settled: false });
+    // One literal of fixed shape for every kind: a spread followed by new members takes a
+    // slow path on this runtime, and one shape keeps the lookups of each settling fast.
+    const entry: PendingAck<M> = {
+      kind: init.kind,
+      protocolId: init.protocolId,
+      message: init.message,
+      createAckError: init.createAckError,
+      report: init.report,
+      resolve: init.resolve,
+      reject: init.reject,
+      timeoutId: undefined,
+      settled: false,
+    };
     entry.timeoutId = this.timers.setTimeout(() => onTimeout(entry), timeoutMs);
     this.byProtocolId.set(entry.protocolId, entry);
     this.open.add(entry);
