@@ -201,7 +201,8 @@ export class MessageSender {
         prepared = await this.attachmentUploader.prepareMessage(prepared, guardCallbacks(callbacks));
         if (isCombine) await this.removeUploadedCombineFile(msgLocalId);
       }
-      working = withSendStatus(prepared, "sending");
+      // Without a preparing step `prepared` is still the fresh copy no one else has seen.
+      if (isCombine || this.attachmentUploader) working = withSendStatus(prepared, "sending");
       runCallback("onSending", callbacks.onSending, working);
       // The id is a hash of the local id; an uploader that kept the local id keeps the id.
       const sent = await this.doSendMessage(working, working.msgLocalId === msgLocalId ? protocolId : undefined);
