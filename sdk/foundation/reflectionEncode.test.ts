@@ -1,7 +1,7 @@
 import * as protobuf from "protobufjs/light";
 import { describe, expect, it } from "vitest";
 import { createSchemaRoot } from "./protoSchemaRoot";
-import { reflectionEncode } from "./reflectionEncode";
+import { EmbeddedMessage, reflectionEncode } from "./reflectionEncode";
 
 const root = createSchemaRoot({
   nested: {
@@ -131,6 +131,16 @@ describe("reflectionEncode", () => {
   it("writes a nested value that is not a record as an empty message", () => {
     expect(hexOf(values, { child: "x" })).toBe("4200");
     expect(hexOf(values, { child: { kind: 1 } })).toBe("42020801");
+  });
+
+  it("writes an embedded message as the bytes of its own encoding", () => {
+    const inner = { kind: 2, text: "é", child: { i32: -1 } };
+    const innerHex = hexOf(values, inner);
+    const asBytes = Buffer.from(innerHex, "hex");
+    expect(hexOf(values, { data: new EmbeddedMessage(values, inner), i32: 1 })).toBe(hexOf(values, { data: asBytes, i32: 1 }));
+    expect(hexOf(values, { data: new EmbeddedMessage(values, {}) })).toBe("2a00");
+    const nested = { child: { data: new EmbeddedMessage(ordered, { first: 1, third: "c" }) } };
+    expect(hexOf(values, nested)).toBe(hexOf(values, { child: { data: reflectionEncode(ordered, { first: 1, third: "c" }).finish() } }));
   });
 
   it("appends to a given writer", () => {

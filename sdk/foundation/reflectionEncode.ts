@@ -5,6 +5,18 @@ import { decodeBase64 } from "./base64";
 import { FieldKind, getTypePlan, isPlainRecord } from "./reflectionFieldPlan";
 import type { FieldPlan, TypePlan } from "./reflectionFieldPlan";
 
+/**
+ * A message given as the value of a bytes field: written in place, the same bytes as
+ * encoding it on its own and passing those, without a second writer and a copy. A frame
+ * that carries a message that carries a message is then built by one writer.
+ */
+export class EmbeddedMessage {
+  constructor(
+    readonly type: protobuf.Type,
+    readonly record: Record<string, unknown>,
+  ) {}
+}
+
 const EMPTY_RECORD: Readonly<Record<string, unknown>> = Object.freeze({});
 const EMPTY_BYTES = new Uint8Array(0);
 const DECIMAL_TEXT = /^-?\d+$/;
@@ -152,6 +164,13 @@ function writeValue(w: protobuf.Writer, fp: FieldPlan, value: unknown, depth: nu
       w.fixed64(toLongInput(value, fp.unsigned));
       return;
     case FieldKind.Bytes:
+      if (value instanceof EmbeddedMessage) {
+        // Its own depth count, as when it is encoded apart.
+        w.fork();
+        encodeMessage(getTypePlan(value.type), value.record, w, 0);
+        w.ldelim();
+        return;
+      }
       w.bytes(toBytes(value));
       return;
     default:

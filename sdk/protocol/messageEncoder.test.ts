@@ -3,9 +3,11 @@ import * as sdkLogger from "../foundation/sdkLogger";
 import { setCombineCompatibleText } from "./combineCompatibleText";
 import { buildChatMeta, encodeChatMessage, encodeCombineMessageMeta } from "./messageEncoder";
 import { setMessageProfileVersions } from "./messageProfileVersions";
-import { decodeMsyncMessage } from "./msyncMessageCodec";
+import { encodeMsyncFrame } from "./msyncFrame";
+import { decodeMsyncMessage, encodeMsyncMessage } from "./msyncMessageCodec";
 import { MsyncTypeName } from "./msyncSchema";
 import type { OutgoingChatMessage } from "./outgoingChatMessage";
+import { MsyncCommand } from "./protocolConstants";
 import { APP_KEY, createEncodeCore, ME, MUC_DOMAIN, readUplink, toPlain, USER_DOMAIN } from "./testing/syncFixtures";
 import { toProtocolId } from "./toProtocolId";
 
@@ -290,5 +292,21 @@ describe("merged forward content", () => {
       segmentCount: 2,
       segmentTypes: ["text", "custom"],
     });
+  });
+});
+
+describe("the frame of a chat message", () => {
+  // The frame is built by one writer; its bytes must be those of the three encodes apart.
+  it.each([
+    ["a text", text({})],
+    ["a group message with receivers and ext", text({ conversationType: "groupChat", conversationId: "g1", receiverList: ["a", "b"], ext: { k: 1, s: "v" } })],
+    ["an image", text({ type: "image", body: { url: "https://x/i", width: 3, height: 4, size: 5, filename: "i.png" } })],
+    ["an empty text", text({ body: { content: "" } })],
+  ])("%s has the bytes of its parts encoded apart", (_name, message) => {
+    const meta = buildChatMeta(message, "18446744073709551615", core);
+    const apart = encodeMsyncFrame(MsyncCommand.SYNC, encodeMsyncMessage(MsyncTypeName.COMM_SYNC_UL, { meta }), { traceId: core.createTraceId() });
+    expect(Buffer.from(encodeChatMessage(message, "18446744073709551615", core)).toString("hex")).toBe(
+      Buffer.from(apart).toString("hex"),
+    );
   });
 });

@@ -8,7 +8,7 @@ import type { MsyncAddressing } from "./messageTarget";
 import { encodeExtKeyValues, KeyValueType } from "./msyncExtKeyValues";
 import type { KeyValue } from "./msyncExtKeyValues";
 import { encodeMsyncFrame } from "./msyncFrame";
-import { encodeMsyncMessage } from "./msyncMessageCodec";
+import { embedMsyncMessage, encodeMsyncMessage } from "./msyncMessageCodec";
 import { MsyncTypeName } from "./msyncSchema";
 import type { OutgoingChatMessage } from "./outgoingChatMessage";
 import { MessageBodyType, MetaNamespace, MetaRouteType, MsyncCommand } from "./protocolConstants";
@@ -101,9 +101,22 @@ export function buildChatMeta(
   addressing: MsyncAddressing,
   combineItem = false,
 ): Record<string, unknown> {
+  return buildMeta(message, id, addressing, combineItem, false);
+}
+
+// `embedBody`: the body stays a record for the frame's one writer instead of bytes.
+function buildMeta(
+  message: OutgoingChatMessage,
+  id: string,
+  addressing: MsyncAddressing,
+  combineItem: boolean,
+  embedBody: boolean,
+): Record<string, unknown> {
   const target = resolveMessageTarget(message.conversationId, message.conversationType, addressing.context.userId);
   const body = buildMessageBody(message, addressing, target.name, combineItem);
-  const payload = encodeMsyncMessage(MsyncTypeName.MESSAGE_BODY, body);
+  const payload = embedBody
+    ? embedMsyncMessage(MsyncTypeName.MESSAGE_BODY, body)
+    : encodeMsyncMessage(MsyncTypeName.MESSAGE_BODY, body);
   const directedUsers = directedUsersOf(message);
   const meta: Record<string, unknown> = {
     id,
@@ -131,13 +144,13 @@ export function buildChatMeta(
 
 /** Bytes of a SYNC frame whose `CommSyncUL` carries `meta`. @internal */
 export function encodeSyncMetaFrame(meta: Record<string, unknown>, core: MsyncEncodeContext): Uint8Array {
-  const payload = encodeMsyncMessage(MsyncTypeName.COMM_SYNC_UL, { meta });
+  const payload = embedMsyncMessage(MsyncTypeName.COMM_SYNC_UL, { meta });
   return encodeMsyncFrame(MsyncCommand.SYNC, payload, { traceId: core.createTraceId() });
 }
 
 /** Bytes of the SYNC frame that sends `message` under `protocolId`. */
 export function encodeChatMessage(message: OutgoingChatMessage, protocolId: string, core: MsyncEncodeContext): Uint8Array {
-  return encodeSyncMetaFrame(buildChatMeta(message, protocolId, core), core);
+  return encodeSyncMetaFrame(buildMeta(message, protocolId, core, false, true), core);
 }
 
 /**

@@ -2,6 +2,7 @@
 // command's message as bytes.
 import { ENCRYPT_TYPE_NONE } from "./protocolConstants";
 import type { JID } from "./protocolRecords";
+import type { EmbeddedMessage } from "../foundation/reflectionEncode";
 import { decodeMsyncMessage, encodeMsyncMessage } from "./msyncMessageCodec";
 import { MsyncTypeName } from "./msyncSchema";
 
@@ -25,9 +26,14 @@ export const MSYNC_COMMAND_MISSING = -1;
 
 /**
  * Bytes of an uplink frame: {version 0, guid?, command, deviceId?, encryptType [0], payload,
- * traceId}. An empty payload is still written (with length 0).
+ * traceId}. An empty payload is still written (with length 0). The payload may be given as
+ * the command's message still to encode (`embedMsyncMessage`).
  */
-export function encodeMsyncFrame(command: number, payload: Uint8Array, options: EncodeMsyncFrameOptions): Uint8Array {
+export function encodeMsyncFrame(
+  command: number,
+  payload: Uint8Array | EmbeddedMessage,
+  options: EncodeMsyncFrameOptions,
+): Uint8Array {
   const frame: Record<string, unknown> = { version: 0 };
   if (options.guid !== undefined) frame.guid = options.guid;
   frame.command = command;
