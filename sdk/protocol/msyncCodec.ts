@@ -7,9 +7,11 @@ import { createMsyncCodecCore } from "./msyncCodecCore";
 import type { MsyncCodecCore } from "./msyncCodecCore";
 import { copyMsyncContext } from "./msyncContext";
 import type { MsyncCodecOptions, MsyncContext } from "./msyncContext";
-import { decodeLogout, decodeNotice, decodeSyncStatisticOperations, decodeUnread } from "./msyncDownlinkCommands";
+import { decodeLogout, decodeNotice, decodeUnread, statisticOperationsOf } from "./msyncDownlinkCommands";
 import type { LogoutNotice, NoticeResult, StatisticOperation, UnreadResult } from "./msyncDownlinkCommands";
 import { decodeMsyncFrame } from "./msyncFrame";
+import { decodeMsyncMessage } from "./msyncMessageCodec";
+import { MsyncTypeName } from "./msyncSchema";
 import type { MsyncFrame } from "./msyncFrame";
 import { normalizeIncoming } from "./msyncIncoming";
 import { decodeProvisionReply, encodeProvisionFrame } from "./msyncProvision";
@@ -37,6 +39,9 @@ export class MsyncCodec {
   readonly messages: MsyncMessageOperations;
   /** Notifications of sync items, reading this codec's session at each decode. @internal */
   readonly notifies: BoundNotifyDecoder;
+  // The inbound path reads a SYNC page twice, for kicks and then for its content: the page
+  // decoded for kicks is kept for the one `decodeSync` of the same bytes that follows.
+  private lastSyncPage: { bytes: Uint8Array; record: Record<string, unknown> } | undefined;
 
   /**
    * Builds the login context from the options. The device identity should come resolved
@@ -162,7 +167,9 @@ export class MsyncCodec {
   }
 
   decodeSyncStatisticOperations(bytes: Uint8Array): StatisticOperation[] {
-    return decodeSyncStatisticOperations(bytes);
+    const record = decodeMsyncMessage(MsyncTypeName.COMM_SYNC_DL, bytes);
+    this.lastSyncPage = { bytes, record };
+    return statisticOperationsOf(record);
   }
 
   // Messages, actions and chat room operations; sync pages. Forwarded to `messages`.
@@ -208,7 +215,9 @@ export class MsyncCodec {
 
   /** Throws `MsyncRangeError` / `MsyncDecodeError` when the payload is not a `CommSyncDL`. */
   decodeSync(bytes: Uint8Array): SyncDecodeResult {
-    return this.messages.decodeSync(bytes);
+    const page = this.lastSyncPage;
+    this.lastSyncPage = undefined;
+    return this.messages.decodeSync(bytes, page !== undefined && page.bytes === bytes ? page.record : undefined);
   }
 
   /** Never throws; null for anything that is not a chat message. */

@@ -69,7 +69,11 @@ export function decodeStatisticOperation(payload: Uint8Array): StatisticOperatio
  * itself does not decode; an item whose body does not decode is skipped.
  */
 export function decodeSyncStatisticOperations(bytes: Uint8Array): StatisticOperation[] {
-  const sync = decodeMsyncMessage(MsyncTypeName.COMM_SYNC_DL, bytes);
+  return statisticOperationsOf(decodeMsyncMessage(MsyncTypeName.COMM_SYNC_DL, bytes));
+}
+
+/** The statistic operations of a decoded `CommSyncDL`; reads the record without changing it. */
+export function statisticOperationsOf(sync: Record<string, unknown>): StatisticOperation[] {
   const metas = Array.isArray(sync.metas) ? sync.metas : [];
   const operations: StatisticOperation[] = [];
   for (const meta of metas) {

@@ -84,8 +84,9 @@ export class MsyncMessageOperations {
     return buildContent(message);
   }
 
-  decodeSync(bytes: Uint8Array): SyncDecodeResult {
-    return decodeSync(bytes, this.decodeContext);
+  /** `decoded`: the `CommSyncDL` of these bytes when it was decoded already. */
+  decodeSync(bytes: Uint8Array, decoded?: Record<string, unknown>): SyncDecodeResult {
+    return decodeSync(bytes, this.decodeContext, decoded);
   }
 
   decodeServerMessageMeta(bytes: Uint8Array): ReceivedChatMessage | null {

@@ -78,11 +78,12 @@ export function decodeReplacedMessage(
  * Reads one SYNC payload. An acknowledgement frame delivers no message and decodes no
  * action: its items only go through the notification decoder (and, with
  * `useReplacedMessageContents`, give the replaced message). Items that cannot be read
- * yield nothing.
+ * yield nothing. `decoded`, when given, is the `CommSyncDL` of these very bytes, decoded
+ * once already and seen by no one who changes it.
  * @throws MsyncRangeError / MsyncDecodeError when the payload is not a `CommSyncDL`.
  */
-export function decodeSync(bytes: Uint8Array, decode: SyncDecodeContext): SyncDecodeResult {
-  const frame = decodeMsyncMessage(MsyncTypeName.COMM_SYNC_DL, bytes);
+export function decodeSync(bytes: Uint8Array, decode: SyncDecodeContext, decoded?: Record<string, unknown>): SyncDecodeResult {
+  const frame = decoded ?? decodeMsyncMessage(MsyncTypeName.COMM_SYNC_DL, bytes);
   logDebug("decodeSync commSyncDl", { hasMetas: Array.isArray(frame.metas) });
   const items: unknown[] = Array.isArray(frame.metas) ? frame.metas : [];
 
