@@ -10,6 +10,7 @@ import { CONTACT_CACHE_REASONS } from "./contactRecords";
 import type { ContactCacheMeta, ContactCacheReason, ContactRelationRecord, ContactVersionState } from "./contactRecords";
 import { isFiniteNumber, isNonEmptyText, isRecord } from "./storedValueGuards";
 import type { UserInfo } from "./userInfoRuntimeStore";
+import type { Writable } from "./writable";
 
 /** A profile delivered with a roster page. */
 export interface ContactSyncUserInfo {
@@ -40,8 +41,6 @@ export interface ContactSnapshotResult {
   /** Whether the snapshot signature differs from the one before the operation. */
   readonly changed: boolean;
 }
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 /**
  * Version, complete flag, then per item user id, nickname, avatar, sign, ext, remark and

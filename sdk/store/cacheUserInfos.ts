@@ -14,8 +14,7 @@ import type {
   UserInfoNotifyPatch,
   UserInfoPatchResult,
 } from "./userInfoRuntimeStore";
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
+import type { Writable } from "./writable";
 
 /** A copy of the held summaries, in insertion order. */
 export function loadUserInfoSummaries(state: CacheManagerState): UserInfoSummary[] {

@@ -7,6 +7,7 @@ import type { StorableMessageBody } from "../foundation/storableMessageBody";
 import { normalizeConversationMarks } from "./conversationMarks";
 import { ownMetadataRecord } from "./ownMetadataRecord";
 import { isFiniteNumber, isNonEmptyText, isRecord } from "./storedValueGuards";
+import type { Writable } from "./writable";
 
 export interface MessageSnippetSender {
   readonly userId: string;
@@ -38,8 +39,6 @@ export interface ConversationSummary {
   readonly lastAccess: number;
   readonly lastUpdate: number;
 }
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 const CONVERSATION_TYPE_NAMES: ReadonlyMap<unknown, ConversationType> = new Map<unknown, ConversationType>([
   ["singleChat", "singleChat"],

@@ -2,6 +2,7 @@
 // members chose for a group before the group service answers.
 import { KeyedRecordCache } from "./keyedRecordCache";
 import { isFiniteNumber, isNonEmptyText, isRecord } from "./storedValueGuards";
+import type { Writable } from "./writable";
 
 export interface GroupNamecardRecord {
   readonly groupId: string;
@@ -18,8 +19,6 @@ export interface GroupNamecardTarget {
   readonly groupId: string;
   readonly userId: string;
 }
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 // Ids are outside text and may hold ":"; a separator no id can contain keeps
 // ("a:b", "c") and ("a", "b:c") apart. The key lives in memory only.

@@ -21,8 +21,7 @@ import { buildMessageSnippet } from "./messageSnippet";
 import { buildConversationDisplayFields, buildRecordMessageSender } from "./sessionRecordDisplay";
 import type { SessionListMessage, SessionListRecord } from "./sessionListRecord";
 import type { SessionListMutationResult } from "./sessionListSignature";
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
+import type { Writable } from "./writable";
 
 const MESSAGE_METADATA_MEMBERS: readonly string[] = Object.freeze(Object.keys(MessageMetadataSchema.shape));
 

@@ -3,6 +3,7 @@
 import { normalizeRemindType } from "./remindType";
 import type { RemindType } from "./remindType";
 import { isFiniteNumber, isNonEmptyText, isRecord } from "./storedValueGuards";
+import type { Writable } from "./writable";
 
 /** The most groups a merged joined-group list may hold. */
 export const JOINED_GROUP_SERVER_LIMIT = 3000;
@@ -45,8 +46,6 @@ export interface JoinedGroupSnapshot {
   readonly items: readonly JoinedGroupItem[];
   readonly meta: JoinedGroupSnapshotMeta;
 }
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 const STORED_INTEGRITIES: readonly unknown[] = ["synced", "limited", "incomplete", "unknown"];
 const ROLES: readonly unknown[] = ["owner", "admin", "member"];

@@ -5,8 +5,7 @@
 import { sessionListSortTime } from "./sessionListOrder";
 import { setOptionalSessionListField } from "./sessionListRecord";
 import type { SessionListMessage, SessionListRecord, SessionListTrackedField } from "./sessionListRecord";
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
+import type { Writable } from "./writable";
 
 function newerLastMessage(incoming: SessionListRecord, local: SessionListRecord): SessionListMessage | null {
   const localMessage = local.lastMessage;

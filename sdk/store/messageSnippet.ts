@@ -7,8 +7,7 @@ import { messageIdOf, messageSenderId, resolveMessageTo } from "./messageConvers
 import type { MessageConversation, StoreChatMessage } from "./messageConversation";
 import { ownMetadataRecord } from "./ownMetadataRecord";
 import { isFiniteNumber, isRecord } from "./storedValueGuards";
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
+import type { Writable } from "./writable";
 
 function copySender(value: unknown): MessageSnippetSender | undefined {
   if (!isRecord(value) || typeof value.userId !== "string") return undefined;

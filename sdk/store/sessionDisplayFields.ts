@@ -3,6 +3,7 @@
 // and what the message itself carried. Pure rules; the cache manager feeds them.
 import type { ContactSnapshotItem } from "./contactCache";
 import type { SessionListMessageSender } from "./sessionListRecord";
+import type { Writable } from "./writable";
 
 /** The profile fields the display rules read; any member may be missing or, from outside, not a text. */
 export interface SessionDisplayUserInfo {
@@ -20,8 +21,6 @@ export interface SessionDisplayFields {
   readonly conversationName: string;
   readonly conversationAvatar?: string;
 }
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 // Profiles reach the store from the service; a member that is not a text counts as absent.
 function textOf(value: unknown): string | undefined {

@@ -12,8 +12,7 @@ import { sortSessionList } from "./sessionListOrder";
 import { sessionListKey, setOptionalSessionListField } from "./sessionListRecord";
 import type { SessionListMessage, SessionListRecord, SessionListTrackedField } from "./sessionListRecord";
 import type { SessionListMutationResult } from "./sessionListSignature";
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
+import type { Writable } from "./writable";
 
 export interface ReconcileFallbackOptions {
   /** The session-list revision noted when the fallback work began. */

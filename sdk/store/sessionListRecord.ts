@@ -9,6 +9,7 @@ import { normalizeConversationMarks } from "./conversationMarks";
 import { ownMetadataRecord } from "./ownMetadataRecord";
 import type { RemindType } from "./remindType";
 import { isFiniteNumber, isNonEmptyText, isRecord } from "./storedValueGuards";
+import type { Writable } from "./writable";
 
 export interface SessionListMessageSender {
   readonly userId: string;
@@ -61,8 +62,6 @@ export const SESSION_LIST_TRACKED_FIELDS = Object.freeze([
   "conversationAvatar",
 ] as const);
 export type SessionListTrackedField = (typeof SESSION_LIST_TRACKED_FIELDS)[number];
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 /** The conversation key: type, ":" and id (a chat and a group with one id are two conversations). */
 export function sessionListKey(record: { readonly conversationType: unknown; readonly conversationId: unknown }): string {

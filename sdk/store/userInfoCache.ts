@@ -2,6 +2,7 @@
 // profile service answers.
 import { KeyedRecordCache } from "./keyedRecordCache";
 import { isFiniteNumber, isNonEmptyText, isRecord } from "./storedValueGuards";
+import type { Writable } from "./writable";
 
 export interface UserInfoSummary {
   readonly userId: string;
@@ -16,8 +17,6 @@ export interface UserInfoSummary {
   readonly lastAccess: number;
   readonly lastUpdate: number;
 }
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 /**
  * A `UserInfoSummary` from a stored or incoming value, or undefined without a non-empty
