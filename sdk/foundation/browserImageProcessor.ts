@@ -1,3 +1,4 @@
+import { isBlobLike } from "./fileMeta";
 import type { FileSource } from "./fileSource";
 import type { BigImageOptions, ImageInfo, ImageProcessor, ProcessedImage } from "./imageProcessor";
 import { assertBigImageOptions, fitShortEdge } from "./imageProcessor";
@@ -84,22 +85,10 @@ function isPlatformAdapterError(value: unknown): value is PlatformAdapterError {
   return value instanceof Error && value.name === "PlatformAdapterError";
 }
 
-function isBlob(value: unknown): value is Blob {
-  if (typeof Blob === "function" && value instanceof Blob) return true;
-  // Blobs of another realm or polyfill: the shape is what the readers below rely on.
-  return (
-    value !== null &&
-    typeof value === "object" &&
-    typeof (value as Blob).size === "number" &&
-    typeof (value as Blob).type === "string" &&
-    typeof (value as Blob).slice === "function"
-  );
-}
-
 function requireWebFile(source: FileSource): WebFileInput {
   const candidate = source as Partial<{ sourceType: unknown; file: unknown; name: unknown; mimeType: unknown; size: unknown }>;
   const file = candidate?.sourceType === "web-file" ? candidate.file : undefined;
-  if (!isBlob(file)) {
+  if (!isBlobLike(file)) {
     throw createRuntimeFailure("Web image processor only supports web file source", "PLATFORM_MISSING_CAPABILITY", {
       sourceType: candidate?.sourceType,
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fileNameFromPath, firstNonEmptyString, isBlob, withFileMetaDefaults } from "./fileMeta";
+import { fileNameFromPath, firstNonEmptyString, isBlob, isBlobLike, withFileMetaDefaults } from "./fileMeta";
 
 describe("fileNameFromPath", () => {
   it.each([
@@ -47,5 +47,16 @@ describe("isBlob", () => {
   it("is true for host blobs only", () => {
     expect(isBlob(new Blob(["x"]))).toBe(true);
     expect(isBlob({ size: 1, type: "" })).toBe(false);
+  });
+});
+
+describe("isBlobLike", () => {
+  it.each([
+    ["a host blob", new Blob(["x"]), true],
+    ["a blob of another realm", { size: 1, type: "", slice: () => undefined }, true],
+    ["a record without slice", { size: 1, type: "" }, false],
+    ["null", null, false],
+  ])("%s gives %s", (_name, value, expected) => {
+    expect(isBlobLike(value)).toBe(expected);
   });
 });

@@ -65,3 +65,18 @@ export function isBlob(value: unknown): value is Blob {
   const BlobCtor = (globalThis as { Blob?: typeof Blob }).Blob;
   return typeof BlobCtor === "function" && value instanceof BlobCtor;
 }
+
+/**
+ * True for host blobs and for blobs of another realm or a polyfill: an object with a numeric
+ * `size`, a text `type` and a `slice` method, which is what the readers and form builders use.
+ */
+export function isBlobLike(value: unknown): value is Blob {
+  if (isBlob(value)) return true;
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as Blob).size === "number" &&
+    typeof (value as Blob).type === "string" &&
+    typeof (value as Blob).slice === "function"
+  );
+}

@@ -1,3 +1,4 @@
+import { isBlob } from "./fileMeta";
 import { hostErrorText } from "./hostErrorText";
 import { createSocketFailure } from "./platformAdapterError";
 import { logDebug } from "./sdkLogger";
@@ -24,10 +25,6 @@ export type WebSocketCtor = new (url: string, protocols?: string | string[]) => 
 
 export interface CreateWebSocketAdapterOptions {
   webSocketCtor?: unknown;
-}
-
-function isBlob(value: unknown): value is Blob {
-  return typeof Blob === "function" && value instanceof Blob;
 }
 
 /**

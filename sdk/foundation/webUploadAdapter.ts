@@ -1,4 +1,5 @@
 import { isArmableTimeout, type FetchLike } from "./fetchRequestAdapter";
+import { isBlobLike } from "./fileMeta";
 import { hostErrorText, isAbortFailure } from "./hostErrorText";
 import { createUploadFailure } from "./platformAdapterError";
 import type { UploadAdapter, UploadProgress, UploadRequest, UploadResult } from "./uploadAdapter";
@@ -35,17 +36,6 @@ export interface CreateWebUploadAdapterOptions {
   formDataCtor?: FormDataCtor;
   /** @default 30000 */
   timeoutMs?: number;
-}
-
-function isBlobLike(value: unknown): value is Blob {
-  if (typeof Blob === "function" && value instanceof Blob) return true;
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    typeof (value as Blob).size === "number" &&
-    typeof (value as Blob).type === "string" &&
-    typeof (value as Blob).slice === "function"
-  );
 }
 
 function hostFormDataCtor(): FormDataCtor | undefined {
