@@ -34,6 +34,8 @@ export const DEFAULT_SETTINGS = {
   gatewayJoinedGroupsBatchSize: 200,
 } satisfies Record<string, unknown>;
 
+type PositiveIntegerSettingName = "msyncQueuePageSize" | "gatewaySessionListBatchSize" | "gatewayRosterPageSize" | "gatewayJoinedGroupsBatchSize";
+
 export type ServiceSettingsRecord = typeof DEFAULT_SETTINGS & Record<string, unknown>;
 
 /** Settings by name; unknown names are kept too so later features need no schema change here. */
@@ -48,6 +50,15 @@ export class ServiceSettings {
   get(name: string): unknown;
   get(name: string): unknown {
     return this.values[name];
+  }
+
+  /**
+   * A count setting such as a page size: its value when that is a whole number of at least 1,
+   * else its default (a test may set anything through the control API).
+   */
+  positiveInteger(name: PositiveIntegerSettingName): number {
+    const value = Number(this.values[name]);
+    return Number.isInteger(value) && value > 0 ? value : DEFAULT_SETTINGS[name];
   }
 
   /** Merges the given values over the current ones. */

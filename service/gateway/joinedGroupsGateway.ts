@@ -16,7 +16,6 @@ export const JoinedGroupsErrorCode = Object.freeze({
   UNAUTHORIZED: 1002,
 } as const);
 
-const DEFAULT_BATCH_SIZE = 200;
 const PROTOCOL_VERSION = 1;
 const CURSOR_PREFIX = "jg-";
 
@@ -119,8 +118,7 @@ export class JoinedGroupsGateway implements GatewayRequestHandler {
   }
 
   private batchSpecs(groups: Decoded[], offset: number): BatchSpec[] {
-    const setting = Number(this.service.state.settings.get("gatewayJoinedGroupsBatchSize"));
-    const size = Number.isInteger(setting) && setting > 0 ? setting : DEFAULT_BATCH_SIZE;
+    const size = this.service.state.settings.positiveInteger("gatewayJoinedGroupsBatchSize");
     const batches: BatchSpec[] = [];
     for (let start = offset; start === offset || start < groups.length; start += size) {
       const end = start + size;

@@ -25,7 +25,6 @@ export const RosterErrorCode = Object.freeze({
 /** 2^53 + 1; page k's successor sits at CURSOR_BASE + its offset. */
 export const ROSTER_CURSOR_BASE = Long.fromString("9007199254740993", true);
 
-const DEFAULT_PAGE_SIZE = 50;
 const PROTOCOL_VERSION = 1;
 
 type Decoded = Record<string, unknown>;
@@ -118,8 +117,7 @@ export class RosterGateway implements GatewayRequestHandler {
   }
 
   private pageSpecs(contacts: StoredRosterContact[], offset: number, responseType: number): PageSpec[] {
-    const setting = Number(this.service.state.settings.get("gatewayRosterPageSize"));
-    const size = Number.isInteger(setting) && setting > 0 ? setting : DEFAULT_PAGE_SIZE;
+    const size = this.service.state.settings.positiveInteger("gatewayRosterPageSize");
     const pages: PageSpec[] = [];
     for (let start = offset; start === offset || start < contacts.length; start += size) {
       const end = start + size;

@@ -15,7 +15,6 @@ export const SessionListErrorCode = Object.freeze({
   UNAUTHORIZED: 1002,
 } as const);
 
-const DEFAULT_BATCH_SIZE = 50;
 const PROTOCOL_VERSION = 1;
 
 type Decoded = Record<string, unknown>;
@@ -100,8 +99,7 @@ export class SessionListGateway implements GatewayRequestHandler {
 
   private batchFrames(appKey: string, request: ParsedRequest): Uint8Array[] {
     const conversations = this.data.query(appKey, request.username, request);
-    const setting = Number(this.service.state.settings.get("gatewaySessionListBatchSize"));
-    const size = Number.isInteger(setting) && setting > 0 ? setting : DEFAULT_BATCH_SIZE;
+    const size = this.service.state.settings.positiveInteger("gatewaySessionListBatchSize");
     const items = conversations.map((c) => this.toSessionItem(appKey, c, request.includeMark));
     const frames: Uint8Array[] = [];
     for (let start = 0; start === 0 || start < items.length; start += size) {

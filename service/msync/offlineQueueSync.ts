@@ -16,9 +16,6 @@ import type { ServerIdGenerator } from "./serverIdGenerator";
 
 type Decoded = Record<string, unknown>;
 
-/** Items per page unless the setting "msyncQueuePageSize" (an integer of at least 1) says otherwise. */
-export const DEFAULT_QUEUE_PAGE_SIZE = 10;
-
 export interface OfflineQueueDeps {
   service: ServiceContext;
   sessions: MsyncSessionRegistry;
@@ -49,11 +46,6 @@ export function deviceOfSession(session: MsyncSession): DeviceKey | undefined {
   return user ? { appKey: user.appKey, username: user.username, resource: user.resource } : undefined;
 }
 
-export function queuePageSize(service: ServiceContext): number {
-  const value = service.state.settings.get("msyncQueuePageSize");
-  return typeof value === "number" && Number.isInteger(value) && value >= 1 ? value : DEFAULT_QUEUE_PAGE_SIZE;
-}
-
 /** The UNREAD answer (also the heartbeat's): one entry per queue with items. */
 export function answerQueueUnread(deps: OfflineQueueDeps, session: MsyncSession): void {
   const device = deviceOfSession(session);
@@ -67,7 +59,7 @@ export function answerQueueRequest(deps: OfflineQueueDeps, session: MsyncSession
   const queue = sync.queue as Decoded;
   const key = hasField(sync, "key") ? sync.key : undefined;
   if (!device) return;
-  const size = queuePageSize(deps.service);
+  const size = deps.service.state.settings.positiveInteger("msyncQueuePageSize");
   const queueName = typeof queue.name === "string" ? queue.name : "";
   const fault = deps.faults.takePageFault(device.username, queueName, key !== undefined);
   const answer: Decoded = { queue };
