@@ -1,5 +1,6 @@
 // The local store keeps two views of a conversation: the conversation-list record as the
 // sync gateway knows it, and the smaller summary built from it here.
+import { isPlainRecord } from "./isPlainRecord";
 import { pickMessageMetadata } from "./messageMetadata";
 import type { MessageMetadata } from "./messageMetadata";
 import type { ConversationType } from "./messageSchemas";
@@ -49,17 +50,13 @@ export interface ConversationSummary {
   lastUpdate: number;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function toMessageSnippet(message: Record<string, unknown>): MessageSnippet {
   return {
     ...pickMessageMetadata(message),
     msgId: message.msgServerId as string,
     from: message.from as string | undefined,
     to: message.to as string | undefined,
-    sender: isRecord(message.sender) ? { ...message.sender } : {},
+    sender: isPlainRecord(message.sender) ? { ...message.sender } : {},
     type: typeof message.type === "string" && message.type !== "" ? message.type : "unknown",
     body: toStorableMessageBody(message.body),
     ext: message.ext as Record<string, unknown> | undefined,
@@ -72,7 +69,7 @@ function toMessageSnippet(message: Record<string, unknown>): MessageSnippet {
  * times are the record's `lastMessageAt`, else its last message's `timestamp`, else 0.
  */
 export function toConversationSummary(record: SessionListRecord): ConversationSummary {
-  const message = isRecord(record.lastMessage) ? record.lastMessage : undefined;
+  const message = isPlainRecord(record.lastMessage) ? record.lastMessage : undefined;
   let time = 0;
   if (typeof record.lastMessageAt === "number") time = record.lastMessageAt;
   else if (typeof message?.timestamp === "number") time = message.timestamp;

@@ -1,6 +1,7 @@
 // The optional message fields kept with a stored or synced message. Read leniently: each
 // field that does not fit is dropped on its own, so one bad field never costs the others.
 import { z } from "zod";
+import { isPlainRecord } from "./isPlainRecord";
 import { MESSAGE_SEND_STATUSES, MessageSchema, isValidMessageBody } from "./messageSchemas";
 import type { MessageSendStatus, ValidatedMessage } from "./messageSchemas";
 
@@ -98,13 +99,9 @@ export interface MessageMetadata {
 // message) contains itself would otherwise recurse without end.
 const picking = new Set<object>();
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function toThreadLastMessage(value: unknown): ChatThreadLastMessage | null | undefined {
   if (value === undefined || value === null) return value;
-  if (!isRecord(value) || picking.has(value)) return null;
+  if (!isPlainRecord(value) || picking.has(value)) return null;
   const message = MessageSchema.safeParse(value);
   if (!message.success || !isValidMessageBody(value.type, value.body)) return null;
   // The body is kept as it came: the message schema reduces it to its outer shape only.
@@ -253,7 +250,7 @@ function pickFields(value: Record<string, unknown>): Record<string, unknown> {
  * Never throws.
  */
 export function pickMessageMetadata(value: unknown): MessageMetadata {
-  if (!isRecord(value) || picking.has(value)) return {};
+  if (!isPlainRecord(value) || picking.has(value)) return {};
   try {
     return pickFields(value) as MessageMetadata;
   } catch {

@@ -2,7 +2,8 @@
 import Long from "long";
 import * as protobuf from "protobufjs/light";
 import { decodeBase64 } from "./base64";
-import { FieldKind, getTypePlan, isPlainRecord } from "./reflectionFieldPlan";
+import { isPlainRecord } from "./isPlainRecord";
+import { FieldKind, getTypePlan } from "./reflectionFieldPlan";
 import type { FieldPlan, TypePlan } from "./reflectionFieldPlan";
 
 /**

@@ -195,8 +195,3 @@ export function getTypePlan(type: protobuf.Type): TypePlan {
 export function findFieldPlan(plan: TypePlan, id: number): FieldPlan | undefined {
   return plan.byIdDense !== null ? plan.byIdDense[id] : plan.byIdMap!.get(id);
 }
-
-/** A non-null object other than a list: the shape of a message in memory. */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}

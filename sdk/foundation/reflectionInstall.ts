@@ -2,10 +2,10 @@
 // installed, no type operation reaches the runtime's code generator (and so never `Function`
 // or eval), which hosts with a strict content policy forbid.
 import * as protobuf from "protobufjs/light";
+import { isPlainRecord } from "./isPlainRecord";
 import { reflectionDecode } from "./reflectionDecode";
 import type { WireReader } from "./reflectionDecode";
 import { reflectionEncode } from "./reflectionEncode";
-import { isPlainRecord } from "./reflectionFieldPlan";
 import { reflectionToObject } from "./reflectionToObject";
 import type { ReflectionToObjectOptions } from "./reflectionToObject";
 

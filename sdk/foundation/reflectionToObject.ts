@@ -2,7 +2,8 @@
 import Long from "long";
 import * as protobuf from "protobufjs/light";
 import { encodeBase64 } from "./base64";
-import { FieldKind, getTypePlan, isLongKind, isPlainRecord } from "./reflectionFieldPlan";
+import { isPlainRecord } from "./isPlainRecord";
+import { FieldKind, getTypePlan, isLongKind } from "./reflectionFieldPlan";
 import type { FieldPlan, TypePlan } from "./reflectionFieldPlan";
 
 /**

@@ -1,12 +1,9 @@
 // Bodies are stored without what only makes sense in memory: a merged forward's decoded
 // message list, in-page blob URLs and raw segment data.
+import { isPlainRecord } from "./isPlainRecord";
 
 /** A segment list or a body record, as a message carries it. */
 export type StorableMessageBody = Record<string, unknown> | unknown[];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * Copies of the segments of a "multi_body" message in which a "blob:" `localUrl` becomes
@@ -14,7 +11,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export function stripMultiBodySegments(segments: readonly unknown[]): unknown[] {
   return segments.map((segment) => {
-    if (!isRecord(segment)) return segment;
+    if (!isPlainRecord(segment)) return segment;
     const { data: _data, ...copy } = segment;
     if (typeof copy.localUrl === "string" && copy.localUrl.startsWith("blob:")) copy.localUrl = "";
     return copy;
@@ -28,7 +25,7 @@ export function stripMultiBodySegments(segments: readonly unknown[]): unknown[] 
  */
 export function toStorableMessageBody(body: unknown): StorableMessageBody {
   if (Array.isArray(body)) return stripMultiBodySegments(body);
-  if (!isRecord(body)) return {};
+  if (!isPlainRecord(body)) return {};
   const { type: _type, messageList: _messageList, ...copy } = body;
   return copy;
 }

@@ -2,6 +2,7 @@
 // them when the message is made, the send path again when it packs the payload, and the
 // reader on every downloaded payload, so a list that passed once never breaks a later step.
 import { ErrorCode } from "./errorCode";
+import { isPlainRecord } from "./isPlainRecord";
 import { ValidationError } from "./sdkError";
 
 /** Most messages one merged forward may hold. */
@@ -12,10 +13,6 @@ export const COMBINE_MAX_LEVEL = 10;
 
 const CONVERSATION_TYPES: ReadonlySet<unknown> = new Set(["singleChat", "groupChat", "chatRoom"]);
 const SEGMENT_TYPES: ReadonlySet<unknown> = new Set(["text", "image", "file", "voice", "video", "location", "custom"]);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isPositiveInteger(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value) && value > 0;
@@ -48,10 +45,10 @@ export function validateCombineItemCount(count: number, max: number = COMBINE_MA
  * `combineLevel` when a number, else its body's when a number, else 0.
  */
 export function readCombineLevel(item: unknown): number {
-  if (!isRecord(item) || item.type !== "combine") return 0;
+  if (!isPlainRecord(item) || item.type !== "combine") return 0;
   if (typeof item.combineLevel === "number") return item.combineLevel;
   const body = item.body;
-  if (isRecord(body) && typeof body.combineLevel === "number") return body.combineLevel;
+  if (isPlainRecord(body) && typeof body.combineLevel === "number") return body.combineLevel;
   return 0;
 }
 
@@ -60,7 +57,7 @@ function validateMultiBodySegments(body: unknown, prefix: string): void {
     throw combineError(`${prefix} body must contain at least 2 segments`, `${prefix}.body`);
   }
   body.forEach((segment: unknown, index) => {
-    if (!isRecord(segment) || typeof segment.type !== "string" || !SEGMENT_TYPES.has(segment.type)) {
+    if (!isPlainRecord(segment) || typeof segment.type !== "string" || !SEGMENT_TYPES.has(segment.type)) {
       const path = `${prefix}.body[${index}]`;
       throw combineError(`${path} is not allowed in a multi_body message`, path);
     }
@@ -75,9 +72,9 @@ function validateMultiBodySegments(body: unknown, prefix: string): void {
  */
 export function validateCombineItem(item: unknown, index: number): void {
   const prefix = `messageList[${index}]`;
-  const record = isRecord(item) ? item : {};
+  const record = isPlainRecord(item) ? item : {};
   const sender = record.sender;
-  if (!isRecord(sender) || typeof sender.userId !== "string" || sender.userId === "") {
+  if (!isPlainRecord(sender) || typeof sender.userId !== "string" || sender.userId === "") {
     throw combineError(`${prefix} sender.userId is required`, `${prefix}.sender.userId`);
   }
   if (
@@ -91,7 +88,7 @@ export function validateCombineItem(item: unknown, index: number): void {
     throw combineError(`${prefix} timestamp must be positive integer`, `${prefix}.timestamp`);
   }
   if (record.type === "multi_body") validateMultiBodySegments(record.body, prefix);
-  else if (!isRecord(record.body)) throw combineError(`${prefix} body must be object`, `${prefix}.body`);
+  else if (!isPlainRecord(record.body)) throw combineError(`${prefix} body must be object`, `${prefix}.body`);
   if (record.type === "combine") {
     const level = readCombineLevel(record);
     if (!Number.isInteger(level) || level < 0) {
