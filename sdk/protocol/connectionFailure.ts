@@ -8,7 +8,7 @@ import type { ConnectionEventReason } from "./connectionEvents";
 import { cancelActiveConnectionAttempt, clearReconnectTimer, resetReconnectState } from "./connectionFlow";
 import type { ConnectionManagerCore } from "./connectionManagerCore";
 import { triggerReconnect } from "./connectionRecovery";
-import { closeSocketQuietly, closeWebSocket, detachWebSocket } from "./connectionSocket";
+import { closeWebSocket, detachWebSocket } from "./connectionSocket";
 import { ConnectionState } from "./connectionState";
 import { getReconnectDiagnostic, updateStatus } from "./connectionStatus";
 import {
@@ -42,9 +42,7 @@ export function handleConnectionError(core: ConnectionManagerCore, error: unknow
   core.connection.error = error;
   stopProvisionTimer(core);
   if (!rejectPendingProvision(core, toProvisionError(error))) resetProvisionHandlers(core);
-  const socket = detachWebSocket(core);
-  if (socket) closeSocketQuietly(socket, reason);
-  core.heartbeatManager.stop();
+  closeWebSocket(core, reason, false, false);
   handleDisconnection(core, reason);
 }
 
@@ -81,7 +79,6 @@ export async function handleWebSocketClose(
   }
   if (core.websocket !== socket) return;
   detachWebSocket(core);
-  core.heartbeatManager.stop();
   handleDisconnection(core, "close");
 }
 
@@ -105,9 +102,7 @@ export function handleTerminalConnectionError(
   cancelActiveConnectionAttempt(core);
   resetProvisionHandlers(core);
   clearReconnectTimer(core);
-  const socket = detachWebSocket(core);
-  if (socket) closeSocketQuietly(socket, reason);
-  core.heartbeatManager.stop();
+  closeWebSocket(core, reason, false, false);
   updateStatus(core, ConnectionState.DISCONNECTED, reason, true, true);
 }
 
