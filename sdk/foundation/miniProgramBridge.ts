@@ -24,6 +24,20 @@ export function callOperation(target: unknown, name: string, ...args: unknown[])
   return record[name]!(...args);
 }
 
+/** Calls a callback-style operation with `success`/`fail` added; a throwing call rejects too. */
+export function callOperationAsync(target: unknown, name: string, fields: BridgeCallOptions): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    callOperation(target, name, { ...fields, success: resolve, fail: reject });
+  });
+}
+
+/** "null", "array" or the `typeof` text: how failure details name a host value's kind. */
+export function kindOf(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "array";
+  return typeof value;
+}
+
 /** Calls an operation when present; a missing operation or a throwing one is ignored. */
 export function tryCallOperation(target: unknown, name: string, ...args: unknown[]): void {
   if (!hasOperation(target, name)) return;

@@ -1,5 +1,6 @@
 import { decodeBase64, encodeBase64 } from "./base64";
 import { hexOf, toByteArray } from "./byteConversion";
+import { kindOf } from "./miniProgramBridge";
 import { logWarn } from "./sdkLogger";
 import type { SocketMessageData, SocketSendData } from "./socketAdapter";
 
@@ -88,12 +89,6 @@ function base64TextOf(bytes: Uint8Array): string | undefined {
   const text = ASCII.decode(bytes).replace(/[\t\n\r ]/g, "");
   if (text === "" || text.length % 4 === 1 || !BASE64_TEXT.test(text)) return undefined;
   return text;
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "array";
-  return typeof value;
 }
 
 /**

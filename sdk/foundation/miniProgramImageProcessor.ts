@@ -5,7 +5,7 @@ import type { BigImageOptions, ImageInfo, ImageProcessor, ProcessedImage } from 
 import { assertBigImageOptions, fitShortEdge } from "./imageProcessor";
 import { md5Hex } from "./md5";
 import type { MiniProgramBridge } from "./miniProgramBridge";
-import { callOperation, hasOperation, isObjectLike } from "./miniProgramBridge";
+import { callOperation, callOperationAsync, hasOperation, isObjectLike } from "./miniProgramBridge";
 import type { PlatformAdapterError } from "./platformAdapterError";
 import { createRuntimeFailure } from "./platformAdapterError";
 import { UPLOAD_TIMEOUT_MS } from "./sdkLimits";
@@ -73,16 +73,6 @@ function requirePath(source: FileSource): PathInput {
 }
 
 /** Calls a callback-style host operation; `fail` and a synchronous throw both reject. */
-function callAsync(target: unknown, name: string, fields: Record<string, unknown>): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    try {
-      callOperation(target, name, { ...fields, success: resolve, fail: reject });
-    } catch (error) {
-      reject(error);
-    }
-  });
-}
-
 function utf8Bytes(text: string): Uint8Array {
   if (typeof TextEncoder === "function") return new TextEncoder().encode(text);
   // Hosts without an encoder: keep the low byte of each code unit.
@@ -103,7 +93,7 @@ export function createMiniProgramImageProcessor(
   async function readImageInfo(src: string): Promise<HostImageInfo> {
     let result: unknown;
     try {
-      result = await callAsync(bridge, "getImageInfo", { src });
+      result = await callOperationAsync(bridge, "getImageInfo", { src });
       if (!isObjectLike(result) || !Number.isFinite(result.width) || !Number.isFinite(result.height)) {
         throw new Error("getImageInfo returned no image size");
       }
@@ -150,7 +140,7 @@ export function createMiniProgramImageProcessor(
 
   async function compress(src: string, quality: number, width: number, height: number): Promise<string> {
     try {
-      const result = await callAsync(bridge, "compressImage", {
+      const result = await callOperationAsync(bridge, "compressImage", {
         src,
         quality,
         compressedWidth: width,
@@ -169,7 +159,7 @@ export function createMiniProgramImageProcessor(
 
   async function readFileSize(manager: unknown, filePath: string): Promise<number | undefined> {
     try {
-      const result = await callAsync(manager, "getFileInfo", { filePath });
+      const result = await callOperationAsync(manager, "getFileInfo", { filePath });
       const size = isObjectLike(result) ? result.size : undefined;
       return typeof size === "number" && Number.isFinite(size) ? size : undefined;
     } catch (error) {
@@ -220,7 +210,7 @@ export function createMiniProgramImageProcessor(
         clearTimer(timer);
         action();
       }
-      callAsync(target, "getFileInfo", { filePath, digestAlgorithm: "md5" }).then(
+      callOperationAsync(target, "getFileInfo", { filePath, digestAlgorithm: "md5" }).then(
         (result) => {
           const digest = isObjectLike(result) ? result.digest : undefined;
           settle(() => resolve(typeof digest === "string" && MD5_DIGEST.test(digest) ? digest.toLowerCase() : undefined));
@@ -238,7 +228,7 @@ export function createMiniProgramImageProcessor(
       });
     }
     try {
-      const result = await callAsync(manager, "readFile", { filePath });
+      const result = await callOperationAsync(manager, "readFile", { filePath });
       const data = isObjectLike(result) ? result.data : undefined;
       const bytes = typeof data === "string" ? utf8Bytes(data) : toByteArray(data);
       if (!bytes) throw new Error("readFile returned no file data");

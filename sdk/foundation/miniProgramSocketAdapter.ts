@@ -3,6 +3,7 @@ import {
   callOperation,
   hasOperation,
   isObjectLike,
+  kindOf,
   tryCallOperation,
   type BridgeTask,
   type MiniProgramBridge,
@@ -27,12 +28,6 @@ function isSocketTask(value: unknown): value is BridgeTask {
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return hasOperation(value, "then");
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "array";
-  return typeof value;
 }
 
 function closeTask(task: BridgeTask | undefined): void {

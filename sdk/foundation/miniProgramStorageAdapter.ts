@@ -1,6 +1,6 @@
 import { hostErrorText } from "./hostErrorText";
 import type { MiniProgramBridge } from "./miniProgramBridge";
-import { callOperation, hasOperation, isObjectLike } from "./miniProgramBridge";
+import { callOperation, callOperationAsync, hasOperation, isObjectLike } from "./miniProgramBridge";
 import { createPlatformAdapterError } from "./platformAdapterError";
 import type { StorageAdapter } from "./storageAdapter";
 import { assertStorageText } from "./storageAdapter";
@@ -27,16 +27,6 @@ function asStoredText(value: unknown): string | null {
 }
 
 /** Calls a callback-style bridge operation; `fail` and a synchronous throw both reject. */
-function callAsync(bridge: MiniProgramBridge, name: string, fields: Record<string, unknown>): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    try {
-      callOperation(bridge, name, { ...fields, success: resolve, fail: reject });
-    } catch (error) {
-      reject(error);
-    }
-  });
-}
-
 /**
  * Storage over a mini-program bridge. Reads never fail (a failure or a stored empty text
  * reads as null) and removals never fail. A write rejects with `toQuotaError` of a
@@ -59,7 +49,7 @@ export function createMiniProgramStorageAdapter(bridge: MiniProgramBridge, hostP
     }
     if (hasOperation(bridge, "getStorage")) {
       try {
-        const result = await callAsync(bridge, "getStorage", { key });
+        const result = await callOperationAsync(bridge, "getStorage", { key });
         return asStoredText(isObjectLike(result) ? result.data : undefined);
       } catch {
         return null;
@@ -82,7 +72,7 @@ export function createMiniProgramStorageAdapter(bridge: MiniProgramBridge, hostP
     }
     if (hasOperation(bridge, "setStorage")) {
       try {
-        await callAsync(bridge, "setStorage", { key, data: value });
+        await callOperationAsync(bridge, "setStorage", { key, data: value });
       } catch (error) {
         throw writeFailure("setStorage", error);
       }
@@ -108,7 +98,7 @@ export function createMiniProgramStorageAdapter(bridge: MiniProgramBridge, hostP
       return;
     }
     if (hasOperation(bridge, "removeStorage")) {
-      await callAsync(bridge, "removeStorage", { key }).catch(() => undefined);
+      await callOperationAsync(bridge, "removeStorage", { key }).catch(() => undefined);
     }
   }
 
