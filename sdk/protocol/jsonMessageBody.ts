@@ -2,6 +2,7 @@
 // carry them: short member names ("msg", "lat", "thumb"), numbers sometimes as texts.
 import { deriveImageUrls } from "../foundation/imageUrls";
 import type { ChatMessageType } from "./messageTypes";
+import { parseFiniteNumber } from "./notifyValueReaders";
 import { isPlainRecord } from "./protocolRecords";
 
 export const OCTET_STREAM_TYPE = "application/octet-stream";
@@ -15,19 +16,9 @@ export function firstNonEmptyText(record: Record<string, unknown>, ...names: str
   return undefined;
 }
 
-/** A finite number, or a non-blank text that reads as one; undefined otherwise. */
-export function toFiniteNumber(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
-  if (typeof value === "string" && value.trim() !== "") {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : undefined;
-  }
-  return undefined;
-}
-
 function firstNumber(record: Record<string, unknown>, ...names: string[]): number | undefined {
   for (const name of names) {
-    const number = toFiniteNumber(record[name]);
+    const number = parseFiniteNumber(record[name]);
     if (number !== undefined) return number;
   }
   return undefined;

@@ -1,9 +1,9 @@
 // The optional metadata members of a received message: from its metadata JSON (edits,
 // reactions, thread context and overview, read states) and from its stream record.
 import type { ChatThreadMessageContext, MessageReaction, ModifiedInfo, StreamInfo } from "../foundation/messageMetadata";
-import { toFiniteNumber } from "./jsonMessageBody";
 import { resolveMessageMetaPayload } from "./messageMetaPayload";
 import { toDecimalString } from "./msyncDecimal";
+import { parseFiniteNumber } from "./notifyValueReaders";
 import { getFirstMessageContent, isPlainRecord } from "./protocolRecords";
 import type { DecodedMessageMetadata } from "./receivedChatMessage";
 import { StreamMessageStatus } from "./streamMessageStatus";
@@ -19,8 +19,8 @@ export function resolveModifiedInfo(meta: unknown): ModifiedInfo | undefined {
   if (!isPlainRecord(meta) || !isPlainRecord(meta.edit_msg)) return undefined;
   const edit = meta.edit_msg;
   const operatorId = nonEmptyText(edit.operator);
-  const operationCount = toFiniteNumber(edit.count);
-  const operationTime = toFiniteNumber(edit.edit_time);
+  const operationCount = parseFiniteNumber(edit.count);
+  const operationTime = parseFiniteNumber(edit.edit_time);
   if (operatorId === undefined || operationCount === undefined || operationTime === undefined) return undefined;
   return { operatorId, operationCount, operationTime };
 }

@@ -3,15 +3,11 @@
 import { composeMultiBody } from "./composeMultiBody";
 import type { MultiBodySlot, TypedBody } from "./composeMultiBody";
 import { isCombineWireBody } from "./isCombineWireBody";
-import {
-  decodeJsonMessageBody,
-  textBodyOfRecord,
-  toFiniteNumber,
-  toThreadBodyType,
-} from "./jsonMessageBody";
+import { decodeJsonMessageBody, textBodyOfRecord, toThreadBodyType } from "./jsonMessageBody";
 import { parseJsonRecord } from "./messageMetaPayload";
 import { toChatMessageType } from "./messageTypes";
 import type { ChatMessageType } from "./messageTypes";
+import { parseFiniteNumber } from "./notifyValueReaders";
 import { isPlainRecord } from "./protocolRecords";
 import type { DecodedChatThreadOverview, ReceivedChatMessage } from "./receivedChatMessage";
 
@@ -68,7 +64,7 @@ export function decodeThreadLastMessage(
   if (!isNonEmptyRecord(value)) return null;
   const messageId = nonEmptyText(firstPresent(value, "msgId", "msg_id", "id"));
   if (messageId === undefined) return null;
-  const timestamp = toFiniteNumber(value.timestamp) ?? 0;
+  const timestamp = parseFiniteNumber(value.timestamp) ?? 0;
   const payload = readPayload(value);
   const from = nonEmptyText(payload?.from) ?? nonEmptyText(value.from) ?? "";
   const to = nonEmptyText(payload?.to) ?? nonEmptyText(value.to) ?? threadId;
@@ -118,9 +114,9 @@ export function resolveChatThreadOverview(meta: unknown, options: ThreadDecodeOp
   const lastMessage = decodeThreadLastMessage(firstPresent(overview, "last_message", "lastMessage"), chatThreadId, options);
   const result: DecodedChatThreadOverview =
     name !== undefined ? { chatThreadId, parentId, name, lastMessage } : { chatThreadId, parentId, lastMessage };
-  const createdAt = toFiniteNumber(firstPresent(overview, "create_timestamp", "createdAt"));
-  const updatedAt = toFiniteNumber(firstPresent(overview, "update_timestamp", "updatedAt"));
-  const messageCount = toFiniteNumber(firstPresent(overview, "message_count", "messageCount"));
+  const createdAt = parseFiniteNumber(firstPresent(overview, "create_timestamp", "createdAt"));
+  const updatedAt = parseFiniteNumber(firstPresent(overview, "update_timestamp", "updatedAt"));
+  const messageCount = parseFiniteNumber(firstPresent(overview, "message_count", "messageCount"));
   if (createdAt !== undefined) result.createdAt = createdAt;
   if (updatedAt !== undefined) result.updatedAt = updatedAt;
   if (messageCount !== undefined) result.messageCount = messageCount;
