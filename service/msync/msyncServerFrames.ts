@@ -1,7 +1,7 @@
 import type { ServiceContext } from "../serviceContext";
 import { MetaNamespace, MsyncCommand, MsyncTypes, encodeMessage } from "./msyncSchema";
 import type { MsyncSession } from "./msyncSession";
-import { buildQueuedChatMeta } from "./queuedChatMeta";
+import { buildQueuedChatMeta, createQueuedMetaContext } from "./queuedChatMeta";
 import type { QueuedMessageSpec } from "./queuedChatMeta";
 import type { ServerIdGenerator } from "./serverIdGenerator";
 
@@ -37,15 +37,7 @@ export interface ServerFrameDeps {
 
 /** A sync page whose STATISTIC item carries the operation, after any chat items. */
 export function sendKick(deps: ServerFrameDeps, session: MsyncSession, spec: KickSpec): void {
-  const user = session.user;
-  const settings = deps.service.state.settings;
-  const context = {
-    appKey: user?.appKey ?? "",
-    username: user?.username ?? "",
-    userDomain: String(settings.get("msyncUserDomain")),
-    mucDomain: String(settings.get("msyncMucDomain")),
-    now: deps.service.now(),
-  };
+  const context = createQueuedMetaContext(deps.service, session.user?.appKey ?? "", session.user?.username ?? "");
   const metas = (spec.messages ?? []).map((message) => buildQueuedChatMeta(deps.ids.nextLong(), message, context));
   const body: Record<string, unknown> = { operation: spec.operation };
   if (spec.reason !== undefined) body.reason = spec.reason;
@@ -78,13 +70,7 @@ export function sendText(session: MsyncSession, text: string): void {
  */
 export function brokenFrameBytes(deps: ServerFrameDeps, session: MsyncSession, kind: BrokenFrameKind): Uint8Array {
   if (kind === "garbage") return Uint8Array.of(0x7b, 0x00, 0x7b, 0x00);
-  const context = {
-    appKey: session.user?.appKey ?? "",
-    username: session.user?.username ?? "",
-    userDomain: String(deps.service.state.settings.get("msyncUserDomain")),
-    mucDomain: String(deps.service.state.settings.get("msyncMucDomain")),
-    now: deps.service.now(),
-  };
+  const context = createQueuedMetaContext(deps.service, session.user?.appKey ?? "", session.user?.username ?? "");
   const meta = buildQueuedChatMeta(deps.ids.nextLong(), { from: "truncated", text: "never delivered" }, context);
   const payload = encodeMessage(MsyncTypes.CommSyncDL, { metas: [meta] });
   const frame = encodeMessage(MsyncTypes.MSync, { version: 0, command: MsyncCommand.SYNC, encryptType: [0], payload });

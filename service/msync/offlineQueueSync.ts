@@ -6,7 +6,7 @@ import { MsyncCommand, MsyncTypes } from "./msyncSchema";
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
 import type { DeviceKey, OfflineQueueStore, QueueAddress } from "./offlineQueueStore";
-import { buildQueuedChatMeta, queueOfMessage } from "./queuedChatMeta";
+import { buildQueuedChatMeta, createQueuedMetaContext, queueOfMessage } from "./queuedChatMeta";
 import type { QueuedMessageSpec } from "./queuedChatMeta";
 import type { ServerIdGenerator } from "./serverIdGenerator";
 
@@ -104,13 +104,7 @@ export function queueMessages(deps: OfflineQueueDeps, spec: QueueMessagesSpec): 
   const devices = spec.resource !== undefined
     ? [{ appKey: spec.appKey, username: spec.username, resource: spec.resource }]
     : knownDevicesOf(deps, spec.appKey, spec.username);
-  const context = {
-    appKey: spec.appKey,
-    username: spec.username,
-    userDomain: String(service.state.settings.get("msyncUserDomain")),
-    mucDomain: String(service.state.settings.get("msyncMucDomain")),
-    now: service.now(),
-  };
+  const context = createQueuedMetaContext(service, spec.appKey, spec.username);
   // One id per message, shared by every device it goes to, as the same message would be.
   const entries: Array<{ id: Long; queue: QueueAddress; meta: Decoded }> = spec.messages.map((message) => {
     const id = deps.ids.nextLong();

@@ -1,6 +1,8 @@
 import type Long from "long";
+import type { ServiceContext } from "../serviceContext";
 import { MetaNamespace, MsyncTypes, encodeMessage } from "./msyncSchema";
 import type { QueueAddress } from "./offlineQueueStore";
+import { domainsOf } from "./routedMeta";
 
 // Chat items for offline queues: a text message from one user to another or to a group,
 // wrapped in its `Meta` the way routed messages reach a client.
@@ -20,6 +22,12 @@ export interface QueuedMetaContext {
   userDomain: string;
   mucDomain: string;
   now: number;
+}
+
+/** The context for items to the user, with the service's domains and time. */
+export function createQueuedMetaContext(service: ServiceContext, appKey: string, username: string): QueuedMetaContext {
+  const domains = domainsOf(service);
+  return { appKey, username, userDomain: domains.user, mucDomain: domains.muc, now: service.now() };
 }
 
 const BODY_CHAT = 1;
