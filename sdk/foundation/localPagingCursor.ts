@@ -1,7 +1,7 @@
 // Lists served from the local store page by offset; the cursor handed to applications is
 // that offset as decimal text, and the empty text when no page follows.
-import { ErrorCode } from "./errorCode";
-import { ValidationError } from "./sdkError";
+import { createFieldValidationError } from "./fieldIssue";
+import type { ValidationError } from "./sdkError";
 
 const DECIMAL_DIGITS = /^[0-9]+$/;
 
@@ -14,10 +14,7 @@ export function nextPagingCursor(offset: number, size: number, total: number): s
 /** The error for a cursor this SDK did not hand out (built, not thrown). */
 export function pagingCursorError(name: string): ValidationError {
   const message = `${name} must be a local paging cursor returned by SDK`;
-  return new ValidationError(message, {
-    code: ErrorCode.VALIDATION_INVALID_FORMAT,
-    details: { fields: [{ path: name, message, rule: "invalid_format" }] },
-  });
+  return createFieldValidationError(name, message);
 }
 
 /**

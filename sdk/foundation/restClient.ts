@@ -5,6 +5,7 @@ import type { DataReportOperation, DataReportRequest, DataReportResult } from ".
 import { ErrorCode } from "./errorCode";
 import type { ErrorMap } from "./errorMap";
 import { isPayloadRecord } from "./errorMap";
+import { createFieldValidationError } from "./fieldIssue";
 import { resolveRequestAdapter } from "./requestAdapter";
 import type { PlatformRequestBody, PlatformResponse, RequestAdapter } from "./requestAdapter";
 import { REQUEST_ID_HEADER, createRequestId } from "./requestId";
@@ -12,7 +13,7 @@ import { classifyRestErrorPayload } from "./restErrorPayload";
 import type { RestErrorContext } from "./restErrorPayload";
 import { resolveRestTelemetryOperation } from "./restTelemetryOperation";
 import { sanitizeUrl } from "./sanitizeUrl";
-import { RestTransportError, ValidationError, isSDKError } from "./sdkError";
+import { RestTransportError, isSDKError } from "./sdkError";
 import { logDebug, logWarn } from "./sdkLogger";
 
 export const DEFAULT_REST_TIMEOUT_MS = 15_000;
@@ -151,10 +152,7 @@ export class RestClient {
   /** @throws ValidationError "baseUrl is required" (`VALIDATION_REQUIRED`) for an empty or non-text base URL. */
   constructor(baseUrl: string, options: RestClientOptions = {}) {
     if (typeof baseUrl !== "string" || baseUrl === "") {
-      throw new ValidationError("baseUrl is required", {
-        code: ErrorCode.VALIDATION_REQUIRED,
-        details: { fields: [{ path: "baseUrl", message: "baseUrl is required", rule: "required" }] },
-      });
+      throw createFieldValidationError("baseUrl", "baseUrl is required", "required", ErrorCode.VALIDATION_REQUIRED);
     }
     this.baseUrl = baseUrl.endsWith("/") ? baseUrl.slice(0, -1) : baseUrl;
     this.timeout = options.timeout ?? DEFAULT_REST_TIMEOUT_MS;

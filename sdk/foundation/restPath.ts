@@ -3,16 +3,14 @@
 // nothing it is given.
 import { parseAppKey } from "./appKey";
 import { ErrorCode } from "./errorCode";
-import { ValidationError } from "./sdkError";
+import { createFieldValidationError } from "./fieldIssue";
+import type { ValidationError } from "./sdkError";
 
 /** A path segment, or a list of them joined by "," (each encoded on its own). */
 export type RestPathSegment = string | number | readonly (string | number)[];
 
 function segmentError(index: number, message: string, code: number, rule: string): ValidationError {
-  return new ValidationError(message, {
-    code,
-    details: { fields: [{ path: `segments[${index}]`, message, rule }] },
-  });
+  return createFieldValidationError(`segments[${index}]`, message, rule, code);
 }
 
 function encodeSegmentValue(value: unknown, index: number): string {

@@ -2,8 +2,9 @@
 // them when the message is made, the send path again when it packs the payload, and the
 // reader on every downloaded payload, so a list that passed once never breaks a later step.
 import { ErrorCode } from "./errorCode";
+import { createFieldValidationError } from "./fieldIssue";
 import { isPlainRecord } from "./isPlainRecord";
-import { ValidationError } from "./sdkError";
+import type { ValidationError } from "./sdkError";
 
 /** Most messages one merged forward may hold. */
 export const COMBINE_MAX_ITEMS = 300;
@@ -23,7 +24,7 @@ function combineError(
   path: string,
   code: number = ErrorCode.COMBINE_INVALID_INPUT,
 ): ValidationError {
-  return new ValidationError(message, { code, details: { fields: [{ path, message, rule: "invalid_format" }] } });
+  return createFieldValidationError(path, message, "invalid_format", code);
 }
 
 /**
