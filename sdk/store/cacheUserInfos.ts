@@ -84,7 +84,7 @@ export function getRuntimeUserInfo(state: CacheManagerState, userId: string, tou
 }
 
 /** The summary's profile fields, or undefined without a summary. */
-export function toSummaryProfile(summary: UserInfoSummary | undefined): SessionDisplayUserInfo | undefined {
+function toSummaryProfile(summary: UserInfoSummary | undefined): SessionDisplayUserInfo | undefined {
   if (!summary) return undefined;
   const profile: Writable<SessionDisplayUserInfo> = { userId: summary.userId };
   if (summary.nickname !== undefined) profile.nickname = summary.nickname;

@@ -53,7 +53,7 @@ const CONVERSATION_TYPE_NAMES: ReadonlyMap<unknown, ConversationType> = new Map<
 ]);
 
 /** The conversation type of a stored value, older short names included; undefined when unknown. */
-export function normalizeStoredConversationType(value: unknown): ConversationType | undefined {
+function normalizeStoredConversationType(value: unknown): ConversationType | undefined {
   return CONVERSATION_TYPE_NAMES.get(value);
 }
 

@@ -43,7 +43,7 @@ export function messageIdOf(message: StoreChatMessage): string {
 }
 
 /** A single-chat message the signed-in user sent from another of their devices. */
-export function isOwnDeviceEcho(message: StoreChatMessage, currentUserId: string): boolean {
+function isOwnDeviceEcho(message: StoreChatMessage, currentUserId: string): boolean {
   return (
     message.direct === "RECEIVE" &&
     typeof message.from === "string" &&
@@ -111,7 +111,7 @@ export function resolveMessageTo(input: ResolveMessageToInput): string {
 }
 
 /** True for the conversation open on screen. */
-export function isCurrentConversation(
+function isCurrentConversation(
   conversation: MessageConversation,
   current: MessageConversation | undefined,
 ): boolean {

@@ -73,7 +73,7 @@ function isConversationType(value: unknown): value is ConversationType {
 }
 
 /** Unlike the joined-group reading, only the texts and the two aliases count here. */
-export function normalizeSessionRemindType(value: unknown): RemindType {
+function normalizeSessionRemindType(value: unknown): RemindType {
   if (value === "ALL" || value === "AT" || value === "NONE" || value === "DEFAULT") return value;
   if (value === "mentionOnly") return "AT";
   if (value === "mute") return "NONE";
