@@ -44,10 +44,9 @@ const RANDOM_INT_LIMIT = 1000000;
 // have their own owner): the manager feeds every frame of the current socket to
 // `dispatcher.enqueue`, calls `restart()` whenever a socket becomes current, waits on
 // `whenIdle()` before it handles a close during a pending provision, and calls
-// `resetSyncState()` at the start of every attempt and at sign-out. Note for the dispatcher:
-// the service's JSON text pong ({"type":"pong"}) reaches `enqueue` too and does not decode as
-// a frame; the heartbeat counts it (`isPongFrame` in heartbeatManager.ts), so the dispatcher
-// should drop it instead of failing the connection.
+// `resetSyncState()` at the start of every attempt and at sign-out. The service's JSON text
+// pong ({"type":"pong"}) reaches `enqueue` too and does not decode as a frame; the heartbeat
+// counts it (`isPongFrame`), and the dispatcher drops it instead of failing the connection.
 function createInboundFrameHost(core: ConnectionManagerCore): InboundFrameHost {
   return {
     isCurrentSocket: (socketNumber) => core.websocket !== undefined && core.socketGeneration === socketNumber,

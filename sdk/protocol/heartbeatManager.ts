@@ -5,7 +5,7 @@ import { logDebug, logError, logWarn } from "../foundation/sdkLogger";
 import { SocketReadyState } from "../foundation/socketAdapter";
 import type { PlatformSocket, SocketMessageData, Unsubscribe } from "../foundation/socketAdapter";
 import type { ConnectionTimers } from "./connectionManagerCore";
-import { decodeUtf8 } from "./msyncUtf8";
+import { isPongPayload, isPongText } from "./pongPayload";
 
 export interface HeartbeatConfig {
   /** Ping interval, ms. */
@@ -21,41 +21,19 @@ export interface HeartbeatManagerOptions extends Partial<HeartbeatConfig> {
   now: () => number;
 }
 
-const OPEN_BRACE = 0x7b;
-const isJsonSpace = (byte: number): boolean => byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// Text of a frame that may be a JSON object: any text, or bytes whose first non-blank
-// byte is "{". Binary protocol frames are left alone without decoding them.
-function jsonCandidateText(data: SocketMessageData): string | undefined {
-  if (typeof data === "string") return data;
-  let bytes: Uint8Array | undefined;
-  if (data instanceof ArrayBuffer) bytes = new Uint8Array(data);
-  else if (ArrayBuffer.isView(data)) bytes = new Uint8Array((data as ArrayBufferView).buffer, (data as ArrayBufferView).byteOffset, (data as ArrayBufferView).byteLength);
-  if (!bytes) return undefined;
-  let index = 0;
-  while (index < bytes.length && isJsonSpace(bytes[index]!)) index++;
-  if (bytes[index] !== OPEN_BRACE) return undefined;
-  try {
-    return decodeUtf8(bytes);
-  } catch {
-    return undefined;
-  }
-}
-
-/** True for a frame holding a JSON object whose `type` is "pong". */
+/** True for a frame holding a JSON object whose `type` is "pong"; bytes are decoded only when they start like one. */
 export function isPongFrame(data: SocketMessageData): boolean {
-  const text = jsonCandidateText(data);
-  if (text === undefined) return false;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === "object" && value !== null && (value as { type?: unknown }).type === "pong";
-  } catch {
-    return false;
+  if (typeof data === "string") return isPongText(data);
+  if (data instanceof ArrayBuffer) return isPongPayload(new Uint8Array(data));
+  if (ArrayBuffer.isView(data)) {
+    const view = data as ArrayBufferView;
+    return isPongPayload(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
   }
+  return false;
 }
 
 export class HeartbeatManager {
