@@ -2,6 +2,7 @@
 // and in several forms (text, bytes, an already parsed record).
 import { isArrayBuffer } from "./msyncFrame";
 import { decodeUtf8 } from "./msyncUtf8";
+import { parseJsonObject } from "./notifyValueReaders";
 import { isPlainRecord } from "./protocolRecords";
 
 function toBytes(value: unknown): Uint8Array | undefined {
@@ -11,16 +12,6 @@ function toBytes(value: unknown): Uint8Array | undefined {
   return undefined;
 }
 
-/** The JSON object in `text`, or null (invalid JSON, or a value that is not an object). */
-export function parseJsonRecord(text: string): Record<string, unknown> | null {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isPlainRecord(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The metadata record of a value: bytes are read as UTF-8 JSON (empty bytes give null), a
  * record is taken as it is, a text is parsed. Only a JSON object counts; anything else,
@@ -28,8 +19,8 @@ export function parseJsonRecord(text: string): Record<string, unknown> | null {
  */
 export function parseMetaPayload(value: unknown): Record<string, unknown> | null {
   const bytes = toBytes(value);
-  if (bytes) return bytes.length === 0 ? null : parseJsonRecord(decodeUtf8(bytes));
-  if (typeof value === "string") return parseJsonRecord(value);
+  if (bytes) return bytes.length === 0 ? null : parseJsonObject(decodeUtf8(bytes)) ?? null;
+  if (typeof value === "string") return parseJsonObject(value) ?? null;
   return isPlainRecord(value) ? value : null;
 }
 
@@ -61,7 +52,7 @@ export function resolveMessageMetaPayload(bodyMeta: unknown, outerMeta: unknown)
  * (kept untrimmed), texts must be texts; a later entry wins. Undefined when there are none.
  */
 export function parseTranslations(meta: unknown): Record<string, string> | undefined {
-  const record = typeof meta === "string" ? parseJsonRecord(meta) : isPlainRecord(meta) && !toBytes(meta) ? meta : null;
+  const record = typeof meta === "string" ? parseJsonObject(meta) ?? null : isPlainRecord(meta) && !toBytes(meta) ? meta : null;
   if (!record || !Array.isArray(record.translations)) return undefined;
   const translations = new Map<string, string>();
   for (const entry of record.translations as unknown[]) {

@@ -4,10 +4,9 @@ import { composeMultiBody } from "./composeMultiBody";
 import type { MultiBodySlot, TypedBody } from "./composeMultiBody";
 import { isCombineWireBody } from "./isCombineWireBody";
 import { decodeJsonMessageBody, textBodyOfRecord, toThreadBodyType } from "./jsonMessageBody";
-import { parseJsonRecord } from "./messageMetaPayload";
 import { toChatMessageType } from "./messageTypes";
 import type { ChatMessageType } from "./messageTypes";
-import { parseFiniteNumber } from "./notifyValueReaders";
+import { parseFiniteNumber, parseJsonObject } from "./notifyValueReaders";
 import { isPlainRecord } from "./protocolRecords";
 import type { DecodedChatThreadOverview, ReceivedChatMessage } from "./receivedChatMessage";
 
@@ -51,8 +50,7 @@ export function composeThreadBodies(bodies: unknown, deriveVariants: boolean): T
 function readPayload(record: Record<string, unknown>): Record<string, unknown> | undefined {
   const payload = record.payload;
   if (isPlainRecord(payload)) return payload;
-  if (typeof payload === "string") return parseJsonRecord(payload) ?? undefined;
-  return undefined;
+  return parseJsonObject(payload);
 }
 
 /** The thread's last message, or null when it is missing or unreadable. */
