@@ -94,7 +94,8 @@ export function readOwnMember(record: Record<string, unknown>, name: string): un
   return Object.prototype.hasOwnProperty.call(record, name) ? record[name] : undefined;
 }
 
-function isCodeValue(value: unknown): value is string | number {
+/** A server code as the service may write it: text or a number. */
+export function isCodeValue(value: unknown): value is string | number {
   return typeof value === "string" || typeof value === "number";
 }
 

@@ -4,7 +4,7 @@ import { startDataReportOperation } from "./activeDataReport";
 import type { DataReportOperation, DataReportRequest, DataReportResult } from "./dataReport";
 import { ErrorCode } from "./errorCode";
 import type { ErrorMap } from "./errorMap";
-import { isPayloadRecord } from "./errorMap";
+import { isPayloadRecord, readOwnMember } from "./errorMap";
 import { createFieldValidationError } from "./fieldIssue";
 import { resolveRequestAdapter } from "./requestAdapter";
 import type { PlatformRequestBody, PlatformResponse, RequestAdapter } from "./requestAdapter";
@@ -82,7 +82,7 @@ function countResults(body: unknown): number | undefined {
   if (Array.isArray(body)) return body.length;
   if (!isPayloadRecord(body)) return undefined;
   for (const name of RESULT_LIST_MEMBERS) {
-    const value = Object.prototype.hasOwnProperty.call(body, name) ? body[name] : undefined;
+    const value = readOwnMember(body, name);
     if (Array.isArray(value)) return value.length;
   }
   return undefined;

@@ -2,7 +2,7 @@
 // operation), then the fallbacks by HTTP status, then an unmapped business error when the
 // body names one, then the plain HTTP error.
 import { ErrorCode } from "./errorCode";
-import { isPayloadRecord, matchErrorMapEntry, readOwnMember } from "./errorMap";
+import { isCodeValue, isPayloadRecord, matchErrorMapEntry, readOwnMember } from "./errorMap";
 import type { ErrorMap } from "./errorMap";
 import { createRestBusinessError, definedOnly } from "./restBusinessError";
 import { AuthenticationError, RestBusinessError, RestTransportError, ValidationError } from "./sdkError";
@@ -18,10 +18,6 @@ export interface RestErrorContext {
 export const EXPIRED_TOKEN_PATTERN = /token[ _-]?(?:has[ _-]?)?expired/i;
 
 const SEVEN_DIGITS = /^\d{7}$/;
-
-function isCodeValue(value: unknown): value is string | number {
-  return typeof value === "string" || typeof value === "number";
-}
 
 function isTokenExpired(serverCode: unknown, serverMessage: unknown): boolean {
   return [serverCode, serverMessage].some((value) => typeof value === "string" && EXPIRED_TOKEN_PATTERN.test(value));
