@@ -79,6 +79,27 @@ describe("decodeMiniProgramFrame", () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["wechat-miniapp", new Uint8Array([0, 255, 7])],
+    ["dingtalk-miniapp", new Uint8Array([0, 255, 7])],
+    ["dingtalk-miniapp", ascii("AQID")],
+  ])("%s: the delivered buffer is a copy the host cannot change afterwards", (host, input) => {
+    vi.spyOn(sdkLogger, "logWarn").mockImplementation(() => {});
+    const before = decodeMiniProgramFrame({ data: input.buffer }, host);
+    const expected = bytesOf(before);
+    input.fill(65);
+    expect(before).not.toBe(input.buffer);
+    expect(bytesOf(before)).toEqual(expected);
+  });
+
+  it("gives each failed Base64 decoding an empty buffer of its own", () => {
+    vi.spyOn(sdkLogger, "logWarn").mockImplementation(() => {});
+    const first = decodeMiniProgramFrame({ data: "!!!!" }, "alipay-miniapp");
+    const second = decodeMiniProgramFrame({ data: "!!!!" }, "alipay-miniapp");
+    expect((first as ArrayBuffer).byteLength).toBe(0);
+    expect(first).not.toBe(second);
+  });
+
   it("drops an unreadable frame with a warning instead of raising", () => {
     const warn = vi.spyOn(sdkLogger, "logWarn").mockImplementation(() => {});
     const message = { data: { kind: "weird", size: 3 }, isBuffer: true };

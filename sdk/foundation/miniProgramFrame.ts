@@ -31,7 +31,13 @@ function bytesOfSendData(data: ArrayBuffer | ArrayBufferView): Uint8Array {
     : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
 }
 
+// Every caller passes a fresh array of its own (a slice, a conversion or a decoding), so its
+// buffer is handed over as it is when it holds exactly these bytes; the shared empty result
+// of a failed decoding is still copied.
 function toBuffer(bytes: Uint8Array): ArrayBuffer {
+  if (bytes.byteLength > 0 && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength) {
+    return bytes.buffer as ArrayBuffer;
+  }
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
