@@ -10,6 +10,7 @@ import { isInSessionListOrder, sortSessionList } from "./sessionListOrder";
 import { sessionListKey, toExportedSessionListRecord } from "./sessionListRecord";
 import type { SessionListRecord } from "./sessionListRecord";
 import { isSessionListEqual, type SessionListMutationResult } from "./sessionListSignature";
+import type { Writable } from "./writable";
 
 /** What the summary operations give back. */
 export interface ConversationMutationResult {
@@ -39,21 +40,14 @@ export function createSessionListResult(
   let items: SessionListRecord[] | undefined;
   const exported = (): readonly SessionListRecord[] =>
     (items ??= (list instanceof ChunkedList ? list.toArray() : list).map(toExportedSessionListRecord));
-  if (matched === undefined) {
-    return {
-      get items() {
-        return exported();
-      },
-      changed,
-    };
-  }
-  return {
+  const result: Writable<SessionListMutationResult> = {
     get items() {
       return exported();
     },
     changed,
-    matched,
   };
+  if (matched !== undefined) result.matched = matched;
+  return result;
 }
 
 /** The result of an operation that changed nothing. */
