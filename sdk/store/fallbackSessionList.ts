@@ -12,11 +12,10 @@ import type { SessionListMessage, SessionListMessageSender, SessionListRecord } 
 import type { SessionListGroupInfo, SessionListSyncHost, SessionListSyncStore } from "./sessionListSyncHost";
 import { isNonEmptyText, isRecord } from "./storedValueGuards";
 import { redactedCause } from "./syncSocketErrors";
+import type { Writable } from "./writable";
 
 export const FALLBACK_GROUP_CHUNK_SIZE = 50;
 export const FALLBACK_GROUP_LOOKUP_CONCURRENCY = 3;
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 interface KnownGroup {
   name?: string;

@@ -2,8 +2,7 @@
 import type { DecodedGroupItem } from "./joinedGroupsCodec";
 import type { JoinedGroupItem, JoinedGroupRole } from "./joinedGroupPreviewCache";
 import type { RemindType } from "./remindType";
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
+import type { Writable } from "./writable";
 
 const ROLES: Readonly<Record<number, JoinedGroupRole>> = { 0: "owner", 1: "admin", 2: "member" };
 const REMIND_TYPES: Readonly<Record<number, RemindType>> = { 0: "DEFAULT", 1: "ALL", 2: "AT", 3: "NONE" };

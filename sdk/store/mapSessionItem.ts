@@ -15,6 +15,7 @@ import type { RemindType } from "./remindType";
 import type { DecodedSessionItem, DecodedSessionListMeta } from "./sessionListCodec";
 import type { SessionListMessage, SessionListRecord } from "./sessionListRecord";
 import { isNonEmptyText, isRecord } from "./storedValueGuards";
+import type { Writable } from "./writable";
 
 export interface SessionItemMappingContext {
   /** The signed-in user. */
@@ -41,8 +42,6 @@ const SESSION_TYPES: Readonly<Record<number, ConversationType>> = { 1: "groupCha
 const REMIND_TYPES: Readonly<Record<number, RemindType>> = { 1: "ALL", 2: "AT", 3: "NONE" };
 // Profile versions travel as 32-bit seconds; anything outside is not a version.
 const MAX_PROFILE_VERSION = 2147483647;
-
-type Writable<T> = { -readonly [K in keyof T]: T[K] };
 
 function toProfileVersion(value: unknown): number | undefined {
   if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
