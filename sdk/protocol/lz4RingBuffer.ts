@@ -2,9 +2,10 @@
 // start of the buffer and a work area behind it for the current message. History
 // is moved only when a message does not fit behind the current offset, and the
 // buffer grows by powers of two up to the maximum work area.
+import { LZ4_WINDOW_SIZE } from "./lz4Format";
 
-/** History area at the start of the ring buffer. */
-export const DICT_SIZE = 65536;
+/** History area at the start of the ring buffer: the format's whole history window. */
+export const DICT_SIZE = LZ4_WINDOW_SIZE;
 const DEFAULT_MIN_WORK_AREA = 65536;
 const DEFAULT_MAX_WORK_AREA = 10485760;
 const LARGEST_ALIGNED_SIZE = 1073741823;
