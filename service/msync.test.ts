@@ -1,44 +1,24 @@
-import { readFileSync } from "node:fs";
 import { crc32 } from "node:zlib";
-import Long from "long";
 import { compressSync, uncompressSync } from "lz4-napi";
-import protobuf from "protobufjs";
+import type protobuf from "protobufjs";
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MsyncControl } from "./msync/msyncControlClient";
 import type { MsyncFrameRecord, MsyncSessionInfo } from "./msync/msyncControlClient";
 import type { RecordedFrame } from "./testing/controlClient";
+import { Command, RAW_APP as APP, rawDecode as decode, rawEncode as encode, RawTypes } from "./testing/rawMsyncClient";
+import type { Json } from "./testing/rawMsyncClient";
 import { startService } from "./testing/startService";
 import type { ServiceHandle } from "./testing/startService";
 
-// A raw client of the main socket: protobufjs's stock codec on the shared descriptor, ws, and
-// the compression frame written out here with lz4-napi and zlib's CRC-32.
+// A raw client of the main socket: the testing client's stock codec, ws, and the compression
+// frame written out here with lz4-napi and zlib's CRC-32.
 
-protobuf.util.Long = Long as unknown as typeof protobuf.util.Long;
-protobuf.configure();
-const root = protobuf.Root.fromJSON(
-  JSON.parse(readFileSync(new URL("../sdk/protocol/schema/msync.json", import.meta.url), "utf8")) as protobuf.INamespace,
-);
-const type = (name: string): protobuf.Type => root.lookupType("velmora.pb." + name);
-const MSync = type("MSync");
-const Provision = type("Provision");
-const CommSyncUL = type("CommSyncUL");
-const CommSyncDL = type("CommSyncDL");
-const CommUnreadDL = type("CommUnreadDL");
-const MessageBody = type("MessageBody");
-const StatisticsBody = type("StatisticsBody");
+const { MSync, Provision, CommSyncUL, CommSyncDL, CommUnreadDL, MessageBody, StatisticsBody } = RawTypes;
 
-const SYNC = 0;
-const UNREAD = 1;
-const PROVISION = 3;
-const APP = "velmora#velmorachat";
+const { SYNC, UNREAD, PROVISION } = Command;
 const MAX_UINT64 = "18446744073709551615";
-const VIEW = { longs: String, enums: Number, bytes: String, arrays: true } as const;
 
-type Json = Record<string, any>;
-
-const encode = (t: protobuf.Type, value: Json): Uint8Array => t.encode(t.fromObject(value)).finish();
-const decode = (t: protobuf.Type, bytes: Uint8Array): Json => t.toObject(t.decode(bytes), VIEW);
 const has = (record: object, name: string): boolean => Object.prototype.hasOwnProperty.call(record, name);
 
 /** One direction's LZ4 stream: blocks refer back into the last 64 KiB it carried. */
