@@ -1,11 +1,10 @@
 // A gateway group item as a joined-group record of the store.
 import type { DecodedGroupItem } from "./joinedGroupsCodec";
 import type { JoinedGroupItem, JoinedGroupRole } from "./joinedGroupPreviewCache";
-import type { RemindType } from "./remindType";
+import { normalizeRemindType } from "./remindType";
 import type { Writable } from "./writable";
 
 const ROLES: Readonly<Record<number, JoinedGroupRole>> = { 0: "owner", 1: "admin", 2: "member" };
-const REMIND_TYPES: Readonly<Record<number, RemindType>> = { 0: "DEFAULT", 1: "ALL", 2: "AT", 3: "NONE" };
 
 /** Undefined for an item without a group id (after trimming). */
 export function mapJoinedGroupItem(item: DecodedGroupItem): JoinedGroupItem | undefined {
@@ -21,7 +20,7 @@ export function mapJoinedGroupItem(item: DecodedGroupItem): JoinedGroupItem | un
   if (item.group_avatar !== undefined) mapped.avatarUrl = item.group_avatar;
   if (item.mute_all !== undefined) mapped.muteAllMembers = item.mute_all;
   if (item.mute_expiration !== undefined) mapped.muteExpiration = item.mute_expiration;
-  const remindType = item.remind_type === undefined ? undefined : REMIND_TYPES[item.remind_type];
+  const remindType = normalizeRemindType(item.remind_type);
   if (remindType !== undefined) mapped.remindType = remindType;
   if (item.create_at !== undefined) mapped.createdAt = item.create_at;
   if (item.update_at !== undefined) mapped.updatedAt = item.update_at;

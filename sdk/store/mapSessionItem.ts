@@ -11,7 +11,7 @@ import { MsyncTypeName, lookupMsyncType } from "../protocol/msyncSchema";
 import type { DecodedMessageMetadata } from "../protocol/receivedChatMessage";
 import { normalizeConversationMarks } from "./conversationMarks";
 import { resolveMessageTo } from "./messageConversation";
-import type { RemindType } from "./remindType";
+import { normalizeRemindType } from "./remindType";
 import type { DecodedSessionItem, DecodedSessionListMeta } from "./sessionListCodec";
 import type { SessionListMessage, SessionListRecord } from "./sessionListRecord";
 import { isNonEmptyText, isRecord } from "./storedValueGuards";
@@ -39,7 +39,6 @@ export interface SessionLastMessageContext extends SessionItemMappingContext {
 }
 
 const SESSION_TYPES: Readonly<Record<number, ConversationType>> = { 1: "groupChat", 2: "chatRoom" };
-const REMIND_TYPES: Readonly<Record<number, RemindType>> = { 1: "ALL", 2: "AT", 3: "NONE" };
 // Profile versions travel as 32-bit seconds; anything outside is not a version.
 const MAX_PROFILE_VERSION = 2147483647;
 
@@ -198,7 +197,7 @@ export function mapSessionItem(item: DecodedSessionItem, context: SessionItemMap
     unreadCount: item.unread_count ?? 0,
     lastMessage,
     marks: normalizeConversationMarks(item.marks),
-    remindType: REMIND_TYPES[item.remind_type ?? 0] ?? "DEFAULT",
+    remindType: normalizeRemindType(item.remind_type) ?? "DEFAULT",
     conversationName: display.name,
   };
   if (item.updated_at !== undefined) record.lastMessageAt = item.updated_at;
