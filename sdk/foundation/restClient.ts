@@ -6,6 +6,7 @@ import { ErrorCode } from "./errorCode";
 import type { ErrorMap } from "./errorMap";
 import { isPayloadRecord, readOwnMember } from "./errorMap";
 import { createFieldValidationError } from "./fieldIssue";
+import { isAbortFailure } from "./hostErrorText";
 import { resolveRequestAdapter } from "./requestAdapter";
 import type { PlatformRequestBody, PlatformResponse, RequestAdapter } from "./requestAdapter";
 import { REQUEST_ID_HEADER, createRequestId } from "./requestId";
@@ -102,10 +103,6 @@ function transportReason(error: unknown): string | undefined {
   if (details === null || typeof details !== "object") return undefined;
   const reason = (details as { reason?: unknown }).reason;
   return reason === "abort" || reason === "network" || reason === "timeout" ? reason : undefined;
-}
-
-function isPlatformAbortError(error: unknown): boolean {
-  return error !== null && typeof error === "object" && (error as { name?: unknown }).name === "AbortError";
 }
 
 /** Telemetry must never change the outcome of a call. */
@@ -261,7 +258,7 @@ export class RestClient {
     if (isSDKError(error)) return error;
     const { url, method, logUrl, timeout } = context;
     const reason = transportReason(error);
-    if (isPlatformAbortError(error) || reason === "timeout") {
+    if (isAbortFailure(error) || reason === "timeout") {
       logWarn("REST request timeout", { method, url: logUrl, timeout });
       return new RestTransportError(`Request timeout: ${url}`, {
         code: ErrorCode.REST_TIMEOUT,
