@@ -1,3 +1,4 @@
+import { isArmableTimeout } from "./fetchRequestAdapter";
 import { hostErrorText } from "./hostErrorText";
 import {
   callOperation,
@@ -175,7 +176,7 @@ function connect(
     else if (typeof request.protocols === "string") options.protocols = [request.protocols];
 
     const timeoutMs = request.timeoutMs;
-    if (typeof timeoutMs === "number" && timeoutMs > 0 && Number.isFinite(timeoutMs)) {
+    if (isArmableTimeout(timeoutMs)) {
       timer = setTimeout(() => fail("Mini program socket connection timed out.", true, "timeout"), timeoutMs);
     }
 

@@ -1,3 +1,4 @@
+import { isArmableTimeout } from "./fetchRequestAdapter";
 import { isBlob } from "./fileMeta";
 import { hostErrorText } from "./hostErrorText";
 import { createSocketFailure } from "./platformAdapterError";
@@ -168,7 +169,7 @@ function connect(Ctor: WebSocketCtor, request: SocketConnectRequest): Promise<Pl
       return;
     }
     const timeoutMs = request.timeoutMs;
-    if (typeof timeoutMs === "number" && timeoutMs > 0 && Number.isFinite(timeoutMs)) {
+    if (isArmableTimeout(timeoutMs)) {
       timer = setTimeout(() => {
         settle(() => {
           swallowLateErrors(host);
