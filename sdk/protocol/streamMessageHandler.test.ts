@@ -181,6 +181,20 @@ describe("stream memory bounds", () => {
     expect(cache.get("1")?.chunksBySeq.size).toBe(0);
   });
 
+  it("a stream that arrives whole at the cap does not push out an open one", () => {
+    const cache = new StreamSessionCache<Chunk>({ maxSessions: 1 });
+    const { handler, seen } = setup(cache);
+    handler.handle(chunk(1, START, "a", { id: "1" }));
+    handler.handle(chunk(1, FULL, "whole", { id: "2" }));
+    handler.handle(chunk(2, COMPLETED, "b", { id: "1" }));
+    expect(seen()).toEqual([
+      [1, START, "a", "a", "a"],
+      [1, START_COMPLETED, "whole", "whole", "whole"],
+      [2, COMPLETED, "ab", "b", "ab"],
+    ]);
+    expect(cache.size).toBe(0);
+  });
+
   it("destroy forgets sessions and ended ids", () => {
     const { handler, seen } = setup();
     handler.handle(chunk(1, START_COMPLETED, "a"));

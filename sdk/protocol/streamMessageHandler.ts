@@ -71,10 +71,6 @@ export class StreamMessageHandler<T extends StreamChunkMessage = StreamChunkMess
       this.handleFullChunk(msgId, chunk, stream);
       return;
     }
-    if (this.cache.get(msgId)?.completed) {
-      logDebug("stream session completed, ignore chunk", { msgId, seq: stream.seq });
-      return;
-    }
     if (this.cache.addChunk(msgId, chunk).duplicate) {
       logDebug("stream duplicate chunk ignored", { msgId, seq: stream.seq });
       return;
@@ -103,7 +99,7 @@ export class StreamMessageHandler<T extends StreamChunkMessage = StreamChunkMess
       this.dispatch(chunk, status, fullText, deltaText);
       this.cache.markDispatched(msgId, chunk, fullText);
       if (ENDING_STATUSES.has(status)) {
-        this.endStream(msgId, status, fullText);
+        this.endStream(msgId);
         return;
       }
     }
@@ -118,7 +114,7 @@ export class StreamMessageHandler<T extends StreamChunkMessage = StreamChunkMess
       status = StreamMessageStatus.START_COMPLETED;
     } else status = StreamMessageStatus.COMPLETED;
     this.dispatch(chunk, status, fullText, deltaText);
-    this.endStream(msgId, status, fullText);
+    this.endStream(msgId);
   }
 
   // A failure ends the stream at once, even before its opening chunk arrived. Its text is
@@ -127,7 +123,7 @@ export class StreamMessageHandler<T extends StreamChunkMessage = StreamChunkMess
   private dispatchServerError(msgId: string, chunk: T, stream: StreamInfo): void {
     const { fullText, deltaText } = this.resolveWholeText(chunk, stream, true);
     this.dispatch(chunk, StreamMessageStatus.ERROR, fullText, deltaText);
-    this.endStream(msgId, StreamMessageStatus.ERROR, fullText);
+    this.endStream(msgId);
   }
 
   // The text of a chunk that claims to carry the whole reply: taken only when it does not
@@ -158,8 +154,8 @@ export class StreamMessageHandler<T extends StreamChunkMessage = StreamChunkMess
     this.eventHub.dispatch(STREAM_MESSAGE_EVENT, message);
   }
 
-  private endStream(msgId: string, reason: string, fullText: string): void {
-    this.cache.markCompleted(msgId, reason, fullText);
+  // The session goes at once; the ended id alone keeps late chunks out.
+  private endStream(msgId: string): void {
     this.cache.clear(msgId);
     this.completedIds.add(msgId);
     if (this.completedIds.size > MAX_COMPLETED_STREAM_IDS) {
