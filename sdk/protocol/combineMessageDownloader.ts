@@ -18,7 +18,7 @@ import {
 } from "./combinePayloadError";
 import { decodeCombinePayloadItem } from "./combinePayloadItem";
 import type { CombineItemRecord } from "./combinePayloadItem";
-import { isArrayBuffer } from "./msyncFrame";
+import { toByteView } from "./msyncFrame";
 import { encodeUtf8 } from "./msyncUtf8";
 import { isPlainRecord } from "./protocolRecords";
 
@@ -64,11 +64,7 @@ function isInRangeMaxItems(value: unknown): value is number {
 }
 
 function toPayloadBytes(data: unknown): Uint8Array | undefined {
-  if (data instanceof Uint8Array) return data;
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (isArrayBuffer(data)) return new Uint8Array(data);
-  if (typeof data === "string") return encodeUtf8(data);
-  return undefined;
+  return toByteView(data) ?? (typeof data === "string" ? encodeUtf8(data) : undefined);
 }
 
 function textOr(value: unknown, fallback: string): string {

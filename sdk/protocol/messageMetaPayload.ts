@@ -1,16 +1,9 @@
 // The metadata JSON of a message arrives in two places (`MessageBody.meta` and `Meta.meta`)
 // and in several forms (text, bytes, an already parsed record).
-import { isArrayBuffer } from "./msyncFrame";
+import { toByteView } from "./msyncFrame";
 import { decodeUtf8 } from "./msyncUtf8";
 import { parseJsonObject } from "./notifyValueReaders";
 import { isPlainRecord } from "./protocolRecords";
-
-function toBytes(value: unknown): Uint8Array | undefined {
-  if (value instanceof Uint8Array) return value;
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  if (isArrayBuffer(value)) return new Uint8Array(value);
-  return undefined;
-}
 
 /**
  * The metadata record of a value: bytes are read as UTF-8 JSON (empty bytes give null), a
@@ -18,7 +11,7 @@ function toBytes(value: unknown): Uint8Array | undefined {
  * and any parse failure, gives null.
  */
 export function parseMetaPayload(value: unknown): Record<string, unknown> | null {
-  const bytes = toBytes(value);
+  const bytes = toByteView(value);
   if (bytes) return bytes.length === 0 ? null : parseJsonObject(decodeUtf8(bytes)) ?? null;
   if (typeof value === "string") return parseJsonObject(value) ?? null;
   return isPlainRecord(value) ? value : null;
@@ -52,7 +45,7 @@ export function resolveMessageMetaPayload(bodyMeta: unknown, outerMeta: unknown)
  * (kept untrimmed), texts must be texts; a later entry wins. Undefined when there are none.
  */
 export function parseTranslations(meta: unknown): Record<string, string> | undefined {
-  const record = typeof meta === "string" ? parseJsonObject(meta) ?? null : isPlainRecord(meta) && !toBytes(meta) ? meta : null;
+  const record = typeof meta === "string" ? parseJsonObject(meta) ?? null : isPlainRecord(meta) && !toByteView(meta) ? meta : null;
   if (!record || !Array.isArray(record.translations)) return undefined;
   const translations = new Map<string, string>();
   for (const entry of record.translations as unknown[]) {

@@ -49,15 +49,25 @@ export function encodeMsyncFrame(
  * same memory, a list as the bytes of its number members, anything else as empty bytes.
  */
 export function toPayloadBytes(value: unknown): Uint8Array {
-  if (value instanceof Uint8Array) return value;
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  if (isArrayBuffer(value)) return new Uint8Array(value);
+  const view = toByteView(value);
+  if (view !== undefined) return view;
   if (Array.isArray(value)) return Uint8Array.from(value.filter((item): item is number => typeof item === "number"));
   return new Uint8Array(0);
 }
 
-/** @internal */
-export function isArrayBuffer(value: unknown): value is ArrayBufferLike {
+/**
+ * Bytes, a typed array or data view, or a buffer as bytes over the same memory (no copy);
+ * undefined for anything else.
+ * @internal
+ */
+export function toByteView(value: unknown): Uint8Array | undefined {
+  if (value instanceof Uint8Array) return value;
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (isArrayBuffer(value)) return new Uint8Array(value);
+  return undefined;
+}
+
+function isArrayBuffer(value: unknown): value is ArrayBufferLike {
   if (value instanceof ArrayBuffer) return true;
   // Buffers from another realm (a worker, a mini-program bridge) fail `instanceof`.
   const tag = Object.prototype.toString.call(value);

@@ -1,6 +1,6 @@
 // The bytes of one received socket message, whatever form the host delivered it in.
 import { logWarn } from "../foundation/sdkLogger";
-import { isArrayBuffer } from "./msyncFrame";
+import { toByteView } from "./msyncFrame";
 import { encodeUtf8 } from "./msyncUtf8";
 
 // Hosts wrap a message at most a couple of times ({data: {data: ...}}); the limit only
@@ -14,11 +14,7 @@ function hasAsyncBytes(value: object): value is AsyncByteSource {
 }
 
 function toBytesNow(value: unknown): Uint8Array | undefined {
-  if (value instanceof Uint8Array) return value;
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  if (isArrayBuffer(value)) return new Uint8Array(value);
-  if (typeof value === "string") return encodeUtf8(value);
-  return undefined;
+  return toByteView(value) ?? (typeof value === "string" ? encodeUtf8(value) : undefined);
 }
 
 async function readAsync(source: AsyncByteSource): Promise<Uint8Array> {
