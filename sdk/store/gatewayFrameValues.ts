@@ -1,5 +1,6 @@
 // Values read from decoded gateway frames: 64-bit numbers arrive as 64-bit records from the
 // reflection codec, and the two snake-case packages may be written in camel case by peers.
+import type * as protobuf from "protobufjs/light";
 import { isRecord } from "./storedValueGuards";
 
 /** The request header of every gateway package, as decoded. */
@@ -64,4 +65,35 @@ export function decodeGatewayHeader(value: unknown): GatewayHeader | undefined {
     requestId: textOf(memberOf(value, "request_id", "requestId")) ?? "",
     protocolVersion: toFiniteNumber(memberOf(value, "protocol_version", "protocolVersion")) ?? 0,
   };
+}
+
+/** The header of a request in the snake-case names of the session-list and joined-groups packages. */
+export function toSnakeCaseHeader(header: GatewayHeaderInput): Record<string, unknown> {
+  return {
+    resource: header.resource,
+    timestamp: header.timestamp,
+    request_id: header.requestId,
+    protocol_version: header.protocolVersion,
+  };
+}
+
+/**
+ * `bytes` read as `type` when they parse and their `type` member is `frameType`; otherwise
+ * undefined. Packages whose frames are told apart only by that member try each kind in turn.
+ */
+export function tryDecodeGatewayFrame(type: protobuf.Type, bytes: Uint8Array, frameType: number): Record<string, unknown> | undefined {
+  let record: unknown;
+  try {
+    record = type.decode(bytes);
+  } catch {
+    return undefined;
+  }
+  return isRecord(record) && toFiniteNumber(record.type) === frameType ? record : undefined;
+}
+
+/** The frame with the header decoded from `value` set on it, when `value` is one. */
+export function withGatewayHeader<F extends { header?: GatewayHeader }>(frame: F, value: unknown): F {
+  const header = decodeGatewayHeader(value);
+  if (header) frame.header = header;
+  return frame;
 }

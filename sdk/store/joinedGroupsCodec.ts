@@ -1,6 +1,6 @@
 // Writes the joined-groups request and reads the three frame kinds of the joined-groups
 // gateway package, told apart only by the decoded `type`.
-import { decodeGatewayHeader, memberOf, textOf, toFiniteNumber } from "./gatewayFrameValues";
+import { memberOf, textOf, toFiniteNumber, toSnakeCaseHeader, tryDecodeGatewayFrame, withGatewayHeader } from "./gatewayFrameValues";
 import type { GatewayHeader, GatewayHeaderInput } from "./gatewayFrameValues";
 import { JoinedGroupsFrameType, JoinedGroupsTypeName, lookupJoinedGroupsType } from "./joinedGroupsSchema";
 import { isRecord } from "./storedValueGuards";
@@ -92,19 +92,7 @@ function decodeGroupItem(value: unknown): DecodedGroupItem {
 }
 
 function tryDecode(name: JoinedGroupsTypeName, bytes: Uint8Array, type: number): Record<string, unknown> | undefined {
-  let record: unknown;
-  try {
-    record = lookupJoinedGroupsType(name).decode(bytes);
-  } catch {
-    return undefined;
-  }
-  return isRecord(record) && toFiniteNumber(record.type) === type ? record : undefined;
-}
-
-function withHeader<F extends { header?: GatewayHeader }>(frame: F, value: unknown): F {
-  const header = decodeGatewayHeader(value);
-  if (header) frame.header = header;
-  return frame;
+  return tryDecodeGatewayFrame(lookupJoinedGroupsType(name), bytes, type);
 }
 
 export const JoinedGroupsCodec = Object.freeze({
@@ -118,14 +106,7 @@ export const JoinedGroupsCodec = Object.freeze({
       last_sync_time: request.lastSyncTime ?? 0,
     };
     if (request.cursor !== undefined) record.cursor = request.cursor;
-    if (request.header) {
-      record.header = {
-        resource: request.header.resource,
-        timestamp: request.header.timestamp,
-        request_id: request.header.requestId,
-        protocol_version: request.header.protocolVersion,
-      };
-    }
+    if (request.header) record.header = toSnakeCaseHeader(request.header);
     return lookupJoinedGroupsType(JoinedGroupsTypeName.GET_JOINED_GROUPS_REQUEST).encode(record).finish();
   },
 
@@ -133,7 +114,7 @@ export const JoinedGroupsCodec = Object.freeze({
   decode(bytes: Uint8Array): JoinedGroupsFrame {
     const error = tryDecode(JoinedGroupsTypeName.ERROR_DETAIL, bytes, JoinedGroupsFrameType.ERROR);
     if (error) {
-      return withHeader<JoinedGroupsErrorFrame>(
+      return withGatewayHeader<JoinedGroupsErrorFrame>(
         { type: 5, code: toFiniteNumber(error.code) ?? 0, message: textOf(error.message) || UNKNOWN_JOINED_GROUPS_ERROR },
         error.header,
       );
@@ -149,7 +130,7 @@ export const JoinedGroupsCodec = Object.freeze({
       if (finishedTs !== undefined) frame.lastSyncFinishedTs = finishedTs;
       const cursor = textOf(response.cursor);
       if (cursor !== undefined) frame.cursor = cursor;
-      return withHeader(frame, response.header);
+      return withGatewayHeader(frame, response.header);
     }
     const request = tryDecode(JoinedGroupsTypeName.GET_JOINED_GROUPS_REQUEST, bytes, JoinedGroupsFrameType.REQUEST);
     if (request) {
@@ -162,7 +143,7 @@ export const JoinedGroupsCodec = Object.freeze({
       };
       const cursor = textOf(request.cursor);
       if (cursor !== undefined) frame.cursor = cursor;
-      return withHeader(frame, request.header);
+      return withGatewayHeader(frame, request.header);
     }
     return { type: 0 };
   },

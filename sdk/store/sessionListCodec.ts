@@ -1,7 +1,7 @@
 // Writes the conversation-list request and reads the three frame kinds of the session-list
 // gateway package. Frame kinds are told apart only by the decoded `type`: bytes of one kind
 // read as another either fail to parse or give the wrong type.
-import { decodeGatewayHeader, memberOf, textOf, toFiniteNumber } from "./gatewayFrameValues";
+import { memberOf, textOf, toFiniteNumber, toSnakeCaseHeader, tryDecodeGatewayFrame, withGatewayHeader } from "./gatewayFrameValues";
 import type { GatewayHeader, GatewayHeaderInput } from "./gatewayFrameValues";
 import { SessionListFrameType, SessionListTypeName, lookupSessionListType } from "./sessionListSchema";
 import type { SessionListTypeName as TypeName } from "./sessionListSchema";
@@ -86,15 +86,6 @@ export interface SessionListRequestFrame {
 
 export type SessionListFrame = SessionListErrorFrame | SessionListResponseFrame | SessionListRequestFrame | { type: 0 };
 
-function encodeHeader(header: GatewayHeaderInput): Record<string, unknown> {
-  return {
-    resource: header.resource,
-    timestamp: header.timestamp,
-    request_id: header.requestId,
-    protocol_version: header.protocolVersion,
-  };
-}
-
 /** The bytes of a `GetSessionListRequest`. */
 export function encodeSessionListRequest(request: SessionListRequestInput): Uint8Array {
   const record: Record<string, unknown> = {
@@ -106,18 +97,12 @@ export function encodeSessionListRequest(request: SessionListRequestInput): Uint
     need_empty_session: request.includeEmpty ?? false,
     need_session_mark: request.includeMark ?? true,
   };
-  if (request.header) record.header = encodeHeader(request.header);
+  if (request.header) record.header = toSnakeCaseHeader(request.header);
   return lookupSessionListType(SessionListTypeName.GET_SESSION_LIST_REQUEST).encode(record).finish();
 }
 
 function tryDecode(name: TypeName, bytes: Uint8Array, type: number): Record<string, unknown> | undefined {
-  let record: unknown;
-  try {
-    record = lookupSessionListType(name).decode(bytes);
-  } catch {
-    return undefined;
-  }
-  return isRecord(record) && toFiniteNumber(record.type) === type ? record : undefined;
+  return tryDecodeGatewayFrame(lookupSessionListType(name), bytes, type);
 }
 
 function decodeJid(value: unknown): DecodedSessionListJid | undefined {
@@ -185,11 +170,6 @@ function decodeSessionItem(value: unknown): DecodedSessionItem {
   return item;
 }
 
-function withHeader<T extends object>(frame: T, record: Record<string, unknown>): T & { header?: GatewayHeader } {
-  const header = decodeGatewayHeader(record.header);
-  return header === undefined ? frame : { ...frame, header };
-}
-
 /**
  * The frame in `bytes`: an `ErrorDetail` (type 5), a `GetSessionListResponse` (11) or a
  * `GetSessionListRequest` (10), tried in that order; {type 0} when none fits. Never throws.
@@ -198,13 +178,13 @@ export function decodeSessionListFrame(bytes: Uint8Array): SessionListFrame {
   const error = tryDecode(SessionListTypeName.ERROR_DETAIL, bytes, SessionListFrameType.ERROR);
   if (error) {
     const message = textOf(error.message);
-    return withHeader(
+    return withGatewayHeader<SessionListErrorFrame>(
       {
         type: SessionListFrameType.ERROR,
         code: toFiniteNumber(error.code) ?? 0,
         message: message ?? UNKNOWN_SESSION_LIST_ERROR,
       },
-      error,
+      error.header,
     );
   }
   const response = tryDecode(SessionListTypeName.GET_SESSION_LIST_RESPONSE, bytes, SessionListFrameType.RESPONSE);
@@ -216,11 +196,11 @@ export function decodeSessionListFrame(bytes: Uint8Array): SessionListFrame {
       isLastBatch: response.is_last_batch === true,
     };
     if (lastSyncFinishedTs !== undefined) frame.lastSyncFinishedTs = lastSyncFinishedTs;
-    return withHeader(frame, response);
+    return withGatewayHeader(frame, response.header);
   }
   const request = tryDecode(SessionListTypeName.GET_SESSION_LIST_REQUEST, bytes, SessionListFrameType.REQUEST);
   if (request) {
-    return withHeader(
+    return withGatewayHeader<SessionListRequestFrame>(
       {
         type: SessionListFrameType.REQUEST,
         org: textOf(request.org) ?? "",
@@ -230,7 +210,7 @@ export function decodeSessionListFrame(bytes: Uint8Array): SessionListFrame {
         includeEmpty: request.need_empty_session === true,
         includeMark: request.need_session_mark === true,
       },
-      request,
+      request.header,
     );
   }
   return { type: SessionListFrameType.NONE };
