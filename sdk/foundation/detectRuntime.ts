@@ -2,6 +2,7 @@ import {
   APP_KIT_BRIDGE_GLOBAL,
   APP_KIT_CONFIG_GLOBAL,
   MINI_PROGRAM_BRIDGE_GLOBALS,
+  readHostMember,
   resolveGlobalScope,
   type BridgedMiniProgramPlatform,
   type RuntimeEnvironment,
@@ -56,14 +57,6 @@ const HOST_SEARCH_ORDER: readonly BridgedMiniProgramPlatform[] = [
   "kuaishou-miniapp",
 ];
 
-function member(environment: RuntimeEnvironment, name: string): unknown {
-  try {
-    return environment[name];
-  } catch {
-    return undefined;
-  }
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
@@ -96,19 +89,22 @@ function fullInnerBridgeOf(bridge: unknown): unknown {
 }
 
 export function hasPageObjects(environment: RuntimeEnvironment): boolean {
-  return present(member(environment, "window")) && present(member(environment, "document"));
+  return present(readHostMember(environment, "window")) && present(readHostMember(environment, "document"));
 }
 
 export function isServiceWorkerScope(environment: RuntimeEnvironment): boolean {
-  if (present(member(environment, "window")) || present(member(environment, "document"))) return false;
-  if (typeof member(environment, "fetch") !== "function") return false;
-  return typeof member(environment, "skipWaiting") === "function" || isObjectLike(member(environment, "registration"));
+  if (present(readHostMember(environment, "window")) || present(readHostMember(environment, "document"))) return false;
+  if (typeof readHostMember(environment, "fetch") !== "function") return false;
+  return (
+    typeof readHostMember(environment, "skipWaiting") === "function" ||
+    isObjectLike(readHostMember(environment, "registration"))
+  );
 }
 
 type SystemInfoAnswer = { ok: true; value: unknown } | { ok: false };
 
 function appKitSystemInfoPlatform(environment: RuntimeEnvironment): SystemInfoAnswer {
-  const kit = member(environment, APP_KIT_BRIDGE_GLOBAL);
+  const kit = readHostMember(environment, APP_KIT_BRIDGE_GLOBAL);
   if (!hasOperation(kit, "getSystemInfoSync")) return { ok: false };
   try {
     const info = (kit as { getSystemInfoSync: () => unknown }).getSystemInfoSync();
@@ -119,17 +115,17 @@ function appKitSystemInfoPlatform(environment: RuntimeEnvironment): SystemInfoAn
 }
 
 export function isAppKitHost(environment: RuntimeEnvironment): boolean {
-  if (present(member(environment, APP_KIT_CONFIG_GLOBAL))) return true;
-  if (isMiniProgramBridge(member(environment, APP_KIT_BRIDGE_GLOBAL))) return true;
+  if (present(readHostMember(environment, APP_KIT_CONFIG_GLOBAL))) return true;
+  if (isMiniProgramBridge(readHostMember(environment, APP_KIT_BRIDGE_GLOBAL))) return true;
   const answer = appKitSystemInfoPlatform(environment);
   return answer.ok && typeof answer.value === "string";
 }
 
 /** The bridge of a host identifier: its own bridge, the kit's bridge for "app-kit", else nothing. */
 export function bridgeForPlatform(environment: RuntimeEnvironment, platform: string): unknown {
-  if (platform === "app-kit") return member(environment, APP_KIT_BRIDGE_GLOBAL);
+  if (platform === "app-kit") return readHostMember(environment, APP_KIT_BRIDGE_GLOBAL);
   if (Object.hasOwn(MINI_PROGRAM_BRIDGE_GLOBALS, platform)) {
-    return member(environment, MINI_PROGRAM_BRIDGE_GLOBALS[platform as BridgedMiniProgramPlatform]);
+    return readHostMember(environment, MINI_PROGRAM_BRIDGE_GLOBALS[platform as BridgedMiniProgramPlatform]);
   }
   return undefined;
 }
@@ -155,7 +151,7 @@ export function resolveAppKitHostPlatform(environment: RuntimeEnvironment): Runt
 }
 
 export function resolveAppKitBridge(environment: RuntimeEnvironment, hostPlatform: string): unknown {
-  const kit = member(environment, APP_KIT_BRIDGE_GLOBAL);
+  const kit = readHostMember(environment, APP_KIT_BRIDGE_GLOBAL);
   return (
     fullInnerBridgeOf(bridgeForPlatform(environment, hostPlatform)) ??
     fullInnerBridgeOf(kit) ??
@@ -170,14 +166,14 @@ function appKitInfo(environment: RuntimeEnvironment, platform: RuntimePlatform):
 }
 
 function versionsOf(environment: RuntimeEnvironment): Record<string, unknown> | undefined {
-  const processRecord = member(environment, "process");
+  const processRecord = readHostMember(environment, "process");
   if (!isObjectLike(processRecord)) return undefined;
   const versions = processRecord.versions;
   return isObjectLike(versions) ? versions : undefined;
 }
 
 function navigatorProduct(environment: RuntimeEnvironment): unknown {
-  const navigatorRecord = member(environment, "navigator");
+  const navigatorRecord = readHostMember(environment, "navigator");
   return isObjectLike(navigatorRecord) ? navigatorRecord.product : undefined;
 }
 

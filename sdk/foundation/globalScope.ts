@@ -80,9 +80,10 @@ function readFreeBridges(): Record<string, unknown> {
   return found;
 }
 
-function readMember(target: Record<string, unknown>, name: string): unknown {
+/** A member of a host object; nothing when reading it throws (host getters may). */
+export function readHostMember(target: unknown, name: string): unknown {
   try {
-    return target[name];
+    return (target as Record<string, unknown>)[name];
   } catch {
     return undefined;
   }
@@ -100,7 +101,7 @@ export function resolveGlobalScope(given?: RuntimeEnvironment | null): RuntimeEn
   if (scope) {
     for (const name of BRIDGE_GLOBAL_NAMES) {
       if (name in bridges) continue;
-      const value = readMember(scope, name);
+      const value = readHostMember(scope, name);
       if (value !== undefined && value !== null) bridges[name] = value;
     }
   }
@@ -108,7 +109,7 @@ export function resolveGlobalScope(given?: RuntimeEnvironment | null): RuntimeEn
   if (Object.keys(bridges).length === 0) return scope;
   const record: RuntimeEnvironment = {};
   for (const name of HOST_GLOBAL_NAMES) {
-    const value = readMember(scope, name);
+    const value = readHostMember(scope, name);
     if (value !== undefined) record[name] = value;
   }
   return Object.assign(record, bridges);

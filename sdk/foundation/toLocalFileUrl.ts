@@ -1,25 +1,17 @@
-import { resolveGlobalScope } from "./globalScope";
+import { readHostMember, resolveGlobalScope } from "./globalScope";
 import type { RuntimeEnvironment } from "./globalScope";
 
 interface ObjectUrlFactory {
   createObjectURL(file: unknown): string;
 }
 
-function readMember(target: unknown, name: string): unknown {
-  try {
-    return (target as Record<string, unknown>)[name];
-  } catch {
-    return undefined;
-  }
-}
-
 function isHostFile(source: object, environment: RuntimeEnvironment): boolean {
-  const BlobType = readMember(environment, "Blob");
+  const BlobType = readHostMember(environment, "Blob");
   return typeof BlobType === "function" && source instanceof (BlobType as abstract new () => object);
 }
 
 function objectUrlOf(file: object, environment: RuntimeEnvironment): string | undefined {
-  const factory = readMember(environment, "URL") as Partial<ObjectUrlFactory> | undefined;
+  const factory = readHostMember(environment, "URL") as Partial<ObjectUrlFactory> | undefined;
   if (typeof factory?.createObjectURL !== "function") return undefined;
   try {
     const url: unknown = factory.createObjectURL(file);
@@ -38,9 +30,9 @@ export function toLocalFileUrl(source: unknown, environment?: RuntimeEnvironment
   if (typeof source !== "object" || source === null) return undefined;
   const scope = resolveGlobalScope(environment);
   if (isHostFile(source, scope)) return objectUrlOf(source, scope);
-  const path = readMember(source, "path");
+  const path = readHostMember(source, "path");
   if (typeof path === "string") return path;
-  const uri = readMember(source, "uri");
+  const uri = readHostMember(source, "uri");
   if (typeof uri === "string") return uri;
   return undefined;
 }
