@@ -71,6 +71,10 @@ export class StreamMessageHandler<T extends StreamChunkMessage = StreamChunkMess
       this.handleFullChunk(msgId, chunk, stream);
       return;
     }
+    if (this.cache.get(msgId)?.completed) {
+      logDebug("stream session completed, ignore chunk", { msgId, seq: stream.seq });
+      return;
+    }
     if (this.cache.addChunk(msgId, chunk).duplicate) {
       logDebug("stream duplicate chunk ignored", { msgId, seq: stream.seq });
       return;
@@ -154,7 +158,9 @@ export class StreamMessageHandler<T extends StreamChunkMessage = StreamChunkMess
     this.eventHub.dispatch(STREAM_MESSAGE_EVENT, message);
   }
 
-  // The session goes at once; the ended id alone keeps late chunks out.
+  // The session just goes: marking it completed first would create one for a stream that
+  // has none, which at the cap pushes out another open stream. The ended id keeps late
+  // chunks out.
   private endStream(msgId: string): void {
     this.cache.clear(msgId);
     this.completedIds.add(msgId);

@@ -20,6 +20,7 @@ export interface StreamSession<T extends StreamChunkMessage = StreamChunkMessage
   lastDispatchedSeq: number;
   /** The text dispatched so far. */
   fullText: string;
+  completed: boolean;
   /** Received and not yet dispatched. */
   chunksBySeq: Map<number, T>;
   lastActivityTs: number;
@@ -77,6 +78,7 @@ export class StreamSessionCache<T extends StreamChunkMessage = StreamChunkMessag
       startSeq: null,
       lastDispatchedSeq: -1,
       fullText: "",
+      completed: false,
       chunksBySeq: new Map(),
       lastActivityTs: this.now(),
     };
@@ -109,7 +111,7 @@ export class StreamSessionCache<T extends StreamChunkMessage = StreamChunkMessag
   /** The buffered run that can go out now, from the next wanted number until a gap. */
   getSequentialChunks(id: string): T[] {
     const session = this.sessions.get(id);
-    if (!session || session.startSeq === null) return [];
+    if (!session || session.completed || session.startSeq === null) return [];
     let next = session.lastDispatchedSeq < session.startSeq ? session.startSeq : session.lastDispatchedSeq + 1;
     const run: T[] = [];
     for (let chunk = session.chunksBySeq.get(next); chunk !== undefined; chunk = session.chunksBySeq.get(next)) {
@@ -126,6 +128,12 @@ export class StreamSessionCache<T extends StreamChunkMessage = StreamChunkMessag
     session.lastDispatchedSeq = Math.max(session.lastDispatchedSeq, seq);
     session.fullText = fullText;
     session.chunksBySeq.delete(seq);
+  }
+
+  markCompleted(id: string, _reason: string, fullText: string): void {
+    const session = this.getOrCreate(id);
+    session.completed = true;
+    session.fullText = fullText;
   }
 
   evictStale(): void {
