@@ -103,27 +103,11 @@ export function installTypeReflectionCodec(type: protobuf.Type): void {
   Object.assign(type, operations);
 }
 
-/** Installs on the type, its nested message types, and the message types of its nested namespaces. */
-export function installTypeTreeCodecs(type: protobuf.Type): void {
-  installTypeReflectionCodec(type);
-  for (const nested of type.nestedArray) {
-    if (nested instanceof protobuf.Type) {
-      installTypeTreeCodecs(nested);
-    } else if (nested instanceof protobuf.Namespace) {
-      for (const inner of nested.nestedArray) {
-        if (inner instanceof protobuf.Type) installTypeTreeCodecs(inner);
-      }
-    }
-  }
-}
-
-/** Installs on every message type below a root or namespace. */
-export function installReflectionCodecs(namespace: protobuf.Namespace): void {
+/** Installs on every message type below a root or namespace, message types nested in message types included. */
+export function installReflectionCodecs(namespace: protobuf.NamespaceBase): void {
   for (const nested of namespace.nestedArray) {
-    if (nested instanceof protobuf.Type) {
-      installTypeTreeCodecs(nested);
-    } else if (nested instanceof protobuf.Namespace) {
-      installReflectionCodecs(nested);
-    }
+    if (nested instanceof protobuf.Type) installTypeReflectionCodec(nested);
+    // A message type is a namespace too: its nested types and namespaces are walked alike.
+    if (nested instanceof protobuf.Namespace) installReflectionCodecs(nested);
   }
 }

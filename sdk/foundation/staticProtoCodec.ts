@@ -3,7 +3,6 @@
 import * as protobuf from "protobufjs/light";
 import { getMsyncSchemaRoot, hasMsyncSchema } from "./msyncSchemaRoot";
 import { createProtoError, ProtoCodecRegistry } from "./protoCodecRegistry";
-import { installTypeTreeCodecs } from "./reflectionInstall";
 
 export interface StaticProtoCodec {
   encode(typeName: string, object: unknown): Uint8Array;
@@ -13,11 +12,10 @@ export interface StaticProtoCodec {
 type Operation = "encode" | "decode";
 
 // Message types directly inside a namespace are registered; those nested in message types
-// are installed with their parent but not registered.
+// are not. The schema root already carries the reflection codec on every type.
 function registerNamespace(registry: ProtoCodecRegistry, namespace: protobuf.NamespaceBase): void {
   for (const nested of namespace.nestedArray) {
     if (nested instanceof protobuf.Type) {
-      installTypeTreeCodecs(nested);
       registry.registerType(nested.fullName.replace(/^\./, ""), nested);
     } else if (nested instanceof protobuf.Namespace) {
       registerNamespace(registry, nested);
