@@ -3,6 +3,7 @@
 import { scheduleFlush } from "./cacheFlusher";
 import { loadContactSnapshot } from "./cacheContacts";
 import type { CacheManagerState } from "./cacheManagerState";
+import { createSessionListResult, holdSessionListIfChanged, unchangedSessionListResult } from "./conversationListUpdate";
 import { findUserInfoSummary, resolveSessionDisplayUserInfo } from "./cacheUserInfos";
 import type { ContactSnapshotItem } from "./contactCache";
 import {
@@ -13,7 +14,6 @@ import {
 } from "./sessionDisplayFields";
 import type { SessionContact, SessionDisplayUserInfo } from "./sessionDisplayFields";
 import type { SessionListRecord } from "./sessionListRecord";
-import { isSessionListEqual } from "./sessionListSignature";
 import type { SessionListMutationResult } from "./sessionListSignature";
 import type { RemindType } from "./remindType";
 import { isFiniteNumber, isRecord } from "./storedValueGuards";
@@ -101,15 +101,9 @@ export function hydrateSessionListRecordsFromLocalProfiles(
 }
 
 function commitIfChanged(state: CacheManagerState, next: readonly SessionListRecord[]): SessionListMutationResult {
-  const { sessionListCache } = state;
-  if (isSessionListEqual(sessionListCache.getAll(), next)) return { items: sessionListCache.exportItems(), changed: false };
-  sessionListCache.setAll(next);
-  scheduleFlush(state, ["sessionList"]);
-  return { items: sessionListCache.exportItems(), changed: true };
-}
-
-function unchanged(state: CacheManagerState): SessionListMutationResult {
-  return { items: state.sessionListCache.exportItems(), changed: false };
+  const changed = holdSessionListIfChanged(state, next);
+  if (changed) scheduleFlush(state, ["sessionList"]);
+  return createSessionListResult(state.sessionListCache.getList(), changed);
 }
 
 /** User id -> change time; an untimed later entry replaces a timed one, a timed one only an older or untimed one. */
@@ -150,7 +144,7 @@ export function refreshSessionListDisplayFromUserInfos(
   changes: readonly SessionUserDisplayChange[],
 ): SessionListMutationResult {
   const times = collectChangeTimes(Array.isArray(changes) ? changes : []);
-  if (times.size === 0) return unchanged(state);
+  if (times.size === 0) return unchangedSessionListResult(state);
   const now = state.now();
   const lookup = new DisplayLookup(state);
   const skip = new Map<string, boolean>();
@@ -203,7 +197,7 @@ export function refreshSessionListDisplayFromJoinedGroups(
     const groupId = group.groupId.trim();
     if (groupId !== "") entries.set(groupId, group as unknown as SessionJoinedGroupDisplay);
   }
-  if (entries.size === 0) return unchanged(state);
+  if (entries.size === 0) return unchangedSessionListResult(state);
   const now = state.now();
   const onlyWhenNameMissing = options?.onlyWhenNameMissing === true;
   const next = state.sessionListCache.getAll().map((record) => {
