@@ -72,7 +72,6 @@ function requirePath(source: FileSource): PathInput {
   };
 }
 
-/** Calls a callback-style host operation; `fail` and a synchronous throw both reject. */
 function utf8Bytes(text: string): Uint8Array {
   if (typeof TextEncoder === "function") return new TextEncoder().encode(text);
   // Hosts without an encoder: keep the low byte of each code unit.

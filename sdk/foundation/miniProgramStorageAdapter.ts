@@ -26,7 +26,6 @@ function asStoredText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-/** Calls a callback-style bridge operation; `fail` and a synchronous throw both reject. */
 /**
  * Storage over a mini-program bridge. Reads never fail (a failure or a stored empty text
  * reads as null) and removals never fail. A write rejects with `toQuotaError` of a
