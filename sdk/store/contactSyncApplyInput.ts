@@ -4,6 +4,7 @@ import type { ContactSyncApplyInput, ContactSyncUserInfo } from "./cacheContacts
 import type { ContactRelationRecord } from "./contactRecords";
 import type { RosterItemFrame } from "./rosterCodec";
 import type { RosterSyncResult } from "./rosterPageCollector";
+import { textOf } from "./gatewayFrameValues";
 import { isRecord } from "./storedValueGuards";
 
 interface RosterProfile {
@@ -24,11 +25,10 @@ export function readRosterProfile(metadata: string): RosterProfile {
   }
   if (!isRecord(parsed)) return {};
   const profile: RosterProfile = {};
-  const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
-  const nickname = text(parsed.nickname);
-  const avatarUrl = text(parsed.avatarUrl) ?? text(parsed.avatarurl);
-  const sign = text(parsed.sign);
-  const ext = text(parsed.ext);
+  const nickname = textOf(parsed.nickname);
+  const avatarUrl = textOf(parsed.avatarUrl) ?? textOf(parsed.avatarurl);
+  const sign = textOf(parsed.sign);
+  const ext = textOf(parsed.ext);
   if (nickname !== undefined) profile.nickname = nickname;
   if (avatarUrl !== undefined) profile.avatarUrl = avatarUrl;
   if (sign !== undefined) profile.sign = sign;

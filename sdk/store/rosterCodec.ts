@@ -2,7 +2,7 @@
 // package. The cursor is an unsigned 64-bit value: it is kept as decimal text so that
 // cursors above 2^53 compare and travel back to the gateway exactly.
 import Long from "long";
-import { decodeGatewayHeader, textOf, toFiniteNumber } from "./gatewayFrameValues";
+import { textOf, toFiniteNumber, withGatewayHeader } from "./gatewayFrameValues";
 import type { GatewayHeader, GatewayHeaderInput } from "./gatewayFrameValues";
 import { RosterGatewayTypeName, RosterMessageType, RosterServerStatus, lookupRosterGatewayType } from "./rosterGatewaySchema";
 import { isRecord } from "./storedValueGuards";
@@ -162,9 +162,7 @@ export const RosterCodec = Object.freeze({
           version: textOf(page.version) ?? "",
           responseType: toFiniteNumber(page.responseType) ?? 0,
         };
-        const header = decodeGatewayHeader(page.header);
-        if (header) frame.header = header;
-        return frame;
+        return withGatewayHeader(frame, page.header);
       }
       case RosterMessageType.ERROR: {
         const error = decodeAs(RosterGatewayTypeName.ERROR_DETAIL, bytes);
@@ -173,9 +171,7 @@ export const RosterCodec = Object.freeze({
           code: textOf(error.code) ?? "",
           message: textOf(error.message) || UNKNOWN_ROSTER_ERROR,
         };
-        const header = decodeGatewayHeader(error.header);
-        if (header) frame.header = header;
-        return frame;
+        return withGatewayHeader(frame, error.header);
       }
       default:
         return { type };
