@@ -2,9 +2,9 @@
 // protocol id it names, and for a chat room join the room's state for this user.
 import { logError } from "../foundation/sdkLogger";
 import { toDecimalString } from "./msyncDecimal";
+import { toByteView } from "./msyncFrame";
 import { decodeMsyncMessage } from "./msyncMessageCodec";
 import { MsyncTypeName } from "./msyncSchema";
-import { toMetaPayloadBytes } from "./notifyMeta";
 import { MetaNamespace, MSYNC_STATUS_MISSING, MSYNC_STATUS_SUCCESS } from "./protocolConstants";
 import { isPlainRecord } from "./protocolRecords";
 
@@ -71,7 +71,7 @@ function readJoinInfo(entry: Record<string, unknown>): ChatRoomJoinInfo {
 export function decodeChatRoomJoinInfo(items: readonly unknown[], userId: string): ChatRoomJoinInfo | undefined {
   for (const item of items) {
     if (!isPlainRecord(item) || item.ns !== MetaNamespace.MUC) continue;
-    const payload = toMetaPayloadBytes(item.payload);
+    const payload = toByteView(item.payload);
     if (!payload) continue;
     try {
       const body = decodeMsyncMessage(MsyncTypeName.MUC_BODY, payload);

@@ -12,7 +12,7 @@ import type { MessageProfileVersions } from "./messageProfileVersions";
 import type { ChatMessageType } from "./messageTypes";
 import { toDecimalString } from "./msyncDecimal";
 import { decodeExtKeyValues } from "./msyncExtKeyValues";
-import { toMetaPayloadBytes } from "./notifyMeta";
+import { toByteView } from "./msyncFrame";
 import { decodeMsyncMessage } from "./msyncMessageCodec";
 import { MsyncTypeName } from "./msyncSchema";
 import { MessageBodyType, MetaNamespace } from "./protocolConstants";
@@ -131,7 +131,7 @@ export function decodeMessage(
 export function decodeChatMeta(meta: unknown, decode: IncomingMessageDecodeContext): ReceivedChatMessage | null {
   try {
     if (!isPlainRecord(meta) || meta.ns !== MetaNamespace.CHAT) return null;
-    const payload = toMetaPayloadBytes(meta.payload);
+    const payload = toByteView(meta.payload);
     if (!payload) return null;
     const body = decodeMsyncMessage(MsyncTypeName.MESSAGE_BODY, payload);
     return isPlainRecord(body) ? decodeMessage(meta, body, decode) : null;

@@ -1,5 +1,6 @@
 // Reading the routing envelope (`Meta`) of a notification item.
 import { toDecimalString } from "./msyncDecimal";
+import { toByteView } from "./msyncFrame";
 import { isPlainRecord } from "./protocolRecords";
 
 /** A `Meta` whose payload is bytes, narrowed for the decoders. */
@@ -8,22 +9,10 @@ export interface NotifyMetaRecord extends Record<string, unknown> {
   payload: Uint8Array;
 }
 
-/** Bytes of any byte-array form (a byte view, any typed view, a buffer); undefined otherwise. */
-export function toMetaPayloadBytes(value: unknown): Uint8Array | undefined {
-  if (value instanceof Uint8Array) return value;
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  const tag = Object.prototype.toString.call(value);
-  // Buffers from another realm fail `instanceof`.
-  if (tag === "[object ArrayBuffer]" || tag === "[object SharedArrayBuffer]") {
-    return new Uint8Array(value as ArrayBufferLike);
-  }
-  return undefined;
-}
-
 /** The meta with its payload as bytes, when it is a record of one of `namespaces`; else undefined. */
 export function readNotifyMeta(meta: unknown, namespaces: readonly number[]): NotifyMetaRecord | undefined {
   if (!isPlainRecord(meta) || typeof meta.ns !== "number" || !namespaces.includes(meta.ns)) return undefined;
-  const payload = toMetaPayloadBytes(meta.payload);
+  const payload = toByteView(meta.payload);
   if (payload === undefined) return undefined;
   return { ...meta, ns: meta.ns, payload };
 }
