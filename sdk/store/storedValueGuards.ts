@@ -2,9 +2,7 @@
 // every member is checked before it is trusted.
 
 /** A JSON object that is not a list. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isPlainRecord as isRecord } from "../foundation/isPlainRecord";
 
 /** A number usable in arithmetic and comparisons (JSON cannot carry NaN or infinities). */
 export function isFiniteNumber(value: unknown): value is number {
