@@ -1,7 +1,7 @@
 import { hostErrorText } from "./hostErrorText";
 import type { MiniProgramBridge } from "./miniProgramBridge";
 import { callOperation, callOperationAsync, hasOperation, isObjectLike } from "./miniProgramBridge";
-import { createPlatformAdapterError } from "./platformAdapterError";
+import { createRuntimeFailure } from "./platformAdapterError";
 import type { StorageAdapter } from "./storageAdapter";
 import { assertStorageText } from "./storageAdapter";
 import { isStorageQuotaError, toQuotaError } from "./storageQuotaError";
@@ -14,11 +14,9 @@ function writeFailure(operation: string, cause: unknown): Error {
   if (isStorageQuotaError(cause)) return toQuotaError(cause);
   // Counting a failed write as done would let the store's strict writes report success
   // for data that was never kept.
-  return createPlatformAdapterError("Miniapp storage write failed", {
-    code: "PLATFORM_UPLOAD_FAILED",
-    stage: "runtime",
-    retryable: false,
-    details: { operation, cause: hostErrorText(cause) },
+  return createRuntimeFailure("Miniapp storage write failed", "PLATFORM_UPLOAD_FAILED", {
+    operation,
+    cause: hostErrorText(cause),
   });
 }
 
@@ -77,11 +75,8 @@ export function createMiniProgramStorageAdapter(bridge: MiniProgramBridge, hostP
       }
       return;
     }
-    throw createPlatformAdapterError("Miniapp storage capability is missing", {
-      code: "PLATFORM_MISSING_CAPABILITY",
-      stage: "runtime",
-      retryable: false,
-      details: { capability: "setStorage" },
+    throw createRuntimeFailure("Miniapp storage capability is missing", "PLATFORM_MISSING_CAPABILITY", {
+      capability: "setStorage",
     });
   }
 

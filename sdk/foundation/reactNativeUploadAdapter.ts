@@ -1,6 +1,6 @@
 import type { FetchLike } from "./fetchRequestAdapter";
 import { hostErrorText } from "./hostErrorText";
-import { createPlatformAdapterError } from "./platformAdapterError";
+import { createUploadFailure } from "./platformAdapterError";
 import type { UploadAdapter, UploadRequest } from "./uploadAdapter";
 import {
   DEFAULT_UPLOAD_FILE_NAME,
@@ -30,11 +30,8 @@ function isOwnUploadFailure(error: unknown): boolean {
 function buildReactNativeForm(request: UploadRequest, formDataCtor: FormDataCtor): unknown {
   const source = request.source as unknown as Record<string, unknown> | undefined;
   if (source?.sourceType !== "rn-uri" || typeof source.uri !== "string" || source.uri === "") {
-    throw createPlatformAdapterError("React Native upload adapter only supports rn-uri source.", {
-      code: "PLATFORM_UPLOAD_FAILED",
-      stage: "upload",
-      retryable: false,
-      details: { sourceType: source?.sourceType },
+    throw createUploadFailure("React Native upload adapter only supports rn-uri source.", false, {
+      sourceType: source?.sourceType,
     });
   }
   const form = new formDataCtor();
@@ -65,11 +62,10 @@ export function createReactNativeUploadAdapter(
         () => buildReactNativeForm(request, formDataCtor),
         (reason, error) => {
           if (isOwnUploadFailure(error)) return error as Error;
-          return createPlatformAdapterError("React Native upload adapter execution failed.", {
-            code: "PLATFORM_UPLOAD_FAILED",
-            stage: "upload",
-            retryable: reason !== "abort",
-            details: { url: request.url, reason, cause: hostErrorText(error) },
+          return createUploadFailure("React Native upload adapter execution failed.", reason !== "abort", {
+            url: request.url,
+            reason,
+            cause: hostErrorText(error),
           });
         },
       );

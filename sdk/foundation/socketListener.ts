@@ -1,4 +1,4 @@
-import { createPlatformAdapterError } from "./platformAdapterError";
+import { createSocketFailure } from "./platformAdapterError";
 import { logError } from "./sdkLogger";
 import type { Unsubscribe } from "./socketAdapter";
 
@@ -14,12 +14,7 @@ function call(target: unknown, name: string, ...args: unknown[]): void {
 }
 
 function unsupported(message: string, event: string): Error {
-  return createPlatformAdapterError(message, {
-    code: "PLATFORM_SOCKET_FAILED",
-    stage: "socket",
-    retryable: false,
-    details: { event },
-  });
+  return createSocketFailure(message, false, { event });
 }
 
 /**
