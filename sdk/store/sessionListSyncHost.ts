@@ -2,8 +2,9 @@
 // client, so the client hands itself in through this small interface.
 import type { CacheManager } from "./cacheManager";
 import type { ContactSnapshot } from "./contactCache";
+import type { SharedSyncSession } from "./sharedSyncSession";
 import type { SyncDataResult } from "./syncDataResult";
-import type { SyncDataType, SyncSocketRequest } from "./syncSocketRequest";
+import type { SyncDataType } from "./syncSocketRequest";
 
 /** The store operations the sync and its fallback list use. */
 export type SessionListSyncStore = Pick<
@@ -21,10 +22,8 @@ export type SessionListSyncStore = Pick<
   | "getUserInfoSummaries"
 >;
 
-/** The shared sync socket of the signed-in session. */
-export interface SessionListSyncSocket {
-  request<R, F>(request: SyncSocketRequest<R, F>): Promise<R>;
-}
+/** The shared sync socket of the signed-in session; the conversation-list sync only sends on it. */
+export type SessionListSyncSocket = Pick<SharedSyncSession, "request">;
 
 /** The REST context members the sync reads. */
 export interface SessionListRestContext {
