@@ -30,3 +30,8 @@ export function normalizeConversationMarks(value: unknown): number[] {
   }
   return marks;
 }
+
+/** The same marks in the same order. */
+export function isSameMarks(a: readonly number[], b: readonly number[]): boolean {
+  return a === b || (a.length === b.length && a.every((mark, index) => mark === b[index]));
+}

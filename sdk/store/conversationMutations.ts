@@ -12,7 +12,7 @@ import {
   holdSessionListIfChanged,
   unchangedSessionListResult,
 } from "./conversationListUpdate";
-import { normalizeConversationMarks } from "./conversationMarks";
+import { isSameMarks, normalizeConversationMarks } from "./conversationMarks";
 import type { ConversationSummary } from "./conversationSummaryRecord";
 import { sessionListKey, type SessionListRecord } from "./sessionListRecord";
 import type { SessionListMutationResult } from "./sessionListSignature";
@@ -143,10 +143,6 @@ export function applyConversationPinnedMutation(
     );
   const changed = holdBoth(state, summaries, records);
   return createSessionListResult(state.sessionListCache.getAll(), changed);
-}
-
-function isSameMarks(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((mark, index) => mark === b[index]);
 }
 
 /**

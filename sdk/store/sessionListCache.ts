@@ -1,6 +1,7 @@
 // The session list in memory, with per-field revisions: a sync that ran in the background
 // asks which fields the user changed meanwhile, so its result does not undo them.
 import { ChunkedList } from "./chunkedList";
+import { isSameMarks } from "./conversationMarks";
 import { compareSessionListOrder, isInSessionListOrder, placeInSessionListOrder, sessionListSortTime, sortSessionList } from "./sessionListOrder";
 import {
   SESSION_LIST_TRACKED_FIELDS,
@@ -18,10 +19,6 @@ export type SessionListLocalChanges = ReadonlyMap<string, ReadonlySet<SessionLis
 export interface SessionListCacheOptions {
   /** Clock for `updatedAt` of records that come without one. @default Date.now */
   readonly now?: () => number;
-}
-
-function isSameMarks(a: readonly number[], b: readonly number[]): boolean {
-  return a === b || (a.length === b.length && a.every((mark, index) => mark === b[index]));
 }
 
 function isSameField(field: SessionListTrackedField, next: SessionListRecord, previous: SessionListRecord): boolean {
