@@ -1,6 +1,6 @@
 // The one place where this layer's helpers turn a bad argument into a typed error.
-import { ErrorCode } from "../foundation/errorCode";
-import { ValidationError } from "../foundation/sdkError";
+import { createFieldValidationError } from "../foundation/fieldIssue";
+import type { ValidationError } from "../foundation/sdkError";
 
 /**
  * `ValidationError` with code `VALIDATION_INVALID_FORMAT` whose details name the offending
@@ -8,8 +8,5 @@ import { ValidationError } from "../foundation/sdkError";
  * @internal
  */
 export function createProtocolArgumentError(path: string, message: string, rule = "invalid_format"): ValidationError {
-  return new ValidationError(message, {
-    code: ErrorCode.VALIDATION_INVALID_FORMAT,
-    details: { fields: [{ path, message, rule }] },
-  });
+  return createFieldValidationError(path, message, rule);
 }
