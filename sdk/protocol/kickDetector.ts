@@ -15,11 +15,6 @@ const KICKS: ReadonlyMap<number, KickKind> = new Map([
   [4, { message: "The user was kicked by other device", code: ErrorCode.USER_KICKED_BY_OTHER_DEVICE }],
 ]);
 
-/** Operations 1 to 4 end the session; 0 (the rebuild answer) and anything else do not. */
-export function isKickOperation(operation: number): boolean {
-  return KICKS.has(operation);
-}
-
 /**
  * The error of the first kick among the operations, in their order; undefined when none is
  * a kick. Never retried: `details.retryable` is false. A login elsewhere (operation 2) carries

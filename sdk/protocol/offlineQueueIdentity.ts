@@ -1,7 +1,6 @@
 // Identity of the service's offline message queues. A queue arrives as an address record
 // whose members may be missing, empty or not texts at all, so every member is tested.
 import { isPlainRecord } from "./protocolRecords";
-import type { JID } from "./protocolRecords";
 
 export type QueueField = "name" | "domain" | "clientResource" | "appKey";
 
@@ -48,9 +47,4 @@ export function isSameQueue(a: unknown, b: unknown): boolean {
 /** The queue of this very device: named after the signed-in user and its resource. */
 export function isSelfQueue(queue: unknown, owner: QueueOwner): boolean {
   return getQueueName(queue) === owner.userId && getQueueResource(queue) === owner.clientResource;
-}
-
-/** Narrows a decoded member to an address record. */
-export function isQueueRecord(value: unknown): value is JID {
-  return isPlainRecord(value);
 }
