@@ -5,6 +5,9 @@ import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MsyncControl } from "./msync/msyncControlClient";
 import type { MsyncFrameRecord, MsyncSessionInfo } from "./msync/msyncControlClient";
+import { MsyncQueueControl } from "./msync/msyncQueueControlClient";
+import { MsyncRoutingControl } from "./msync/msyncRoutingControlClient";
+import { ControlError } from "./testing/controlClient";
 import type { RecordedFrame } from "./testing/controlClient";
 import { Command, RAW_APP as APP, rawDecode as decode, rawEncode as encode, RawTypes } from "./testing/rawMsyncClient";
 import type { Json } from "./testing/rawMsyncClient";
@@ -445,5 +448,25 @@ describe("compression", () => {
     const connection = { id: await client.connectionId() };
     const [, bad] = await framesOf(connection.id, "in", 2);
     expect(bad.decodeError).toMatch(/^CRC32 checksum mismatch: expected \d+, got \d+$/);
+  });
+});
+
+describe("control targets", () => {
+  it("pushes only to signed-in sessions, while server frames reach a connection before sign-in", async () => {
+    const client = await RawClient.connect(svc.socketUrl);
+    const connectionId = await client.connectionId();
+
+    const refused = await new MsyncRoutingControl(svc.control).push({ connectionId }, { metas: [{ ns: 1, body: { type: 1 } }] }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ControlError);
+    expect((refused as ControlError).status).toBe(404);
+    expect((refused as ControlError).body).toEqual({ error: "no_session", target: { connectionId } });
+
+    expect(await new MsyncQueueControl(svc.control).sendServerFrame({ connectionId }, { kind: "normal-close" })).toEqual([connectionId]);
+  });
+
+  it("refuses a target without connection or user", async () => {
+    const refused = await new MsyncQueueControl(svc.control).sendServerFrame({}, { kind: "pong" }).catch((e: unknown) => e);
+    expect((refused as ControlError).status).toBe(400);
+    expect((refused as ControlError).body).toMatchObject({ issues: ["(body): connectionId or username is required"] });
   });
 });

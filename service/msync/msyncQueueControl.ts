@@ -1,11 +1,10 @@
 import { z } from "zod";
 import { ControlInputError, readControlBody } from "../controlInput";
 import { sendJson } from "../httpReply";
-import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
+import { targetSessions } from "./controlTargetSessions";
 import type { MsyncFaultBook } from "./msyncFaults";
 import { NORMAL_CLOSE_TEXT, PONG_TEXT, brokenFrameBytes, sendKick, sendLogout, sendText } from "./msyncServerFrames";
-import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
 import { MSYNC_SOCKET_PATHS } from "./msyncSocketPaths";
 import { knownDevicesOf, queueMessages } from "./offlineQueueSync";
@@ -64,24 +63,6 @@ function defaultAppKey(service: ServiceContext, given: string | undefined): stri
   return appKey;
 }
 
-/** The sessions a frame request names; none found answers 404 and gives undefined. */
-function targetSessions(
-  ctx: HttpRequestContext,
-  sessions: MsyncSessionRegistry,
-  target: { connectionId?: string; username?: string },
-): MsyncSession[] | undefined {
-  if (target.connectionId === undefined && target.username === undefined) {
-    throw new ControlInputError("invalid control request", ["(body): connectionId or username is required"]);
-  }
-  const found =
-    target.connectionId !== undefined
-      ? [sessions.get(target.connectionId)].filter((s): s is MsyncSession => s !== undefined && s.connection.isOpen())
-      : sessions.list(target.username).filter((s) => s.connection.isOpen());
-  if (found.length > 0) return found;
-  sendJson(ctx.res, 404, { error: "no_session", target });
-  return undefined;
-}
-
 export function registerMsyncQueueControlRoutes(service: ServiceContext, deps: MsyncQueueControlDeps): void {
   const { control } = service;
 
@@ -121,7 +102,7 @@ export function registerMsyncQueueControlRoutes(service: ServiceContext, deps: M
 
   control.add("POST", "/msync/kicks", (ctx) => {
     const body = readControlBody(ctx, KickBody);
-    const sessions = targetSessions(ctx, deps.sessions, body);
+    const sessions = targetSessions(ctx, deps.sessions, body, false);
     if (!sessions) return;
     for (const session of sessions) sendKick(deps, session, body);
     sendJson(ctx.res, 200, { sent: sessions.map((s) => s.connection.id) });
@@ -129,7 +110,7 @@ export function registerMsyncQueueControlRoutes(service: ServiceContext, deps: M
 
   control.add("POST", "/msync/server-frames", (ctx) => {
     const body = readControlBody(ctx, ServerFrameBody);
-    const sessions = targetSessions(ctx, deps.sessions, body);
+    const sessions = targetSessions(ctx, deps.sessions, body, false);
     if (!sessions) return;
     for (const session of sessions) {
       if (body.kind === "logout") sendLogout(session, body);

@@ -1,10 +1,10 @@
 import { z } from "zod";
 import { ControlInputError, readControlBody } from "../controlInput";
 import { sendJson } from "../httpReply";
-import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
 import type { AckOutbox } from "./ackOutbox";
 import type { AckRuleBook, AckRuleSpec } from "./ackRules";
+import { targetSessions } from "./controlTargetSessions";
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
 import type { MucDirectory } from "./mucDirectory";
@@ -127,23 +127,6 @@ function appKeyOf(service: ServiceContext, given: string | undefined): string {
   return appKey;
 }
 
-/** The open, signed-in sessions a request names; none found answers 404 and gives undefined. */
-function targetSessions(
-  ctx: HttpRequestContext,
-  sessions: MsyncSessionRegistry,
-  target: { connectionId?: string; username?: string; resource?: string },
-): MsyncSession[] | undefined {
-  if (target.connectionId === undefined && target.username === undefined) {
-    throw new ControlInputError("invalid control request", ["(body): connectionId or username is required"]);
-  }
-  const found = (target.connectionId !== undefined ? [sessions.get(target.connectionId)] : sessions.list(target.username))
-    .filter((s): s is MsyncSession => s !== undefined && s.user !== undefined && s.connection.isOpen())
-    .filter((s) => target.resource === undefined || s.user!.resource === target.resource);
-  if (found.length > 0) return found;
-  sendJson(ctx.res, 404, { error: "no_session", target });
-  return undefined;
-}
-
 function push(deps: MsyncRoutingControlDeps, sessions: MsyncSession[], spec: PushSpec) {
   try {
     return pushMetas(deps, sessions, spec);
@@ -199,14 +182,14 @@ export function registerMsyncRoutingControlRoutes(service: ServiceContext, deps:
 
   control.add("POST", "/msync/push", (ctx) => {
     const { connectionId, username, resource, ...spec } = readControlBody(ctx, PushBody);
-    const sessions = targetSessions(ctx, deps.sessions, { connectionId, username, resource });
+    const sessions = targetSessions(ctx, deps.sessions, { connectionId, username, resource }, true);
     if (!sessions) return;
     sendJson(ctx.res, 200, { sent: push(deps, sessions, spec as PushSpec) });
   });
 
   control.add("POST", "/msync/streams", (ctx) => {
     const { connectionId, username, resource, ...spec } = readControlBody(ctx, StreamBody);
-    const sessions = targetSessions(ctx, deps.sessions, { connectionId, username, resource });
+    const sessions = targetSessions(ctx, deps.sessions, { connectionId, username, resource }, true);
     if (!sessions) return;
     const { messageId, push: pushSpec } = streamPushSpec(deps.ids, spec);
     sendJson(ctx.res, 200, { messageId, sent: push(deps, sessions, pushSpec) });
