@@ -10,6 +10,7 @@ import { detectRuntime } from "../foundation/detectRuntime";
 import {
   APP_KIT_BRIDGE_GLOBAL,
   MINI_PROGRAM_BRIDGE_GLOBALS,
+  readHostMember,
   resolveGlobalScope,
   type RuntimeEnvironment,
 } from "../foundation/globalScope";
@@ -43,18 +44,10 @@ interface CryptoFacility {
   readonly decoder: TextDecoder;
 }
 
-function read(environment: RuntimeEnvironment, name: string): unknown {
-  try {
-    return environment[name];
-  } catch {
-    return undefined;
-  }
-}
-
 function hasBridge(environment: RuntimeEnvironment): boolean {
   const names: string[] = [...Object.values(MINI_PROGRAM_BRIDGE_GLOBALS), APP_KIT_BRIDGE_GLOBAL];
   return names.some((name) => {
-    const value = read(environment, name);
+    const value = readHostMember(environment, name);
     return value !== undefined && value !== null;
   });
 }
@@ -65,9 +58,9 @@ function isSealingRuntime(environment: RuntimeEnvironment): boolean {
 }
 
 function findCryptoFacility(environment: RuntimeEnvironment): CryptoFacility | undefined {
-  const crypto = read(environment, "crypto") as Partial<Crypto> | undefined;
-  const Encoder = read(environment, "TextEncoder");
-  const Decoder = read(environment, "TextDecoder");
+  const crypto = readHostMember(environment, "crypto") as Partial<Crypto> | undefined;
+  const Encoder = readHostMember(environment, "TextEncoder");
+  const Decoder = readHostMember(environment, "TextDecoder");
   if (!crypto || typeof crypto.getRandomValues !== "function") return undefined;
   const subtle = crypto.subtle;
   if (!subtle || typeof Encoder !== "function" || typeof Decoder !== "function") return undefined;
