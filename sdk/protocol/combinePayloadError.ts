@@ -1,8 +1,9 @@
 // Failures of reading and writing merged-forward payloads, built in one place so each text
 // keeps its code and the shape of its details.
 import { ErrorCode } from "../foundation/errorCode";
-import { AuthenticationError, MessageReceiveError, MessageSendError, ValidationError } from "../foundation/sdkError";
-import type { SDKErrorDetails } from "../foundation/sdkError";
+import { createFieldValidationError } from "../foundation/fieldIssue";
+import { AuthenticationError, MessageReceiveError, MessageSendError } from "../foundation/sdkError";
+import type { SDKErrorDetails, ValidationError } from "../foundation/sdkError";
 
 /** A failure reading a payload's bytes (`COMBINE_PARSE_FAILED`). */
 export function combineParseError(message: string, details?: SDKErrorDetails): MessageReceiveError {
@@ -27,11 +28,7 @@ export function combineDownloadAuthError(httpStatus: 401 | 403, url: string): Au
 }
 
 export function combineUrlRequiredError(): ValidationError {
-  const message = "Combine message url is required";
-  return new ValidationError(message, {
-    code: ErrorCode.COMBINE_INVALID_INPUT,
-    details: { fields: [{ path: "url", message, rule: "required" }] },
-  });
+  return createFieldValidationError("url", "Combine message url is required", "required", ErrorCode.COMBINE_INVALID_INPUT);
 }
 
 /** A failure packing or storing a payload before it is sent. */
