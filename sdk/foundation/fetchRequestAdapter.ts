@@ -33,6 +33,47 @@ export function isArmableTimeout(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value) && value > 0;
 }
 
+/** Why a fetch transfer failed, as its failure details name it. */
+export type FetchFailureReason = "timeout" | "abort" | "network";
+
+export interface FetchAbortControl {
+  /** The signal to hand to fetch: an own one that follows the caller's and the time-out. */
+  readonly signal: AbortSignal | undefined;
+  reasonOf(error: unknown): FetchFailureReason;
+  /** Clears the timer and stops following the caller's signal. */
+  release(): void;
+}
+
+/**
+ * An abort control for one fetch transfer: it aborts when the caller's signal does or when
+ * the time-out passes. Without a host abort controller, the caller's signal is used as it
+ * is and no time-out is armed.
+ */
+export function createFetchAbortControl(signal: AbortSignal | undefined, timeoutMs: number): FetchAbortControl {
+  const control = typeof AbortController === "function" ? new AbortController() : undefined;
+  let timedOut = false;
+  const onCallerAbort = (): void => control?.abort(signal?.reason);
+  if (control) {
+    if (signal?.aborted) control.abort(signal.reason);
+    else signal?.addEventListener?.("abort", onCallerAbort, { once: true });
+  }
+  const timer =
+    control && isArmableTimeout(timeoutMs)
+      ? setTimeout(() => {
+          timedOut = true;
+          control.abort();
+        }, timeoutMs)
+      : undefined;
+  return {
+    signal: control?.signal ?? signal,
+    reasonOf: (error) => (timedOut ? "timeout" : signal?.aborted || isAbortFailure(error) ? "abort" : "network"),
+    release() {
+      if (timer !== undefined) clearTimeout(timer);
+      signal?.removeEventListener?.("abort", onCallerAbort);
+    },
+  };
+}
+
 export function hasHeader(headers: Record<string, string>, name: string): boolean {
   const wanted = name.toLowerCase();
   return Object.keys(headers).some((key) => key.toLowerCase() === wanted);
@@ -124,22 +165,7 @@ export function createFetchRequestAdapter(
   async function request(input: PlatformRequest): Promise<PlatformResponse> {
     const method = input.method ?? "GET";
     const headers: Record<string, string> = { ...(input.headers ?? {}) };
-    const signal = input.signal;
-    const control = new AbortController();
-    let timedOut = false;
-
-    const onCallerAbort = (): void => control.abort(signal?.reason);
-    if (signal?.aborted) control.abort(signal.reason);
-    else signal?.addEventListener?.("abort", onCallerAbort, { once: true });
-
-    const timeoutMs = input.timeoutMs ?? adapterTimeout ?? DEFAULT_REQUEST_TIMEOUT_MS;
-    const timer = isArmableTimeout(timeoutMs)
-      ? setTimeout(() => {
-          timedOut = true;
-          control.abort();
-        }, timeoutMs)
-      : undefined;
-
+    const control = createFetchAbortControl(input.signal, input.timeoutMs ?? adapterTimeout ?? DEFAULT_REQUEST_TIMEOUT_MS);
     try {
       const body = encodeBody(input.body, method, headers);
       const response = await fetchImpl(input.url, { method, headers, body, signal: control.signal });
@@ -152,11 +178,7 @@ export function createFetchRequestAdapter(
         data,
       };
     } catch (error) {
-      const reason = timedOut
-        ? "timeout"
-        : signal?.aborted || isAbortFailure(error)
-          ? "abort"
-          : "network";
+      const reason = control.reasonOf(error);
       throw createPlatformAdapterError("Request adapter execution failed.", {
         code: "PLATFORM_REQUEST_FAILED",
         stage: "request",
@@ -164,8 +186,7 @@ export function createFetchRequestAdapter(
         details: { url: input.url, method, reason, cause: hostErrorText(error) },
       });
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
-      signal?.removeEventListener?.("abort", onCallerAbort);
+      control.release();
     }
   }
 

@@ -1,6 +1,11 @@
-import { isArmableTimeout, type FetchLike } from "./fetchRequestAdapter";
+import {
+  createFetchAbortControl,
+  isArmableTimeout,
+  type FetchFailureReason,
+  type FetchLike,
+} from "./fetchRequestAdapter";
 import { isBlobLike } from "./fileMeta";
-import { hostErrorText, isAbortFailure } from "./hostErrorText";
+import { hostErrorText } from "./hostErrorText";
 import { createUploadFailure } from "./platformAdapterError";
 import type { UploadAdapter, UploadProgress, UploadRequest, UploadResult } from "./uploadAdapter";
 
@@ -151,41 +156,25 @@ export async function transferFormWithFetch(
   request: UploadRequest,
   timeoutMs: number,
   buildForm: () => unknown,
-  onFailure: (reason: "timeout" | "abort" | "network", error: unknown) => Error,
+  onFailure: (reason: FetchFailureReason, error: unknown) => Error,
 ): Promise<UploadResult> {
-  const signal = request.signal;
-  const control = typeof AbortController === "function" ? new AbortController() : undefined;
-  let timedOut = false;
-  const onCallerAbort = (): void => control?.abort(signal?.reason);
-  if (control) {
-    if (signal?.aborted) control.abort(signal.reason);
-    else signal?.addEventListener?.("abort", onCallerAbort, { once: true });
-  }
-  const timer =
-    control && isArmableTimeout(timeoutMs)
-      ? setTimeout(() => {
-          timedOut = true;
-          control.abort();
-        }, timeoutMs)
-      : undefined;
+  const control = createFetchAbortControl(request.signal, timeoutMs);
   try {
     const form = buildForm();
     const response = await fetchImpl(request.url, {
       method: request.method ?? "POST",
       headers: { ...(request.headers ?? {}) },
       body: form,
-      signal: control?.signal ?? signal,
+      signal: control.signal,
     });
     const body = await response.text!();
     const size = request.source?.size;
     if (typeof size === "number") request.onProgress?.(finalProgress(size));
     return { status: response.status, body };
   } catch (error) {
-    const reason = timedOut ? "timeout" : signal?.aborted || isAbortFailure(error) ? "abort" : "network";
-    throw onFailure(reason, error);
+    throw onFailure(control.reasonOf(error), error);
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
-    signal?.removeEventListener?.("abort", onCallerAbort);
+    control.release();
   }
 }
 
