@@ -1,9 +1,8 @@
 // Shapes of decoded protocol records: decoders never trust a member's kind, so they test it.
+import { isPlainRecord } from "../foundation/isPlainRecord";
 
-/** An object that is not null and not a list. */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+// The decoders of this layer take the record test from here.
+export { isPlainRecord };
 
 /** A message body's first `contents` entry when that is a plain record; undefined otherwise. */
 export function getFirstMessageContent(body: unknown): Record<string, unknown> | undefined {
