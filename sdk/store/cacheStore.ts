@@ -46,6 +46,19 @@ function findHostLocalStorage(environment: RuntimeEnvironment): SyncKeyValueStor
   return isSyncKeyValueStore(fromGlobal) ? fromGlobal : undefined;
 }
 
+// The host's local storage when it accepts a write and a removal of the probe key.
+function findUsableLocalStorage(environment: RuntimeEnvironment | undefined): SyncKeyValueStore | undefined {
+  const store = findHostLocalStorage(resolveGlobalScope(environment));
+  if (!store) return undefined;
+  try {
+    store.setItem(CACHE_PROBE_KEY, "1");
+    store.removeItem(CACHE_PROBE_KEY);
+    return store;
+  } catch {
+    return undefined;
+  }
+}
+
 function toStoredText(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
@@ -87,21 +100,12 @@ export class CacheStore {
 
   /** True when the host's local storage exists and accepts a write and a removal of the probe key. */
   static checkAvailable(environment?: RuntimeEnvironment): boolean {
-    const store = findHostLocalStorage(resolveGlobalScope(environment));
-    if (!store) return false;
-    try {
-      store.setItem(CACHE_PROBE_KEY, "1");
-      store.removeItem(CACHE_PROBE_KEY);
-      return true;
-    } catch {
-      return false;
-    }
+    return findUsableLocalStorage(environment) !== undefined;
   }
 
   /** A storage adapter over the host's synchronous local storage, or undefined when it is not usable. */
   static createLocalStorageAdapter(environment?: RuntimeEnvironment): StorageAdapter | undefined {
-    if (!CacheStore.checkAvailable(environment)) return undefined;
-    const store = findHostLocalStorage(resolveGlobalScope(environment));
+    const store = findUsableLocalStorage(environment);
     if (!store) return undefined;
     return {
       getItem: async (key) => toStoredText(store.getItem(key)),
