@@ -1,5 +1,6 @@
 // Names of the events that the client, the transport and the managers dispatch on the
-// client's event hub. The connection events belong to the transport and are named there.
+// client's event hub. The connection and raw notify events belong to the transport and are
+// named there.
 export { ConnectionEventName } from "../protocol/connectionEvents";
 
 export const ChatEventName = Object.freeze({
@@ -29,14 +30,8 @@ export const ContactEventName = Object.freeze({
 } as const);
 export type ContactEventName = (typeof ContactEventName)[keyof typeof ContactEventName];
 
-/** Internal: the receiver's raw notifies, which the client routes to the manager owning the capability. */
-export const RawNotifyEventName = Object.freeze({
-  GROUP_NOTIFY: "onGroupNotify",
-  CHAT_ROOM_NOTIFY: "onChatRoomNotify",
-  CHAT_THREAD_NOTIFY: "onChatThreadNotify",
-  USER_INFO_NOTIFY: "onUserInfoNotify",
-} as const);
-export type RawNotifyEventName = (typeof RawNotifyEventName)[keyof typeof RawNotifyEventName];
+// Internal: the receiver's raw notifies, which the client routes to the manager owning the capability.
+export { RawNotifyEventName } from "../protocol/notifyRouter";
 
 export const LogEventName = Object.freeze({
   LOG: "onLog",

@@ -15,10 +15,10 @@ import type { ProtocolEventSink } from "./transportHost";
 
 /** Internal events that the client core hands to the manager declaring the matching capability. */
 export const RawNotifyEventName = Object.freeze({
-  GROUP: "onGroupNotify",
-  CHATROOM: "onChatRoomNotify",
-  CHAT_THREAD: "onChatThreadNotify",
-  USER_INFO: "onUserInfoNotify",
+  GROUP_NOTIFY: "onGroupNotify",
+  CHAT_ROOM_NOTIFY: "onChatRoomNotify",
+  CHAT_THREAD_NOTIFY: "onChatThreadNotify",
+  USER_INFO_NOTIFY: "onUserInfoNotify",
 } as const);
 export type RawNotifyEventName = (typeof RawNotifyEventName)[keyof typeof RawNotifyEventName];
 
@@ -134,9 +134,9 @@ export class NotifyRouter {
     this.handlers = new Map<string, Handler>([
       ["presence", (notify) => this.handlePresenceNotify(notify)],
       [NotifyType.CONTACT, (notify) => this.handleContactNotify(notify)],
-      [NotifyType.GROUP, (notify) => this.handleRawEventNotify(RawNotifyEventName.GROUP, notify)],
+      [NotifyType.GROUP, (notify) => this.handleRawEventNotify(RawNotifyEventName.GROUP_NOTIFY, notify)],
       [NotifyType.THREAD, (notify) => this.handleChatThreadNotify(notify)],
-      [NotifyType.CHATROOM, (notify) => this.handleRawEventNotify(RawNotifyEventName.CHATROOM, notify)],
+      [NotifyType.CHATROOM, (notify) => this.handleRawEventNotify(RawNotifyEventName.CHAT_ROOM_NOTIFY, notify)],
       ["reaction", (notify) => this.handleReactionNotify(notify)],
       [NotifyType.CONV, (notify) => this.handleConversationNotify(notify)],
       [NotifyType.MULTI_DEVICE, (notify) => this.handleMultiDeviceNotify(notify)],
@@ -194,7 +194,7 @@ export class NotifyRouter {
     const lastModified = parseFiniteNumber(data.lastModified);
     if (lastModified === undefined) return;
     const payload: UserInfoNotify = { notifyType: kind, userId, metadata: data.metadata, lastModified };
-    this.dispatch(RawNotifyEventName.USER_INFO, payload);
+    this.dispatch(RawNotifyEventName.USER_INFO_NOTIFY, payload);
   }
 
   private handleContactNotify(notify: ProtocolNotify): void {
@@ -231,7 +231,7 @@ export class NotifyRouter {
   private handleChatThreadNotify(notify: ProtocolNotify): void {
     const data = notify.data;
     if (!isObject(data) || data.eventName !== "onChatThreadChange" || !isObject(data.payload)) return;
-    this.dispatch(RawNotifyEventName.CHAT_THREAD, data);
+    this.dispatch(RawNotifyEventName.CHAT_THREAD_NOTIFY, data);
   }
 
   private handleReactionNotify(notify: ProtocolNotify): void {
