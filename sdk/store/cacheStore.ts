@@ -2,7 +2,7 @@
 // operations give defaults and log; strict ones let the failure reach the caller. A full
 // storage reaches the caller in both modes so that the cache manager can evict.
 import { ErrorCode } from "../foundation/errorCode";
-import { resolveGlobalScope, type RuntimeEnvironment } from "../foundation/globalScope";
+import { readHostMember, resolveGlobalScope, type RuntimeEnvironment } from "../foundation/globalScope";
 import { logWarn } from "../foundation/sdkLogger";
 import { StorageError } from "../foundation/sdkError";
 import type { StorageAdapter } from "../foundation/storageAdapter";
@@ -22,27 +22,12 @@ function isSyncKeyValueStore(value: unknown): value is SyncKeyValueStore {
   return typeof store.getItem === "function" && typeof store.setItem === "function" && typeof store.removeItem === "function";
 }
 
-function readLocalStorage(owner: unknown): unknown {
-  if (owner === null || (typeof owner !== "object" && typeof owner !== "function")) return undefined;
-  try {
-    // Reading the member itself throws on pages where storage is blocked.
-    return (owner as { localStorage?: unknown }).localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
-// The window's local storage when it offers get-item, else the global object's.
+// The window's local storage when it offers get-item, else the global object's. Reading
+// the member itself throws on pages where storage is blocked.
 function findHostLocalStorage(environment: RuntimeEnvironment): SyncKeyValueStore | undefined {
-  let windowObject: unknown;
-  try {
-    windowObject = environment.window;
-  } catch {
-    windowObject = undefined;
-  }
-  const fromWindow = readLocalStorage(windowObject);
+  const fromWindow = readHostMember(readHostMember(environment, "window"), "localStorage");
   if (isSyncKeyValueStore(fromWindow)) return fromWindow;
-  const fromGlobal = readLocalStorage(environment);
+  const fromGlobal = readHostMember(environment, "localStorage");
   return isSyncKeyValueStore(fromGlobal) ? fromGlobal : undefined;
 }
 
