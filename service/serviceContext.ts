@@ -49,3 +49,21 @@ export interface ServiceContext {
 
 /** A feature's entry point, listed in routes/index.ts. */
 export type RouteRegistrar = (service: ServiceContext) => void;
+
+/**
+ * A getter of one value per service, made on first use, so that features sharing it (a store
+ * and the routes that read it) get the same one; `clear` runs on every control reset.
+ */
+export function createPerService<T>(create: (service: ServiceContext) => T, clear?: (value: T) => void): (service: ServiceContext) => T {
+  const values = new WeakMap<ServiceContext, T>();
+  return (service) => {
+    let value = values.get(service);
+    if (value === undefined) {
+      const created = create(service);
+      if (clear) service.onReset(() => clear(created));
+      values.set(service, created);
+      value = created;
+    }
+    return value;
+  };
+}

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { ServiceContext } from "../serviceContext";
+import { createPerService } from "../serviceContext";
 
 // Groups and who joined them, for the joined-groups gateway package and the group-info
 // route. A group lives per app; each member carries a role and the time of joining.
@@ -51,19 +51,11 @@ export interface JoinedGroup {
   membership: GroupMembership;
 }
 
-const stores = new WeakMap<ServiceContext, JoinedGroupsData>();
-
 /** The service's one group store, shared by the gateway and the group-info route. */
-export function getJoinedGroupsData(service: ServiceContext): JoinedGroupsData {
-  let data = stores.get(service);
-  if (!data) {
-    const created = new JoinedGroupsData(() => service.now());
-    service.onReset(() => created.clear());
-    stores.set(service, created);
-    data = created;
-  }
-  return data;
-}
+export const getJoinedGroupsData = createPerService(
+  (service) => new JoinedGroupsData(() => service.now()),
+  (data) => data.clear(),
+);
 
 const MEMBER_ROLE = 2;
 

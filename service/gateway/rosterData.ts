@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { ServiceContext } from "../serviceContext";
+import { createPerService } from "../serviceContext";
 
 // The contact rosters the gateway pages out. Each change of a user's roster raises its
 // version by one; a request carrying an older version of the same roster gets the contacts
@@ -36,19 +36,11 @@ interface Roster {
 export const ROSTER_RESPONSE_INCREMENTAL = 1;
 export const ROSTER_RESPONSE_FULL = 2;
 
-const rosters = new WeakMap<ServiceContext, RosterData>();
-
 /** The service's one roster store, shared by the gateway and the metadata route. */
-export function getRosterData(service: ServiceContext): RosterData {
-  let data = rosters.get(service);
-  if (!data) {
-    const created = new RosterData(() => service.now());
-    service.onReset(() => created.clear());
-    rosters.set(service, created);
-    data = created;
-  }
-  return data;
-}
+export const getRosterData = createPerService(
+  (service) => new RosterData(() => service.now()),
+  (data) => data.clear(),
+);
 
 function keyOf(appKey: string, username: string): string {
   return `${appKey}|${username}`;

@@ -1,6 +1,6 @@
 import { ScriptQueue } from "../msync/msyncScripts";
 import type { Scripted } from "../msync/msyncScripts";
-import type { ServiceContext } from "../serviceContext";
+import { createPerService } from "../serviceContext";
 
 // Stream faults of the roster and joined-groups packages: answers that break the paging
 // rules a client has to check. Used first-added first, like the gateway's own faults.
@@ -42,15 +42,7 @@ export class RosterGroupFaultBook {
   }
 }
 
-const books = new WeakMap<ServiceContext, RosterGroupFaultBook>();
-
-export function getRosterGroupFaults(service: ServiceContext): RosterGroupFaultBook {
-  let book = books.get(service);
-  if (!book) {
-    const created = new RosterGroupFaultBook();
-    service.onReset(() => created.clear());
-    books.set(service, created);
-    book = created;
-  }
-  return book;
-}
+export const getRosterGroupFaults = createPerService(
+  () => new RosterGroupFaultBook(),
+  (book) => book.clear(),
+);

@@ -1,6 +1,7 @@
 import type { ServiceConnection } from "../connections";
 import type { RecordedFrame } from "../recordTypes";
 import { SYNC_SOCKET_PATH } from "../routes/socketPaths";
+import { createPerService } from "../serviceContext";
 import type { ServiceContext } from "../serviceContext";
 import type { TokenRecord } from "../state";
 import { GARBAGE_FRAME, GatewayFaultBook } from "./gatewayFaults";
@@ -45,17 +46,8 @@ interface ConnectionState {
 const STATE_KEY = "syncGateway";
 const DEFAULT_FAULT_CLOSE_CODE = 1011;
 
-const gateways = new WeakMap<ServiceContext, SyncGateway>();
-
-/** The service's gateway; features of the other packages register their handlers on it. */
-export function getSyncGateway(service: ServiceContext): SyncGateway {
-  let gateway = gateways.get(service);
-  if (!gateway) {
-    gateway = new SyncGateway(service);
-    gateways.set(service, gateway);
-  }
-  return gateway;
-}
+/** The service's gateway (it clears itself on reset); features of the other packages register their handlers on it. */
+export const getSyncGateway = createPerService((service) => new SyncGateway(service));
 
 export class SyncGateway {
   readonly faults = new GatewayFaultBook();
