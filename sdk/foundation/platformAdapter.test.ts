@@ -102,7 +102,14 @@ describe("createPlatformAdapter on a page", () => {
     expect(page.xhrs).toHaveLength(1);
     await adapter.storage.setItem("k", "v");
     expect(page.stored.get("k")).toBe("v");
-    expect(adapter.runtime.getNetworkType).toBeDefined();
+    await expect(adapter.runtime.getNetworkType!()).resolves.toBe("unknown");
+    // The runtime listens on the environment's own window, not the host's.
+    const online: boolean[] = [];
+    const stop = adapter.runtime.onNetworkChange((value) => online.push(value));
+    page.environment.window.dispatchEvent(new Event("offline"));
+    stop();
+    page.environment.window.dispatchEvent(new Event("online"));
+    expect(online).toEqual([true, false]);
     expect(Object.isFrozen(adapter)).toBe(true);
   });
 });

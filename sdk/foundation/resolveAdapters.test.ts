@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { WebSocket as NodeWebSocket } from "ws";
 import { resolveRequestAdapter, type RequestAdapter } from "./requestAdapter";
 import { resolveSocketAdapter } from "./resolveSocketAdapter";
 import type { SocketAdapter } from "./socketAdapter";
@@ -41,8 +40,19 @@ describe("resolveSocketAdapter", () => {
   });
 
   it("uses the host's WebSocket constructor when there is one", () => {
-    vi.stubGlobal("WebSocket", NodeWebSocket);
-    expect(resolveSocketAdapter()).toBeDefined();
+    const urls: string[] = [];
+    vi.stubGlobal(
+      "WebSocket",
+      class {
+        constructor(url: string) {
+          urls.push(url);
+        }
+        addEventListener() {}
+        removeEventListener() {}
+      },
+    );
+    void resolveSocketAdapter().connect({ url: "wss://h/ws" });
+    expect(urls).toEqual(["wss://h/ws"]);
   });
 
   it("throws at the call without a WebSocket constructor", () => {
