@@ -8,7 +8,6 @@ import { createSessionListResult, holdSessionListIfChanged, summaryKey } from ".
 import type { ConversationSummary } from "./conversationSummaryRecord";
 import { layOwnMembers } from "./layOwnMembers";
 import { isVisibleAfterDeletions } from "./sessionListCandidate";
-import { sortSessionList } from "./sessionListOrder";
 import { sessionListKey, setOptionalSessionListField } from "./sessionListRecord";
 import type { SessionListMessage, SessionListRecord, SessionListTrackedField } from "./sessionListRecord";
 import type { SessionListMutationResult } from "./sessionListSignature";
@@ -138,7 +137,7 @@ export function reconcileFallbackSessionList(
     const local = merged.get(key);
     merged.set(key, local ? foldFallbackRecord(incoming, local, changesByKey.get(key) ?? NO_CHANGES) : incoming);
   }
-  const changed = holdSessionListIfChanged(state, sortSessionList([...merged.values()]));
+  const changed = holdSessionListIfChanged(state, [...merged.values()]);
   if (changed) scheduleFlush(state, ["sessionList"]);
   return createSessionListResult(state.sessionListCache.getAll(), changed);
 }
