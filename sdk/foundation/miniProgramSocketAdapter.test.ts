@@ -71,7 +71,10 @@ describe("mini-program socket connect", () => {
     const pending = createMiniProgramSocketAdapter(bridge, "wechat-miniapp").connect({ url: "wss://h" });
     await Promise.resolve();
     task.emit("open");
-    await expect(pending).resolves.toBeDefined();
+    const socket = await pending;
+    expect(socket.readyState).toBe(SocketReadyState.OPEN);
+    await socket.send("ping");
+    expect(task.sent[0]).toMatchObject({ data: "ping" });
   });
 
   it.each([
@@ -160,7 +163,7 @@ describe("mini-program socket connect", () => {
     const pending = createMiniProgramSocketAdapter(bridge, "wechat-miniapp").connect({ url: "wss://h", timeoutMs: 0 });
     expect(vi.getTimerCount()).toBe(0);
     task.emit("open");
-    await expect(pending).resolves.toBeDefined();
+    await expect(pending).resolves.toMatchObject({ readyState: SocketReadyState.OPEN });
   });
 });
 
