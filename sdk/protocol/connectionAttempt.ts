@@ -2,6 +2,7 @@
 // An attempt settles once; its result is applied only while it is the newest attempt and
 // reconnecting is not paused, and a socket that opens too late is closed at once.
 import { ErrorCode } from "../foundation/errorCode";
+import { hostErrorText } from "../foundation/hostErrorText";
 import { sanitizeUrl } from "../foundation/sanitizeUrl";
 import { ConnectionError } from "../foundation/sdkError";
 import { logDebug, logWarn } from "../foundation/sdkLogger";
@@ -17,10 +18,6 @@ import {
   resolveLoginStageTimeout,
 } from "./connectionStatus";
 import { rejectPendingProvision, startProvision } from "./provisionFlow";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The URL at the rotation index, which then moves on; the rotation is never reset. */
 export function pickNextServerUrl(core: ConnectionManagerCore): string {
@@ -39,7 +36,7 @@ function toAttemptError(error: unknown): ConnectionError {
   if (error instanceof ConnectionError) return error;
   return new ConnectionError("Failed to create WebSocket", {
     code: ErrorCode.CONNECTION_WEBSOCKET_ERROR,
-    details: { stage: "ws", cause: errorText(error) },
+    details: { stage: "ws", cause: hostErrorText(error) },
   });
 }
 

@@ -1,6 +1,7 @@
 // Failures of the current connection and the ends of a session: socket errors and closes,
 // kicks, and sign-out.
 import { ErrorCode } from "../foundation/errorCode";
+import { hostErrorText } from "../foundation/hostErrorText";
 import { ConnectionError } from "../foundation/sdkError";
 import { logError, logWarn } from "../foundation/sdkLogger";
 import type { PlatformSocket, SocketCloseEvent } from "../foundation/socketAdapter";
@@ -21,7 +22,7 @@ import { forgetTokenLifecycle } from "./tokenLifecycle";
 
 function toProvisionError(error: unknown): ConnectionError {
   if (error instanceof ConnectionError) return error;
-  return new ConnectionError(error instanceof Error ? error.message : String(error), {
+  return new ConnectionError(hostErrorText(error), {
     code: ErrorCode.CONNECTION_WEBSOCKET_ERROR,
     details: { stage: "provision", retryable: true },
   });

@@ -1,5 +1,6 @@
 // Starting a reconnect on request: after a failure, before a send, on a network or
 // foreground report. Requests during a running flow reuse its task or queue one reason.
+import { hostErrorText } from "../foundation/hostErrorText";
 import { logWarn } from "../foundation/sdkLogger";
 import type { ConnectionEventReason } from "./connectionEvents";
 import { connectWithRetry, resetReconnectState, clearReconnectTimer, cancelActiveConnectionAttempt } from "./connectionFlow";
@@ -11,7 +12,7 @@ import { getReconnectDiagnostic, isConnectedWithSocket } from "./connectionStatu
 const done = (): Promise<void> => Promise.resolve();
 
 function logFlowFailure(error: unknown): void {
-  logWarn("Reconnect flow failed", { cause: error instanceof Error ? error.message : String(error) });
+  logWarn("Reconnect flow failed", { cause: hostErrorText(error) });
 }
 
 /** The pending operation of the reconnect flow; never rejects. */
@@ -134,7 +135,7 @@ export async function handleForeground(core: ConnectionManagerCore): Promise<voi
   try {
     alive = await checkHeartbeatOnce(core);
   } catch (error) {
-    logWarn("Foreground heartbeat check failed", { cause: error instanceof Error ? error.message : String(error) });
+    logWarn("Foreground heartbeat check failed", { cause: hostErrorText(error) });
   }
   if (alive || core.reconnectInProgress || core.reconnectTask || core.websocket !== socket) return;
   closeWebSocket(core, "heartbeat-failed", true);

@@ -2,6 +2,7 @@
 // A socket closed on the manager's own account is detached first, so its late close event is
 // never taken for a failure; only a socket that closes by itself is handled as one.
 import { ErrorCode } from "../foundation/errorCode";
+import { hostErrorText } from "../foundation/hostErrorText";
 import { ConnectionError } from "../foundation/sdkError";
 import { logError, logWarn } from "../foundation/sdkLogger";
 import type { PlatformSocket, SocketCloseEvent } from "../foundation/socketAdapter";
@@ -13,16 +14,12 @@ import { updateStatus } from "./connectionStatus";
 
 const NORMAL_CLOSURE = 1000;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Closes a socket and ignores a host that throws while closing. */
 export function closeSocketQuietly(socket: PlatformSocket, reason?: string): void {
   try {
     socket.close(NORMAL_CLOSURE, reason);
   } catch (error) {
-    logWarn("WebSocket close failed", { cause: errorText(error) });
+    logWarn("WebSocket close failed", { cause: hostErrorText(error) });
   }
 }
 
@@ -53,7 +50,7 @@ export function attachWebSocket(core: ConnectionManagerCore, socket: PlatformSoc
     socket.onClose(function currentSocketOnClose(event: SocketCloseEvent) {
       if (!isCurrent()) return;
       handleWebSocketClose(core, socket, event).catch(function closeHandlingFailed(error: unknown) {
-        logError("WebSocket close handling failed", { cause: errorText(error) });
+        logError("WebSocket close handling failed", { cause: hostErrorText(error) });
       });
     }),
     socket.onError(function currentSocketOnError() {

@@ -1,6 +1,7 @@
 // Keeps the main socket alive and notices when it has gone silent: a ping every interval,
 // and a time-out that every sign of life pushes back. The pings themselves are the
 // connection's business (`sendPing`); this class only decides when.
+import { hostErrorText } from "../foundation/hostErrorText";
 import { logDebug, logError, logWarn } from "../foundation/sdkLogger";
 import { SocketReadyState } from "../foundation/socketAdapter";
 import type { PlatformSocket, SocketMessageData, Unsubscribe } from "../foundation/socketAdapter";
@@ -19,10 +20,6 @@ export const HEARTBEAT_DEFAULTS: Readonly<HeartbeatConfig> = Object.freeze({ int
 export interface HeartbeatManagerOptions extends Partial<HeartbeatConfig> {
   timers: ConnectionTimers;
   now: () => number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** True for a frame holding a JSON object whose `type` is "pong"; bytes are decoded only when they start like one. */
@@ -121,7 +118,7 @@ export class HeartbeatManager {
         this.ping();
       });
     } catch (error) {
-      logWarn("Heartbeat probe failed", { cause: errorText(error) });
+      logWarn("Heartbeat probe failed", { cause: hostErrorText(error) });
       return Promise.resolve(false);
     }
   }
@@ -136,7 +133,7 @@ export class HeartbeatManager {
     try {
       sendPing();
     } catch (error) {
-      logError("Failed to send ping:", { cause: errorText(error) });
+      logError("Failed to send ping:", { cause: hostErrorText(error) });
       this.resolveProbes(false);
       return;
     }

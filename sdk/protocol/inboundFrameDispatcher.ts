@@ -3,6 +3,7 @@
 // The connection manager owns the socket and the provision; it plugs in through the host.
 import type { DataReportOperation, DataReportOperationDescriptor } from "../foundation/dataReport";
 import { ErrorCode } from "../foundation/errorCode";
+import { hostErrorText } from "../foundation/hostErrorText";
 import { ConnectionError } from "../foundation/sdkError";
 import { logDebug, logError, logWarn } from "../foundation/sdkLogger";
 import { resolveStatisticDisconnectError } from "./kickDetector";
@@ -77,10 +78,6 @@ function toHex(bytes: Uint8Array): string {
   return hex;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function dataTypeOf(data: unknown): string {
   if (typeof data === "string") return "string";
   if (data instanceof ArrayBuffer) return "arraybuffer";
@@ -106,7 +103,7 @@ export class InboundFrameDispatcher {
   enqueue(data: unknown, socketNumber: number): void {
     this.inboundMessageQueue = this.inboundMessageQueue
       .then(() => this.handleWebSocketMessage(data, socketNumber))
-      .catch((error: unknown) => logError("Failed to handle mSync payload", { cause: errorText(error) }));
+      .catch((error: unknown) => logError("Failed to handle mSync payload", { cause: hostErrorText(error) }));
   }
 
   /** A new socket became current: its frames start a chain of their own. */
@@ -152,7 +149,7 @@ export class InboundFrameDispatcher {
       logDebug("handleWebSocketMessage decoded", { command: frame.command });
       await this.dispatch(frame, socketNumber);
     } catch (error) {
-      logError("Failed to handle mSync payload", { cause: errorText(error) });
+      logError("Failed to handle mSync payload", { cause: hostErrorText(error) });
       if (host.isCurrentSocket(socketNumber)) host.handleConnectionError(error, "error");
     }
   }

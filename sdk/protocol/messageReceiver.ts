@@ -2,6 +2,7 @@
 // frame's notifications are routed, its acknowledgement is settled with the sender and its
 // messages are delivered (streamed ones to the stream handler). Recent message ids and the
 // conversations of recent messages are remembered for duplicates and read receipts.
+import { hostErrorText } from "../foundation/hostErrorText";
 import { MessageSendError } from "../foundation/sdkError";
 import { logDebug, logError, logWarn } from "../foundation/sdkLogger";
 import type { ChatRoomJoinInfo, SyncAck } from "./ackDecoder";
@@ -48,10 +49,6 @@ export interface MessageReceiverOptions {
   streamMessageHandler?: MessageReceiverStreamHandler;
   /** Stamps recalls and edits without a time. @default Date.now */
   now?: () => number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class MessageReceiver {
@@ -104,7 +101,7 @@ export class MessageReceiver {
       try {
         this.notifyRouter.handleNotifies(result.notifies);
       } catch (error) {
-        logError("Failed to route sync notifies", { cause: errorText(error) });
+        logError("Failed to route sync notifies", { cause: hostErrorText(error) });
       }
     }
     if (result.ack) this.settleAck(result.ack, result.replacedMessage);
@@ -112,7 +109,7 @@ export class MessageReceiver {
       try {
         this.dispatchMessage(message);
       } catch (error) {
-        logError("Failed to deliver sync message", { msgServerId: message.msgServerId, cause: errorText(error) });
+        logError("Failed to deliver sync message", { msgServerId: message.msgServerId, cause: hostErrorText(error) });
       }
     }
     return result;
@@ -169,7 +166,7 @@ export class MessageReceiver {
       });
       this.messageSender.handleAckFailure(ack.protocolId, ack.statusCode, ack.reason, error);
     } catch (error) {
-      logError("Failed to settle sync ACK", { protocolId: ack.protocolId, cause: errorText(error) });
+      logError("Failed to settle sync ACK", { protocolId: ack.protocolId, cause: hostErrorText(error) });
     }
   }
 

@@ -4,6 +4,7 @@
 import type { DataReportOperationDescriptor } from "../foundation/dataReport";
 import { ErrorCode } from "../foundation/errorCode";
 import type { RuntimeEnvironment } from "../foundation/globalScope";
+import { hostErrorText } from "../foundation/hostErrorText";
 import { PendingAttachmentStore } from "../foundation/pendingAttachmentStore";
 import { MessageSendError } from "../foundation/sdkError";
 import { logDebug, logError, logWarn } from "../foundation/sdkLogger";
@@ -106,10 +107,6 @@ const UNCORRELATED_ACTION_KINDS: ReadonlySet<string> = new Set([
   "clearConversationUnreadMessageCount",
   "clearAllConversationUnreadMessageCount",
 ]);
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
@@ -327,7 +324,7 @@ export class MessageSender {
     try {
       this.eventHub.dispatch(MESSAGE_SENT_EVENT, sent);
     } catch (error) {
-      logError("Message sent event dispatch failed", { protocolId, cause: errorText(error) });
+      logError("Message sent event dispatch failed", { protocolId, cause: hostErrorText(error) });
     }
     entry.resolve(sent);
   }
@@ -466,11 +463,11 @@ export class MessageSender {
   // behind ours; every later frame on this socket would fail to decompress there. Closing it
   // makes the connection start again with fresh streams.
   private dropDesyncedSocket(socket: MessageSenderSocket, error: unknown): void {
-    logWarn("Compressed frame not sent, closing the socket", { cause: errorText(error) });
+    logWarn("Compressed frame not sent, closing the socket", { cause: hostErrorText(error) });
     try {
       socket.close(NORMAL_CLOSURE, "error");
     } catch (closeError) {
-      logWarn("WebSocket close failed", { cause: errorText(closeError) });
+      logWarn("WebSocket close failed", { cause: hostErrorText(closeError) });
     }
   }
 
@@ -483,13 +480,13 @@ export class MessageSender {
             code: ErrorCode.MESSAGE_ENCODE_FAILED,
             details: { ...entryDetails(entry), retryable },
           });
-    this.reports.finish(entry.report, { code: failure.code, success: false, description: errorText(error) });
+    this.reports.finish(entry.report, { code: failure.code, success: false, description: hostErrorText(error) });
     entry.reject(failure);
   }
 
   private failLater(entry: PendingAck<SendableChatMessage>, error: unknown): void {
     if (!this.pendingMessages.claim(entry)) return;
-    const cause = errorText(error);
+    const cause = hostErrorText(error);
     this.reports.finish(entry.report, { code: -1, success: false, description: cause });
     if (entry.kind === "message") {
       logWarn("Message send socket failure", {
@@ -523,7 +520,7 @@ export class MessageSender {
     try {
       await removeCombinePayloadFile(PendingAttachmentStore.get(msgLocalId), { environment: this.environment });
     } catch (error) {
-      logWarn("Failed to remove combine payload file after upload", { msgLocalId, cause: errorText(error) });
+      logWarn("Failed to remove combine payload file after upload", { msgLocalId, cause: hostErrorText(error) });
     }
   }
 
@@ -546,7 +543,7 @@ function buildActionError(entry: PendingAck<SendableChatMessage>, error: Error, 
   try {
     return entry.createAckError(code, reason) ?? error;
   } catch (builderError) {
-    logWarn("Action error builder failed", { protocolId: entry.protocolId, cause: errorText(builderError) });
+    logWarn("Action error builder failed", { protocolId: entry.protocolId, cause: hostErrorText(builderError) });
     return error;
   }
 }
@@ -567,7 +564,7 @@ function runCallback<A extends unknown[]>(name: string, callback: ((...args: A) 
   try {
     callback(...args);
   } catch (error) {
-    logError("Send callback failed", { callback: name, cause: errorText(error) });
+    logError("Send callback failed", { callback: name, cause: hostErrorText(error) });
   }
 }
 

@@ -1,5 +1,6 @@
 // Sending the connection's own frames (provision, heartbeat, statistic rebuild, queue
 // requests) on the current socket.
+import { hostErrorText } from "../foundation/hostErrorText";
 import { logDebug, logError } from "../foundation/sdkLogger";
 import { SocketReadyState } from "../foundation/socketAdapter";
 import type { PlatformSocket } from "../foundation/socketAdapter";
@@ -15,10 +16,6 @@ export interface MsyncPayloadSenderHost {
   closeSocketInPlace(socket: PlatformSocket, reason: string): void;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * A `sendMsyncPayload` over the host: without a current open socket the frame is dropped
  * silently (a pending provision then ends by its time-out); a failure, at once or when the
@@ -29,7 +26,7 @@ export function createMsyncPayloadSender(host: MsyncPayloadSenderHost): (bytes: 
     const socket = host.getWebSocket();
     if (!socket || socket.readyState !== SocketReadyState.OPEN) return;
     const onFailure = (error: unknown): void => {
-      logError("Failed to send mSync payload", { cause: errorText(error) });
+      logError("Failed to send mSync payload", { cause: hostErrorText(error) });
       host.closeSocketInPlace(socket, "error");
     };
     try {

@@ -1,6 +1,7 @@
 // The provision exchange, the socket's login: sent as soon as a socket is current, and the
 // attempt succeeds only when the service accepts it.
 import { ErrorCode } from "../foundation/errorCode";
+import { hostErrorText } from "../foundation/hostErrorText";
 import { ConnectionError } from "../foundation/sdkError";
 import { logDebug, logWarn } from "../foundation/sdkLogger";
 import type { ConnectionManagerCore } from "./connectionManagerCore";
@@ -73,7 +74,7 @@ export function startProvision(core: ConnectionManagerCore): Promise<void> {
   try {
     frame = core.msyncCodec.encodeProvision();
   } catch (error) {
-    logWarn("Provision frame could not be built", { cause: error instanceof Error ? error.message : String(error) });
+    logWarn("Provision frame could not be built", { cause: hostErrorText(error) });
     rejectPendingProvision(
       core,
       new ConnectionError("Provision send failed", {

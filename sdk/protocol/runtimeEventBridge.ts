@@ -1,6 +1,7 @@
 // Turns the host's network and visibility signals into online, offline, foreground and
 // background reports for the connection. Hosts report the current state at subscription and
 // often repeat themselves afterwards; only changes are passed on.
+import { hostErrorText } from "../foundation/hostErrorText";
 import type { RuntimeAdapter } from "../foundation/runtimeAdapter";
 import { logWarn } from "../foundation/sdkLogger";
 
@@ -12,10 +13,6 @@ export interface RuntimeEventHandlers {
 }
 
 type RuntimeSignals = Pick<RuntimeAdapter, "onNetworkChange" | "onAppVisibilityChange">;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class RuntimeEventBridge {
   private unsubscribeNetwork: (() => void) | undefined;
@@ -65,7 +62,7 @@ export class RuntimeEventBridge {
       try {
         unsubscribe?.();
       } catch (error) {
-        logWarn("Runtime listener removal failed", { cause: errorText(error) });
+        logWarn("Runtime listener removal failed", { cause: hostErrorText(error) });
       }
     }
   }
@@ -75,7 +72,7 @@ export class RuntimeEventBridge {
       const unsubscribe = add();
       return typeof unsubscribe === "function" ? unsubscribe : undefined;
     } catch (error) {
-      logWarn("Runtime listener registration failed", { signal, cause: errorText(error) });
+      logWarn("Runtime listener registration failed", { signal, cause: hostErrorText(error) });
       return undefined;
     }
   }
@@ -99,7 +96,7 @@ export class RuntimeEventBridge {
     try {
       this.handlers[name]();
     } catch (error) {
-      logWarn("Runtime event handler failed", { event: name, cause: errorText(error) });
+      logWarn("Runtime event handler failed", { event: name, cause: hostErrorText(error) });
     }
   }
 }
