@@ -15,6 +15,23 @@ export interface FrameFilter {
   since?: number;
 }
 
+/**
+ * The records with a seq above `since`. Records are pushed as their seq is handed out, so each
+ * list is in seq order and the start is found by bisection: the main socket asks for what
+ * followed a frame on every chat frame, which must not scan the whole record.
+ */
+function recordsAfter<T extends { seq: number }>(list: T[], since: number | undefined): T[] {
+  if (since === undefined) return list;
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (list[mid]!.seq > since) high = mid;
+    else low = mid + 1;
+  }
+  return list.slice(low);
+}
+
 /** Keeps every client request and WebSocket frame in arrival order, the oldest dropped past a cap. */
 export class Recorder {
   private requests: RecordedRequest[] = [];
@@ -45,22 +62,20 @@ export class Recorder {
 
   listRequests(filter: RequestFilter = {}): RecordedRequest[] {
     const method = filter.method?.toUpperCase();
-    return this.requests.filter(
+    return recordsAfter(this.requests, filter.since).filter(
       (r) =>
         (method === undefined || r.method === method) &&
         (filter.path === undefined || r.path === filter.path) &&
-        (filter.pathPrefix === undefined || r.path.startsWith(filter.pathPrefix)) &&
-        (filter.since === undefined || r.seq > filter.since),
+        (filter.pathPrefix === undefined || r.path.startsWith(filter.pathPrefix)),
     );
   }
 
   listFrames(filter: FrameFilter = {}): RecordedFrame[] {
-    return this.frames.filter(
+    return recordsAfter(this.frames, filter.since).filter(
       (f) =>
         (filter.connectionId === undefined || f.connectionId === filter.connectionId) &&
         (filter.path === undefined || f.path === filter.path) &&
-        (filter.direction === undefined || f.direction === filter.direction) &&
-        (filter.since === undefined || f.seq > filter.since),
+        (filter.direction === undefined || f.direction === filter.direction),
     );
   }
 
