@@ -111,13 +111,14 @@ const MANDATORY_CAPABILITIES: readonly PlatformCapabilityName[] = [
   "storage",
 ];
 
+// The members a transport adapter supplies.
+const NETWORK_CAPABILITIES = ["request", "upload", "socket"] as const satisfies readonly (keyof TransportAdapter)[];
+
 /**
  * The network capabilities: a host without them cannot reach the service at all. The other
  * mandatory members are still checked, one at a time, after these.
  */
-export const REQUIRED_PLATFORM_CAPABILITIES: readonly PlatformCapabilityName[] = ["request", "upload", "socket"];
-
-const NETWORK_CAPABILITIES = ["request", "upload", "socket"] as const;
+export const REQUIRED_PLATFORM_CAPABILITIES: readonly PlatformCapabilityName[] = NETWORK_CAPABILITIES;
 
 function initFailure(
   message: string,
