@@ -93,6 +93,14 @@ describe("decodeChatActionMeta: read receipts", () => {
   });
 });
 
+describe("decodeChatActionMeta: a body decoded already", () => {
+  it("reads the given body instead of decoding the payload again", () => {
+    const meta = { ...chatMeta({ type: MessageBodyType.CHAT }), payload: new Uint8Array([0xff]) };
+    const body = { type: MessageBodyType.READ_ACK, from: jid("peer"), to: jid(ME), ackMessageId: "99" };
+    expect(decodeChatActionMeta(meta, context, body)?.data).toMatchObject({ messageIds: ["99"], conversationId: "peer" });
+  });
+});
+
 describe("decodeChatActionMeta: delivery, recall and edit", () => {
   it("reports a delivery with both parties", () => {
     const meta = chatMeta({ type: MessageBodyType.DELIVER_ACK, from: jid("peer"), to: jid(ME), ackMessageId: BIG_ID });

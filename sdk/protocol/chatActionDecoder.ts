@@ -156,8 +156,7 @@ function decodeEdit(input: ActionInput, context: NotifyDecodeContext): ProtocolN
   };
 }
 
-function decodeAction(meta: Record<string, unknown>, bytes: Uint8Array, context: NotifyDecodeContext): ProtocolNotify | undefined {
-  const body = decodeMsyncMessage(MsyncTypeName.MESSAGE_BODY, bytes);
+function decodeAction(meta: Record<string, unknown>, body: Record<string, unknown>, context: NotifyDecodeContext): ProtocolNotify | undefined {
   const type = typeof body.type === "number" ? body.type : MessageBodyType.NORMAL;
   if (!ACTION_TYPES.has(type)) return undefined;
   const session = context.session();
@@ -187,12 +186,18 @@ function decodeAction(meta: Record<string, unknown>, bytes: Uint8Array, context:
 
 /**
  * The notification of a CHAT item that carries an action (read, delivery, recall, unread
- * cleared, edit); undefined for a chat message or anything unreadable. Never throws.
+ * cleared, edit); undefined for a chat message or anything unreadable. `body`, when given,
+ * is the item's `MessageBody` as another reader already decoded it. Never throws.
  */
-export function decodeChatActionMeta(meta: unknown, context: NotifyDecodeContext): ProtocolNotify | undefined {
+export function decodeChatActionMeta(
+  meta: unknown,
+  context: NotifyDecodeContext,
+  body?: Record<string, unknown>,
+): ProtocolNotify | undefined {
   try {
     const item = readNotifyMeta(meta, [MetaNamespace.CHAT]);
-    return item ? decodeAction(item, item.payload, context) : undefined;
+    if (!item) return undefined;
+    return decodeAction(item, body ?? decodeMsyncMessage(MsyncTypeName.MESSAGE_BODY, item.payload), context);
   } catch {
     // A body that does not decode, or a value of an unexpected kind: not an action we know.
     return undefined;

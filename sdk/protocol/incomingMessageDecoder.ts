@@ -129,16 +129,35 @@ export function decodeMessage(
  * payload that decodes to a message body. Never throws.
  */
 export function decodeChatMeta(meta: unknown, decode: IncomingMessageDecodeContext): ReceivedChatMessage | null {
+  return decodeChatItem(meta, decode).message;
+}
+
+/** What `decodeChatItem` read from one item. @internal */
+export interface DecodedChatItem {
+  message: ReceivedChatMessage | null;
+  /** The item's decoded `MessageBody`, when its payload decoded to one. */
+  body?: Record<string, unknown>;
+}
+
+/**
+ * `decodeChatMeta` that also gives the decoded body, so that the item's action reader
+ * need not decode the same payload again. Never throws.
+ * @internal
+ */
+export function decodeChatItem(meta: unknown, decode: IncomingMessageDecodeContext): DecodedChatItem {
+  let body: Record<string, unknown> | undefined;
   try {
-    if (!isPlainRecord(meta) || meta.ns !== MetaNamespace.CHAT) return null;
+    if (!isPlainRecord(meta) || meta.ns !== MetaNamespace.CHAT) return { message: null };
     const payload = toByteView(meta.payload);
-    if (!payload) return null;
-    const body = decodeMsyncMessage(MsyncTypeName.MESSAGE_BODY, payload);
-    return isPlainRecord(body) ? decodeMessage(meta, body, decode) : null;
+    if (!payload) return { message: null };
+    const decoded = decodeMsyncMessage(MsyncTypeName.MESSAGE_BODY, payload);
+    if (!isPlainRecord(decoded)) return { message: null };
+    body = decoded;
+    return { message: decodeMessage(meta, body, decode), body };
   } catch (error) {
     // An item that cannot be read is no message; the frame's other items still count.
     logWarn("Failed to decode chat item", { cause: error instanceof Error ? error.message : String(error) });
-    return null;
+    return { message: null, body };
   }
 }
 

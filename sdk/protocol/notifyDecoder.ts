@@ -53,7 +53,7 @@ export interface BoundNotifyDecoder extends SyncNotifyDecoder {
 export function createNotifyDecoder(context: NotifyDecodeContext): BoundNotifyDecoder {
   return {
     decodeNotifyMeta: (meta) => decodeNotifyMeta(meta, context),
-    decodeChatActionMeta: (meta) => decodeChatActionMeta(meta, context),
+    decodeChatActionMeta: (meta, body) => decodeChatActionMeta(meta, context, body),
     decodeStatisticMeta,
   };
 }

@@ -154,6 +154,23 @@ describe("delivery frame", () => {
     expect(result).not.toHaveProperty("ack");
   });
 
+  it("hands the action reader each chat item's body as decoded for the message reader", () => {
+    const bodies: unknown[] = [];
+    const notifyDecoder: SyncNotifyDecoder = {
+      decodeNotifyMeta: () => [],
+      decodeChatActionMeta: (_meta, body) => {
+        bodies.push(body);
+        return undefined;
+      },
+    };
+    decodeSync(encodeSyncDl({ metas: [TEXT_ITEM, RECALL_ITEM, mucItem({ operation: 2 })] }), createSyncContext({ notifyDecoder }));
+    expect(bodies).toEqual([
+      expect.objectContaining({ type: 1, contents: [expect.objectContaining({ text: "hi" })] }),
+      expect.objectContaining({ type: 6, from: { name: "bob" } }),
+      undefined,
+    ]);
+  });
+
   it("gives empty paging texts and no queue or isLast when the frame has none", () => {
     const result = decodeSync(encodeSyncDl({}), createSyncContext());
     expect(result).toEqual({ messages: [], metaId: "", nextKey: "" });

@@ -4,7 +4,7 @@
 import { logDebug, logWarn } from "../foundation/sdkLogger";
 import { decodeAck, decodeChatRoomJoinInfo, isAckMetaId } from "./ackDecoder";
 import type { SyncAck } from "./ackDecoder";
-import { decodeChatMeta } from "./incomingMessageDecoder";
+import { decodeChatItem, decodeChatMeta } from "./incomingMessageDecoder";
 import type { IncomingMessageDecodeContext } from "./incomingMessageDecoder";
 import { toDecimalString } from "./msyncDecimal";
 import { decodeMsyncMessage } from "./msyncMessageCodec";
@@ -53,9 +53,9 @@ function notifiesOf(decoder: SyncNotifyDecoder, item: unknown): ProtocolNotify[]
   }
 }
 
-function actionOf(decoder: SyncNotifyDecoder, item: unknown): ProtocolNotify | undefined {
+function actionOf(decoder: SyncNotifyDecoder, item: unknown, body: Record<string, unknown> | undefined): ProtocolNotify | undefined {
   try {
-    return decoder.decodeChatActionMeta(item);
+    return decoder.decodeChatActionMeta(item, body);
   } catch (error) {
     logWarn("Failed to decode action item", { cause: errorText(error) });
     return undefined;
@@ -107,9 +107,10 @@ export function decodeSync(bytes: Uint8Array, decode: SyncDecodeContext, decoded
     for (const item of items) notifies.push(...notifiesOf(decode.notifyDecoder, item));
   } else {
     for (const item of items) {
-      const message = decodeChatMeta(item, decode);
-      if (message) result.messages.push(message);
-      const action = actionOf(decode.notifyDecoder, item);
+      // A CHAT item is a message or an action: its body is decoded once for both readers.
+      const chat = decodeChatItem(item, decode);
+      if (chat.message) result.messages.push(chat.message);
+      const action = actionOf(decode.notifyDecoder, item, chat.body);
       if (action) notifies.push(action);
       notifies.push(...notifiesOf(decode.notifyDecoder, item));
     }

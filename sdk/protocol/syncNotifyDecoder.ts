@@ -5,8 +5,11 @@ import type { ProtocolNotify } from "./protocolNotify";
 export interface SyncNotifyDecoder {
   /** Zero or more notifications of one item (every item, acknowledgement frames included). */
   decodeNotifyMeta(meta: unknown): ProtocolNotify[];
-  /** The notification of a read, delivery, recall, unread-cleared or edit action item. */
-  decodeChatActionMeta(meta: unknown): ProtocolNotify | undefined;
+  /**
+   * The notification of a read, delivery, recall, unread-cleared or edit action item;
+   * `body`, when given, is the item's `MessageBody` already decoded.
+   */
+  decodeChatActionMeta(meta: unknown, body?: Record<string, unknown>): ProtocolNotify | undefined;
 }
 
 /** Reads no notification at all. */
