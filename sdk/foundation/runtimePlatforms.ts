@@ -1,3 +1,5 @@
+import { MINI_PROGRAM_BRIDGE_GLOBALS } from "./globalScope";
+
 /** Host identifiers; the value is what every interface carries. */
 export const RUNTIME_PLATFORMS = {
   WEB: "web",
@@ -59,16 +61,9 @@ export function isRuntimePlatform(value: unknown): value is RuntimePlatform {
 // True for the eight hosts whose bridge detection can return, and for "app-kit", so that a kit
 // build inside a mini-program host is served by that host's bridge. False for Lark, 360,
 // Harmony and quick apps: the SDK knows no bridge of theirs, so a bridge set cannot serve them.
-const MINI_PROGRAM_PLATFORMS: ReadonlySet<string> = new Set<RuntimePlatform>([
-  "wechat-miniapp",
-  "qq-miniapp",
-  "toutiao-miniapp",
-  "baidu-miniapp",
-  "alipay-miniapp",
-  "dingtalk-miniapp",
-  "jd-miniapp",
-  "kuaishou-miniapp",
-  "app-kit",
+const MINI_PROGRAM_PLATFORMS: ReadonlySet<string> = new Set<string>([
+  ...Object.keys(MINI_PROGRAM_BRIDGE_GLOBALS),
+  RUNTIME_PLATFORMS.APP_KIT,
 ]);
 
 /** Whether a host is served by the mini-program adapter set over its bridge. */
