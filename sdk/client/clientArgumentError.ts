@@ -1,7 +1,7 @@
 // The one place where the client core's small building blocks turn a bad argument into a
 // typed error.
-import { ErrorCode } from "../foundation/errorCode";
-import { ValidationError } from "../foundation/sdkError";
+import { createFieldValidationError } from "../foundation/fieldIssue";
+import type { ValidationError } from "../foundation/sdkError";
 
 /**
  * `ValidationError` with code `VALIDATION_INVALID_FORMAT` whose details name the offending
@@ -9,8 +9,5 @@ import { ValidationError } from "../foundation/sdkError";
  * @internal
  */
 export function createClientArgumentError(path: string, message: string, rule = "invalid_format"): ValidationError {
-  return new ValidationError(message, {
-    code: ErrorCode.VALIDATION_INVALID_FORMAT,
-    details: { fields: [{ path, message, rule }] },
-  });
+  return createFieldValidationError(path, message, rule);
 }

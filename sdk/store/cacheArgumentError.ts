@@ -1,7 +1,7 @@
 // The one place where the cache manager's operations turn a bad argument into a typed
 // error: the boundary checks of values that the caches cannot normalise away.
-import { ErrorCode } from "../foundation/errorCode";
-import { ValidationError } from "../foundation/sdkError";
+import { createFieldValidationError } from "../foundation/fieldIssue";
+import type { ValidationError } from "../foundation/sdkError";
 
 /**
  * `ValidationError` with code `VALIDATION_INVALID_FORMAT` whose details name the argument
@@ -9,10 +9,7 @@ import { ValidationError } from "../foundation/sdkError";
  * @internal
  */
 export function createCacheArgumentError(path: string, message: string, rule = "invalid_format"): ValidationError {
-  return new ValidationError(message, {
-    code: ErrorCode.VALIDATION_INVALID_FORMAT,
-    details: { fields: [{ path, message, rule }] },
-  });
+  return createFieldValidationError(path, message, rule);
 }
 
 /** The value itself when it is a list; else fails with "<path> must be an array". @internal */
