@@ -7,8 +7,8 @@
 // Goal for both: time ratio <= 2, i.e. ours/baseline in ops/s >= 0.5.
 // Storage is an in-memory map with no sealing, so the figures are the store's own cost.
 import { CacheManager } from "../sdk/store/cacheManager";
-import { buildCacheStorageKey, type CacheRecordName } from "../sdk/store/cacheStorageKeys";
-import type { StorageAdapter } from "../sdk/foundation/storageAdapter";
+import { buildCacheStorageKey, type CacheRecordName } from "../sdk/store/storage/cacheStorageKeys";
+import type { StorageAdapter } from "../sdk/foundation/platform/storageAdapter";
 import { createSeededRandom } from "../sdk/foundation/testing/seededRandom";
 
 const APP = "velmora#velmorachat";

@@ -12,10 +12,10 @@ import { WebSocket } from "ws";
 import { startService } from "../service/testing/startService";
 import type { ServiceHandle } from "../service/testing/startService";
 import { EventHub } from "../sdk/client/eventHub";
-import { createPlatformAdapter } from "../sdk/foundation/platformAdapter";
+import { createPlatformAdapter } from "../sdk/foundation/platform/platformAdapter";
 import { ChatCore } from "../sdk/protocol/chatCore";
-import { MsyncCodec } from "../sdk/protocol/msyncCodec";
-import { toProtocolId } from "../sdk/protocol/toProtocolId";
+import { MsyncCodec } from "../sdk/protocol/codec/msyncCodec";
+import { toProtocolId } from "../sdk/protocol/codec/toProtocolId";
 
 const APP = "velmora#velmorachat";
 const WARMUP = 300;

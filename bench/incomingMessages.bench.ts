@@ -7,12 +7,12 @@
 // stops early after TIME_BUDGET_MS so the run stays short when a message is slow; the
 // rate is taken over the messages applied. The results' `items` are built only when read and
 // are not read here; the lists are checked once at the end, outside the clock.
-import { toConversationSummary } from "../sdk/foundation/conversationSummary";
+import { toConversationSummary } from "../sdk/foundation/records/conversationSummary";
 import { createSeededRandom } from "../sdk/foundation/testing/seededRandom";
 import { CacheManager } from "../sdk/store/cacheManager";
-import type { CacheFlushTimers } from "../sdk/store/cacheFlushScheduler";
-import { isInSessionListOrder } from "../sdk/store/sessionListOrder";
-import type { SessionListRecord } from "../sdk/store/sessionListRecord";
+import type { CacheFlushTimers } from "../sdk/store/storage/cacheFlushScheduler";
+import { isInSessionListOrder } from "../sdk/store/sessionList/sessionListOrder";
+import type { SessionListRecord } from "../sdk/store/sessionList/sessionListRecord";
 
 const NOW = 1_767_225_600_000;
 const MESSAGES = 10_000;

@@ -6,10 +6,10 @@
 // across messages) makes of the same items.
 import { compressSync, uncompressSync } from "lz4-napi";
 import { createSeededRandom } from "../sdk/foundation/testing/seededRandom";
-import { Lz4CompressStream } from "../sdk/protocol/lz4CompressStream";
-import { Lz4DecodeStream } from "../sdk/protocol/lz4DecodeStream";
-import { lz4CompressBound } from "../sdk/protocol/lz4Format";
-import { RingBufferEncoder } from "../sdk/protocol/ringBufferEncoder";
+import { Lz4CompressStream } from "../sdk/protocol/compression/lz4CompressStream";
+import { Lz4DecodeStream } from "../sdk/protocol/compression/lz4DecodeStream";
+import { lz4CompressBound } from "../sdk/protocol/compression/lz4Format";
+import { RingBufferEncoder } from "../sdk/protocol/compression/ringBufferEncoder";
 
 const random = createSeededRandom(20270101);
 const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)];

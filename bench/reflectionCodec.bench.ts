@@ -4,7 +4,7 @@
 // Both run in this process on the same schema and the same data.
 import Long from "long";
 import * as protobuf from "protobufjs/light";
-import { createSchemaRoot } from "../sdk/foundation/protoSchemaRoot";
+import { createSchemaRoot } from "../sdk/foundation/codec/protoSchemaRoot";
 import { loadStockProtobuf } from "../sdk/foundation/testing/stockProtobuf";
 
 const SCHEMA: protobuf.INamespace = {

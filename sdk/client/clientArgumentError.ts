@@ -1,7 +1,7 @@
 // The one place where the client core's small building blocks turn a bad argument into a
 // typed error.
-import { createFieldValidationError } from "../foundation/fieldIssue";
-import type { ValidationError } from "../foundation/sdkError";
+import { createFieldValidationError } from "../foundation/errors/fieldIssue";
+import type { ValidationError } from "../foundation/errors/sdkError";
 
 /**
  * `ValidationError` with code `VALIDATION_INVALID_FORMAT` whose details name the offending

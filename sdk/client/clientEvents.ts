@@ -1,7 +1,7 @@
 // Names of the events that the client, the transport and the managers dispatch on the
 // client's event hub. The connection and raw notify events belong to the transport and are
 // named there.
-export { ConnectionEventName } from "../protocol/connectionEvents";
+export { ConnectionEventName } from "../protocol/connection/connectionEvents";
 
 export const ChatEventName = Object.freeze({
   MESSAGE: "onMessage",
@@ -31,7 +31,7 @@ export const ContactEventName = Object.freeze({
 export type ContactEventName = (typeof ContactEventName)[keyof typeof ContactEventName];
 
 // Internal: the receiver's raw notifies, which the client routes to the manager owning the capability.
-export { RawNotifyEventName } from "../protocol/notifyRouter";
+export { RawNotifyEventName } from "../protocol/notify/notifyRouter";
 
 export const LogEventName = Object.freeze({
   LOG: "onLog",

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ValidationError } from "../foundation/sdkError";
-import { logError } from "../foundation/sdkLogger";
+import { ValidationError } from "../foundation/errors/sdkError";
+import { logError } from "../foundation/logging/sdkLogger";
 import type { ProtocolEventHub, ProtocolEventSink } from "../protocol/transportHost";
 import { EventHub, createManagerEventContext } from "./eventHub";
 
@@ -23,7 +23,7 @@ async function flushMicrotasks(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
-vi.mock("../foundation/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+vi.mock("../foundation/logging/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 const logged = vi.mocked(logError);
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 // The client's one event bus. Internal handler sets (the client core's, the transport's) run
 // before the application's, so the store, the conversation list and the client state are
 // up to date by the time an application hears of an event.
-import { logError } from "../foundation/sdkLogger";
+import { logError } from "../foundation/logging/sdkLogger";
 import type { ProtocolEventHandler, ProtocolEventHandlers, ProtocolEventHub } from "../protocol/transportHost";
 import { createClientArgumentError } from "./clientArgumentError";
 import { LogEventName } from "./clientEvents";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ConnectionError, ValidationError } from "../foundation/sdkError";
+import { ConnectionError, ValidationError } from "../foundation/errors/sdkError";
 import type { ProtocolLoginDeadline } from "../protocol/transportHost";
 import { LoginDeadline } from "./loginDeadline";
 

@@ -1,7 +1,7 @@
 // One time budget for a login attempt, shared by service discovery and the socket login up
 // to the provision answer, so that retries inside either cannot stretch the login.
-import { ErrorCode } from "../foundation/errorCode";
-import { ConnectionError } from "../foundation/sdkError";
+import { ErrorCode } from "../foundation/errors/errorCode";
+import { ConnectionError } from "../foundation/errors/sdkError";
 import type { ProtocolLoginDeadline } from "../protocol/transportHost";
 import { createClientArgumentError } from "./clientArgumentError";
 

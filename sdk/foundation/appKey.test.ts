@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseAppKey } from "./appKey";
-import { UploadError } from "./sdkError";
+import { UploadError } from "./errors/sdkError";
 
 describe("parseAppKey", () => {
   it("splits org#app without trimming", () => {

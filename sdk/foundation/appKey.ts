@@ -1,5 +1,5 @@
-import { ErrorCode } from "./errorCode";
-import { UploadError } from "./sdkError";
+import { ErrorCode } from "./errors/errorCode";
+import { UploadError } from "./errors/sdkError";
 
 export interface ParsedAppKey {
   orgName: string;

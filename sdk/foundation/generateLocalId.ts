@@ -1,5 +1,5 @@
-import { resolveGlobalScope } from "./globalScope";
-import type { RuntimeEnvironment } from "./globalScope";
+import { resolveGlobalScope } from "./platform/globalScope";
+import type { RuntimeEnvironment } from "./platform/globalScope";
 
 export interface GenerateLocalIdOptions {
   /** Host objects to read the cryptography facility from. @default the host's own */

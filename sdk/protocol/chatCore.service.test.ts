@@ -23,14 +23,14 @@ import { startService } from "../../service/testing/startService";
 import type { ServiceHandle } from "../../service/testing/startService";
 import { EventHub } from "../client/eventHub";
 import { LoginDeadline } from "../client/loginDeadline";
-import { ErrorCode } from "../foundation/errorCode";
+import { ErrorCode } from "../foundation/errors/errorCode";
 import { generateLocalId } from "../foundation/generateLocalId";
-import { createPlatformAdapter } from "../foundation/platformAdapter";
-import type { PlatformAdapter } from "../foundation/platformAdapter";
-import { AuthenticationError, MessageSendError } from "../foundation/sdkError";
+import { createPlatformAdapter } from "../foundation/platform/platformAdapter";
+import type { PlatformAdapter } from "../foundation/platform/platformAdapter";
+import { AuthenticationError, MessageSendError } from "../foundation/errors/sdkError";
 import { ChatCore } from "./chatCore";
 import type { ChatCoreOptions } from "./chatCore";
-import type { PendingAckTimers } from "./pendingAckTable";
+import type { PendingAckTimers } from "./sending/pendingAckTable";
 
 const APP = "velmora#velmorachat";
 

@@ -2,23 +2,23 @@
 // its options, the uploader's token, the runtime reports, and what destroy leaves behind.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventHub } from "../client/eventHub";
-import { ErrorCode } from "../foundation/errorCode";
-import { PendingAttachmentStore } from "../foundation/pendingAttachmentStore";
-import type { RequestAdapter } from "../foundation/requestAdapter";
-import type { RuntimeAdapter } from "../foundation/runtimeAdapter";
-import { ConnectionError, MessageSendError } from "../foundation/sdkError";
-import type { StorageAdapter } from "../foundation/storageAdapter";
-import type { UploadAdapter } from "../foundation/uploadAdapter";
-import type { ImageProcessor } from "../foundation/imageProcessor";
+import { ErrorCode } from "../foundation/errors/errorCode";
+import { PendingAttachmentStore } from "../foundation/attachments/pendingAttachmentStore";
+import type { RequestAdapter } from "../foundation/platform/requestAdapter";
+import type { RuntimeAdapter } from "../foundation/platform/runtimeAdapter";
+import { ConnectionError, MessageSendError } from "../foundation/errors/sdkError";
+import type { StorageAdapter } from "../foundation/platform/storageAdapter";
+import type { UploadAdapter } from "../foundation/platform/uploadAdapter";
+import type { ImageProcessor } from "../foundation/platform/imageProcessor";
 import { ChatCore, createChatCore } from "./chatCore";
 import type { ChatCoreOptions } from "./chatCore";
 import type { AttachmentUploaderConfig } from "./chatCoreOptions";
-import type { MessageSenderUploader } from "./messageSender";
+import type { MessageSenderUploader } from "./sending/messageSender";
 import { MsyncCommand } from "./protocolConstants";
 import { FakeMsyncService, downlinkFrame } from "./testing/fakeMsyncService";
 import type { FakeSocket } from "./testing/fakeMsyncService";
 import { readUplink } from "./testing/syncFixtures";
-import { MsyncTypeName } from "./msyncSchema";
+import { MsyncTypeName } from "./codec/msyncSchema";
 import { settle } from "./testing/connectionHarness";
 
 const T0 = 1_767_225_600_000;

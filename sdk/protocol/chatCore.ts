@@ -1,28 +1,28 @@
 // The transport core of one signed-in session: it builds and wires the connection, the
 // sender, the receiver, the downloaders and the runtime bridge, hands the socket to the
 // sender as the connection comes and goes, and forwards the client core's calls.
-import { PendingAttachmentStore } from "../foundation/pendingAttachmentStore";
-import { logDebug } from "../foundation/sdkLogger";
-import type { MessageAction } from "./actionEncoder";
-import { AttachmentDownloader } from "./attachmentDownloader";
-import type { AttachmentDownloadResult, DownloadableMessage } from "./attachmentDownloader";
+import { PendingAttachmentStore } from "../foundation/attachments/pendingAttachmentStore";
+import { logDebug } from "../foundation/logging/sdkLogger";
+import type { MessageAction } from "./sending/actionEncoder";
+import { AttachmentDownloader } from "./receiving/attachmentDownloader";
+import type { AttachmentDownloadResult, DownloadableMessage } from "./receiving/attachmentDownloader";
 import type { ChatCoreOptions, CreateAttachmentUploader } from "./chatCoreOptions";
-import type { ChatRoomOperationRequest } from "./chatRoomEncoder";
-import { CombineMessageDownloader } from "./combineMessageDownloader";
-import type { DownloadAndParseCombineOptions, ForwardedChatMessage } from "./combineMessageDownloader";
-import { ConnectionEventName } from "./connectionEvents";
-import { ConnectionManager } from "./connectionManager";
-import type { ConnectionState } from "./connectionState";
-import type { CreateAckError } from "./createAckError";
-import { MessageReceiver } from "./messageReceiver";
-import { MESSAGE_SENT_EVENT, MessageSender } from "./messageSender";
-import type { ActionAckResult, MessageSenderUploader, SendableChatMessage, SendMessageCallbacks } from "./messageSender";
-import type { MessageContextSource } from "./messageConversationContext";
-import type { MsyncCodec } from "./msyncCodec";
-import { resolveDeviceIdentity } from "./msyncDeviceIdentity";
-import type { ReceivedChatMessage } from "./receivedChatMessage";
+import type { ChatRoomOperationRequest } from "./sending/chatRoomEncoder";
+import { CombineMessageDownloader } from "./combine/combineMessageDownloader";
+import type { DownloadAndParseCombineOptions, ForwardedChatMessage } from "./combine/combineMessageDownloader";
+import { ConnectionEventName } from "./connection/connectionEvents";
+import { ConnectionManager } from "./connection/connectionManager";
+import type { ConnectionState } from "./connection/connectionState";
+import type { CreateAckError } from "./sending/createAckError";
+import { MessageReceiver } from "./receiving/messageReceiver";
+import { MESSAGE_SENT_EVENT, MessageSender } from "./sending/messageSender";
+import type { ActionAckResult, MessageSenderUploader, SendableChatMessage, SendMessageCallbacks } from "./sending/messageSender";
+import type { MessageContextSource } from "./receiving/messageConversationContext";
+import type { MsyncCodec } from "./codec/msyncCodec";
+import { resolveDeviceIdentity } from "./connection/msyncDeviceIdentity";
+import type { ReceivedChatMessage } from "./receiving/receivedChatMessage";
 import { RuntimeEventBridge } from "./runtimeEventBridge";
-import type { RenewTokenResult } from "./tokenLifecycle";
+import type { RenewTokenResult } from "./connection/tokenLifecycle";
 import type { ProtocolEventHub, ProtocolEventSink, ProtocolLoginDeadline } from "./transportHost";
 
 export type { ChatCoreOptions } from "./chatCoreOptions";

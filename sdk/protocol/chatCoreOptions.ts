@@ -1,13 +1,13 @@
 // What the client core hands the transport core at login, and what the core hands the
 // attachment uploader that the client core builds for it.
-import type { ImageProcessor } from "../foundation/imageProcessor";
-import type { PlatformAdapter } from "../foundation/platformAdapter";
-import type { RequestAdapter } from "../foundation/requestAdapter";
-import type { SocketAdapter } from "../foundation/socketAdapter";
-import type { UploadAdapter } from "../foundation/uploadAdapter";
-import type { MessageSenderUploader } from "./messageSender";
-import type { DeviceIdentity } from "./msyncDeviceIdentity";
-import type { PendingAckTimers } from "./pendingAckTable";
+import type { ImageProcessor } from "../foundation/platform/imageProcessor";
+import type { PlatformAdapter } from "../foundation/platform/platformAdapter";
+import type { RequestAdapter } from "../foundation/platform/requestAdapter";
+import type { SocketAdapter } from "../foundation/platform/socketAdapter";
+import type { UploadAdapter } from "../foundation/platform/uploadAdapter";
+import type { MessageSenderUploader } from "./sending/messageSender";
+import type { DeviceIdentity } from "./connection/msyncDeviceIdentity";
+import type { PendingAckTimers } from "./sending/pendingAckTable";
 
 /** The members of the session's platform adapter that the core uses. */
 export type ChatCorePlatform = Partial<

@@ -8,12 +8,12 @@ import { MsyncQueueControl } from "../../service/msync/msyncQueueControlClient";
 import type { QueuedMessageSpec } from "../../service/msync/msyncQueueControlClient";
 import { startService } from "../../service/testing/startService";
 import type { ServiceHandle } from "../../service/testing/startService";
-import { ErrorCode } from "../foundation/errorCode";
-import { ConnectionError } from "../foundation/sdkError";
-import { createWebSocketAdapter } from "../foundation/webSocketAdapter";
-import { ConnectionManager } from "./connectionManager";
-import { MessageReceiver } from "./messageReceiver";
-import type { ReceivedChatMessage } from "./receivedChatMessage";
+import { ErrorCode } from "../foundation/errors/errorCode";
+import { ConnectionError } from "../foundation/errors/sdkError";
+import { createWebSocketAdapter } from "../foundation/platform/webSocketAdapter";
+import { ConnectionManager } from "./connection/connectionManager";
+import { MessageReceiver } from "./receiving/messageReceiver";
+import type { ReceivedChatMessage } from "./receiving/receivedChatMessage";
 import type { ProtocolLoginDeadline } from "./transportHost";
 
 const APP = "velmora#velmorachat";

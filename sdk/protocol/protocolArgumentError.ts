@@ -1,6 +1,6 @@
 // The one place where this layer's helpers turn a bad argument into a typed error.
-import { createFieldValidationError } from "../foundation/fieldIssue";
-import type { ValidationError } from "../foundation/sdkError";
+import { createFieldValidationError } from "../foundation/errors/fieldIssue";
+import type { ValidationError } from "../foundation/errors/sdkError";
 
 /**
  * `ValidationError` with code `VALIDATION_INVALID_FORMAT` whose details name the offending

@@ -1,9 +1,9 @@
 // Turns the host's network and visibility signals into online, offline, foreground and
 // background reports for the connection. Hosts report the current state at subscription and
 // often repeat themselves afterwards; only changes are passed on.
-import { hostErrorText } from "../foundation/hostErrorText";
-import type { RuntimeAdapter } from "../foundation/runtimeAdapter";
-import { logWarn } from "../foundation/sdkLogger";
+import { hostErrorText } from "../foundation/errors/hostErrorText";
+import type { RuntimeAdapter } from "../foundation/platform/runtimeAdapter";
+import { logWarn } from "../foundation/logging/sdkLogger";
 
 export interface RuntimeEventHandlers {
   onOnline(): void;

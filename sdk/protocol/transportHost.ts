@@ -1,7 +1,7 @@
 // What the transport needs of the client core that hosts it. The client core's event hub
 // and login deadline live in a higher layer, so the transport names only the members it
 // calls and receives the real objects through its constructor options.
-import type { ConnectionError } from "../foundation/sdkError";
+import type { ConnectionError } from "../foundation/errors/sdkError";
 
 /**
  * One event handler. Declared through a method so that a handler written for one payload

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { logWarn } from "../foundation/sdkLogger";
+import { logWarn } from "../foundation/logging/sdkLogger";
 import { CacheManager } from "./cacheManager";
 import type { CacheManagerOptions } from "./cacheManagerState";
-import { buildCacheStorageKey, type CacheRecordName } from "./cacheStorageKeys";
-import type { CacheFlushTimers } from "./cacheFlushScheduler";
+import { buildCacheStorageKey, type CacheRecordName } from "./storage/cacheStorageKeys";
+import type { CacheFlushTimers } from "./storage/cacheFlushScheduler";
 import { TestStorageAdapter } from "./testing/testStorageAdapter";
 
-vi.mock("../foundation/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+vi.mock("../foundation/logging/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 const APP = "org#app";
 const USER = "u1";

@@ -1,42 +1,42 @@
 // The per-user local store. While a user is signed in its record caches are the truth;
 // the platform storage is a copy brought up to date in batches. This class is a thin
 // facade: each concern is a module of functions over one shared `CacheManagerState`.
-import { logWarn } from "../foundation/sdkLogger";
-import type { CacheDomain } from "./cacheDomain";
-import { writeSessionListStorageRecord } from "./cacheDomainWriter";
-import { ensureFlushScheduled, flushNow, flushPending, scheduleFlush } from "./cacheFlusher";
-import { loadCacheFromStorage, readDump, readValue } from "./cacheLoader";
+import { logWarn } from "../foundation/logging/sdkLogger";
+import type { CacheDomain } from "./storage/cacheDomain";
+import { writeSessionListStorageRecord } from "./storage/cacheDomainWriter";
+import { ensureFlushScheduled, flushNow, flushPending, scheduleFlush } from "./storage/cacheFlusher";
+import { loadCacheFromStorage, readDump, readValue } from "./storage/cacheLoader";
 import type { CacheManagerConfig } from "./cacheManagerConfig";
 import { createCacheManagerState, type CacheManagerOptions, type CacheManagerState } from "./cacheManagerState";
 import {
   normalizeSessionListCheckpoint,
   type SessionListCheckpoint,
   type SessionListCheckpointStatus,
-} from "./sessionListCheckpoint";
-import type { SessionListRecord } from "./sessionListRecord";
-import type { ConversationTarget } from "./conversationCache";
-import type { ConversationMutationResult } from "./conversationListUpdate";
-import * as conversationMutations from "./conversationMutations";
+} from "./sessionList/sessionListCheckpoint";
+import type { SessionListRecord } from "./sessionList/sessionListRecord";
+import type { ConversationTarget } from "./sessionList/conversationCache";
+import type { ConversationMutationResult } from "./sessionList/conversationListUpdate";
+import * as conversationMutations from "./sessionList/conversationMutations";
 import type {
   ClearConversationUnreadInput,
   ConversationMarkMutation,
   ConversationPinnedMutation,
   DeleteConversationInput,
-} from "./conversationMutations";
-import { updateConversationsFromServer, type UpdateConversationsFromServerOptions } from "./conversationsFromServer";
-import type { ConversationSummary } from "./conversationSummaryRecord";
-import { applyIncomingMessageToConversations, applyIncomingMessageToSessionList } from "./incomingMessages";
-import { patchConversationLastMessage, patchConversationLastMessages, type ConversationLastMessagePatch } from "./lastMessagePatches";
-import type { StoreChatMessage } from "./messageConversation";
-import * as sessionListAccess from "./sessionListAccess";
+} from "./sessionList/conversationMutations";
+import { updateConversationsFromServer, type UpdateConversationsFromServerOptions } from "./sessionList/conversationsFromServer";
+import type { ConversationSummary } from "./sessionList/conversationSummaryRecord";
+import { applyIncomingMessageToConversations, applyIncomingMessageToSessionList } from "./sessionList/incomingMessages";
+import { patchConversationLastMessage, patchConversationLastMessages, type ConversationLastMessagePatch } from "./sessionList/lastMessagePatches";
+import type { StoreChatMessage } from "./sessionList/messageConversation";
+import * as sessionListAccess from "./sessionList/sessionListAccess";
 import {
   buildIncrementalSessionListRecords,
   buildSessionListSyncCandidate,
   filterItemsAgainstConversationDeletions,
   type SessionListSyncInput,
-} from "./sessionListCandidate";
-import { commitSessionListSync, type SessionListCommitResult } from "./sessionListCommit";
-import { reconcileFallbackSessionList, type ReconcileFallbackOptions } from "./sessionListFallback";
+} from "./sessionList/sessionListCandidate";
+import { commitSessionListSync, type SessionListCommitResult } from "./sessionList/sessionListCommit";
+import { reconcileFallbackSessionList, type ReconcileFallbackOptions } from "./sync/sessionList/sessionListFallback";
 import type { CurrentConversation } from "./cacheManagerState";
 import {
   applyContactLocalPatch,
@@ -54,14 +54,14 @@ import {
   type ContactRosterNotice,
   type ContactSnapshotResult,
   type ContactSyncApplyInput,
-} from "./cacheContacts";
-import { getGroupNamecard, loadGroupNamecards, removeGroupNamecards, setGroupNamecards } from "./cacheGroupNamecards";
+} from "./records/cacheContacts";
+import { getGroupNamecard, loadGroupNamecards, removeGroupNamecards, setGroupNamecards } from "./records/cacheGroupNamecards";
 import {
   applyJoinedGroupPreviewSnapshot,
   commitJoinedGroupPreviewSnapshot,
   loadJoinedGroupPreviewSnapshot,
   removeJoinedGroupPreview,
-} from "./cacheJoinedGroupPreview";
+} from "./records/cacheJoinedGroupPreview";
 import {
   hydrateSessionListRecordsFromLocalProfiles,
   refreshSessionListDisplayFromJoinedGroups,
@@ -69,7 +69,7 @@ import {
   type RefreshSessionListDisplayFromJoinedGroupsOptions,
   type SessionJoinedGroupDisplay,
   type SessionUserDisplayChange,
-} from "./cacheSessionDisplay";
+} from "./sessionList/cacheSessionDisplay";
 import {
   applyUserInfoNotifyPatch,
   getRuntimeUserInfo,
@@ -79,14 +79,14 @@ import {
   setUserInfoSummaries,
   updateUserInfoSummaryFromRuntime,
   upsertRuntimeUserInfos,
-} from "./cacheUserInfos";
-import type { ContactCache, ContactSnapshot, ContactSnapshotSource } from "./contactCache";
-import type { ContactCacheMeta, ContactCacheReason, ContactRelationRecord, ContactVersionState } from "./contactRecords";
-import type { GroupNamecardRecord, GroupNamecardTarget } from "./groupNamecardCache";
-import type { JoinedGroupSnapshot } from "./joinedGroupPreviewCache";
-import type { SessionListMutationResult } from "./sessionListSignature";
-import type { UserInfoSummary } from "./userInfoCache";
-import type { RuntimeUserInfoEntry, UserInfo, UserInfoNotifyPatch, UserInfoPatchResult } from "./userInfoRuntimeStore";
+} from "./records/cacheUserInfos";
+import type { ContactCache, ContactSnapshot, ContactSnapshotSource } from "./records/contactCache";
+import type { ContactCacheMeta, ContactCacheReason, ContactRelationRecord, ContactVersionState } from "./records/contactRecords";
+import type { GroupNamecardRecord, GroupNamecardTarget } from "./records/groupNamecardCache";
+import type { JoinedGroupSnapshot } from "./records/joinedGroupPreviewCache";
+import type { SessionListMutationResult } from "./sessionList/sessionListSignature";
+import type { UserInfoSummary } from "./records/userInfoCache";
+import type { RuntimeUserInfoEntry, UserInfo, UserInfoNotifyPatch, UserInfoPatchResult } from "./records/userInfoRuntimeStore";
 
 export class CacheManager {
   readonly #state: CacheManagerState;

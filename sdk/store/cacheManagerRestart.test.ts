@@ -3,7 +3,7 @@ import type { CacheManager } from "./cacheManager";
 import { createTestCacheManager, type TestClock } from "./testing/cacheManagerTestKit";
 import { TestStorageAdapter } from "./testing/testStorageAdapter";
 
-vi.mock("../foundation/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+vi.mock("../foundation/logging/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 const T0 = 1_700_000_000_000;
 

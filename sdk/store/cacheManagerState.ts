@@ -1,25 +1,25 @@
 // The state every module of the cache manager works on. The facade (`CacheManager`)
 // builds it once; loading, flushing, quota handling and the data operations are
 // functions over it, so each concern lives in its own module.
-import type { RuntimeEnvironment } from "../foundation/globalScope";
-import type { ConversationType } from "../foundation/messageSchemas";
-import type { StorageAdapter } from "../foundation/storageAdapter";
-import { CacheCryptoAdapter } from "./cacheCryptoAdapter";
-import { CacheDirtyTracker } from "./cacheDirtyTracker";
-import { CacheFlushBackoff } from "./cacheFlushBackoff";
-import { CacheFlushScheduler, type CacheFlushTimers } from "./cacheFlushScheduler";
+import type { RuntimeEnvironment } from "../foundation/platform/globalScope";
+import type { ConversationType } from "../foundation/validation/messageSchemas";
+import type { StorageAdapter } from "../foundation/platform/storageAdapter";
+import { CacheCryptoAdapter } from "./storage/cacheCryptoAdapter";
+import { CacheDirtyTracker } from "./storage/cacheDirtyTracker";
+import { CacheFlushBackoff } from "./storage/cacheFlushBackoff";
+import { CacheFlushScheduler, type CacheFlushTimers } from "./storage/cacheFlushScheduler";
 import { resolveCacheManagerConfig, type CacheManagerConfig } from "./cacheManagerConfig";
-import { CacheMetadataStore } from "./cacheMetadataStore";
-import { buildCacheStorageKeys, type CacheStorageKeys } from "./cacheStorageKeys";
-import { CacheStore } from "./cacheStore";
-import { ContactCache } from "./contactCache";
-import { ConversationCache } from "./conversationCache";
-import { GroupNamecardCache } from "./groupNamecardCache";
-import { JoinedGroupPreviewCache } from "./joinedGroupPreviewCache";
-import { SessionListCache } from "./sessionListCache";
-import { createEmptySessionListCheckpoint, type SessionListCheckpoint } from "./sessionListCheckpoint";
-import { UserInfoCache } from "./userInfoCache";
-import { UserInfoRuntimeStore } from "./userInfoRuntimeStore";
+import { CacheMetadataStore } from "./storage/cacheMetadataStore";
+import { buildCacheStorageKeys, type CacheStorageKeys } from "./storage/cacheStorageKeys";
+import { CacheStore } from "./storage/cacheStore";
+import { ContactCache } from "./records/contactCache";
+import { ConversationCache } from "./sessionList/conversationCache";
+import { GroupNamecardCache } from "./records/groupNamecardCache";
+import { JoinedGroupPreviewCache } from "./records/joinedGroupPreviewCache";
+import { SessionListCache } from "./sessionList/sessionListCache";
+import { createEmptySessionListCheckpoint, type SessionListCheckpoint } from "./sessionList/sessionListCheckpoint";
+import { UserInfoCache } from "./records/userInfoCache";
+import { UserInfoRuntimeStore } from "./records/userInfoRuntimeStore";
 
 export interface CacheManagerOptions {
   readonly appKey: string;

@@ -1,6 +1,6 @@
 // Tests assert on the error a call rejects with (kind, code, details), so they need the
 // error itself rather than a matcher over it.
-import type { SDKError } from "../sdkError";
+import type { SDKError } from "../errors/sdkError";
 
 /** The error `promise` rejects with; throws when it resolves instead. */
 export async function failureOf(promise: Promise<unknown>): Promise<SDKError> {

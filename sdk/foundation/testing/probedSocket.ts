@@ -1,7 +1,7 @@
 // Sockets opened against the local service in adapter tests. Each carries a probe tag in its
 // URL, by which the test finds its own connection among the service's.
 import type { ServiceHandle } from "../../../service/testing/startService";
-import type { PlatformSocket, SocketAdapter } from "../socketAdapter";
+import type { PlatformSocket, SocketAdapter } from "../platform/socketAdapter";
 
 export interface ProbedSocket {
   socket: PlatformSocket;

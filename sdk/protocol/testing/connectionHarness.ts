@@ -1,7 +1,7 @@
 // A connection manager over the scripted fake service, for tests under fake timers.
 import { vi } from "vitest";
-import { ConnectionManager } from "../connectionManager";
-import type { ConnectionManagerOptions } from "../connectionManager";
+import { ConnectionManager } from "../connection/connectionManager";
+import type { ConnectionManagerOptions } from "../connection/connectionManager";
 import { FakeMsyncService, RecordingEventSink } from "./fakeMsyncService";
 
 export const HARNESS_T0 = 1_767_225_600_000;

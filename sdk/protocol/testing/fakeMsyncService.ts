@@ -2,7 +2,7 @@
 // Like a real socket, it opens, delivers frames and reports closes in later tasks of the
 // event loop (timers of 0 ms, which fake timers run 1 ms later), never inside the call that
 // caused them.
-import { SocketReadyState } from "../../foundation/socketAdapter";
+import { SocketReadyState } from "../../foundation/platform/socketAdapter";
 import type {
   PlatformSocket,
   SocketAdapter,
@@ -11,10 +11,10 @@ import type {
   SocketMessageData,
   SocketSendData,
   Unsubscribe,
-} from "../../foundation/socketAdapter";
-import { decodeMsyncFrame, encodeMsyncFrame } from "../msyncFrame";
-import { encodeMsyncMessage } from "../msyncMessageCodec";
-import { MsyncTypeName } from "../msyncSchema";
+} from "../../foundation/platform/socketAdapter";
+import { decodeMsyncFrame, encodeMsyncFrame } from "../codec/msyncFrame";
+import { encodeMsyncMessage } from "../codec/msyncMessageCodec";
+import { MsyncTypeName } from "../codec/msyncSchema";
 import { MetaNamespace, MsyncCommand } from "../protocolConstants";
 
 export const TRACE_ID = "1767225600000000001";

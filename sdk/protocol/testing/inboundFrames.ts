@@ -1,13 +1,13 @@
 // Test fixtures for the inbound path: downlink frames built with our encoder, uplink queue
 // requests taken apart, and a socket that delivers its frames asynchronously as real ones do.
 import Long from "long";
-import type { PlatformSocket, SocketCloseEvent, SocketMessageData, SocketSendData } from "../../foundation/socketAdapter";
-import { SocketReadyState } from "../../foundation/socketAdapter";
-import { toDecimalString } from "../msyncDecimal";
-import { decodeMsyncFrame, encodeMsyncFrame } from "../msyncFrame";
-import { decodeMsyncMessage, encodeMsyncMessage } from "../msyncMessageCodec";
-import { MsyncTypeName } from "../msyncSchema";
-import type { SyncQueueResult } from "../offlineQueuePager";
+import type { PlatformSocket, SocketCloseEvent, SocketMessageData, SocketSendData } from "../../foundation/platform/socketAdapter";
+import { SocketReadyState } from "../../foundation/platform/socketAdapter";
+import { toDecimalString } from "../codec/msyncDecimal";
+import { decodeMsyncFrame, encodeMsyncFrame } from "../codec/msyncFrame";
+import { decodeMsyncMessage, encodeMsyncMessage } from "../codec/msyncMessageCodec";
+import { MsyncTypeName } from "../codec/msyncSchema";
+import type { SyncQueueResult } from "../connection/offlineQueuePager";
 import { MetaNamespace, MsyncCommand } from "../protocolConstants";
 import type { JID } from "../protocolRecords";
 

@@ -1,13 +1,13 @@
 // Test fixtures for the notification decoders: items built with our encoder and read back
 // through the `Meta` decoder, so every member arrives in the form a real sync page gives it
 // (64-bit values as records, payloads as byte views).
-import { MessageContentDecoder } from "../messageContentDecoder";
-import { decodeMsyncMessage, encodeMsyncMessage } from "../msyncMessageCodec";
-import { MsyncTypeName } from "../msyncSchema";
-import type { NotifyContentDecoder, NotifyDecodeContext } from "../notifyDecodeContext";
-import type { NotifySession } from "../notifyValueReaders";
+import { MessageContentDecoder } from "../receiving/messageContentDecoder";
+import { decodeMsyncMessage, encodeMsyncMessage } from "../codec/msyncMessageCodec";
+import { MsyncTypeName } from "../codec/msyncSchema";
+import type { NotifyContentDecoder, NotifyDecodeContext } from "../notify/notifyDecodeContext";
+import type { NotifySession } from "../notify/notifyValueReaders";
 import { MetaNamespace } from "../protocolConstants";
-import { encodeUtf8 } from "../msyncUtf8";
+import { encodeUtf8 } from "../codec/msyncUtf8";
 
 export const ME = "me";
 export const THIS_DEVICE = "web_r1";

@@ -2,15 +2,15 @@
 // uplink frame taken apart with our decoder, and downlink items built with our encoder and
 // read back so that every member arrives as a real sync page gives it.
 import Long from "long";
-import { MessageContentDecoder } from "../messageContentDecoder";
-import type { MsyncEncodeContext } from "../messageEncoder";
-import { decodeMsyncFrame } from "../msyncFrame";
-import { decodeMsyncMessage, encodeMsyncMessage } from "../msyncMessageCodec";
-import { MsyncTypeName } from "../msyncSchema";
+import { MessageContentDecoder } from "../receiving/messageContentDecoder";
+import type { MsyncEncodeContext } from "../sending/messageEncoder";
+import { decodeMsyncFrame } from "../codec/msyncFrame";
+import { decodeMsyncMessage, encodeMsyncMessage } from "../codec/msyncMessageCodec";
+import { MsyncTypeName } from "../codec/msyncSchema";
 import { MetaNamespace } from "../protocolConstants";
-import type { SyncDecodeContext } from "../syncDecoder";
-import { NO_NOTIFY_DECODER } from "../syncNotifyDecoder";
-import type { SyncNotifyDecoder } from "../syncNotifyDecoder";
+import type { SyncDecodeContext } from "../receiving/syncDecoder";
+import { NO_NOTIFY_DECODER } from "../notify/syncNotifyDecoder";
+import type { SyncNotifyDecoder } from "../notify/syncNotifyDecoder";
 
 export const ME = "alice";
 export const THIS_DEVICE = "web_r1";

@@ -2,7 +2,7 @@
 // controllable clock and no sealing, and the storage keys of its user.
 import { CacheManager } from "../cacheManager";
 import type { CacheManagerOptions } from "../cacheManagerState";
-import { buildCacheStorageKey, type CacheRecordName } from "../cacheStorageKeys";
+import { buildCacheStorageKey, type CacheRecordName } from "../storage/cacheStorageKeys";
 import { TestStorageAdapter } from "./testStorageAdapter";
 
 export const TEST_APP_KEY = "org#app";

@@ -1,9 +1,9 @@
 // Test-only host of the contact sync: the client core's part of `ContactSyncDependencies`
 // over a real `CacheManager` and a shared sync session, recording starts and finishes.
 import type { CacheManager } from "../cacheManager";
-import type { ContactSyncDependencies, ContactSyncFinish } from "../contactSyncController";
-import type { ContactRosterMetadata } from "../contactSyncDecision";
-import type { SharedSyncSession } from "../sharedSyncSession";
+import type { ContactSyncDependencies, ContactSyncFinish } from "../sync/contacts/contactSyncController";
+import type { ContactRosterMetadata } from "../sync/contacts/contactSyncDecision";
+import type { SharedSyncSession } from "../sync/sharedSyncSession";
 
 export interface ContactSyncTestHost {
   deps: ContactSyncDependencies;

@@ -1,6 +1,6 @@
 // A socket adapter for the sync session's tests: each connect waits until the test opens or
 // fails it (or opens at once in auto-open mode), and each socket records what was sent.
-import { SocketReadyState } from "../../foundation/socketAdapter";
+import { SocketReadyState } from "../../foundation/platform/socketAdapter";
 import type {
   PlatformSocket,
   SocketAdapter,
@@ -9,8 +9,8 @@ import type {
   SocketMessageData,
   SocketSendData,
   Unsubscribe,
-} from "../../foundation/socketAdapter";
-import type { SyncDecodedFrame, SyncSocketRequest } from "../syncSocketRequest";
+} from "../../foundation/platform/socketAdapter";
+import type { SyncDecodedFrame, SyncSocketRequest } from "../sync/syncSocketRequest";
 
 type Listener<T> = (value: T) => void;
 

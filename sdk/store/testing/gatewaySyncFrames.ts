@@ -1,8 +1,8 @@
 // Test-only builders of gateway frames of the roster and joined-groups packages, written
 // with the SDK's own schema roots, as a gateway would send them.
 import Long from "long";
-import { JoinedGroupsTypeName, lookupJoinedGroupsType } from "../joinedGroupsSchema";
-import { RosterGatewayTypeName, lookupRosterGatewayType } from "../rosterGatewaySchema";
+import { JoinedGroupsTypeName, lookupJoinedGroupsType } from "../sync/groups/joinedGroupsSchema";
+import { RosterGatewayTypeName, lookupRosterGatewayType } from "../sync/contacts/rosterGatewaySchema";
 
 export interface TestRosterPage {
   requestId?: string;

@@ -2,9 +2,9 @@
 // client core's part of `GroupSyncDependencies` over a real `CacheManager`, and the
 // recorded starts, finishes and applied snapshots.
 import type { CacheManager } from "../cacheManager";
-import type { GroupSyncDependencies, GroupSyncFinish } from "../groupSyncController";
-import type { JoinedGroupSnapshot } from "../joinedGroupPreviewCache";
-import type { SharedSyncSession } from "../sharedSyncSession";
+import type { GroupSyncDependencies, GroupSyncFinish } from "../sync/groups/groupSyncController";
+import type { JoinedGroupSnapshot } from "../records/joinedGroupPreviewCache";
+import type { SharedSyncSession } from "../sync/sharedSyncSession";
 
 export interface GroupSyncTestHost {
   deps: GroupSyncDependencies;

@@ -1,7 +1,7 @@
 // Test-only storage: an in-memory map behind the `StorageAdapter` interface that can
 // fail chosen operations (a full storage or any other error) and hold completions back
 // until a test releases them, so interleavings of flushes and commits can be driven.
-import type { StorageAdapter } from "../../foundation/storageAdapter";
+import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
 
 export type StorageOperation = "getItem" | "setItem" | "removeItem";
 

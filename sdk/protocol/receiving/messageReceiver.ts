@@ -1,0 +1,216 @@
+// The receiving end of SYNC frames: the codec decodes the payload, then, in this order, the
+// frame's notifications are routed, its acknowledgement is settled with the sender and its
+// messages are delivered (streamed ones to the stream handler). Recent message ids and the
+// conversations of recent messages are remembered for duplicates and read receipts.
+import { hostErrorText } from "../../foundation/errors/hostErrorText";
+import { MessageSendError } from "../../foundation/errors/sdkError";
+import { logDebug, logError, logWarn } from "../../foundation/logging/sdkLogger";
+import type { ChatRoomJoinInfo, SyncAck } from "../sending/ackDecoder";
+import type { MessageAction } from "../sending/actionEncoder";
+import {
+  MessageContextMemory,
+  resolveMessageContextId,
+  resolveMessageConversationContext,
+} from "./messageConversationContext";
+import type { MessageContextSource, MessageConversationContext } from "./messageConversationContext";
+import type { NotifySession } from "../notify/notifyValueReaders";
+import { NotifyRouter } from "../notify/notifyRouter";
+import type { ReceivedChatMessage } from "./receivedChatMessage";
+import { RecentMessageIdSet } from "./recentMessageIdSet";
+import { describeMessageServerError } from "../connection/serverErrorMapping";
+import { StreamMessageHandler } from "./streamMessageHandler";
+import { isStreamMessage } from "./streamMessageStatus";
+import type { SyncDecodeResult } from "./syncDecoder";
+import type { ProtocolEventSink } from "../transportHost";
+
+/** The codec operations the receiver uses. */
+export interface MessageReceiverCodec {
+  /** Throws when the payload is not a SYNC body. */
+  decodeSync(bytes: Uint8Array): SyncDecodeResult;
+  /** The signed-in user and this client's resource, as they are now. */
+  msyncCodecContext(): NotifySession;
+}
+
+/** The sender operations the receiver uses to settle acknowledgements and send delivery acks. */
+export interface MessageReceiverSender {
+  handleAck(protocolId: string, serverId?: string, replacedMessage?: ReceivedChatMessage, chatRoomInfo?: ChatRoomJoinInfo): void;
+  handleAckFailure(protocolId: string, statusCode: number, reason: string | undefined, error: Error): void;
+  sendAction(action: MessageAction): Promise<unknown>;
+}
+
+/** Where streamed chunks go. */
+export interface MessageReceiverStreamHandler {
+  handle(chunk: ReceivedChatMessage): void;
+  destroy(): void;
+}
+
+export interface MessageReceiverOptions {
+  /** @default a `StreamMessageHandler` on the receiver's event hub */
+  streamMessageHandler?: MessageReceiverStreamHandler;
+  /** Stamps recalls and edits without a time. @default Date.now */
+  now?: () => number;
+}
+
+export class MessageReceiver {
+  private readonly streamMessageHandler: MessageReceiverStreamHandler;
+  private readonly notifyRouter: NotifyRouter;
+  private readonly messageContexts = new MessageContextMemory();
+  private readonly recentMessageIds = new RecentMessageIdSet();
+  private enableDeliveryReceipt = false;
+
+  constructor(
+    private readonly msyncCodec: MessageReceiverCodec,
+    private readonly messageSender: MessageReceiverSender,
+    private readonly eventHub: ProtocolEventSink,
+    options: MessageReceiverOptions = {},
+  ) {
+    this.streamMessageHandler = options.streamMessageHandler ?? new StreamMessageHandler<ReceivedChatMessage>(eventHub);
+    const now = options.now ?? Date.now;
+    this.notifyRouter = new NotifyRouter({
+      eventSink: eventHub,
+      session: () => this.msyncCodec.msyncCodecContext(),
+      now,
+      resolveMessageReceiptContext: (messageId, conversationId, conversationType) =>
+        this.resolveMessageReceiptContext(messageId, conversationId, conversationType),
+    });
+  }
+
+  /** Delivery acks for received one-to-one messages; off until switched on. */
+  setDeliveryAckEnabled(enabled: boolean): void {
+    this.enableDeliveryReceipt = enabled;
+  }
+
+  /**
+   * Handles one SYNC payload: notifications, then the acknowledgement, then each message.
+   * Gives the decoded page, or null when the payload cannot be decoded (the connection then
+   * pages nothing for it). Never throws.
+   */
+  handleSyncPayload(payload: Uint8Array): SyncDecodeResult | null {
+    logDebug("handleSyncPayload payload", { length: payload.length });
+    let result: SyncDecodeResult;
+    try {
+      result = this.msyncCodec.decodeSync(payload);
+    } catch (error) {
+      logError("Failed to decode sync payload", error);
+      return null;
+    }
+    logDebug("handleSyncPayload result", { ack: result.ack !== undefined, messageCount: result.messages.length });
+    // Each part is handled on its own: a part that fails is logged, and the rest of the
+    // frame is still delivered and paged, so nothing else of the page is lost.
+    if (result.notifies && result.notifies.length > 0) {
+      try {
+        this.notifyRouter.handleNotifies(result.notifies);
+      } catch (error) {
+        logError("Failed to route sync notifies", { cause: hostErrorText(error) });
+      }
+    }
+    if (result.ack) this.settleAck(result.ack, result.replacedMessage);
+    for (const message of result.messages) {
+      try {
+        this.dispatchMessage(message);
+      } catch (error) {
+        logError("Failed to deliver sync message", { msgServerId: message.msgServerId, cause: hostErrorText(error) });
+      }
+    }
+    return result;
+  }
+
+  /** Remembers a sent message's conversation and id, so the service's own copy is not delivered. */
+  rememberSentMessageContext(message: MessageContextSource): void {
+    if (message.sendStatus !== "sent") return;
+    this.rememberMessageContext(message);
+    this.recentMessageIds.checkAndRecord(resolveMessageContextId(message));
+  }
+
+  /**
+   * Where a receipt for the message belongs: its remembered conversation, else the given one
+   * ("groupChat" stays a group, anything else is one-to-one). Does not reorder the memory.
+   */
+  resolveMessageReceiptContext(messageId: string, conversationId: string, conversationType: string): MessageConversationContext {
+    return (
+      this.messageContexts.get(messageId) ?? {
+        conversationId,
+        conversationType: conversationType === "groupChat" ? "groupChat" : "singleChat",
+      }
+    );
+  }
+
+  destroy(): void {
+    this.streamMessageHandler.destroy();
+    this.recentMessageIds.clear();
+    this.messageContexts.clear();
+  }
+
+  private settleAck(ack: SyncAck, replacedMessage: ReceivedChatMessage | undefined): void {
+    const hasReplacedMessage = replacedMessage !== undefined;
+    logDebug("Decoded sync ACK", {
+      ok: ack.ok,
+      protocolId: ack.protocolId,
+      serverId: ack.serverId || null,
+      statusCode: ack.statusCode,
+      reason: ack.reason ?? null,
+      hasReplacedMessage,
+    });
+    try {
+      if (ack.ok) {
+        logDebug("ACK accepted", { protocolId: ack.protocolId, serverId: ack.serverId || null, hasReplacedMessage });
+        this.messageSender.handleAck(ack.protocolId, ack.serverId, replacedMessage, ack.chatRoomInfo);
+        return;
+      }
+      logWarn("ACK rejected", { protocolId: ack.protocolId, statusCode: ack.statusCode, reason: ack.reason, hasReplacedMessage });
+      const described = describeMessageServerError(ack.statusCode, ack.reason);
+      // Whatever the mapping advises, the service has decided on this frame: not retryable.
+      const error = new MessageSendError(described.message, {
+        code: described.code,
+        details: { protocolId: ack.protocolId, serverCode: ack.statusCode, reason: ack.reason, retryable: false },
+      });
+      this.messageSender.handleAckFailure(ack.protocolId, ack.statusCode, ack.reason, error);
+    } catch (error) {
+      logError("Failed to settle sync ACK", { protocolId: ack.protocolId, cause: hostErrorText(error) });
+    }
+  }
+
+  private dispatchMessage(message: ReceivedChatMessage): void {
+    if (isStreamMessage(message)) {
+      this.streamMessageHandler.handle(message);
+      return;
+    }
+    this.rememberMessageContext(message);
+    this.sendDeliveryAckIfNeeded(message);
+    const messageId = resolveMessageContextId(message);
+    // A duplicate keeps its context and its delivery ack; only the event is suppressed.
+    if (this.recentMessageIds.checkAndRecord(messageId)) {
+      logDebug("Duplicate message ignored", { messageId });
+      return;
+    }
+    this.eventHub.dispatch("onMessage", message);
+    logDebug("Message received", { msgServerId: message.msgServerId });
+  }
+
+  private rememberMessageContext(message: MessageContextSource): void {
+    const id = resolveMessageContextId(message);
+    if (id === "") return;
+    const context = resolveMessageConversationContext(message, this.msyncCodec.msyncCodecContext().userId);
+    if (context) this.messageContexts.remember(id, context);
+  }
+
+  private sendDeliveryAckIfNeeded(message: ReceivedChatMessage): void {
+    if (!this.enableDeliveryReceipt || message.conversationType !== "singleChat") return;
+    const userId = this.msyncCodec.msyncCodecContext().userId;
+    if (!userId || message.from === userId) return;
+    const serverId: unknown = message.msgServerId;
+    const action: MessageAction = {
+      kind: "deliveryAck",
+      conversationId: message.from,
+      conversationType: "singleChat",
+      messageId: typeof serverId === "string" ? serverId : message.msgLocalId,
+    };
+    // Not awaited: a receipt never holds up the frame.
+    const logFailure = (error: unknown): void => logWarn("Failed to send delivery ack", error);
+    try {
+      this.messageSender.sendAction(action).catch(logFailure);
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+}

@@ -1,0 +1,579 @@
+// Sends the uplink frames that the service acknowledges (chat messages, message actions, chat
+// room join and leave) and keeps each send pending until its acknowledgement, its rejection,
+// its 15 s time-out, a socket failure or the sender's end settles it.
+import type { DataReportOperationDescriptor } from "../../foundation/telemetry/dataReport";
+import { ErrorCode } from "../../foundation/errors/errorCode";
+import type { RuntimeEnvironment } from "../../foundation/platform/globalScope";
+import { hostErrorText } from "../../foundation/errors/hostErrorText";
+import { PendingAttachmentStore } from "../../foundation/attachments/pendingAttachmentStore";
+import { MessageSendError } from "../../foundation/errors/sdkError";
+import { logDebug, logError, logWarn } from "../../foundation/logging/sdkLogger";
+import { SocketReadyState } from "../../foundation/platform/socketAdapter";
+import type { PlatformSocket } from "../../foundation/platform/socketAdapter";
+import type { ChatRoomJoinInfo } from "./ackDecoder";
+import type { MessageAction } from "./actionEncoder";
+import type { ChatRoomOperationRequest } from "./chatRoomEncoder";
+import { copyCombineCompatibleText } from "../combine/combineCompatibleText";
+import { removeCombinePayloadFile } from "../combine/combinePayloadFile";
+import { multiBodySegmentId } from "../combine/composeMultiBody";
+import type { CreateAckError } from "./createAckError";
+import { copyMessageProfileVersions } from "../receiving/messageProfileVersions";
+import type { OutgoingChatMessage } from "./outgoingChatMessage";
+import { HOST_TIMERS, PendingAckTable } from "./pendingAckTable";
+import type { PendingAck, PendingAckTimers } from "./pendingAckTable";
+import { prepareCombineMessage } from "../combine/prepareCombineMessage";
+import { SendReportCorrelations, toActionOperationName, toConversationCode } from "./sendReportCorrelations";
+import type { PendingDataReport, SendReportCategory, StartDataReportOperation } from "./sendReportCorrelations";
+import { isStreamMessage } from "../receiving/streamMessageStatus";
+import { toProtocolId } from "../codec/toProtocolId";
+import type { ProtocolEventSink } from "../transportHost";
+
+/** What the sender reads and copies of the SDK's message record. */
+export interface SendableChatMessage extends OutgoingChatMessage {
+  msgLocalId: string;
+  msgServerId?: string;
+  sendStatus?: string;
+  stream?: unknown;
+}
+
+/** The service's rewritten content of an acknowledged message. */
+export interface ReplacedMessage {
+  msgServerId?: string;
+  type?: string;
+  body?: unknown;
+  ext?: unknown;
+  timestamp?: number;
+}
+
+/** All optional; the upload callbacks are called by the uploader only. */
+export interface SendMessageCallbacks<M = SendableChatMessage> {
+  onSending?(message: M): void;
+  onSuccess?(message: M): void;
+  onFailed?(message: M, error: Error): void;
+  onFileUploadProgress?(progress: { loaded: number; total?: number; percent?: number }): void;
+  /** With the uploaded attachment's body, once per attachment. */
+  onFileUploadComplete?(result: unknown): void;
+  onFileUploadError?(error: Error): void;
+  onFileUploadCanceled?(): void;
+}
+
+/** The attachment uploader of the client core, as the sender uses it. */
+export interface MessageSenderUploader {
+  /** The message with remote URLs; the same message when nothing needs uploading. */
+  prepareMessage<M extends SendableChatMessage>(message: M, callbacks: SendMessageCallbacks<M>): Promise<M>;
+  updateAuthToken(token: string): void;
+}
+
+/** The codec operations of the send path. */
+export interface MessageSenderCodec {
+  encodeChatMessage(message: OutgoingChatMessage, protocolId: string): Uint8Array;
+  encodeActionMessage(action: MessageAction, protocolId: string): Uint8Array;
+  encodeChatRoomOperation(request: ChatRoomOperationRequest, protocolId: string): Uint8Array;
+  encodeCombineMessageMeta(message: OutgoingChatMessage): Uint8Array;
+  /** The bytes to send: compressed (a new array) when uplink compression is on, else the same bytes. */
+  prepareOutgoing(bytes: Uint8Array): Uint8Array;
+}
+
+export type MessageSenderSocket = Pick<PlatformSocket, "readyState" | "send" | "close">;
+
+/** What an acknowledged action or chat room operation gives. */
+export interface ActionAckResult {
+  protocolId: string;
+  /** Empty when the acknowledgement carries none. */
+  serverId: string;
+  statusCode: 0;
+  /** Only for a chat room join. */
+  chatRoomInfo?: ChatRoomJoinInfo;
+}
+
+export interface MessageSenderOptions {
+  /** @default the host's timers */
+  timers?: PendingAckTimers;
+  /** @default Date.now */
+  now?: () => number;
+  /** @default the active telemetry collector's */
+  startDataReportOperation?: StartDataReportOperation;
+  /** Host objects for the merged-forward payload file. */
+  environment?: RuntimeEnvironment;
+}
+
+export const MESSAGE_SENT_EVENT = "__internal:onMessageSent";
+export const ACK_TIMEOUT_MS = 15000;
+
+const NORMAL_CLOSURE = 1000;
+const RELEASED_ATTACHMENT_TYPES: ReadonlySet<unknown> = new Set(["image", "video", "voice", "file", "combine"]);
+const UNCORRELATED_ACTION_KINDS: ReadonlySet<string> = new Set([
+  "sendMessageReadReceipts",
+  "clearConversationUnreadMessageCount",
+  "clearAllConversationUnreadMessageCount",
+]);
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+function isOpen(socket: MessageSenderSocket | null): socket is MessageSenderSocket {
+  return socket !== null && socket.readyState === SocketReadyState.OPEN;
+}
+
+/** A copy with the new status that keeps the record's side-table entries. */
+function withSendStatus<M extends SendableChatMessage>(message: M, sendStatus: string): M {
+  const copy: M = { ...message, sendStatus };
+  copyMessageProfileVersions(message, copy);
+  copyCombineCompatibleText(message, copy);
+  return copy;
+}
+
+function notConnectedError(details: Record<string, unknown>): MessageSendError {
+  return new MessageSendError("WebSocket is not connected", {
+    code: ErrorCode.MESSAGE_NOT_CONNECTED,
+    details: { ...details, retryable: true },
+  });
+}
+
+export class MessageSender {
+  private websocket: MessageSenderSocket | null;
+  private readonly pendingMessages: PendingAckTable<SendableChatMessage>;
+  private readonly reports: SendReportCorrelations;
+  private readonly now: () => number;
+  private readonly environment: RuntimeEnvironment | undefined;
+
+  constructor(
+    private readonly msyncCodec: MessageSenderCodec,
+    websocket: MessageSenderSocket | null,
+    private readonly eventHub: ProtocolEventSink,
+    private readonly attachmentUploader?: MessageSenderUploader | null,
+    options: MessageSenderOptions = {},
+  ) {
+    this.websocket = websocket ?? null;
+    this.pendingMessages = new PendingAckTable(options.timers ?? HOST_TIMERS);
+    this.reports = new SendReportCorrelations(options.startDataReportOperation);
+    this.now = options.now ?? Date.now;
+    this.environment = options.environment;
+  }
+
+  /** Pending sends stay pending across a change of socket. */
+  setWebSocket(websocket: MessageSenderSocket | null | undefined): void {
+    this.websocket = websocket ?? null;
+  }
+
+  updateAuthToken(token: string): void {
+    this.attachmentUploader?.updateAuthToken(token);
+  }
+
+  /** How many protocol ids await an acknowledgement. */
+  get pendingCount(): number {
+    return this.pendingMessages.size;
+  }
+
+  /**
+   * Completes with the sent copy (`sendStatus` "sent", `msgServerId` from the acknowledgement).
+   * A stream message, or any message while the socket is not open, fails before any callback.
+   * Callbacks that throw are logged and change nothing. The given record is never changed.
+   * @throws MessageSendError; ValidationError for a merged-forward list; the uploader's errors.
+   */
+  async sendMessage<M extends SendableChatMessage>(message: M, callbacks: SendMessageCallbacks<M> = {}): Promise<M> {
+    const msgLocalId = message.msgLocalId;
+    if (isStreamMessage(message)) {
+      throw new MessageSendError("Stream message send is not supported", {
+        code: ErrorCode.STREAM_SEND_NOT_SUPPORTED,
+        details: { msgLocalId, retryable: false },
+      });
+    }
+    const protocolId = toProtocolId(msgLocalId);
+    if (!isOpen(this.websocket)) throw notConnectedError({ msgLocalId, protocolId });
+    let working = withSendStatus(message, "sending");
+    logDebug("Message send queued", {
+      msgLocalId,
+      protocolId,
+      type: message.type,
+      conversationType: message.conversationType,
+      conversationId: message.conversationId,
+    });
+    try {
+      let prepared = working;
+      const isCombine = prepared.type === "combine";
+      if (isCombine) prepared = await this.prepareCombineMessage(prepared);
+      if (this.attachmentUploader) {
+        prepared = await this.attachmentUploader.prepareMessage(prepared, guardCallbacks(callbacks));
+        if (isCombine) await this.removeUploadedCombineFile(msgLocalId);
+      }
+      // Without a preparing step `prepared` is still the fresh copy no one else has seen.
+      if (isCombine || this.attachmentUploader) working = withSendStatus(prepared, "sending");
+      runCallback("onSending", callbacks.onSending, working);
+      // The id is a hash of the local id; an uploader that kept the local id keeps the id.
+      const sent = await this.doSendMessage(working, working.msgLocalId === msgLocalId ? protocolId : undefined);
+      runCallback("onSuccess", callbacks.onSuccess, sent);
+      return sent;
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      runCallback("onFailed", callbacks.onFailed, withSendStatus(working, "failed"), failure);
+      throw failure;
+    }
+  }
+
+  /**
+   * Completes when the service acknowledges the action.
+   * @throws the codec's error when the action cannot be encoded; MessageSendError; the
+   *   error `createAckError` builds for a rejection.
+   */
+  sendAction(action: MessageAction, createAckError?: CreateAckError): Promise<ActionAckResult> {
+    const protocolId = toProtocolId(`${action.kind}:${nonEmptyText(action.messageId) ?? action.conversationId}:${this.now()}`);
+    const clearAll = action.kind === "clearAllConversationUnreadMessageCount";
+    if (clearAll) {
+      logDebug("Clear-all unread action encode started", {
+        operation: "message.action.clear-all-unread.encode",
+        protocolId,
+        conversationId: action.conversationId,
+        conversationType: action.conversationType,
+        sendToPeer: action.sendToPeer,
+        clearAllUnreadMessageCount: action.clearAllUnreadMessageCount,
+      });
+    }
+    let frame: Uint8Array;
+    try {
+      frame = this.msyncCodec.encodeActionMessage(action, protocolId);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (clearAll) {
+      logDebug("Clear-all unread action encoded", {
+        operation: "message.action.clear-all-unread.encoded",
+        protocolId,
+        payloadBytes: frame.length,
+      });
+    }
+    const report = this.reports.create("message", {
+      operationName: toActionOperationName(String(action.kind)),
+      operationType: "MESSAGE",
+      msgId: UNCORRELATED_ACTION_KINDS.has(action.kind) ? undefined : action.messageId,
+      messageType: toConversationCode(action.conversationType),
+    });
+    return this.sendProtocolPayload(protocolId, frame, createAckError, report);
+  }
+
+  /** Join or leave; a join's result carries the room's state for this user. */
+  sendChatRoomOperation(request: ChatRoomOperationRequest, createAckError?: CreateAckError): Promise<ActionAckResult> {
+    const protocolId = toProtocolId(`chatroom:${request.operation}:${request.chatRoomId}:${this.now()}`);
+    let frame: Uint8Array;
+    try {
+      frame = this.msyncCodec.encodeChatRoomOperation(request, protocolId);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const name = request.operation === "join" ? "CHATROOM_JOINCAHTROOM" : "CHATROOM_LEAVECAHTROOM";
+    const report = this.reports.create("chatroom", {
+      operationName: name,
+      operationType: "CHATROOM",
+      msgId: request.chatRoomId,
+    });
+    return this.sendProtocolPayload(protocolId, frame, createAckError, report);
+  }
+
+  /** Packs the forwarded messages into the payload file that the uploader sends. */
+  prepareCombineMessage<M extends SendableChatMessage>(message: M): Promise<M> {
+    return prepareCombineMessage(message as M & Record<string, unknown>, {
+      codec: this.msyncCodec,
+      hasUploader: Boolean(this.attachmentUploader),
+      environment: this.environment,
+    });
+  }
+
+  /** {type, body, ext, timestamp} of the replacement (its timestamp when above 0), or {}. */
+  resolveReplacedMessage(message: SendableChatMessage, replaced?: ReplacedMessage | null): Partial<SendableChatMessage> {
+    if (!replaced) return {};
+    const timestamp = typeof replaced.timestamp === "number" && replaced.timestamp > 0 ? replaced.timestamp : message.timestamp;
+    return { type: replaced.type, body: replaced.body, ext: replaced.ext, timestamp };
+  }
+
+  /** An accepted acknowledgement; one for a protocol id no longer pending is ignored. */
+  handleAck(protocolId: string, serverId?: string, replacedMessage?: ReplacedMessage | null, chatRoomInfo?: ChatRoomJoinInfo): void {
+    const entry = this.pendingMessages.get(protocolId);
+    if (!entry) {
+      logDebug("Received ACK without a tracked pending message", { protocolId });
+      return;
+    }
+    if (!this.pendingMessages.claim(entry)) return;
+    this.reports.finish(entry.report, { code: 200, success: true });
+    if (entry.kind === "action") {
+      const result: ActionAckResult = { protocolId, serverId: nonEmptyText(serverId) ?? "", statusCode: 0 };
+      if (chatRoomInfo !== undefined) result.chatRoomInfo = chatRoomInfo;
+      entry.resolve(result);
+      return;
+    }
+    const message = entry.message as SendableChatMessage;
+    const sent: SendableChatMessage = {
+      ...message,
+      ...this.resolveReplacedMessage(message, replacedMessage),
+      sendStatus: "sent",
+      msgServerId: nonEmptyText(serverId) ?? nonEmptyText(replacedMessage?.msgServerId) ?? message.msgServerId ?? "",
+    };
+    copyMessageProfileVersions(message, sent);
+    copyCombineCompatibleText(message, sent);
+    releaseAttachments(message, sent);
+    logDebug("Message ACK matched", {
+      protocolId,
+      msgLocalId: sent.msgLocalId,
+      msgServerId: sent.msgServerId,
+      type: sent.type,
+      conversationType: sent.conversationType,
+      conversationId: sent.conversationId,
+    });
+    // The internal handlers (the receiver's memory, the conversation list) see the sent
+    // message before the caller does.
+    try {
+      this.eventHub.dispatch(MESSAGE_SENT_EVENT, sent);
+    } catch (error) {
+      logError("Message sent event dispatch failed", { protocolId, cause: hostErrorText(error) });
+    }
+    entry.resolve(sent);
+  }
+
+  /** A rejected acknowledgement, with the error built from the service's status and reason. */
+  handleAckFailure(protocolId: string, statusCode: number, reason: string | undefined, error: Error): void {
+    const entry = this.pendingMessages.get(protocolId);
+    if (!entry) return;
+    if (entry.kind === "message") {
+      this.handleSendError(protocolId, error);
+      return;
+    }
+    if (!this.pendingMessages.claim(entry)) return;
+    this.reports.finish(entry.report, {
+      code: statusCode,
+      success: false,
+      description: nonEmptyText(reason) ?? error.message,
+    });
+    entry.reject(buildActionError(entry, error, reason));
+  }
+
+  handleSendError(protocolId: string, error: Error): void {
+    const entry = this.pendingMessages.get(protocolId);
+    if (!entry || !this.pendingMessages.claim(entry)) return;
+    this.reports.finish(entry.report, {
+      code: error instanceof MessageSendError ? error.code : -1,
+      success: false,
+      description: error.message,
+    });
+    if (entry.kind === "message") {
+      const message = entry.message as SendableChatMessage;
+      logWarn("Message send failed after ACK/error", {
+        protocolId,
+        msgLocalId: message.msgLocalId,
+        type: message.type,
+        conversationType: message.conversationType,
+        conversationId: message.conversationId,
+        error: error.message,
+      });
+    }
+    entry.reject(error);
+  }
+
+  /** Fails every pending send and action with "Message sender destroyed". */
+  destroy(): void {
+    for (const entry of this.pendingMessages.claimAll()) {
+      this.reports.finish(entry.report, { code: -1, success: false, description: "Message sender destroyed" });
+      entry.reject(
+        new MessageSendError("Message sender destroyed", {
+          code: ErrorCode.MESSAGE_SENDER_DESTROYED,
+          details: { ...entryDetails(entry), retryable: false },
+        }),
+      );
+    }
+  }
+
+  private doSendMessage<M extends SendableChatMessage>(message: M, knownProtocolId?: string): Promise<M> {
+    const msgLocalId = message.msgLocalId;
+    const protocolId = knownProtocolId ?? toProtocolId(msgLocalId);
+    const report = this.reports.create("message", {
+      operationName: "MSYNC_SENDMESSAGE",
+      operationType: "SENDMESSAGE",
+      msgId: msgLocalId,
+      messageType: toConversationCode(message.conversationType),
+    });
+    return new Promise<M>((resolve, reject) => {
+      const entry = this.track("message", protocolId, report, resolve as (value: unknown) => void, reject, { message });
+      const socket = this.websocket;
+      if (!isOpen(socket)) {
+        this.failAtOnce(entry, notConnectedError({ msgLocalId, protocolId }), true);
+        return;
+      }
+      this.handOver(entry, socket, () => this.msyncCodec.encodeChatMessage(message, protocolId), true);
+    });
+  }
+
+  private sendProtocolPayload(
+    protocolId: string,
+    frame: Uint8Array,
+    createAckError: CreateAckError | undefined,
+    report: PendingDataReport | undefined,
+  ): Promise<ActionAckResult> {
+    return new Promise<ActionAckResult>((resolve, reject) => {
+      const entry = this.track("action", protocolId, report, resolve as (value: unknown) => void, reject, { createAckError });
+      const socket = this.websocket;
+      if (!isOpen(socket)) {
+        this.failAtOnce(entry, notConnectedError({ protocolId }), false);
+        return;
+      }
+      this.handOver(entry, socket, () => frame, false);
+    });
+  }
+
+  private track(
+    kind: "message" | "action",
+    protocolId: string,
+    report: PendingDataReport | undefined,
+    resolve: (value: unknown) => void,
+    reject: (error: unknown) => void,
+    extra: { message?: SendableChatMessage; createAckError?: CreateAckError },
+  ): PendingAck<SendableChatMessage> {
+    return this.pendingMessages.add({ kind, protocolId, report, resolve, reject, ...extra }, ACK_TIMEOUT_MS, (entry) =>
+      this.handleAckTimeout(entry),
+    );
+  }
+
+  // Encoding, compression and the hand-over to the socket happen in one synchronous step:
+  // frames must reach the socket in the order they went through the compression stream.
+  private handOver(
+    entry: PendingAck<SendableChatMessage>,
+    socket: MessageSenderSocket,
+    encode: () => Uint8Array,
+    retryableEncodeFailure: boolean,
+  ): void {
+    let frame: Uint8Array | undefined;
+    let outgoing: Uint8Array | undefined;
+    let sending: Promise<void> | undefined;
+    try {
+      frame = encode();
+      outgoing = this.msyncCodec.prepareOutgoing(frame);
+      sending = socket.send(outgoing);
+    } catch (error) {
+      if (outgoing !== undefined && outgoing !== frame) this.dropDesyncedSocket(socket, error);
+      this.failAtOnce(entry, error, retryableEncodeFailure);
+      return;
+    }
+    const compressed = outgoing !== frame;
+    if (entry.kind === "message") logDebug("Message sent", { msgLocalId: entry.message?.msgLocalId, protocolId: entry.protocolId });
+    Promise.resolve(sending).then(undefined, (error: unknown) => {
+      if (compressed) this.dropDesyncedSocket(socket, error);
+      this.failLater(entry, error);
+    });
+  }
+
+  // A compressed frame that never reached the service leaves the service's decoder one block
+  // behind ours; every later frame on this socket would fail to decompress there. Closing it
+  // makes the connection start again with fresh streams.
+  private dropDesyncedSocket(socket: MessageSenderSocket, error: unknown): void {
+    logWarn("Compressed frame not sent, closing the socket", { cause: hostErrorText(error) });
+    try {
+      socket.close(NORMAL_CLOSURE, "error");
+    } catch (closeError) {
+      logWarn("WebSocket close failed", { cause: hostErrorText(closeError) });
+    }
+  }
+
+  private failAtOnce(entry: PendingAck<SendableChatMessage>, error: unknown, retryable: boolean): void {
+    if (!this.pendingMessages.claim(entry)) return;
+    const failure =
+      error instanceof MessageSendError
+        ? error
+        : new MessageSendError("Message encode failed", {
+            code: ErrorCode.MESSAGE_ENCODE_FAILED,
+            details: { ...entryDetails(entry), retryable },
+          });
+    this.reports.finish(entry.report, { code: failure.code, success: false, description: hostErrorText(error) });
+    entry.reject(failure);
+  }
+
+  private failLater(entry: PendingAck<SendableChatMessage>, error: unknown): void {
+    if (!this.pendingMessages.claim(entry)) return;
+    const cause = hostErrorText(error);
+    this.reports.finish(entry.report, { code: -1, success: false, description: cause });
+    if (entry.kind === "message") {
+      logWarn("Message send socket failure", {
+        msgLocalId: entry.message?.msgLocalId,
+        protocolId: entry.protocolId,
+        websocketReadyState: this.websocket ? this.websocket.readyState : null,
+        cause,
+      });
+    }
+    const prefix = entry.kind === "message" ? "WebSocket send failed: " : "WebSocket action send failed: ";
+    entry.reject(
+      new MessageSendError(prefix + cause, {
+        code: ErrorCode.MESSAGE_NOT_CONNECTED,
+        details: { ...entryDetails(entry), retryable: true, cause },
+      }),
+    );
+  }
+
+  private handleAckTimeout(entry: PendingAck<SendableChatMessage>): void {
+    if (!this.pendingMessages.claim(entry)) return;
+    this.reports.finish(entry.report, { code: ErrorCode.MESSAGE_ACK_TIMEOUT, success: false, description: "Message ACK timeout" });
+    entry.reject(
+      new MessageSendError("Message ACK timeout", {
+        code: ErrorCode.MESSAGE_ACK_TIMEOUT,
+        details: { ...entryDetails(entry), retryable: true },
+      }),
+    );
+  }
+
+  private async removeUploadedCombineFile(msgLocalId: string): Promise<void> {
+    try {
+      await removeCombinePayloadFile(PendingAttachmentStore.get(msgLocalId), { environment: this.environment });
+    } catch (error) {
+      logWarn("Failed to remove combine payload file after upload", { msgLocalId, cause: hostErrorText(error) });
+    }
+  }
+
+  /** Open telemetry correlations of a category. @internal */
+  openReportCount(category: SendReportCategory): number {
+    return this.reports.openCount(category);
+  }
+}
+
+function entryDetails(entry: PendingAck<SendableChatMessage>): Record<string, unknown> {
+  return entry.kind === "message"
+    ? { msgLocalId: entry.message?.msgLocalId, protocolId: entry.protocolId }
+    : { protocolId: entry.protocolId };
+}
+
+function buildActionError(entry: PendingAck<SendableChatMessage>, error: Error, reason: string | undefined): unknown {
+  if (!entry.createAckError) return error;
+  const received = error as Error & { code?: unknown };
+  const code = typeof received.code === "number" ? received.code : ErrorCode.MESSAGE_SEND_FAILED;
+  try {
+    return entry.createAckError(code, reason) ?? error;
+  } catch (builderError) {
+    logWarn("Action error builder failed", { protocolId: entry.protocolId, cause: hostErrorText(builderError) });
+    return error;
+  }
+}
+
+// Releases what the factories parked for upload, now that the service holds the message.
+function releaseAttachments(message: SendableChatMessage, sent: SendableChatMessage): void {
+  if (message.type === "multi_body") {
+    if (Array.isArray(message.body)) {
+      message.body.forEach((_segment, index) => PendingAttachmentStore.delete(multiBodySegmentId(message.msgLocalId, index)));
+    }
+    return;
+  }
+  if (RELEASED_ATTACHMENT_TYPES.has(sent.type)) PendingAttachmentStore.delete(message.msgLocalId);
+}
+
+function runCallback<A extends unknown[]>(name: string, callback: ((...args: A) => void) | undefined, ...args: A): void {
+  if (typeof callback !== "function") return;
+  try {
+    callback(...args);
+  } catch (error) {
+    logError("Send callback failed", { callback: name, cause: hostErrorText(error) });
+  }
+}
+
+// The uploader calls the application's upload callbacks; a throwing one must not fail the upload.
+function guardCallbacks<M>(callbacks: SendMessageCallbacks<M>): SendMessageCallbacks<M> {
+  const guarded: Record<string, unknown> = {};
+  for (const [name, callback] of Object.entries(callbacks)) {
+    if (typeof callback !== "function") continue;
+    guarded[name] = (...args: unknown[]) => runCallback(name, callback as (...values: unknown[]) => void, ...args);
+  }
+  return guarded as SendMessageCallbacks<M>;
+}

@@ -1,0 +1,242 @@
+// The session list in memory, with per-field revisions: a sync that ran in the background
+// asks which fields the user changed meanwhile, so its result does not undo them.
+import { ChunkedList } from "./chunkedList";
+import { isSameMarks } from "./conversationMarks";
+import { compareSessionListOrder, isInSessionListOrder, placeInSessionListOrder, sessionListSortTime, sortSessionList } from "./sessionListOrder";
+import {
+  SESSION_LIST_TRACKED_FIELDS,
+  normalizeSessionListRecord,
+  sessionListKey,
+  toExportedSessionListRecord,
+} from "./sessionListRecord";
+import type { SessionListRecord, SessionListTrackedField } from "./sessionListRecord";
+import { isSessionListEqual } from "./sessionListSignature";
+import { isFiniteNumber } from "../storage/storedValueGuards";
+
+/** Conversation key -> the tracked fields changed after a given revision. */
+export type SessionListLocalChanges = ReadonlyMap<string, ReadonlySet<SessionListTrackedField>>;
+
+export interface SessionListCacheOptions {
+  /** Clock for `updatedAt` of records that come without one. @default Date.now */
+  readonly now?: () => number;
+}
+
+function isSameField(field: SessionListTrackedField, next: SessionListRecord, previous: SessionListRecord): boolean {
+  if (field === "marks") return isSameMarks(next.marks, previous.marks);
+  if (field === "lastMessage") {
+    return next.lastMessage === previous.lastMessage || JSON.stringify(next.lastMessage) === JSON.stringify(previous.lastMessage);
+  }
+  return next[field] === previous[field];
+}
+
+// The order of a record with these can be found by binary search among normalised records.
+function hasOrderableFields(record: SessionListRecord): boolean {
+  return (
+    typeof record.conversationId === "string" &&
+    (record.pinnedTimestamp === undefined || isFiniteNumber(record.pinnedTimestamp)) &&
+    isFiniteNumber(sessionListSortTime(record))
+  );
+}
+
+// A new conversation's name that is only its id, or a missing avatar, is no local change.
+function isUntrackedDefault(field: SessionListTrackedField, record: SessionListRecord): boolean {
+  if (field === "conversationName") return record.conversationName === record.conversationId;
+  if (field === "conversationAvatar") return record.conversationAvatar === undefined;
+  return false;
+}
+
+/** The ordered session list and its revision bookkeeping. Never fails: invalid records are dropped. */
+export class SessionListCache {
+  // Always in `SessionListOrder`; an immutable version, so results may keep reading it.
+  #list: ChunkedList<SessionListRecord> = ChunkedList.empty();
+  // Conversation key -> its record, the last one where a key is held twice (as `setAll` reads them).
+  #byKey = new Map<string, SessionListRecord>();
+  #revision = 0;
+  // Conversation key -> tracked field -> revision of its last change. Memory only.
+  readonly #fieldRevisions = new Map<string, Map<SessionListTrackedField, number>>();
+  // `load` leaves revisions as they are, so some may belong to conversations no longer listed.
+  #mayHoldUnlistedRevisions = false;
+  readonly #now: () => number;
+
+  constructor(options: SessionListCacheOptions = {}) {
+    this.#now = options.now ?? Date.now;
+  }
+
+  /** Replaces the list by the valid stored records, sorted; revisions are left as they are. */
+  load(items: readonly unknown[], now: number): void {
+    const loaded: SessionListRecord[] = [];
+    for (const item of items) {
+      const record = normalizeSessionListRecord(item, now);
+      if (record) loaded.push(record);
+    }
+    this.#hold(isInSessionListOrder(loaded) ? loaded : sortSessionList(loaded));
+    this.#mayHoldUnlistedRevisions = this.#fieldRevisions.size > 0;
+  }
+
+  /** The held list (with `updatedAt`), in order; to be treated as read-only. */
+  getAll(): readonly SessionListRecord[] {
+    return this.#list.toArray();
+  }
+
+  /**
+   * The held version of the list. It never changes: later operations hold new versions.
+   * @internal
+   */
+  getList(): ChunkedList<SessionListRecord> {
+    return this.#list;
+  }
+
+  /** The first held record of the conversation, or undefined. */
+  find(conversationId: string, conversationType: string): SessionListRecord | undefined {
+    if (!this.#hasDuplicateKeys()) return this.#byKey.get(sessionListKey({ conversationType, conversationId }));
+    return this.getAll().find((record) => record.conversationId === conversationId && record.conversationType === conversationType);
+  }
+
+  /** Copies of the records without `updatedAt`, in order. */
+  exportItems(): SessionListRecord[] {
+    return this.getAll().map(toExportedSessionListRecord);
+  }
+
+  getRevision(): number {
+    return this.#revision;
+  }
+
+  /**
+   * Replaces the list. Records that are the very objects held are kept untouched; others
+   * are normalised and their changed tracked fields recorded at the new revision. The
+   * revision grows by one on every call.
+   */
+  setAll(records: readonly SessionListRecord[]): void {
+    const now = this.#now();
+    const previousByKey = this.#byKey;
+    const revision = this.#revision + 1;
+    this.#revision = revision;
+    const next: SessionListRecord[] = [];
+    const present = new Set<string>();
+    for (const candidate of records) {
+      const key = sessionListKey(candidate);
+      const previous = previousByKey.get(key);
+      if (candidate === previous) {
+        next.push(candidate);
+        present.add(key);
+        continue;
+      }
+      const record = normalizeSessionListRecord(candidate, now, previous);
+      if (!record) continue;
+      next.push(record);
+      present.add(key);
+      this.#recordChanges(key, record, previous, revision);
+    }
+    for (const key of this.#fieldRevisions.keys()) {
+      if (!present.has(key)) this.#fieldRevisions.delete(key);
+    }
+    this.#mayHoldUnlistedRevisions = false;
+    this.#hold(isInSessionListOrder(next) ? next : sortSessionList(next));
+  }
+
+  /**
+   * Puts `record` in place of its conversation's record, or adds it, first among the records
+   * it ties with in the order. The result is exactly what `setAll` makes of that list
+   * (normalisation, revisions, order), in time that does not grow with the list. When that
+   * list equals the held one by the session-list signature nothing happens, the revision
+   * included. True when the list was replaced.
+   */
+  upsertIfChanged(record: SessionListRecord): boolean {
+    if (this.#hasDuplicateKeys() || !hasOrderableFields(record)) return this.#upsertThroughSetAll(record);
+    const key = sessionListKey(record);
+    const previous = this.#byKey.get(key);
+    const index = previous ? this.#positionOf(previous) : -1;
+    const low = this.#list.lowerBound((held) => compareSessionListOrder(held, record) < 0);
+    // Counted among the others: the replaced record, when it sorts before, is not one of them.
+    const position = index >= 0 && index < low ? low - 1 : low;
+    // Keys are unique here, so a record that moves (or a new one) always changes the list.
+    if (previous && position === index && isSessionListEqual([record], [previous])) return false;
+
+    const now = this.#now();
+    const revision = this.#revision + 1;
+    this.#revision = revision;
+    const others = index >= 0 ? this.#list.removeAt(index) : this.#list;
+    const stored = record === previous ? previous : normalizeSessionListRecord(record, now, previous);
+    if (!stored) {
+      this.#list = others;
+      this.#byKey.delete(key);
+      this.#fieldRevisions.delete(key);
+      this.#forgetUnlistedRevisions();
+      return true;
+    }
+    if (stored !== previous) this.#recordChanges(key, stored, previous, revision);
+    this.#byKey.set(key, stored);
+    this.#forgetUnlistedRevisions();
+    const before = others.at(position - 1);
+    const after = others.at(position);
+    if ((before && compareSessionListOrder(before, stored) > 0) || (after && compareSessionListOrder(stored, after) > 0)) {
+      // Normalising moved the record out of its place: sorted as `setAll` sorts a list out of order.
+      this.#list = ChunkedList.from(sortSessionList(others.insertAt(position, stored).toArray()));
+    } else {
+      this.#list = position === index ? this.#list.replaceAt(index, stored) : others.insertAt(position, stored);
+    }
+    return true;
+  }
+
+  /** The tracked fields changed after `revision`, for the conversations now in the list. */
+  getChangesSince(revision: number): Map<string, Set<SessionListTrackedField>> {
+    const changes = new Map<string, Set<SessionListTrackedField>>();
+    for (const [key, fields] of this.#fieldRevisions) {
+      const changed = new Set<SessionListTrackedField>();
+      for (const [field, fieldRevision] of fields) if (fieldRevision > revision) changed.add(field);
+      if (changed.size > 0) changes.set(key, changed);
+    }
+    return changes;
+  }
+
+  #hold(records: readonly SessionListRecord[]): void {
+    this.#list = ChunkedList.from(records);
+    const byKey = new Map<string, SessionListRecord>();
+    for (const record of records) byKey.set(sessionListKey(record), record);
+    this.#byKey = byKey;
+  }
+
+  #hasDuplicateKeys(): boolean {
+    return this.#byKey.size !== this.#list.length;
+  }
+
+  // The held list is sorted, so the record is found among the records it ties with.
+  #positionOf(record: SessionListRecord): number {
+    const list = this.#list;
+    for (let at = list.lowerBound((held) => compareSessionListOrder(held, record) < 0); at < list.length; at++) {
+      const held = list.at(at)!;
+      if (held === record) return at;
+      if (compareSessionListOrder(held, record) !== 0) break;
+    }
+    return list.toArray().indexOf(record);
+  }
+
+  // The whole-list path, for lists that hold a key twice or records the binary search cannot place.
+  #upsertThroughSetAll(record: SessionListRecord): boolean {
+    const held = this.getAll();
+    const index = held.findIndex((item) => item.conversationId === record.conversationId && item.conversationType === record.conversationType);
+    const next = placeInSessionListOrder(held, index, record);
+    if (isSessionListEqual(next, held)) return false;
+    this.setAll(next);
+    return true;
+  }
+
+  #forgetUnlistedRevisions(): void {
+    if (!this.#mayHoldUnlistedRevisions) return;
+    for (const key of this.#fieldRevisions.keys()) if (!this.#byKey.has(key)) this.#fieldRevisions.delete(key);
+    this.#mayHoldUnlistedRevisions = false;
+  }
+
+  #recordChanges(key: string, record: SessionListRecord, previous: SessionListRecord | undefined, revision: number): void {
+    let fields = this.#fieldRevisions.get(key);
+    for (const field of SESSION_LIST_TRACKED_FIELDS) {
+      const changed = previous ? !isSameField(field, record, previous) : !isUntrackedDefault(field, record);
+      if (!changed) continue;
+      if (!fields) {
+        fields = new Map();
+        this.#fieldRevisions.set(key, fields);
+      }
+      fields.set(field, revision);
+    }
+  }
+}

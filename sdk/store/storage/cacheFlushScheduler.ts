@@ -1,0 +1,95 @@
+// The one pending flush of a cache manager: an idle callback with a time-out where the
+// host offers one, else a timer. It owns both handles and clears them.
+import { resolveGlobalScope } from "../../foundation/platform/globalScope";
+
+/** The host facilities the scheduler uses; injectable for tests. */
+export interface CacheFlushTimers {
+  setTimeout(callback: () => void, delayMs: number): unknown;
+  clearTimeout(handle: unknown): void;
+  /** Absent where the host has no idle callbacks. */
+  requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown;
+  /** Absent where the host cannot cancel an idle callback. */
+  cancelIdleCallback?: (handle: unknown) => void;
+}
+
+type IdleRequest = (callback: () => void, options: { timeout: number }) => unknown;
+
+// Looked up at each use, so timers faked or installed after construction are the ones used.
+function hostIdle(): { request?: IdleRequest; cancel?: (handle: unknown) => void } {
+  const scope = resolveGlobalScope();
+  let request: unknown;
+  let cancel: unknown;
+  try {
+    request = scope.requestIdleCallback;
+    cancel = scope.cancelIdleCallback;
+  } catch {
+    return {};
+  }
+  return {
+    request: typeof request === "function" ? (callback, options) => request.call(scope, callback, options) : undefined,
+    cancel: typeof cancel === "function" ? (handle) => cancel.call(scope, handle) : undefined,
+  };
+}
+
+const HOST_TIMERS: CacheFlushTimers = {
+  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  get requestIdleCallback() {
+    return hostIdle().request;
+  },
+  get cancelIdleCallback() {
+    return hostIdle().cancel;
+  },
+};
+
+export class CacheFlushScheduler {
+  readonly #timers: CacheFlushTimers;
+  #timer: unknown;
+  #idle: unknown;
+  #pending = false;
+  // Raised by every schedule and cancel: a callback the host could not cancel finds
+  // itself stale when it fires and does nothing.
+  #generation = 0;
+
+  constructor(timers: CacheFlushTimers = HOST_TIMERS) {
+    this.#timers = timers;
+  }
+
+  /** True while a timer or an idle callback is pending. */
+  get isScheduled(): boolean {
+    return this.#pending;
+  }
+
+  /**
+   * Arms the flush unless one is pending: an idle callback with `delayMs` as its
+   * time-out where offered (and `allowIdle`), else a timer of `delayMs`. The handle is
+   * cleared before `run` is called.
+   */
+  schedule(delayMs: number, run: () => void, allowIdle = true): void {
+    if (this.#pending) return;
+    const generation = ++this.#generation;
+    this.#pending = true;
+    const fire = (): void => {
+      if (generation !== this.#generation) return;
+      this.#clearHandles();
+      run();
+    };
+    const requestIdle = allowIdle ? this.#timers.requestIdleCallback : undefined;
+    if (requestIdle) this.#idle = requestIdle(fire, { timeout: delayMs });
+    else this.#timer = this.#timers.setTimeout(fire, delayMs);
+  }
+
+  /** Cancels the pending timer, and the pending idle callback where the host can cancel one. */
+  cancel(): void {
+    this.#generation++;
+    if (this.#timer !== undefined) this.#timers.clearTimeout(this.#timer);
+    if (this.#idle !== undefined) this.#timers.cancelIdleCallback?.(this.#idle);
+    this.#clearHandles();
+  }
+
+  #clearHandles(): void {
+    this.#timer = undefined;
+    this.#idle = undefined;
+    this.#pending = false;
+  }
+}

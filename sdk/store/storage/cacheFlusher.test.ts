@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { flushNow, flushPending, scheduleFlush } from "./cacheFlusher";
+import { createCacheManagerState, type CacheManagerState } from "../cacheManagerState";
+import { buildCacheStorageKey } from "./cacheStorageKeys";
+import { TestStorageAdapter } from "../testing/testStorageAdapter";
+
+vi.mock("../../foundation/logging/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
+
+const SESSION_KEY = buildCacheStorageKey("o#a", "me", "sessionListMap", 1);
+
+function createState(storage: TestStorageAdapter): CacheManagerState {
+  return createCacheManagerState({ appKey: "o#a", userId: "me", storageAdapter: storage, environment: {} });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("flushes during a session-list commit", () => {
+  it("leave the session list pending and write the other domains", async () => {
+    const storage = new TestStorageAdapter();
+    const state = createState(storage);
+    state.sessionListCommitInProgress = true;
+    scheduleFlush(state, ["sessionList", "conversation"]);
+    const revision = state.dirty.getPendingRevision("sessionList");
+    await flushPending(state);
+    expect(storage.writesOf(SESSION_KEY)).toEqual([]);
+    expect(storage.writesOf()).toHaveLength(2);
+    expect(state.dirty.getPendingRevision("sessionList")).toBe(revision);
+  });
+
+  it("do not keep rescheduling while only the session list is pending", async () => {
+    const storage = new TestStorageAdapter();
+    const state = createState(storage);
+    state.sessionListCommitInProgress = true;
+    scheduleFlush(state, ["sessionList"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.scheduler.isScheduled).toBe(false);
+    expect(storage.calls).toEqual([]);
+
+    // once the commit is over the next flush writes it
+    state.sessionListCommitInProgress = false;
+    await flushNow(state);
+    expect(storage.writesOf(SESSION_KEY)).toHaveLength(1);
+    expect(state.dirty.hasPending()).toBe(false);
+  });
+
+  it("keep the higher revision when the session list is marked again during the flush", async () => {
+    const state = createState(new TestStorageAdapter());
+    state.dirty.markDirty(["sessionList"]);
+    state.sessionListCommitInProgress = true;
+    state.dirty.markDirty(["conversation"]);
+    const flushing = flushNow(state);
+    state.dirty.markDirty(["sessionList"]);
+    const latest = state.dirty.getDomainRevision("sessionList");
+    await flushing;
+    expect(state.dirty.getPendingRevision("sessionList")).toBe(latest);
+  });
+});
