@@ -2,15 +2,13 @@
 // to the provision answer, so that retries inside either cannot stretch the login.
 import { ErrorCode } from "../foundation/errors/errorCode";
 import { ConnectionError } from "../foundation/errors/sdkError";
+import { HOST_TIMEOUTS, type HostTimeouts } from "../foundation/hostTimers";
 import type { ProtocolLoginDeadline } from "../protocol/transportHost";
 import { createClientArgumentError } from "./clientArgumentError";
 
 export type LoginDeadlineStatus = "active" | "provision-received" | "expired" | "disposed";
 
-export interface LoginDeadlineTimers {
-  setTimeout(handler: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export interface LoginDeadlineTimers extends HostTimeouts {}
 
 export interface LoginDeadlineOptions {
   /** Milliseconds since the epoch. @default Date.now */
@@ -21,10 +19,7 @@ export interface LoginDeadlineOptions {
 
 export const LOGIN_TIMEOUT_MESSAGE = "Login timeout";
 
-const hostTimers: LoginDeadlineTimers = {
-  setTimeout: (handler, ms) => setTimeout(handler, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+const hostTimers: LoginDeadlineTimers = HOST_TIMEOUTS;
 
 function markObserved(operation: PromiseLike<unknown>): void {
   Promise.resolve(operation).then(undefined, function ignoreLateFailure() {});

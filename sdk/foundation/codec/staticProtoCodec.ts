@@ -1,5 +1,6 @@
 // The platform adapter's `proto` member: every message type of the socket protocol by name.
 // No SDK component calls it; the protocol codec uses the schema root's types directly.
+import { errorMessageText } from "../errors/hostErrorText";
 import * as protobuf from "protobufjs/light";
 import { getMsyncSchemaRoot, hasMsyncSchema } from "./msyncSchemaRoot";
 import { createProtoError, ProtoCodecRegistry } from "./protoCodecRegistry";
@@ -46,7 +47,7 @@ function run<T>(operation: Operation, typeName: string, call: (name: string) => 
     throw createProtoError(`Static proto ${operation} failed.`, {
       typeName,
       operation,
-      cause: error instanceof Error ? error.message : String(error),
+      cause: errorMessageText(error),
     });
   }
 }

@@ -19,6 +19,11 @@ export function hostErrorText(value: unknown): string {
   }
 }
 
+/** An error's message, else the thrown value as text (for `cause` fields of log lines). */
+export function errorMessageText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** True for an abort failure of any host (DOM, undici, React Native). */
 export function isAbortFailure(value: unknown): boolean {
   return (

@@ -1,9 +1,10 @@
 // Keeps recent log lines in a bounded buffer and, once the service enables it for the
 // session, uploads them in chunks to the client-log endpoint. Never logs about itself
 // (that would feed its own buffer) and never fails a caller.
+import { HOST_TIMERS, type HostIntervals, type HostTimeouts } from "../hostTimers";
 import type { RequestAdapter } from "../platform/requestAdapter";
 import { buildAppRestPath } from "../rest/restPath";
-import type { LogEntry } from "./sdkLogger";
+import type { LogEntry } from "./logEntry";
 
 export type LogReportState = "disabled" | "unknown" | "enabled";
 
@@ -18,11 +19,7 @@ export interface LogReportContext {
   requestAdapter?: RequestAdapter;
 }
 
-export interface LogReporterTimers {
-  setInterval(handler: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(handler: () => void, ms: number): unknown;
-}
+export interface LogReporterTimers extends HostIntervals, Pick<HostTimeouts, "setTimeout"> {}
 
 export interface LogReporterOptions {
   /** @default 300000 (never below 60000) */
@@ -43,11 +40,7 @@ export const DEFAULT_REPORT_INTERVAL_MS = 300_000;
 export const MIN_REPORT_INTERVAL_MS = 60_000;
 const DEFAULT_RESOURCE = "velclient";
 
-const hostTimers: LogReporterTimers = {
-  setInterval: (handler, ms) => setInterval(handler, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  setTimeout: (handler, ms) => setTimeout(handler, ms),
-};
+const hostTimers: LogReporterTimers = HOST_TIMERS;
 
 /** A finite interval above 0 is kept, anything else is the default; never below 60000 ms. */
 export function normalizeReportInterval(ms: unknown): number {

@@ -2,21 +2,10 @@
 // on and at or above the set level), handed to the log sink (the client's "onLog") and to
 // the log reporter (diagnostic upload).
 import { logReporter } from "./logReporter";
+import type { LogEntry, LogLevel, LogSink } from "./logEntry";
 import { maskSecretsInText, sanitizeLogValue } from "./sanitizeLogValue";
 
-export type LogLevel = "DEBUG" | "WARN" | "ERROR";
-
-export interface LogEntry {
-  /** ISO 8601 time of the call. */
-  timestamp: string;
-  level: LogLevel;
-  message: string;
-  /** Already sanitised. */
-  args: unknown[];
-}
-
-/** Receives every entry, whatever the level set. */
-export type LogSink = (entry: LogEntry) => void;
+export type { LogEntry, LogLevel, LogSink } from "./logEntry";
 
 const LEVEL_RANK: Record<LogLevel, number> = { DEBUG: 0, WARN: 1, ERROR: 2 };
 

@@ -1,6 +1,3 @@
-import { createFetchRequestAdapter } from "./fetchRequestAdapter";
-import { createPlatformAdapterError } from "../errors/platformAdapterError";
-
 /** Response body forms a request may ask for; absent means "decide by content type". */
 export type PlatformResponseType = "arraybuffer" | "text" | "json";
 
@@ -39,35 +36,4 @@ export interface PlatformResponse {
  */
 export interface RequestAdapter {
   request(request: PlatformRequest): Promise<PlatformResponse>;
-}
-
-function missingRequestAdapter(): RequestAdapter {
-  return {
-    request() {
-      return Promise.reject(
-        createPlatformAdapterError("Request capability is missing for current platform.", {
-          code: "PLATFORM_MISSING_CAPABILITY",
-          stage: "request",
-          retryable: false,
-          details: { capability: "request" },
-        }),
-      );
-    },
-  };
-}
-
-/**
- * The given adapter; else a fetch adapter over the host's global fetch; else one whose every
- * request fails with "Request capability is missing for current platform.".
- */
-export function resolveRequestAdapter(given?: RequestAdapter): RequestAdapter {
-  if (given) return given;
-  const hostFetch = (globalThis as { fetch?: unknown }).fetch;
-  if (typeof hostFetch === "function") {
-    const adapter = createFetchRequestAdapter({
-      fetchImpl: (url: string, init: RequestInit) => (hostFetch as typeof fetch)(url, init),
-    });
-    if (adapter) return adapter;
-  }
-  return missingRequestAdapter();
 }

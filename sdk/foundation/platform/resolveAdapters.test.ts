@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { resolveRequestAdapter, type RequestAdapter } from "./requestAdapter";
+import type { RequestAdapter } from "./requestAdapter";
+import { resolveRequestAdapter } from "./resolveRequestAdapter";
 import { resolveSocketAdapter } from "./resolveSocketAdapter";
 import type { SocketAdapter } from "./socketAdapter";
 

@@ -1,17 +1,9 @@
 import { createSocketFailure } from "../errors/platformAdapterError";
 import { logError } from "../logging/sdkLogger";
+import { callOperation, hasOperation } from "./hostOperations";
 import type { Unsubscribe } from "./socketAdapter";
 
 type Listener = (...args: unknown[]) => void;
-type ListenerTarget = Record<string, unknown>;
-
-function has(target: unknown, name: string): boolean {
-  return typeof target === "object" && target !== null && typeof (target as ListenerTarget)[name] === "function";
-}
-
-function call(target: unknown, name: string, ...args: unknown[]): void {
-  (target as Record<string, (...a: unknown[]) => unknown>)[name]!(...args);
-}
 
 function unsupported(message: string, event: string): Error {
   return createSocketFailure(message, false, { event });
@@ -22,13 +14,13 @@ function unsupported(message: string, event: string): Error {
  * and returns the matching removal. Throws "Socket event listener API is unsupported." otherwise.
  */
 export function addSocketListener(target: unknown, event: string, callback: Listener): Unsubscribe {
-  if (has(target, "addEventListener") && has(target, "removeEventListener")) {
-    call(target, "addEventListener", event, callback);
-    return () => call(target, "removeEventListener", event, callback);
+  if (hasOperation(target, "addEventListener") && hasOperation(target, "removeEventListener")) {
+    callOperation(target, "addEventListener", event, callback);
+    return () => callOperation(target, "removeEventListener", event, callback);
   }
-  if (has(target, "on") && has(target, "off")) {
-    call(target, "on", event, callback);
-    return () => call(target, "off", event, callback);
+  if (hasOperation(target, "on") && hasOperation(target, "off")) {
+    callOperation(target, "on", event, callback);
+    return () => callOperation(target, "off", event, callback);
   }
   throw unsupported("Socket event listener API is unsupported.", event);
 }
@@ -38,25 +30,25 @@ export function addSocketListener(target: unknown, event: string, callback: List
  * the callback runs, so a callback that re-subscribes is not removed by mistake.
  */
 export function addSocketListenerOnce(target: unknown, event: string, callback: Listener): Unsubscribe {
-  if (has(target, "addEventListener") && has(target, "removeEventListener")) {
+  if (hasOperation(target, "addEventListener") && hasOperation(target, "removeEventListener")) {
     const wrapper: Listener = (...args) => {
-      call(target, "removeEventListener", event, wrapper);
+      callOperation(target, "removeEventListener", event, wrapper);
       callback(...args);
     };
-    call(target, "addEventListener", event, wrapper);
-    return () => call(target, "removeEventListener", event, wrapper);
+    callOperation(target, "addEventListener", event, wrapper);
+    return () => callOperation(target, "removeEventListener", event, wrapper);
   }
-  if (has(target, "on") && has(target, "off")) {
-    if (has(target, "once")) {
-      call(target, "once", event, callback);
-      return () => call(target, "off", event, callback);
+  if (hasOperation(target, "on") && hasOperation(target, "off")) {
+    if (hasOperation(target, "once")) {
+      callOperation(target, "once", event, callback);
+      return () => callOperation(target, "off", event, callback);
     }
     const wrapper: Listener = (...args) => {
-      call(target, "off", event, wrapper);
+      callOperation(target, "off", event, wrapper);
       callback(...args);
     };
-    call(target, "on", event, wrapper);
-    return () => call(target, "off", event, wrapper);
+    callOperation(target, "on", event, wrapper);
+    return () => callOperation(target, "off", event, wrapper);
   }
   throw unsupported("Socket one-time listener API is unsupported.", event);
 }

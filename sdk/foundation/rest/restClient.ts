@@ -7,7 +7,7 @@ import type { ErrorMap } from "./errorMap";
 import { isPayloadRecord, readOwnMember } from "./errorMap";
 import { createFieldValidationError } from "../errors/fieldIssue";
 import { isAbortFailure } from "../errors/hostErrorText";
-import { resolveRequestAdapter } from "../platform/requestAdapter";
+import { resolveRequestAdapter } from "../platform/resolveRequestAdapter";
 import type { PlatformRequestBody, PlatformResponse, RequestAdapter } from "../platform/requestAdapter";
 import { REQUEST_ID_HEADER, createRequestId } from "./requestId";
 import { classifyRestErrorPayload } from "./restErrorPayload";

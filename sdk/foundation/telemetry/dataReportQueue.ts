@@ -1,5 +1,6 @@
 // Holds telemetry events until sending is on, then sends them in small batches, one batch
 // in flight at a time, bounded by a capacity and a fixed-window rate limit.
+import { HOST_TIMEOUTS, type HostTimeouts } from "../hostTimers";
 
 export interface DataReportWireEvent {
   eventId: number;
@@ -11,10 +12,7 @@ export type DataReportDiagnostic = (message: string, detail: Record<string, unkn
 /** Sends one batch; must settle (its failure is the sender's to report). */
 export type DataReportSend = (appKey: string, events: DataReportWireEvent[]) => Promise<void> | void;
 
-export interface DataReportTimers {
-  setTimeout(handler: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export interface DataReportTimers extends HostTimeouts {}
 
 export interface DataReportQueueOptions {
   send: DataReportSend;
@@ -38,10 +36,7 @@ interface QueuedEvent {
   event: DataReportWireEvent;
 }
 
-export const hostDataReportTimers: DataReportTimers = {
-  setTimeout: (handler, ms) => setTimeout(handler, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export const hostDataReportTimers: DataReportTimers = HOST_TIMEOUTS;
 
 export class DataReportQueue {
   readonly #send: DataReportSend;

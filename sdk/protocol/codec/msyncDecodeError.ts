@@ -1,6 +1,7 @@
 // Failures of decoding socket protocol messages. Data that runs past its end gets a class of
 // its own: the frame dispatcher drops such frames with a warning, while any other decode
 // failure counts as a connection error.
+import { errorMessageText } from "../../foundation/errors/hostErrorText";
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { MessageReceiveError } from "../../foundation/errors/sdkError";
 
@@ -27,7 +28,7 @@ export function isMsyncRangeError(error: unknown): error is MsyncRangeError {
 /** The typed error for a failure of the runtime decoder while reading `typeName`. @internal */
 export function toMsyncDecodeError(typeName: string, error: unknown): MsyncDecodeError {
   if (error instanceof MsyncDecodeError) return error;
-  const cause = error instanceof Error ? error.message : String(error);
+  const cause = errorMessageText(error);
   const shortName = typeName.slice(typeName.lastIndexOf(".") + 1);
   return error instanceof RangeError
     ? new MsyncRangeError(shortName + " data is truncated or overlong", { typeName, cause })

@@ -1,4 +1,5 @@
 // The bytes of one received socket message, whatever form the host delivered it in.
+import { errorMessageText } from "../../foundation/errors/hostErrorText";
 import { logWarn } from "../../foundation/logging/sdkLogger";
 import { toByteView } from "./msyncFrame";
 import { encodeUtf8 } from "./msyncUtf8";
@@ -21,7 +22,7 @@ async function readAsync(source: AsyncByteSource): Promise<Uint8Array> {
   try {
     return toBytesNow(await source.arrayBuffer()) ?? new Uint8Array(0);
   } catch (error) {
-    logWarn("Failed to read received socket message", { cause: error instanceof Error ? error.message : String(error) });
+    logWarn("Failed to read received socket message", { cause: errorMessageText(error) });
     return new Uint8Array(0);
   }
 }

@@ -1,7 +1,7 @@
 // Reads a merged forward: downloads its payload file and unpacks the forwarded messages.
 import { buildAttachmentDownloadUrl } from "../../foundation/attachments/attachmentDownloadUrl";
 import { createRequestId, REQUEST_ID_HEADER } from "../../foundation/rest/requestId";
-import { resolveRequestAdapter } from "../../foundation/platform/requestAdapter";
+import { resolveRequestAdapter } from "../../foundation/platform/resolveRequestAdapter";
 import type { RequestAdapter } from "../../foundation/platform/requestAdapter";
 import { AuthenticationError, MessageReceiveError, ValidationError } from "../../foundation/errors/sdkError";
 import {

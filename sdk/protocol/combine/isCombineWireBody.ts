@@ -1,10 +1,7 @@
 // A merged forward goes out as a TEXT content, so a text body with a merged-forward marker
 // is one too.
+import { isNonEmptyText } from "../../foundation/nonEmptyText";
 import { isPlainRecord } from "../protocolRecords";
-
-function isNonEmptyText(value: unknown): boolean {
-  return typeof value === "string" && value.length > 0;
-}
 
 /**
  * True when a wire content or REST body is a merged forward: its `type` is "combine"; or it

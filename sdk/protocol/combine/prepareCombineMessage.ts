@@ -1,6 +1,7 @@
 // Before a merged forward is sent, its forwarded messages are packed into the payload file
 // that the attachment uploader sends up; the message itself then carries only the file's
 // URL, length and the nesting level.
+import { nonEmptyText } from "../../foundation/nonEmptyText";
 import type { RuntimeEnvironment } from "../../foundation/platform/globalScope";
 import { PendingAttachmentStore } from "../../foundation/attachments/pendingAttachmentStore";
 import { MessageSendError } from "../../foundation/errors/sdkError";
@@ -40,10 +41,6 @@ export interface CombineMessageInput {
 
 const DEFAULT_FILE_NAME = "combine";
 const DEFAULT_FILE_TYPE = "application/octet-stream";
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
 
 function packPayload(list: readonly unknown[], codec: CombineItemEncoder): Uint8Array {
   try {

@@ -1,15 +1,12 @@
 // The socket codec's compression state: what the client offers at provision,
 // what the answer switched on, and the failures that make it stop offering.
+import { errorMessageText } from "../../foundation/errors/hostErrorText";
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { MessageSendError } from "../../foundation/errors/sdkError";
 import { logWarn } from "../../foundation/logging/sdkLogger";
 import { CompressionMode, toCompressionMode } from "./compressionMode";
 import { PROTOCOL_COMPRESS_TYPE_FRAME } from "../protocolConstants";
 import { ProtocolCompressor } from "./protocolCompressor";
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Compression negotiation and the frame step of every socket message, owned by
@@ -77,7 +74,7 @@ export class MsyncCompression {
       return compressor.compress(bytes);
     } catch (error) {
       this.compressionFailureCount++;
-      const cause = errorMessage(error);
+      const cause = errorMessageText(error);
       logWarn("Compress outgoing message failed", { cause, length: bytes.length });
       throw new MessageSendError("compress outgoing message failed", {
         code: ErrorCode.MESSAGE_ENCODE_FAILED,
@@ -98,7 +95,7 @@ export class MsyncCompression {
       return compressor.decompress(bytes);
     } catch (error) {
       this.compressionFailureCount++;
-      logWarn("Decompress incoming message failed", { cause: errorMessage(error), length: bytes.length });
+      logWarn("Decompress incoming message failed", { cause: errorMessageText(error), length: bytes.length });
       return null;
     }
   }

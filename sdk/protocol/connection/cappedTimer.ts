@@ -1,7 +1,7 @@
 // A one-shot timer for a due time that may lie further ahead than a host timer can wait.
 // Hosts cap a delay at 2147483647 ms (about 24.8 days) and fire at once, or early, beyond
 // it; the timer then re-arms for what remains instead of acting early.
-import type { ConnectionTimers } from "./connectionManagerCore";
+import type { ConnectionTimers } from "./connectionTimers";
 
 /** The largest delay a host timer takes. */
 export const MAX_TIMER_DELAY_MS = 2147483647;

@@ -1,6 +1,8 @@
 // The state one connection manager shares with the modules that implement its duties (the
 // connect flow, recovery, failures, provision, heartbeat, token lifecycle). The manager class
 // is a facade over this core; each module is a set of functions over it.
+import { HOST_TIMERS } from "../../foundation/hostTimers";
+import type { ConnectionTimers } from "./connectionTimers";
 import type { SocketAdapter, PlatformSocket, Unsubscribe } from "../../foundation/platform/socketAdapter";
 import type { ConnectionError } from "../../foundation/errors/sdkError";
 import { ConnectionEventNormalizer } from "./connectionEventNormalizer";
@@ -15,13 +17,7 @@ import type { MsyncCodec } from "../codec/msyncCodec";
 import type { MsyncCodecOptions } from "../codec/msyncContext";
 import type { ProtocolEventSink, ProtocolLoginDeadline } from "../transportHost";
 
-/** One-shot and periodic timers of the host. */
-export interface ConnectionTimers {
-  setTimeout(handler: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(handler: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type { ConnectionTimers } from "./connectionTimers";
 
 export interface ConnectionManagerOptions extends Omit<MsyncCodecOptions, "now" | "randomInt"> {
   /** First socket URL; also the rotation when `serverUrls` holds no usable entry. */
@@ -146,12 +142,7 @@ export interface ConnectionManagerCore {
   readonly token: TokenState;
 }
 
-const hostTimers: ConnectionTimers = {
-  setTimeout: (handler, ms) => setTimeout(handler, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (handler, ms) => setInterval(handler, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+const hostTimers: ConnectionTimers = HOST_TIMERS;
 
 function pickWhole(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 ? value : fallback;

@@ -5,7 +5,7 @@ import { hostErrorText } from "../../foundation/errors/hostErrorText";
 import { logDebug, logError, logWarn } from "../../foundation/logging/sdkLogger";
 import { SocketReadyState } from "../../foundation/platform/socketAdapter";
 import type { PlatformSocket, SocketMessageData, Unsubscribe } from "../../foundation/platform/socketAdapter";
-import type { ConnectionTimers } from "./connectionManagerCore";
+import type { ConnectionTimers } from "./connectionTimers";
 import { isPongPayload, isPongText } from "./pongPayload";
 
 export interface HeartbeatConfig {

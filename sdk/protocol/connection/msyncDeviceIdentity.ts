@@ -1,5 +1,6 @@
 // The device identity sent at provision. With a fixed device id it is kept in the host's
 // key-value storage, so every launch of the app presents itself as the same device.
+import { errorMessageText } from "../../foundation/errors/hostErrorText";
 import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
 import { logWarn } from "../../foundation/logging/sdkLogger";
 import { DEFAULT_DEVICE_ID, DEVICE_INFO_STORAGE_KEY } from "../protocolConstants";
@@ -94,15 +95,11 @@ export function deriveDeviceIdentity(
   return { identity, shouldStore: false };
 }
 
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 async function readStored(storage: StorageAdapter): Promise<DeviceIdentity | undefined> {
   try {
     return parseStoredDeviceIdentity(await storage.getItem(DEVICE_INFO_STORAGE_KEY));
   } catch (error) {
-    logWarn("Failed to read the stored device identity", { cause: describeError(error) });
+    logWarn("Failed to read the stored device identity", { cause: errorMessageText(error) });
     return undefined;
   }
 }
@@ -125,7 +122,7 @@ export async function resolveDeviceIdentity(
     try {
       await storage.setItem(DEVICE_INFO_STORAGE_KEY, JSON.stringify(identity));
     } catch (error) {
-      logWarn("Failed to store the device identity", { cause: describeError(error) });
+      logWarn("Failed to store the device identity", { cause: errorMessageText(error) });
     }
   }
   return identity;

@@ -2,6 +2,7 @@
 // checked, reshaped where applications expect another form, and dispatched under its event.
 // Group, chat room, thread and profile notices go out as raw notify events for the managers.
 // All read receipts of a frame are gathered into one event, dispatched after the others.
+import { isNonEmptyText } from "../../foundation/nonEmptyText";
 import { logDebug, logError } from "../../foundation/logging/sdkLogger";
 import type { MessageReceiptPayload, ResolveMessageReceiptContext } from "../sending/messageReceiptPayload";
 import { toMessageReceiptPayload } from "../sending/messageReceiptPayload";
@@ -84,10 +85,6 @@ type Handler = (notify: ProtocolNotify) => void;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
-}
-
-function isNonEmptyText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
 }
 
 function toRecallType(type: string): "chatRoom" | "groupChat" | "singleChat" {

@@ -1,5 +1,6 @@
 // A thread overview (the thread started from a message) and its last message, which the
 // service writes in its JSON body form.
+import { nonEmptyText } from "../../foundation/nonEmptyText";
 import { composeMultiBody } from "../combine/composeMultiBody";
 import type { MultiBodySlot, TypedBody } from "../combine/composeMultiBody";
 import { isCombineWireBody } from "../combine/isCombineWireBody";
@@ -26,10 +27,6 @@ export function firstPresent(record: Record<string, unknown>, ...names: string[]
 
 function isNonEmptyRecord(value: unknown): value is Record<string, unknown> {
   return isPlainRecord(value) && Object.keys(value).length > 0;
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
 }
 
 /**

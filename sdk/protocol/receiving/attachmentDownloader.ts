@@ -1,9 +1,10 @@
 // Fetches the bytes of a message's attachment from the service's file store and hands them
 // back with the name, MIME type and size that the message names. Keeps nothing between calls.
+import { nonEmptyText } from "../../foundation/nonEmptyText";
 import { buildAttachmentDownloadUrl } from "../../foundation/attachments/attachmentDownloadUrl";
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { createRequestId, REQUEST_ID_HEADER } from "../../foundation/rest/requestId";
-import { resolveRequestAdapter } from "../../foundation/platform/requestAdapter";
+import { resolveRequestAdapter } from "../../foundation/platform/resolveRequestAdapter";
 import type { PlatformResponse, RequestAdapter } from "../../foundation/platform/requestAdapter";
 import { AuthenticationError, NetworkError, SDKError, ValidationError } from "../../foundation/errors/sdkError";
 import { isAttachmentMessageType } from "../messageTypes";
@@ -38,10 +39,6 @@ export interface AttachmentDownloaderOptions {
 }
 
 const DEFAULT_MIME_TYPE = "application/octet-stream";
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
 
 function finiteNumber(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;

@@ -1,6 +1,7 @@
 // One received chat item (`Meta` with a `MessageBody`) into the SDK's message record. Used
 // for live and offline messages, for history records and for an acknowledgement's
 // replaced message.
+import { errorMessageText } from "../../foundation/errors/hostErrorText";
 import type { MessagePriority } from "../../foundation/validation/messageMetadata";
 import { logWarn } from "../../foundation/logging/sdkLogger";
 import { composeMultiBodyFromContents, keepFirstMultiBodySegment, MULTI_BODY_STREAM_REASON } from "../combine/composeMultiBody";
@@ -156,7 +157,7 @@ export function decodeChatItem(meta: unknown, decode: IncomingMessageDecodeConte
     return { message: decodeMessage(meta, body, decode), body };
   } catch (error) {
     // An item that cannot be read is no message; the frame's other items still count.
-    logWarn("Failed to decode chat item", { cause: error instanceof Error ? error.message : String(error) });
+    logWarn("Failed to decode chat item", { cause: errorMessageText(error) });
     return { message: null, body };
   }
 }

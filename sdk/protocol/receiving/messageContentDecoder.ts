@@ -1,5 +1,6 @@
 // Protocol contents and metadata JSON into the SDK's message bodies and metadata members,
 // shared by the socket codec, the merged-forward reader and the conversation-list restore.
+import { isNonEmptyText } from "../../foundation/nonEmptyText";
 import { fromWireImageTypeCode } from "../../foundation/attachments/imageType";
 import { deriveImageUrls } from "../../foundation/attachments/imageUrls";
 import type { ModifiedInfo, StreamInfo } from "../../foundation/validation/messageMetadata";
@@ -19,10 +20,6 @@ type Body = Record<string, unknown>;
 
 function text(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
 }
 
 function finite(value: unknown): number | undefined {
@@ -54,7 +51,7 @@ export interface ContentDecodeRules {
 }
 
 function hasCombineMarker(content: Content, finiteLevelOnly: boolean): boolean {
-  if (nonEmptyText(content.remotePath) || nonEmptyText(content.title) || nonEmptyText(content.summary)) return true;
+  if (isNonEmptyText(content.remotePath) || isNonEmptyText(content.title) || isNonEmptyText(content.summary)) return true;
   const level = content.combineLevel;
   return typeof level === "number" && level > 0 && (!finiteLevelOnly || Number.isFinite(level));
 }
@@ -195,7 +192,7 @@ export class MessageContentDecoder {
     set(body, "bigImageUrl", urls.bigImageUrl);
     attachmentTail(body, content);
     const thumbnailPath = content.thumbnailRemotePath;
-    const keepPath = this.rules.keepEmptyThumbnailPath === true ? typeof thumbnailPath === "string" : nonEmptyText(thumbnailPath);
+    const keepPath = this.rules.keepEmptyThumbnailPath === true ? typeof thumbnailPath === "string" : isNonEmptyText(thumbnailPath);
     set(body, "thumbnailUrl", keepPath ? thumbnailPath : urls.thumbnailUrl);
     return body;
   }

@@ -1,5 +1,6 @@
 // The conversation of recent messages as this user sees it, sent and received, so that a
 // read receipt naming a message can be placed in the right conversation.
+import { nonEmptyText } from "../../foundation/nonEmptyText";
 
 /** A conversation as this user sees it: for a one-to-one message the peer's user id. */
 export interface MessageConversationContext {
@@ -20,10 +21,6 @@ export interface MessageContextSource {
 
 /** Default number of conversations remembered. */
 export const MESSAGE_CONTEXT_LIMIT = 500;
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
 
 function senderUserId(message: MessageContextSource): string {
   const sender = message.sender;

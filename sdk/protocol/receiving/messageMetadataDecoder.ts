@@ -1,5 +1,6 @@
 // The optional metadata members of a received message: from its metadata JSON (edits,
 // reactions, thread context and overview, read states) and from its stream record.
+import { nonEmptyText } from "../../foundation/nonEmptyText";
 import type { ChatThreadMessageContext, MessageReaction, ModifiedInfo, StreamInfo } from "../../foundation/validation/messageMetadata";
 import { resolveMessageMetaPayload } from "./messageMetaPayload";
 import { toDecimalString } from "../codec/msyncDecimal";
@@ -9,10 +10,6 @@ import type { DecodedMessageMetadata } from "./receivedChatMessage";
 import { StreamMessageStatus } from "./streamMessageStatus";
 import { firstPresent, resolveChatThreadOverview } from "../notify/threadOverviewDecoder";
 import type { ThreadDecodeOptions } from "../notify/threadOverviewDecoder";
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
 
 /** The last edit from "edit_msg": needs an operator and finite count and time (numeric texts count). */
 export function resolveModifiedInfo(meta: unknown): ModifiedInfo | undefined {

@@ -1,6 +1,7 @@
 // Reassembles streamed replies: chunks share one message id and carry a sequence number, a
 // status and their piece of text. Chunks are dispatched in order from the opening one, each
 // with the text accumulated so far, until the stream completes, arrives whole or fails.
+import { nonEmptyText } from "../../foundation/nonEmptyText";
 import type { StreamInfo } from "../../foundation/validation/messageMetadata";
 import { logDebug, logWarn } from "../../foundation/logging/sdkLogger";
 import { copyMessageProfileVersions } from "./messageProfileVersions";
@@ -20,10 +21,6 @@ const ENDING_STATUSES: ReadonlySet<string> = new Set([
   StreamMessageStatus.COMPLETED,
   StreamMessageStatus.ERROR,
 ]);
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
 
 /** The stream id of a chunk: its server id, else its local id. */
 export function resolveStreamMessageId(chunk: StreamChunkMessage): string {

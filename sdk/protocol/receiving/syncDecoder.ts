@@ -1,6 +1,7 @@
 // A downlink SYNC payload (`CommSyncDL`) into one result: the acknowledgement of an uplink
 // item, or the messages and notifications of a page of routed items, with the paging
 // fields of the offline queue.
+import { errorMessageText } from "../../foundation/errors/hostErrorText";
 import { logDebug, logWarn } from "../../foundation/logging/sdkLogger";
 import { decodeAck, decodeChatRoomJoinInfo, isAckMetaId } from "../sending/ackDecoder";
 import type { SyncAck } from "../sending/ackDecoder";
@@ -38,17 +39,13 @@ export interface SyncDecodeContext extends IncomingMessageDecodeContext {
   readonly notifyDecoder: SyncNotifyDecoder;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 // The notification decoders do not throw; should one do so anyway, the item is lost but
 // the rest of the frame is not.
 function notifiesOf(decoder: SyncNotifyDecoder, item: unknown): ProtocolNotify[] {
   try {
     return decoder.decodeNotifyMeta(item);
   } catch (error) {
-    logWarn("Failed to decode notify item", { cause: errorText(error) });
+    logWarn("Failed to decode notify item", { cause: errorMessageText(error) });
     return [];
   }
 }
@@ -57,7 +54,7 @@ function actionOf(decoder: SyncNotifyDecoder, item: unknown, body: Record<string
   try {
     return decoder.decodeChatActionMeta(item, body);
   } catch (error) {
-    logWarn("Failed to decode action item", { cause: errorText(error) });
+    logWarn("Failed to decode action item", { cause: errorMessageText(error) });
     return undefined;
   }
 }

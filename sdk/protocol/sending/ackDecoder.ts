@@ -1,5 +1,6 @@
 // The acknowledgement part of a downlink sync frame: the status of the uplink item whose
 // protocol id it names, and for a chat room join the room's state for this user.
+import { errorMessageText } from "../../foundation/errors/hostErrorText";
 import { logError } from "../../foundation/logging/sdkLogger";
 import { toDecimalString } from "../codec/msyncDecimal";
 import { toByteView } from "../codec/msyncFrame";
@@ -83,7 +84,7 @@ export function decodeChatRoomJoinInfo(items: readonly unknown[], userId: string
       const entry = Object.hasOwn(info, userId) ? info[userId] : undefined;
       if (isPlainRecord(entry)) return readJoinInfo(entry);
     } catch (error) {
-      logError("Failed to decode chat room info from ACK", { cause: error instanceof Error ? error.message : String(error) });
+      logError("Failed to decode chat room info from ACK", { cause: errorMessageText(error) });
     }
   }
   return undefined;

@@ -1,5 +1,6 @@
 // A chat message goes out as one `Meta` in a SYNC frame: the routing envelope around the
 // encoded `MessageBody`. Items of a merged-forward payload use the same `Meta`, unframed.
+import { nonEmptyText } from "../../foundation/nonEmptyText";
 import { buildContents } from "./messageContentEncoder";
 import { buildMessageMetaJson } from "../receiving/messageMetaJson";
 import { getMessageProfileVersions } from "../receiving/messageProfileVersions";
@@ -29,10 +30,6 @@ const CHATROOM_PRIORITY_TAGS: ReadonlyMap<unknown, number> = new Map<unknown, nu
   ["low", 2],
 ]);
 const CHATROOM_PRIORITY_NORMAL_TAG = 1;
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
 
 function bodyTypeOf(conversationType: unknown): number {
   if (conversationType === "groupChat") return MessageBodyType.GROUPCHAT;

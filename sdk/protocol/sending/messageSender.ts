@@ -1,6 +1,7 @@
 // Sends the uplink frames that the service acknowledges (chat messages, message actions, chat
 // room join and leave) and keeps each send pending until its acknowledgement, its rejection,
 // its 15 s time-out, a socket failure or the sender's end settles it.
+import { nonEmptyText } from "../../foundation/nonEmptyText";
 import type { DataReportOperationDescriptor } from "../../foundation/telemetry/dataReport";
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import type { RuntimeEnvironment } from "../../foundation/platform/globalScope";
@@ -107,10 +108,6 @@ const UNCORRELATED_ACTION_KINDS: ReadonlySet<string> = new Set([
   "clearConversationUnreadMessageCount",
   "clearAllConversationUnreadMessageCount",
 ]);
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
 
 function isOpen(socket: MessageSenderSocket | null): socket is MessageSenderSocket {
   return socket !== null && socket.readyState === SocketReadyState.OPEN;

@@ -1,13 +1,11 @@
 // The sends that wait for the service's acknowledgement, keyed by protocol id. A later send
 // under the same protocol id takes the key over; the earlier entry still ends on its own
 // (its timer, a late socket failure, or the sender's end), and then leaves the key alone.
+import { HOST_TIMEOUTS, type HostTimeouts } from "../../foundation/hostTimers";
 import type { PendingDataReport } from "./sendReportCorrelations";
 import type { CreateAckError } from "./createAckError";
 
-export interface PendingAckTimers {
-  setTimeout(handler: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export interface PendingAckTimers extends HostTimeouts {}
 
 export interface PendingAckInit<M> {
   kind: "message" | "action";
@@ -27,10 +25,7 @@ export interface PendingAck<M> extends PendingAckInit<M> {
 }
 
 /** The host's timers, looked up at each call so that fake timers installed later apply. */
-export const HOST_TIMERS: PendingAckTimers = {
-  setTimeout: (handler, ms) => setTimeout(handler, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export const HOST_TIMERS: PendingAckTimers = HOST_TIMEOUTS;
 
 export class PendingAckTable<M> {
   private readonly byProtocolId = new Map<string, PendingAck<M>>();

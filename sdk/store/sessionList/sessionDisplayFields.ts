@@ -1,6 +1,7 @@
 // What the conversation list shows for a conversation and for the sender of its last
 // message, derived from what the device knows: the contact's remark, the user's profile
 // and what the message itself carried. Pure rules; the cache manager feeds them.
+import { nonEmptyText } from "../../foundation/nonEmptyText";
 import type { ContactSnapshotItem } from "../records/contactCache";
 import type { SessionListMessageSender } from "./sessionListRecord";
 import type { Writable } from "../writable";
@@ -34,10 +35,6 @@ function trimmedOf(value: unknown): string {
 function firstNonEmpty(...values: readonly string[]): string | undefined {
   for (const value of values) if (value !== "") return value;
   return undefined;
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
 }
 
 /**

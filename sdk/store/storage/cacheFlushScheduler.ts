@@ -1,11 +1,10 @@
 // The one pending flush of a cache manager: an idle callback with a time-out where the
 // host offers one, else a timer. It owns both handles and clears them.
+import { HOST_TIMEOUTS, type HostTimeouts } from "../../foundation/hostTimers";
 import { resolveGlobalScope } from "../../foundation/platform/globalScope";
 
 /** The host facilities the scheduler uses; injectable for tests. */
-export interface CacheFlushTimers {
-  setTimeout(callback: () => void, delayMs: number): unknown;
-  clearTimeout(handle: unknown): void;
+export interface CacheFlushTimers extends HostTimeouts {
   /** Absent where the host has no idle callbacks. */
   requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown;
   /** Absent where the host cannot cancel an idle callback. */
@@ -32,8 +31,7 @@ function hostIdle(): { request?: IdleRequest; cancel?: (handle: unknown) => void
 }
 
 const HOST_TIMERS: CacheFlushTimers = {
-  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  ...HOST_TIMEOUTS,
   get requestIdleCallback() {
     return hostIdle().request;
   },

@@ -9,6 +9,4 @@ export function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
-export function isNonEmptyText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
-}
+export { isNonEmptyText } from "../../foundation/nonEmptyText";

@@ -2,6 +2,7 @@
 // arrives, shared by the conversation-list, roster and joined-group syncs (frames are told
 // apart by the request id each request's decoder reports), reconnected a few times with
 // the pending requests re-sent, and closed on the next turn after the last request.
+import { HOST_TIMEOUTS, type HostTimeouts } from "../../foundation/hostTimers";
 import { ConnectionError } from "../../foundation/errors/sdkError";
 import { redactUrl } from "../../foundation/logging/redactUrl";
 import { resolveSocketAdapter } from "../../foundation/platform/resolveSocketAdapter";
@@ -40,10 +41,7 @@ const PING_FRAME_TYPE = 1;
 export type SyncSocketState = "idle" | "connecting" | "open" | "closing";
 
 /** One-shot timers of the host; injectable for tests. */
-export interface SyncSocketTimers {
-  setTimeout(callback: () => void, delayMs: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export interface SyncSocketTimers extends HostTimeouts {}
 
 export interface SyncWebSocketSessionOptions {
   /** @default the platform's socket (`resolveSocketAdapter`) */
@@ -54,10 +52,7 @@ export interface SyncWebSocketSessionOptions {
   timers?: SyncSocketTimers;
 }
 
-const HOST_TIMERS: SyncSocketTimers = {
-  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+const HOST_TIMERS: SyncSocketTimers = HOST_TIMEOUTS;
 
 interface PendingRequest {
   readonly request: SyncSocketRequest<unknown, unknown>;

@@ -1,3 +1,4 @@
+import { nonEmptyText } from "../../nonEmptyText";
 import { toByteArray } from "../../codec/byteConversion";
 import type { FileSource } from "../../attachments/fileSource";
 import { hostErrorText } from "../../errors/hostErrorText";
@@ -44,10 +45,6 @@ function missingFileSystem(): PlatformAdapterError {
   return createRuntimeFailure("Miniapp file system capability is missing", "PLATFORM_MISSING_CAPABILITY", {
     capability: "getFileSystemManager",
   });
-}
-
-function nonEmptyText(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
 }
 
 function normaliseImageType(value: unknown): string | undefined {

@@ -1,6 +1,7 @@
 // The conversation list built on the device when the gateway cannot serve it: one record per
 // cached conversation summary, named from contacts, profiles and the group details lookup,
 // then folded into the held list by the store (which drops records gone stale meanwhile).
+import { nonEmptyText } from "../../../foundation/nonEmptyText";
 import { pickMessageMetadata } from "../../../foundation/validation/messageMetadata";
 import { logWarn } from "../../../foundation/logging/sdkLogger";
 import { toStorableMessageBody } from "../../../foundation/records/storableMessageBody";
@@ -22,10 +23,6 @@ interface KnownGroup {
   avatarUrl?: string;
 }
 
-function nonEmpty(value: unknown): string | undefined {
-  return isNonEmptyText(value) ? value : undefined;
-}
-
 function trimmedNonEmpty(value: unknown): string | undefined {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
 }
@@ -45,7 +42,7 @@ async function lookUpGroups(summaries: readonly ConversationSummary[], host: Ses
   let next = 0;
   const remember = (info: SessionListGroupInfo): void => {
     if (!isRecord(info) || !isNonEmptyText(info.groupId)) return;
-    groups.set(info.groupId, { name: typeof info.name === "string" ? info.name : undefined, avatarUrl: nonEmpty(info.avatarUrl) });
+    groups.set(info.groupId, { name: typeof info.name === "string" ? info.name : undefined, avatarUrl: nonEmptyText(info.avatarUrl) });
   };
   const worker = async (): Promise<void> => {
     while (next < chunks.length) {
@@ -64,7 +61,7 @@ async function lookUpGroups(summaries: readonly ConversationSummary[], host: Ses
 }
 
 function senderIdOf(message: { readonly sender?: { readonly userId?: unknown } | null; readonly from?: unknown } | undefined): string | undefined {
-  return nonEmpty(message?.sender?.userId) ?? nonEmpty(message?.from);
+  return nonEmptyText(message?.sender?.userId) ?? nonEmptyText(message?.from);
 }
 
 function copySender(sender: { readonly nickname?: unknown; readonly avatarUrl?: unknown } | undefined, userId: string): SessionListMessageSender {
@@ -108,7 +105,7 @@ export function buildFallbackLastMessage(
     sender: copySender(profile, senderId),
     conversationId: summary.conversationId,
     conversationType: summary.type,
-    type: nonEmpty(snippet.type) ?? "text",
+    type: nonEmptyText(snippet.type) ?? "text",
     timestamp: snippet.timestamp,
     body: toStorableMessageBody(snippet.body),
     ext: { ...(snippet.ext ?? known?.ext ?? {}) },
@@ -127,7 +124,7 @@ function singleChatDisplay(summary: ConversationSummary, cache: SessionListSyncS
   const id = summary.conversationId;
   const runtime = cache.getRuntimeUserInfo(id);
   const profile = runtime ?? cache.getUserInfoSummaries([id])[0];
-  const avatar = nonEmpty(contact?.userInfo.avatarUrl) ?? nonEmpty(profile?.avatarUrl);
+  const avatar = nonEmptyText(contact?.userInfo.avatarUrl) ?? nonEmptyText(profile?.avatarUrl);
   const name = trimmedNonEmpty(contact?.remark) ?? trimmedNonEmpty(contact?.userInfo.nickname) ?? trimmedNonEmpty(profile?.nickname) ?? id;
   return avatar === undefined ? { name } : { name, avatar };
 }

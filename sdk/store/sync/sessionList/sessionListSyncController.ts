@@ -4,6 +4,7 @@
 // built on the device from the conversation summaries instead. Every run reports one
 // "onSyncDataStart" and exactly one "onSyncDataFinished"; a run cancelled by a teardown
 // reports its finish through the teardown's callback, after the client's clean-up.
+import { HOST_TIMEOUTS, type HostTimeouts } from "../../../foundation/hostTimers";
 import { toConversationSummary } from "../../../foundation/records/conversationSummary";
 import { ErrorCode } from "../../../foundation/errors/errorCode";
 import { isSDKError, SDKError, StorageError } from "../../../foundation/errors/sdkError";
@@ -49,10 +50,7 @@ export interface SessionListRefreshOptions {
 }
 
 /** One-shot timers of the host; injectable for tests. */
-export interface SessionListSyncTimers {
-  setTimeout(callback: () => void, delayMs: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export interface SessionListSyncTimers extends HostTimeouts {}
 
 export interface SessionListSyncControllerOptions {
   /** @default the host's timers */
@@ -63,10 +61,7 @@ export interface SessionListSyncControllerOptions {
   now?: () => number;
 }
 
-const HOST_TIMERS: SessionListSyncTimers = {
-  setTimeout: (callback, delayMs) => setTimeout(callback, delayMs),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+const HOST_TIMERS: SessionListSyncTimers = HOST_TIMEOUTS;
 
 /** Reports the finish of one run, once; a teardown may take it away from the run. */
 class FinishReporter {
