@@ -241,13 +241,31 @@ describe("server text frames and logout notices", () => {
     expect(manager.getConnectionStatus()).toBe("connected");
   });
 
-  it("break a connection whose downlink is compressed, which then reconnects", async () => {
+  // Compression frames are binary: the service's text frames are read as they come, so the
+  // connection, its compression and the heartbeat's count of the pong are unaffected.
+  it.each([
+    ["a pushed pong", "pong", '{"type":"pong"}'],
+    ["the normal-close text", "normal-close", '[3000,"normal closed"]'],
+  ] as const)("keep a connection whose downlink is compressed through %s, later frames still compressed", async (_name, kind, text) => {
     await svc.control.setSettings({ msyncAcceptCompression: true, msyncCompressDirection: 1 });
-    const { log } = await signIn("alice");
+    const { manager, log } = await signIn("alice");
     expect((await new MsyncControl(svc.control).sessions("alice"))[0]).toMatchObject({ compressDownlink: true });
-    await queues.sendServerFrame({ username: "alice" }, { kind: "normal-close" });
-    await log.untilEvent("onConnected", 2);
-    expect(log.events.filter((event) => event.name === "onDisconnected").map((event) => (event.payload as { reason?: string }).reason)).toEqual(["close"]);
+    const [connection] = await svc.control.connections({ state: "open" });
+    const { seq } = (await svc.control.frames({ direction: "out" })).at(-1)!;
+    await queues.sendServerFrame({ username: "alice" }, { kind });
+    await queues.queueMessages({ username: "alice", messages: from("bob", 1) });
+    await log.untilEvent("onMessage");
+
+    expect(texts(log.messages())).toEqual(["bob 1"]);
+    expect(log.names()).not.toContain("onDisconnected");
+    expect((await svc.control.connections({ state: "open" })).map((c) => c.id)).toEqual([connection!.id]);
+    const later = await svc.control.frames({ direction: "out", since: seq });
+    expect(later[0]).toMatchObject({ binary: false, text });
+    // The notice and the page that followed travelled compressed, and the client read them.
+    const binary = later.filter((frame) => frame.binary);
+    expect(binary.length).toBeGreaterThanOrEqual(2);
+    expect(binary.every((frame) => (frame.decoded as { compressed?: boolean }).compressed === true)).toBe(true);
+    expect(manager.getMsyncCodec().getRequestedCompressTypes()).toEqual([2]);
   });
 });
 

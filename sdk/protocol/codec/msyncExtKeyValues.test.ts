@@ -1,6 +1,8 @@
 import Long from "long";
 import { describe, expect, it } from "vitest";
 import { decodeExtKeyValues, encodeExtKeyValues } from "./msyncExtKeyValues";
+import { decodeMsyncMessage, encodeMsyncMessage } from "./msyncMessageCodec";
+import { MsyncTypeName } from "./msyncSchema";
 
 describe("encodeExtKeyValues", () => {
   it("types each member in order and skips the absent one", () => {
@@ -23,6 +25,22 @@ describe("encodeExtKeyValues", () => {
       { key: "big", type: 7, stringValue: "[object BigInt]" },
       { key: "off", type: 1, varintValue: 0 },
     ]);
+  });
+
+  it.each([
+    ["1e20", 1e20, 6],
+    ["-1e19", -1e19, 6],
+    ["2^64", 2 ** 64, 6],
+    ["2^63, one past the int64 maximum", 2 ** 63, 6],
+    ["the largest double below 2^63", 2 ** 63 - 1024, 2],
+    ["-2^63, the int64 minimum", -(2 ** 63), 2],
+    ["a safe integer", Number.MAX_SAFE_INTEGER, 2],
+    ["-5", -5, 2],
+  ])("the whole number %s arrives as it was sent", (_name, value, type) => {
+    const [entry] = encodeExtKeyValues({ n: value });
+    expect(entry!.type).toBe(type);
+    const body = decodeMsyncMessage(MsyncTypeName.MESSAGE_BODY, encodeMsyncMessage(MsyncTypeName.MESSAGE_BODY, { ext: [entry] }));
+    expect(decodeExtKeyValues(body.ext)).toEqual({ n: value });
   });
 
   it("gives no entries for a value that is not a record", () => {

@@ -25,10 +25,17 @@ export interface KeyValue {
   stringValue?: string;
 }
 
+// `varintValue` is an int64: a whole number outside [-2^63, 2^63) would arrive wrapped.
+const INT64_LIMIT = 2 ** 63;
+
+function isInt64(value: number): boolean {
+  return Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT;
+}
+
 function toEntry(key: string, value: unknown): KeyValue {
   if (typeof value === "boolean") return { key, type: KeyValueType.BOOL, varintValue: value ? 1 : 0 };
   if (typeof value === "number") {
-    return Number.isInteger(value)
+    return isInt64(value)
       ? { key, type: KeyValueType.INT, varintValue: value }
       : { key, type: KeyValueType.DOUBLE, doubleValue: value };
   }
@@ -46,8 +53,9 @@ function toEntry(key: string, value: unknown): KeyValue {
 
 /**
  * One entry per member of `record`, in member order; absent (undefined) members are skipped.
- * Flags are type 1, whole numbers 2, other numbers 6, texts 7, anything else (records, lists,
- * null) 8 with its JSON text. A value that is not a record gives [].
+ * Flags are type 1, whole numbers within int64 2, other numbers (whole ones beyond int64
+ * included) 6, texts 7, anything else (records, lists, null) 8 with its JSON text. A value
+ * that is not a record gives [].
  */
 export function encodeExtKeyValues(record: unknown): KeyValue[] {
   if (!isPlainRecord(record)) return [];

@@ -2,6 +2,9 @@ import { describe, it, expect } from "vitest";
 import { ValidationError } from "../../foundation/errors/sdkError";
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { toProtocolId } from "./toProtocolId";
+import { decodeMsyncMessage, encodeMsyncMessage } from "./msyncMessageCodec";
+import { MsyncTypeName } from "./msyncSchema";
+import { toDecimalString } from "./msyncDecimal";
 
 // Independent oracle: FNV-1a 64 with BigInt over a list of values.
 function fnv1a64(units: number[]): string {
@@ -22,10 +25,29 @@ describe("toProtocolId", () => {
 
   it.each([
     "12345",
-    "0012",
-    "98765432109876543210987654321", // longer than any 64-bit value: still passes unchanged
-  ])("passes the all-digit text %s unchanged", (text) => {
+    "1",
+    "18446744073709551615", // 2^64 - 1, the largest unsigned 64-bit value
+  ])("passes the canonical uint64 decimal %s unchanged", (text) => {
     expect(toProtocolId(text)).toBe(text);
+  });
+
+  it.each([
+    "0", // "0" marks a frame that acknowledges nothing
+    "0012", // a leading zero: the wire would carry 12
+    "0123",
+    "18446744073709551616", // 2^64: the wire would carry 0
+    "99999999999999999999", // 20 digits above 2^64 - 1
+    "98765432109876543210987654321", // longer than any 64-bit value
+  ])("hashes the digit text %s, which is no canonical uint64 decimal", (text) => {
+    expect(toProtocolId(text)).toBe(fnv1a64(codeUnits(text)));
+  });
+
+  it("gives ids that read back from the wire as the same text, so their acknowledgement matches", () => {
+    for (const localId of ["42", "18446744073709551615", "0", "0123", "18446744073709551616", "99999999999999999999", "a-1"]) {
+      const id = toProtocolId(localId);
+      const meta = decodeMsyncMessage(MsyncTypeName.META, encodeMsyncMessage(MsyncTypeName.META, { id }));
+      expect(toDecimalString(meta.id), localId).toBe(id);
+    }
   });
 
   it.each([

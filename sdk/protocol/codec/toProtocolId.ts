@@ -2,7 +2,11 @@
 import { toUnsignedDecimal } from "./msyncDecimal";
 import { createProtocolArgumentError } from "../protocolArgumentError";
 
-const ALL_DIGITS = /^[0-9]+$/;
+// A decimal the wire carries as the same number: no leading zero (so never "0", which marks
+// a frame that acknowledges nothing) and at most 2^64 - 1. Any other digit text would go out
+// as a different value and its acknowledgement would never match.
+const CANONICAL_DECIMAL = /^[1-9][0-9]{0,19}$/;
+const UINT64_MAX_DECIMAL = "18446744073709551615";
 // 64-bit FNV-1a in four 16-bit limbs, lowest first: every send hashes its local id, and
 // small-integer arithmetic beats a 64-bit object per code unit many times over. The prime
 // is 2^40 + 0x1b3, so a product is the limbs times 0x1b3 plus the low two limbs moved up
@@ -10,8 +14,9 @@ const ALL_DIGITS = /^[0-9]+$/;
 const FNV_PRIME_LOW = 0x1b3;
 
 /**
- * Protocol id of a text. A text of ASCII digits only is already an id (a server id keeps
- * its value) and comes back unchanged. Any other text, the empty one included, is hashed
+ * Protocol id of a text. A canonical unsigned 64-bit decimal (ASCII digits, no leading zero,
+ * at most 18446744073709551615) is already an id (a server id keeps its value) and comes back
+ * unchanged. Any other text, the empty one and other digit texts included, is hashed
  * with 64-bit FNV-1a over its UTF-16 code units, each unit taken whole (not its bytes), so
  * the same local id always maps to the same id. A zero hash gives "1", since "0" marks a
  * frame that acknowledges nothing.
@@ -21,7 +26,7 @@ export function toProtocolId(text: string): string {
   if (typeof text !== "string") {
     throw createProtocolArgumentError("text", "protocol id source must be a string");
   }
-  if (ALL_DIGITS.test(text)) return text;
+  if (isCanonicalUint64(text)) return text;
   // The offset basis 0xcbf29ce484222325.
   let limb0 = 0x2325;
   let limb1 = 0x8422;
@@ -40,4 +45,10 @@ export function toProtocolId(text: string): string {
   }
   if ((limb0 | limb1 | limb2 | limb3) === 0) return "1";
   return toUnsignedDecimal(((limb3 << 16) | limb2) >>> 0, ((limb1 << 16) | limb0) >>> 0);
+}
+
+// Texts of equal length compare as their numbers do.
+function isCanonicalUint64(text: string): boolean {
+  if (!CANONICAL_DECIMAL.test(text)) return false;
+  return text.length < UINT64_MAX_DECIMAL.length || text <= UINT64_MAX_DECIMAL;
 }

@@ -95,6 +95,24 @@ describe("Lz4DecodeStream: hostile blocks", () => {
     expect(dst.subarray(32 + capacity).every((b) => b === SENTINEL)).toBe(true);
   });
 
+  it("a long match copies exactly its length and leaves the bytes after the output area alone", () => {
+    // 300 random bytes twice: the reference block holds one 295-byte match at distance 300
+    // (the last five bytes stay literals), long enough for the bulk copy.
+    const random = createSeededRandom(7);
+    const half = Uint8Array.from({ length: 300 }, () => Math.floor(random() * 256));
+    const data = new Uint8Array(600);
+    data.set(half);
+    data.set(half, 300);
+    const block = nativeBlock(data);
+    // The area starts zeroed, so bytes copied past it would show as zeros in the sentinel tail.
+    const dst = new Uint8Array(32 + data.length + 400).fill(SENTINEL);
+    dst.fill(0, 32, 32 + data.length);
+    expect(new Lz4DecodeStream().decompressSafeContinue(block, 0, block.length, dst, 32, data.length)).toBe(data.length);
+    expect(dst.subarray(32, 32 + data.length)).toEqual(data);
+    expect(untouched(dst, 0, 32)).toBe(true);
+    expect(untouched(dst, 32 + data.length, dst.length)).toBe(true);
+  });
+
   it("an offset reaching past the external dictionary is refused", () => {
     const decoder = new Lz4DecodeStream();
     decoder.setStreamDecode(text("abcd"), 0, 4);

@@ -229,7 +229,8 @@ function decodeBlock(
     const stop = op + matchLength;
     const distance = op - from;
     if (matchLength >= longCopy && distance >= matchLength) {
-      dst.copyWithin(op, from, stop);
+      // copyWithin takes the source's end: the match's, not the target's.
+      dst.copyWithin(op, from, from + matchLength);
     } else if (distance >= 4 && stop <= outWide) {
       // Word by word in order: with a distance of at least 4 every word read is final.
       do {

@@ -6,6 +6,8 @@ import type { InboundFrameHost, InboundMessageReceiver } from "./inboundFrameDis
 import { MsyncCodec } from "../codec/msyncCodec";
 import { MsyncDecodeError } from "../codec/msyncDecodeError";
 import { MsyncCommand } from "../protocolConstants";
+import { CompressionMode } from "../compression/compressionMode";
+import { ProtocolCompressor } from "../compression/protocolCompressor";
 import type { JID } from "../protocolRecords";
 import {
   FakeAsyncSocket,
@@ -277,6 +279,26 @@ describe("malformed and special frames", () => {
       expect(host.closeSocketInPlace).toHaveBeenCalledWith("error");
       expect(host.rejectPendingProvision).not.toHaveBeenCalled();
       expect(host.markAlive).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ["the service's JSON pong", "{\"type\":\"pong\"}"],
+      ["the service's normal-close text", "[3000,\"normal closed\"]"],
+    ])("drops %s as a text frame without decompressing it; later frames still decompress", async (_name, textFrame) => {
+      const { codec, socket, host, receiver } = setup();
+      codec.configureCompression([2], 1);
+      // The service's side of the downlink stream.
+      const service = new ProtocolCompressor();
+      service.setMode(CompressionMode.UPLINK_ONLY);
+      socket.deliver(service.compress(unreadFrame([])));
+      socket.deliver(textFrame);
+      socket.deliver(service.compress(syncFrame({ queue: queue("a"), metas: [chatMeta("1")] })));
+      await vi.runAllTimersAsync();
+      expect(host.closeSocketInPlace).not.toHaveBeenCalled();
+      expect(host.handleConnectionError).not.toHaveBeenCalled();
+      expect(codec.getRequestedCompressTypes()).toEqual([2]);
+      expect(host.markAlive).toHaveBeenCalledTimes(2);
+      expect(receiver.handleSyncPayload).toHaveBeenCalledTimes(1);
     });
 
     it("fails the pending provision and detaches the socket", async () => {

@@ -131,16 +131,18 @@ export class InboundFrameDispatcher {
       if (!host.isCurrentSocket(socketNumber)) return;
       logDebug("handleWebSocketMessage data", { length: raw.length });
       if (raw.length === 0) return;
-      const bytes = this.decompress(raw);
+      // The service's JSON pong is counted by the heartbeat, which watches the socket itself.
+      // It is no MSync frame and no compression frame: decoding or decompressing it would
+      // fail the connection, and a decompression failure also ends compression for the session.
+      if (isPongPayload(raw)) {
+        logDebug("Ignore pong payload", { length: raw.length });
+        return;
+      }
+      // Compression frames are binary: a text frame is read as it came.
+      const bytes = typeof data === "string" ? raw : this.decompress(raw);
       if (!bytes) return;
       if (isServerNormalClosePayload(bytes)) {
         logDebug("Ignore server normal close payload", { length: bytes.length });
-        return;
-      }
-      // The service's JSON pong is counted by the heartbeat, which watches the socket itself.
-      // It is no MSync frame, and decoding it would fail the connection.
-      if (isPongPayload(bytes)) {
-        logDebug("Ignore pong payload", { length: bytes.length });
         return;
       }
       const frame = this.decode(bytes);

@@ -25,6 +25,12 @@ describe("buildContent", () => {
     ],
     ["custom without params", "custom", { event: "gift" }, { type: 7, customEvent: "gift", customExts: [] }],
     [
+      "custom with a whole number beyond int64",
+      "custom",
+      { event: "gift", params: { n: 1e20 } },
+      { type: 7, customEvent: "gift", customExts: [{ key: "n", type: 6, doubleValue: 1e20 }] },
+    ],
+    [
       "location",
       "location",
       { latitude: 39.9, longitude: 116.4, address: "Main St", buildingName: "Tower" },
