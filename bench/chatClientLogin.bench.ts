@@ -9,7 +9,7 @@ import { EventHub } from "../sdk/client/eventHub";
 import { setConsoleLogEnabled } from "../sdk/foundation/logging/sdkLogger";
 import { createPlatformAdapter } from "../sdk/foundation/platform/platformAdapter";
 import type { StorageAdapter } from "../sdk/foundation/platform/storageAdapter";
-import { ChatCore } from "../sdk/protocol/chatCore";
+import { createChatCore } from "../sdk/protocol/chatCore";
 import { CacheManager } from "../sdk/store/cacheManager";
 import { buildCacheStorageKey } from "../sdk/store/storage/cacheStorageKeys";
 
@@ -67,8 +67,9 @@ async function main(): Promise<void> {
     };
     const viaCore = async (): Promise<number> => {
       const start = performance.now();
-      const core = new ChatCore(
-        { serverUrl: `${svc.wsUrl}/websocket`, userId: "alice", token, appKey: APP, restBaseUrl: svc.baseUrl, platformAdapter: platform, deviceIdentity: { deviceId: "velclient_web_alice", deviceName: "velclient", deviceUuid: "web_alice" } },
+      // The device identity is read from storage on both sides, as every sign-in does.
+      const core = await createChatCore(
+        { serverUrl: `${svc.wsUrl}/websocket`, userId: "alice", token, appKey: APP, restBaseUrl: svc.baseUrl, platformAdapter: platform },
         new EventHub(),
       );
       await core.connect();

@@ -61,7 +61,7 @@ describe("ChatClient options", () => {
   });
 
   it("builds the configuration with its defaults and own copies", () => {
-    const sync = ["contact", "conversation", "contact"] as const;
+    const sync: Array<"contact" | "conversation" | "group"> = ["contact", "conversation", "contact"];
     const runtimeInput = { fetch };
     const options = {
       appKey: "o#a",
