@@ -112,6 +112,19 @@ export class ServiceState {
     return record;
   }
 
+  /** Moves one token's expiry (epoch ms, may lie in the past); false for an unknown token. */
+  setTokenExpiry(token: string, expiresAt: number): boolean {
+    const record = this.tokens.get(token);
+    if (!record) return false;
+    record.expiresAt = expiresAt;
+    return true;
+  }
+
+  /** The record of a token issued here, expired or not. */
+  findToken(token: string): TokenRecord | undefined {
+    return this.tokens.get(token);
+  }
+
   revokeToken(token: string): boolean {
     return this.tokens.delete(token);
   }

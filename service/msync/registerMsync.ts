@@ -1,6 +1,7 @@
 import type { ServiceConnection } from "../connections";
 import type { RecordedFrame } from "../recordTypes";
 import { MAIN_SOCKET_PATH } from "../routes/socketPaths";
+import { registerUserResourceRoutes } from "../routes/userResources";
 import type { ServiceContext } from "../serviceContext";
 import { registerMsyncControlRoutes } from "./msyncControl";
 import { commandOf, describeMsync } from "./msyncFrameJson";
@@ -30,6 +31,8 @@ export function registerMsync(service: ServiceContext): void {
   const deps = { service, scripts, sessions, ids };
   const queueFeature = createMsyncQueueFeature(service, { sessions, ids });
   const routing = createMsyncRouting(service, { sessions, ids, scripts, store: queueFeature.store });
+
+  registerUserResourceRoutes(service, sessions);
 
   service.onReset(() => {
     scripts.clear();

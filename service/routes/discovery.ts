@@ -1,5 +1,6 @@
 import { sendJson, sendRestError } from "../httpReply";
 import type { ServiceContext } from "../serviceContext";
+import { DEFAULT_CANDIDATE, DiscoveryCandidates, answerDiscovery, registerDiscoveryCandidateRoutes } from "./discoveryCandidates";
 
 export const DISCOVERY_PATH = "/velmora/server.json";
 
@@ -25,7 +26,9 @@ export function buildDiscoveryDocument(service: ServiceContext, appKey: string |
 }
 
 export function registerDiscoveryRoutes(service: ServiceContext): void {
-  service.rest.add("GET", DISCOVERY_PATH, (ctx) => {
+  const candidates = new DiscoveryCandidates();
+  registerDiscoveryCandidateRoutes(service, candidates, (appKey) => buildDiscoveryDocument(service, appKey));
+  service.rest.add("GET", DISCOVERY_PATH, async (ctx) => {
     const appKey = ctx.query.get("app_key");
     const appId = ctx.query.get("app_id");
     const app = appKey !== null ? service.state.findApp(appKey) : appId !== null ? service.state.findAppById(appId) : undefined;
@@ -33,6 +36,8 @@ export function registerDiscoveryRoutes(service: ServiceContext): void {
       sendRestError(ctx.res, 404, "app_not_found", "unknown app_key or app_id");
       return;
     }
-    sendJson(ctx.res, 200, buildDiscoveryDocument(service, app.appKey));
+    const shaped = candidates.get(DEFAULT_CANDIDATE);
+    if (shaped) await answerDiscovery(ctx, shaped, () => buildDiscoveryDocument(service, app.appKey));
+    else sendJson(ctx.res, 200, buildDiscoveryDocument(service, app.appKey));
   });
 }

@@ -7,6 +7,7 @@ import { registerClientLogRoutes } from "./clientLogs";
 import { registerDiscoveryRoutes } from "./discovery";
 import { registerGroupInfoRoutes } from "./groupInfo";
 import { registerRosterMetadataRoutes } from "./rosterMetadata";
+import { registerSessionQueryRoutes } from "./sessionQueries";
 import { registerSocketPaths } from "./socketPaths";
 import { registerTelemetryRoutes } from "./telemetry";
 import { registerTokenRoutes } from "./token";
@@ -24,4 +25,5 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerRosterGroupGateway,
   registerRosterMetadataRoutes,
   registerGroupInfoRoutes,
+  registerSessionQueryRoutes,
 ];

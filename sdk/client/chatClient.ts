@@ -1,0 +1,856 @@
+// The SDK's one entry object: initialised once per process, it signs one user in at a time
+// and owns that session's transport core, local store and REST context. Every asynchronous
+// step of a login compares its attempt number (and its core) with the client's before it
+// applies anything, so a sign-out or a newer login always wins.
+import { ErrorCode } from "../foundation/errors/errorCode";
+import { createFieldValidationError } from "../foundation/errors/fieldIssue";
+import { ConnectionError, ValidationError } from "../foundation/errors/sdkError";
+import { logReporter, reportLogsNow, setLogReportState, stopLogReport, updateLogReportContext } from "../foundation/logging/logReporter";
+import { logDebug, logWarn, setLogSink } from "../foundation/logging/sdkLogger";
+import { createPlatformAdapter, type PlatformAdapter } from "../foundation/platform/platformAdapter";
+import type { RequestAdapter } from "../foundation/platform/requestAdapter";
+import type { UploadAdapter } from "../foundation/platform/uploadAdapter";
+import { applyDataReportSwitch, resetDataReport, updateDataReportSession } from "../foundation/telemetry/activeDataReport";
+import { createChatCore, type ChatCore } from "../protocol/chatCore";
+import type { CreateAttachmentUploader } from "../protocol/chatCoreOptions";
+import { ConnectionEventName, type ConnectionEventPayload } from "../protocol/connection/connectionEvents";
+import type { ConnectionState } from "../protocol/connection/connectionState";
+import type { MessageAction } from "../protocol/sending/actionEncoder";
+import type { ChatRoomOperationRequest } from "../protocol/sending/chatRoomEncoder";
+import type { CreateAckError } from "../protocol/sending/createAckError";
+import type { ActionAckResult } from "../protocol/sending/messageSender";
+import type { DownloadableMessage } from "../protocol/receiving/attachmentDownloader";
+import { CacheManager } from "../store/cacheManager";
+import { ChatEventName, LogEventName } from "./clientEvents";
+import { buildChatClientConfig, isSameConfig, type ChatClientConfig } from "./config/chatClientConfig";
+import { validateChatClientOptions, type ChatClientOptions } from "./config/chatClientOptions";
+import {
+  buildConversationListPatch,
+  type ConversationListItem,
+  type ConversationListUpdateEvent,
+} from "./conversationList/conversationListUpdate";
+import { resolveDnsConfig, resolvePageProtocol } from "./discovery/resolveDnsConfig";
+import { deriveSyncWebSocketUrl } from "./discovery/syncWebSocketUrl";
+import { createManagerEventContext, EventHub, type EventHandlers, type ManagerEventContext } from "./eventHub";
+import { LoginDeadline } from "./loginDeadline";
+import { validateLoginArguments, type LoginCredentials, type LoginOptions } from "./session/loginArguments";
+import { LoginTelemetry, toFailureResult } from "./session/loginTelemetry";
+import type { RestContext } from "./session/restContext";
+import {
+  fetchTokenExpiry,
+  getRtcTokenInfo,
+  getSelfIdsOnOtherPlatform,
+  getUserIdsWithRtcUids,
+  validateRenewToken,
+  type RtcTokenInfo,
+} from "./session/sessionRestQueries";
+import { SDK_VERSION } from "./sdkVersion";
+
+export const CHAT_CLIENT_HANDLER_ID = "__internal:chat-client";
+
+/** Disconnects that end the session: kicks and an expired token. */
+export const TERMINAL_DISCONNECT_CODES: ReadonlySet<number> = new Set([
+  ErrorCode.AUTH_TOKEN_EXPIRED,
+  ErrorCode.AUTH_BIND_ANOTHER_DEVICE,
+  ErrorCode.AUTH_LOGIN_TOO_MANY_DEVICES,
+  ErrorCode.USER_LOGIN_ANOTHER_DEVICE,
+  ErrorCode.USER_REMOVED,
+  ErrorCode.USER_KICKED_BY_CHANGE_PASSWORD,
+  ErrorCode.USER_KICKED_BY_OTHER_DEVICE,
+]);
+
+export function isTerminalDisconnect(payload: Partial<ConnectionEventPayload> | undefined): boolean {
+  if (!payload) return false;
+  return payload.reason === "token-expired" || (typeof payload.errorCode === "number" && TERMINAL_DISCONNECT_CODES.has(payload.errorCode));
+}
+
+/** Runs after the client's own resets: dispatches what a cancelled sync still owes. */
+export type TeardownFinisher = () => void;
+
+interface ResolvedEndpoints {
+  websocketUrl: string;
+  websocketUrls?: string[];
+  restBaseUrl: string;
+  enableMd5Check: boolean;
+  enableMultipartUpload: boolean;
+  reportInterval?: number;
+}
+
+// Where a login failed decides what its failure undoes.
+type LoginStage = "adapter" | "dns" | "fixed" | "appKey" | "cancelled" | "core";
+
+class LoginFailure {
+  constructor(
+    readonly stage: LoginStage,
+    readonly error: unknown,
+  ) {}
+}
+
+function cancelledError(): ConnectionError {
+  return new ConnectionError("Login cancelled", { code: ErrorCode.CONNECTION_CANCELLED, details: { stage: "auth" } });
+}
+
+function notConnectedForward(): ValidationError {
+  return new ValidationError("ChatClient is not connected", { code: ErrorCode.AUTH_NOT_LOGIN });
+}
+
+function notInitializedForward(): ValidationError {
+  return new ValidationError("ChatClient is not initialized", { code: ErrorCode.VALIDATION_REQUIRED });
+}
+
+function requiredError(path: string, message: string): ValidationError {
+  return createFieldValidationError(path, message, "required", ErrorCode.VALIDATION_REQUIRED);
+}
+
+function copyItem(record: ConversationListItem & { updatedAt?: unknown }): ConversationListItem {
+  const { updatedAt: _updatedAt, ...item } = record;
+  return item;
+}
+
+export class ChatClient {
+  static #instance: ChatClient | undefined;
+
+  readonly config: ChatClientConfig;
+  #state: ConnectionState = "disconnected";
+  #loginAttempt = 0;
+  #currentUserId = "";
+  #activeAppKey: string;
+  #restBaseUrl = "";
+  #authToken = "";
+  #clientResource = "";
+  #platformAdapter: PlatformAdapter | undefined;
+  #core: ChatCore | undefined;
+  #cacheManager: CacheManager | undefined;
+  #cacheUserId = "";
+  #logReportEnabled = false;
+  #contactSyncWsUrls: string[] = [];
+  #syncConversationListConfigWsUrls: string[] = [];
+  #contactSyncDnsResolved = false;
+  #conversationListVersion = 0;
+  #conversationListSnapshot: ConversationListItem[] = [];
+  #createAttachmentUploader: CreateAttachmentUploader | undefined;
+  readonly #eventHub = new EventHub();
+  readonly managerEventContext: ManagerEventContext;
+
+  private constructor(config: ChatClientConfig) {
+    this.config = config;
+    this.#activeAppKey = config.appKey ?? "";
+    if (config.platformAdapterOptions) this.#platformAdapter = createPlatformAdapter(config.platformAdapterOptions);
+    const hub = this.#eventHub;
+    setLogSink(function dispatchLog(entry) {
+      hub.dispatch(LogEventName.LOG, { level: entry.level, message: entry.message, args: entry.args });
+    });
+    this.managerEventContext = createManagerEventContext(hub);
+    hub.addEventHandler(CHAT_CLIENT_HANDLER_ID, this.#createInternalHandlers());
+  }
+
+  /**
+   * Validates the options and gives the one client: a new one, or the existing one when the
+   * configuration is equal (a second `init` that differs only in `enableDeliveryReceipt` or
+   * `loginExtensionInfo` keeps the first values).
+   * @throws ValidationError listing every failed option rule; "ChatClient already
+   *   initialized with different config" (rule "conflict") for another configuration.
+   */
+  static init(options: ChatClientOptions): ChatClient {
+    const validated = validateChatClientOptions(options);
+    const candidate = buildChatClientConfig(validated);
+    const existing = ChatClient.#instance;
+    if (existing) {
+      if (!isSameConfig(existing.config, candidate)) {
+        const message = "ChatClient already initialized with different config";
+        throw new ValidationError(message, {
+          code: ErrorCode.VALIDATION_INVALID_FORMAT,
+          details: { fields: [{ path: "config", message, rule: "conflict" }], current: existing.config, next: candidate },
+        });
+      }
+      existing.#registerManagers(validated.managers);
+      return existing;
+    }
+    const client = new ChatClient(candidate);
+    ChatClient.#instance = client;
+    client.#registerManagers(validated.managers);
+    return client;
+  }
+
+  /** @internal Forgets the process's client so that tests start from nothing; the client itself is left as it is. */
+  static resetInstanceForTests(): void {
+    ChatClient.#instance = undefined;
+    setLogSink(undefined);
+  }
+
+  #isInstance(): boolean {
+    return ChatClient.#instance === this;
+  }
+
+  // ---- event hub -------------------------------------------------------------------------
+
+  addEventHandler(id: string, handlers: EventHandlers): void {
+    this.#eventHub.addEventHandler(id, handlers);
+  }
+
+  removeEventHandler(id: string): void {
+    this.#eventHub.removeEventHandler(id);
+  }
+
+  /** @internal The hub as the transport core and the sync controllers use it. */
+  getEventHub(): EventHub {
+    return this.#eventHub;
+  }
+
+  #createInternalHandlers(): EventHandlers {
+    const follow = (payload: unknown): void => {
+      const state = (payload as Partial<ConnectionEventPayload> | undefined)?.state;
+      if (typeof state === "string") this.#state = state;
+    };
+    return {
+      [ConnectionEventName.CONNECTING]: follow,
+      [ConnectionEventName.CONNECTED]: follow,
+      [ConnectionEventName.RECONNECT_FAILED]: follow,
+      [ConnectionEventName.DISCONNECTED]: (payload: unknown) => {
+        follow(payload);
+        if (isTerminalDisconnect(payload as Partial<ConnectionEventPayload>)) {
+          this.onTerminalDisconnect(payload as ConnectionEventPayload);
+        }
+      },
+    };
+  }
+
+  /** @internal Seam of the terminal clean-up; a kick or an expired token ends the session. */
+  protected onTerminalDisconnect(_payload: ConnectionEventPayload): void {}
+
+  // ---- managers --------------------------------------------------------------------------
+
+  /** @internal Seam of the manager registry. */
+  protected registerManager(_manager: unknown): void {
+    throw new ValidationError("Manager registration is not available", { code: ErrorCode.OPERATION_UNSUPPORTED });
+  }
+
+  /** @internal Seam: tells the registered managers that the session is ready. */
+  protected notifyManagersSessionReady(_userId: string, _clientResource: string): void {}
+
+  /** @internal Seam: resets the managers' per-session state. */
+  protected resetManagerSessionRuntimes(): void {}
+
+  #registerManagers(managers: readonly unknown[] | undefined): void {
+    if (!managers || managers.length === 0) return;
+    for (const manager of managers) this.registerManager(manager);
+  }
+
+  /** Registers a manager constructor or instance; gives the client. */
+  use(manager: unknown): this {
+    this.registerManager(manager);
+    return this;
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  getConnectionState(): ConnectionState {
+    return this.#state;
+  }
+
+  getVersion(): string {
+    return SDK_VERSION;
+  }
+
+  /**
+   * The seam through which the attachment uploader reaches each session's transport core.
+   * @internal
+   */
+  setAttachmentUploaderFactory(factory: CreateAttachmentUploader | undefined): void {
+    this.#createAttachmentUploader = factory;
+  }
+
+  /** @internal The login's attempt number guard, read by background steps of a session. */
+  getLoginAttempt(): number {
+    return this.#loginAttempt;
+  }
+
+  /** @internal Raised by a sign-out and a terminal clean-up, so that running logins cancel. */
+  protected advanceLoginAttempt(step = 1): number {
+    this.#loginAttempt += step;
+    return this.#loginAttempt;
+  }
+
+  /** @internal Seam: a running terminal clean-up a login waits for first. */
+  protected waitForTerminalSessionCleanup(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * Signs the user in: discovery (or the fixed URLs), the socket login, the user's local
+   * store. Completes once the session is ready; the cached conversation list has then been
+   * dispatched as one reset "onConversationListUpdate".
+   * @throws ValidationError for bad arguments; ConnectionError "ChatClient is already
+   *   connecting or connected", "Another user is already logged in", "Login timeout",
+   *   "Login cancelled", "DNS_CONFIG exhausted"; the transport's and the store's errors.
+   */
+  async login(credentials: LoginCredentials, options?: LoginOptions): Promise<void> {
+    if (!this.#isInstance()) {
+      const message = "ChatClient is not initialized";
+      throw new ValidationError(message, { code: ErrorCode.VALIDATION_REQUIRED, details: { fields: [{ path: "client", message, rule: "state" }] } });
+    }
+    const { credentials: { userId, token }, timeoutMs } = validateLoginArguments(credentials, options);
+    await this.waitForTerminalSessionCleanup();
+    if (this.#state === "connecting" || this.#state === "connected") {
+      if (this.#currentUserId && this.#currentUserId !== userId) {
+        throw new ConnectionError("Another user is already logged in", {
+          code: ErrorCode.USER_ALREADY_LOGIN_ANOTHER,
+          details: { stage: "auth", currentUserId: this.#currentUserId, nextUserId: userId },
+        });
+      }
+      throw new ConnectionError("ChatClient is already connecting or connected", { code: ErrorCode.AUTH_ALREADY_LOGIN, details: { stage: "auth" } });
+    }
+    const attempt = this.advanceLoginAttempt();
+    const deadline = new LoginDeadline(attempt, timeoutMs);
+    try {
+      await this.#runLogin(userId, token, attempt, deadline);
+    } catch (failure) {
+      throw failure instanceof LoginFailure ? failure.error : failure;
+    } finally {
+      deadline.dispose();
+    }
+  }
+
+  async #runLogin(userId: string, token: string, attempt: number, deadline: LoginDeadline): Promise<void> {
+    const config = this.config;
+    const serviceConfig = config.serviceConfig;
+    this.#activeAppKey = config.appKey ?? "";
+    logWarn("Login started", { userId, serviceConnectionMode: serviceConfig.mode, hasCustomDnsConfigUrls: serviceConfig.hasCustomDnsConfigUrls });
+
+    let adapter: PlatformAdapter;
+    try {
+      adapter = this.#platformAdapter ?? createPlatformAdapter(config.platformAdapterOptions);
+    } catch (error) {
+      this.#activeAppKey = config.appKey ?? "";
+      throw new LoginFailure("adapter", error);
+    }
+    this.#platformAdapter = adapter;
+
+    const telemetry = new LoginTelemetry(adapter.request, adapter.runtime, {
+      appKey: this.#activeAppKey || "default#appkey",
+      uid: userId,
+      sdkVersion: SDK_VERSION,
+      platform: adapter.platformId,
+      deviceId: config.deviceId,
+      os: config.customOSPlatform === undefined ? undefined : String(config.customOSPlatform),
+      uikitVersion: config.uiKitVersion,
+      did: config.customDeviceName,
+    });
+    this.#state = "connecting";
+    this.#logReportEnabled = false;
+    setLogReportState("unknown");
+
+    let endpoints: ResolvedEndpoints;
+    let logReportSwitch = false;
+    try {
+      if (serviceConfig.mode === "dns") {
+        telemetry.startDnsRequest(serviceConfig.dnsConfigUrls[0]);
+        const resolution = await deadline.race(
+          resolveDnsConfig({
+            ...(config.appId !== undefined ? { appId: config.appId } : { appKey: this.#requireConfiguredAppKey() }),
+            baseUrls: serviceConfig.dnsConfigUrls,
+            requestAdapter: adapter.request,
+            loginDeadline: deadline,
+            pageProtocol: resolvePageProtocol(config.platformAdapterOptions?.runtimeInput),
+          }),
+        );
+        this.#activeAppKey = resolution.appKey;
+        updateDataReportSession({ appKey: resolution.appKey });
+        logWarn("DNS resolved for login", {
+          baseUrl: resolution.baseUrl,
+          websocketUrl: resolution.websocketUrl,
+          restBaseUrl: resolution.restBaseUrl,
+          syncWebSocketSource: "rest",
+        });
+        const syncUrl = deriveSyncWebSocketUrl(resolution.restBaseUrl);
+        this.#contactSyncWsUrls = [syncUrl];
+        this.#syncConversationListConfigWsUrls = [syncUrl];
+        this.#contactSyncDnsResolved = true;
+        const document = resolution.dnsConfig;
+        logReportSwitch = document.enableReportLogs === "true";
+        endpoints = {
+          websocketUrl: resolution.websocketUrl,
+          websocketUrls: resolution.websocketUrls,
+          restBaseUrl: resolution.restBaseUrl,
+          enableMd5Check: document.enableMd5Check === "true",
+          enableMultipartUpload: document.uploadinparts_enable !== "false",
+          reportInterval: document.reportInterval,
+        };
+        telemetry.finishDnsRequest({ code: 200, success: true });
+        applyDataReportSwitch(document.enableDataReport === "true" ? "true" : "false");
+        logDebug("DNS report switch resolved", { enabled: logReportSwitch });
+      } else {
+        const urls = serviceConfig.serverUrls;
+        if (!urls?.wsUrl || !urls.restApiUrl) throw this.#fixedUrlsMissingError();
+        const syncUrl = deriveSyncWebSocketUrl(urls.restApiUrl);
+        this.#contactSyncWsUrls = [syncUrl];
+        this.#syncConversationListConfigWsUrls = [syncUrl];
+        this.#contactSyncDnsResolved = false;
+        endpoints = { websocketUrl: urls.wsUrl, restBaseUrl: urls.restApiUrl, enableMd5Check: config.enableMd5Check, enableMultipartUpload: true };
+        applyDataReportSwitch("false");
+      }
+    } catch (error) {
+      const failed = toFailureResult(error);
+      if (serviceConfig.mode === "dns") telemetry.finishDnsRequest(failed);
+      telemetry.finish(failed);
+      applyDataReportSwitch("false");
+      if (serviceConfig.mode === "dns") setLogReportState("disabled");
+      this.#activeAppKey = config.appKey ?? "";
+      this.#state = "disconnected";
+      throw new LoginFailure(serviceConfig.mode, error);
+    }
+
+    const appKey = this.#activeAppKey;
+    if (!appKey) {
+      resetDataReport();
+      this.#activeAppKey = "";
+      this.#state = "disconnected";
+      throw new LoginFailure("appKey", requiredError("appKey", "appKey is unavailable after service discovery"));
+    }
+
+    updateLogReportContext({ restBaseUrl: endpoints.restBaseUrl, appKey, userId, token, requestAdapter: adapter.request });
+    logReporter.updateReportInterval(endpoints.reportInterval);
+    this.#logReportEnabled = logReportSwitch;
+    setLogReportState(logReportSwitch ? "enabled" : "disabled");
+
+    // The previous session's core goes first; what this login has set up is kept.
+    this.resetCore({ keepLoginSetup: true })?.();
+    if (this.#loginAttempt !== attempt) {
+      telemetry.finish({ code: ErrorCode.CONNECTION_CANCELLED, success: false, description: "Login cancelled" });
+      resetDataReport();
+      this.#activeAppKey = config.appKey ?? "";
+      this.#state = "disconnected";
+      throw new LoginFailure("cancelled", cancelledError());
+    }
+
+    let core: ChatCore | undefined;
+    const ownsSession = (): boolean => (core !== undefined ? this.#core === core : this.#loginAttempt === attempt);
+    try {
+      core = await createChatCore(
+        {
+          serverUrl: endpoints.websocketUrl,
+          serverUrls: endpoints.websocketUrls,
+          userId,
+          token,
+          appKey,
+          restBaseUrl: endpoints.restBaseUrl,
+          useReplacedMessageContents: config.useReplacedMessageContents,
+          useCustomAttachmentUpload: config.useCustomAttachmentUpload,
+          enableMd5Check: endpoints.enableMd5Check,
+          enableMultipartUpload: endpoints.enableMultipartUpload,
+          useFixedDeviceId: config.useFixedDeviceId,
+          deviceId: config.deviceId,
+          customDeviceName: config.customDeviceName,
+          customOSPlatform: config.customOSPlatform,
+          uiKitVersion: config.uiKitVersion,
+          loginExtensionInfo: config.loginExtensionInfo,
+          serviceId: telemetry.serviceId,
+          platformAdapter: adapter,
+          enableDeliveryReceipt: config.enableDeliveryReceipt,
+          createAttachmentUploader: this.#createAttachmentUploader,
+        },
+        this.#eventHub,
+      );
+      if (this.#loginAttempt !== attempt) {
+        // Built for a login that has been given up meanwhile: nobody else will destroy it.
+        core.destroy();
+        core = undefined;
+        throw cancelledError();
+      }
+      this.#core = core;
+      updateLogReportContext({ resource: core.getClientResource() });
+
+      telemetry.startConnectRequest(endpoints.websocketUrl);
+      logWarn("Connecting core websocket", { serverUrl: endpoints.websocketUrl, restBaseUrl: endpoints.restBaseUrl, userId });
+      try {
+        await deadline.race(core.connect(deadline));
+      } finally {
+        deadline.dispose();
+      }
+      if (this.#loginAttempt !== attempt || this.#core !== core) throw cancelledError();
+
+      telemetry.finishConnectRequest({ code: 200, success: true });
+      telemetry.finish({ code: 0, success: true });
+      const resource = core.getClientResource();
+      logWarn("Core websocket connected", { userId, resource });
+      this.#currentUserId = userId;
+      updateDataReportSession({ uid: userId });
+      this.#restBaseUrl = endpoints.restBaseUrl;
+      this.#authToken = token;
+      this.#clientResource = resource;
+      updateLogReportContext({ resource });
+
+      await this.#initCacheManager(userId, adapter);
+      if (this.#loginAttempt !== attempt || this.#core !== core) throw cancelledError();
+      logWarn("Cache initialized after login", { userId });
+      this.emitConversationListUpdate("conversation", true);
+      this.notifyManagersSessionReady(userId, resource);
+      this.startPostLoginTasks(userId, attempt);
+    } catch (error) {
+      const failed = toFailureResult(error);
+      telemetry.finishConnectRequest(failed);
+      telemetry.finish(failed);
+      if (ownsSession()) {
+        let finisher: TeardownFinisher | undefined;
+        try {
+          finisher = this.resetCore();
+        } finally {
+          this.#activeAppKey = config.appKey ?? "";
+          this.#state = "disconnected";
+          resetDataReport();
+          finisher?.();
+        }
+      }
+      throw new LoginFailure("core", error);
+    }
+  }
+
+  /** @internal Seam of the post-login tasks; the login does not wait for them. */
+  protected startPostLoginTasks(_userId: string, _attempt: number): void {}
+
+  async #initCacheManager(userId: string, adapter: PlatformAdapter): Promise<void> {
+    if (!this.#cacheManager || this.#cacheUserId !== userId) {
+      this.#cacheManager = new CacheManager({
+        appKey: this.#requireActiveAppKey(),
+        userId,
+        cacheEncryptionMode: this.config.cacheEncryptionMode,
+        storageAdapter: adapter.storage,
+      });
+      this.#cacheUserId = userId;
+    }
+    await this.#cacheManager.prepare();
+  }
+
+  #fixedUrlsMissingError(): ValidationError {
+    const rest = "serviceConfig.serverUrls.restApiUrl is required when serverUrls is configured";
+    const ws = "serviceConfig.serverUrls.wsUrl is required when serverUrls is configured";
+    return new ValidationError("serviceConfig.serverUrls.restApiUrl and serviceConfig.serverUrls.wsUrl are required when serverUrls is configured", {
+      code: ErrorCode.VALIDATION_REQUIRED,
+      details: {
+        fields: [
+          { path: "serviceConfig.serverUrls.restApiUrl", message: rest, rule: "required" },
+          { path: "serviceConfig.serverUrls.wsUrl", message: ws, rule: "required" },
+        ],
+      },
+    });
+  }
+
+  #requireConfiguredAppKey(): string {
+    if (!this.config.appKey) throw requiredError("appKey", "appKey is unavailable before DNSConfig resolution");
+    return this.config.appKey;
+  }
+
+  #requireActiveAppKey(): string {
+    if (!this.#activeAppKey) throw requiredError("appKey", "appKey is unavailable for the current session");
+    return this.#activeAppKey;
+  }
+
+  // ---- teardown (shared by a failed login, a sign-out and a terminal clean-up) -------------
+
+  /**
+   * Tears the session's runtime down: destroys the core, empties the session fields and
+   * resets the managers' runtimes. Gives the finisher to run after the caller's own resets.
+   * With `keepLoginSetup` (a login replacing the previous core) the platform adapter and the
+   * sync URLs that login has just set stay.
+   * @internal
+   */
+  protected resetCore(options: { keepLoginSetup?: boolean } = {}): TeardownFinisher | undefined {
+    let finisher: TeardownFinisher | undefined;
+    try {
+      finisher = this.detachSessionRuntime("reset-core");
+      this.cancelPostLoginTasks();
+      const core = this.#core;
+      if (core) {
+        core.destroy();
+        this.clearCoreSessionState(options);
+        this.resetManagerSessionRuntimes();
+      }
+      return finisher;
+    } catch (error) {
+      this.clearCoreSessionState();
+      this.#state = "disconnected";
+      finisher?.();
+      throw error;
+    }
+  }
+
+  /** @internal Empties the session fields. */
+  protected clearCoreSessionState(options: { keepLoginSetup?: boolean } = {}): void {
+    this.#core = undefined;
+    this.#currentUserId = "";
+    this.#restBaseUrl = "";
+    this.#authToken = "";
+    this.#clientResource = "";
+    this.#cacheManager = undefined;
+    this.#cacheUserId = "";
+    if (options.keepLoginSetup) return;
+    this.#platformAdapter = undefined;
+    this.#contactSyncWsUrls = [];
+    this.#syncConversationListConfigWsUrls = [];
+    this.#contactSyncDnsResolved = false;
+  }
+
+  /** @internal The end of every teardown: back to the configured app key and "disconnected". */
+  protected finishSessionReset(): void {
+    this.#activeAppKey = this.config.appKey ?? "";
+    this.#state = "disconnected";
+    this.#logReportEnabled = false;
+    setLogReportState("disabled");
+    stopLogReport();
+    resetDataReport();
+  }
+
+  /** @internal Seam: tells the managers that the session ends; completes when their hooks are done. */
+  protected notifyManagersSessionEnding(_reason: "logout" | "terminal-disconnect"): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * Signs out: the managers hear "logout", the store is flushed, pending logs are uploaded
+   * when enabled, the socket is closed and the session torn down. A running login fails
+   * with "Login cancelled".
+   * @throws the store flush's or the disconnect's failure, only after the teardown is done.
+   */
+  async logout(): Promise<void> {
+    if (!this.#isInstance()) {
+      const message = "ChatClient is not initialized";
+      throw new ValidationError(message, { code: ErrorCode.VALIDATION_REQUIRED, details: { fields: [{ path: "client", message, rule: "state" }] } });
+    }
+    this.advanceLoginAttempt();
+    this.cancelPostLoginTasks();
+    await this.waitForTerminalSessionCleanup();
+    this.advanceLoginAttempt();
+    this.cancelPostLoginTasks();
+    await this.notifyManagersSessionEnding("logout");
+    const core = this.#core;
+    if (core) {
+      let failure: { error: unknown } | undefined;
+      try {
+        await this.#cacheManager?.flushPending();
+        if (this.#logReportEnabled) await this.#reportLogs("Report logs on logout failed");
+        core.disconnect();
+      } catch (error) {
+        failure = { error };
+      }
+      const finisher = this.#resetAfterSession();
+      finisher?.();
+      if (failure) throw failure.error;
+      return;
+    }
+    let finisher: TeardownFinisher | undefined;
+    try {
+      finisher = this.detachSessionRuntime("logout");
+      this.resetManagerSessionRuntimes();
+      setLogReportState("disabled");
+      stopLogReport();
+      resetDataReport();
+    } finally {
+      this.clearCoreSessionState();
+      this.#activeAppKey = this.config.appKey ?? "";
+      this.#state = "disconnected";
+      this.#logReportEnabled = false;
+      finisher?.();
+    }
+  }
+
+  // `resetCore`, then the client back to its configured app key and "disconnected"; a
+  // failure inside `resetCore` still leaves the client reset and propagates.
+  #resetAfterSession(): TeardownFinisher | undefined {
+    let finisher: TeardownFinisher | undefined;
+    try {
+      finisher = this.resetCore();
+    } finally {
+      this.finishSessionReset();
+    }
+    return finisher;
+  }
+
+  async #reportLogs(failureMessage: string): Promise<void> {
+    try {
+      await reportLogsNow();
+    } catch (error) {
+      logWarn(failureMessage, error);
+    }
+  }
+
+  /** @internal Seam of the post-login tasks' cancellation. */
+  protected cancelPostLoginTasks(): void {}
+
+  /**
+   * @internal Seam: detaches the sync controllers and the shared sync socket of a session
+   * (closed with `reason`); gives the finisher of a cancelled conversation-list sync.
+   */
+  protected detachSessionRuntime(_reason: "logout" | "reset-core"): TeardownFinisher | undefined {
+    return undefined;
+  }
+
+  /** @internal */
+  protected isLogReportEnabled(): boolean {
+    return this.#logReportEnabled;
+  }
+
+  /** @internal The session's core, for the teardown. */
+  protected getCore(): ChatCore | undefined {
+    return this.#core;
+  }
+
+  // ---- REST context and the client's own REST calls --------------------------------------
+
+  /** @throws ValidationError (`VALIDATION_REQUIRED`) naming the first missing member. */
+  getRestContext(): RestContext {
+    if (!this.#restBaseUrl) throw requiredError("restBaseUrl", "restBaseUrl is required");
+    if (!this.#authToken) throw requiredError("token", "token is required");
+    if (!this.#currentUserId) throw requiredError("userId", "userId is required");
+    const clientResource = this.#clientResource || this.#core?.getClientResource() || "";
+    if (!clientResource) throw requiredError("clientResource", "clientResource is required");
+    const appKey = this.#requireActiveAppKey();
+    return { restBaseUrl: this.#restBaseUrl, appKey, userId: this.#currentUserId, token: this.#authToken, clientResource };
+  }
+
+  /**
+   * Asks the service for the new token's expiry, then hands the token to the connection. A
+   * failure at any step leaves the old token in force.
+   * @throws ValidationError "token is required"; ConnectionError "ChatClient is not
+   *   connected" outside "connected", "Token is expired"; the REST errors.
+   */
+  async renewToken(token: string): Promise<{ token: string; expireAt: number }> {
+    const trimmed = validateRenewToken(token);
+    const core = this.#core;
+    if (!core || !this.#currentUserId || this.#state !== "connected") {
+      throw new ConnectionError("ChatClient is not connected", { code: ErrorCode.AUTH_NOT_LOGIN, details: { stage: "token", state: this.#state } });
+    }
+    const userId = this.#currentUserId;
+    const expireAt = await fetchTokenExpiry(this.#restHost(), trimmed);
+    if (expireAt <= Date.now()) {
+      throw new ConnectionError("Token is expired", { code: ErrorCode.AUTH_TOKEN_EXPIRED, details: { stage: "token" } });
+    }
+    // The session may have ended while the expiry was asked for.
+    if (this.#core !== core || this.#currentUserId !== userId) {
+      throw new ConnectionError("ChatClient is not connected", { code: ErrorCode.AUTH_NOT_LOGIN, details: { stage: "token", state: this.#state } });
+    }
+    const result = core.renewToken(trimmed, expireAt);
+    this.#authToken = trimmed;
+    updateLogReportContext({ token: trimmed });
+    logWarn("Renew token succeeded", { userId, expireAt: result.expireAt });
+    return result;
+  }
+
+  getRTCTokenInfo(options?: { channelName?: string }): Promise<RtcTokenInfo> {
+    return getRtcTokenInfo(this.#restHost(), options);
+  }
+
+  getUserIdsWithRTCUids(rtcUids: readonly number[]): Promise<Map<number, string>> {
+    return getUserIdsWithRtcUids(this.#restHost(), rtcUids);
+  }
+
+  getSelfIdsOnOtherPlatform(): Promise<string[]> {
+    return getSelfIdsOnOtherPlatform(this.#restHost());
+  }
+
+  #restHost() {
+    return { getRestContext: () => this.getRestContext(), getRequestAdapter: () => this.getRequestAdapter() };
+  }
+
+  // ---- session services ------------------------------------------------------------------
+
+  getCurrentUserId(): string | null {
+    return this.#currentUserId || null;
+  }
+
+  /** The session's resource; during a login the core's, before the provision answer; else null. */
+  getClientResource(): string | null {
+    return this.#clientResource || this.#core?.getClientResource() || null;
+  }
+
+  getCacheManager(): CacheManager | null {
+    return this.#cacheManager ?? null;
+  }
+
+  getRequestAdapter(): RequestAdapter | undefined {
+    return this.#platformAdapter?.request;
+  }
+
+  getUploadAdapter(): UploadAdapter | null {
+    return this.#platformAdapter?.upload ?? null;
+  }
+
+  getMessageCreationOptions(): { useCustomAttachmentUpload: boolean } {
+    return { useCustomAttachmentUpload: this.config.useCustomAttachmentUpload };
+  }
+
+  isUserInfoSyncEnabled(): boolean {
+    return this.config.enableUserInfoSync;
+  }
+
+  /** The fixed service URLs (the socket URL normalised), or undefined in discovery mode. */
+  getServerUrlsConfig(): { restApiUrl?: string; wsUrl?: string } | undefined {
+    const urls = this.config.serviceConfig.serverUrls;
+    return urls ? { ...urls } : undefined;
+  }
+
+  /** @internal The sync-gateway URLs derived at login (read by the post-login data syncs). */
+  getDerivedSyncWsUrls(): { contact: readonly string[]; conversation: readonly string[]; fromDiscovery: boolean } {
+    return {
+      contact: [...this.#contactSyncWsUrls],
+      conversation: [...this.#syncConversationListConfigWsUrls],
+      fromDiscovery: this.#contactSyncDnsResolved,
+    };
+  }
+
+  #requireForwardCore(checkInstance: boolean): ChatCore {
+    if (checkInstance && !this.#isInstance()) throw notInitializedForward();
+    if (!this.#core) throw notConnectedForward();
+    return this.#core;
+  }
+
+  sendMessageAction(action: MessageAction, createAckError?: CreateAckError): Promise<ActionAckResult> {
+    try {
+      return this.#requireForwardCore(true).sendMessageAction(action, createAckError);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  sendChatRoomOperation(operation: ChatRoomOperationRequest, createAckError?: CreateAckError): Promise<ActionAckResult> {
+    try {
+      return this.#requireForwardCore(true).sendChatRoomOperation(operation, createAckError);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  downloadAttachment(message: DownloadableMessage): ReturnType<ChatCore["downloadAttachment"]> {
+    try {
+      return this.#requireForwardCore(true).downloadAttachment(message);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  decodeServerMessageMeta(bytes: Uint8Array): ReturnType<ChatCore["decodeServerMessageMeta"]> {
+    return this.#requireForwardCore(false).decodeServerMessageMeta(bytes);
+  }
+
+  // ---- conversation list -----------------------------------------------------------------
+
+  /**
+   * Dispatches "onConversationListUpdate" with the store's list and a patch against the
+   * last event, when asked to reset or when anything changed. Nothing without a store; never
+   * throws.
+   */
+  emitConversationListUpdate(reason: string, reset = false): void {
+    const store = this.#cacheManager;
+    if (!store) return;
+    try {
+      const items = store.loadSessionList().map(copyItem);
+      const patch = buildConversationListPatch(this.#conversationListSnapshot, items, reset);
+      if (!reset && patch.upserted.length === 0 && patch.removed.length === 0 && !patch.orderChanged) return;
+      this.#conversationListVersion += 1;
+      this.#conversationListSnapshot = items;
+      const event: ConversationListUpdateEvent = { version: this.#conversationListVersion, items, reason, patch };
+      this.#eventHub.dispatch(ChatEventName.CONVERSATION_LIST_UPDATE, event);
+    } catch (error) {
+      logWarn("Conversation list update failed", error);
+    }
+  }
+}
