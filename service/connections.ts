@@ -12,6 +12,9 @@ export interface UpgradeRequestInfo {
 /** One accepted WebSocket. Features keep their per-connection state in `attributes`. */
 export class ServiceConnection {
   readonly attributes = new Map<string, unknown>();
+  private signedIn = false;
+  // Bytes of incoming frames recorded before sign-in.
+  private preSignInRecorded = 0;
 
   constructor(
     readonly info: ConnectionInfo,
@@ -19,6 +22,7 @@ export class ServiceConnection {
     private readonly recorder: Recorder,
     private readonly recordFrames: () => boolean,
     private readonly now: () => number,
+    private readonly preSignInFrameBytes: () => number = () => Number.MAX_SAFE_INTEGER,
   ) {}
 
   get id(): string {
@@ -39,6 +43,18 @@ export class ServiceConnection {
   }
 
   /**
+   * Notes that the peer proved who it is (a checked token at the upgrade, or a protocol
+   * sign-in). Until then only the first `maxPreSignInFrameBytes` of what it sends are recorded.
+   */
+  markSignedIn(): void {
+    this.signedIn = true;
+  }
+
+  isSignedIn(): boolean {
+    return this.signedIn;
+  }
+
+  /**
    * Sends bytes as a binary frame or a text as a text frame; ignored once the socket left "open".
    * `details` go into the frame's record.
    */
@@ -48,17 +64,7 @@ export class ServiceConnection {
     const bytes = binary ? Buffer.from(data.buffer, data.byteOffset, data.byteLength) : Buffer.from(data, "utf8");
     this.info.framesOut += 1;
     if (this.recordFrames()) {
-      this.recorder.addFrame({
-        at: this.now(),
-        connectionId: this.id,
-        path: this.path,
-        direction: "out",
-        binary,
-        size: bytes.length,
-        base64: bytes.toString("base64"),
-        ...(binary ? {} : { text: data as string }),
-        ...details,
-      });
+      this.recorder.addFrame({ at: this.now(), connectionId: this.id, path: this.path, direction: "out", binary, ...details }, bytes);
     }
     this.ws.send(binary ? bytes : (data as string), { binary });
   }
@@ -82,16 +88,17 @@ export class ServiceConnection {
   recordIncoming(data: Buffer, binary: boolean): RecordedFrame | undefined {
     this.info.framesIn += 1;
     if (!this.recordFrames()) return undefined;
-    return this.recorder.addFrame({
-      at: this.now(),
-      connectionId: this.id,
-      path: this.path,
-      direction: "in",
-      binary,
-      size: data.length,
-      base64: data.toString("base64"),
-      ...(binary ? {} : { text: data.toString("utf8") }),
-    });
+    let keepBytes: number | undefined;
+    if (!this.signedIn) {
+      // Anyone may open the socket: what it sends before signing in must not fill the record.
+      keepBytes = Math.max(0, this.preSignInFrameBytes() - this.preSignInRecorded);
+      this.preSignInRecorded += Math.min(keepBytes, data.length);
+    }
+    return this.recorder.addFrame(
+      { at: this.now(), connectionId: this.id, path: this.path, direction: "in", binary },
+      data,
+      { keepBytes },
+    );
   }
 
   /** @internal */
@@ -119,6 +126,7 @@ export class ConnectionRegistry {
     private readonly recorder: Recorder,
     private readonly recordFrames: () => boolean,
     private readonly now: () => number,
+    private readonly preSignInFrameBytes?: () => number,
   ) {}
 
   private newInfo(request: UpgradeRequestInfo, state: ConnectionInfo["state"]): ConnectionInfo {
@@ -160,7 +168,7 @@ export class ConnectionRegistry {
 
   addOpen(request: UpgradeRequestInfo, ws: WebSocket): ServiceConnection {
     const info = this.newInfo(request, "open");
-    const connection = new ServiceConnection(info, ws, this.recorder, this.recordFrames, this.now);
+    const connection = new ServiceConnection(info, ws, this.recorder, this.recordFrames, this.now, this.preSignInFrameBytes);
     this.entries.set(info.id, { info, connection });
     return connection;
   }

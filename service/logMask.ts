@@ -4,13 +4,23 @@
 export const LOG_MASK = "***";
 
 const SENSITIVE = /^(token|access_?token|refresh_?token|password|secret|share-?secret|authorization|app_?secret)$/i;
-const QUERY_PAIR = /([A-Za-z0-9_-]+)=([^&#\s"',;]*)/g;
+// Keys may come percent-encoded ("share%2Dsecret"): routes decode them, so the mask must too.
+const QUERY_PAIR = /([A-Za-z0-9_%.+-]+)=([^&#\s"',;]*)/g;
 const JSON_PAIR = /"([A-Za-z0-9_-]+)"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
 const BEARER = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
 
-/** True for names (query keys, JSON members, headers) whose values are never printed. */
+function decodeName(name: string): string {
+  if (!name.includes("%") && !name.includes("+")) return name;
+  try {
+    return decodeURIComponent(name.replace(/\+/g, " "));
+  } catch {
+    return name;
+  }
+}
+
+/** True for names (query keys, JSON members, headers) whose values are never printed, also when percent-encoded. */
 export function isSensitiveName(name: string): boolean {
-  return SENSITIVE.test(name);
+  return SENSITIVE.test(decodeName(name));
 }
 
 /** Masks credentials inside a text: query pairs, JSON members and bearer values. */

@@ -43,9 +43,26 @@ function parseHeaders(block: string): Record<string, string> {
   return headers;
 }
 
-/** Splits a multipart body; throws `MultipartError` on a missing boundary, header or end marker. */
-export function parseMultipart(body: Buffer, boundary: string): MultipartPart[] {
+export interface MultipartLimits {
+  /** @default 1000 */
+  maxParts?: number;
+  /** Bytes of one part's header block. @default 16384 */
+  maxHeaderBytes?: number;
+}
+
+export const DEFAULT_MULTIPART_MAX_PARTS = 1000;
+export const DEFAULT_MULTIPART_MAX_HEADER_BYTES = 16 * 1024;
+
+/**
+ * Splits a multipart body; the parts' data are views into `body`. Throws `MultipartError` on a
+ * missing boundary, header or end marker, and past the limits (a body of many tiny parts
+ * would otherwise cost far more than its size).
+ */
+export function parseMultipart(body: Buffer, boundary: string, limits: MultipartLimits = {}): MultipartPart[] {
+  const maxParts = limits.maxParts ?? DEFAULT_MULTIPART_MAX_PARTS;
+  const maxHeaderBytes = limits.maxHeaderBytes ?? DEFAULT_MULTIPART_MAX_HEADER_BYTES;
   const delimiter = Buffer.from(`--${boundary}`);
+  const nextDelimiter = Buffer.concat([Buffer.from("\r\n"), delimiter]);
   const parts: MultipartPart[] = [];
   let pos = body.indexOf(delimiter);
   if (pos < 0) throw new MultipartError("boundary not found");
@@ -54,12 +71,19 @@ export function parseMultipart(body: Buffer, boundary: string): MultipartPart[] 
     // "--" right after a delimiter ends the body.
     if (body[pos] === 0x2d && body[pos + 1] === 0x2d) return parts;
     if (body[pos] !== 0x0d || body[pos + 1] !== 0x0a) throw new MultipartError("missing line end after boundary");
+    if (parts.length >= maxParts) throw new MultipartError(`more than ${maxParts} parts`);
     pos += 2;
-    const headerEnd = body.indexOf("\r\n\r\n", pos);
-    if (headerEnd < 0) throw new MultipartError("part headers not terminated");
+    // Looked for only within the header limit, so a body without header ends is not scanned
+    // to its end once per part.
+    const window = body.subarray(pos, pos + maxHeaderBytes + 4);
+    const windowEnd = window.indexOf("\r\n\r\n");
+    if (windowEnd < 0) {
+      throw new MultipartError(window.length > maxHeaderBytes ? `part headers longer than ${maxHeaderBytes} bytes` : "part headers not terminated");
+    }
+    const headerEnd = pos + windowEnd;
     const headers = parseHeaders(body.subarray(pos, headerEnd).toString("utf8"));
     const dataStart = headerEnd + 4;
-    const next = body.indexOf(Buffer.concat([Buffer.from("\r\n"), delimiter]), dataStart);
+    const next = body.indexOf(nextDelimiter, dataStart);
     if (next < 0) throw new MultipartError("closing boundary not found");
     const disposition = headers["content-disposition"];
     if (!disposition || !/^\s*form-data\b/i.test(disposition)) throw new MultipartError("part without form-data disposition");

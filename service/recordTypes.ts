@@ -8,6 +8,8 @@ export interface RecordedPart {
   /** Header names in lower case. */
   headers: Record<string, string>;
   size: number;
+  /** Set when only the first bytes of the part were kept (the record passed `maxRecordBytes`). */
+  truncated?: true;
   /** The part's bytes as UTF-8 when they are valid UTF-8, else absent. */
   text?: string;
   base64: string;
@@ -29,6 +31,10 @@ export interface RecordedRequest {
   bodySize: number;
   /** Set when the body passed the `maxBodyBytes` setting; the body is then not kept (answer 413). */
   bodyTooLarge?: true;
+  /** Set when access was refused before the body was read (bad token, unknown app): no body kept. */
+  bodyUnread?: true;
+  /** Set when the body passed the `maxRecordBytes` setting: only its first bytes are kept; `bodySize` is the full size. */
+  bodyTruncated?: true;
   /** The body as UTF-8 when it is valid UTF-8, else absent. */
   bodyText?: string;
   bodyBase64: string;
@@ -52,7 +58,13 @@ export interface RecordedFrame {
   /** "in" = sent by the client, "out" = sent by the service. */
   direction: "in" | "out";
   binary: boolean;
+  /** Full size of the frame. */
   size: number;
+  /**
+   * Set when only the first bytes were kept: the frame passed `maxRecordBytes`, or the socket
+   * had not signed in and had used up `maxPreSignInFrameBytes`.
+   */
+  truncated?: true;
   base64: string;
   /** For text frames. */
   text?: string;

@@ -56,6 +56,11 @@ export class ScriptBook {
     return reply;
   }
 
+  /** Whether a reply would match the request, without using it up. */
+  has(method: string, path: string): boolean {
+    return this.replies.some((r) => r.remaining !== 0 && matches(r, method, path));
+  }
+
   list(): ScriptedReply[] {
     return this.replies.map((r) => ({ ...r }));
   }

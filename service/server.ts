@@ -13,9 +13,10 @@ import { sendJson, sendRestError } from "./httpReply";
 import { HttpRouter } from "./httpRouter";
 import type { HttpRequestContext } from "./httpRouter";
 import { getMultipartBoundary, parseMultipart } from "./multipart";
-import type { RecordedFrame, RecordedPart } from "./recordTypes";
+import type { MultipartPart } from "./multipart";
+import type { RecordedFrame } from "./recordTypes";
 import { Recorder } from "./recorder";
-import { BodyTooLargeError, readRequestBody, toUtf8IfValid } from "./requestBody";
+import { BodyTooLargeError, readRequestBody } from "./requestBody";
 import { ROUTE_REGISTRARS } from "./routes/index";
 import { ScriptBook, playScriptedReply } from "./scripting";
 import { applySeed } from "./seed";
@@ -27,6 +28,7 @@ import type { ServiceLog } from "./serviceLog";
 import { SocketRouteRegistry } from "./socketRoutes";
 import type { SocketHandler } from "./socketRoutes";
 import { ServiceState, StateError } from "./state";
+import type { TokenRecord } from "./state";
 import { UpgradeGate } from "./upgradeGate";
 
 export interface CreateMessagingServiceOptions {
@@ -76,20 +78,6 @@ function bearerOf(req: IncomingMessage): string | undefined {
   return match?.[1];
 }
 
-function toRecordedPart(part: { name: string; filename?: string; contentType?: string; headers: Record<string, string>; data: Buffer }): RecordedPart {
-  const text = toUtf8IfValid(part.data);
-  const recorded: RecordedPart = {
-    name: part.name,
-    headers: part.headers,
-    size: part.data.length,
-    base64: part.data.toString("base64"),
-  };
-  if (part.filename !== undefined) recorded.filename = part.filename;
-  if (part.contentType !== undefined) recorded.contentType = part.contentType;
-  if (text !== undefined) recorded.text = text;
-  return recorded;
-}
-
 function rawToBuffer(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
   if (Array.isArray(data)) return Buffer.concat(data);
@@ -102,8 +90,16 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
   const log = options.log ?? createServiceLog();
   const state = new ServiceState(now);
   if (options.seed) applySeed(state, options.seed);
-  const recorder = new Recorder(() => state.settings.get("maxRecords"));
-  const connections = new ConnectionRegistry(recorder, () => state.settings.get("recordFrames") !== false, now);
+  const recorder = new Recorder(
+    () => state.settings.get("maxRecords"),
+    () => ({ maxRecordBytes: state.settings.get("maxRecordBytes"), maxRecordedBytes: state.settings.get("maxRecordedBytes") }),
+  );
+  const connections = new ConnectionRegistry(
+    recorder,
+    () => state.settings.get("recordFrames") !== false,
+    now,
+    () => state.settings.get("maxPreSignInFrameBytes"),
+  );
   const resetHooks: Array<() => void> = [];
   let urls: ServiceUrls | undefined;
 
@@ -162,6 +158,27 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     const rawUrl = req.url ?? "/";
     const { path, search } = splitUrl(rawUrl);
     const isControl = path === CONTROL_PREFIX || path.startsWith(CONTROL_PREFIX + "/");
+    const noteRequest = () => ({ at: now(), method, url: rawUrl, path, query: queryPairs(search), headers: headerRecord(req) });
+
+    if (isControl) {
+      // Refused before the body is read: a page must not even make the service hold its upload.
+      if (!isLocalToolRequest(req)) {
+        res.setHeader("Connection", "close");
+        sendJson(res, 403, { error: "forbidden", message: "the control API answers local tools only" });
+        return;
+      }
+    } else if (!context.scripts.has(method, path)) {
+      // Access is checked before the body is read, so a caller without a token cannot make
+      // the service read and keep up to `maxBodyBytes`. A scripted reply decides for itself.
+      const refusal = checkAccess(method, path, req);
+      if (!refusal.ok) {
+        const record = recorder.addRequest({ ...noteRequest(), bodySize: 0, bodyUnread: true, status: refusal.status, outcome: "answered" });
+        log.info(`${method} ${rawUrl} ${record.status}`);
+        res.setHeader("Connection", "close");
+        sendRestError(res, refusal.status, refusal.error, refusal.description);
+        return;
+      }
+    }
 
     let body: Buffer;
     try {
@@ -170,19 +187,7 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     } catch (err) {
       if (!(err instanceof BodyTooLargeError)) throw err;
       if (!isControl) {
-        const record = recorder.addRequest({
-          at: now(),
-          method,
-          url: rawUrl,
-          path,
-          query: queryPairs(search),
-          headers: headerRecord(req),
-          bodySize: err.received,
-          bodyTooLarge: true,
-          bodyBase64: "",
-          status: 413,
-          outcome: "answered",
-        });
+        const record = recorder.addRequest({ ...noteRequest(), bodySize: err.received, bodyTooLarge: true, status: 413, outcome: "answered" });
         log.info(`${method} ${rawUrl} ${record.status}`);
       }
       res.setHeader("Connection", "close");
@@ -196,28 +201,24 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
       return;
     }
 
-    const bodyText = toUtf8IfValid(body);
-    const record = recorder.addRequest({
-      at: now(),
-      method,
-      url: rawUrl,
-      path,
-      query: queryPairs(search),
-      headers: headerRecord(req),
-      bodySize: body.length,
-      bodyBase64: body.toString("base64"),
-      ...(bodyText !== undefined ? { bodyText } : {}),
-    });
-    ctx.record = record;
+    let parts: MultipartPart[] | undefined;
+    let partsError: string | undefined;
     const boundary = getMultipartBoundary(req.headers["content-type"]);
     if (boundary !== undefined) {
       try {
-        ctx.parts = parseMultipart(body, boundary);
-        record.parts = ctx.parts.map(toRecordedPart);
+        parts = parseMultipart(body, boundary, { maxParts: state.settings.get("maxMultipartParts") });
       } catch (err) {
-        record.partsError = err instanceof Error ? err.message : String(err);
+        partsError = err instanceof Error ? err.message : String(err);
       }
     }
+    // One copy: the record holds the body (cut at `maxRecordBytes`) and views of its parts.
+    const record = recorder.addRequest(
+      { ...noteRequest(), bodySize: body.length, ...(partsError !== undefined ? { partsError } : {}) },
+      body,
+      parts,
+    );
+    ctx.record = record;
+    if (parts) ctx.parts = parts;
     res.on("finish", () => {
       record.status = res.statusCode;
       record.outcome = "answered";
@@ -239,49 +240,58 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     await dispatchRest(ctx);
   }
 
-  async function dispatchRest(ctx: HttpRequestContext): Promise<void> {
-    const match = context.rest.match(ctx.method, ctx.path);
-    const auth = match?.route.options.auth ?? "none";
-    const segments = ctx.path.split("/").filter(Boolean).map((s) => safeDecode(s));
-    const appKey = segments.length >= 2 ? `${segments[0]}#${segments[1]}` : undefined;
+  type AccessCheck =
+    | { ok: true; match?: ReturnType<HttpRouter["match"]>; appKey?: string; auth?: TokenRecord }
+    | { ok: false; status: number; error: string; description: string };
 
+  /** What the route asks of a caller (an existing app, a bearer token of that app), from method, path and headers alone. */
+  function checkAccess(method: string, path: string, req: IncomingMessage): AccessCheck {
+    const match = context.rest.match(method, path);
+    const auth = match?.route.options.auth ?? "none";
+    const segments = path.split("/").filter(Boolean).map((s) => safeDecode(s));
+    const appKey = segments.length >= 2 ? `${segments[0]}#${segments[1]}` : undefined;
     if (!match) {
       // Anything else under a known app still needs a valid token before it learns the path is unknown.
-      if (appKey && state.findApp(appKey) && !checkBearer(ctx, appKey)) return;
+      if (appKey && state.findApp(appKey)) {
+        const bearer = checkBearer(req, appKey);
+        if (!bearer.ok) return bearer;
+      }
+      return { ok: true };
+    }
+    if (auth === "none") return { ok: true, match };
+    if (!appKey || !state.findApp(appKey)) {
+      return { ok: false, status: 404, error: "organization_application_not_found", description: "unknown organization or application" };
+    }
+    if (auth !== "bearer") return { ok: true, match, appKey };
+    const bearer = checkBearer(req, appKey);
+    return bearer.ok ? { ok: true, match, appKey, auth: bearer.auth } : bearer;
+  }
+
+  async function dispatchRest(ctx: HttpRequestContext): Promise<void> {
+    const access = checkAccess(ctx.method, ctx.path, ctx.req);
+    if (!access.ok) {
+      sendRestError(ctx.res, access.status, access.error, access.description);
+      return;
+    }
+    const match = access.match;
+    if (!match) {
       sendRestError(ctx.res, 404, "resource_not_found", `no route for ${ctx.method} ${ctx.path}`);
       return;
     }
     ctx.params = match.params;
-    if (auth !== "none") {
-      if (!appKey || !state.findApp(appKey)) {
-        sendRestError(ctx.res, 404, "organization_application_not_found", "unknown organization or application");
-        return;
-      }
-      ctx.appKey = appKey;
-      if (auth === "bearer" && !checkBearer(ctx, appKey)) return;
-    }
+    if (access.appKey !== undefined) ctx.appKey = access.appKey;
+    if (access.auth !== undefined) ctx.auth = access.auth;
     await match.route.handler(ctx);
   }
 
-  function checkBearer(ctx: HttpRequestContext, appKey: string): boolean {
-    const check = state.checkToken(bearerOf(ctx.req), appKey);
-    if (check.ok) {
-      ctx.auth = check.record;
-      return true;
-    }
+  function checkBearer(req: IncomingMessage, appKey: string): { ok: true; auth: TokenRecord } | { ok: false; status: number; error: string; description: string } {
+    const check = state.checkToken(bearerOf(req), appKey);
+    if (check.ok) return { ok: true, auth: check.record };
     const description = check.reason === "expired" ? "token expired" : "Unable to authenticate (OAuth)";
-    sendRestError(ctx.res, 401, "unauthorized", description);
-    return false;
+    return { ok: false, status: 401, error: "unauthorized", description };
   }
 
   async function handleControl(ctx: HttpRequestContext): Promise<void> {
-    // The control API can rewrite users and tokens. On a fixed dev port a web page open in the
-    // developer's browser could reach it, so requests from pages (an Origin header) and requests
-    // under a foreign host name (DNS rebinding) are refused; tests and tools send neither.
-    if (ctx.req.headers.origin !== undefined || !isLoopbackHost(ctx.req.headers.host)) {
-      sendJson(ctx.res, 403, { error: "forbidden", message: "the control API answers local tools only" });
-      return;
-    }
     const sub = ctx.path.slice(CONTROL_PREFIX.length) || "/";
     const match = context.control.match(ctx.method, sub);
     if (!match) {
@@ -316,11 +326,13 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
       log.info(`upgrade ${req.url ?? path} refused ${decision.status}`);
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => acceptSocket(ws, request));
+    const signedIn = decision.accept && decision.signedIn === true;
+    wss.handleUpgrade(req, socket, head, (ws) => acceptSocket(ws, request, signedIn));
   }
 
-  function acceptSocket(ws: WebSocket, request: UpgradeRequestInfo): void {
+  function acceptSocket(ws: WebSocket, request: UpgradeRequestInfo, signedIn: boolean): void {
     const connection = connections.addOpen(request, ws);
+    if (signedIn) connection.markSignedIn();
     const handlers = context.sockets.handlersOf(request.path) ?? [];
     log.info(`socket ${connection.id} open on ${request.path}`);
     // Frames of one connection reach the handlers one at a time, in arrival order, even when
@@ -397,6 +409,17 @@ function safeDecode(piece: string): string {
   } catch {
     return piece;
   }
+}
+
+/**
+ * The control API can rewrite users and tokens and lists recorded authorization headers. On a
+ * fixed dev port a web page open in the developer's browser could reach it, so requests a
+ * browser sends (an Origin header, or the Sec-Fetch-Site header that browsers add even to
+ * same-origin GETs) and requests under a foreign host name (DNS rebinding) are refused; tests
+ * and tools (Node's fetch, curl) send none of them.
+ */
+function isLocalToolRequest(req: IncomingMessage): boolean {
+  return req.headers.origin === undefined && req.headers["sec-fetch-site"] === undefined && isLoopbackHost(req.headers.host);
 }
 
 function isLoopbackHost(host: string | undefined): boolean {

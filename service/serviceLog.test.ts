@@ -12,6 +12,8 @@ describe("maskSecrets", () => {
     ['{"access_token" : "t"}', '{"access_token" : "***"}'],
     ["Authorization: Bearer abc.def-1", "Authorization: Bearer ***"],
     ["nothing secret here", "nothing secret here"],
+    ["GET /f?share%2Dsecret=s1&to%6Ben=t1&x%2Dy=2", "GET /f?share%2Dsecret=***&to%6Ben=***&x%2Dy=2"],
+    ["GET /f?%73hare-secret=s1", "GET /f?%73hare-secret=***"],
   ])("%s", (input, expected) => {
     expect(maskSecrets(input)).toBe(expected);
   });
@@ -36,6 +38,7 @@ describe("service output", () => {
       const { access_token: token } = (await login.json()) as { access_token: string };
       await fetch(`${svc.baseUrl}/velmora/velmorachat/x?token=${token}`, { headers: { Authorization: `Bearer ${token}` } });
       await fetch(`${svc.baseUrl}/velmora/velmorachat/chatfiles/u?share-secret=topsecret`);
+      await fetch(`${svc.baseUrl}/velmora/velmorachat/chatfiles/u?share%2Dsecret=encodedsecret`);
       const ws = new WebSocket(`${svc.syncUrl}?token=${token}`);
       await new Promise((resolve) => ws.once("open", resolve));
       ws.close();
@@ -51,6 +54,8 @@ describe("service output", () => {
       expect(joined).not.toContain(token);
       expect(joined).not.toContain("bob-pass");
       expect(joined).not.toContain("topsecret");
+      expect(joined).toContain("share%2Dsecret=***");
+      expect(joined).not.toContain("encodedsecret");
     } finally {
       await svc.stop();
     }

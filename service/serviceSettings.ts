@@ -10,6 +10,14 @@ export const DEFAULT_SETTINGS = {
   maxFrameBytes: 16 * 1024 * 1024,
   /** Oldest records are dropped past this many requests (and as many frames). */
   maxRecords: 50_000,
+  /** Bytes of one request body or frame kept in its record; the rest is cut (the record says so). */
+  maxRecordBytes: 8 * 1024 * 1024,
+  /** Bytes kept over all records; past it the oldest records are dropped. */
+  maxRecordedBytes: 256 * 1024 * 1024,
+  /** Bytes of incoming frames recorded per socket before it signs in (anyone may open one). */
+  maxPreSignInFrameBytes: 4096,
+  /** Parts a multipart body may have; more gets 400. */
+  maxMultipartParts: 1000,
   /** Frame recording can be switched off for throughput benchmarks. */
   recordFrames: true,
   /** Members merged over the discovery document, e.g. to move hosts under another key. */

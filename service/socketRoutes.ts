@@ -1,8 +1,11 @@
 import type { ServiceConnection, UpgradeRequestInfo } from "./connections";
 import type { RecordedFrame } from "./recordTypes";
 
-/** Answer of an upgrade check: accept, or refuse with an HTTP status. */
-export type UpgradeDecision = { accept: true } | { accept: false; status: number; reason?: string };
+/**
+ * Answer of an upgrade check: accept, or refuse with an HTTP status. `signedIn`: the upgrade
+ * carried checked credentials, so the connection counts as signed in from its start.
+ */
+export type UpgradeDecision = { accept: true; signedIn?: boolean } | { accept: false; status: number; reason?: string };
 
 /** One feature's part in a WebSocket path; several may share a path and run in the order registered. */
 export interface SocketHandler {
@@ -33,10 +36,12 @@ export class SocketRouteRegistry {
   decide(request: UpgradeRequestInfo): UpgradeDecision {
     const handlers = this.paths.get(request.path);
     if (!handlers) return { accept: false, status: 404 };
+    let signedIn = false;
     for (const handler of handlers) {
       const decision = handler.authorize?.(request);
       if (decision && !decision.accept) return decision;
+      if (decision?.signedIn) signedIn = true;
     }
-    return { accept: true };
+    return signedIn ? { accept: true, signedIn } : { accept: true };
   }
 }

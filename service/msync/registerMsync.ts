@@ -69,6 +69,7 @@ export function registerMsync(service: ServiceContext): void {
     if (queueFeature.handleFrame(session, command, msync, decoded)) return;
     if (command === MsyncCommand.PROVISION) {
       answerProvision(deps, session, msync);
+      if (session.user) connection.markSignedIn();
       routing.signedIn(session);
       return;
     }

@@ -5,6 +5,19 @@ import type { ServiceContext } from "../serviceContext";
 export const UPLOAD_FILE_FIELD = "file";
 
 /**
+ * Headers of a served file. The type is the uploader's, so the browser must not sniff it and
+ * must not render anything but media on this origin: an HTML (or SVG, which runs script)
+ * file shown here could read the control API as a same-origin page.
+ */
+export function fileServingHeaders(contentType: string): Record<string, string> {
+  const type = contentType.split(";")[0]!.trim().toLowerCase();
+  const isInlineMedia = /^(image|audio|video)\//.test(type) && type !== "image/svg+xml";
+  return isInlineMedia
+    ? { "X-Content-Type-Options": "nosniff" }
+    : { "X-Content-Type-Options": "nosniff", "Content-Disposition": "attachment" };
+}
+
+/**
  * Attachments: POST /{org}/{app}/chatfiles (multipart, bearer token) stores the "file" part;
  * GET /{org}/{app}/chatfiles/{uuid} needs the file's "share-secret" as a header or query
  * parameter: 401 when it is missing, 403 when it is wrong.
@@ -69,7 +82,7 @@ export function registerChatFileRoutes(service: ServiceContext): void {
         sendRestError(ctx.res, 403, "forbidden", "share-secret does not match");
         return;
       }
-      sendBytes(ctx.res, 200, file.data, file.contentType);
+      sendBytes(ctx.res, 200, file.data, file.contentType, fileServingHeaders(file.contentType));
     },
     { auth: "app" },
   );

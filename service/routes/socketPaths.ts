@@ -15,7 +15,7 @@ export function registerSocketPaths(service: ServiceContext): void {
   service.sockets.register(SYNC_SOCKET_PATH, {
     authorize(request) {
       const token = request.query.find(([key]) => key === "token")?.[1];
-      return service.state.checkToken(token).ok ? { accept: true } : { accept: false, status: 401 };
+      return service.state.checkToken(token).ok ? { accept: true, signedIn: true } : { accept: false, status: 401 };
     },
   });
 }

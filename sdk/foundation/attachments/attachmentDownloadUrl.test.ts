@@ -9,6 +9,7 @@ describe("buildAttachmentDownloadUrl", () => {
     ["returns the URL unchanged when nothing is missing", "https://h/f?vl-redirect=false", "", "https://h/f?vl-redirect=false"],
     ["keeps a present share-secret", "https://h/f?share-secret=old", "new", "https://h/f?share-secret=old&vl-redirect=true"],
     ["encodes the secret", "https://h/f", "a&b=c", "https://h/f?vl-redirect=true&share-secret=a%26b%3Dc"],
+    ["writes a lone surrogate in the secret as U+FFFD", "https://h/f", "s\uDC00", "https://h/f?vl-redirect=true&share-secret=s%EF%BF%BD"],
   ])("%s", (_label, url, secret, expected) => {
     expect(buildAttachmentDownloadUrl(url, secret)).toBe(expected);
   });

@@ -14,6 +14,9 @@ describe("setQueryParams", () => {
     ["leaves no ? for an empty query", "/p?a=1", { a: undefined }, "/p"],
     ["drops an empty fragment marker", "/p#", { a: 1 }, "/p?a=1"],
     ["keeps a piece whose key does not decode", "/p?%E0%A4%A=1", { x: 1 }, "/p?%E0%A4%A=1&x=1"],
+    ["writes a lone surrogate in a value as U+FFFD", "/p", { s: "a\uD83D" }, "/p?s=a%EF%BF%BD"],
+    ["writes a lone low surrogate in a key as U+FFFD", "/p", { "\uDE00k": 1 }, "/p?%EF%BF%BDk=1"],
+    ["keeps a well-formed pair", "/p", { s: "\u{1F600}" }, "/p?s=%F0%9F%98%80"],
   ])("%s", (_label, url, params, expected) => {
     expect(setQueryParams(url, params)).toBe(expected);
   });

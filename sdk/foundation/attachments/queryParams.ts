@@ -1,3 +1,5 @@
+import { toWellFormedText } from "../wellFormedText";
+
 export type QueryParamValue = string | number | boolean | null | undefined;
 
 /** Parameters in the order they are applied; a record keeps its insertion order. */
@@ -52,19 +54,21 @@ function toEntries(params: QueryParams): ReadonlyArray<readonly [string, QueryPa
 /**
  * Sets query parameters in order: every existing piece with the same key (as written,
  * encoded, or after decoding) is removed, then, when the value is not null or
- * undefined, "key=value" is appended with both parts URI-component encoded. The
- * fragment is kept; an empty query leaves no "?". Never throws.
+ * undefined, "key=value" is appended with both parts URI-component encoded (a lone
+ * surrogate, which cannot be encoded, as U+FFFD). The fragment is kept; an empty query
+ * leaves no "?". Never throws.
  */
 export function setQueryParams(url: string, params: QueryParams): string {
   const split = splitUrlQuery(typeof url === "string" ? url : "");
-  for (const [key, value] of toEntries(params)) {
+  for (const [rawKey, value] of toEntries(params)) {
+    const key = toWellFormedText(String(rawKey));
     const encodedKey = encodeURIComponent(key);
     split.pieces = split.pieces.filter((piece) => {
       const pieceKey = queryPieceKey(piece);
       return pieceKey !== encodedKey && safeDecodeUriComponent(pieceKey) !== key;
     });
     if (value !== undefined && value !== null) {
-      split.pieces.push(`${encodedKey}=${encodeURIComponent(String(value))}`);
+      split.pieces.push(`${encodedKey}=${encodeURIComponent(toWellFormedText(String(value)))}`);
     }
   }
   return joinUrlQuery(split);

@@ -1,9 +1,16 @@
+import { redactUrlsInText } from "../logging/redactUrl";
+
 /**
  * The `cause` text of a host failure: an error's message; for a host error record its
  * message field, else its error-message field (mini-program hosts report either); else
- * the value as text.
+ * the value as text. Hosts quote the URL they failed on, with its token, share secret or
+ * user info, so every URL in the text is redacted as in error details.
  */
 export function hostErrorText(value: unknown): string {
+  return redactUrlsInText(rawHostErrorText(value));
+}
+
+function rawHostErrorText(value: unknown): string {
   if (value instanceof Error) return value.message;
   if (value !== null && typeof value === "object") {
     const record = value as Record<string, unknown>;

@@ -34,6 +34,11 @@ function fakeAdapter(...answers: Answer[]) {
       pending = [];
       for (const settle of waiting) settle();
     },
+    /** Releases what waits and answers every later request at once. */
+    stopHolding() {
+      hold = false;
+      this.release();
+    },
   };
 }
 
@@ -323,6 +328,45 @@ describe("LogReporter upload", () => {
     await settle();
     await first;
     expect(fake.requests).toHaveLength(1);
+  });
+
+  describe("a run is bound to the user whose lines it holds", () => {
+    // Three one-line chunks; the first request is held so the change lands mid-run.
+    async function runWithChangeAfterFirstChunk(change: (reporter: LogReporter) => void) {
+      const fake = fakeAdapter({ status: 500, headers: {}, data: "" }, ok());
+      const reporter = enabledReporter(fake.adapter, { maxChunkBytes: 11 });
+      for (const m of ["a", "b", "c"]) reporter.append(entry(m)); // "T [WARN] a\n" is 11
+      fake.holdAnswers();
+      const run = reporter.reportNow();
+      await vi.advanceTimersByTimeAsync(0);
+      change(reporter);
+      fake.stopHolding();
+      await settle();
+      await run;
+      return { fake, reporter };
+    }
+
+    it.each([
+      ["another user signs in", (r: LogReporter) => r.updateContext({ userId: "u2", token: "tok-2" })],
+      ["another app is used", (r: LogReporter) => r.updateContext({ appKey: "org2#app2", token: "tok-2" })],
+      ["the reporter is disabled", (r: LogReporter) => r.setState("disabled")],
+      ["a new session starts (unknown)", (r: LogReporter) => r.setState("unknown")],
+    ])("when %s, the rest of the run is neither sent nor kept", async (_name, change) => {
+      const { fake, reporter } = await runWithChangeAfterFirstChunk(change);
+      expect(fake.chunks()).toEqual(["T [WARN] a\n"]);
+      expect(fake.requests[0]!.headers!.Authorization).toBe("Bearer tok-1");
+      // The failed first chunk and the two unsent ones belonged to the first user.
+      expect(reporter.bufferBytes).toBe(0);
+    });
+
+    it("a token renewal of the same user applies to the rest of the run, on the same path", async () => {
+      const { fake, reporter } = await runWithChangeAfterFirstChunk((r) => r.updateContext({ token: "tok-renewed", userId: "u/1 ü" }));
+      expect(fake.chunks()).toEqual(["T [WARN] a\n", "T [WARN] b\n", "T [WARN] c\n"]);
+      expect(fake.requests.map((r) => r.headers!.Authorization)).toEqual(["Bearer tok-1", "Bearer tok-renewed", "Bearer tok-renewed"]);
+      expect(new Set(fake.requests.map((r) => r.url)).size).toBe(1);
+      // The first chunk failed and stays for the same user.
+      expect(reporter.bufferBytes).toBe("T [WARN] a\n".length);
+    });
   });
 
   it("a chunk that fails after the reporter was disabled is not kept", async () => {

@@ -83,6 +83,12 @@ function splitText(text: string, max: number): string[] {
   return chunks;
 }
 
+interface UploadTarget {
+  url: string;
+  requestAdapter: RequestAdapter;
+  resource: string;
+}
+
 function isUploadAccepted(status: number, data: unknown): boolean {
   if (status < 200 || status > 299) return false;
   if (data === null || typeof data !== "object" || Array.isArray(data)) return true;
@@ -98,6 +104,9 @@ export class LogReporter {
   #bufferBytes = 0;
   #timer: unknown;
   #run: Promise<void> | undefined;
+  // Bumped whenever the buffer is dropped or the user changes: a run started before that
+  // holds another user's lines (or lines that were dropped), and must neither send nor keep them.
+  #generation = 0;
   #reportIntervalMs: number;
   readonly #reportTimeoutMs: number;
   readonly #chunkDelayMs: number;
@@ -141,19 +150,29 @@ export class LogReporter {
     }
     this.#stopTimer();
     this.#clearBuffer();
+    this.#generation += 1;
   }
 
   setEnabled(enabled: boolean): void {
     this.setState(enabled ? "enabled" : "disabled");
   }
 
-  /** Lays the given members over the context; members given as undefined are left as they were. */
+  /**
+   * Lays the given members over the context; members given as undefined are left as they
+   * were. Another user id or app key than before ends a run under way: its remaining lines
+   * are not sent to the new user and not kept. A new token of the same user applies at once.
+   */
   updateContext(partial: LogReportContext): void {
-    const next = { ...this.#context };
+    const previous = this.#context;
+    const next = { ...previous };
     for (const [name, value] of Object.entries(partial ?? {})) {
       if (value !== undefined) (next as Record<string, unknown>)[name] = value;
     }
     this.#context = next;
+    const userChanged =
+      (previous.userId !== undefined && next.userId !== previous.userId) ||
+      (previous.appKey !== undefined && next.appKey !== previous.appKey);
+    if (userChanged) this.#generation += 1;
   }
 
   updateReportInterval(ms?: number): void {
@@ -241,30 +260,51 @@ export class LogReporter {
   async #upload(): Promise<void> {
     // Taking the buffer and putting every chunk back would only reorder it: leave it.
     if (!this.#hasCompleteContext()) return;
+    const generation = this.#generation;
+    const target = this.#uploadTarget();
     const chunks = this.#takeChunks();
     for (const chunk of chunks) {
-      if (!(await this.#uploadChunk(chunk))) this.#putBack(chunk);
+      // Disabled, or another user signed in: the rest of the run belonged to a buffer that
+      // is gone, so it is dropped with it.
+      if (!this.#isCurrentRun(generation)) return;
+      const sent = target !== undefined && (await this.#uploadChunk(target, chunk));
+      if (!sent && this.#isCurrentRun(generation)) this.#putBack(chunk);
       await this.#delay(this.#chunkDelayMs);
     }
   }
 
-  async #uploadChunk(chunk: string): Promise<boolean> {
-    // Read per chunk: a token renewal during a run applies to the remaining chunks.
-    const { restBaseUrl, appKey, userId, token, requestAdapter, resource } = this.#context;
-    if (!restBaseUrl || !appKey || !userId || !token || !requestAdapter) return false;
+  #isCurrentRun(generation: number): boolean {
+    return this.#state === "enabled" && this.#generation === generation;
+  }
+
+  // Fixed once per run, so every chunk of a run goes to the user whose lines it holds.
+  #uploadTarget(): UploadTarget | undefined {
+    const { restBaseUrl, appKey, userId, requestAdapter, resource } = this.#context;
+    if (!restBaseUrl || !appKey || !userId || !requestAdapter) return undefined;
     try {
       // Throws for a bad app key or a user id that would leave its segment ("..").
       const path = buildAppRestPath(appKey, ["sdk", "users", userId, "client", "logs"]);
       const base = restBaseUrl.endsWith("/") ? restBaseUrl.slice(0, -1) : restBaseUrl;
-      const response = await requestAdapter.request({
-        url: `${base}${path}`,
+      return { url: `${base}${path}`, requestAdapter, resource: resource || DEFAULT_RESOURCE };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async #uploadChunk(target: UploadTarget, chunk: string): Promise<boolean> {
+    // Read per chunk: a token renewal of the same user during a run applies to the rest.
+    const { token } = this.#context;
+    if (!token) return false;
+    try {
+      const response = await target.requestAdapter.request({
+        url: target.url,
         method: "POST",
         headers: {
           Authorization: `Bearer ${token}`,
           "Content-Type": "application/json",
           Accept: "application/json",
         },
-        body: { resource: resource || DEFAULT_RESOURCE, logContent: chunk },
+        body: { resource: target.resource, logContent: chunk },
         responseType: "json",
         timeoutMs: this.#reportTimeoutMs,
       });

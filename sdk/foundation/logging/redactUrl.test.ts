@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { redactErrorDetails, redactUrl } from "./redactUrl";
+import { redactErrorDetails, redactUrl, redactUrlsInText } from "./redactUrl";
 
 describe("redactUrl", () => {
   it.each([
@@ -45,5 +45,16 @@ describe("redactErrorDetails", () => {
 
   it("copies a url member that is not text unchanged", () => {
     expect(redactErrorDetails({ url: 5 })).toEqual({ url: 5 });
+  });
+});
+
+describe("redactUrlsInText", () => {
+  it.each([
+    ["a quoted URL", "The URL 'wss://h/ws?token=t' is invalid.", "The URL 'wss://h/ws?[REDACTED]' is invalid."],
+    ["user info", "connect http://u:p@h:81/x failed", "connect http://%5BREDACTED%5D:%5BREDACTED%5D@h:81/x failed"],
+    ["two URLs, a closing mark kept outside", "a (https://h/a?s=1), b https://g/b#f.", "a (https://h/a?[REDACTED]), b https://g/b#[REDACTED]."],
+    ["a text without URLs", "request:fail timeout", "request:fail timeout"],
+  ])("%s", (_label, input, expected) => {
+    expect(redactUrlsInText(input)).toBe(expected);
   });
 });

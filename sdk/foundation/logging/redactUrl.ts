@@ -33,6 +33,24 @@ function redactUnparsable(url: string): string {
   return `${url.slice(0, cut)}?${REDACTED_MARKER}`;
 }
 
+// An absolute URL standing in free text: a scheme, "//", then anything up to a blank, a
+// quote or an angle bracket (how host error texts quote the URL they failed on).
+const URL_IN_TEXT = /\b[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s"'`<>]+/g;
+
+/**
+ * The text with every absolute URL in it passed through `redactUrl`, for host error texts,
+ * which quote the URL with its token, share secret or user info. A closing ")", "." or ","
+ * right after a URL is kept outside it. Never throws.
+ */
+export function redactUrlsInText(text: string): string {
+  if (typeof text !== "string" || !text.includes("://")) return typeof text === "string" ? text : "";
+  return text.replace(URL_IN_TEXT, (match) => {
+    const trail = /[).,;!]+$/.exec(match)?.[0] ?? "";
+    const url = trail === "" ? match : match.slice(0, -trail.length);
+    return `${redactUrl(url)}${trail}`;
+  });
+}
+
 /**
  * A shallow copy of the details in which every text member whose key is "url" (any
  * letter case) is passed through `redactUrl`. Nested records are copied as they are.

@@ -19,6 +19,12 @@ describe("sanitizeLogValue: sensitive keys", () => {
     "captchaVerifyParam",
     "appSecret",
     "APPSECRET",
+    "authToken",
+    "secretKey",
+    "X-Auth-Token",
+    "client_secret",
+    "id_token",
+    "to%6Ben",
   ])("masks the member %s whatever its value", (key) => {
     expect(sanitizeLogValue({ [key]: "s3cr3t", keep: 1 })).toEqual({ [key]: LOG_MASK, keep: 1 });
     expect(sanitizeLogValue({ [key]: { nested: "x" } })).toEqual({ [key]: LOG_MASK });
@@ -46,6 +52,19 @@ describe("sanitizeLogValue: secrets inside texts", () => {
     ["Authorization: Bearer eyJ.abc-def", "Authorization: Bearer ***"],
     ["user=u1&page=2", "user=u1&page=2"],
     ["Login timeout", "Login timeout"],
+    ["authorization: bearer eyJ.abc", "authorization: bearer ***"],
+    ["sent BEARER abc", "sent BEARER ***"],
+    ["Authorization: Basic dXNlcjpwYXNz", "Authorization: Basic ***"],
+    ["Proxy-Authorization: Basic dXNlcjpwYXNz", "Proxy-Authorization: Basic ***"],
+    ["headers authorization=Basic dXNlcjpwYXNz", "headers authorization=Basic ***"],
+    ["connect wss://alice:pa55@im.example/ws failed", "connect wss://***@im.example/ws failed"],
+    ["at https://token@h/p", "at https://***@h/p"],
+    ['{"authToken":"a","secretKey":"b"}', '{"authToken":"***","secretKey":"***"}'],
+    ["X-Auth-Token: abc123", "X-Auth-Token: ***"],
+    ["x-auth-token=abc", "x-auth-token=***"],
+    ["client_secret=cs1&id_token=it1&grant=pw", "client_secret=***&id_token=***&grant=pw"],
+    ["https://h/p?to%6Ben=abc&share%2Dsecret=s", "https://h/p?to%6Ben=***&share%2Dsecret=***"],
+    ["time: 12:30 user: u1", "time: 12:30 user: u1"],
   ])("%s", (input, expected) => {
     expect(maskSecretsInText(input)).toBe(expected);
     expect(sanitizeLogValue({ url: input })).toEqual({ url: expected });

@@ -4,12 +4,17 @@
 /** What every masked value becomes. */
 export const LOG_MASK = "***";
 
-// Compared after lower-casing and dropping "-" and "_", so "share-secret", "shareSecret"
-// and "access_token" all match.
+// Compared after percent-decoding, lower-casing and dropping "-" and "_", so "share-secret",
+// "shareSecret", "access_token" and "to%6Ben" all match.
 const SENSITIVE_KEYS: ReadonlySet<string> = new Set([
   "token",
   "accesstoken",
   "refreshtoken",
+  "authtoken",
+  "xauthtoken",
+  "idtoken",
+  "secretkey",
+  "clientsecret",
   "password",
   "secret",
   "sharesecret",
@@ -20,8 +25,17 @@ const SENSITIVE_KEYS: ReadonlySet<string> = new Set([
   "appsecret",
 ]);
 
+function decodeKey(key: string): string {
+  if (!key.includes("%")) return key;
+  try {
+    return decodeURIComponent(key);
+  } catch {
+    return key;
+  }
+}
+
 function normalizeKey(key: string): string {
-  return key.toLowerCase().replace(/[-_]/g, "");
+  return decodeKey(key).toLowerCase().replace(/[-_]/g, "");
 }
 
 /** True for member names whose values are never written out (any letter case). */
@@ -29,23 +43,43 @@ export function isSensitiveLogKey(key: string): boolean {
   return SENSITIVE_KEYS.has(normalizeKey(key));
 }
 
-// A secret can also hide inside free text: a URL query ("?token=abc"), a JSON body logged
-// as text ("\"token\":\"abc\"") or a bearer credential ("Bearer abc").
-const QUERY_PAIR = /([A-Za-z0-9_-]+)=([^&#\s"',;]*)/g;
-const JSON_PAIR = /"([A-Za-z0-9_-]+)"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
-const BEARER = /\bBearer\s+[A-Za-z0-9._~+/=-]+/g;
+// A secret can also hide inside free text: a URL query ("?token=abc", also with an encoded
+// name "to%6Ben=abc"), a JSON body logged as text ("\"token\":\"abc\""), a header line
+// ("X-Auth-Token: abc", "Authorization: Basic abc"), a bearer credential in any case, or
+// the user info of a URL ("wss://user:pass@host").
+const QUERY_PAIR = /([A-Za-z0-9_%-]+)=([^&#\s"',;]*)/g;
+const JSON_PAIR = /"([A-Za-z0-9_%-]+)"(\s*:\s*)"((?:[^"\\]|\\.)*)"/g;
+const HEADER_PAIR = /\b([A-Za-z0-9_%-]+)(\s*:\s*)([^\s"',;&]+)/g;
+// The whole value of an authorization header, with or without its scheme word.
+const AUTHORIZATION_VALUE = /\b((?:proxy-)?authorization)(\s*[:=]\s*)(?:([A-Za-z][A-Za-z0-9-]*)\s+)?[^\s"',;&]+/gi;
+const BEARER = /\b(bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
+const URL_USER_INFO = /\b([A-Za-z][A-Za-z0-9+.-]*:\/\/)[^\s/?#@"'<>]+@/g;
+
+// Authorization values were masked whole, keeping their scheme word; the pair rules would
+// take that word for the value.
+function isAuthorizationName(name: string): boolean {
+  const key = normalizeKey(name);
+  return key === "authorization" || key === "proxyauthorization";
+}
 
 /** Masks secrets that stand inside a text; texts without any are returned unchanged. */
 export function maskSecretsInText(text: string): string {
-  if (!text.includes("=") && !text.includes(":") && !text.includes("Bearer")) return text;
+  if (!/[=:]|bearer/i.test(text)) return text;
   return text
+    .replace(AUTHORIZATION_VALUE, (_value, name: string, separator: string, scheme: string | undefined) =>
+      `${name}${separator}${scheme !== undefined ? `${scheme} ` : ""}${LOG_MASK}`,
+    )
+    .replace(BEARER, (_value, word: string) => `${word} ${LOG_MASK}`)
+    .replace(URL_USER_INFO, (_value, scheme: string) => `${scheme}${LOG_MASK}@`)
+    .replace(HEADER_PAIR, (pair, name: string, colon: string) =>
+      isSensitiveLogKey(name) && !isAuthorizationName(name) ? `${name}${colon}${LOG_MASK}` : pair,
+    )
     .replace(QUERY_PAIR, (pair, name: string, value: string) =>
-      value !== "" && isSensitiveLogKey(name) ? `${name}=${LOG_MASK}` : pair,
+      value !== "" && isSensitiveLogKey(name) && !isAuthorizationName(name) ? `${name}=${LOG_MASK}` : pair,
     )
     .replace(JSON_PAIR, (pair, name: string, colon: string) =>
       isSensitiveLogKey(name) ? `"${name}"${colon}"${LOG_MASK}"` : pair,
-    )
-    .replace(BEARER, `Bearer ${LOG_MASK}`);
+    );
 }
 
 function isBinary(value: object): boolean {

@@ -160,6 +160,23 @@ describe("RestClient requests", () => {
     ]);
   });
 
+  it.each([
+    ["user info that moves the host", "https://api.example.test", "@evil.example/x", 'REST path must begin with "/"'],
+    ["a host suffix", "https://api.example.test", ".evil.example/x", 'REST path must begin with "/"'],
+    ["a port", "https://api.example.test", ":8443/x", 'REST path must begin with "/"'],
+    ["an empty path", BASE, "", 'REST path must begin with "/"'],
+    ["a path that gives an unparsable base URL a host", "https:", "//evil.example/x", "REST path must stay on the origin of the base URL"],
+  ])("refuses %s before sending anything, bearer token included", async (_label, base, path, message) => {
+    const { adapter, requests } = fakeAdapter();
+    const client = new RestClient(base, { requestAdapter: adapter });
+    client.setAuthToken("tkn");
+    const error = await failureOf(client.post(path, { a: 1 }));
+    expect(error).toBeInstanceOf(ValidationError);
+    expect(error.code).toBe(110);
+    expect(error.details?.fields).toEqual([{ path: "path", message, rule: "invalid_format" }]);
+    expect(requests).toHaveLength(0);
+  });
+
   it("rejects a base URL that is not a non-empty text", () => {
     expect(() => new RestClient("")).toThrow(ValidationError);
     const error = (() => {

@@ -89,6 +89,16 @@ function countResults(body: unknown): number | undefined {
   return undefined;
 }
 
+// Scheme and host of an absolute URL (the origin, also for schemes whose origin is opaque).
+function originOf(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}`;
+  } catch {
+    return undefined;
+  }
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (error !== null && typeof error === "object" && typeof (error as { message?: unknown }).message === "string") {
@@ -145,6 +155,7 @@ export class RestClient {
   readonly includeRequestId: boolean;
   private readonly requestAdapter: RequestAdapter;
   private readonly defaultHeaders: Record<string, string>;
+  private readonly baseOrigin: string | undefined;
 
   /** @throws ValidationError "baseUrl is required" (`VALIDATION_REQUIRED`) for an empty or non-text base URL. */
   constructor(baseUrl: string, options: RestClientOptions = {}) {
@@ -152,6 +163,7 @@ export class RestClient {
       throw createFieldValidationError("baseUrl", "baseUrl is required", "required", ErrorCode.VALIDATION_REQUIRED);
     }
     this.baseUrl = baseUrl.endsWith("/") ? baseUrl.slice(0, -1) : baseUrl;
+    this.baseOrigin = originOf(this.baseUrl);
     this.timeout = options.timeout ?? DEFAULT_REST_TIMEOUT_MS;
     this.errorMap = options.errorMap;
     this.includeRequestId = options.includeRequestId === true;
@@ -191,9 +203,11 @@ export class RestClient {
   /**
    * Sends to `baseUrl + path` (nothing escaped or joined) and completes with the parsed
    * body of a 2xx answer; fails with the classified `SDKError` otherwise.
+   * Fails with `ValidationError` (`VALIDATION_INVALID_FORMAT`, field "path") before sending
+   * when the path does not begin with "/" or the URL leaves the base URL's origin.
    */
   async request<T = unknown>(path: string, options: RestRequestOptions = {}): Promise<T> {
-    const url = this.baseUrl + path;
+    const url = this.resolveUrl(path);
     const method = options.method ?? "GET";
     const operation = options.operation;
     const startedAt = Date.now();
@@ -237,6 +251,20 @@ export class RestClient {
   /** Throws the classified error of a non-2xx answer; never returns. */
   handleErrorPayload(status: number, statusText: string, payload: unknown, context: RestErrorContext): never {
     throw classifyRestErrorPayload(this.errorMap, status, statusText, payload, context);
+  }
+
+  // The bearer token goes with every call, so a path must never move the call to another
+  // host: "@evil.example/x" or ".evil.example/x" joined to "https://h" would.
+  private resolveUrl(path: string): string {
+    if (typeof path !== "string" || !path.startsWith("/")) {
+      throw createFieldValidationError("path", 'REST path must begin with "/"', "invalid_format", ErrorCode.VALIDATION_INVALID_FORMAT);
+    }
+    const url = this.baseUrl + path;
+    // A base URL that does not parse (a relative one) must not gain an origin from the path either.
+    if (originOf(url) !== this.baseOrigin) {
+      throw createFieldValidationError("path", "REST path must stay on the origin of the base URL", "invalid_format", ErrorCode.VALIDATION_INVALID_FORMAT);
+    }
+    return url;
   }
 
   private buildHeaders(method: string, options: RestRequestOptions): Record<string, string> {

@@ -20,6 +20,7 @@ describe("buildRestPath", () => {
     ["a list is encoded item by item and joined by ','", ["chatgroups", ["g 1", "g,2"]], "/chatgroups/g%201,g%2C2"],
     ["numbers", ["page", 3], "/page/3"],
     ["non-ASCII text", ["user", "zoë"], "/user/zo%C3%AB"],
+    ["a surrogate pair", ["user", "\u{1F600}"], "/user/%F0%9F%98%80"],
   ])("%s", (_name, segments, expected) => {
     expect(buildRestPath(segments)).toBe(expected);
   });
@@ -36,6 +37,8 @@ describe("buildRestPath", () => {
     ["a dot segment", ["user", "..", "roster"], 110, "invalid_format", "segments[1]"],
     ["a single dot inside a list", ["groups", ["a", "."]], 110, "invalid_format", "segments[1]"],
     ["a non-finite number", [Number.NaN], 110, "invalid_format", "segments[0]"],
+    ["a lone high surrogate", ["user", "u\uD83D", "roster"], 110, "invalid_format", "segments[1]"],
+    ["a lone low surrogate inside a list", ["groups", ["a", "\uDE00b"]], 110, "invalid_format", "segments[1]"],
   ])("rejects %s", (_name, segments, code, rule, path) => {
     const error = failureOf(() => buildRestPath(segments as RestPathSegment[]));
     expect(error.name).toBe("ValidationError");

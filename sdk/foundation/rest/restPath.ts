@@ -5,6 +5,7 @@ import { parseAppKey } from "../appKey";
 import { ErrorCode } from "../errors/errorCode";
 import { createFieldValidationError } from "../errors/fieldIssue";
 import type { ValidationError } from "../errors/sdkError";
+import { isWellFormedText } from "../wellFormedText";
 
 /** A path segment, or a list of them joined by "," (each encoded on its own). */
 export type RestPathSegment = string | number | readonly (string | number)[];
@@ -27,6 +28,10 @@ function encodeSegmentValue(value: unknown, index: number): string {
   if (value === "." || value === "..") {
     throw segmentError(index, "REST path segment must not be a dot segment", ErrorCode.VALIDATION_INVALID_FORMAT, "invalid_format");
   }
+  // Replacing a lone surrogate would address another resource than the one named.
+  if (!isWellFormedText(value)) {
+    throw segmentError(index, "REST path segment must be well-formed text", ErrorCode.VALIDATION_INVALID_FORMAT, "invalid_format");
+  }
   return encodeURIComponent(value);
 }
 
@@ -44,7 +49,8 @@ function encodeSegment(segment: unknown, index: number): string {
  * "/" followed by the segments, each URI-component encoded, joined by "/"; a list segment
  * gives its encoded items joined by ",". Fixed words ("user", "roster") pass unchanged.
  * @throws ValidationError (`VALIDATION_REQUIRED`) for an empty or missing segment, and
- * (`VALIDATION_INVALID_FORMAT`) for "." , ".." or a non-finite number; details.fields
+ * (`VALIDATION_INVALID_FORMAT`) for "." , "..", a non-finite number or text with a lone
+ * surrogate; details.fields
  * names the segment's index.
  */
 export function buildRestPath(segments: readonly RestPathSegment[]): string {
