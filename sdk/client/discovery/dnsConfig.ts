@@ -122,8 +122,17 @@ function hasOwnPathOrQuery(baseUrl: string): boolean {
   }
 }
 
-function buildDnsConfigPath(baseUrl: string, identity: DnsIdentity): string {
-  if (hasOwnPathOrQuery(baseUrl)) return "";
+// The REST client takes paths below its base only, so a base URL that is itself the document's
+// address is split into its origin and its own path.
+function toDocumentRequest(baseUrl: string, identity: DnsIdentity): { clientBase: string; path: string } {
+  if (hasOwnPathOrQuery(baseUrl)) {
+    const url = new URL(baseUrl);
+    return { clientBase: url.origin, path: `${url.pathname}${url.search}` };
+  }
+  return { clientBase: baseUrl, path: buildDnsConfigPath(identity) };
+}
+
+function buildDnsConfigPath(identity: DnsIdentity): string {
   const query =
     identity.appId !== undefined
       ? createSearchParams({ app_id: identity.appId, sdk_version: SDK_VERSION, file_version: "1" })
@@ -142,8 +151,8 @@ export async function fetchDnsConfig(
   requestAdapter: RequestAdapter | undefined,
   timeoutMs?: number,
 ): Promise<DnsConfig> {
-  const client = new RestClient(baseUrl, { requestAdapter, includeRequestId: true });
-  const path = buildDnsConfigPath(baseUrl, identity);
+  const { clientBase, path } = toDocumentRequest(baseUrl, identity);
+  const client = new RestClient(clientBase, { requestAdapter, includeRequestId: true });
   const answer = await client.get(path, timeoutMs === undefined ? {} : { timeout: timeoutMs });
   return SchemaValidator.validateOrThrow(DnsConfigSchema, normalizeDnsConfig(answer));
 }
