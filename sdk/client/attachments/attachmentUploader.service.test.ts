@@ -16,6 +16,7 @@ import { createPlatformAdapter } from "../../foundation/platform/platformAdapter
 import type { UploadAdapter, UploadRequest } from "../../foundation/platform/uploadAdapter";
 import { failureOf } from "../../foundation/testing/failureOf";
 import { AttachmentDownloader } from "../../protocol/receiving/attachmentDownloader";
+import type { AttachmentDownloadResult } from "../../protocol/receiving/attachmentDownloader";
 import { AttachmentUploader } from "./attachmentUploader";
 import type { AttachmentUploaderConfig } from "./attachmentUploadRequest";
 import { uploadAttachmentSimple } from "./uploadAttachmentSimple";
@@ -43,7 +44,7 @@ afterEach(async () => {
   await svc.control.setSettings({ fileMd5Check: true, fileMultipartUpload: true });
 });
 
-function bytes(size: number, seed = 7): Uint8Array {
+function bytes(size: number, seed = 7): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(size);
   for (let i = 0; i < size; i++) out[i] = (i * 31 + seed) & 0xff;
   return out;
@@ -257,7 +258,7 @@ describe("AttachmentUploader: multipart upload", () => {
     expect(progress.at(-1)).toBe(TWELVE_MIB);
 
     // The sent message is what the other side receives: its URL and secret fetch the file.
-    const downloaded = await new AttachmentDownloader(platform.request).download(sent as never);
+    const downloaded = (await new AttachmentDownloader(platform.request).download(sent as never)) as AttachmentDownloadResult;
     expect(downloaded).toMatchObject({ size: TWELVE_MIB, filename: "big.bin" });
     expect(md5Of(downloaded.data)).toBe(md5Of(data));
     const forbidden = await failureOf(
