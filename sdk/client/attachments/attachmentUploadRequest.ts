@@ -5,7 +5,6 @@ import { toWireImageType } from "../../foundation/attachments/imageType";
 import type { ImageType } from "../../foundation/attachments/imageType";
 import type { QueryParamValue } from "../../foundation/attachments/queryParams";
 import { toUploadChatType } from "../../foundation/attachments/uploadChatType";
-import { isPlainRecord } from "../../foundation/isPlainRecord";
 import type { UploadFieldValue, UploadProgress } from "../../foundation/platform/uploadAdapter";
 import { createRequestId, REQUEST_ID_HEADER } from "../../foundation/rest/requestId";
 import { buildRestPath } from "../../foundation/rest/restPath";
@@ -110,9 +109,4 @@ export function bodyText(body: unknown): string {
   } catch {
     return "";
   }
-}
-
-/** The callbacks record when it is one. @internal */
-export function callbacksOf(value: unknown): AttachmentUploadCallbacks {
-  return isPlainRecord(value) ? (value as AttachmentUploadCallbacks) : {};
 }
