@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 
 export interface StoredFile {
   uuid: string;
@@ -8,6 +8,8 @@ export interface StoredFile {
   filename?: string;
   contentType: string;
   data: Buffer;
+  /** Lower-case hex MD5 of the data, for the upload precheck. */
+  md5: string;
   /** Needed to download the file. */
   shareSecret: string;
   createdAt: number;
@@ -36,6 +38,7 @@ export class FileStore {
       owner: options.owner,
       contentType: options.contentType || "application/octet-stream",
       data: options.data,
+      md5: createHash("md5").update(options.data).digest("hex"),
       shareSecret: randomBytes(18).toString("base64url"),
       createdAt: this.now(),
     };
@@ -46,6 +49,13 @@ export class FileStore {
 
   get(uuid: string): StoredFile | undefined {
     return this.files.get(uuid);
+  }
+
+  /** A file of the app with this MD5, the latest stored first. */
+  findByMd5(appKey: string, md5: string): StoredFile | undefined {
+    let found: StoredFile | undefined;
+    for (const file of this.files.values()) if (file.appKey === appKey && file.md5 === md5) found = file;
+    return found;
   }
 
   /** Compares the secret in constant time, so its length and bytes do not leak through timing. */

@@ -40,6 +40,14 @@ export const DEFAULT_SETTINGS = {
   gatewayRosterPageSize: 50,
   /** Groups per joined-groups batch on the sync gateway. */
   gatewayJoinedGroupsBatchSize: 200,
+  /** The MD5 precheck route answers, and discovery says "enableMd5Check": "true". */
+  fileMd5Check: false,
+  /** The part-upload routes answer, and discovery says "uploadinparts_enable": "true". */
+  fileMultipartUpload: false,
+  /** `file_upper_limit` of a multipart start (bytes); null leaves it out of the answer. */
+  multipartFileUpperLimit: 1024 * 1024 * 1024 as number | null,
+  /** `part_lower_limit` of a multipart start (bytes); null leaves it out of the answer. */
+  multipartPartLowerLimit: 5 * 1024 * 1024 as number | null,
 } satisfies Record<string, unknown>;
 
 type PositiveIntegerSettingName = "msyncQueuePageSize" | "gatewaySessionListBatchSize" | "gatewayRosterPageSize" | "gatewayJoinedGroupsBatchSize";

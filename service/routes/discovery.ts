@@ -6,8 +6,9 @@ export const DISCOVERY_PATH = "/velmora/server.json";
 
 /**
  * The discovery document for this process: REST, socket and sync hosts all point at the
- * service itself, and every feature switch is off. The `discoveryOverrides` setting is merged
- * over it, so tests can serve other shapes.
+ * service itself, and every feature switch is off except the file-store ones, which follow
+ * their settings. The `discoveryOverrides` setting is merged over it, so tests can serve
+ * other shapes.
  */
 export function buildDiscoveryDocument(service: ServiceContext, appKey: string | undefined): Record<string, unknown> {
   const { port } = service.urls();
@@ -18,8 +19,8 @@ export function buildDiscoveryDocument(service: ServiceContext, appKey: string |
     "sync-ws": { hosts: [host] },
     enableReportLogs: "false",
     enableDataReport: "false",
-    enableMd5Check: "false",
-    uploadinparts_enable: "false",
+    enableMd5Check: String(service.state.settings.get("fileMd5Check") === true),
+    uploadinparts_enable: String(service.state.settings.get("fileMultipartUpload") === true),
   };
   if (appKey !== undefined) document.app_key = appKey;
   return { ...document, ...service.state.settings.get("discoveryOverrides") };

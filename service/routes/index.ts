@@ -3,6 +3,7 @@ import { registerRosterGroupGateway } from "../gateway/registerRosterGroupGatewa
 import { registerMsync } from "../msync/registerMsync";
 import type { RouteRegistrar } from "../serviceContext";
 import { registerChatFileRoutes } from "./chatFiles";
+import { registerChatFileUploadRoutes } from "./chatFileUploads";
 import { registerClientLogRoutes } from "./clientLogs";
 import { registerDiscoveryRoutes } from "./discovery";
 import { registerGroupInfoRoutes } from "./groupInfo";
@@ -16,6 +17,8 @@ import { registerTokenRoutes } from "./token";
 export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerDiscoveryRoutes,
   registerTokenRoutes,
+  // Before the chat-file routes: "/chatfiles/exists" is not a file uuid.
+  registerChatFileUploadRoutes,
   registerChatFileRoutes,
   registerSocketPaths,
   registerMsync,

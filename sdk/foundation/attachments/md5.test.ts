@@ -32,4 +32,11 @@ describe("md5Hex", () => {
     const backing = Uint8Array.from([0xff, 0x61, 0x62, 0x63, 0xff]);
     expect(md5Hex(backing.subarray(1, 4))).toBe("900150983cd24fb0d6963f7d28e17f72");
   });
+
+  // Word-aligned views are read in place, others byte by byte: both must see only the view.
+  it.each([1, 4, 6])("matches a reference digest for a 200-byte view at offset %i", (offset) => {
+    const backing = Uint8Array.from({ length: 300 }, (_, i) => (i * 97 + 3) & 255);
+    const view = backing.subarray(offset, offset + 200);
+    expect(md5Hex(view)).toBe(createHash("md5").update(view).digest("hex"));
+  });
 });

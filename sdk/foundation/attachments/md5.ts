@@ -14,39 +14,58 @@ const SINES = (() => {
   return table;
 })();
 
-function transform(state: Int32Array, words: Int32Array): void {
+// The four rounds run as separate loops, so no step branches on its round.
+function transform(state: Int32Array, words: Int32Array, base: number): void {
   let a = state[0]!;
   let b = state[1]!;
   let c = state[2]!;
   let d = state[3]!;
-  for (let i = 0; i < 64; i++) {
-    let f: number;
-    let g: number;
-    if (i < 16) {
-      f = (b & c) | (~b & d);
-      g = i;
-    } else if (i < 32) {
-      f = (d & b) | (~d & c);
-      g = (5 * i + 1) & 15;
-    } else if (i < 48) {
-      f = b ^ c ^ d;
-      g = (3 * i + 5) & 15;
-    } else {
-      f = c ^ (b | ~d);
-      g = (7 * i) & 15;
-    }
-    const sum = (a + f + SINES[i]! + words[g]!) | 0;
-    const shift = SHIFTS[i]!;
+  let sum: number;
+  let shift: number;
+  let next: number;
+  for (let i = 0; i < 16; i++) {
+    sum = (a + ((b & c) | (~b & d)) + SINES[i]! + words[base + i]!) | 0;
+    shift = SHIFTS[i]!;
+    next = (b + ((sum << shift) | (sum >>> (32 - shift)))) | 0;
     a = d;
     d = c;
     c = b;
-    b = (b + ((sum << shift) | (sum >>> (32 - shift)))) | 0;
+    b = next;
+  }
+  for (let i = 16; i < 32; i++) {
+    sum = (a + ((d & b) | (~d & c)) + SINES[i]! + words[base + ((5 * i + 1) & 15)]!) | 0;
+    shift = SHIFTS[i]!;
+    next = (b + ((sum << shift) | (sum >>> (32 - shift)))) | 0;
+    a = d;
+    d = c;
+    c = b;
+    b = next;
+  }
+  for (let i = 32; i < 48; i++) {
+    sum = (a + (b ^ c ^ d) + SINES[i]! + words[base + ((3 * i + 5) & 15)]!) | 0;
+    shift = SHIFTS[i]!;
+    next = (b + ((sum << shift) | (sum >>> (32 - shift)))) | 0;
+    a = d;
+    d = c;
+    c = b;
+    b = next;
+  }
+  for (let i = 48; i < 64; i++) {
+    sum = (a + (c ^ (b | ~d)) + SINES[i]! + words[base + ((7 * i) & 15)]!) | 0;
+    shift = SHIFTS[i]!;
+    next = (b + ((sum << shift) | (sum >>> (32 - shift)))) | 0;
+    a = d;
+    d = c;
+    c = b;
+    b = next;
   }
   state[0] = (state[0]! + a) | 0;
   state[1] = (state[1]! + b) | 0;
   state[2] = (state[2]! + c) | 0;
   state[3] = (state[3]! + d) | 0;
 }
+
+const LITTLE_ENDIAN_HOST = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 function loadBlock(words: Int32Array, bytes: Uint8Array, offset: number): void {
   for (let w = 0; w < 16; w++) {
@@ -60,9 +79,15 @@ export function md5Hex(bytes: Uint8Array): string {
   const state = new Int32Array([0x67452301, 0xefcdab89 | 0, 0x98badcfe | 0, 0x10325476]);
   const words = new Int32Array(16);
   const fullBlocks = bytes.length - (bytes.length % 64);
-  for (let offset = 0; offset < fullBlocks; offset += 64) {
-    loadBlock(words, bytes, offset);
-    transform(state, words);
+  if (LITTLE_ENDIAN_HOST && bytes.byteOffset % 4 === 0) {
+    // The bytes already are the little-endian words: read them in place.
+    const view = new Int32Array(bytes.buffer, bytes.byteOffset, fullBlocks / 4);
+    for (let base = 0; base < view.length; base += 16) transform(state, view, base);
+  } else {
+    for (let offset = 0; offset < fullBlocks; offset += 64) {
+      loadBlock(words, bytes, offset);
+      transform(state, words, 0);
+    }
   }
 
   // Padding: 0x80, zeros to 56 mod 64, then the bit length as 64-bit little-endian.
@@ -76,7 +101,7 @@ export function md5Hex(bytes: Uint8Array): string {
   view.setUint32(tail.length - 4, Math.floor(bitLength / 0x100000000), true);
   for (let offset = 0; offset < tail.length; offset += 64) {
     loadBlock(words, tail, offset);
-    transform(state, words);
+    transform(state, words, 0);
   }
 
   // Written out explicitly little-endian: the typed array's own byte order is the host's.
