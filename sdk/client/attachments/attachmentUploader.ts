@@ -10,7 +10,7 @@ import { UploadError } from "../../foundation/errors/sdkError";
 import { parseAppKey } from "../../foundation/appKey";
 import { isPlainRecord } from "../../foundation/isPlainRecord";
 import { logDebug, logError, logWarn } from "../../foundation/logging/sdkLogger";
-import { resolveRequestAdapter } from "../../foundation/platform/requestAdapter";
+import { resolveRequestAdapter } from "../../foundation/platform/resolveRequestAdapter";
 import { MULTIPART_UPLOAD_THRESHOLD } from "../../foundation/sdkLimits";
 import type { DataReportOperation, DataReportOperationDescriptor } from "../../foundation/telemetry/dataReport";
 import { startDataReportOperation } from "../../foundation/telemetry/activeDataReport";

@@ -10,7 +10,7 @@ import { hostErrorText } from "../../foundation/errors/hostErrorText";
 import { UploadError } from "../../foundation/errors/sdkError";
 import { logDebug, logWarn } from "../../foundation/logging/sdkLogger";
 import type { RequestAdapter } from "../../foundation/platform/requestAdapter";
-import { resolveRequestAdapter } from "../../foundation/platform/requestAdapter";
+import { resolveRequestAdapter } from "../../foundation/platform/resolveRequestAdapter";
 import type { UploadAdapter } from "../../foundation/platform/uploadAdapter";
 import { createRequestId, REQUEST_ID_HEADER } from "../../foundation/rest/requestId";
 import { MULTIPART_PART_SIZE, MULTIPART_UPLOAD_THRESHOLD, UPLOAD_TIMEOUT_MS } from "../../foundation/sdkLimits";
