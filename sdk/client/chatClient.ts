@@ -13,6 +13,7 @@ import type { UploadAdapter } from "../foundation/platform/uploadAdapter";
 import { applyDataReportSwitch, resetDataReport, updateDataReportSession } from "../foundation/telemetry/activeDataReport";
 import { createChatCore, type ChatCore } from "../protocol/chatCore";
 import type { CreateAttachmentUploader } from "../protocol/chatCoreOptions";
+import { createAttachmentUploader } from "./attachments/attachmentUploader";
 import { ConnectionEventName, type ConnectionEventPayload } from "../protocol/connection/connectionEvents";
 import type { ConnectionState } from "../protocol/connection/connectionState";
 import type { MessageAction } from "../protocol/sending/actionEncoder";
@@ -128,7 +129,8 @@ export class ChatClient {
   #contactSyncDnsResolved = false;
   #conversationListVersion = 0;
   #conversationListSnapshot: ConversationListItem[] = [];
-  #createAttachmentUploader: CreateAttachmentUploader | undefined;
+  // Each session's transport core uploads attachments through this factory.
+  #createAttachmentUploader: CreateAttachmentUploader | undefined = (config) => createAttachmentUploader(config);
   readonly #eventHub = new EventHub();
   readonly managerEventContext: ManagerEventContext;
 
