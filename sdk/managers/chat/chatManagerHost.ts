@@ -22,7 +22,7 @@ export interface MessageCreationOptions {
 
 /** The local store's profile reads the factories use for the sender. */
 export interface ChatManagerProfileStore {
-  getUserInfoSummaries(userIds: readonly string[], touch: boolean): readonly UserInfoSummary[];
+  getUserInfoSummaries(userIds: readonly string[], touch: boolean): readonly Pick<UserInfoSummary, "userId" | "nickname" | "avatarUrl">[];
 }
 
 export type ChatMessageSendCallbacks = SendMessageCallbacks<ChatMessage>;
