@@ -3,6 +3,7 @@ import { PendingAttachmentStore } from "../../foundation/attachments/pendingAtta
 import { ValidationError } from "../../foundation/errors/sdkError";
 import { createBoundChatManager } from "../testing/fakeChatManagerHost";
 import { ChatManager } from "./chatManager";
+import type { TextMessageParams } from "./messageCreationParams";
 
 // Known local ids, so a test can look for what was parked under the next one.
 const ids = vi.hoisted(() => ({ next: 0 }));
@@ -53,7 +54,15 @@ describe("message factories: the record", () => {
 
   it("gives a group message its options, no isPeerRead, and a fresh local id each time", () => {
     const { manager } = createBoundChatManager();
-    const params = { ...group, content: "x", receiverList: ["u1"], needReadReceipt: true, isChatThread: true, priority: "low", timestamp: 5 } as const;
+    const params: TextMessageParams = {
+      ...group,
+      content: "x",
+      receiverList: ["u1"],
+      needReadReceipt: true,
+      isChatThread: true,
+      priority: "low",
+      timestamp: 5,
+    };
     const first = manager.createTextMessage(params);
     expect(first).toMatchObject({ receiverList: ["u1"], needReadReceipt: true, isChatThread: true, priority: "low", timestamp: 5, ext: {} });
     expect(first).not.toHaveProperty("isPeerRead");
