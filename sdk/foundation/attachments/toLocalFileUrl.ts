@@ -21,6 +21,12 @@ function objectUrlOf(file: object, environment: RuntimeEnvironment): string | un
   }
 }
 
+/** True for a host file or blob object; false on hosts without them. Never throws. */
+export function isHostFileObject(source: unknown, environment?: RuntimeEnvironment): source is object {
+  if (typeof source !== "object" || source === null) return false;
+  return isHostFile(source, resolveGlobalScope(environment));
+}
+
 /**
  * The local URL of an attachment source: an object URL for a host file object (nothing
  * when the host cannot make one), the `path` of a record with a text `path`, the `uri` of a

@@ -1,0 +1,223 @@
+// The manager for messages and conversations: its binding to the client, the checks every
+// operation starts with, its REST client, and the message factories. It keeps no session
+// state besides the cached REST client; everything else it asks the client for per call.
+import { ErrorCode } from "../../foundation/errors/errorCode";
+import { AuthenticationError, ConnectionError, ValidationError } from "../../foundation/errors/sdkError";
+import { RestClient } from "../../foundation/rest/restClient";
+import type { EventHandlers, ManagerEventContext } from "../../client/eventHub";
+import { releaseParkedAttachments } from "./attachmentParking";
+import type { ChatMessage, MessageSenderInfo, MultiBodySegment } from "./chatMessage";
+import { CHAT_MANAGER_REST_ERROR_MAP } from "./chatManagerErrorMap";
+import type { ChatManagerHost, ChatManagerRestContext, ChatMessageSendCallbacks } from "./chatManagerHost";
+import { createCombineMessage } from "./combineMessageFactory";
+import { executeRestOperation } from "./mapRestError";
+import * as bodyFactories from "./messageBodyFactories";
+import type * as Params from "./messageCreationParams";
+import * as factories from "./messageFactories";
+import type { MessageFactoryContext } from "./messageFactories";
+import { createMultiBodyMessage } from "./multiBodyMessageFactory";
+
+const NOT_BOUND_TO_CLIENT = "ChatManager is not bound to client";
+const NOT_BOUND_TO_EVENT_CONTEXT = "ChatManager is not bound to event context";
+
+export class ChatManager {
+  /** The registry key and the client's property name. */
+  static readonly key = "chatManager";
+
+  #client: ChatManagerHost | undefined;
+  #eventContext: ManagerEventContext | undefined;
+  #restClient: RestClient | undefined;
+  #restBaseUrl: string | undefined;
+  #restToken: string | undefined;
+
+  /** Stores the client and event context (an absent one as none) and forgets the cached REST client. */
+  bind(client: ChatManagerHost, eventContext?: ManagerEventContext | null): void {
+    this.#client = client;
+    this.#eventContext = eventContext ?? undefined;
+    this.#restClient = undefined;
+    this.#restBaseUrl = undefined;
+    this.#restToken = undefined;
+  }
+
+  /** @internal @throws ValidationError "ChatManager is not bound to client" (`VALIDATION_REQUIRED`) */
+  getClientOrThrow(): ChatManagerHost {
+    if (!this.#client) throw new ValidationError(NOT_BOUND_TO_CLIENT, { code: ErrorCode.VALIDATION_REQUIRED });
+    return this.#client;
+  }
+
+  /** @internal @throws ValidationError "ChatManager is not bound to event context" */
+  getEventContextOrThrow(): ManagerEventContext {
+    if (!this.#eventContext) throw new ValidationError(NOT_BOUND_TO_EVENT_CONTEXT, { code: ErrorCode.VALIDATION_REQUIRED });
+    return this.#eventContext;
+  }
+
+  /** @internal The client's REST context; fails there when the session lacks a value. */
+  getRestContextOrThrow(): ChatManagerRestContext {
+    return this.getClientOrThrow().getRestContext();
+  }
+
+  /** @internal @throws AuthenticationError "user is not logged in" (`AUTH_NOT_LOGIN`) */
+  getCurrentUserIdOrThrow(): string {
+    const userId = this.getClientOrThrow().getCurrentUserId();
+    if (typeof userId !== "string" || userId === "") {
+      throw new AuthenticationError("user is not logged in", { code: ErrorCode.AUTH_NOT_LOGIN });
+    }
+    return userId;
+  }
+
+  /** @internal For the socket actions only. @throws ConnectionError "client is not connected" */
+  requireConnectedClient(): ChatManagerHost {
+    const client = this.getClientOrThrow();
+    if (client.getConnectionState() !== "connected") {
+      throw new ConnectionError("client is not connected", { code: ErrorCode.CONNECTION_WEBSOCKET_ERROR });
+    }
+    return client;
+  }
+
+  /**
+   * @internal The signed-in user with the nickname and avatar of the local store's profile
+   * summary (read without refreshing its access time); both absent without a store.
+   */
+  buildMessageSenderOrThrow(): MessageSenderInfo {
+    const client = this.getClientOrThrow();
+    const userId = this.getCurrentUserIdOrThrow();
+    const sender: MessageSenderInfo = { userId };
+    const summary = client.getCacheManager()?.getUserInfoSummaries([userId], false)[0];
+    if (typeof summary?.nickname === "string") sender.nickname = summary.nickname;
+    if (typeof summary?.avatarUrl === "string") sender.avatarUrl = summary.avatarUrl;
+    return sender;
+  }
+
+  /**
+   * @internal The REST client for the context: the cached one while base URL and token are
+   * unchanged, else a new one with the bearer token, ChatManager's error map, the client's
+   * request adapter and request ids.
+   */
+  getRestClient(context: ChatManagerRestContext): RestClient {
+    if (this.#restClient && this.#restBaseUrl === context.restBaseUrl && this.#restToken === context.token) {
+      return this.#restClient;
+    }
+    const restClient = new RestClient(context.restBaseUrl, {
+      errorMap: CHAT_MANAGER_REST_ERROR_MAP,
+      requestAdapter: this.getClientOrThrow().getRequestAdapter() ?? undefined,
+      includeRequestId: true,
+    });
+    restClient.setAuthToken(context.token);
+    this.#restClient = restClient;
+    this.#restBaseUrl = context.restBaseUrl;
+    this.#restToken = context.token;
+    return restClient;
+  }
+
+  /** @internal Runs a REST step; its failure is raised through `mapRestError`. */
+  executeRestOperation<T>(step: () => Promise<T>): Promise<T> {
+    return executeRestOperation(step);
+  }
+
+  /**
+   * Sends through the client and completes with the sent copy ("sent", with its server
+   * id). Whatever the outcome, the files parked for the message are released: after a
+   * failure the message is built anew to be sent again.
+   * @throws ValidationError when not bound; the send path's errors
+   */
+  async sendMessage<M extends ChatMessage<unknown>>(message: M, callbacks?: ChatMessageSendCallbacks): Promise<ChatMessage> {
+    const client = this.getClientOrThrow();
+    try {
+      return await client.sendMessage(message as unknown as ChatMessage, callbacks);
+    } finally {
+      releaseParkedAttachments(message);
+    }
+  }
+
+  /** Registers on the client's one event hub; an id here and on the client are the same id. */
+  addEventHandler(id: string, handlers: EventHandlers): void {
+    this.getEventContextOrThrow().addEventHandler(id, handlers);
+  }
+
+  removeEventHandler(id: string): void {
+    this.getEventContextOrThrow().removeEventHandler(id);
+  }
+
+  // Message factories: bound client and signed-in user first, then the parameter checks.
+
+  createTextMessage(params: Params.TextMessageParams) {
+    return factories.createTextMessage(this.factoryContext(), params);
+  }
+
+  createImageMessage(params: Params.ImageMessageParams) {
+    const context = this.factoryContext();
+    context.useCustomAttachmentUpload = this.useCustomAttachmentUpload();
+    return factories.createImageMessage(context, params);
+  }
+
+  createFileMessage(params: Params.FileMessageParams) {
+    return factories.createFileMessage(this.factoryContext(), params);
+  }
+
+  createVoiceMessage(params: Params.VoiceMessageParams) {
+    return factories.createVoiceMessage(this.factoryContext(), params);
+  }
+
+  createVideoMessage(params: Params.VideoMessageParams) {
+    return factories.createVideoMessage(this.factoryContext(), params);
+  }
+
+  createLocationMessage(params: Params.LocationMessageParams) {
+    return factories.createLocationMessage(this.factoryContext(), params);
+  }
+
+  createCmdMessage(params: Params.CmdMessageParams) {
+    return factories.createCmdMessage(this.factoryContext(), params);
+  }
+
+  createCustomMessage(params: Params.CustomMessageParams) {
+    return factories.createCustomMessage(this.factoryContext(), params);
+  }
+
+  createMultiBodyMessage(params: Params.MultiBodyMessageParams): ChatMessage<MultiBodySegment[]> {
+    return createMultiBodyMessage(this.factoryContext(), params);
+  }
+
+  createCombineMessage(params: Params.CombineMessageParams) {
+    return createCombineMessage(this.factoryContext(), params);
+  }
+
+  // Segment body factories: no client needed, except for the image's creation options.
+
+  createTextMessageBody(params: Params.TextBodyParams) {
+    return bodyFactories.createTextMessageBody(params);
+  }
+
+  createImageMessageBody(params: Params.ImageBodyParams) {
+    this.getClientOrThrow();
+    return bodyFactories.createImageMessageBody(params, { useCustomAttachmentUpload: this.useCustomAttachmentUpload() });
+  }
+
+  createFileMessageBody(params: Params.FileBodyParams) {
+    return bodyFactories.createFileMessageBody(params);
+  }
+
+  createVoiceMessageBody(params: Params.VoiceBodyParams) {
+    return bodyFactories.createVoiceMessageBody(params);
+  }
+
+  createVideoMessageBody(params: Params.VideoBodyParams) {
+    return bodyFactories.createVideoMessageBody(params);
+  }
+
+  createLocationMessageBody(params: Params.LocationBodyParams) {
+    return bodyFactories.createLocationMessageBody(params);
+  }
+
+  createCustomMessageBody(params: Params.CustomBodyParams) {
+    return bodyFactories.createCustomMessageBody(params);
+  }
+
+  private factoryContext(): MessageFactoryContext {
+    return { sender: this.buildMessageSenderOrThrow() };
+  }
+
+  private useCustomAttachmentUpload(): boolean {
+    return this.getClientOrThrow().getMessageCreationOptions()?.useCustomAttachmentUpload === true;
+  }
+}
