@@ -368,7 +368,7 @@ export class CacheManager {
     return conversationMutations.applyConversationMarkMutation(this.#state, input);
   }
 
-  /** Removes the conversation; with `deletedAt` only when it was not active later, leaving a tombstone. */
+  /** Removes the conversation; with `deletedAt` only when no message of it is later, leaving a tombstone. */
   deleteConversation(input: DeleteConversationInput): SessionListMutationResult {
     return conversationMutations.deleteConversation(this.#state, input);
   }

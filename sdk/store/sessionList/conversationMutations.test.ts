@@ -130,11 +130,19 @@ describe("pins and marks", () => {
 });
 
 describe("deleting a conversation", () => {
-  it("ignores a deletion from elsewhere that is older than the conversation's latest activity", () => {
+  it.each([
+    ["older than the last message: ignored", NOW - 15, false],
+    ["as old as the last message: applied", NOW - 10, true],
+    // applied on this device just now (lastUpdate, updatedAt) and pinned since: not activity
+    ["later than the last message, though processed here later: applied", NOW - 5, true],
+  ])("compares a deletion from elsewhere with the message times, %s", (_case, deletedAt, applied) => {
     const manager = withMessages(received("m1", "bob", NOW - 10));
-    // the summary's lastUpdate is now, later than the deletion
-    expect(manager.deleteConversation({ ...BOB, deletedAt: NOW - 5 }).changed).toBe(false);
-    expect(manager.loadSessionList()).toHaveLength(1);
+    vi.setSystemTime(NOW + 1);
+    manager.applyConversationPinnedMutation({ ...BOB, isPinned: true });
+    expect(manager.deleteConversation({ ...BOB, deletedAt }).changed).toBe(applied);
+    expect(manager.loadSessionList()).toHaveLength(applied ? 0 : 1);
+    expect(manager.loadConversationSummaries()).toHaveLength(applied ? 0 : 1);
+    expect(manager.filterItemsAgainstConversationDeletions([syncItem("bob", NOW - 10)])).toHaveLength(applied ? 0 : 1);
   });
 
   it("leaves a tombstone against a late sync item, which a later message still passes", async () => {

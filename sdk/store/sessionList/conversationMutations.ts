@@ -178,12 +178,13 @@ export function applyConversationMarkMutation(
   return createSessionListResult(state.sessionListCache.getAll(), changed);
 }
 
-// The latest time anything happened in the conversation, 0 when nothing is known.
-function latestActivity(summary: ConversationSummary | undefined, record: SessionListRecord | undefined): number {
+// The latest message time of the conversation, 0 when none is known. Local processing
+// times (`lastUpdate`, `updatedAt`) are left out: every message applied, sync or profile
+// refresh sets them to now, which would hide any deletion made elsewhere. The sync
+// merge's tombstone filter compares the same times.
+function latestMessageTime(summary: ConversationSummary | undefined, record: SessionListRecord | undefined): number {
   return Math.max(
-    summary?.lastUpdate ?? 0,
     summary?.lastMessage?.timestamp ?? 0,
-    record?.updatedAt ?? 0,
     record?.lastMessageAt ?? 0,
     record?.lastMessage?.timestamp ?? 0,
   );
@@ -191,7 +192,8 @@ function latestActivity(summary: ConversationSummary | undefined, record: Sessio
 
 /**
  * Removes the conversation from both lists. With a deletion time the deletion is ignored
- * when the conversation was active after it; otherwise it leaves a tombstone at that time.
+ * when the conversation has a message later than it; otherwise it leaves a tombstone at
+ * that time.
  */
 export function deleteConversation(state: CacheManagerState, input: DeleteConversationInput): SessionListMutationResult {
   const heldSummaries = state.conversationCache.getAll();
@@ -200,7 +202,7 @@ export function deleteConversation(state: CacheManagerState, input: DeleteConver
     if (!isFiniteNumber(input.deletedAt)) return unchangedSessionListResult(state);
     const summary = heldSummaries.find((candidate) => isSummaryOf(candidate, input));
     const record = heldRecords.find((candidate) => isRecordOf(candidate, input));
-    if (latestActivity(summary, record) > input.deletedAt) return unchangedSessionListResult(state);
+    if (latestMessageTime(summary, record) > input.deletedAt) return unchangedSessionListResult(state);
     const key = sessionListKey({ conversationType: input.type, conversationId: input.conversationId });
     const tombstone = state.conversationDeletionTimestamps.get(key) ?? 0;
     state.conversationDeletionTimestamps.set(key, Math.max(tombstone, input.deletedAt));
