@@ -54,6 +54,9 @@ export class SessionListCache {
   #revision = 0;
   // Conversation key -> tracked field -> revision of its last change. Memory only.
   readonly #fieldRevisions = new Map<string, Map<SessionListTrackedField, number>>();
+  // Conversation key -> revision at which it left the list, until it comes back. A sync
+  // result fetched before a local deletion must not bring the conversation back. Memory only.
+  readonly #removalRevisions = new Map<string, number>();
   // `load` leaves revisions as they are, so some may belong to conversations no longer listed.
   #mayHoldUnlistedRevisions = false;
   readonly #now: () => number;
@@ -130,6 +133,10 @@ export class SessionListCache {
     for (const key of this.#fieldRevisions.keys()) {
       if (!present.has(key)) this.#fieldRevisions.delete(key);
     }
+    for (const key of previousByKey.keys()) {
+      if (!present.has(key)) this.#removalRevisions.set(key, revision);
+    }
+    if (this.#removalRevisions.size > 0) for (const key of present) this.#removalRevisions.delete(key);
     this.#mayHoldUnlistedRevisions = false;
     this.#hold(isInSessionListOrder(next) ? next : sortSessionList(next));
   }
@@ -161,11 +168,13 @@ export class SessionListCache {
       this.#list = others;
       this.#byKey.delete(key);
       this.#fieldRevisions.delete(key);
+      if (previous) this.#removalRevisions.set(key, revision);
       this.#forgetUnlistedRevisions();
       return true;
     }
     if (stored !== previous) this.#recordChanges(key, stored, previous, revision);
     this.#byKey.set(key, stored);
+    this.#removalRevisions.delete(key);
     this.#forgetUnlistedRevisions();
     const before = others.at(position - 1);
     const after = others.at(position);
@@ -187,6 +196,13 @@ export class SessionListCache {
       if (changed.size > 0) changes.set(key, changed);
     }
     return changes;
+  }
+
+  /** The keys of the conversations that left the list after `revision` and are not back. */
+  getRemovalsSince(revision: number): Set<string> {
+    const removed = new Set<string>();
+    for (const [key, removedAt] of this.#removalRevisions) if (removedAt > revision) removed.add(key);
+    return removed;
   }
 
   #hold(records: readonly SessionListRecord[]): void {
