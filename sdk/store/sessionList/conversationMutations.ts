@@ -13,6 +13,7 @@ import {
   unchangedSessionListResult,
 } from "./conversationListUpdate";
 import { isSameMarks, normalizeConversationMarks } from "./conversationMarks";
+import { isConversationListEqual } from "./conversationSignature";
 import type { ConversationSummary } from "./conversationSummaryRecord";
 import { sessionListKey, type SessionListRecord } from "./sessionListRecord";
 import type { SessionListMutationResult } from "./sessionListSignature";
@@ -82,6 +83,25 @@ export function getCurrentConversation(state: CacheManagerState): CurrentConvers
   return state.currentConversation;
 }
 
+// Replaces the conversation's summary and record by the given edits, each found by key
+// (no scan of either list) and held only when its signature changed; both domains are
+// scheduled when either changed.
+function editConversation(
+  state: CacheManagerState,
+  target: ConversationTarget,
+  editSummary: (summary: ConversationSummary) => ConversationSummary,
+  editRecord: (record: SessionListRecord) => SessionListRecord,
+): boolean {
+  const summariesChanged = state.conversationCache.replaceSummary(target, (summary) => {
+    const next = editSummary(summary);
+    return next === summary || isConversationListEqual([next], [summary]) ? summary : next;
+  });
+  const recordsChanged = state.sessionListCache.replaceRecord(target.conversationId, target.type, editRecord);
+  if (!summariesChanged && !recordsChanged) return false;
+  scheduleFlush(state, ["conversation", "sessionList"]);
+  return true;
+}
+
 /**
  * Sets the unread count to 0 and records the read time. A record is replaced even when
  * already read, as long as the read time is new. `matched` tells whether either list
@@ -92,20 +112,17 @@ export function clearConversationUnreadMessageCount(
   input: ClearConversationUnreadInput,
 ): SessionListMutationResult {
   const readAt = isFiniteNumber(input.readAt) ? input.readAt : state.now();
-  let matched = false;
-  const summaries = state.conversationCache.getAll().map((summary) => {
-    if (!isSummaryOf(summary, input)) return summary;
-    matched = true;
-    return summary.unreadCount === 0 ? summary : { ...summary, unreadCount: 0, lastUpdate: readAt };
-  });
-  const records = state.sessionListCache.getAll().map((record) => {
-    if (!isRecordOf(record, input)) return record;
-    matched = true;
-    if (record.unreadCount === 0 && record.readAt === readAt) return record;
-    return { ...record, unreadCount: 0, readAt, updatedAt: readAt };
-  });
-  const changed = holdBoth(state, summaries, records);
-  return createSessionListResult(state.sessionListCache.getAll(), changed, matched);
+  const matched =
+    state.conversationCache.find(input.conversationId, input.type) !== undefined ||
+    state.sessionListCache.find(input.conversationId, input.type) !== undefined;
+  const changed = editConversation(
+    state,
+    input,
+    (summary) => (summary.unreadCount === 0 ? summary : { ...summary, unreadCount: 0, lastUpdate: readAt }),
+    (record) =>
+      record.unreadCount === 0 && record.readAt === readAt ? record : { ...record, unreadCount: 0, readAt, updatedAt: readAt },
+  );
+  return createSessionListResult(state.sessionListCache.getList(), changed, matched);
 }
 
 /** `clearConversationUnreadMessageCount` for every conversation. */
@@ -133,16 +150,13 @@ export function applyConversationPinnedMutation(
   const now = state.now();
   const isPinned = input.isPinned === true;
   const pinnedTime = isPinned ? (isFiniteNumber(input.pinnedTime) ? input.pinnedTime : now) : 0;
-  const summaries = state.conversationCache
-    .getAll()
-    .map((summary) => (isSummaryOf(summary, input) ? { ...summary, isPinned, pinnedTime, lastUpdate: now } : summary));
-  const records = state.sessionListCache
-    .getAll()
-    .map((record) =>
-      isRecordOf(record, input) ? { ...record, isPinned, pinnedTimestamp: pinnedTime, updatedAt: now } : record,
-    );
-  const changed = holdBoth(state, summaries, records);
-  return createSessionListResult(state.sessionListCache.getAll(), changed);
+  const changed = editConversation(
+    state,
+    input,
+    (summary) => ({ ...summary, isPinned, pinnedTime, lastUpdate: now }),
+    (record) => ({ ...record, isPinned, pinnedTimestamp: pinnedTime, updatedAt: now }),
+  );
+  return createSessionListResult(state.sessionListCache.getList(), changed);
 }
 
 /**
