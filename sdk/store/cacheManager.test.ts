@@ -362,17 +362,62 @@ describe("CacheManager failed writes", () => {
     expect(storage.readJson(key("sessionListMap"))).toEqual({ items: [], checkpoint: ZERO, checkpointStatus: "committed" });
   });
 
-  it("counts a lenient domain whose write fails (not for quota) as written", async () => {
+  it("keeps a domain whose write fails (not for quota) pending and retries only it, after the others are written", async () => {
     const storage = new TestStorageAdapter();
     storage.failWith("setItem", () => new Error("io"), { key: key("conversationMap") });
     const manager = createManager(storage);
     await manager.prepare();
     manager.scheduleFlush(["conversation", "userInfo"]);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(storage.writesOf(key("conversationMap"))).toHaveLength(1);
-    expect(warnings("CacheStore write failed")).toHaveLength(1);
-    expect(warnings("Cache flush failed")).toHaveLength(0);
-    expect(storage.entries.has(key("userInfoMap"))).toBe(true);
+    // attempts at 1, 2, 4, 8 and 16 s; the profiles were written by the first one
+    expect(storage.writesOf(key("conversationMap"))).toHaveLength(5);
+    expect(storage.writesOf(key("userInfoMap"))).toHaveLength(1);
+    expect(warnings("Cache flush failed")[0]![1]).toMatchObject({ message: "io" });
+    expect(storage.entries.has(key("metadata"))).toBe(false);
+
+    storage.clearFaults();
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(storage.readJson(key("conversationMap"))).toEqual({ items: [] });
+    expect(storage.entries.has(key("metadata"))).toBe(true);
+  });
+});
+
+describe("CacheManager dispose", () => {
+  const sync = (version: string) => ({
+    mode: "full" as const,
+    relations: [{ userId: "bob", remark: "", sign: "", addTs: 1, updatedAt: 1, metadataUpdatedAt: 1 }],
+    userInfos: [{ userId: "bob", nickname: `Bob ${version}` }],
+    version,
+    lastSyncTs: NOW,
+  });
+
+  it("cancels the retry timer and writes nothing over the next session of the same user", async () => {
+    const storage = new TestStorageAdapter();
+    storage.failWith("setItem", () => new Error("storage locked"));
+    const first = createManager(storage);
+    await first.prepare();
+    first.applyContactSync(sync("v1"));
+    await first.flushPending();
+    first.dispose();
+    storage.clearFaults();
+
+    const second = createManager(storage);
+    await second.prepare();
+    second.applyContactSync(sync("v2"));
+    await second.flushPending();
+    const writes = storage.writesOf().length;
+
+    // the dropped store's back-off retry would have come within a minute
+    await vi.advanceTimersByTimeAsync(120_000);
+    first.applyContactRosterNotice({ action: "add", userId: "cy", rosterVersion: "v0" });
+    first.scheduleFlush(["conversation"]);
+    await first.flushPending();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(storage.writesOf()).toHaveLength(writes);
+    expect(storage.readJson(key("contactVersion"))).toMatchObject({ version: "v2" });
+    expect(storage.readJson(key("userInfoMap"))).toMatchObject({ items: [{ nickname: "Bob v2" }] });
+    // reads keep working on the dropped store
+    expect(first.loadContactVersionState().version).toBe("v0");
   });
 });
 
@@ -435,7 +480,7 @@ describe("CacheManager quota", () => {
     expect(manager.getDomainRevision("groupNamecard")).toBeGreaterThan(manager.getDomainRevision("conversation"));
   });
 
-  it("goes on with the next pass when the lenient cleanup write fails for another reason", async () => {
+  it("puts the batch back when the cleanup write fails for another reason, and writes it at the next flush", async () => {
     const storage = seed({ groupNamecardMap: { items: [namecard("m0", 1), namecard("m1", 2)] } });
     const manager = createManager(storage);
     await manager.prepare();
@@ -443,11 +488,10 @@ describe("CacheManager quota", () => {
     storage.failWith("setItem", () => new Error("io"), { key: key("groupNamecardMap"), times: 1 });
     manager.scheduleFlush(["sessionList"]);
     await manager.flushPending();
-    // the name-card write is lenient: its failure is logged by the store and counts as written
-    expect(warnings("CacheStore write failed")).toHaveLength(1);
-    expect(warnings("Cache quota cleanup persistence failed")).toHaveLength(0);
+    expect(warnings("Cache quota cleanup persistence failed")).toHaveLength(1);
+    expect(warnings("Cache quota cleanup persistence failed")[0]![1]).toMatchObject({ message: "io" });
     expect(storage.readJson(key("sessionListMap"))).toMatchObject({ checkpointStatus: "committed" });
-    // the shrunk domain joined the batch, so the next pass wrote it
+    // the shrunk domain joined the batch that was put back, so the next flush wrote it
     expect((storage.readJson(key("groupNamecardMap")) as { items: unknown[] }).items).toHaveLength(1);
   });
 });

@@ -117,6 +117,16 @@ export class CacheManager {
     return flushPending(this.#state);
   }
 
+  /**
+   * Ends this store: cancels its flush and retry timers and turns every later write into a
+   * no-op, so a store dropped at sign-out never writes its state over the next session of
+   * the same user. Call it after the final `flushPending()`; reads keep working.
+   */
+  dispose(): void {
+    this.#state.scheduler.close();
+    this.#state.store.close();
+  }
+
   /** Marks the domains dirty and makes sure a flush is scheduled. */
   scheduleFlush(domains: readonly CacheDomain[]): void {
     scheduleFlush(this.#state, domains);
@@ -358,7 +368,7 @@ export class CacheManager {
     return conversationMutations.applyConversationMarkMutation(this.#state, input);
   }
 
-  /** Removes the conversation; with `deletedAt` only when it was not active later, leaving a tombstone. */
+  /** Removes the conversation; with `deletedAt` only when no message of it is later, leaving a tombstone. */
   deleteConversation(input: DeleteConversationInput): SessionListMutationResult {
     return conversationMutations.deleteConversation(this.#state, input);
   }

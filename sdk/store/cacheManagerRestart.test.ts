@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { logWarn } from "../foundation/logging/sdkLogger";
 import type { CacheManager } from "./cacheManager";
-import { createTestCacheManager, type TestClock } from "./testing/cacheManagerTestKit";
+import { createTestCacheManager, testStorageKey, type TestClock } from "./testing/cacheManagerTestKit";
 import { TestStorageAdapter } from "./testing/testStorageAdapter";
 
 vi.mock("../foundation/logging/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
@@ -103,6 +104,77 @@ describe("restart over the same storage", () => {
       lastSyncAt: T0,
       lastAccess: 3,
       lastUpdate: T0 + 1,
+    });
+  });
+});
+
+describe("restart after a faulty storage", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const contactSync = {
+    mode: "full" as const,
+    relations: [{ userId: "bob", remark: "", sign: "", addTs: 1, updatedAt: 1, metadataUpdatedAt: 1 }],
+    userInfos: [{ userId: "bob", nickname: "Bob" }],
+    version: "v2",
+    lastSyncTs: T0,
+  };
+
+  it("retries a contacts write that failed once, so the contacts come back with their version", async () => {
+    const clock: TestClock = { now: T0 };
+    const storage = new TestStorageAdapter();
+    storage.failWith("setItem", () => new Error("disk busy"), { key: testStorageKey("contactRelationMap"), times: 1 });
+    const first = await createTestCacheManager(storage, clock);
+    first.applyContactSync(contactSync);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(storage.entries.has(testStorageKey("contactRelationMap"))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    const second = await createTestCacheManager(storage, clock);
+    expect(second.loadContactRelationRecords().map((relation) => relation.userId)).toEqual(["bob"]);
+    expect(second.loadContactVersionState().version).toBe("v2");
+    expect(second.loadContactCacheMeta().cacheIntegrity).toBe("complete");
+  });
+
+  it("leaves out the records JSON cannot write and stores everything else", async () => {
+    const clock: TestClock = { now: T0 };
+    const storage = new TestStorageAdapter();
+    const first = await createTestCacheManager(storage, clock);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const exts: Record<string, unknown>[] = [{ big: 1n }, { cyclic }, { plain: 1 }];
+    exts.forEach((ext, index) => {
+      const message = {
+        msgServerId: `m${index}`,
+        from: `peer${index}`,
+        to: "me",
+        sender: { userId: `peer${index}` },
+        conversationId: `peer${index}`,
+        conversationType: "singleChat",
+        type: "text",
+        direct: "RECEIVE",
+        timestamp: T0 + index,
+        ext,
+        body: { text: "hi" },
+      };
+      first.applyIncomingMessageToConversations(message);
+      first.applyIncomingMessageToSessionList(message);
+    });
+    first.applyContactSync(contactSync);
+    await first.flushPending();
+
+    const second = await createTestCacheManager(storage, clock);
+    expect(second.loadConversationSummaries().map((summary) => summary.conversationId)).toEqual(["peer2"]);
+    expect(second.loadSessionList().map((record) => record.conversationId)).toEqual(["peer2"]);
+    expect(second.loadContactRelationRecords().map((relation) => relation.userId)).toEqual(["bob"]);
+    expect(vi.mocked(logWarn)).toHaveBeenCalledWith("Cache records cannot be serialized; left out of the write", {
+      domain: "sessionList",
+      omitted: 2,
     });
   });
 });

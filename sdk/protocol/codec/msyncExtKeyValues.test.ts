@@ -1,5 +1,6 @@
 import Long from "long";
 import { describe, expect, it } from "vitest";
+import { MAX_JSON_NESTING_DEPTH } from "../../foundation/validation/boundedJson";
 import { decodeExtKeyValues, encodeExtKeyValues } from "./msyncExtKeyValues";
 import { decodeMsyncMessage, encodeMsyncMessage } from "./msyncMessageCodec";
 import { MsyncTypeName } from "./msyncSchema";
@@ -99,5 +100,17 @@ describe("decodeExtKeyValues", () => {
 
   it("gives {} for an absent list", () => {
     expect(decodeExtKeyValues(undefined)).toEqual({});
+  });
+
+  it("keeps a JSON value nested past the depth limit as its text", () => {
+    const nested = (depth: number): string => "[".repeat(depth) + "]".repeat(depth);
+    const record = decodeExtKeyValues([
+      { key: "deep", type: 8, stringValue: nested(5000) },
+      { key: "limit", type: 8, stringValue: nested(MAX_JSON_NESTING_DEPTH) },
+    ]);
+    expect(record.deep).toBe(nested(5000));
+    expect(Array.isArray(record.limit)).toBe(true);
+    // what the store does with every received ext: it can be written again
+    expect(() => JSON.stringify(record)).not.toThrow();
   });
 });

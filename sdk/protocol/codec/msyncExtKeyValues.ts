@@ -1,5 +1,6 @@
 // Typed extension entries (`KeyValue`): how the SDK's free-form `ext` records travel.
 import Long from "long";
+import { parseJsonOrKeepText } from "../../foundation/validation/boundedJson";
 import { isPlainRecord } from "../protocolRecords";
 
 /** `KeyValue.type`. 3 to 5 are only ever read. */
@@ -80,14 +81,6 @@ function toNumber(value: unknown): number {
   return 0;
 }
 
-function parseJsonOrText(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
 /** The value of one entry, or `undefined` when the entry gives nothing. */
 function readEntryValue(entry: Record<string, unknown>): unknown {
   const type = typeof entry.type === "number" ? entry.type : KeyValueType.STRING;
@@ -103,7 +96,8 @@ function readEntryValue(entry: Record<string, unknown>): unknown {
     case KeyValueType.DOUBLE:
       return toNumber(entry.doubleValue);
     case KeyValueType.JSON_STRING:
-      return typeof entry.stringValue === "string" ? parseJsonOrText(entry.stringValue) : undefined;
+      // Nested deeper than the store can write back: kept as its text.
+      return typeof entry.stringValue === "string" ? parseJsonOrKeepText(entry.stringValue) : undefined;
     default:
       return typeof entry.stringValue === "string" ? entry.stringValue : "";
   }
@@ -112,7 +106,8 @@ function readEntryValue(entry: Record<string, unknown>): unknown {
 /**
  * The record of a decoded extension list. Entries without a non-empty text key are skipped; a
  * later entry replaces an earlier one with the same key. A type-8 entry whose text is not
- * JSON keeps the text, and one without text gives nothing. An absent list gives {}.
+ * JSON, or nests lists and records more than `MAX_JSON_NESTING_DEPTH` deep, keeps the
+ * text, and one without text gives nothing. An absent list gives {}.
  */
 export function decodeExtKeyValues(list: unknown): Record<string, unknown> {
   const record: Record<string, unknown> = {};

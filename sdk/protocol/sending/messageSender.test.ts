@@ -270,6 +270,25 @@ describe("MessageSender: messages and acknowledgements", () => {
     expect(onFailed).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["a big integer", { count: 10n }, "ext.count", "a big integer"],
+    ["a cycle", (() => { const loop: Record<string, unknown> = {}; loop.self = loop; return { loop }; })(), "ext.loop.self", "a cycle"],
+    ["a function in a list", { list: [1, () => 2] }, "ext.list.1", "a function"],
+  ])("refuses an ext holding %s with a ValidationError naming the field, before any callback or frame", async (_name, ext, path, reason) => {
+    const { sender, codec } = setup();
+    const onSending = vi.fn();
+    const onFailed = vi.fn();
+    const error = await rejection(sender.sendMessage(textMessage("x", { ext }), { onSending, onFailed }));
+    expect(error).toBeInstanceOf(ValidationError);
+    expect(error).toMatchObject({
+      code: ErrorCode.VALIDATION_INVALID_FORMAT,
+      details: { fields: [{ path, rule: "invalid_format", message: `${path} cannot be sent as JSON: it holds ${reason}` }] },
+    });
+    expect(onSending).not.toHaveBeenCalled();
+    expect(onFailed).not.toHaveBeenCalled();
+    expect(codec.frames).toEqual([]);
+  });
+
   it("a socket that closes during the upload: onSending, no frame, then onFailed with not connected", async () => {
     let finishUpload!: () => void;
     const socket = fakeSocket();

@@ -6,6 +6,7 @@ import type { DataReportOperationDescriptor } from "../../foundation/telemetry/d
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import type { RuntimeEnvironment } from "../../foundation/platform/globalScope";
 import { hostErrorText } from "../../foundation/errors/hostErrorText";
+import { findUnrepresentableJsonValue } from "../../foundation/validation/boundedJson";
 import { PendingAttachmentStore } from "../../foundation/attachments/pendingAttachmentStore";
 import { MessageSendError } from "../../foundation/errors/sdkError";
 import { logDebug, logError, logWarn } from "../../foundation/logging/sdkLogger";
@@ -18,6 +19,7 @@ import { copyCombineCompatibleText } from "../combine/combineCompatibleText";
 import { removeCombinePayloadFile } from "../combine/combinePayloadFile";
 import { multiBodySegmentId } from "../combine/composeMultiBody";
 import type { CreateAckError } from "./createAckError";
+import { createProtocolArgumentError } from "../protocolArgumentError";
 import { copyMessageProfileVersions } from "../receiving/messageProfileVersions";
 import type { OutgoingChatMessage } from "./outgoingChatMessage";
 import { HOST_TIMERS, PendingAckTable } from "./pendingAckTable";
@@ -113,6 +115,15 @@ function isOpen(socket: MessageSenderSocket | null): socket is MessageSenderSock
   return socket !== null && socket.readyState === SocketReadyState.OPEN;
 }
 
+// The ext travels as JSON and is kept by the local store, which must be able to write it
+// again: a value JSON cannot carry is refused here, naming where it sits.
+function requireJsonExt(ext: unknown): void {
+  const found = findUnrepresentableJsonValue(ext);
+  if (!found) return;
+  const path = found.path === "" ? "ext" : `ext.${found.path}`;
+  throw createProtocolArgumentError(path, `${path} cannot be sent as JSON: it holds ${found.reason}`);
+}
+
 /** A copy with the new status that keeps the record's side-table entries. */
 function withSendStatus<M extends SendableChatMessage>(message: M, sendStatus: string): M {
   const copy: M = { ...message, sendStatus };
@@ -165,9 +176,12 @@ export class MessageSender {
 
   /**
    * Completes with the sent copy (`sendStatus` "sent", `msgServerId` from the acknowledgement).
-   * A stream message, or any message while the socket is not open, fails before any callback.
+   * A stream message, a message whose `ext` holds a value JSON cannot carry (a big integer,
+   * a cycle, a function, nesting past `MAX_JSON_NESTING_DEPTH`), or any message while the
+   * socket is not open, fails before any callback.
    * Callbacks that throw are logged and change nothing. The given record is never changed.
-   * @throws MessageSendError; ValidationError for a merged-forward list; the uploader's errors.
+   * @throws MessageSendError; ValidationError for such an `ext` (the field path in its
+   *   details) or a merged-forward list; the uploader's errors.
    */
   async sendMessage<M extends SendableChatMessage>(message: M, callbacks: SendMessageCallbacks<M> = {}): Promise<M> {
     const msgLocalId = message.msgLocalId;
@@ -177,6 +191,7 @@ export class MessageSender {
         details: { msgLocalId, retryable: false },
       });
     }
+    requireJsonExt(message.ext);
     const protocolId = toProtocolId(msgLocalId);
     if (!isOpen(this.websocket)) throw notConnectedError({ msgLocalId, protocolId });
     let working = withSendStatus(message, "sending");

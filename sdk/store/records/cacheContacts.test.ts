@@ -75,13 +75,31 @@ describe("applyContactSync", () => {
     ]);
   });
 
-  it("trims the summaries to maxUserInfoCount by least recent access", async () => {
+  it("trims the summaries to maxUserInfoCount by least recent access, sparing the contacts' profiles", async () => {
     manager = await createTestCacheManager(new TestStorageAdapter(), clock, { config: { maxUserInfoCount: 2 } });
     manager.setUserInfoSummaries([{ userId: "a", lastAccess: 5 }, { userId: "b", lastAccess: 1 }]);
     manager.applyContactSync({ mode: "full", relations: [relation("b", 1)], userInfos: [{ userId: "c" }], version: "v", lastSyncTs: 1 });
-    expect(manager.loadUserInfoSummaries().map((summary) => summary.userId)).toEqual(["a", "c"]);
-    // the contact lost its profile
-    expect(manager.loadContactCacheMeta().reason).toBe("user_info_missing");
+    expect(manager.loadUserInfoSummaries().map((summary) => summary.userId)).toEqual(["b", "c"]);
+    expect(manager.loadContactCacheMeta()).toMatchObject({ cacheIntegrity: "complete" });
+  });
+
+  it("keeps every contact's profile from a roster larger than maxUserInfoCount, so the cache stays complete", async () => {
+    manager = await createTestCacheManager(new TestStorageAdapter(), clock, { config: { maxUserInfoCount: 2 } });
+    manager.setUserInfoSummaries([{ userId: "stranger", lastAccess: T0 + 1 }]);
+    const ids = ["c1", "c2", "c3"];
+    manager.applyContactSync({
+      mode: "full",
+      relations: ids.map((id, index) => relation(id, index)),
+      userInfos: ids.map((userId) => ({ userId })),
+      version: "v5",
+      lastSyncTs: 1,
+    });
+    expect(manager.loadUserInfoSummaries().map((summary) => summary.userId)).toEqual(ids);
+    expect(manager.loadContactSnapshot().complete).toBe(true);
+    // a later profile fetch trims again, still sparing the contacts
+    manager.setUserInfoSummaries([{ userId: "other" }]);
+    expect(manager.loadUserInfoSummaries().map((summary) => summary.userId)).toEqual(ids);
+    expect(manager.loadContactCacheMeta()).toMatchObject({ cacheIntegrity: "complete" });
   });
 
   it("a first sync without contacts makes the cache complete", () => {

@@ -3,6 +3,7 @@
 // domains it touched; callers learn from the snapshot signature whether anything showed.
 import { createCacheArgumentError, requireList } from "../cacheArgumentError";
 import { recomputeContactIntegrity } from "./cacheContactIntegrity";
+import { trimUserInfoSummaries } from "./cacheUserInfos";
 import { scheduleFlush } from "../storage/cacheFlusher";
 import type { CacheManagerState } from "../cacheManagerState";
 import type { ContactCache, ContactSnapshot, ContactSnapshotItem, ContactSnapshotSource, ContactSnapshotUserInfo } from "./contactCache";
@@ -113,7 +114,7 @@ function toSummaryInput(value: unknown, now: number): Record<string, unknown> | 
 /**
  * Applies a roster sync: the page's profiles become summaries (a known user keeps its last
  * access), the relations replace ("full") or extend ("incremental") the held ones, the
- * summaries are trimmed to `maxUserInfoCount`, version and meta are set, integrity is
+ * summaries are trimmed to `maxUserInfoCount` (contacts' profiles spared), version and meta are set, integrity is
  * recomputed. Fails, before changing anything, for an input that is not a record, a mode
  * other than "full" and "incremental", or relations or profiles that are not lists.
  */
@@ -125,7 +126,7 @@ export function applyContactSync(state: CacheManagerState, input: ContactSyncApp
   const relations = requireList(input.relations, "input.relations");
   const userInfos = requireList(input.userInfos, "input.userInfos");
   const { mode } = input;
-  const { contactCache, userInfoCache, config } = state;
+  const { contactCache, userInfoCache } = state;
   const now = state.now();
   const before = buildContactSnapshotSignature(loadContactSnapshot(state, "cache"));
 
@@ -139,7 +140,7 @@ export function applyContactSync(state: CacheManagerState, input: ContactSyncApp
   if (mode === "full") contactCache.replaceAll(relations);
   else contactCache.upsert(relations);
 
-  userInfoCache.trimMax(config.maxUserInfoCount);
+  trimUserInfoSummaries(state);
   const version = typeof input.version === "string" ? input.version : "";
   contactCache.setVersionState({ version, lastVersionCheckAt: now, lastVersionSource: "sync_page" });
   const meta = contactCache.getMeta();

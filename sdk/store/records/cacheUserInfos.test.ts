@@ -34,14 +34,15 @@ describe("user-info summaries", () => {
     ]);
   });
 
-  it("1001 summaries keep 1000: the least recently accessed goes and its contact becomes incomplete", () => {
+  it("1001 summaries keep 1000: the least recently accessed one that is not a contact's goes", () => {
     manager.applyContactRosterNotice({ action: "add", userId: "u0" });
     const summaries = Array.from({ length: 1001 }, (_, index) => ({ userId: `u${index}`, lastAccess: index === 0 ? 0 : 10 + index }));
     manager.setUserInfoSummaries(summaries);
     const held = manager.loadUserInfoSummaries();
     expect(held).toHaveLength(1000);
-    expect(held.some((summary) => summary.userId === "u0")).toBe(false);
-    expect(manager.loadContactCacheMeta()).toMatchObject({ cacheIntegrity: "incomplete", reason: "user_info_missing" });
+    expect(held.some((summary) => summary.userId === "u0")).toBe(true);
+    expect(held.some((summary) => summary.userId === "u1")).toBe(false);
+    expect(manager.loadContactCacheMeta()).toMatchObject({ cacheIntegrity: "complete" });
   });
 
   it("getUserInfoSummaries gives the found ones in the order asked; touch stamps them", () => {

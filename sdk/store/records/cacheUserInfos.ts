@@ -38,14 +38,26 @@ export function getUserInfoSummaries(state: CacheManagerState, userIds: readonly
 }
 
 /**
+ * Trims the summaries to `maxUserInfoCount` by least recent access, sparing the contacts'
+ * own profiles: a roster larger than the cap would otherwise lose profiles at every trim,
+ * leaving the contact cache incomplete and every contact sync a full one.
+ * @internal
+ */
+export function trimUserInfoSummaries(state: CacheManagerState): void {
+  const { userInfoCache, contactCache, config } = state;
+  if (userInfoCache.size <= config.maxUserInfoCount) return;
+  userInfoCache.trimMax(config.maxUserInfoCount, new Set(contactCache.getUserIds()));
+}
+
+/**
  * Stores the valid summaries (a held one keeps its last access; `lastUpdate` is the given
- * one, else now), trims to `maxUserInfoCount` by least recent access and recomputes the
- * contact integrity.
+ * one, else now), trims to `maxUserInfoCount` by least recent access (contacts' profiles
+ * spared) and recomputes the contact integrity.
  */
 export function setUserInfoSummaries(state: CacheManagerState, summaries: readonly unknown[]): void {
   const items = requireList(summaries, "summaries");
   state.userInfoCache.setAll(items, state.now());
-  state.userInfoCache.trimMax(state.config.maxUserInfoCount);
+  trimUserInfoSummaries(state);
   recomputeContactIntegrity(state);
   scheduleFlush(state, ["userInfo", "contactMeta"]);
 }

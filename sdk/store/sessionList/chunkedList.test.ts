@@ -48,6 +48,34 @@ describe("ChunkedList", () => {
     expect(range(expected.length).map((position) => list.at(position))).toEqual(expected);
   });
 
+  it("keeps a list long enough for nested directories like an array while it grows and shrinks", () => {
+    const random = seeded(7);
+    let list = ChunkedList.from(range(9000));
+    const expected = range(9000);
+    // grow past a directory split, then shrink far enough for directories to merge and collapse
+    for (let step = 0; step < 30_000; step++) {
+      const growing = step < 6000 ? random() < 0.9 : random() < 0.05;
+      if (growing || expected.length === 0) {
+        const position = Math.floor(random() * (expected.length + 1));
+        list = list.insertAt(position, -step);
+        expected.splice(position, 0, -step);
+      } else {
+        const position = Math.floor(random() * expected.length);
+        list = list.removeAt(position);
+        expected.splice(position, 1);
+      }
+      if (step % 1499 === 0) {
+        expect(list.length).toBe(expected.length);
+        const probe = Math.floor(random() * expected.length);
+        expect(list.at(probe)).toBe(expected[probe]);
+      }
+    }
+    expect(list.toArray()).toEqual(expected);
+    const sorted = ChunkedList.from(range(20_000).map((index) => index * 2));
+    expect([-1, 0, 1, 12_345, 39_998, 40_000].map((value) => sorted.lowerBound((item) => item < value))).toEqual([0, 0, 1, 6173, 19_999, 20_000]);
+    expect(sorted.insertAt(20_000, 1).removeAt(0).at(19_999)).toBe(1);
+  });
+
   it("leaves every earlier version as it was", () => {
     const first = ChunkedList.from(range(200));
     const firstArray = first.toArray();

@@ -1,57 +1,181 @@
-// An immutable list kept as short chunks, so that one insertion or removal copies one or
-// two chunks and the chunk directory instead of the whole list. Every version stays valid
-// after later changes: results handed out for one operation read the list as it was then,
-// and a long conversation list would otherwise be copied once per incoming message.
+// An immutable list kept as short chunks under a shallow tree of directories, so that one
+// insertion or removal copies one or two chunks and the directories on their path instead
+// of the whole list, and a position is found in a few short steps whatever the length.
+// Every version stays valid after later changes: results handed out for one operation read
+// the list as it was then, and a long conversation list would otherwise be copied once per
+// incoming message.
 
 import { createCacheArgumentError } from "../cacheArgumentError";
 
-// Chunks are split above MAX_CHUNK and merged with a neighbour below MIN_CHUNK, so the
-// directory stays near length / FILL_CHUNK entries.
+// Chunks are split above MAX_CHUNK items and merged with a neighbour below MIN_CHUNK; a
+// directory likewise above MAX_FANOUT and below MIN_FANOUT entries. 10,000 items make one
+// directory of about three directories of about 50 chunks each.
 const FILL_CHUNK = 64;
 const MAX_CHUNK = 2 * FILL_CHUNK;
 const MIN_CHUNK = FILL_CHUNK / 4;
+const FILL_FANOUT = 32;
+const MAX_FANOUT = 2 * FILL_FANOUT;
+const MIN_FANOUT = FILL_FANOUT / 4;
 
 type Chunk<T> = readonly T[];
+
+/** A directory: its entries (all chunks or all directories) with their item counts. */
+interface Directory<T> {
+  readonly entries: readonly Node<T>[];
+  readonly sizes: readonly number[];
+  readonly length: number;
+  readonly last: T;
+}
+
+type Node<T> = Chunk<T> | Directory<T>;
+
+function isChunk<T>(node: Node<T>): node is Chunk<T> {
+  return Array.isArray(node);
+}
+
+function lengthOf<T>(node: Node<T>): number {
+  return node.length;
+}
+
+function lastOf<T>(node: Node<T>): T {
+  return isChunk(node) ? node[node.length - 1]! : node.last;
+}
+
+// Entries must not be empty.
+function createDirectory<T>(entries: readonly Node<T>[]): Directory<T> {
+  const sizes = entries.map(lengthOf);
+  let length = 0;
+  for (const size of sizes) length += size;
+  return { entries, sizes, length, last: lastOf(entries[entries.length - 1]!) };
+}
+
+function isUnderfull<T>(node: Node<T>): boolean {
+  return isChunk(node) ? node.length < MIN_CHUNK : node.entries.length < MIN_FANOUT;
+}
+
+// The node as one or two nodes, split in halves when over its maximum.
+function splitNode<T>(node: Node<T>): Node<T>[] {
+  if (isChunk(node)) {
+    if (node.length <= MAX_CHUNK) return [node];
+    const half = node.length >>> 1;
+    return [node.slice(0, half), node.slice(half)];
+  }
+  if (node.entries.length <= MAX_FANOUT) return [node];
+  const half = node.entries.length >>> 1;
+  return [createDirectory(node.entries.slice(0, half)), createDirectory(node.entries.slice(half))];
+}
+
+// Two neighbouring nodes of one level as one (or two, when the joined one is over its maximum).
+function joinNodes<T>(first: Node<T>, second: Node<T>): Node<T>[] {
+  if (isChunk(first) && isChunk(second)) return splitNode(first.concat(second));
+  const left = first as Directory<T>;
+  const right = second as Directory<T>;
+  return splitNode(createDirectory(left.entries.concat(right.entries)));
+}
+
+// The entry holding `position` and the position within it. With `atEnd` the end of an
+// entry counts as inside it, so that an insertion there goes into that entry.
+function findEntry<T>(directory: Directory<T>, position: number, atEnd: boolean): [number, number] {
+  const { sizes } = directory;
+  let offset = position;
+  let index = 0;
+  while (index < sizes.length - 1 && (atEnd ? offset > sizes[index]! : offset >= sizes[index]!)) {
+    offset -= sizes[index]!;
+    index++;
+  }
+  return [index, offset];
+}
+
+function insertInto<T>(node: Node<T>, position: number, item: T): Node<T>[] {
+  if (isChunk(node)) {
+    const chunk = node.slice();
+    chunk.splice(position, 0, item);
+    return splitNode(chunk);
+  }
+  const [index, offset] = findEntry(node, position, true);
+  const entries = node.entries.slice();
+  entries.splice(index, 1, ...insertInto(node.entries[index]!, offset, item));
+  return splitNode(createDirectory(entries));
+}
+
+// The node without the item at `position`; it may come back empty or underfull.
+function removeFrom<T>(node: Node<T>, position: number): Node<T> | undefined {
+  if (isChunk(node)) {
+    const chunk = node.slice();
+    chunk.splice(position, 1);
+    return chunk.length > 0 ? chunk : undefined;
+  }
+  const [index, offset] = findEntry(node, position, false);
+  const entries = node.entries.slice();
+  const entry = removeFrom(node.entries[index]!, offset);
+  if (entry === undefined) {
+    entries.splice(index, 1);
+  } else if (isUnderfull(entry) && entries.length > 1) {
+    // A short entry joins a neighbour, so that removals do not leave long directories of tiny entries.
+    const neighbour = index + 1 < entries.length ? index + 1 : index - 1;
+    const start = Math.min(index, neighbour);
+    const joined = neighbour > index ? joinNodes(entry, entries[neighbour]!) : joinNodes(entries[neighbour]!, entry);
+    entries.splice(start, 2, ...joined);
+  } else {
+    entries[index] = entry;
+  }
+  return entries.length > 0 ? createDirectory(entries) : undefined;
+}
+
+function replaceIn<T>(node: Node<T>, position: number, item: T): Node<T> {
+  if (isChunk(node)) {
+    const chunk = node.slice();
+    chunk[position] = item;
+    return chunk;
+  }
+  const [index, offset] = findEntry(node, position, false);
+  const entries = node.entries.slice();
+  entries[index] = replaceIn(node.entries[index]!, offset, item);
+  return createDirectory(entries);
+}
 
 function outOfRange(position: number, last: number): Error {
   return createCacheArgumentError("position", `position ${position} is outside 0..${last}`);
 }
 
-function splitChunk<T>(chunk: T[]): T[][] {
-  if (chunk.length <= MAX_CHUNK) return [chunk];
-  const half = chunk.length >>> 1;
-  return [chunk.slice(0, half), chunk.slice(half)];
-}
-
 /** A list version; operations give new versions and leave this one as it is. */
 export class ChunkedList<T> {
   readonly length: number;
-  readonly #chunks: readonly Chunk<T>[];
+  // A chunk (possibly empty) for short lists, else a directory.
+  readonly #root: Node<T>;
   #array: readonly T[] | undefined;
 
-  private constructor(chunks: readonly Chunk<T>[], length: number, array?: readonly T[]) {
-    this.#chunks = chunks;
-    this.length = length;
+  private constructor(root: Node<T>, array?: readonly T[]) {
+    this.#root = root;
+    this.length = root.length;
     this.#array = array;
   }
 
   static empty<T>(): ChunkedList<T> {
-    return new ChunkedList<T>([], 0, []);
+    return new ChunkedList<T>([], []);
   }
 
   /** The items in their order; `items` becomes this version's array, so the caller must not change it later. */
   static from<T>(items: readonly T[]): ChunkedList<T> {
-    const chunks: Chunk<T>[] = [];
-    for (let start = 0; start < items.length; start += FILL_CHUNK) chunks.push(items.slice(start, start + FILL_CHUNK));
-    return new ChunkedList(chunks, items.length, items);
+    let level: Node<T>[] = [];
+    for (let start = 0; start < items.length; start += FILL_CHUNK) level.push(items.slice(start, start + FILL_CHUNK));
+    while (level.length > 1) {
+      const next: Node<T>[] = [];
+      for (let start = 0; start < level.length; start += FILL_FANOUT) next.push(createDirectory(level.slice(start, start + FILL_FANOUT)));
+      level = next;
+    }
+    return new ChunkedList(level[0] ?? [], items);
   }
 
   /** The items as one array, built on first use and then the same array for this version. */
   toArray(): readonly T[] {
     if (this.#array === undefined) {
-      const array: T[] = new Array<T>(this.length);
-      let position = 0;
-      for (const chunk of this.#chunks) for (const item of chunk) array[position++] = item;
+      const array: T[] = [];
+      const collect = (node: Node<T>): void => {
+        if (isChunk(node)) for (const item of node) array.push(item);
+        else for (const entry of node.entries) collect(entry);
+      };
+      collect(this.#root);
       this.#array = array;
     }
     return this.#array;
@@ -60,8 +184,14 @@ export class ChunkedList<T> {
   at(position: number): T | undefined {
     if (!(Number.isInteger(position) && position >= 0 && position < this.length)) return undefined;
     if (this.#array !== undefined) return this.#array[position];
-    const [chunkIndex, offset] = this.#locate(position);
-    return this.#chunks[chunkIndex]![offset];
+    let node = this.#root;
+    let offset = position;
+    while (!isChunk(node)) {
+      const [index, inner] = findEntry(node, offset, false);
+      node = node.entries[index]!;
+      offset = inner;
+    }
+    return node[offset];
   }
 
   /**
@@ -69,24 +199,26 @@ export class ChunkedList<T> {
    * item comes before every other (a sorted list and "sorts before x").
    */
   lowerBound(isBefore: (item: T) => boolean): number {
-    const chunks = this.#chunks;
-    let low = 0;
-    let high = chunks.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      const chunk = chunks[middle]!;
-      if (isBefore(chunk[chunk.length - 1]!)) low = middle + 1;
-      else high = middle;
-    }
-    if (low === chunks.length) return this.length;
+    let node = this.#root;
     let position = 0;
-    for (let index = 0; index < low; index++) position += chunks[index]!.length;
-    const chunk = chunks[low]!;
+    while (!isChunk(node)) {
+      const { entries, sizes } = node;
+      let low = 0;
+      let high = entries.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (isBefore(lastOf(entries[middle]!))) low = middle + 1;
+        else high = middle;
+      }
+      if (low === entries.length) return position + node.length;
+      for (let index = 0; index < low; index++) position += sizes[index]!;
+      node = entries[low]!;
+    }
     let first = 0;
-    let last = chunk.length;
+    let last = node.length;
     while (first < last) {
       const middle = (first + last) >>> 1;
-      if (isBefore(chunk[middle]!)) first = middle + 1;
+      if (isBefore(node[middle]!)) first = middle + 1;
       else last = middle;
     }
     return position + first;
@@ -95,52 +227,22 @@ export class ChunkedList<T> {
   /** This list with `item` at `position` (0 to `length`), the later items moved back by one. */
   insertAt(position: number, item: T): ChunkedList<T> {
     if (!(Number.isInteger(position) && position >= 0 && position <= this.length)) throw outOfRange(position, this.length);
-    if (this.#chunks.length === 0) return new ChunkedList([[item]], 1);
-    // The end of the list belongs to the last chunk.
-    const [chunkIndex, offset] = position === this.length ? [this.#chunks.length - 1, this.#chunks.at(-1)!.length] : this.#locate(position);
-    const chunk = this.#chunks[chunkIndex]!.slice();
-    chunk.splice(offset, 0, item);
-    return this.#withChunks(chunkIndex, 1, splitChunk(chunk), this.length + 1);
+    const nodes = insertInto(this.#root, position, item);
+    return new ChunkedList(nodes.length === 1 ? nodes[0]! : createDirectory(nodes));
   }
 
   /** This list without the item at `position`. */
   removeAt(position: number): ChunkedList<T> {
     if (!(Number.isInteger(position) && position >= 0 && position < this.length)) throw outOfRange(position, this.length - 1);
-    const [chunkIndex, offset] = this.#locate(position);
-    const chunk = this.#chunks[chunkIndex]!.slice();
-    chunk.splice(offset, 1);
-    if (chunk.length >= MIN_CHUNK) return this.#withChunks(chunkIndex, 1, [chunk], this.length - 1);
-    // A short chunk joins a neighbour, so that removals do not leave a long directory of tiny chunks.
-    const neighbour = chunkIndex + 1 < this.#chunks.length ? chunkIndex + 1 : chunkIndex - 1;
-    if (neighbour < 0) return this.#withChunks(chunkIndex, 1, chunk.length > 0 ? [chunk] : [], this.length - 1);
-    const start = Math.min(chunkIndex, neighbour);
-    const joined = neighbour > chunkIndex ? chunk.concat(this.#chunks[neighbour]!) : this.#chunks[neighbour]!.concat(chunk);
-    return this.#withChunks(start, 2, splitChunk(joined), this.length - 1);
+    let root: Node<T> = removeFrom(this.#root, position) ?? [];
+    // A directory left with one entry gives way to that entry.
+    while (!isChunk(root) && root.entries.length === 1) root = root.entries[0]!;
+    return new ChunkedList(root);
   }
 
   /** This list with `item` in place of the item at `position`. */
   replaceAt(position: number, item: T): ChunkedList<T> {
     if (!(Number.isInteger(position) && position >= 0 && position < this.length)) throw outOfRange(position, this.length - 1);
-    const [chunkIndex, offset] = this.#locate(position);
-    const chunk = this.#chunks[chunkIndex]!.slice();
-    chunk[offset] = item;
-    return this.#withChunks(chunkIndex, 1, [chunk], this.length);
-  }
-
-  // Chunk index and offset of an existing position.
-  #locate(position: number): [number, number] {
-    let offset = position;
-    for (let index = 0; index < this.#chunks.length; index++) {
-      const size = this.#chunks[index]!.length;
-      if (offset < size) return [index, offset];
-      offset -= size;
-    }
-    throw outOfRange(position, this.length - 1);
-  }
-
-  #withChunks(start: number, removed: number, inserted: readonly Chunk<T>[], length: number): ChunkedList<T> {
-    const chunks = this.#chunks.slice();
-    chunks.splice(start, removed, ...inserted);
-    return new ChunkedList(chunks, length);
+    return new ChunkedList(replaceIn(this.#root, position, item));
   }
 }

@@ -81,6 +81,36 @@ export class ConversationCache {
     this.#firstByKey.set(summaryKeyOf(summary.conversationId, summary.type), summary);
   }
 
+  /**
+   * Replaces the conversation's summary by `replace` of it, in its place; `replace` gives
+   * the summary itself to leave it. True when a summary was replaced. Found by key in time
+   * that does not grow with the list (a conversation held twice: every summary of it, by
+   * the whole-list path).
+   */
+  replaceSummary(target: ConversationTarget, replace: (summary: ConversationSummary) => ConversationSummary): boolean {
+    const key = summaryKeyOf(target.conversationId, target.type);
+    const held = this.#firstByKey.get(key);
+    if (!held) return false;
+    const position = this.#firstByKey.size === this.#list.length ? this.#positionOf(held) : -1;
+    if (position < 0) {
+      let changed = false;
+      const next = this.getAll().map((summary) => {
+        if (summaryKeyOf(summary.conversationId, summary.type) !== key) return summary;
+        const replaced = replace(summary);
+        if (replaced !== summary) changed = true;
+        return replaced;
+      });
+      if (changed) this.#hold(next);
+      return changed;
+    }
+    const summary = replace(held);
+    if (summary === held) return false;
+    this.#list = this.#list.replaceAt(position, summary);
+    this.#ranks.set(summary, this.#ranks.get(held)!);
+    this.#firstByKey.set(key, summary);
+    return true;
+  }
+
   /** Stamps `lastAccess` now on each target found (by replacing it); true when any entry changed. */
   updateLastAccess(targets: readonly ConversationTarget[], now: number): boolean {
     if (targets.length === 0) return false;

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CacheManager } from "../cacheManager";
 import { createEmptySessionListCheckpoint } from "./sessionListCheckpoint";
+import { compareSessionListOrder } from "./sessionListOrder";
 import type { SessionListRecord } from "./sessionListRecord";
+import { createTestCacheManager, seedTestStorage } from "../testing/cacheManagerTestKit";
 import { TestStorageAdapter } from "../testing/testStorageAdapter";
 
 vi.mock("../../foundation/logging/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
@@ -130,11 +132,19 @@ describe("pins and marks", () => {
 });
 
 describe("deleting a conversation", () => {
-  it("ignores a deletion from elsewhere that is older than the conversation's latest activity", () => {
+  it.each([
+    ["older than the last message: ignored", NOW - 15, false],
+    ["as old as the last message: applied", NOW - 10, true],
+    // applied on this device just now (lastUpdate, updatedAt) and pinned since: not activity
+    ["later than the last message, though processed here later: applied", NOW - 5, true],
+  ])("compares a deletion from elsewhere with the message times, %s", (_case, deletedAt, applied) => {
     const manager = withMessages(received("m1", "bob", NOW - 10));
-    // the summary's lastUpdate is now, later than the deletion
-    expect(manager.deleteConversation({ ...BOB, deletedAt: NOW - 5 }).changed).toBe(false);
-    expect(manager.loadSessionList()).toHaveLength(1);
+    vi.setSystemTime(NOW + 1);
+    manager.applyConversationPinnedMutation({ ...BOB, isPinned: true });
+    expect(manager.deleteConversation({ ...BOB, deletedAt }).changed).toBe(applied);
+    expect(manager.loadSessionList()).toHaveLength(applied ? 0 : 1);
+    expect(manager.loadConversationSummaries()).toHaveLength(applied ? 0 : 1);
+    expect(manager.filterItemsAgainstConversationDeletions([syncItem("bob", NOW - 10)])).toHaveLength(applied ? 0 : 1);
   });
 
   it("leaves a tombstone against a late sync item, which a later message still passes", async () => {
@@ -251,5 +261,80 @@ describe("conversation access", () => {
       ["bob", NOW + 500],
       ["alice", NOW],
     ]);
+  });
+});
+
+describe("one conversation in a long list", () => {
+  // 150 conversations (more than one chunk of the held lists), each with one unread message.
+  function longList(): CacheManager {
+    const manager = createManager();
+    for (let index = 0; index < 150; index++) {
+      const message = received(`m${index}`, `user${index}`, NOW - 1000 + index);
+      manager.applyIncomingMessageToConversations(message);
+      manager.applyIncomingMessageToSessionList(message);
+    }
+    return manager;
+  }
+
+  const target = { conversationId: "user40", type: "singleChat" } as const;
+  const isTarget = (record: SessionListRecord): boolean => record.conversationId === target.conversationId;
+  const operations: [string, (manager: CacheManager) => boolean, (record: SessionListRecord) => SessionListRecord][] = [
+    [
+      "a pin",
+      (manager) => manager.applyConversationPinnedMutation({ ...target, isPinned: true, pinnedTime: 5 }).changed,
+      (record) => ({ ...record, isPinned: true, pinnedTimestamp: 5 }),
+    ],
+    [
+      "an unread clear",
+      (manager) => manager.clearConversationUnreadMessageCount({ ...target, readAt: NOW + 3 }).changed,
+      (record) => ({ ...record, unreadCount: 0, readAt: NOW + 3 }),
+    ],
+    [
+      "a read receipt",
+      (manager) =>
+        manager.patchConversationLastMessage({ conversationId: "user40", conversationType: "singleChat", messageId: "m40", patch: { isPeerRead: true } }).changed,
+      (record) => ({ ...record, lastMessage: { ...record.lastMessage!, isPeerRead: true } }),
+    ],
+  ];
+
+  it.each(operations)("%s gives the whole list as replacing the record and sorting would, at one revision", (_name, run, edit) => {
+    const manager = longList();
+    const before = manager.loadSessionList();
+    const summariesBefore = manager.loadConversationSummaries();
+    const revision = manager.getSessionListRevision();
+    expect(run(manager)).toBe(true);
+    const expected = before.map((record) => (isTarget(record) ? edit(record) : record)).sort(compareSessionListOrder);
+    expect(manager.loadSessionList()).toEqual(expected);
+    expect(manager.getSessionListRevision()).toBe(revision + 1);
+    // the summaries keep their order; only the target's summary is replaced
+    const summaries = manager.loadConversationSummaries();
+    expect(summaries.map((summary) => summary.conversationId)).toEqual(summariesBefore.map((summary) => summary.conversationId));
+    expect(summaries.filter((summary, index) => summary !== summariesBefore[index]).map((summary) => summary.conversationId)).toEqual(["user40"]);
+    // the same operation again changes nothing, the revision included
+    expect(run(manager)).toBe(false);
+    expect(manager.getSessionListRevision()).toBe(revision + 1);
+  });
+
+  it("keeps a record behind the one it ties with in the order, as a stable sort does", () => {
+    const manager = createManager();
+    const group = { ...received("g1", "tie", NOW - 5), conversationId: "tie", conversationType: "groupChat" };
+    for (const message of [received("s1", "tie", NOW - 5), group]) {
+      manager.applyIncomingMessageToConversations(message);
+      manager.applyIncomingMessageToSessionList(message);
+    }
+    const order = manager.loadSessionList().map((record) => record.conversationType);
+    const behind = order[1]!;
+    manager.clearConversationUnreadMessageCount({ conversationId: "tie", type: behind, readAt: NOW });
+    expect(manager.loadSessionList().map((record) => record.conversationType)).toEqual(order);
+  });
+
+  it("changes every copy of a conversation held twice in a stored list", async () => {
+    const record = { ...syncItem("bob", NOW - 10), unreadCount: 2, updatedAt: NOW - 10 };
+    const storage = seedTestStorage({
+      sessionListMap: { items: [record, record], checkpoint: createEmptySessionListCheckpoint(), checkpointStatus: "committed" },
+    });
+    const manager = await createTestCacheManager(storage, { now: NOW });
+    expect(manager.clearConversationUnreadMessageCount({ ...BOB, readAt: NOW }).changed).toBe(true);
+    expect(manager.loadSessionList().map((held) => held.unreadCount)).toEqual([0, 0]);
   });
 });

@@ -13,6 +13,7 @@ import {
   unchangedSessionListResult,
 } from "./conversationListUpdate";
 import { isSameMarks, normalizeConversationMarks } from "./conversationMarks";
+import { isConversationListEqual } from "./conversationSignature";
 import type { ConversationSummary } from "./conversationSummaryRecord";
 import { sessionListKey, type SessionListRecord } from "./sessionListRecord";
 import type { SessionListMutationResult } from "./sessionListSignature";
@@ -82,6 +83,25 @@ export function getCurrentConversation(state: CacheManagerState): CurrentConvers
   return state.currentConversation;
 }
 
+// Replaces the conversation's summary and record by the given edits, each found by key
+// (no scan of either list) and held only when its signature changed; both domains are
+// scheduled when either changed.
+function editConversation(
+  state: CacheManagerState,
+  target: ConversationTarget,
+  editSummary: (summary: ConversationSummary) => ConversationSummary,
+  editRecord: (record: SessionListRecord) => SessionListRecord,
+): boolean {
+  const summariesChanged = state.conversationCache.replaceSummary(target, (summary) => {
+    const next = editSummary(summary);
+    return next === summary || isConversationListEqual([next], [summary]) ? summary : next;
+  });
+  const recordsChanged = state.sessionListCache.replaceRecord(target.conversationId, target.type, editRecord);
+  if (!summariesChanged && !recordsChanged) return false;
+  scheduleFlush(state, ["conversation", "sessionList"]);
+  return true;
+}
+
 /**
  * Sets the unread count to 0 and records the read time. A record is replaced even when
  * already read, as long as the read time is new. `matched` tells whether either list
@@ -92,20 +112,17 @@ export function clearConversationUnreadMessageCount(
   input: ClearConversationUnreadInput,
 ): SessionListMutationResult {
   const readAt = isFiniteNumber(input.readAt) ? input.readAt : state.now();
-  let matched = false;
-  const summaries = state.conversationCache.getAll().map((summary) => {
-    if (!isSummaryOf(summary, input)) return summary;
-    matched = true;
-    return summary.unreadCount === 0 ? summary : { ...summary, unreadCount: 0, lastUpdate: readAt };
-  });
-  const records = state.sessionListCache.getAll().map((record) => {
-    if (!isRecordOf(record, input)) return record;
-    matched = true;
-    if (record.unreadCount === 0 && record.readAt === readAt) return record;
-    return { ...record, unreadCount: 0, readAt, updatedAt: readAt };
-  });
-  const changed = holdBoth(state, summaries, records);
-  return createSessionListResult(state.sessionListCache.getAll(), changed, matched);
+  const matched =
+    state.conversationCache.find(input.conversationId, input.type) !== undefined ||
+    state.sessionListCache.find(input.conversationId, input.type) !== undefined;
+  const changed = editConversation(
+    state,
+    input,
+    (summary) => (summary.unreadCount === 0 ? summary : { ...summary, unreadCount: 0, lastUpdate: readAt }),
+    (record) =>
+      record.unreadCount === 0 && record.readAt === readAt ? record : { ...record, unreadCount: 0, readAt, updatedAt: readAt },
+  );
+  return createSessionListResult(state.sessionListCache.getList(), changed, matched);
 }
 
 /** `clearConversationUnreadMessageCount` for every conversation. */
@@ -133,16 +150,13 @@ export function applyConversationPinnedMutation(
   const now = state.now();
   const isPinned = input.isPinned === true;
   const pinnedTime = isPinned ? (isFiniteNumber(input.pinnedTime) ? input.pinnedTime : now) : 0;
-  const summaries = state.conversationCache
-    .getAll()
-    .map((summary) => (isSummaryOf(summary, input) ? { ...summary, isPinned, pinnedTime, lastUpdate: now } : summary));
-  const records = state.sessionListCache
-    .getAll()
-    .map((record) =>
-      isRecordOf(record, input) ? { ...record, isPinned, pinnedTimestamp: pinnedTime, updatedAt: now } : record,
-    );
-  const changed = holdBoth(state, summaries, records);
-  return createSessionListResult(state.sessionListCache.getAll(), changed);
+  const changed = editConversation(
+    state,
+    input,
+    (summary) => ({ ...summary, isPinned, pinnedTime, lastUpdate: now }),
+    (record) => ({ ...record, isPinned, pinnedTimestamp: pinnedTime, updatedAt: now }),
+  );
+  return createSessionListResult(state.sessionListCache.getList(), changed);
 }
 
 /**
@@ -178,12 +192,13 @@ export function applyConversationMarkMutation(
   return createSessionListResult(state.sessionListCache.getAll(), changed);
 }
 
-// The latest time anything happened in the conversation, 0 when nothing is known.
-function latestActivity(summary: ConversationSummary | undefined, record: SessionListRecord | undefined): number {
+// The latest message time of the conversation, 0 when none is known. Local processing
+// times (`lastUpdate`, `updatedAt`) are left out: every message applied, sync or profile
+// refresh sets them to now, which would hide any deletion made elsewhere. The sync
+// merge's tombstone filter compares the same times.
+function latestMessageTime(summary: ConversationSummary | undefined, record: SessionListRecord | undefined): number {
   return Math.max(
-    summary?.lastUpdate ?? 0,
     summary?.lastMessage?.timestamp ?? 0,
-    record?.updatedAt ?? 0,
     record?.lastMessageAt ?? 0,
     record?.lastMessage?.timestamp ?? 0,
   );
@@ -191,7 +206,8 @@ function latestActivity(summary: ConversationSummary | undefined, record: Sessio
 
 /**
  * Removes the conversation from both lists. With a deletion time the deletion is ignored
- * when the conversation was active after it; otherwise it leaves a tombstone at that time.
+ * when the conversation has a message later than it; otherwise it leaves a tombstone at
+ * that time.
  */
 export function deleteConversation(state: CacheManagerState, input: DeleteConversationInput): SessionListMutationResult {
   const heldSummaries = state.conversationCache.getAll();
@@ -200,7 +216,7 @@ export function deleteConversation(state: CacheManagerState, input: DeleteConver
     if (!isFiniteNumber(input.deletedAt)) return unchangedSessionListResult(state);
     const summary = heldSummaries.find((candidate) => isSummaryOf(candidate, input));
     const record = heldRecords.find((candidate) => isRecordOf(candidate, input));
-    if (latestActivity(summary, record) > input.deletedAt) return unchangedSessionListResult(state);
+    if (latestMessageTime(summary, record) > input.deletedAt) return unchangedSessionListResult(state);
     const key = sessionListKey({ conversationType: input.type, conversationId: input.conversationId });
     const tombstone = state.conversationDeletionTimestamps.get(key) ?? 0;
     state.conversationDeletionTimestamps.set(key, Math.max(tombstone, input.deletedAt));

@@ -2,13 +2,13 @@
 // neither marked nor flushed.
 
 /**
- * Same length and, position by position, the same record or one with the same id and
- * signature; order matters.
+ * Same length and, position by position, the same record or one with the same id and the
+ * same content by `isSameContent`; order matters.
  */
 export function isSignatureListEqual<T extends { readonly conversationId: string }>(
   a: readonly T[],
   b: readonly T[],
-  signatureOf: (record: T) => string,
+  isSameContent: (left: T, right: T) => boolean,
 ): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
@@ -17,7 +17,24 @@ export function isSignatureListEqual<T extends { readonly conversationId: string
     const right = b[i]!;
     if (left === right) continue;
     if (left.conversationId !== right.conversationId) return false;
-    if (signatureOf(left) !== signatureOf(right)) return false;
+    if (!isSameContent(left, right)) return false;
   }
   return true;
+}
+
+/**
+ * Whether two records have the same signature, where the signature is the fields text,
+ * ":" and the last message as sorted-key JSON. The last message is serialised only when
+ * the fields agree and the two messages are not the same object, which they mostly are
+ * for a read, a pin or a mark. (Fields that differ count as a change even in the unlikely
+ * case that the joined texts would still coincide.)
+ */
+export function isSameSignedContent<T extends { readonly lastMessage: unknown }>(
+  left: T,
+  right: T,
+  fieldsText: (record: T) => string,
+  lastMessageText: (lastMessage: unknown) => string,
+): boolean {
+  if (fieldsText(left) !== fieldsText(right)) return false;
+  return left.lastMessage === right.lastMessage || lastMessageText(left.lastMessage) === lastMessageText(right.lastMessage);
 }

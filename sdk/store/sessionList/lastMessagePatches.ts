@@ -67,56 +67,62 @@ function applyPatches<T extends object>(message: T, patches: readonly ReducedPat
   return stableStringify(next) === stableStringify(message) ? message : (next as T);
 }
 
+// The patches of one message of one conversation, in their order.
+interface PatchGroup {
+  readonly conversationId: string;
+  readonly conversationType: ConversationType;
+  readonly messageId: string;
+  readonly patches: ReducedPatch[];
+}
+
 function groupKey(type: string, conversationId: string, messageId: string): string {
   // JSON keeps the three parts apart whatever characters the ids contain.
   return JSON.stringify([type, conversationId, messageId]);
 }
 
-/** Lays the patches over the matching stored last messages; true when either list changed. */
+/**
+ * Lays the patches over the matching stored last messages; true when either list changed.
+ * Each conversation is found by key, so a read receipt costs the same on any list length.
+ */
 export function patchConversationLastMessages(
   state: CacheManagerState,
   entries: readonly ConversationLastMessagePatch[],
 ): boolean {
-  const grouped = new Map<string, ReducedPatch[]>();
+  const grouped = new Map<string, PatchGroup>();
   for (const entry of entries) {
     if (!entry || !isNonEmptyText(entry.messageId) || !isRecord(entry.patch)) continue;
     const key = groupKey(entry.conversationType, entry.conversationId, entry.messageId);
-    let patches = grouped.get(key);
-    if (!patches) grouped.set(key, (patches = []));
-    patches.push(reducePatch(entry.patch));
+    let group = grouped.get(key);
+    if (!group) {
+      group = { conversationId: entry.conversationId, conversationType: entry.conversationType, messageId: entry.messageId, patches: [] };
+      grouped.set(key, group);
+    }
+    group.patches.push(reducePatch(entry.patch));
   }
   if (grouped.size === 0) return false;
 
   let summariesChanged = false;
-  const summaries = state.conversationCache.getAll().map((summary): ConversationSummary => {
-    const last = summary.lastMessage;
-    const patches = last && grouped.get(groupKey(summary.type, summary.conversationId, last.msgId));
-    if (!last || !patches) return summary;
-    const patched = applyPatches(last, patches);
-    if (patched === last) return summary;
-    summariesChanged = true;
-    return { ...summary, lastMessage: patched };
-  });
-
   let recordsChanged = false;
-  const records = state.sessionListCache.getAll().map((record): SessionListRecord => {
-    const last = record.lastMessage;
-    const patches = last && grouped.get(groupKey(record.conversationType, record.conversationId, last.msgServerId));
-    if (!last || !patches) return record;
-    const patched = applyPatches(last, patches);
-    if (patched === last) return record;
-    recordsChanged = true;
-    return { ...record, lastMessage: patched };
-  });
+  for (const { conversationId, conversationType, messageId, patches } of grouped.values()) {
+    const target = { conversationId, type: conversationType };
+    const summaryChanged = state.conversationCache.replaceSummary(target, (summary): ConversationSummary => {
+      const last = summary.lastMessage;
+      if (!last || last.msgId !== messageId) return summary;
+      const patched = applyPatches(last, patches);
+      return patched === last ? summary : { ...summary, lastMessage: patched };
+    });
+    const recordChanged = state.sessionListCache.replaceRecord(conversationId, conversationType, (record): SessionListRecord => {
+      const last = record.lastMessage;
+      if (!last || last.msgServerId !== messageId) return record;
+      const patched = applyPatches(last, patches);
+      return patched === last ? record : { ...record, lastMessage: patched };
+    });
+    summariesChanged ||= summaryChanged;
+    recordsChanged ||= recordChanged;
+  }
 
-  if (summariesChanged) {
-    state.conversationCache.setAll(summaries);
-    scheduleFlush(state, ["conversation"]);
-  }
-  if (recordsChanged) {
-    state.sessionListCache.setAll(records);
-    scheduleFlush(state, ["sessionList"]);
-  }
+  if (summariesChanged) scheduleFlush(state, ["conversation"]);
+  if (recordsChanged) scheduleFlush(state, ["sessionList"]);
   return summariesChanged || recordsChanged;
 }
 
@@ -126,5 +132,5 @@ export function patchConversationLastMessage(
   entry: ConversationLastMessagePatch,
 ): SessionListMutationResult {
   const changed = patchConversationLastMessages(state, [entry]);
-  return createSessionListResult(state.sessionListCache.getAll(), changed);
+  return createSessionListResult(state.sessionListCache.getList(), changed);
 }

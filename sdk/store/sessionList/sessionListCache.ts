@@ -53,7 +53,12 @@ export class SessionListCache {
   #byKey = new Map<string, SessionListRecord>();
   #revision = 0;
   // Conversation key -> tracked field -> revision of its last change. Memory only.
-  readonly #fieldRevisions = new Map<string, Map<SessionListTrackedField, number>>();
+  // Each entry holds one revision per tracked field, by its index (0 for never): a small
+  // array per conversation instead of a map keeps a long list's bookkeeping light.
+  readonly #fieldRevisions = new Map<string, number[]>();
+  // Conversation key -> revision at which it left the list, until it comes back. A sync
+  // result fetched before a local deletion must not bring the conversation back. Memory only.
+  readonly #removalRevisions = new Map<string, number>();
   // `load` leaves revisions as they are, so some may belong to conversations no longer listed.
   #mayHoldUnlistedRevisions = false;
   readonly #now: () => number;
@@ -130,6 +135,10 @@ export class SessionListCache {
     for (const key of this.#fieldRevisions.keys()) {
       if (!present.has(key)) this.#fieldRevisions.delete(key);
     }
+    for (const key of previousByKey.keys()) {
+      if (!present.has(key)) this.#removalRevisions.set(key, revision);
+    }
+    if (this.#removalRevisions.size > 0) for (const key of present) this.#removalRevisions.delete(key);
     this.#mayHoldUnlistedRevisions = false;
     this.#hold(isInSessionListOrder(next) ? next : sortSessionList(next));
   }
@@ -147,6 +156,12 @@ export class SessionListCache {
     const previous = this.#byKey.get(key);
     const index = previous ? this.#positionOf(previous) : -1;
     const low = this.#list.lowerBound((held) => compareSessionListOrder(held, record) < 0);
+    return this.#upsertAt(record, key, previous, index, low);
+  }
+
+  // `upsertIfChanged` with the held record's position (`index`, -1 for none) and the number
+  // of records that sort before `record` (`low`) already known.
+  #upsertAt(record: SessionListRecord, key: string, previous: SessionListRecord | undefined, index: number, low: number): boolean {
     // Counted among the others: the replaced record, when it sorts before, is not one of them.
     const position = index >= 0 && index < low ? low - 1 : low;
     // Keys are unique here, so a record that moves (or a new one) always changes the list.
@@ -155,27 +170,67 @@ export class SessionListCache {
     const now = this.#now();
     const revision = this.#revision + 1;
     this.#revision = revision;
-    const others = index >= 0 ? this.#list.removeAt(index) : this.#list;
+    // The list without the replaced record, built only when the record does not stay in its place.
+    const inPlace = index >= 0 && position === index;
+    const without = (): ChunkedList<SessionListRecord> => (index >= 0 ? this.#list.removeAt(index) : this.#list);
     const stored = record === previous ? previous : normalizeSessionListRecord(record, now, previous);
     if (!stored) {
-      this.#list = others;
+      this.#list = without();
       this.#byKey.delete(key);
       this.#fieldRevisions.delete(key);
+      if (previous) this.#removalRevisions.set(key, revision);
       this.#forgetUnlistedRevisions();
       return true;
     }
     if (stored !== previous) this.#recordChanges(key, stored, previous, revision);
     this.#byKey.set(key, stored);
+    this.#removalRevisions.delete(key);
     this.#forgetUnlistedRevisions();
-    const before = others.at(position - 1);
-    const after = others.at(position);
+    const others = inPlace ? undefined : without();
+    const before = others ? others.at(position - 1) : this.#list.at(index - 1);
+    const after = others ? others.at(position) : this.#list.at(index + 1);
     if ((before && compareSessionListOrder(before, stored) > 0) || (after && compareSessionListOrder(stored, after) > 0)) {
       // Normalising moved the record out of its place: sorted as `setAll` sorts a list out of order.
-      this.#list = ChunkedList.from(sortSessionList(others.insertAt(position, stored).toArray()));
+      this.#list = ChunkedList.from(sortSessionList((others ?? without()).insertAt(position, stored).toArray()));
     } else {
-      this.#list = position === index ? this.#list.replaceAt(index, stored) : others.insertAt(position, stored);
+      this.#list = others ? others.insertAt(position, stored) : this.#list.replaceAt(index, stored);
     }
     return true;
+  }
+
+  /**
+   * Replaces the conversation's record by `replace` of it (the record itself to leave it),
+   * with the order, normalisation and revisions of `setAll` over the list with the record
+   * replaced in place, and only when that list differs by the session-list signature. True
+   * when the list was replaced. Time does not grow with the list, except for a list that
+   * holds the conversation twice or a record that ties with another in the order.
+   */
+  replaceRecord(
+    conversationId: string,
+    conversationType: string,
+    replace: (record: SessionListRecord) => SessionListRecord,
+  ): boolean {
+    const isTarget = (record: SessionListRecord): boolean =>
+      record.conversationId === conversationId && record.conversationType === conversationType;
+    if (this.#hasDuplicateKeys()) return this.#replaceThroughSetAll(isTarget, replace);
+    const key = sessionListKey({ conversationType, conversationId });
+    const held = this.#byKey.get(key);
+    if (!held) return false;
+    const record = replace(held);
+    if (record === held) return false;
+    if (!hasOrderableFields(record) || sessionListKey(record) !== key) {
+      return this.#replaceThroughSetAll(isTarget, () => record);
+    }
+    const index = this.#positionOf(held);
+    // A record whose place in the order is unchanged (a read, a patch) needs no second search.
+    const low =
+      compareSessionListOrder(record, held) === 0
+        ? this.#tieStart(index)
+        : this.#list.lowerBound((item) => compareSessionListOrder(item, record) < 0);
+    // A stable sort keeps a record behind the ones it ties with that were before it, while
+    // the keyed path puts it first among them: ties take the whole-list path.
+    if (this.#tiesWithAnother(record, held, low)) return this.#replaceThroughSetAll(isTarget, () => record);
+    return this.#upsertAt(record, key, held, index, low);
   }
 
   /** The tracked fields changed after `revision`, for the conversations now in the list. */
@@ -183,10 +238,19 @@ export class SessionListCache {
     const changes = new Map<string, Set<SessionListTrackedField>>();
     for (const [key, fields] of this.#fieldRevisions) {
       const changed = new Set<SessionListTrackedField>();
-      for (const [field, fieldRevision] of fields) if (fieldRevision > revision) changed.add(field);
+      fields.forEach((fieldRevision, index) => {
+        if (fieldRevision > revision) changed.add(SESSION_LIST_TRACKED_FIELDS[index]!);
+      });
       if (changed.size > 0) changes.set(key, changed);
     }
     return changes;
+  }
+
+  /** The keys of the conversations that left the list after `revision` and are not back. */
+  getRemovalsSince(revision: number): Set<string> {
+    const removed = new Set<string>();
+    for (const [key, removedAt] of this.#removalRevisions) if (removedAt > revision) removed.add(key);
+    return removed;
   }
 
   #hold(records: readonly SessionListRecord[]): void {
@@ -221,6 +285,37 @@ export class SessionListCache {
     return true;
   }
 
+  // The first position of the records that tie in the order with the one at `index`.
+  #tieStart(index: number): number {
+    const record = this.#list.at(index)!;
+    let start = index;
+    while (start > 0 && compareSessionListOrder(this.#list.at(start - 1)!, record) === 0) start--;
+    return start;
+  }
+
+  // Whether a record other than `held` ties with `record`; `low` is where such records start.
+  #tiesWithAnother(record: SessionListRecord, held: SessionListRecord, low: number): boolean {
+    const list = this.#list;
+    for (let at = low; at < list.length; at++) {
+      const item = list.at(at)!;
+      if (compareSessionListOrder(item, record) !== 0) return false;
+      if (item !== held) return true;
+    }
+    return false;
+  }
+
+  #replaceThroughSetAll(
+    isTarget: (record: SessionListRecord) => boolean,
+    replace: (record: SessionListRecord) => SessionListRecord,
+  ): boolean {
+    const held = this.getAll();
+    const next = held.map((record) => (isTarget(record) ? replace(record) : record));
+    const ordered = isInSessionListOrder(next) ? next : sortSessionList(next);
+    if (isSessionListEqual(ordered, held)) return false;
+    this.setAll(ordered);
+    return true;
+  }
+
   #forgetUnlistedRevisions(): void {
     if (!this.#mayHoldUnlistedRevisions) return;
     for (const key of this.#fieldRevisions.keys()) if (!this.#byKey.has(key)) this.#fieldRevisions.delete(key);
@@ -229,14 +324,15 @@ export class SessionListCache {
 
   #recordChanges(key: string, record: SessionListRecord, previous: SessionListRecord | undefined, revision: number): void {
     let fields = this.#fieldRevisions.get(key);
-    for (const field of SESSION_LIST_TRACKED_FIELDS) {
+    SESSION_LIST_TRACKED_FIELDS.forEach((field, index) => {
       const changed = previous ? !isSameField(field, record, previous) : !isUntrackedDefault(field, record);
-      if (!changed) continue;
+      if (!changed) return;
       if (!fields) {
-        fields = new Map();
+        fields = new Array<number>(SESSION_LIST_TRACKED_FIELDS.length).fill(0);
         this.#fieldRevisions.set(key, fields);
       }
-      fields.set(field, revision);
-    }
+      fields[index] = revision;
+    });
   }
+
 }

@@ -53,9 +53,22 @@ function changesSince(state: CacheManagerState, syncRevision: number | undefined
   return syncRevision === undefined ? undefined : state.sessionListCache.getChangesSince(syncRevision);
 }
 
+// The items without the conversations deleted on this device since the sync began: the
+// server's answer may predate the deletion, and an incremental sync never removes.
+function withoutLocalRemovals(
+  state: CacheManagerState,
+  items: readonly SessionListRecord[],
+  syncRevision: number | undefined,
+): readonly SessionListRecord[] {
+  if (syncRevision === undefined) return items;
+  const removed = state.sessionListCache.getRemovalsSince(syncRevision);
+  return removed.size === 0 ? items : items.filter((item) => !removed.has(sessionListKey(item)));
+}
+
 /**
  * The held list with the items merged in: a held conversation merges with its item (with
- * the local changes since `syncRevision`, when given), a new one joins; nothing is removed.
+ * the local changes since `syncRevision`, when given), a new one joins unless it was
+ * removed here since `syncRevision`; nothing is removed.
  */
 export function buildIncrementalSessionListRecords(
   state: CacheManagerState,
@@ -70,7 +83,7 @@ export function buildIncrementalSessionListRecords(
 
   const merged = new Map<string, SessionListRecord>();
   for (const record of held) merged.set(sessionListKey(record), record);
-  for (const item of filterItemsAgainstConversationDeletions(state, items)) {
+  for (const item of filterItemsAgainstConversationDeletions(state, withoutLocalRemovals(state, items, syncRevision))) {
     const key = sessionListKey(item);
     const local = heldByKey.get(key);
     const incoming: SessionListRecord = { ...item, updatedAt: item.lastMessageAt ?? local?.updatedAt ?? now };
@@ -90,7 +103,7 @@ export function buildSessionListSyncCandidate(state: CacheManagerState, input: S
   if (input.mode === "incremental") {
     return hydrateSessionListRecordsFromLocalProfiles(state, buildIncrementalSessionListRecords(state, input.items, input.syncRevision, now), now);
   }
-  const snapshot = filterItemsAgainstConversationDeletions(state, input.items).map(
+  const snapshot = filterItemsAgainstConversationDeletions(state, withoutLocalRemovals(state, input.items, input.syncRevision)).map(
     (item): SessionListRecord => ({ ...item, updatedAt: item.lastMessageAt ?? now }),
   );
   const merged = mergeSessionListSnapshot({

@@ -286,6 +286,44 @@ describe("sync candidates", () => {
     expect(result.items[0]).toMatchObject({ isPinned: true, pinnedTimestamp: 10 });
   });
 
+  it.each(["full", "incremental"] as const)("%s sync: a conversation deleted here while it ran stays deleted", async (mode) => {
+    const storage = new TestStorageAdapter();
+    const manager = createManager(storage);
+    await manager.prepare();
+    receive(manager, received("a1", "ann", NOW - 20));
+    receive(manager, received("b1", "bob", NOW - 10));
+    receive(manager, received("c1", "cyd", NOW - 5));
+    const syncRevision = manager.getSessionListRevision();
+    // the server's answer was fetched before these local deletions; cyd comes back with a new message
+    manager.deleteConversation({ conversationId: "bob", type: "singleChat" });
+    manager.deleteConversation({ conversationId: "cyd", type: "singleChat" });
+    receive(manager, received("c2", "cyd", NOW));
+    const result = await manager.commitSessionListSync({
+      items: [item("ann", NOW - 20), item("bob", NOW - 10), item("cyd", NOW - 5)],
+      mode,
+      syncRevision,
+      checkpoint: checkpoint(3),
+    });
+    expect(result.items.map((record) => record.conversationId)).toEqual(["cyd", "ann"]);
+    expect(stored(storage).items.map((record) => record.conversationId)).toEqual(["cyd", "ann"]);
+  });
+
+  it("a deletion during the commit's write makes it write a candidate without that conversation", async () => {
+    const storage = new TestStorageAdapter();
+    const manager = createManager(storage);
+    await manager.prepare();
+    receive(manager, received("b1", "bob", NOW - 10));
+    const syncRevision = manager.getSessionListRevision();
+    storage.holdCompletions();
+    const commit = manager.commitSessionListSync({ items: [item("bob", NOW - 10)], mode: "incremental", syncRevision, checkpoint: checkpoint(4) });
+    await releaseUntilHeld(storage, isMapWrite);
+    manager.deleteConversation({ conversationId: "bob", type: "singleChat" });
+    storage.releaseAll();
+    expect((await commit).items).toEqual([]);
+    expect(manager.loadSessionList()).toEqual([]);
+    expect(stored(storage).items).toEqual([]);
+  });
+
   it("without a revision a full sync keeps only records updated after the sync started", () => {
     const manager = createManager(new TestStorageAdapter());
     receive(manager, received("m1", "bob"));

@@ -1,14 +1,11 @@
 // Change detection of the session list: two lists are equal when every position holds
 // the same conversation with the same visible content. `updatedAt` is left out.
 import { stableStringify } from "../../foundation/validation/stableStringify";
-import { isSignatureListEqual } from "./isSignatureListEqual";
+import { isSameSignedContent, isSignatureListEqual } from "./isSignatureListEqual";
 import type { SessionListRecord } from "./sessionListRecord";
 
-/**
- * Type, id, unread count, pinned, pin time, marks, read time, remind type, last-message
- * time, name and avatar, and the last message as sorted-key JSON, joined by ":".
- */
-export function buildSessionListSignature(record: SessionListRecord): string {
+// Every member of the signature but the last message.
+function sessionListFieldsText(record: SessionListRecord): string {
   return [
     record.conversationType,
     record.conversationId,
@@ -21,13 +18,24 @@ export function buildSessionListSignature(record: SessionListRecord): string {
     record.lastMessageAt ?? 0,
     record.conversationName,
     record.conversationAvatar ?? "",
-    stableStringify(record.lastMessage),
   ].join(":");
+}
+
+/**
+ * Type, id, unread count, pinned, pin time, marks, read time, remind type, last-message
+ * time, name and avatar, and the last message as sorted-key JSON, joined by ":".
+ */
+export function buildSessionListSignature(record: SessionListRecord): string {
+  return `${sessionListFieldsText(record)}:${stableStringify(record.lastMessage)}`;
+}
+
+function isSameSessionListContent(left: SessionListRecord, right: SessionListRecord): boolean {
+  return isSameSignedContent(left, right, sessionListFieldsText, stableStringify);
 }
 
 /** Same length and, position by position, the same record or one with the same id and signature; order matters. */
 export function isSessionListEqual(a: readonly SessionListRecord[], b: readonly SessionListRecord[]): boolean {
-  return isSignatureListEqual(a, b, buildSessionListSignature);
+  return isSignatureListEqual(a, b, isSameSessionListContent);
 }
 
 /** What the operations that change the conversation lists give back. */

@@ -45,6 +45,7 @@ export class CacheFlushScheduler {
   #timer: unknown;
   #idle: unknown;
   #pending = false;
+  #closed = false;
   // Raised by every schedule and cancel: a callback the host could not cancel finds
   // itself stale when it fires and does nothing.
   #generation = 0;
@@ -59,12 +60,12 @@ export class CacheFlushScheduler {
   }
 
   /**
-   * Arms the flush unless one is pending: an idle callback with `delayMs` as its
-   * time-out where offered (and `allowIdle`), else a timer of `delayMs`. The handle is
-   * cleared before `run` is called.
+   * Arms the flush unless one is pending or the scheduler is closed: an idle callback with
+   * `delayMs` as its time-out where offered (and `allowIdle`), else a timer of `delayMs`.
+   * The handle is cleared before `run` is called.
    */
   schedule(delayMs: number, run: () => void, allowIdle = true): void {
-    if (this.#pending) return;
+    if (this.#pending || this.#closed) return;
     const generation = ++this.#generation;
     this.#pending = true;
     const fire = (): void => {
@@ -83,6 +84,12 @@ export class CacheFlushScheduler {
     if (this.#timer !== undefined) this.#timers.clearTimeout(this.#timer);
     if (this.#idle !== undefined) this.#timers.cancelIdleCallback?.(this.#idle);
     this.#clearHandles();
+  }
+
+  /** Cancels what is pending and arms nothing from now on. */
+  close(): void {
+    this.#closed = true;
+    this.cancel();
   }
 
   #clearHandles(): void {

@@ -58,11 +58,30 @@ export function flushNow(state: CacheManagerState): Promise<void> {
   return run;
 }
 
-async function writeBatch(state: CacheManagerState, batch: CacheDomainRevisions): Promise<void> {
+interface BatchFailure {
+  /** The domains whose write failed (not for a full storage), with their batch revisions. */
+  readonly domains: CacheDomainRevisions;
+  readonly error: unknown;
+}
+
+// Writes every domain of the batch in domain order. A full storage rejects at once (the
+// caller evicts and tries the whole batch again); any other failure of a domain is noted
+// and the later domains are still written, so one failing record never holds back the rest.
+async function writeBatch(state: CacheManagerState, batch: CacheDomainRevisions): Promise<BatchFailure | undefined> {
+  let failure: { domains: CacheDomainRevisions; error: unknown } | undefined;
   for (const domain of CACHE_DOMAINS) {
-    if (batch.has(domain)) await writeCacheDomain(state, domain);
+    const revision = batch.get(domain);
+    if (revision === undefined) continue;
+    try {
+      await writeCacheDomain(state, domain);
+    } catch (error) {
+      if (isStorageQuotaError(error)) throw error;
+      failure ??= { domains: new Map(), error };
+      failure.domains.set(domain, revision);
+    }
   }
-  await state.metadataStore.touchLastFlush();
+  if (!failure) await state.metadataStore.touchLastFlush();
+  return failure;
 }
 
 function putBack(state: CacheManagerState, batch: CacheDomainRevisions, message: string, error: unknown): void {
@@ -73,14 +92,16 @@ function putBack(state: CacheManagerState, batch: CacheDomainRevisions, message:
 /**
  * Writes the batch in domain order. A full storage evicts one step, writes the shrunk
  * domain at once and tries the whole batch again, at most 7 times; any other failure puts
- * the batch back for a retry after the back-off delay.
+ * the failed domains back for a retry after the back-off delay.
  */
 async function flushDirtyBatch(state: CacheManagerState, batch: CacheDomainRevisions): Promise<void> {
   let lastQuotaError: unknown;
   for (let pass = 0; pass < MAX_QUOTA_CLEANUP_PASSES; pass++) {
     try {
-      await writeBatch(state, batch);
-      state.backoff.recordSuccess();
+      const failure = await writeBatch(state, batch);
+      // Only the domains that failed stay pending, for the retry after the back-off delay.
+      if (failure) putBack(state, failure.domains, "Cache flush failed", failure.error);
+      else state.backoff.recordSuccess();
       return;
     } catch (error) {
       if (!isStorageQuotaError(error)) {

@@ -48,6 +48,11 @@ function toStoredText(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
+/** True for the `StorageError` a strict write gives for a value JSON cannot write. */
+export function isUnserializableError(error: unknown): boolean {
+  return error instanceof StorageError && error.details?.reason === "unserializable";
+}
+
 function unserializable(key: string, cause?: unknown): StorageError {
   const details: Record<string, unknown> = { key, reason: "unserializable" };
   if (cause instanceof Error) details.cause = cause.message;
@@ -76,6 +81,7 @@ function serialize(key: string, value: unknown): string {
 export class CacheStore {
   readonly #crypto: CacheCryptoAdapter | undefined;
   readonly #storage: StorageAdapter | undefined;
+  #closed = false;
 
   /** A missing storage adapter is replaced by the host's local storage, when usable. */
   constructor(crypto?: CacheCryptoAdapter | null, storage?: StorageAdapter | null, environment?: RuntimeEnvironment) {
@@ -146,7 +152,7 @@ export class CacheStore {
    * failure, an unserialisable value included, is logged as "CacheStore write failed".
    */
   async writeAsync(key: string, value: unknown): Promise<void> {
-    if (!this.#storage) return;
+    if (!this.#storage || this.#closed) return;
     try {
       await this.#write(key, serialize(key, value));
     } catch (error) {
@@ -157,14 +163,14 @@ export class CacheStore {
 
   /** Stores the value; every failure reaches the caller (`StorageError` "CacheStore value cannot be serialized" among them). */
   async writeStrictAsync(key: string, value: unknown): Promise<void> {
-    if (!this.#storage) return;
+    if (!this.#storage || this.#closed) return;
     await this.#write(key, serialize(key, value));
   }
 
   /** Removes the key; a failure is logged as "CacheStore remove failed", never thrown. */
   async remove(key: string): Promise<void> {
     const storage = this.#storage;
-    if (!storage) return;
+    if (!storage || this.#closed) return;
     try {
       await storage.removeItem(key);
     } catch (error) {
@@ -172,9 +178,19 @@ export class CacheStore {
     }
   }
 
+  /**
+   * Turns every later write and removal into a no-op (reads still work): a store dropped at
+   * sign-out must never write its state over the next session of the same user.
+   */
+  close(): void {
+    this.#closed = true;
+  }
+
   async #write(key: string, text: string): Promise<void> {
     const sealing = this.#sealing;
     const stored = sealing ? await sealing.encrypt(text) : text;
+    // Sealing completes later: a close meanwhile still stops this write.
+    if (this.#closed) return;
     await this.#storage!.setItem(key, stored);
   }
 }
