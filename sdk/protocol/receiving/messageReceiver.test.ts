@@ -184,11 +184,11 @@ describe("duplicates", () => {
     expect(harness.names()).toEqual(["onMessage", "onMessage"]);
   });
 
-  it("the filter is bounded: the first of 101 ids is delivered again", () => {
+  it("the filter reaches back 10,000 ids, past a redelivery; the first of 10,001 is delivered again", () => {
     const harness = createHarness();
-    harness.feed(page({ messages: Array.from({ length: 101 }, (_, index) => received({ msgServerId: String(index) })) }));
-    harness.feed(page({ messages: [received({ msgServerId: "0" }), received({ msgServerId: "100" })] }));
-    expect(harness.names().filter((name) => name === "onMessage")).toHaveLength(102);
+    harness.feed(page({ messages: Array.from({ length: 10_001 }, (_, index) => received({ msgServerId: String(index) })) }));
+    harness.feed(page({ messages: [received({ msgServerId: "1" }), received({ msgServerId: "10000" }), received({ msgServerId: "0" })] }));
+    expect(harness.names().filter((name) => name === "onMessage")).toHaveLength(10_002);
   });
 
   it("destroy forgets the seen ids and tears the stream handler down", () => {
