@@ -197,10 +197,12 @@ export class ChatCore {
     if (this.destroyed) return;
     this.runtimeEventBridge?.stop();
     this.runtimeEventBridge = undefined;
+    // The sender ends first: its sends fail as destroyed, not as sends of a lost socket
+    // when the close below takes the socket from it.
+    this.messageSender.destroy();
     this.connectionManager.destroy();
     this.destroyed = true;
     this.messageSender.setWebSocket(null);
-    this.messageSender.destroy();
     this.messageReceiver.destroy();
     this.connectionManager.setMessageReceiver(undefined);
     if (coreHandlerOwners.get(this.eventHub) === this) {
