@@ -29,6 +29,17 @@ export class DeliveryLedger {
     ledger.pages.push({ key: itemKeys[itemKeys.length - 1]!, page });
   }
 
+  /** How many items of the queue went out on this connection and await their confirmation. */
+  sentCount(queueKey: string): number {
+    return this.queues.get(queueKey)?.sent.size ?? 0;
+  }
+
+  /** Items another connection of the device confirmed: they left the queue. */
+  forget(queueKey: string, itemKeys: readonly string[]): void {
+    const sent = this.queues.get(queueKey)?.sent;
+    if (sent) for (const key of itemKeys) sent.delete(key);
+  }
+
   /** Whether the item went out on this connection and awaits its confirmation. */
   isSent(queueKey: string, itemKey: string): boolean {
     return this.queues.get(queueKey)?.sent.has(itemKey) === true;

@@ -92,6 +92,11 @@ export class OfflineQueueStore {
       .map((queue) => ({ queue: { ...queue.address }, items: queue.items.size }));
   }
 
+  /** How many items the queue holds. */
+  count(device: DeviceKey, address: QueueAddress | Decoded): number {
+    return this.devices.get(deviceKeyOf(device))?.queues.get(queueKeyOf(address))?.items.size ?? 0;
+  }
+
   /**
    * The first `size` items of the queue, oldest first, leaving out those `skip` names (the
    * ones already on their way to the asking connection). Takes nothing out of the queue.

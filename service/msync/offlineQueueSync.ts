@@ -65,7 +65,12 @@ export function answerQueueRequest(deps: OfflineQueueDeps, session: MsyncSession
   const key = hasField(sync, "key") ? toDecimal(sync.key) : undefined;
   if (!device) return;
   const queueKey = queueKeyOf(queue);
-  if (key !== undefined) deps.store.remove(device, queue, session.ledger.confirm(queueKey, key));
+  if (key !== undefined) {
+    const confirmed = session.ledger.confirm(queueKey, key);
+    deps.store.remove(device, queue, confirmed);
+    // Another connection of the device (one still closing) no longer owes these.
+    for (const other of signedInSessionsOf(deps, device)) if (other !== session) other.ledger.forget(queueKey, confirmed);
+  }
   const size = deps.service.state.settings.positiveInteger("msyncQueuePageSize");
   const queueName = typeof queue.name === "string" ? queue.name : "";
   const fault = deps.faults.takePageFault(device.username, queueName, key !== undefined);
@@ -78,7 +83,9 @@ export function answerQueueRequest(deps: OfflineQueueDeps, session: MsyncSession
     session.sendFrame(MsyncCommand.SYNC, MsyncTypes.CommSyncDL, answer);
     return;
   }
-  const items = deps.store.peek(device, queue, size, (id) => session.ledger.isSent(queueKey, id));
+  // Under a burst every queued item is usually on its way already: no need to look.
+  const allSent = session.ledger.sentCount(queueKey) >= deps.store.count(device, queue);
+  const items = allSent ? [] : deps.store.peek(device, queue, size, (id) => session.ledger.isSent(queueKey, id));
   if (items.length > 0) session.sendQueuePage(queue, items);
   else session.sendFrame(MsyncCommand.SYNC, MsyncTypes.CommSyncDL, { queue, isLast: true });
 }

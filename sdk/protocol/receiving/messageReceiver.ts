@@ -51,6 +51,12 @@ export interface MessageReceiverOptions {
   now?: () => number;
   /** How many delivered message ids the duplicate filter remembers. @default 10000 */
   recentMessageIdLimit?: number;
+  /**
+   * The duplicate filter's memory, when it must outlive the receiver (the delivered ids of
+   * the signed-in user, see `deliveredMessageIdsOf`); `destroy` then leaves it as it is.
+   * @default a memory of this receiver's own
+   */
+  recentMessageIds?: RecentMessageIdSet;
 }
 
 /**
@@ -65,6 +71,7 @@ export class MessageReceiver {
   private readonly notifyRouter: NotifyRouter;
   private readonly messageContexts = new MessageContextMemory();
   private readonly recentMessageIds: RecentMessageIdSet;
+  private readonly ownsRecentMessageIds: boolean;
   private enableDeliveryReceipt = false;
 
   constructor(
@@ -73,7 +80,8 @@ export class MessageReceiver {
     private readonly eventHub: ProtocolEventSink,
     options: MessageReceiverOptions = {},
   ) {
-    this.recentMessageIds = new RecentMessageIdSet(options.recentMessageIdLimit ?? RECEIVED_MESSAGE_ID_LIMIT);
+    this.ownsRecentMessageIds = options.recentMessageIds === undefined;
+    this.recentMessageIds = options.recentMessageIds ?? new RecentMessageIdSet(options.recentMessageIdLimit ?? RECEIVED_MESSAGE_ID_LIMIT);
     this.streamMessageHandler = options.streamMessageHandler ?? new StreamMessageHandler<ReceivedChatMessage>(eventHub);
     const now = options.now ?? Date.now;
     this.notifyRouter = new NotifyRouter({
@@ -147,7 +155,7 @@ export class MessageReceiver {
 
   destroy(): void {
     this.streamMessageHandler.destroy();
-    this.recentMessageIds.clear();
+    if (this.ownsRecentMessageIds) this.recentMessageIds.clear();
     this.messageContexts.clear();
   }
 
