@@ -226,6 +226,67 @@ describe("one-to-one messages", () => {
   });
 });
 
+describe("delivery at least once", () => {
+  it("pushes a live item as a page of its queue, which the next page request confirms", async () => {
+    const alice = await signIn("alice");
+    const bob = await signIn("bob");
+    const ack = await sendAndAck(alice, chatMeta({ to: "bob", text: "paged" }));
+    const page = await bob.nextSync();
+    const queue = { appKey: RAW_APP, name: "alice", domain: USER_DOMAIN };
+    expect(page).toMatchObject({ queue, nextKey: ack.serverId, isLast: false });
+    expect(page.metas.map((m: Json) => m.id)).toEqual([ack.serverId]);
+    // Unconfirmed, it is still queued; the request after its key confirms it.
+    expect((await bob.drain()).unread.unread).toEqual([{ queue }]);
+    bob.send(Command.SYNC, RawTypes.CommSyncUL, { queue, key: page.nextKey });
+    expect(await bob.nextSync()).toEqual({ queue, isLast: true, metas: [] });
+    expect((await bob.drain()).unread.unread).toEqual([]);
+  });
+
+  it("delivers again on the next connection what a closed one was sent and never confirmed", async () => {
+    const alice = await signIn("alice");
+    const bob = await signIn("bob");
+    const first = await sendAndAck(alice, chatMeta({ to: "bob", text: "one" }));
+    const second = await sendAndAck(alice, chatMeta({ to: "bob", text: "two" }));
+    const confirmed = await bob.nextSync();
+    await bob.nextSync();
+    // Only the first page is confirmed before the connection goes.
+    bob.send(Command.SYNC, RawTypes.CommSyncUL, { queue: confirmed.queue, key: confirmed.nextKey });
+    expect(await bob.nextSync()).toMatchObject({ isLast: true });
+    bob.close();
+    await knownOffline("bob");
+
+    const again = await signIn("bob");
+    const { unread } = await again.drain();
+    expect((await pageQueue(again, unread.unread[0].queue)).map((m) => m.id)).toEqual([second.serverId]);
+    expect(first.serverId).not.toBe(second.serverId);
+  });
+
+  it("acknowledges an item sent again under its id with the first server id, and routes it once", async () => {
+    const alice = await signIn("alice");
+    const bob = await signIn("bob");
+    const meta = chatMeta({ to: "bob", text: "retried" });
+    const ack = await sendAndAck(alice, meta);
+    const retryAck = await sendAndAck(alice, meta);
+    expect(retryAck).toMatchObject({ serverId: ack.serverId, status: { errorCode: 0 } });
+    // A new id is a new message.
+    const other = await sendAndAck(alice, chatMeta({ to: "bob", text: "retried" }));
+    expect(other.serverId).not.toBe(ack.serverId);
+    const pushed = [await bob.nextSync(), await bob.nextSync()].map((page) => page.metas[0].id);
+    expect(pushed).toEqual([ack.serverId, other.serverId]);
+    expect((await bob.drain()).before).toEqual([]);
+  });
+
+  it("routes an item again after a rejection of the same id", async () => {
+    await routing.addAckRule({ action: "reject", errorCode: 1, reason: "blocked", username: "alice", count: 1 });
+    const alice = await signIn("alice");
+    const meta = chatMeta({ to: "bob", text: "second try" });
+    expect((await sendAndAck(alice, meta)).status).toMatchObject({ errorCode: 1 });
+    const accepted = await sendAndAck(alice, meta);
+    expect(accepted.status).toEqual({ errorCode: 0 });
+    expect(accepted.serverId).toMatch(/^\d{17,}$/);
+  });
+});
+
 describe("group and chat room messages", () => {
   it("routes a group message to the members and a DIRECTED_USERS one to the listed members only", async () => {
     await routing.setGroup("g1", ["alice", "bob", "carol"]);

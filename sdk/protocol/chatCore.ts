@@ -14,7 +14,8 @@ import { ConnectionEventName } from "./connection/connectionEvents";
 import { ConnectionManager } from "./connection/connectionManager";
 import type { ConnectionState } from "./connection/connectionState";
 import type { CreateAckError } from "./sending/createAckError";
-import { MessageReceiver } from "./receiving/messageReceiver";
+import { deliveredMessageIdsOf } from "./receiving/deliveredMessageIds";
+import { MessageReceiver, RECEIVED_MESSAGE_ID_LIMIT } from "./receiving/messageReceiver";
 import { MESSAGE_SENT_EVENT, MessageSender } from "./sending/messageSender";
 import type { ActionAckResult, MessageSenderUploader, SendableChatMessage, SendMessageCallbacks } from "./sending/messageSender";
 import type { MessageContextSource } from "./receiving/messageConversationContext";
@@ -108,7 +109,10 @@ export class ChatCore {
     this.msyncCodec = this.connectionManager.getMsyncCodec();
     const uploader = buildUploader(options, options.createAttachmentUploader);
     this.messageSender = new MessageSender(this.msyncCodec, null, ownSink, uploader, { timers: options.ackTimers });
-    this.messageReceiver = new MessageReceiver(this.msyncCodec, this.messageSender, ownSink);
+    // The user's delivered ids outlive this session: a redelivery may reach the next sign-in.
+    this.messageReceiver = new MessageReceiver(this.msyncCodec, this.messageSender, ownSink, {
+      recentMessageIds: deliveredMessageIdsOf(options.appKey, options.userId, RECEIVED_MESSAGE_ID_LIMIT),
+    });
     if (options.enableDeliveryReceipt) this.messageReceiver.setDeliveryAckEnabled(true);
     this.combineMessageDownloader = new CombineMessageDownloader(platform?.request);
     this.attachmentDownloader = new AttachmentDownloader(platform?.request);
@@ -189,7 +193,8 @@ export class ChatCore {
   /**
    * Stops the runtime bridge; ends the connection ("onDisconnected" with reason "close" after
    * a sign-in, which still takes the socket from the sender); fails pending sends with
-   * "Message sender destroyed"; empties the receiver's memories; removes "__internal:core"
+   * "Message sender destroyed"; empties the receiver's memories (the user's delivered ids
+   * stay for a next sign-in); removes "__internal:core"
    * when the set there is still this core's; empties the pending attachment table. A second
    * call does nothing.
    */
@@ -197,10 +202,12 @@ export class ChatCore {
     if (this.destroyed) return;
     this.runtimeEventBridge?.stop();
     this.runtimeEventBridge = undefined;
+    // The sender ends first: its sends fail as destroyed, not as sends of a lost socket
+    // when the close below takes the socket from it.
+    this.messageSender.destroy();
     this.connectionManager.destroy();
     this.destroyed = true;
     this.messageSender.setWebSocket(null);
-    this.messageSender.destroy();
     this.messageReceiver.destroy();
     this.connectionManager.setMessageReceiver(undefined);
     if (coreHandlerOwners.get(this.eventHub) === this) {

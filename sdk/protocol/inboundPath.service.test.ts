@@ -168,7 +168,8 @@ describe("offline queues", () => {
       "onOfflineMessageSyncFinish",
     ]);
     expect(texts(log.messages())).toEqual(["bob 1", "bob 2", "bob 3", "carol 1", "group 1", "group 2"]);
-    expect(await pageRequests()).toEqual(["bob", "bob+", "carol", "g1"]);
+    // Every page with items is confirmed by the request for the next one; the last page is empty.
+    expect(await pageRequests()).toEqual(["bob", "bob+", "bob+", "carol", "carol+", "g1", "g1+"]);
     expect((await queues.queues("alice"))[0]!.queues).toEqual([]);
   });
 
@@ -181,7 +182,7 @@ describe("offline queues", () => {
     const { log } = await signIn("alice");
     await log.untilEvent("onOfflineMessageSyncFinish");
     expect(texts(log.messages())).toEqual(["bob 1", "bob 2", "carol 1"]);
-    expect(await pageRequests()).toEqual(["bob", "bob+", "carol"]);
+    expect(await pageRequests()).toEqual(["bob", "bob+", "carol", "carol+"]);
     // The third message stays queued for a later unread answer.
     expect((await queues.queues("alice"))[0]!.queues).toEqual([{ queue: expect.objectContaining({ name: "bob" }), items: 1 }]);
   });
@@ -286,7 +287,8 @@ describe("reconnects", () => {
 
     // Bob's queue is the older one, so it is paged first again.
     expect(texts(log.messages())).toEqual(["bob 1", "bob 2", "bob 3", "carol 1", "carol 2"]);
-    expect((await queues.queues("alice"))[0]!.queues).toEqual([]);
+    // The confirmation of the last page follows its messages.
+    await svc.control.waitFor("the queues confirmed", async () => ((await queues.queues("alice"))[0]!.queues.length === 0 ? true : undefined));
     const disconnected = log.events.find((event) => event.name === "onDisconnected")!.payload as Record<string, unknown>;
     expect(disconnected).toMatchObject({ reason: "close" });
   });

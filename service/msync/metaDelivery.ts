@@ -3,10 +3,11 @@ import type { ServiceContext } from "../serviceContext";
 import { MsyncCommand, MsyncTypes } from "./msyncSchema";
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
-import type { DeviceKey, OfflineQueueStore, QueueAddress } from "./offlineQueueStore";
+import type { DeviceKey, OfflineQueueStore, QueueAddress, QueueItem } from "./offlineQueueStore";
 
-// Hands routed items to a user's devices: a device with an open session gets the item pushed
-// at once in a sync page of its own; any other known device finds it in its offline queue.
+// Hands routed items to a user's devices: every known device gets the item in its offline
+// queue, and one with an open session gets it pushed at once as a page of that queue, which
+// the client confirms like any other page (items only online devices get are pushed bare).
 // Items for a user who has no known device yet wait here until a device of theirs signs in.
 
 type Decoded = Record<string, unknown>;
@@ -71,15 +72,21 @@ export class MetaDelivery {
       if (!options.onlineOnly) report.held = this.hold(appKey, username, item);
       return report;
     }
+    const queued: QueueItem = { id: item.id, meta: item.meta };
     for (const resource of resources) {
       const live = online.filter((s) => s.user!.resource === resource);
-      if (live.length > 0) {
+      if (options.onlineOnly) {
+        // Not kept for the device: pushed once to what is online now.
         for (const session of live) session.sendFrame(MsyncCommand.SYNC, MsyncTypes.CommSyncDL, { metas: [item.meta] });
-        report.pushed.push(resource);
-      } else if (!options.onlineOnly) {
-        this.store.add({ appKey, username, resource }, item.queue, [{ id: item.id, meta: item.meta }]);
-        report.queued.push(resource);
+        if (live.length > 0) report.pushed.push(resource);
+        continue;
       }
+      // The queue keeps the item until the device confirms the page that carried it; a live
+      // push is such a page, so an item pushed into a dying connection goes out again.
+      this.store.add({ appKey, username, resource }, item.queue, [queued]);
+      for (const session of live) session.sendQueuePage(item.queue, [queued]);
+      if (live.length > 0) report.pushed.push(resource);
+      else report.queued.push(resource);
     }
     return report;
   }

@@ -1,4 +1,5 @@
 import type { ServiceContext } from "../serviceContext";
+import { AcceptedUplinkLog } from "./acceptedUplinkLog";
 import { AckOutbox } from "./ackOutbox";
 import { AckRuleBook } from "./ackRules";
 import { hasField } from "./msyncFrameJson";
@@ -34,13 +35,15 @@ export function createMsyncRouting(
   const rules = new AckRuleBook();
   const outbox = new AckOutbox();
   const log = new RoutedMessageLog();
-  const deps: UplinkRouterDeps = { service, delivery, directory, ids: shared.ids, scripts: shared.scripts, rules, outbox, log };
+  const accepted = new AcceptedUplinkLog(() => service.now());
+  const deps: UplinkRouterDeps = { service, delivery, directory, ids: shared.ids, scripts: shared.scripts, rules, outbox, log, accepted };
   service.onReset(() => {
     delivery.clear();
     directory.clear();
     rules.clear();
     outbox.clear();
     log.clear();
+    accepted.clear();
   });
   registerMsyncRoutingControlRoutes(service, { service, ids: shared.ids, sessions: shared.sessions, rules, outbox, directory });
 

@@ -1,9 +1,11 @@
 import type { ServiceConnection } from "../connections";
 import type protobuf from "protobufjs";
+import { DeliveryLedger } from "./deliveryLedger";
 import { Lz4FrameStream } from "./lz4FrameStream";
 import { describeMsync } from "./msyncFrameJson";
-import { LZ4_FRAME_COMPRESSION, MsyncTypes, encodeMessage } from "./msyncSchema";
-import type { MsyncCommand } from "./msyncSchema";
+import { LZ4_FRAME_COMPRESSION, MsyncCommand, MsyncTypes, encodeMessage } from "./msyncSchema";
+import { queueKeyOf } from "./offlineQueueStore";
+import type { QueueAddress, QueueItem } from "./offlineQueueStore";
 
 /** Who a connection signed in as. */
 export interface MsyncSignedInUser {
@@ -38,6 +40,8 @@ export class MsyncSession {
   user: MsyncSignedInUser | undefined;
   compressUplink = false;
   compressDownlink = false;
+  /** The queue items sent on this connection that await the client's confirmation. */
+  readonly ledger = new DeliveryLedger();
   private readonly uplink = new Lz4FrameStream();
   private readonly downlink = new Lz4FrameStream();
 
@@ -77,6 +81,22 @@ export class MsyncSession {
       : undefined;
     // Compressed in sending order: the stream's history must match what the client has read.
     this.connection.send(this.compressDownlink ? this.downlink.compress(bytes) : bytes, decoded ? { decoded } : undefined);
+  }
+
+  /**
+   * Sends items of an offline queue as one page whose `nextKey` is its last item's id: the
+   * client's request for the page after that key confirms them. Never a last page, so that
+   * every page with items is confirmed. A closed connection is sent nothing and notes nothing.
+   */
+  sendQueuePage(queue: QueueAddress | Record<string, unknown>, items: readonly QueueItem[]): void {
+    if (items.length === 0 || !this.connection.isOpen()) return;
+    this.ledger.notePage(queueKeyOf(queue), items.map((item) => item.id.toString()));
+    this.sendFrame(MsyncCommand.SYNC, MsyncTypes.CommSyncDL, {
+      queue,
+      metas: items.map((item) => item.meta),
+      nextKey: items[items.length - 1]!.id,
+      isLast: false,
+    });
   }
 
   /** Sends bytes as they are (compressed when downlink compression is on), e.g. a frame broken on purpose. */

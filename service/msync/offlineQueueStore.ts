@@ -1,9 +1,9 @@
-import Long from "long";
+import type Long from "long";
 
 // Offline message queues, one set per user device. A device is the resource the service
 // assigned to it, which it keeps across reconnects. Items are `Meta` records with increasing
-// 64-bit ids; a page ends with the id of its last item as `nextKey`, and a request for the
-// next page with that key settles everything up to it.
+// 64-bit ids; an item leaves its queue only when the device confirms the page that carried
+// it (see `DeliveryLedger`), so a page lost with its connection is delivered again.
 
 type Decoded = Record<string, unknown>;
 
@@ -26,13 +26,6 @@ export interface QueueItem {
   meta: Decoded;
 }
 
-export interface QueuePage {
-  items: QueueItem[];
-  /** The id of the page's last item when more follow. */
-  nextKey?: Long;
-  isLast: boolean;
-}
-
 export interface QueueSummary {
   queue: QueueAddress;
   items: number;
@@ -40,7 +33,8 @@ export interface QueueSummary {
 
 interface Queue {
   address: QueueAddress;
-  items: QueueItem[];
+  /** By the id's decimal text, in id order. */
+  items: Map<string, QueueItem>;
 }
 
 function text(value: unknown): string {
@@ -54,16 +48,6 @@ export function queueKeyOf(address: QueueAddress | Decoded): string {
 
 function deviceKeyOf(device: DeviceKey): string {
   return [device.appKey, device.username, device.resource].join("\u0000");
-}
-
-function toLong(value: unknown): Long | undefined {
-  if (value === undefined || value === null || value === "") return undefined;
-  if (Long.isLong(value)) return Long.fromValue(value).toUnsigned();
-  try {
-    return Long.fromString(String(value), true);
-  } catch {
-    return undefined;
-  }
 }
 
 export class OfflineQueueStore {
@@ -83,16 +67,20 @@ export class OfflineQueueStore {
       .map((device) => ({ ...device }));
   }
 
+  /** Appends items to the queue; an id the queue holds already is not added twice. */
   add(device: DeviceKey, address: QueueAddress, items: QueueItem[]): void {
     this.noteDevice(device);
     const queues = this.devices.get(deviceKeyOf(device))!.queues;
     const key = queueKeyOf(address);
     let queue = queues.get(key);
     if (!queue) {
-      queue = { address: { ...address }, items: [] };
+      queue = { address: { ...address }, items: new Map() };
       queues.set(key, queue);
     }
-    queue.items.push(...items);
+    for (const item of items) {
+      const id = item.id.toString();
+      if (!queue.items.has(id)) queue.items.set(id, item);
+    }
   }
 
   /** Queues of the device that hold items, oldest queue first. */
@@ -100,39 +88,37 @@ export class OfflineQueueStore {
     const queues = this.devices.get(deviceKeyOf(device))?.queues;
     if (!queues) return [];
     return [...queues.values()]
-      .filter((queue) => queue.items.length > 0)
-      .map((queue) => ({ queue: { ...queue.address }, items: queue.items.length }));
+      .filter((queue) => queue.items.size > 0)
+      .map((queue) => ({ queue: { ...queue.address }, items: queue.items.size }));
+  }
+
+  /** How many items the queue holds. */
+  count(device: DeviceKey, address: QueueAddress | Decoded): number {
+    return this.devices.get(deviceKeyOf(device))?.queues.get(queueKeyOf(address))?.items.size ?? 0;
   }
 
   /**
-   * One page of at most `size` items after `key`; the items up to `key` are settled first.
-   * A last page settles its own items as it goes out.
+   * The first `size` items of the queue, oldest first, leaving out those `skip` names (the
+   * ones already on their way to the asking connection). Takes nothing out of the queue.
    */
-  takePage(device: DeviceKey, address: QueueAddress | Decoded, key: unknown, size: number): QueuePage {
-    const queue = this.devices.get(deviceKeyOf(device))?.queues.get(queueKeyOf(address));
-    if (!queue) return { items: [], isLast: true };
-    this.settle(device, address, key);
-    const items = queue.items.slice(0, Math.max(1, size));
-    if (items.length === queue.items.length) {
-      queue.items = [];
-      return { items, isLast: true };
-    }
-    return { items, nextKey: items[items.length - 1]!.id, isLast: false };
-  }
-
-  /** Drops the items up to `key`: the client asked for what follows them. */
-  settle(device: DeviceKey, address: QueueAddress | Decoded, key: unknown): void {
-    const queue = this.devices.get(deviceKeyOf(device))?.queues.get(queueKeyOf(address));
-    const after = toLong(key);
-    if (queue && after) queue.items = queue.items.filter((item) => item.id.greaterThan(after));
-  }
-
-  /** Items of the queue after `key`, without settling anything. */
-  peek(device: DeviceKey, address: QueueAddress | Decoded, key: unknown, size: number): QueueItem[] {
+  peek(device: DeviceKey, address: QueueAddress | Decoded, size: number, skip: (id: string) => boolean = () => false): QueueItem[] {
     const queue = this.devices.get(deviceKeyOf(device))?.queues.get(queueKeyOf(address));
     if (!queue) return [];
-    const after = toLong(key);
-    return queue.items.filter((item) => !after || item.id.greaterThan(after)).slice(0, Math.max(1, size));
+    const limit = Math.max(1, size);
+    const items: QueueItem[] = [];
+    for (const [id, item] of queue.items) {
+      if (skip(id)) continue;
+      items.push(item);
+      if (items.length >= limit) break;
+    }
+    return items;
+  }
+
+  /** Removes the items of these ids (decimal texts): the device confirmed them. */
+  remove(device: DeviceKey, address: QueueAddress | Decoded, ids: Iterable<string>): void {
+    const queue = this.devices.get(deviceKeyOf(device))?.queues.get(queueKeyOf(address));
+    if (!queue) return;
+    for (const id of ids) queue.items.delete(id);
   }
 
   clear(): void {

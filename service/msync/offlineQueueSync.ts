@@ -2,17 +2,18 @@ import type Long from "long";
 import type { ServiceContext } from "../serviceContext";
 import { hasField } from "./msyncFrameJson";
 import type { MsyncFaultBook } from "./msyncFaults";
-import { MsyncCommand, MsyncTypes } from "./msyncSchema";
+import { MsyncCommand, MsyncTypes, toDecimal } from "./msyncSchema";
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
+import { queueKeyOf } from "./offlineQueueStore";
 import type { DeviceKey, OfflineQueueStore, QueueAddress } from "./offlineQueueStore";
 import { buildQueuedChatMeta, createQueuedMetaContext, queueOfMessage } from "./queuedChatMeta";
 import type { QueuedMessageSpec } from "./queuedChatMeta";
 import type { ServerIdGenerator } from "./serverIdGenerator";
 
 // The offline-queue side of the main socket: UNREAD answers list the device's queues that
-// hold items, page requests are served from the store, and a queue that gains items while
-// its device is online is announced with a NOTICE.
+// hold items, page requests confirm what came before and are served from the store, and a
+// queue that gains items while its device is online is announced with a NOTICE.
 
 type Decoded = Record<string, unknown>;
 
@@ -53,34 +54,40 @@ export function answerQueueUnread(deps: OfflineQueueDeps, session: MsyncSession)
   session.sendFrame(MsyncCommand.UNREAD, MsyncTypes.CommUnreadDL, { unread: queues.map(({ queue }) => ({ queue })) });
 }
 
-/** Answers a `CommSyncUL` that asks for a page of `sync.queue` (after `sync.key`, when present). */
+/**
+ * Answers a `CommSyncUL` that asks for a page of `sync.queue`. Its `key`, when present,
+ * confirms the page this connection was sent with that key (and the queue's earlier pages);
+ * the answer is the next items this connection has not been sent, or an empty last page.
+ */
 export function answerQueueRequest(deps: OfflineQueueDeps, session: MsyncSession, sync: Decoded): void {
   const device = deviceOfSession(session);
   const queue = sync.queue as Decoded;
-  const key = hasField(sync, "key") ? sync.key : undefined;
+  const key = hasField(sync, "key") ? toDecimal(sync.key) : undefined;
   if (!device) return;
+  const queueKey = queueKeyOf(queue);
+  if (key !== undefined) {
+    const confirmed = session.ledger.confirm(queueKey, key);
+    deps.store.remove(device, queue, confirmed);
+    // Another connection of the device (one still closing) no longer owes these.
+    for (const other of signedInSessionsOf(deps, device)) if (other !== session) other.ledger.forget(queueKey, confirmed);
+  }
   const size = deps.service.state.settings.positiveInteger("msyncQueuePageSize");
   const queueName = typeof queue.name === "string" ? queue.name : "";
   const fault = deps.faults.takePageFault(device.username, queueName, key !== undefined);
-  const answer: Decoded = { queue };
   if (fault) {
-    // What the client asked past is settled either way; the rest stays for a later request.
-    deps.store.settle(device, queue, key);
-    if (fault.kind === "repeat-key") {
-      answer.nextKey = key;
-      answer.isLast = false;
-    } else {
-      answer.metas = deps.store.peek(device, queue, key, size).map((item) => item.meta);
-      answer.isLast = false;
-    }
+    const answer: Decoded = { queue, isLast: false };
+    // A keyless page cannot be confirmed: its items stay unsent for a later request.
+    if (fault.kind === "repeat-key") answer.nextKey = sync.key;
+    else answer.metas = deps.store.peek(device, queue, size).map((item) => item.meta);
     deps.service.log.info(`msync ${session.connection.id} queue ${queueName} page with fault ${fault.kind}`);
-  } else {
-    const page = deps.store.takePage(device, queue, key, size);
-    answer.metas = page.items.map((item) => item.meta);
-    if (page.nextKey) answer.nextKey = page.nextKey;
-    answer.isLast = page.isLast;
+    session.sendFrame(MsyncCommand.SYNC, MsyncTypes.CommSyncDL, answer);
+    return;
   }
-  session.sendFrame(MsyncCommand.SYNC, MsyncTypes.CommSyncDL, answer);
+  // Under a burst every queued item is usually on its way already: no need to look.
+  const allSent = session.ledger.sentCount(queueKey) >= deps.store.count(device, queue);
+  const items = allSent ? [] : deps.store.peek(device, queue, size, (id) => session.ledger.isSent(queueKey, id));
+  if (items.length > 0) session.sendQueuePage(queue, items);
+  else session.sendFrame(MsyncCommand.SYNC, MsyncTypes.CommSyncDL, { queue, isLast: true });
 }
 
 function signedInSessionsOf(deps: OfflineQueueDeps, device: DeviceKey): MsyncSession[] {

@@ -1,5 +1,6 @@
 import type Long from "long";
 import type { ServiceContext } from "../serviceContext";
+import type { AcceptedUplinkLog } from "./acceptedUplinkLog";
 import type { AckOutbox } from "./ackOutbox";
 import type { AckRuleBook, AckRuleSpec, AckSubject } from "./ackRules";
 import { actionFanOut, isActionType } from "./actionRelay";
@@ -7,7 +8,7 @@ import { answerChatRoomOperation, isChatRoomOperation } from "./chatRoomAcks";
 import { conversationKindOf, fanOut, readRouting } from "./messageRouter";
 import type { FanOutSpec, RoutedMessageLog, RouterDeps } from "./messageRouter";
 import { hasField } from "./msyncFrameJson";
-import { MetaNamespace, MsyncTypes, decodeMessage, encodeMessage } from "./msyncSchema";
+import { MetaNamespace, MsyncTypes, decodeMessage, encodeMessage, toDecimal } from "./msyncSchema";
 import type { MsyncScriptBook, Scripted } from "./msyncScripts";
 import type { MsyncSession, MsyncSignedInUser } from "./msyncSession";
 import type { ServerIdGenerator } from "./serverIdGenerator";
@@ -27,6 +28,7 @@ export interface UplinkRouterDeps extends RouterDeps {
   rules: AckRuleBook;
   outbox: AckOutbox;
   log: RoutedMessageLog;
+  accepted: AcceptedUplinkLog;
 }
 
 interface ReadItem {
@@ -148,6 +150,16 @@ export function handleUplinkMeta(deps: UplinkRouterDeps, session: MsyncSession, 
   const item = readItem(deps, session, meta);
   const answer: Decoded = {};
   if (hasField(meta, "id")) answer.metaId = meta.id;
+  const metaId = hasField(meta, "id") ? toDecimal(meta.id) : "";
+
+  // A chat item sent again under its id (its acknowledgement was lost with a connection) is
+  // acknowledged again as it was the first time, and neither ruled on nor routed again.
+  const repeated = item.body && metaId !== "" ? deps.accepted.find(user.appKey, user.username, metaId) : undefined;
+  if (repeated) {
+    deps.service.log.info(`msync ${session.connection.id} item ${metaId} of ${user.username} repeated; acknowledged as ${repeated.toString()}`);
+    deps.outbox.send(session, { ...answer, serverId: repeated, status: { errorCode: 0 } });
+    return;
+  }
 
   const legacy = deps.scripts.ack.take((s) => s.ns === undefined || s.ns === item.ns);
   const rule = legacy ? undefined : deps.rules.take(subjectOf(user, meta, item));
@@ -162,6 +174,7 @@ export function handleUplinkMeta(deps: UplinkRouterDeps, session: MsyncSession, 
   const domains = domainsOf(deps.service);
   answer.serverId = serverId;
   answer.status = { errorCode: 0 };
+  if (item.body && metaId !== "") deps.accepted.record(user.appKey, user.username, metaId, serverId);
 
   let route: PlannedRoute | undefined;
   if (item.body) route = planChatRoute(deps, user, meta, item, serverId, domains, rule);

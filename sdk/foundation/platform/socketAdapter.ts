@@ -7,11 +7,20 @@ export const SocketReadyState = {
 } as const;
 export type SocketReadyState = (typeof SocketReadyState)[keyof typeof SocketReadyState];
 
+/** Ends a connect that is still opening (an `AbortSignal` fits). */
+export interface SocketConnectSignal {
+  readonly aborted: boolean;
+  addEventListener(type: "abort", listener: () => void): void;
+  removeEventListener(type: "abort", listener: () => void): void;
+}
+
 export interface SocketConnectRequest {
   url: string;
   protocols?: string | string[];
   /** Only a positive number arms a time-out. */
   timeoutMs?: number;
+  /** Aborting closes the opening socket, stops its time-out and fails the connect. */
+  signal?: SocketConnectSignal;
 }
 
 /** Outbound frame: text, or bytes as a buffer or a byte view. */

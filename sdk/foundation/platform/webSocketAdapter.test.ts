@@ -188,6 +188,25 @@ describe("WebSocket adapter races", () => {
     expect(host.closeCalls).toBe(1);
   });
 
+  it("an abort closes the opening host socket, stops the time-out and fails the connect", async () => {
+    vi.useFakeTimers();
+    const adapter = createWebSocketAdapter({ webSocketCtor: ScriptedHostSocket })!;
+    const controller = new AbortController();
+    const pending = adapter.connect({ url: "wss://h", timeoutMs: 10_000, signal: controller.signal });
+    const host = ScriptedHostSocket.last!;
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({
+      message: "Socket connection aborted.",
+      code: "PLATFORM_SOCKET_FAILED",
+      retryable: true,
+      details: { url: "wss://h/", reason: "aborted" },
+    });
+    expect([host.closeCalls, vi.getTimerCount()]).toEqual([1, 0]);
+    // A signal aborted before the call fails it at once.
+    await expect(adapter.connect({ url: "wss://h", signal: controller.signal })).rejects.toMatchObject({ details: { reason: "aborted" } });
+    expect(ScriptedHostSocket.last!.closeCalls).toBe(1);
+  });
+
   it("arms no timer without a positive time-out, and does not replay the opening", async () => {
     vi.useFakeTimers();
     const adapter = createWebSocketAdapter({ webSocketCtor: ScriptedHostSocket })!;

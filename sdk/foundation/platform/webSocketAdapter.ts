@@ -168,19 +168,29 @@ function connect(Ctor: WebSocketCtor, request: SocketConnectRequest): Promise<Pl
       settle(() => reject(error));
       return;
     }
+    const abandon = (message: string, reason: string): void => {
+      settle(() => {
+        swallowLateErrors(host);
+        try {
+          host.close();
+        } catch {
+          // already closing
+        }
+        reject(createSocketFailure(message, true, { url: request.url, reason }));
+      });
+    };
     const timeoutMs = request.timeoutMs;
     if (isArmableTimeout(timeoutMs)) {
-      timer = setTimeout(() => {
-        settle(() => {
-          swallowLateErrors(host);
-          try {
-            host.close();
-          } catch {
-            // already closing
-          }
-          reject(createSocketFailure("Socket connection timed out.", true, { url: request.url, reason: "timeout" }));
-        });
-      }, timeoutMs);
+      timer = setTimeout(() => abandon("Socket connection timed out.", "timeout"), timeoutMs);
+    }
+    const signal = request.signal;
+    if (signal) {
+      const onAbort = (): void => abandon("Socket connection aborted.", "aborted");
+      if (signal.aborted) onAbort();
+      else {
+        signal.addEventListener("abort", onAbort);
+        removals.push(() => signal.removeEventListener("abort", onAbort));
+      }
     }
   });
 }

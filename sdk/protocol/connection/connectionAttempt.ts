@@ -6,7 +6,7 @@ import { hostErrorText } from "../../foundation/errors/hostErrorText";
 import { sanitizeUrl } from "../../foundation/logging/sanitizeUrl";
 import { ConnectionError } from "../../foundation/errors/sdkError";
 import { logDebug, logWarn } from "../../foundation/logging/sdkLogger";
-import type { PlatformSocket } from "../../foundation/platform/socketAdapter";
+import type { PlatformSocket, SocketConnectSignal } from "../../foundation/platform/socketAdapter";
 import { createConnectionCancelledError } from "./connectionCancelledError";
 import { handleConnectionError } from "./connectionFailure";
 import type { ConnectionManagerCore } from "./connectionManagerCore";
@@ -30,6 +30,27 @@ export function pickNextServerUrl(core: ConnectionManagerCore): string {
   core.config.serverUrl = url;
   core.connection.serverUrl = url;
   return url;
+}
+
+// A host without `AbortController` (some mini-program runtimes) still gets a signal.
+function createConnectAbort(): { signal: SocketConnectSignal; abort(): void } {
+  const listeners = new Set<() => void>();
+  let aborted = false;
+  return {
+    signal: {
+      get aborted() {
+        return aborted;
+      },
+      addEventListener: (_type, listener) => void listeners.add(listener),
+      removeEventListener: (_type, listener) => void listeners.delete(listener),
+    },
+    abort() {
+      if (aborted) return;
+      aborted = true;
+      for (const listener of [...listeners]) listener();
+      listeners.clear();
+    },
+  };
 }
 
 function toAttemptError(error: unknown): ConnectionError {
@@ -56,11 +77,15 @@ export function createWebSocketConnection(core: ConnectionManagerCore): Promise<
   let openTimer: unknown;
   let hasOpenTimer = false;
   let settleAttempt: (error?: ConnectionError) => void = () => {};
+  // An attempt that ends before its socket opened (cancelled by a sign-out, timed out) must
+  // not leave that socket opening, with the adapter's own timer holding the process.
+  const connectAbort = createConnectAbort();
   const attempt = new Promise<void>((resolve, reject) => {
     settleAttempt = (error) => {
       if (settled) return;
       settled = true;
       stopOpenTimer();
+      if (!opened) connectAbort.abort();
       if (core.activeConnectionAttemptCancel === cancel) core.activeConnectionAttemptCancel = undefined;
       if (error) reject(error);
       else resolve();
@@ -134,7 +159,7 @@ export function createWebSocketConnection(core: ConnectionManagerCore): Promise<
 
   let connecting: Promise<PlatformSocket>;
   try {
-    connecting = core.socketAdapter.connect({ url, timeoutMs: connectTimeout });
+    connecting = core.socketAdapter.connect({ url, timeoutMs: connectTimeout, signal: connectAbort.signal });
   } catch (error) {
     connecting = Promise.reject(error);
   }

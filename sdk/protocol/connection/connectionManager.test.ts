@@ -11,6 +11,7 @@ import { DEVICE_INFO_STORAGE_KEY, MsyncCommand } from "../protocolConstants";
 import { FakeMsyncService, RecordingEventSink, provisionReply, slowBlob, statisticSyncPage } from "../testing/fakeMsyncService";
 import { HARNESS_T0, advance, createConnectionHarness, settle, signedInHarness } from "../testing/connectionHarness";
 import type { ProtocolLoginDeadline } from "../transportHost";
+import type { SocketConnectRequest } from "../../foundation/platform/socketAdapter";
 
 const T0 = HARNESS_T0;
 const setup = createConnectionHarness;
@@ -149,6 +150,27 @@ describe("ConnectionManager: login", () => {
     await advance(WHOLE_FLOW_MS);
     expect(service.connectCalls).toHaveLength(1);
     expect(hub.lines().filter((line) => line.startsWith("onConnecting"))).toEqual(["onConnecting(login,1)"]);
+  });
+});
+
+describe("ConnectionManager: an opening socket at sign-out", () => {
+  it("disconnect aborts the socket still opening: the connect fails as cancelled and no timer is left", async () => {
+    const requests: SocketConnectRequest[] = [];
+    const socketAdapter = {
+      connect: (request: SocketConnectRequest) => {
+        requests.push(request);
+        return new Promise<never>(() => undefined);
+      },
+    };
+    const { manager } = createConnectionHarness({ socketAdapter });
+    const login = manager.connect();
+    const failed = login.catch((error: unknown) => error);
+    await settle(1);
+    expect(requests.map((request) => request.signal?.aborted)).toEqual([false]);
+    manager.disconnect();
+    expect(requests[0]!.signal!.aborted).toBe(true);
+    expect(await failed).toMatchObject({ code: ErrorCode.CONNECTION_CANCELLED, details: { stage: "ws" } });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

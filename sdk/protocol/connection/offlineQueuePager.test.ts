@@ -171,16 +171,38 @@ describe("offline queue paging", () => {
     expect(log).toEqual(["back a", "back b"]);
   });
 
-  it("attributes an answer naming an unlisted queue to the current one", () => {
+  it("confirms a page of an unlisted queue on that queue and leaves the current one as it was", () => {
+    const { pager, log } = createPager();
+    pager.handleUnread({ queues: [A, B] });
+    pager.handleSyncQueueState(page({ name: "stranger" }, "70", false, 1));
+    pager.handleSyncQueueState(page({ name: "stranger" }, "", true));
+    expect(log.slice(1)).toEqual(["back a", "page stranger 70"]);
+    pager.handleSyncQueueState(page(A, "11", false, 2));
+    expect(log.slice(-1)).toEqual(["page a 11"]);
+    expect(pager.listQueues().map((queue) => queue.name)).toEqual(["a", "b"]);
+  });
+
+  it("attributes answers naming no queue to the current one, warning once per paging run with a count", () => {
     const warn = vi.spyOn(sdkLogger, "logWarn");
     const { pager, log } = createPager();
     pager.handleUnread({ queues: [A, B] });
-    pager.handleSyncQueueState(page({ name: "stranger" }, "", true));
-    expect(warn).toHaveBeenCalledWith(
-      "Sync queue response did not match a tracked queue, fallback to local queue",
-      expect.objectContaining({ responseQueueName: "stranger", fallbackQueueId: "name:a", isLast: true, hasNextKey: false }),
-    );
+    // Acknowledgements of sends during the sync: no queue, no key.
+    for (let i = 0; i < 50; i++) pager.handleSyncQueueState(page(undefined, ""));
+    expect(warn).not.toHaveBeenCalled();
+    pager.handleSyncQueueState(page({}, "", true));
     expect(log.slice(-1)).toEqual(["back b"]);
+    pager.handleSyncQueueState(page(B, "", true));
+    expect(warn.mock.calls.filter(([message]) => message.startsWith("Sync queue response"))).toEqual([
+      [
+        "Sync queue response did not match a tracked queue, fallback to local queue",
+        expect.objectContaining({ count: 51, responseQueueName: undefined, fallbackQueueId: "name:a", isLast: undefined, hasNextKey: false }),
+      ],
+    ]);
+    // A reset ends a run too.
+    pager.handleUnread({ queues: [C] });
+    pager.handleSyncQueueState(page(undefined, ""));
+    pager.reset();
+    expect(warn.mock.calls.filter(([message]) => message.startsWith("Sync queue response")).map(([, fields]) => (fields as { count: number }).count)).toEqual([51, 1]);
     warn.mockRestore();
   });
 

@@ -43,6 +43,9 @@ export class OfflineQueuePager {
   private currentQueue: JID | undefined;
   private currentQueueId: string | undefined;
   private nextKey: string | undefined;
+  /** The first fallback of the current paging run, as logged, and how many there were. */
+  private firstFallback: Record<string, unknown> | undefined;
+  private fallbackCount = 0;
   private readonly codec: OfflineQueueCodec;
   private readonly accounting: OfflineSyncAccounting;
   private readonly send: (bytes: Uint8Array) => void;
@@ -123,6 +126,7 @@ export class OfflineQueuePager {
 
   /** Back to idle: no listed queue, no cursor, no accounting. */
   reset(): void {
+    this.reportFallbacks();
     this.queues = [];
     this.clearCursor();
     this.accounting.reset();
@@ -136,12 +140,24 @@ export class OfflineQueuePager {
     const queue = result.queue;
     const id = isPlainRecord(queue) ? getQueueId(queue) : undefined;
     if (queue && id !== undefined && (this.queues.length === 0 || this.isQueueInList(queue))) return { queue, id };
+    // A page of another queue (a live push while this one is paged) is confirmed on its own
+    // queue: taken for the current one, its key or last flag would move the wrong cursor.
+    if (queue && id !== undefined) return undefined;
     const fallback = this.findFallbackQueue();
     if (!fallback) return undefined;
+    this.noteFallback(result, fallback);
+    return { queue: fallback, id: getQueueId(fallback)! };
+  }
+
+  // Acknowledgements name no queue, so a burst of sends during a sync would repeat the same
+  // warning thousands of times: it is logged once per paging run, with its count.
+  private noteFallback(result: SyncQueueResult, fallback: JID): void {
+    this.fallbackCount += 1;
+    if (this.firstFallback) return;
     const first = this.queues[0];
-    logWarn("Sync queue response did not match a tracked queue, fallback to local queue", {
-      responseQueueName: getQueueName(queue),
-      responseQueueId: id,
+    this.firstFallback = {
+      responseQueueName: getQueueName(result.queue),
+      responseQueueId: isPlainRecord(result.queue) ? getQueueId(result.queue) : undefined,
       fallbackQueueName: getQueueName(fallback),
       fallbackQueueId: getQueueId(fallback),
       currentQueueId: this.currentQueueId,
@@ -149,8 +165,18 @@ export class OfflineQueuePager {
       firstQueueId: getQueueId(first),
       isLast: result.isLast,
       hasNextKey: result.nextKey !== "",
+    };
+  }
+
+  // The end of a paging run: no queue listed any more, or a reset.
+  private reportFallbacks(): void {
+    if (!this.firstFallback) return;
+    logWarn("Sync queue response did not match a tracked queue, fallback to local queue", {
+      count: this.fallbackCount,
+      ...this.firstFallback,
     });
-    return { queue: fallback, id: getQueueId(fallback)! };
+    this.firstFallback = undefined;
+    this.fallbackCount = 0;
   }
 
   // The current queue while it is still listed, else the first listed one.
@@ -164,6 +190,7 @@ export class OfflineQueuePager {
     this.accounting.finishQueue(owner.id);
     this.removeQueueEntry(owner.queue);
     this.clearCursor();
+    if (this.queues.length === 0) this.reportFallbacks();
     this.sendNextQueue();
   }
 

@@ -5,6 +5,8 @@ import { MessageSendError } from "../../foundation/errors/sdkError";
 import * as sdkLogger from "../../foundation/logging/sdkLogger";
 import type { SyncAck } from "../sending/ackDecoder";
 import type { MessageAction } from "../sending/actionEncoder";
+import { deliveredMessageIdsOf } from "./deliveredMessageIds";
+import type { RecentMessageIdSet } from "./recentMessageIdSet";
 import { MessageReceiver } from "./messageReceiver";
 import type { MessageReceiverCodec, MessageReceiverSender, MessageReceiverStreamHandler } from "./messageReceiver";
 import { MsyncCodec } from "../codec/msyncCodec";
@@ -55,7 +57,9 @@ function page(parts: Partial<SyncDecodeResult> = {}): SyncDecodeResult {
 }
 
 /** Receiver over a fake codec that gives the queued pages; every outside call lands in one log. */
-function createHarness(options: { userId?: string; deliveryAcks?: boolean; sendAction?: (action: MessageAction) => Promise<unknown> } = {}) {
+function createHarness(
+  options: { userId?: string; deliveryAcks?: boolean; sendAction?: (action: MessageAction) => Promise<unknown>; recentMessageIds?: RecentMessageIdSet } = {},
+) {
   const log: Array<[string, unknown]> = [];
   const pages: Array<SyncDecodeResult | Error> = [];
   const codec: MessageReceiverCodec = {
@@ -79,7 +83,11 @@ function createHarness(options: { userId?: string; deliveryAcks?: boolean; sendA
     destroy: vi.fn(),
   };
   const eventSink = { dispatch: (name: string, payload?: unknown) => void log.push([name, payload]) };
-  const receiver = new MessageReceiver(codec, sender, eventSink, { streamMessageHandler: streamHandler, now: () => 42 });
+  const receiver = new MessageReceiver(codec, sender, eventSink, {
+    streamMessageHandler: streamHandler,
+    now: () => 42,
+    recentMessageIds: options.recentMessageIds,
+  });
   if (options.deliveryAcks) receiver.setDeliveryAckEnabled(true);
   const feed = (result: SyncDecodeResult | Error) => {
     pages.push(result);
@@ -184,11 +192,23 @@ describe("duplicates", () => {
     expect(harness.names()).toEqual(["onMessage", "onMessage"]);
   });
 
-  it("the filter is bounded: the first of 101 ids is delivered again", () => {
+  it("the filter reaches back 10,000 ids, past a redelivery; the first of 10,001 is delivered again", () => {
     const harness = createHarness();
-    harness.feed(page({ messages: Array.from({ length: 101 }, (_, index) => received({ msgServerId: String(index) })) }));
-    harness.feed(page({ messages: [received({ msgServerId: "0" }), received({ msgServerId: "100" })] }));
-    expect(harness.names().filter((name) => name === "onMessage")).toHaveLength(102);
+    harness.feed(page({ messages: Array.from({ length: 10_001 }, (_, index) => received({ msgServerId: String(index) })) }));
+    harness.feed(page({ messages: [received({ msgServerId: "1" }), received({ msgServerId: "10000" }), received({ msgServerId: "0" })] }));
+    expect(harness.names().filter((name) => name === "onMessage")).toHaveLength(10_002);
+  });
+
+  it("a memory of delivered ids given from outside outlives the receiver: the next session drops a redelivery", () => {
+    const memory = deliveredMessageIdsOf("org#app", "redelivered-user", 10_000);
+    const first = createHarness({ recentMessageIds: memory });
+    first.feed(page({ messages: [received({ msgServerId: "31" })] }));
+    first.receiver.destroy();
+    const next = createHarness({ recentMessageIds: deliveredMessageIdsOf("org#app", "redelivered-user", 10_000) });
+    next.feed(page({ messages: [received({ msgServerId: "31" }), received({ msgServerId: "32" })] }));
+    expect(next.log.filter(([name]) => name === "onMessage").map(([, message]) => (message as ReceivedChatMessage).msgServerId)).toEqual(["32"]);
+    // Another user of the app has a memory of their own.
+    expect(deliveredMessageIdsOf("org#app", "someone-else", 10_000).checkAndRecord("31")).toBe(false);
   });
 
   it("destroy forgets the seen ids and tears the stream handler down", () => {

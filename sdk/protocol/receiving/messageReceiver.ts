@@ -49,13 +49,29 @@ export interface MessageReceiverOptions {
   streamMessageHandler?: MessageReceiverStreamHandler;
   /** Stamps recalls and edits without a time. @default Date.now */
   now?: () => number;
+  /** How many delivered message ids the duplicate filter remembers. @default 10000 */
+  recentMessageIdLimit?: number;
+  /**
+   * The duplicate filter's memory, when it must outlive the receiver (the delivered ids of
+   * the signed-in user, see `deliveredMessageIdsOf`); `destroy` then leaves it as it is.
+   * @default a memory of this receiver's own
+   */
+  recentMessageIds?: RecentMessageIdSet;
 }
+
+/**
+ * The service delivers at least once: what a connection handled but had not confirmed when
+ * it dropped comes again on the next one, a few hundred ms later at thousands of messages a
+ * second. The filter must reach back past that redelivery, far beyond a hundred ids.
+ */
+export const RECEIVED_MESSAGE_ID_LIMIT = 10_000;
 
 export class MessageReceiver {
   private readonly streamMessageHandler: MessageReceiverStreamHandler;
   private readonly notifyRouter: NotifyRouter;
   private readonly messageContexts = new MessageContextMemory();
-  private readonly recentMessageIds = new RecentMessageIdSet();
+  private readonly recentMessageIds: RecentMessageIdSet;
+  private readonly ownsRecentMessageIds: boolean;
   private enableDeliveryReceipt = false;
 
   constructor(
@@ -64,6 +80,8 @@ export class MessageReceiver {
     private readonly eventHub: ProtocolEventSink,
     options: MessageReceiverOptions = {},
   ) {
+    this.ownsRecentMessageIds = options.recentMessageIds === undefined;
+    this.recentMessageIds = options.recentMessageIds ?? new RecentMessageIdSet(options.recentMessageIdLimit ?? RECEIVED_MESSAGE_ID_LIMIT);
     this.streamMessageHandler = options.streamMessageHandler ?? new StreamMessageHandler<ReceivedChatMessage>(eventHub);
     const now = options.now ?? Date.now;
     this.notifyRouter = new NotifyRouter({
@@ -137,7 +155,7 @@ export class MessageReceiver {
 
   destroy(): void {
     this.streamMessageHandler.destroy();
-    this.recentMessageIds.clear();
+    if (this.ownsRecentMessageIds) this.recentMessageIds.clear();
     this.messageContexts.clear();
   }
 

@@ -357,6 +357,78 @@ describe("MessageSender: messages and acknowledgements", () => {
   });
 });
 
+describe("MessageSender: lost sockets and the send window", () => {
+  it("a socket that goes fails its sends at once, retryable; a new socket takes later sends", async () => {
+    const { sender, socket, operations } = setup();
+    const message = sender.sendMessage(textMessage("m1"));
+    const action = sender.sendAction({ kind: "deliveryAck", conversationId: "bob", conversationType: "singleChat", messageId: "9" });
+    const failures = [rejection(message), rejection(action)];
+    await flush();
+    sender.setWebSocket(null);
+    const [messageFailure, actionFailure] = await Promise.all(failures);
+    expect(messageFailure).toMatchObject({
+      name: "MessageSendError",
+      message: "WebSocket send failed: connection lost",
+      code: ErrorCode.MESSAGE_NOT_CONNECTED,
+      details: { msgLocalId: "m1", protocolId: toProtocolId("m1"), retryable: true, cause: "connection lost" },
+    });
+    expect(actionFailure).toMatchObject({ message: "WebSocket action send failed: connection lost", details: { retryable: true } });
+    expect(operations.map((operation) => operation.results)).toEqual([
+      [{ code: -1, success: false, description: "connection lost" }],
+      [{ code: -1, success: false, description: "connection lost" }],
+    ]);
+    expect(sender.pendingCount).toBe(0);
+
+    // The same socket given again changes nothing; a new one carries the retry.
+    const next = fakeSocket();
+    sender.setWebSocket(next);
+    sender.setWebSocket(next);
+    const retry = sender.sendMessage(textMessage("m1"));
+    await flush();
+    expect([socket!.send.mock.calls.length, next.send.mock.calls.length]).toEqual([2, 1]);
+    sender.handleAck(toProtocolId("m1"), "55");
+    await expect(retry).resolves.toMatchObject({ msgServerId: "55" });
+  });
+
+  it("keeps at most the window in flight; a waiting send has no clock until its frame goes out", async () => {
+    const socket = fakeSocket();
+    const codec = fakeCodec();
+    const sender = new MessageSender(codec, socket, { dispatch: () => undefined }, null, { maxInFlight: 2 });
+    const sends = ["a", "b", "c", "d"].map((id) => sender.sendMessage(textMessage(id)));
+    const outcomes = sends.map((send) => send.then((sent) => sent.msgServerId, (error: SDKError) => error.message));
+    await flush();
+    expect(codec.frames).toEqual([toProtocolId("a"), toProtocolId("b")]);
+    // "c" and "d" have waited 10 s without timing out.
+    vi.advanceTimersByTime(10_000);
+    sender.handleAck(toProtocolId("a"), "1");
+    await flush();
+    expect(codec.frames).toHaveLength(3);
+    // "b" times out 15 s after it went out; "c" went out 10 s later and still has time.
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS - 10_000);
+    await flush();
+    expect(codec.frames).toEqual(["a", "b", "c", "d"].map((id) => toProtocolId(id)));
+    sender.handleAck(toProtocolId("c"), "3");
+    sender.handleAck(toProtocolId("d"), "4");
+    expect(await Promise.all(outcomes)).toEqual(["1", "Message ACK timeout", "3", "4"]);
+  });
+
+  it("sends waiting for the window fail as not connected when the socket goes, and as destroyed at the end", async () => {
+    const limited = new MessageSender(fakeCodec(), fakeSocket(), { dispatch: () => undefined }, null, { maxInFlight: 1 });
+    const [inFlight, waiting] = ["a", "b"].map((id) => rejection(limited.sendMessage(textMessage(id))));
+    await flush();
+    limited.setWebSocket(null);
+    expect((await inFlight).message).toBe("WebSocket send failed: connection lost");
+    expect(await waiting).toMatchObject({ message: "WebSocket is not connected", code: ErrorCode.MESSAGE_NOT_CONNECTED, details: { msgLocalId: "b", retryable: true } });
+
+    const single = new MessageSender(fakeCodec(), fakeSocket(), { dispatch: () => undefined }, null, { maxInFlight: 1 });
+    const ends = ["c", "d"].map((id) => rejection(single.sendMessage(textMessage(id))));
+    await flush();
+    single.destroy();
+    expect((await Promise.all(ends)).map((error) => error.message)).toEqual(["Message sender destroyed", "Message sender destroyed"]);
+    expect([limited.pendingCount, single.pendingCount]).toEqual([0, 0]);
+  });
+});
+
 describe("MessageSender: uplink compression", () => {
   it.each([
     ["at once", () => { throw new Error("send refused"); }],

@@ -1,6 +1,7 @@
 // Sends the uplink frames that the service acknowledges (chat messages, message actions, chat
 // room join and leave) and keeps each send pending until its acknowledgement, its rejection,
-// its 15 s time-out, a socket failure or the sender's end settles it.
+// its 15 s time-out, a socket failure, the loss of its socket or the sender's end settles it.
+// A bounded window of frames is in flight; later sends wait their turn without a clock.
 import { nonEmptyText } from "../../foundation/nonEmptyText";
 import type { DataReportOperationDescriptor } from "../../foundation/telemetry/dataReport";
 import { ErrorCode } from "../../foundation/errors/errorCode";
@@ -26,6 +27,7 @@ import { HOST_TIMERS, PendingAckTable } from "./pendingAckTable";
 import type { PendingAck, PendingAckTimers } from "./pendingAckTable";
 import { prepareCombineMessage } from "../combine/prepareCombineMessage";
 import { SendReportCorrelations, toActionOperationName, toConversationCode } from "./sendReportCorrelations";
+import { DEFAULT_MAX_IN_FLIGHT, SendWindow } from "./sendWindow";
 import type { PendingDataReport, SendReportCategory, StartDataReportOperation } from "./sendReportCorrelations";
 import { isStreamMessage } from "../receiving/streamMessageStatus";
 import { toProtocolId } from "../codec/toProtocolId";
@@ -98,6 +100,8 @@ export interface MessageSenderOptions {
   startDataReportOperation?: StartDataReportOperation;
   /** Host objects for the merged-forward payload file. */
   environment?: RuntimeEnvironment;
+  /** Acknowledged frames on their way at most; later sends wait without a clock. @default 1000 */
+  maxInFlight?: number;
 }
 
 export const MESSAGE_SENT_EVENT = "__internal:onMessageSent";
@@ -142,6 +146,7 @@ function notConnectedError(details: Record<string, unknown>): MessageSendError {
 export class MessageSender {
   private websocket: MessageSenderSocket | null;
   private readonly pendingMessages: PendingAckTable<SendableChatMessage>;
+  private readonly window: SendWindow<PendingAck<SendableChatMessage>>;
   private readonly reports: SendReportCorrelations;
   private readonly now: () => number;
   private readonly environment: RuntimeEnvironment | undefined;
@@ -155,14 +160,27 @@ export class MessageSender {
   ) {
     this.websocket = websocket ?? null;
     this.pendingMessages = new PendingAckTable(options.timers ?? HOST_TIMERS);
+    this.window = new SendWindow(options.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT);
     this.reports = new SendReportCorrelations(options.startDataReportOperation);
     this.now = options.now ?? Date.now;
     this.environment = options.environment;
   }
 
-  /** Pending sends stay pending across a change of socket. */
+  /**
+   * A socket that goes takes its sends with it: their acknowledgements can only come on that
+   * socket, so they fail at once, retryable, instead of waiting out their time-out. Sends
+   * still waiting their turn go out on the new socket, or fail when there is none.
+   */
   setWebSocket(websocket: MessageSenderSocket | null | undefined): void {
+    const previous = this.websocket;
     this.websocket = websocket ?? null;
+    if (previous === this.websocket) return;
+    if (previous !== null) this.failSendsOfLostSocket();
+    if (isOpen(this.websocket)) {
+      this.window.resume();
+      return;
+    }
+    for (const entry of this.window.takeWaiting()) this.failAtOnce(entry, notConnectedError(entryDetails(entry)), true);
   }
 
   updateAuthToken(token: string): void {
@@ -305,7 +323,7 @@ export class MessageSender {
       logDebug("Received ACK without a tracked pending message", { protocolId });
       return;
     }
-    if (!this.pendingMessages.claim(entry)) return;
+    if (!this.claim(entry)) return;
     this.reports.finish(entry.report, { code: 200, success: true });
     if (entry.kind === "action") {
       const result: ActionAckResult = { protocolId, serverId: nonEmptyText(serverId) ?? "", statusCode: 0 };
@@ -349,7 +367,7 @@ export class MessageSender {
       this.handleSendError(protocolId, error);
       return;
     }
-    if (!this.pendingMessages.claim(entry)) return;
+    if (!this.claim(entry)) return;
     this.reports.finish(entry.report, {
       code: statusCode,
       success: false,
@@ -360,7 +378,7 @@ export class MessageSender {
 
   handleSendError(protocolId: string, error: Error): void {
     const entry = this.pendingMessages.get(protocolId);
-    if (!entry || !this.pendingMessages.claim(entry)) return;
+    if (!entry || !this.claim(entry)) return;
     this.reports.finish(entry.report, {
       code: error instanceof MessageSendError ? error.code : -1,
       success: false,
@@ -382,6 +400,8 @@ export class MessageSender {
 
   /** Fails every pending send and action with "Message sender destroyed". */
   destroy(): void {
+    this.window.takeWaiting();
+    this.window.takeInFlight();
     for (const entry of this.pendingMessages.claimAll()) {
       this.reports.finish(entry.report, { code: -1, success: false, description: "Message sender destroyed" });
       entry.reject(
@@ -404,12 +424,11 @@ export class MessageSender {
     });
     return new Promise<M>((resolve, reject) => {
       const entry = this.track("message", protocolId, report, resolve as (value: unknown) => void, reject, { message });
-      const socket = this.websocket;
-      if (!isOpen(socket)) {
+      if (!isOpen(this.websocket)) {
         this.failAtOnce(entry, notConnectedError({ msgLocalId, protocolId }), true);
         return;
       }
-      this.handOver(entry, socket, () => this.msyncCodec.encodeChatMessage(message, protocolId), true);
+      this.window.submit(entry, () => this.startSend(entry, () => this.msyncCodec.encodeChatMessage(message, protocolId), true));
     });
   }
 
@@ -421,12 +440,11 @@ export class MessageSender {
   ): Promise<ActionAckResult> {
     return new Promise<ActionAckResult>((resolve, reject) => {
       const entry = this.track("action", protocolId, report, resolve as (value: unknown) => void, reject, { createAckError });
-      const socket = this.websocket;
-      if (!isOpen(socket)) {
+      if (!isOpen(this.websocket)) {
         this.failAtOnce(entry, notConnectedError({ protocolId }), false);
         return;
       }
-      this.handOver(entry, socket, () => frame, false);
+      this.window.submit(entry, () => this.startSend(entry, () => frame, false));
     });
   }
 
@@ -438,9 +456,32 @@ export class MessageSender {
     reject: (error: unknown) => void,
     extra: { message?: SendableChatMessage; createAckError?: CreateAckError },
   ): PendingAck<SendableChatMessage> {
-    return this.pendingMessages.add({ kind, protocolId, report, resolve, reject, ...extra }, ACK_TIMEOUT_MS, (entry) =>
-      this.handleAckTimeout(entry),
-    );
+    return this.pendingMessages.add({ kind, protocolId, report, resolve, reject, ...extra });
+  }
+
+  // Settling in any way takes the entry out of the table and out of the window.
+  private claim(entry: PendingAck<SendableChatMessage>): boolean {
+    if (!this.pendingMessages.claim(entry)) return false;
+    this.window.release(entry);
+    return true;
+  }
+
+  // The entry's turn in the window: its clock starts as its frame goes to the socket.
+  private startSend(entry: PendingAck<SendableChatMessage>, encode: () => Uint8Array, retryableEncodeFailure: boolean): void {
+    const socket = this.websocket;
+    if (!isOpen(socket)) {
+      this.failAtOnce(entry, notConnectedError(entryDetails(entry)), entry.kind === "message");
+      return;
+    }
+    this.pendingMessages.arm(entry, ACK_TIMEOUT_MS, (timedOut) => this.handleAckTimeout(timedOut));
+    this.handOver(entry, socket, encode, retryableEncodeFailure);
+  }
+
+  private failSendsOfLostSocket(): void {
+    const lost = this.window.takeInFlight();
+    if (lost.length === 0) return;
+    logWarn("Socket lost with sends awaiting their acknowledgement", { count: lost.length });
+    for (const entry of lost) this.failLater(entry, new Error("connection lost"), false);
   }
 
   // Encoding, compression and the hand-over to the socket happen in one synchronous step:
@@ -484,7 +525,7 @@ export class MessageSender {
   }
 
   private failAtOnce(entry: PendingAck<SendableChatMessage>, error: unknown, retryable: boolean): void {
-    if (!this.pendingMessages.claim(entry)) return;
+    if (!this.claim(entry)) return;
     const failure =
       error instanceof MessageSendError
         ? error
@@ -496,11 +537,11 @@ export class MessageSender {
     entry.reject(failure);
   }
 
-  private failLater(entry: PendingAck<SendableChatMessage>, error: unknown): void {
-    if (!this.pendingMessages.claim(entry)) return;
+  private failLater(entry: PendingAck<SendableChatMessage>, error: unknown, logEach = true): void {
+    if (!this.claim(entry)) return;
     const cause = hostErrorText(error);
     this.reports.finish(entry.report, { code: -1, success: false, description: cause });
-    if (entry.kind === "message") {
+    if (entry.kind === "message" && logEach) {
       logWarn("Message send socket failure", {
         msgLocalId: entry.message?.msgLocalId,
         protocolId: entry.protocolId,
@@ -518,7 +559,7 @@ export class MessageSender {
   }
 
   private handleAckTimeout(entry: PendingAck<SendableChatMessage>): void {
-    if (!this.pendingMessages.claim(entry)) return;
+    if (!this.claim(entry)) return;
     this.reports.finish(entry.report, { code: ErrorCode.MESSAGE_ACK_TIMEOUT, success: false, description: "Message ACK timeout" });
     entry.reject(
       new MessageSendError("Message ACK timeout", {

@@ -1,6 +1,7 @@
 // The sends that wait for the service's acknowledgement, keyed by protocol id. A later send
 // under the same protocol id takes the key over; the earlier entry still ends on its own
-// (its timer, a late socket failure, or the sender's end), and then leaves the key alone.
+// (its timer, a late socket failure, a lost socket, or the sender's end), and then leaves the
+// key alone. An entry's timer runs from the moment its frame goes to the socket.
 import { HOST_TIMEOUTS, type HostTimeouts } from "../../foundation/hostTimers";
 import type { PendingDataReport } from "./sendReportCorrelations";
 import type { CreateAckError } from "./createAckError";
@@ -21,6 +22,8 @@ export interface PendingAckInit<M> {
 
 export interface PendingAck<M> extends PendingAckInit<M> {
   timeoutId: unknown;
+  /** The timer runs (it is armed once, when the frame goes out). */
+  armed: boolean;
   settled: boolean;
 }
 
@@ -38,8 +41,8 @@ export class PendingAckTable<M> {
     return this.byProtocolId.size;
   }
 
-  /** Tracks a new entry under its protocol id (replacing the key's entry) and arms its timer. */
-  add(init: PendingAckInit<M>, timeoutMs: number, onTimeout: (entry: PendingAck<M>) => void): PendingAck<M> {
+  /** Tracks a new entry under its protocol id (replacing the key's entry); its timer is armed apart. */
+  add(init: PendingAckInit<M>): PendingAck<M> {
     // One literal of fixed shape for every kind: a spread followed by new members takes a
     // slow path on this runtime, and one shape keeps the lookups of each settling fast.
     const entry: PendingAck<M> = {
@@ -51,12 +54,19 @@ export class PendingAckTable<M> {
       resolve: init.resolve,
       reject: init.reject,
       timeoutId: undefined,
+      armed: false,
       settled: false,
     };
-    entry.timeoutId = this.timers.setTimeout(() => onTimeout(entry), timeoutMs);
     this.byProtocolId.set(entry.protocolId, entry);
     this.open.add(entry);
     return entry;
+  }
+
+  /** Starts the entry's acknowledgement clock: its frame has gone to the socket. */
+  arm(entry: PendingAck<M>, timeoutMs: number, onTimeout: (entry: PendingAck<M>) => void): void {
+    if (entry.settled || entry.armed) return;
+    entry.armed = true;
+    entry.timeoutId = this.timers.setTimeout(() => onTimeout(entry), timeoutMs);
   }
 
   /** The entry that currently holds the protocol id. */
@@ -72,7 +82,7 @@ export class PendingAckTable<M> {
   claim(entry: PendingAck<M>): boolean {
     if (entry.settled) return false;
     entry.settled = true;
-    this.timers.clearTimeout(entry.timeoutId);
+    if (entry.armed) this.timers.clearTimeout(entry.timeoutId);
     this.open.delete(entry);
     if (this.byProtocolId.get(entry.protocolId) === entry) this.byProtocolId.delete(entry.protocolId);
     return true;

@@ -115,10 +115,13 @@ function connect(
     let timer: ReturnType<typeof setTimeout> | undefined;
     let unsubscribe = (): void => {};
 
+    const signal = request.signal;
+    const onAbort = (): void => fail("Mini program socket connection aborted.", true, "aborted");
     const fail = (message: string, retryable: boolean, cause: string): void => {
       if (settled) return;
       settled = true;
       if (timer !== undefined) clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
       unsubscribe();
       closeTask(task);
       reject(createSocketFailure(message, retryable, { url, cause }));
@@ -144,6 +147,7 @@ function connect(
         settled = true;
         succeeded = true;
         if (timer !== undefined) clearTimeout(timer);
+        signal?.removeEventListener("abort", onAbort);
         unsubscribe();
         try {
           resolve(wrapTask(current, hostPlatform));
@@ -179,6 +183,11 @@ function connect(
     if (isArmableTimeout(timeoutMs)) {
       timer = setTimeout(() => fail("Mini program socket connection timed out.", true, "timeout"), timeoutMs);
     }
+    if (signal?.aborted) {
+      onAbort();
+      return;
+    }
+    signal?.addEventListener("abort", onAbort);
 
     let returned: unknown;
     try {
