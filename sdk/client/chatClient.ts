@@ -107,7 +107,10 @@ function requiredError(path: string, message: string): ValidationError {
   return createFieldValidationError(path, message, "required", ErrorCode.VALIDATION_REQUIRED);
 }
 
+// The store's records come without their update time; a plain spread is much cheaper than
+// one that leaves a member out, which 5,000 conversations at every sign-in notice.
 function copyItem(record: ConversationListItem & { updatedAt?: unknown }): ConversationListItem {
+  if (!Object.hasOwn(record, "updatedAt")) return { ...record };
   const { updatedAt: _updatedAt, ...item } = record;
   return item;
 }
