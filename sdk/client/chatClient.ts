@@ -6,7 +6,7 @@ import { ErrorCode } from "../foundation/errors/errorCode";
 import { createFieldValidationError } from "../foundation/errors/fieldIssue";
 import { ConnectionError, ValidationError } from "../foundation/errors/sdkError";
 import { logReporter, reportLogsNow, setLogReportState, stopLogReport, updateLogReportContext } from "../foundation/logging/logReporter";
-import { logDebug, logWarn, setLogSink } from "../foundation/logging/sdkLogger";
+import { logDebug, logError, logWarn, setLogSink } from "../foundation/logging/sdkLogger";
 import { createPlatformAdapter, type PlatformAdapter } from "../foundation/platform/platformAdapter";
 import type { RequestAdapter } from "../foundation/platform/requestAdapter";
 import type { UploadAdapter } from "../foundation/platform/uploadAdapter";
@@ -34,6 +34,11 @@ import { resolveDnsConfig, resolvePageProtocol } from "./discovery/resolveDnsCon
 import { deriveSyncWebSocketUrl } from "./discovery/syncWebSocketUrl";
 import { createManagerEventContext, EventHub, type EventHandlers, type ManagerEventContext } from "./eventHub";
 import { LoginDeadline } from "./loginDeadline";
+import { validateOptionalCapabilityDependencies } from "./managers/capabilityDependencies";
+import { clientNotInitializedError } from "./managers/managerRegistryErrors";
+import { ManagerRegistry } from "./managers/managerRegistry";
+import type { ManagerCapability, ManagerSessionContext, ManagerSessionEndReason, SdkManager } from "./managers/sdkManager";
+import { disposeStore, failureText } from "./sessionTeardown";
 import { validateLoginArguments, type LoginCredentials, type LoginOptions } from "./session/loginArguments";
 import { LoginTelemetry, toFailureResult } from "./session/loginTelemetry";
 import type { RestContext } from "./session/restContext";
@@ -103,7 +108,10 @@ function requiredError(path: string, message: string): ValidationError {
   return createFieldValidationError(path, message, "required", ErrorCode.VALIDATION_REQUIRED);
 }
 
+// The store's records come without their update time; a plain spread is much cheaper than
+// one that leaves a member out, which 5,000 conversations at every sign-in notice.
 function copyItem(record: ConversationListItem & { updatedAt?: unknown }): ConversationListItem {
+  if (!Object.hasOwn(record, "updatedAt")) return { ...record };
   const { updatedAt: _updatedAt, ...item } = record;
   return item;
 }
@@ -133,6 +141,13 @@ export class ChatClient {
   #createAttachmentUploader: CreateAttachmentUploader | undefined = (config) => createAttachmentUploader(config);
   readonly #eventHub = new EventHub();
   readonly managerEventContext: ManagerEventContext;
+  readonly #managers: ManagerRegistry;
+  #terminalSessionCleanupTask: Promise<void> | undefined;
+  #logoutTask: Promise<void> | undefined;
+  // Every login call takes a ticket; a sign-out cancels the logins called before it, also
+  // those still waiting to take their attempt number.
+  #loginTickets = 0;
+  #cancelledLoginTickets = 0;
 
   private constructor(config: ChatClientConfig) {
     this.config = config;
@@ -143,6 +158,11 @@ export class ChatClient {
       hub.dispatch(LogEventName.LOG, { level: entry.level, message: entry.message, args: entry.args });
     });
     this.managerEventContext = createManagerEventContext(hub);
+    this.#managers = new ManagerRegistry({
+      client: this,
+      eventContext: this.managerEventContext,
+      attach: (key, manager) => this.#attachManager(key, manager),
+    });
     hub.addEventHandler(CHAT_CLIENT_HANDLER_ID, this.#createInternalHandlers());
   }
 
@@ -217,31 +237,86 @@ export class ChatClient {
     };
   }
 
-  /** @internal Seam of the terminal clean-up; a kick or an expired token ends the session. */
-  protected onTerminalDisconnect(_payload: ConnectionEventPayload): void {}
+  /** @internal A kick or an expired token ends the session: the terminal clean-up. */
+  protected onTerminalDisconnect(payload: ConnectionEventPayload): void {
+    this.#startTerminalSessionCleanup(payload);
+  }
 
   // ---- managers --------------------------------------------------------------------------
 
-  /** @internal Seam of the manager registry. */
-  protected registerManager(_manager: unknown): void {
-    throw new ValidationError("Manager registration is not available", { code: ErrorCode.OPERATION_UNSUPPORTED });
-  }
-
-  /** @internal Seam: tells the registered managers that the session is ready. */
-  protected notifyManagersSessionReady(_userId: string, _clientResource: string): void {}
-
-  /** @internal Seam: resets the managers' per-session state. */
-  protected resetManagerSessionRuntimes(): void {}
-
+  /**
+   * Registers the managers of `init` (all keys are checked before any is registered), then
+   * checks the options that need certain managers.
+   * @throws ValidationError of the registry or of the dependency check.
+   */
   #registerManagers(managers: readonly unknown[] | undefined): void {
-    if (!managers || managers.length === 0) return;
-    for (const manager of managers) this.registerManager(manager);
+    if (managers && managers.length > 0) this.#managers.registerAll(managers);
+    this.validateOptionalCapabilityDependencies();
   }
 
-  /** Registers a manager constructor or instance; gives the client. */
+  // Read-only and enumerable; a key that names an own property of the client stays reachable
+  // only through the registry.
+  #attachManager(key: string, manager: SdkManager): void {
+    if (Object.hasOwn(this, key)) return;
+    Object.defineProperty(this, key, { value: manager, enumerable: true, writable: false, configurable: false });
+  }
+
+  /**
+   * Registers a manager constructor (or instance), binds it and, during a session, gives it
+   * the session-ready hook at once. Gives the client.
+   * @throws ValidationError "ChatClient is not initialized"; the registry's key errors.
+   */
   use(manager: unknown): this {
-    this.registerManager(manager);
+    if (!this.#isInstance()) throw clientNotInitializedError();
+    this.#managers.register(manager);
     return this;
+  }
+
+  /** The manager that declared the capability (the latest to do so), or undefined. */
+  getManagerByCapability(capability: ManagerCapability): SdkManager | undefined {
+    return this.#managers.getByCapability(capability);
+  }
+
+  /** The "userInfo:read" owner when it offers `getUserInfoByUserId`. */
+  getUserInfoReadCapability(): SdkManager | undefined {
+    const manager = this.#managers.getByCapability("userInfo:read");
+    return typeof (manager as { getUserInfoByUserId?: unknown } | undefined)?.getUserInfoByUserId === "function" ? manager : undefined;
+  }
+
+  /** The "group:namecard" owner when it offers `hydrateMessageProfileGroupNamecards`. */
+  getGroupNamecardHydrationCapability(): SdkManager | undefined {
+    const manager = this.#managers.getByCapability("group:namecard");
+    const hydrate = (manager as { hydrateMessageProfileGroupNamecards?: unknown } | undefined)?.hydrateMessageProfileGroupNamecards;
+    return typeof hydrate === "function" ? manager : undefined;
+  }
+
+  /** @internal The registered manager under the key, or undefined. */
+  getManager(key: string): SdkManager | undefined {
+    return this.#managers.get(key);
+  }
+
+  /** @throws ValidationError "<option> requires explicit manager capability: <capability>". */
+  validateOptionalCapabilityDependencies(): void {
+    validateOptionalCapabilityDependencies(this.config, {
+      getUserInfoReadCapability: () => this.getUserInfoReadCapability(),
+      getGroupNamecardHydrationCapability: () => this.getGroupNamecardHydrationCapability(),
+      hasManager: (key) => this.#managers.has(key),
+    });
+  }
+
+  /** @internal The current session as managers see it, or undefined. */
+  getManagerSessionContext(): ManagerSessionContext | undefined {
+    return this.#managers.getActiveSessionContext();
+  }
+
+  /** @internal Starts the managers' session: a new generation, then every ready hook. */
+  protected notifyManagersSessionReady(userId: string, clientResource: string): void {
+    this.#managers.notifySessionReady(userId, clientResource);
+  }
+
+  /** @internal Every manager's `resetSessionRuntime`; failures are logged. */
+  protected resetManagerSessionRuntimes(): void {
+    this.#managers.resetSessionRuntimes();
   }
 
   // ---- lifecycle -------------------------------------------------------------------------
@@ -273,9 +348,16 @@ export class ChatClient {
     return this.#loginAttempt;
   }
 
-  /** @internal Seam: a running terminal clean-up a login waits for first. */
-  protected waitForTerminalSessionCleanup(): Promise<void> {
-    return Promise.resolve();
+  /**
+   * @internal What a login waits for first: the terminal clean-up stored at the time of the
+   * call and a sign-out in progress, so that the new session never meets the old one's
+   * teardown. Never fails.
+   */
+  protected async waitForTerminalSessionCleanup(): Promise<void> {
+    const cleanup = this.#terminalSessionCleanupTask;
+    const logout = this.#logoutTask;
+    if (cleanup) await cleanup;
+    if (logout) await logout.catch(() => undefined);
   }
 
   /**
@@ -292,7 +374,11 @@ export class ChatClient {
       throw new ValidationError(message, { code: ErrorCode.VALIDATION_REQUIRED, details: { fields: [{ path: "client", message, rule: "state" }] } });
     }
     const { credentials: { userId, token }, timeoutMs } = validateLoginArguments(credentials, options);
+    const ticket = ++this.#loginTickets;
     await this.waitForTerminalSessionCleanup();
+    if (ticket <= this.#cancelledLoginTickets) throw cancelledError();
+    if (this.#core && (this.#state === "reconnecting" || this.#state === "reconnectFailed")) await this.#endBrokenSession();
+    if (ticket <= this.#cancelledLoginTickets) throw cancelledError();
     if (this.#state === "connecting" || this.#state === "connected") {
       if (this.#currentUserId && this.#currentUserId !== userId) {
         throw new ConnectionError("Another user is already logged in", {
@@ -507,6 +593,17 @@ export class ChatClient {
     }
   }
 
+  // A session that lost its connection ends as a sign-out would before another login takes
+  // over: the managers hear "logout", the store is flushed, the pending logs go out. Its
+  // failures are the old session's and do not stop the new login.
+  async #endBrokenSession(): Promise<void> {
+    try {
+      await this.#signOut();
+    } catch (error) {
+      logWarn("Previous session teardown before login failed", { error: failureText(error) });
+    }
+  }
+
   /** @internal Seam of the post-login tasks; the login does not wait for them. */
   protected startPostLoginTasks(_userId: string, _attempt: number): void {}
 
@@ -602,41 +699,52 @@ export class ChatClient {
     resetDataReport();
   }
 
-  /** @internal Seam: tells the managers that the session ends; completes when their hooks are done. */
-  protected notifyManagersSessionEnding(_reason: "logout" | "terminal-disconnect"): Promise<void> {
-    return Promise.resolve();
+  /**
+   * @internal Tells the managers once per session that it ends; completes when their hooks
+   * are done or after 6000 ms. Never fails.
+   */
+  protected notifyManagersSessionEnding(reason: ManagerSessionEndReason): Promise<void> {
+    return this.#managers.notifySessionEnding(reason);
   }
 
   /**
-   * Signs out: the managers hear "logout", the store is flushed, pending logs are uploaded
-   * when enabled, the socket is closed and the session torn down. A running login fails
-   * with "Login cancelled".
-   * @throws the store flush's or the disconnect's failure, only after the teardown is done.
+   * Signs out: the managers hear "logout" (6000 ms at most), the store is flushed, pending
+   * logs are uploaded when enabled, the socket is closed and the session torn down. A running
+   * login fails with "Login cancelled"; a login started meanwhile waits for the sign-out. A
+   * second call during the first gives the same outcome.
+   * @throws ValidationError "ChatClient is not initialized"; the store flush's, the
+   *   disconnect's or the teardown's failure, only after the teardown is done (the client is
+   *   then "disconnected" with every session field empty).
    */
-  async logout(): Promise<void> {
-    if (!this.#isInstance()) {
-      const message = "ChatClient is not initialized";
-      throw new ValidationError(message, { code: ErrorCode.VALIDATION_REQUIRED, details: { fields: [{ path: "client", message, rule: "state" }] } });
-    }
+  logout(): Promise<void> {
+    if (!this.#isInstance()) return Promise.reject(clientNotInitializedError());
+    this.#cancelledLoginTickets = this.#loginTickets;
+    return this.#signOut();
+  }
+
+  // One sign-out at a time: a later caller shares the running one's outcome.
+  #signOut(): Promise<void> {
+    const running = this.#logoutTask;
+    if (running) return running;
+    const task = this.#runSignOut();
+    this.#logoutTask = task;
+    const release = (): void => {
+      if (this.#logoutTask === task) this.#logoutTask = undefined;
+    };
+    task.then(release, release);
+    return task;
+  }
+
+  async #runSignOut(): Promise<void> {
     this.advanceLoginAttempt();
     this.cancelPostLoginTasks();
-    await this.waitForTerminalSessionCleanup();
+    while (this.#terminalSessionCleanupTask) await this.#terminalSessionCleanupTask;
     this.advanceLoginAttempt();
     this.cancelPostLoginTasks();
     await this.notifyManagersSessionEnding("logout");
     const core = this.#core;
     if (core) {
-      let failure: { error: unknown } | undefined;
-      try {
-        await this.#cacheManager?.flushPending();
-        if (this.#logReportEnabled) await this.#reportLogs("Report logs on logout failed");
-        core.disconnect();
-      } catch (error) {
-        failure = { error };
-      }
-      const finisher = this.#resetAfterSession();
-      finisher?.();
-      if (failure) throw failure.error;
+      await this.#signOutWithCore(core);
       return;
     }
     let finisher: TeardownFinisher | undefined;
@@ -653,6 +761,76 @@ export class ChatClient {
       this.#logReportEnabled = false;
       finisher?.();
     }
+  }
+
+  // Every step runs whatever the earlier ones did; the first failure reaches the caller once
+  // the client is back to "disconnected", later ones are logged.
+  async #signOutWithCore(core: ChatCore): Promise<void> {
+    const failures: unknown[] = [];
+    const store = this.#cacheManager;
+    if (store) {
+      try {
+        await store.flushPending();
+      } catch (error) {
+        failures.push(error);
+      }
+      disposeStore(store);
+    }
+    if (this.#logReportEnabled) await this.#reportLogs("Report logs on logout failed");
+    try {
+      await core.disconnect();
+    } catch (error) {
+      failures.push(error);
+    }
+    let finisher: TeardownFinisher | undefined;
+    try {
+      finisher = this.#resetAfterSession();
+    } catch (error) {
+      failures.push(error);
+    }
+    finisher?.();
+    if (failures.length === 0) return;
+    for (const later of failures.slice(1)) logWarn("Logout step failed", { error: failureText(later) });
+    throw failures[0];
+  }
+
+  // ---- terminal clean-up -------------------------------------------------------------------
+
+  // A second terminal event while one runs is ignored, and so is one during a sign-out,
+  // which ends the same session already.
+  #startTerminalSessionCleanup(event: Partial<ConnectionEventPayload>): void {
+    if (this.#terminalSessionCleanupTask || this.#logoutTask) return;
+    logWarn("Terminal session cleanup started", { errorCode: event.errorCode, errorMessage: event.errorMessage, reason: event.reason });
+    // Stored before any of it runs, so that everything it calls already sees it running.
+    const task: Promise<void> = Promise.resolve()
+      .then(() => this.#finishTerminalSessionCleanup())
+      .catch((error: unknown) => {
+        logError("Terminal session cleanup failed", error instanceof Error ? error : new Error(String(error)));
+      })
+      .finally(() => {
+        if (this.#terminalSessionCleanupTask === task) this.#terminalSessionCleanupTask = undefined;
+      });
+    this.#terminalSessionCleanupTask = task;
+  }
+
+  // No disconnect first: `resetCore` destroys the core, which closes its socket.
+  async #finishTerminalSessionCleanup(): Promise<void> {
+    this.advanceLoginAttempt();
+    this.cancelPostLoginTasks();
+    await this.notifyManagersSessionEnding("terminal-disconnect");
+    const store = this.#cacheManager;
+    if (store) {
+      try {
+        await store.flushPending();
+      } catch (error) {
+        logWarn("Cache flush on terminal disconnect failed", { error: failureText(error) });
+      }
+      disposeStore(store);
+    }
+    if (this.#logReportEnabled) await this.#reportLogs("Report logs on terminal disconnect failed");
+    const finisher = this.#resetAfterSession();
+    finisher?.();
+    logWarn("Terminal session cleanup finished");
   }
 
   // `resetCore`, then the client back to its configured app key and "disconnected"; a

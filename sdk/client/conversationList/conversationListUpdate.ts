@@ -58,13 +58,37 @@ export function isConversationListItemEqual(a: ConversationListItem, b: Conversa
   );
 }
 
+// Same type and id at every position means the same key sequence (the converse need not hold).
+function isSameConversationSequence(previous: readonly ConversationListItem[], current: readonly ConversationListItem[]): boolean {
+  if (previous.length !== current.length) return false;
+  for (let index = 0; index < current.length; index += 1) {
+    const before = previous[index];
+    const after = current[index];
+    if (before.conversationId !== after.conversationId || before.conversationType !== after.conversationType) return false;
+  }
+  return true;
+}
+
 export function buildConversationListPatch(
   previous: readonly ConversationListItem[],
   current: readonly ConversationListItem[],
   reset: boolean,
 ): ConversationListPatch {
-  const previousByKey = new Map(previous.map((item) => [buildConversationListKey(item), item] as const));
   const currentKeys = current.map(buildConversationListKey);
+  // The usual case (the same conversations in the same order, as at every sign-in of the
+  // same user) needs no key map: each item is compared with the one at its own position.
+  if (isSameConversationSequence(previous, current) && new Set(currentKeys).size === currentKeys.length) {
+    const upserted: ConversationListItem[] = [];
+    const affectedKeys: string[] = [];
+    current.forEach((item, index) => {
+      if (isConversationListItemEqual(previous[index], item)) return;
+      upserted.push(item);
+      affectedKeys.push(currentKeys[index]);
+    });
+    return { reset, upserted, removed: [], affectedKeys, orderChanged: false };
+  }
+  const previousByKey = new Map<string, ConversationListItem>();
+  for (const item of previous) previousByKey.set(buildConversationListKey(item), item);
   const currentKeySet = new Set(currentKeys);
   const affected = new Set<string>();
   const upserted: ConversationListItem[] = [];
