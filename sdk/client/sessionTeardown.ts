@@ -9,9 +9,8 @@ export function failureText(error: unknown): string {
 
 /**
  * After the session's last flush: the store cancels its timers and ignores later writes, so
- * nothing of this session is written once the next one has begun. Stores without `dispose`
- * (older builds) are left to be dropped.
+ * nothing of this session is written once the next one has begun.
  */
 export function disposeStore(store: CacheManager): void {
-  (store as CacheManager & { dispose?: () => void }).dispose?.();
+  store.dispose();
 }
