@@ -39,6 +39,7 @@ export function createRoutedAdapter(route: FakeRoute = () => undefined): { adapt
 }
 
 export interface FakeProfileHost extends UserInfoManagerHost, ContactManagerHost {
+  getCacheManager(): CacheManager | null;
   restContext: ManagerRestContext;
   store: CacheManager | null;
   userInfoSync: boolean;
