@@ -73,6 +73,7 @@ import {
 import {
   applyUserInfoNotifyPatch,
   getRuntimeUserInfo,
+  getRuntimeUserInfoRecord,
   getUserInfoSummaries,
   loadUserInfoSummaries,
   removeUserInfo,
@@ -86,7 +87,13 @@ import type { GroupNamecardRecord, GroupNamecardTarget } from "./records/groupNa
 import type { JoinedGroupSnapshot } from "./records/joinedGroupPreviewCache";
 import type { SessionListMutationResult } from "./sessionList/sessionListSignature";
 import type { UserInfoSummary } from "./records/userInfoCache";
-import type { RuntimeUserInfoEntry, UserInfo, UserInfoNotifyPatch, UserInfoPatchResult } from "./records/userInfoRuntimeStore";
+import type {
+  RuntimeUserInfoEntry,
+  RuntimeUserInfoRecord,
+  UserInfo,
+  UserInfoNotifyPatch,
+  UserInfoPatchResult,
+} from "./records/userInfoRuntimeStore";
 
 export class CacheManager {
   readonly #state: CacheManagerState;
@@ -256,6 +263,11 @@ export class CacheManager {
 
   getRuntimeUserInfo(userId: string, touch = false): UserInfo | undefined {
     return getRuntimeUserInfo(this.#state, userId, touch);
+  }
+
+  /** The runtime record with its update time and source; read without touching it. */
+  getRuntimeUserInfoRecord(userId: string): RuntimeUserInfoRecord | undefined {
+    return getRuntimeUserInfoRecord(this.#state, userId);
   }
 
   /** "applied", "stale" or "duplicate". Fails for a patch without user id, attributes or numeric time. */

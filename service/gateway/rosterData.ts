@@ -31,6 +31,8 @@ export interface RosterQuery {
 interface Roster {
   version: number;
   contacts: Map<string, StoredRosterContact>;
+  /** The version of the latest removal: an item list cannot say that a contact is gone. */
+  removedAt: number;
 }
 
 export const ROSTER_RESPONSE_INCREMENTAL = 1;
@@ -55,7 +57,7 @@ export class RosterData {
     const key = keyOf(appKey, username);
     let roster = this.rosters.get(key);
     if (!roster) {
-      roster = { version: 0, contacts: new Map() };
+      roster = { version: 0, contacts: new Map(), removedAt: 0 };
       this.rosters.set(key, roster);
     }
     return roster;
@@ -73,6 +75,30 @@ export class RosterData {
     return String(roster.version);
   }
 
+  /** Drops one contact (a new version); false when it was not on the roster. */
+  remove(appKey: string, username: string, contact: string): boolean {
+    const roster = this.rosters.get(keyOf(appKey, username));
+    if (!roster?.contacts.has(contact)) return false;
+    roster.version += 1;
+    roster.removedAt = roster.version;
+    roster.contacts.delete(contact);
+    return true;
+  }
+
+  /** Changes one contact's remark (a new version); false when it is not on the roster. */
+  setRemark(appKey: string, username: string, contact: string, remark: string): boolean {
+    const roster = this.rosters.get(keyOf(appKey, username));
+    const stored = roster?.contacts.get(contact);
+    if (!roster || !stored) return false;
+    roster.version += 1;
+    roster.contacts.set(contact, { ...stored, remark, updatedAt: this.now(), changedAt: roster.version });
+    return true;
+  }
+
+  has(appKey: string, username: string, contact: string): boolean {
+    return this.rosters.get(keyOf(appKey, username))?.contacts.has(contact) ?? false;
+  }
+
   /** The current version as text; "" for a user without a roster. */
   version(appKey: string, username: string): string {
     const roster = this.rosters.get(keyOf(appKey, username));
@@ -88,7 +114,8 @@ export class RosterData {
     if (!roster) return { responseType: ROSTER_RESPONSE_FULL, version: "", contacts: [] };
     const contacts = [...roster.contacts.values()];
     const since = /^\d+$/.test(knownVersion) ? Number(knownVersion) : Number.NaN;
-    if (since > 0 && since <= roster.version) {
+    // Only a whole roster tells a client which contacts were removed since its version.
+    if (since > 0 && since <= roster.version && since >= roster.removedAt) {
       return { responseType: ROSTER_RESPONSE_INCREMENTAL, version: String(roster.version), contacts: contacts.filter((c) => c.changedAt > since) };
     }
     return { responseType: ROSTER_RESPONSE_FULL, version: String(roster.version), contacts };

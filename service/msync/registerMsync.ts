@@ -1,6 +1,7 @@
 import type { ServiceConnection } from "../connections";
 import type { RecordedFrame } from "../recordTypes";
 import { MAIN_SOCKET_PATH } from "../routes/socketPaths";
+import { registerContactRoutes } from "../routes/contacts";
 import { registerUserResourceRoutes } from "../routes/userResources";
 import type { ServiceContext } from "../serviceContext";
 import { registerMsyncControlRoutes } from "./msyncControl";
@@ -33,6 +34,8 @@ export function registerMsync(service: ServiceContext): void {
   const routing = createMsyncRouting(service, { sessions, ids, scripts, store: queueFeature.store });
 
   registerUserResourceRoutes(service, sessions);
+  // Contact changes reach the other user as roster notices on this socket.
+  registerContactRoutes(service, { service, ids, sessions });
 
   service.onReset(() => {
     scripts.clear();

@@ -2,6 +2,7 @@ import { registerGateway } from "../gateway/registerGateway";
 import { registerRosterGroupGateway } from "../gateway/registerRosterGroupGateway";
 import { registerMsync } from "../msync/registerMsync";
 import type { RouteRegistrar } from "../serviceContext";
+import { registerBlocklistRoutes } from "./blocklist";
 import { registerChatFileRoutes } from "./chatFiles";
 import { registerChatFileUploadRoutes } from "./chatFileUploads";
 import { registerClientLogRoutes } from "./clientLogs";
@@ -12,6 +13,7 @@ import { registerSessionQueryRoutes } from "./sessionQueries";
 import { registerSocketPaths } from "./socketPaths";
 import { registerTelemetryRoutes } from "./telemetry";
 import { registerTokenRoutes } from "./token";
+import { registerUserMetadataRoutes } from "./userMetadata";
 
 /** Every feature module of the service, registered in this order at start-up. */
 export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
@@ -29,4 +31,6 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerRosterMetadataRoutes,
   registerGroupInfoRoutes,
   registerSessionQueryRoutes,
+  registerUserMetadataRoutes,
+  registerBlocklistRoutes,
 ];

@@ -10,6 +10,7 @@ import { isFiniteNumber, isNonEmptyText, isRecord } from "../storage/storedValue
 import type { UserInfoSummary } from "./userInfoCache";
 import type {
   RuntimeUserInfoEntry,
+  RuntimeUserInfoRecord,
   UserInfo,
   UserInfoNotifyPatch,
   UserInfoPatchResult,
@@ -93,6 +94,11 @@ export function upsertRuntimeUserInfos(state: CacheManagerState, entries: readon
 /** The runtime profile of the user, or undefined; `touch` stamps its last access. */
 export function getRuntimeUserInfo(state: CacheManagerState, userId: string, touch = false): UserInfo | undefined {
   return state.userInfoRuntimeStore.get(userId, touch, state.now())?.profile;
+}
+
+/** The runtime record of the user (with its update time), or undefined; never touches it. */
+export function getRuntimeUserInfoRecord(state: CacheManagerState, userId: string): RuntimeUserInfoRecord | undefined {
+  return state.userInfoRuntimeStore.get(userId) ?? undefined;
 }
 
 /** The summary's profile fields, or undefined without a summary. */
