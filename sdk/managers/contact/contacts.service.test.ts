@@ -70,9 +70,23 @@ function routeLikeTheClient(party: Party): void {
   });
 }
 
+// Profile sync also wants a group name-card owner; groups are not part of these cases.
+class NamecardStandIn {
+  static readonly key = "groupManager";
+  static readonly managerName = "GroupManager";
+  readonly capabilities = ["group:namecard"] as const;
+  bind(): void {}
+  hydrateMessageProfileGroupNamecards(): void {}
+  addEventHandler(): void {}
+  removeEventHandler(): void {}
+}
+
 async function signIn(userId: string): Promise<Party> {
   ChatClient.resetInstanceForTests();
+  const users = new UserInfoManager();
+  const contacts = new ContactManager();
   const client = ChatClient.init({
+    managers: [users, contacts, NamecardStandIn],
     appKey: APP,
     serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
     platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
@@ -80,10 +94,6 @@ async function signIn(userId: string): Promise<Party> {
   });
   const { token } = await svc.control.createToken({ username: userId });
   await client.login({ userId, token });
-  const users = new UserInfoManager();
-  users.bind(client, client.managerEventContext);
-  const contacts = new ContactManager();
-  contacts.bind(client, client.managerEventContext);
   const party: Party = { userId, client, users, contacts, events: [] };
   routeLikeTheClient(party);
   const record = Object.fromEntries(
