@@ -66,6 +66,7 @@ describe("ChatManager.getConversationList", () => {
     expect(manager.getConversationList({ isPinned: true }).map((item) => item.conversationId)).toEqual(["team"]);
     // A record without the flag matches neither true nor false.
     expect(manager.getConversationList({ isPinned: false })).toEqual([]);
+    host.store!.applyConversationPinnedMutation({ conversationId: "a/b", type: "singleChat", isPinned: true });
     host.store!.applyConversationPinnedMutation({ conversationId: "a/b", type: "singleChat", isPinned: false });
     const unpinned = manager.getConversationList({ isPinned: false });
     expect(unpinned.map((item) => item.conversationId)).toEqual(["a/b"]);
