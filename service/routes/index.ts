@@ -5,8 +5,12 @@ import type { RouteRegistrar } from "../serviceContext";
 import { registerChatFileRoutes } from "./chatFiles";
 import { registerChatFileUploadRoutes } from "./chatFileUploads";
 import { registerClientLogRoutes } from "./clientLogs";
+import { registerConversationChannelRoutes } from "./conversationChannels";
 import { registerDiscoveryRoutes } from "./discovery";
 import { registerGroupInfoRoutes } from "./groupInfo";
+import { registerMessagePinRoutes } from "./messagePins";
+import { registerMessageRoamingRoutes } from "./messageRoaming";
+import { registerMessageSearchRoutes } from "./messageSearch";
 import { registerRosterMetadataRoutes } from "./rosterMetadata";
 import { registerSessionQueryRoutes } from "./sessionQueries";
 import { registerSocketPaths } from "./socketPaths";
@@ -29,4 +33,8 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerRosterMetadataRoutes,
   registerGroupInfoRoutes,
   registerSessionQueryRoutes,
+  registerConversationChannelRoutes,
+  registerMessageRoamingRoutes,
+  registerMessageSearchRoutes,
+  registerMessagePinRoutes,
 ];
