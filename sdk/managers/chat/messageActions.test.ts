@@ -155,3 +155,15 @@ describe("ChatManager.downloadAndParseCombineMessage", () => {
     expect(download).toHaveBeenCalledWith({ url: "https://f/c", secret: "s", maxItems: 5 });
   });
 });
+
+describe("ChatManager.downloadAttachment", () => {
+  it("refuses a missing message with a typed error and hands a message to the client", async () => {
+    const { manager, host } = await setup();
+    expect(await failureOf(manager.downloadAttachment({} as never))).toMatchObject({ name: "ValidationError", message: "message is required", code: 110 });
+    const download = vi.fn(() => Promise.resolve({ filename: "f", mimeType: "x", data: new Uint8Array(), downloadUrl: "https://f/x" }));
+    host.downloadAttachment = download;
+    const message = { type: "file", body: { url: "https://f/x" } };
+    await manager.downloadAttachment({ message } as never);
+    expect(download).toHaveBeenCalledWith(message);
+  });
+});

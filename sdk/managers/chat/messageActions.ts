@@ -194,7 +194,11 @@ export function downloadAttachment(
   ops: ChatOperationContext,
   params: { message: DownloadableMessage },
 ): Promise<AttachmentDownloadResult | AttachmentDownloadResult[]> {
-  return ops.getClientOrThrow().downloadAttachment(params?.message);
+  const client = ops.getClientOrThrow();
+  // The downloader reads the record's members; anything else would fail there untyped.
+  const message: unknown = isPlainRecord(params) ? params.message : undefined;
+  if (!isPlainRecord(message)) return Promise.reject(buildValidationError("message is required", "message"));
+  return client.downloadAttachment(message as unknown as DownloadableMessage);
 }
 
 /**
