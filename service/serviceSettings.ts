@@ -30,6 +30,8 @@ export const DEFAULT_SETTINGS = {
   msyncAcceptCompression: true,
   /** The direction answered then: 0 uplink only, 1 downlink only, 2 both. */
   msyncCompressDirection: 2,
+  /** How long after sending a message may be recalled (ms); a later recall is refused. */
+  msyncRecallTimeLimitMs: 2 * 60 * 1000,
   /** Items per offline-queue page on the main socket. */
   msyncQueuePageSize: 10,
   /** Conversations per session-list batch on the sync gateway. */

@@ -2,7 +2,7 @@ import type { ServiceContext } from "../serviceContext";
 import { registerGatewayControlRoutes } from "./gatewayControl";
 import { GatewayFrameType } from "./gatewaySchemas";
 import { registerMainSocketMessages } from "./mainSocketMessages";
-import { SessionListData } from "./sessionListData";
+import { getSessionListData } from "./sessionListData";
 import { SessionListGateway } from "./sessionListGateway";
 import { getSyncGateway } from "./syncGateway";
 
@@ -13,8 +13,7 @@ import { getSyncGateway } from "./syncGateway";
  */
 export function registerGateway(service: ServiceContext): void {
   const gateway = getSyncGateway(service);
-  const sessionList = new SessionListData(() => service.now());
-  service.onReset(() => sessionList.clear());
+  const sessionList = getSessionListData(service);
   gateway.handle(GatewayFrameType.SESSION_LIST_REQUEST, new SessionListGateway(service, sessionList));
   registerMainSocketMessages(service, sessionList);
   registerGatewayControlRoutes(service, { gateway, sessionList });

@@ -1,6 +1,7 @@
 import Long from "long";
 import { z } from "zod";
 import { MsyncTypes, encodeMessage } from "../msync/msyncSchema";
+import { createPerService } from "../serviceContext";
 
 // The conversations the session-list gateway serves, per user. Tests seed them through the
 // control API; each last message is a real `velmora.pb` `MessageBody`, built here from a
@@ -127,6 +128,18 @@ export class SessionListData {
     this.owners.set(key, list);
   }
 
+  /** Changes one held conversation in place; false when the user has no such conversation. */
+  update(appKey: string, username: string, sessionType: number, sessionId: string, change: (conversation: StoredConversation) => void): boolean {
+    const held = this.owners.get(ownerKey(appKey, username))?.get(conversationKey(sessionType, sessionId));
+    if (!held) return false;
+    change(held);
+    return true;
+  }
+
+  remove(appKey: string, username: string, sessionType: number, sessionId: string): boolean {
+    return this.owners.get(ownerKey(appKey, username))?.delete(conversationKey(sessionType, sessionId)) ?? false;
+  }
+
   list(appKey: string, username: string): StoredConversation[] {
     return [...(this.owners.get(ownerKey(appKey, username))?.values() ?? [])];
   }
@@ -187,3 +200,9 @@ export class SessionListData {
     return conversation;
   }
 }
+
+/** The service's one session-list data, shared by the gateway and the conversation routes. */
+export const getSessionListData = createPerService(
+  (service) => new SessionListData(() => service.now()),
+  (data) => data.clear(),
+);

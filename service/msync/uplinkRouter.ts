@@ -14,6 +14,8 @@ import type { MsyncSession, MsyncSignedInUser } from "./msyncSession";
 import type { ServerIdGenerator } from "./serverIdGenerator";
 import { BodyType, buildRoutedMeta, domainsOf, jidOf, targetOf, text } from "./routedMeta";
 import type { Domains } from "./routedMeta";
+import { getRoamingStore } from "../routes/roamingStore";
+import { recallPastLimit } from "./recallTimeLimit";
 
 // One uplink item: the acknowledgement rules decide first; an item that is not rejected gets
 // its server id, is acknowledged (at once, later, or on release) and is routed: chat messages
@@ -140,6 +142,7 @@ function planChatRoute(
   if (bodyType !== BodyType.CHAT && bodyType !== BodyType.GROUPCHAT && bodyType !== BodyType.CHATROOM) return undefined;
   if (rule?.action === "replace") routed.payload = replacedPayload(body, rule);
   deps.log.record(serverId, user.appKey, user.username);
+  getRoamingStore(deps.service).recordRouted(user.appKey, kind === "single" ? "single" : "group", user.username, target.name, routed);
   return { routed, spec: { sender: user, ...at, ...readRouting(meta), toPeers: true, toOwnDevices: true } };
 }
 
@@ -163,7 +166,7 @@ export function handleUplinkMeta(deps: UplinkRouterDeps, session: MsyncSession, 
 
   const legacy = deps.scripts.ack.take((s) => s.ns === undefined || s.ns === item.ns);
   const rule = legacy ? undefined : deps.rules.take(subjectOf(user, meta, item));
-  const rejection = legacy ?? (rule?.action === "reject" ? rule : undefined);
+  const rejection = legacy ?? (rule?.action === "reject" ? rule : undefined) ?? recallPastLimit(deps.service, user, item.bodyType, item.body);
   if (rejection) {
     answer.status = { errorCode: rejection.errorCode, ...(rejection.reason !== undefined ? { reason: rejection.reason } : {}) };
     deps.outbox.send(session, answer);

@@ -6,8 +6,12 @@ import { registerBlocklistRoutes } from "./blocklist";
 import { registerChatFileRoutes } from "./chatFiles";
 import { registerChatFileUploadRoutes } from "./chatFileUploads";
 import { registerClientLogRoutes } from "./clientLogs";
+import { registerConversationChannelRoutes } from "./conversationChannels";
 import { registerDiscoveryRoutes } from "./discovery";
 import { registerGroupInfoRoutes } from "./groupInfo";
+import { registerMessagePinRoutes } from "./messagePins";
+import { registerMessageRoamingRoutes } from "./messageRoaming";
+import { registerMessageSearchRoutes } from "./messageSearch";
 import { registerRosterMetadataRoutes } from "./rosterMetadata";
 import { registerSessionQueryRoutes } from "./sessionQueries";
 import { registerSocketPaths } from "./socketPaths";
@@ -33,4 +37,8 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerSessionQueryRoutes,
   registerUserMetadataRoutes,
   registerBlocklistRoutes,
+  registerConversationChannelRoutes,
+  registerMessageRoamingRoutes,
+  registerMessageSearchRoutes,
+  registerMessagePinRoutes,
 ];

@@ -75,7 +75,7 @@ describe("ChatManager session checks", () => {
   it("reads the profile summary without refreshing its access time", () => {
     const host = createFakeChatManagerHost();
     const read = vi.fn(() => [{ userId: "alice", nickname: "Al" }]);
-    host.getCacheManager = () => ({ getUserInfoSummaries: read });
+    host.getCacheManager = () => ({ getUserInfoSummaries: read }) as never;
     const manager = new ChatManager();
     manager.bind(host);
     expect(manager.buildMessageSenderOrThrow()).toEqual({ userId: "alice", nickname: "Al" });

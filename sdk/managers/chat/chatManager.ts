@@ -16,11 +16,18 @@ import type * as Params from "./messageCreationParams";
 import * as factories from "./messageFactories";
 import type { MessageFactoryContext } from "./messageFactories";
 import { createMultiBodyMessage } from "./multiBodyMessageFactory";
+import type { ChatOperationContext } from "./chatOperationContext";
+import type { ConversationLocator } from "./chatManagerValidation";
+import * as conversations from "./conversationOperations";
+import * as actions from "./messageActions";
+import * as history from "./historyMessages";
+import * as pins from "./pinnedMessages";
+import * as search from "./searchMessages";
 
 const NOT_BOUND_TO_CLIENT = "ChatManager is not bound to client";
 const NOT_BOUND_TO_EVENT_CONTEXT = "ChatManager is not bound to event context";
 
-export class ChatManager {
+export class ChatManager implements ChatOperationContext {
   /** The registry key and the client's property name. */
   static readonly key = "chatManager";
 
@@ -136,6 +143,105 @@ export class ChatManager {
 
   removeEventHandler(id: string): void {
     this.getEventContextOrThrow().removeEventHandler(id);
+  }
+
+  // Conversation list: local reads, changes on the service and then in the store.
+
+  /** @throws ValidationError "filter.mark must be an integer between 0 and 19" */
+  getConversationList(filter?: conversations.ConversationListFilter) {
+    return conversations.getConversationList(this, filter);
+  }
+
+  setCurrentConversation(locator: ConversationLocator): void {
+    conversations.setCurrentConversation(this, locator);
+  }
+
+  resetCurrentConversation(): void {
+    conversations.resetCurrentConversation(this);
+  }
+
+  getCurrentConversation(): ConversationLocator | null {
+    return conversations.getCurrentConversation(this);
+  }
+
+  refreshSessionList(options?: { includeEmpty?: boolean }) {
+    return conversations.refreshSessionList(this, options);
+  }
+
+  deleteConversation(params: conversations.DeleteConversationParams) {
+    return conversations.deleteConversation(this, params);
+  }
+
+  setConversationPinned(params: conversations.SetConversationPinnedParams) {
+    return conversations.setConversationPinned(this, params);
+  }
+
+  addConversationMark(params: conversations.ConversationMarkParams) {
+    return conversations.requestConversationMarks(this, "addMark", params);
+  }
+
+  removeConversationMark(params: conversations.ConversationMarkParams) {
+    return conversations.requestConversationMarks(this, "removeMark", params);
+  }
+
+  clearAllMessagesAndConversations(): Promise<void> {
+    return conversations.clearAllMessagesAndConversations(this);
+  }
+
+  clearConversationUnreadMessageCount(locator: ConversationLocator): Promise<void> {
+    return conversations.clearConversationUnreadMessageCount(this, locator);
+  }
+
+  clearAllConversationUnreadMessageCount(): Promise<void> {
+    return conversations.clearAllConversationUnreadMessageCount(this);
+  }
+
+  // Socket actions on sent messages, and downloads.
+
+  recallMessage(params: actions.RecallMessageParams) {
+    return actions.recallMessage(this, params);
+  }
+
+  modifyMessage(params: actions.ModifyMessageParams) {
+    return actions.modifyMessage(this, params);
+  }
+
+  sendMessageReadReceipts(params: actions.SendMessageReadReceiptsParams): Promise<void> {
+    return actions.sendMessageReadReceipts(this, params);
+  }
+
+  downloadAttachment(params: { message: ChatMessage<unknown> }) {
+    return actions.downloadAttachment(this, params);
+  }
+
+  downloadAndParseCombineMessage(params: actions.CombineDownloadParams) {
+    return actions.downloadAndParseCombineMessage(this, params);
+  }
+
+  // Pinned messages, history and search over REST.
+
+  pinMessage(params: pins.MessagePinParams): Promise<void> {
+    return pins.requestMessagePin(this, true, params);
+  }
+
+  unpinMessage(params: pins.MessagePinParams): Promise<void> {
+    return pins.requestMessagePin(this, false, params);
+  }
+
+  getPinnedMessageList(params: { conversationId: string; conversationType: ConversationLocator["conversationType"] }) {
+    return pins.getPinnedMessageList(this, params);
+  }
+
+  getHistoryMessages(params: history.HistoryMessagesParams) {
+    return history.getHistoryMessages(this, params);
+  }
+
+  searchMessages(params: search.SearchMessagesParams) {
+    return search.searchMessages(this, params);
+  }
+
+  removeHistoryMessages(params: history.RemoveHistoryMessagesParams): Promise<void> {
+    return history.removeHistoryMessages(this, params);
   }
 
   // Message factories: bound client and signed-in user first, then the parameter checks.

@@ -34,3 +34,10 @@ export function restPathContext(context: ChatManagerRestContext): RestPathContex
     encodedResource: encodeURIComponent(context.clientResource),
   };
 }
+
+/** The path followed by its query pairs, each name and value encoded as a URI component. */
+export function withQuery(path: string, pairs: ReadonlyArray<readonly [string, string | number]>): string {
+  if (pairs.length === 0) return path;
+  const query = pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`).join("&");
+  return `${path}?${query}`;
+}

@@ -1,0 +1,180 @@
+import Long from "long";
+import type { ServiceContext } from "../serviceContext";
+import { createPerService } from "../serviceContext";
+import { MetaNamespace, MsyncTypes, decodeMessage, encodeMessage } from "../msync/msyncSchema";
+import { BodyType, domainsOf } from "../msync/routedMeta";
+
+// The messages the service keeps per conversation ("roaming" messages): every chat message
+// routed over the main socket, plus those tests seed. Each is held as the encoded `Meta` a
+// history page hands out; a seeded element may be bytes that decode to nothing. Deletions
+// are per user: one user removing a message leaves it for the other party.
+
+type Decoded = Record<string, unknown>;
+
+export type RoamingKind = "single" | "group";
+
+export interface RoamingMessage {
+  appKey: string;
+  /** Server id, decimal text. */
+  id: string;
+  kind: RoamingKind;
+  sender: string;
+  /** The receiving user of a single chat, else the group or room id. */
+  target: string;
+  timestamp: number;
+  /** Encoded `Meta` (or the undecodable bytes a test gave). */
+  bytes: Uint8Array;
+  /** First text content, for the search. */
+  text: string;
+}
+
+/** How a user names a conversation: a peer or a group. */
+export interface RoamingConversation {
+  kind: RoamingKind;
+  /** Peer user id or group id. */
+  id: string;
+}
+
+function ownerKey(appKey: string, user: string): string {
+  return `${appKey}\u0000${user}`;
+}
+
+function conversationKey(conversation: RoamingConversation): string {
+  return `${conversation.kind}:${conversation.id}`;
+}
+
+export class RoamingStore {
+  private readonly messages: RoamingMessage[] = [];
+  // Per owner: removed message ids, and per conversation the time before which all is removed.
+  private readonly removedIds = new Map<string, Set<string>>();
+  private readonly removedBefore = new Map<string, Map<string, number>>();
+  private nextId = Long.fromNumber(Date.now(), true).shiftLeft(20);
+
+  constructor(private readonly service: ServiceContext) {}
+
+  freshId(): string {
+    this.nextId = this.nextId.add(1);
+    return this.nextId.toString();
+  }
+
+  add(message: RoamingMessage): void {
+    this.messages.push(message);
+  }
+
+  /** A message routed over the main socket, kept as the `Meta` it was delivered as. */
+  recordRouted(appKey: string, kind: RoamingKind, sender: string, target: string, routed: Decoded): void {
+    const payload = routed.payload instanceof Uint8Array ? routed.payload : undefined;
+    this.add({
+      appKey,
+      id: String(routed.id),
+      kind,
+      sender,
+      target,
+      timestamp: Number(routed.timestamp),
+      bytes: encodeMessage(MsyncTypes.Meta, routed),
+      text: payload ? firstText(payload) : "",
+    });
+  }
+
+  /** A text message built as the main socket would have delivered it. */
+  seedText(spec: { appKey: string; kind: RoamingKind; sender: string; target: string; text: string; timestamp: number; id?: string }): RoamingMessage {
+    const domains = domainsOf(this.service);
+    const id = spec.id ?? this.freshId();
+    const targetDomain = spec.kind === "single" ? domains.user : domains.muc;
+    const payload = encodeMessage(MsyncTypes.MessageBody, {
+      type: spec.kind === "single" ? BodyType.CHAT : BodyType.GROUPCHAT,
+      from: { name: spec.sender },
+      to: { name: spec.target },
+      contents: [{ type: 0, text: spec.text }],
+    });
+    const meta = {
+      id: Long.fromString(id, true),
+      from: { appKey: spec.appKey, name: spec.sender, domain: domains.user },
+      to: { appKey: spec.appKey, name: spec.target, domain: targetDomain },
+      timestamp: Long.fromNumber(spec.timestamp, true),
+      ns: MetaNamespace.CHAT,
+      payload,
+    };
+    const message: RoamingMessage = { ...spec, id, bytes: encodeMessage(MsyncTypes.Meta, meta) };
+    this.add(message);
+    return message;
+  }
+
+  find(appKey: string, id: string): RoamingMessage | undefined {
+    return this.messages.find((message) => message.appKey === appKey && message.id === id);
+  }
+
+  /** The conversation's messages the user still has, oldest first. */
+  conversation(appKey: string, user: string, conversation: RoamingConversation): RoamingMessage[] {
+    const owner = ownerKey(appKey, user);
+    const removed = this.removedIds.get(owner);
+    const before = this.removedBefore.get(owner)?.get(conversationKey(conversation)) ?? -1;
+    return this.messages
+      .filter((message) => message.appKey === appKey && isOf(message, user, conversation))
+      .filter((message) => !removed?.has(message.id) && message.timestamp >= before)
+      .sort((a, b) => a.timestamp - b.timestamp || compareIds(a.id, b.id));
+  }
+
+  /** Every message the user still has, oldest first. */
+  allOf(appKey: string, user: string): RoamingMessage[] {
+    const conversations = new Map<string, RoamingConversation>();
+    for (const message of this.messages) {
+      if (message.appKey !== appKey) continue;
+      if (message.kind === "group") conversations.set(`group:${message.target}`, { kind: "group", id: message.target });
+      else if (message.sender === user) conversations.set(`single:${message.target}`, { kind: "single", id: message.target });
+      else if (message.target === user) conversations.set(`single:${message.sender}`, { kind: "single", id: message.sender });
+    }
+    return [...conversations.values()].flatMap((conversation) => this.conversation(appKey, user, conversation));
+  }
+
+  removeIds(appKey: string, user: string, ids: readonly string[]): void {
+    const owner = ownerKey(appKey, user);
+    const removed = this.removedIds.get(owner) ?? new Set<string>();
+    for (const id of ids) removed.add(id);
+    this.removedIds.set(owner, removed);
+  }
+
+  /** Removes, for the user, the conversation's messages older than `time` (all of them for Infinity). */
+  removeBefore(appKey: string, user: string, conversation: RoamingConversation, time: number): void {
+    const owner = ownerKey(appKey, user);
+    const times = this.removedBefore.get(owner) ?? new Map<string, number>();
+    times.set(conversationKey(conversation), Math.max(times.get(conversationKey(conversation)) ?? -1, time));
+    this.removedBefore.set(owner, times);
+  }
+
+  removeAll(appKey: string, user: string): void {
+    this.removeIds(appKey, user, this.allOf(appKey, user).map((message) => message.id));
+  }
+
+  clear(): void {
+    this.messages.length = 0;
+    this.removedIds.clear();
+    this.removedBefore.clear();
+  }
+}
+
+function isOf(message: RoamingMessage, user: string, conversation: RoamingConversation): boolean {
+  if (message.kind !== conversation.kind) return false;
+  if (conversation.kind === "group") return message.target === conversation.id;
+  return (message.sender === user && message.target === conversation.id) || (message.sender === conversation.id && message.target === user);
+}
+
+function compareIds(a: string, b: string): number {
+  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+function firstText(payload: Uint8Array): string {
+  try {
+    const body = decodeMessage(MsyncTypes.MessageBody, payload);
+    const contents = Array.isArray(body.contents) ? (body.contents as Decoded[]) : [];
+    const found = contents.find((content) => typeof content.text === "string");
+    return found ? (found.text as string) : "";
+  } catch {
+    return "";
+  }
+}
+
+export const getRoamingStore = createPerService(
+  (service) => new RoamingStore(service),
+  (store) => store.clear(),
+);
