@@ -12,7 +12,6 @@ import { requestGroupDetail } from "./groupLifecycle";
 import type { GroupManager } from "./groupManager";
 import { extractGroupNamecard } from "./groupNamecards";
 import type { GroupDetail, GroupDetailPatch } from "./groupRecords";
-import { parseGroupSharedFile } from "./groupSharedFiles";
 
 type Payload = Record<string, unknown>;
 type UserMap = Map<string, UserInfoRecord>;
@@ -282,7 +281,8 @@ async function buildIncomingEventPayload(manager: GroupManager, eventName: strin
     case GroupEventName.ANNOUNCEMENT_CHANGED:
       return { ...base, announcement: text(payload.announcement) ?? "" };
     case GroupEventName.SHARED_FILE_ADDED: {
-      const file = parseGroupSharedFile(payload.sharedFile) ?? (isPlainRecord(payload.sharedFile) ? (payload.sharedFile as Payload) : undefined);
+      // The protocol layer has already parsed the file; its owner is a record.
+      const file = isPlainRecord(payload.sharedFile) ? { ...payload.sharedFile } : undefined;
       if (file && isPlainRecord(file.fileOwner) && typeof file.fileOwner.userId === "string") {
         const ownerId = file.fileOwner.userId;
         file.fileOwner = mergeUserInfo(ownerId, file.fileOwner, users.get(ownerId));
