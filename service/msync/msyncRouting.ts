@@ -10,6 +10,7 @@ import type { MsyncScriptBook } from "./msyncScripts";
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
 import { MucDirectory } from "./mucDirectory";
+import { getMucNoticeOutlet } from "./mucNoticeOutlet";
 import type { OfflineQueueStore } from "./offlineQueueStore";
 import type { ServerIdGenerator } from "./serverIdGenerator";
 import { handleUplinkMeta } from "./uplinkRouter";
@@ -43,6 +44,7 @@ export function createMsyncRouting(
     log.clear();
   });
   registerMsyncRoutingControlRoutes(service, { service, ids: shared.ids, sessions: shared.sessions, rules, outbox, directory });
+  getMucNoticeOutlet(service).attach({ service, ids: shared.ids, sessions: shared.sessions });
 
   return {
     handleSync(session, payload) {

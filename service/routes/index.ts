@@ -7,6 +7,7 @@ import { registerChatFileUploadRoutes } from "./chatFileUploads";
 import { registerClientLogRoutes } from "./clientLogs";
 import { registerDiscoveryRoutes } from "./discovery";
 import { registerGroupInfoRoutes } from "./groupInfo";
+import { registerGroupRoutes } from "../groups/registerGroupRoutes";
 import { registerRosterMetadataRoutes } from "./rosterMetadata";
 import { registerSessionQueryRoutes } from "./sessionQueries";
 import { registerSocketPaths } from "./socketPaths";
@@ -28,5 +29,6 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerRosterGroupGateway,
   registerRosterMetadataRoutes,
   registerGroupInfoRoutes,
+  registerGroupRoutes,
   registerSessionQueryRoutes,
 ];
