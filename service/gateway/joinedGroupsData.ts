@@ -128,6 +128,11 @@ export class JoinedGroupsData {
     return list;
   }
 
+  /** Forgets the group and every membership in it. */
+  remove(appKey: string, groupId: string): boolean {
+    return this.apps.get(appKey)?.delete(groupId) ?? false;
+  }
+
   find(appKey: string, groupId: string): StoredGroup | undefined {
     return this.apps.get(appKey)?.get(groupId);
   }

@@ -11,6 +11,7 @@ import type { MsyncScriptBook } from "./msyncScripts";
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
 import { MucDirectory } from "./mucDirectory";
+import { getMucNoticeOutlet } from "./mucNoticeOutlet";
 import type { OfflineQueueStore } from "./offlineQueueStore";
 import type { ServerIdGenerator } from "./serverIdGenerator";
 import { handleUplinkMeta } from "./uplinkRouter";
@@ -46,6 +47,7 @@ export function createMsyncRouting(
     accepted.clear();
   });
   registerMsyncRoutingControlRoutes(service, { service, ids: shared.ids, sessions: shared.sessions, rules, outbox, directory });
+  getMucNoticeOutlet(service).attach({ service, ids: shared.ids, sessions: shared.sessions });
 
   return {
     handleSync(session, payload) {

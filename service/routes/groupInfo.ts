@@ -2,6 +2,7 @@ import { getJoinedGroupsData } from "../gateway/joinedGroupsData";
 import type { StoredGroup } from "../gateway/joinedGroupsData";
 import { sendJson, sendRestError } from "../httpReply";
 import type { ServiceContext } from "../serviceContext";
+import { getGroupModel, groupDetailSettings } from "../groups/groupModel";
 
 const MAX_IDS = 100;
 
@@ -54,7 +55,9 @@ export function registerGroupInfoRoutes(service: ServiceContext): void {
         sendRestError(ctx.res, 404, "resource_not_found", `group ${ids.join(",")} does not exist`);
         return;
       }
-      sendJson(ctx.res, 200, { action: "get", data: found.map((group) => toDetail(group, withJoinedTime)), timestamp: service.now() });
+      const model = getGroupModel(service);
+      const data = found.map((group) => ({ ...toDetail(group, withJoinedTime), ...groupDetailSettings(model, ctx.appKey!, group.groupId) }));
+      sendJson(ctx.res, 200, { action: "get", data, timestamp: service.now() });
     },
     { auth: "bearer" },
   );

@@ -12,6 +12,7 @@ import { registerGroupInfoRoutes } from "./groupInfo";
 import { registerMessagePinRoutes } from "./messagePins";
 import { registerMessageRoamingRoutes } from "./messageRoaming";
 import { registerMessageSearchRoutes } from "./messageSearch";
+import { registerGroupRoutes } from "../groups/registerGroupRoutes";
 import { registerRosterMetadataRoutes } from "./rosterMetadata";
 import { registerSessionQueryRoutes } from "./sessionQueries";
 import { registerSocketPaths } from "./socketPaths";
@@ -34,6 +35,7 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerRosterGroupGateway,
   registerRosterMetadataRoutes,
   registerGroupInfoRoutes,
+  registerGroupRoutes,
   registerSessionQueryRoutes,
   registerUserMetadataRoutes,
   registerBlocklistRoutes,

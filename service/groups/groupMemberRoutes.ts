@@ -1,0 +1,208 @@
+import { sendJson, sendRestError } from "../httpReply";
+import type { HttpRequestContext } from "../httpRouter";
+import type { ServiceContext } from "../serviceContext";
+import { MUTE_FOREVER, ROLE_ADMIN, ROLE_MEMBER } from "./groupModel";
+import { membersExcept, MucOperation, pushGroupNotice } from "./groupNotices";
+import { groupCall, readJson, requireManager, requireMember, textList } from "./groupRequest";
+import type { GroupCall } from "./groupRequest";
+
+const bearer = { auth: "bearer" as const };
+const ANNOUNCEMENT_LIMIT = 512;
+
+function ok(service: ServiceContext, ctx: HttpRequestContext, data: unknown = { result: true }, extra: Record<string, unknown> = {}): void {
+  sendJson(ctx.res, 200, { action: ctx.req.method?.toLowerCase(), data, timestamp: service.now(), ...extra });
+}
+
+function positiveNumber(value: string | null): number | undefined {
+  const number = value === null ? Number.NaN : Number(value);
+  return Number.isInteger(number) && number > 0 ? number : undefined;
+}
+
+/** The ids of a path segment "a,b,c". */
+function pathIds(ctx: HttpRequestContext): string[] {
+  return (ctx.params.ids ?? "").split(",").map((id) => id.trim()).filter((id) => id !== "");
+}
+
+function page<T>(ctx: HttpRequestContext, items: T[]): { items: T[]; params: Record<string, unknown> } {
+  const pageNum = positiveNumber(ctx.query.get("pagenum"));
+  const pageSize = positiveNumber(ctx.query.get("pagesize"));
+  if (pageSize === undefined) return { items, params: {} };
+  const start = ((pageNum ?? 1) - 1) * pageSize;
+  return { items: items.slice(start, start + pageSize), params: { pagenum: [String(pageNum ?? 1)], pagesize: [String(pageSize)] } };
+}
+
+/** Who hears a moderation change: every member but the operator. */
+function others(call: GroupCall): string[] {
+  return membersExcept(call.group, call.user);
+}
+
+/**
+ * Members and moderation: member pages (cursor paging), removal, admins, mutes, the whole-
+ * group mute, block and allow lists, the two checks of the caller, and the announcement.
+ */
+export function registerGroupMemberRoutes(service: ServiceContext): void {
+  const { rest } = service;
+  const route = (method: string, pattern: string, handler: (ctx: HttpRequestContext, call: GroupCall) => void) =>
+    rest.add(
+      method,
+      `/:org/:app${pattern}`,
+      (ctx) => {
+        const call = groupCall(service, ctx);
+        if (call) handler(ctx, call);
+      },
+      bearer,
+    );
+
+  route("GET", "/chatgroups/:g/users", (ctx, call) => {
+    if (!requireMember(call, ctx)) return;
+    const all = call.model.orderedMembers(call.group);
+    const offset = Number(ctx.query.get("cursor") ?? "0");
+    const start = Number.isInteger(offset) && offset > 0 ? offset : 0;
+    const pageSize = positiveNumber(ctx.query.get("pagesize")) ?? all.length;
+    const slice = all.slice(start, start + pageSize);
+    const data = slice.map(({ username, role, joinedAt }) => ({ [role === 0 ? "owner" : role === ROLE_ADMIN ? "admin" : "member"]: username, joined_time: joinedAt }));
+    const next = start + slice.length;
+    ok(service, ctx, data, { count: data.length, params: { pagesize: [String(pageSize)] }, ...(next < all.length ? { cursor: String(next) } : {}) });
+  });
+
+  route("DELETE", "/chatgroups/:g/users/:ids", (ctx, call) => {
+    if (!requireManager(call, ctx)) return;
+    const removed = pathIds(ctx).filter((id) => call.group.group.members.has(id) && id !== call.group.group.owner);
+    for (const id of removed) call.model.removeMember(call.group, id);
+    for (const id of removed) pushGroupNotice(service, call.appKey, [id], call.user, call.group, MucOperation.KICK);
+    pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.MEMBER_EXITED, { members: removed });
+    ok(service, ctx, removed.map((user) => ({ result: true, user })));
+  });
+
+  route("GET", "/chatgroups/:g/admin", (ctx, call) => {
+    ok(service, ctx, call.model.orderedMembers(call.group).filter((m) => m.role === ROLE_ADMIN).map((m) => m.username));
+  });
+
+  route("POST", "/chatgroups/:g/admin", (ctx, call) => {
+    if (!requireManager(call, ctx, false)) return;
+    const admin = readJson(ctx).newadmin;
+    if (typeof admin !== "string" || !call.group.group.members.has(admin)) {
+      sendRestError(ctx.res, 403, "forbidden_op", `${String(admin)} is not a member`);
+      return;
+    }
+    call.model.setRole(call.group, admin, ROLE_ADMIN);
+    pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.ADD_ADMIN, { to: [admin] });
+    ok(service, ctx, { result: "success", newadmin: admin });
+  });
+
+  route("DELETE", "/chatgroups/:g/admin/:user", (ctx, call) => {
+    if (!requireManager(call, ctx, false)) return;
+    const admin = ctx.params.user ?? "";
+    if (call.model.roleOf(call.group, admin) !== ROLE_ADMIN) {
+      sendRestError(ctx.res, 403, "forbidden_op", `${admin} is not an admin`);
+      return;
+    }
+    call.model.setRole(call.group, admin, ROLE_MEMBER);
+    pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.REMOVE_ADMIN, { to: [admin] });
+    ok(service, ctx, { result: "success", oldadmin: admin });
+  });
+
+  route("GET", "/chatgroups/:g/mute", (ctx, call) => {
+    const { items } = page(ctx, call.model.activeMutes(call.group));
+    ok(service, ctx, items.map(([user, expire]) => ({ user, expire })));
+  });
+
+  route("POST", "/chatgroups/:g/mute", (ctx, call) => {
+    if (!requireManager(call, ctx)) return;
+    const body = readJson(ctx);
+    const users = textList(body.usernames).filter((u) => call.group.group.members.has(u));
+    const duration = typeof body.mute_duration === "number" && body.mute_duration > 0 ? body.mute_duration : undefined;
+    const expire = duration === undefined ? MUTE_FOREVER : service.now() + duration;
+    const times: Record<string, number> = {};
+    for (const user of users) {
+      call.group.extras.mutes.set(user, expire);
+      times[user] = expire;
+    }
+    pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.ADD_MUTE, { members: users, ext: JSON.stringify({ user_mute_time: times }) });
+    ok(service, ctx, users.map((user) => ({ result: true, user, expire })));
+  });
+
+  route("DELETE", "/chatgroups/:g/mute/:ids", (ctx, call) => {
+    if (!requireManager(call, ctx)) return;
+    const users = pathIds(ctx).filter((u) => call.group.extras.mutes.delete(u));
+    pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.REMOVE_MUTE, { members: users });
+    ok(service, ctx, users.map((user) => ({ result: true, user })));
+  });
+
+  route("GET", "/sdk/chatgroups/:g/mute/:user", (ctx, call) => {
+    const end = call.group.extras.mutes.get(ctx.params.user ?? "");
+    ok(service, ctx, end !== undefined && end > service.now());
+  });
+
+  for (const [method, operation, muted] of [["POST", MucOperation.BAN, true], ["DELETE", MucOperation.REMOVE_BAN, false]] as const) {
+    route(method, "/chatgroups/:g/ban", (ctx, call) => {
+      if (!requireManager(call, ctx)) return;
+      call.group.group.muteAll = muted;
+      pushGroupNotice(service, call.appKey, others(call), call.user, call.group, operation);
+      ok(service, ctx, { mute: muted });
+    });
+  }
+
+  route("GET", "/chatgroups/:g/blocks/users", (ctx, call) => {
+    if (!requireManager(call, ctx)) return;
+    ok(service, ctx, page(ctx, [...call.group.extras.blocks]).items);
+  });
+
+  route("POST", "/chatgroups/:g/blocks/users", (ctx, call) => {
+    if (!requireManager(call, ctx)) return;
+    const users = textList(readJson(ctx).usernames).filter((u) => u !== call.group.group.owner && u !== call.user);
+    const removed = users.filter((u) => call.group.group.members.has(u));
+    for (const user of users) call.group.extras.blocks.add(user);
+    for (const user of removed) call.model.removeMember(call.group, user);
+    for (const user of removed) pushGroupNotice(service, call.appKey, [user], call.user, call.group, MucOperation.KICK);
+    if (removed.length > 0) pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.MEMBER_EXITED, { members: removed });
+    ok(service, ctx, users.map((user) => ({ result: true, user })));
+  });
+
+  route("DELETE", "/chatgroups/:g/blocks/users/:ids", (ctx, call) => {
+    if (!requireManager(call, ctx)) return;
+    const users = pathIds(ctx).filter((u) => call.group.extras.blocks.delete(u));
+    ok(service, ctx, users.map((user) => ({ result: true, user })));
+  });
+
+  route("GET", "/chatgroups/:g/white/users", (ctx, call) => {
+    ok(service, ctx, [...call.group.extras.allow]);
+  });
+
+  route("GET", "/chatgroups/:g/white/users/:user", (ctx, call) => {
+    ok(service, ctx, call.group.extras.allow.has(ctx.params.user ?? ""));
+  });
+
+  route("POST", "/chatgroups/:g/white/users", (ctx, call) => {
+    if (!requireManager(call, ctx)) return;
+    const users = textList(readJson(ctx).usernames).filter((u) => call.group.group.members.has(u));
+    for (const user of users) call.group.extras.allow.add(user);
+    pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.ADD_ALLOW, { members: users });
+    ok(service, ctx, users.map((user) => ({ result: true, user })));
+  });
+
+  route("DELETE", "/chatgroups/:g/white/users/:ids", (ctx, call) => {
+    if (!requireManager(call, ctx)) return;
+    const users = pathIds(ctx).filter((u) => call.group.extras.allow.delete(u));
+    pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.REMOVE_ALLOW, { members: users });
+    ok(service, ctx, users.map((user) => ({ result: true, user })));
+  });
+
+  route("GET", "/chatgroups/:g/announcement", (ctx, call) => {
+    ok(service, ctx, { announcement: call.group.extras.announcement });
+  });
+
+  route("POST", "/chatgroups/:g/announcement", (ctx, call) => {
+    if (!requireManager(call, ctx)) return;
+    const announcement = readJson(ctx).announcement;
+    const text = typeof announcement === "string" ? announcement : "";
+    if (text.length > ANNOUNCEMENT_LIMIT) {
+      sendRestError(ctx.res, 403, "forbidden_op", "announce info length exceeds limit");
+      return;
+    }
+    call.group.extras.announcement = text;
+    const operation = text === "" ? MucOperation.DELETE_ANNOUNCEMENT : MucOperation.UPDATE_ANNOUNCEMENT;
+    pushGroupNotice(service, call.appKey, others(call), call.user, call.group, operation, { reason: text });
+    ok(service, ctx, { id: call.group.group.groupId, result: true });
+  });
+}

@@ -1,0 +1,56 @@
+import { sendRestError } from "../httpReply";
+import type { HttpRequestContext } from "../httpRouter";
+import type { ServiceContext } from "../serviceContext";
+import { getGroupModel } from "./groupModel";
+import type { GroupModel, ModelGroup } from "./groupModel";
+
+// What every group route starts with: the JSON body, the group named in the path and the
+// caller's place in it. Each helper answers the error itself and gives undefined.
+
+export function readJson(ctx: HttpRequestContext): Record<string, unknown> {
+  if (ctx.body.length === 0) return {};
+  try {
+    const value: unknown = JSON.parse(ctx.body.toString("utf8"));
+    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string" && item !== "") : [];
+}
+
+export interface GroupCall {
+  model: GroupModel;
+  group: ModelGroup;
+  appKey: string;
+  user: string;
+}
+
+/** The group of `:g` and the caller; 404 resource_not_found for an unknown group. */
+export function groupCall(service: ServiceContext, ctx: HttpRequestContext): GroupCall | undefined {
+  const model = getGroupModel(service);
+  const appKey = ctx.appKey!;
+  const group = model.find(appKey, ctx.params.g ?? "");
+  if (!group) {
+    sendRestError(ctx.res, 404, "resource_not_found", `group ${ctx.params.g ?? ""} does not exist`);
+    return undefined;
+  }
+  return { model, group, appKey, user: ctx.auth!.username };
+}
+
+/** 403 unless the caller is the owner or (when allowed) an admin. */
+export function requireManager(call: GroupCall, ctx: HttpRequestContext, adminsToo = true): boolean {
+  const role = call.model.roleOf(call.group, call.user);
+  if (role === 0 || (adminsToo && role === 1)) return true;
+  sendRestError(ctx.res, 403, "forbidden_op", `${call.user} has no permission for this group operation`);
+  return false;
+}
+
+/** 403 unless the caller is a member. */
+export function requireMember(call: GroupCall, ctx: HttpRequestContext): boolean {
+  if (call.group.group.members.has(call.user)) return true;
+  sendRestError(ctx.res, 403, "forbidden_op", `${call.user} is not a member of the group`);
+  return false;
+}
