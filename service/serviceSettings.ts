@@ -40,6 +40,8 @@ export const DEFAULT_SETTINGS = {
   gatewayRosterPageSize: 50,
   /** Groups per joined-groups batch on the sync gateway. */
   gatewayJoinedGroupsBatchSize: 200,
+  /** Folder of a built app served at "/" (with its static/ at /static/); "" serves none. */
+  appDir: "",
 } satisfies Record<string, unknown>;
 
 type PositiveIntegerSettingName = "msyncQueuePageSize" | "gatewaySessionListBatchSize" | "gatewayRosterPageSize" | "gatewayJoinedGroupsBatchSize";
