@@ -3,7 +3,6 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import type { TestProject } from "vitest/node";
-// @ts-expect-error plain ES module without type declarations
 import { ensureChromium } from "../scripts/ensureChromium.mjs";
 import { startService } from "../service/testing/startService";
 
@@ -22,7 +21,7 @@ declare module "vitest" {
  * Vite, and starts one service on a free port that serves them beside its REST routes.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const chromiumPath = (ensureChromium as () => string)();
+  const chromiumPath = ensureChromium();
   const entries = readdirSync(join(ROOT, "e2e", "entries")).filter((name) => name.endsWith(".html"));
   const input: Record<string, string> = { index: join(ROOT, "index.html") };
   for (const name of entries) input[name.replace(/\.html$/, "")] = join(ROOT, "e2e", "entries", name);

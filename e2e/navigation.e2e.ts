@@ -86,6 +86,24 @@ describe("browser platform: pages and the browser history", () => {
     expect(page.url()).toMatch(/#\/pages\/a\/a$/);
   });
 
+  it("hides the shown page with the app and shows it again when the app comes back", async () => {
+    const page = await browser.open(CONTRACT);
+    await ready(page);
+    const visible = await page.evaluate(() => {
+      const setState = (state: string): void => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+        document.dispatchEvent(new Event("visibilitychange"));
+      };
+      const seen: boolean[] = [];
+      window.__contract!.platform.onAppVisibilityChange((v) => seen.push(v));
+      setState("hidden");
+      setState("visible");
+      return seen;
+    });
+    expect(visible).toEqual([false, true]);
+    expect(await takeLog(page)).toEqual(["A.hide", "app.hide", "app.show", "A.show"]);
+  });
+
   it("shows a closed screen after exit, with a restart that relaunches", async () => {
     const page = await browser.open(CONTRACT);
     await ready(page);

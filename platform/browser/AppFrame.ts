@@ -96,7 +96,7 @@ export const AppFrame = defineComponent({
               class: ["pf-tab-bar__item", selected ? "pf-tab-bar__item--selected" : ""],
               "data-index": index,
               style: { color: selected ? selectedColor : (style.color ?? colors.value.tabBarColor) },
-              onClick: () => void platform.switchTab("/" + item.route).catch(() => undefined),
+              onClick: () => void platform.switchTab("/" + item.route),
             },
             [
               icon ? h("img", { class: "pf-tab-bar__icon", src: icon, alt: "" }) : null,
