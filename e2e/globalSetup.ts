@@ -1,7 +1,7 @@
-import { existsSync, readdirSync, rmSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import type { TestProject } from "vitest/node";
 import { ensureChromium } from "../scripts/ensureChromium.mjs";
 import { startService } from "../service/testing/startService";
@@ -22,13 +22,11 @@ declare module "vitest" {
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromiumPath = ensureChromium();
-  const entries = readdirSync(join(ROOT, "e2e", "entries")).filter((name) => name.endsWith(".html"));
-  const input: Record<string, string> = { index: join(ROOT, "index.html") };
-  for (const name of entries) input[name.replace(/\.html$/, "")] = join(ROOT, "e2e", "entries", name);
-  await build({
-    configFile: join(ROOT, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: OUT_DIR, emptyOutDir: true, sourcemap: true, rolldownOptions: { input } },
+  // A child process: Vite's Vue plugin keeps per-process caches that a production build here
+  // would share with the transforms of the unit tests running beside it.
+  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", join(ROOT, "e2e", "vite.e2e.config.ts")], {
+    cwd: ROOT,
+    stdio: ["ignore", "inherit", "inherit"],
   });
   if (!existsSync(join(OUT_DIR, "index.html"))) throw new Error(`the e2e build wrote no index.html to ${OUT_DIR}`);
   const service = await startService({ settings: { appDir: OUT_DIR } });
