@@ -1,13 +1,30 @@
-// Starts the local messaging service in the foreground; Ctrl-C stops it.
-import { spawn } from "node:child_process";
+// Builds the app, starts the local messaging service serving it, and prints the app's URL.
+// Ctrl-C stops the service. Extra arguments go to the service (e.g. `npm start -- --port 0`).
+import { execFileSync, spawn } from "node:child_process";
 import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const tsx = join(root, "node_modules", ".bin", "tsx");
-const child = spawn(tsx, [join(root, "service", "main.ts"), ...process.argv.slice(2)], {
+const bin = (name) => join(root, "node_modules", ".bin", name);
+const appDir = join(root, "dist", "app");
+const READY = "SERVICE_READY ";
+
+console.error("Building the app...");
+execFileSync(bin("vite"), ["build", "--logLevel", "warn"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
+
+const child = spawn(bin("tsx"), [join(root, "service", "main.ts"), "--app", appDir, "--quiet", ...process.argv.slice(2)], {
   cwd: root,
-  stdio: "inherit",
+  stdio: ["ignore", "pipe", "inherit"],
+});
+// The service lists all its URLs; the one a person needs is the app's.
+createInterface({ input: child.stdout }).on("line", (line) => {
+  if (line.startsWith(READY)) {
+    const urls = JSON.parse(line.slice(READY.length));
+    console.log(`${urls.baseUrl}/`);
+  } else if (line.startsWith("[service]")) {
+    console.error(line);
+  }
 });
 child.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));

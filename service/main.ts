@@ -1,5 +1,5 @@
-// Entry point of the local messaging service: `tsx service/main.ts [--port N] [--seed FILE] [--quiet]`.
-import { dirname, join } from "node:path";
+// Entry point of the local messaging service: `tsx service/main.ts [--port N] [--seed FILE] [--app DIR] [--quiet]`.
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadSeedFile } from "./seed";
 import { READY_LINE_PREFIX, parseServiceArgs } from "./serviceArgs";
@@ -11,10 +11,12 @@ async function main(): Promise<void> {
   const seedPath = args.seedPath ?? join(dirname(fileURLToPath(import.meta.url)), "seed.json");
   const log = createServiceLog({ quiet: args.quiet });
   const service = createMessagingService({ seed: loadSeedFile(seedPath), log });
+  if (args.appDir !== undefined) service.context.state.settings.update({ appDir: resolve(args.appDir) });
   const urls = await service.listen(args.port);
   const apps = service.context.state.listApps();
 
   console.log(`service listening on ${urls.baseUrl}`);
+  if (args.appDir !== undefined) console.log(`  app:             ${urls.baseUrl}/`);
   console.log(`  REST base URL:   ${urls.baseUrl}/{org}/{app}/...`);
   console.log(`  main socket:     ${urls.socketUrl}`);
   console.log(`  sync gateway:    ${urls.syncUrl}?token=...`);

@@ -6,6 +6,7 @@ import { WebSocketServer } from "ws";
 import type { RawData, WebSocket } from "ws";
 import { ConnectionRegistry } from "./connections";
 import type { ServiceConnection, UpgradeRequestInfo } from "./connections";
+import { serveAppFile } from "./appFiles";
 import { registerControlRoutes } from "./control";
 import { ControlInputError } from "./controlInput";
 import { FileStore } from "./fileStore";
@@ -159,6 +160,13 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     const { path, search } = splitUrl(rawUrl);
     const isControl = path === CONTROL_PREFIX || path.startsWith(CONTROL_PREFIX + "/");
     const noteRequest = () => ({ at: now(), method, url: rawUrl, path, query: queryPairs(search), headers: headerRecord(req) });
+
+    // The built app is served beside REST and sockets (one origin), ahead of the
+    // "/{org}/{app}/..." catch-all but never over a real or scripted route.
+    const appDir = state.settings.get("appDir");
+    if (!isControl && appDir && !context.rest.match(method, path) && !context.scripts.has(method, path)) {
+      if (await serveAppFile(String(appDir), method, path, res)) return;
+    }
 
     if (isControl) {
       // Refused before the body is read: a page must not even make the service hold its upload.

@@ -9,9 +9,11 @@ export interface ServiceArgs {
   /** Seed file path; absent = the bundled seed.json. */
   seedPath?: string;
   quiet: boolean;
+  /** Built app folder to serve at "/" (the `appDir` setting). */
+  appDir?: string;
 }
 
-/** Reads "--port N" (0 = any free port), "--seed FILE" and "--quiet"; throws on anything else. */
+/** Reads "--port N" (0 = any free port), "--seed FILE", "--app DIR" and "--quiet"; throws on anything else. */
 export function parseServiceArgs(argv: readonly string[]): ServiceArgs {
   const args: ServiceArgs = { port: DEFAULT_PORT, quiet: false };
   for (let i = 0; i < argv.length; i++) {
@@ -28,6 +30,7 @@ export function parseServiceArgs(argv: readonly string[]): ServiceArgs {
       if (!/^\d+$/.test(text) || port > 65535) throw new Error(`--port must be 0-65535, got ${text}`);
       args.port = port;
     } else if (flag === "--seed") args.seedPath = value();
+    else if (flag === "--app") args.appDir = value();
     else if (flag === "--quiet") args.quiet = true;
     else throw new Error(`unknown argument ${arg}`);
   }

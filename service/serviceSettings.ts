@@ -50,6 +50,8 @@ export const DEFAULT_SETTINGS = {
   multipartFileUpperLimit: 1024 * 1024 * 1024 as number | null,
   /** `part_lower_limit` of a multipart start (bytes); null leaves it out of the answer. */
   multipartPartLowerLimit: 5 * 1024 * 1024 as number | null,
+  /** Folder of a built app served at "/" (with its static/ at /static/); "" serves none. */
+  appDir: "",
 } satisfies Record<string, unknown>;
 
 type PositiveIntegerSettingName = "msyncQueuePageSize" | "gatewaySessionListBatchSize" | "gatewayRosterPageSize" | "gatewayJoinedGroupsBatchSize";

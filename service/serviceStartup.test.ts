@@ -9,6 +9,7 @@ describe("parseServiceArgs", () => {
     [[], { port: DEFAULT_PORT, quiet: false }],
     [["--port", "0"], { port: 0, quiet: false }],
     [["--port=5000", "--quiet", "--seed", "s.json"], { port: 5000, quiet: true, seedPath: "s.json" }],
+    [["--app", "dist/app"], { port: DEFAULT_PORT, quiet: false, appDir: "dist/app" }],
   ])("%j", (argv, expected) => {
     expect(parseServiceArgs(argv)).toEqual(expected);
   });

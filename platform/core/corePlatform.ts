@@ -1,0 +1,251 @@
+import { reactive } from "vue";
+import { FAIL_REASONS, createPlatformError } from "../platformError";
+import type {
+  AppBaseInfo, AppConfig, AppHooks, AppThemePreference, BarColors, DeviceInfo, ElementRect, LoadingOptions,
+  ModalOptions, ModalResult, NavigationBarColor, NetworkStatus, NetworkType, PageQuery, Platform, SystemInfo,
+  SystemTheme, TabBarItemPatch, TabBarStyle, ToastOptions, WindowInfo,
+} from "../types";
+import { DialogState } from "./dialogState";
+import type { Unsubscribe } from "./eventChannel";
+import { KeyValueStorage } from "./keyValueStorage";
+import type { StorageBackend } from "./keyValueStorage";
+import { registerPageHook } from "./pageContext";
+import type { PageContext } from "./pageContext";
+import { PageStack } from "./pageStack";
+import type { PageMounter } from "./pageStack";
+import { RouteTable } from "./routeTable";
+import { TabBarState } from "./tabBarState";
+
+/** Storage key of the device id this platform makes once. */
+export const DEVICE_ID_STORAGE_KEY = "velmora.platform.deviceId";
+
+export interface NavigationBarState {
+  title?: string;
+  frontColor?: NavigationBarColor["frontColor"];
+  backgroundColor?: string;
+}
+
+export interface CorePlatformOptions {
+  config: AppConfig;
+  hooks?: AppHooks;
+  storage: StorageBackend;
+  mounter: PageMounter;
+  /** @default crypto.randomUUID */
+  randomUUID?: () => string;
+}
+
+const THEME_PREFERENCES: readonly AppThemePreference[] = ["light", "dark", "auto"];
+
+/**
+ * What the browser platform and the fake share: pages, bars, dialogs and storage. Each subclass
+ * supplies the host's side: window, system state, keyboard, clipboard and element queries.
+ */
+export abstract class CorePlatform implements Platform {
+  readonly config: AppConfig;
+  readonly routes: RouteTable;
+  readonly stack: PageStack;
+  readonly dialogs = new DialogState();
+  readonly storage: KeyValueStorage;
+  readonly tabBar: TabBarState;
+  /** Per open page (by id): what the page set on its navigation bar. */
+  readonly navigationBars = reactive<Record<number, NavigationBarState>>({});
+  readonly appearance = reactive({ preference: "auto" as AppThemePreference });
+  private readonly randomUUID: () => string;
+
+  constructor(options: CorePlatformOptions) {
+    this.config = options.config;
+    this.routes = new RouteTable(options.config);
+    this.storage = new KeyValueStorage(options.storage);
+    this.randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
+    const mounter = options.mounter;
+    this.stack = new PageStack({
+      routes: this.routes,
+      hooks: options.hooks ?? {},
+      mounter: {
+        mount: (page) => mounter.mount(page),
+        unmount: (page) => {
+          delete this.navigationBars[page.id];
+          mounter.unmount(page);
+        },
+      },
+    });
+    this.tabBar = new TabBarState(options.config, () => this.isTabPageShown());
+  }
+
+  // Host side.
+  abstract getWindowInfo(): WindowInfo;
+  abstract onWindowResize(callback: (info: WindowInfo) => void): Unsubscribe;
+  abstract getSystemInfo(): SystemInfo;
+  abstract onThemeChange(callback: (theme: SystemTheme) => void): Unsubscribe;
+  abstract onLanguageChange(callback: (language: string) => void): Unsubscribe;
+  abstract getNetworkType(): Promise<NetworkType>;
+  abstract onNetworkStatusChange(callback: (status: NetworkStatus) => void): Unsubscribe;
+  abstract isAppVisible(): boolean;
+  abstract onAppVisibilityChange(callback: (visible: boolean) => void): Unsubscribe;
+  abstract onKeyboardHeightChange(callback: (height: number) => void): Unsubscribe;
+  abstract hideKeyboard(): void;
+  abstract queryRect(selector: string, scope?: Element): Promise<ElementRect | null>;
+  abstract setClipboardData(text: string): Promise<void>;
+  abstract getClipboardData(): Promise<string>;
+
+  // Pages.
+  openPage(url: string): Promise<void> {
+    return this.stack.open(url);
+  }
+  goBack(delta = 1): Promise<void> {
+    return this.stack.back(delta);
+  }
+  switchTab(url: string): Promise<void> {
+    return this.stack.switchTab(url);
+  }
+  relaunch(url: string): Promise<void> {
+    return this.stack.relaunch(url);
+  }
+  exitApp(): Promise<void> {
+    this.dialogs.clear();
+    return this.stack.exit();
+  }
+  getPageRoutes(): string[] {
+    return this.stack.pages.map((page) => page.route.path);
+  }
+  topRoute(): string | undefined {
+    return this.stack.top?.route.path;
+  }
+  onPageLoad(callback: (query: PageQuery) => void): void {
+    registerPageHook("load", callback);
+  }
+  onPageShow(callback: () => void): void {
+    registerPageHook("show", callback);
+  }
+  onPageHide(callback: () => void): void {
+    registerPageHook("hide", callback);
+  }
+  onPageUnload(callback: () => void): void {
+    registerPageHook("unload", callback);
+  }
+
+  // Bars and theme.
+  async setNavigationBarTitle(title: string): Promise<void> {
+    this.navigationBarOf("setNavigationBarTitle").title = String(title);
+  }
+  async setNavigationBarColor(color: NavigationBarColor): Promise<void> {
+    if (color?.frontColor !== "#ffffff" && color?.frontColor !== "#000000") {
+      throw createPlatformError("setNavigationBarColor", 'frontColor must be "#ffffff" or "#000000"');
+    }
+    const bar = this.navigationBarOf("setNavigationBarColor");
+    bar.frontColor = color.frontColor;
+    bar.backgroundColor = color.backgroundColor;
+  }
+  async setTabBarItem(index: number, patch: TabBarItemPatch): Promise<void> {
+    this.tabBar.setItem(index, patch);
+  }
+  async setTabBarBadge(index: number, text: string): Promise<void> {
+    this.tabBar.setBadge(index, text);
+  }
+  async removeTabBarBadge(index: number): Promise<void> {
+    this.tabBar.removeBadge(index);
+  }
+  async setTabBarStyle(style: TabBarStyle): Promise<void> {
+    this.tabBar.setStyle(style);
+  }
+  async hideTabBar(): Promise<void> {
+    this.tabBar.setHidden("hideTabBar", true);
+  }
+  async showTabBar(): Promise<void> {
+    this.tabBar.setHidden("showTabBar", false);
+  }
+  async setAppTheme(preference: AppThemePreference): Promise<void> {
+    if (!THEME_PREFERENCES.includes(preference)) {
+      throw createPlatformError("setAppTheme", `theme must be one of ${THEME_PREFERENCES.join(", ")}`);
+    }
+    this.appearance.preference = preference;
+  }
+  /** The look the bars and the page follow: the app theme, or the system's under "auto". */
+  effectiveTheme(): SystemTheme {
+    const preference = this.appearance.preference;
+    return preference === "auto" ? this.getSystemInfo().theme : preference;
+  }
+  barColors(): BarColors {
+    return this.config.barColors[this.effectiveTheme()];
+  }
+
+  // Dialogs.
+  async showToast(options: ToastOptions): Promise<void> {
+    this.dialogs.showToast(options);
+  }
+  hideToast(): void {
+    this.dialogs.hideToast();
+  }
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    return this.dialogs.showModal(options ?? {});
+  }
+  async showLoading(options?: LoadingOptions): Promise<void> {
+    this.dialogs.showLoading(options);
+  }
+  hideLoading(): void {
+    this.dialogs.hideLoading();
+  }
+
+  // Storage.
+  getStorageSync(key: string): string {
+    return this.storage.getSync(key);
+  }
+  setStorageSync(key: string, value: string): void {
+    this.storage.setSync(key, value);
+  }
+  removeStorageSync(key: string): void {
+    this.storage.removeSync(key);
+  }
+  getStorage(key: string): Promise<string> {
+    return this.storage.get(key);
+  }
+  setStorage(key: string, value: string): Promise<void> {
+    return this.storage.set(key, value);
+  }
+  removeStorage(key: string): Promise<void> {
+    return this.storage.remove(key);
+  }
+
+  // Device and app.
+  getDeviceInfo(): DeviceInfo {
+    const deviceId = this.storage.getSync(DEVICE_ID_STORAGE_KEY) || (this.unsavedDeviceId ??= this.createDeviceId());
+    return { deviceId, platform: "web", osName: this.getSystemInfo().osName };
+  }
+  getAppBaseInfo(): AppBaseInfo {
+    const system = this.getSystemInfo();
+    return {
+      appName: this.config.name,
+      versionName: this.config.versionName,
+      versionCode: this.config.versionCode,
+      language: system.language,
+      theme: system.theme,
+    };
+  }
+  rpxToPx(rpx: number): number {
+    return (Number(rpx) * this.getWindowInfo().windowWidth) / 750;
+  }
+
+  /** The id made this run; read back from storage whenever storing it worked. */
+  private unsavedDeviceId: string | undefined;
+
+  private createDeviceId(): string {
+    const id = this.randomUUID();
+    try {
+      this.storage.setSync(DEVICE_ID_STORAGE_KEY, id);
+    } catch {
+      // A full store must not stop the app: the id then lasts for this run only.
+    }
+    return id;
+  }
+
+  private isTabPageShown(): boolean {
+    const top = this.stack.top;
+    return top !== undefined && this.routes.isTab(top.route);
+  }
+
+  private navigationBarOf(call: string): NavigationBarState {
+    const top: PageContext | undefined = this.stack.top;
+    if (!top) throw createPlatformError(call, FAIL_REASONS.noPage);
+    return (this.navigationBars[top.id] ??= {});
+  }
+}

@@ -1,0 +1,27 @@
+import type { Platform } from "../types";
+
+/** Calls of `Platform` that answer with a promise; a failure of these rejects, of the rest throws. */
+export const ASYNC_PLATFORM_CALLS = [
+  "openPage", "goBack", "switchTab", "relaunch", "exitApp",
+  "setNavigationBarTitle", "setNavigationBarColor", "setTabBarItem", "setTabBarBadge", "removeTabBarBadge",
+  "setTabBarStyle", "hideTabBar", "showTabBar", "setAppTheme",
+  "showToast", "showModal", "showLoading",
+  "getStorage", "setStorage", "removeStorage",
+  "setClipboardData", "getClipboardData", "getNetworkType", "queryRect",
+] as const satisfies ReadonlyArray<keyof Platform>;
+
+export const SYNC_PLATFORM_CALLS = [
+  "getPageRoutes", "topRoute", "onPageLoad", "onPageShow", "onPageHide", "onPageUnload",
+  "hideToast", "hideLoading",
+  "getStorageSync", "setStorageSync", "removeStorageSync",
+  "getWindowInfo", "onWindowResize", "getSystemInfo", "onThemeChange", "onLanguageChange",
+  "onNetworkStatusChange", "isAppVisible", "onAppVisibilityChange", "getDeviceInfo", "getAppBaseInfo",
+  "onKeyboardHeightChange", "hideKeyboard", "rpxToPx",
+] as const satisfies ReadonlyArray<keyof Platform>;
+
+export type PlatformCall = keyof Platform;
+
+// Fails to compile when a call of `Platform` is missing from both lists.
+type Listed = (typeof ASYNC_PLATFORM_CALLS)[number] | (typeof SYNC_PLATFORM_CALLS)[number];
+const everyCallListed: Exclude<keyof Platform, Listed> extends never ? true : never = true;
+void everyCallListed;

@@ -1,0 +1,265 @@
+import { createApp, h, provide } from "vue";
+import type { App } from "vue";
+import { CorePlatform } from "../core/corePlatform";
+import { createEventChannel } from "../core/eventChannel";
+import type { Unsubscribe } from "../core/eventChannel";
+import { StorageFullError } from "../core/keyValueStorage";
+import { PAGE_CONTEXT_KEY } from "../core/pageContext";
+import type { PageContext } from "../core/pageContext";
+import { ASYNC_PLATFORM_CALLS, SYNC_PLATFORM_CALLS } from "../core/platformMethods";
+import type { PlatformCall } from "../core/platformMethods";
+import { createPlatformError } from "../platformError";
+import type {
+  AppConfig, AppHooks, ElementRect, NetworkStatus, NetworkType, SystemInfo, SystemTheme, WindowInfo,
+} from "../types";
+import { FAKE_APP_CONFIG } from "./fakeAppConfig";
+
+export interface FakePlatformOptions {
+  /** @default FAKE_APP_CONFIG: an entry page, a second page and two tab pages, no components */
+  config?: AppConfig;
+  hooks?: AppHooks;
+  system?: Partial<SystemInfo>;
+  window?: Partial<WindowInfo>;
+  /** Characters (keys plus values) the storage holds before it reports itself full. @default Infinity */
+  storageQuota?: number;
+  /** Installs plugins on the small app that hosts each page component. */
+  setupApp?: (app: App) => void;
+  randomUUID?: () => string;
+}
+
+export interface RecordedCall {
+  name: PlatformCall;
+  args: unknown[];
+}
+
+interface FailureRule {
+  reason: string;
+  errCode?: number;
+  once: boolean;
+}
+
+const DEFAULT_WINDOW: WindowInfo = {
+  windowWidth: 375, windowHeight: 667, screenWidth: 375, screenHeight: 667, pixelRatio: 2,
+  statusBarHeight: 0, safeAreaInsets: { top: 0, bottom: 0, left: 0, right: 0 },
+};
+
+/**
+ * The platform in memory, for unit tests. It records every call, lets a test emit system
+ * events, answer modals and make calls fail, and keeps pages, bars, dialogs and storage the way
+ * the browser platform does (both share one core). Page components are mounted only when a
+ * DOM is present (happy-dom); routes without a component are pages without hooks.
+ */
+export class FakePlatform extends CorePlatform {
+  readonly calls: RecordedCall[] = [];
+  readonly system: SystemInfo;
+  window: WindowInfo;
+  network: NetworkStatus = { isConnected: true, networkType: "wifi" };
+  visible = true;
+  clipboard = "";
+  keyboardHeight = 0;
+  /** Answers of `queryRect`, by selector. */
+  readonly rects = new Map<string, ElementRect>();
+  readonly data = new Map<string, string>();
+  private readonly failures = new Map<PlatformCall, FailureRule>();
+  private readonly modalAnswers: boolean[] = [];
+  private readonly channels = {
+    theme: createEventChannel<SystemTheme>(),
+    language: createEventChannel<string>(),
+    network: createEventChannel<NetworkStatus>(),
+    visibility: createEventChannel<boolean>(),
+    keyboard: createEventChannel<number>(),
+    resize: createEventChannel<WindowInfo>(),
+  };
+
+  constructor(options: FakePlatformOptions = {}) {
+    const data = new Map<string, string>();
+    const quota = options.storageQuota ?? Infinity;
+    const apps = new Map<number, App>();
+    super({
+      config: options.config ?? FAKE_APP_CONFIG,
+      hooks: options.hooks,
+      randomUUID: options.randomUUID,
+      storage: {
+        get: (key) => data.get(key) ?? null,
+        set: (key, value) => {
+          if (usedCharacters(data, key) + key.length + value.length > quota) throw new StorageFullError();
+          data.set(key, value);
+        },
+        remove: (key) => void data.delete(key),
+      },
+      mounter: {
+        mount: (page) => mountPage(page, apps, options.setupApp),
+        unmount: (page) => {
+          apps.get(page.id)?.unmount();
+          apps.delete(page.id);
+        },
+      },
+    });
+    this.data = data;
+    this.system = { platform: "web", osName: "linux", language: "zh-CN", theme: "light", ...options.system };
+    this.window = { ...DEFAULT_WINDOW, ...options.window };
+  }
+
+  // Test controls (not recorded).
+  launch(): Promise<void> {
+    return this.stack.launch();
+  }
+  /** The calls of `name`, oldest first. */
+  callsOf(name: PlatformCall): unknown[][] {
+    return this.calls.filter((call) => call.name === name).map((call) => call.args);
+  }
+  clearCalls(): void {
+    this.calls.length = 0;
+  }
+  /** The next call of `name` fails with "<name>:fail <reason>". */
+  failNext(name: PlatformCall, reason: string, errCode?: number): void {
+    this.failures.set(name, { reason, errCode, once: true });
+  }
+  /** Every call of `name` fails until `clearFailures`. */
+  failAlways(name: PlatformCall, reason: string, errCode?: number): void {
+    this.failures.set(name, { reason, errCode, once: false });
+  }
+  clearFailures(): void {
+    this.failures.clear();
+  }
+  /** Answers the oldest open modal; throws when none is open. */
+  answerModal(confirm: boolean): void {
+    if (!this.dialogs.answerModal(confirm)) throw new Error("no modal is open");
+  }
+  /** Answers the next modal as soon as it opens. */
+  queueModalAnswer(confirm: boolean): void {
+    this.modalAnswers.push(confirm);
+  }
+  /** The system back button. */
+  pressBack(): Promise<void> {
+    return this.stack.back(1);
+  }
+  emitThemeChange(theme: SystemTheme): void {
+    this.system.theme = theme;
+    this.channels.theme.emit(theme);
+  }
+  emitLanguageChange(language: string): void {
+    this.system.language = language;
+    this.channels.language.emit(language);
+  }
+  emitNetworkChange(networkType: NetworkType): void {
+    this.network = { isConnected: networkType !== "none", networkType };
+    this.channels.network.emit({ ...this.network });
+  }
+  emitVisibilityChange(visible: boolean): void {
+    if (this.visible === visible) return;
+    this.visible = visible;
+    if (visible) this.stack.showApp();
+    else this.stack.hideApp();
+    this.channels.visibility.emit(visible);
+  }
+  emitKeyboardHeight(height: number): void {
+    this.keyboardHeight = height;
+    this.channels.keyboard.emit(height);
+  }
+  emitWindowResize(patch: Partial<WindowInfo>): void {
+    this.window = { ...this.window, ...patch };
+    this.channels.resize.emit(this.getWindowInfo());
+  }
+
+  /** @internal Called before every recorded call: throws the failure a test set up. */
+  takeFailure(name: PlatformCall): Error | undefined {
+    const rule = this.failures.get(name);
+    if (!rule) return undefined;
+    if (rule.once) this.failures.delete(name);
+    return createPlatformError(name, rule.reason, rule.errCode);
+  }
+
+  // Host side.
+  getWindowInfo(): WindowInfo {
+    return { ...this.window, safeAreaInsets: { ...this.window.safeAreaInsets } };
+  }
+  onWindowResize(callback: (info: WindowInfo) => void): Unsubscribe {
+    return this.channels.resize.subscribe(callback);
+  }
+  getSystemInfo(): SystemInfo {
+    return { ...this.system };
+  }
+  onThemeChange(callback: (theme: SystemTheme) => void): Unsubscribe {
+    return this.channels.theme.subscribe(callback);
+  }
+  onLanguageChange(callback: (language: string) => void): Unsubscribe {
+    return this.channels.language.subscribe(callback);
+  }
+  async getNetworkType(): Promise<NetworkType> {
+    return this.network.networkType;
+  }
+  onNetworkStatusChange(callback: (status: NetworkStatus) => void): Unsubscribe {
+    return this.channels.network.subscribe(callback);
+  }
+  isAppVisible(): boolean {
+    return this.visible;
+  }
+  onAppVisibilityChange(callback: (visible: boolean) => void): Unsubscribe {
+    return this.channels.visibility.subscribe(callback);
+  }
+  onKeyboardHeightChange(callback: (height: number) => void): Unsubscribe {
+    return this.channels.keyboard.subscribe(callback);
+  }
+  hideKeyboard(): void {
+    if (this.keyboardHeight !== 0) this.emitKeyboardHeight(0);
+  }
+  async queryRect(selector: string): Promise<ElementRect | null> {
+    return this.rects.get(selector) ?? null;
+  }
+  async setClipboardData(text: string): Promise<void> {
+    this.clipboard = String(text);
+  }
+  async getClipboardData(): Promise<string> {
+    return this.clipboard;
+  }
+  override showModal(options: Parameters<CorePlatform["showModal"]>[0]) {
+    const answer = this.dialogs.showModal(options);
+    const queued = this.modalAnswers.shift();
+    if (queued !== undefined) this.dialogs.answerModal(queued);
+    return answer;
+  }
+}
+
+/** A fake platform whose calls are recorded and can be made to fail (see `FakePlatform`). */
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const fake = new FakePlatform(options);
+  const asyncCalls = new Set<string>(ASYNC_PLATFORM_CALLS);
+  const recorded = new Set<string>([...ASYNC_PLATFORM_CALLS, ...SYNC_PLATFORM_CALLS]);
+  return new Proxy(fake, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver) as unknown;
+      if (typeof prop !== "string" || !recorded.has(prop) || typeof value !== "function") return value;
+      const name = prop as PlatformCall;
+      return (...args: unknown[]) => {
+        target.calls.push({ name, args });
+        const failure = target.takeFailure(name);
+        if (failure) {
+          if (asyncCalls.has(name)) return Promise.reject(failure);
+          throw failure;
+        }
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+}
+
+function usedCharacters(data: Map<string, string>, replacedKey: string): number {
+  let total = 0;
+  for (const [key, value] of data) if (key !== replacedKey) total += key.length + value.length;
+  return total;
+}
+
+function mountPage(page: PageContext, apps: Map<number, App>, setupApp?: (app: App) => void): void {
+  const component = page.route.component;
+  if (!component || typeof document === "undefined") return;
+  const app = createApp({
+    setup() {
+      provide(PAGE_CONTEXT_KEY, page);
+      return () => h(component);
+    },
+  });
+  setupApp?.(app);
+  app.mount(document.createElement("div"));
+  apps.set(page.id, app);
+}

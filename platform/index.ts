@@ -1,0 +1,38 @@
+// The phone platform the kit and the demo run on.
+
+// Public: the one way in.
+export { getPlatform, installPlatform, uninstallPlatform } from "./getPlatform";
+export { PlatformError, createPlatformError, isPlatformError, FAIL_REASONS } from "./platformError";
+export type {
+  AppBaseInfo, AppConfig, AppHooks, AppThemePreference, BarColors, BarTextStyle, DeviceInfo, ElementRect, LaunchInfo,
+  LoadingOptions, ModalOptions, ModalResult, NavigationBarColor, NetworkStatus, NetworkType, PageHook, PageQuery, Platform,
+  RouteConfig, SafeAreaInsets, SystemInfo, SystemTheme, TabBarItemConfig, TabBarItemPatch, TabBarStyle, ToastOptions,
+  WindowInfo,
+} from "./types";
+export type { Unsubscribe } from "./core/eventChannel";
+export { parseRawQuery } from "./core/routeTable";
+
+// Public: implementations.
+export { BrowserPlatform, createBrowserPlatform } from "./browser/createBrowserPlatform";
+export type { BrowserPlatformOptions, LaunchOptions } from "./browser/createBrowserPlatform";
+export { FakePlatform, createFakePlatform } from "./fake/createFakePlatform";
+export type { FakePlatformOptions, RecordedCall } from "./fake/createFakePlatform";
+export { FAKE_APP_CONFIG } from "./fake/fakeAppConfig";
+
+// Public: view primitives.
+export { ScrollView } from "./views/ScrollView";
+export type { ScrollViewScrollEvent } from "./views/ScrollView";
+export { TextInput } from "./views/TextInput";
+export type { TextInputType } from "./views/TextInput";
+export { TextArea, measureLineCount } from "./views/TextArea";
+export type { LineChangeEvent } from "./views/TextArea";
+export type { ConfirmType, TextFieldFocusEvent } from "./views/textField";
+export { useTouch, LONG_PRESS_MS, TAP_MOVE_TOLERANCE } from "./views/useTouch";
+export type { TouchPoint, UseTouchHandlers, UseTouchOptions } from "./views/useTouch";
+
+// Internal: for tests and the contract table.
+export { PAGE_CONTEXT_KEY, PageContext } from "./core/pageContext";
+export { DEVICE_ID_STORAGE_KEY } from "./core/corePlatform";
+export { CONTRACT_CASES } from "./contract/contractCases";
+export type { ContractCase, ContractDriver } from "./contract/contractCases";
+export { createContractApp } from "./contract/contractApp";

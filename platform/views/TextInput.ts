@@ -1,0 +1,79 @@
+import { defineComponent, h, ref } from "vue";
+import type { PropType } from "vue";
+import { enterKeyHintOf, limitLength, useFieldFocus } from "./textField";
+import type { ConfirmType, TextFieldFocusEvent } from "./textField";
+
+export type TextInputType = "text" | "number" | "digit" | "idcard";
+
+const INPUT_MODES: Record<TextInputType, string> = { text: "text", number: "numeric", digit: "decimal", idcard: "text" };
+
+/**
+ * A one-line text field. `focus` focuses it; `confirmType` labels the return key, which raises
+ * "confirm"; `maxlength` limits the characters (-1: no limit); `adjustPosition` false keeps the
+ * page where it is when the field gains focus.
+ */
+export const TextInput = defineComponent({
+  name: "PfInput",
+  props: {
+    modelValue: { type: String, default: "" },
+    type: { type: String as PropType<TextInputType>, default: "text" },
+    password: { type: Boolean, default: false },
+    placeholder: { type: String, default: "" },
+    disabled: { type: Boolean, default: false },
+    /** @default 140 */
+    maxlength: { type: Number, default: 140 },
+    focus: { type: Boolean, default: false },
+    confirmType: { type: String as PropType<ConfirmType>, default: "done" },
+    adjustPosition: { type: Boolean, default: true },
+  },
+  emits: {
+    "update:modelValue": (_value: string) => true,
+    input: (_event: TextFieldFocusEvent) => true,
+    focus: (_event: TextFieldFocusEvent) => true,
+    blur: (_event: TextFieldFocusEvent) => true,
+    confirm: (_event: TextFieldFocusEvent) => true,
+  },
+  setup(props, { emit, expose }) {
+    const field = ref<HTMLInputElement>();
+    const { rememberScroll, restoreScroll } = useFieldFocus(field, props);
+
+    function onInput(event: Event): void {
+      const el = event.target as HTMLInputElement;
+      const value = limitLength(el.value, props.maxlength);
+      if (value !== el.value) el.value = value;
+      emit("update:modelValue", value);
+      emit("input", { value });
+    }
+
+    function onKeydown(event: KeyboardEvent): void {
+      // A key that finishes an IME composition is not a confirm.
+      if (event.key !== "Enter" || event.isComposing) return;
+      event.preventDefault();
+      emit("confirm", { value: props.modelValue });
+    }
+
+    expose({ focus: () => field.value?.focus({ preventScroll: !props.adjustPosition }), blur: () => field.value?.blur() });
+
+    return () =>
+      h("input", {
+        ref: field,
+        class: "pf-input",
+        type: props.password ? "password" : "text",
+        inputmode: INPUT_MODES[props.type] ?? "text",
+        value: props.modelValue,
+        placeholder: props.placeholder,
+        disabled: props.disabled,
+        maxlength: props.maxlength >= 0 ? props.maxlength : undefined,
+        enterkeyhint: enterKeyHintOf(props.confirmType),
+        autocomplete: "off",
+        onInput,
+        onKeydown,
+        onPointerdown: rememberScroll,
+        onFocus: () => {
+          restoreScroll();
+          emit("focus", { value: props.modelValue });
+        },
+        onBlur: () => emit("blur", { value: props.modelValue }),
+      });
+  },
+});
