@@ -10,7 +10,12 @@ import { ClientSendPath, type MessageTranslator, type SendCore } from "./clientS
 vi.mock("../../foundation/logging/sdkLogger", () => ({ logDebug: vi.fn(), logWarn: vi.fn(), logError: vi.fn() }));
 
 let state: ConnectionState;
-let core: SendCore & { sendMessage: ReturnType<typeof vi.fn>; recoverConnectionForSend: ReturnType<typeof vi.fn> };
+interface FakeCore {
+  sendMessage: ReturnType<typeof vi.fn>;
+  recoverConnectionForSend: ReturnType<typeof vi.fn>;
+  downloadAndParseCombineMessage: ReturnType<typeof vi.fn>;
+}
+let core: FakeCore;
 let currentCore: SendCore | undefined;
 let attempt: number;
 let translator: MessageTranslator | undefined;
@@ -40,7 +45,7 @@ beforeEach(() => {
     recoverConnectionForSend: vi.fn(() => new Promise<void>(() => undefined)),
     downloadAndParseCombineMessage: vi.fn(async () => []),
   };
-  currentCore = core;
+  currentCore = core as unknown as SendCore;
   path = new ClientSendPath({
     isCurrentInstance: () => true,
     getCore: () => currentCore,
