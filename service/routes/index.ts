@@ -11,6 +11,7 @@ import { registerSessionQueryRoutes } from "./sessionQueries";
 import { registerSocketPaths } from "./socketPaths";
 import { registerTelemetryRoutes } from "./telemetry";
 import { registerTokenRoutes } from "./token";
+import { registerUserProfileRoutes } from "./userProfiles";
 
 /** Every feature module of the service, registered in this order at start-up. */
 export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
@@ -26,4 +27,5 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerRosterMetadataRoutes,
   registerGroupInfoRoutes,
   registerSessionQueryRoutes,
+  registerUserProfileRoutes,
 ];
