@@ -24,11 +24,8 @@ import { CacheManager } from "../store/cacheManager";
 import { ChatEventName, LogEventName } from "./clientEvents";
 import { buildChatClientConfig, isSameConfig, type ChatClientConfig } from "./config/chatClientConfig";
 import { validateChatClientOptions, type ChatClientOptions } from "./config/chatClientOptions";
-import {
-  buildConversationListPatch,
-  type ConversationListItem,
-  type ConversationListUpdateEvent,
-} from "./conversationList/conversationListUpdate";
+import type { ConversationListUpdateEvent } from "./conversationList/conversationListUpdate";
+import { ConversationListTracker } from "./conversationList/conversationListTracker";
 import { resolveDnsConfig, resolvePageProtocol } from "./discovery/resolveDnsConfig";
 import { deriveSyncWebSocketUrl } from "./discovery/syncWebSocketUrl";
 import { createManagerEventContext, EventHub, type EventHandlers, type ManagerEventContext } from "./eventHub";
@@ -118,11 +115,6 @@ function requiredError(path: string, message: string): ValidationError {
   return createFieldValidationError(path, message, "required", ErrorCode.VALIDATION_REQUIRED);
 }
 
-function copyItem(record: ConversationListItem & { updatedAt?: unknown }): ConversationListItem {
-  const { updatedAt: _updatedAt, ...item } = record;
-  return item;
-}
-
 export class ChatClient {
   static #instance: ChatClient | undefined;
 
@@ -142,8 +134,7 @@ export class ChatClient {
   #contactSyncWsUrls: string[] = [];
   #syncConversationListConfigWsUrls: string[] = [];
   #contactSyncDnsResolved = false;
-  #conversationListVersion = 0;
-  #conversationListSnapshot: ConversationListItem[] = [];
+  readonly #conversationList = new ConversationListTracker();
   #createAttachmentUploader: CreateAttachmentUploader | undefined;
   readonly #eventHub = new EventHub();
   readonly managerEventContext: ManagerEventContext;
@@ -894,17 +885,14 @@ export class ChatClient {
   emitConversationListUpdate(reason: string, reset = false): void {
     const store = this.#cacheManager;
     if (!store) return;
+    let event: ConversationListUpdateEvent | undefined;
     try {
-      const items = store.loadSessionList().map(copyItem);
-      const patch = buildConversationListPatch(this.#conversationListSnapshot, items, reset);
-      if (!reset && patch.upserted.length === 0 && patch.removed.length === 0 && !patch.orderChanged) return;
-      this.#conversationListVersion += 1;
-      this.#conversationListSnapshot = items;
-      const event: ConversationListUpdateEvent = { version: this.#conversationListVersion, items, reason, patch };
-      this.#eventHub.dispatch(ChatEventName.CONVERSATION_LIST_UPDATE, event);
+      event = this.#conversationList.next(store.peekSessionList(), reason, reset);
     } catch (error) {
       logWarn("Conversation list update failed", error);
+      return;
     }
+    if (event) this.#eventHub.dispatch(ChatEventName.CONVERSATION_LIST_UPDATE, event);
   }
 
   // ---- managers as the session machinery finds them ----------------------------------------
