@@ -116,6 +116,9 @@ describe("post-login syncs over the local gateway", () => {
     // One gateway socket served all three.
     const sockets = await svc.control.connections({ path: "/ws" } as never);
     expect(sockets).toHaveLength(1);
+    // The gateway URL carries the token: it never reaches a log line or an event.
+    expect(JSON.stringify(vi.mocked(logWarn).mock.calls)).not.toContain(session.token);
+    expect(JSON.stringify(events)).not.toContain(session.token);
     runtime.sync.detach("logout");
   });
 
