@@ -184,16 +184,26 @@ describe("routing between two signed-in clients", () => {
 
   it("sends while reconnecting once the connection is back, and refuses a message of another sender", async () => {
     const { client: alice, events } = await signInAlice();
-    await signInBob();
     const other = await alice.sendMessage(textFrom("bob", "bob", "not mine")).catch((error: unknown) => error);
     expect(other).toBeInstanceOf(ValidationError);
     expect(other).toMatchObject({ message: "sender.userId does not match current user", code: ErrorCode.VALIDATION_INVALID_FORMAT });
 
-    const [connection] = (await svc.control.connections({ path: "/websocket", username: "alice" } as never)).filter((entry: any) => entry.state === "open");
-    await svc.control.terminateConnection((connection as any).id);
-    await until("reconnecting", () => alice.getConnectionState() === "reconnecting" || undefined);
-    const started = Date.now();
-    const sent = await alice.sendMessage(textFrom("alice", "bob", "after the drop"));
+    // Alice's is the only main socket; the send starts once the client reports the drop.
+    const open = await svc.control.connections({ path: "/websocket", state: "open" });
+    expect(open).toHaveLength(1);
+    let started = 0;
+    const sending = new Promise<SendableChatMessage>((resolve, reject) => {
+      alice.addEventHandler("test-drop", {
+        onConnecting: () => {
+          if (started !== 0 || alice.getConnectionState() !== "reconnecting") return;
+          started = Date.now();
+          // Sent by the application after the event, as a user would while the banner shows.
+          setTimeout(() => void alice.sendMessage(textFrom("alice", "bob", "after the drop")).then(resolve, reject), 0);
+        },
+      });
+    });
+    await svc.control.terminateConnection(open[0].id);
+    const sent = await sending;
     expect(sent.sendStatus).toBe("sent");
     expect(Date.now() - started).toBeLessThan(10_500);
     expect(events.some((event) => event.name === "onConnected")).toBe(true);
