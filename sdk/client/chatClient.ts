@@ -25,11 +25,8 @@ import { CacheManager } from "../store/cacheManager";
 import { ChatEventName, LogEventName } from "./clientEvents";
 import { buildChatClientConfig, isSameConfig, type ChatClientConfig } from "./config/chatClientConfig";
 import { validateChatClientOptions, type ChatClientOptions } from "./config/chatClientOptions";
-import {
-  buildConversationListPatch,
-  type ConversationListItem,
-  type ConversationListUpdateEvent,
-} from "./conversationList/conversationListUpdate";
+import type { ConversationListUpdateEvent } from "./conversationList/conversationListUpdate";
+import { ConversationListTracker } from "./conversationList/conversationListTracker";
 import { resolveDnsConfig, resolvePageProtocol } from "./discovery/resolveDnsConfig";
 import { deriveSyncWebSocketUrl } from "./discovery/syncWebSocketUrl";
 import { createManagerEventContext, EventHub, type EventHandlers, type ManagerEventContext } from "./eventHub";
@@ -51,6 +48,22 @@ import {
   type RtcTokenInfo,
 } from "./session/sessionRestQueries";
 import { SDK_VERSION } from "./sdkVersion";
+import { createClientRuntime, type ClientRuntime } from "./clientRuntime";
+import type { ManagerLookup } from "./routing/managerLookup";
+import type { MessageTranslator } from "./send/clientSendPath";
+import type { LastMessageTarget } from "./routing/clientEventRouter";
+import type { RawNotify } from "./routing/managerLookup";
+import type { DownloadAndParseCombineOptions } from "../protocol/combine/combineMessageDownloader";
+import type { SendableChatMessage, SendMessageCallbacks } from "../protocol/sending/messageSender";
+import type { ContactSnapshot } from "../store/records/contactCache";
+import type { UserInfo } from "../store/records/userInfoRuntimeStore";
+import type { RefreshSessionListDisplayFromJoinedGroupsOptions, SessionJoinedGroupDisplay } from "../store/sessionList/cacheSessionDisplay";
+import type { ConversationTarget } from "../store/sessionList/conversationCache";
+import type { SessionListRecord } from "../store/sessionList/sessionListRecord";
+import type { SessionListCapabilityState } from "../store/sync/sessionList/sessionListSyncController";
+import type { SyncDataResult } from "../store/sync/syncDataResult";
+import type { SyncDataType } from "../store/sync/syncSocketRequest";
+import type { SyncWebSocketSession } from "../store/sync/syncWebSocketSession";
 
 export const CHAT_CLIENT_HANDLER_ID = "__internal:chat-client";
 
@@ -108,14 +121,6 @@ function requiredError(path: string, message: string): ValidationError {
   return createFieldValidationError(path, message, "required", ErrorCode.VALIDATION_REQUIRED);
 }
 
-// The store's records come without their update time; a plain spread is much cheaper than
-// one that leaves a member out, which 5,000 conversations at every sign-in notice.
-function copyItem(record: ConversationListItem & { updatedAt?: unknown }): ConversationListItem {
-  if (!Object.hasOwn(record, "updatedAt")) return { ...record };
-  const { updatedAt: _updatedAt, ...item } = record;
-  return item;
-}
-
 export class ChatClient {
   static #instance: ChatClient | undefined;
 
@@ -135,13 +140,17 @@ export class ChatClient {
   #contactSyncWsUrls: string[] = [];
   #syncConversationListConfigWsUrls: string[] = [];
   #contactSyncDnsResolved = false;
-  #conversationListVersion = 0;
-  #conversationListSnapshot: ConversationListItem[] = [];
+  readonly #conversationList = new ConversationListTracker();
   // Each session's transport core uploads attachments through this factory.
   #createAttachmentUploader: CreateAttachmentUploader | undefined = (config) => createAttachmentUploader(config);
   readonly #eventHub = new EventHub();
   readonly managerEventContext: ManagerEventContext;
   readonly #managers: ManagerRegistry;
+  readonly #managerLookup: ManagerLookup = {
+    findByCapability: (capability) => this.findManagerByCapability(capability),
+    findByKey: (key) => this.findManagerByKey(key),
+  };
+  readonly #runtime: ClientRuntime;
   #terminalSessionCleanupTask: Promise<void> | undefined;
   #logoutTask: Promise<void> | undefined;
   // Every login call takes a ticket; a sign-out cancels the logins called before it, also
@@ -162,6 +171,29 @@ export class ChatClient {
       client: this,
       eventContext: this.managerEventContext,
       attach: (key, manager) => this.#attachManager(key, manager),
+    });
+    this.#runtime = createClientRuntime({
+      config,
+      managers: this.#managerLookup,
+      isCurrentInstance: () => this.#isInstance(),
+      getCacheManager: () => this.#cacheManager ?? null,
+      getCurrentUserId: () => this.#currentUserId || null,
+      getLoginAttempt: () => this.#loginAttempt,
+      getConnectionState: () => this.#state,
+      getAuthToken: () => this.#authToken,
+      getRestContext: () => this.getRestContext(),
+      getRequestAdapter: () => this.#platformAdapter?.request,
+      getSocketAdapter: () => this.#platformAdapter?.socket,
+      getCore: () => this.#core,
+      isLogReportEnabled: () => this.#logReportEnabled,
+      getSyncUrlState: () => this.getDerivedSyncWsUrls(),
+      setContactSyncUrls: (urls, fromDiscovery) => {
+        this.#contactSyncWsUrls = [...urls];
+        this.#contactSyncDnsResolved = fromDiscovery;
+      },
+      getMessageTranslator: () => this.resolveMessageTranslator(),
+      dispatch: (eventName, payload) => hub.dispatch(eventName, payload),
+      emitConversationListUpdate: (reason, reset) => this.emitConversationListUpdate(reason, reset),
     });
     hub.addEventHandler(CHAT_CLIENT_HANDLER_ID, this.#createInternalHandlers());
   }
@@ -225,6 +257,7 @@ export class ChatClient {
       if (typeof state === "string") this.#state = state;
     };
     return {
+      ...this.#runtime.router.createHandlers(),
       [ConnectionEventName.CONNECTING]: follow,
       [ConnectionEventName.CONNECTED]: follow,
       [ConnectionEventName.RECONNECT_FAILED]: follow,
@@ -604,8 +637,10 @@ export class ChatClient {
     }
   }
 
-  /** @internal Seam of the post-login tasks; the login does not wait for them. */
-  protected startPostLoginTasks(_userId: string, _attempt: number): void {}
+  /** @internal Starts the post-login tasks in the background; the login does not wait for them. */
+  protected startPostLoginTasks(userId: string, attempt: number): void {
+    this.#runtime.postLogin.start(userId, attempt);
+  }
 
   async #initCacheManager(userId: string, adapter: PlatformAdapter): Promise<void> {
     if (!this.#cacheManager || this.#cacheUserId !== userId) {
@@ -853,15 +888,21 @@ export class ChatClient {
     }
   }
 
-  /** @internal Seam of the post-login tasks' cancellation. */
-  protected cancelPostLoginTasks(): void {}
+  /** @internal Takes away the running post-login sequence's right to go on. */
+  protected cancelPostLoginTasks(): void {
+    this.#runtime.postLogin.cancel();
+  }
 
   /**
-   * @internal Seam: detaches the sync controllers and the shared sync socket of a session
-   * (closed with `reason`); gives the finisher of a cancelled conversation-list sync.
+   * @internal Detaches the sync controllers and the shared sync socket of a session (closed
+   * with `reason`), empties the hydration queues and the stream memory; gives the finisher
+   * of a cancelled conversation-list sync.
    */
-  protected detachSessionRuntime(_reason: "logout" | "reset-core"): TeardownFinisher | undefined {
-    return undefined;
+  protected detachSessionRuntime(reason: "logout" | "reset-core"): TeardownFinisher | undefined {
+    const { hydration, router, sync } = this.#runtime;
+    hydration.destroy();
+    router.activeIncomingStreamMessageIds.clear();
+    return sync.detach(reason);
   }
 
   /** @internal */
@@ -1021,16 +1062,144 @@ export class ChatClient {
   emitConversationListUpdate(reason: string, reset = false): void {
     const store = this.#cacheManager;
     if (!store) return;
+    let event: ConversationListUpdateEvent | undefined;
     try {
-      const items = store.loadSessionList().map(copyItem);
-      const patch = buildConversationListPatch(this.#conversationListSnapshot, items, reset);
-      if (!reset && patch.upserted.length === 0 && patch.removed.length === 0 && !patch.orderChanged) return;
-      this.#conversationListVersion += 1;
-      this.#conversationListSnapshot = items;
-      const event: ConversationListUpdateEvent = { version: this.#conversationListVersion, items, reason, patch };
-      this.#eventHub.dispatch(ChatEventName.CONVERSATION_LIST_UPDATE, event);
+      event = this.#conversationList.next(store.peekSessionList(), reason, reset);
     } catch (error) {
       logWarn("Conversation list update failed", error);
+      return;
     }
+    if (event) this.#eventHub.dispatch(ChatEventName.CONVERSATION_LIST_UPDATE, event);
+  }
+
+  // ---- managers as the session machinery finds them ----------------------------------------
+
+  /** @internal Seam of the manager registry: the manager that declared the capability. */
+  protected findManagerByCapability(capability: string): unknown {
+    return this.#managers.getByCapability(capability as ManagerCapability);
+  }
+
+  /** @internal Seam of the manager registry: the manager under the registry key. */
+  protected findManagerByKey(key: string): unknown {
+    return this.#managers.get(key);
+  }
+
+  /** @internal Seam of the chat layer: the translator of texts sent with target languages. */
+  protected resolveMessageTranslator(): MessageTranslator | undefined {
+    return undefined;
+  }
+
+  // ---- routing and display refreshes (also called by the managers) -------------------------
+
+  handleIncomingConversationMessage(message: unknown): void {
+    this.#runtime.router.handleIncomingConversationMessage(message);
+  }
+
+  handleOutgoingConversationMessage(message: unknown): void {
+    this.#runtime.router.handleOutgoingConversationMessage(message);
+  }
+
+  applyIncomingConversationMessagePatch(message: unknown): void {
+    this.#runtime.router.applyIncomingConversationMessagePatch(message);
+  }
+
+  patchConversationLastMessage(target: LastMessageTarget, patch: Record<string, unknown>): void {
+    this.#runtime.router.patchConversationLastMessage(target, patch);
+  }
+
+  markConversationAccess(targets: readonly ConversationTarget[]): void {
+    this.#runtime.router.markConversationAccess(targets);
+  }
+
+  handleGroupDestroyedConversation(groupId: string): Promise<void> {
+    return this.#runtime.router.handleGroupDestroyedConversation(groupId);
+  }
+
+  dispatchRawNotifyToCapability(capability: string, rawNotify: RawNotify): unknown {
+    return this.#runtime.router.dispatchRawNotifyToCapability(capability, rawNotify);
+  }
+
+  refreshConversationDisplayFromUserInfos(users: ReadonlyArray<{ userId: string; lastModified?: number }>, reason = "profile"): void {
+    this.#runtime.router.refreshConversationDisplayFromUserInfos(users, reason);
+  }
+
+  refreshConversationDisplayFromJoinedGroups(
+    groups: ReadonlyArray<SessionJoinedGroupDisplay>,
+    reason = "profile",
+    options?: RefreshSessionListDisplayFromJoinedGroupsOptions,
+  ): void {
+    this.#runtime.router.refreshConversationDisplayFromJoinedGroups(groups, reason, options);
+  }
+
+  dispatchOwnInfoUpdated(userInfo: UserInfo): void {
+    this.#runtime.router.dispatchOwnInfoUpdated(userInfo);
+  }
+
+  dispatchUserInfoUpdated(userInfos: readonly UserInfo[]): void {
+    this.#runtime.router.dispatchUserInfoUpdated(userInfos);
+  }
+
+  dispatchUserGroupNamecardUpdated(groupId: string, userId: string, namecard: string): void {
+    this.#runtime.router.dispatchUserGroupNamecardUpdated(groupId, userId, namecard);
+  }
+
+  getContactSnapshot(): ContactSnapshot | null {
+    return this.#runtime.router.getContactSnapshot();
+  }
+
+  // ---- profile hydration -------------------------------------------------------------------
+
+  isMessageProfileSyncEnabled(): boolean {
+    return this.config.enableUserInfoSync;
+  }
+
+  attachOutgoingMessageProfileVersions(message: SendableChatMessage): void {
+    this.#runtime.hydration.attachOutgoingMessageProfileVersions(message);
+  }
+
+  // ---- data syncs --------------------------------------------------------------------------
+
+  /** Runs the conversation-list sync; copies of the records after it, [] without a session. */
+  refreshSessionList(options?: { includeEmpty?: boolean }): Promise<SessionListRecord[]> {
+    return this.#runtime.sync.refreshSessionList(options);
+  }
+
+  /** Runs the contact sync (one at a time); nothing without a session. */
+  refreshContactSnapshot(): Promise<void> {
+    return this.#runtime.sync.refreshContactSnapshot();
+  }
+
+  getSessionListSyncCapabilityState(): SessionListCapabilityState | null {
+    return this.#runtime.sync.getSessionListSyncCapabilityState();
+  }
+
+  emitSyncDataStart(dataType: SyncDataType): void {
+    this.#runtime.sync.emitSyncDataStart(dataType);
+  }
+
+  emitSyncDataFinished(result: SyncDataResult): void {
+    this.#runtime.sync.emitSyncDataFinished(result);
+  }
+
+  /** @internal The gateway socket the three syncs share, made on first use. */
+  getSharedSyncWebSocketSession(): SyncWebSocketSession {
+    return this.#runtime.sync.getSharedSyncWebSocketSession();
+  }
+
+  // ---- sending -----------------------------------------------------------------------------
+
+  /**
+   * Sends a message of the signed-in user through the transport core; while the connection
+   * is down it first waits at most 10 s for it to come back.
+   * @throws ValidationError "ChatClient is not initialized", "sender.userId is required",
+   *   "sender.userId does not match current user"; MessageSendError "Stream message send is
+   *   not supported", "ChatClient is not connected"; the transport's send failures.
+   */
+  sendMessage<M extends SendableChatMessage>(message: M, callbacks?: SendMessageCallbacks<M>): Promise<M> {
+    return this.#runtime.sendPath.sendMessage(message, callbacks);
+  }
+
+  downloadAndParseCombinePayload(params: DownloadAndParseCombineOptions): Promise<unknown[]> {
+    return this.#runtime.sendPath.downloadAndParseCombinePayload(params);
   }
 }

@@ -415,6 +415,15 @@ export class CacheManager {
     return sessionListAccess.loadSessionList(this.#state);
   }
 
+  /**
+   * The held records themselves, in list order, with their update times: for readers that
+   * copy only what changed. The records are never changed in place; callers must not change them.
+   * @internal
+   */
+  peekSessionList(): readonly SessionListRecord[] {
+    return sessionListAccess.peekSessionList(this.#state);
+  }
+
   getSessionListRevision(): number {
     return sessionListAccess.getSessionListRevision(this.#state);
   }

@@ -19,6 +19,7 @@ import { registerSocketPaths } from "./socketPaths";
 import { registerTelemetryRoutes } from "./telemetry";
 import { registerTokenRoutes } from "./token";
 import { registerUserMetadataRoutes } from "./userMetadata";
+import { registerUserProfileRoutes } from "./userProfiles";
 
 /** Every feature module of the service, registered in this order at start-up. */
 export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
@@ -43,4 +44,5 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerMessageRoamingRoutes,
   registerMessageSearchRoutes,
   registerMessagePinRoutes,
+  registerUserProfileRoutes,
 ];

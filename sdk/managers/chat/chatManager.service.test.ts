@@ -2,7 +2,7 @@
 // operations with their list events, socket actions with the service's acknowledgements,
 // history pages, search, removal and pinned messages.
 import { WebSocket } from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GatewayControl } from "../../../service/gateway/gatewayControlClient";
 import { RoamingControl } from "../../../service/routes/roamingControlClient";
 import { startService, type ServiceHandle } from "../../../service/testing/startService";
@@ -45,6 +45,8 @@ async function signIn(userId = "alice") {
   const listUpdates: ConversationListUpdateEvent[] = [];
   client.addEventHandler("test-list", { onConversationListUpdate: (event: unknown) => void listUpdates.push(event as ConversationListUpdateEvent) });
   await client.login({ userId, token });
+  // The login's cached list comes first, then the outcome of the post-login list sync.
+  await vi.waitFor(() => expect(listUpdates.filter((event) => event.reason === "conversation").length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
   const manager = new ChatManager();
   manager.bind(asHost(client), client.managerEventContext);
   listUpdates.length = 0;

@@ -11,11 +11,10 @@ import {
   validateCombineLevel,
   validateCombineMessageList,
 } from "../../foundation/validation/validateCombineMessageList";
-import { copyCombineCompatibleText } from "./combineCompatibleText";
 import { encodeCombinePayload } from "./combinePayload";
 import { combineEncodeError, failureText } from "./combinePayloadError";
 import { writeCombinePayloadFile } from "./combinePayloadFile";
-import { copyMessageProfileVersions } from "../receiving/messageProfileVersions";
+import { copyMessageSideAssociations } from "../messageSideTables";
 import type { OutgoingChatMessage } from "../sending/outgoingChatMessage";
 import { isPlainRecord } from "../protocolRecords";
 
@@ -91,7 +90,6 @@ export async function prepareCombineMessage<T extends CombineMessageInput>(
   const preparedBody: Record<string, unknown> = { ...body, combineLevel, fileLength: payload.length, filename, filetype };
   if (localUrl !== undefined) preparedBody.url = localUrl;
   const prepared: T = { ...message, body: preparedBody };
-  copyMessageProfileVersions(message, prepared);
-  copyCombineCompatibleText(message, prepared);
+  copyMessageSideAssociations(message, prepared);
   return prepared;
 }

@@ -16,12 +16,11 @@ import type { PlatformSocket } from "../../foundation/platform/socketAdapter";
 import type { ChatRoomJoinInfo } from "./ackDecoder";
 import type { MessageAction } from "./actionEncoder";
 import type { ChatRoomOperationRequest } from "./chatRoomEncoder";
-import { copyCombineCompatibleText } from "../combine/combineCompatibleText";
 import { removeCombinePayloadFile } from "../combine/combinePayloadFile";
 import { multiBodySegmentId } from "../combine/composeMultiBody";
 import type { CreateAckError } from "./createAckError";
 import { createProtocolArgumentError } from "../protocolArgumentError";
-import { copyMessageProfileVersions } from "../receiving/messageProfileVersions";
+import { copyMessageSideAssociations } from "../messageSideTables";
 import type { OutgoingChatMessage } from "./outgoingChatMessage";
 import { HOST_TIMERS, PendingAckTable } from "./pendingAckTable";
 import type { PendingAck, PendingAckTimers } from "./pendingAckTable";
@@ -131,8 +130,7 @@ function requireJsonExt(ext: unknown): void {
 /** A copy with the new status that keeps the record's side-table entries. */
 function withSendStatus<M extends SendableChatMessage>(message: M, sendStatus: string): M {
   const copy: M = { ...message, sendStatus };
-  copyMessageProfileVersions(message, copy);
-  copyCombineCompatibleText(message, copy);
+  copyMessageSideAssociations(message, copy);
   return copy;
 }
 
@@ -338,8 +336,7 @@ export class MessageSender {
       sendStatus: "sent",
       msgServerId: nonEmptyText(serverId) ?? nonEmptyText(replacedMessage?.msgServerId) ?? message.msgServerId ?? "",
     };
-    copyMessageProfileVersions(message, sent);
-    copyCombineCompatibleText(message, sent);
+    copyMessageSideAssociations(message, sent);
     releaseAttachments(message, sent);
     logDebug("Message ACK matched", {
       protocolId,

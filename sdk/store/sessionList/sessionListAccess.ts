@@ -20,6 +20,11 @@ export function loadSessionList(state: CacheManagerState): SessionListRecord[] {
   return state.sessionListCache.exportItems();
 }
 
+/** The held records themselves, in order; the store never changes them (a change holds new records). */
+export function peekSessionList(state: CacheManagerState): readonly SessionListRecord[] {
+  return state.sessionListCache.getAll();
+}
+
 export function getSessionListRevision(state: CacheManagerState): number {
   return state.sessionListCache.getRevision();
 }
