@@ -48,9 +48,9 @@ export class ManagerBinding<Client extends ManagerClientHost = ManagerClientHost
   }
 
   /** Stores the client and the event context (none when not given); a cached REST client is dropped. */
-  bind(client: Client, eventContext?: ManagerEventContext): void {
+  bind(client: Client, eventContext?: ManagerEventContext | null): void {
     this.#client = client;
-    this.#eventContext = eventContext;
+    this.#eventContext = eventContext ?? undefined;
     this.#restClient = undefined;
     this.#restBaseUrl = "";
     this.#restToken = "";
@@ -115,5 +115,10 @@ export class ManagerBinding<Client extends ManagerClientHost = ManagerClientHost
 
   removeEventHandler(id: string): void {
     this.#eventContext?.removeEventHandler(id);
+  }
+
+  /** Dispatches through the event context; nothing before `bind` or without one. */
+  dispatch(eventName: string, payload: unknown): void {
+    this.#eventContext?.dispatch(eventName, payload);
   }
 }

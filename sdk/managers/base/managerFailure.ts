@@ -40,11 +40,16 @@ export const CHAT_THREAD_MANAGER_FAILURE: ManagerFailurePolicy = {
   toFailure: (managerName, operation, error) => (isSDKError(error) ? error : wrapped(managerName, operation, error, true)),
 };
 
-/** A transport failure becomes a network failure with the same message, code and details; anything else not of the family is wrapped as text. */
+/**
+ * A transport failure becomes a network failure with the same message, code and details; every
+ * other member of the family passes unchanged; anything else becomes an `SDKError` (`UNKNOWN`)
+ * whose message is the failure's text.
+ */
 export const CHAT_MANAGER_FAILURE: ManagerFailurePolicy = {
   toFailure(_managerName, _operation, error) {
-    if (error instanceof RestTransportError) {
-      return new NetworkError(error.message, { code: error.code, ...(error.details ? { details: error.details } : {}) });
+    // By name as well: an error from another copy of the SDK is a member of the family too.
+    if (error instanceof RestTransportError || (isSDKError(error) && error.name === "RestTransportError")) {
+      return new NetworkError(error.message, error.details === undefined ? { code: error.code } : { code: error.code, details: error.details });
     }
     return isSDKError(error) ? error : new SDKError(hostErrorText(error), ErrorCode.UNKNOWN);
   },

@@ -2,15 +2,16 @@
 // operation starts with, its REST client, and the message factories. It keeps no session
 // state besides the cached REST client; everything else it asks the client for per call.
 import { ErrorCode } from "../../foundation/errors/errorCode";
-import { AuthenticationError, ConnectionError, ValidationError } from "../../foundation/errors/sdkError";
-import { RestClient } from "../../foundation/rest/restClient";
+import { AuthenticationError, ConnectionError } from "../../foundation/errors/sdkError";
+import type { RestClient } from "../../foundation/rest/restClient";
 import type { EventHandlers, ManagerEventContext } from "../../client/eventHub";
+import { ManagerBinding } from "../base/managerBinding";
+import { CHAT_MANAGER_CONTRACT } from "../base/managerContracts";
 import { releaseParkedAttachments } from "./attachmentParking";
 import type { ChatMessage, MessageSenderInfo, MultiBodySegment } from "./chatMessage";
-import { CHAT_MANAGER_REST_ERROR_MAP } from "./chatManagerErrorMap";
+import { ChatManagerErrorMap } from "./chatManagerErrorMap";
 import type { ChatManagerHost, ChatManagerRestContext, ChatMessageSendCallbacks } from "./chatManagerHost";
 import { createCombineMessage } from "./combineMessageFactory";
-import { executeRestOperation } from "./mapRestError";
 import * as bodyFactories from "./messageBodyFactories";
 import type * as Params from "./messageCreationParams";
 import * as factories from "./messageFactories";
@@ -24,38 +25,27 @@ import * as history from "./historyMessages";
 import * as pins from "./pinnedMessages";
 import * as search from "./searchMessages";
 
-const NOT_BOUND_TO_CLIENT = "ChatManager is not bound to client";
-const NOT_BOUND_TO_EVENT_CONTEXT = "ChatManager is not bound to event context";
-
 export class ChatManager implements ChatOperationContext {
   /** The registry key and the client's property name. */
   static readonly key = "chatManager";
 
-  #client: ChatManagerHost | undefined;
-  #eventContext: ManagerEventContext | undefined;
-  #restClient: RestClient | undefined;
-  #restBaseUrl: string | undefined;
-  #restToken: string | undefined;
+  readonly #binding = new ManagerBinding<ChatManagerHost>({ ...CHAT_MANAGER_CONTRACT, errorMap: ChatManagerErrorMap });
 
   /** Stores the client and event context (an absent one as none) and forgets the cached REST client. */
   bind(client: ChatManagerHost, eventContext?: ManagerEventContext | null): void {
-    this.#client = client;
-    this.#eventContext = eventContext ?? undefined;
-    this.#restClient = undefined;
-    this.#restBaseUrl = undefined;
-    this.#restToken = undefined;
+    this.#binding.bind(client, eventContext);
   }
 
   /** @internal @throws ValidationError "ChatManager is not bound to client" (`VALIDATION_REQUIRED`) */
   getClientOrThrow(): ChatManagerHost {
-    if (!this.#client) throw new ValidationError(NOT_BOUND_TO_CLIENT, { code: ErrorCode.VALIDATION_REQUIRED });
-    return this.#client;
+    return this.#binding.requireClient();
   }
 
   /** @internal @throws ValidationError "ChatManager is not bound to event context" */
   getEventContextOrThrow(): ManagerEventContext {
-    if (!this.#eventContext) throw new ValidationError(NOT_BOUND_TO_EVENT_CONTEXT, { code: ErrorCode.VALIDATION_REQUIRED });
-    return this.#eventContext;
+    const eventContext = this.#binding.eventContext;
+    if (!eventContext) throw CHAT_MANAGER_CONTRACT.unboundEventError!();
+    return eventContext;
   }
 
   /** @internal The client's REST context; fails there when the session lacks a value. */
@@ -101,24 +91,13 @@ export class ChatManager implements ChatOperationContext {
    * request adapter and request ids.
    */
   getRestClient(context: ChatManagerRestContext): RestClient {
-    if (this.#restClient && this.#restBaseUrl === context.restBaseUrl && this.#restToken === context.token) {
-      return this.#restClient;
-    }
-    const restClient = new RestClient(context.restBaseUrl, {
-      errorMap: CHAT_MANAGER_REST_ERROR_MAP,
-      requestAdapter: this.getClientOrThrow().getRequestAdapter() ?? undefined,
-      includeRequestId: true,
-    });
-    restClient.setAuthToken(context.token);
-    this.#restClient = restClient;
-    this.#restBaseUrl = context.restBaseUrl;
-    this.#restToken = context.token;
-    return restClient;
+    this.getClientOrThrow();
+    return this.#binding.getRestClient(context);
   }
 
   /** @internal Runs a REST step; its failure is raised through `mapRestError`. */
   executeRestOperation<T>(step: () => Promise<T>): Promise<T> {
-    return executeRestOperation(step);
+    return this.#binding.run("rest", step);
   }
 
   /**
@@ -138,7 +117,7 @@ export class ChatManager implements ChatOperationContext {
 
   /** Registers on the client's one event hub; an id here and on the client are the same id. */
   addEventHandler(id: string, handlers: EventHandlers): void {
-    this.getEventContextOrThrow().addEventHandler(id, handlers);
+    this.#binding.addEventHandler(id, handlers);
   }
 
   removeEventHandler(id: string): void {

@@ -1,8 +1,7 @@
 // ChatManager lets the SDK's typed errors through and names everything else, so a caller
-// always meets one of the typed kinds.
-import { hostErrorText } from "../../foundation/errors/hostErrorText";
-import { ErrorCode } from "../../foundation/errors/errorCode";
-import { NetworkError, RestTransportError, SDKError, isSDKError } from "../../foundation/errors/sdkError";
+// always meets one of the typed kinds. The rule itself is ChatManager's failure policy.
+import type { SDKError } from "../../foundation/errors/sdkError";
+import { CHAT_MANAGER_FAILURE } from "../base/managerFailure";
 
 /**
  * The error a REST operation of ChatManager fails with: a `RestTransportError` becomes a
@@ -11,13 +10,7 @@ import { NetworkError, RestTransportError, SDKError, isSDKError } from "../../fo
  * the failure's text.
  */
 export function mapRestError(failure: unknown): SDKError {
-  // By name as well: an error from another copy of the SDK is a member of the family too.
-  if (failure instanceof RestTransportError || (isSDKError(failure) && failure.name === "RestTransportError")) {
-    const options = failure.details === undefined ? { code: failure.code } : { code: failure.code, details: failure.details };
-    return new NetworkError(failure.message, options);
-  }
-  if (isSDKError(failure)) return failure;
-  return new SDKError(hostErrorText(failure), ErrorCode.UNKNOWN);
+  return CHAT_MANAGER_FAILURE.toFailure("ChatManager", "", failure);
 }
 
 /** Runs the step; its failure is raised through `mapRestError`. */

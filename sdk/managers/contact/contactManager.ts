@@ -1,8 +1,6 @@
 // The contact manager: carries contact requests, acceptances, refusals, deletions and
 // remarks to the service, keeps the block list of the signed-in session in memory, and
 // builds the contact-roster sync. The contact list itself is the local store's.
-import { ErrorCode } from "../../foundation/errors/errorCode";
-import { SDKError, ValidationError, isSDKError } from "../../foundation/errors/sdkError";
 import { logDebug, logWarn } from "../../foundation/logging/sdkLogger";
 import { isPlainRecord } from "../../foundation/isPlainRecord";
 import { matchErrorMapEntry } from "../../foundation/rest/errorMap";
@@ -12,7 +10,8 @@ import { buildAppRestPath, type RestPathSegment } from "../../foundation/rest/re
 import type { EventHandlers, ManagerEventContext } from "../../client/eventHub";
 import type { ContactSnapshotItem } from "../../store/records/contactCache";
 import { ContactSyncController, type ContactSyncDependencies } from "../../store/sync/contacts/contactSyncController";
-import { ManagerRestClientCache } from "../managerRestClient";
+import { ManagerBinding } from "../base/managerBinding";
+import { CONTACT_MANAGER_CONTRACT } from "../base/managerContracts";
 import type { UserInfo } from "../userInfo/userInfoRecord";
 import { bareUserInfo } from "../userInfo/userInfoRecord";
 import { findUserInfoReadProvider, resolveContactUserInfoMap, type UserInfoReadProvider } from "../userInfo/userInfoSources";
@@ -25,11 +24,9 @@ import {
   readBlocklistUserIds,
   type BlocklistSnapshot,
 } from "./blocklistSnapshot";
-import { ContactManagerErrorMap } from "./contactManagerErrorMap";
+import { CONTACT_MANAGER_OWN_ERROR_MAP, ContactManagerErrorMap } from "./contactManagerErrorMap";
 import type { ContactManagerHost, ManagerRestContext } from "./contactManagerHost";
 import { cannotAddSelfError, normalizeBlocklistUserIds, validateContactMessage, validateRemark, validateUserId } from "./contactValidation";
-
-const NOT_BOUND = "ContactManager is not bound to client";
 
 interface Session {
   client: ContactManagerHost;
@@ -56,31 +53,28 @@ export class ContactManager {
 
   readonly capabilities = [] as const;
 
-  #client: ContactManagerHost | undefined;
-  #eventContext: ManagerEventContext | undefined;
-  readonly #restClients = new ManagerRestClientCache({ errorMap: ContactManagerErrorMap });
+  readonly #binding = new ManagerBinding<ContactManagerHost>({ ...CONTACT_MANAGER_CONTRACT, errorMap: CONTACT_MANAGER_OWN_ERROR_MAP });
   #blocklist: BlocklistSnapshot = emptyBlocklistSnapshot;
   #blocklistSessionKey: string | undefined;
 
   /** Keeps both and resets the block list to empty, with no session key. */
   bind(client: ContactManagerHost, eventContext?: ManagerEventContext | null): void {
-    this.#client = client;
-    this.#eventContext = eventContext ?? undefined;
+    this.#binding.bind(client, eventContext);
     this.#blocklist = emptyBlocklistSnapshot;
     this.#blocklistSessionKey = undefined;
   }
 
   addEventHandler(id: string, handlers: EventHandlers): void {
-    this.#eventContext?.addEventHandler(id, handlers);
+    this.#binding.addEventHandler(id, handlers);
   }
 
   removeEventHandler(id: string): void {
-    this.#eventContext?.removeEventHandler(id);
+    this.#binding.removeEventHandler(id);
   }
 
   /** The store's contacts as they stand; empty without a client or session store. */
   getContacts(): readonly ContactSnapshotItem[] {
-    const client = this.#client;
+    const client = this.#binding.client;
     if (!client) return [];
     const snapshot = client.getContactSnapshot ? client.getContactSnapshot() : client.getCacheManager()?.loadContactSnapshot?.("cache");
     return snapshot?.items ?? [];
@@ -199,7 +193,7 @@ export class ContactManager {
 
   /** The profile read provider: the manager declaring "userInfo:read", or undefined. */
   getUserInfoManager(): UserInfoReadProvider | undefined {
-    return findUserInfoReadProvider(this.#client);
+    return findUserInfoReadProvider(this.#binding.client);
   }
 
   /** The profiles the service returned for the ids, through this manager's own request; nothing is stored. */
@@ -212,20 +206,10 @@ export class ContactManager {
 
   // ---- internals ---------------------------------------------------------------------------
 
-  #requireClient(): ContactManagerHost {
-    if (!this.#client) {
-      throw new ValidationError(NOT_BOUND, {
-        code: ErrorCode.VALIDATION_REQUIRED,
-        details: { fields: [{ path: "contactManager.client", message: NOT_BOUND, rule: "required" }] },
-      });
-    }
-    return this.#client;
-  }
-
   #session(): Session {
-    const client = this.#requireClient();
+    const client = this.#binding.requireClient(true);
     const context = client.getRestContext();
-    return { client, context, restClient: this.#restClients.get(context, client.getRequestAdapter()) };
+    return { client, context, restClient: this.#binding.getRestClient(context) };
   }
 
   #contactPath(context: ManagerRestContext, rest: RestPathSegment[]): string {
@@ -272,7 +256,7 @@ export class ContactManager {
   #commitBlocklist(key: string, next: (snapshot: BlocklistSnapshot) => BlocklistSnapshot): void {
     let liveKey: string | undefined;
     try {
-      liveKey = this.#client ? blocklistSessionKey(this.#client.getRestContext()) : undefined;
+      liveKey = this.#binding.client ? blocklistSessionKey(this.#binding.client.getRestContext()) : undefined;
     } catch {
       liveKey = undefined;
     }
@@ -304,15 +288,7 @@ export class ContactManager {
     }
   }
 
-  async #runOperation<T>(name: string, body: () => Promise<T>): Promise<T> {
-    try {
-      return await body();
-    } catch (error) {
-      const { code, message, details } = (error ?? {}) as { code?: unknown; message?: unknown; details?: unknown };
-      logWarn(`ContactManager ${name} failed`, { code, message, details });
-      if (isSDKError(error)) throw error;
-      const text = error instanceof Error ? `ContactManager ${name} failed: ${error.message}` : `ContactManager ${name} failed`;
-      throw new SDKError(text, ErrorCode.UNKNOWN);
-    }
+  #runOperation<T>(name: string, body: () => Promise<T>): Promise<T> {
+    return this.#binding.run(name, body);
   }
 }

@@ -3,21 +3,22 @@
 // lifecycle operations. Member, namecard, shared-file and notification operations live in
 // their own modules and reach the session through the @internal members here.
 import { ErrorCode } from "../../foundation/errors/errorCode";
-import { SDKError, isSDKError } from "../../foundation/errors/sdkError";
 import { createFieldValidationError } from "../../foundation/errors/fieldIssue";
 import { logWarn } from "../../foundation/logging/sdkLogger";
-import { RestClient } from "../../foundation/rest/restClient";
+import type { RestClient } from "../../foundation/rest/restClient";
 import type { UserInfoRecord } from "../../foundation/records/groupMemberProfiles";
 import type { EventHandlers, ManagerEventContext } from "../../client/eventHub";
 import type { JoinedGroupItem, JoinedGroupSnapshot } from "../../store/records/joinedGroupPreviewCache";
 import { GroupSyncController } from "../../store/sync/groups/groupSyncController";
 import type { GroupSyncDependencies } from "../../store/sync/groups/groupSyncController";
+import { ManagerBinding } from "../base/managerBinding";
+import { GROUP_MANAGER_CONTRACT } from "../base/managerContracts";
 import { Group } from "./group";
 import { GroupEventSync } from "./groupEventSync";
 import type { GroupRawNotify } from "./groupEvents";
 import * as lifecycle from "./groupLifecycle";
 import type { GroupCacheStore, GroupManagerHost, GroupRestContext, FetchUserInfosFromRest } from "./groupManagerHost";
-import { GroupManagerErrorMap } from "./groupManagerErrorMap";
+import { GroupManagerOwnErrorMap } from "./groupManagerErrorMap";
 import * as membership from "./groupMembership";
 import * as namecards from "./groupNamecards";
 import { handleGroupRawNotify } from "./groupNotifyHandler";
@@ -28,19 +29,9 @@ import { resolveGroupContextUserInfoMap, resolveGroupUserInfoContexts } from "./
 import type { GroupUserInfo } from "./groupUserHydration";
 import type { HydrationMode } from "./groupUserResolution";
 
-const NOT_BOUND = "GroupManager is not bound to client";
-
 export interface GroupManagerOptions {
   /** The REST profile fetch used when no manager declares "userInfo:read". */
   fetchUserInfosFromRest?: FetchUserInfosFromRest;
-}
-
-function causeMessage(error: unknown): string | undefined {
-  if (error instanceof Error) return error.message;
-  if (typeof error === "object" && error !== null && typeof (error as { message?: unknown }).message === "string") {
-    return (error as { message: string }).message;
-  }
-  return undefined;
 }
 
 export class GroupManager {
@@ -51,11 +42,7 @@ export class GroupManager {
 
   readonly capabilities = ["rawNotify:group", "group:namecard"] as const;
 
-  #client: GroupManagerHost | undefined;
-  #eventContext: ManagerEventContext | undefined;
-  #restClient: RestClient | undefined;
-  #restBaseUrl: string | undefined;
-  #restToken: string | undefined;
+  readonly #binding = new ManagerBinding<GroupManagerHost>({ ...GROUP_MANAGER_CONTRACT, errorMap: GroupManagerOwnErrorMap });
   readonly #groupRegistry = new Map<string, Group>();
   #repository: GroupRepository | undefined;
   #eventSync: GroupEventSync | undefined;
@@ -67,11 +54,7 @@ export class GroupManager {
 
   /** Stores the client and event context, drops every handle and starts a new repository for the current session. */
   bind(client: GroupManagerHost, eventContext?: ManagerEventContext | null): void {
-    this.#client = client;
-    this.#eventContext = eventContext ?? undefined;
-    this.#restClient = undefined;
-    this.#restBaseUrl = undefined;
-    this.#restToken = undefined;
+    this.#binding.bind(client, eventContext);
     this.#groupRegistry.clear();
     this.#repository = new GroupRepository();
     this.#eventSync = new GroupEventSync(this.#repository);
@@ -86,39 +69,29 @@ export class GroupManager {
 
   /** Registers on the client's one event hub; does nothing before `bind`. */
   addEventHandler(id: string, handlers: EventHandlers): void {
-    this.#eventContext?.addEventHandler(id, handlers);
+    this.#binding.addEventHandler(id, handlers);
   }
 
   removeEventHandler(id: string): void {
-    this.#eventContext?.removeEventHandler(id);
+    this.#binding.removeEventHandler(id);
   }
 
   // ---- frame (@internal) ------------------------------------------------------------------
 
   /** @internal @throws SDKError "GroupManager is not bound to client" (`VALIDATION_REQUIRED`) */
   requireClient(): GroupManagerHost {
-    if (!this.#client) throw new SDKError(NOT_BOUND, ErrorCode.VALIDATION_REQUIRED);
-    return this.#client;
+    return this.#binding.requireClient();
   }
 
   /** @internal */
   getRestContextOrThrow(): GroupRestContext {
-    return this.requireClient().getRestContext();
+    return this.#binding.getRestContext();
   }
 
   /** @internal The cached REST client while base URL and token are unchanged, else a new one. */
   getRestClient(context: GroupRestContext): RestClient {
-    if (this.#restClient && this.#restBaseUrl === context.restBaseUrl && this.#restToken === context.token) return this.#restClient;
-    const restClient = new RestClient(context.restBaseUrl, {
-      errorMap: GroupManagerErrorMap,
-      requestAdapter: this.requireClient().getRequestAdapter() ?? undefined,
-      includeRequestId: true,
-    });
-    restClient.setAuthToken(context.token);
-    this.#restClient = restClient;
-    this.#restBaseUrl = context.restBaseUrl;
-    this.#restToken = context.token;
-    return restClient;
+    this.requireClient();
+    return this.#binding.getRestClient(context);
   }
 
   /**
@@ -126,43 +99,30 @@ export class GroupManager {
    * becomes "GroupManager <operation> failed[: cause]" (`UNKNOWN`); every failure is
    * logged as "GroupManager <operation> failed" first.
    */
-  async runOperation<T>(operation: string, body: () => Promise<T> | T): Promise<T> {
-    try {
-      return await body();
-    } catch (error) {
-      const normalized = this.normalizeSdkError(operation, error);
-      logWarn(`GroupManager ${operation} failed`, { code: normalized.code, message: normalized.message, details: normalized.details });
-      throw normalized;
-    }
-  }
-
-  /** @internal */
-  normalizeSdkError(operation: string, error: unknown): SDKError {
-    if (isSDKError(error)) return error;
-    const message = causeMessage(error);
-    return new SDKError(message === undefined ? `GroupManager ${operation} failed` : `GroupManager ${operation} failed: ${message}`, ErrorCode.UNKNOWN);
+  runOperation<T>(operation: string, body: () => Promise<T> | T): Promise<T> {
+    return this.#binding.run(operation, body);
   }
 
   /** @internal The signed-in user's id, or "". */
   currentUserId(): string {
-    const userId = this.#client?.getCurrentUserId();
+    const userId = this.#binding.client?.getCurrentUserId();
     return typeof userId === "string" ? userId : "";
   }
 
   /** @internal The session's store, or undefined. */
   getCacheManager(): GroupCacheStore | undefined {
-    return this.#client?.getCacheManager() ?? undefined;
+    return this.#binding.client?.getCacheManager() ?? undefined;
   }
 
   /** @internal */
   isUserInfoSyncEnabled(): boolean {
-    const client = this.#client;
+    const client = this.#binding.client;
     return typeof client?.isUserInfoSyncEnabled === "function" ? client.isUserInfoSyncEnabled() === true : false;
   }
 
   /** @internal Dispatches through the event context; nothing without one. */
   dispatch(eventName: string, payload: unknown): void {
-    this.#eventContext?.dispatch(eventName, payload);
+    this.#binding.dispatch(eventName, payload);
   }
 
   /** @internal */
@@ -183,7 +143,7 @@ export class GroupManager {
 
   /** @internal The key of the session the repository belongs to, or undefined outside one. */
   resolveRepositorySessionKey(): string | undefined {
-    const client = this.#client;
+    const client = this.#binding.client;
     if (!client) return undefined;
     const userId = client.getCurrentUserId();
     if (typeof userId !== "string" || userId === "") return undefined;
@@ -203,7 +163,7 @@ export class GroupManager {
   /** @internal The profile fetch: the profile manager, else the REST fallback; nothing with user-info sync off. */
   async fetchGroupUserInfos(userIds: readonly string[]): Promise<UserInfoRecord[]> {
     if (userIds.length === 0 || !this.isUserInfoSyncEnabled()) return [];
-    const provider = this.#client?.getManagerByCapability?.("userInfo:read") as
+    const provider = this.#binding.client?.getManagerByCapability?.("userInfo:read") as
       | { getUserInfoByUserId?: (request: { userIds: string[] }) => Promise<unknown> }
       | undefined;
     if (provider && typeof provider.getUserInfoByUserId === "function") {
@@ -218,7 +178,7 @@ export class GroupManager {
   /** @internal Announces fetched profiles: the own one, the others, then the list display. */
   dispatchFetchedUserInfoUpdates(profiles: readonly UserInfoRecord[]): void {
     if (profiles.length === 0) return;
-    const client = this.#client;
+    const client = this.#binding.client;
     const me = this.currentUserId();
     const own = profiles.find((profile) => profile.userId === me);
     if (own) client?.dispatchOwnInfoUpdated?.(own);

@@ -4,12 +4,12 @@
 // whatever it obtains goes into the session's local store.
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { createFieldValidationError } from "../../foundation/errors/fieldIssue";
-import { SDKError, ValidationError, isSDKError } from "../../foundation/errors/sdkError";
 import { logDebug, logWarn } from "../../foundation/logging/sdkLogger";
 import type { RestClient } from "../../foundation/rest/restClient";
 import type { EventHandlers, ManagerEventContext } from "../../client/eventHub";
 import type { RuntimeUserInfoEntry } from "../../store/records/userInfoRuntimeStore";
-import { ManagerRestClientCache } from "../managerRestClient";
+import { ManagerBinding } from "../base/managerBinding";
+import { USER_INFO_MANAGER_CONTRACT } from "../base/managerContracts";
 import { normalizeUpdateTimeSeconds, toUpdateTimeMillis } from "./profileTimes";
 import {
   buildFallbackProfile,
@@ -22,7 +22,7 @@ import {
 import { buildProfileValidationError, normalizeUserIdList, requireProfileScalar, resolveUserInfoAttributeKey, validateUserInfoAttributes } from "./profileValidation";
 import { buildUserInfoNotifyPatch } from "./userInfoNotify";
 import { bareUserInfo, USER_INFO_SERVER_KEYS, type UserInfo, type UserInfoAttribute, type UserInfoEnvelope } from "./userInfoRecord";
-import { UserInfoManagerErrorMap } from "./userInfoManagerErrorMap";
+import { USER_INFO_MANAGER_OWN_ERROR_MAP } from "./userInfoManagerErrorMap";
 import type { ManagerRestContext, UserInfoManagerHost, UserInfoManagerStore } from "./userInfoManagerHost";
 import { requestUserMetadata, userMetadataSubscriptionPath, userMetadataUpdatePath } from "./userMetadataRequests";
 
@@ -35,15 +35,7 @@ export const UserInfoEventName = Object.freeze({
 /** The service's limit of users in one subscription request. */
 export const MAX_SUBSCRIBE_USERS = 100;
 
-const NOT_BOUND = "UserInfoManager is not bound to client";
 const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";
-
-function notBoundError(): ValidationError {
-  return new ValidationError(NOT_BOUND, {
-    code: ErrorCode.VALIDATION_REQUIRED,
-    details: { fields: [{ path: "userInfoManager.client", message: "client is required", rule: "required" }] },
-  });
-}
 
 function uniqueTexts(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
@@ -62,9 +54,7 @@ export class UserInfoManager {
 
   readonly capabilities = ["userInfo:read", "rawNotify:userInfo"] as const;
 
-  #client: UserInfoManagerHost | undefined;
-  #eventContext: ManagerEventContext | undefined;
-  readonly #restClients = new ManagerRestClientCache({ errorMap: UserInfoManagerErrorMap });
+  readonly #binding = new ManagerBinding<UserInfoManagerHost>({ ...USER_INFO_MANAGER_CONTRACT, errorMap: USER_INFO_MANAGER_OWN_ERROR_MAP });
   readonly #now: () => number;
 
   /** @param options.now clock of the store records. @default Date.now */
@@ -74,16 +64,15 @@ export class UserInfoManager {
 
   /** Keeps the client and the event context (an absent one as none). */
   bind(client: UserInfoManagerHost, eventContext?: ManagerEventContext | null): void {
-    this.#client = client;
-    this.#eventContext = eventContext ?? undefined;
+    this.#binding.bind(client, eventContext);
   }
 
   addEventHandler(id: string, handlers: EventHandlers): void {
-    this.#eventContext?.addEventHandler(id, handlers);
+    this.#binding.addEventHandler(id, handlers);
   }
 
   removeEventHandler(id: string): void {
-    this.#eventContext?.removeEventHandler(id);
+    this.#binding.removeEventHandler(id);
   }
 
   /**
@@ -190,7 +179,7 @@ export class UserInfoManager {
    */
   handleRawNotify(rawNotify: { type?: unknown; payload?: unknown } | null | undefined): void {
     if (rawNotify?.type !== "userInfo") return;
-    const client = this.#client;
+    const client = this.#binding.client;
     const store = client?.getCacheManager();
     if (!client || !store || !client.getCurrentUserId()) return;
     const patch = buildUserInfoNotifyPatch(rawNotify.payload);
@@ -219,16 +208,10 @@ export class UserInfoManager {
 
   // ---- internals ---------------------------------------------------------------------------
 
-  #requireClient(): UserInfoManagerHost {
-    if (!this.#client) throw notBoundError();
-    return this.#client;
-  }
-
   // Bound client and session come before any argument check.
   #session(): { context: ManagerRestContext; restClient: RestClient } {
-    const client = this.#requireClient();
-    const context = client.getRestContext();
-    return { context, restClient: this.#restClients.get(context, client.getRequestAdapter()) };
+    const context = this.#binding.getRestContext();
+    return { context, restClient: this.#binding.getRestClient(context) };
   }
 
   async #fetch(context: ManagerRestContext, restClient: RestClient, ids: string[], properties?: string[]): Promise<UserInfo[]> {
@@ -253,7 +236,7 @@ export class UserInfoManager {
     });
     const envelope = normalizeUpdateEnvelope(reply, context.userId, fallback);
     // A notification may have stored a newer own profile while the update was in flight.
-    const held = this.#client?.getCacheManager()?.getRuntimeUserInfoRecord?.(context.userId);
+    const held = this.#binding.client?.getCacheManager()?.getRuntimeUserInfoRecord?.(context.userId);
     const updateTime = toUpdateTimeMillis(envelope.lastModified ?? sentAt);
     const newerNotified = held !== undefined && held.source.endsWith("_notify") && toUpdateTimeMillis(held.lastModified) > updateTime;
     if (!newerNotified) this.#writeCache([envelope], context.userId);
@@ -263,7 +246,7 @@ export class UserInfoManager {
   }
 
   #writeCache(envelopes: readonly UserInfoEnvelope[], me: string): void {
-    const store: UserInfoManagerStore | null | undefined = this.#client?.getCacheManager();
+    const store: UserInfoManagerStore | null | undefined = this.#binding.client?.getCacheManager();
     if (!store || envelopes.length === 0) return;
     const now = this.#now();
     if (typeof store.upsertRuntimeUserInfos === "function") {
@@ -290,22 +273,16 @@ export class UserInfoManager {
   }
 
   #dispatchOwnInfoUpdated(profile: UserInfo): void {
-    const client = this.#client;
+    const client = this.#binding.client;
     if (client?.dispatchOwnInfoUpdated) client.dispatchOwnInfoUpdated(profile);
     else this.#dispatch(UserInfoEventName.OWN_INFO_UPDATED, profile);
   }
 
   #dispatch(eventName: string, payload: unknown): void {
-    this.#eventContext?.dispatch(eventName, payload);
+    this.#binding.dispatch(eventName, payload);
   }
 
-  async #runOperation<T>(name: string, body: () => Promise<T>): Promise<T> {
-    try {
-      return await body();
-    } catch (error) {
-      if (isSDKError(error)) throw error;
-      logWarn("UserInfoManager operation failed", { operation: name, message: error instanceof Error ? error.message : String(error) });
-      throw new SDKError(`${name} failed`, ErrorCode.UNKNOWN);
-    }
+  #runOperation<T>(name: string, body: () => Promise<T>): Promise<T> {
+    return this.#binding.run(name, body);
   }
 }
