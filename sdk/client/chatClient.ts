@@ -53,7 +53,7 @@ import type { ManagerLookup } from "./routing/managerLookup";
 import type { MessageTranslator } from "./send/clientSendPath";
 import type { LastMessageTarget } from "./routing/clientEventRouter";
 import type { RawNotify } from "./routing/managerLookup";
-import type { DownloadAndParseCombineOptions } from "../protocol/combine/combineMessageDownloader";
+import type { DownloadAndParseCombineOptions, ForwardedChatMessage } from "../protocol/combine/combineMessageDownloader";
 import type { SendableChatMessage, SendMessageCallbacks } from "../protocol/sending/messageSender";
 import type { ContactSnapshot } from "../store/records/contactCache";
 import type { UserInfo } from "../store/records/userInfoRuntimeStore";
@@ -1199,7 +1199,7 @@ export class ChatClient {
     return this.#runtime.sendPath.sendMessage(message, callbacks);
   }
 
-  downloadAndParseCombinePayload(params: DownloadAndParseCombineOptions): Promise<unknown[]> {
+  downloadAndParseCombinePayload(params: DownloadAndParseCombineOptions): Promise<ForwardedChatMessage[]> {
     return this.#runtime.sendPath.downloadAndParseCombinePayload(params);
   }
 }

@@ -8,7 +8,7 @@ import { MessageSendError, NetworkError, RestTransportError, SDKError } from "..
 import { HOST_TIMEOUTS, type HostTimeouts } from "../../foundation/hostTimers";
 import { logWarn } from "../../foundation/logging/sdkLogger";
 import type { RequestAdapter } from "../../foundation/platform/requestAdapter";
-import type { DownloadAndParseCombineOptions } from "../../protocol/combine/combineMessageDownloader";
+import type { DownloadAndParseCombineOptions, ForwardedChatMessage } from "../../protocol/combine/combineMessageDownloader";
 import type { ConnectionState } from "../../protocol/connection/connectionState";
 import { copyMessageSideAssociations } from "../../protocol/messageSideTables";
 import type { SendableChatMessage, SendMessageCallbacks } from "../../protocol/sending/messageSender";
@@ -22,7 +22,7 @@ export interface SendCore {
   sendMessage<M extends SendableChatMessage>(message: M, callbacks?: SendMessageCallbacks<M>): Promise<M>;
   /** Never rejects by contract; a rejection is still tolerated. */
   recoverConnectionForSend(): Promise<void>;
-  downloadAndParseCombineMessage(params: DownloadAndParseCombineOptions): Promise<unknown[]>;
+  downloadAndParseCombineMessage(params: DownloadAndParseCombineOptions): Promise<ForwardedChatMessage[]>;
 }
 
 /** Gives a copy of a text message whose body holds one translation per requested language. */
@@ -170,7 +170,7 @@ export class ClientSendPath {
    * @throws ValidationError "ChatClient is not initialized"; "ChatClient is not connected"
    *   without a transport core; the core's download and parse failures.
    */
-  downloadAndParseCombinePayload(params: DownloadAndParseCombineOptions): Promise<unknown[]> {
+  downloadAndParseCombinePayload(params: DownloadAndParseCombineOptions): Promise<ForwardedChatMessage[]> {
     if (!this.#host.isCurrentInstance()) return Promise.reject(notInitializedError());
     const core = this.#host.getCore();
     if (!core) {

@@ -1,4 +1,4 @@
-// ChatManager bound to a signed-in ChatClient, against the local service: conversation
+// ChatManager registered on a signed-in ChatClient, against the local service: conversation
 // operations with their list events, socket actions with the service's acknowledgements,
 // history pages, search, removal and pinned messages.
 import { WebSocket } from "ws";
@@ -12,7 +12,6 @@ import { setConsoleLogEnabled } from "../../foundation/logging/sdkLogger";
 import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
 import { failureOf } from "../../foundation/testing/failureOf";
 import { ChatManager } from "./chatManager";
-import type { ChatManagerHost } from "./chatManagerHost";
 
 const APP = "velmora#velmorachat";
 
@@ -30,14 +29,10 @@ function memoryStorage(): StorageAdapter {
   };
 }
 
-// The client's send path comes with its own change; everything this manager calls here exists.
-function asHost(target: ChatClient): ChatManagerHost {
-  return target as unknown as ChatManagerHost;
-}
-
 async function signIn(userId = "alice") {
   const { token } = await svc.control.createToken({ username: userId });
   client = ChatClient.init({
+    managers: [ChatManager],
     appKey: APP,
     serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
     platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
@@ -47,8 +42,7 @@ async function signIn(userId = "alice") {
   await client.login({ userId, token });
   // The login's cached list comes first, then the outcome of the post-login list sync.
   await vi.waitFor(() => expect(listUpdates.filter((event) => event.reason === "conversation").length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
-  const manager = new ChatManager();
-  manager.bind(asHost(client), client.managerEventContext);
+  const manager = client.getManager(ChatManager.key) as ChatManager;
   listUpdates.length = 0;
   return { manager, client, listUpdates, store: client.getCacheManager()! };
 }

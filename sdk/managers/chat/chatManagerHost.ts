@@ -78,12 +78,11 @@ export interface ChatManagerHost {
   downloadAttachment(message: DownloadableMessage): Promise<AttachmentDownloadResult | AttachmentDownloadResult[]>;
   /** One `Meta` of a history page; null when it is no message. Fails without a session's socket layer. */
   decodeServerMessageMeta(bytes: Uint8Array): ReceivedChatMessage | null;
-  // The client's event routing and sync wiring offer these; while a client lacks one,
-  // ChatManager goes to the store the same way (patch, access) or refuses the operation.
+  // The client's event routing, sync wiring and send path.
   /** Patches the stored last message and emits reason "message" when it changed. */
-  patchConversationLastMessage?(target: Omit<ConversationLastMessagePatch, "patch">, patch: ConversationLastMessagePatch["patch"]): void;
-  markConversationAccess?(targets: readonly ConversationTarget[]): void;
+  patchConversationLastMessage(target: Omit<ConversationLastMessagePatch, "patch">, patch: ConversationLastMessagePatch["patch"]): void;
+  markConversationAccess(targets: readonly ConversationTarget[]): void;
   /** Runs the conversation-list sync; the records after it. */
-  refreshSessionList?(options?: { includeEmpty?: boolean }): Promise<readonly SessionListRecord[]>;
-  downloadAndParseCombinePayload?(params: DownloadAndParseCombineOptions): Promise<ForwardedChatMessage[]>;
+  refreshSessionList(options?: { includeEmpty?: boolean }): Promise<readonly SessionListRecord[]>;
+  downloadAndParseCombinePayload(params: DownloadAndParseCombineOptions): Promise<ForwardedChatMessage[]>;
 }

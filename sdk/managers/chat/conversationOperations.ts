@@ -1,14 +1,12 @@
 // ChatManager's operations on the conversation list: reads of the local store, changes made
 // on the service first and then applied to the store (announced as a "local" list update),
 // and the unread counters, which go over the socket.
-import { ErrorCode } from "../../foundation/errors/errorCode";
-import { SDKError } from "../../foundation/errors/sdkError";
 import { isPlainRecord } from "../../foundation/isPlainRecord";
 import { logWarn } from "../../foundation/logging/sdkLogger";
 import { buildAppRestPath } from "../../foundation/rest/restPath";
 import type { SessionListRecord } from "../../store/sessionList/sessionListRecord";
 import type { ConversationType } from "./chatMessage";
-import type { ChatManagerHost, ChatManagerRestContext, ChatManagerStore } from "./chatManagerHost";
+import type { ChatManagerHost, ChatManagerRestContext } from "./chatManagerHost";
 import { storeOfSameUser, type ChatOperationContext } from "./chatOperationContext";
 import { withQuery } from "./chatRestPaths";
 import { validateConversationLocator, validateUnreadConversationLocator, type ConversationLocator } from "./chatManagerValidation";
@@ -91,11 +89,6 @@ function emitWhenChanged(client: ChatManagerHost, result: { changed: boolean } |
   if (result?.changed) client.emitConversationListUpdate(LOCAL_REASON);
 }
 
-function markAccess(client: ChatManagerHost, store: ChatManagerStore | undefined, targets: Array<{ conversationId: string; type: ConversationType }>): void {
-  if (client.markConversationAccess) client.markConversationAccess(targets);
-  else store?.markConversationAccess(targets);
-}
-
 /**
  * Copies of the stored conversations that have a last message and match the filter, in
  * store order; marks them accessed.
@@ -114,7 +107,7 @@ export function getConversationList(ops: ChatOperationContext, filter?: Conversa
     return true;
   });
   const copies = records.map((record) => ({ ...record }));
-  markAccess(client, store, copies.map((record) => ({ conversationId: record.conversationId, type: record.conversationType })));
+  client.markConversationAccess(copies.map((record) => ({ conversationId: record.conversationId, type: record.conversationType })));
   return copies;
 }
 
@@ -136,13 +129,9 @@ export function getCurrentConversation(ops: ChatOperationContext): ConversationL
 
 /**
  * Runs the conversation-list sync and completes with copies of the records after it.
- * @throws SDKError (`OPERATION_UNSUPPORTED`) when the client offers no sync
  */
 export async function refreshSessionList(ops: ChatOperationContext, options?: { includeEmpty?: boolean }): Promise<SessionListRecord[]> {
   const client = ops.getClientOrThrow();
-  if (!client.refreshSessionList) {
-    throw new SDKError("refreshSessionList is not available on this client", ErrorCode.OPERATION_UNSUPPORTED);
-  }
   const records = await client.refreshSessionList(options);
   return records.map((record) => ({ ...record }));
 }

@@ -106,12 +106,7 @@ function previousEdit(client: ChatManagerHost, userId: string, conversationId: s
 }
 
 function patchLastMessage(client: ChatManagerHost, target: { conversationId: string; conversationType: ConversationType; messageId: string }, patch: Record<string, unknown>): void {
-  if (client.patchConversationLastMessage) {
-    client.patchConversationLastMessage(target, patch);
-    return;
-  }
-  const store = client.getCacheManager();
-  if (store?.patchConversationLastMessages([{ ...target, patch }])) client.emitConversationListUpdate("message");
+  client.patchConversationLastMessage(target, patch);
 }
 
 /**
@@ -231,8 +226,5 @@ export function resolveDownloadCombineMessageParams(params: CombineDownloadParam
 export async function downloadAndParseCombineMessage(ops: ChatOperationContext, params: CombineDownloadParams): Promise<ForwardedChatMessage[]> {
   const client = ops.getClientOrThrow();
   const resolved = resolveDownloadCombineMessageParams(params);
-  if (!client.downloadAndParseCombinePayload) {
-    throw new SDKError("downloadAndParseCombineMessage is not available on this client", ErrorCode.OPERATION_UNSUPPORTED);
-  }
   return client.downloadAndParseCombinePayload(resolved);
 }

@@ -76,7 +76,7 @@ export class ContactManager {
   getContacts(): readonly ContactSnapshotItem[] {
     const client = this.#binding.client;
     if (!client) return [];
-    const snapshot = client.getContactSnapshot ? client.getContactSnapshot() : client.getCacheManager()?.loadContactSnapshot?.("cache");
+    const snapshot = client.getContactSnapshot();
     return snapshot?.items ?? [];
   }
 
@@ -122,7 +122,7 @@ export class ContactManager {
       logDebug("ContactManager acceptContactInvite", { userId });
       await restClient.post(this.#contactPath(context, ["accept", "users", userId]), undefined, { operation: "acceptContactInvite" });
       // The sync reports its own failures through its events.
-      await client.refreshContactSnapshot?.();
+      await client.refreshContactSnapshot();
     });
   }
 
@@ -145,7 +145,7 @@ export class ContactManager {
       await restClient.put(this.#contactPath(context, ["users", userId]), { remark }, { operation: "setContactRemark" });
       const result = client.getCacheManager()?.updateContactRemark(userId, remark);
       logDebug("ContactManager setContactRemark patched cache", { userId, changed: result?.changed ?? false });
-      client.refreshConversationDisplayFromUserInfos?.([{ userId }], "profile");
+      client.refreshConversationDisplayFromUserInfos([{ userId }], "profile");
     });
   }
 

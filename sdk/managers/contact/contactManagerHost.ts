@@ -1,6 +1,5 @@
 // What ContactManager needs of the client it is bound to. `ChatClient` offers these under
-// the same names; the optional ones come with the client's manager registry, event routing
-// and data-sync wiring, and the manager falls back as their notes say while a client lacks them.
+// the same names (registry lookup, event routing, data-sync wiring).
 import type { RequestAdapter } from "../../foundation/platform/requestAdapter";
 import type { ContactSnapshotResult } from "../../store/records/cacheContacts";
 import type { ContactSnapshot } from "../../store/records/contactCache";
@@ -26,12 +25,12 @@ export interface ContactManagerHost {
   getRequestAdapter(): RequestAdapter | null | undefined;
   /** Whether block-list users get their profiles. */
   isUserInfoSyncEnabled(): boolean;
-  /** The registry's lookup; without it profiles are fetched by the manager's own request. */
-  getManagerByCapability?(capability: string): unknown;
-  /** Runs the contact sync; without it an accepted invitation syncs nothing. */
-  refreshContactSnapshot?(): Promise<unknown> | unknown;
-  /** Refreshes single-chat names and avatars; without it nothing is refreshed. */
-  refreshConversationDisplayFromUserInfos?(users: ReadonlyArray<{ userId: string; lastModified?: number }>, reason?: string): void;
-  /** The store's contact snapshot; without it the manager reads the store's itself. */
-  getContactSnapshot?(): ContactSnapshot | null;
+  /** The registry's lookup; without a "userInfo:read" owner profiles are fetched by the manager's own request. */
+  getManagerByCapability(capability: string): unknown;
+  /** Runs the contact sync. */
+  refreshContactSnapshot(): Promise<unknown> | unknown;
+  /** Refreshes single-chat names and avatars. */
+  refreshConversationDisplayFromUserInfos(users: ReadonlyArray<{ userId: string; lastModified?: number }>, reason?: string): void;
+  /** The store's contact snapshot; null outside a session. */
+  getContactSnapshot(): ContactSnapshot | null;
 }

@@ -1,11 +1,8 @@
-// Two signed-in clients, alice and bob, against the local service, each with its own
-// UserInfoManager and ContactManager bound to the client itself: a contact request accepted,
-// remarked and deleted with both rosters in step, profile reads and notifications, the
-// refusals inside a successful apply answer and the block list across a token renewal.
-//
-// Until the client's own event routing and data-sync wiring are in, two stand-ins below
-// do their part: an internal handler set that writes roster notices to the store and
-// attaches the other party's profile, and a contact sync built through the manager.
+// Two signed-in clients, alice and bob, against the local service, each with the real
+// UserInfoManager, ContactManager and GroupManager registered on the client: a contact
+// request accepted, remarked and deleted with both rosters in step (through the client's own
+// contact routing and roster sync), profile reads and notifications, the refusals inside a
+// successful apply answer and the block list across a token renewal.
 import { WebSocket } from "ws";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RosterGroupControl } from "../../../service/gateway/rosterGroupControlClient";
@@ -16,12 +13,10 @@ import { ErrorCode } from "../../foundation/errors/errorCode";
 import { RestBusinessError, ValidationError } from "../../foundation/errors/sdkError";
 import { setConsoleLogEnabled } from "../../foundation/logging/sdkLogger";
 import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
-import { createWebSocketAdapter } from "../../foundation/platform/webSocketAdapter";
 import { failureOf } from "../../foundation/testing/failureOf";
-import { SyncWebSocketSession } from "../../store/sync/syncWebSocketSession";
+import { GroupManager } from "../group/groupManager";
 import { UserInfoManager } from "../userInfo/userInfoManager";
 import type { UserInfo } from "../userInfo/userInfoRecord";
-import { resolveContactUserInfoMap } from "../userInfo/userInfoSources";
 import { ContactManager } from "./contactManager";
 
 const APP = "velmora#velmorachat";
@@ -50,52 +45,21 @@ function memoryStorage(): StorageAdapter {
   };
 }
 
-// Stand-in for the client's routing of contact events and profile notifies.
-function routeLikeTheClient(party: Party): void {
-  const { client, users } = party;
-  const roster = (action: "add" | "remove" | "none") => async (event: { from: string; to: string; userInfo?: UserInfo }) => {
-    const target = event.from === party.userId ? event.to : event.from;
-    const store = client.getCacheManager();
-    if (action !== "none") store?.applyContactRosterNotice({ action, userId: target });
-    const fetch = action === "remove" ? undefined : (request: { userIds: string[] }) => users.getUserInfoByUserId(request).catch(() => []);
-    event.userInfo = (await resolveContactUserInfoMap([target], { cacheManager: store, fetchUserInfos: fetch })).get(target);
-  };
-  client.addEventHandler("__internal:test-routing", {
-    onContactInvited: roster("none"),
-    onContactRefuse: roster("none"),
-    onContactAgreed: roster("add"),
-    onContactAdded: roster("add"),
-    onContactDeleted: roster("remove"),
-    onUserInfoNotify: (payload: unknown) => users.handleRawNotify({ type: "userInfo", payload }),
-  });
-}
-
-// Profile sync also wants a group name-card owner; groups are not part of these cases.
-class NamecardStandIn {
-  static readonly key = "groupManager";
-  static readonly managerName = "GroupManager";
-  readonly capabilities = ["group:namecard"] as const;
-  bind(): void {}
-  hydrateMessageProfileGroupNamecards(): void {}
-  addEventHandler(): void {}
-  removeEventHandler(): void {}
-}
-
 async function signIn(userId: string): Promise<Party> {
   ChatClient.resetInstanceForTests();
   const users = new UserInfoManager();
   const contacts = new ContactManager();
   const client = ChatClient.init({
-    managers: [users, contacts, NamecardStandIn],
+    managers: [users, contacts, GroupManager],
     appKey: APP,
     serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
     platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
     enableUserInfoSync: true,
+    enableSyncData: ["contact"],
   });
   const { token } = await svc.control.createToken({ username: userId });
   await client.login({ userId, token });
   const party: Party = { userId, client, users, contacts, events: [] };
-  routeLikeTheClient(party);
   const record = Object.fromEntries(
     [...CONTACT_EVENTS, "onContactInfoUpdated"].map((name) => [name, (payload: Record<string, unknown>) => void party.events.push({ name, payload })]),
   );
@@ -103,38 +67,9 @@ async function signIn(userId: string): Promise<Party> {
   return party;
 }
 
-// Stand-in for the client's contact-sync wiring: one roster sync through the manager's controller.
+// One roster sync through the client's wiring; a failed run would leave the contacts behind.
 async function syncContacts(party: Party): Promise<void> {
-  const { client } = party;
-  const store = client.getCacheManager()!;
-  const context = client.getRestContext();
-  const socketAdapter = createWebSocketAdapter({ webSocketCtor: WebSocket })!;
-  const session = new SyncWebSocketSession({ socketAdapter, getUrls: () => [`${svc.syncUrl}?token=${encodeURIComponent(context.token)}`] });
-  const controller = party.contacts.createSyncController({
-    getContextState: () => ({ cacheMeta: store.loadContactCacheMeta(), versionState: store.loadContactVersionState(), cachedSnapshot: store.loadContactSnapshot("cache") }),
-    queryMetadata: async (version) => {
-      const response = await fetch(`${svc.baseUrl}/velmora/velmorachat/user/${party.userId}/roster/metadata/version`, { headers: { authorization: `Bearer ${context.token}` } });
-      const latest = ((await response.json()) as { data: { version: string } }).data.version;
-      return { version: latest, requiresSync: latest !== version, checkedAt: Date.now() };
-    },
-    getSyncUrls: () => [],
-    getSharedSyncSession: () => session,
-    buildRosterRequest: ({ version }) => ({
-      type: 3,
-      header: { resource: context.clientResource, timestamp: Date.now(), requestId: `contact-sync-${Date.now()}`, protocolVersion: 1 },
-      org: "velmora",
-      app: "velmorachat",
-      username: party.userId,
-      version,
-      cursor: 0,
-    }),
-    applySyncResult: (input) => store.applyContactSync(input),
-    onStart: () => undefined,
-    onFinish: (result) => {
-      if (result) throw new Error(`contact sync failed: ${result.error.message}`);
-    },
-  });
-  await controller.sync();
+  await party.client.refreshContactSnapshot();
 }
 
 async function until<T>(what: string, read: () => T | undefined): Promise<T> {

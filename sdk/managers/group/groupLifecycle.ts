@@ -181,7 +181,7 @@ export function destroyGroup(manager: GroupManager, input: { groupId: string }):
     const context = manager.getRestContextOrThrow();
     const path = groupRestPath(context, ["chatgroups", groupId], [["version", "v3"], resourceQuery(context)]);
     await manager.getRestClient(context).delete(path, { operation: "destroyGroup" });
-    await manager.requireClient().handleGroupDestroyedConversation?.(groupId);
+    await manager.requireClient().handleGroupDestroyedConversation(groupId);
     await manager.removeJoinedGroupLocal(groupId);
   });
 }

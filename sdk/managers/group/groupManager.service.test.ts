@@ -1,10 +1,8 @@
-// Three signed-in clients run groups through the local service. Each client gets its own
-// GroupManager bound to it directly; until the client routes raw notifications by
-// capability, an internal handler on each client's hub hands "onGroupNotify" to the manager,
-// awaited as the routing would, and a stand-in for the client's destroyed-group clean-up
-// deletes the conversation.
+// Three signed-in clients run groups through the local service. Each client registers its
+// own GroupManager; the client's routing hands "onGroupNotify" to it by capability and
+// deletes a destroyed group's conversation after the public event.
 import { WebSocket } from "ws";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { ChatClient } from "../../client/chatClient";
@@ -12,6 +10,7 @@ import { ErrorCode } from "../../foundation/errors/errorCode";
 import { setConsoleLogEnabled } from "../../foundation/logging/sdkLogger";
 import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
 import { failureOf } from "../../foundation/testing/failureOf";
+import type { ConversationListUpdateEvent } from "../../client/conversationList/conversationListUpdate";
 import { GroupManager } from "./groupManager";
 
 const APP = "velmora#velmorachat";
@@ -46,6 +45,7 @@ const GROUP_EVENTS = [
 async function signIn(userId: string): Promise<Session> {
   const { token } = await svc.control.createToken({ username: userId });
   const client = ChatClient.init({
+    managers: [GroupManager],
     appKey: APP,
     serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
     platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData, Blob }, overrides: { storage: memoryStorage() } },
@@ -53,34 +53,49 @@ async function signIn(userId: string): Promise<Session> {
   await client.login({ userId, token });
   // Each client is its own session; the next init makes a new one.
   ChatClient.resetInstanceForTests();
-  const groups = new GroupManager();
-  groups.bind(client, client.managerEventContext);
+  const groups = client.getManager(GroupManager.key) as GroupManager;
   const session: Session = { userId, client, groups, events: [], calls: [] };
-  Object.assign(client, {
-    handleGroupDestroyedConversation: async (groupId: string) => {
-      session.calls.push(`conversation:${groupId}:listed=${groups.getJoinedGroupList().some((item) => item.groupId === groupId)}`);
-      const store = client.getCacheManager();
-      const result = store?.deleteConversation({ conversationId: groupId, type: "groupChat", deletedAt: Date.now() });
-      if (result?.changed) await store!.flushPending();
-    },
-  });
-  client.addEventHandler("__internal:test-group-routing", {
-    onGroupNotify: async (notify: unknown) => {
-      await groups.handleRawNotify({ type: "group", payload: notify });
-      if ((notify as { eventName?: string }).eventName === "onGroupDestroyed") {
-        await (client as unknown as { handleGroupDestroyedConversation(id: string): Promise<void> }).handleGroupDestroyedConversation(
-          (notify as { payload: { groupId: string } }).payload.groupId,
-        );
+  const handlers: Record<string, (payload: unknown) => void> = {};
+  for (const name of GROUP_EVENTS) {
+    handlers[name] = (payload) => {
+      if (name === "onGroupDestroyed") session.calls.push(`event:${name}`);
+      session.events.push({ name, payload: payload as Record<string, unknown>, joined: groups.getJoinedGroupList().map((item) => item.groupId) });
+    };
+  }
+  groups.addEventHandler("test-recorder", handlers);
+  // A group conversation leaving the list, and whether the group was still joined then.
+  client.addEventHandler("test-list", {
+    onConversationListUpdate: (event: ConversationListUpdateEvent) => {
+      for (const removed of event.patch.removed) {
+        if (removed.conversationType !== "groupChat") continue;
+        const listed = groups.getJoinedGroupList().some((item) => item.groupId === removed.conversationId);
+        session.calls.push(`conversation:${removed.conversationId}:listed=${listed}`);
       }
     },
   });
-  const handlers: Record<string, (payload: unknown) => void> = {};
-  for (const name of GROUP_EVENTS) {
-    handlers[name] = (payload) =>
-      void session.events.push({ name, payload: payload as Record<string, unknown>, joined: groups.getJoinedGroupList().map((item) => item.groupId) });
-  }
-  groups.addEventHandler("test-recorder", handlers);
   return session;
+}
+
+// The group's conversation in the member's store, announced, as a received group message would leave it.
+function seedGroupConversation(session: Session, groupId: string): void {
+  const store = session.client.getCacheManager()!;
+  const message = {
+    msgServerId: `seed-${groupId}-${session.userId}`,
+    from: "alice",
+    to: groupId,
+    sender: { userId: "alice" },
+    conversationId: groupId,
+    conversationType: "groupChat",
+    type: "text",
+    direct: "RECEIVE",
+    timestamp: Date.now() - 1000,
+    ext: {},
+    body: { content: "hello" },
+    isOnline: true,
+  };
+  store.applyIncomingMessageToConversations(message);
+  store.applyIncomingMessageToSessionList(message);
+  session.client.emitConversationListUpdate("message");
 }
 
 async function waitForEvent(session: Session, name: string, match: (payload: Record<string, unknown>) => boolean = () => true) {
@@ -168,14 +183,18 @@ describe("a group's life through the public API", () => {
     const exited = await waitForEvent(carol, "onMembersExited");
     expect(exited.payload).toMatchObject({ groupId, members: [{ userId: "alice" }] });
 
-    // Destroy: the destroyer's conversation goes first, then its joined item; carol hears it with the local name.
+    // Destroy: the destroyer's conversation goes first, then its joined item; carol hears it
+    // with the local name, and her conversation goes after the public event.
+    seedGroupConversation(bob, groupId);
+    seedGroupConversation(carol, groupId);
     await bob.groups.destroyGroup({ groupId });
     expect(bob.calls).toEqual([`conversation:${groupId}:listed=true`]);
     expect(bob.groups.getJoinedGroupList()).toEqual([]);
     const destroyed = await waitForEvent(carol, "onGroupDestroyed");
     expect(destroyed.payload).toEqual({ groupId, groupName: "Renamed" });
     expect(destroyed.joined).toEqual([]);
-    expect(carol.calls).toEqual([`conversation:${groupId}:listed=false`]);
+    await vi.waitFor(() => expect(carol.calls).toEqual(["event:onGroupDestroyed", `conversation:${groupId}:listed=false`]));
+    expect(carol.client.getCacheManager()!.loadSessionList().map((item) => item.conversationId)).not.toContain(groupId);
     expect(await failureOf(carol.groups.getGroupInfo({ groupId }))).toMatchObject({ code: ErrorCode.GROUP_NOT_EXIST });
   });
 

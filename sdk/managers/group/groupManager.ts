@@ -117,7 +117,7 @@ export class GroupManager {
   /** @internal */
   isUserInfoSyncEnabled(): boolean {
     const client = this.#binding.client;
-    return typeof client?.isUserInfoSyncEnabled === "function" ? client.isUserInfoSyncEnabled() === true : false;
+    return client?.isUserInfoSyncEnabled() === true;
   }
 
   /** @internal Dispatches through the event context; nothing without one. */
@@ -163,7 +163,7 @@ export class GroupManager {
   /** @internal The profile fetch: the profile manager, else the REST fallback; nothing with user-info sync off. */
   async fetchGroupUserInfos(userIds: readonly string[]): Promise<UserInfoRecord[]> {
     if (userIds.length === 0 || !this.isUserInfoSyncEnabled()) return [];
-    const provider = this.#binding.client?.getManagerByCapability?.("userInfo:read") as
+    const provider = this.#binding.client?.getManagerByCapability("userInfo:read") as
       | { getUserInfoByUserId?: (request: { userIds: string[] }) => Promise<unknown> }
       | undefined;
     if (provider && typeof provider.getUserInfoByUserId === "function") {
@@ -181,9 +181,9 @@ export class GroupManager {
     const client = this.#binding.client;
     const me = this.currentUserId();
     const own = profiles.find((profile) => profile.userId === me);
-    if (own) client?.dispatchOwnInfoUpdated?.(own);
-    client?.dispatchUserInfoUpdated?.(profiles.filter((profile) => profile.userId !== me));
-    client?.refreshConversationDisplayFromUserInfos?.(profiles.map((profile) => ({ userId: profile.userId })), "profile");
+    if (own) client?.dispatchOwnInfoUpdated(own);
+    client?.dispatchUserInfoUpdated(profiles.filter((profile) => profile.userId !== me));
+    client?.refreshConversationDisplayFromUserInfos(profiles.map((profile) => ({ userId: profile.userId })), "profile");
   }
 
   /** @internal */

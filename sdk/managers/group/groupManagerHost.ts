@@ -1,7 +1,6 @@
 // What GroupManager needs of the client it is bound to. `ChatClient` offers these members
-// under these names; the optional ones belong to parts of the client that may be absent
-// (conversation routing, profile announcements, the manager registry), and the manager
-// skips what they would do when they are.
+// under these names (with its conversation routing, profile announcements and the manager
+// registry).
 import type { RequestAdapter } from "../../foundation/platform/requestAdapter";
 import type { UploadAdapter } from "../../foundation/platform/uploadAdapter";
 import type { UserInfoRecord } from "../../foundation/records/groupMemberProfiles";
@@ -47,21 +46,20 @@ export interface GroupManagerHost {
   getCacheManager(): GroupCacheStore | null | undefined;
   /** Absent outside a session; the REST client then uses its own fallback. */
   getRequestAdapter(): RequestAdapter | null | undefined;
-  getUploadAdapter?(): UploadAdapter | null | undefined;
-  /** @default false when the client lacks it */
-  isUserInfoSyncEnabled?(): boolean;
+  getUploadAdapter(): UploadAdapter | null | undefined;
+  isUserInfoSyncEnabled(): boolean;
   /** The manager that declared the capability ("userInfo:read" is asked for profiles). */
-  getManagerByCapability?(capability: string): unknown;
+  getManagerByCapability(capability: string): unknown;
   /** Deletes the destroyed group's conversation, flushes and announces the list. */
-  handleGroupDestroyedConversation?(groupId: string): Promise<void> | void;
-  refreshConversationDisplayFromJoinedGroups?(
+  handleGroupDestroyedConversation(groupId: string): Promise<void> | void;
+  refreshConversationDisplayFromJoinedGroups(
     groups: readonly JoinedGroupItem[],
     reason?: string,
     options?: RefreshJoinedGroupDisplayOptions,
   ): void;
-  refreshConversationDisplayFromUserInfos?(users: readonly { userId: string }[], reason?: string): void;
-  dispatchOwnInfoUpdated?(userInfo: UserInfoRecord): void;
-  dispatchUserInfoUpdated?(userInfos: readonly UserInfoRecord[]): void;
+  refreshConversationDisplayFromUserInfos(users: readonly { userId: string }[], reason?: string): void;
+  dispatchOwnInfoUpdated(userInfo: UserInfoRecord): void;
+  dispatchUserInfoUpdated(userInfos: readonly UserInfoRecord[]): void;
 }
 
 /**

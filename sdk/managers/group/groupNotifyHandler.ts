@@ -132,7 +132,7 @@ async function enrichJoinedGroupFromDetail(manager: GroupManager, groupId: strin
     ...(detail.name ? { name: detail.name } : {}),
     ...(detail.avatarUrl !== undefined ? { avatarUrl: detail.avatarUrl } : {}),
   };
-  manager.requireClient().refreshConversationDisplayFromJoinedGroups?.([display], "profile", { onlyWhenNameMissing: true });
+  manager.requireClient().refreshConversationDisplayFromJoinedGroups([display], "profile", { onlyWhenNameMissing: true });
   return true;
 }
 

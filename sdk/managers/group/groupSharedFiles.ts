@@ -155,7 +155,7 @@ export function uploadGroupSharedFile(manager: GroupManager, input: UploadGroupS
     const { source } = normalizeFileSource({ file: params.file });
     const telemetry = new SharedFileTelemetry("GROUP_UPLOAD_SHAREDFILE", "POST", `${context.restBaseUrl.replace(/\/$/, "")}${path}`);
     try {
-      const adapter = manager.requireClient().getUploadAdapter?.();
+      const adapter = manager.requireClient().getUploadAdapter();
       if (!adapter) throw new UploadError("platform upload adapter is unavailable", { code: ErrorCode.UPLOAD_REQUEST_FAILED });
       const result = await adapter.upload({
         url,

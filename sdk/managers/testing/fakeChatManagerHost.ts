@@ -89,6 +89,13 @@ export function createFakeChatManagerHost(options: FakeChatManagerHostOptions = 
       return outcome ?? { protocolId: `p-${host.actions.length}`, serverId: "", statusCode: 0 };
     },
     downloadAttachment: () => Promise.reject(new Error("no downloads in this fake")),
+    downloadAndParseCombinePayload: () => Promise.reject(new Error("no downloads in this fake")),
+    // As the client's routing does: the store's patch, then the list event when it changed.
+    patchConversationLastMessage: (target, patch) => {
+      if (host.store?.patchConversationLastMessages([{ ...target, patch }])) host.emitConversationListUpdate("message");
+    },
+    markConversationAccess: (targets) => host.store?.markConversationAccess(targets),
+    refreshSessionList: async () => host.store?.loadSessionList() ?? [],
     decodeServerMessageMeta: (bytes) => options.decode?.(bytes) ?? null,
   };
   if (host.store && (options.nickname !== undefined || options.avatarUrl !== undefined) && userId) {

@@ -192,12 +192,12 @@ export class UserInfoManager {
         return;
       }
       store.updateUserInfoSummaryFromRuntime(patch.userId);
-      client.refreshConversationDisplayFromUserInfos?.([{ userId: patch.userId, lastModified: patch.lastModified }]);
+      client.refreshConversationDisplayFromUserInfos([{ userId: patch.userId, lastModified: patch.lastModified }]);
       const profile = { ...result.record.profile } as UserInfo;
       if (patch.source === "subscription") this.#dispatch(UserInfoEventName.USER_INFO_UPDATED, [profile]);
       else if (patch.source === "own") this.#dispatch(UserInfoEventName.OWN_INFO_UPDATED, profile);
       else {
-        const snapshot = client.getContactSnapshot ? client.getContactSnapshot() : (store.loadContactSnapshot?.("cache") ?? null);
+        const snapshot = client.getContactSnapshot();
         const contact = snapshot?.items.find((item) => item.userId === patch.userId);
         this.#dispatch(UserInfoEventName.CONTACT_INFO_UPDATED, { userInfo: profile, contact });
       }
@@ -273,9 +273,7 @@ export class UserInfoManager {
   }
 
   #dispatchOwnInfoUpdated(profile: UserInfo): void {
-    const client = this.#binding.client;
-    if (client?.dispatchOwnInfoUpdated) client.dispatchOwnInfoUpdated(profile);
-    else this.#dispatch(UserInfoEventName.OWN_INFO_UPDATED, profile);
+    this.#binding.client?.dispatchOwnInfoUpdated(profile);
   }
 
   #dispatch(eventName: string, payload: unknown): void {

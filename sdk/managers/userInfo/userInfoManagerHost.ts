@@ -1,6 +1,5 @@
 // What UserInfoManager needs of the client it is bound to. `ChatClient` offers these under
-// the same names; the optional ones come with the client's event routing, and the manager
-// falls back as their notes say while a client lacks them.
+// the same names.
 import type { RequestAdapter } from "../../foundation/platform/requestAdapter";
 import type { ContactSnapshot } from "../../store/records/contactCache";
 import type { UserInfoSummary } from "../../store/records/userInfoCache";
@@ -40,10 +39,10 @@ export interface UserInfoManagerHost {
   getCacheManager(): UserInfoManagerStore | null | undefined;
   /** Absent outside a session; the REST client then uses its own fallback. */
   getRequestAdapter(): RequestAdapter | null | undefined;
-  /** Dispatches "onOwnInfoUpdated"; without it the manager dispatches on its event context. */
-  dispatchOwnInfoUpdated?(userInfo: UserInfo): void;
-  /** Refreshes single-chat names and avatars; without it nothing is refreshed. */
-  refreshConversationDisplayFromUserInfos?(users: ReadonlyArray<{ userId: string; lastModified?: number }>, reason?: string): void;
-  /** The store's contact snapshot; without it the manager reads the store's itself. */
-  getContactSnapshot?(): ContactSnapshot | null;
+  /** Dispatches "onOwnInfoUpdated". */
+  dispatchOwnInfoUpdated(userInfo: UserInfo): void;
+  /** Refreshes single-chat names and avatars. */
+  refreshConversationDisplayFromUserInfos(users: ReadonlyArray<{ userId: string; lastModified?: number }>, reason?: string): void;
+  /** The store's contact snapshot; null outside a session. */
+  getContactSnapshot(): ContactSnapshot | null;
 }
