@@ -8,11 +8,6 @@ const ProfileBody = z.object({
   appKey: z.string().optional(),
   users: z.array(z.object({ username: z.string().min(1), metadata: z.record(z.string(), z.unknown()), lastModified: z.number().optional() })),
 });
-const NamecardBody = z.object({
-  appKey: z.string().optional(),
-  groupId: z.string().min(1),
-  cards: z.array(z.object({ username: z.string().min(1), nameCard: z.string(), lastModified: z.number().optional() })),
-});
 
 interface StoredProfile {
   metadata: Record<string, unknown>;
@@ -33,20 +28,16 @@ function textList(value: unknown): string[] | undefined {
 }
 
 /**
- * User profiles and group name cards (bearer):
+ * User profiles (bearer):
  * POST /{org}/{app}/metadata/user/get {targets, properties?} -> {data: {user: {key: value}}}
- * for the users that have a profile (only the asked properties when given);
- * POST /{org}/{app}/sdk/chatgroups/{g}/nameCard/batch/get {members} -> {data: [{username,
- * nameCard, lastModified}]} for the members with a card.
- * Control: POST /profiles/users {users: [{username, metadata, lastModified?}], appKey?};
- * POST /profiles/namecards {groupId, cards: [{username, nameCard, lastModified?}], appKey?}.
+ * for the users that have a profile (only the asked properties when given). Group name cards
+ * are the group model's (service/groups/).
+ * Control: POST /profiles/users {users: [{username, metadata, lastModified?}], appKey?}.
  */
 export function registerUserProfileRoutes(service: ServiceContext): void {
   const profiles = new Map<string, StoredProfile>();
-  const namecards = new Map<string, { nameCard: string; lastModified: number }>();
   service.onReset(() => {
     profiles.clear();
-    namecards.clear();
   });
   const key = (...parts: string[]): string => parts.join("\u0000");
   const defaultApp = (): string => service.state.listApps()[0]?.appKey ?? "";
@@ -74,36 +65,10 @@ export function registerUserProfileRoutes(service: ServiceContext): void {
     { auth: "bearer" },
   );
 
-  service.rest.add(
-    "POST",
-    "/:org/:app/sdk/chatgroups/:group/nameCard/batch/get",
-    (ctx) => {
-      const members = textList(readJson(ctx)?.members);
-      if (!members || members.length === 0) {
-        sendRestError(ctx.res, 400, "invalid_parameter", "members must be a non-empty list of user ids");
-        return;
-      }
-      const groupId = ctx.params.group ?? "";
-      const data = members.flatMap((username) => {
-        const card = namecards.get(key(ctx.appKey!, groupId, username));
-        return card ? [{ username, nameCard: card.nameCard, lastModified: card.lastModified }] : [];
-      });
-      sendJson(ctx.res, 200, { data, timestamp: service.now() });
-    },
-    { auth: "bearer" },
-  );
-
   service.control.add("POST", "/profiles/users", (ctx) => {
     const body = readControlBody(ctx, ProfileBody);
     const appKey = body.appKey ?? defaultApp();
     for (const user of body.users) profiles.set(key(appKey, user.username), { metadata: { ...user.metadata }, lastModified: user.lastModified ?? service.now() });
     sendJson(ctx.res, 200, { count: body.users.length });
-  });
-
-  service.control.add("POST", "/profiles/namecards", (ctx) => {
-    const body = readControlBody(ctx, NamecardBody);
-    const appKey = body.appKey ?? defaultApp();
-    for (const card of body.cards) namecards.set(key(appKey, body.groupId, card.username), { nameCard: card.nameCard, lastModified: card.lastModified ?? service.now() });
-    sendJson(ctx.res, 200, { count: body.cards.length });
   });
 }

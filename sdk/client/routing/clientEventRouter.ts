@@ -2,6 +2,8 @@
 // before the application hears of it: the client's "__internal:chat-client" handler set runs
 // ahead of the application's sets, and the hub holds those back until an asynchronous step
 // here has settled. Raw notifies go on to the manager that owns their capability.
+import type { UserInfoRecord } from "../../foundation/records/groupMemberProfiles";
+import { resolveContactUserInfoMap } from "../../foundation/records/resolveContactUserInfoMap";
 import type { ConversationType } from "../../foundation/validation/messageSchemas";
 import type { CacheManager } from "../../store/cacheManager";
 import type { ConversationTarget } from "../../store/sessionList/conversationCache";
@@ -17,8 +19,8 @@ import type { EventHandlers } from "../eventHub";
 import { UserInfoEventName } from "../hydration/profileHydration";
 import {
   fetchContactEventUserInfosSafely,
+  isUserInfoRecord,
   resolveContactRosterTargetUserId,
-  resolveContactUserInfo,
   type ContactRosterAction,
   type ContactRosterEvent,
 } from "./contactRosterRouting";
@@ -275,18 +277,19 @@ export class ClientEventRouter {
   }
 
   /** Profiles of the users through the "userInfo:read" owner; [] without one or on failure. */
-  async fetchContactEventUserInfos(userIds: string[]): Promise<readonly unknown[]> {
+  async fetchContactEventUserInfos(userIds: string[]): Promise<readonly UserInfoRecord[]> {
     const reader = findManagerWith<UserInfoReader>(this.#host.managers, ManagerCapability.USER_INFO_READ, "getUserInfoByUserId");
     if (userIds.length === 0 || !reader) return [];
-    return fetchContactEventUserInfosSafely(userIds, () => reader.getUserInfoByUserId({ userIds }));
+    const fetched = await fetchContactEventUserInfosSafely(userIds, () => reader.getUserInfoByUserId({ userIds }));
+    return fetched.filter(isUserInfoRecord);
   }
 
   async hydrateContactRosterPayload(event: ContactRosterEvent, userId: string, allowFetch: boolean): Promise<void> {
     const attempt = this.#host.getLoginAttempt();
     const me = this.#host.getCurrentUserId();
     const store = this.#host.getCacheManager();
-    const fetch = allowFetch ? (ids: string[]) => this.fetchContactEventUserInfos(ids) : undefined;
-    const userInfo = await resolveContactUserInfo(userId, store, fetch);
+    const fetchUserInfos = allowFetch ? ({ userIds }: { userIds: string[] }) => this.fetchContactEventUserInfos(userIds) : undefined;
+    const userInfo = (await resolveContactUserInfoMap<UserInfoRecord>([userId], { cacheManager: store, fetchUserInfos })).get(userId) ?? { userId };
     // A profile fetched for a session that has ended is not this session's to hand out.
     const current = attempt === this.#host.getLoginAttempt() && me === this.#host.getCurrentUserId();
     event.userInfo = current ? userInfo : { userId };

@@ -2,9 +2,8 @@
 // roster change to the store and attaches that user's profile to the event as `userInfo`
 // before the application hears of it.
 import { errorMessageText } from "../../foundation/errors/hostErrorText";
-import { mergeUserInfo, userInfoFromSummary, type UserInfoRecord } from "../../foundation/records/groupMemberProfiles";
+import type { UserInfoRecord } from "../../foundation/records/groupMemberProfiles";
 import { logWarn } from "../../foundation/logging/sdkLogger";
-import type { CacheManager } from "../../store/cacheManager";
 
 export type ContactRosterAction = "add" | "remove" | "none";
 
@@ -30,30 +29,9 @@ export function resolveContactRosterTargetUserId(event: { from?: unknown; to?: u
   return null;
 }
 
-export type ContactUserInfoFetch = (userIds: string[]) => Promise<readonly unknown[]>;
-
-function isProfileOf(value: unknown, userId: string): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && (value as { userId?: unknown }).userId === userId;
-}
-
-/**
- * The user's record: the store's runtime profile, else its cached summary, else (when a
- * fetch is given) the fetched profile, else the bare {userId}.
- */
-export async function resolveContactUserInfo(
-  userId: string,
-  store: Pick<CacheManager, "getRuntimeUserInfo" | "getUserInfoSummaries"> | null,
-  fetchUserInfos: ContactUserInfoFetch | undefined,
-): Promise<UserInfoRecord> {
-  const runtime = store?.getRuntimeUserInfo(userId, false);
-  if (runtime) return mergeUserInfo(userId, undefined, runtime);
-  const summary = store?.getUserInfoSummaries([userId], false)[0];
-  if (summary) return userInfoFromSummary(summary);
-  if (fetchUserInfos) {
-    const fetched = (await fetchUserInfos([userId])).find((profile) => isProfileOf(profile, userId));
-    if (fetched) return mergeUserInfo(userId, undefined, fetched);
-  }
-  return { userId };
+/** A fetched profile: a record naming its user. */
+export function isUserInfoRecord(value: unknown): value is UserInfoRecord {
+  return typeof value === "object" && value !== null && typeof (value as { userId?: unknown }).userId === "string";
 }
 
 /** Logs a failed profile fetch of a contact event and gives no profiles. */

@@ -13,6 +13,8 @@ import { GroupSyncController } from "../../store/sync/groups/groupSyncController
 import type { GroupSyncDependencies } from "../../store/sync/groups/groupSyncController";
 import { ManagerBinding } from "../base/managerBinding";
 import { GROUP_MANAGER_CONTRACT } from "../base/managerContracts";
+import { dispatchFetchedUserInfoUpdates } from "../userInfo/userInfoSources";
+import type { UserInfo } from "../userInfo/userInfoRecord";
 import { Group } from "./group";
 import { GroupEventSync } from "./groupEventSync";
 import type { GroupRawNotify } from "./groupEvents";
@@ -26,7 +28,7 @@ import type { GroupDetail } from "./groupRecords";
 import { GroupRepository } from "./groupRepository";
 import * as sharedFiles from "./groupSharedFiles";
 import { resolveGroupContextUserInfoMap, resolveGroupUserInfoContexts } from "./groupUserResolution";
-import type { GroupUserInfo } from "./groupUserHydration";
+import type { GroupUserInfo } from "../../client/hydration/groupUserHydration";
 import type { HydrationMode } from "./groupUserResolution";
 
 export interface GroupManagerOptions {
@@ -177,13 +179,8 @@ export class GroupManager {
 
   /** @internal Announces fetched profiles: the own one, the others, then the list display. */
   dispatchFetchedUserInfoUpdates(profiles: readonly UserInfoRecord[]): void {
-    if (profiles.length === 0) return;
     const client = this.#binding.client;
-    const me = this.currentUserId();
-    const own = profiles.find((profile) => profile.userId === me);
-    if (own) client?.dispatchOwnInfoUpdated(own);
-    client?.dispatchUserInfoUpdated(profiles.filter((profile) => profile.userId !== me));
-    client?.refreshConversationDisplayFromUserInfos(profiles.map((profile) => ({ userId: profile.userId })), "profile");
+    if (client) dispatchFetchedUserInfoUpdates(client, profiles as readonly UserInfo[]);
   }
 
   /** @internal */

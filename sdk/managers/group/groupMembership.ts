@@ -7,7 +7,7 @@ import { definedFields, optionalNumber, optionalText, requireId, requireIdList, 
 import type { GroupManager } from "./groupManager";
 import { readNumber, readReplyList, readReplyPaging, readReplyRecord, readTrimmedText } from "./groupReplyReaders";
 import { groupRestPath, resourceQuery } from "./groupRestPaths";
-import type { GroupUserInfo } from "./groupUserHydration";
+import type { GroupUserInfo } from "../../client/hydration/groupUserHydration";
 import { hydrateEntriesWithUsers, hydrateUserInfos } from "./groupUserResolution";
 
 export type GroupMemberRole = "owner" | "admin" | "member";

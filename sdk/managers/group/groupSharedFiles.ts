@@ -15,7 +15,7 @@ import { requireId, toParams } from "./groupArguments";
 import type { GroupManager } from "./groupManager";
 import { readFirst, readNumber, readReplyList, readReplyPaging, readText, readTrimmedText } from "./groupReplyReaders";
 import { groupRestPath, resourceQuery } from "./groupRestPaths";
-import type { GroupUserInfo } from "./groupUserHydration";
+import type { GroupUserInfo } from "../../client/hydration/groupUserHydration";
 
 export const SHARED_FILE_UPLOAD_TIMEOUT_MS = 300_000;
 export const SHARED_FILE_DOWNLOAD_TIMEOUT_MS = 60_000;

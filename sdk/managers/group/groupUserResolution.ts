@@ -4,8 +4,8 @@
 // sync is on.
 import { groupUserKey } from "../../foundation/records/groupMemberProfiles";
 import type { GroupCacheStore } from "./groupManagerHost";
-import { hydrateGroupContextUsers, hydrateGroupUsers } from "./groupUserHydration";
-import type { GroupUserInfo } from "./groupUserHydration";
+import { hydrateGroupContextUsers, hydrateGroupUsers } from "../../client/hydration/groupUserHydration";
+import type { GroupUserInfo } from "../../client/hydration/groupUserHydration";
 import type { UserInfoRecord } from "../../foundation/records/groupMemberProfiles";
 
 /** "auto": profiles and, with user-info sync on, namecards fetched; "cache-only": namecards from the cache only. */

@@ -1,8 +1,12 @@
 // Where the managers get profiles for a list of user ids: the local store first, then the
 // manager that declares "userInfo:read" (or the service directly when none does), and a bare
 // record last, so that no user ever goes missing from a resolved list.
-import type { UserInfo, UserInfoSummaryFields } from "./userInfoRecord";
-import { bareUserInfo, userInfoFromSummary } from "./userInfoRecord";
+import {
+  resolveContactUserInfoMap,
+  type ResolveUserInfoSources as BaseResolveUserInfoSources,
+  type UserInfoSummaryStore as BaseSummaryStore,
+} from "../../foundation/records/resolveContactUserInfoMap";
+import type { UserInfo } from "./userInfoRecord";
 
 export const USER_INFO_READ_CAPABILITY = "userInfo:read";
 
@@ -31,42 +35,10 @@ export function findUserInfoReadProvider(client: unknown): UserInfoReadProvider 
   return hasUserInfoReadCapability(manager) ? manager : undefined;
 }
 
-/** The store's summary read; `touch` false leaves access times and flushes alone. */
-export interface UserInfoSummaryStore {
-  getUserInfoSummaries(userIds: readonly string[], touch: boolean): readonly UserInfoSummaryFields[];
-}
-
-export interface ResolveUserInfoSources {
-  cacheManager?: UserInfoSummaryStore | null;
-  fetchUserInfos?: (request: { userIds: string[] }) => Promise<readonly UserInfo[]>;
-}
-
-/**
- * A profile for every non-blank requested id: the cached summary however old, else what
- * `fetchUserInfos` returned for it, else the bare {userId}. No ids: an empty map, nothing
- * asked. A failure of `fetchUserInfos` passes to the caller.
- */
-export async function resolveContactUserInfoMap(userIds: readonly unknown[], sources: ResolveUserInfoSources = {}): Promise<Map<string, UserInfo>> {
-  const ids: string[] = [];
-  for (const value of userIds) {
-    if (typeof value !== "string") continue;
-    const id = value.trim();
-    if (id !== "" && !ids.includes(id)) ids.push(id);
-  }
-  const resolved = new Map<string, UserInfo>();
-  if (ids.length === 0) return resolved;
-  for (const summary of sources.cacheManager?.getUserInfoSummaries(ids, false) ?? []) {
-    if (ids.includes(summary.userId)) resolved.set(summary.userId, userInfoFromSummary(summary));
-  }
-  const missing = ids.filter((id) => !resolved.has(id));
-  if (missing.length > 0 && sources.fetchUserInfos) {
-    for (const profile of await sources.fetchUserInfos({ userIds: missing })) {
-      if (profile && typeof profile.userId === "string") resolved.set(profile.userId, profile);
-    }
-  }
-  for (const id of ids) if (!resolved.has(id)) resolved.set(id, bareUserInfo(id));
-  return resolved;
-}
+/** The store's summary read and the resolver itself sit below the client, which resolves contact events' profiles the same way. */
+export type UserInfoSummaryStore = BaseSummaryStore;
+export type ResolveUserInfoSources = BaseResolveUserInfoSources<UserInfo>;
+export { resolveContactUserInfoMap };
 
 /** The client operations that announce profiles fetched on the side. */
 export interface UserInfoAnnouncementHost {

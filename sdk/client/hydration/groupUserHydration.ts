@@ -1,6 +1,7 @@
-// Bare users ({userId}) of group replies and events become profiles: the local store's
-// runtime profile or cached summary, a profile fetch for the rest, and the group name card
-// when wanted. No failure leaves here; a user whose profile cannot be had stays bare.
+// Bare users ({userId}) of group replies, events and read receipts become profiles: the local
+// store's runtime profile or cached summary, a profile fetch for the rest, and the group name
+// card when wanted. No failure leaves here; a user whose profile cannot be had stays bare.
+// The group and chat managers call these with the session's store and their own fetchers.
 import {
   fetchUserInfosSafely,
   groupUserKey,
@@ -9,9 +10,23 @@ import {
   mergeUserInfo,
   userInfoFromSummary,
 } from "../../foundation/records/groupMemberProfiles";
-import type { FetchUserInfos, GroupUserContext, HydrateGroupNamecards, UserInfoRecord } from "../../foundation/records/groupMemberProfiles";
+import type {
+  FetchUserInfos,
+  GroupUserContext,
+  HydrateGroupNamecards,
+  UserInfoRecord,
+  UserInfoSummaryLike,
+} from "../../foundation/records/groupMemberProfiles";
 import { isPlainRecord } from "../../foundation/isPlainRecord";
-import type { GroupCacheStore } from "./groupManagerHost";
+import type { GroupNamecardRecord } from "../../store/records/groupNamecardCache";
+
+/** The store reads the hydration makes, none of which touches access times. */
+export interface GroupUserHydrationStore {
+  getUserInfoSummaries(userIds: readonly string[], touch: boolean): readonly UserInfoSummaryLike[];
+  /** The session-only profile, when the store holds one. */
+  getRuntimeUserInfo?(userId: string, touch: boolean): Readonly<Record<string, unknown>> | null | undefined;
+  getGroupNamecard(groupId: string, userId: string, touch: boolean): GroupNamecardRecord | null | undefined;
+}
 
 /** A user as group operations hand it out: the profile plus `nameCard` when known. */
 export type GroupUserInfo = UserInfoRecord & { nameCard?: string };
@@ -19,7 +34,7 @@ export type GroupUserInfo = UserInfoRecord & { nameCard?: string };
 export interface HydrateGroupContextUsersInput {
   contexts: readonly GroupUserContext[];
   includeNameCard: boolean;
-  cacheManager: GroupCacheStore | null | undefined;
+  cacheManager: GroupUserHydrationStore | null | undefined;
   fetchUserInfos?: FetchUserInfos;
   hydrateGroupNamecards?: HydrateGroupNamecards;
 }
@@ -30,7 +45,7 @@ export interface HydrateGroupContextUsersResult {
   missingUserIds: string[];
 }
 
-function knownProfile(cacheManager: GroupCacheStore | null | undefined, userId: string, summaries: Map<string, UserInfoRecord>): UserInfoRecord | undefined {
+function knownProfile(cacheManager: GroupUserHydrationStore | null | undefined, userId: string, summaries: Map<string, UserInfoRecord>): UserInfoRecord | undefined {
   const runtime = cacheManager?.getRuntimeUserInfo?.(userId, false);
   if (runtime) return mergeUserInfo(userId, undefined, runtime);
   return summaries.get(userId);
