@@ -232,6 +232,14 @@ export class ChatClient {
     setLogSink(undefined);
   }
 
+  /**
+   * @internal Makes a client made earlier the process's one client again, so that a test can
+   * act for each of several signed-in users in turn.
+   */
+  static useInstanceForTests(client: ChatClient): void {
+    ChatClient.#instance = client;
+  }
+
   #isInstance(): boolean {
     return ChatClient.#instance === this;
   }
