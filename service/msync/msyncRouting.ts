@@ -11,6 +11,7 @@ import type { MsyncScriptBook } from "./msyncScripts";
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
 import { MucDirectory } from "./mucDirectory";
+import { setNoticeRouting } from "./noticeRouting";
 import type { OfflineQueueStore } from "./offlineQueueStore";
 import type { ServerIdGenerator } from "./serverIdGenerator";
 import { handleUplinkMeta } from "./uplinkRouter";
@@ -45,6 +46,7 @@ export function createMsyncRouting(
     log.clear();
     accepted.clear();
   });
+  setNoticeRouting(service, { delivery, log, ids: shared.ids });
   registerMsyncRoutingControlRoutes(service, { service, ids: shared.ids, sessions: shared.sessions, rules, outbox, directory });
 
   return {

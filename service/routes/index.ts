@@ -7,6 +7,11 @@ import { registerChatFileUploadRoutes } from "./chatFileUploads";
 import { registerClientLogRoutes } from "./clientLogs";
 import { registerDiscoveryRoutes } from "./discovery";
 import { registerGroupInfoRoutes } from "./groupInfo";
+import { registerGroupReadAckRoutes } from "./groupReadAcks";
+import { registerMessageReactionRoutes } from "./messageReactions";
+import { registerPushSettingsRoutes } from "./pushSettings";
+import { registerSpeechRoutes } from "./speech";
+import { registerTranslationRoutes } from "./translation";
 import { registerRosterMetadataRoutes } from "./rosterMetadata";
 import { registerSessionQueryRoutes } from "./sessionQueries";
 import { registerSocketPaths } from "./socketPaths";
@@ -29,4 +34,9 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerRosterMetadataRoutes,
   registerGroupInfoRoutes,
   registerSessionQueryRoutes,
+  registerGroupReadAckRoutes,
+  registerMessageReactionRoutes,
+  registerTranslationRoutes,
+  registerSpeechRoutes,
+  registerPushSettingsRoutes,
 ];
