@@ -12,6 +12,7 @@ import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
 import { MucDirectory } from "./mucDirectory";
 import { getMucNoticeOutlet } from "./mucNoticeOutlet";
+import { setNoticeRouting } from "./noticeRouting";
 import type { OfflineQueueStore } from "./offlineQueueStore";
 import type { ServerIdGenerator } from "./serverIdGenerator";
 import { handleUplinkMeta } from "./uplinkRouter";
@@ -46,6 +47,7 @@ export function createMsyncRouting(
     log.clear();
     accepted.clear();
   });
+  setNoticeRouting(service, { delivery, log, ids: shared.ids });
   registerMsyncRoutingControlRoutes(service, { service, ids: shared.ids, sessions: shared.sessions, rules, outbox, directory });
   getMucNoticeOutlet(service).attach({ service, ids: shared.ids, sessions: shared.sessions });
 
