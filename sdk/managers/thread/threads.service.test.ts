@@ -5,7 +5,7 @@
 // Until the client routes raw notifications by capability, an internal handler set below hands
 // each "onChatThreadNotify" to the manager as the client will (type "chatThread").
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { MsyncRoutingControl } from "../../../service/msync/msyncRoutingControlClient";
+import { MsyncRoutingControl, notifyItem } from "../../../service/msync/msyncRoutingControlClient";
 import { startService, type ServiceHandle } from "../../../service/testing/startService";
 import type { ChatClient } from "../../client/chatClient";
 import { ErrorCode } from "../../foundation/errors/errorCode";
@@ -103,6 +103,22 @@ describe("threads against the local service", () => {
     await vi.waitFor(() => expect(bob.events.map((e) => e.name)).toContain("onChatThreadDestroyed"));
     const gone = await failureOf(bob.threads.getChatThreadInfo({ chatThreadId }));
     expect([gone.constructor, gone.code]).toEqual([RestBusinessError, ErrorCode.GROUP_NOT_EXIST]);
+  });
+
+  it("turns injected thread notices into their events", async () => {
+    const alice = await party("alice");
+    await routing.push({ username: "alice" }, {
+      origin: { kind: "other-user", username: "bob" },
+      metas: [
+        notifyItem("thread", { id: "t7", name: "Side", muc_parent_id: "g7", msg_parent_id: "m7", operation: "update", from: "bob", timestamp: 5 }),
+        notifyItem("thread", { id: "t7", muc_parent_id: "g7", operation: "archive" }),
+      ],
+    });
+    await vi.waitFor(() => expect(alice.events).toHaveLength(1));
+    expect(alice.events[0]).toEqual({
+      name: "onChatThreadUpdated",
+      payload: { chatThreadId: "t7", parentId: "g7", operatorId: "bob", chatThreadName: "Side", messageId: "m7", thread: { chatThreadId: "t7", parentId: "g7", name: "Side", messageId: "m7" }, timestamp: 5 },
+    });
   });
 
   it("refuses a thread under a group the service does not know", async () => {
