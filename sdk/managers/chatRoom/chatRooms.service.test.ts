@@ -2,8 +2,8 @@
 // room's state for the user, a missing room refused as 705 over the original 606, moderation
 // over REST, and the room's notices turned into events with profiles.
 //
-// Until the client routes raw notifications by capability, an internal handler set below hands
-// each "onChatRoomNotify" to the manager as the client will (type "chatroom").
+// The manager is registered with the client; until the client routes raw notifications by
+// capability, the sign-in kit's stand-in hands them to it (`routeRawNotifiesUntilTheClientDoes`).
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startService, type ServiceHandle } from "../../../service/testing/startService";
 import type { ChatClient } from "../../client/chatClient";
@@ -34,10 +34,8 @@ interface Party {
 }
 
 async function party(userId: string): Promise<Party> {
-  const client = await signInClient(svc, userId);
-  const rooms = new ChatRoomManager();
-  rooms.bind(client, client.managerEventContext);
-  client.addEventHandler("__internal:test-raw-notify", { onChatRoomNotify: (payload: unknown) => rooms.handleRawNotify({ type: "chatroom", payload }) });
+  const client = await signInClient(svc, userId, [ChatRoomManager]);
+  const rooms = client.getManager(ChatRoomManager.key) as unknown as ChatRoomManager;
   const { handlers, events } = recordEvents(CHATROOM_EVENT_NAMES);
   rooms.addEventHandler("test-app", handlers);
   return { client, rooms, events };

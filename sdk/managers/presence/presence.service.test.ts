@@ -20,9 +20,8 @@ afterAll(() => svc.stop());
 beforeEach(() => svc.control.reset());
 
 async function party(userId: string) {
-  const client = await signInClient(svc, userId);
-  const presence = new PresenceManager();
-  presence.bind(client, client.managerEventContext);
+  const client = await signInClient(svc, userId, [PresenceManager]);
+  const presence = client.getManager(PresenceManager.key) as unknown as PresenceManager;
   const { handlers, events } = recordEvents(["onPresenceStatusChange"]);
   presence.addEventHandler("test-app", handlers);
   return { client, presence, events };

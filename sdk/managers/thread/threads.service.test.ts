@@ -2,8 +2,8 @@
 // message, joined, listed, renamed, its members paged and one removed, a message sent into it
 // read back as its last message, and the thread notices turned into the four events.
 //
-// Until the client routes raw notifications by capability, an internal handler set below hands
-// each "onChatThreadNotify" to the manager as the client will (type "chatThread").
+// The manager is registered with the client; until the client routes raw notifications by
+// capability, the sign-in kit's stand-in hands them to it (`routeRawNotifiesUntilTheClientDoes`).
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MsyncRoutingControl, notifyItem } from "../../../service/msync/msyncRoutingControlClient";
 import { startService, type ServiceHandle } from "../../../service/testing/startService";
@@ -38,10 +38,8 @@ interface Party {
 }
 
 async function party(userId: string): Promise<Party> {
-  const client = await signInClient(svc, userId);
-  const threads = new ChatThreadManager();
-  threads.bind(client, client.managerEventContext);
-  client.addEventHandler("__internal:test-raw-notify", { onChatThreadNotify: (payload: unknown) => threads.handleRawNotify({ type: "chatThread", payload }) });
+  const client = await signInClient(svc, userId, [ChatThreadManager]);
+  const threads = client.getManager(ChatThreadManager.key) as unknown as ChatThreadManager;
   const { handlers, events } = recordEvents(Object.values(ChatThreadEventName));
   threads.addEventHandler("test-app", handlers);
   return { client, threads, events };
