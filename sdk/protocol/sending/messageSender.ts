@@ -350,7 +350,7 @@ export class MessageSender {
     const message = entry.message as SendableChatMessage;
     const sent: SendableChatMessage = {
       ...message,
-      ...this.resolveReplacedMessage(message, replacedMessage),
+      ...(replacedMessage ? this.resolveReplacedMessage(message, replacedMessage) : undefined),
       sendStatus: "sent",
       msgServerId: nonEmptyText(serverId) ?? nonEmptyText(replacedMessage?.msgServerId) ?? message.msgServerId ?? "",
     };
