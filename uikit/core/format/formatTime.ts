@@ -21,7 +21,7 @@ export function formatHourMinute(ms: number): string {
 
 /**
  * Time text of a conversation row: the time today (or later), "yesterday", the weekday within
- * the last week, "MM/dd" within this year, else "yyyy/MM/dd"; "" for 0 or less.
+ * the last week of this year, "MM/dd" within this year, else "yyyy/MM/dd"; "" for 0 or less.
  */
 export function formatConversationTime(ms: number): string {
   if (!(ms > 0)) return "";
@@ -32,10 +32,11 @@ export function formatConversationTime(ms: number): string {
   if (ms >= dayStart(0)) return formatHourMinute(ms);
   if (ms >= dayStart(1)) return lookupKitText("time.yesterday");
   const date = new Date(ms);
-  if (ms >= dayStart(6)) return lookupKitText(WEEKDAY_KEYS[date.getDay()]);
+  const thisYear = date.getFullYear() === now.getFullYear();
+  // A weekday names a day of this year only: on 2 January, 30 December shows with its year.
+  if (thisYear && ms >= dayStart(6)) return lookupKitText(WEEKDAY_KEYS[date.getDay()]);
   const monthDay = `${padTwoDigits(date.getMonth() + 1)}/${padTwoDigits(date.getDate())}`;
-  if (date.getFullYear() === now.getFullYear()) return monthDay;
-  return `${date.getFullYear()}/${monthDay}`;
+  return thisYear ? monthDay : `${date.getFullYear()}/${monthDay}`;
 }
 
 /**
