@@ -77,6 +77,18 @@ export class ServiceConnection {
     this.ws.close(code, reason);
   }
 
+  /**
+   * Stops reading the socket until `resume`: what the client sends waits unread, a close
+   * frame too, so a closing handshake the client starts stays unanswered.
+   */
+  pause(): void {
+    this.ws.pause();
+  }
+
+  resume(): void {
+    this.ws.resume();
+  }
+
   /** Drops the TCP connection without a close frame. */
   terminate(): void {
     if (this.info.state === "closed") return;

@@ -194,6 +194,20 @@ export function registerControlRoutes(service: ServiceContext, reset: () => void
     });
   });
 
+  control.add("POST", "/connections/:id/pause", (ctx) => {
+    withConnection(service, ctx, (id) => {
+      service.connections.get(id)!.pause();
+      sendJson(ctx.res, 200, {});
+    });
+  });
+
+  control.add("POST", "/connections/:id/resume", (ctx) => {
+    withConnection(service, ctx, (id) => {
+      service.connections.get(id)!.resume();
+      sendJson(ctx.res, 200, {});
+    });
+  });
+
   control.add("POST", "/connections/:id/terminate", (ctx) => {
     withConnection(service, ctx, (id) => {
       service.connections.get(id)!.terminate();

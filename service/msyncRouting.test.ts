@@ -503,6 +503,17 @@ describe("chat room operations", () => {
     expect([await routing.chatRoomMembers("a"), await routing.chatRoomMembers("b")]).toEqual([[], ["alice"]]);
   });
 
+  it("refuses a room never set up when rooms are not made on join", async () => {
+    await svc.control.setSettings({ msyncChatRoomCreateOnJoin: false });
+    const alice = await signIn("alice");
+    const unknown = await sendAndAck(alice, roomMeta(2, "nowhere"));
+    expect([unknown.status, unknown.metas, unknown.serverId]).toEqual([{ errorCode: 1, reason: "group not found" }, [], undefined]);
+    await svc.control.call("POST", "/rooms/chatrooms", { chatRoomId: "open", owner: "bob" });
+    expect((await sendAndAck(alice, roomMeta(2, "open"))).status).toEqual({ errorCode: 0 });
+    expect(await routing.chatRoomMembers("open")).toEqual(["bob", "alice"]);
+    expect((await sendAndAck(alice, roomMeta(3, "nowhere"))).status).toEqual({ errorCode: 1, reason: "group not found" });
+  });
+
   it("rejects a join by rule, leaving the room as it was", async () => {
     await routing.addAckRule({ action: "reject", ns: 2, operation: 2, errorCode: 5, reason: "room full" });
     const alice = await signIn("alice");

@@ -26,6 +26,8 @@ export const DEFAULT_SETTINGS = {
   msyncUserDomain: "velmora.im",
   /** Domain of group, chat room and thread addresses on the main socket. */
   msyncMucDomain: "conference.velmora.im",
+  /** A chat room joined before it was set up comes into being; false refuses the join as "group not found". */
+  msyncChatRoomCreateOnJoin: true,
   /** Whether a provision that offers LZ4 frames (type 2) is answered with compression. */
   msyncAcceptCompression: true,
   /** The direction answered then: 0 uplink only, 1 downlink only, 2 both. */

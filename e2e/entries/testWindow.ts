@@ -17,9 +17,25 @@ export interface ViewsWindow {
   scrollIntoView(id: string): void;
 }
 
+/** What the kit-theme entry puts on `window`: the platform, counts of the theme's bar calls and the theme record. */
+export interface KitThemeWindow {
+  platform: BrowserPlatform;
+  calls: Record<string, number | undefined>;
+  store(): { preference: string; mode: string; systemMode: string };
+  setTheme(mode: string): void;
+}
+
+/** What the icon-glyph sheet puts on `window`. */
+export interface IconGlyphsWindow {
+  ready: Promise<boolean>;
+  widths(): number[];
+}
+
 declare global {
   interface Window {
     __contract?: ContractWindow;
     __views?: ViewsWindow;
+    __kitTheme?: KitThemeWindow;
+    __iconGlyphs?: IconGlyphsWindow;
   }
 }

@@ -1094,7 +1094,12 @@ export class ChatClient {
 
   /** @internal Seam of the chat layer: the translator of texts sent with target languages. */
   protected resolveMessageTranslator(): MessageTranslator | undefined {
-    return undefined;
+    // The chat layer registers as "chatManager"; its before-send translation uses the session's
+    // current REST context itself.
+    const chat = this.#managers.get("chatManager") as { translateTextMessageBeforeSend?: (message: unknown) => Promise<unknown> } | undefined;
+    const translate = chat?.translateTextMessageBeforeSend;
+    if (typeof translate !== "function") return undefined;
+    return <M,>(message: M) => translate.call(chat, message) as Promise<M>;
   }
 
   // ---- routing and display refreshes (also called by the managers) -------------------------

@@ -330,6 +330,38 @@ describe("acknowledgement failures", () => {
   });
 });
 
+describe("a socket the client closes itself", () => {
+  it("is given up at once although the service leaves the close unanswered: its send fails retryable now, the next goes out on a new socket", async () => {
+    const a = await signIn("alice");
+    const { sessions } = await svc.control.call<{ sessions: Array<{ connectionId: string }> }>("GET", "/msync/sessions?username=alice");
+    const first = sessions[0]!.connectionId;
+    await routing.addAckRule({ action: "withhold", username: "alice", count: 1 });
+    const inFlight = a.core.sendMessage(textMessage("alice", "bob", "in flight"));
+    inFlight.catch(() => undefined);
+    await svc.control.waitFor("the withheld acknowledgement", async () => ((await routing.withheldAcks()).length === 1 ? true : undefined));
+
+    // The service stops reading, so the client's close frame is never answered; then a
+    // frame that cannot be decompressed makes the client close the socket itself.
+    await svc.control.pauseConnection(first);
+    await svc.control.send(first, Uint8Array.from([0xff, 0xff, 0xff, 0xff, 0x7f, 0x00, 0x01, 0x02]));
+    try {
+      await a.log.untilCount("onDisconnected");
+      expect(a.log.named("onDisconnected")[0]!.payload).toMatchObject({ reason: "close" });
+      const error = await rejectionOf(inFlight);
+      expect(error).toBeInstanceOf(MessageSendError);
+      expect(error).toMatchObject({ code: ErrorCode.MESSAGE_NOT_CONNECTED, details: { retryable: true } });
+
+      await a.log.untilCount("onConnected", 2);
+      const sent = await a.core.sendMessage(textMessage("alice", "bob", "on the new socket"));
+      expect(sent).toMatchObject({ sendStatus: "sent" });
+      // The first socket's closing handshake is still waiting on the service.
+      expect((await svc.control.connections()).find((connection) => connection.id === first)).toMatchObject({ state: "open" });
+    } finally {
+      await svc.control.resumeConnection(first);
+    }
+  });
+});
+
 describe("streamed replies", () => {
   it("reassembles chunks 2, 3, 1 in order and ends a stream at its error chunk", async () => {
     const b = await signIn("bob");

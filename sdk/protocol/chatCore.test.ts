@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EventHub } from "../client/eventHub";
 import { ErrorCode } from "../foundation/errors/errorCode";
+import { SocketReadyState } from "../foundation/platform/socketAdapter";
 import { PendingAttachmentStore } from "../foundation/attachments/pendingAttachmentStore";
 import type { RequestAdapter } from "../foundation/platform/requestAdapter";
 import type { RuntimeAdapter } from "../foundation/platform/runtimeAdapter";
@@ -213,6 +214,39 @@ describe("ChatCore runtime reports", () => {
     acknowledgeLast(service.lastSocket!, "9004");
     await settle();
     await expect(sending).resolves.toMatchObject({ msgServerId: "9004" });
+  });
+});
+
+describe("ChatCore with a socket that stops being open", () => {
+  it("gives it up at the next send: its sends fail retryable at once, the connection recovers and sends on the new socket", async () => {
+    const { core, service, events } = await connected({});
+    const first = service.lastSocket!;
+    const inFlight = core.sendMessage(message("m1"));
+    inFlight.catch(() => undefined);
+    await settle();
+    // The host saw the connection go and has not reported the close yet.
+    first.readyState = SocketReadyState.CLOSING;
+
+    await expect(core.sendMessage(message("m2"))).rejects.toMatchObject({
+      message: "WebSocket is not connected",
+      code: ErrorCode.MESSAGE_NOT_CONNECTED,
+      details: { msgLocalId: "m2", retryable: true },
+    });
+    expect(core.getConnectionStatus()).not.toBe("connected");
+    expect(events.filter((event) => event.name === "onDisconnected").map((event) => event.payload.reason)).toEqual(["close"]);
+    await expect(inFlight).rejects.toMatchObject({
+      code: ErrorCode.MESSAGE_NOT_CONNECTED,
+      details: { msgLocalId: "m1", retryable: true },
+    });
+
+    await settle(20);
+    expect(core.getConnectionStatus()).toBe("connected");
+    expect(service.sockets).toHaveLength(2);
+    const sending = core.sendMessage(message("m3"));
+    await settle();
+    acknowledgeLast(service.lastSocket!, "9003");
+    await settle();
+    await expect(sending).resolves.toMatchObject({ msgServerId: "9003" });
   });
 });
 

@@ -108,7 +108,11 @@ export class ChatCore {
     );
     this.msyncCodec = this.connectionManager.getMsyncCodec();
     const uploader = buildUploader(options, options.createAttachmentUploader);
-    this.messageSender = new MessageSender(this.msyncCodec, null, ownSink, uploader, { timers: options.ackTimers });
+    const manager = this.connectionManager;
+    this.messageSender = new MessageSender(this.msyncCodec, null, ownSink, uploader, {
+      timers: options.ackTimers,
+      dropSocket: (socket, cause) => manager.dropSocket(socket, cause),
+    });
     // The user's delivered ids outlive this session: a redelivery may reach the next sign-in.
     this.messageReceiver = new MessageReceiver(this.msyncCodec, this.messageSender, ownSink, {
       recentMessageIds: deliveredMessageIdsOf(options.appKey, options.userId, RECEIVED_MESSAGE_ID_LIMIT),
@@ -118,7 +122,6 @@ export class ChatCore {
     this.attachmentDownloader = new AttachmentDownloader(platform?.request);
     this.connectionManager.setMessageReceiver(this.messageReceiver);
     this.registerCoreHandlers();
-    const manager = this.connectionManager;
     this.runtimeEventBridge = new RuntimeEventBridge(platform?.runtime, {
       onOnline: () => manager.handleOnline(),
       onOffline: () => manager.handleOffline(),

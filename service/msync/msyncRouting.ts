@@ -10,8 +10,11 @@ import { MsyncTypes, decodeMessage } from "./msyncSchema";
 import type { MsyncScriptBook } from "./msyncScripts";
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
-import { MucDirectory } from "./mucDirectory";
+import { getMucDirectory } from "./mucDirectory";
 import { getMucNoticeOutlet } from "./mucNoticeOutlet";
+import { setNoticeRouting } from "./noticeRouting";
+import { getChatRoomChangeListeners } from "./chatRoomAcks";
+import { getRoutedMessageListeners } from "./routedMessageListeners";
 import type { OfflineQueueStore } from "./offlineQueueStore";
 import type { ServerIdGenerator } from "./serverIdGenerator";
 import { handleUplinkMeta } from "./uplinkRouter";
@@ -32,12 +35,20 @@ export function createMsyncRouting(
   shared: { sessions: MsyncSessionRegistry; ids: ServerIdGenerator; scripts: MsyncScriptBook; store: OfflineQueueStore },
 ): MsyncRouting {
   const delivery = new MetaDelivery(service, shared.sessions, shared.store);
-  const directory = new MucDirectory(() => service.now());
+  const directory = getMucDirectory(service);
   const rules = new AckRuleBook();
   const outbox = new AckOutbox();
   const log = new RoutedMessageLog();
   const accepted = new AcceptedUplinkLog(() => service.now());
-  const deps: UplinkRouterDeps = { service, delivery, directory, ids: shared.ids, scripts: shared.scripts, rules, outbox, log, accepted };
+  const listeners = getChatRoomChangeListeners(service);
+  const onChatRoomChange: UplinkRouterDeps["onChatRoomChange"] = (change) => {
+    for (const listener of listeners) listener(change);
+  };
+  const routedListeners = getRoutedMessageListeners(service);
+  const onRouted: UplinkRouterDeps["onRouted"] = (spec, serverId, routed) => {
+    for (const listener of routedListeners) listener(spec, serverId, routed);
+  };
+  const deps: UplinkRouterDeps = { service, delivery, directory, ids: shared.ids, scripts: shared.scripts, rules, outbox, log, accepted, onChatRoomChange, onRouted };
   service.onReset(() => {
     delivery.clear();
     directory.clear();
@@ -46,6 +57,7 @@ export function createMsyncRouting(
     log.clear();
     accepted.clear();
   });
+  setNoticeRouting(service, { delivery, log, ids: shared.ids });
   registerMsyncRoutingControlRoutes(service, { service, ids: shared.ids, sessions: shared.sessions, rules, outbox, directory });
   getMucNoticeOutlet(service).attach({ service, ids: shared.ids, sessions: shared.sessions });
 

@@ -1,3 +1,5 @@
+import { createPerService } from "../serviceContext";
+
 // Who belongs to which group and chat room, for routing. Groups are set up through the
 // control API; chat rooms also gain and lose members by their join and leave operations,
 // and a room that is joined before it was set up comes into being with defaults.
@@ -11,13 +13,16 @@ export interface ChatRoomSpec {
   createTimestamp?: number;
   /** Users on the room's allow list. */
   allowlist?: string[];
+  /** Users who may not join. */
+  blocklist?: string[];
   /** Muted users and the end of their mute (epoch ms). */
   mutes?: Record<string, number>;
   /** Members counted besides those who joined here. */
   extraMemberCount?: number;
 }
 
-interface ChatRoom {
+/** A room as the directory holds it; the chat-room routes change it in place. */
+export interface ChatRoomEntry {
   spec: ChatRoomSpec;
   mutes: Map<string, number>;
   createTimestamp: number;
@@ -40,7 +45,7 @@ function key(appKey: string, id: string): string {
 
 export class MucDirectory {
   private readonly groups = new Map<string, string[]>();
-  private readonly rooms = new Map<string, ChatRoom>();
+  private readonly rooms = new Map<string, ChatRoomEntry>();
 
   constructor(private readonly now: () => number) {}
 
@@ -57,7 +62,7 @@ export class MucDirectory {
   /** Sets up (or replaces the settings of) a chat room; its members stay. */
   setChatRoom(spec: ChatRoomSpec, members: string[] = []): void {
     const existing = this.rooms.get(key(spec.appKey, spec.chatRoomId));
-    const room: ChatRoom = {
+    const room: ChatRoomEntry = {
       spec: { ...spec },
       // A Map, so that a user id such as "__proto__" is data like any other.
       mutes: new Map(Object.entries(spec.mutes ?? {})),
@@ -70,6 +75,20 @@ export class MucDirectory {
 
   hasChatRoom(appKey: string, chatRoomId: string): boolean {
     return this.rooms.has(key(appKey, chatRoomId));
+  }
+
+  /** The room itself, for the chat-room routes; undefined for a room never set up. */
+  chatRoom(appKey: string, chatRoomId: string): ChatRoomEntry | undefined {
+    return this.rooms.get(key(appKey, chatRoomId));
+  }
+
+  /** The app's rooms in the order they were set up. */
+  chatRooms(appKey: string): ChatRoomEntry[] {
+    return [...this.rooms.values()].filter((room) => room.spec.appKey === appKey);
+  }
+
+  removeChatRoom(appKey: string, chatRoomId: string): void {
+    this.rooms.delete(key(appKey, chatRoomId));
   }
 
   roomMembers(appKey: string, chatRoomId: string): string[] {
@@ -104,3 +123,6 @@ export class MucDirectory {
     this.rooms.clear();
   }
 }
+
+/** The one directory of a service, shared by the socket's routing and the chat-room and thread routes. */
+export const getMucDirectory = createPerService((service) => new MucDirectory(() => service.now()));

@@ -2,6 +2,9 @@ import type { ServiceConnection } from "../connections";
 import type { RecordedFrame } from "../recordTypes";
 import { MAIN_SOCKET_PATH } from "../routes/socketPaths";
 import { registerContactRoutes } from "../routes/contacts";
+import { registerPresenceRoutes } from "../presence/presenceRoutes";
+import { registerChatRoomRoutes } from "../rooms/chatRoomRoutes";
+import { registerThreadRoutes } from "../threads/threadRoutes";
 import { registerUserResourceRoutes } from "../routes/userResources";
 import type { ServiceContext } from "../serviceContext";
 import { registerMsyncControlRoutes } from "./msyncControl";
@@ -36,6 +39,10 @@ export function registerMsync(service: ServiceContext): void {
   registerUserResourceRoutes(service, sessions);
   // Contact changes reach the other user as roster notices on this socket.
   registerContactRoutes(service, { service, ids, sessions });
+  // Chat-room, thread and presence changes reach the users concerned as notices on this socket.
+  registerChatRoomRoutes(service, { service, ids, sessions });
+  registerThreadRoutes(service, { service, ids, sessions });
+  registerPresenceRoutes(service, { service, ids, sessions });
 
   service.onReset(() => {
     scripts.clear();

@@ -4,7 +4,7 @@ import type { AcceptedUplinkLog } from "./acceptedUplinkLog";
 import type { AckOutbox } from "./ackOutbox";
 import type { AckRuleBook, AckRuleSpec, AckSubject } from "./ackRules";
 import { actionFanOut, isActionType } from "./actionRelay";
-import { answerChatRoomOperation, isChatRoomOperation } from "./chatRoomAcks";
+import { answerChatRoomOperation, isChatRoomOperation, type ChatRoomOperationOptions } from "./chatRoomAcks";
 import { conversationKindOf, fanOut, readRouting } from "./messageRouter";
 import type { FanOutSpec, RoutedMessageLog, RouterDeps } from "./messageRouter";
 import { hasField } from "./msyncFrameJson";
@@ -31,6 +31,10 @@ export interface UplinkRouterDeps extends RouterDeps {
   outbox: AckOutbox;
   log: RoutedMessageLog;
   accepted: AcceptedUplinkLog;
+  /** Told of every routed chat item after its fan-out. */
+  onRouted?: (spec: FanOutSpec, serverId: Long, routed: Decoded) => void;
+  /** Told of accepted chat-room joins and leaves. */
+  onChatRoomChange?: ChatRoomOperationOptions["onChange"];
 }
 
 interface ReadItem {
@@ -182,7 +186,13 @@ export function handleUplinkMeta(deps: UplinkRouterDeps, session: MsyncSession, 
   let route: PlannedRoute | undefined;
   if (item.body) route = planChatRoute(deps, user, meta, item, serverId, domains, rule);
   else if (item.muc && isChatRoomOperation(item.muc)) {
-    answer.metas = answerChatRoomOperation(deps.directory, user, item.muc, serverId, deps.service.now(), domains);
+    const createOnJoin = deps.service.state.settings.get("msyncChatRoomCreateOnJoin") !== false;
+    const result = answerChatRoomOperation(deps.directory, user, item.muc, serverId, deps.service.now(), domains, { createOnJoin, onChange: deps.onChatRoomChange });
+    if (Array.isArray(result)) answer.metas = result;
+    else {
+      delete answer.serverId;
+      answer.status = result;
+    }
   }
   // The item as stored goes back with the acknowledgement when the service rewrote it.
   if (route && rule?.action === "replace" && !isActionType(item.bodyType ?? -1)) answer.metas = [route.routed];
@@ -191,5 +201,8 @@ export function handleUplinkMeta(deps: UplinkRouterDeps, session: MsyncSession, 
   else if (rule?.action === "delay") deps.outbox.delay(session, answer, rule.delayMs);
   else deps.outbox.send(session, answer);
 
-  if (route) fanOut(deps, route.spec, serverId, route.routed);
+  if (route) {
+    fanOut(deps, route.spec, serverId, route.routed);
+    deps.onRouted?.(route.spec, serverId, route.routed);
+  }
 }

@@ -13,6 +13,11 @@ import { registerMessagePinRoutes } from "./messagePins";
 import { registerMessageRoamingRoutes } from "./messageRoaming";
 import { registerMessageSearchRoutes } from "./messageSearch";
 import { registerGroupRoutes } from "../groups/registerGroupRoutes";
+import { registerGroupReadAckRoutes } from "./groupReadAcks";
+import { registerMessageReactionRoutes } from "./messageReactions";
+import { registerPushSettingsRoutes } from "./pushSettings";
+import { registerSpeechRoutes } from "./speech";
+import { registerTranslationRoutes } from "./translation";
 import { registerRosterMetadataRoutes } from "./rosterMetadata";
 import { registerSessionQueryRoutes } from "./sessionQueries";
 import { registerSocketPaths } from "./socketPaths";
@@ -45,4 +50,9 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerMessageSearchRoutes,
   registerMessagePinRoutes,
   registerUserProfileRoutes,
+  registerGroupReadAckRoutes,
+  registerMessageReactionRoutes,
+  registerTranslationRoutes,
+  registerSpeechRoutes,
+  registerPushSettingsRoutes,
 ];

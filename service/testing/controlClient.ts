@@ -167,6 +167,15 @@ export class ControlClient {
     await this.call("POST", `/connections/${encodeURIComponent(connectionId)}/close`, { code, reason });
   }
 
+  /** Stops reading the connection: what the client sends, a close frame too, waits unread. */
+  async pauseConnection(connectionId: string): Promise<void> {
+    await this.call("POST", `/connections/${encodeURIComponent(connectionId)}/pause`);
+  }
+
+  async resumeConnection(connectionId: string): Promise<void> {
+    await this.call("POST", `/connections/${encodeURIComponent(connectionId)}/resume`);
+  }
+
   /** Drops the TCP connection without a close frame. */
   async terminateConnection(connectionId: string): Promise<void> {
     await this.call("POST", `/connections/${encodeURIComponent(connectionId)}/terminate`);

@@ -87,6 +87,9 @@ describe("reflectionEncode", () => {
     ["decimal text beyond 2^53", { u64: "18446744073709551615" }, "18ffffffffffffffffff01"],
     ["a number", { i64: 300 }, "10ac02"],
     ["text that is not decimal", { i64: "12abc" }, "1000"],
+    ["a lone minus sign", { i64: "-" }, "1000"],
+    ["empty text", { i64: "" }, "1000"],
+    ["a digit outside ASCII", { i64: "\u0661" + "2" }, "1000"],
     ["a flag", { i64: true }, "1000"],
     ["a record without numeric halves", { i64: { low: "1", high: 0 } }, "1000"],
   ])("64-bit value given as %s", (_name, message, expected) => {

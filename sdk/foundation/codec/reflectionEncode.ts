@@ -20,7 +20,6 @@ export class EmbeddedMessage {
 
 const EMPTY_RECORD: Readonly<Record<string, unknown>> = Object.freeze({});
 const EMPTY_BYTES = new Uint8Array(0);
-const DECIMAL_TEXT = /^-?\d+$/;
 
 /**
  * Appends `message` to `writer` (a new writer when absent) by the type's fields in ascending
@@ -77,12 +76,18 @@ const TWO_POW_32 = 0x1_0000_0000;
 // The bits the writer's own parse of decimal text gives (the value modulo 2^64, a sign as
 // two's complement), read digit by digit in two 32-bit halves: every frame carries ids as
 // text, and the 64-bit type's parse multiplies 64-bit objects. Each step stays below 2^36.
-function decimalTextToLong(text: string, unsigned: boolean): Long {
+// Undefined when the text is not an optional "-" and at least one ASCII digit; checked in
+// the same pass, since every frame's ids come this way.
+function decimalTextToLong(text: string, unsigned: boolean): Long | undefined {
   const negative = text.charCodeAt(0) === 0x2d;
+  const start = negative ? 1 : 0;
+  if (text.length === start) return undefined;
   let high = 0;
   let low = 0;
-  for (let i = negative ? 1 : 0; i < text.length; i++) {
-    const lowProduct = low * 10 + (text.charCodeAt(i) - 0x30);
+  for (let i = start; i < text.length; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (digit < 0 || digit > 9) return undefined;
+    const lowProduct = low * 10 + digit;
     high = (high * 10 + Math.floor(lowProduct / TWO_POW_32)) >>> 0;
     low = lowProduct >>> 0;
   }
@@ -97,7 +102,7 @@ function decimalTextToLong(text: string, unsigned: boolean): Long {
 // high} takes the field's signedness; anything else is zero.
 function toLongInput(value: unknown, unsigned: boolean): LongInput {
   if (typeof value === "number") return value;
-  if (typeof value === "string") return DECIMAL_TEXT.test(value) ? decimalTextToLong(value, unsigned) : 0;
+  if (typeof value === "string") return decimalTextToLong(value, unsigned) ?? 0;
   if (Long.isLong(value)) return value as Long;
   if (isPlainRecord(value) && typeof value.low === "number" && typeof value.high === "number") {
     return Long.fromBits(value.low, value.high, unsigned);

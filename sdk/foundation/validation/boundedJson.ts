@@ -64,25 +64,40 @@ export function findUnrepresentableJsonValue(
   value: unknown,
   maxDepth: number = MAX_JSON_NESTING_DEPTH,
 ): UnrepresentableJsonValue | undefined {
-  const ancestors = new Set<object>();
-  const visit = (current: unknown, path: string, depth: number): UnrepresentableJsonValue | undefined => {
-    const kind = describeUnrepresentable(current);
-    if (kind) return { path, reason: kind };
-    if (current === null || typeof current !== "object") return undefined;
-    if (typeof (current as { toJSON?: unknown }).toJSON === "function") return undefined;
-    if (ancestors.has(current)) return { path, reason: "a cycle" };
-    if (depth >= maxDepth) return { path, reason: `nesting deeper than ${maxDepth}` };
-    ancestors.add(current);
-    const entries: [string, unknown][] = Array.isArray(current)
-      ? current.map((item, index) => [String(index), item])
-      : Object.entries(current);
-    for (const [key, member] of entries) {
-      if (member === undefined) continue;
-      const found = visit(member, path === "" ? key : `${path}.${key}`, depth + 1);
-      if (found) return found;
-    }
-    ancestors.delete(current);
-    return undefined;
-  };
-  return visit(value, "", 0);
+  // Every sent message passes here, most with an empty ext: that needs no walk.
+  if (maxDepth > 0 && isEmptyPlainRecord(value)) return undefined;
+  return visitJsonValue(value, "", 0, maxDepth, new Set<object>());
+}
+
+function isEmptyPlainRecord(value: unknown): boolean {
+  if (typeof value !== "object" || value === null || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  for (const key in value) if (Object.prototype.hasOwnProperty.call(value, key)) return false;
+  return true;
+}
+
+// A function of its own, not a closure made per call: the walk runs for every sent message.
+function visitJsonValue(
+  current: unknown,
+  path: string,
+  depth: number,
+  maxDepth: number,
+  ancestors: Set<object>,
+): UnrepresentableJsonValue | undefined {
+  const kind = describeUnrepresentable(current);
+  if (kind) return { path, reason: kind };
+  if (current === null || typeof current !== "object") return undefined;
+  if (typeof (current as { toJSON?: unknown }).toJSON === "function") return undefined;
+  if (ancestors.has(current)) return { path, reason: "a cycle" };
+  if (depth >= maxDepth) return { path, reason: `nesting deeper than ${maxDepth}` };
+  ancestors.add(current);
+  const entries: [string, unknown][] = Array.isArray(current)
+    ? current.map((item, index) => [String(index), item])
+    : Object.entries(current);
+  for (const [key, member] of entries) {
+    if (member === undefined) continue;
+    const found = visitJsonValue(member, path === "" ? key : `${path}.${key}`, depth + 1, maxDepth, ancestors);
+    if (found) return found;
+  }
+  ancestors.delete(current);
+  return undefined;
 }

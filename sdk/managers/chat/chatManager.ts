@@ -8,7 +8,7 @@ import type { EventHandlers, ManagerEventContext } from "../../client/eventHub";
 import { ManagerBinding } from "../base/managerBinding";
 import { CHAT_MANAGER_CONTRACT } from "../base/managerContracts";
 import { releaseParkedAttachments } from "./attachmentParking";
-import type { ChatMessage, MessageSenderInfo, MultiBodySegment } from "./chatMessage";
+import type { ChatMessage, MessageSenderInfo, MultiBodySegment, VoiceMessageBody } from "./chatMessage";
 import { ChatManagerErrorMap } from "./chatManagerErrorMap";
 import type { ChatManagerHost, ChatManagerRestContext, ChatMessageSendCallbacks } from "./chatManagerHost";
 import { createCombineMessage } from "./combineMessageFactory";
@@ -24,6 +24,10 @@ import * as actions from "./messageActions";
 import * as history from "./historyMessages";
 import * as pins from "./pinnedMessages";
 import * as search from "./searchMessages";
+import * as receipts from "./groupReadReceipts";
+import * as reactions from "./reactions";
+import * as translation from "./translation";
+import * as voice from "./voiceToText";
 
 export class ChatManager implements ChatOperationContext {
   /** The registry key and the client's property name. */
@@ -221,6 +225,58 @@ export class ChatManager implements ChatOperationContext {
 
   removeHistoryMessages(params: history.RemoveHistoryMessagesParams): Promise<void> {
     return history.removeHistoryMessages(this, params);
+  }
+
+  // Group read receipts and reactions over REST.
+
+  getGroupMessageReadUsers(params: receipts.GetGroupMessageReadUsersParams) {
+    return receipts.getGroupMessageReadUsers(this, params);
+  }
+
+  getGroupMessageReadReceipts(params: { groupId: string; messageIds: string[] }) {
+    return receipts.getGroupMessageReadReceipts(this, params);
+  }
+
+  addReaction(params: reactions.ReactionParams): Promise<void> {
+    return reactions.addReaction(this, params);
+  }
+
+  removeReaction(params: reactions.ReactionParams): Promise<void> {
+    return reactions.removeReaction(this, params);
+  }
+
+  getReactionList(params: reactions.GetReactionListParams) {
+    return reactions.getReactionList(this, params);
+  }
+
+  getReactionDetail(params: reactions.GetReactionDetailParams) {
+    return reactions.getReactionDetail(this, params);
+  }
+
+  // Translation and voice-to-text.
+
+  getSupportedTranslationLanguages() {
+    return translation.getSupportedTranslationLanguages(this);
+  }
+
+  translateMessage(params: { message: ChatMessage<unknown>; targetLanguages: string[] }) {
+    return translation.translateMessage(this, params);
+  }
+
+  /** @internal For the send and edit paths: the message with the translations its text body asks for. */
+  translateTextMessageBeforeSend<M extends ChatMessage<unknown>>(message: M): Promise<M> {
+    return translation.translateTextMessageBeforeSend(message, (request) => {
+      const context = this.getRestContextOrThrow();
+      return this.executeRestOperation(() => translation.requestTranslation(this.getRestClient(context), context, request));
+    });
+  }
+
+  voiceMessageToText(body: VoiceMessageBody, params?: voice.VoiceParams) {
+    return voice.voiceMessageToText(this, body, params);
+  }
+
+  voiceFileToText(file: unknown, params?: voice.VoiceParams) {
+    return voice.voiceFileToText(this, file, params);
   }
 
   // Message factories: bound client and signed-in user first, then the parameter checks.

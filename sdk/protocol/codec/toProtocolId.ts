@@ -49,6 +49,8 @@ export function toProtocolId(text: string): string {
 
 // Texts of equal length compare as their numbers do.
 function isCanonicalUint64(text: string): boolean {
-  if (!CANONICAL_DECIMAL.test(text)) return false;
+  // Most local ids do not start with a digit: no need to run the pattern for them.
+  const first = text.charCodeAt(0);
+  if (!(first >= 0x31 && first <= 0x39) || !CANONICAL_DECIMAL.test(text)) return false;
   return text.length < UINT64_MAX_DECIMAL.length || text <= UINT64_MAX_DECIMAL;
 }

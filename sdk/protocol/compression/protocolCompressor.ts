@@ -31,16 +31,31 @@ function frameEncodeError(message: string, details?: Record<string, unknown>): M
   return new MessageSendError(message, { code: ErrorCode.MESSAGE_ENCODE_FAILED, details: { stage: "compress", ...details } });
 }
 
-/** The unsigned LEB128 bytes of `length` (0 to 2^28 - 1). */
-export function encodeFrameLength(length: number): Uint8Array {
-  const bytes: number[] = [];
+/** How many LEB128 bytes `length` (0 to 2^28 - 1) takes. */
+function frameLengthSize(length: number): number {
+  let size = 1;
+  for (let rest = length >>> 7; rest > 0; rest >>>= 7) size++;
+  return size;
+}
+
+// Written in place: every sent frame starts with its length, and building it in an array of
+// its own first costs more than the rest of the header.
+function writeFrameLength(length: number, target: Uint8Array, offset: number): number {
   let rest = length >>> 0;
+  let at = offset;
   while (rest >= 0x80) {
-    bytes.push((rest & 0x7f) | 0x80);
+    target[at++] = (rest & 0x7f) | 0x80;
     rest >>>= 7;
   }
-  bytes.push(rest);
-  return Uint8Array.from(bytes);
+  target[at++] = rest;
+  return at;
+}
+
+/** The unsigned LEB128 bytes of `length` (0 to 2^28 - 1). */
+export function encodeFrameLength(length: number): Uint8Array {
+  const bytes = new Uint8Array(frameLengthSize(length >>> 0));
+  writeFrameLength(length, bytes, 0);
+  return bytes;
 }
 
 export interface DecodeFrameLengthResult {
@@ -126,11 +141,9 @@ export class ProtocolCompressor {
       throw frameEncodeError(`LZ4 compression failed with error code: ${written}`, { size, result: written });
     }
 
-    const length = encodeFrameLength(size);
     const checksum = crc32(data);
-    const frame = new Uint8Array(length.length + CRC_SIZE + written);
-    frame.set(length, 0);
-    let at = length.length;
+    const frame = new Uint8Array(frameLengthSize(size) + CRC_SIZE + written);
+    let at = writeFrameLength(size, frame, 0);
     frame[at++] = checksum >>> 24;
     frame[at++] = (checksum >>> 16) & 0xff;
     frame[at++] = (checksum >>> 8) & 0xff;

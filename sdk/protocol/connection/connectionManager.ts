@@ -17,7 +17,7 @@ import {
   recoverConnectionForSend,
   triggerReconnect,
 } from "./connectionRecovery";
-import { closeAttemptSocket, closeSocketInPlace } from "./connectionSocket";
+import { closeAttemptSocket, closeSocketAndRecover, dropSocketNotOpen } from "./connectionSocket";
 import type { ConnectionState } from "./connectionState";
 import { getReconnectDiagnostic } from "./connectionStatus";
 import type { ReconnectDiagnostic } from "./connectionStatus";
@@ -26,6 +26,7 @@ import type { InboundFrameHost, InboundMessageReceiver } from "./inboundFrameDis
 import { MsyncCodec } from "../codec/msyncCodec";
 import { resolveDeviceIdentity } from "./msyncDeviceIdentity";
 import { createMsyncPayloadSender } from "../sending/msyncPayloadSender";
+import type { SocketDropCause } from "../sending/messageSender";
 import { handleProvisionMessage, isProvisionPending, rejectPendingProvision } from "./provisionFlow";
 import { renewToken } from "./tokenLifecycle";
 import type { RenewTokenResult } from "./tokenLifecycle";
@@ -56,7 +57,7 @@ function createInboundFrameHost(core: ConnectionManagerCore): InboundFrameHost {
       const socket = core.websocket;
       if (socket) closeAttemptSocket(core, socket, reason);
     },
-    closeSocketInPlace: (reason) => closeSocketInPlace(core, core.websocket, reason),
+    closeSocketAndRecover: (reason) => closeSocketAndRecover(core, core.websocket, reason),
     markAlive: () => core.heartbeatManager.markAlive(),
     handleProvisionMessage: (payload) => handleProvisionMessage(core, payload),
     handleConnectionError: (error, reason) => handleConnectionError(core, error, reason),
@@ -89,7 +90,7 @@ export class ConnectionManager {
     core.sendMsyncPayload = createMsyncPayloadSender({
       getWebSocket: () => core.websocket,
       prepareOutgoing: (bytes) => msyncCodec.prepareOutgoing(bytes),
-      closeSocketInPlace: (socket, reason) => closeSocketInPlace(core, socket, reason),
+      closeSocketAndRecover: (socket, reason) => closeSocketAndRecover(core, socket, reason),
     });
     core.dispatcher = new InboundFrameDispatcher({
       host: createInboundFrameHost(core),
@@ -123,6 +124,20 @@ export class ConnectionManager {
 
   getWebSocket(): PlatformSocket | undefined {
     return this.core.websocket;
+  }
+
+  /**
+   * The message sender's report on the socket it was given: it stopped being open
+   * ("not-open"), or a compressed frame did not reach it ("desynced"). Either way the socket
+   * is closed and handled as closed at once ("onDisconnected" with reason "close", then a
+   * reconnect), so its sends fail now and the next ones wait for the new socket. A socket that
+   * is no longer current, or that is still open when reported "not-open", is left alone.
+   */
+  dropSocket(socket: object, cause: SocketDropCause): void {
+    const current = this.core.websocket;
+    if (!current || current !== socket) return;
+    if (cause === "desynced") closeSocketAndRecover(this.core, current, "error");
+    else dropSocketNotOpen(this.core, current);
   }
 
   getMsyncCodec(): MsyncCodec {

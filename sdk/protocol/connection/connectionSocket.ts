@@ -1,10 +1,12 @@
 // The current socket of the connection: making a socket current, and the ways of closing it.
 // A socket closed on the manager's own account is detached first, so its late close event is
-// never taken for a failure; only a socket that closes by itself is handled as one.
+// never taken for a failure. A socket given up because it failed is handled as closed at once:
+// its closing handshake may take as long as the peer likes, and sends must not wait for it.
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { hostErrorText } from "../../foundation/errors/hostErrorText";
 import { ConnectionError } from "../../foundation/errors/sdkError";
 import { logError, logWarn } from "../../foundation/logging/sdkLogger";
+import { SocketReadyState } from "../../foundation/platform/socketAdapter";
 import type { PlatformSocket, SocketCloseEvent } from "../../foundation/platform/socketAdapter";
 import type { ConnectionEventReason } from "./connectionEvents";
 import { handleConnectionError, handleWebSocketClose } from "./connectionFailure";
@@ -94,7 +96,29 @@ export function closeAttemptSocket(core: ConnectionManagerCore, socket: Platform
   closeSocketQuietly(socket, reason);
 }
 
-/** Closes a socket that stays current, so its close event ends in a disconnection. */
-export function closeSocketInPlace(core: ConnectionManagerCore, socket: PlatformSocket | undefined, reason: string): void {
-  if (socket && core.websocket === socket) closeSocketQuietly(socket, reason);
+/**
+ * Closes the current socket on the connection's own decision (a frame it cannot read, a frame
+ * that could not be sent, a socket that stopped being open) and handles that at once as the
+ * socket's close: it is detached, "onDisconnected" ("close") follows and recovery starts, as
+ * for a socket that closed by itself. The closing handshake waits for the peer, up to the
+ * host's close time-out (30 s for `ws`), the socket reporting CLOSING all the while; nothing
+ * may wait on it, and its late close event is not handled again.
+ */
+export function closeSocketAndRecover(core: ConnectionManagerCore, socket: PlatformSocket | undefined, reason: string): void {
+  if (!socket || core.websocket !== socket) return;
+  removeSocketListeners(core);
+  closeSocketQuietly(socket, reason);
+  handleWebSocketClose(core, socket, { code: NORMAL_CLOSURE, reason }).catch(function closeHandlingFailed(error: unknown) {
+    logError("WebSocket close handling failed", { cause: hostErrorText(error) });
+  });
+}
+
+/**
+ * A socket handed out as current that no longer reports OPEN (its host saw the connection
+ * go and has not reported the close yet): it is given up as if it had closed.
+ */
+export function dropSocketNotOpen(core: ConnectionManagerCore, socket: PlatformSocket): void {
+  if (core.websocket !== socket || socket.readyState === SocketReadyState.OPEN) return;
+  logWarn("WebSocket no longer open", { readyState: socket.readyState });
+  closeSocketAndRecover(core, socket, "error");
 }

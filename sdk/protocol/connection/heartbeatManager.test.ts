@@ -87,6 +87,27 @@ describe("HeartbeatManager", () => {
     expect(onTimeout).toHaveBeenCalledTimes(1);
   });
 
+  it("still times out, at most one time-out late, when the wall clock is set back or stands still", async () => {
+    for (const clock of ["set back", "frozen"] as const) {
+      const heartbeat =
+        clock === "frozen"
+          ? new HeartbeatManager({ interval: 30000, timeout: 60000, timers: hostTimers, now: () => HARNESS_T0 })
+          : createHeartbeat();
+      const { socket } = stubSocket();
+      const onTimeout = vi.fn();
+      heartbeat.start(socket, onTimeout, () => {});
+      heartbeat.markAlive();
+      if (clock === "set back") vi.setSystemTime(Date.now() - 3_600_000);
+      await advance(10000);
+      heartbeat.markAlive();
+      await advance(49999);
+      expect(onTimeout).not.toHaveBeenCalled();
+      await advance(60001);
+      expect(onTimeout).toHaveBeenCalledTimes(1);
+      heartbeat.stop();
+    }
+  });
+
   it("sends no ping on a socket that is not open, and times out from the last sign of life", async () => {
     const heartbeat = createHeartbeat();
     const { socket } = stubSocket();

@@ -43,6 +43,9 @@ export class HeartbeatManager {
   private hasHeartbeatTimer = false;
   private timeoutTimer: unknown;
   private hasTimeoutTimer = false;
+  /** When the time-out falls due; a running timer that fires earlier is set again for the rest. */
+  private timeoutDueAt = 0;
+  private timeoutTimerSetAt = 0;
   private lastPongTime = 0;
   private onTimeoutCallback: (() => void) | undefined;
   private sendPing: (() => void) | undefined;
@@ -88,9 +91,13 @@ export class HeartbeatManager {
 
   /** A sign of life: the time-out starts over at its full length and probes resolve true. */
   markAlive(): void {
-    this.lastPongTime = this.now();
-    this.armTimeout();
-    this.resolveProbes(true);
+    const now = this.now();
+    this.lastPongTime = now;
+    // Every frame is a sign of life: the due time moves and a running timer is left alone,
+    // since setting a host timer again for each frame costs more than the frame's handling.
+    this.timeoutDueAt = now + this.config.timeout;
+    if (!this.hasTimeoutTimer) this.setTimeoutTimer(this.config.timeout, now);
+    if (this.probeResolvers.size > 0) this.resolveProbes(true);
   }
 
   getLastPongTime(): number {
@@ -143,7 +150,14 @@ export class HeartbeatManager {
 
   private armTimeout(): void {
     this.clearTimeoutTimer();
-    this.timeoutTimer = this.timers.setTimeout(() => this.onTimeout(), this.config.timeout);
+    const now = this.now();
+    this.timeoutDueAt = now + this.config.timeout;
+    this.setTimeoutTimer(this.config.timeout, now);
+  }
+
+  private setTimeoutTimer(ms: number, now: number): void {
+    this.timeoutTimerSetAt = now;
+    this.timeoutTimer = this.timers.setTimeout(() => this.onTimeoutTimer(), ms);
     this.hasTimeoutTimer = true;
   }
 
@@ -153,9 +167,17 @@ export class HeartbeatManager {
     this.timeoutTimer = undefined;
   }
 
-  private onTimeout(): void {
+  private onTimeoutTimer(): void {
     this.hasTimeoutTimer = false;
     this.timeoutTimer = undefined;
+    const now = this.now();
+    // Not due yet: signs of life came meanwhile. A clock that has not moved since the timer
+    // was set tells nothing, so the timer is trusted; one set back waits one time-out at most.
+    const rest = Math.min(this.timeoutDueAt - now, this.config.timeout);
+    if (rest > 0 && now > this.timeoutTimerSetAt) {
+      this.setTimeoutTimer(rest, now);
+      return;
+    }
     logWarn("Heartbeat timeout");
     this.onTimeoutCallback?.();
   }

@@ -49,7 +49,7 @@ function setup() {
     isProvisionPending: vi.fn(() => false),
     rejectPendingProvision: vi.fn((_error: ConnectionError) => true),
     closeSocketDetached: vi.fn((_reason: string) => undefined),
-    closeSocketInPlace: vi.fn((_reason: string) => undefined),
+    closeSocketAndRecover: vi.fn((_reason: string) => undefined),
     markAlive: vi.fn((): unknown => undefined),
     handleProvisionMessage: vi.fn((_payload: Uint8Array): void | Promise<void> => undefined),
     handleConnectionError: vi.fn((_error: unknown, _reason: "error") => undefined),
@@ -205,7 +205,7 @@ describe("malformed and special frames", () => {
     socket.deliver(unreadFrame([]));
     await vi.runAllTimersAsync();
     expect(host.handleConnectionError).not.toHaveBeenCalled();
-    expect(host.closeSocketInPlace).not.toHaveBeenCalled();
+    expect(host.closeSocketAndRecover).not.toHaveBeenCalled();
     // Only the valid frame behind it counted as a sign of life.
     expect(host.markAlive).toHaveBeenCalledTimes(1);
   });
@@ -271,12 +271,12 @@ describe("malformed and special frames", () => {
   });
 
   describe("with downlink compression on", () => {
-    it("closes the socket in place when a message does not decompress after sign-in", async () => {
+    it("closes the socket and recovers when a message does not decompress after sign-in", async () => {
       const { codec, socket, host } = setup();
       codec.configureCompression([2], 1);
       socket.deliver(text.encode("[3000,\"normal closed\"]"));
       await vi.runAllTimersAsync();
-      expect(host.closeSocketInPlace).toHaveBeenCalledWith("error");
+      expect(host.closeSocketAndRecover).toHaveBeenCalledWith("error");
       expect(host.rejectPendingProvision).not.toHaveBeenCalled();
       expect(host.markAlive).not.toHaveBeenCalled();
     });
@@ -294,7 +294,7 @@ describe("malformed and special frames", () => {
       socket.deliver(textFrame);
       socket.deliver(service.compress(syncFrame({ queue: queue("a"), metas: [chatMeta("1")] })));
       await vi.runAllTimersAsync();
-      expect(host.closeSocketInPlace).not.toHaveBeenCalled();
+      expect(host.closeSocketAndRecover).not.toHaveBeenCalled();
       expect(host.handleConnectionError).not.toHaveBeenCalled();
       expect(codec.getRequestedCompressTypes()).toEqual([2]);
       expect(host.markAlive).toHaveBeenCalledTimes(2);
@@ -315,7 +315,7 @@ describe("malformed and special frames", () => {
         details: { stage: "provision", cause: "decompression-failed", retryable: true },
       });
       expect(host.closeSocketDetached).toHaveBeenCalledTimes(1);
-      expect(host.closeSocketInPlace).not.toHaveBeenCalled();
+      expect(host.closeSocketAndRecover).not.toHaveBeenCalled();
     });
   });
 });

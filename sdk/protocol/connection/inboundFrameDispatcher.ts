@@ -47,8 +47,8 @@ export interface InboundFrameHost {
   rejectPendingProvision(error: ConnectionError): boolean;
   /** Detaches and closes the current socket without a status change: its close event is ignored. */
   closeSocketDetached(reason: string): void;
-  /** Closes the current socket, which stays current: its close event ends in a disconnection. */
-  closeSocketInPlace(reason: string): void;
+  /** Closes the current socket and handles that as its close at once: a disconnection, then a reconnect. */
+  closeSocketAndRecover(reason: string): void;
   /** Every decoded frame is a sign of life. */
   markAlive(): void;
   handleProvisionMessage(payload: Uint8Array): MaybePromise<void>;
@@ -173,7 +173,7 @@ export class InboundFrameDispatcher {
       );
       host.closeSocketDetached("error");
     } else {
-      host.closeSocketInPlace("error");
+      host.closeSocketAndRecover("error");
     }
     return undefined;
   }

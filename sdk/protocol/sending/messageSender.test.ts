@@ -465,6 +465,25 @@ describe("MessageSender: uplink compression", () => {
   });
 });
 
+describe("MessageSender: giving up its socket", () => {
+  it.each([
+    ["a compressed frame is refused", true, "desynced"],
+    ["the socket stopped being open", false, "not-open"],
+  ] as const)("hands the socket to `dropSocket` once when %s, without closing it itself", async (_when, compress, cause) => {
+    const socket = fakeSocket(() => { throw new Error("refused"); });
+    if (!compress) socket.readyState = 2;
+    const dropSocket = vi.fn();
+    const sender = new MessageSender(fakeCodec({ compress }), socket, { dispatch: vi.fn() }, null, {
+      startDataReportOperation: () => undefined,
+      dropSocket,
+    });
+    const failures = await Promise.all([rejection(sender.sendMessage(textMessage("a"))), rejection(sender.sendMessage(textMessage("b")))]);
+    expect(failures.map((failure) => failure.details?.retryable)).toEqual([true, true]);
+    expect(dropSocket.mock.calls).toEqual([[socket, cause]]);
+    expect(socket.close).not.toHaveBeenCalled();
+  });
+});
+
 describe("MessageSender: actions and chat room operations", () => {
   it("resolves an action with the server id and names its telemetry after the kind", async () => {
     const { sender, codec, operations } = setup();

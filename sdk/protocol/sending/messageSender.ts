@@ -80,6 +80,13 @@ export interface MessageSenderCodec {
 
 export type MessageSenderSocket = Pick<PlatformSocket, "readyState" | "send" | "close">;
 
+/**
+ * Why the sender gives its socket up: it no longer reports OPEN although it was handed over
+ * as the current one, or a compressed frame did not reach it, so the service's decoder is a
+ * block behind.
+ */
+export type SocketDropCause = "not-open" | "desynced";
+
 /** What an acknowledged action or chat room operation gives. */
 export interface ActionAckResult {
   protocolId: string;
@@ -101,6 +108,12 @@ export interface MessageSenderOptions {
   environment?: RuntimeEnvironment;
   /** Acknowledged frames on their way at most; later sends wait without a clock. @default 1000 */
   maxInFlight?: number;
+  /**
+   * The socket cannot carry this sender's frames any more: the connection should close it
+   * and recover at once (handing the sender `null`, then the new socket). Called once per
+   * socket. @default closes a desynchronised socket itself, and leaves one that is not open
+   */
+  dropSocket?: (socket: MessageSenderSocket, cause: SocketDropCause) => void;
 }
 
 export const MESSAGE_SENT_EVENT = "__internal:onMessageSent";
@@ -148,6 +161,8 @@ export class MessageSender {
   private readonly reports: SendReportCorrelations;
   private readonly now: () => number;
   private readonly environment: RuntimeEnvironment | undefined;
+  private readonly dropSocketOption: MessageSenderOptions["dropSocket"];
+  private droppedSocket: MessageSenderSocket | null = null;
 
   constructor(
     private readonly msyncCodec: MessageSenderCodec,
@@ -162,6 +177,7 @@ export class MessageSender {
     this.reports = new SendReportCorrelations(options.startDataReportOperation);
     this.now = options.now ?? Date.now;
     this.environment = options.environment;
+    this.dropSocketOption = options.dropSocket;
   }
 
   /**
@@ -209,7 +225,7 @@ export class MessageSender {
     }
     requireJsonExt(message.ext);
     const protocolId = toProtocolId(msgLocalId);
-    if (!isOpen(this.websocket)) throw notConnectedError({ msgLocalId, protocolId });
+    if (!this.openSocket()) throw notConnectedError({ msgLocalId, protocolId });
     let working = withSendStatus(message, "sending");
     logDebug("Message send queued", {
       msgLocalId,
@@ -332,7 +348,7 @@ export class MessageSender {
     const message = entry.message as SendableChatMessage;
     const sent: SendableChatMessage = {
       ...message,
-      ...this.resolveReplacedMessage(message, replacedMessage),
+      ...(replacedMessage ? this.resolveReplacedMessage(message, replacedMessage) : undefined),
       sendStatus: "sent",
       msgServerId: nonEmptyText(serverId) ?? nonEmptyText(replacedMessage?.msgServerId) ?? message.msgServerId ?? "",
     };
@@ -421,7 +437,7 @@ export class MessageSender {
     });
     return new Promise<M>((resolve, reject) => {
       const entry = this.track("message", protocolId, report, resolve as (value: unknown) => void, reject, { message });
-      if (!isOpen(this.websocket)) {
+      if (!this.openSocket()) {
         this.failAtOnce(entry, notConnectedError({ msgLocalId, protocolId }), true);
         return;
       }
@@ -437,7 +453,7 @@ export class MessageSender {
   ): Promise<ActionAckResult> {
     return new Promise<ActionAckResult>((resolve, reject) => {
       const entry = this.track("action", protocolId, report, resolve as (value: unknown) => void, reject, { createAckError });
-      if (!isOpen(this.websocket)) {
+      if (!this.openSocket()) {
         this.failAtOnce(entry, notConnectedError({ protocolId }), false);
         return;
       }
@@ -465,8 +481,8 @@ export class MessageSender {
 
   // The entry's turn in the window: its clock starts as its frame goes to the socket.
   private startSend(entry: PendingAck<SendableChatMessage>, encode: () => Uint8Array, retryableEncodeFailure: boolean): void {
-    const socket = this.websocket;
-    if (!isOpen(socket)) {
+    const socket = this.openSocket();
+    if (!socket) {
       this.failAtOnce(entry, notConnectedError(entryDetails(entry)), entry.kind === "message");
       return;
     }
@@ -509,11 +525,36 @@ export class MessageSender {
     });
   }
 
+  // The current socket when it is open. One that was handed over but no longer reports OPEN
+  // (its host saw the connection go and has not reported the close yet) is given up at once:
+  // until its close comes, sends would fail while the connection still says "connected".
+  private openSocket(): MessageSenderSocket | undefined {
+    const socket = this.websocket;
+    if (socket === null) return undefined;
+    if (socket.readyState === SocketReadyState.OPEN) return socket;
+    if (this.droppedSocket !== socket) {
+      logWarn("WebSocket no longer open", { readyState: socket.readyState });
+      this.dropSocket(socket, "not-open");
+    }
+    return undefined;
+  }
+
   // A compressed frame that never reached the service leaves the service's decoder one block
   // behind ours; every later frame on this socket would fail to decompress there. Closing it
   // makes the connection start again with fresh streams.
   private dropDesyncedSocket(socket: MessageSenderSocket, error: unknown): void {
     logWarn("Compressed frame not sent, closing the socket", { cause: hostErrorText(error) });
+    this.dropSocket(socket, "desynced");
+  }
+
+  private dropSocket(socket: MessageSenderSocket, cause: SocketDropCause): void {
+    if (this.droppedSocket === socket) return;
+    this.droppedSocket = socket;
+    if (this.dropSocketOption) {
+      this.dropSocketOption(socket, cause);
+      return;
+    }
+    if (cause !== "desynced") return;
     try {
       socket.close(NORMAL_CLOSURE, "error");
     } catch (closeError) {

@@ -4,9 +4,9 @@ import { createMsyncPayloadSender } from "./msyncPayloadSender";
 import { FakeAsyncSocket } from "../testing/inboundFrames";
 
 function setup(socket: FakeAsyncSocket | undefined, prepare = (bytes: Uint8Array) => bytes) {
-  const closeSocketInPlace = vi.fn();
-  const send = createMsyncPayloadSender({ getWebSocket: () => socket, prepareOutgoing: prepare, closeSocketInPlace });
-  return { send, closeSocketInPlace };
+  const closeSocketAndRecover = vi.fn();
+  const send = createMsyncPayloadSender({ getWebSocket: () => socket, prepareOutgoing: prepare, closeSocketAndRecover });
+  return { send, closeSocketAndRecover };
 }
 
 beforeEach(() => {
@@ -20,10 +20,10 @@ afterEach(() => {
 describe("sendMsyncPayload", () => {
   it("sends the prepared bytes on the open socket", () => {
     const socket = new FakeAsyncSocket();
-    const { send, closeSocketInPlace } = setup(socket, (bytes) => Uint8Array.of(9, ...bytes));
+    const { send, closeSocketAndRecover } = setup(socket, (bytes) => Uint8Array.of(9, ...bytes));
     send(Uint8Array.of(1, 2));
     expect(socket.sent.map((b) => Array.from(b))).toEqual([[9, 1, 2]]);
-    expect(closeSocketInPlace).not.toHaveBeenCalled();
+    expect(closeSocketAndRecover).not.toHaveBeenCalled();
   });
 
   it.each([SocketReadyState.CONNECTING, SocketReadyState.CLOSING, SocketReadyState.CLOSED])(
@@ -31,36 +31,36 @@ describe("sendMsyncPayload", () => {
     (state) => {
       const socket = new FakeAsyncSocket();
       socket.readyState = state;
-      const { send, closeSocketInPlace } = setup(socket);
+      const { send, closeSocketAndRecover } = setup(socket);
       send(Uint8Array.of(1));
       expect(socket.sent).toEqual([]);
-      expect(closeSocketInPlace).not.toHaveBeenCalled();
+      expect(closeSocketAndRecover).not.toHaveBeenCalled();
     },
   );
 
   it("drops the frame without a socket", () => {
-    const { send, closeSocketInPlace } = setup(undefined);
+    const { send, closeSocketAndRecover } = setup(undefined);
     expect(() => send(Uint8Array.of(1))).not.toThrow();
-    expect(closeSocketInPlace).not.toHaveBeenCalled();
+    expect(closeSocketAndRecover).not.toHaveBeenCalled();
   });
 
   it("closes the socket when compression fails", () => {
     const socket = new FakeAsyncSocket();
-    const { send, closeSocketInPlace } = setup(socket, () => {
+    const { send, closeSocketAndRecover } = setup(socket, () => {
       throw new Error("compress outgoing message failed");
     });
     send(Uint8Array.of(1));
     expect(socket.sent).toEqual([]);
-    expect(closeSocketInPlace).toHaveBeenCalledWith(socket, "error");
+    expect(closeSocketAndRecover).toHaveBeenCalledWith(socket, "error");
   });
 
   it("closes the socket when the send fails later", async () => {
     const socket = new FakeAsyncSocket();
     socket.failSends = true;
-    const { send, closeSocketInPlace } = setup(socket);
+    const { send, closeSocketAndRecover } = setup(socket);
     send(Uint8Array.of(1));
-    expect(closeSocketInPlace).not.toHaveBeenCalled();
+    expect(closeSocketAndRecover).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
-    expect(closeSocketInPlace).toHaveBeenCalledWith(socket, "error");
+    expect(closeSocketAndRecover).toHaveBeenCalledWith(socket, "error");
   });
 });

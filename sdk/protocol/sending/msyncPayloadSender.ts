@@ -10,10 +10,10 @@ export interface MsyncPayloadSenderHost {
   /** Compresses when uplink compression is on; may throw. */
   prepareOutgoing(bytes: Uint8Array): Uint8Array;
   /**
-   * Closes the socket the frame was meant for, which stays current (when it still is):
-   * its close event ends in a disconnection and a reconnect.
+   * Closes the socket the frame was meant for (when it is still current) and handles that
+   * as its close at once: a disconnection and a reconnect.
    */
-  closeSocketInPlace(socket: PlatformSocket, reason: string): void;
+  closeSocketAndRecover(socket: PlatformSocket, reason: string): void;
 }
 
 /**
@@ -27,7 +27,7 @@ export function createMsyncPayloadSender(host: MsyncPayloadSenderHost): (bytes: 
     if (!socket || socket.readyState !== SocketReadyState.OPEN) return;
     const onFailure = (error: unknown): void => {
       logError("Failed to send mSync payload", { cause: hostErrorText(error) });
-      host.closeSocketInPlace(socket, "error");
+      host.closeSocketAndRecover(socket, "error");
     };
     try {
       const outgoing = host.prepareOutgoing(bytes);

@@ -1,0 +1,12 @@
+import type { HttpRequestContext } from "../httpRouter";
+
+/** The JSON object of a REST request body; undefined for an empty, malformed or non-object body. */
+export function readJsonObject(ctx: HttpRequestContext): Record<string, unknown> | undefined {
+  if (ctx.body.length === 0) return undefined;
+  try {
+    const value: unknown = JSON.parse(ctx.body.toString("utf8"));
+    return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
