@@ -9,22 +9,13 @@ import { startService, type ServiceHandle } from "../../service/testing/startSer
 import { ChatClient } from "../client/chatClient";
 import type { LogEntry } from "../foundation/logging/logEntry";
 import { setConsoleLogEnabled, setLogSink } from "../foundation/logging/sdkLogger";
-import type { StorageAdapter } from "../foundation/platform/storageAdapter";
 import { ContactManager } from "./contact/contactManager";
 import { GroupManager } from "./group/groupManager";
 import { UserInfoManager } from "./userInfo/userInfoManager";
+import { memoryStorage } from "./testing/signedInClient";
 
 const APP = "velmora#velmorachat";
 let svc: ServiceHandle;
-
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
 
 beforeAll(async () => {
   setConsoleLogEnabled(false);

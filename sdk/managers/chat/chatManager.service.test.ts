@@ -9,9 +9,9 @@ import { startService, type ServiceHandle } from "../../../service/testing/start
 import { ChatClient } from "../../client/chatClient";
 import type { ConversationListUpdateEvent } from "../../client/conversationList/conversationListUpdate";
 import { setConsoleLogEnabled } from "../../foundation/logging/sdkLogger";
-import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
 import { failureOf } from "../../foundation/testing/failureOf";
 import { ChatManager } from "./chatManager";
+import { memoryStorage } from "../testing/signedInClient";
 
 const APP = "velmora#velmorachat";
 
@@ -19,15 +19,6 @@ let svc: ServiceHandle;
 let roaming: RoamingControl;
 let gateway: GatewayControl;
 let client: ChatClient | undefined;
-
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
 
 async function signIn(userId = "alice") {
   const { token } = await svc.control.createToken({ username: userId });

@@ -1,6 +1,7 @@
 // What ChatManager needs of the client it is bound to. The manager keeps no session state of
 // its own: every value is asked for at the moment of the call.
 import type { RequestAdapter } from "../../foundation/platform/requestAdapter";
+import type { UploadAdapter } from "../../foundation/platform/uploadAdapter";
 import type { DownloadAndParseCombineOptions, ForwardedChatMessage } from "../../protocol/combine/combineMessageDownloader";
 import type { AttachmentDownloadResult, DownloadableMessage } from "../../protocol/receiving/attachmentDownloader";
 import type { ReceivedChatMessage } from "../../protocol/receiving/receivedChatMessage";
@@ -12,6 +13,7 @@ import type { ConversationLastMessagePatch } from "../../store/sessionList/lastM
 import type { SessionListRecord } from "../../store/sessionList/sessionListRecord";
 import type { ConversationTarget } from "../../store/sessionList/conversationCache";
 import type { UserInfoSummary } from "../../store/records/userInfoCache";
+import type { UserInfo } from "../userInfo/userInfoRecord";
 import type { ChatMessage } from "./chatMessage";
 
 /** The five session values every REST call is made with; all non-empty texts. */
@@ -85,4 +87,14 @@ export interface ChatManagerHost {
   /** Runs the conversation-list sync; the records after it. */
   refreshSessionList(options?: { includeEmpty?: boolean }): Promise<readonly SessionListRecord[]>;
   downloadAndParseCombinePayload(params: DownloadAndParseCombineOptions): Promise<ForwardedChatMessage[]>;
+  // Profiles of group readers, their announcement and the voice upload.
+  isUserInfoSyncEnabled(): boolean;
+  /** The registry's lookup ("userInfo:read", "group:namecard"). */
+  getManagerByCapability(capability: string): unknown;
+  /** Absent outside a session. */
+  getUploadAdapter(): UploadAdapter | null | undefined;
+  dispatchOwnInfoUpdated(userInfo: UserInfo): void;
+  /** An empty list dispatches nothing. */
+  dispatchUserInfoUpdated(userInfos: readonly UserInfo[]): void;
+  refreshConversationDisplayFromUserInfos(users: ReadonlyArray<{ userId: string }>, reason?: string): void;
 }

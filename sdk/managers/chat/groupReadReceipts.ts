@@ -6,7 +6,16 @@ import { createSearchParams } from "../../protocol/codec/createSearchParams";
 import { buildValidationError, requireNonEmptyString, validateMessageIdList } from "./chatManagerValidation";
 import { readReplyCursor, requireReplyListData, requireReplyObjectData } from "./chatReplyData";
 import { serviceClientOf, type ChatServiceOperations } from "./chatServiceOperations";
-import { dispatchFetchedUserInfoUpdates, hydrateReadUsers, type ReadUserProfile } from "./readUserHydration";
+import { hydrateGroupUsers, type GroupUserHydrationStore, type GroupUserInfo } from "../../client/hydration/groupUserHydration";
+import { dispatchFetchedUserInfoUpdates, findUserInfoReadProvider } from "../userInfo/userInfoSources";
+import type { UserInfo } from "../userInfo/userInfoRecord";
+
+/** A reader with the profile and group name card known of them. */
+export type ReadUserProfile = GroupUserInfo;
+
+interface GroupNamecardHydrator {
+  hydrateMessageProfileGroupNamecards(groupId: string, targets: Array<{ userId: string }>): Promise<unknown>;
+}
 
 export interface GroupReadUser {
   userId: string;
@@ -60,9 +69,22 @@ function readUser(entry: unknown): GroupReadUser | undefined {
 
 async function hydratePage(operations: ChatServiceOperations, page: GroupMessageReadUsersPage): Promise<GroupMessageReadUsersPage> {
   const client = serviceClientOf(operations);
-  if (client.isUserInfoSyncEnabled?.() !== true || page.users.length === 0) return page;
-  const { usersById, fetchedUserInfos } = await hydrateReadUsers(client, page.groupId, page.users.map((user) => user.user));
-  dispatchFetchedUserInfoUpdates(client, fetchedUserInfos);
+  if (!client.isUserInfoSyncEnabled() || page.users.length === 0) return page;
+  // Profiles through "userInfo:read", name cards through "group:namecard"; without an owner that step is skipped.
+  const reader = findUserInfoReadProvider(client);
+  const namecards = client.getManagerByCapability("group:namecard") as Partial<GroupNamecardHydrator> | undefined;
+  const { usersById, fetchedUserInfos } = await hydrateGroupUsers({
+    groupId: page.groupId,
+    users: page.users.map((user) => user.user),
+    includeNameCard: true,
+    cacheManager: client.getCacheManager() as GroupUserHydrationStore | null | undefined,
+    fetchUserInfos: reader ? async (request) => [...(await reader.getUserInfoByUserId(request))] : undefined,
+    hydrateGroupNamecards:
+      typeof namecards?.hydrateMessageProfileGroupNamecards === "function"
+        ? (groupId, userIds) => namecards.hydrateMessageProfileGroupNamecards!(groupId, userIds.map((userId) => ({ userId })))
+        : undefined,
+  });
+  dispatchFetchedUserInfoUpdates(client, fetchedUserInfos as UserInfo[]);
   return { ...page, users: page.users.map((user) => ({ ...user, user: usersById.get(user.userId.trim()) ?? user.user })) };
 }
 

@@ -9,11 +9,11 @@ import { startService, type ServiceHandle } from "../../../service/testing/start
 import { ChatClient } from "../../client/chatClient";
 import { PendingAttachmentStore } from "../../foundation/attachments/pendingAttachmentStore";
 import { setConsoleLogEnabled } from "../../foundation/logging/sdkLogger";
-import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
 import { multiBodySegmentId } from "../../protocol/combine/composeMultiBody";
 import type { AttachmentDownloadResult } from "../../protocol/receiving/attachmentDownloader";
 import { ChatManager } from "./chatManager";
 import type { ChatMessage } from "./chatMessage";
+import { memoryStorage } from "../testing/signedInClient";
 
 const APP = "velmora#velmorachat";
 const TO_BOB = { conversationId: "bob", conversationType: "singleChat" } as const;
@@ -27,15 +27,6 @@ interface Party {
 }
 let alice: Party;
 let bob: Party;
-
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
 
 async function signIn(userId: string): Promise<Party> {
   ChatClient.resetInstanceForTests();

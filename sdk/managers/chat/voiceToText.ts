@@ -172,7 +172,7 @@ function parseBody(body: unknown): unknown {
 export async function voiceFileToText(operations: ChatServiceOperations, file: unknown, params?: VoiceParams): Promise<VoiceToTextResult> {
   validateVoiceFile(file, params);
   const context = operations.getRestContextOrThrow();
-  const uploadAdapter = serviceClientOf(operations).getUploadAdapter?.();
+  const uploadAdapter = serviceClientOf(operations).getUploadAdapter();
   if (!uploadAdapter) throw new SDKError("Upload capability is missing for current platform", ErrorCode.UPLOAD_REQUIRED_FIELD_MISSING);
   return operations.executeRestOperation(async () => {
     validateVoiceFile(file, params);

@@ -10,8 +10,8 @@ export type { ChatRoomJoinInfo };
 export interface ChatRoomManagerHost extends ManagerClientHost {
   /** Absent outside a session. */
   getCacheManager(): UserInfoSummaryStore | null | undefined;
-  /** The registry's lookup; without it profiles are fetched by the manager's own request. */
-  getManagerByCapability?(capability: string): unknown;
+  /** The registry's lookup; without a "userInfo:read" owner profiles are fetched by the manager's own request. */
+  getManagerByCapability(capability: string): unknown;
   /** Sends the join or leave over the socket; completes when the service acknowledges it. */
   sendChatRoomOperation(request: ChatRoomOperationRequest): Promise<{ chatRoomInfo?: ChatRoomJoinInfo }>;
 }

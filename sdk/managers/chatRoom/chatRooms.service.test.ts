@@ -2,8 +2,8 @@
 // room's state for the user, a missing room refused as 705 over the original 606, moderation
 // over REST, and the room's notices turned into events with profiles.
 //
-// The manager is registered with the client; until the client routes raw notifications by
-// capability, the sign-in kit's stand-in hands them to it (`routeRawNotifiesUntilTheClientDoes`).
+// The manager is registered with the client, whose routing hands it the raw notifications
+// by capability.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startService, type ServiceHandle } from "../../../service/testing/startService";
 import type { ChatClient } from "../../client/chatClient";

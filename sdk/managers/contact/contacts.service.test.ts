@@ -12,12 +12,12 @@ import { ChatClient } from "../../client/chatClient";
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { RestBusinessError, ValidationError } from "../../foundation/errors/sdkError";
 import { setConsoleLogEnabled } from "../../foundation/logging/sdkLogger";
-import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
 import { failureOf } from "../../foundation/testing/failureOf";
 import { GroupManager } from "../group/groupManager";
 import { UserInfoManager } from "../userInfo/userInfoManager";
 import type { UserInfo } from "../userInfo/userInfoRecord";
 import { ContactManager } from "./contactManager";
+import { memoryStorage } from "../testing/signedInClient";
 
 const APP = "velmora#velmorachat";
 const CONTACT_EVENTS = ["onContactInvited", "onContactAgreed", "onContactAdded", "onContactRefuse", "onContactDeleted"] as const;
@@ -35,15 +35,6 @@ interface Party {
 }
 let alice: Party;
 let bob: Party;
-
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
 
 async function signIn(userId: string): Promise<Party> {
   ChatClient.resetInstanceForTests();

@@ -8,10 +8,10 @@ import type { ServiceHandle } from "../../../service/testing/startService";
 import { ChatClient } from "../../client/chatClient";
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { setConsoleLogEnabled } from "../../foundation/logging/sdkLogger";
-import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
 import { failureOf } from "../../foundation/testing/failureOf";
 import type { ConversationListUpdateEvent } from "../../client/conversationList/conversationListUpdate";
 import { GroupManager } from "./groupManager";
+import { memoryStorage } from "../testing/signedInClient";
 
 const APP = "velmora#velmorachat";
 
@@ -23,15 +23,6 @@ interface Session {
   groups: GroupManager;
   events: Array<{ name: string; payload: Record<string, unknown>; joined: string[] }>;
   calls: string[];
-}
-
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
 }
 
 const GROUP_EVENTS = [

@@ -96,6 +96,13 @@ export function createFakeChatManagerHost(options: FakeChatManagerHostOptions = 
     },
     markConversationAccess: (targets) => host.store?.markConversationAccess(targets),
     refreshSessionList: async () => host.store?.loadSessionList() ?? [],
+    // No profile sync, no other managers, no uploads, nothing announced.
+    isUserInfoSyncEnabled: () => false,
+    getManagerByCapability: () => undefined,
+    getUploadAdapter: () => undefined,
+    dispatchOwnInfoUpdated: () => undefined,
+    dispatchUserInfoUpdated: () => undefined,
+    refreshConversationDisplayFromUserInfos: () => undefined,
     decodeServerMessageMeta: (bytes) => options.decode?.(bytes) ?? null,
   };
   if (host.store && (options.nickname !== undefined || options.avatarUrl !== undefined) && userId) {

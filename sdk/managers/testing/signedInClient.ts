@@ -30,27 +30,7 @@ export async function signInClient(svc: ServiceHandle, userId: string, managers:
   });
   const { token } = await svc.control.createToken({ username: userId });
   await client.login({ userId, token });
-  routeRawNotifiesUntilTheClientDoes(client);
   return client;
-}
-
-const RAW_NOTIFY_ROUTES = [
-  ["onChatRoomNotify", "rawNotify:chatroom", "chatroom"],
-  ["onChatThreadNotify", "rawNotify:chatThread", "chatThread"],
-] as const;
-
-/**
- * Stand-in for the client's routing of raw notifications by capability: hands each chat-room
- * and thread notification to the registered manager as the client will. A client that routes
- * them itself gets nothing added, so no notice is handled twice.
- */
-export function routeRawNotifiesUntilTheClientDoes(client: ChatClient): void {
-  if (typeof (client as { dispatchRawNotifyToCapability?: unknown }).dispatchRawNotifyToCapability === "function") return;
-  const handlers: Record<string, (payload: unknown) => unknown> = {};
-  for (const [eventName, capability, type] of RAW_NOTIFY_ROUTES) {
-    handlers[eventName] = (payload) => client.getManagerByCapability(capability)?.handleRawNotify?.({ type, payload });
-  }
-  client.addEventHandler("__internal:test-raw-notify", handlers);
 }
 
 /** Records every call of the named handlers as {name, payload}. */

@@ -2,8 +2,8 @@
 // message, joined, listed, renamed, its members paged and one removed, a message sent into it
 // read back as its last message, and the thread notices turned into the four events.
 //
-// The manager is registered with the client; until the client routes raw notifications by
-// capability, the sign-in kit's stand-in hands them to it (`routeRawNotifiesUntilTheClientDoes`).
+// The manager is registered with the client, whose routing hands it the raw notifications
+// by capability.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MsyncRoutingControl, notifyItem } from "../../../service/msync/msyncRoutingControlClient";
 import { startService, type ServiceHandle } from "../../../service/testing/startService";
