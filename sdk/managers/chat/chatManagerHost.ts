@@ -41,7 +41,6 @@ export type ChatManagerConversationStore = Pick<
   CacheManager,
   | "loadSessionList"
   | "loadConversationSummaries"
-  | "markConversationAccess"
   | "setCurrentConversation"
   | "resetCurrentConversation"
   | "getCurrentConversation"
@@ -51,7 +50,6 @@ export type ChatManagerConversationStore = Pick<
   | "applyConversationMarkMutation"
   | "clearConversationUnreadMessageCount"
   | "clearAllConversationUnreadMessageCount"
-  | "patchConversationLastMessages"
 >;
 
 /** What ChatManager reads and changes in the session's local store. */
