@@ -99,7 +99,8 @@ describe("sign-in with contacts and groups configured", () => {
     // The sign-out cancels the gateway socket (code 4001), so no late answer can reach the client.
     await vi.waitFor(
       async () => {
-        const sockets = await svc.control.connections({ path: "/ws" } as never);
+        const all = await svc.control.connections({ path: "/ws" } as never);
+        const sockets = all.filter((socket) => socket.query.some(([name, value]) => name === "token" && value === token));
         expect(sockets.map((socket) => [socket.state, socket.closeCode])).toEqual(sockets.map(() => ["closed", 4001]));
       },
       { timeout: 5000 },
