@@ -97,11 +97,13 @@ export function readVideoMeta(blob: Blob): Promise<{ duration: number; width: nu
     const timer = setTimeout(() => done(new Error("timeout")), META_TIMEOUT_MS);
     const done = (error?: Error): void => {
       clearTimeout(timer);
+      // Read before the element is emptied, which resets them.
+      const meta = { duration: video.duration, width: video.videoWidth, height: video.videoHeight };
       video.removeAttribute("src");
       video.load();
       URL.revokeObjectURL(url);
       if (error) reject(createPlatformError("chooseVideo", `can not read the video: ${error.message}`));
-      else resolve({ duration: video.duration, width: video.videoWidth, height: video.videoHeight });
+      else resolve(meta);
     };
     video.preload = "metadata";
     video.muted = true;
