@@ -35,22 +35,29 @@ export function downloadFile(files: VirtualFileStore, options: DownloadFileOptio
         return { statusCode: response.status };
       }
       const total = Number(response.headers.get("Content-Length")) || 0;
-      const chunks: Uint8Array[] = [];
+      // With a known length the bytes land in one buffer, stored without a further copy.
+      let buffer = new Uint8Array(total > 0 ? total : 65536);
       let received = 0;
       const reader = response.body!.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        chunks.push(value);
+        if (received + value.byteLength > buffer.byteLength) {
+          const grown = new Uint8Array(Math.max(buffer.byteLength * 2, received + value.byteLength));
+          grown.set(buffer.subarray(0, received));
+          buffer = grown;
+        }
+        buffer.set(value, received);
         received += value.byteLength;
         control.report(received, total);
       }
       control.report(received, received);
+      const bytes = received === buffer.byteLength ? buffer : buffer.slice(0, received);
       const type = response.headers.get("Content-Type")?.split(";")[0]?.trim() ?? "";
       const name = baseNameOf(new URL(url, location.href).pathname);
       const tempFilePath = files.createTempPath(name);
       if (control.signal.aborted) throw createPlatformError(call, "abort");
-      await files.write(call, tempFilePath, new Blob(chunks as BlobPart[], { type }));
+      await files.writeBytes(call, tempFilePath, bytes, type);
       // An abort that came while the file was written must not leave it behind.
       if (control.signal.aborted) {
         await files.unlink(call, tempFilePath).catch(() => undefined);

@@ -84,6 +84,7 @@ export class VirtualFileStore {
 
   async write(call: string, path: string, data: FileData): Promise<void> {
     const target = resolveWritablePath(call, path);
+    if (data instanceof ArrayBuffer || data instanceof Uint8Array) return this.writeBytes(call, path, data);
     let blob: Blob;
     try {
       blob = toBlob(data, target.key);
@@ -91,6 +92,14 @@ export class VirtualFileStore {
       throw createPlatformError(call, "data must be a Blob, a text or bytes");
     }
     await this.put(target.key, blob);
+  }
+
+  /** Stores bytes as they are (a large download is not copied once more through a Blob). */
+  async writeBytes(call: string, path: string, data: ArrayBuffer | Uint8Array, type = ""): Promise<void> {
+    const target = resolveWritablePath(call, path);
+    const whole = data instanceof ArrayBuffer || (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength);
+    const bytes = (data instanceof ArrayBuffer ? data : whole ? data.buffer : data.slice().buffer) as ArrayBuffer;
+    await this.put(target.key, bytes, type || mimeTypeOfName(target.key));
   }
 
   async read(call: string, path: string): Promise<Blob> {
@@ -165,9 +174,10 @@ export class VirtualFileStore {
     return baseNameOf(path.startsWith(VFS_SCHEME) ? path.slice(VFS_SCHEME.length) : path);
   }
 
-  private async put(key: string, blob: Blob): Promise<void> {
-    const data = await blob.arrayBuffer();
-    await (await this.db()).put("files", { key, data, type: blob.type, modifiedAt: this.now() });
+  private async put(key: string, content: Blob | ArrayBuffer, bytesType = ""): Promise<void> {
+    const data = content instanceof ArrayBuffer ? content : await content.arrayBuffer();
+    const type = content instanceof ArrayBuffer ? bytesType : content.type;
+    await (await this.db()).put("files", { key, data, type, modifiedAt: this.now() });
     this.revokeDisplayUrl(key);
   }
 
