@@ -43,8 +43,8 @@ export interface CorePlatformOptions {
   mounter: PageMounter;
   /** @default crypto.randomUUID */
   randomUUID?: () => string;
-  /** Where files and sealed records are kept. */
-  indexedDB: IDBFactory;
+  /** Where files and sealed records are kept; without one, file calls fail. */
+  indexedDB: IDBFactory | undefined;
   /** @default "velmora-platform" */
   databaseName?: string;
   /** Reads a bundled "/static/…" file; undefined when there is none. */
@@ -84,7 +84,10 @@ export abstract class CorePlatform implements Platform {
     this.routes = new RouteTable(options.config);
     this.storage = new KeyValueStorage(options.storage);
     this.randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
-    const database = openPlatformDatabase(options.indexedDB, options.databaseName);
+    const factory = options.indexedDB;
+    const database = factory
+      ? Promise.resolve().then(() => openPlatformDatabase(factory, options.databaseName))
+      : Promise.reject(new Error("IndexedDB is unavailable"));
     // Opened eagerly, so tmp/ is emptied at start; a failure shows at the first file call.
     database.catch(() => undefined);
     this.files = new VirtualFileStore({ database, fetchStatic: options.fetchStatic, objectUrls: options.objectUrls, randomUUID: this.randomUUID });

@@ -33,7 +33,7 @@ export interface FakePlatformOptions {
   /** Installs plugins on the small app that hosts each page component. */
   setupApp?: (app: App) => void;
   randomUUID?: () => string;
-  /** @default the global indexedDB (install fake-indexeddb in Node) */
+  /** Named (even as undefined) it replaces the global indexedDB (import "fake-indexeddb/auto" in Node); without one file calls fail. */
   indexedDB?: IDBFactory;
   /** The same name again is a restart of the same app (usr/ and secure records stay). @default a fresh name */
   databaseName?: string;
@@ -104,7 +104,7 @@ export class FakePlatform extends CorePlatform {
     const objectUrls = { made: new Map<string, Blob>(), revoked: [] as string[] };
     const staticFiles = options.staticFiles ?? {};
     super({
-      indexedDB: options.indexedDB ?? globalThis.indexedDB,
+      indexedDB: "indexedDB" in options ? options.indexedDB : globalThis.indexedDB,
       databaseName: options.databaseName ?? `velmora-fake-${++fakeDatabaseCount}-${Date.now()}`,
       fetchStatic: async (url) => {
         const file = Object.hasOwn(staticFiles, url) ? staticFiles[url] : undefined;

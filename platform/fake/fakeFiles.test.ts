@@ -127,3 +127,13 @@ describe("fake platform: picks, transfers and the recorder, driven by the test",
     expect([errors[0]!.errMsg, errors[0]!.errCode]).toEqual(["recorder:fail auth deny", 1101005]);
   });
 });
+
+describe("fake platform: without IndexedDB", () => {
+  it("starts, and its file calls fail with the call's failure", async () => {
+    const fake = createFakePlatform({ indexedDB: undefined });
+    const failure = await failureOf(fake.readFile("vfs://usr/a"));
+    expect(failure.errMsg).toBe("readFile:fail file storage is unavailable: IndexedDB is unavailable");
+    const secret = await failureOf(fake.getSecureStorage("k"));
+    expect(secret.errMsg).toBe("getSecureStorage:fail file storage is unavailable: IndexedDB is unavailable");
+  });
+});

@@ -1,5 +1,6 @@
 import { FAIL_REASONS, createPlatformError } from "../platformError";
 import type { PlatformDatabase } from "./platformDatabase";
+import { unavailable } from "./virtualFileStore";
 
 const SEAL_KEY_ID = "secure-storage";
 const IV_BYTES = 12;
@@ -18,7 +19,7 @@ export class SecureStorage {
 
   async get(call: string, key: string): Promise<string> {
     checkKey(call, key);
-    const db = await this.database;
+    const db = await this.open(call);
     const record = await db.get("secrets", key);
     if (!record) throw createPlatformError(call, FAIL_REASONS.dataNotFound);
     try {
@@ -36,14 +37,21 @@ export class SecureStorage {
   async set(call: string, key: string, value: string): Promise<void> {
     checkKey(call, key);
     if (typeof value !== "string") throw createPlatformError(call, "value must be a text");
+    await this.open(call);
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await this.subtle.encrypt({ name: "AES-GCM", iv, additionalData: encode(key) }, await this.sealKey(), encode(value));
-    await (await this.database).put("secrets", { iv, data }, key);
+    await (await this.open(call)).put("secrets", { iv, data }, key);
   }
 
   async remove(call: string, key: string): Promise<void> {
     checkKey(call, key);
-    await (await this.database).delete("secrets", key);
+    await (await this.open(call)).delete("secrets", key);
+  }
+
+  private open(call: string): Promise<PlatformDatabase> {
+    return this.database.catch((error: unknown) => {
+      throw unavailable(call, error);
+    });
   }
 
   /** The one sealing key: read back from the database, or made and stored on first use. */

@@ -44,6 +44,11 @@ function toFileBlob(record: FileRecord | undefined): Blob | undefined {
   return record && new Blob([record.data], { type: record.type });
 }
 
+/** The failure of a call when the database can not be opened. */
+export function unavailable(call: string, error: unknown): Error {
+  return createPlatformError(call, `file storage is unavailable: ${error instanceof Error ? error.message : String(error)}`);
+}
+
 function noSuchFile(call: string, path: string): Error {
   return createPlatformError(call, `no such file or directory ${JSON.stringify(path)}`);
 }
@@ -68,12 +73,14 @@ export class VirtualFileStore {
   }
 
   /** The database, with tmp/ emptied once per start. */
-  private db(): Promise<PlatformDatabase> {
+  private db(call = "files"): Promise<PlatformDatabase> {
     this.ready ??= this.options.database.then(async (db) => {
       await db.delete("files", IDBKeyRange.bound("tmp/", "tmp/\uffff"));
       return db;
     });
-    return this.ready;
+    return this.ready.catch((error: unknown) => {
+      throw unavailable(call, error);
+    });
   }
 
   /** A fresh path under tmp/ that keeps the extension of `name`. */
@@ -91,7 +98,7 @@ export class VirtualFileStore {
     } catch {
       throw createPlatformError(call, "data must be a Blob, a text or bytes");
     }
-    await this.put(target.key, blob);
+    await this.put(call, target.key, blob);
   }
 
   /** Stores bytes as they are (a large download is not copied once more through a Blob). */
@@ -99,12 +106,12 @@ export class VirtualFileStore {
     const target = resolveWritablePath(call, path);
     const whole = data instanceof ArrayBuffer || (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength);
     const bytes = (data instanceof ArrayBuffer ? data : whole ? data.buffer : data.slice().buffer) as ArrayBuffer;
-    await this.put(target.key, bytes, type || mimeTypeOfName(target.key));
+    await this.put(call, target.key, bytes, type || mimeTypeOfName(target.key));
   }
 
   async read(call: string, path: string): Promise<Blob> {
     const source = resolvePath(call, path);
-    const blob = source.kind === "static" ? await this.readStatic(source) : toFileBlob(await (await this.db()).get("files", source.key));
+    const blob = source.kind === "static" ? await this.readStatic(source) : toFileBlob(await (await this.db(call)).get("files", source.key));
     if (!blob) throw noSuchFile(call, source.path);
     return blob;
   }
@@ -112,12 +119,12 @@ export class VirtualFileStore {
   async copy(call: string, from: string, to: string): Promise<void> {
     const target = resolveWritablePath(call, to);
     const blob = await this.read(call, from);
-    await this.put(target.key, blob);
+    await this.put(call, target.key, blob);
   }
 
   async unlink(call: string, path: string): Promise<void> {
     const target = resolveWritablePath(call, path);
-    const db = await this.db();
+    const db = await this.db(call);
     if (!(await db.getKey("files", target.key))) throw noSuchFile(call, target.path);
     await db.delete("files", target.key);
     this.revokeDisplayUrl(target.key);
@@ -130,7 +137,7 @@ export class VirtualFileStore {
       if (!blob) throw noSuchFile(call, source.path);
       return { size: blob.size, type: blob.type, modifiedAt: 0 };
     }
-    const record = await (await this.db()).get("files", source.key);
+    const record = await (await this.db(call)).get("files", source.key);
     if (!record) throw noSuchFile(call, source.path);
     return { size: record.data.byteLength, type: record.type, modifiedAt: record.modifiedAt };
   }
@@ -138,7 +145,7 @@ export class VirtualFileStore {
   async exists(call: string, path: string): Promise<boolean> {
     const source = resolvePath(call, path);
     if (source.kind === "static") return (await this.readStatic(source)) !== undefined;
-    return (await (await this.db()).getKey("files", source.key)) !== undefined;
+    return (await (await this.db(call)).getKey("files", source.key)) !== undefined;
   }
 
   /** Names directly inside the folder `path`: its files and its sub-folders, sorted. */
@@ -146,7 +153,7 @@ export class VirtualFileStore {
     const folder = resolvePath(call, path, true);
     if (folder.kind !== "vfs") throw createPlatformError(call, `can not list ${JSON.stringify(path)}`);
     const prefix = folder.key + "/";
-    const keys = await (await this.db()).getAllKeys("files", IDBKeyRange.bound(prefix, prefix + "\uffff"));
+    const keys = await (await this.db(call)).getAllKeys("files", IDBKeyRange.bound(prefix, prefix + "\uffff"));
     const names = new Set<string>();
     for (const key of keys) names.add(key.slice(prefix.length).split("/")[0]!);
     return [...names].sort();
@@ -174,10 +181,10 @@ export class VirtualFileStore {
     return baseNameOf(path.startsWith(VFS_SCHEME) ? path.slice(VFS_SCHEME.length) : path);
   }
 
-  private async put(key: string, content: Blob | ArrayBuffer, bytesType = ""): Promise<void> {
+  private async put(call: string, key: string, content: Blob | ArrayBuffer, bytesType = ""): Promise<void> {
     const data = content instanceof ArrayBuffer ? content : await content.arrayBuffer();
     const type = content instanceof ArrayBuffer ? bytesType : content.type;
-    await (await this.db()).put("files", { key, data, type, modifiedAt: this.now() });
+    await (await this.db(call)).put("files", { key, data, type, modifiedAt: this.now() });
     this.revokeDisplayUrl(key);
   }
 
