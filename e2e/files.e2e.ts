@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
+import { ControlClient } from "../service/testing/controlClient";
 import type { Page } from "playwright-core";
 import { useBrowser } from "./harness";
 import "./entries/testWindow";
@@ -167,18 +168,23 @@ describe("browser platform: transfers", () => {
   });
 
   it("uploads a vfs file with progress and hands back the answer", async () => {
+    const { token } = await new ControlClient(`${inject("baseUrl")}/__control`).createToken({ username: "alice" });
     const page = await browser.open(FILES, { ready: ".files-page" });
-    const result = await page.evaluate(async () => {
+    const result = await page.evaluate(async (bearer) => {
       const p = window.__files!.platform;
       await p.writeFile("vfs://usr/up.txt", "x".repeat(100_000));
-      const task = p.uploadFile({ url: "/velmora/velmorachat/chatfiles", filePath: "vfs://usr/up.txt" });
-      const progress: number[] = [];
-      task.onProgressUpdate((update) => progress.push(update.progress));
-      return { answer: await task.result, last: progress.at(-1) };
-    });
+      const upload = (headers: Record<string, string>) => {
+        const task = p.uploadFile({ url: "/velmora/velmorachat/chatfiles", filePath: "vfs://usr/up.txt", name: "file", header: headers });
+        const progress: number[] = [];
+        task.onProgressUpdate((update) => progress.push(update.progress));
+        return task.result.then((answer) => ({ answer, last: progress.at(-1) }));
+      };
+      return { stored: await upload({ Authorization: `Bearer ${bearer}` }), refused: await upload({}) };
+    }, token);
+    expect(result.stored.answer.statusCode).toBe(200);
+    expect(result.stored.last).toBe(100);
     // No token: the service refuses, and the refusal is the answer, not a failure.
-    expect(result.answer.statusCode).toBe(401);
-    expect(JSON.parse(result.answer.data)).toMatchObject({ error: expect.any(String) });
-    expect(result.last).toBe(100);
+    expect(result.refused.answer.statusCode).toBe(401);
+    expect(JSON.parse(result.refused.answer.data)).toMatchObject({ error: expect.any(String) });
   });
 });
