@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { mount } from "@vue/test-utils";
 import type { VueWrapper } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatform } from "../../../platform";
 import { resetTheme } from "../../core/theme/initTheme";
+import { mountKit, unmountAll } from "../testing/mountKit";
 import VlPopup from "./VlPopup.vue";
 import { hideTabBarForPopup, popupZIndex, releaseTabBarForPopup, resetPopupLayer, tabBarHoldCount } from "./popupLayer";
 import type { VlPopupProps } from "./types";
 
 let fake: FakePlatform;
-const wrappers: VueWrapper[] = [];
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -21,7 +20,7 @@ beforeEach(async () => {
   fake.clearCalls();
 });
 afterEach(() => {
-  for (const wrapper of wrappers.splice(0)) wrapper.unmount();
+  unmountAll();
   resetPopupLayer();
   resetTheme();
   uninstallPlatform();
@@ -29,9 +28,7 @@ afterEach(() => {
 });
 
 function mountPopup(props: VlPopupProps = {}) {
-  const wrapper = mount(VlPopup, { props, slots: { default: () => "content" } });
-  wrappers.push(wrapper);
-  return wrapper;
+  return mountKit(VlPopup, { props, slots: { default: () => "content" } });
 }
 
 const zIndexOf = (wrapper: VueWrapper) => Number(/z-index: (\d+)/.exec(wrapper.attributes("style") ?? "")?.[1]);
@@ -58,7 +55,6 @@ describe("vl-popup stacking and the tab bar", () => {
     expect(tabBarCalls()).toEqual(["hideTabBar"]);
 
     await first.setProps({ visible: false });
-    wrappers.splice(wrappers.indexOf(second), 1);
     second.unmount();
     await vi.runAllTimersAsync();
     expect(tabBarCalls()).toEqual(["hideTabBar", "showTabBar"]);
@@ -71,7 +67,6 @@ describe("vl-popup stacking and the tab bar", () => {
     expect(zIndexOf(popup)).toBe(2001);
     expect(tabBarCalls()).toEqual(["hideTabBar"]);
     popup.unmount();
-    wrappers.splice(0);
     expect(tabBarCalls()).toEqual(["hideTabBar", "showTabBar"]);
   });
 
@@ -130,7 +125,7 @@ describe("vl-popup mask, layout and hidden content", () => {
     await popup.find(".vl-popup__overlay").trigger("click");
     expect(Object.keys(popup.emitted()).filter((name) => name === "mask-click" || name === "update:visible")).toEqual(expected);
     if (maskClosable) expect(popup.emitted("update:visible")).toEqual([[false]]);
-    expect(popup.props("visible")).toBe(true);
+    expect((popup.props() as VlPopupProps).visible).toBe(true);
   });
 
   it.each([
