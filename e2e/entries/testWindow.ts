@@ -31,11 +31,20 @@ export interface IconGlyphsWindow {
   widths(): number[];
 }
 
+/** What the component gallery puts on `window`. */
+export interface GalleryWindow {
+  platform: BrowserPlatform;
+  openPopup(position: "bottom" | "center"): void;
+  closePopup(position: "bottom" | "center"): void;
+  setSession(patch: Record<string, unknown>): void;
+}
+
 declare global {
   interface Window {
     __contract?: ContractWindow;
     __views?: ViewsWindow;
     __kitTheme?: KitThemeWindow;
     __iconGlyphs?: IconGlyphsWindow;
+    __gallery?: GalleryWindow;
   }
 }
