@@ -16,6 +16,10 @@ const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  // A generated camera and microphone (a context still has to grant them) and media that may
+  // start without a tap, so recorder and player tests run headless.
+  "--use-fake-device-for-media-stream",
+  "--autoplay-policy=no-user-gesture-required",
 ];
 
 export interface OpenPageOptions extends BrowserContextOptions {

@@ -10,6 +10,17 @@ export type {
   WindowInfo,
 } from "./types";
 export type { Unsubscribe } from "./core/eventChannel";
+export { CANCEL_ERR_CODE, PERMISSION_DENIED_ERR_CODE } from "./fileTypes";
+export type {
+  AudioPlayer, ChooseFileOptions, ChooseFileResult, ChooseImageOptions, ChooseImageResult, ChooseVideoOptions,
+  ChooseVideoResult, ChosenFile, CompressImageOptions, CompressImageResult, DownloadFileOptions, DownloadFileResult,
+  FileData, FilePlatform, FileStat, FileTypeWord, ImageInfo, ImageSourceType, MakePhoneCallOptions, OpenDocumentOptions,
+  PickedFile, PreviewImageOptions, Recorder, RecorderStartOptions, RecorderStopResult, SaveToAlbumOptions, TransferProgress,
+  TransferTask, UploadFileOptions, UploadFileResult, VideoContext,
+} from "./fileTypes";
+export { STATIC_PREFIX, TMP_PATH, USER_DATA_PATH } from "./files/vfsPath";
+export { createSdkOverrides } from "./sdk/createSdkOverrides";
+export type { SdkOverrides } from "./sdk/createSdkOverrides";
 export { parseRawQuery } from "./core/routeTable";
 
 // Public: implementations.
@@ -17,6 +28,8 @@ export { BrowserPlatform, createBrowserPlatform } from "./browser/createBrowserP
 export type { BrowserPlatformOptions, LaunchOptions } from "./browser/createBrowserPlatform";
 export { FakePlatform, createFakePlatform } from "./fake/createFakePlatform";
 export type { FakePlatformOptions, RecordedCall } from "./fake/createFakePlatform";
+export type { FakeAudioPlayer, FakeRecorder, FakeTransfer } from "./fake/fakeMedia";
+export type { FakePick, FakePickedFile } from "./fake/fakePicks";
 export { FAKE_APP_CONFIG } from "./fake/fakeAppConfig";
 
 // Public: view primitives.
@@ -27,12 +40,18 @@ export type { TextInputType } from "./views/TextInput";
 export { TextArea, measureLineCount } from "./views/TextArea";
 export type { LineChangeEvent } from "./views/TextArea";
 export type { ConfirmType, TextFieldFocusEvent } from "./views/textField";
+export { VideoView } from "./views/VideoView";
+export { WebView, isWebViewSource } from "./views/WebView";
+export type { WebViewErrorEvent, WebViewMessageEvent } from "./views/WebView";
+export { WEB_VIEW_BRIDGE_GLOBAL, installWebViewBridge, webViewBridgeScript } from "./views/webViewBridge";
+export type { WebViewBridge } from "./views/webViewBridge";
 export { useTouch, LONG_PRESS_MS, TAP_MOVE_TOLERANCE } from "./views/useTouch";
 export type { TouchPoint, UseTouchHandlers, UseTouchOptions } from "./views/useTouch";
 
 // Internal: for tests and the contract table.
 export { PAGE_CONTEXT_KEY, PageContext } from "./core/pageContext";
-export { DEVICE_ID_STORAGE_KEY } from "./core/corePlatform";
+export { APP_SETTINGS_MODAL, DEVICE_ID_STORAGE_KEY } from "./core/corePlatform";
+export { PLATFORM_DATABASE_NAME } from "./files/platformDatabase";
 export { CONTRACT_CASES } from "./contract/contractCases";
 export type { ContractCase, ContractDriver } from "./contract/contractCases";
 export { createContractApp } from "./contract/contractApp";

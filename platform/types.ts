@@ -1,5 +1,6 @@
 import type { Component } from "vue";
 import type { Unsubscribe } from "./core/eventChannel";
+import type { FilePlatform } from "./fileTypes";
 
 /** Query of a page as written in its URL: values are not decoded (pages decode what they read). */
 export type PageQuery = Record<string, string>;
@@ -188,7 +189,7 @@ export type PageHook = "load" | "show" | "hide" | "unload";
  * The phone platform the kit and the demo run on. Installed once by the app (or a test) and
  * reached through `getPlatform()`. Async calls reject with a `PlatformError`; sync calls throw it.
  */
-export interface Platform {
+export interface Platform extends FilePlatform {
   // Pages. Targets are "/" + route path, with an optional "?query".
   openPage(url: string): Promise<void>;
   /** Closes `delta` pages (at most down to the first); on the first page raises the back-press hook. */

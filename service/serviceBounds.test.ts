@@ -156,6 +156,7 @@ describe("pages cannot use the service's origin", () => {
     expect(file.headers.get("content-type")).toBe(type);
     expect(file.headers.get("x-content-type-options")).toBe("nosniff");
     expect(file.headers.get("content-disposition")).toBe(disposition);
+    expect(file.headers.get("content-security-policy")).toMatch(/^sandbox; default-src 'none'/);
   });
 
   it.each([
@@ -172,5 +173,31 @@ describe("pages cannot use the service's origin", () => {
     await fetch(`${svc.baseUrl}${APP}/anything`, { headers: { Authorization: `Bearer ${token}` } });
     const [record] = await svc.control.requests({ path: `${APP}/anything` });
     expect(record!.headers.authorization).toBe(`Bearer ${token}`);
+  });
+});
+
+describe("generated test bytes", () => {
+  it("serves N bytes with their length, also slowed per chunk", async () => {
+    const res = await fetch(`${svc.baseUrl}/testing/bytes?size=70000&chunk=30000&delayMs=1`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-length")).toBe("70000");
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    expect(bytes.length).toBe(70000);
+    expect([bytes[0], bytes[250], bytes[251], bytes[69999]]).toEqual([0, 250, 0, 69999 % 251]);
+  });
+
+  it("leaves a hanging answer open after its first chunk", async () => {
+    const control = new AbortController();
+    const res = await fetch(`${svc.baseUrl}/testing/bytes?size=100000&chunk=1000&hang=1`, { signal: control.signal });
+    const reader = res.body!.getReader();
+    expect((await reader.read()).value!.length).toBe(1000);
+    const next = reader.read();
+    control.abort();
+    await expect(next).rejects.toThrow();
+  });
+
+  it.each(["size=-1", "size=abc", `size=${64 * 1024 * 1024 + 1}`, "size=10&chunk=0", "size=10&delayMs=5000"])("refuses %s", async (query) => {
+    const res = await fetch(`${svc.baseUrl}/testing/bytes?${query}`);
+    expect(res.status).toBe(400);
   });
 });

@@ -39,8 +39,35 @@ export interface GalleryWindow {
   setSession(patch: Record<string, unknown>): void;
 }
 
+/** The outcome of a platform call, as a test reads it back. */
+export type Settled = { ok: true; value: unknown } | { ok: false; error: { errMsg: string; errCode?: number } };
+
+/** What the files entry puts on `window`. */
+export interface FilesWindow {
+  platform: BrowserPlatform;
+  /** The next click on the run button calls `platform[call](...args)`. */
+  arm(call: keyof BrowserPlatform, ...args: unknown[]): void;
+  /** The outcome of the last run. */
+  result(): Promise<Settled>;
+  settle(work: Promise<unknown>): Promise<Settled>;
+  makeImage(width: number, height: number, type?: string): Promise<string>;
+  makeVideo(ms: number): Promise<string>;
+  fromBase64(text: string): Uint8Array;
+  showVideo(src: string): void;
+}
+
+/** What the web-view entry puts on `window`. */
+export interface WebViewWindow {
+  messages: unknown[][];
+  errors: string[];
+  loads: number;
+  setSource(src: string): void;
+}
+
 declare global {
   interface Window {
+    __files?: FilesWindow;
+    __webView?: WebViewWindow;
     __contract?: ContractWindow;
     __views?: ViewsWindow;
     __kitTheme?: KitThemeWindow;

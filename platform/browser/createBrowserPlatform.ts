@@ -4,7 +4,18 @@ import { CorePlatform } from "../core/corePlatform";
 import type { Unsubscribe } from "../core/eventChannel";
 import { createPlatformError } from "../platformError";
 import type { AppConfig, AppHooks, ElementRect, NetworkStatus, NetworkType, SystemInfo, SystemTheme, WindowInfo } from "../types";
+import type {
+  AudioPlayer, ChooseFileOptions, ChooseFileResult, ChooseImageOptions, ChooseImageResult, ChooseVideoOptions,
+  ChooseVideoResult, CompressImageOptions, CompressImageResult, DownloadFileOptions, DownloadFileResult, ImageInfo,
+  MakePhoneCallOptions, OpenDocumentOptions, PreviewImageOptions, Recorder, SaveToAlbumOptions, TransferTask,
+  UploadFileOptions, UploadFileResult, VideoContext,
+} from "../fileTypes";
 import { AppFrame } from "./AppFrame";
+import { chooseFile, chooseImage, chooseVideo } from "./browserPickers";
+import { compressImage, getImageInfo } from "./browserImages";
+import { BrowserAudioPlayer, BrowserRecorder, createVideoContext } from "./browserMedia";
+import { downloadFile, uploadFile } from "./browserTransfers";
+import { makePhoneCall, openDocument, previewImage, saveToAlbum } from "./browserViewers";
 import { readClipboard, writeClipboard } from "./browserClipboard";
 import { BrowserSystem } from "./browserSystem";
 import { HistorySync } from "./historySync";
@@ -13,6 +24,18 @@ import { createLocalStorageBackend } from "./localStorageBackend";
 export interface BrowserPlatformOptions {
   config: AppConfig;
   hooks?: AppHooks;
+  /** @default "velmora-platform" */
+  databaseName?: string;
+}
+
+/** Reads a bundled file from the app's own origin; undefined when there is none. */
+async function fetchStaticFile(url: string): Promise<Blob | undefined> {
+  const response = await fetch(url);
+  if (!response.ok) {
+    await response.body?.cancel();
+    return undefined;
+  }
+  return response.blob();
 }
 
 export interface LaunchOptions {
@@ -23,18 +46,24 @@ export interface LaunchOptions {
 /**
  * The platform in a real browser: one Vue app draws the shell and every open page, the page
  * stack follows the browser history (one hash URL per page), storage is localStorage, and
- * system state comes from media queries, navigator and the visual viewport.
+ * system state comes from media queries, navigator and the visual viewport. Files live in
+ * IndexedDB under "vfs://" paths and are shown through object URLs.
  */
 export class BrowserPlatform extends CorePlatform {
   private readonly system = new BrowserSystem();
   private readonly history: HistorySync;
   private app: App | undefined;
+  private recorder: BrowserRecorder | undefined;
 
   constructor(options: BrowserPlatformOptions) {
     super({
       config: options.config,
       hooks: options.hooks,
       storage: createLocalStorageBackend(),
+      indexedDB: window.indexedDB,
+      databaseName: options.databaseName,
+      fetchStatic: fetchStaticFile,
+      objectUrls: { createObjectURL: (blob) => URL.createObjectURL(blob), revokeObjectURL: (url) => URL.revokeObjectURL(url) },
       // The frame renders `stack.alive`; after the next render the new page's setup has run.
       mounter: { mount: () => nextTick(), unmount: () => undefined },
     });
@@ -116,6 +145,63 @@ export class BrowserPlatform extends CorePlatform {
   }
   getClipboardData(): Promise<string> {
     return readClipboard();
+  }
+
+  // Pickers and images.
+  chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult> {
+    return chooseImage(this.files, options);
+  }
+  chooseVideo(options?: ChooseVideoOptions): Promise<ChooseVideoResult> {
+    return chooseVideo(this.files, options);
+  }
+  chooseFile(options?: ChooseFileOptions): Promise<ChooseFileResult> {
+    return chooseFile(this.files, options);
+  }
+  getImageInfo(src: string): Promise<ImageInfo> {
+    return getImageInfo(this.files, src);
+  }
+  compressImage(options: CompressImageOptions): Promise<CompressImageResult> {
+    return compressImage(this.files, options);
+  }
+
+  // Transfers.
+  downloadFile(options: DownloadFileOptions): TransferTask<DownloadFileResult> {
+    return downloadFile(this.files, options);
+  }
+  uploadFile(options: UploadFileOptions): TransferTask<UploadFileResult> {
+    return uploadFile(this.files, options);
+  }
+
+  // Media and documents.
+  createAudioPlayer(src: string): AudioPlayer {
+    return new BrowserAudioPlayer(src, (path) => this.mediaUrl(path));
+  }
+  getRecorder(): Recorder {
+    return (this.recorder ??= new BrowserRecorder(this.files));
+  }
+  createVideoContext(id: string): VideoContext {
+    return createVideoContext(id);
+  }
+  previewImage(options: PreviewImageOptions): Promise<void> {
+    return previewImage((path) => this.mediaUrl(path), options);
+  }
+  openDocument(options: OpenDocumentOptions): Promise<void> {
+    return openDocument(this.files, options);
+  }
+  saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
+    return saveToAlbum(this.files, "saveImageToPhotosAlbum", options);
+  }
+  saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
+    return saveToAlbum(this.files, "saveVideoToPhotosAlbum", options);
+  }
+  makePhoneCall(options: MakePhoneCallOptions): Promise<void> {
+    return makePhoneCall(options);
+  }
+
+  /** The URL a media element loads for `src`: a display URL for files, http(s) as it is. */
+  mediaUrl(src: string): Promise<string> {
+    if (/^(https?:|blob:|data:image\/)/i.test(src)) return Promise.resolve(src);
+    return this.files.displayUrl("mediaUrl", src);
   }
 }
 

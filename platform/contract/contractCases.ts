@@ -195,4 +195,76 @@ export const CONTRACT_CASES: ContractCase[] = [
       await expectFailure(platform.openPage("/pages/b/b"), "openPage:fail the app has exited");
     },
   },
+  {
+    name: "files: write, read, stat, copy, list and unlink under vfs paths",
+    async run({ platform }) {
+      const usr = platform.getUserDataPath();
+      expectEqual(usr, "vfs://usr", "user data path");
+      await platform.writeFile(`${usr}/notes/a.txt`, "héllo");
+      expectEqual(await platform.readTextFile(`${usr}/notes/a.txt`), "héllo", "text read");
+      const stat = await platform.stat(`${usr}/notes/a.txt`);
+      expectEqual([stat.size, stat.type], [6, "text/plain"], "stat");
+      await platform.copyFile(`${usr}/notes/a.txt`, "vfs://tmp/b.txt");
+      expectEqual((await platform.readFile("vfs://tmp/b.txt")).size, 6, "copy size");
+      await platform.writeFile(`${usr}/notes/deep/c.bin`, new Uint8Array([1, 2, 3]));
+      expectEqual(await platform.readDir(`${usr}/notes`), ["a.txt", "deep"], "list");
+      await platform.unlink(`${usr}/notes/a.txt`);
+      expectEqual(await platform.exists(`${usr}/notes/a.txt`), false, "exists after unlink");
+      await expectFailure(platform.readFile(`${usr}/notes/a.txt`), 'readFile:fail no such file or directory "vfs://usr/notes/a.txt"');
+      await expectFailure(platform.unlink(`${usr}/notes/a.txt`), 'unlink:fail no such file or directory "vfs://usr/notes/a.txt"');
+      await expectFailure(platform.readFile("/static/none/none.png"), 'readFile:fail no such file or directory "/static/none/none.png"');
+    },
+  },
+  {
+    name: "files: dot segments, empty segments and other roots are refused; bundled files are read-only",
+    async run({ platform }) {
+      for (const path of ["vfs://usr/../x", "vfs://usr/./x", "vfs://usr//x", "vfs://etc/x", "vfs://usr", "file:///x", "vfs://usr/a\\b", "vfs://usr/%2e%2e/x", ""]) {
+        await expectFailure(platform.writeFile(path, "x"), `writeFile:fail invalid path ${JSON.stringify(path)}`);
+      }
+      await expectFailure(platform.readFile("/static/../index.html"), 'readFile:fail invalid path "/static/../index.html"');
+      await expectFailure(platform.writeFile("/static/x.txt", "x"), 'writeFile:fail permission denied, read-only path "/static/x.txt"');
+      await expectFailure(platform.copyFile("vfs://tmp/none", "vfs://usr/x"), 'copyFile:fail no such file or directory "vfs://tmp/none"');
+    },
+  },
+  {
+    name: "files: a display URL is made once per file and replaced when the file is overwritten",
+    async run({ platform }) {
+      await platform.writeFile("vfs://usr/pic.png", new Uint8Array([137, 80, 78, 71]));
+      const first = await platform.getDisplayUrl("vfs://usr/pic.png");
+      expectEqual(first.startsWith("blob:"), true, "blob URL");
+      expectEqual(await platform.getDisplayUrl("vfs://usr/pic.png"), first, "same URL again");
+      await platform.writeFile("vfs://usr/pic.png", new Uint8Array([137, 80]));
+      expectEqual((await platform.getDisplayUrl("vfs://usr/pic.png")) !== first, true, "new URL after overwrite");
+      expectEqual(await platform.getDisplayUrl("/static/a/b.png"), "/static/a/b.png", "bundled file URL");
+      await platform.unlink("vfs://usr/pic.png");
+      await expectFailure(platform.getDisplayUrl("vfs://usr/pic.png"), 'getDisplayUrl:fail no such file or directory "vfs://usr/pic.png"');
+    },
+  },
+  {
+    name: "secure storage keeps texts; a missing key rejects",
+    async run({ platform }) {
+      await platform.setSecureStorage("contract.secret", "token-1");
+      await platform.setSecureStorage("contract.secret", "token-2");
+      expectEqual(await platform.getSecureStorage("contract.secret"), "token-2", "read");
+      await platform.removeSecureStorage("contract.secret");
+      await expectFailure(platform.getSecureStorage("contract.secret"), "getSecureStorage:fail data not found");
+      await expectFailure(platform.setSecureStorage("", "x"), "setSecureStorage:fail key must be a non-empty text");
+      await expectFailure(platform.setSecureStorage("k", 5 as unknown as string), "setSecureStorage:fail value must be a text");
+    },
+  },
+  {
+    name: "transfers take only http(s) URLs and paths of the app",
+    async run({ platform }) {
+      await expectFailure(platform.downloadFile({ url: "javascript:alert(1)" }).result, 'downloadFile:fail url must be an http(s) URL or a path of this app, got "javascript:alert(1)"');
+      await expectFailure(platform.uploadFile({ url: "//evil.example/x", filePath: "vfs://tmp/x" }).result, 'uploadFile:fail url must be an http(s) URL or a path of this app, got "//evil.example/x"');
+    },
+  },
+  {
+    name: "the app permission page is a modal in a browser",
+    async run({ platform, answerModal }) {
+      const shown = platform.openAppAuthorizeSetting();
+      await answerModal(true);
+      await shown;
+    },
+  },
 ];

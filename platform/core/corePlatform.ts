@@ -5,6 +5,17 @@ import type {
   ModalOptions, ModalResult, NavigationBarColor, NetworkStatus, NetworkType, PageQuery, Platform, SystemInfo,
   SystemTheme, TabBarItemPatch, TabBarStyle, ToastOptions, WindowInfo,
 } from "../types";
+import type {
+  AudioPlayer, ChooseFileOptions, ChooseFileResult, ChooseImageOptions, ChooseImageResult, ChooseVideoOptions,
+  ChooseVideoResult, CompressImageOptions, CompressImageResult, DownloadFileOptions, DownloadFileResult, FileData,
+  FileStat, ImageInfo, MakePhoneCallOptions, OpenDocumentOptions, PreviewImageOptions, Recorder, SaveToAlbumOptions,
+  TransferTask, UploadFileOptions, UploadFileResult, VideoContext,
+} from "../fileTypes";
+import { openPlatformDatabase } from "../files/platformDatabase";
+import { SecureStorage } from "../files/secureStorage";
+import { VirtualFileStore } from "../files/virtualFileStore";
+import type { ObjectUrlHost } from "../files/virtualFileStore";
+import { USER_DATA_PATH } from "../files/vfsPath";
 import { DialogState } from "./dialogState";
 import type { Unsubscribe } from "./eventChannel";
 import { KeyValueStorage } from "./keyValueStorage";
@@ -32,7 +43,21 @@ export interface CorePlatformOptions {
   mounter: PageMounter;
   /** @default crypto.randomUUID */
   randomUUID?: () => string;
+  /** Where files and sealed records are kept; without one, file calls fail. */
+  indexedDB: IDBFactory | undefined;
+  /** @default "velmora-platform" */
+  databaseName?: string;
+  /** Reads a bundled "/static/…" file; undefined when there is none. */
+  fetchStatic(url: string): Promise<Blob | undefined>;
+  objectUrls: ObjectUrlHost;
 }
+
+/** The modal of `openAppAuthorizeSetting`: a browser has no per-app permission page. */
+export const APP_SETTINGS_MODAL = {
+  title: "Permissions",
+  content: "Camera, microphone and other permissions of this app are set in the browser's site settings.",
+  showCancel: false,
+} as const;
 
 const THEME_PREFERENCES: readonly AppThemePreference[] = ["light", "dark", "auto"];
 
@@ -50,6 +75,8 @@ export abstract class CorePlatform implements Platform {
   /** Per open page (by id): what the page set on its navigation bar. */
   readonly navigationBars = reactive<Record<number, NavigationBarState>>({});
   readonly appearance = reactive({ preference: "auto" as AppThemePreference });
+  readonly files: VirtualFileStore;
+  readonly secure: SecureStorage;
   private readonly randomUUID: () => string;
 
   constructor(options: CorePlatformOptions) {
@@ -57,6 +84,14 @@ export abstract class CorePlatform implements Platform {
     this.routes = new RouteTable(options.config);
     this.storage = new KeyValueStorage(options.storage);
     this.randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
+    const factory = options.indexedDB;
+    const database = factory
+      ? Promise.resolve().then(() => openPlatformDatabase(factory, options.databaseName))
+      : Promise.reject(new Error("IndexedDB is unavailable"));
+    // Opened eagerly, so tmp/ is emptied at start; a failure shows at the first file call.
+    database.catch(() => undefined);
+    this.files = new VirtualFileStore({ database, fetchStatic: options.fetchStatic, objectUrls: options.objectUrls, randomUUID: this.randomUUID });
+    this.secure = new SecureStorage(database);
     const mounter = options.mounter;
     this.stack = new PageStack({
       routes: this.routes,
@@ -87,6 +122,21 @@ export abstract class CorePlatform implements Platform {
   abstract queryRect(selector: string, scope?: Element): Promise<ElementRect | null>;
   abstract setClipboardData(text: string): Promise<void>;
   abstract getClipboardData(): Promise<string>;
+  abstract chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>;
+  abstract chooseVideo(options?: ChooseVideoOptions): Promise<ChooseVideoResult>;
+  abstract chooseFile(options?: ChooseFileOptions): Promise<ChooseFileResult>;
+  abstract getImageInfo(src: string): Promise<ImageInfo>;
+  abstract compressImage(options: CompressImageOptions): Promise<CompressImageResult>;
+  abstract downloadFile(options: DownloadFileOptions): TransferTask<DownloadFileResult>;
+  abstract uploadFile(options: UploadFileOptions): TransferTask<UploadFileResult>;
+  abstract createAudioPlayer(src: string): AudioPlayer;
+  abstract getRecorder(): Recorder;
+  abstract createVideoContext(id: string): VideoContext;
+  abstract previewImage(options: PreviewImageOptions): Promise<void>;
+  abstract openDocument(options: OpenDocumentOptions): Promise<void>;
+  abstract saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void>;
+  abstract saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void>;
+  abstract makePhoneCall(options: MakePhoneCallOptions): Promise<void>;
 
   // Pages.
   openPage(url: string): Promise<void> {
@@ -204,6 +254,53 @@ export abstract class CorePlatform implements Platform {
   }
   removeStorage(key: string): Promise<void> {
     return this.storage.remove(key);
+  }
+
+  // Virtual files.
+  getUserDataPath(): string {
+    return USER_DATA_PATH;
+  }
+  writeFile(path: string, data: FileData): Promise<void> {
+    return this.files.write("writeFile", path, data);
+  }
+  readFile(path: string): Promise<Blob> {
+    return this.files.read("readFile", path);
+  }
+  async readTextFile(path: string): Promise<string> {
+    return (await this.files.read("readTextFile", path)).text();
+  }
+  copyFile(from: string, to: string): Promise<void> {
+    return this.files.copy("copyFile", from, to);
+  }
+  unlink(path: string): Promise<void> {
+    return this.files.unlink("unlink", path);
+  }
+  stat(path: string): Promise<FileStat> {
+    return this.files.stat("stat", path);
+  }
+  exists(path: string): Promise<boolean> {
+    return this.files.exists("exists", path);
+  }
+  readDir(path: string): Promise<string[]> {
+    return this.files.list("readDir", path);
+  }
+  getDisplayUrl(path: string): Promise<string> {
+    return this.files.displayUrl("getDisplayUrl", path);
+  }
+
+  // Secure storage.
+  getSecureStorage(key: string): Promise<string> {
+    return this.secure.get("getSecureStorage", key);
+  }
+  setSecureStorage(key: string, value: string): Promise<void> {
+    return this.secure.set("setSecureStorage", key, value);
+  }
+  removeSecureStorage(key: string): Promise<void> {
+    return this.secure.remove("removeSecureStorage", key);
+  }
+
+  async openAppAuthorizeSetting(): Promise<void> {
+    await this.showModal({ ...APP_SETTINGS_MODAL });
   }
 
   // Device and app.

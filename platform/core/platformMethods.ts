@@ -8,6 +8,11 @@ export const ASYNC_PLATFORM_CALLS = [
   "showToast", "showModal", "showLoading",
   "getStorage", "setStorage", "removeStorage",
   "setClipboardData", "getClipboardData", "getNetworkType", "queryRect",
+  "writeFile", "readFile", "readTextFile", "copyFile", "unlink", "stat", "exists", "readDir", "getDisplayUrl",
+  "getSecureStorage", "setSecureStorage", "removeSecureStorage",
+  "chooseImage", "chooseVideo", "chooseFile", "getImageInfo", "compressImage",
+  "previewImage", "openDocument", "saveImageToPhotosAlbum", "saveVideoToPhotosAlbum", "openAppAuthorizeSetting",
+  "makePhoneCall",
 ] as const satisfies ReadonlyArray<keyof Platform>;
 
 export const SYNC_PLATFORM_CALLS = [
@@ -17,6 +22,8 @@ export const SYNC_PLATFORM_CALLS = [
   "getWindowInfo", "onWindowResize", "getSystemInfo", "onThemeChange", "onLanguageChange",
   "onNetworkStatusChange", "isAppVisible", "onAppVisibilityChange", "getDeviceInfo", "getAppBaseInfo",
   "onKeyboardHeightChange", "hideKeyboard", "rpxToPx",
+  // These answer at once with a task or an object whose own calls report failures.
+  "getUserDataPath", "downloadFile", "uploadFile", "createAudioPlayer", "getRecorder", "createVideoContext",
 ] as const satisfies ReadonlyArray<keyof Platform>;
 
 export type PlatformCall = keyof Platform;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import "fake-indexeddb/auto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createContractApp } from "../contract/contractApp";
 import { CONTRACT_CASES } from "../contract/contractCases";

@@ -12,7 +12,15 @@ import { createPlatformError } from "../platformError";
 import type {
   AppConfig, AppHooks, ElementRect, NetworkStatus, NetworkType, SystemInfo, SystemTheme, WindowInfo,
 } from "../types";
+import type {
+  AudioPlayer, ChooseFileOptions, ChooseFileResult, ChooseImageOptions, ChooseImageResult, ChooseVideoResult,
+  CompressImageOptions, CompressImageResult, DownloadFileOptions, DownloadFileResult, ImageInfo, MakePhoneCallOptions,
+  OpenDocumentOptions, PreviewImageOptions, Recorder, SaveToAlbumOptions, TransferTask, UploadFileOptions,
+  UploadFileResult, VideoContext,
+} from "../fileTypes";
 import { FAKE_APP_CONFIG } from "./fakeAppConfig";
+import { FakeAudioPlayer, FakeRecorder, FakeTransfers, FakeVideoContexts } from "./fakeMedia";
+import { FakePicks } from "./fakePicks";
 
 export interface FakePlatformOptions {
   /** @default FAKE_APP_CONFIG: an entry page, a second page and two tab pages, no components */
@@ -25,7 +33,17 @@ export interface FakePlatformOptions {
   /** Installs plugins on the small app that hosts each page component. */
   setupApp?: (app: App) => void;
   randomUUID?: () => string;
+  /** Named (even as undefined) it replaces the global indexedDB (import "fake-indexeddb/auto" in Node); without one file calls fail. */
+  indexedDB?: IDBFactory;
+  /** The same name again is a restart of the same app (usr/ and secure records stay). @default a fresh name */
+  databaseName?: string;
+  /** Bundled files by their "/static/…" path. */
+  staticFiles?: Record<string, string | Blob>;
+  /** @default Date.now; read by the recorder */
+  now?: () => number;
 }
+
+let fakeDatabaseCount = 0;
 
 export interface RecordedCall {
   name: PlatformCall;
@@ -60,6 +78,14 @@ export class FakePlatform extends CorePlatform {
   /** Answers of `queryRect`, by selector. */
   readonly rects = new Map<string, ElementRect>();
   readonly data = new Map<string, string>();
+  readonly picks: FakePicks;
+  readonly transfers: FakeTransfers;
+  readonly recorder: FakeRecorder;
+  readonly videos = new FakeVideoContexts();
+  /** Every audio player made, oldest first. */
+  readonly audioPlayers: FakeAudioPlayer[] = [];
+  /** Object URLs made for display and those revoked since. */
+  readonly objectUrls: { made: Map<string, Blob>; revoked: string[] };
   private readonly failures = new Map<PlatformCall, FailureRule>();
   private readonly modalAnswers: boolean[] = [];
   private readonly channels = {
@@ -75,7 +101,23 @@ export class FakePlatform extends CorePlatform {
     const data = new Map<string, string>();
     const quota = options.storageQuota ?? Infinity;
     const apps = new Map<number, App>();
+    const objectUrls = { made: new Map<string, Blob>(), revoked: [] as string[] };
+    const staticFiles = options.staticFiles ?? {};
     super({
+      indexedDB: "indexedDB" in options ? options.indexedDB : globalThis.indexedDB,
+      databaseName: options.databaseName ?? `velmora-fake-${++fakeDatabaseCount}-${Date.now()}`,
+      fetchStatic: async (url) => {
+        const file = Object.hasOwn(staticFiles, url) ? staticFiles[url] : undefined;
+        return file === undefined ? undefined : file instanceof Blob ? file : new Blob([file]);
+      },
+      objectUrls: {
+        createObjectURL: (blob) => {
+          const url = `blob:fake/${objectUrls.made.size + 1}`;
+          objectUrls.made.set(url, blob);
+          return url;
+        },
+        revokeObjectURL: (url) => void objectUrls.revoked.push(url),
+      },
       config: options.config ?? FAKE_APP_CONFIG,
       hooks: options.hooks,
       randomUUID: options.randomUUID,
@@ -96,6 +138,10 @@ export class FakePlatform extends CorePlatform {
       },
     });
     this.data = data;
+    this.objectUrls = objectUrls;
+    this.picks = new FakePicks(this.files);
+    this.transfers = new FakeTransfers(this.files);
+    this.recorder = new FakeRecorder(this.files, options.now ?? Date.now);
     this.system = { platform: "web", osName: "linux", language: "zh-CN", theme: "light", ...options.system };
     this.window = { ...DEFAULT_WINDOW, ...options.window };
   }
@@ -212,6 +258,55 @@ export class FakePlatform extends CorePlatform {
   }
   async getClipboardData(): Promise<string> {
     return this.clipboard;
+  }
+  chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+    return this.picks.chooseImage(options.count);
+  }
+  chooseVideo(): Promise<ChooseVideoResult> {
+    return this.picks.chooseVideo();
+  }
+  chooseFile(options?: ChooseFileOptions): Promise<ChooseFileResult> {
+    return this.picks.chooseFile(options);
+  }
+  getImageInfo(src: string): Promise<ImageInfo> {
+    return this.picks.getImageInfo(src);
+  }
+  compressImage(options: CompressImageOptions): Promise<CompressImageResult> {
+    return this.picks.compressImage(options);
+  }
+  downloadFile(options: DownloadFileOptions): TransferTask<DownloadFileResult> {
+    return this.transfers.download(options);
+  }
+  uploadFile(options: UploadFileOptions): TransferTask<UploadFileResult> {
+    return this.transfers.upload(options);
+  }
+  createAudioPlayer(src: string): AudioPlayer {
+    const player = new FakeAudioPlayer(src);
+    this.audioPlayers.push(player);
+    return player;
+  }
+  getRecorder(): Recorder {
+    return this.recorder;
+  }
+  createVideoContext(id: string): VideoContext {
+    return this.videos.create(id);
+  }
+  async previewImage(options: PreviewImageOptions): Promise<void> {
+    if (!Array.isArray(options?.urls) || options.urls.length === 0) throw createPlatformError("previewImage", "urls must be a non-empty list");
+  }
+  async openDocument(options: OpenDocumentOptions): Promise<void> {
+    await this.files.stat("openDocument", options?.filePath);
+  }
+  async saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
+    await this.files.stat("saveImageToPhotosAlbum", options?.filePath);
+  }
+  async saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
+    await this.files.stat("saveVideoToPhotosAlbum", options?.filePath);
+  }
+  async makePhoneCall(options: MakePhoneCallOptions): Promise<void> {
+    if (typeof options?.phoneNumber !== "string" || !/^\+?[0-9*#,;\- ]+$/.test(options.phoneNumber)) {
+      throw createPlatformError("makePhoneCall", "invalid phone number");
+    }
   }
   override showModal(options: Parameters<CorePlatform["showModal"]>[0]) {
     const answer = this.dialogs.showModal(options);

@@ -1,20 +1,23 @@
 import { sendBytes, sendJson, sendRestError } from "../httpReply";
 import type { ServiceContext } from "../serviceContext";
 
+/** A served file runs nothing and reaches nothing on the app's origin. */
+export const FILE_SANDBOX_POLICY = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'";
+
 /** Form field that carries the file of a single-request upload. */
 export const UPLOAD_FILE_FIELD = "file";
 
 /**
  * Headers of a served file. The type is the uploader's, so the browser must not sniff it and
  * must not render anything but media on this origin: an HTML (or SVG, which runs script)
- * file shown here could read the control API as a same-origin page.
+ * file shown here could read the control API as a same-origin page. The sandbox policy keeps
+ * even a file opened directly off the origin, with no script.
  */
 export function fileServingHeaders(contentType: string): Record<string, string> {
   const type = contentType.split(";")[0]!.trim().toLowerCase();
   const isInlineMedia = /^(image|audio|video)\//.test(type) && type !== "image/svg+xml";
-  return isInlineMedia
-    ? { "X-Content-Type-Options": "nosniff" }
-    : { "X-Content-Type-Options": "nosniff", "Content-Disposition": "attachment" };
+  const safety = { "X-Content-Type-Options": "nosniff", "Content-Security-Policy": FILE_SANDBOX_POLICY };
+  return isInlineMedia ? safety : { ...safety, "Content-Disposition": "attachment" };
 }
 
 /**

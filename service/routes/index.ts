@@ -22,6 +22,7 @@ import { registerRosterMetadataRoutes } from "./rosterMetadata";
 import { registerSessionQueryRoutes } from "./sessionQueries";
 import { registerSocketPaths } from "./socketPaths";
 import { registerTelemetryRoutes } from "./telemetry";
+import { registerTestBytesRoutes } from "./testBytes";
 import { registerTokenRoutes } from "./token";
 import { registerUserMetadataRoutes } from "./userMetadata";
 import { registerUserProfileRoutes } from "./userProfiles";
@@ -55,4 +56,5 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerTranslationRoutes,
   registerSpeechRoutes,
   registerPushSettingsRoutes,
+  registerTestBytesRoutes,
 ];

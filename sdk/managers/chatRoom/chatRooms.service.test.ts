@@ -51,7 +51,8 @@ describe("chat rooms against the local service", () => {
     expect(info).toMatchObject({ isAllMembersMuted: false, isInAllowlist: false, memberCount: 3, muteExpireTimestamp: -1 });
     expect(typeof (info as { createTimestamp?: unknown }).createTimestamp).toBe("number");
     const frames = await svc.control.frames({ direction: "in" });
-    expect(JSON.stringify(frames.at(-1))).toContain("hello");
+    // Other frames (queue confirmations, the post-login syncs) may follow the join's.
+    expect(frames.some((frame) => JSON.stringify(frame).includes("hello"))).toBe(true);
 
     const missing = await failureOf(alice.rooms.joinChatRoom({ chatRoomId: "nowhere" }));
     expect(missing).toBeInstanceOf(MessageSendError);
