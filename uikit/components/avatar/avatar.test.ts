@@ -1,23 +1,19 @@
 // @vitest-environment happy-dom
+import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { reactive } from "vue";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
+import type { FakePlatform } from "../../../platform";
 import { configureKitComponents, resetKitComponents } from "../kitEnv";
 import { mountKit, unmountAll } from "../testing/mountKit";
 import VlAvatar from "./VlAvatar.vue";
 import { AVATAR_PLACEHOLDER_COLORS, avatarBadgeOffsetOf, avatarColorOf, avatarInitialsOf } from "./avatarLayout";
 
-let displayUrls: Record<string, string>;
+let fake: FakePlatform;
 
 beforeEach(() => {
-  displayUrls = {};
-  const fake = createFakePlatform();
-  // Stands in for the platform's display URLs of local files.
-  Object.assign(fake, {
-    getDisplayUrl: (path: string) =>
-      path in displayUrls ? Promise.resolve(displayUrls[path]) : Promise.reject(new Error("getDisplayUrl:fail no such file")),
-  });
+  fake = createFakePlatform();
   installPlatform(fake);
 });
 afterEach(() => {
@@ -89,11 +85,12 @@ describe("vl-avatar", () => {
   });
 
   it("shows a local file through its display URL; one that does not resolve counts as a failure", async () => {
-    displayUrls["vfs://usr/me.png"] = "blob:me";
+    await fake.writeFile("vfs://usr/me.png", "png");
+    const expected = await fake.getDisplayUrl("vfs://usr/me.png");
     const local = mountKit(VlAvatar, { props: { src: "vfs://usr/me.png", name: "Me" } });
     const missing = mountKit(VlAvatar, { props: { src: "vfs://usr/gone.png", name: "Go" } });
     await flushPromises();
-    expect(local.find("img").attributes("src")).toBe("blob:me");
+    expect(local.find("img").attributes("src")).toBe(expected);
     expect(missing.find("img").exists()).toBe(false);
     expect(missing.text()).toBe("Go");
   });

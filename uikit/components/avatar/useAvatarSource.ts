@@ -5,10 +5,6 @@ import { getPlatform } from "../../../platform";
 /** Local files of the app ("vfs://") are not URLs a picture can load; the platform hands out one. */
 const LOCAL_FILE_PREFIX = "vfs://";
 
-interface DisplayUrlSource {
-  getDisplayUrl?(path: string): Promise<string>;
-}
-
 export interface UseAvatarSourceResult {
   /** What the picture loads; "" while there is none (or it is being resolved). */
   url: Readonly<Ref<string>>;
@@ -40,9 +36,7 @@ export function useAvatarSource(src: WatchSource<string>): UseAvatarSourceResult
         return;
       }
       url.value = "";
-      const platform = getPlatform() as DisplayUrlSource;
-      if (typeof platform.getDisplayUrl !== "function") return markFailed();
-      platform.getDisplayUrl(next).then(
+      getPlatform().getDisplayUrl(next).then(
         (resolved) => {
           if (mine === generation) url.value = resolved;
         },
