@@ -31,6 +31,7 @@ export function useAvatarSource(src: WatchSource<string>): UseAvatarSourceResult
     src,
     (next) => {
       const mine = ++generation;
+      if (failed.value) return;
       if (!next.startsWith(LOCAL_FILE_PREFIX)) {
         url.value = next;
         return;
