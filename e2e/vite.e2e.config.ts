@@ -11,6 +11,7 @@ const input: Record<string, string> = { index: join(ROOT, "index.html") };
 for (const name of readdirSync(join(ROOT, "e2e", "entries"))) {
   if (name.endsWith(".html")) input[name.replace(/\.html$/, "")] = join(ROOT, "e2e", "entries", name);
 }
+input.gallery = join(ROOT, "e2e", "gallery", "gallery.html");
 
 /** The app plus every test entry under e2e/entries/, built into one folder the service serves. */
 export default mergeConfig(

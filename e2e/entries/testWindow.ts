@@ -31,6 +31,14 @@ export interface IconGlyphsWindow {
   widths(): number[];
 }
 
+/** What the component gallery puts on `window`. */
+export interface GalleryWindow {
+  platform: BrowserPlatform;
+  openPopup(position: "bottom" | "center"): void;
+  closePopup(position: "bottom" | "center"): void;
+  setSession(patch: Record<string, unknown>): void;
+}
+
 /** The outcome of a platform call, as a test reads it back. */
 export type Settled = { ok: true; value: unknown } | { ok: false; error: { errMsg: string; errCode?: number } };
 
@@ -64,5 +72,6 @@ declare global {
     __views?: ViewsWindow;
     __kitTheme?: KitThemeWindow;
     __iconGlyphs?: IconGlyphsWindow;
+    __gallery?: GalleryWindow;
   }
 }

@@ -1,0 +1,66 @@
+import { shallowReactive } from "vue";
+import { lookupKitText } from "../core/texts/lookupKitText";
+
+/** The members of the kit's connection status that the banner compares with. */
+export interface ConnectionStatusMembers {
+  IDLE: unknown;
+  CONNECTING: unknown;
+  RECONNECTING: unknown;
+  CONNECTED: unknown;
+  DISCONNECTED: unknown;
+}
+
+/** The fields of the kit's reactive connection record that the banner reads. */
+export interface ConnectionStateView {
+  status: unknown;
+  networkOnline: boolean | null;
+  kicked: boolean;
+  kickCode: number;
+  reason: string;
+}
+
+/** The facade's totals behind the tab-bar badges. */
+export interface TabBarBadgeCounts {
+  /** Positive unread counts of the conversation list, summed. */
+  conversationUnreadCount: number;
+  /** Pending incoming contact requests. */
+  contactRequestUnreadCount: number;
+}
+
+/**
+ * What the components read of the kit core: the configured avatar shape, the text lookup and the
+ * connection record. The kit's facade fills it in when it starts; until then avatars are round,
+ * texts come from the plain tables, the banner has nothing to show and both totals are 0.
+ */
+export interface KitComponentEnv {
+  avatarShape(): string;
+  t(key: string): string;
+  session: ConnectionStateView | null;
+  connectionStatus: ConnectionStatusMembers | null;
+  badgeTotals(): TabBarBadgeCounts;
+}
+
+function defaults(): KitComponentEnv {
+  return {
+    avatarShape: () => "circle", t: lookupKitText, session: null, connectionStatus: null,
+    badgeTotals: () => ({ conversationUnreadCount: 0, contactRequestUnreadCount: 0 }),
+  };
+}
+
+// Shallow-reactive, so a component drawn before the kit starts picks the fields up when they arrive.
+const env: KitComponentEnv = shallowReactive(defaults());
+
+/** The environment the components read; fields are looked up at render time. */
+export function kitComponentEnv(): Readonly<KitComponentEnv> {
+  return env;
+}
+
+/** Hands the components the kit core's configuration, text lookup and connection record. */
+export function configureKitComponents(patch: Partial<KitComponentEnv>): void {
+  Object.assign(env, patch);
+}
+
+/** Back to the defaults (tests). */
+export function resetKitComponents(): void {
+  Object.assign(env, defaults());
+}
