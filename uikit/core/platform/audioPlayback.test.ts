@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatform } from "../../../platform";
 import { kitAudioPlayer, startAudioPlayback, stopAudioPlayback } from "./audioPlayback";
+import { platformLogger } from "./kitPlatformSeams";
 import { resetKitPlatform } from "./resetKitPlatform";
 
 let fake: FakePlatform;
@@ -12,7 +13,7 @@ beforeEach(() => {
   installPlatform(fake);
   resetKitPlatform();
   log = [];
-  vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => void log.push(`warn ${args.slice(1).join(" ")}`));
+  vi.spyOn(platformLogger, "warn").mockImplementation((...args: unknown[]) => void log.push(`warn ${args.join(" ")}`));
 });
 afterEach(() => {
   uninstallPlatform();

@@ -7,6 +7,7 @@ import { copyText } from "./copyText";
 import { openDocumentFile } from "./documents";
 import { downloadFileWithProgress, downloadToSandbox } from "./downloads";
 import { prepareVideoForPlayback } from "./prepareVideo";
+import { platformLogger } from "./kitPlatformSeams";
 import { resetKitPlatform } from "./resetKitPlatform";
 
 let fake: FakePlatform;
@@ -17,7 +18,7 @@ beforeEach(() => {
   installPlatform(fake);
   resetKitPlatform();
   warnings = [];
-  vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => void warnings.push(args));
+  vi.spyOn(platformLogger, "warn").mockImplementation((...args: unknown[]) => void warnings.push(args));
 });
 afterEach(() => {
   uninstallPlatform();
@@ -97,7 +98,7 @@ describe("kit platform: downloads", () => {
     (await download(0)).respond(200, "text");
     const { filePath } = await done;
     expect(filePath).toMatch(/^vfs:\/\/tmp\//);
-    expect(warnings).toContainEqual(["[platform]", "copy attachment to sandbox fail:", "copyFile:fail storage full"]);
+    expect(warnings).toContainEqual(["copy attachment to sandbox fail:", "copyFile:fail storage full"]);
   });
 });
 
@@ -172,7 +173,7 @@ describe("kit platform: prepareVideoForPlayback", () => {
     const prepared = prepareVideoForPlayback("https://cdn.example/v.mp4");
     (await download(0)).respond(200, "video");
     expect(await prepared.promise).toMatch(/^vfs:\/\/tmp\/.+\.mp4$/);
-    expect(warnings).toContainEqual(["[platform]", "copy video to mp4 fail:", "copyFile:fail storage full"]);
+    expect(warnings).toContainEqual(["copy video to mp4 fail:", "copyFile:fail storage full"]);
   });
 });
 
@@ -187,7 +188,7 @@ describe("kit platform: documents and clipboard", () => {
       [{ filePath: "vfs://usr/b.zip", showMenu: true }],
     ]);
     expect(await openDocumentFile("vfs://usr/none.pdf", "none.pdf")).toBe(false);
-    expect(warnings).toContainEqual(["[platform]", "openDocument fail:", 'openDocument:fail no such file or directory "vfs://usr/none.pdf"']);
+    expect(warnings).toContainEqual(["openDocument fail:", 'openDocument:fail no such file or directory "vfs://usr/none.pdf"']);
   });
 
   it("copies a text, refuses an empty one and rejects with the platform's message", async () => {
@@ -196,6 +197,6 @@ describe("kit platform: documents and clipboard", () => {
     expect((await failureOf(copyText(""))).message).toBe("copy text is empty");
     fake.failNext("setClipboardData", "copy refused by the browser");
     expect((await failureOf(copyText("again"))).message).toBe("setClipboardData:fail copy refused by the browser");
-    expect(warnings.map((w) => w[1])).toEqual(["setClipboardData fail:"]);
+    expect(warnings.map((w) => w[0])).toEqual(["setClipboardData fail:"]);
   });
 });

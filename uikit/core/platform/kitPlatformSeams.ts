@@ -1,17 +1,17 @@
 // Stand-ins for the kit client's logger and kit errors until those land: the same tag, the same
-// shape ({code} on an Error), so switching to `createKitLogger("platform")` and `createKitError`
-// changes only this file.
+// shape ({code} on an Error), so switching to `createKitLogger("platform")` and
+// `createKitError(KitErrorCode.RECORD_CANCELLED, "record cancelled")` changes only this file.
 
 /** The kit's code of a voice recording discarded by the user. */
 export const RECORD_CANCELLED = "RECORD_CANCELLED";
 
 export interface PlatformLogger {
-  warn(...args: unknown[]): void;
+  warn(message: string, ...args: unknown[]): void;
 }
 
 /** Warnings of the platform helpers, under the kit logger tag "platform". */
 export const platformLogger: PlatformLogger = {
-  warn: (...args) => console.warn("[platform]", ...args),
+  warn: (message, ...args) => console.warn("[platform]", message, ...args),
 };
 
 /** The rejection of a stop that a cancel overtook; callers tell it apart by its code. */

@@ -70,7 +70,7 @@ export function prepareVideoForPlayback(url: string, onProgress?: (percent: numb
   if (onProgress) task.onProgressUpdate(({ progress }) => onProgress(progress));
   const promise = task.result.then(
     async ({ statusCode, tempFilePath }) => {
-      if (statusCode !== 200 || !tempFilePath) throw new Error(`download video fail: status ${statusCode}`);
+      if (statusCode !== 200 || !tempFilePath) throw new Error(`download video fail: status ${statusCode ?? 0}`);
       await cleanup;
       const copy = await copyIntoUserData(tempFilePath, () => `${VIDEO_COPY_PREFIX}${Date.now()}-${videoCount++}.mp4`, {
         onFail: (error) => platformLogger.warn("copy video to mp4 fail:", errMsgOf(error)),

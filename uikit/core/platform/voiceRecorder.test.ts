@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createEventChannel } from "../../../platform/core/eventChannel";
 import { createFakePlatform, createPlatformError, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatform, Recorder, RecorderStartOptions, RecorderStopResult } from "../../../platform";
-import { RECORD_CANCELLED } from "./kitPlatformSeams";
+import { RECORD_CANCELLED, platformLogger } from "./kitPlatformSeams";
 import { resetKitPlatform } from "./resetKitPlatform";
 import { cancelRecording, isRecording, startRecording, stopRecording } from "./voiceRecorder";
 import type { VoiceRecording } from "./voiceRecorder";
@@ -69,7 +69,7 @@ beforeEach(() => {
   installPlatform(fake);
   resetKitPlatform();
   warnings = [];
-  vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => void warnings.push(args));
+  vi.spyOn(platformLogger, "warn").mockImplementation((...args: unknown[]) => void warnings.push(args));
 });
 afterEach(() => {
   resetKitPlatform();
@@ -175,7 +175,7 @@ describe("kit voice recorder on the fake platform's recorder", () => {
 
     fake.recorder.deny = true;
     startRecording();
-    expect(warnings).toEqual([["[platform]", "recorder error:", expect.objectContaining({ errCode: 1101005 })]]);
+    expect(warnings).toEqual([["recorder error:", expect.objectContaining({ errCode: 1101005 })]]);
     expect(isRecording()).toBe(false);
   });
 
