@@ -56,6 +56,22 @@ export interface FilesWindow {
   showVideo(src: string): void;
 }
 
+/** What the kit-platform entry puts on `window`. */
+export interface KitPlatformWindow {
+  platform: BrowserPlatform;
+  /** The outcome of the last tap on the pick button. */
+  lastPick(): Promise<Settled>;
+  settle(work: Promise<unknown>): Promise<Settled>;
+  /** The outcome, the progress reported before the call returned, and all progress. */
+  prepareVideo(url: string): Promise<{ outcome: Settled; reportedAtOnce: number[]; progress: number[] }>;
+  downloadToSandbox(url: string, fileName: string): Promise<Settled>;
+  /** Records for `ms` and stops. */
+  record(ms: number): Promise<{ path: string; duration: number }>;
+  /** What the players started by `startAudio` did, in order ("NAME playing", "NAME stopped"). */
+  audioLog: string[];
+  startAudio(name: string, src: string): void;
+}
+
 /** What the web-view entry puts on `window`. */
 export interface WebViewWindow {
   messages: unknown[][];
@@ -71,6 +87,7 @@ declare global {
     __contract?: ContractWindow;
     __views?: ViewsWindow;
     __kitTheme?: KitThemeWindow;
+    __kitPlatform?: KitPlatformWindow;
     __iconGlyphs?: IconGlyphsWindow;
     __gallery?: GalleryWindow;
   }

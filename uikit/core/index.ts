@@ -37,7 +37,27 @@ export type { Bem } from "./style/createBem";
 export { SPINNER_STEP_DEGREES, SPINNER_STEP_MS, useSpinner } from "./style/useSpinner";
 export type { UseSpinnerResult } from "./style/useSpinner";
 
+// Public: platform helpers.
+export { chooseImages } from "./platform/chooseImages";
+export type { ChosenImage } from "./platform/chooseImages";
+export { prepareVideoForPlayback } from "./platform/prepareVideo";
+export type { PrepareVideoResult } from "./platform/prepareVideo";
+export { downloadFileWithProgress, downloadToSandbox } from "./platform/downloads";
+export type { DownloadToSandboxResult } from "./platform/downloads";
+export { KIT_DOCUMENT_TYPES, openAppSettings, openDocumentFile } from "./platform/documents";
+export { copyText } from "./platform/copyText";
+export {
+  VOICE_RECORD_MAX_MS, cancelRecording, getRecorder, isRecording, startRecording, stopRecording,
+} from "./platform/voiceRecorder";
+export type { RecordingCallbacks, VoiceRecording } from "./platform/voiceRecorder";
+export { kitAudioPlayer, startAudioPlayback, stopAudioPlayback } from "./platform/audioPlayback";
+export type { KitAudioSlot } from "./platform/audioPlayback";
+export { errMsgOf, isCancelError, isPermissionDenied } from "./platform/platformErrors";
+export { baseName, fileExtensionOf, resolveProtocolRelativeUrl } from "./platform/filePaths";
+
 // Internal: kit storage and plain text lookup (until the kit client's lookup takes over), test resets.
 export { readKitStorage, writeKitStorage } from "./kitStorage";
 export { lookupKitText } from "./texts/lookupKitText";
 export { resetTheme } from "./theme/initTheme";
+export { resetKitPlatform } from "./platform/resetKitPlatform";
+export { RECORD_CANCELLED, createRecordCancelledError } from "./platform/kitPlatformSeams";
