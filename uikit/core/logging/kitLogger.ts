@@ -36,9 +36,15 @@ export function setKitLogClock(clock: (() => number) | undefined): void {
 
 function write(severity: KitLogSeverity, tag: string, message: string, args: unknown[]): void {
   if (severity === "debug" && level !== KitLogLevel.VERBOSE) return;
-  const parts = [new Date(now()).toISOString(), severity.toUpperCase(), `[${tag}]`, maskKitLogText(message)];
-  for (const arg of args) parts.push(formatKitLogArgument(arg));
-  appendKitLogLine(parts.join(" "));
+  // Logging never fails its caller, whatever it was handed.
+  try {
+    const head = typeof message === "string" ? maskKitLogText(message) : formatKitLogArgument(message);
+    const parts = [new Date(now()).toISOString(), severity.toUpperCase(), `[${tag}]`, head];
+    for (const arg of args) parts.push(formatKitLogArgument(arg));
+    appendKitLogLine(parts.join(" "));
+  } catch {
+    // a clock or value that cannot be written: the line is lost, the caller goes on
+  }
 }
 
 /** A logger whose lines, masked, go into the kit's one log buffer under `tag`. */
