@@ -102,7 +102,8 @@ describe("kit client over the local service", () => {
     await signIn(kit);
     const deviceId = `web_1.0.6_${fake.getDeviceInfo().deviceId}`;
     expect(client.config).toMatchObject({ deviceId, useFixedDeviceId: false, loginExtensionInfo: '{"deviceName":"web"}', enableSyncData: ["conversation", "contact", "group"] });
-    expect([client.chatManager, client.pushManager, client.userInfoManager, client.contactManager, client.groupManager].map((m) => m?.constructor))
+    const managers = client as unknown as Record<string, object | undefined>;
+    expect(["chatManager", "pushManager", "userInfoManager", "contactManager", "groupManager"].map((key) => managers[key]?.constructor))
       .toEqual([ChatManager, PushManager, UserInfoManager, ContactManager, GroupManager]);
     expect(kitSessionState).toMatchObject({ status: KitConnectionStatus.CONNECTED, userId: "alice", appkey: APP });
     expect(fake.getStorageSync("vlkit.device.id")).toBe(deviceId);

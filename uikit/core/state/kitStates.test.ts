@@ -5,6 +5,7 @@ import { getKitLogText } from "../logging/kitLogBuffer";
 import type { ChatMessage } from "../sdk";
 import { resetKitCore } from "../testing/resetKitCore";
 import { KitAccountGeneration } from "./kitAccountGeneration";
+import type { AttachmentProvider } from "./kitAttachmentProvider";
 import { canPickAttachment, kitAttachmentProviderState, pickAttachments, providerAvailable, setKitAttachmentProvider } from "./kitAttachmentProvider";
 import { clearKitConversationState, conversationUnreadCount, kitConversationState } from "./kitConversationState";
 import { KitRawMessageRegistry, clearKitMessageState, kitMessageState, messageListOf } from "./kitMessageState";
@@ -120,11 +121,12 @@ describe("conversation and message states", () => {
 });
 
 describe("attachment provider", () => {
-  it.each([
+  const none = async (): Promise<null> => null;
+  it.each<[string, AttachmentProvider | null, boolean]>([
     ["no provider", null, false],
-    ["one without isAvailable", { pick: async () => null }, true],
-    ["one that says no", { pick: async () => null, isAvailable: () => false }, false],
-    ["one whose isAvailable throws", { pick: async () => null, isAvailable: () => { throw new Error("broken"); } }, false],
+    ["one without isAvailable", { pick: none }, true],
+    ["one that says no", { pick: none, isAvailable: () => false }, false],
+    ["one whose isAvailable throws", { pick: none, isAvailable: () => { throw new Error("broken"); } }, false],
   ])("%s is available: %s", (_name, provider, available) => {
     expect(providerAvailable(provider)).toBe(available);
   });
