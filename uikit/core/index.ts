@@ -55,9 +55,73 @@ export type { KitAudioSlot } from "./platform/audioPlayback";
 export { errMsgOf, isCancelError, isPermissionDenied } from "./platform/platformErrors";
 export { baseName, fileExtensionOf, resolveProtocolRelativeUrl } from "./platform/filePaths";
 
-// Internal: kit storage and plain text lookup (until the kit client's lookup takes over), test resets.
+// Public: the kit client and its session record.
+export { KitClient, KIT_CONNECTION_HANDLER_ID, KIT_LOG_HANDLER_ID, WAIT_ONLINE_POLL_MS, WAIT_ONLINE_TIMEOUT_MS } from "./client/kitClient";
+export type { KitClientOptions } from "./client/kitClient";
+export type { KitInitOptions } from "./client/kitInitOptions";
+export { KitConnectionStatus, kitSessionState } from "./client/kitSessionState";
+export type { KitSessionState } from "./client/kitSessionState";
+export {
+  DEVICE_ID_STORAGE_KEY, KIT_VERSION, buildKitDeviceOptions, buildLoginExtensionInfo, detectKitPlatform, readDeviceInfo,
+  resolveKitDeviceId,
+} from "./client/deviceIdentity";
+export type { KitDeviceChatOptions, KitDeviceInfo, KitDeviceOptions } from "./client/deviceIdentity";
+export { DEFAULT_KIT_SYNC_DATA, buildChatClientOptions, buildKitPlatformOverrides, mergePlatformOverrides } from "./client/sdkOptions";
+export type { KitPlatformOverrides } from "./client/sdkOptions";
+
+// Public: configuration.
+export { MESSAGE_STATUS_ICONS, createDefaultKitConfig, setKitConfig, useKitConfig } from "./config/kitConfig";
+export type { InputFeatures, KitConfig, MessageStatusConfig, MessageStatusWord } from "./config/kitConfig";
+export { applyKitConfigOptions, buildKitConfigPatch } from "./config/kitConfigPatch";
+export type { KitConfigOptions } from "./config/kitConfigPatch";
+export { ContactMenuKey, ConversationMenuKey, MessageMenuKey } from "./config/menuKeys";
+export { DEFAULT_EMOJI_LIST } from "./config/defaultEmojiList";
+
+// Public: text lookup and locale.
+export { LOCALE_STORAGE_KEY, extendMessages, getLocale, initLocale, kitMessages, setLocale, t, translate, useI18n } from "./texts/i18n";
+export type { I18n, TextParams } from "./texts/i18n";
+
+// Public: logging, errors and platform basics.
+export { KitLogLevel, createKitLogger, getKitLogLevel, logKitPayload, setKitLogLevel } from "./logging/kitLogger";
+export type { KitLogSeverity, KitLogger } from "./logging/kitLogger";
+export { KIT_LOG_BUFFER_LINES, clearKitLogs, getKitLogLines, getKitLogText } from "./logging/kitLogBuffer";
+export { formatKitLogArgument, maskKitLogText } from "./logging/maskKitLogText";
+export { KICK_CODES, KitErrorCode, createKitError, errorCodeOf, isKickCode } from "./errors/kitError";
+export type { KitError } from "./errors/kitError";
+export { DEFAULT_ERROR_MESSAGE_KEY, ERROR_CODE_MESSAGE_KEYS, messageKeyOfCode, resolveErrorMessageKey } from "./errors/errorMessageKeys";
+export { checkNetworkOnce, subscribeNetworkStatus } from "./kitNetwork";
+export { platformCapabilities } from "./platformCapabilities";
+
+// Public: shared states.
+export { KitAccountGeneration } from "./state/kitAccountGeneration";
+export type { ConversationItem, MessageItem, VlGroup, VlGroupMember } from "./state/kitRecords";
+export { clearKitConversationState, conversationUnreadCount, kitConversationState } from "./state/kitConversationState";
+export type { ConversationPresentation, KitConversationState } from "./state/kitConversationState";
+export {
+  clearKitUserState, ensureUserInfos, getUserAvatar, getUserDisplayName, kitUserState, mergeKitUserInfo, toKitUserInfo,
+} from "./state/kitUserState";
+export type { KitUserInfo, KitUserState, UserPresentation } from "./state/kitUserState";
+export { KitRawMessageRegistry, clearKitMessageState, kitMessageState, messageListOf } from "./state/kitMessageState";
+export type { KitMessageState, PinnedMessageEntry } from "./state/kitMessageState";
+export { clearKitGroupState, kitGroupState } from "./state/kitGroupState";
+export type { GroupPresentation, KitGroupState } from "./state/kitGroupState";
+export {
+  canPickAttachment, getKitAttachmentProvider, kitAttachmentProviderState, pickAttachments, providerAvailable,
+  setKitAttachmentProvider,
+} from "./state/kitAttachmentProvider";
+export type {
+  AttachmentProvider, KitAttachmentProviderState, PickAttachmentsOptions, PickedAttachment, ProvidedAttachment,
+} from "./state/kitAttachmentProvider";
+
+// Internal: kit storage, the SDK as the kit takes it, the profile loader's binding, plain text lookup, test resets.
 export { readKitStorage, writeKitStorage } from "./kitStorage";
+export { KIT_SDK_MODULE } from "./sdk";
+export type { KitSdkModule } from "./sdk";
+export { bindUserInfoQueueFlush, userInfoQueue } from "./state/kitUserState";
 export { lookupKitText } from "./texts/lookupKitText";
 export { resetTheme } from "./theme/initTheme";
 export { resetKitPlatform } from "./platform/resetKitPlatform";
 export { RECORD_CANCELLED, createRecordCancelledError } from "./platform/kitPlatformSeams";
+export { resetKitCore } from "./testing/resetKitCore";
+export { FAKE_MANAGERS, FakeChatClient, createFakeSdk } from "./testing/fakeSdk";
+export type { FakeOutcome, FakeSdk, FakeSdkOptions } from "./testing/fakeSdk";

@@ -1,4 +1,7 @@
 import { getPlatform } from "../../platform";
+import { createKitLogger } from "./logging/kitLogger";
+
+const log = createKitLogger("kit");
 
 /** The stored text of `key`; "" when it is missing or the storage cannot be read. */
 export function readKitStorage(key: string): string {
@@ -14,6 +17,6 @@ export function writeKitStorage(key: string, value: string): void {
   try {
     getPlatform().setStorageSync(key, value);
   } catch (err) {
-    console.warn("setStorage fail:", err);
+    log.error("setStorage fail:", key, err);
   }
 }

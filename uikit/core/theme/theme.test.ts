@@ -5,6 +5,7 @@ import { defineComponent, h, nextTick } from "vue";
 import { FAKE_APP_CONFIG, createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { AppConfig, FakePlatformOptions } from "../../../platform";
 import { ValidationError } from "../../../sdk/foundation/errors/sdkError";
+import { clearKitLogs, getKitLogText } from "../logging/kitLogBuffer";
 import { THEME_STORAGE_KEY, initTheme, resetTheme, setTheme } from "./initTheme";
 import { ThemeMode } from "./themeMode";
 import type { ThemeMode as ThemeModeValue } from "./themeMode";
@@ -105,11 +106,11 @@ describe("setTheme and the system theme", () => {
 
   it("keeps the preference in effect when the storage refuses it", () => {
     const fake = setUp();
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    clearKitLogs();
     fake.failAlways("setStorageSync", "storage full");
     setTheme(ThemeMode.DARK);
     expect(themeStore.mode).toBe(ThemeMode.DARK);
-    expect(warn).toHaveBeenCalledWith("setStorage fail:", expect.objectContaining({ errMsg: "setStorageSync:fail storage full" }));
+    expect(getKitLogText()).toMatch(/ERROR \[kit\] setStorage fail: vlkit\.themeMode .*setStorageSync:fail storage full/);
   });
 
   it.each([["sepia"], [""], [undefined]])("rejects %j as a mode with a ValidationError and changes nothing", (mode) => {

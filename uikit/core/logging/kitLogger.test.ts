@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { setKitConfig } from "../config/kitConfig";
+import { resetKitCore } from "../testing/resetKitCore";
+import { KIT_LOG_BUFFER_LINES, clearKitLogs, getKitLogLines, getKitLogText } from "./kitLogBuffer";
+import { KitLogLevel, createKitLogger, logKitPayload, setKitLogClock, setKitLogLevel } from "./kitLogger";
+
+afterEach(resetKitCore);
+
+const log = createKitLogger("kit");
+
+describe("kit logger", () => {
+  it("writes time, level, tag, message and arguments; debug lines only under VERBOSE", () => {
+    setKitLogClock(() => Date.UTC(2026, 0, 2, 3, 4, 5));
+    log.debug("hidden");
+    log.info("hello", 1, { a: [1] }, new TypeError("bad"));
+    setKitLogLevel(KitLogLevel.VERBOSE);
+    log.debug("shown");
+    expect(getKitLogLines()).toEqual([
+      '2026-01-02T03:04:05.000Z INFO [kit] hello 1 {"a":[1]} TypeError: bad',
+      "2026-01-02T03:04:05.000Z DEBUG [kit] shown",
+    ]);
+    clearKitLogs();
+    expect(getKitLogText()).toBe("");
+  });
+
+  it("keeps the newest lines only", () => {
+    for (let i = 0; i < KIT_LOG_BUFFER_LINES + 5; i += 1) log.info(`line ${i}`);
+    const lines = getKitLogLines();
+    expect(lines).toHaveLength(KIT_LOG_BUFFER_LINES);
+    expect(lines[0]).toMatch(/line 5$/);
+  });
+
+  it.each([
+    ["a token pair", ["login", { userId: "u", token: "sekret-1" }]],
+    ["a bearer value", ["Authorization: Bearer sekret-1"]],
+    ["a password in a query", ["url", "https://h/p?password=sekret-1&x=1"]],
+    ["a share secret", ["file", { url: "u", shareSecret: "sekret-1" }]],
+    ["an SMS code in a record", ["sms", { phone: "1", smsCode: "sekret-1" }]],
+    ["an SMS code in a text", ['{"sms_code":"sekret-1"}']],
+    ["an error's details", [Object.assign(new Error("refused"), { details: { accessToken: "sekret-1" } })]],
+  ])("masks %s before the line is stored", (_name, args) => {
+    const [message, ...rest] = args as [string, ...unknown[]];
+    log.warn(message, ...rest);
+    expect(getKitLogText()).not.toContain("sekret-1");
+    expect(getKitLogText()).toContain("***");
+  });
+
+  it("writes payloads only while logPayload is on", () => {
+    logKitPayload("contact", "onContactAdded", { text: "hi there" });
+    expect(getKitLogText()).toBe("");
+    setKitConfig({ logPayload: true });
+    logKitPayload("contact", "onContactAdded", { text: "hi there" });
+    expect(getKitLogText()).toContain('INFO [contact] payload onContactAdded {"text":"hi there"}');
+  });
+});

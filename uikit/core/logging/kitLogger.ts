@@ -1,0 +1,68 @@
+import { useKitConfig } from "../config/kitConfig";
+import { appendKitLogLine } from "./kitLogBuffer";
+import { formatKitLogArgument, maskKitLogText } from "./maskKitLogText";
+
+/** Levels of the kit logger: DEFAULT keeps info, warnings and errors; VERBOSE also debug lines. */
+export const KitLogLevel = {
+  DEFAULT: "default",
+  VERBOSE: "verbose",
+} as const;
+export type KitLogLevel = (typeof KitLogLevel)[keyof typeof KitLogLevel];
+
+export type KitLogSeverity = "debug" | "info" | "warn" | "error";
+
+export interface KitLogger {
+  debug(message: string, ...args: unknown[]): void;
+  info(message: string, ...args: unknown[]): void;
+  warn(message: string, ...args: unknown[]): void;
+  error(message: string, ...args: unknown[]): void;
+}
+
+let level: KitLogLevel = KitLogLevel.DEFAULT;
+let now: () => number = Date.now;
+
+export function setKitLogLevel(next: KitLogLevel): void {
+  level = next;
+}
+
+export function getKitLogLevel(): KitLogLevel {
+  return level;
+}
+
+/** @internal The clock of the line times (tests). */
+export function setKitLogClock(clock: (() => number) | undefined): void {
+  now = clock ?? Date.now;
+}
+
+function write(severity: KitLogSeverity, tag: string, message: string, args: unknown[]): void {
+  if (severity === "debug" && level !== KitLogLevel.VERBOSE) return;
+  // Logging never fails its caller, whatever it was handed.
+  try {
+    const head = typeof message === "string" ? maskKitLogText(message) : formatKitLogArgument(message);
+    const parts = [new Date(now()).toISOString(), severity.toUpperCase(), `[${tag}]`, head];
+    for (const arg of args) parts.push(formatKitLogArgument(arg));
+    appendKitLogLine(parts.join(" "));
+  } catch {
+    // a clock or value that cannot be written: the line is lost, the caller goes on
+  }
+}
+
+/** A logger whose lines, masked, go into the kit's one log buffer under `tag`. */
+export function createKitLogger(tag: string): KitLogger {
+  return {
+    debug: (message, ...args) => write("debug", tag, message, args),
+    info: (message, ...args) => write("info", tag, message, args),
+    warn: (message, ...args) => write("warn", tag, message, args),
+    error: (message, ...args) => write("error", tag, message, args),
+  };
+}
+
+/**
+ * The payload log: an event's or a record's contents, written (masked, as "payload <name>")
+ * only while `logPayload` of the configuration is on, so message contents never reach the log
+ * otherwise.
+ */
+export function logKitPayload(tag: string, name: string, payload: unknown): void {
+  if (!useKitConfig().config.logPayload) return;
+  write("info", tag, `payload ${name}`, [payload]);
+}

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
+import type { FakePlatformOptions } from "../../../platform";
+import { resetKitCore } from "../testing/resetKitCore";
+import { themeStore } from "../theme/themeStore";
+import { LOCALE_STORAGE_KEY, extendMessages, getLocale, initLocale, kitMessages, setLocale, t, translate } from "./i18n";
+import { KitLocale } from "./kitLocale";
+
+afterEach(() => {
+  resetKitCore();
+  uninstallPlatform();
+});
+
+const TABLES = {
+  zh: { "a.only": "中文", "a.both": "两者", "a.empty": "", "a.twice": "{name} 和 {name}", "a.pair": "{first}-{second}", "a.value": "值 {v}" },
+  en: { "a.both": "both", "a.empty": "" },
+};
+
+describe("translate", () => {
+  it.each([
+    ["a key only ZH holds", "en", "a.only", undefined, "中文"],
+    ["a key of the locale", "en", "a.both", undefined, "both"],
+    ["a locale with no table", "fr", "a.both", undefined, "两者"],
+    ["an empty text, which does not fall back", "en", "a.empty", undefined, ""],
+    ["a key nobody holds, params untouched", "en", "no.key", { key: "x" }, "no.key"],
+    ["the first occurrence only", "zh", "a.twice", { name: "Ann" }, "Ann 和 {name}"],
+    ["a number as plain decimals", "zh", "a.value", { v: 1.5 }, "值 1.5"],
+    ["a value inserted verbatim", "zh", "a.value", { v: "$& <b>{}</b> $1" }, "值 $& <b>{}</b> $1"],
+    ["a value with no placeholder, a placeholder with no value", "zh", "a.pair", { third: "3", first: "1" }, "1-{second}"],
+    ["a braced name brought in by an earlier value", "zh", "a.pair", { first: "{second}", second: "2" }, "2-{second}"],
+  ])("%s", (_name, locale, key, params, expected) => {
+    expect(translate(TABLES, locale, key, params)).toBe(expected);
+  });
+});
+
+describe("locale", () => {
+  function platform(options: FakePlatformOptions = {}, stored = "") {
+    const fake = createFakePlatform(options);
+    if (stored) fake.setStorageSync(LOCALE_STORAGE_KEY, stored);
+    installPlatform(fake);
+    return fake;
+  }
+
+  it.each([
+    ["a stored id with a table", "en", "zh-CN", "en"],
+    ["a stored id with no table", "xx", "EN-gb", "en"],
+    ["an English system language in capitals", "", "EN-US", "en"],
+    ["a Chinese system language", "", "zh-CN", "zh"],
+    ["a French system language", "", "fr-FR", "zh"],
+    ["no system language", "", "", "zh"],
+  ])("starts from %s", (_name, stored, language, expected) => {
+    const fake = platform({ system: { language } }, stored);
+    initLocale();
+    expect(getLocale()).toBe(expected);
+    expect(fake.getStorageSync(LOCALE_STORAGE_KEY)).toBe(stored);
+  });
+
+  it("starts in ZH when the system information cannot be read", () => {
+    const fake = platform();
+    fake.getSystemInfo = () => {
+      throw new Error("no system");
+    };
+    initLocale();
+    expect(getLocale()).toBe(KitLocale.ZH);
+  });
+
+  it("stores only with persist, and a restart takes the stored or system choice again", () => {
+    const fake = platform({ system: { language: "zh-CN" } });
+    setLocale(KitLocale.EN, false);
+    expect([getLocale(), fake.getStorageSync(LOCALE_STORAGE_KEY)]).toEqual(["en", ""]);
+    resetKitCore();
+    initLocale();
+    expect(getLocale()).toBe("zh");
+    setLocale(KitLocale.EN);
+    resetKitCore();
+    initLocale();
+    expect(getLocale()).toBe("en");
+  });
+
+  it("keeps every lookup working for an id with no table, and takes added texts as a new table", () => {
+    platform();
+    setLocale("fr");
+    expect(t("button.confirm")).toBe("确定");
+    const before = kitMessages.fr;
+    extendMessages("fr", { "button.confirm": "OK" });
+    extendMessages("fr", { "x.y": "z" });
+    expect([t("button.confirm"), t("x.y"), t("button.cancel")]).toEqual(["OK", "z", "取消"]);
+    expect(kitMessages.fr).not.toBe(before);
+    expect(themeStore.locale).toBe("fr");
+  });
+});

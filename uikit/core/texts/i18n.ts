@@ -1,0 +1,105 @@
+import { shallowReactive } from "vue";
+import { getPlatform } from "../../../platform";
+import { readKitStorage, writeKitStorage } from "../kitStorage";
+import { themeStore } from "../theme/themeStore";
+import { KitLocale } from "./kitLocale";
+import type { KitTextTable } from "./kitTextTable";
+import { KIT_TEXT_TABLES } from "./kitTextTables";
+
+export const LOCALE_STORAGE_KEY = "vlkit.locale";
+
+/** Placeholder values by name; numbers are written as plain decimals. */
+export type TextParams = Readonly<Record<string, string | number>>;
+
+/**
+ * The shared dictionary: locale id -> table. Tables are replaced, never changed, so that
+ * everything rendered from one follows a change.
+ */
+export const kitMessages: Record<string, KitTextTable> = shallowReactive({ ...KIT_TEXT_TABLES });
+
+let startupChosen = false;
+
+/**
+ * The text of `key` in `locale` of `tables`, else in ZH, else the key itself (no placeholder
+ * replaced then). An empty text counts as found. Each param, in the record's order, replaces
+ * the first "{name}" of the text as the earlier params left it; values go in verbatim.
+ */
+export function translate(tables: Readonly<Record<string, KitTextTable>>, locale: string, key: string, params?: TextParams): string {
+  const own = Object.hasOwn(tables, locale) ? tables[locale] : undefined;
+  const fallback = Object.hasOwn(tables, KitLocale.ZH) ? tables[KitLocale.ZH] : undefined;
+  let text: string;
+  if (own && Object.hasOwn(own, key)) text = own[key];
+  else if (fallback && Object.hasOwn(fallback, key)) text = fallback[key];
+  else return key;
+  if (!params) return text;
+  for (const name of Object.keys(params)) {
+    const placeholder = `{${name}}`;
+    const at = text.indexOf(placeholder);
+    if (at === -1) continue;
+    // Sliced, not String.replace: "$&" and the like in a value stay as typed.
+    text = text.slice(0, at) + String(params[name]) + text.slice(at + placeholder.length);
+  }
+  return text;
+}
+
+/** The text to show for `key` in the current locale; never fails. */
+export function t(key: string, params?: TextParams): string {
+  return translate(kitMessages, themeStore.locale, key, params);
+}
+
+export function getLocale(): KitLocale {
+  return themeStore.locale;
+}
+
+/** Makes `locale` current (not checked against the dictionary); with `persist` also stores it. */
+export function setLocale(locale: KitLocale, persist = true): void {
+  startupChosen = true;
+  themeStore.locale = locale;
+  if (persist) writeKitStorage(LOCALE_STORAGE_KEY, locale);
+}
+
+/** Lays `table` over the locale's table (new keys win) as a new table; a locale without one gets it. */
+export function extendMessages(locale: KitLocale, table: KitTextTable): void {
+  kitMessages[locale] = { ...(kitMessages[locale] ?? {}), ...table };
+}
+
+function systemLocale(): KitLocale {
+  try {
+    const language = getPlatform().getSystemInfo().language;
+    return typeof language === "string" && language.toLowerCase().startsWith("en") ? KitLocale.EN : KitLocale.ZH;
+  } catch {
+    return KitLocale.ZH;
+  }
+}
+
+/**
+ * The start-up choice, once per run and before the first `setLocale`: a stored id that has a
+ * table, else EN for an English system language, else ZH. Nothing is stored. It waits for the
+ * kit to start (not the module load), since the platform is installed after the modules load.
+ */
+export function initLocale(): void {
+  if (startupChosen) return;
+  startupChosen = true;
+  const stored = readKitStorage(LOCALE_STORAGE_KEY);
+  themeStore.locale = stored !== "" && Object.hasOwn(kitMessages, stored) ? stored : systemLocale();
+}
+
+export interface I18n {
+  t: typeof t;
+  setLocale: typeof setLocale;
+  getLocale: typeof getLocale;
+}
+
+/** The lookup and locale operations over the shared state; makes the start-up choice on first use. */
+export function useI18n(): I18n {
+  initLocale();
+  return { t, setLocale, getLocale };
+}
+
+/** @internal Forgets the start-up choice and the added texts; ZH again (tests). */
+export function resetLocale(): void {
+  startupChosen = false;
+  themeStore.locale = KitLocale.ZH;
+  for (const locale of Object.keys(kitMessages)) delete kitMessages[locale];
+  Object.assign(kitMessages, KIT_TEXT_TABLES);
+}
