@@ -1,5 +1,7 @@
 import { shallowReactive } from "vue";
-import { lookupKitText } from "../core/texts/lookupKitText";
+import { KitConnectionStatus, kitSessionState } from "../core/client/kitSessionState";
+import { useKitConfig } from "../core/config/kitConfig";
+import { t } from "../core/texts/i18n";
 
 /** The members of the kit's connection status that the banner compares with. */
 export interface ConnectionStatusMembers {
@@ -28,9 +30,9 @@ export interface TabBarBadgeCounts {
 }
 
 /**
- * What the components read of the kit core: the configured avatar shape, the text lookup and the
- * connection record. The kit's facade fills it in when it starts; until then avatars are round,
- * texts come from the plain tables, the banner has nothing to show and both totals are 0.
+ * What the components read of the kit core: the configured avatar shape, the text lookup, the
+ * connection record and the badge totals. It defaults to the kit core's own; tests and the facade
+ * (for the totals, 0 until it starts) may replace fields.
  */
 export interface KitComponentEnv {
   avatarShape(): string;
@@ -42,7 +44,10 @@ export interface KitComponentEnv {
 
 function defaults(): KitComponentEnv {
   return {
-    avatarShape: () => "circle", t: lookupKitText, session: null, connectionStatus: null,
+    avatarShape: () => useKitConfig().config.avatarShape,
+    t: (key) => t(key),
+    session: kitSessionState,
+    connectionStatus: KitConnectionStatus,
     badgeTotals: () => ({ conversationUnreadCount: 0, contactRequestUnreadCount: 0 }),
   };
 }
