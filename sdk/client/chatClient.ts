@@ -163,9 +163,12 @@ export class ChatClient {
     this.#activeAppKey = config.appKey ?? "";
     if (config.platformAdapterOptions) this.#platformAdapter = createPlatformAdapter(config.platformAdapterOptions);
     const hub = this.#eventHub;
-    setLogSink(function dispatchLog(entry) {
-      hub.dispatch(LogEventName.LOG, { level: entry.level, message: entry.message, args: entry.args });
-    });
+    setLogSink(
+      function dispatchLog(entry) {
+        hub.dispatch(LogEventName.LOG, { level: entry.level, message: entry.message, args: entry.args });
+      },
+      () => hub.hasHandler(LogEventName.LOG),
+    );
     this.managerEventContext = createManagerEventContext(hub);
     this.#managers = new ManagerRegistry({
       client: this,

@@ -113,6 +113,37 @@ describe("EventHub: registration order", () => {
     expect(removed).toHaveBeenCalledTimes(1);
   });
 
+  it("a change between dispatches is seen by the next one", () => {
+    const hub = new EventHub();
+    const calls: string[] = [];
+    hub.addEventHandler("a", { onMessage: () => void calls.push("a1") });
+    hub.addEventHandler("b", { onMessage: () => void calls.push("b") });
+    hub.dispatch("onMessage", {});
+    hub.addEventHandler("__internal:core", { onMessage: () => void calls.push("core") });
+    hub.dispatch("onMessage", {});
+    hub.addEventHandler("a", { onMessage: () => void calls.push("a2") });
+    hub.removeEventHandler("b");
+    hub.dispatch("onMessage", {});
+
+    expect(calls).toEqual(["a1", "b", "core", "a1", "b", "core", "a2"]);
+  });
+
+  it("tells whether any set handles an event, reading own members as a dispatch does", () => {
+    const hub = new EventHub();
+    const inherited = Object.create({ onLog: () => {} }) as Record<string, unknown>;
+    hub.addEventHandler("inherited", inherited as never);
+    hub.addEventHandler("plain", { onLog: "not a function" } as never);
+    expect(hub.hasHandler("onLog")).toBe(false);
+
+    const handlers: Record<string, unknown> = {};
+    hub.addEventHandler("app", handlers as never);
+    handlers.onLog = () => {};
+    expect(hub.hasHandler("onLog")).toBe(true);
+    expect(hub.hasHandler("onMessage")).toBe(false);
+    hub.removeEventHandler("app");
+    expect(hub.hasHandler("onLog")).toBe(false);
+  });
+
   it.each([
     ["id", 5, {}],
     ["id", undefined, {}],

@@ -73,6 +73,9 @@ function runGroup(
 export class EventHub implements ProtocolEventHub {
   // A Map keeps first-insertion order and keeps a replaced entry in its place.
   readonly #handlerSets = new Map<string, EventHandlers>();
+  // The two groups in dispatch order, built at the first dispatch after a change. A change
+  // builds new lists instead of editing these, so a dispatch under way keeps the sets it began with.
+  #groups: { internal: readonly EventHandlers[]; application: readonly EventHandlers[] } | undefined;
 
   /**
    * Stores the set under the id. A set already stored there is replaced and the new one
@@ -85,11 +88,34 @@ export class EventHub implements ProtocolEventHub {
       throw createClientArgumentError("handlers", "handlers must be an object");
     }
     this.#handlerSets.set(id, handlers);
+    this.#groups = undefined;
   }
 
   /** Forgets the set under the id; an unknown id is ignored. A later add of the id goes last. */
   removeEventHandler(id: string): void {
-    this.#handlerSets.delete(id);
+    if (this.#handlerSets.delete(id)) this.#groups = undefined;
+  }
+
+  /**
+   * Whether any stored set has a handler for the event now (read as a dispatch reads it), so
+   * that a caller can skip building a payload nobody would receive.
+   */
+  hasHandler(eventName: string): boolean {
+    for (const handlers of this.#handlerSets.values()) {
+      if (Object.hasOwn(handlers, eventName) && typeof handlers[eventName] === "function") return true;
+    }
+    return false;
+  }
+
+  #currentGroups(): { internal: readonly EventHandlers[]; application: readonly EventHandlers[] } {
+    if (this.#groups) return this.#groups;
+    const internal: EventHandlers[] = [];
+    const application: EventHandlers[] = [];
+    for (const [id, handlers] of this.#handlerSets) {
+      (id.startsWith(INTERNAL_HANDLER_PREFIX) ? internal : application).push(handlers);
+    }
+    this.#groups = { internal, application };
+    return this.#groups;
   }
 
   /**
@@ -102,11 +128,7 @@ export class EventHub implements ProtocolEventHub {
    */
   dispatch(eventName: string, payload?: unknown): void {
     if (typeof eventName !== "string") return;
-    const internalGroup: EventHandlers[] = [];
-    const applicationGroup: EventHandlers[] = [];
-    for (const [id, handlers] of this.#handlerSets) {
-      (id.startsWith(INTERNAL_HANDLER_PREFIX) ? internalGroup : applicationGroup).push(handlers);
-    }
+    const { internal: internalGroup, application: applicationGroup } = this.#currentGroups();
     const internalDone = runGroup(eventName, internalGroup, payload);
     if (internalDone) {
       void internalDone.then(() => runGroup(eventName, applicationGroup, payload));

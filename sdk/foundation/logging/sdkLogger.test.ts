@@ -53,6 +53,57 @@ describe("sdkLogger sink", () => {
   });
 });
 
+describe("sdkLogger sink that says whether anyone listens", () => {
+  // A member read counts as building the entry: sanitising reads every member.
+  function watchedArg(reads: string[]): Record<string, unknown> {
+    return {
+      get token() {
+        reads.push("token");
+        return "abc";
+      },
+    };
+  }
+
+  it("builds no entry while nobody listens and neither console nor reporter take it", () => {
+    const entries: LogEntry[] = [];
+    const reads: string[] = [];
+    let listening = false;
+    setConsoleLogEnabled(false);
+    setLogSink((entry) => entries.push(entry), () => listening);
+    logDebug("quiet", watchedArg(reads));
+    expect(entries).toEqual([]);
+    expect(reads).toEqual([]);
+
+    listening = true;
+    logDebug("heard", watchedArg(reads));
+    expect(entries.map(({ message, args }) => ({ message, args }))).toEqual([{ message: "heard", args: [{ token: "***" }] }]);
+  });
+
+  it("still builds the entry for the console or the reporter, and hands a failing check the entry", () => {
+    const entries: LogEntry[] = [];
+    setLogSink((entry) => entries.push(entry), () => false);
+    logWarn("to the console", { password: "pw" });
+    expect(consoleSpies.warn).toHaveBeenCalledWith(expect.stringMatching(/ \[WARN\] to the console$/), { password: "***" });
+    expect(entries).toEqual([]);
+
+    setConsoleLogEnabled(false);
+    logReporter.setState("unknown");
+    logDebug("to the reporter");
+    expect(logReporter.bufferBytes).toBeGreaterThan(0);
+    expect(entries).toEqual([]);
+    logReporter.setState("disabled");
+
+    setLogSink(
+      (entry) => entries.push(entry),
+      () => {
+        throw new Error("check");
+      },
+    );
+    logDebug("checked badly");
+    expect(entries.map((entry) => entry.message)).toEqual(["checked badly"]);
+  });
+});
+
 describe("sdkLogger console", () => {
   it("writes levels at or above the set level, and nothing when turned off", () => {
     setLogLevel("warn");

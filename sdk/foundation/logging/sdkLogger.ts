@@ -12,6 +12,7 @@ const LEVEL_RANK: Record<LogLevel, number> = { DEBUG: 0, WARN: 1, ERROR: 2 };
 let consoleLevel: LogLevel = "WARN";
 let consoleEnabled = true;
 let logSink: LogSink | undefined;
+let isSinkListening: (() => boolean) | undefined;
 // Set while the sink runs, so an entry the sink itself logs cannot loop back into it.
 let inSink = false;
 
@@ -43,9 +44,24 @@ export function setConsoleLogEnabled(enabled: boolean): void {
   consoleEnabled = enabled === true;
 }
 
-/** Installs the one module-wide sink (the client core's "onLog" dispatcher); undefined removes it. */
-export function setLogSink(sink: LogSink | undefined): void {
+/**
+ * Installs the one module-wide sink (the client core's "onLog" dispatcher); undefined removes it.
+ * `isListening`, when given, is asked at each entry whether the sink would pass it on to
+ * anyone: while it says no (and neither the console nor the reporter takes the entry), the
+ * entry is not built at all, which keeps sanitising off the hot paths. A failing check counts as yes.
+ */
+export function setLogSink(sink: LogSink | undefined, isListening?: () => boolean): void {
   logSink = typeof sink === "function" ? sink : undefined;
+  isSinkListening = logSink && typeof isListening === "function" ? isListening : undefined;
+}
+
+function sinkWantsEntries(): boolean {
+  if (isSinkListening === undefined) return true;
+  try {
+    return isSinkListening() !== false;
+  } catch {
+    return true;
+  }
 }
 
 function writeConsole(entry: LogEntry): void {
@@ -57,7 +73,7 @@ function writeConsole(entry: LogEntry): void {
 function log(level: LogLevel, message: string, args: unknown[]): void {
   try {
     const toConsole = consoleEnabled && LEVEL_RANK[level] >= LEVEL_RANK[consoleLevel];
-    const toSink = logSink !== undefined && !inSink;
+    const toSink = logSink !== undefined && !inSink && sinkWantsEntries();
     const toReporter = logReporter.isAccepting();
     if (!toConsole && !toSink && !toReporter) return;
     const entry: LogEntry = {
