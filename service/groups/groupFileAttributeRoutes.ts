@@ -4,8 +4,9 @@ import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
 import type { SharedFileRecord } from "./groupModel";
 import { membersExcept, MucOperation, pushGroupNotice } from "./groupNotices";
-import { groupCall, readJson, requireMember, textList } from "./groupRequest";
+import { groupCall, requireMember, textList } from "./groupRequest";
 import type { GroupCall } from "./groupRequest";
+import { readJsonObjectOrEmpty } from "../routes/restJsonBody";
 
 const bearer = { auth: "bearer" as const };
 const NAMECARD_KEYS: ReadonlySet<string> = new Set(["groupNamecard", "group_namecard", "group_name_card", "namecard", "nameCard"]);
@@ -123,7 +124,7 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
     const target = ctx.params.user ?? "";
     if (!call.group.group.members.has(target)) return attributeError(ctx, 404, 60003, `${target} is not a member`);
     if (target !== call.user && !call.model.isAdminOrOwner(call.group, call.user)) return attributeError(ctx, 403, 60002, "permission denied");
-    const metaData = readJson(ctx).metaData;
+    const metaData = readJsonObjectOrEmpty(ctx).metaData;
     const entries = metaData && typeof metaData === "object" ? Object.entries(metaData as Record<string, unknown>) : [];
     const attributes = new Map<string, string>();
     for (const [key, value] of entries) {
@@ -140,7 +141,7 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
 
   route("POST", "/sdk/metadata/chatgroup/:g/get", (ctx, call) => {
     if (!requireMember(call, ctx)) return;
-    const body = readJson(ctx);
+    const body = readJsonObjectOrEmpty(ctx);
     const keys = textList(body.properties);
     const data: Record<string, Record<string, string>> = {};
     for (const target of textList(body.targets)) {
@@ -153,7 +154,7 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
 
   route("PUT", "/sdk/chatgroups/:g/nameCard", (ctx, call) => {
     if (!requireMember(call, ctx)) return;
-    const nameCard = readJson(ctx).nameCard;
+    const nameCard = readJsonObjectOrEmpty(ctx).nameCard;
     if (typeof nameCard !== "string") {
       sendRestError(ctx.res, 400, "invalid_parameter", "nameCard is required");
       return;
@@ -165,7 +166,7 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
 
   route("POST", "/sdk/chatgroups/:g/nameCard/batch/get", (ctx, call) => {
     if (!requireMember(call, ctx)) return;
-    const data = textList(readJson(ctx).members).flatMap((member) => {
+    const data = textList(readJsonObjectOrEmpty(ctx).members).flatMap((member) => {
       const card = call.group.extras.namecards.get(member);
       return card ? [{ username: member, name_card: card.namecard, update_timestamp: card.updatedAt }] : [];
     });

@@ -4,8 +4,9 @@ import type { ServiceContext } from "../serviceContext";
 import { getGroupModel, ROLE_MEMBER } from "./groupModel";
 import type { ModelGroup } from "./groupModel";
 import { membersExcept, MucOperation, pushGroupNotice } from "./groupNotices";
-import { groupCall, readJson, requireManager, textList } from "./groupRequest";
+import { groupCall, requireManager, textList } from "./groupRequest";
 import type { GroupCall } from "./groupRequest";
+import { readJsonObjectOrEmpty } from "../routes/restJsonBody";
 
 const bearer = { auth: "bearer" as const };
 
@@ -45,7 +46,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
     "POST",
     "/:org/:app/chatgroups",
     (ctx) => {
-      const body = readJson(ctx);
+      const body = readJsonObjectOrEmpty(ctx);
       const owner = ctx.auth!.username;
       if (typeof body.groupname !== "string" || body.groupname.trim() === "") {
         sendRestError(ctx.res, 400, "invalid_parameter", "groupname is required");
@@ -89,7 +90,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
     (ctx) => {
       const call = groupCall(service, ctx);
       if (!call) return;
-      const body = readJson(ctx);
+      const body = readJsonObjectOrEmpty(ctx);
       if (typeof body.newowner === "string") {
         if (!requireManager(call, ctx, false)) return;
         if (!call.group.group.members.has(body.newowner)) {
@@ -163,7 +164,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
       const call = groupCall(service, ctx);
       if (!call) return;
       const { group, extras } = call.group;
-      const message = typeof readJson(ctx).message === "string" ? (readJson(ctx).message as string) : "";
+      const message = typeof readJsonObjectOrEmpty(ctx).message === "string" ? (readJsonObjectOrEmpty(ctx).message as string) : "";
       if (group.members.has(call.user)) {
         sendRestError(ctx.res, 403, "already_joined", `${call.user} is already a member`);
         return;
@@ -200,7 +201,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
     (ctx) => {
       const call = groupCall(service, ctx);
       if (!call || !requireManager(call, ctx)) return;
-      const body = readJson(ctx);
+      const body = readJsonObjectOrEmpty(ctx);
       const applicant = typeof body.applicant === "string" ? body.applicant : "";
       if (!call.group.extras.applications.has(applicant)) {
         sendRestError(ctx.res, 404, "resource_not_found", `no application of ${applicant}`);
@@ -231,7 +232,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
         sendRestError(ctx.res, 400, "group_authorization", `${call.user} may not invite to this group`);
         return;
       }
-      const invitees = textList(readJson(ctx).usernames).filter((u) => !call.group.group.members.has(u));
+      const invitees = textList(readJsonObjectOrEmpty(ctx).usernames).filter((u) => !call.group.group.members.has(u));
       for (const invitee of invitees) {
         if (!service.state.findUser(call.appKey, invitee)) {
           sendRestError(ctx.res, 404, "resource_not_found", `username ${invitee} doesn't exist`);
@@ -259,7 +260,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
     (ctx) => {
       const call = groupCall(service, ctx);
       if (!call) return;
-      const body = readJson(ctx);
+      const body = readJsonObjectOrEmpty(ctx);
       const invitee = call.user;
       const inviter = call.group.extras.invitations.get(invitee);
       if (body.invitee !== invitee || inviter === undefined) {

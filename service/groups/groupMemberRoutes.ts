@@ -3,8 +3,9 @@ import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
 import { MUTE_FOREVER, ROLE_ADMIN, ROLE_MEMBER } from "./groupModel";
 import { membersExcept, MucOperation, pushGroupNotice } from "./groupNotices";
-import { groupCall, readJson, requireManager, requireMember, textList } from "./groupRequest";
+import { groupCall, requireManager, requireMember, textList } from "./groupRequest";
 import type { GroupCall } from "./groupRequest";
+import { readJsonObjectOrEmpty } from "../routes/restJsonBody";
 
 const bearer = { auth: "bearer" as const };
 const ANNOUNCEMENT_LIMIT = 512;
@@ -80,7 +81,7 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
 
   route("POST", "/chatgroups/:g/admin", (ctx, call) => {
     if (!requireManager(call, ctx, false)) return;
-    const admin = readJson(ctx).newadmin;
+    const admin = readJsonObjectOrEmpty(ctx).newadmin;
     if (typeof admin !== "string" || !call.group.group.members.has(admin)) {
       sendRestError(ctx.res, 403, "forbidden_op", `${String(admin)} is not a member`);
       return;
@@ -109,7 +110,7 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
 
   route("POST", "/chatgroups/:g/mute", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
-    const body = readJson(ctx);
+    const body = readJsonObjectOrEmpty(ctx);
     const users = textList(body.usernames).filter((u) => call.group.group.members.has(u));
     const duration = typeof body.mute_duration === "number" && body.mute_duration > 0 ? body.mute_duration : undefined;
     const expire = duration === undefined ? MUTE_FOREVER : service.now() + duration;
@@ -150,7 +151,7 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
 
   route("POST", "/chatgroups/:g/blocks/users", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
-    const users = textList(readJson(ctx).usernames).filter((u) => u !== call.group.group.owner && u !== call.user);
+    const users = textList(readJsonObjectOrEmpty(ctx).usernames).filter((u) => u !== call.group.group.owner && u !== call.user);
     const removed = users.filter((u) => call.group.group.members.has(u));
     for (const user of users) call.group.extras.blocks.add(user);
     for (const user of removed) call.model.removeMember(call.group, user);
@@ -175,7 +176,7 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
 
   route("POST", "/chatgroups/:g/white/users", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
-    const users = textList(readJson(ctx).usernames).filter((u) => call.group.group.members.has(u));
+    const users = textList(readJsonObjectOrEmpty(ctx).usernames).filter((u) => call.group.group.members.has(u));
     for (const user of users) call.group.extras.allow.add(user);
     pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.ADD_ALLOW, { members: users });
     ok(service, ctx, users.map((user) => ({ result: true, user })));
@@ -194,7 +195,7 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
 
   route("POST", "/chatgroups/:g/announcement", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
-    const announcement = readJson(ctx).announcement;
+    const announcement = readJsonObjectOrEmpty(ctx).announcement;
     const text = typeof announcement === "string" ? announcement : "";
     if (text.length > ANNOUNCEMENT_LIMIT) {
       sendRestError(ctx.res, 403, "forbidden_op", "announce info length exceeds limit");

@@ -4,18 +4,8 @@ import type { ServiceContext } from "../serviceContext";
 import { getGroupModel } from "./groupModel";
 import type { GroupModel, ModelGroup } from "./groupModel";
 
-// What every group route starts with: the JSON body, the group named in the path and the
-// caller's place in it. Each helper answers the error itself and gives undefined.
-
-export function readJson(ctx: HttpRequestContext): Record<string, unknown> {
-  if (ctx.body.length === 0) return {};
-  try {
-    const value: unknown = JSON.parse(ctx.body.toString("utf8"));
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
+// What every group route starts with: the group named in the path and the caller's place
+// in it. Each helper answers the error itself and gives undefined.
 
 export function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string" && item !== "") : [];

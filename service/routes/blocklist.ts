@@ -1,6 +1,7 @@
 import { sendJson, sendRestError } from "../httpReply";
 import type { HttpRequestContext } from "../httpRouter";
 import { createPerService, type ServiceContext } from "../serviceContext";
+import { ownerOnly } from "./restRouteHelpers";
 
 // Each user's block list, in the order users were added.
 
@@ -29,17 +30,12 @@ function readUsernames(ctx: HttpRequestContext): string[] | undefined {
 export function registerBlocklistRoutes(service: ServiceContext): void {
   const lists = getBlocklists(service);
   const keyOf = (ctx: HttpRequestContext) => `${ctx.appKey}\u0000${ctx.params.user}`;
-  const isOwnUser = (ctx: HttpRequestContext): boolean => {
-    if (ctx.auth!.username === ctx.params.user) return true;
-    sendRestError(ctx.res, 403, "forbidden", "the token belongs to another user");
-    return false;
-  };
 
   service.rest.add(
     "GET",
     "/:org/:app/users/:user/blocks/users",
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       sendJson(ctx.res, 200, { action: "get", data: lists.get(keyOf(ctx)) ?? [], timestamp: service.now() });
     },
     { auth: "bearer" },
@@ -49,7 +45,7 @@ export function registerBlocklistRoutes(service: ServiceContext): void {
     "POST",
     "/:org/:app/sdk/user/:user/blocks",
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const usernames = readUsernames(ctx);
       if (!usernames) {
         sendRestError(ctx.res, 400, "invalid_parameter", "usernames must be a non-empty list of user ids");
@@ -76,7 +72,7 @@ export function registerBlocklistRoutes(service: ServiceContext): void {
     "DELETE",
     "/:org/:app/sdk/user/:user/blocks",
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const usernames = readUsernames(ctx);
       if (!usernames) {
         sendRestError(ctx.res, 400, "invalid_parameter", "usernames must be a non-empty list of user ids");

@@ -1,10 +1,11 @@
 import { getRosterData } from "../gateway/rosterData";
 import { sendJson, sendRestError } from "../httpReply";
-import type { HttpRequestContext } from "../httpRouter";
 import type { MsyncSessionRegistry } from "../msync/msyncSessionRegistry";
 import { rosterItem } from "../msync/noticeItems";
 import { pushMetas, type NoticePushDeps, type PushMetaSpec } from "../msync/noticePush";
 import { createPerService, type ServiceContext } from "../serviceContext";
+import { readJsonObjectOrEmpty } from "./restJsonBody";
+import { ownerOnly } from "./restRouteHelpers";
 
 // Contact requests and the contact relation. Every change reaches the other user's signed-in
 // devices as a roster notice (ROSTER operations: 2 invited, 3 deleted, 4 added, 5 refused,
@@ -43,21 +44,6 @@ export interface ContactRouteDeps extends NoticePushDeps {
   sessions: MsyncSessionRegistry;
 }
 
-function readJson(ctx: HttpRequestContext): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(ctx.body.toString("utf8"));
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-function isOwnUser(ctx: HttpRequestContext): boolean {
-  if (ctx.auth!.username === (ctx.params.user ?? "")) return true;
-  sendRestError(ctx.res, 403, "forbidden", "the token belongs to another user");
-  return false;
-}
-
 /**
  * Under /{org}/{app}/users/{me}/contacts (bearer of {me}): POST apply {usernames, reason}
  * (refused targets are listed in the 200 answer's data as applyYourselfUsers or
@@ -80,9 +66,9 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
     "POST",
     `${base}/apply`,
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const me = ctx.params.user!;
-      const body = readJson(ctx);
+      const body = readJsonObjectOrEmpty(ctx);
       const usernames = Array.isArray(body.usernames) ? body.usernames.filter((name): name is string => typeof name === "string" && name !== "") : [];
       if (usernames.length === 0) {
         sendRestError(ctx.res, 400, "invalid_parameter", "usernames must be a non-empty list of user ids");
@@ -111,7 +97,7 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
     "POST",
     `${base}/accept/users/:id`,
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const me = ctx.params.user!;
       const requester = ctx.params.id!;
       if (!requests.take(ctx.appKey!, requester, me)) {
@@ -135,7 +121,7 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
     "POST",
     `${base}/decline/users/:id`,
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const me = ctx.params.user!;
       const requester = ctx.params.id!;
       if (!requests.take(ctx.appKey!, requester, me)) {
@@ -152,7 +138,7 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
     "DELETE",
     `${base}/users/:id`,
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const me = ctx.params.user!;
       const other = ctx.params.id!;
       if (!known(ctx.appKey!, other)) {
@@ -172,8 +158,8 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
     "PUT",
     `${base}/users/:id`,
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
-      const remark = readJson(ctx).remark;
+      if (!ownerOnly(ctx)) return;
+      const remark = readJsonObjectOrEmpty(ctx).remark;
       if (typeof remark !== "string") {
         sendRestError(ctx.res, 400, "invalid_parameter", "remark must be a string");
         return;

@@ -10,3 +10,8 @@ export function readJsonObject(ctx: HttpRequestContext): Record<string, unknown>
     return undefined;
   }
 }
+
+/** The JSON object of a REST request body; an empty, malformed or non-object body reads as {}. */
+export function readJsonObjectOrEmpty(ctx: HttpRequestContext): Record<string, unknown> {
+  return readJsonObject(ctx) ?? {};
+}

@@ -1,8 +1,8 @@
 import { z } from "zod";
 import { readControlBody } from "../controlInput";
 import { sendJson, sendRestError } from "../httpReply";
-import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
+import { readJsonObject } from "./restJsonBody";
 
 const ProfileBody = z.object({
   appKey: z.string().optional(),
@@ -17,15 +17,6 @@ const NamecardBody = z.object({
 interface StoredProfile {
   metadata: Record<string, unknown>;
   lastModified: number;
-}
-
-function readJson(ctx: HttpRequestContext): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(ctx.body.toString("utf8"));
-    return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function textList(value: unknown): string[] | undefined {
@@ -55,7 +46,7 @@ export function registerUserProfileRoutes(service: ServiceContext): void {
     "POST",
     "/:org/:app/metadata/user/get",
     (ctx) => {
-      const body = readJson(ctx);
+      const body = readJsonObject(ctx);
       const targets = textList(body?.targets);
       const properties = body?.properties === undefined ? undefined : textList(body.properties);
       if (!targets || targets.length === 0 || targets.length > 100 || (body?.properties !== undefined && !properties)) {
@@ -78,7 +69,7 @@ export function registerUserProfileRoutes(service: ServiceContext): void {
     "POST",
     "/:org/:app/sdk/chatgroups/:group/nameCard/batch/get",
     (ctx) => {
-      const members = textList(readJson(ctx)?.members);
+      const members = textList(readJsonObject(ctx)?.members);
       if (!members || members.length === 0) {
         sendRestError(ctx.res, 400, "invalid_parameter", "members must be a non-empty list of user ids");
         return;

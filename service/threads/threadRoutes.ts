@@ -7,6 +7,7 @@ import { notifyItem, threadItem } from "../msync/noticeItems";
 import { getRoutedMessageListeners } from "../msync/routedMessageListeners";
 import { createPerService, type ServiceContext } from "../serviceContext";
 import { notifyUsers, type RoomNoticeDeps } from "../rooms/roomNotices";
+import { readJsonObjectOrEmpty } from "../routes/restJsonBody";
 
 // Threads under group messages, kept by the service: created by a group member, joined and
 // left by members, renamed and destroyed by their owner. A thread is routed as a group of its
@@ -76,15 +77,6 @@ function record(thread: Thread): Record<string, unknown> {
   };
 }
 
-function readJson(ctx: HttpRequestContext): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(ctx.body.toString("utf8"));
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 function page<T>(ctx: HttpRequestContext, items: T[]): { items: T[]; cursor: string } {
   const limit = Math.max(1, Number(ctx.query.get("limit") ?? "20") || 20);
   const start = Math.max(0, Number(ctx.query.get("cursor") ?? "") || 0);
@@ -128,7 +120,7 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
   }
 
   service.rest.add("POST", "/:org/:app/thread", (ctx) => {
-    const body = readJson(ctx);
+    const body = readJsonObjectOrEmpty(ctx);
     const user = ctx.auth!.username;
     const { name, msg_id: msgId, group_id: groupId, owner } = body;
     if (typeof name !== "string" || name === "" || typeof msgId !== "string" || typeof groupId !== "string") {
@@ -163,7 +155,7 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
   }, auth);
 
   service.rest.add("POST", "/:org/:app/thread/message", (ctx) => {
-    const ids = Array.isArray(readJson(ctx).threadIds) ? (readJson(ctx).threadIds as unknown[]) : [];
+    const ids = Array.isArray(readJsonObjectOrEmpty(ctx).threadIds) ? (readJsonObjectOrEmpty(ctx).threadIds as unknown[]) : [];
     const entities = ids.flatMap((id) => {
       const thread = typeof id === "string" ? store.find(ctx.appKey!, id) : undefined;
       return thread ? [{ thread_id: thread.id, ...(thread.lastMessage ? { last_message: thread.lastMessage } : {}) }] : [];
@@ -179,7 +171,7 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
   service.rest.add("PUT", "/:org/:app/thread/:thread", (ctx) => {
     const thread = ownedThread(ctx);
     if (!thread) return;
-    const name = readJson(ctx).name;
+    const name = readJsonObjectOrEmpty(ctx).name;
     if (typeof name !== "string" || name === "") return sendRestError(ctx.res, 400, "illegal_argument", "name is required");
     thread.name = name;
     tellGroup(thread, ctx.auth!.username, "update");
