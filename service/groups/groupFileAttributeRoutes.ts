@@ -4,19 +4,14 @@ import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
 import type { SharedFileRecord } from "./groupModel";
 import { membersExcept, MucOperation, pushGroupNotice } from "./groupNotices";
-import { groupCall, requireMember, textList } from "./groupRequest";
+import { createGroupRoute, positiveNumber, requireMember, sendGroupOk, textList } from "./groupRequest";
 import type { GroupCall } from "./groupRequest";
 import { readJsonObjectOrEmpty } from "../routes/restJsonBody";
 
-const bearer = { auth: "bearer" as const };
 const NAMECARD_KEYS: ReadonlySet<string> = new Set(["groupNamecard", "group_namecard", "group_name_card", "namecard", "nameCard"]);
 
 /** Per member: at most this many attribute keys, this long a key and this long a value. */
 export const MEMBER_ATTRIBUTE_LIMITS = { keys: 20, keyLength: 16, valueLength: 512 } as const;
-
-function ok(service: ServiceContext, ctx: HttpRequestContext, data: unknown, extra: Record<string, unknown> = {}): void {
-  sendJson(ctx.res, 200, { action: ctx.req.method?.toLowerCase(), data, timestamp: service.now(), ...extra });
-}
 
 /** A member-attribute failure as the service reports it: an error word and its numeric code. */
 function attributeError(ctx: HttpRequestContext, status: number, code: number, description: string): void {
@@ -25,11 +20,6 @@ function attributeError(ctx: HttpRequestContext, status: number, code: number, d
 
 function fileEntity(file: SharedFileRecord): Record<string, unknown> {
   return { file_id: file.fileId, file_name: file.fileName, file_owner: file.owner, file_size: file.size, created: file.createdAt };
-}
-
-function positiveNumber(value: string | null, fallback: number): number {
-  const number = value === null ? Number.NaN : Number(value);
-  return Number.isInteger(number) && number > 0 ? number : fallback;
 }
 
 /** Stores the member's attributes and tells the other members (45); gives the stored map. */
@@ -52,24 +42,14 @@ function storeAttributes(service: ServiceContext, call: GroupCall, target: strin
 
 /** Shared files, member attributes and name cards of a group. */
 export function registerGroupFileAttributeRoutes(service: ServiceContext): void {
-  const { rest } = service;
-  const route = (method: string, pattern: string, handler: (ctx: HttpRequestContext, call: GroupCall) => void) =>
-    rest.add(
-      method,
-      `/:org/:app${pattern}`,
-      (ctx) => {
-        const call = groupCall(service, ctx);
-        if (call) handler(ctx, call);
-      },
-      bearer,
-    );
+  const route = createGroupRoute(service);
 
   route("GET", "/chatgroups/:g/share_files", (ctx, call) => {
     if (!requireMember(call, ctx)) return;
-    const pageNum = positiveNumber(ctx.query.get("pagenum"), 1);
-    const pageSize = positiveNumber(ctx.query.get("pagesize"), 20);
+    const pageNum = positiveNumber(ctx.query.get("pagenum")) ?? 1;
+    const pageSize = positiveNumber(ctx.query.get("pagesize")) ?? 20;
     const files = [...call.group.extras.files.values()].slice((pageNum - 1) * pageSize, pageNum * pageSize).map(fileEntity);
-    ok(service, ctx, files, { count: files.length, params: { pagenum: [String(pageNum)], pagesize: [String(pageSize)] } });
+    sendGroupOk(service, ctx, files, { count: files.length, params: { pagenum: [String(pageNum)], pagesize: [String(pageSize)] } });
   });
 
   route("POST", "/chatgroups/:g/share_files", (ctx, call) => {
@@ -89,7 +69,7 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
     pushGroupNotice(service, call.appKey, membersExcept(call.group, call.user), call.user, call.group, MucOperation.UPLOAD_FILE, {
       eventExt: JSON.stringify(fileEntity(file)),
     });
-    ok(service, ctx, fileEntity(file));
+    sendGroupOk(service, ctx, fileEntity(file));
   });
 
   route("GET", "/chatgroups/:g/share_files/:f", (ctx, call) => {
@@ -117,7 +97,7 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
     pushGroupNotice(service, call.appKey, membersExcept(call.group, call.user), call.user, call.group, MucOperation.DELETE_FILE, {
       eventExt: JSON.stringify({ file_id: file.fileId }),
     });
-    ok(service, ctx, { file_id: file.fileId, result: true });
+    sendGroupOk(service, ctx, { file_id: file.fileId, result: true });
   });
 
   route("PUT", "/sdk/metadata/chatgroup/:g/user/:user", (ctx, call) => {
@@ -136,7 +116,7 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
     const existing = call.group.extras.attributes.get(target) ?? new Map<string, string>();
     const keys = new Set([...existing.keys(), ...[...attributes].filter(([, v]) => v !== "").map(([k]) => k)]);
     if (keys.size > MEMBER_ATTRIBUTE_LIMITS.keys) return attributeError(ctx, 400, 60006, "attributes reach limit");
-    ok(service, ctx, storeAttributes(service, call, target, attributes));
+    sendGroupOk(service, ctx, storeAttributes(service, call, target, attributes));
   });
 
   route("POST", "/sdk/metadata/chatgroup/:g/get", (ctx, call) => {
@@ -149,7 +129,7 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
       const picked = [...stored].filter(([key]) => keys.length === 0 || keys.includes(key));
       Object.defineProperty(data, target, { value: Object.fromEntries(picked), enumerable: true, writable: true, configurable: true });
     }
-    ok(service, ctx, data);
+    sendGroupOk(service, ctx, data);
   });
 
   route("PUT", "/sdk/chatgroups/:g/nameCard", (ctx, call) => {
@@ -161,7 +141,7 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
     }
     const updatedAt = Math.floor(service.now() / 1000);
     storeAttributes(service, call, call.user, new Map([["namecard", nameCard]]));
-    ok(service, ctx, { nameCard }, { lastModified: updatedAt });
+    sendGroupOk(service, ctx, { nameCard }, { lastModified: updatedAt });
   });
 
   route("POST", "/sdk/chatgroups/:g/nameCard/batch/get", (ctx, call) => {
