@@ -1,8 +1,9 @@
 import { getRosterData } from "../gateway/rosterData";
 import { sendJson, sendRestError } from "../httpReply";
-import type { MsyncSessionRegistry } from "../msync/msyncSessionRegistry";
+import type { HttpRequestContext } from "../httpRouter";
 import { rosterItem } from "../msync/noticeItems";
-import { pushMetas, type NoticePushDeps, type PushMetaSpec } from "../msync/noticePush";
+import type { PushMetaSpec } from "../msync/noticePush";
+import { pushToOnlineUsers, type OnlineNoticeDeps } from "../msync/onlineNoticePush";
 import { createPerService, type ServiceContext } from "../serviceContext";
 import { readJsonObjectOrEmpty } from "./restJsonBody";
 import { ownerOnly } from "./restRouteHelpers";
@@ -40,9 +41,7 @@ const getContactRequests = createPerService(
   (requests) => requests.clear(),
 );
 
-export interface ContactRouteDeps extends NoticePushDeps {
-  sessions: MsyncSessionRegistry;
-}
+export type ContactRouteDeps = OnlineNoticeDeps;
 
 /**
  * Under /{org}/{app}/users/{me}/contacts (bearer of {me}): POST apply {usernames, reason}
@@ -57,8 +56,13 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
 
   // The notice goes to the receiving user's signed-in devices; one without any misses it.
   const notify = (appKey: string, to: string, from: string, metas: PushMetaSpec[]): void => {
-    const sessions = deps.sessions.list(to).filter((session) => session.user?.appKey === appKey && session.connection.isOpen());
-    if (sessions.length > 0) pushMetas(deps, sessions, { origin: { kind: "other-user", username: from }, metas });
+    pushToOnlineUsers(deps, appKey, [to], { kind: "other-user", username: from }, metas);
+  };
+  // Accepting or declining closes the open request; without one the answer is 404.
+  const takeOpenRequest = (ctx: HttpRequestContext, requester: string, me: string): boolean => {
+    if (requests.take(ctx.appKey!, requester, me)) return true;
+    sendRestError(ctx.res, 404, "service_resource_not_found", `no contact request from ${requester}`);
+    return false;
   };
   const known = (appKey: string, username: string): boolean => service.state.findUser(appKey, username) !== undefined;
 
@@ -100,10 +104,7 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
       if (!ownerOnly(ctx)) return;
       const me = ctx.params.user!;
       const requester = ctx.params.id!;
-      if (!requests.take(ctx.appKey!, requester, me)) {
-        sendRestError(ctx.res, 404, "service_resource_not_found", `no contact request from ${requester}`);
-        return;
-      }
+      if (!takeOpenRequest(ctx, requester, me)) return;
       roster.put(ctx.appKey!, me, [{ contact: requester }], false);
       const requesterVersion = roster.put(ctx.appKey!, requester, [{ contact: me }], false);
       notify(ctx.appKey!, requester, me, [
@@ -124,10 +125,7 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
       if (!ownerOnly(ctx)) return;
       const me = ctx.params.user!;
       const requester = ctx.params.id!;
-      if (!requests.take(ctx.appKey!, requester, me)) {
-        sendRestError(ctx.res, 404, "service_resource_not_found", `no contact request from ${requester}`);
-        return;
-      }
+      if (!takeOpenRequest(ctx, requester, me)) return;
       notify(ctx.appKey!, requester, me, [rosterItem(ROSTER_OPERATION.REFUSED)]);
       sendJson(ctx.res, 200, { action: "post", timestamp: service.now() });
     },
