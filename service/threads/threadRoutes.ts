@@ -8,6 +8,8 @@ import { getRoutedMessageListeners } from "../msync/routedMessageListeners";
 import { createPerService, type ServiceContext } from "../serviceContext";
 import { notifyUsers, type RoomNoticeDeps } from "../rooms/roomNotices";
 import { readJsonObjectOrEmpty } from "../routes/restJsonBody";
+import { ownerOnly } from "../routes/restRouteHelpers";
+import { getGroupModel } from "../groups/groupModel";
 
 // Threads under group messages, kept by the service: created by a group member, joined and
 // left by members, renamed and destroyed by their owner. A thread is routed as a group of its
@@ -88,7 +90,15 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
   const directory = getMucDirectory(service);
   const auth = { auth: "bearer" as const };
 
-  const groupMembers = (appKey: string, groupId: string) => directory.groupMembers(appKey, groupId);
+  const groups = getGroupModel(service);
+
+  // A parent group is one set up for routing or one made through the group REST routes.
+  const groupMembers = (appKey: string, groupId: string): string[] | undefined => {
+    const routed = directory.groupMembers(appKey, groupId);
+    if (routed) return routed;
+    const made = groups.find(appKey, groupId);
+    return made ? [...made.group.members.keys()] : undefined;
+  };
   const route = (thread: Thread) => directory.setGroup(thread.appKey, thread.id, [...thread.members]);
 
   function tellGroup(thread: Thread, from: string, operation: string, extra: Record<string, unknown> = {}): void {
@@ -112,12 +122,6 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
     return thread;
   }
 
-  // The user named in the path must be the token's.
-  function ownUser(ctx: HttpRequestContext): boolean {
-    if (ctx.params.user === ctx.auth!.username) return true;
-    sendRestError(ctx.res, 403, "forbidden", "the token belongs to another user");
-    return false;
-  }
 
   service.rest.add("POST", "/:org/:app/thread", (ctx) => {
     const body = readJsonObjectOrEmpty(ctx);
@@ -148,10 +152,10 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
     listThreads(ctx, (thread) => thread.groupId === ctx.params.group);
   }, auth);
   service.rest.add("GET", "/:org/:app/threads/chatgroups/:group/user/:user", (ctx) => {
-    if (ownUser(ctx)) listThreads(ctx, (thread) => thread.groupId === ctx.params.group && thread.members.has(ctx.params.user!));
+    if (ownerOnly(ctx)) listThreads(ctx, (thread) => thread.groupId === ctx.params.group && thread.members.has(ctx.params.user!));
   }, auth);
   service.rest.add("GET", "/:org/:app/threads/user/:user", (ctx) => {
-    if (ownUser(ctx)) listThreads(ctx, (thread) => thread.members.has(ctx.params.user!));
+    if (ownerOnly(ctx)) listThreads(ctx, (thread) => thread.members.has(ctx.params.user!));
   }, auth);
 
   service.rest.add("POST", "/:org/:app/thread/message", (ctx) => {
@@ -189,7 +193,7 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
 
   service.rest.add("POST", "/:org/:app/thread/:thread/user/:user/join", (ctx) => {
     const thread = findThread(ctx);
-    if (!thread || !ownUser(ctx)) return;
+    if (!thread || !ownerOnly(ctx)) return;
     if (!(groupMembers(thread.appKey, thread.groupId) ?? []).includes(ctx.params.user!)) return sendRestError(ctx.res, 403, "forbidden", "only members of the group may join its threads");
     thread.members.add(ctx.params.user!);
     route(thread);
@@ -198,7 +202,7 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
 
   service.rest.add("DELETE", "/:org/:app/thread/:thread/user/:user/quit", (ctx) => {
     const thread = findThread(ctx);
-    if (!thread || !ownUser(ctx)) return;
+    if (!thread || !ownerOnly(ctx)) return;
     thread.members.delete(ctx.params.user!);
     route(thread);
     sendJson(ctx.res, 200, { data: { result: true } });
