@@ -1,6 +1,6 @@
 import { defineComponent, h, nextTick, onMounted, ref, watch } from "vue";
 import type { PropType } from "vue";
-import { enterKeyHintOf, limitLength, useFieldFocus } from "./textField";
+import { enterKeyHintOf, readLimitedInput, useFieldFocus } from "./textField";
 import type { ConfirmType, TextFieldFocusEvent } from "./textField";
 
 export interface LineChangeEvent {
@@ -52,7 +52,7 @@ export const TextArea = defineComponent({
   },
   setup(props, { emit, expose }) {
     const field = ref<HTMLTextAreaElement>();
-    const { rememberScroll, restoreScroll } = useFieldFocus(field, props);
+    const { rememberScroll, restoreScroll, exposed } = useFieldFocus(field, props);
     let lineCount = 0;
 
     function measure(): void {
@@ -66,9 +66,7 @@ export const TextArea = defineComponent({
     }
 
     function onInput(event: Event): void {
-      const el = event.target as HTMLTextAreaElement;
-      const value = limitLength(el.value, props.maxlength);
-      if (value !== el.value) el.value = value;
+      const value = readLimitedInput(event, props.maxlength);
       emit("update:modelValue", value);
       emit("input", { value });
       measure();
@@ -82,7 +80,7 @@ export const TextArea = defineComponent({
 
     watch(() => props.modelValue, () => void nextTick(measure));
     onMounted(measure);
-    expose({ focus: () => field.value?.focus({ preventScroll: !props.adjustPosition }), blur: () => field.value?.blur() });
+    expose(exposed);
 
     return () =>
       h("textarea", {

@@ -1,6 +1,6 @@
 import { defineComponent, h, ref } from "vue";
 import type { PropType } from "vue";
-import { enterKeyHintOf, limitLength, useFieldFocus } from "./textField";
+import { enterKeyHintOf, readLimitedInput, useFieldFocus } from "./textField";
 import type { ConfirmType, TextFieldFocusEvent } from "./textField";
 
 export type TextInputType = "text" | "number" | "digit" | "idcard";
@@ -35,12 +35,10 @@ export const TextInput = defineComponent({
   },
   setup(props, { emit, expose }) {
     const field = ref<HTMLInputElement>();
-    const { rememberScroll, restoreScroll } = useFieldFocus(field, props);
+    const { rememberScroll, restoreScroll, exposed } = useFieldFocus(field, props);
 
     function onInput(event: Event): void {
-      const el = event.target as HTMLInputElement;
-      const value = limitLength(el.value, props.maxlength);
-      if (value !== el.value) el.value = value;
+      const value = readLimitedInput(event, props.maxlength);
       emit("update:modelValue", value);
       emit("input", { value });
     }
@@ -52,7 +50,7 @@ export const TextInput = defineComponent({
       emit("confirm", { value: props.modelValue });
     }
 
-    expose({ focus: () => field.value?.focus({ preventScroll: !props.adjustPosition }), blur: () => field.value?.blur() });
+    expose(exposed);
 
     return () =>
       h("input", {
