@@ -1,7 +1,6 @@
 // ChatManager bound to a signed-in ChatClient, against the local service: conversation
 // operations with their list events, socket actions with the service's acknowledgements,
 // history pages, search, removal and pinned messages.
-import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GatewayControl } from "../../../service/gateway/gatewayControlClient";
 import { RoamingControl } from "../../../service/routes/roamingControlClient";
@@ -9,26 +8,16 @@ import { startService, type ServiceHandle } from "../../../service/testing/start
 import { ChatClient } from "../../client/chatClient";
 import type { ConversationListUpdateEvent } from "../../client/conversationList/conversationListUpdate";
 import { setConsoleLogEnabled } from "../../foundation/logging/sdkLogger";
-import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
 import { failureOf } from "../../foundation/testing/failureOf";
 import { ChatManager } from "./chatManager";
 import type { ChatManagerHost } from "./chatManagerHost";
-
-const APP = "velmora#velmorachat";
+import { loginWithServiceToken, serviceClientOptions } from "../../client/testing/serviceClient";
+import { memoryStorage } from "../../foundation/testing/memoryStorage";
 
 let svc: ServiceHandle;
 let roaming: RoamingControl;
 let gateway: GatewayControl;
 let client: ChatClient | undefined;
-
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
 
 // The client's send path comes with its own change; everything this manager calls here exists.
 function asHost(target: ChatClient): ChatManagerHost {
@@ -36,15 +25,10 @@ function asHost(target: ChatClient): ChatManagerHost {
 }
 
 async function signIn(userId = "alice") {
-  const { token } = await svc.control.createToken({ username: userId });
-  client = ChatClient.init({
-    appKey: APP,
-    serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-    platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-  });
+  client = ChatClient.init(serviceClientOptions(svc, { overrides: { storage: memoryStorage() } }));
   const listUpdates: ConversationListUpdateEvent[] = [];
   client.addEventHandler("test-list", { onConversationListUpdate: (event: unknown) => void listUpdates.push(event as ConversationListUpdateEvent) });
-  await client.login({ userId, token });
+  await loginWithServiceToken(client, svc, userId);
   // The login's cached list comes first, then the outcome of the post-login list sync.
   await vi.waitFor(() => expect(listUpdates.filter((event) => event.reason === "conversation").length).toBeGreaterThanOrEqual(2), { timeout: 5000 });
   const manager = new ChatManager();

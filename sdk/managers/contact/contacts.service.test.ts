@@ -15,7 +15,6 @@ import { ChatClient } from "../../client/chatClient";
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { RestBusinessError, ValidationError } from "../../foundation/errors/sdkError";
 import { setConsoleLogEnabled } from "../../foundation/logging/sdkLogger";
-import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
 import { createWebSocketAdapter } from "../../foundation/platform/webSocketAdapter";
 import { failureOf } from "../../foundation/testing/failureOf";
 import { SyncWebSocketSession } from "../../store/sync/syncWebSocketSession";
@@ -23,8 +22,9 @@ import { UserInfoManager } from "../userInfo/userInfoManager";
 import type { UserInfo } from "../userInfo/userInfoRecord";
 import { resolveContactUserInfoMap } from "../userInfo/userInfoSources";
 import { ContactManager } from "./contactManager";
+import { loginWithServiceToken, serviceClientOptions } from "../../client/testing/serviceClient";
+import { memoryStorage } from "../../foundation/testing/memoryStorage";
 
-const APP = "velmora#velmorachat";
 const CONTACT_EVENTS = ["onContactInvited", "onContactAgreed", "onContactAdded", "onContactRefuse", "onContactDeleted"] as const;
 
 let svc: ServiceHandle;
@@ -40,15 +40,6 @@ interface Party {
 }
 let alice: Party;
 let bob: Party;
-
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
 
 // Stand-in for the client's routing of contact events and profile notifies.
 function routeLikeTheClient(party: Party): void {
@@ -85,15 +76,10 @@ async function signIn(userId: string): Promise<Party> {
   ChatClient.resetInstanceForTests();
   const users = new UserInfoManager();
   const contacts = new ContactManager();
-  const client = ChatClient.init({
-    managers: [users, contacts, NamecardStandIn],
-    appKey: APP,
-    serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-    platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-    enableUserInfoSync: true,
-  });
-  const { token } = await svc.control.createToken({ username: userId });
-  await client.login({ userId, token });
+  const client = ChatClient.init(
+    serviceClientOptions(svc, { managers: [users, contacts, NamecardStandIn], overrides: { storage: memoryStorage() }, enableUserInfoSync: true }),
+  );
+  await loginWithServiceToken(client, svc, userId);
   const party: Party = { userId, client, users, contacts, events: [] };
   routeLikeTheClient(party);
   const record = Object.fromEntries(

@@ -3,18 +3,16 @@
 // capability, an internal handler on each client's hub hands "onGroupNotify" to the manager,
 // awaited as the routing would, and a stand-in for the client's destroyed-group clean-up
 // deletes the conversation.
-import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { ChatClient } from "../../client/chatClient";
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { setConsoleLogEnabled } from "../../foundation/logging/sdkLogger";
-import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
 import { failureOf } from "../../foundation/testing/failureOf";
 import { GroupManager } from "./groupManager";
-
-const APP = "velmora#velmorachat";
+import { loginWithServiceToken, serviceClientOptions } from "../../client/testing/serviceClient";
+import { memoryStorage } from "../../foundation/testing/memoryStorage";
 
 let svc: ServiceHandle;
 
@@ -26,15 +24,6 @@ interface Session {
   calls: string[];
 }
 
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
-
 const GROUP_EVENTS = [
   "onInvitationReceived", "onRequestToJoinReceived", "onRequestToJoinAccepted", "onRequestToJoinDeclined", "onInvitationAccepted",
   "onInvitationDeclined", "onUserRemoved", "onGroupDestroyed", "onAutoAcceptInvitationFromGroup", "onMuteListAdded", "onMuteListRemoved",
@@ -44,13 +33,8 @@ const GROUP_EVENTS = [
 ];
 
 async function signIn(userId: string): Promise<Session> {
-  const { token } = await svc.control.createToken({ username: userId });
-  const client = ChatClient.init({
-    appKey: APP,
-    serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-    platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData, Blob }, overrides: { storage: memoryStorage() } },
-  } as never);
-  await client.login({ userId, token });
+  const client = ChatClient.init(serviceClientOptions(svc, { runtimeInput: { Blob }, overrides: { storage: memoryStorage() } }));
+  await loginWithServiceToken(client, svc, userId);
   // Each client is its own session; the next init makes a new one.
   ChatClient.resetInstanceForTests();
   const groups = new GroupManager();
