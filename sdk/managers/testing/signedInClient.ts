@@ -14,7 +14,7 @@ export { memoryStorage } from "../../foundation/testing/memoryStorage";
  */
 export async function signInClient(svc: ServiceHandle, userId: string, managers: readonly unknown[] = []): Promise<ChatClient> {
   ChatClient.resetInstanceForTests();
-  const client = ChatClient.init(serviceClientOptions(svc, { managers: [...managers] as never, overrides: { storage: memoryStorage() } }));
+  const client = ChatClient.init(serviceClientOptions(svc, { managers, overrides: { storage: memoryStorage() } }));
   await loginWithServiceToken(client, svc, userId);
   routeRawNotifiesUntilTheClientDoes(client);
   return client;
