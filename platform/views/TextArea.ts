@@ -1,7 +1,7 @@
 import { defineComponent, h, nextTick, onMounted, ref, watch } from "vue";
 import type { PropType } from "vue";
-import { enterKeyHintOf, readLimitedInput, useFieldFocus } from "./textField";
-import type { ConfirmType, TextFieldFocusEvent } from "./textField";
+import { enterKeyHintOf, readLimitedInput, textFieldEmits, textFieldProps, useFieldFocus } from "./textField";
+import type { ConfirmType } from "./textField";
 
 export interface LineChangeEvent {
   lineCount: number;
@@ -31,23 +31,13 @@ export function measureLineCount(el: HTMLTextAreaElement): { lineCount: number; 
 export const TextArea = defineComponent({
   name: "PfTextarea",
   props: {
-    modelValue: { type: String, default: "" },
-    placeholder: { type: String, default: "" },
-    disabled: { type: Boolean, default: false },
-    /** @default 140 */
-    maxlength: { type: Number, default: 140 },
-    focus: { type: Boolean, default: false },
+    ...textFieldProps,
     autoHeight: { type: Boolean, default: false },
     confirmType: { type: String as PropType<ConfirmType>, default: "return" },
-    adjustPosition: { type: Boolean, default: true },
     disableDefaultPadding: { type: Boolean, default: false },
   },
   emits: {
-    "update:modelValue": (_value: string) => true,
-    input: (_event: TextFieldFocusEvent) => true,
-    focus: (_event: TextFieldFocusEvent) => true,
-    blur: (_event: TextFieldFocusEvent) => true,
-    confirm: (_event: TextFieldFocusEvent) => true,
+    ...textFieldEmits,
     linechange: (_event: LineChangeEvent) => true,
   },
   setup(props, { emit, expose }) {

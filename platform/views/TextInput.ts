@@ -1,7 +1,7 @@
 import { defineComponent, h, ref } from "vue";
 import type { PropType } from "vue";
-import { enterKeyHintOf, readLimitedInput, useFieldFocus } from "./textField";
-import type { ConfirmType, TextFieldFocusEvent } from "./textField";
+import { enterKeyHintOf, readLimitedInput, textFieldEmits, textFieldProps, useFieldFocus } from "./textField";
+import type { ConfirmType } from "./textField";
 
 export type TextInputType = "text" | "number" | "digit" | "idcard";
 
@@ -15,24 +15,12 @@ const INPUT_MODES: Record<TextInputType, string> = { text: "text", number: "nume
 export const TextInput = defineComponent({
   name: "PfInput",
   props: {
-    modelValue: { type: String, default: "" },
+    ...textFieldProps,
     type: { type: String as PropType<TextInputType>, default: "text" },
     password: { type: Boolean, default: false },
-    placeholder: { type: String, default: "" },
-    disabled: { type: Boolean, default: false },
-    /** @default 140 */
-    maxlength: { type: Number, default: 140 },
-    focus: { type: Boolean, default: false },
     confirmType: { type: String as PropType<ConfirmType>, default: "done" },
-    adjustPosition: { type: Boolean, default: true },
   },
-  emits: {
-    "update:modelValue": (_value: string) => true,
-    input: (_event: TextFieldFocusEvent) => true,
-    focus: (_event: TextFieldFocusEvent) => true,
-    blur: (_event: TextFieldFocusEvent) => true,
-    confirm: (_event: TextFieldFocusEvent) => true,
-  },
+  emits: textFieldEmits,
   setup(props, { emit, expose }) {
     const field = ref<HTMLInputElement>();
     const { rememberScroll, restoreScroll, exposed } = useFieldFocus(field, props);

@@ -8,6 +8,26 @@ export interface TextFieldFocusEvent {
   value: string;
 }
 
+/** The properties both text fields take; each adds its own `confirmType` default and extras. */
+export const textFieldProps = {
+  modelValue: { type: String, default: "" },
+  placeholder: { type: String, default: "" },
+  disabled: { type: Boolean, default: false },
+  /** @default 140 */
+  maxlength: { type: Number, default: 140 },
+  focus: { type: Boolean, default: false },
+  adjustPosition: { type: Boolean, default: true },
+} as const;
+
+/** The events both text fields raise. */
+export const textFieldEmits = {
+  "update:modelValue": (_value: string) => true,
+  input: (_event: TextFieldFocusEvent) => true,
+  focus: (_event: TextFieldFocusEvent) => true,
+  blur: (_event: TextFieldFocusEvent) => true,
+  confirm: (_event: TextFieldFocusEvent) => true,
+};
+
 const ENTER_KEY_HINTS: Record<ConfirmType, string> = {
   send: "send",
   search: "search",
