@@ -1,17 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { ErrorCode } from "../errors/errorCode";
 import { ValidationError } from "../errors/sdkError";
+import { failureOfCall } from "../testing/failureOf";
 import { requireTrimmedText, requireTrimmedTextList } from "./requiredFields";
 
-function failure(run: () => unknown): ValidationError {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof ValidationError) return error;
-    throw error;
-  }
-  throw new Error("expected a ValidationError");
-}
+const failure = (run: () => unknown) => failureOfCall(run) as ValidationError;
 
 describe("required fields", () => {
   it("trims texts and lists, dropping blanks and repeats in order", () => {
@@ -26,6 +19,7 @@ describe("required fields", () => {
     ["a list of blanks", () => requireTrimmedTextList([" ", ""], "params.userIds"), "params.userIds"],
   ])("reports %s as required", (_case, run, path) => {
     const error = failure(run);
+    expect(error).toBeInstanceOf(ValidationError);
     expect([error.message, error.code]).toEqual([`${path} is required`, ErrorCode.VALIDATION_REQUIRED]);
     expect(error.details).toEqual({ fields: [{ path, message: `${path} is required`, rule: "required" }] });
   });
