@@ -44,6 +44,13 @@ export class UserMetadataData {
     return next;
   }
 
+  /** Puts a whole profile in place, as the control API seeds it; only text values are kept. */
+  seed(appKey: string, username: string, metadata: Record<string, unknown>, lastModified: number): void {
+    // fromEntries defines members, so a key such as "__proto__" stays data.
+    const attributes = Object.fromEntries(Object.entries(metadata).filter(([, value]) => typeof value === "string")) as Record<string, string>;
+    this.profiles.set(keyOf(appKey, username), { attributes, lastModified });
+  }
+
   subscribed(appKey: string, username: string): string[] {
     return [...(this.subscriptions.get(keyOf(appKey, username)) ?? [])];
   }
