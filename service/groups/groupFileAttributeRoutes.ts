@@ -4,9 +4,9 @@ import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
 import type { SharedFileRecord } from "./groupModel";
 import { membersExcept, MucOperation, pushGroupNotice } from "./groupNotices";
-import { createGroupRoute, positiveNumber, requireMember, sendGroupOk, textList } from "./groupRequest";
+import { createGroupRoute, positiveNumber, requireMember, sendGroupOk } from "./groupRequest";
 import type { GroupCall } from "./groupRequest";
-import { readJsonObjectOrEmpty } from "../routes/restJsonBody";
+import { readJsonObjectOrEmpty, readTextList } from "../routes/restJsonBody";
 
 const NAMECARD_KEYS: ReadonlySet<string> = new Set(["groupNamecard", "group_namecard", "group_name_card", "namecard", "nameCard"]);
 
@@ -122,9 +122,9 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
   route("POST", "/sdk/metadata/chatgroup/:g/get", (ctx, call) => {
     if (!requireMember(call, ctx)) return;
     const body = readJsonObjectOrEmpty(ctx);
-    const keys = textList(body.properties);
+    const keys = readTextList(body.properties);
     const data: Record<string, Record<string, string>> = {};
-    for (const target of textList(body.targets)) {
+    for (const target of readTextList(body.targets)) {
       const stored = call.group.extras.attributes.get(target) ?? new Map<string, string>();
       const picked = [...stored].filter(([key]) => keys.length === 0 || keys.includes(key));
       Object.defineProperty(data, target, { value: Object.fromEntries(picked), enumerable: true, writable: true, configurable: true });
@@ -146,7 +146,7 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
 
   route("POST", "/sdk/chatgroups/:g/nameCard/batch/get", (ctx, call) => {
     if (!requireMember(call, ctx)) return;
-    const data = textList(readJsonObjectOrEmpty(ctx).members).flatMap((member) => {
+    const data = readTextList(readJsonObjectOrEmpty(ctx).members).flatMap((member) => {
       const card = call.group.extras.namecards.get(member);
       return card ? [{ username: member, name_card: card.namecard, update_timestamp: card.updatedAt }] : [];
     });

@@ -4,9 +4,9 @@ import type { ServiceContext } from "../serviceContext";
 import { getGroupModel, ROLE_MEMBER } from "./groupModel";
 import type { ModelGroup } from "./groupModel";
 import { membersExcept, MucOperation, pushGroupNotice } from "./groupNotices";
-import { groupCall, sendGroupOk, requireManager, textList } from "./groupRequest";
+import { groupCall, sendGroupOk, requireManager } from "./groupRequest";
 import type { GroupCall } from "./groupRequest";
-import { readJsonObjectOrEmpty } from "../routes/restJsonBody";
+import { readJsonObjectOrEmpty, readTextList } from "../routes/restJsonBody";
 
 const bearer = { auth: "bearer" as const };
 
@@ -48,7 +48,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
         sendRestError(ctx.res, 400, "invalid_parameter", "groupname is required");
         return;
       }
-      const members = textList(body.members).filter((member) => member !== owner);
+      const members = readTextList(body.members).filter((member) => member !== owner);
       for (const member of members) {
         if (!service.state.findUser(ctx.appKey!, member)) {
           sendRestError(ctx.res, 404, "resource_not_found", `username ${member} doesn't exist`);
@@ -228,7 +228,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
         sendRestError(ctx.res, 400, "group_authorization", `${call.user} may not invite to this group`);
         return;
       }
-      const invitees = textList(readJsonObjectOrEmpty(ctx).usernames).filter((u) => !call.group.group.members.has(u));
+      const invitees = readTextList(readJsonObjectOrEmpty(ctx).usernames).filter((u) => !call.group.group.members.has(u));
       for (const invitee of invitees) {
         if (!service.state.findUser(call.appKey, invitee)) {
           sendRestError(ctx.res, 404, "resource_not_found", `username ${invitee} doesn't exist`);

@@ -3,9 +3,9 @@ import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
 import { MUTE_FOREVER, ROLE_ADMIN, ROLE_MEMBER } from "./groupModel";
 import { membersExcept, MucOperation, pushGroupNotice } from "./groupNotices";
-import { createGroupRoute, positiveNumber, requireManager, requireMember, sendGroupOk, textList } from "./groupRequest";
+import { createGroupRoute, positiveNumber, requireManager, requireMember, sendGroupOk } from "./groupRequest";
 import type { GroupCall } from "./groupRequest";
-import { readJsonObjectOrEmpty } from "../routes/restJsonBody";
+import { readJsonObjectOrEmpty, readTextList } from "../routes/restJsonBody";
 
 const ANNOUNCEMENT_LIMIT = 512;
 
@@ -91,7 +91,7 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
   route("POST", "/chatgroups/:g/mute", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
     const body = readJsonObjectOrEmpty(ctx);
-    const users = textList(body.usernames).filter((u) => call.group.group.members.has(u));
+    const users = readTextList(body.usernames).filter((u) => call.group.group.members.has(u));
     const duration = typeof body.mute_duration === "number" && body.mute_duration > 0 ? body.mute_duration : undefined;
     const expire = duration === undefined ? MUTE_FOREVER : service.now() + duration;
     const times: Record<string, number> = {};
@@ -131,7 +131,7 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
 
   route("POST", "/chatgroups/:g/blocks/users", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
-    const users = textList(readJsonObjectOrEmpty(ctx).usernames).filter((u) => u !== call.group.group.owner && u !== call.user);
+    const users = readTextList(readJsonObjectOrEmpty(ctx).usernames).filter((u) => u !== call.group.group.owner && u !== call.user);
     const removed = users.filter((u) => call.group.group.members.has(u));
     for (const user of users) call.group.extras.blocks.add(user);
     for (const user of removed) call.model.removeMember(call.group, user);
@@ -156,7 +156,7 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
 
   route("POST", "/chatgroups/:g/white/users", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
-    const users = textList(readJsonObjectOrEmpty(ctx).usernames).filter((u) => call.group.group.members.has(u));
+    const users = readTextList(readJsonObjectOrEmpty(ctx).usernames).filter((u) => call.group.group.members.has(u));
     for (const user of users) call.group.extras.allow.add(user);
     pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.ADD_ALLOW, { members: users });
     sendGroupOk(service, ctx, users.map((user) => ({ result: true, user })));

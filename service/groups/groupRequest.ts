@@ -7,10 +7,6 @@ import type { GroupModel, ModelGroup } from "./groupModel";
 // What every group route starts with: the group named in the path and the caller's place
 // in it. Each helper answers the error itself and gives undefined.
 
-export function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string" && item !== "") : [];
-}
-
 /** A whole number above 0 from a query value, else undefined. */
 export function positiveNumber(value: string | null): number | undefined {
   const number = value === null ? Number.NaN : Number(value);

@@ -5,7 +5,7 @@ import { rosterItem } from "../msync/noticeItems";
 import type { PushMetaSpec } from "../msync/noticePush";
 import { pushToOnlineUsers, type OnlineNoticeDeps } from "../msync/onlineNoticePush";
 import { createPerService, type ServiceContext } from "../serviceContext";
-import { readJsonObjectOrEmpty } from "./restJsonBody";
+import { readJsonObjectOrEmpty, readTextList } from "./restJsonBody";
 import { ownerOnly } from "./restRouteHelpers";
 
 // Contact requests and the contact relation. Every change reaches the other user's signed-in
@@ -73,7 +73,7 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
       if (!ownerOnly(ctx)) return;
       const me = ctx.params.user!;
       const body = readJsonObjectOrEmpty(ctx);
-      const usernames = Array.isArray(body.usernames) ? body.usernames.filter((name): name is string => typeof name === "string" && name !== "") : [];
+      const usernames = readTextList(body.usernames);
       if (usernames.length === 0) {
         sendRestError(ctx.res, 400, "invalid_parameter", "usernames must be a non-empty list of user ids");
         return;

@@ -15,3 +15,8 @@ export function readJsonObject(ctx: HttpRequestContext): Record<string, unknown>
 export function readJsonObjectOrEmpty(ctx: HttpRequestContext): Record<string, unknown> {
   return readJsonObject(ctx) ?? {};
 }
+
+/** The non-empty texts of a body member that should be a list of ids; anything else reads as []. */
+export function readTextList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string" && item !== "") : [];
+}
