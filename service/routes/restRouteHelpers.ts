@@ -1,7 +1,7 @@
 import { sendRestError } from "../httpReply";
 import type { HttpRequestContext } from "../httpRouter";
 
-// Small pieces the REST routes share: the owner check and lenient text.
+// What the REST routes share besides the JSON body: the owner check and lenient text.
 
 /** True when the bearer token is the path's user's; else answers 403. */
 export function ownerOnly(ctx: HttpRequestContext): boolean {
