@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startService } from "./testing/startService";
 import type { ServiceHandle } from "./testing/startService";
+import { UserProfileControl } from "./routes/userProfileControlClient";
 
 const APP = "/velmora/velmorachat";
 let svc: ServiceHandle;
@@ -304,5 +305,29 @@ describe("client aborts", () => {
     expect(record.status).toBeUndefined();
     // The service keeps serving after the late answer found no one.
     expect((await fetch(`${svc.baseUrl}/after`)).status).toBe(404);
+  });
+});
+
+describe("seeded user profiles and name cards", () => {
+  it("answers a profile fetch with the profile the control API seeded", async () => {
+    await new UserProfileControl(svc.control).setProfiles([{ username: "alice", metadata: { nickname: "Al", avatarurl: "a.png", ignored: 3 }, lastModified: 1234 }]);
+    const reply = await fetch(`${svc.baseUrl}${APP}/metadata/user/get`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({ targets: ["alice"] }),
+    });
+    expect(reply.status).toBe(200);
+    expect(await reply.json()).toMatchObject({ data: { alice: { nickname: "Al", avatarurl: "a.png" } }, lastModified: { alice: 1234 } });
+  });
+
+  it("answers a name card fetch with the card the control API seeded, its time in seconds", async () => {
+    const auth = { authorization: `Bearer ${token}`, "content-type": "application/json" };
+    const created = await fetch(`${svc.baseUrl}${APP}/chatgroups`, { method: "POST", headers: auth, body: JSON.stringify({ groupname: "Cards" }) });
+    const groupId = ((await created.json()) as { data: { groupid: string } }).data.groupid;
+    await new UserProfileControl(svc.control).setNamecards(groupId, [{ username: "alice", nameCard: "Ali", lastModified: 5_000 }]);
+    const reply = await fetch(`${svc.baseUrl}${APP}/sdk/chatgroups/${groupId}/nameCard/batch/get`, { method: "POST", headers: auth, body: JSON.stringify({ members: ["alice", "bob"] }) });
+    expect(reply.status).toBe(200);
+    expect(((await reply.json()) as { data: unknown }).data).toEqual([{ username: "alice", name_card: "Ali", update_timestamp: 5 }]);
+    await expect(new UserProfileControl(svc.control).setNamecards("nope", [])).rejects.toThrow();
   });
 });

@@ -1,7 +1,7 @@
 import { defineComponent, h, nextTick, onMounted, ref, watch } from "vue";
 import type { PropType } from "vue";
-import { enterKeyHintOf, limitLength, useFieldFocus } from "./textField";
-import type { ConfirmType, TextFieldFocusEvent } from "./textField";
+import { enterKeyHintOf, readLimitedInput, textFieldEmits, textFieldProps, useFieldFocus } from "./textField";
+import type { ConfirmType } from "./textField";
 
 export interface LineChangeEvent {
   lineCount: number;
@@ -31,28 +31,18 @@ export function measureLineCount(el: HTMLTextAreaElement): { lineCount: number; 
 export const TextArea = defineComponent({
   name: "PfTextarea",
   props: {
-    modelValue: { type: String, default: "" },
-    placeholder: { type: String, default: "" },
-    disabled: { type: Boolean, default: false },
-    /** @default 140 */
-    maxlength: { type: Number, default: 140 },
-    focus: { type: Boolean, default: false },
+    ...textFieldProps,
     autoHeight: { type: Boolean, default: false },
     confirmType: { type: String as PropType<ConfirmType>, default: "return" },
-    adjustPosition: { type: Boolean, default: true },
     disableDefaultPadding: { type: Boolean, default: false },
   },
   emits: {
-    "update:modelValue": (_value: string) => true,
-    input: (_event: TextFieldFocusEvent) => true,
-    focus: (_event: TextFieldFocusEvent) => true,
-    blur: (_event: TextFieldFocusEvent) => true,
-    confirm: (_event: TextFieldFocusEvent) => true,
+    ...textFieldEmits,
     linechange: (_event: LineChangeEvent) => true,
   },
   setup(props, { emit, expose }) {
     const field = ref<HTMLTextAreaElement>();
-    const { rememberScroll, restoreScroll } = useFieldFocus(field, props);
+    const { rememberScroll, restoreScroll, exposed } = useFieldFocus(field, props);
     let lineCount = 0;
 
     function measure(): void {
@@ -66,9 +56,7 @@ export const TextArea = defineComponent({
     }
 
     function onInput(event: Event): void {
-      const el = event.target as HTMLTextAreaElement;
-      const value = limitLength(el.value, props.maxlength);
-      if (value !== el.value) el.value = value;
+      const value = readLimitedInput(event, props.maxlength);
       emit("update:modelValue", value);
       emit("input", { value });
       measure();
@@ -82,7 +70,7 @@ export const TextArea = defineComponent({
 
     watch(() => props.modelValue, () => void nextTick(measure));
     onMounted(measure);
-    expose({ focus: () => field.value?.focus({ preventScroll: !props.adjustPosition }), blur: () => field.value?.blur() });
+    expose(exposed);
 
     return () =>
       h("textarea", {

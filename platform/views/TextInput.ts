@@ -1,7 +1,7 @@
 import { defineComponent, h, ref } from "vue";
 import type { PropType } from "vue";
-import { enterKeyHintOf, limitLength, useFieldFocus } from "./textField";
-import type { ConfirmType, TextFieldFocusEvent } from "./textField";
+import { enterKeyHintOf, readLimitedInput, textFieldEmits, textFieldProps, useFieldFocus } from "./textField";
+import type { ConfirmType } from "./textField";
 
 export type TextInputType = "text" | "number" | "digit" | "idcard";
 
@@ -15,32 +15,18 @@ const INPUT_MODES: Record<TextInputType, string> = { text: "text", number: "nume
 export const TextInput = defineComponent({
   name: "PfInput",
   props: {
-    modelValue: { type: String, default: "" },
+    ...textFieldProps,
     type: { type: String as PropType<TextInputType>, default: "text" },
     password: { type: Boolean, default: false },
-    placeholder: { type: String, default: "" },
-    disabled: { type: Boolean, default: false },
-    /** @default 140 */
-    maxlength: { type: Number, default: 140 },
-    focus: { type: Boolean, default: false },
     confirmType: { type: String as PropType<ConfirmType>, default: "done" },
-    adjustPosition: { type: Boolean, default: true },
   },
-  emits: {
-    "update:modelValue": (_value: string) => true,
-    input: (_event: TextFieldFocusEvent) => true,
-    focus: (_event: TextFieldFocusEvent) => true,
-    blur: (_event: TextFieldFocusEvent) => true,
-    confirm: (_event: TextFieldFocusEvent) => true,
-  },
+  emits: textFieldEmits,
   setup(props, { emit, expose }) {
     const field = ref<HTMLInputElement>();
-    const { rememberScroll, restoreScroll } = useFieldFocus(field, props);
+    const { rememberScroll, restoreScroll, exposed } = useFieldFocus(field, props);
 
     function onInput(event: Event): void {
-      const el = event.target as HTMLInputElement;
-      const value = limitLength(el.value, props.maxlength);
-      if (value !== el.value) el.value = value;
+      const value = readLimitedInput(event, props.maxlength);
       emit("update:modelValue", value);
       emit("input", { value });
     }
@@ -52,7 +38,7 @@ export const TextInput = defineComponent({
       emit("confirm", { value: props.modelValue });
     }
 
-    expose({ focus: () => field.value?.focus({ preventScroll: !props.adjustPosition }), blur: () => field.value?.blur() });
+    expose(exposed);
 
     return () =>
       h("input", {

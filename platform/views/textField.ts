@@ -8,6 +8,26 @@ export interface TextFieldFocusEvent {
   value: string;
 }
 
+/** The properties both text fields take; each adds its own `confirmType` default and extras. */
+export const textFieldProps = {
+  modelValue: { type: String, default: "" },
+  placeholder: { type: String, default: "" },
+  disabled: { type: Boolean, default: false },
+  /** @default 140 */
+  maxlength: { type: Number, default: 140 },
+  focus: { type: Boolean, default: false },
+  adjustPosition: { type: Boolean, default: true },
+} as const;
+
+/** The events both text fields raise. */
+export const textFieldEmits = {
+  "update:modelValue": (_value: string) => true,
+  input: (_event: TextFieldFocusEvent) => true,
+  focus: (_event: TextFieldFocusEvent) => true,
+  blur: (_event: TextFieldFocusEvent) => true,
+  confirm: (_event: TextFieldFocusEvent) => true,
+};
+
 const ENTER_KEY_HINTS: Record<ConfirmType, string> = {
   send: "send",
   search: "search",
@@ -28,9 +48,18 @@ export function limitLength(value: string, maxlength: number): string {
   return chars.length > maxlength ? chars.slice(0, maxlength).join("") : value;
 }
 
+/** The typed value cut to `maxlength`; a cut value is written back into the field. */
+export function readLimitedInput(event: Event, maxlength: number): string {
+  const el = event.target as HTMLInputElement | HTMLTextAreaElement;
+  const value = limitLength(el.value, maxlength);
+  if (value !== el.value) el.value = value;
+  return value;
+}
+
 /**
  * Focus that follows a `focus` property, and the "no page shift" option: with `adjustPosition`
  * off, focusing does not scroll the page or its scroll containers to reveal the field.
+ * `exposed` holds the field's `focus` and `blur` methods, which honour the same option.
  */
 export function useFieldFocus(
   field: Ref<HTMLInputElement | HTMLTextAreaElement | undefined>,
@@ -74,5 +103,7 @@ export function useFieldFocus(
     if (props.focus) focusNow();
   });
 
-  return { rememberScroll, restoreScroll };
+  const exposed = { focus: () => field.value?.focus({ preventScroll: !props.adjustPosition }), blur: () => field.value?.blur() };
+
+  return { rememberScroll, restoreScroll, exposed };
 }

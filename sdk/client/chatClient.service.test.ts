@@ -14,6 +14,8 @@ import { buildCacheStorageKey } from "../store/storage/cacheStorageKeys";
 import { ChatClient } from "./chatClient";
 import type { ChatClientOptions } from "./config/chatClientOptions";
 import type { ConversationListUpdateEvent } from "./conversationList/conversationListUpdate";
+import { memoryStorage } from "../foundation/testing/memoryStorage";
+import { serviceClientOptions } from "./testing/serviceClient";
 
 const APP = "velmora#velmorachat";
 
@@ -21,16 +23,6 @@ let svc: ServiceHandle;
 let discovery: DiscoveryControl;
 let sessionQueries: SessionQueryControl;
 let client: ChatClient | undefined;
-
-function memoryStorage(): StorageAdapter & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
 
 function platformAdapterOptions(storage: StorageAdapter, location?: { protocol: string }) {
   return {
@@ -41,12 +33,7 @@ function platformAdapterOptions(storage: StorageAdapter, location?: { protocol: 
 }
 
 function fixedOptions(storage: StorageAdapter, extra: Partial<ChatClientOptions> = {}): ChatClientOptions {
-  return {
-    appKey: APP,
-    serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-    platformAdapterOptions: platformAdapterOptions(storage),
-    ...extra,
-  };
+  return serviceClientOptions(svc, { overrides: { storage }, ...extra });
 }
 
 // The stored session list of a previous session, as the store writes it unsealed.

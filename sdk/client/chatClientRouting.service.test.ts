@@ -11,28 +11,19 @@ import { ValidationError } from "../foundation/errors/sdkError";
 import { generateLocalId } from "../foundation/generateLocalId";
 import { setConsoleLogEnabled } from "../foundation/logging/sdkLogger";
 import { createPlatformAdapter } from "../foundation/platform/platformAdapter";
-import type { StorageAdapter } from "../foundation/platform/storageAdapter";
 import { ChatCore } from "../protocol/chatCore";
 import { getMessageProfileVersions, setMessageProfileVersions } from "../protocol/messageSideTables";
 import type { SendableChatMessage } from "../protocol/sending/messageSender";
 import { ChatClient } from "./chatClient";
 import type { ConversationListUpdateEvent } from "./conversationList/conversationListUpdate";
 import { EventHub } from "./eventHub";
+import { memoryStorage } from "../foundation/testing/memoryStorage";
+import { loginWithServiceToken, serviceClientOptions, TEST_APP_KEY } from "./testing/serviceClient";
 
-const APP = "velmora#velmorachat";
 let svc: ServiceHandle;
 let routing: MsyncRoutingControl;
 let client: ChatClient | undefined;
 let peer: ChatCore | undefined;
-
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
 
 interface Entry {
   name: string;
@@ -60,22 +51,17 @@ async function until<T>(what: string, probe: () => T | undefined, timeoutMs = 80
 }
 
 async function signInAlice(): Promise<{ client: ChatClient; events: Entry[] }> {
-  const { token } = await svc.control.createToken({ username: "alice", ttlMs: 3_600_000 });
-  const created = ChatClient.init({
-    appKey: APP,
-    serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-    platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-  });
+  const created = ChatClient.init(serviceClientOptions(svc, { overrides: { storage: memoryStorage() } }));
   client = created;
   const events = record(created);
-  await created.login({ userId: "alice", token });
+  await loginWithServiceToken(created, svc, "alice", { ttlMs: 3_600_000 });
   return { client: created, events };
 }
 
 async function signInBob(): Promise<ChatCore> {
   const { token } = await svc.control.createToken({ username: "bob", ttlMs: 3_600_000 });
   const platform = createPlatformAdapter({ prefer: "web", runtimeInput: { fetch, WebSocket, FormData } });
-  peer = new ChatCore({ serverUrl: svc.socketUrl, userId: "bob", token, appKey: APP, platformAdapter: platform }, new EventHub());
+  peer = new ChatCore({ serverUrl: svc.socketUrl, userId: "bob", token, appKey: TEST_APP_KEY, platformAdapter: platform }, new EventHub());
   await peer.connect();
   return peer;
 }

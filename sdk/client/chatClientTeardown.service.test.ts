@@ -1,6 +1,5 @@
 // How a session ends, against the local service: sign-out, kicks and token expiry (the
 // terminal clean-up), a drop the transport recovers from, and logins that meet a teardown.
-import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MsyncControl } from "../../service/msync/msyncControlClient";
 import { MsyncQueueControl } from "../../service/msync/msyncQueueControlClient";
@@ -14,8 +13,7 @@ import type { StorageAdapter } from "../foundation/platform/storageAdapter";
 import { buildCacheStorageKey } from "../store/storage/cacheStorageKeys";
 import { ChatClient } from "./chatClient";
 import type { ManagerSessionContext, ManagerSessionEndingContext, SdkManager } from "./managers/sdkManager";
-
-const APP = "velmora#velmorachat";
+import { serviceClientOptions, TEST_APP_KEY } from "./testing/serviceClient";
 
 let svc: ServiceHandle;
 let msync: MsyncControl;
@@ -44,7 +42,7 @@ function memoryStorage(): RecordingStorage {
 }
 
 function sessionListKey(userId: string): string {
-  return buildCacheStorageKey(APP, userId, "sessionListMap", 1);
+  return buildCacheStorageKey(TEST_APP_KEY, userId, "sessionListMap", 1);
 }
 
 function seedConversations(storage: RecordingStorage, userId: string, peers: string[]): void {
@@ -68,12 +66,7 @@ function storedConversations(storage: RecordingStorage, userId: string): Array<{
 }
 
 function initClient(storage: StorageAdapter, managers: unknown[] = []): ChatClient {
-  client = ChatClient.init({
-    appKey: APP,
-    serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-    platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage } },
-    managers,
-  });
+  client = ChatClient.init(serviceClientOptions(svc, { overrides: { storage }, managers }));
   return client;
 }
 

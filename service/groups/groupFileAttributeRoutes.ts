@@ -4,18 +4,14 @@ import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
 import type { SharedFileRecord } from "./groupModel";
 import { membersExcept, MucOperation, pushGroupNotice } from "./groupNotices";
-import { groupCall, readJson, requireMember, textList } from "./groupRequest";
+import { createGroupRoute, positiveNumber, requireMember, sendGroupOk } from "./groupRequest";
 import type { GroupCall } from "./groupRequest";
+import { readJsonObjectOrEmpty, readTextList } from "../routes/restJsonBody";
 
-const bearer = { auth: "bearer" as const };
 const NAMECARD_KEYS: ReadonlySet<string> = new Set(["groupNamecard", "group_namecard", "group_name_card", "namecard", "nameCard"]);
 
 /** Per member: at most this many attribute keys, this long a key and this long a value. */
 export const MEMBER_ATTRIBUTE_LIMITS = { keys: 20, keyLength: 16, valueLength: 512 } as const;
-
-function ok(service: ServiceContext, ctx: HttpRequestContext, data: unknown, extra: Record<string, unknown> = {}): void {
-  sendJson(ctx.res, 200, { action: ctx.req.method?.toLowerCase(), data, timestamp: service.now(), ...extra });
-}
 
 /** A member-attribute failure as the service reports it: an error word and its numeric code. */
 function attributeError(ctx: HttpRequestContext, status: number, code: number, description: string): void {
@@ -24,11 +20,6 @@ function attributeError(ctx: HttpRequestContext, status: number, code: number, d
 
 function fileEntity(file: SharedFileRecord): Record<string, unknown> {
   return { file_id: file.fileId, file_name: file.fileName, file_owner: file.owner, file_size: file.size, created: file.createdAt };
-}
-
-function positiveNumber(value: string | null, fallback: number): number {
-  const number = value === null ? Number.NaN : Number(value);
-  return Number.isInteger(number) && number > 0 ? number : fallback;
 }
 
 /** Stores the member's attributes and tells the other members (45); gives the stored map. */
@@ -51,24 +42,14 @@ function storeAttributes(service: ServiceContext, call: GroupCall, target: strin
 
 /** Shared files, member attributes and name cards of a group. */
 export function registerGroupFileAttributeRoutes(service: ServiceContext): void {
-  const { rest } = service;
-  const route = (method: string, pattern: string, handler: (ctx: HttpRequestContext, call: GroupCall) => void) =>
-    rest.add(
-      method,
-      `/:org/:app${pattern}`,
-      (ctx) => {
-        const call = groupCall(service, ctx);
-        if (call) handler(ctx, call);
-      },
-      bearer,
-    );
+  const route = createGroupRoute(service);
 
   route("GET", "/chatgroups/:g/share_files", (ctx, call) => {
     if (!requireMember(call, ctx)) return;
-    const pageNum = positiveNumber(ctx.query.get("pagenum"), 1);
-    const pageSize = positiveNumber(ctx.query.get("pagesize"), 20);
+    const pageNum = positiveNumber(ctx.query.get("pagenum")) ?? 1;
+    const pageSize = positiveNumber(ctx.query.get("pagesize")) ?? 20;
     const files = [...call.group.extras.files.values()].slice((pageNum - 1) * pageSize, pageNum * pageSize).map(fileEntity);
-    ok(service, ctx, files, { count: files.length, params: { pagenum: [String(pageNum)], pagesize: [String(pageSize)] } });
+    sendGroupOk(service, ctx, files, { count: files.length, params: { pagenum: [String(pageNum)], pagesize: [String(pageSize)] } });
   });
 
   route("POST", "/chatgroups/:g/share_files", (ctx, call) => {
@@ -88,7 +69,7 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
     pushGroupNotice(service, call.appKey, membersExcept(call.group, call.user), call.user, call.group, MucOperation.UPLOAD_FILE, {
       eventExt: JSON.stringify(fileEntity(file)),
     });
-    ok(service, ctx, fileEntity(file));
+    sendGroupOk(service, ctx, fileEntity(file));
   });
 
   route("GET", "/chatgroups/:g/share_files/:f", (ctx, call) => {
@@ -116,14 +97,14 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
     pushGroupNotice(service, call.appKey, membersExcept(call.group, call.user), call.user, call.group, MucOperation.DELETE_FILE, {
       eventExt: JSON.stringify({ file_id: file.fileId }),
     });
-    ok(service, ctx, { file_id: file.fileId, result: true });
+    sendGroupOk(service, ctx, { file_id: file.fileId, result: true });
   });
 
   route("PUT", "/sdk/metadata/chatgroup/:g/user/:user", (ctx, call) => {
     const target = ctx.params.user ?? "";
     if (!call.group.group.members.has(target)) return attributeError(ctx, 404, 60003, `${target} is not a member`);
     if (target !== call.user && !call.model.isAdminOrOwner(call.group, call.user)) return attributeError(ctx, 403, 60002, "permission denied");
-    const metaData = readJson(ctx).metaData;
+    const metaData = readJsonObjectOrEmpty(ctx).metaData;
     const entries = metaData && typeof metaData === "object" ? Object.entries(metaData as Record<string, unknown>) : [];
     const attributes = new Map<string, string>();
     for (const [key, value] of entries) {
@@ -135,37 +116,37 @@ export function registerGroupFileAttributeRoutes(service: ServiceContext): void 
     const existing = call.group.extras.attributes.get(target) ?? new Map<string, string>();
     const keys = new Set([...existing.keys(), ...[...attributes].filter(([, v]) => v !== "").map(([k]) => k)]);
     if (keys.size > MEMBER_ATTRIBUTE_LIMITS.keys) return attributeError(ctx, 400, 60006, "attributes reach limit");
-    ok(service, ctx, storeAttributes(service, call, target, attributes));
+    sendGroupOk(service, ctx, storeAttributes(service, call, target, attributes));
   });
 
   route("POST", "/sdk/metadata/chatgroup/:g/get", (ctx, call) => {
     if (!requireMember(call, ctx)) return;
-    const body = readJson(ctx);
-    const keys = textList(body.properties);
+    const body = readJsonObjectOrEmpty(ctx);
+    const keys = readTextList(body.properties);
     const data: Record<string, Record<string, string>> = {};
-    for (const target of textList(body.targets)) {
+    for (const target of readTextList(body.targets)) {
       const stored = call.group.extras.attributes.get(target) ?? new Map<string, string>();
       const picked = [...stored].filter(([key]) => keys.length === 0 || keys.includes(key));
       Object.defineProperty(data, target, { value: Object.fromEntries(picked), enumerable: true, writable: true, configurable: true });
     }
-    ok(service, ctx, data);
+    sendGroupOk(service, ctx, data);
   });
 
   route("PUT", "/sdk/chatgroups/:g/nameCard", (ctx, call) => {
     if (!requireMember(call, ctx)) return;
-    const nameCard = readJson(ctx).nameCard;
+    const nameCard = readJsonObjectOrEmpty(ctx).nameCard;
     if (typeof nameCard !== "string") {
       sendRestError(ctx.res, 400, "invalid_parameter", "nameCard is required");
       return;
     }
     const updatedAt = Math.floor(service.now() / 1000);
     storeAttributes(service, call, call.user, new Map([["namecard", nameCard]]));
-    ok(service, ctx, { nameCard }, { lastModified: updatedAt });
+    sendGroupOk(service, ctx, { nameCard }, { lastModified: updatedAt });
   });
 
   route("POST", "/sdk/chatgroups/:g/nameCard/batch/get", (ctx, call) => {
     if (!requireMember(call, ctx)) return;
-    const data = textList(readJson(ctx).members).flatMap((member) => {
+    const data = readTextList(readJsonObjectOrEmpty(ctx).members).flatMap((member) => {
       const card = call.group.extras.namecards.get(member);
       return card ? [{ username: member, name_card: card.namecard, update_timestamp: card.updatedAt }] : [];
     });

@@ -4,14 +4,11 @@ import type { ServiceContext } from "../serviceContext";
 import { getGroupModel, ROLE_MEMBER } from "./groupModel";
 import type { ModelGroup } from "./groupModel";
 import { membersExcept, MucOperation, pushGroupNotice } from "./groupNotices";
-import { groupCall, readJson, requireManager, textList } from "./groupRequest";
+import { groupCall, sendGroupOk, requireManager } from "./groupRequest";
 import type { GroupCall } from "./groupRequest";
+import { readJsonObjectOrEmpty, readTextList } from "../routes/restJsonBody";
 
 const bearer = { auth: "bearer" as const };
-
-function ok(service: ServiceContext, ctx: HttpRequestContext, data: unknown = { result: true }): void {
-  sendJson(ctx.res, 200, { action: ctx.req.method?.toLowerCase(), data, timestamp: service.now() });
-}
 
 function flag(value: unknown): boolean | undefined {
   return typeof value === "boolean" ? value : undefined;
@@ -45,13 +42,13 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
     "POST",
     "/:org/:app/chatgroups",
     (ctx) => {
-      const body = readJson(ctx);
+      const body = readJsonObjectOrEmpty(ctx);
       const owner = ctx.auth!.username;
       if (typeof body.groupname !== "string" || body.groupname.trim() === "") {
         sendRestError(ctx.res, 400, "invalid_parameter", "groupname is required");
         return;
       }
-      const members = textList(body.members).filter((member) => member !== owner);
+      const members = readTextList(body.members).filter((member) => member !== owner);
       for (const member of members) {
         if (!service.state.findUser(ctx.appKey!, member)) {
           sendRestError(ctx.res, 404, "resource_not_found", `username ${member} doesn't exist`);
@@ -78,7 +75,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
           pushGroupNotice(service, ctx.appKey!, [member], owner, group, MucOperation.INVITE, { reason: "" });
         }
       } else if (members.length > 0) addDirectly(service, call, owner, members);
-      ok(service, ctx, { groupid: group.group.groupId });
+      sendGroupOk(service, ctx, { groupid: group.group.groupId });
     },
     bearer,
   );
@@ -89,7 +86,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
     (ctx) => {
       const call = groupCall(service, ctx);
       if (!call) return;
-      const body = readJson(ctx);
+      const body = readJsonObjectOrEmpty(ctx);
       if (typeof body.newowner === "string") {
         if (!requireManager(call, ctx, false)) return;
         if (!call.group.group.members.has(body.newowner)) {
@@ -99,7 +96,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
         const oldOwner = call.group.group.owner;
         call.model.changeOwner(call.group, body.newowner);
         pushGroupNotice(service, call.appKey, membersExcept(call.group, call.user), oldOwner, call.group, MucOperation.ASSIGN_OWNER, { to: [body.newowner] });
-        ok(service, ctx, { newowner: true });
+        sendGroupOk(service, ctx, { newowner: true });
         return;
       }
       if (!requireManager(call, ctx)) return;
@@ -116,7 +113,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
       if (typeof body.maxusers === "number") changes.max_users = extras.maxUsers = body.maxusers;
       group.updatedAt = service.now();
       pushGroupNotice(service, call.appKey, membersExcept(call.group, call.user), call.user, call.group, MucOperation.UPDATE, { eventExt: JSON.stringify(changes) });
-      ok(service, ctx, changes);
+      sendGroupOk(service, ctx, changes);
     },
     bearer,
   );
@@ -130,7 +127,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
       const recipients = membersExcept(call.group, call.user);
       call.model.destroy(call.appKey, call.group.group.groupId);
       pushGroupNotice(service, call.appKey, recipients, call.user, call.group, MucOperation.DESTROY);
-      ok(service, ctx, { success: true, groupid: call.group.group.groupId });
+      sendGroupOk(service, ctx, { success: true, groupid: call.group.group.groupId });
     },
     bearer,
   );
@@ -151,7 +148,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
       }
       call.model.removeMember(call.group, call.user);
       pushGroupNotice(service, call.appKey, call.group.group.members.keys(), call.user, call.group, MucOperation.MEMBER_EXITED, { members: [call.user] });
-      ok(service, ctx, { result: true });
+      sendGroupOk(service, ctx, { result: true });
     },
     bearer,
   );
@@ -163,7 +160,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
       const call = groupCall(service, ctx);
       if (!call) return;
       const { group, extras } = call.group;
-      const message = typeof readJson(ctx).message === "string" ? (readJson(ctx).message as string) : "";
+      const message = typeof readJsonObjectOrEmpty(ctx).message === "string" ? (readJsonObjectOrEmpty(ctx).message as string) : "";
       if (group.members.has(call.user)) {
         sendRestError(ctx.res, 403, "already_joined", `${call.user} is already a member`);
         return;
@@ -184,12 +181,12 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
         extras.applications.add(call.user);
         const managers = [...group.members].filter(([, m]) => m.role !== ROLE_MEMBER).map(([u]) => u);
         pushGroupNotice(service, call.appKey, [group.owner, ...managers], call.user, call.group, MucOperation.APPLY, { reason: message });
-        ok(service, ctx, { result: "pending" });
+        sendGroupOk(service, ctx, { result: "pending" });
         return;
       }
       call.model.addMember(call.appKey, call.group, call.user);
       announceJoin(service, call, call.user);
-      ok(service, ctx, { result: true });
+      sendGroupOk(service, ctx, { result: true });
     },
     bearer,
   );
@@ -200,7 +197,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
     (ctx) => {
       const call = groupCall(service, ctx);
       if (!call || !requireManager(call, ctx)) return;
-      const body = readJson(ctx);
+      const body = readJsonObjectOrEmpty(ctx);
       const applicant = typeof body.applicant === "string" ? body.applicant : "";
       if (!call.group.extras.applications.has(applicant)) {
         sendRestError(ctx.res, 404, "resource_not_found", `no application of ${applicant}`);
@@ -215,7 +212,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
         const reason = typeof body.reason === "string" ? body.reason : undefined;
         pushGroupNotice(service, call.appKey, [applicant], call.user, call.group, MucOperation.APPLY_DECLINE, { to: [applicant], reason });
       }
-      ok(service, ctx);
+      sendGroupOk(service, ctx);
     },
     bearer,
   );
@@ -231,7 +228,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
         sendRestError(ctx.res, 400, "group_authorization", `${call.user} may not invite to this group`);
         return;
       }
-      const invitees = textList(readJson(ctx).usernames).filter((u) => !call.group.group.members.has(u));
+      const invitees = readTextList(readJsonObjectOrEmpty(ctx).usernames).filter((u) => !call.group.group.members.has(u));
       for (const invitee of invitees) {
         if (!service.state.findUser(call.appKey, invitee)) {
           sendRestError(ctx.res, 404, "resource_not_found", `username ${invitee} doesn't exist`);
@@ -248,7 +245,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
           pushGroupNotice(service, call.appKey, [invitee], call.user, call.group, MucOperation.INVITE, { reason: "" });
         }
       } else addDirectly(service, call, call.user, invitees);
-      ok(service, ctx, invitees.map((invitee) => ({ result: true, action: "invite", user: invitee })));
+      sendGroupOk(service, ctx, invitees.map((invitee) => ({ result: true, action: "invite", user: invitee })));
     },
     bearer,
   );
@@ -259,7 +256,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
     (ctx) => {
       const call = groupCall(service, ctx);
       if (!call) return;
-      const body = readJson(ctx);
+      const body = readJsonObjectOrEmpty(ctx);
       const invitee = call.user;
       const inviter = call.group.extras.invitations.get(invitee);
       if (body.invitee !== invitee || inviter === undefined) {
@@ -274,7 +271,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
         call.group.extras.invitations.delete(invitee);
         pushGroupNotice(service, call.appKey, [inviter], invitee, call.group, MucOperation.INVITE_DECLINE);
       }
-      ok(service, ctx);
+      sendGroupOk(service, ctx);
     },
     bearer,
   );

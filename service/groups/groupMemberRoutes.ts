@@ -1,22 +1,13 @@
-import { sendJson, sendRestError } from "../httpReply";
+import { sendRestError } from "../httpReply";
 import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
 import { MUTE_FOREVER, ROLE_ADMIN, ROLE_MEMBER } from "./groupModel";
 import { membersExcept, MucOperation, pushGroupNotice } from "./groupNotices";
-import { groupCall, readJson, requireManager, requireMember, textList } from "./groupRequest";
+import { createGroupRoute, positiveNumber, requireManager, requireMember, sendGroupOk } from "./groupRequest";
 import type { GroupCall } from "./groupRequest";
+import { readJsonObjectOrEmpty, readTextList } from "../routes/restJsonBody";
 
-const bearer = { auth: "bearer" as const };
 const ANNOUNCEMENT_LIMIT = 512;
-
-function ok(service: ServiceContext, ctx: HttpRequestContext, data: unknown = { result: true }, extra: Record<string, unknown> = {}): void {
-  sendJson(ctx.res, 200, { action: ctx.req.method?.toLowerCase(), data, timestamp: service.now(), ...extra });
-}
-
-function positiveNumber(value: string | null): number | undefined {
-  const number = value === null ? Number.NaN : Number(value);
-  return Number.isInteger(number) && number > 0 ? number : undefined;
-}
 
 /** The ids of a path segment "a,b,c". */
 function pathIds(ctx: HttpRequestContext): string[] {
@@ -41,17 +32,7 @@ function others(call: GroupCall): string[] {
  * group mute, block and allow lists, the two checks of the caller, and the announcement.
  */
 export function registerGroupMemberRoutes(service: ServiceContext): void {
-  const { rest } = service;
-  const route = (method: string, pattern: string, handler: (ctx: HttpRequestContext, call: GroupCall) => void) =>
-    rest.add(
-      method,
-      `/:org/:app${pattern}`,
-      (ctx) => {
-        const call = groupCall(service, ctx);
-        if (call) handler(ctx, call);
-      },
-      bearer,
-    );
+  const route = createGroupRoute(service);
 
   route("GET", "/chatgroups/:g/users", (ctx, call) => {
     if (!requireMember(call, ctx)) return;
@@ -62,7 +43,7 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
     const slice = all.slice(start, start + pageSize);
     const data = slice.map(({ username, role, joinedAt }) => ({ [role === 0 ? "owner" : role === ROLE_ADMIN ? "admin" : "member"]: username, joined_time: joinedAt }));
     const next = start + slice.length;
-    ok(service, ctx, data, { count: data.length, params: { pagesize: [String(pageSize)] }, ...(next < all.length ? { cursor: String(next) } : {}) });
+    sendGroupOk(service, ctx, data, { count: data.length, params: { pagesize: [String(pageSize)] }, ...(next < all.length ? { cursor: String(next) } : {}) });
   });
 
   route("DELETE", "/chatgroups/:g/users/:ids", (ctx, call) => {
@@ -71,23 +52,23 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
     for (const id of removed) call.model.removeMember(call.group, id);
     for (const id of removed) pushGroupNotice(service, call.appKey, [id], call.user, call.group, MucOperation.KICK);
     pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.MEMBER_EXITED, { members: removed });
-    ok(service, ctx, removed.map((user) => ({ result: true, user })));
+    sendGroupOk(service, ctx, removed.map((user) => ({ result: true, user })));
   });
 
   route("GET", "/chatgroups/:g/admin", (ctx, call) => {
-    ok(service, ctx, call.model.orderedMembers(call.group).filter((m) => m.role === ROLE_ADMIN).map((m) => m.username));
+    sendGroupOk(service, ctx, call.model.orderedMembers(call.group).filter((m) => m.role === ROLE_ADMIN).map((m) => m.username));
   });
 
   route("POST", "/chatgroups/:g/admin", (ctx, call) => {
     if (!requireManager(call, ctx, false)) return;
-    const admin = readJson(ctx).newadmin;
+    const admin = readJsonObjectOrEmpty(ctx).newadmin;
     if (typeof admin !== "string" || !call.group.group.members.has(admin)) {
       sendRestError(ctx.res, 403, "forbidden_op", `${String(admin)} is not a member`);
       return;
     }
     call.model.setRole(call.group, admin, ROLE_ADMIN);
     pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.ADD_ADMIN, { to: [admin] });
-    ok(service, ctx, { result: "success", newadmin: admin });
+    sendGroupOk(service, ctx, { result: "success", newadmin: admin });
   });
 
   route("DELETE", "/chatgroups/:g/admin/:user", (ctx, call) => {
@@ -99,18 +80,18 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
     }
     call.model.setRole(call.group, admin, ROLE_MEMBER);
     pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.REMOVE_ADMIN, { to: [admin] });
-    ok(service, ctx, { result: "success", oldadmin: admin });
+    sendGroupOk(service, ctx, { result: "success", oldadmin: admin });
   });
 
   route("GET", "/chatgroups/:g/mute", (ctx, call) => {
     const { items } = page(ctx, call.model.activeMutes(call.group));
-    ok(service, ctx, items.map(([user, expire]) => ({ user, expire })));
+    sendGroupOk(service, ctx, items.map(([user, expire]) => ({ user, expire })));
   });
 
   route("POST", "/chatgroups/:g/mute", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
-    const body = readJson(ctx);
-    const users = textList(body.usernames).filter((u) => call.group.group.members.has(u));
+    const body = readJsonObjectOrEmpty(ctx);
+    const users = readTextList(body.usernames).filter((u) => call.group.group.members.has(u));
     const duration = typeof body.mute_duration === "number" && body.mute_duration > 0 ? body.mute_duration : undefined;
     const expire = duration === undefined ? MUTE_FOREVER : service.now() + duration;
     const times: Record<string, number> = {};
@@ -119,19 +100,19 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
       times[user] = expire;
     }
     pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.ADD_MUTE, { members: users, ext: JSON.stringify({ user_mute_time: times }) });
-    ok(service, ctx, users.map((user) => ({ result: true, user, expire })));
+    sendGroupOk(service, ctx, users.map((user) => ({ result: true, user, expire })));
   });
 
   route("DELETE", "/chatgroups/:g/mute/:ids", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
     const users = pathIds(ctx).filter((u) => call.group.extras.mutes.delete(u));
     pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.REMOVE_MUTE, { members: users });
-    ok(service, ctx, users.map((user) => ({ result: true, user })));
+    sendGroupOk(service, ctx, users.map((user) => ({ result: true, user })));
   });
 
   route("GET", "/sdk/chatgroups/:g/mute/:user", (ctx, call) => {
     const end = call.group.extras.mutes.get(ctx.params.user ?? "");
-    ok(service, ctx, end !== undefined && end > service.now());
+    sendGroupOk(service, ctx, end !== undefined && end > service.now());
   });
 
   for (const [method, operation, muted] of [["POST", MucOperation.BAN, true], ["DELETE", MucOperation.REMOVE_BAN, false]] as const) {
@@ -139,62 +120,62 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
       if (!requireManager(call, ctx)) return;
       call.group.group.muteAll = muted;
       pushGroupNotice(service, call.appKey, others(call), call.user, call.group, operation);
-      ok(service, ctx, { mute: muted });
+      sendGroupOk(service, ctx, { mute: muted });
     });
   }
 
   route("GET", "/chatgroups/:g/blocks/users", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
-    ok(service, ctx, page(ctx, [...call.group.extras.blocks]).items);
+    sendGroupOk(service, ctx, page(ctx, [...call.group.extras.blocks]).items);
   });
 
   route("POST", "/chatgroups/:g/blocks/users", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
-    const users = textList(readJson(ctx).usernames).filter((u) => u !== call.group.group.owner && u !== call.user);
+    const users = readTextList(readJsonObjectOrEmpty(ctx).usernames).filter((u) => u !== call.group.group.owner && u !== call.user);
     const removed = users.filter((u) => call.group.group.members.has(u));
     for (const user of users) call.group.extras.blocks.add(user);
     for (const user of removed) call.model.removeMember(call.group, user);
     for (const user of removed) pushGroupNotice(service, call.appKey, [user], call.user, call.group, MucOperation.KICK);
     if (removed.length > 0) pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.MEMBER_EXITED, { members: removed });
-    ok(service, ctx, users.map((user) => ({ result: true, user })));
+    sendGroupOk(service, ctx, users.map((user) => ({ result: true, user })));
   });
 
   route("DELETE", "/chatgroups/:g/blocks/users/:ids", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
     const users = pathIds(ctx).filter((u) => call.group.extras.blocks.delete(u));
-    ok(service, ctx, users.map((user) => ({ result: true, user })));
+    sendGroupOk(service, ctx, users.map((user) => ({ result: true, user })));
   });
 
   route("GET", "/chatgroups/:g/white/users", (ctx, call) => {
-    ok(service, ctx, [...call.group.extras.allow]);
+    sendGroupOk(service, ctx, [...call.group.extras.allow]);
   });
 
   route("GET", "/chatgroups/:g/white/users/:user", (ctx, call) => {
-    ok(service, ctx, call.group.extras.allow.has(ctx.params.user ?? ""));
+    sendGroupOk(service, ctx, call.group.extras.allow.has(ctx.params.user ?? ""));
   });
 
   route("POST", "/chatgroups/:g/white/users", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
-    const users = textList(readJson(ctx).usernames).filter((u) => call.group.group.members.has(u));
+    const users = readTextList(readJsonObjectOrEmpty(ctx).usernames).filter((u) => call.group.group.members.has(u));
     for (const user of users) call.group.extras.allow.add(user);
     pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.ADD_ALLOW, { members: users });
-    ok(service, ctx, users.map((user) => ({ result: true, user })));
+    sendGroupOk(service, ctx, users.map((user) => ({ result: true, user })));
   });
 
   route("DELETE", "/chatgroups/:g/white/users/:ids", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
     const users = pathIds(ctx).filter((u) => call.group.extras.allow.delete(u));
     pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.REMOVE_ALLOW, { members: users });
-    ok(service, ctx, users.map((user) => ({ result: true, user })));
+    sendGroupOk(service, ctx, users.map((user) => ({ result: true, user })));
   });
 
   route("GET", "/chatgroups/:g/announcement", (ctx, call) => {
-    ok(service, ctx, { announcement: call.group.extras.announcement });
+    sendGroupOk(service, ctx, { announcement: call.group.extras.announcement });
   });
 
   route("POST", "/chatgroups/:g/announcement", (ctx, call) => {
     if (!requireManager(call, ctx)) return;
-    const announcement = readJson(ctx).announcement;
+    const announcement = readJsonObjectOrEmpty(ctx).announcement;
     const text = typeof announcement === "string" ? announcement : "";
     if (text.length > ANNOUNCEMENT_LIMIT) {
       sendRestError(ctx.res, 403, "forbidden_op", "announce info length exceeds limit");
@@ -203,6 +184,6 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
     call.group.extras.announcement = text;
     const operation = text === "" ? MucOperation.DELETE_ANNOUNCEMENT : MucOperation.UPDATE_ANNOUNCEMENT;
     pushGroupNotice(service, call.appKey, others(call), call.user, call.group, operation, { reason: text });
-    ok(service, ctx, { id: call.group.group.groupId, result: true });
+    sendGroupOk(service, ctx, { id: call.group.group.groupId, result: true });
   });
 }

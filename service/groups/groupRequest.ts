@@ -1,24 +1,21 @@
-import { sendRestError } from "../httpReply";
+import { sendJson, sendRestError } from "../httpReply";
 import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
 import { getGroupModel } from "./groupModel";
 import type { GroupModel, ModelGroup } from "./groupModel";
 
-// What every group route starts with: the JSON body, the group named in the path and the
-// caller's place in it. Each helper answers the error itself and gives undefined.
+// What every group route starts with: the group named in the path and the caller's place
+// in it. Each helper answers the error itself and gives undefined.
 
-export function readJson(ctx: HttpRequestContext): Record<string, unknown> {
-  if (ctx.body.length === 0) return {};
-  try {
-    const value: unknown = JSON.parse(ctx.body.toString("utf8"));
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
+/** A whole number above 0 from a query value, else undefined. */
+export function positiveNumber(value: string | null): number | undefined {
+  const number = value === null ? Number.NaN : Number(value);
+  return Number.isInteger(number) && number > 0 ? number : undefined;
 }
 
-export function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string" && item !== "") : [];
+/** The 200 answer of a group route: the method as `action`, the data, the time and any extra members. */
+export function sendGroupOk(service: ServiceContext, ctx: HttpRequestContext, data: unknown = { result: true }, extra: Record<string, unknown> = {}): void {
+  sendJson(ctx.res, 200, { action: ctx.req.method?.toLowerCase(), data, timestamp: service.now(), ...extra });
 }
 
 export interface GroupCall {
@@ -53,4 +50,21 @@ export function requireMember(call: GroupCall, ctx: HttpRequestContext): boolean
   if (call.group.group.members.has(call.user)) return true;
   sendRestError(ctx.res, 403, "forbidden_op", `${call.user} is not a member of the group`);
   return false;
+}
+
+/**
+ * The route adder of group routes under /{org}/{app} (bearer): the handler runs with the
+ * group of `:g` and the caller, and does not run when `groupCall` has answered 404.
+ */
+export function createGroupRoute(service: ServiceContext) {
+  return (method: string, pattern: string, handler: (ctx: HttpRequestContext, call: GroupCall) => void): void =>
+    service.rest.add(
+      method,
+      `/:org/:app${pattern}`,
+      (ctx) => {
+        const call = groupCall(service, ctx);
+        if (call) handler(ctx, call);
+      },
+      { auth: "bearer" },
+    );
 }

@@ -8,6 +8,7 @@ import { chatRoomItem, type MucItemOptions } from "../msync/noticeItems";
 import type { ServiceContext } from "../serviceContext";
 import { detailsOf, MUTE_FOREVER, orderedMembers, roleOf } from "./chatRoomDetails";
 import { notifyUsers, type RoomNoticeDeps } from "./roomNotices";
+import { readJsonObjectOrEmpty, readTextList } from "../routes/restJsonBody";
 
 // Chat rooms over REST, on the directory's rooms (the same ones the socket's joins and leaves
 // change): information, members, administrators, mutes, block and allow lists, the
@@ -25,19 +26,6 @@ export const CHAT_ROOM_NOTICE_OPERATIONS = MUC;
 export const MAX_CHAT_ROOM_ATTRIBUTES = 100;
 
 type Json = Record<string, unknown>;
-
-function readJson(ctx: HttpRequestContext): Json {
-  try {
-    const value: unknown = JSON.parse(ctx.body.toString("utf8"));
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as Json) : {};
-  } catch {
-    return {};
-  }
-}
-
-function names(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string" && v !== "") : [];
-}
 
 const ControlRoom = z.object({
   appKey: z.string().min(1).optional(),
@@ -141,7 +129,7 @@ export function registerChatRoomRoutes(service: ServiceContext, deps: RoomNotice
   service.rest.add("PUT", base, (ctx) => {
     const room = moderated(ctx);
     if (!room) return;
-    const body = readJson(ctx);
+    const body = readJsonObjectOrEmpty(ctx);
     const own = detailsOf(room);
     const changed: Json = {};
     const result: Json = {};
@@ -188,7 +176,7 @@ export function registerChatRoomRoutes(service: ServiceContext, deps: RoomNotice
   service.rest.add("POST", `${base}/admin`, (ctx) => {
     const room = moderated(ctx, true);
     if (!room) return;
-    const user = readJson(ctx).newadmin;
+    const user = readJsonObjectOrEmpty(ctx).newadmin;
     if (typeof user !== "string" || !known(room.spec.appKey, user)) return sendRestError(ctx.res, 404, "service_resource_not_found", "user not found");
     if (!room.members.has(user)) return sendRestError(ctx.res, 400, "illegal_argument", `${user} is not a member`);
     detailsOf(room).admins.add(user);
@@ -215,8 +203,8 @@ export function registerChatRoomRoutes(service: ServiceContext, deps: RoomNotice
   service.rest.add("POST", `${base}/mute`, (ctx) => {
     const room = moderated(ctx);
     if (!room) return;
-    const body = readJson(ctx);
-    const users = names(body.usernames);
+    const body = readJsonObjectOrEmpty(ctx);
+    const users = readTextList(body.usernames);
     if (users.length === 0) return sendRestError(ctx.res, 400, "illegal_argument", "usernames is required");
     // Milliseconds; absent or -1 mutes without end.
     const duration = typeof body.mute_duration === "number" ? body.mute_duration : -1;
@@ -276,7 +264,7 @@ export function registerChatRoomRoutes(service: ServiceContext, deps: RoomNotice
     sendJson(ctx.res, 200, { data: results });
   };
   service.rest.add("POST", `${base}/blocks/users/:user`, (ctx) => block(ctx, [ctx.params.user!]), auth);
-  service.rest.add("POST", `${base}/blocks/users`, (ctx) => block(ctx, names(readJson(ctx).usernames)), auth);
+  service.rest.add("POST", `${base}/blocks/users`, (ctx) => block(ctx, readTextList(readJsonObjectOrEmpty(ctx).usernames)), auth);
 
   service.rest.add("DELETE", `${base}/blocks/users/:ids`, (ctx) => {
     const room = moderated(ctx);
@@ -301,7 +289,7 @@ export function registerChatRoomRoutes(service: ServiceContext, deps: RoomNotice
   service.rest.add("POST", `${base}/white/users`, (ctx) => {
     const room = moderated(ctx);
     if (!room) return;
-    const users = names(readJson(ctx).usernames);
+    const users = readTextList(readJsonObjectOrEmpty(ctx).usernames);
     const results = users.map((user) => {
       if (!known(room.spec.appKey, user)) return actionItem(room, user, "add_user_whitelist", false, "user not found");
       if (!allowlist(room).includes(user)) allowlist(room).push(user);
@@ -340,7 +328,7 @@ export function registerChatRoomRoutes(service: ServiceContext, deps: RoomNotice
   service.rest.add("POST", `${base}/announcement`, (ctx) => {
     const room = moderated(ctx);
     if (!room) return;
-    const announcement = readJson(ctx).announcement;
+    const announcement = readJsonObjectOrEmpty(ctx).announcement;
     if (typeof announcement !== "string") return sendRestError(ctx.res, 400, "illegal_argument", "announcement is required");
     detailsOf(room).announcement = announcement;
     if (announcement === "") notify(room, ctx.auth!.username, MUC.ANNOUNCEMENT_DELETED);
@@ -367,7 +355,7 @@ export function registerChatRoomRoutes(service: ServiceContext, deps: RoomNotice
     service.rest.add("POST", metaBase, (ctx) => {
       const room = findRoom(ctx);
       if (!room) return;
-      const keys = names(readJson(ctx).keys);
+      const keys = readTextList(readJsonObjectOrEmpty(ctx).keys);
       const data: Json = {};
       for (const [key, attribute] of detailsOf(room).attributes) {
         if (keys.length === 0 || keys.includes(key)) Object.defineProperty(data, key, { value: attribute.value, enumerable: true });
@@ -380,7 +368,7 @@ export function registerChatRoomRoutes(service: ServiceContext, deps: RoomNotice
       service.rest.add("PUT", path, (ctx) => {
         const room = member(ctx);
         if (!room) return;
-        const body = readJson(ctx);
+        const body = readJsonObjectOrEmpty(ctx);
         const metaData = body.metaData && typeof body.metaData === "object" && !Array.isArray(body.metaData) ? (body.metaData as Json) : {};
         const attributes = detailsOf(room).attributes;
         const user = ctx.auth!.username;
@@ -409,7 +397,7 @@ export function registerChatRoomRoutes(service: ServiceContext, deps: RoomNotice
         const user = ctx.auth!.username;
         const successKeys: string[] = [];
         const errorKeys: Json = {};
-        for (const key of names(readJson(ctx).keys)) {
+        for (const key of readTextList(readJsonObjectOrEmpty(ctx).keys)) {
           const held = attributes.get(key);
           if (!held) Object.defineProperty(errorKeys, key, { value: `${key} is not exist`, enumerable: true });
           else if (held.owner !== user && !forced) Object.defineProperty(errorKeys, key, { value: `${key} is not part of you`, enumerable: true });

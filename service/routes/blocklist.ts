@@ -1,6 +1,8 @@
 import { sendJson, sendRestError } from "../httpReply";
 import type { HttpRequestContext } from "../httpRouter";
 import { createPerService, type ServiceContext } from "../serviceContext";
+import { readJsonObject } from "./restJsonBody";
+import { ownerOnly } from "./restRouteHelpers";
 
 // Each user's block list, in the order users were added.
 
@@ -11,14 +13,12 @@ const getBlocklists = createPerService(
   (lists) => lists.clear(),
 );
 
+/** The body's `usernames` without repeats; a missing, empty or non-text list is answered 400. */
 function readUsernames(ctx: HttpRequestContext): string[] | undefined {
-  try {
-    const value = (JSON.parse(ctx.body.toString("utf8")) as { usernames?: unknown } | null)?.usernames;
-    if (!Array.isArray(value) || value.length === 0 || !value.every((name) => typeof name === "string" && name !== "")) return undefined;
-    return [...new Set(value as string[])];
-  } catch {
-    return undefined;
-  }
+  const value = readJsonObject(ctx)?.usernames;
+  if (Array.isArray(value) && value.length > 0 && value.every((name) => typeof name === "string" && name !== "")) return [...new Set(value as string[])];
+  sendRestError(ctx.res, 400, "invalid_parameter", "usernames must be a non-empty list of user ids");
+  return undefined;
 }
 
 /**
@@ -29,17 +29,12 @@ function readUsernames(ctx: HttpRequestContext): string[] | undefined {
 export function registerBlocklistRoutes(service: ServiceContext): void {
   const lists = getBlocklists(service);
   const keyOf = (ctx: HttpRequestContext) => `${ctx.appKey}\u0000${ctx.params.user}`;
-  const isOwnUser = (ctx: HttpRequestContext): boolean => {
-    if (ctx.auth!.username === ctx.params.user) return true;
-    sendRestError(ctx.res, 403, "forbidden", "the token belongs to another user");
-    return false;
-  };
 
   service.rest.add(
     "GET",
     "/:org/:app/users/:user/blocks/users",
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       sendJson(ctx.res, 200, { action: "get", data: lists.get(keyOf(ctx)) ?? [], timestamp: service.now() });
     },
     { auth: "bearer" },
@@ -49,12 +44,9 @@ export function registerBlocklistRoutes(service: ServiceContext): void {
     "POST",
     "/:org/:app/sdk/user/:user/blocks",
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const usernames = readUsernames(ctx);
-      if (!usernames) {
-        sendRestError(ctx.res, 400, "invalid_parameter", "usernames must be a non-empty list of user ids");
-        return;
-      }
+      if (!usernames) return;
       const unknown = usernames.find((name) => !service.state.findUser(ctx.appKey!, name));
       if (unknown !== undefined) {
         sendRestError(ctx.res, 404, "service_resource_not_found", `user ${unknown} does not exist`);
@@ -76,12 +68,9 @@ export function registerBlocklistRoutes(service: ServiceContext): void {
     "DELETE",
     "/:org/:app/sdk/user/:user/blocks",
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const usernames = readUsernames(ctx);
-      if (!usernames) {
-        sendRestError(ctx.res, 400, "invalid_parameter", "usernames must be a non-empty list of user ids");
-        return;
-      }
+      if (!usernames) return;
       lists.set(keyOf(ctx), (lists.get(keyOf(ctx)) ?? []).filter((name) => !usernames.includes(name)));
       sendJson(ctx.res, 200, { action: "delete", data: usernames, timestamp: service.now() });
     },

@@ -1,10 +1,12 @@
 import { getRosterData } from "../gateway/rosterData";
 import { sendJson, sendRestError } from "../httpReply";
 import type { HttpRequestContext } from "../httpRouter";
-import type { MsyncSessionRegistry } from "../msync/msyncSessionRegistry";
 import { rosterItem } from "../msync/noticeItems";
-import { pushMetas, type NoticePushDeps, type PushMetaSpec } from "../msync/noticePush";
+import type { PushMetaSpec } from "../msync/noticePush";
+import { pushToOnlineUsers, type OnlineNoticeDeps } from "../msync/onlineNoticePush";
 import { createPerService, type ServiceContext } from "../serviceContext";
+import { readJsonObjectOrEmpty, readTextList } from "./restJsonBody";
+import { ownerOnly } from "./restRouteHelpers";
 
 // Contact requests and the contact relation. Every change reaches the other user's signed-in
 // devices as a roster notice (ROSTER operations: 2 invited, 3 deleted, 4 added, 5 refused,
@@ -39,24 +41,7 @@ const getContactRequests = createPerService(
   (requests) => requests.clear(),
 );
 
-export interface ContactRouteDeps extends NoticePushDeps {
-  sessions: MsyncSessionRegistry;
-}
-
-function readJson(ctx: HttpRequestContext): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(ctx.body.toString("utf8"));
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-function isOwnUser(ctx: HttpRequestContext): boolean {
-  if (ctx.auth!.username === (ctx.params.user ?? "")) return true;
-  sendRestError(ctx.res, 403, "forbidden", "the token belongs to another user");
-  return false;
-}
+export type ContactRouteDeps = OnlineNoticeDeps;
 
 /**
  * Under /{org}/{app}/users/{me}/contacts (bearer of {me}): POST apply {usernames, reason}
@@ -71,8 +56,13 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
 
   // The notice goes to the receiving user's signed-in devices; one without any misses it.
   const notify = (appKey: string, to: string, from: string, metas: PushMetaSpec[]): void => {
-    const sessions = deps.sessions.list(to).filter((session) => session.user?.appKey === appKey && session.connection.isOpen());
-    if (sessions.length > 0) pushMetas(deps, sessions, { origin: { kind: "other-user", username: from }, metas });
+    pushToOnlineUsers(deps, appKey, [to], { kind: "other-user", username: from }, metas);
+  };
+  // Accepting or declining closes the open request; without one the answer is 404.
+  const takeOpenRequest = (ctx: HttpRequestContext, requester: string, me: string): boolean => {
+    if (requests.take(ctx.appKey!, requester, me)) return true;
+    sendRestError(ctx.res, 404, "service_resource_not_found", `no contact request from ${requester}`);
+    return false;
   };
   const known = (appKey: string, username: string): boolean => service.state.findUser(appKey, username) !== undefined;
 
@@ -80,10 +70,10 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
     "POST",
     `${base}/apply`,
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const me = ctx.params.user!;
-      const body = readJson(ctx);
-      const usernames = Array.isArray(body.usernames) ? body.usernames.filter((name): name is string => typeof name === "string" && name !== "") : [];
+      const body = readJsonObjectOrEmpty(ctx);
+      const usernames = readTextList(body.usernames);
       if (usernames.length === 0) {
         sendRestError(ctx.res, 400, "invalid_parameter", "usernames must be a non-empty list of user ids");
         return;
@@ -111,13 +101,10 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
     "POST",
     `${base}/accept/users/:id`,
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const me = ctx.params.user!;
       const requester = ctx.params.id!;
-      if (!requests.take(ctx.appKey!, requester, me)) {
-        sendRestError(ctx.res, 404, "service_resource_not_found", `no contact request from ${requester}`);
-        return;
-      }
+      if (!takeOpenRequest(ctx, requester, me)) return;
       roster.put(ctx.appKey!, me, [{ contact: requester }], false);
       const requesterVersion = roster.put(ctx.appKey!, requester, [{ contact: me }], false);
       notify(ctx.appKey!, requester, me, [
@@ -135,13 +122,10 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
     "POST",
     `${base}/decline/users/:id`,
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const me = ctx.params.user!;
       const requester = ctx.params.id!;
-      if (!requests.take(ctx.appKey!, requester, me)) {
-        sendRestError(ctx.res, 404, "service_resource_not_found", `no contact request from ${requester}`);
-        return;
-      }
+      if (!takeOpenRequest(ctx, requester, me)) return;
       notify(ctx.appKey!, requester, me, [rosterItem(ROSTER_OPERATION.REFUSED)]);
       sendJson(ctx.res, 200, { action: "post", timestamp: service.now() });
     },
@@ -152,7 +136,7 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
     "DELETE",
     `${base}/users/:id`,
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const me = ctx.params.user!;
       const other = ctx.params.id!;
       if (!known(ctx.appKey!, other)) {
@@ -172,8 +156,8 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
     "PUT",
     `${base}/users/:id`,
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
-      const remark = readJson(ctx).remark;
+      if (!ownerOnly(ctx)) return;
+      const remark = readJsonObjectOrEmpty(ctx).remark;
       if (typeof remark !== "string") {
         sendRestError(ctx.res, 400, "invalid_parameter", "remark must be a string");
         return;

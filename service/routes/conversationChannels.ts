@@ -2,7 +2,8 @@ import { getSessionListData } from "../gateway/sessionListData";
 import { sendJson, sendRestError } from "../httpReply";
 import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
-import { ownerOnly, readJsonObject, textOf } from "./restRouteHelpers";
+import { readJsonObjectOrEmpty } from "./restJsonBody";
+import { ownerOnly, textOf } from "./restRouteHelpers";
 import { getRoamingStore } from "./roamingStore";
 
 // A user's changes to their conversations ("user channels"): deletion, pin to top and
@@ -37,7 +38,7 @@ export function registerConversationChannelRoutes(service: ServiceContext): void
     "/:org/:app/user/:user/user_channel",
     (ctx) => {
       if (!ownerOnly(ctx)) return;
-      const body = readJsonObject(ctx);
+      const body = readJsonObjectOrEmpty(ctx);
       const id = textOf(body.channel);
       const sessionType = sessionTypeOf(body.type);
       if (id === "" || sessionType === undefined) return invalid(ctx, "channel and type are required");
@@ -67,7 +68,7 @@ export function registerConversationChannelRoutes(service: ServiceContext): void
     "/:org/:app/sdk/user/:user/user_channel/top",
     (ctx) => {
       if (!ownerOnly(ctx)) return;
-      const body = readJsonObject(ctx);
+      const body = readJsonObjectOrEmpty(ctx);
       setTop(ctx, true, body.type, textOf(body.to));
     },
     { auth: "bearer" },
@@ -85,7 +86,7 @@ export function registerConversationChannelRoutes(service: ServiceContext): void
 
   const mark = (add: boolean) => (ctx: HttpRequestContext) => {
     if (!ownerOnly(ctx)) return;
-    const body = readJsonObject(ctx);
+    const body = readJsonObjectOrEmpty(ctx);
     const key = textOf(body.mark);
     const targets = Array.isArray(body.targets) ? (body.targets as unknown[]) : [];
     if (!MARK_KEY.test(key) || targets.length === 0) return invalid(ctx, "mark and targets are required");

@@ -3,7 +3,8 @@ import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
 import { createPerService } from "../serviceContext";
 import { MsyncTypes, decodeMessage } from "../msync/msyncSchema";
-import { ownerOnly, readJsonObject, textOf } from "./restRouteHelpers";
+import { readJsonObjectOrEmpty } from "./restJsonBody";
+import { ownerOnly, textOf } from "./restRouteHelpers";
 import { getRoamingStore, type RoamingMessage } from "./roamingStore";
 
 // Pinned messages per conversation. A pinned message is listed in the stored form the REST
@@ -61,7 +62,7 @@ export function registerMessagePinRoutes(service: ServiceContext): void {
 
   const change = (pin: boolean) => (ctx: HttpRequestContext) => {
     if (!ownerOnly(ctx)) return;
-    const body = readJsonObject(ctx);
+    const body = readJsonObjectOrEmpty(ctx);
     const messageId = textOf(body.pin_msg_id);
     const key = conversationKey(ctx.appKey!, ctx.params.user!, textOf(body.type), textOf(body.to));
     const list = pins.get(key) ?? [];

@@ -4,7 +4,8 @@ import { sendJson, sendRestError } from "../httpReply";
 import type { HttpRequestContext } from "../httpRouter";
 import { domainsOf } from "../msync/routedMeta";
 import type { ServiceContext } from "../serviceContext";
-import { ownerOnly, readJsonObject, textOf } from "./restRouteHelpers";
+import { readJsonObjectOrEmpty } from "./restJsonBody";
+import { ownerOnly, textOf } from "./restRouteHelpers";
 import { getRoamingStore, type RoamingConversation, type RoamingMessage } from "./roamingStore";
 
 /** Largest `pull_number` of a history page. */
@@ -74,7 +75,7 @@ export function registerMessageRoamingRoutes(service: ServiceContext): void {
     "/:org/:app/users/:user/messageroaming",
     (ctx) => {
       if (!ownerOnly(ctx)) return;
-      const body = readJsonObject(ctx);
+      const body = readJsonObjectOrEmpty(ctx);
       const conversation = readQueue(service, textOf(body.queue));
       if (!conversation) {
         sendRestError(ctx.res, 400, "illegal_argument", "queue is invalid");

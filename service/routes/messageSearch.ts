@@ -1,6 +1,7 @@
 import { sendJson, sendRestError } from "../httpReply";
 import type { ServiceContext } from "../serviceContext";
-import { ownerOnly, readJsonObject, textOf } from "./restRouteHelpers";
+import { readJsonObjectOrEmpty } from "./restJsonBody";
+import { ownerOnly, textOf } from "./restRouteHelpers";
 import { getRoamingStore, type RoamingMessage } from "./roamingStore";
 
 // The message search over the user's stored text messages. The search service answers in
@@ -41,7 +42,7 @@ export function registerMessageSearchRoutes(service: ServiceContext): void {
     "/:org/:app/users/:user/messages/search/get",
     (ctx) => {
       if (!ownerOnly(ctx)) return;
-      const body = readJsonObject(ctx);
+      const body = readJsonObjectOrEmpty(ctx);
       const data = body.data && typeof body.data === "object" ? (body.data as Record<string, unknown>) : {};
       const keywords = keywordsOf(data);
       const page = Number(data.page ?? 1);

@@ -10,3 +10,13 @@ export function readJsonObject(ctx: HttpRequestContext): Record<string, unknown>
     return undefined;
   }
 }
+
+/** The JSON object of a REST request body; an empty, malformed or non-object body reads as {}. */
+export function readJsonObjectOrEmpty(ctx: HttpRequestContext): Record<string, unknown> {
+  return readJsonObject(ctx) ?? {};
+}
+
+/** The non-empty texts of a body member that should be a list of ids; anything else reads as []. */
+export function readTextList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string" && item !== "") : [];
+}

@@ -1,16 +1,7 @@
 import { timingSafeEqual } from "node:crypto";
 import { sendJson, sendRestError } from "../httpReply";
-import type { HttpRequestContext } from "../httpRouter";
 import type { ServiceContext } from "../serviceContext";
-
-function readJsonObject(ctx: HttpRequestContext): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(ctx.body.toString("utf8"));
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
+import { readJsonObject } from "./restJsonBody";
 
 function samePassword(given: string, expected: string): boolean {
   const a = Buffer.from(given);

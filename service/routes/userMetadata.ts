@@ -1,6 +1,7 @@
 import { sendJson, sendRestError } from "../httpReply";
-import type { HttpRequestContext } from "../httpRouter";
 import { createPerService, type ServiceContext } from "../serviceContext";
+import { readJsonObject } from "./restJsonBody";
+import { ownerOnly } from "./restRouteHelpers";
 
 // User profiles ("metadata") and the subscriptions to other users' profile changes. A user's
 // profile starts with the seed's nickname; every update stamps it with the time in ms.
@@ -43,6 +44,13 @@ export class UserMetadataData {
     return next;
   }
 
+  /** Puts a whole profile in place, as the control API seeds it; only text values are kept. */
+  seed(appKey: string, username: string, metadata: Record<string, unknown>, lastModified: number): void {
+    // fromEntries defines members, so a key such as "__proto__" stays data.
+    const attributes = Object.fromEntries(Object.entries(metadata).filter(([, value]) => typeof value === "string")) as Record<string, string>;
+    this.profiles.set(keyOf(appKey, username), { attributes, lastModified });
+  }
+
   subscribed(appKey: string, username: string): string[] {
     return [...(this.subscriptions.get(keyOf(appKey, username)) ?? [])];
   }
@@ -62,24 +70,9 @@ export const getUserMetadataData = createPerService(
   (data) => data.clear(),
 );
 
-function readJson(ctx: HttpRequestContext): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(ctx.body.toString("utf8"));
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function textList(value: unknown): string[] | undefined {
   if (!Array.isArray(value) || !value.every((item) => typeof item === "string")) return undefined;
   return [...new Set(value.map((item) => item.trim()).filter((item) => item !== ""))];
-}
-
-function isOwnUser(ctx: HttpRequestContext): boolean {
-  if (ctx.auth!.username === (ctx.params.user ?? "")) return true;
-  sendRestError(ctx.res, 403, "forbidden", "the token belongs to another user");
-  return false;
 }
 
 /**
@@ -97,7 +90,7 @@ export function registerUserMetadataRoutes(service: ServiceContext): void {
     "POST",
     "/:org/:app/metadata/user/get",
     (ctx) => {
-      const body = readJson(ctx);
+      const body = readJsonObject(ctx);
       const targets = textList(body?.targets);
       const properties = body?.properties === undefined ? undefined : textList(body.properties);
       if (!targets || targets.length === 0 || (body?.properties !== undefined && !properties)) {
@@ -128,7 +121,7 @@ export function registerUserMetadataRoutes(service: ServiceContext): void {
     "PUT",
     "/:org/:app/metadata/user/:user",
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const changes: Record<string, string> = {};
       for (const [key, value] of new URLSearchParams(ctx.body.toString("utf8"))) {
         if ((PROFILE_KEYS as readonly string[]).includes(key)) changes[key] = value;
@@ -148,8 +141,8 @@ export function registerUserMetadataRoutes(service: ServiceContext): void {
     "POST",
     subscriptionPath,
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
-      const usernames = textList(readJson(ctx)?.usernames);
+      if (!ownerOnly(ctx)) return;
+      const usernames = textList(readJsonObject(ctx)?.usernames);
       if (!usernames || usernames.length === 0) {
         sendRestError(ctx.res, 400, "invalid_parameter", "usernames must be a non-empty list of user ids");
         return;
@@ -169,7 +162,7 @@ export function registerUserMetadataRoutes(service: ServiceContext): void {
     "DELETE",
     subscriptionPath,
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       const removed = new Set((ctx.query.get("usernames") ?? "").split(",").map((id) => id.trim()));
       data.setSubscribed(ctx.appKey!, ctx.params.user!, data.subscribed(ctx.appKey!, ctx.params.user!).filter((id) => !removed.has(id)));
       sendJson(ctx.res, 200, { timestamp: service.now() });
@@ -181,7 +174,7 @@ export function registerUserMetadataRoutes(service: ServiceContext): void {
     "GET",
     subscriptionPath,
     (ctx) => {
-      if (!isOwnUser(ctx)) return;
+      if (!ownerOnly(ctx)) return;
       sendJson(ctx.res, 200, { data: data.subscribed(ctx.appKey!, ctx.params.user!), timestamp: service.now() });
     },
     { auth: "bearer" },

@@ -7,6 +7,9 @@ import { notifyItem, threadItem } from "../msync/noticeItems";
 import { getRoutedMessageListeners } from "../msync/routedMessageListeners";
 import { createPerService, type ServiceContext } from "../serviceContext";
 import { notifyUsers, type RoomNoticeDeps } from "../rooms/roomNotices";
+import { readJsonObjectOrEmpty } from "../routes/restJsonBody";
+import { ownerOnly } from "../routes/restRouteHelpers";
+import { getGroupModel } from "../groups/groupModel";
 
 // Threads under group messages, kept by the service: created by a group member, joined and
 // left by members, renamed and destroyed by their owner. A thread is routed as a group of its
@@ -76,15 +79,6 @@ function record(thread: Thread): Record<string, unknown> {
   };
 }
 
-function readJson(ctx: HttpRequestContext): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(ctx.body.toString("utf8"));
-    return value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
 function page<T>(ctx: HttpRequestContext, items: T[]): { items: T[]; cursor: string } {
   const limit = Math.max(1, Number(ctx.query.get("limit") ?? "20") || 20);
   const start = Math.max(0, Number(ctx.query.get("cursor") ?? "") || 0);
@@ -96,7 +90,15 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
   const directory = getMucDirectory(service);
   const auth = { auth: "bearer" as const };
 
-  const groupMembers = (appKey: string, groupId: string) => directory.groupMembers(appKey, groupId);
+  const groups = getGroupModel(service);
+
+  // A parent group is one set up for routing or one made through the group REST routes.
+  const groupMembers = (appKey: string, groupId: string): string[] | undefined => {
+    const routed = directory.groupMembers(appKey, groupId);
+    if (routed) return routed;
+    const made = groups.find(appKey, groupId);
+    return made ? [...made.group.members.keys()] : undefined;
+  };
   const route = (thread: Thread) => directory.setGroup(thread.appKey, thread.id, [...thread.members]);
 
   function tellGroup(thread: Thread, from: string, operation: string, extra: Record<string, unknown> = {}): void {
@@ -120,15 +122,9 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
     return thread;
   }
 
-  // The user named in the path must be the token's.
-  function ownUser(ctx: HttpRequestContext): boolean {
-    if (ctx.params.user === ctx.auth!.username) return true;
-    sendRestError(ctx.res, 403, "forbidden", "the token belongs to another user");
-    return false;
-  }
 
   service.rest.add("POST", "/:org/:app/thread", (ctx) => {
-    const body = readJson(ctx);
+    const body = readJsonObjectOrEmpty(ctx);
     const user = ctx.auth!.username;
     const { name, msg_id: msgId, group_id: groupId, owner } = body;
     if (typeof name !== "string" || name === "" || typeof msgId !== "string" || typeof groupId !== "string") {
@@ -156,14 +152,14 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
     listThreads(ctx, (thread) => thread.groupId === ctx.params.group);
   }, auth);
   service.rest.add("GET", "/:org/:app/threads/chatgroups/:group/user/:user", (ctx) => {
-    if (ownUser(ctx)) listThreads(ctx, (thread) => thread.groupId === ctx.params.group && thread.members.has(ctx.params.user!));
+    if (ownerOnly(ctx)) listThreads(ctx, (thread) => thread.groupId === ctx.params.group && thread.members.has(ctx.params.user!));
   }, auth);
   service.rest.add("GET", "/:org/:app/threads/user/:user", (ctx) => {
-    if (ownUser(ctx)) listThreads(ctx, (thread) => thread.members.has(ctx.params.user!));
+    if (ownerOnly(ctx)) listThreads(ctx, (thread) => thread.members.has(ctx.params.user!));
   }, auth);
 
   service.rest.add("POST", "/:org/:app/thread/message", (ctx) => {
-    const ids = Array.isArray(readJson(ctx).threadIds) ? (readJson(ctx).threadIds as unknown[]) : [];
+    const ids = Array.isArray(readJsonObjectOrEmpty(ctx).threadIds) ? (readJsonObjectOrEmpty(ctx).threadIds as unknown[]) : [];
     const entities = ids.flatMap((id) => {
       const thread = typeof id === "string" ? store.find(ctx.appKey!, id) : undefined;
       return thread ? [{ thread_id: thread.id, ...(thread.lastMessage ? { last_message: thread.lastMessage } : {}) }] : [];
@@ -179,7 +175,7 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
   service.rest.add("PUT", "/:org/:app/thread/:thread", (ctx) => {
     const thread = ownedThread(ctx);
     if (!thread) return;
-    const name = readJson(ctx).name;
+    const name = readJsonObjectOrEmpty(ctx).name;
     if (typeof name !== "string" || name === "") return sendRestError(ctx.res, 400, "illegal_argument", "name is required");
     thread.name = name;
     tellGroup(thread, ctx.auth!.username, "update");
@@ -197,7 +193,7 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
 
   service.rest.add("POST", "/:org/:app/thread/:thread/user/:user/join", (ctx) => {
     const thread = findThread(ctx);
-    if (!thread || !ownUser(ctx)) return;
+    if (!thread || !ownerOnly(ctx)) return;
     if (!(groupMembers(thread.appKey, thread.groupId) ?? []).includes(ctx.params.user!)) return sendRestError(ctx.res, 403, "forbidden", "only members of the group may join its threads");
     thread.members.add(ctx.params.user!);
     route(thread);
@@ -206,7 +202,7 @@ export function registerThreadRoutes(service: ServiceContext, deps: RoomNoticeDe
 
   service.rest.add("DELETE", "/:org/:app/thread/:thread/user/:user/quit", (ctx) => {
     const thread = findThread(ctx);
-    if (!thread || !ownUser(ctx)) return;
+    if (!thread || !ownerOnly(ctx)) return;
     thread.members.delete(ctx.params.user!);
     route(thread);
     sendJson(ctx.res, 200, { data: { result: true } });

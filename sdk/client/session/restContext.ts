@@ -5,6 +5,7 @@ import { ValidationError } from "../../foundation/errors/sdkError";
 import { isPlainRecord } from "../../foundation/isPlainRecord";
 import type { RequestAdapter } from "../../foundation/platform/requestAdapter";
 import { RestClient } from "../../foundation/rest/restClient";
+import { readFirst, readNumber, readText } from "../../foundation/rest/restReplyReaders";
 import { ChatClientErrorMap } from "./chatClientErrorMap";
 
 /** Built afresh at each call from the session; all members are non-empty texts. */
@@ -36,22 +37,10 @@ export function unwrapRestAnswer(answer: unknown): Record<string, unknown> {
 
 /** The first of the keys holding a finite number, or a non-blank text that converts to one. */
 export function readNumberField(record: Record<string, unknown>, keys: readonly string[]): number | undefined {
-  for (const key of keys) {
-    const value = record[key];
-    if (typeof value === "number" && Number.isFinite(value)) return value;
-    if (typeof value === "string" && value.trim() !== "") {
-      const number = Number(value);
-      if (Number.isFinite(number)) return number;
-    }
-  }
-  return undefined;
+  return readFirst(record, keys, readNumber);
 }
 
 /** The first of the keys holding a text (an empty one counts). */
 export function readTextField(record: Record<string, unknown>, keys: readonly string[]): string | undefined {
-  for (const key of keys) {
-    const value = record[key];
-    if (typeof value === "string") return value;
-  }
-  return undefined;
+  return readFirst(record, keys, readText);
 }

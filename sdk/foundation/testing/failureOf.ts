@@ -11,3 +11,13 @@ export async function failureOf(promise: Promise<unknown>): Promise<SDKError> {
   }
   throw new Error("expected a failure");
 }
+
+/** The error `run` throws; throws when it returns instead. */
+export function failureOfCall(run: () => unknown): SDKError {
+  try {
+    run();
+  } catch (error) {
+    return error as SDKError;
+  }
+  throw new Error("expected a failure");
+}

@@ -6,15 +6,9 @@ import {
   validateMessageIdList,
   validateUnreadConversationLocator,
 } from "./chatManagerValidation";
+import { failureOfCall } from "../../foundation/testing/failureOf";
 
-function failure(run: () => unknown): ValidationError {
-  try {
-    run();
-  } catch (error) {
-    return error as ValidationError;
-  }
-  throw new Error("expected a failure");
-}
+const failure = (run: () => unknown) => failureOfCall(run) as ValidationError;
 
 describe("ChatManager argument checks", () => {
   it("trims message ids and keeps their order", () => {

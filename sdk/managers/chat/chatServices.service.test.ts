@@ -15,8 +15,7 @@ import { createPlatformAdapter } from "../../foundation/platform/platformAdapter
 import type { UploadAdapter } from "../../foundation/platform/uploadAdapter";
 import { ChatCore } from "../../protocol/chatCore";
 import { ChatManager } from "./chatManager";
-
-const APP = "velmora#velmorachat";
+import { loginWithServiceToken, serviceClientOptions, TEST_APP_KEY } from "../../client/testing/serviceClient";
 
 let svc: ServiceHandle;
 let client: ChatClient | undefined;
@@ -63,15 +62,14 @@ class FakeGroupManager {
 
 async function signIn(options: { managers?: unknown[]; enableUserInfoSync?: boolean } = {}): Promise<ChatManager> {
   const chat = new ChatManager();
-  client = ChatClient.init({
-    appKey: APP,
-    serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-    platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { upload: pathUpload } },
-    managers: [chat, ...(options.managers ?? [])],
-    ...(options.enableUserInfoSync ? { enableUserInfoSync: true } : {}),
-  });
-  const { token } = await svc.control.createToken({ username: "alice" });
-  await client.login({ userId: "alice", token });
+  client = ChatClient.init(
+    serviceClientOptions(svc, {
+      overrides: { upload: pathUpload },
+      managers: [chat, ...(options.managers ?? [])],
+      ...(options.enableUserInfoSync ? { enableUserInfoSync: true } : {}),
+    }),
+  );
+  await loginWithServiceToken(client, svc, "alice");
   return chat;
 }
 
@@ -140,7 +138,7 @@ describe("reactions", () => {
     const { token } = await svc.control.createToken({ username: "bob", ttlMs: 3_600_000 });
     const platform = createPlatformAdapter({ prefer: "web", runtimeInput: { fetch, WebSocket, FormData } });
     core = new ChatCore(
-      { serverUrl: svc.socketUrl, userId: "bob", token, appKey: APP, platformAdapter: platform, deviceIdentity: { deviceId: "velclient_web_bob", deviceName: "velclient", deviceUuid: "web_bob" } },
+      { serverUrl: svc.socketUrl, userId: "bob", token, appKey: TEST_APP_KEY, platformAdapter: platform, deviceIdentity: { deviceId: "velclient_web_bob", deviceName: "velclient", deviceUuid: "web_bob" } },
       hub,
     );
     await core.connect(new LoginDeadline(1, 10_000));

@@ -2,15 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { ValidationError } from "../../foundation/errors/sdkError";
 import { getCombineCompatibleText } from "../../protocol/combine/combineCompatibleText";
 import { createBoundChatManager } from "../testing/fakeChatManagerHost";
+import { failureOfCall } from "../../foundation/testing/failureOf";
 
-function failure(run: () => unknown): ValidationError {
-  try {
-    run();
-  } catch (error) {
-    return error as ValidationError;
-  }
-  throw new Error("expected a failure");
-}
+const failure = (run: () => unknown) => failureOfCall(run) as ValidationError;
 
 const single = { conversationId: "bob", conversationType: "singleChat" } as const;
 

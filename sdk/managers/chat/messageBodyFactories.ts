@@ -1,7 +1,6 @@
 // The segment bodies of a multi-body message. They need no sender and no local id: a picked
 // file waits beside the body record until `createMultiBodyMessage` gives it a segment key.
 import type { z } from "zod";
-import type { RuntimeEnvironment } from "../../foundation/platform/globalScope";
 import { SchemaValidator } from "../../foundation/validation/schemaValidator";
 import { parkSegmentSource } from "./attachmentParking";
 import type {
@@ -42,11 +41,8 @@ import {
   VoiceBodyParamsSchema,
 } from "./messageCreationSchemas";
 
-export interface BodyFactoryOptions {
-  /** Read by the image body factory. */
-  useCustomAttachmentUpload?: boolean;
-  environment?: RuntimeEnvironment;
-}
+/** What the image, file, voice and video body factories read; the body builders' own options. */
+export type BodyFactoryOptions = BodyBuildOptions;
 
 function createBody<P, B extends object, T extends string>(
   schema: z.ZodType,

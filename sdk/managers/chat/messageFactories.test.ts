@@ -4,6 +4,7 @@ import { ValidationError } from "../../foundation/errors/sdkError";
 import { createBoundChatManager } from "../testing/fakeChatManagerHost";
 import { ChatManager } from "./chatManager";
 import type { TextMessageParams } from "./messageCreationParams";
+import { failureOfCall } from "../../foundation/testing/failureOf";
 
 // Known local ids, so a test can look for what was parked under the next one.
 const ids = vi.hoisted(() => ({ next: 0 }));
@@ -16,14 +17,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function failure(run: () => unknown): ValidationError {
-  try {
-    run();
-  } catch (error) {
-    return error as ValidationError;
-  }
-  throw new Error("expected a failure");
-}
+const failure = (run: () => unknown) => failureOfCall(run) as ValidationError;
 
 const single = { conversationId: "bob", conversationType: "singleChat" } as const;
 const group = { conversationId: "g1", conversationType: "groupChat" } as const;

@@ -2,17 +2,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PendingAttachmentStore } from "../../foundation/attachments/pendingAttachmentStore";
 import type { ValidationError } from "../../foundation/errors/sdkError";
 import { createBoundChatManager } from "../testing/fakeChatManagerHost";
+import { failureOfCall } from "../../foundation/testing/failureOf";
 
 afterEach(() => PendingAttachmentStore.clear());
 
-function failure(run: () => unknown): ValidationError {
-  try {
-    run();
-  } catch (error) {
-    return error as ValidationError;
-  }
-  throw new Error("expected a failure");
-}
+const failure = (run: () => unknown) => failureOfCall(run) as ValidationError;
 
 const group = { conversationId: "g1", conversationType: "groupChat" } as const;
 const text = (content: string) => ({ type: "text", content });

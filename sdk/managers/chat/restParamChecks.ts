@@ -5,20 +5,11 @@ import { createFieldValidationError } from "../../foundation/errors/fieldIssue";
 import type { ValidationError } from "../../foundation/errors/sdkError";
 import type { ConversationType } from "./chatMessage";
 
+export { requireTrimmedText } from "../../foundation/validation/requiredFields";
+
 /** `ValidationError` `text`, `VALIDATION_INVALID_FORMAT`, one field {path, text, rule "invalid_format"}. */
 export function invalidFormatError(path: string, text: string): ValidationError {
   return createFieldValidationError(path, text, "invalid_format", ErrorCode.VALIDATION_INVALID_FORMAT);
-}
-
-/**
- * The value trimmed.
- * @throws ValidationError "<path> is required" (`VALIDATION_REQUIRED`, rule "required")
- */
-export function requireTrimmedText(value: unknown, path: string): string {
-  if (typeof value !== "string" || value.trim() === "") {
-    throw createFieldValidationError(path, `${path} is required`, "required", ErrorCode.VALIDATION_REQUIRED);
-  }
-  return value.trim();
 }
 
 const CONVERSATION_TYPES: ReadonlySet<unknown> = new Set(["singleChat", "groupChat", "chatRoom"]);

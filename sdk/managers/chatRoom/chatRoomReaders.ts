@@ -2,6 +2,7 @@
 // wrong kind counts as absent, an element that names no room or user is skipped.
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { isPlainRecord } from "../../foundation/isPlainRecord";
+import { readFirst, readFlag, readNumber, readReplyList, readReplyRecord, readText, readTrimmedText } from "../../foundation/rest/restReplyReaders";
 import type { UserInfo } from "../userInfo/userInfoRecord";
 
 type Json = Record<string, unknown>;
@@ -85,65 +86,18 @@ export interface AttributeMutationResult {
   failedKeys: Record<string, { code: number; message: string }>;
 }
 
-export function readText(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
-
-export function readTrimmed(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
-}
-
-export function readNumber(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
-  if (typeof value === "string" && value.trim() !== "") {
-    const number = Number(value);
-    return Number.isFinite(number) ? number : undefined;
-  }
-  return undefined;
-}
-
-export function readFlag(value: unknown): boolean | undefined {
-  if (typeof value === "boolean") return value;
-  if (value === "true") return true;
-  if (value === "false") return false;
-  return undefined;
-}
-
-/** The reply's `data` list, else its `entities` list, else the reply when it is a list. */
-export function itemList(reply: unknown): unknown[] {
-  if (Array.isArray(reply)) return reply;
-  if (!isPlainRecord(reply)) return [];
-  if (Array.isArray(reply.data)) return reply.data;
-  if (Array.isArray(reply.entities)) return reply.entities;
-  return [];
-}
-
-/** The reply's `data` record, else the reply itself when it is a record. */
-export function dataRecord(reply: unknown): Json | undefined {
-  if (!isPlainRecord(reply)) return undefined;
-  return isPlainRecord(reply.data) ? reply.data : reply;
-}
-
 /** Sets the member as data, so that a key such as "__proto__" from a reply stays a key. */
 export function putOwn<T>(record: Record<string, T>, key: string, value: T): void {
   Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
-function first<T>(record: Json, keys: readonly string[], read: (value: unknown) => T | undefined): T | undefined {
-  for (const key of keys) {
-    const value = read(record[key]);
-    if (value !== undefined) return value;
-  }
-  return undefined;
-}
-
 const bareUser = (userId: string): UserInfo => ({ userId });
 
 function summaryFields(source: Json): Omit<ChatRoomSummary, "chatRoomId"> {
-  const summary: Omit<ChatRoomSummary, "chatRoomId"> = { name: first(source, ["name", "title", "groupname"], readText) ?? "" };
-  const owner = readTrimmed(source.owner);
+  const summary: Omit<ChatRoomSummary, "chatRoomId"> = { name: readFirst(source, ["name", "title", "groupname"], readText) ?? "" };
+  const owner = readTrimmedText(source.owner);
   if (owner) summary.owner = bareUser(owner);
-  const memberCount = first(source, ["memberCount", "affiliations_count"], readNumber);
+  const memberCount = readFirst(source, ["memberCount", "affiliations_count"], readNumber);
   if (memberCount !== undefined) summary.memberCount = memberCount;
   const disabled = readFlag(source.disabled);
   if (disabled !== undefined) summary.disabled = disabled;
@@ -152,7 +106,7 @@ function summaryFields(source: Json): Omit<ChatRoomSummary, "chatRoomId"> {
 
 export function parseChatRoomSummary(value: unknown): ChatRoomSummary | undefined {
   if (!isPlainRecord(value)) return undefined;
-  const chatRoomId = first(value, ["chatRoomId", "chatroomid", "id"], readTrimmed);
+  const chatRoomId = readFirst(value, ["chatRoomId", "chatroomid", "id"], readTrimmedText);
   return chatRoomId ? { chatRoomId, ...summaryFields(value) } : undefined;
 }
 
@@ -160,7 +114,7 @@ export function parseChatRoomListPage(reply: unknown): ChatRoomListPage {
   const page: ChatRoomListPage = { items: [] };
   const record = isPlainRecord(reply) ? reply : {};
   const total = readNumber(record.count);
-  for (const entry of itemList(reply)) {
+  for (const entry of readReplyList(reply)) {
     const summary = parseChatRoomSummary(entry);
     if (summary) page.items.push(summary);
   }
@@ -178,27 +132,27 @@ export function parseChatRoomListPage(reply: unknown): ChatRoomListPage {
 function permissionOf(source: Json, userId: string): ChatRoomPermissionType | undefined {
   const stated = source.permission;
   if (stated === "owner" || stated === "admin" || stated === "member" || stated === "none") return stated;
-  if (readTrimmed(source.owner) === userId) return "owner";
+  if (readTrimmedText(source.owner) === userId) return "owner";
   if (!Array.isArray(source.affiliations)) return undefined;
   for (const entry of source.affiliations) {
     if (!isPlainRecord(entry)) continue;
-    for (const role of ["owner", "admin", "member"] as const) if (readTrimmed(entry[role]) === userId) return role;
+    for (const role of ["owner", "admin", "member"] as const) if (readTrimmedText(entry[role]) === userId) return role;
   }
   return undefined;
 }
 
 /** The detail of `getChatRoomInfo`; `permissionType` for the signed-in user. */
 export function parseChatRoomDetail(reply: unknown, userId: string): ChatRoomDetail {
-  const listed = itemList(reply)[0];
-  const source = isPlainRecord(listed) ? listed : dataRecord(reply) ?? {};
-  const detail: ChatRoomDetail = { chatRoomId: first(source, ["chatRoomId", "chatroomid", "id"], readTrimmed) ?? "", ...summaryFields(source) };
+  const listed = readReplyList(reply)[0];
+  const source = isPlainRecord(listed) ? listed : readReplyRecord(reply) ?? {};
+  const detail: ChatRoomDetail = { chatRoomId: readFirst(source, ["chatRoomId", "chatroomid", "id"], readTrimmedText) ?? "", ...summaryFields(source) };
   const description = readText(source.description);
   if (description !== undefined) detail.description = description;
-  const maxMembers = first(source, ["maxMembers", "maxusers", "max_users"], readNumber);
+  const maxMembers = readFirst(source, ["maxMembers", "maxusers", "max_users"], readNumber);
   if (maxMembers !== undefined) detail.maxMembers = maxMembers;
-  const createdAt = first(source, ["createdAt", "created"], readNumber);
+  const createdAt = readFirst(source, ["createdAt", "created"], readNumber);
   if (createdAt !== undefined) detail.createdAt = createdAt;
-  const ext = first(source, ["ext", "custom"], readText);
+  const ext = readFirst(source, ["ext", "custom"], readText);
   if (ext !== undefined) detail.ext = ext;
   const muteAllMembers = readFlag(source.mute);
   if (muteAllMembers !== undefined) detail.muteAllMembers = muteAllMembers;
@@ -209,28 +163,28 @@ export function parseChatRoomDetail(reply: unknown, userId: string): ChatRoomDet
 
 export function parseChatRoomMemberPage(reply: unknown): ChatRoomMemberPage {
   const items: ChatRoomMemberEntry[] = [];
-  for (const entry of itemList(reply)) {
+  for (const entry of readReplyList(reply)) {
     if (!isPlainRecord(entry)) continue;
-    const role = (["owner", "admin", "member"] as const).find((name) => readTrimmed(entry[name]) !== undefined);
+    const role = (["owner", "admin", "member"] as const).find((name) => readTrimmedText(entry[name]) !== undefined);
     if (!role) continue;
-    const member: ChatRoomMemberEntry = { user: bareUser(readTrimmed(entry[role])!), role };
-    const joinedAt = first(entry, ["joinedAt", "joined_time"], readNumber);
+    const member: ChatRoomMemberEntry = { user: bareUser(readTrimmedText(entry[role])!), role };
+    const joinedAt = readFirst(entry, ["joinedAt", "joined_time"], readNumber);
     if (joinedAt !== undefined) member.joinedAt = joinedAt;
     items.push(member);
   }
-  const cursor = isPlainRecord(reply) ? readTrimmed(reply.cursor) : undefined;
+  const cursor = isPlainRecord(reply) ? readTrimmedText(reply.cursor) : undefined;
   return cursor ? { items, cursor, hasMore: true } : { items, hasMore: false };
 }
 
 export function parseChatRoomMuteList(reply: unknown): ChatRoomUserEntry[] {
-  const list = itemList(reply);
+  const list = readReplyList(reply);
   if (list.every((entry) => typeof entry === "string")) return parseIdEntries(list);
   const entries: ChatRoomUserEntry[] = [];
   for (const entry of list) {
     if (!isPlainRecord(entry)) continue;
-    const userId = first(entry, ["user", "member", "owner", "admin"], readTrimmed);
+    const userId = readFirst(entry, ["user", "member", "owner", "admin"], readTrimmedText);
     if (!userId) continue;
-    const muteExpire = first(entry, ["muteExpire", "expire", "expired"], readNumber);
+    const muteExpire = readFirst(entry, ["muteExpire", "expire", "expired"], readNumber);
     entries.push(muteExpire === undefined ? { user: bareUser(userId) } : { user: bareUser(userId), muteExpire });
   }
   return entries;
@@ -239,8 +193,8 @@ export function parseChatRoomMuteList(reply: unknown): ChatRoomUserEntry[] {
 /** Bare users of the list's non-blank texts, in order, repeats kept. */
 export function parseIdUsers(reply: unknown): UserInfo[] {
   const users: UserInfo[] = [];
-  for (const entry of Array.isArray(reply) ? reply : itemList(reply)) {
-    const id = readTrimmed(entry);
+  for (const entry of Array.isArray(reply) ? reply : readReplyList(reply)) {
+    const id = readTrimmedText(entry);
     if (id) users.push(bareUser(id));
   }
   return users;
@@ -256,8 +210,8 @@ export function parseMemberActionResult(reply: unknown): MemberActionResult {
   const elements = Array.isArray(data) ? data : data === undefined ? [] : [data];
   for (const element of elements) {
     if (!isPlainRecord(element)) continue;
-    const user = readTrimmed(element.user);
-    const chatRoomId = first(element, ["chatRoomId", "chatroomid", "id"], readTrimmed);
+    const user = readTrimmedText(element.user);
+    const chatRoomId = readFirst(element, ["chatRoomId", "chatroomid", "id"], readTrimmedText);
     const action = readText(element.action);
     const outcome = readFlag(element.result);
     if (!user || !chatRoomId || action === undefined || outcome === undefined) continue;
@@ -269,7 +223,7 @@ export function parseMemberActionResult(reply: unknown): MemberActionResult {
 }
 
 export function parseInfoUpdateResult(reply: unknown): ChatRoomInfoUpdateResult {
-  const data = dataRecord(reply) ?? {};
+  const data = readReplyRecord(reply) ?? {};
   const result: ChatRoomInfoUpdateResult = {};
   const name = readFlag(data.groupname);
   const description = readFlag(data.description);
@@ -281,24 +235,24 @@ export function parseInfoUpdateResult(reply: unknown): ChatRoomInfoUpdateResult 
 }
 
 export function parseMuteState(reply: unknown): ChatRoomMuteState {
-  const data = dataRecord(reply) ?? {};
+  const data = readReplyRecord(reply) ?? {};
   const muted = readFlag(data.muted) ?? readFlag(data.value) ?? Boolean(data.data);
-  const muteExpireAt = first(data, ["muteExpireAt", "expire", "mute_expire"], readNumber);
+  const muteExpireAt = readFirst(data, ["muteExpireAt", "expire", "mute_expire"], readNumber);
   return muteExpireAt === undefined ? { muted } : { muted, muteExpireAt };
 }
 
 export function parseAllowListState(reply: unknown): boolean {
-  const data = dataRecord(reply) ?? {};
+  const data = readReplyRecord(reply) ?? {};
   return readFlag(data.value) ?? readFlag(data.white) ?? false;
 }
 
 export function parseAnnouncement(reply: unknown): { announcement: string } {
-  return { announcement: readText((dataRecord(reply) ?? {}).announcement) ?? "" };
+  return { announcement: readText((readReplyRecord(reply) ?? {}).announcement) ?? "" };
 }
 
 export function parseAttributeSet(reply: unknown, chatRoomId: string): ChatRoomAttributeSet {
   const attributes: Record<string, string> = {};
-  for (const [key, value] of Object.entries(dataRecord(reply) ?? {})) if (typeof value === "string") putOwn(attributes, key, value);
+  for (const [key, value] of Object.entries(readReplyRecord(reply) ?? {})) if (typeof value === "string") putOwn(attributes, key, value);
   return { chatRoomId, attributes };
 }
 
@@ -311,7 +265,7 @@ export function classifyAttributeFailure(text: string): number {
 }
 
 export function parseAttributeMutationResult(reply: unknown, chatRoomId: string): AttributeMutationResult {
-  const data = dataRecord(reply) ?? {};
+  const data = readReplyRecord(reply) ?? {};
   const appliedKeys = Array.isArray(data.successKeys) ? data.successKeys.filter((key): key is string => typeof key === "string") : [];
   const failedKeys: AttributeMutationResult["failedKeys"] = {};
   if (isPlainRecord(data.errorKeys)) {

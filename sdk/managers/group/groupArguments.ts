@@ -4,6 +4,9 @@ import { ErrorCode } from "../../foundation/errors/errorCode";
 import { createFieldValidationError } from "../../foundation/errors/fieldIssue";
 import type { ValidationError } from "../../foundation/errors/sdkError";
 import { isPlainRecord } from "../../foundation/isPlainRecord";
+import { requiredFieldError } from "../../foundation/validation/requiredFields";
+
+export { requireTrimmedText as requireId, requireTrimmedTextList as requireIdList } from "../../foundation/validation/requiredFields";
 
 /** The operation's argument record; anything else reads as an empty one. */
 export type GroupParams = Record<string, unknown>;
@@ -12,34 +15,8 @@ export function toParams(params: unknown): GroupParams {
   return isPlainRecord(params) ? params : {};
 }
 
-function requiredError(path: string): ValidationError {
-  return createFieldValidationError(path, `${path} is required`, "required", ErrorCode.VALIDATION_REQUIRED);
-}
-
 function formatError(path: string, kind: string): ValidationError {
   return createFieldValidationError(path, `${path} must be a ${kind}`, "invalid_format", ErrorCode.VALIDATION_INVALID_FORMAT);
-}
-
-/** Text that is not blank after trimming; the trimmed text. */
-export function requireId(value: unknown, path: string): string {
-  if (typeof value !== "string" || value.trim() === "") throw requiredError(path);
-  return value.trim();
-}
-
-/** A non-empty list of texts, trimmed, blanks and repeats dropped, first occurrence kept. */
-export function requireIdList(value: unknown, path: string): string[] {
-  if (!Array.isArray(value) || value.length === 0) throw requiredError(path);
-  const ids: string[] = [];
-  const seen = new Set<string>();
-  value.forEach((item, index) => {
-    if (typeof item !== "string") throw formatError(`${path}[${index}]`, "string");
-    const id = item.trim();
-    if (id === "" || seen.has(id)) return;
-    seen.add(id);
-    ids.push(id);
-  });
-  if (ids.length === 0) throw requiredError(path);
-  return ids;
 }
 
 export function optionalText(value: unknown, path: string): string | undefined {
@@ -65,7 +42,7 @@ export function optionalNumber(value: unknown, path: string): number | undefined
  * anything is sent, so a missing or malformed map never reaches the service.
  */
 export function requireMemberAttributes(value: unknown, path: string): Record<string, string> {
-  if (!isPlainRecord(value) || Object.keys(value).length === 0) throw requiredError(path);
+  if (!isPlainRecord(value) || Object.keys(value).length === 0) throw requiredFieldError(path);
   const attributes: Record<string, string> = Object.create(null);
   for (const [key, item] of Object.entries(value)) {
     if (typeof item !== "string") throw formatError(`${path}.${key}`, "string");

@@ -9,7 +9,7 @@ import { definedFields, optionalFlag, optionalNumber, optionalText, requireId, r
 import type { GroupManager } from "./groupManager";
 import type { GroupDetail, GroupDetailPatch } from "./groupRecords";
 import { parseGroupDetail } from "./groupRecords";
-import { readFirst, readReplyList, readTrimmedText } from "./groupReplyReaders";
+import { readFirst, readReplyList, readTrimmedText } from "../../foundation/rest/restReplyReaders";
 import { groupRestPath, resourceQuery } from "./groupRestPaths";
 import { groupUserKey } from "./groupUserResolution";
 

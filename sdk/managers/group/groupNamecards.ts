@@ -7,7 +7,7 @@ import type { GroupNamecardRecord } from "../../store/records/groupNamecardCache
 import { requireId, requireIdList, requireMemberAttributes, toParams } from "./groupArguments";
 import { GroupEventName } from "./groupEvents";
 import type { GroupManager } from "./groupManager";
-import { readNumber, readTrimmedText } from "./groupReplyReaders";
+import { readNumber, readTrimmedText } from "../../foundation/rest/restReplyReaders";
 import { groupRestPath, resourceQuery } from "./groupRestPaths";
 
 export interface SetGroupMemberAttributesParams {

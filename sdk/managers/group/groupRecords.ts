@@ -5,7 +5,7 @@
 import { isPlainRecord } from "../../foundation/isPlainRecord";
 import type { UserInfoRecord } from "../../foundation/records/groupMemberProfiles";
 import type { JoinedGroupItem } from "../../store/records/joinedGroupPreviewCache";
-import { readFirst, readFlag, readNumber, readReplyList, readText, readTrimmedText } from "./groupReplyReaders";
+import { readFirst, readFlag, readNumber, readReplyList, readText, readTrimmedText } from "../../foundation/rest/restReplyReaders";
 
 export interface GroupSummary {
   groupId: string;

@@ -13,7 +13,8 @@ import { normalizeFileSource } from "../../client/attachments/normalizeFileSourc
 import { normalizeUploadError } from "../../client/attachments/normalizeUploadError";
 import { requireId, toParams } from "./groupArguments";
 import type { GroupManager } from "./groupManager";
-import { readFirst, readNumber, readReplyList, readReplyPaging, readText, readTrimmedText } from "./groupReplyReaders";
+import { readFirst, readNumber, readReplyList, readText, readTrimmedText } from "../../foundation/rest/restReplyReaders";
+import { readReplyPaging } from "./groupReplyReaders";
 import { groupRestPath, resourceQuery } from "./groupRestPaths";
 import type { GroupUserInfo } from "../../client/hydration/groupUserHydration";
 

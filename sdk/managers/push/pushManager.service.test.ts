@@ -1,7 +1,6 @@
 // PushManager and native push against the local service with a signed-in ChatClient: rule
 // bodies, the batch read, and the token binding with retries and its removal at sign-out
 // (the push plugin is a fake, the retry pauses run on manual timers).
-import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
@@ -11,8 +10,8 @@ import type { HostTimeouts } from "../../foundation/hostTimers";
 import { setConsoleLogEnabled } from "../../foundation/logging/sdkLogger";
 import type { NativePushRegistration } from "./nativePushConfig";
 import { PushManager } from "./pushManager";
+import { loginWithServiceToken, serviceClientOptions } from "../../client/testing/serviceClient";
 
-const APP = "velmora#velmorachat";
 const USER_PATH = "/velmora/velmorachat/users/alice";
 
 let svc: ServiceHandle;
@@ -69,14 +68,8 @@ function fakePlugin() {
 }
 
 async function signIn(push: PushManager): Promise<ChatClient> {
-  client = ChatClient.init({
-    appKey: APP,
-    serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-    platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData } },
-    managers: [push],
-  });
-  const { token } = await svc.control.createToken({ username: "alice" });
-  await client.login({ userId: "alice", token });
+  client = ChatClient.init(serviceClientOptions(svc, { managers: [push] }));
+  await loginWithServiceToken(client, svc, "alice");
   return client;
 }
 

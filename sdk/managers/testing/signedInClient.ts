@@ -1,20 +1,12 @@
 // A ChatClient signed in against the local service for the manager suites, with an in-memory
 // store, and the event names each party's application handlers heard.
-import { WebSocket } from "ws";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { ChatClient } from "../../client/chatClient";
-import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
+import { loginWithServiceToken, serviceClientOptions } from "../../client/testing/serviceClient";
+import { memoryStorage } from "../../foundation/testing/memoryStorage";
 
-export const TEST_APP_KEY = "velmora#velmorachat";
-
-export function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
+export { TEST_APP_KEY } from "../../client/testing/serviceClient";
+export { memoryStorage } from "../../foundation/testing/memoryStorage";
 
 /**
  * Signs the user in on a new client instance. The client made before stays signed in and
@@ -22,14 +14,8 @@ export function memoryStorage(): StorageAdapter {
  */
 export async function signInClient(svc: ServiceHandle, userId: string, managers: readonly unknown[] = []): Promise<ChatClient> {
   ChatClient.resetInstanceForTests();
-  const client = ChatClient.init({
-    appKey: TEST_APP_KEY,
-    managers: [...managers] as never,
-    serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-    platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-  });
-  const { token } = await svc.control.createToken({ username: userId });
-  await client.login({ userId, token });
+  const client = ChatClient.init(serviceClientOptions(svc, { managers, overrides: { storage: memoryStorage() } }));
+  await loginWithServiceToken(client, svc, userId);
   return client;
 }
 

@@ -2,24 +2,16 @@
 // field issue; ids are trimmed, a cursor is passed as given.
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { createFieldValidationError } from "../../foundation/errors/fieldIssue";
+import { requiredFieldError, requireTrimmedText } from "../../foundation/validation/requiredFields";
+
+export { requireTrimmedText as requireTrimmedString } from "../../foundation/validation/requiredFields";
 
 export const DEFAULT_THREAD_PAGE_SIZE = 20;
 export const MAX_THREAD_PAGE_SIZE = 50;
 export const MAX_THREAD_LAST_MESSAGE_IDS = 20;
 
-function required(path: string) {
-  return createFieldValidationError(path, `${path} is required`, "required", ErrorCode.VALIDATION_REQUIRED);
-}
-
 function invalid(path: string, message: string) {
   return createFieldValidationError(path, message, "invalid_format", ErrorCode.VALIDATION_INVALID_FORMAT);
-}
-
-/** The trimmed text. @throws ValidationError "<path> is required" */
-export function requireTrimmedString(value: unknown, path: string): string {
-  const trimmed = typeof value === "string" ? value.trim() : "";
-  if (trimmed === "") throw required(path);
-  return trimmed;
 }
 
 /** 20 when absent; else a whole number from 1 to 50. */
@@ -40,7 +32,7 @@ export function optionalStringParam(value: unknown, path = "params.cursor"): str
 
 /** 1 to 20 ids, each trimmed and non-blank. */
 export function threadIdListParam(value: unknown, path = "params.chatThreadIds"): string[] {
-  if (!Array.isArray(value) || value.length === 0) throw required(path);
+  if (!Array.isArray(value) || value.length === 0) throw requiredFieldError(path);
   if (value.length > MAX_THREAD_LAST_MESSAGE_IDS) throw invalid(path, `${path} must contain at most ${MAX_THREAD_LAST_MESSAGE_IDS} items`);
-  return value.map((entry, index) => requireTrimmedString(entry, `${path}[${index}]`));
+  return value.map((entry, index) => requireTrimmedText(entry, `${path}[${index}]`));
 }

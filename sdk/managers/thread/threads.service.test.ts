@@ -17,6 +17,7 @@ import { ChatManager } from "../chat/chatManager";
 import type { ChatManagerHost } from "../chat/chatManagerHost";
 import type { ChatMessage } from "../chat/chatMessage";
 import { recordEvents, signInClient } from "../testing/signedInClient";
+import { GroupManager } from "../group/groupManager";
 import { ChatThreadEventName } from "./chatThreadEvents";
 import { ChatThreadManager } from "./chatThreadManager";
 
@@ -103,6 +104,18 @@ describe("threads against the local service", () => {
       name: "onChatThreadUpdated",
       payload: { chatThreadId: "t7", parentId: "g7", operatorId: "bob", chatThreadName: "Side", messageId: "m7", thread: { chatThreadId: "t7", parentId: "g7", name: "Side", messageId: "m7" }, timestamp: 5 },
     });
+  });
+
+  it("opens a thread under a group made through the group REST routes", async () => {
+    const alice = await signInClient(svc, "alice", [ChatThreadManager, GroupManager]);
+    const groups = alice.getManager(GroupManager.key) as unknown as GroupManager;
+    const threads = alice.getManager(ChatThreadManager.key) as unknown as ChatThreadManager;
+    const { groupId } = await groups.createGroup({ name: "Made", memberIds: ["bob"] });
+    const { chatThreadId } = await threads.createChatThread({ parentId: groupId, name: "Side", messageId: "m1" });
+    expect((await threads.getChatThreadList({ parentId: groupId })).items).toEqual([expect.objectContaining({ chatThreadId, parentId: groupId, ownerId: "alice" })]);
+    const bob = await party("bob");
+    await bob.threads.getChatThread(chatThreadId).join();
+    expect((await bob.threads.getChatThreadMemberList({ chatThreadId })).items).toEqual([{ memberId: "alice" }, { memberId: "bob" }]);
   });
 
   it("refuses a thread under a group the service does not know", async () => {
