@@ -2,6 +2,7 @@
 // received message leads to one comparison of the whole list, so the work per record is kept
 // small: the store never changes a held record in place, so a record seen before keeps its
 // copy and key, and an unchanged item is recognised by identity before any field compare.
+import { joinChunks } from "../../store/sessionList/chunkedList";
 import type { SessionListRecord } from "../../store/sessionList/sessionListRecord";
 import {
   buildConversationListKey,
@@ -19,6 +20,28 @@ interface CopiedRecord {
 function toItem(record: SessionListRecord): ConversationListItem {
   const { updatedAt: _updatedAt, ...item } = record;
   return item;
+}
+
+// With unique keys the only current keys already listed are the upserted ones (removed keys
+// are gone from the list), so the rest is every key between their positions: whole runs are
+// copied, without comparing a single key.
+function appendUnlistedKeys(affected: string[], keys: readonly string[], upsertedAt: readonly number[]): string[] {
+  if (upsertedAt.length === 0) return affected.concat(keys);
+  const runs: (readonly string[])[] = [];
+  let start = 0;
+  for (const at of upsertedAt) {
+    if (at > start) runs.push(keys.slice(start, at));
+    start = at + 1;
+  }
+  if (start < keys.length) runs.push(keys.slice(start));
+  return affected.concat(...runs);
+}
+
+// A list that holds a key twice: each key goes in once, compared by value.
+function appendUnlistedKeysByValue(affected: string[], keys: readonly string[]): string[] {
+  const listed = new Set(affected);
+  for (const key of keys) if (!listed.has(key)) affected.push(key);
+  return affected;
 }
 
 export class ConversationListTracker {
@@ -43,25 +66,45 @@ export class ConversationListTracker {
     const previousRecords = this.#records;
     const previousItems = this.#items;
     const previousKeys = this.#keys;
+    const previousCount = previousRecords.length;
     const byKey = this.#byKey;
-    const items: ConversationListItem[] = new Array(count);
-    const keys: string[] = new Array(count);
+    // The new items and keys as runs copied whole from the previous ones, and between them
+    // the records found otherwise; joined at the end.
+    const itemParts: ConversationListItem[][] = [];
+    const keyParts: string[][] = [];
+    let looseItems: ConversationListItem[] | undefined;
+    let looseKeys: string[] | undefined;
     const upserted: ConversationListItem[] = [];
     const upsertedKeys: string[] = [];
+    // Positions of the upserted items in the new list, ascending.
+    const upsertedAt: number[] = [];
     let known = 0;
-    let orderChanged = previousKeys.length !== count;
-    for (let index = 0; index < count; index += 1) {
+    let orderChanged = previousCount !== count;
+    // A run of records continues at previous position index + shift.
+    let shift = 0;
+    let index = 0;
+    while (index < count) {
       const record = records[index];
       // A new message moves one conversation to the top and shifts the ones above it by one,
-      // so most records are found at their old place or one above it, without a lookup.
+      // a deletion the ones below it, so most records come in long runs at their old place or
+      // one off it; a run is copied without a lookup or a copy per record.
       let at = -1;
-      if (previousRecords[index] === record) at = index;
+      if (previousRecords[index + shift] === record) at = index + shift;
+      else if (previousRecords[index] === record) at = index;
       else if (index > 0 && previousRecords[index - 1] === record) at = index - 1;
+      else if (previousRecords[index + 1] === record) at = index + 1;
       if (at !== -1) {
-        items[index] = previousItems[at];
-        keys[index] = previousKeys[at];
-        known += 1;
-        if (!orderChanged && at !== index) orderChanged = true;
+        shift = at - index;
+        const start = index;
+        index += 1;
+        const end = Math.min(count, previousCount - shift);
+        while (index < end && records[index] === previousRecords[index + shift]) index += 1;
+        itemParts.push(previousItems.slice(start + shift, index + shift));
+        keyParts.push(previousKeys.slice(start + shift, index + shift));
+        looseItems = looseKeys = undefined;
+        known += index - start;
+        // Keys are unique, so a record away from its old place changes the key sequence.
+        if (shift !== 0) orderChanged = true;
         continue;
       }
       let copied = this.#copies.get(record);
@@ -71,17 +114,26 @@ export class ConversationListTracker {
         this.#copies.set(record, copied);
       }
       const { item, key } = copied;
-      items[index] = item;
-      keys[index] = key;
+      if (!looseItems || !looseKeys) {
+        looseItems = [];
+        looseKeys = [];
+        itemParts.push(looseItems);
+        keyParts.push(looseKeys);
+      }
+      looseItems.push(item);
+      looseKeys.push(key);
       if (!orderChanged && previousKeys[index] !== key) orderChanged = true;
       const before = byKey.get(key);
       if (before !== undefined) known += 1;
-      if (before === item) continue;
-      if (before === undefined || !isConversationListItemEqual(before, item)) {
+      if (before !== item && (before === undefined || !isConversationListItemEqual(before, item))) {
         upserted.push(item);
         upsertedKeys.push(key);
+        upsertedAt.push(index);
       }
+      index += 1;
     }
+    const items = joinChunks(itemParts);
+    const keys = joinChunks(keyParts);
     // Keys are unique in both lists, so every previous key is still there exactly when all were found.
     const removed: ConversationListPatch["removed"] = [];
     const removedKeys: string[] = [];
@@ -95,15 +147,14 @@ export class ConversationListTracker {
     }
     if (!reset && upserted.length === 0 && removed.length === 0 && !orderChanged) return undefined;
 
-    const affectedKeys = upsertedKeys.concat(removedKeys);
-    if (orderChanged) {
-      const listed = affectedKeys.length > 8 ? new Set(affectedKeys) : undefined;
-      const few = affectedKeys.slice();
-      for (const key of keys) if (!(listed ? listed.has(key) : few.includes(key))) affectedKeys.push(key);
-    }
     // The index follows the list: changed items replace their entries, removed keys go.
     for (let index = 0; index < upserted.length; index += 1) byKey.set(upsertedKeys[index], upserted[index]);
     for (const key of removedKeys) byKey.delete(key);
+    const affectedKeys = orderChanged
+      ? byKey.size === count
+        ? appendUnlistedKeys(upsertedKeys.concat(removedKeys), keys, upsertedAt)
+        : appendUnlistedKeysByValue(upsertedKeys.concat(removedKeys), keys)
+      : upsertedKeys.concat(removedKeys);
 
     this.#version += 1;
     this.#records = records;

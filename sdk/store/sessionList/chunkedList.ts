@@ -86,6 +86,27 @@ function findEntry<T>(directory: Directory<T>, position: number, atEnd: boolean)
   return [index, offset];
 }
 
+// The chunks under `node`, in order (a directory holds at most MAX_FANOUT entries, and the
+// tree is a few levels deep, so the chunks of even a long list are a few hundred arrays).
+function collectChunks<T>(node: Node<T>, chunks: Chunk<T>[]): void {
+  if (isChunk(node)) chunks.push(node);
+  else for (const entry of node.entries) collectChunks(entry, chunks);
+}
+
+// Spread in groups, so that no call gets more arguments than an engine allows.
+const JOIN_GROUP = 4096;
+
+/** The arrays joined into one new array, each copied whole (much faster than item by item). */
+export function joinChunks<T>(chunks: readonly (readonly T[])[]): T[] {
+  if (chunks.length === 0) return [];
+  if (chunks.length === 1) return chunks[0]!.slice();
+  let array: T[] = [];
+  for (let start = 0; start < chunks.length; start += JOIN_GROUP) {
+    array = array.concat(...chunks.slice(start, start + JOIN_GROUP));
+  }
+  return array;
+}
+
 function insertInto<T>(node: Node<T>, position: number, item: T): Node<T>[] {
   if (isChunk(node)) {
     const chunk = node.slice();
@@ -170,13 +191,11 @@ export class ChunkedList<T> {
   /** The items as one array, built on first use and then the same array for this version. */
   toArray(): readonly T[] {
     if (this.#array === undefined) {
-      const array: T[] = [];
-      const collect = (node: Node<T>): void => {
-        if (isChunk(node)) for (const item of node) array.push(item);
-        else for (const entry of node.entries) collect(entry);
-      };
-      collect(this.#root);
-      this.#array = array;
+      // Whole chunks joined at once: one copy per chunk rather than a call per item. A
+      // new version is built after every incoming message, so this runs once per message.
+      const chunks: Chunk<T>[] = [];
+      collectChunks(this.#root, chunks);
+      this.#array = joinChunks(chunks);
     }
     return this.#array;
   }

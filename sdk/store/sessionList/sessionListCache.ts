@@ -2,6 +2,7 @@
 // asks which fields the user changed meanwhile, so its result does not undo them.
 import { ChunkedList } from "./chunkedList";
 import { isSameMarks } from "./conversationMarks";
+import { isDistinctByTextMember } from "./distinctMessages";
 import { compareSessionListOrder, isInSessionListOrder, placeInSessionListOrder, sessionListSortTime, sortSessionList } from "./sessionListOrder";
 import {
   SESSION_LIST_TRACKED_FIELDS,
@@ -24,7 +25,9 @@ export interface SessionListCacheOptions {
 function isSameField(field: SessionListTrackedField, next: SessionListRecord, previous: SessionListRecord): boolean {
   if (field === "marks") return isSameMarks(next.marks, previous.marks);
   if (field === "lastMessage") {
-    return next.lastMessage === previous.lastMessage || JSON.stringify(next.lastMessage) === JSON.stringify(previous.lastMessage);
+    if (next.lastMessage === previous.lastMessage) return true;
+    if (isDistinctByTextMember(next.lastMessage, previous.lastMessage, "msgServerId")) return false;
+    return JSON.stringify(next.lastMessage) === JSON.stringify(previous.lastMessage);
   }
   return next[field] === previous[field];
 }
@@ -172,10 +175,9 @@ export class SessionListCache {
     this.#revision = revision;
     // The list without the replaced record, built only when the record does not stay in its place.
     const inPlace = index >= 0 && position === index;
-    const without = (): ChunkedList<SessionListRecord> => (index >= 0 ? this.#list.removeAt(index) : this.#list);
     const stored = record === previous ? previous : normalizeSessionListRecord(record, now, previous);
     if (!stored) {
-      this.#list = without();
+      this.#list = this.#without(index);
       this.#byKey.delete(key);
       this.#fieldRevisions.delete(key);
       if (previous) this.#removalRevisions.set(key, revision);
@@ -186,12 +188,12 @@ export class SessionListCache {
     this.#byKey.set(key, stored);
     this.#removalRevisions.delete(key);
     this.#forgetUnlistedRevisions();
-    const others = inPlace ? undefined : without();
+    const others = inPlace ? undefined : this.#without(index);
     const before = others ? others.at(position - 1) : this.#list.at(index - 1);
     const after = others ? others.at(position) : this.#list.at(index + 1);
     if ((before && compareSessionListOrder(before, stored) > 0) || (after && compareSessionListOrder(stored, after) > 0)) {
       // Normalising moved the record out of its place: sorted as `setAll` sorts a list out of order.
-      this.#list = ChunkedList.from(sortSessionList((others ?? without()).insertAt(position, stored).toArray()));
+      this.#list = ChunkedList.from(sortSessionList((others ?? this.#without(index)).insertAt(position, stored).toArray()));
     } else {
       this.#list = others ? others.insertAt(position, stored) : this.#list.replaceAt(index, stored);
     }
@@ -251,6 +253,11 @@ export class SessionListCache {
     const removed = new Set<string>();
     for (const [key, removedAt] of this.#removalRevisions) if (removedAt > revision) removed.add(key);
     return removed;
+  }
+
+  // The held list without the record at `index` (-1 for none).
+  #without(index: number): ChunkedList<SessionListRecord> {
+    return index >= 0 ? this.#list.removeAt(index) : this.#list;
   }
 
   #hold(records: readonly SessionListRecord[]): void {
@@ -324,15 +331,16 @@ export class SessionListCache {
 
   #recordChanges(key: string, record: SessionListRecord, previous: SessionListRecord | undefined, revision: number): void {
     let fields = this.#fieldRevisions.get(key);
-    SESSION_LIST_TRACKED_FIELDS.forEach((field, index) => {
+    for (let index = 0; index < SESSION_LIST_TRACKED_FIELDS.length; index++) {
+      const field = SESSION_LIST_TRACKED_FIELDS[index]!;
       const changed = previous ? !isSameField(field, record, previous) : !isUntrackedDefault(field, record);
-      if (!changed) return;
+      if (!changed) continue;
       if (!fields) {
         fields = new Array<number>(SESSION_LIST_TRACKED_FIELDS.length).fill(0);
         this.#fieldRevisions.set(key, fields);
       }
       fields[index] = revision;
-    });
+    }
   }
 
 }
