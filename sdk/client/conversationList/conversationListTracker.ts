@@ -2,7 +2,8 @@
 // received message leads to one comparison of the whole list, so the work per record is kept
 // small: the store never changes a held record in place, so a record seen before keeps its
 // copy and key, and an unchanged item is recognised by identity before any field compare.
-import { joinChunks } from "../../store/sessionList/chunkedList";
+import { joinChunks, type ChunkedList } from "../../store/sessionList/chunkedList";
+import type { SessionListEdit } from "../../store/sessionList/sessionListCache";
 import type { SessionListRecord } from "../../store/sessionList/sessionListRecord";
 import {
   buildConversationListKey,
@@ -44,17 +45,44 @@ function appendUnlistedKeysByValue(affected: string[], keys: readonly string[]):
   return affected;
 }
 
+/** What the tracker reads of the store (`CacheManager`). */
+export interface ConversationListSource {
+  peekSessionList(): readonly SessionListRecord[];
+  peekSessionListVersion(): ChunkedList<SessionListRecord>;
+  getSessionListEdit(version: ChunkedList<SessionListRecord>): SessionListEdit | undefined;
+}
+
 export class ConversationListTracker {
   #version = 0;
   #records: readonly SessionListRecord[] = [];
   #items: ConversationListItem[] = [];
   #keys: string[] = [];
   #byKey = new Map<string, ConversationListItem>();
+  // The store's list version the snapshot was made from (`follow` only), and whether
+  // `#records` is the tracker's own array, which it may then change in place.
+  #followed: ChunkedList<SessionListRecord> | undefined;
+  #ownsRecords = false;
   // Keyed by the store's held record: a record that did not change keeps its copy.
   #copies = new WeakMap<SessionListRecord, CopiedRecord>();
 
   get version(): number {
     return this.#version;
+  }
+
+  /**
+   * `next` for the store's list. When the store made its list by one keyed change from the
+   * version of the last event (a received message, a pin, a read), that change alone is
+   * applied to the snapshot: the event is the same, without comparing the whole list.
+   */
+  follow(source: ConversationListSource, reason: string, reset: boolean): ConversationListUpdateEvent | undefined {
+    const version = source.peekSessionListVersion();
+    const followed = this.#followed;
+    // The very version of the last event: the same records, so nothing changed.
+    if (followed === version && !reset) return undefined;
+    const edit = followed === undefined ? undefined : source.getSessionListEdit(followed);
+    const event = edit && this.#fits(edit) ? this.#nextByEdit(edit, reason, reset) : this.next(source.peekSessionList(), reason, reset);
+    if (event) this.#followed = version;
+    return event;
   }
 
   /**
@@ -107,13 +135,7 @@ export class ConversationListTracker {
         if (shift !== 0) orderChanged = true;
         continue;
       }
-      let copied = this.#copies.get(record);
-      if (!copied) {
-        const item = toItem(record);
-        copied = { item, key: buildConversationListKey(item) };
-        this.#copies.set(record, copied);
-      }
-      const { item, key } = copied;
+      const { item, key } = this.#copyOf(record);
       if (!looseItems || !looseKeys) {
         looseItems = [];
         looseKeys = [];
@@ -138,9 +160,12 @@ export class ConversationListTracker {
     const removed: ConversationListPatch["removed"] = [];
     const removedKeys: string[] = [];
     if (known !== byKey.size) {
+      // In the previous list's order (the index's own order is that of first appearance).
       const present = new Set(keys);
-      for (const [key, item] of byKey) {
-        if (present.has(key)) continue;
+      for (const key of previousKeys) {
+        const item = byKey.get(key);
+        if (present.has(key) || item === undefined) continue;
+        present.add(key);
         removed.push({ conversationId: item.conversationId, conversationType: item.conversationType });
         removedKeys.push(key);
       }
@@ -158,10 +183,86 @@ export class ConversationListTracker {
 
     this.#version += 1;
     this.#records = records;
+    this.#ownsRecords = false;
+    this.#followed = undefined;
     this.#items = items;
     this.#keys = keys;
     const patch: ConversationListPatch = { reset, upserted, removed, affectedKeys, orderChanged };
     return { version: this.#version, items, reason, patch };
+  }
+
+  #fits(edit: SessionListEdit): boolean {
+    const count = this.#records.length;
+    const { removedAt, insertedAt, record } = edit;
+    const remaining = removedAt >= 0 ? count - 1 : count;
+    return removedAt < count && (record === undefined ? insertedAt === -1 : insertedAt >= 0 && insertedAt <= remaining);
+  }
+
+  // `next` when the list differs from the snapshot's by one keyed change (keys are unique in
+  // both): the same patch, from the changed record alone. Nothing moves unless an event is given.
+  #nextByEdit(edit: SessionListEdit, reason: string, reset: boolean): ConversationListUpdateEvent | undefined {
+    const { removedAt, insertedAt, record } = edit;
+    const byKey = this.#byKey;
+    const previousCount = this.#records.length;
+    const removedKey = removedAt >= 0 ? this.#keys[removedAt] : undefined;
+    const copied = record ? this.#copyOf(record) : undefined;
+    const insertedKey = copied?.key;
+    let isUpserted = false;
+    if (copied) {
+      const before = byKey.get(copied.key);
+      isUpserted = before !== copied.item && (before === undefined || !isConversationListItemEqual(before, copied.item));
+    }
+    const removedItem = removedKey !== undefined && removedKey !== insertedKey ? byKey.get(removedKey) : undefined;
+    const count = previousCount - (removedAt >= 0 ? 1 : 0) + (copied ? 1 : 0);
+    const orderChanged = count !== previousCount || removedAt !== insertedAt || removedKey !== insertedKey;
+    if (!reset && !isUpserted && !removedItem && !orderChanged) return undefined;
+
+    if (!this.#ownsRecords) {
+      this.#records = this.#records.slice();
+      this.#ownsRecords = true;
+    }
+    // The records and keys are the tracker's own; the items were handed out with the last event.
+    const records = this.#records as SessionListRecord[];
+    const keys = this.#keys;
+    const items = this.#items.slice();
+    if (removedAt >= 0) {
+      records.splice(removedAt, 1);
+      keys.splice(removedAt, 1);
+      items.splice(removedAt, 1);
+    }
+    if (record && copied) {
+      records.splice(insertedAt, 0, record);
+      keys.splice(insertedAt, 0, copied.key);
+      items.splice(insertedAt, 0, copied.item);
+    }
+    const upserted = isUpserted && copied ? [copied.item] : [];
+    const upsertedKeys = isUpserted && copied ? [copied.key] : [];
+    const removed: ConversationListPatch["removed"] = [];
+    const removedKeys: string[] = [];
+    if (removedItem && removedKey !== undefined) {
+      removed.push({ conversationId: removedItem.conversationId, conversationType: removedItem.conversationType });
+      removedKeys.push(removedKey);
+      byKey.delete(removedKey);
+    }
+    if (isUpserted && copied) byKey.set(copied.key, copied.item);
+    const listed = upsertedKeys.concat(removedKeys);
+    const affectedKeys = orderChanged ? appendUnlistedKeys(listed, keys, isUpserted ? [insertedAt] : []) : listed;
+
+    this.#version += 1;
+    this.#items = items;
+    const patch: ConversationListPatch = { reset, upserted, removed, affectedKeys, orderChanged };
+    return { version: this.#version, items, reason, patch };
+  }
+
+  // A record seen before keeps its copy and key.
+  #copyOf(record: SessionListRecord): CopiedRecord {
+    let copied = this.#copies.get(record);
+    if (!copied) {
+      const item = toItem(record);
+      copied = { item, key: buildConversationListKey(item) };
+      this.#copies.set(record, copied);
+    }
+    return copied;
   }
 
   /** @internal The items of the last event sent. */

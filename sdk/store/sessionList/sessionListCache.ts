@@ -17,6 +17,18 @@ import { isFiniteNumber } from "../storage/storedValueGuards";
 /** Conversation key -> the tracked fields changed after a given revision. */
 export type SessionListLocalChanges = ReadonlyMap<string, ReadonlySet<SessionListTrackedField>>;
 
+/**
+ * How the held list was made from the version before it, when by one keyed change: the
+ * record at `removedAt` (-1 for none) taken out, then `record` put in at `insertedAt` (-1
+ * for none) of the list without it. Keys are unique in both versions.
+ * @internal
+ */
+export interface SessionListEdit {
+  readonly removedAt: number;
+  readonly insertedAt: number;
+  readonly record: SessionListRecord | undefined;
+}
+
 export interface SessionListCacheOptions {
   /** Clock for `updatedAt` of records that come without one. @default Date.now */
   readonly now?: () => number;
@@ -52,6 +64,11 @@ function isUntrackedDefault(field: SessionListTrackedField, record: SessionListR
 export class SessionListCache {
   // Always in `SessionListOrder`; an immutable version, so results may keep reading it.
   #list: ChunkedList<SessionListRecord> = ChunkedList.empty();
+  // The version before the held one and the change between them, when that was one keyed
+  // change: readers that follow the list (the conversation-list events) then apply the same
+  // change to their copy instead of comparing the whole list again.
+  #editedFrom: ChunkedList<SessionListRecord> | undefined;
+  #edit: SessionListEdit | undefined;
   // Conversation key -> its record, the last one where a key is held twice (as `setAll` reads them).
   #byKey = new Map<string, SessionListRecord>();
   #revision = 0;
@@ -92,6 +109,15 @@ export class SessionListCache {
    */
   getList(): ChunkedList<SessionListRecord> {
     return this.#list;
+  }
+
+  /**
+   * The change that made the held version from `version`, when `version` is the one just
+   * before it and the change was one keyed change; else undefined.
+   * @internal
+   */
+  getEditFrom(version: ChunkedList<SessionListRecord>): SessionListEdit | undefined {
+    return version === this.#editedFrom ? this.#edit : undefined;
   }
 
   /** The first held record of the conversation, or undefined. */
@@ -176,8 +202,10 @@ export class SessionListCache {
     // The list without the replaced record, built only when the record does not stay in its place.
     const inPlace = index >= 0 && position === index;
     const stored = record === previous ? previous : normalizeSessionListRecord(record, now, previous);
+    const from = this.#list;
     if (!stored) {
       this.#list = this.#without(index);
+      this.#noteEdit(from, index, -1, undefined);
       this.#byKey.delete(key);
       this.#fieldRevisions.delete(key);
       if (previous) this.#removalRevisions.set(key, revision);
@@ -194,8 +222,10 @@ export class SessionListCache {
     if ((before && compareSessionListOrder(before, stored) > 0) || (after && compareSessionListOrder(stored, after) > 0)) {
       // Normalising moved the record out of its place: sorted as `setAll` sorts a list out of order.
       this.#list = ChunkedList.from(sortSessionList((others ?? this.#without(index)).insertAt(position, stored).toArray()));
+      this.#noteEdit(undefined, -1, -1, undefined);
     } else {
       this.#list = others ? others.insertAt(position, stored) : this.#list.replaceAt(index, stored);
+      this.#noteEdit(from, index, inPlace ? index : position, stored);
     }
     return true;
   }
@@ -260,8 +290,14 @@ export class SessionListCache {
     return index >= 0 ? this.#list.removeAt(index) : this.#list;
   }
 
+  #noteEdit(from: ChunkedList<SessionListRecord> | undefined, removedAt: number, insertedAt: number, record: SessionListRecord | undefined): void {
+    this.#editedFrom = from;
+    this.#edit = from ? { removedAt, insertedAt, record } : undefined;
+  }
+
   #hold(records: readonly SessionListRecord[]): void {
     this.#list = ChunkedList.from(records);
+    this.#noteEdit(undefined, -1, -1, undefined);
     const byKey = new Map<string, SessionListRecord>();
     for (const record of records) byKey.set(sessionListKey(record), record);
     this.#byKey = byKey;
