@@ -28,6 +28,8 @@ function toItem(record: SessionListRecord): ConversationListItem {
 // copied, without comparing a single key.
 function appendUnlistedKeys(affected: string[], keys: readonly string[], upsertedAt: readonly number[]): string[] {
   if (upsertedAt.length === 0) return affected.concat(keys);
+  // The usual case, a conversation moved to the top: the keys themselves, in their order.
+  if (affected.length === upsertedAt.length && upsertedAt.every((at, index) => at === index)) return keys.slice();
   const runs: (readonly string[])[] = [];
   let start = 0;
   for (const at of upsertedAt) {
@@ -36,6 +38,14 @@ function appendUnlistedKeys(affected: string[], keys: readonly string[], upserte
   }
   if (start < keys.length) runs.push(keys.slice(start));
   return affected.concat(...runs);
+}
+
+// `list` with its entry at `from` taken out and `value` put in at `to`, in place: only the
+// entries between the two move, and the array keeps its length (no splice reallocating it).
+function moveWithin<T>(list: T[], from: number, to: number, value: T): void {
+  for (let index = from; index > to; index -= 1) list[index] = list[index - 1]!;
+  for (let index = from; index < to; index += 1) list[index] = list[index + 1]!;
+  list[to] = value;
 }
 
 // A list that holds a key twice: each key goes in once, compared by value.
@@ -54,14 +64,13 @@ export interface ConversationListSource {
 
 export class ConversationListTracker {
   #version = 0;
-  #records: readonly SessionListRecord[] = [];
+  // The records of the last event; undefined when they are those of `#followed`.
+  #records: readonly SessionListRecord[] | undefined = [];
   #items: ConversationListItem[] = [];
   #keys: string[] = [];
   #byKey = new Map<string, ConversationListItem>();
-  // The store's list version the snapshot was made from (`follow` only), and whether
-  // `#records` is the tracker's own array, which it may then change in place.
+  // The store's list version the snapshot was made from (`follow` only).
   #followed: ChunkedList<SessionListRecord> | undefined;
-  #ownsRecords = false;
   // Keyed by the store's held record: a record that did not change keeps its copy.
   #copies = new WeakMap<SessionListRecord, CopiedRecord>();
 
@@ -91,7 +100,7 @@ export class ConversationListTracker {
    */
   next(records: readonly SessionListRecord[], reason: string, reset: boolean): ConversationListUpdateEvent | undefined {
     const count = records.length;
-    const previousRecords = this.#records;
+    const previousRecords = this.#heldRecords();
     const previousItems = this.#items;
     const previousKeys = this.#keys;
     const previousCount = previousRecords.length;
@@ -183,7 +192,6 @@ export class ConversationListTracker {
 
     this.#version += 1;
     this.#records = records;
-    this.#ownsRecords = false;
     this.#followed = undefined;
     this.#items = items;
     this.#keys = keys;
@@ -191,8 +199,12 @@ export class ConversationListTracker {
     return { version: this.#version, items, reason, patch };
   }
 
+  #heldRecords(): readonly SessionListRecord[] {
+    return this.#records ?? this.#followed?.toArray() ?? [];
+  }
+
   #fits(edit: SessionListEdit): boolean {
-    const count = this.#records.length;
+    const count = this.#keys.length;
     const { removedAt, insertedAt, record } = edit;
     const remaining = removedAt >= 0 ? count - 1 : count;
     return removedAt < count && (record === undefined ? insertedAt === -1 : insertedAt >= 0 && insertedAt <= remaining);
@@ -203,7 +215,7 @@ export class ConversationListTracker {
   #nextByEdit(edit: SessionListEdit, reason: string, reset: boolean): ConversationListUpdateEvent | undefined {
     const { removedAt, insertedAt, record } = edit;
     const byKey = this.#byKey;
-    const previousCount = this.#records.length;
+    const previousCount = this.#keys.length;
     const removedKey = removedAt >= 0 ? this.#keys[removedAt] : undefined;
     const copied = record ? this.#copyOf(record) : undefined;
     const insertedKey = copied?.key;
@@ -217,21 +229,18 @@ export class ConversationListTracker {
     const orderChanged = count !== previousCount || removedAt !== insertedAt || removedKey !== insertedKey;
     if (!reset && !isUpserted && !removedItem && !orderChanged) return undefined;
 
-    if (!this.#ownsRecords) {
-      this.#records = this.#records.slice();
-      this.#ownsRecords = true;
-    }
-    // The records and keys are the tracker's own; the items were handed out with the last event.
-    const records = this.#records as SessionListRecord[];
+    // The keys are the tracker's own; the items were handed out with the last event. The
+    // records are the store's version itself, read only when a whole comparison needs them.
+    this.#records = undefined;
     const keys = this.#keys;
     const items = this.#items.slice();
-    if (removedAt >= 0) {
-      records.splice(removedAt, 1);
+    if (removedAt >= 0 && copied) {
+      moveWithin(keys, removedAt, insertedAt, copied.key);
+      moveWithin(items, removedAt, insertedAt, copied.item);
+    } else if (removedAt >= 0) {
       keys.splice(removedAt, 1);
       items.splice(removedAt, 1);
-    }
-    if (record && copied) {
-      records.splice(insertedAt, 0, record);
+    } else if (copied) {
       keys.splice(insertedAt, 0, copied.key);
       items.splice(insertedAt, 0, copied.item);
     }
