@@ -60,6 +60,12 @@ function isUntrackedDefault(field: SessionListTrackedField, record: SessionListR
   return false;
 }
 
+// The predicate of the whole-list paths, made only when one is taken: the keyed path runs
+// for every read, pin and patch.
+function isRecordOf(conversationId: string, conversationType: string): (record: SessionListRecord) => boolean {
+  return (record) => record.conversationId === conversationId && record.conversationType === conversationType;
+}
+
 /** The ordered session list and its revision bookkeeping. Never fails: invalid records are dropped. */
 export class SessionListCache {
   // Always in `SessionListOrder`; an immutable version, so results may keep reading it.
@@ -242,16 +248,14 @@ export class SessionListCache {
     conversationType: string,
     replace: (record: SessionListRecord) => SessionListRecord,
   ): boolean {
-    const isTarget = (record: SessionListRecord): boolean =>
-      record.conversationId === conversationId && record.conversationType === conversationType;
-    if (this.#hasDuplicateKeys()) return this.#replaceThroughSetAll(isTarget, replace);
+    if (this.#hasDuplicateKeys()) return this.#replaceThroughSetAll(isRecordOf(conversationId, conversationType), replace);
     const key = sessionListKey({ conversationType, conversationId });
     const held = this.#byKey.get(key);
     if (!held) return false;
     const record = replace(held);
     if (record === held) return false;
     if (!hasOrderableFields(record) || sessionListKey(record) !== key) {
-      return this.#replaceThroughSetAll(isTarget, () => record);
+      return this.#replaceThroughSetAll(isRecordOf(conversationId, conversationType), () => record);
     }
     const index = this.#positionOf(held);
     // A record whose place in the order is unchanged (a read, a patch) needs no second search.
@@ -261,7 +265,7 @@ export class SessionListCache {
         : this.#list.lowerBound((item) => compareSessionListOrder(item, record) < 0);
     // A stable sort keeps a record behind the ones it ties with that were before it, while
     // the keyed path puts it first among them: ties take the whole-list path.
-    if (this.#tiesWithAnother(record, held, low)) return this.#replaceThroughSetAll(isTarget, () => record);
+    if (this.#tiesWithAnother(record, held, low)) return this.#replaceThroughSetAll(isRecordOf(conversationId, conversationType), () => record);
     return this.#upsertAt(record, key, held, index, low);
   }
 
