@@ -30,6 +30,14 @@ function appendUnlistedKeys(affected: string[], keys: readonly string[], upserte
   if (upsertedAt.length === 0) return affected.concat(keys);
   // The usual case, a conversation moved to the top: the keys themselves, in their order.
   if (affected.length === upsertedAt.length && upsertedAt.every((at, index) => at === index)) return keys.slice();
+  // One upserted item (a message for a conversation below the top): the keys with its own
+  // taken out, after the listed ones; a copy and two block moves.
+  if (upsertedAt.length === 1) {
+    const rest = keys.slice();
+    rest.splice(upsertedAt[0]!, 1);
+    rest.splice(0, 0, ...affected);
+    return rest;
+  }
   const runs: (readonly string[])[] = [];
   let start = 0;
   for (const at of upsertedAt) {
@@ -38,14 +46,6 @@ function appendUnlistedKeys(affected: string[], keys: readonly string[], upserte
   }
   if (start < keys.length) runs.push(keys.slice(start));
   return affected.concat(...runs);
-}
-
-// `list` with its entry at `from` taken out and `value` put in at `to`, in place: only the
-// entries between the two move, and the array keeps its length (no splice reallocating it).
-function moveWithin<T>(list: T[], from: number, to: number, value: T): void {
-  for (let index = from; index > to; index -= 1) list[index] = list[index - 1]!;
-  for (let index = from; index < to; index += 1) list[index] = list[index + 1]!;
-  list[to] = value;
 }
 
 // A list that holds a key twice: each key goes in once, compared by value.
@@ -229,18 +229,19 @@ export class ConversationListTracker {
     const orderChanged = count !== previousCount || removedAt !== insertedAt || removedKey !== insertedKey;
     if (!reset && !isUpserted && !removedItem && !orderChanged) return undefined;
 
-    // The keys are the tracker's own; the items were handed out with the last event. The
-    // records are the store's version itself, read only when a whole comparison needs them.
+    // New arrays, not the held ones changed in place: the items were handed out with the
+    // last event, and moving the entries of a long-lived array is many times slower (the
+    // collector has to note each moved entry). The records are the store's version itself,
+    // read only when a whole comparison needs them.
     this.#records = undefined;
-    const keys = this.#keys;
+    const keys = this.#keys.slice();
     const items = this.#items.slice();
-    if (removedAt >= 0 && copied) {
-      moveWithin(keys, removedAt, insertedAt, copied.key);
-      moveWithin(items, removedAt, insertedAt, copied.item);
-    } else if (removedAt >= 0) {
+    // Splices move the entries in between as one block, far faster than a loop over them.
+    if (removedAt >= 0) {
       keys.splice(removedAt, 1);
       items.splice(removedAt, 1);
-    } else if (copied) {
+    }
+    if (copied) {
       keys.splice(insertedAt, 0, copied.key);
       items.splice(insertedAt, 0, copied.item);
     }
@@ -259,6 +260,7 @@ export class ConversationListTracker {
 
     this.#version += 1;
     this.#items = items;
+    this.#keys = keys;
     const patch: ConversationListPatch = { reset, upserted, removed, affectedKeys, orderChanged };
     return { version: this.#version, items, reason, patch };
   }
