@@ -19,10 +19,12 @@ const MIN_FANOUT = FILL_FANOUT / 4;
 
 type Chunk<T> = readonly T[];
 
-/** A directory: its entries (all chunks or all directories) with their item counts. */
+/** A directory: its entries (all chunks or all directories) with the position each starts at. */
 interface Directory<T> {
   readonly entries: readonly Node<T>[];
-  readonly sizes: readonly number[];
+  // Start positions rather than sizes: an entry is then found by binary search, and the
+  // position of one is read, not summed (a long list has directories of 32 to 64 entries).
+  readonly starts: readonly number[];
   readonly length: number;
   readonly last: T;
 }
@@ -43,10 +45,13 @@ function lastOf<T>(node: Node<T>): T {
 
 // Entries must not be empty.
 function createDirectory<T>(entries: readonly Node<T>[]): Directory<T> {
-  const sizes = entries.map(lengthOf);
+  const starts = new Array<number>(entries.length);
   let length = 0;
-  for (const size of sizes) length += size;
-  return { entries, sizes, length, last: lastOf(entries[entries.length - 1]!) };
+  for (let index = 0; index < entries.length; index++) {
+    starts[index] = length;
+    length += lengthOf(entries[index]!);
+  }
+  return { entries, starts, length, last: lastOf(entries[entries.length - 1]!) };
 }
 
 function isUnderfull<T>(node: Node<T>): boolean {
@@ -73,17 +78,20 @@ function joinNodes<T>(first: Node<T>, second: Node<T>): Node<T>[] {
   return splitNode(createDirectory(left.entries.concat(right.entries)));
 }
 
-// The entry holding `position` and the position within it. With `atEnd` the end of an
-// entry counts as inside it, so that an insertion there goes into that entry.
-function findEntry<T>(directory: Directory<T>, position: number, atEnd: boolean): [number, number] {
-  const { sizes } = directory;
-  let offset = position;
-  let index = 0;
-  while (index < sizes.length - 1 && (atEnd ? offset > sizes[index]! : offset >= sizes[index]!)) {
-    offset -= sizes[index]!;
-    index++;
+// The index of the entry holding `position` (its position within it is `position` minus the
+// entry's start). With `atEnd` the end of an entry counts as inside it, so that an insertion
+// there goes into that entry. Entries are never empty, so starts grow strictly.
+function findEntry<T>(directory: Directory<T>, position: number, atEnd: boolean): number {
+  const { starts } = directory;
+  // The last entry starting at or before `position` (before it, with `atEnd`).
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1;
+    if (atEnd ? starts[middle]! < position : starts[middle]! <= position) low = middle;
+    else high = middle - 1;
   }
-  return [index, offset];
+  return low;
 }
 
 // The chunks under `node`, in order (a directory holds at most MAX_FANOUT entries, and the
@@ -113,7 +121,8 @@ function insertInto<T>(node: Node<T>, position: number, item: T): Node<T>[] {
     chunk.splice(position, 0, item);
     return splitNode(chunk);
   }
-  const [index, offset] = findEntry(node, position, true);
+  const index = findEntry(node, position, true);
+  const offset = position - node.starts[index]!;
   const entries = node.entries.slice();
   entries.splice(index, 1, ...insertInto(node.entries[index]!, offset, item));
   return splitNode(createDirectory(entries));
@@ -126,7 +135,8 @@ function removeFrom<T>(node: Node<T>, position: number): Node<T> | undefined {
     chunk.splice(position, 1);
     return chunk.length > 0 ? chunk : undefined;
   }
-  const [index, offset] = findEntry(node, position, false);
+  const index = findEntry(node, position, false);
+  const offset = position - node.starts[index]!;
   const entries = node.entries.slice();
   const entry = removeFrom(node.entries[index]!, offset);
   if (entry === undefined) {
@@ -149,7 +159,8 @@ function replaceIn<T>(node: Node<T>, position: number, item: T): Node<T> {
     chunk[position] = item;
     return chunk;
   }
-  const [index, offset] = findEntry(node, position, false);
+  const index = findEntry(node, position, false);
+  const offset = position - node.starts[index]!;
   const entries = node.entries.slice();
   entries[index] = replaceIn(node.entries[index]!, offset, item);
   return createDirectory(entries);
@@ -206,9 +217,9 @@ export class ChunkedList<T> {
     let node = this.#root;
     let offset = position;
     while (!isChunk(node)) {
-      const [index, inner] = findEntry(node, offset, false);
+      const index = findEntry(node, offset, false);
+      offset -= node.starts[index]!;
       node = node.entries[index]!;
-      offset = inner;
     }
     return node[offset];
   }
@@ -221,7 +232,7 @@ export class ChunkedList<T> {
     let node = this.#root;
     let position = 0;
     while (!isChunk(node)) {
-      const { entries, sizes } = node;
+      const { entries, starts } = node;
       let low = 0;
       let high = entries.length;
       while (low < high) {
@@ -230,7 +241,7 @@ export class ChunkedList<T> {
         else high = middle;
       }
       if (low === entries.length) return position + node.length;
-      for (let index = 0; index < low; index++) position += sizes[index]!;
+      position += starts[low]!;
       node = entries[low]!;
     }
     let first = 0;

@@ -91,20 +91,23 @@ export class ConversationCache {
     const key = summaryKeyOf(target.conversationId, target.type);
     const held = this.#firstByKey.get(key);
     if (!held) return false;
-    const position = this.#firstByKey.size === this.#list.length ? this.#positionOf(held) : -1;
+    const unique = this.#firstByKey.size === this.#list.length;
+    // A summary left as it is (a read of a read conversation) needs no position at all.
+    const summary = unique ? replace(held) : held;
+    if (unique && summary === held) return false;
+    const position = unique ? this.#positionOf(held) : -1;
     if (position < 0) {
       let changed = false;
-      const next = this.getAll().map((summary) => {
-        if (summaryKeyOf(summary.conversationId, summary.type) !== key) return summary;
-        const replaced = replace(summary);
-        if (replaced !== summary) changed = true;
+      const next = this.getAll().map((candidate) => {
+        if (summaryKeyOf(candidate.conversationId, candidate.type) !== key) return candidate;
+        // `held` was already replaced above when the list is unique; it is not replaced twice.
+        const replaced = unique && candidate === held ? summary : replace(candidate);
+        if (replaced !== candidate) changed = true;
         return replaced;
       });
       if (changed) this.#hold(next);
       return changed;
     }
-    const summary = replace(held);
-    if (summary === held) return false;
     this.#list = this.#list.replaceAt(position, summary);
     this.#ranks.set(summary, this.#ranks.get(held)!);
     this.#firstByKey.set(key, summary);
