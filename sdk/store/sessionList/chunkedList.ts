@@ -115,6 +115,27 @@ export function joinChunks<T>(chunks: readonly (readonly T[])[]): T[] {
   return array;
 }
 
+// `directory` with `deleteCount` entries from `start` replaced by `parts`; undefined when no
+// entry is left. The other entries' starts are shifted, not recounted: a recount would read
+// every entry of the directory, and in a long list those lie all over memory.
+function spliceDirectory<T>(directory: Directory<T>, start: number, deleteCount: number, parts: readonly Node<T>[]): Directory<T> | undefined {
+  const { entries: held, starts: heldStarts } = directory;
+  const entries = held.slice();
+  entries.splice(start, deleteCount, ...parts);
+  if (entries.length === 0) return undefined;
+  const end = start + deleteCount;
+  let position = start < heldStarts.length ? heldStarts[start]! : directory.length;
+  const starts = heldStarts.slice(0, start);
+  for (const part of parts) {
+    starts.push(position);
+    position += lengthOf(part);
+  }
+  const shift = position - (end < heldStarts.length ? heldStarts[end]! : directory.length);
+  for (let index = end; index < heldStarts.length; index++) starts.push(heldStarts[index]! + shift);
+  const last = end >= held.length ? lastOf(entries[entries.length - 1]!) : directory.last;
+  return { entries, starts, length: directory.length + shift, last };
+}
+
 function insertInto<T>(node: Node<T>, position: number, item: T): Node<T>[] {
   if (isChunk(node)) {
     const chunk = node.slice();
@@ -123,9 +144,7 @@ function insertInto<T>(node: Node<T>, position: number, item: T): Node<T>[] {
   }
   const index = findEntry(node, position, true);
   const offset = position - node.starts[index]!;
-  const entries = node.entries.slice();
-  entries.splice(index, 1, ...insertInto(node.entries[index]!, offset, item));
-  return splitNode(createDirectory(entries));
+  return splitNode(spliceDirectory(node, index, 1, insertInto(node.entries[index]!, offset, item))!);
 }
 
 // The node without the item at `position`; it may come back empty or underfull.
@@ -137,20 +156,17 @@ function removeFrom<T>(node: Node<T>, position: number): Node<T> | undefined {
   }
   const index = findEntry(node, position, false);
   const offset = position - node.starts[index]!;
-  const entries = node.entries.slice();
-  const entry = removeFrom(node.entries[index]!, offset);
-  if (entry === undefined) {
-    entries.splice(index, 1);
-  } else if (isUnderfull(entry) && entries.length > 1) {
+  const { entries } = node;
+  const entry = removeFrom(entries[index]!, offset);
+  if (entry === undefined) return spliceDirectory(node, index, 1, []);
+  if (isUnderfull(entry) && entries.length > 1) {
     // A short entry joins a neighbour, so that removals do not leave long directories of tiny entries.
     const neighbour = index + 1 < entries.length ? index + 1 : index - 1;
     const start = Math.min(index, neighbour);
     const joined = neighbour > index ? joinNodes(entry, entries[neighbour]!) : joinNodes(entries[neighbour]!, entry);
-    entries.splice(start, 2, ...joined);
-  } else {
-    entries[index] = entry;
+    return spliceDirectory(node, start, 2, joined);
   }
-  return entries.length > 0 ? createDirectory(entries) : undefined;
+  return spliceDirectory(node, index, 1, [entry]);
 }
 
 function replaceIn<T>(node: Node<T>, position: number, item: T): Node<T> {
@@ -161,9 +177,7 @@ function replaceIn<T>(node: Node<T>, position: number, item: T): Node<T> {
   }
   const index = findEntry(node, position, false);
   const offset = position - node.starts[index]!;
-  const entries = node.entries.slice();
-  entries[index] = replaceIn(node.entries[index]!, offset, item);
-  return createDirectory(entries);
+  return spliceDirectory(node, index, 1, [replaceIn(node.entries[index]!, offset, item)])!;
 }
 
 function outOfRange(position: number, last: number): Error {
