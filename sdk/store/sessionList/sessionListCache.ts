@@ -66,6 +66,15 @@ function isRecordOf(conversationId: string, conversationType: string): (record: 
   return (record) => record.conversationId === conversationId && record.conversationType === conversationType;
 }
 
+// A conversation's record with its position as known at `epoch`: the position holds as long
+// as no change moved records (a read or a patch in place does not), so that repeated changes
+// of a long list find the record without a search.
+interface KeyedRecord {
+  record: SessionListRecord;
+  position: number;
+  epoch: number;
+}
+
 /** The ordered session list and its revision bookkeeping. Never fails: invalid records are dropped. */
 export class SessionListCache {
   // Always in `SessionListOrder`; an immutable version, so results may keep reading it.
@@ -76,7 +85,9 @@ export class SessionListCache {
   #editedFrom: ChunkedList<SessionListRecord> | undefined;
   #edit: SessionListEdit | undefined;
   // Conversation key -> its record, the last one where a key is held twice (as `setAll` reads them).
-  #byKey = new Map<string, SessionListRecord>();
+  #byKey = new Map<string, KeyedRecord>();
+  // Grows with every change that moves records, which makes every known position stale.
+  #epoch = 0;
   #revision = 0;
   // Conversation key -> tracked field -> revision of its last change. Memory only.
   // Each entry holds one revision per tracked field, by its index (0 for never): a small
@@ -128,7 +139,7 @@ export class SessionListCache {
 
   /** The first held record of the conversation, or undefined. */
   find(conversationId: string, conversationType: string): SessionListRecord | undefined {
-    if (!this.#hasDuplicateKeys()) return this.#byKey.get(sessionListKey({ conversationType, conversationId }));
+    if (!this.#hasDuplicateKeys()) return this.#byKey.get(sessionListKey({ conversationType, conversationId }))?.record;
     return this.getAll().find((record) => record.conversationId === conversationId && record.conversationType === conversationType);
   }
 
@@ -155,7 +166,7 @@ export class SessionListCache {
     const present = new Set<string>();
     for (const candidate of records) {
       const key = sessionListKey(candidate);
-      const previous = previousByKey.get(key);
+      const previous = previousByKey.get(key)?.record;
       if (candidate === previous) {
         next.push(candidate);
         present.add(key);
@@ -188,15 +199,16 @@ export class SessionListCache {
   upsertIfChanged(record: SessionListRecord): boolean {
     if (this.#hasDuplicateKeys() || !hasOrderableFields(record)) return this.#upsertThroughSetAll(record);
     const key = sessionListKey(record);
-    const previous = this.#byKey.get(key);
-    const index = previous ? this.#positionOf(previous) : -1;
+    const entry = this.#byKey.get(key);
+    const index = entry ? this.#positionOfEntry(entry) : -1;
     const low = this.#list.lowerBound((held) => compareSessionListOrder(held, record) < 0);
-    return this.#upsertAt(record, key, previous, index, low);
+    return this.#upsertAt(record, key, entry, index, low);
   }
 
   // `upsertIfChanged` with the held record's position (`index`, -1 for none) and the number
   // of records that sort before `record` (`low`) already known.
-  #upsertAt(record: SessionListRecord, key: string, previous: SessionListRecord | undefined, index: number, low: number): boolean {
+  #upsertAt(record: SessionListRecord, key: string, entry: KeyedRecord | undefined, index: number, low: number): boolean {
+    const previous = entry?.record;
     // Counted among the others: the replaced record, when it sorts before, is not one of them.
     const position = index >= 0 && index < low ? low - 1 : low;
     // Keys are unique here, so a record that moves (or a new one) always changes the list.
@@ -211,6 +223,7 @@ export class SessionListCache {
     const from = this.#list;
     if (!stored) {
       this.#list = this.#without(index);
+      this.#epoch += 1;
       this.#noteEdit(from, index, -1, undefined);
       this.#byKey.delete(key);
       this.#fieldRevisions.delete(key);
@@ -219,7 +232,10 @@ export class SessionListCache {
       return true;
     }
     if (stored !== previous) this.#recordChanges(key, stored, previous, revision);
-    this.#byKey.set(key, stored);
+    // The position is set below, once the record has its place.
+    const held = entry ?? { record: stored, position: -1, epoch: -1 };
+    held.record = stored;
+    if (!entry) this.#byKey.set(key, held);
     this.#removalRevisions.delete(key);
     this.#forgetUnlistedRevisions();
     const others = inPlace ? undefined : this.#without(index);
@@ -228,9 +244,14 @@ export class SessionListCache {
     if ((before && compareSessionListOrder(before, stored) > 0) || (after && compareSessionListOrder(stored, after) > 0)) {
       // Normalising moved the record out of its place: sorted as `setAll` sorts a list out of order.
       this.#list = ChunkedList.from(sortSessionList((others ?? this.#without(index)).insertAt(position, stored).toArray()));
+      this.#epoch += 1;
+      held.epoch = -1;
       this.#noteEdit(undefined, -1, -1, undefined);
     } else {
       this.#list = others ? others.insertAt(position, stored) : this.#list.replaceAt(index, stored);
+      if (others) this.#epoch += 1;
+      held.position = position;
+      held.epoch = this.#epoch;
       this.#noteEdit(from, index, inPlace ? index : position, stored);
     }
     return true;
@@ -250,14 +271,15 @@ export class SessionListCache {
   ): boolean {
     if (this.#hasDuplicateKeys()) return this.#replaceThroughSetAll(isRecordOf(conversationId, conversationType), replace);
     const key = sessionListKey({ conversationType, conversationId });
-    const held = this.#byKey.get(key);
-    if (!held) return false;
+    const entry = this.#byKey.get(key);
+    if (!entry) return false;
+    const held = entry.record;
     const record = replace(held);
     if (record === held) return false;
     if (!hasOrderableFields(record) || sessionListKey(record) !== key) {
       return this.#replaceThroughSetAll(isRecordOf(conversationId, conversationType), () => record);
     }
-    const index = this.#positionOf(held);
+    const index = this.#positionOfEntry(entry);
     // A record whose place in the order is unchanged (a read, a patch) needs no second search.
     const low =
       compareSessionListOrder(record, held) === 0
@@ -266,7 +288,7 @@ export class SessionListCache {
     // A stable sort keeps a record behind the ones it ties with that were before it, while
     // the keyed path puts it first among them: ties take the whole-list path.
     if (this.#tiesWithAnother(record, held, low)) return this.#replaceThroughSetAll(isRecordOf(conversationId, conversationType), () => record);
-    return this.#upsertAt(record, key, held, index, low);
+    return this.#upsertAt(record, key, entry, index, low);
   }
 
   /** The tracked fields changed after `revision`, for the conversations now in the list. */
@@ -302,13 +324,23 @@ export class SessionListCache {
   #hold(records: readonly SessionListRecord[]): void {
     this.#list = ChunkedList.from(records);
     this.#noteEdit(undefined, -1, -1, undefined);
-    const byKey = new Map<string, SessionListRecord>();
-    for (const record of records) byKey.set(sessionListKey(record), record);
+    const epoch = (this.#epoch += 1);
+    const byKey = new Map<string, KeyedRecord>();
+    records.forEach((record, position) => byKey.set(sessionListKey(record), { record, position, epoch }));
     this.#byKey = byKey;
   }
 
   #hasDuplicateKeys(): boolean {
     return this.#byKey.size !== this.#list.length;
+  }
+
+  // The position of the entry's record: the known one while it holds, else searched (and kept).
+  #positionOfEntry(entry: KeyedRecord): number {
+    if (entry.epoch !== this.#epoch) {
+      entry.position = this.#positionOf(entry.record);
+      entry.epoch = this.#epoch;
+    }
+    return entry.position;
   }
 
   // The held list is sorted, so the record is found among the records it ties with.
