@@ -73,6 +73,8 @@ interface KeyedRecord {
   record: SessionListRecord;
   position: number;
   epoch: number;
+  // The conversation's field revisions (the very array `#fieldRevisions` holds), once looked up.
+  fields?: number[];
 }
 
 /** The ordered session list and its revision bookkeeping. Never fails: invalid records are dropped. */
@@ -231,7 +233,7 @@ export class SessionListCache {
       this.#forgetUnlistedRevisions();
       return true;
     }
-    if (stored !== previous) this.#recordChanges(key, stored, previous, revision);
+    if (stored !== previous) this.#recordChanges(key, stored, previous, revision, entry);
     // The position is set below, once the record has its place.
     const held = entry ?? { record: stored, position: -1, epoch: -1 };
     held.record = stored;
@@ -401,8 +403,11 @@ export class SessionListCache {
     this.#mayHoldUnlistedRevisions = false;
   }
 
-  #recordChanges(key: string, record: SessionListRecord, previous: SessionListRecord | undefined, revision: number): void {
-    let fields = this.#fieldRevisions.get(key);
+  // An entry's revisions array lives as long as the entry: revisions are dropped only for
+  // conversations that leave the list, and those lose their entry as well.
+  #recordChanges(key: string, record: SessionListRecord, previous: SessionListRecord | undefined, revision: number, entry?: KeyedRecord): void {
+    let fields = entry?.fields ?? this.#fieldRevisions.get(key);
+    if (entry && fields) entry.fields = fields;
     for (let index = 0; index < SESSION_LIST_TRACKED_FIELDS.length; index++) {
       const field = SESSION_LIST_TRACKED_FIELDS[index]!;
       const changed = previous ? !isSameField(field, record, previous) : !isUntrackedDefault(field, record);
@@ -410,6 +415,7 @@ export class SessionListCache {
       if (!fields) {
         fields = new Array<number>(SESSION_LIST_TRACKED_FIELDS.length).fill(0);
         this.#fieldRevisions.set(key, fields);
+        if (entry) entry.fields = fields;
       }
       fields[index] = revision;
     }
