@@ -9,12 +9,12 @@ import { createCacheArgumentError } from "../cacheArgumentError";
 
 // Chunks are split above MAX_CHUNK items and merged with a neighbour below MIN_CHUNK; a
 // directory likewise above MAX_FANOUT and below MIN_FANOUT entries. 10,000 items make about
-// 300 chunks under three levels of directories. Small chunks and directories keep the copies
-// that every change makes short, which matters more in a long list than one more level.
+// 300 chunks under ten directories under the root. Small chunks keep the copy that every
+// change makes short, which matters more in a long list than a few more chunks.
 const FILL_CHUNK = 32;
 const MAX_CHUNK = 2 * FILL_CHUNK;
 const MIN_CHUNK = FILL_CHUNK / 4;
-const FILL_FANOUT = 16;
+const FILL_FANOUT = 32;
 const MAX_FANOUT = 2 * FILL_FANOUT;
 const MIN_FANOUT = FILL_FANOUT / 4;
 
