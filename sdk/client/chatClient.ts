@@ -1075,7 +1075,7 @@ export class ChatClient {
     if (!store) return;
     let event: ConversationListUpdateEvent | undefined;
     try {
-      event = this.#conversationList.next(store.peekSessionList(), reason, reset);
+      event = this.#conversationList.follow(store, reason, reset);
     } catch (error) {
       logWarn("Conversation list update failed", error);
       return;

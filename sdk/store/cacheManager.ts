@@ -13,6 +13,8 @@ import {
   type SessionListCheckpoint,
   type SessionListCheckpointStatus,
 } from "./sessionList/sessionListCheckpoint";
+import type { ChunkedList } from "./sessionList/chunkedList";
+import type { SessionListEdit } from "./sessionList/sessionListCache";
 import type { SessionListRecord } from "./sessionList/sessionListRecord";
 import type { ConversationTarget } from "./sessionList/conversationCache";
 import type { ConversationMutationResult } from "./sessionList/conversationListUpdate";
@@ -422,6 +424,24 @@ export class CacheManager {
    */
   peekSessionList(): readonly SessionListRecord[] {
     return sessionListAccess.peekSessionList(this.#state);
+  }
+
+  /**
+   * The held list as an immutable version object, for readers that follow the list change
+   * by change: compare it by identity and pass it back to `getSessionListEdit`.
+   * @internal
+   */
+  peekSessionListVersion(): ChunkedList<SessionListRecord> {
+    return this.#state.sessionListCache.getList();
+  }
+
+  /**
+   * The one keyed change that made the held list from `version`, when `version` is the
+   * version just before it; else undefined (compare the whole list then).
+   * @internal
+   */
+  getSessionListEdit(version: ChunkedList<SessionListRecord>): SessionListEdit | undefined {
+    return this.#state.sessionListCache.getEditFrom(version);
   }
 
   getSessionListRevision(): number {

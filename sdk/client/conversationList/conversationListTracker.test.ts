@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { createSeededRandom } from "../../foundation/testing/seededRandom";
+import { CacheManager } from "../../store/cacheManager";
+import { ChunkedList } from "../../store/sessionList/chunkedList";
+import type { StoreChatMessage } from "../../store/sessionList/messageConversation";
+import type { SessionListEdit } from "../../store/sessionList/sessionListCache";
 import type { SessionListRecord } from "../../store/sessionList/sessionListRecord";
-import { ConversationListTracker } from "./conversationListTracker";
+import { ConversationListTracker, type ConversationListSource } from "./conversationListTracker";
 import { buildConversationListPatch, type ConversationListItem } from "./conversationListUpdate";
 
 function record(id: string, type: "singleChat" | "groupChat" = "singleChat", extra: Partial<SessionListRecord> = {}): SessionListRecord {
@@ -72,3 +76,104 @@ describe("ConversationListTracker", () => {
     }
   });
 });
+
+describe("ConversationListTracker following the store", () => {
+  const NOW = 1_700_000_000_000;
+
+  function exported(manager: CacheManager): ConversationListItem[] {
+    return manager.loadSessionList();
+  }
+
+  // Following the store change by change must give exactly the events of the plain patch
+  // against the last list sent, whichever store operation made the change.
+  it("gives the plain patch's events for random store operations", () => {
+    const random = createSeededRandom(11);
+    const pick = (n: number) => Math.floor(random() * n);
+    const manager = new CacheManager({ appKey: "o#a", userId: "me", storageAdapter: null, environment: {}, timers: { setTimeout: () => 0, clearTimeout: () => undefined } });
+    const tracker = new ConversationListTracker();
+    let previous: ConversationListItem[] = [];
+    let version = 0;
+    let sequence = 0;
+    for (let step = 0; step < 600; step += 1) {
+      const peer = `peer_${pick(25)}`;
+      const type = pick(4) === 0 ? "groupChat" : "singleChat";
+      const action = pick(10);
+      sequence += 1;
+      if (action < 5) {
+        manager.applyIncomingMessageToConversations(incoming(peer, type, sequence, NOW + pick(40)));
+        manager.applyIncomingMessageToSessionList(incoming(peer, type, sequence, NOW + pick(40)));
+      } else if (action === 5) {
+        manager.applyConversationPinnedMutation({ conversationId: peer, type, isPinned: pick(2) === 0, pinnedTime: NOW + pick(5) });
+      } else if (action === 6) {
+        manager.clearConversationUnreadMessageCount({ conversationId: peer, type, readAt: NOW + pick(3) });
+      } else if (action === 7) {
+        const held = manager.peekSessionList()[pick(Math.max(1, manager.peekSessionList().length))];
+        if (held?.lastMessage) {
+          manager.patchConversationLastMessage({ conversationId: held.conversationId, conversationType: held.conversationType, messageId: held.lastMessage.msgServerId, patch: { isPeerRead: pick(2) === 0 } });
+        }
+      } else if (action === 8) {
+        manager.deleteConversation({ conversationId: peer, type });
+      }
+      // Sometimes two changes come before one event, and sometimes an event without a change.
+      if (pick(6) === 0) continue;
+      const reset = pick(12) === 0;
+      const current = exported(manager);
+      const expected = buildConversationListPatch(previous, current, reset);
+      const event = tracker.follow(manager, "message", reset);
+      const sends = reset || expected.upserted.length > 0 || expected.removed.length > 0 || expected.orderChanged;
+      if (!sends) {
+        expect(event).toBeUndefined();
+        continue;
+      }
+      version += 1;
+      expect(event?.version).toBe(version);
+      expect(event?.patch).toEqual(expected);
+      expect(event?.items).toEqual(current);
+      previous = current;
+    }
+  });
+
+  it("applies a removal the store reports as one change, and hands out new item lists", () => {
+    const records = [record("a"), record("b"), record("c")];
+    let version = ChunkedList.from(records);
+    let edit: SessionListEdit | undefined;
+    let editedFrom: ChunkedList<SessionListRecord> | undefined;
+    const source: ConversationListSource = {
+      peekSessionList: () => version.toArray(),
+      peekSessionListVersion: () => version,
+      getSessionListEdit: (from) => (from === editedFrom ? edit : undefined),
+    };
+    const tracker = new ConversationListTracker();
+    const first = tracker.follow(source, "conversation", true);
+    expect(tracker.follow(source, "message", false)).toBeUndefined();
+    editedFrom = version;
+    version = version.removeAt(1);
+    edit = { removedAt: 1, insertedAt: -1, record: undefined };
+    const second = tracker.follow(source, "local", false);
+    expect(second).toEqual({
+      version: 2,
+      reason: "local",
+      items: withoutUpdatedAt([records[0], records[2]]),
+      patch: { reset: false, upserted: [], removed: [{ conversationId: "b", conversationType: "singleChat" }], affectedKeys: ["singleChat:b", "singleChat:a", "singleChat:c"], orderChanged: true },
+    });
+    expect(first?.items).toHaveLength(3);
+    expect(second?.items[0]).toBe(first?.items[0]);
+  });
+});
+
+function incoming(peer: string, conversationType: string, sequence: number, timestamp: number): StoreChatMessage {
+  const message: Record<string, unknown> = {
+    msgServerId: `m${sequence}`,
+    from: peer,
+    to: "me",
+    sender: { userId: peer },
+    conversationId: peer,
+    conversationType,
+    type: "text",
+    direct: "RECEIVE",
+    timestamp,
+    ext: {},
+    body: { text: `message ${sequence}` },
+  };
+  return message;
+}

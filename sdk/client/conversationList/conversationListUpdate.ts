@@ -1,4 +1,5 @@
 // The patch between two conversation lists, so that a view can touch only what changed.
+import { isDistinctByTextMember } from "../../store/sessionList/distinctMessages";
 import type { SessionListRecord } from "../../store/sessionList/sessionListRecord";
 
 /** A session-list record as the event hands it out (the store's own update time left out). */
@@ -34,6 +35,8 @@ function sameMarks(a: readonly unknown[] | undefined, b: readonly unknown[] | un
 
 function sameLastMessage(a: unknown, b: unknown): boolean {
   if (a === b) return true;
+  // A new message has another id: no need to serialise both to see that they differ.
+  if (isDistinctByTextMember(a, b, "msgServerId")) return false;
   try {
     return JSON.stringify(a) === JSON.stringify(b);
   } catch {

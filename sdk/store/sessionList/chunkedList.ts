@@ -8,9 +8,10 @@
 import { createCacheArgumentError } from "../cacheArgumentError";
 
 // Chunks are split above MAX_CHUNK items and merged with a neighbour below MIN_CHUNK; a
-// directory likewise above MAX_FANOUT and below MIN_FANOUT entries. 10,000 items make one
-// directory of about three directories of about 50 chunks each.
-const FILL_CHUNK = 64;
+// directory likewise above MAX_FANOUT and below MIN_FANOUT entries. 10,000 items make about
+// 300 chunks under ten directories under the root. Small chunks keep the copy that every
+// change makes short, which matters more in a long list than a few more chunks.
+const FILL_CHUNK = 32;
 const MAX_CHUNK = 2 * FILL_CHUNK;
 const MIN_CHUNK = FILL_CHUNK / 4;
 const FILL_FANOUT = 32;
@@ -19,10 +20,12 @@ const MIN_FANOUT = FILL_FANOUT / 4;
 
 type Chunk<T> = readonly T[];
 
-/** A directory: its entries (all chunks or all directories) with their item counts. */
+/** A directory: its entries (all chunks or all directories) with the position each starts at. */
 interface Directory<T> {
   readonly entries: readonly Node<T>[];
-  readonly sizes: readonly number[];
+  // Start positions rather than sizes: an entry is then found by binary search, and the
+  // position of one is read, not summed (a long list has directories of 32 to 64 entries).
+  readonly starts: readonly number[];
   readonly length: number;
   readonly last: T;
 }
@@ -43,10 +46,13 @@ function lastOf<T>(node: Node<T>): T {
 
 // Entries must not be empty.
 function createDirectory<T>(entries: readonly Node<T>[]): Directory<T> {
-  const sizes = entries.map(lengthOf);
+  const starts = new Array<number>(entries.length);
   let length = 0;
-  for (const size of sizes) length += size;
-  return { entries, sizes, length, last: lastOf(entries[entries.length - 1]!) };
+  for (let index = 0; index < entries.length; index++) {
+    starts[index] = length;
+    length += lengthOf(entries[index]!);
+  }
+  return { entries, starts, length, last: lastOf(entries[entries.length - 1]!) };
 }
 
 function isUnderfull<T>(node: Node<T>): boolean {
@@ -73,17 +79,62 @@ function joinNodes<T>(first: Node<T>, second: Node<T>): Node<T>[] {
   return splitNode(createDirectory(left.entries.concat(right.entries)));
 }
 
-// The entry holding `position` and the position within it. With `atEnd` the end of an
-// entry counts as inside it, so that an insertion there goes into that entry.
-function findEntry<T>(directory: Directory<T>, position: number, atEnd: boolean): [number, number] {
-  const { sizes } = directory;
-  let offset = position;
-  let index = 0;
-  while (index < sizes.length - 1 && (atEnd ? offset > sizes[index]! : offset >= sizes[index]!)) {
-    offset -= sizes[index]!;
-    index++;
+// The index of the entry holding `position` (its position within it is `position` minus the
+// entry's start). With `atEnd` the end of an entry counts as inside it, so that an insertion
+// there goes into that entry. Entries are never empty, so starts grow strictly.
+function findEntry<T>(directory: Directory<T>, position: number, atEnd: boolean): number {
+  const { starts } = directory;
+  // The last entry starting at or before `position` (before it, with `atEnd`).
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >>> 1;
+    if (atEnd ? starts[middle]! < position : starts[middle]! <= position) low = middle;
+    else high = middle - 1;
   }
-  return [index, offset];
+  return low;
+}
+
+// The chunks under `node`, in order (a directory holds at most MAX_FANOUT entries, and the
+// tree is a few levels deep, so the chunks of even a long list are a few hundred arrays).
+function collectChunks<T>(node: Node<T>, chunks: Chunk<T>[]): void {
+  if (isChunk(node)) chunks.push(node);
+  else for (const entry of node.entries) collectChunks(entry, chunks);
+}
+
+// Spread in groups, so that no call gets more arguments than an engine allows.
+const JOIN_GROUP = 4096;
+
+/** The arrays joined into one new array, each copied whole (much faster than item by item). */
+export function joinChunks<T>(chunks: readonly (readonly T[])[]): T[] {
+  if (chunks.length === 0) return [];
+  if (chunks.length === 1) return chunks[0]!.slice();
+  let array: T[] = [];
+  for (let start = 0; start < chunks.length; start += JOIN_GROUP) {
+    array = array.concat(...chunks.slice(start, start + JOIN_GROUP));
+  }
+  return array;
+}
+
+// `directory` with `deleteCount` entries from `start` replaced by `parts`; undefined when no
+// entry is left. The other entries' starts are shifted, not recounted: a recount would read
+// every entry of the directory, and in a long list those lie all over memory.
+function spliceDirectory<T>(directory: Directory<T>, start: number, deleteCount: number, parts: readonly Node<T>[]): Directory<T> | undefined {
+  const { entries: held, starts: heldStarts } = directory;
+  const entries = held.slice();
+  entries.splice(start, deleteCount, ...parts);
+  if (entries.length === 0) return undefined;
+  const end = start + deleteCount;
+  let position = start < heldStarts.length ? heldStarts[start]! : directory.length;
+  const starts = heldStarts.slice(0, start);
+  for (const part of parts) {
+    starts.push(position);
+    position += lengthOf(part);
+  }
+  const shift = position - (end < heldStarts.length ? heldStarts[end]! : directory.length);
+  for (let index = end; index < heldStarts.length; index++) starts.push(heldStarts[index]! + shift);
+  const last = end >= held.length ? lastOf(entries[entries.length - 1]!) : directory.last;
+  return { entries, starts, length: directory.length + shift, last };
 }
 
 function insertInto<T>(node: Node<T>, position: number, item: T): Node<T>[] {
@@ -92,10 +143,9 @@ function insertInto<T>(node: Node<T>, position: number, item: T): Node<T>[] {
     chunk.splice(position, 0, item);
     return splitNode(chunk);
   }
-  const [index, offset] = findEntry(node, position, true);
-  const entries = node.entries.slice();
-  entries.splice(index, 1, ...insertInto(node.entries[index]!, offset, item));
-  return splitNode(createDirectory(entries));
+  const index = findEntry(node, position, true);
+  const offset = position - node.starts[index]!;
+  return splitNode(spliceDirectory(node, index, 1, insertInto(node.entries[index]!, offset, item))!);
 }
 
 // The node without the item at `position`; it may come back empty or underfull.
@@ -105,21 +155,19 @@ function removeFrom<T>(node: Node<T>, position: number): Node<T> | undefined {
     chunk.splice(position, 1);
     return chunk.length > 0 ? chunk : undefined;
   }
-  const [index, offset] = findEntry(node, position, false);
-  const entries = node.entries.slice();
-  const entry = removeFrom(node.entries[index]!, offset);
-  if (entry === undefined) {
-    entries.splice(index, 1);
-  } else if (isUnderfull(entry) && entries.length > 1) {
+  const index = findEntry(node, position, false);
+  const offset = position - node.starts[index]!;
+  const { entries } = node;
+  const entry = removeFrom(entries[index]!, offset);
+  if (entry === undefined) return spliceDirectory(node, index, 1, []);
+  if (isUnderfull(entry) && entries.length > 1) {
     // A short entry joins a neighbour, so that removals do not leave long directories of tiny entries.
     const neighbour = index + 1 < entries.length ? index + 1 : index - 1;
     const start = Math.min(index, neighbour);
     const joined = neighbour > index ? joinNodes(entry, entries[neighbour]!) : joinNodes(entries[neighbour]!, entry);
-    entries.splice(start, 2, ...joined);
-  } else {
-    entries[index] = entry;
+    return spliceDirectory(node, start, 2, joined);
   }
-  return entries.length > 0 ? createDirectory(entries) : undefined;
+  return spliceDirectory(node, index, 1, [entry]);
 }
 
 function replaceIn<T>(node: Node<T>, position: number, item: T): Node<T> {
@@ -128,10 +176,9 @@ function replaceIn<T>(node: Node<T>, position: number, item: T): Node<T> {
     chunk[position] = item;
     return chunk;
   }
-  const [index, offset] = findEntry(node, position, false);
-  const entries = node.entries.slice();
-  entries[index] = replaceIn(node.entries[index]!, offset, item);
-  return createDirectory(entries);
+  const index = findEntry(node, position, false);
+  const offset = position - node.starts[index]!;
+  return spliceDirectory(node, index, 1, [replaceIn(node.entries[index]!, offset, item)])!;
 }
 
 function outOfRange(position: number, last: number): Error {
@@ -170,13 +217,11 @@ export class ChunkedList<T> {
   /** The items as one array, built on first use and then the same array for this version. */
   toArray(): readonly T[] {
     if (this.#array === undefined) {
-      const array: T[] = [];
-      const collect = (node: Node<T>): void => {
-        if (isChunk(node)) for (const item of node) array.push(item);
-        else for (const entry of node.entries) collect(entry);
-      };
-      collect(this.#root);
-      this.#array = array;
+      // Whole chunks joined at once: one copy per chunk rather than a call per item. A
+      // new version is built after every incoming message, so this runs once per message.
+      const chunks: Chunk<T>[] = [];
+      collectChunks(this.#root, chunks);
+      this.#array = joinChunks(chunks);
     }
     return this.#array;
   }
@@ -187,9 +232,9 @@ export class ChunkedList<T> {
     let node = this.#root;
     let offset = position;
     while (!isChunk(node)) {
-      const [index, inner] = findEntry(node, offset, false);
+      const index = findEntry(node, offset, false);
+      offset -= node.starts[index]!;
       node = node.entries[index]!;
-      offset = inner;
     }
     return node[offset];
   }
@@ -202,7 +247,7 @@ export class ChunkedList<T> {
     let node = this.#root;
     let position = 0;
     while (!isChunk(node)) {
-      const { entries, sizes } = node;
+      const { entries, starts } = node;
       let low = 0;
       let high = entries.length;
       while (low < high) {
@@ -211,7 +256,7 @@ export class ChunkedList<T> {
         else high = middle;
       }
       if (low === entries.length) return position + node.length;
-      for (let index = 0; index < low; index++) position += sizes[index]!;
+      position += starts[low]!;
       node = entries[low]!;
     }
     let first = 0;

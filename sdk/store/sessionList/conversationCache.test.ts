@@ -234,6 +234,31 @@ describe("ConversationCache.putFirst", () => {
     expect(cache.getAll().every((item, index) => item === expected[index])).toBe(true);
   });
 
+  // Replacements in place keep positions known from before; moves make them stale.
+  it("replaces in place between moves exactly where the whole-list rule does", () => {
+    let seed = 11;
+    const random = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 4294967296);
+    const cache = new ConversationCache();
+    let expected: ConversationSummary[] = Array.from({ length: 200 }, (_, index) => summary(`c${index}`, { lastAccess: index }));
+    cache.setAll(expected);
+    for (let step = 0; step < 3000; step++) {
+      const roll = random();
+      const id = expected[Math.floor(random() * expected.length)]!.conversationId;
+      const held = cache.find(id, "singleChat")!;
+      if (roll < 0.2) {
+        const next = summary(id, { unreadCount: step });
+        cache.putFirst(next, held);
+        expected = putFirstInArray(expected, next, held);
+      } else {
+        const next = summary(id, { unreadCount: -step });
+        expect(cache.replaceSummary({ conversationId: id, type: "singleChat" }, () => next)).toBe(true);
+        expected = expected.map((item) => (item === held ? next : item));
+      }
+      if (step % 97 === 0) expect(cache.getAll()).toEqual(expected);
+    }
+    expect(cache.getAll().every((item, index) => item === expected[index])).toBe(true);
+  });
+
   it("finds the first summary of a conversation held twice and moves only that one", () => {
     const cache = new ConversationCache();
     const [a, first, b, second] = [summary("a"), summary("x", { unreadCount: 1 }), summary("b"), summary("x", { unreadCount: 2 })];

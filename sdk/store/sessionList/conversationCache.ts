@@ -15,12 +15,23 @@ function summaryKeyOf(conversationId: string, type: string): string {
   return `${type}:${conversationId}`;
 }
 
+// A conversation's first summary, with its position as known at `epoch`: the position holds
+// as long as no change moved summaries (a replacement in place does not), so that repeated
+// pins and reads of a long list find it without a search.
+interface KeyedSummary {
+  summary: ConversationSummary;
+  position: number;
+  epoch: number;
+}
+
 /** The list of `ConversationSummary` records. Never fails: invalid stored items are skipped. */
 export class ConversationCache {
   // An immutable version, so results may keep reading the list as it was.
   #list: ChunkedList<ConversationSummary> = ChunkedList.empty();
   // Conversation key -> its first summary.
-  #firstByKey = new Map<string, ConversationSummary>();
+  #firstByKey = new Map<string, KeyedSummary>();
+  // Grows with every change that moves summaries, which makes every known position stale.
+  #epoch = 0;
   // Ranks grow along the list, so a summary's position is found by binary search.
   #ranks = new WeakMap<ConversationSummary, number>();
   #frontRank = -1;
@@ -50,7 +61,7 @@ export class ConversationCache {
 
   /** The first summary of the conversation, or undefined. */
   find(conversationId: string, type: string): ConversationSummary | undefined {
-    return this.#firstByKey.get(summaryKeyOf(conversationId, type));
+    return this.#firstByKey.get(summaryKeyOf(conversationId, type))?.summary;
   }
 
   /** Replaces the list by a copy of the items, as they are (callers hand in held records). */
@@ -77,8 +88,9 @@ export class ConversationCache {
     if (position === 0) this.#list = this.#list.replaceAt(0, summary);
     else this.#list = (position > 0 ? this.#list.removeAt(position) : this.#list).insertAt(0, summary);
     this.#ranks.set(summary, this.#frontRank--);
+    this.#epoch += 1;
     if (held) this.#firstByKey.delete(summaryKeyOf(held.conversationId, held.type));
-    this.#firstByKey.set(summaryKeyOf(summary.conversationId, summary.type), summary);
+    this.#firstByKey.set(summaryKeyOf(summary.conversationId, summary.type), { summary, position: 0, epoch: this.#epoch });
   }
 
   /**
@@ -89,25 +101,31 @@ export class ConversationCache {
    */
   replaceSummary(target: ConversationTarget, replace: (summary: ConversationSummary) => ConversationSummary): boolean {
     const key = summaryKeyOf(target.conversationId, target.type);
-    const held = this.#firstByKey.get(key);
-    if (!held) return false;
-    const position = this.#firstByKey.size === this.#list.length ? this.#positionOf(held) : -1;
+    const entry = this.#firstByKey.get(key);
+    if (!entry) return false;
+    const held = entry.summary;
+    const unique = this.#firstByKey.size === this.#list.length;
+    // A summary left as it is (a read of a read conversation) needs no position at all.
+    const summary = unique ? replace(held) : held;
+    if (unique && summary === held) return false;
+    const position = !unique ? -1 : entry.epoch === this.#epoch ? entry.position : this.#positionOf(held);
     if (position < 0) {
       let changed = false;
-      const next = this.getAll().map((summary) => {
-        if (summaryKeyOf(summary.conversationId, summary.type) !== key) return summary;
-        const replaced = replace(summary);
-        if (replaced !== summary) changed = true;
+      const next = this.getAll().map((candidate) => {
+        if (summaryKeyOf(candidate.conversationId, candidate.type) !== key) return candidate;
+        // `held` was already replaced above when the list is unique; it is not replaced twice.
+        const replaced = unique && candidate === held ? summary : replace(candidate);
+        if (replaced !== candidate) changed = true;
         return replaced;
       });
       if (changed) this.#hold(next);
       return changed;
     }
-    const summary = replace(held);
-    if (summary === held) return false;
     this.#list = this.#list.replaceAt(position, summary);
     this.#ranks.set(summary, this.#ranks.get(held)!);
-    this.#firstByKey.set(key, summary);
+    entry.summary = summary;
+    entry.position = position;
+    entry.epoch = this.#epoch;
     return true;
   }
 
@@ -151,11 +169,12 @@ export class ConversationCache {
 
   #hold(items: readonly ConversationSummary[]): void {
     this.#list = ChunkedList.from(items);
-    const firstByKey = new Map<string, ConversationSummary>();
+    const firstByKey = new Map<string, KeyedSummary>();
+    const epoch = (this.#epoch += 1);
     const ranks = new WeakMap<ConversationSummary, number>();
     items.forEach((summary, index) => {
       const key = summaryKeyOf(summary.conversationId, summary.type);
-      if (!firstByKey.has(key)) firstByKey.set(key, summary);
+      if (!firstByKey.has(key)) firstByKey.set(key, { summary, position: index, epoch });
       ranks.set(summary, index);
     });
     this.#firstByKey = firstByKey;

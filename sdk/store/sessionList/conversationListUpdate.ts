@@ -38,11 +38,10 @@ export function createSessionListResult(
   matched?: boolean,
 ): SessionListMutationResult {
   let items: SessionListRecord[] | undefined;
-  const exported = (): readonly SessionListRecord[] =>
-    (items ??= (list instanceof ChunkedList ? list.toArray() : list).map(toExportedSessionListRecord));
+  // No helper closure: one result is made per incoming message and per conversation operation.
   const result: Writable<SessionListMutationResult> = {
     get items() {
-      return exported();
+      return (items ??= (list instanceof ChunkedList ? list.toArray() : list).map(toExportedSessionListRecord));
     },
     changed,
   };

@@ -112,9 +112,6 @@ export function clearConversationUnreadMessageCount(
   input: ClearConversationUnreadInput,
 ): SessionListMutationResult {
   const readAt = isFiniteNumber(input.readAt) ? input.readAt : state.now();
-  const matched =
-    state.conversationCache.find(input.conversationId, input.type) !== undefined ||
-    state.sessionListCache.find(input.conversationId, input.type) !== undefined;
   const changed = editConversation(
     state,
     input,
@@ -122,6 +119,11 @@ export function clearConversationUnreadMessageCount(
     (record) =>
       record.unreadCount === 0 && record.readAt === readAt ? record : { ...record, unreadCount: 0, readAt, updatedAt: readAt },
   );
+  // A change means a list holds it; only an unchanged result needs the two look-ups.
+  const matched =
+    changed ||
+    state.conversationCache.find(input.conversationId, input.type) !== undefined ||
+    state.sessionListCache.find(input.conversationId, input.type) !== undefined;
   return createSessionListResult(state.sessionListCache.getList(), changed, matched);
 }
 

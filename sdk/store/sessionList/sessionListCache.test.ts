@@ -306,3 +306,38 @@ describe("SessionListCache.upsertIfChanged", () => {
     expect(cache.find(moved.conversationId, "singleChat")).toBe(cache.getAll()[0]);
   });
 });
+
+describe("SessionListCache keyed changes over time", () => {
+  // Positions found once are reused until a change moves records: a long mixed run of moves,
+  // changes in place and replacements must leave exactly the list the whole-list rule gives.
+  it("match the whole-list rule over a long run of moves and changes in place", () => {
+    let seed = 5;
+    const random = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 4294967296);
+    const fast = new SessionListCache({ now: () => 1 });
+    const plain = new SessionListCache({ now: () => 1 });
+    const initial = Array.from({ length: 150 }, (_, index) => record(`c${index}`, { lastMessageAt: index * 3, lastMessage: message(index * 3) }));
+    fast.setAll(initial);
+    plain.setAll(initial);
+    for (let step = 0; step < 2500; step++) {
+      const id = `c${Math.floor(random() * 160)}`;
+      const roll = random();
+      const held = fast.find(id, "singleChat");
+      if (roll < 0.3 || !held) {
+        const candidate = { ...(held ?? record(id)), lastMessageAt: Math.floor(random() * 600), lastMessage: message(step) };
+        fast.upsertIfChanged(candidate);
+        const others = plain.getAll().filter((item) => item.conversationId !== id);
+        const ordered = sortSessionList([candidate, ...others]);
+        if (!isSessionListEqual(ordered, plain.getAll())) plain.setAll(ordered);
+      } else {
+        const edit = (item: SessionListRecord): SessionListRecord =>
+          roll < 0.45 ? { ...item, isPinned: true, pinnedTimestamp: step } : roll < 0.55 ? { ...item, isPinned: false, pinnedTimestamp: 0 } : { ...item, unreadCount: step };
+        fast.replaceRecord(id, "singleChat", edit);
+        const next = plain.getAll().map((item) => (item.conversationId === id ? edit(item) : item));
+        const ordered = isInSessionListOrder(next) ? next : sortSessionList(next);
+        if (!isSessionListEqual(ordered, plain.getAll())) plain.setAll(ordered);
+      }
+      if (step % 50 === 0) expect(fast.getAll()).toEqual(plain.getAll());
+    }
+    expect(fast.getAll()).toEqual(plain.getAll());
+  });
+});

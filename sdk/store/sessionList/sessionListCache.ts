@@ -2,6 +2,7 @@
 // asks which fields the user changed meanwhile, so its result does not undo them.
 import { ChunkedList } from "./chunkedList";
 import { isSameMarks } from "./conversationMarks";
+import { isDistinctByTextMember } from "./distinctMessages";
 import { compareSessionListOrder, isInSessionListOrder, placeInSessionListOrder, sessionListSortTime, sortSessionList } from "./sessionListOrder";
 import {
   SESSION_LIST_TRACKED_FIELDS,
@@ -16,6 +17,18 @@ import { isFiniteNumber } from "../storage/storedValueGuards";
 /** Conversation key -> the tracked fields changed after a given revision. */
 export type SessionListLocalChanges = ReadonlyMap<string, ReadonlySet<SessionListTrackedField>>;
 
+/**
+ * How the held list was made from the version before it, when by one keyed change: the
+ * record at `removedAt` (-1 for none) taken out, then `record` put in at `insertedAt` (-1
+ * for none) of the list without it. Keys are unique in both versions.
+ * @internal
+ */
+export interface SessionListEdit {
+  readonly removedAt: number;
+  readonly insertedAt: number;
+  readonly record: SessionListRecord | undefined;
+}
+
 export interface SessionListCacheOptions {
   /** Clock for `updatedAt` of records that come without one. @default Date.now */
   readonly now?: () => number;
@@ -24,7 +37,9 @@ export interface SessionListCacheOptions {
 function isSameField(field: SessionListTrackedField, next: SessionListRecord, previous: SessionListRecord): boolean {
   if (field === "marks") return isSameMarks(next.marks, previous.marks);
   if (field === "lastMessage") {
-    return next.lastMessage === previous.lastMessage || JSON.stringify(next.lastMessage) === JSON.stringify(previous.lastMessage);
+    if (next.lastMessage === previous.lastMessage) return true;
+    if (isDistinctByTextMember(next.lastMessage, previous.lastMessage, "msgServerId")) return false;
+    return JSON.stringify(next.lastMessage) === JSON.stringify(previous.lastMessage);
   }
   return next[field] === previous[field];
 }
@@ -45,12 +60,36 @@ function isUntrackedDefault(field: SessionListTrackedField, record: SessionListR
   return false;
 }
 
+// The predicate of the whole-list paths, made only when one is taken: the keyed path runs
+// for every read, pin and patch.
+function isRecordOf(conversationId: string, conversationType: string): (record: SessionListRecord) => boolean {
+  return (record) => record.conversationId === conversationId && record.conversationType === conversationType;
+}
+
+// A conversation's record with its position as known at `epoch`: the position holds as long
+// as no change moved records (a read or a patch in place does not), so that repeated changes
+// of a long list find the record without a search.
+interface KeyedRecord {
+  record: SessionListRecord;
+  position: number;
+  epoch: number;
+  // The conversation's field revisions (the very array `#fieldRevisions` holds), once looked up.
+  fields?: number[];
+}
+
 /** The ordered session list and its revision bookkeeping. Never fails: invalid records are dropped. */
 export class SessionListCache {
   // Always in `SessionListOrder`; an immutable version, so results may keep reading it.
   #list: ChunkedList<SessionListRecord> = ChunkedList.empty();
+  // The version before the held one and the change between them, when that was one keyed
+  // change: readers that follow the list (the conversation-list events) then apply the same
+  // change to their copy instead of comparing the whole list again.
+  #editedFrom: ChunkedList<SessionListRecord> | undefined;
+  #edit: SessionListEdit | undefined;
   // Conversation key -> its record, the last one where a key is held twice (as `setAll` reads them).
-  #byKey = new Map<string, SessionListRecord>();
+  #byKey = new Map<string, KeyedRecord>();
+  // Grows with every change that moves records, which makes every known position stale.
+  #epoch = 0;
   #revision = 0;
   // Conversation key -> tracked field -> revision of its last change. Memory only.
   // Each entry holds one revision per tracked field, by its index (0 for never): a small
@@ -91,9 +130,18 @@ export class SessionListCache {
     return this.#list;
   }
 
+  /**
+   * The change that made the held version from `version`, when `version` is the one just
+   * before it and the change was one keyed change; else undefined.
+   * @internal
+   */
+  getEditFrom(version: ChunkedList<SessionListRecord>): SessionListEdit | undefined {
+    return version === this.#editedFrom ? this.#edit : undefined;
+  }
+
   /** The first held record of the conversation, or undefined. */
   find(conversationId: string, conversationType: string): SessionListRecord | undefined {
-    if (!this.#hasDuplicateKeys()) return this.#byKey.get(sessionListKey({ conversationType, conversationId }));
+    if (!this.#hasDuplicateKeys()) return this.#byKey.get(sessionListKey({ conversationType, conversationId }))?.record;
     return this.getAll().find((record) => record.conversationId === conversationId && record.conversationType === conversationType);
   }
 
@@ -120,7 +168,7 @@ export class SessionListCache {
     const present = new Set<string>();
     for (const candidate of records) {
       const key = sessionListKey(candidate);
-      const previous = previousByKey.get(key);
+      const previous = previousByKey.get(key)?.record;
       if (candidate === previous) {
         next.push(candidate);
         present.add(key);
@@ -153,15 +201,16 @@ export class SessionListCache {
   upsertIfChanged(record: SessionListRecord): boolean {
     if (this.#hasDuplicateKeys() || !hasOrderableFields(record)) return this.#upsertThroughSetAll(record);
     const key = sessionListKey(record);
-    const previous = this.#byKey.get(key);
-    const index = previous ? this.#positionOf(previous) : -1;
+    const entry = this.#byKey.get(key);
+    const index = entry ? this.#positionOfEntry(entry) : -1;
     const low = this.#list.lowerBound((held) => compareSessionListOrder(held, record) < 0);
-    return this.#upsertAt(record, key, previous, index, low);
+    return this.#upsertAt(record, key, entry, index, low);
   }
 
   // `upsertIfChanged` with the held record's position (`index`, -1 for none) and the number
   // of records that sort before `record` (`low`) already known.
-  #upsertAt(record: SessionListRecord, key: string, previous: SessionListRecord | undefined, index: number, low: number): boolean {
+  #upsertAt(record: SessionListRecord, key: string, entry: KeyedRecord | undefined, index: number, low: number): boolean {
+    const previous = entry?.record;
     // Counted among the others: the replaced record, when it sorts before, is not one of them.
     const position = index >= 0 && index < low ? low - 1 : low;
     // Keys are unique here, so a record that moves (or a new one) always changes the list.
@@ -172,28 +221,40 @@ export class SessionListCache {
     this.#revision = revision;
     // The list without the replaced record, built only when the record does not stay in its place.
     const inPlace = index >= 0 && position === index;
-    const without = (): ChunkedList<SessionListRecord> => (index >= 0 ? this.#list.removeAt(index) : this.#list);
     const stored = record === previous ? previous : normalizeSessionListRecord(record, now, previous);
+    const from = this.#list;
     if (!stored) {
-      this.#list = without();
+      this.#list = this.#without(index);
+      this.#epoch += 1;
+      this.#noteEdit(from, index, -1, undefined);
       this.#byKey.delete(key);
       this.#fieldRevisions.delete(key);
       if (previous) this.#removalRevisions.set(key, revision);
       this.#forgetUnlistedRevisions();
       return true;
     }
-    if (stored !== previous) this.#recordChanges(key, stored, previous, revision);
-    this.#byKey.set(key, stored);
+    if (stored !== previous) this.#recordChanges(key, stored, previous, revision, entry);
+    // The position is set below, once the record has its place.
+    const held = entry ?? { record: stored, position: -1, epoch: -1 };
+    held.record = stored;
+    if (!entry) this.#byKey.set(key, held);
     this.#removalRevisions.delete(key);
     this.#forgetUnlistedRevisions();
-    const others = inPlace ? undefined : without();
+    const others = inPlace ? undefined : this.#without(index);
     const before = others ? others.at(position - 1) : this.#list.at(index - 1);
     const after = others ? others.at(position) : this.#list.at(index + 1);
     if ((before && compareSessionListOrder(before, stored) > 0) || (after && compareSessionListOrder(stored, after) > 0)) {
       // Normalising moved the record out of its place: sorted as `setAll` sorts a list out of order.
-      this.#list = ChunkedList.from(sortSessionList((others ?? without()).insertAt(position, stored).toArray()));
+      this.#list = ChunkedList.from(sortSessionList((others ?? this.#without(index)).insertAt(position, stored).toArray()));
+      this.#epoch += 1;
+      held.epoch = -1;
+      this.#noteEdit(undefined, -1, -1, undefined);
     } else {
       this.#list = others ? others.insertAt(position, stored) : this.#list.replaceAt(index, stored);
+      if (others) this.#epoch += 1;
+      held.position = position;
+      held.epoch = this.#epoch;
+      this.#noteEdit(from, index, inPlace ? index : position, stored);
     }
     return true;
   }
@@ -210,18 +271,17 @@ export class SessionListCache {
     conversationType: string,
     replace: (record: SessionListRecord) => SessionListRecord,
   ): boolean {
-    const isTarget = (record: SessionListRecord): boolean =>
-      record.conversationId === conversationId && record.conversationType === conversationType;
-    if (this.#hasDuplicateKeys()) return this.#replaceThroughSetAll(isTarget, replace);
+    if (this.#hasDuplicateKeys()) return this.#replaceThroughSetAll(isRecordOf(conversationId, conversationType), replace);
     const key = sessionListKey({ conversationType, conversationId });
-    const held = this.#byKey.get(key);
-    if (!held) return false;
+    const entry = this.#byKey.get(key);
+    if (!entry) return false;
+    const held = entry.record;
     const record = replace(held);
     if (record === held) return false;
     if (!hasOrderableFields(record) || sessionListKey(record) !== key) {
-      return this.#replaceThroughSetAll(isTarget, () => record);
+      return this.#replaceThroughSetAll(isRecordOf(conversationId, conversationType), () => record);
     }
-    const index = this.#positionOf(held);
+    const index = this.#positionOfEntry(entry);
     // A record whose place in the order is unchanged (a read, a patch) needs no second search.
     const low =
       compareSessionListOrder(record, held) === 0
@@ -229,8 +289,8 @@ export class SessionListCache {
         : this.#list.lowerBound((item) => compareSessionListOrder(item, record) < 0);
     // A stable sort keeps a record behind the ones it ties with that were before it, while
     // the keyed path puts it first among them: ties take the whole-list path.
-    if (this.#tiesWithAnother(record, held, low)) return this.#replaceThroughSetAll(isTarget, () => record);
-    return this.#upsertAt(record, key, held, index, low);
+    if (this.#tiesWithAnother(record, held, low)) return this.#replaceThroughSetAll(isRecordOf(conversationId, conversationType), () => record);
+    return this.#upsertAt(record, key, entry, index, low);
   }
 
   /** The tracked fields changed after `revision`, for the conversations now in the list. */
@@ -253,15 +313,36 @@ export class SessionListCache {
     return removed;
   }
 
+  // The held list without the record at `index` (-1 for none).
+  #without(index: number): ChunkedList<SessionListRecord> {
+    return index >= 0 ? this.#list.removeAt(index) : this.#list;
+  }
+
+  #noteEdit(from: ChunkedList<SessionListRecord> | undefined, removedAt: number, insertedAt: number, record: SessionListRecord | undefined): void {
+    this.#editedFrom = from;
+    this.#edit = from ? { removedAt, insertedAt, record } : undefined;
+  }
+
   #hold(records: readonly SessionListRecord[]): void {
     this.#list = ChunkedList.from(records);
-    const byKey = new Map<string, SessionListRecord>();
-    for (const record of records) byKey.set(sessionListKey(record), record);
+    this.#noteEdit(undefined, -1, -1, undefined);
+    const epoch = (this.#epoch += 1);
+    const byKey = new Map<string, KeyedRecord>();
+    records.forEach((record, position) => byKey.set(sessionListKey(record), { record, position, epoch }));
     this.#byKey = byKey;
   }
 
   #hasDuplicateKeys(): boolean {
     return this.#byKey.size !== this.#list.length;
+  }
+
+  // The position of the entry's record: the known one while it holds, else searched (and kept).
+  #positionOfEntry(entry: KeyedRecord): number {
+    if (entry.epoch !== this.#epoch) {
+      entry.position = this.#positionOf(entry.record);
+      entry.epoch = this.#epoch;
+    }
+    return entry.position;
   }
 
   // The held list is sorted, so the record is found among the records it ties with.
@@ -322,17 +403,22 @@ export class SessionListCache {
     this.#mayHoldUnlistedRevisions = false;
   }
 
-  #recordChanges(key: string, record: SessionListRecord, previous: SessionListRecord | undefined, revision: number): void {
-    let fields = this.#fieldRevisions.get(key);
-    SESSION_LIST_TRACKED_FIELDS.forEach((field, index) => {
+  // An entry's revisions array lives as long as the entry: revisions are dropped only for
+  // conversations that leave the list, and those lose their entry as well.
+  #recordChanges(key: string, record: SessionListRecord, previous: SessionListRecord | undefined, revision: number, entry?: KeyedRecord): void {
+    let fields = entry?.fields ?? this.#fieldRevisions.get(key);
+    if (entry && fields) entry.fields = fields;
+    for (let index = 0; index < SESSION_LIST_TRACKED_FIELDS.length; index++) {
+      const field = SESSION_LIST_TRACKED_FIELDS[index]!;
       const changed = previous ? !isSameField(field, record, previous) : !isUntrackedDefault(field, record);
-      if (!changed) return;
+      if (!changed) continue;
       if (!fields) {
         fields = new Array<number>(SESSION_LIST_TRACKED_FIELDS.length).fill(0);
         this.#fieldRevisions.set(key, fields);
+        if (entry) entry.fields = fields;
       }
       fields[index] = revision;
-    });
+    }
   }
 
 }
