@@ -4,7 +4,10 @@ import { useBrowser } from "./harness";
 import "./entries/testWindow";
 
 const GALLERY = "/e2e/gallery/gallery.html";
-const SECTIONS = ["icon", "switch", "button", "badge", "avatar", "text", "empty", "skeleton", "nav-bar", "connection-banner", "popup"];
+const SECTIONS = [
+  "icon", "switch", "button", "badge", "avatar", "text", "empty", "skeleton", "nav-bar", "connection-banner", "popup",
+  "conversation-item", "conversation-tabs", "search-bar", "watermark", "action-sheet", "load-more", "alphabet-nav", "select-contact",
+];
 
 /** Non-blank pixels of an icon's glyph drawn alone at 64 px in its own font. */
 function inkOf(page: Page, probe: string): Promise<number> {
@@ -73,5 +76,74 @@ describe("component gallery in the browser", () => {
     await page.evaluate(() => window.__gallery!.closePopup("bottom"));
     await page.locator(".pf-tab-bar").waitFor({ state: "visible" });
     expect(await page.evaluate(() => window.__gallery!.platform.tabBar.data.hidden)).toBe(false);
+  });
+
+  it("draws the list parts; the watermark lets taps through; the action sheet selects and cancels", async () => {
+    const page = await browser.open(`${GALLERY}?locale=en`, { ready: ".gallery", viewport: { width: 390, height: 900 } });
+    const rows = page.locator("[data-section='conversation-item'] .vl-conversation-item");
+    expect(await rows.count()).toBe(5);
+    expect(await page.locator("[data-id='c-pin']").getAttribute("class")).toContain("vl-conversation-item--pinned");
+    expect(await page.locator("[data-id='c-mute'] .vl-badge--dot").count()).toBe(1);
+    expect(await page.locator("[data-id='c-at'] .vl-conversation-item__at-me").textContent()).toBe("[@me]");
+    expect(await page.locator("[data-id='c-draft'] .vl-conversation-item__summary").textContent()).toBe("Half typed reply");
+    expect(await page.locator("[data-id='c-many'] .vl-badge").textContent()).toBe("99+");
+    // The rows lie under a watermark and still take clicks.
+    await page.locator("[data-id='c-many']").click();
+    await page.locator(".gallery__under-mark").click();
+    expect(await page.locator(".gallery__log").textContent()).toBe("click:c-many under-mark");
+
+    await page.locator("[data-section='conversation-tabs'] [data-key='group']").click();
+    expect(await page.locator(".vl-conversation-tabs--tab-active").getAttribute("data-key")).toBe("group");
+    await page.locator("[data-section='search-bar'] input").fill(" an ");
+    expect(await page.locator(".gallery__search-echo").textContent()).toBe('" an "');
+    await browser.screenshot(page, "gallery-list-parts");
+
+    await page.locator(".gallery__open-sheet").click();
+    const sheet = page.locator(".gallery__sheet-actions");
+    await sheet.locator(".vl-action-sheet__item[data-key='delete']").waitFor({ state: "visible" });
+    await browser.screenshot(page, "gallery-action-sheet");
+    await sheet.locator(".vl-action-sheet__item[data-key='mute']").click();
+    await sheet.locator(".vl-action-sheet__item[data-key='delete']").click();
+    await sheet.waitFor({ state: "hidden" });
+    expect(await page.locator(".gallery__log").textContent()).toBe("click:c-many under-mark select:delete");
+  });
+
+  it("opens both picker modes; a mouse drag down the index bar moves the letter and scrolls to its group", async () => {
+    const page = await browser.open(`${GALLERY}?section=select-contact&locale=en`, { ready: ".gallery", viewport: { width: 390, height: 800 } });
+    await page.locator(".gallery__open-pick-single").click();
+    const single = page.locator(".gallery__pick-single");
+    await single.locator(".vl-select-contact__row").first().waitFor({ state: "visible" });
+    await browser.screenshot(page, "gallery-picker-single");
+    await single.locator(".vl-select-contact__row[data-id='u2-0']").click();
+    expect(await page.locator(".gallery__log").textContent()).toBe("pick:u2-0");
+    await single.locator(".vl-select-contact__close").click();
+    await single.waitFor({ state: "hidden" });
+
+    await page.locator(".gallery__open-pick-multiple").click();
+    const picker = page.locator(".gallery__pick-multiple");
+    await picker.locator(".vl-alphabet-nav").waitFor({ state: "visible" });
+    await picker.locator(".vl-select-contact__row[data-id='u1-0']").click();
+    await picker.locator(".vl-select-contact__row[data-id='u0-1']").click();
+    expect(await picker.locator(".vl-select-contact__chosen").count()).toBe(1);
+    expect(await picker.locator(".vl-select-contact__confirm").textContent()).toContain("(1)");
+
+    const list = picker.locator(".vl-select-contact__list");
+    const cellBox = async (key: string) => (await picker.locator(`.vl-alphabet-nav [data-key='${key}']`).boundingBox())!;
+    const a = await cellBox("A");
+    const f = await cellBox("F");
+    await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2 + ((f.y - a.y) * step) / 10);
+    await page.mouse.up();
+    await page.waitForFunction(() => document.querySelector(".gallery__pick-multiple .vl-alphabet-nav__cell--active")?.textContent === "F");
+    await page.waitForFunction(() => {
+      const scroller = document.querySelector(".gallery__pick-multiple .vl-select-contact__list")!;
+      const group = document.getElementById("vl-select-contact-group-F")!;
+      return Math.abs(group.getBoundingClientRect().top - scroller.getBoundingClientRect().top) < 2;
+    });
+    expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await browser.screenshot(page, "gallery-picker-multiple");
+    await picker.locator(".vl-select-contact__confirm").click();
+    expect(await page.locator(".gallery__log").textContent()).toBe("pick:u2-0 confirm:u1-0");
   });
 });

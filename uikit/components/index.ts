@@ -12,6 +12,14 @@ export { default as VlEmpty } from "./empty/VlEmpty.vue";
 export { default as VlSkeleton } from "./skeleton/VlSkeleton.vue";
 export { default as VlNavBar } from "./nav-bar/VlNavBar.vue";
 export { default as VlConnectionBanner } from "./connection-banner/VlConnectionBanner.vue";
+export { default as VlSearchBar } from "./search-bar/VlSearchBar.vue";
+export { default as VlConversationTabs } from "./conversation-tabs/VlConversationTabs.vue";
+export { default as VlConversationItem } from "./conversation-item/VlConversationItem.vue";
+export { default as VlLoadMore } from "./load-more/VlLoadMore.vue";
+export { default as VlActionSheet } from "./action-sheet/VlActionSheet.vue";
+export { default as VlAlphabetNav } from "./alphabet-nav/VlAlphabetNav.vue";
+export { default as VlWatermark } from "./watermark/VlWatermark.vue";
+export { default as VlSelectContact } from "./select-contact/VlSelectContact.vue";
 
 // Public: props, constants and the shared popup layer.
 export type { PopupPosition, VlPopupProps } from "./popup/types";
@@ -28,6 +36,19 @@ export type { EmptySize, VlEmptyProps } from "./empty/types";
 export type { VlSkeletonProps } from "./skeleton/types";
 export type { VlNavBarProps } from "./nav-bar/types";
 export type { ConnectionBannerNotice, VlConnectionBannerProps } from "./connection-banner/types";
+export type { VlSearchBarProps } from "./search-bar/types";
+export { ConversationTabKey, DEFAULT_CONVERSATION_TABS } from "./conversation-tabs/types";
+export type { VlConversationTabsProps } from "./conversation-tabs/types";
+export type { ConversationRowDraft, VlConversationItemProps } from "./conversation-item/types";
+export { LoadMoreState } from "./load-more/types";
+export type { VlLoadMoreProps } from "./load-more/types";
+export type { ActionSheetAction, VlActionSheetProps } from "./action-sheet/types";
+export { ALPHABET_KEYS } from "./alphabet-nav/types";
+export type { VlAlphabetNavProps } from "./alphabet-nav/types";
+export { measureTextWidth } from "./watermark/types";
+export type { VlWatermarkProps } from "./watermark/types";
+export { SelectMode } from "./select-contact/types";
+export type { ContactPickItem, VlSelectContactProps } from "./select-contact/types";
 
 // Public: hooks.
 export { useKeyboardHeight } from "./hooks/useKeyboardHeight";

@@ -1,0 +1,59 @@
+// The multiple-mode contact picker over 5,000 contacts in headless Chromium (production build):
+// `show` true to the frame with the first rows, and one search keystroke to the frame with the
+// filtered rows; against a plain page grouping the same data into the same rows as bare elements,
+// in the same run. Best of three rounds each. Goals: open <= 2.5x, search <= 2x.
+import { execFileSync } from "node:child_process";
+import { rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { ensureChromium } from "../scripts/ensureChromium.mjs";
+import { startService } from "../service/testing/startService";
+import type { PickerBenchWindow } from "../e2e/entries/pickerBench";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const OUT_DIR = join(ROOT, ".tmp", "bench-picker");
+const COUNT = 5000;
+const ROUNDS = 3;
+
+async function main(): Promise<void> {
+  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", join(ROOT, "e2e", "vite.e2e.config.ts"), "--outDir", OUT_DIR], {
+    cwd: ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const svc = await startService({ settings: { appDir: OUT_DIR, maxRecords: 10 } });
+  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
+    await page.addInitScript("window.__name = (fn) => fn;");
+    await page.goto(`${svc.baseUrl}/e2e/entries/pickerBench.html`);
+    await page.waitForFunction(() => "__pickerBench" in window);
+    const [open, search, plainOpen, plainSearch] = await page.evaluate(
+      async ([count, rounds]) => {
+        const b = (window as unknown as { __pickerBench: PickerBenchWindow }).__pickerBench;
+        const best = [Infinity, Infinity, Infinity, Infinity];
+        for (let round = 0; round < rounds; round++) {
+          best[0] = Math.min(best[0], await b.open(count));
+          best[1] = Math.min(best[1], await b.search("ik"));
+          await b.close();
+          best[2] = Math.min(best[2], await b.plainOpen(count));
+          best[3] = Math.min(best[3], await b.plainSearch(count, "ik"));
+        }
+        return best;
+      },
+      [COUNT, ROUNDS] as const,
+    );
+    console.table({
+      "picker open": { ms: Math.round(open!) }, "plain open": { ms: Math.round(plainOpen!) },
+      "picker search": { ms: Math.round(search!) }, "plain search": { ms: Math.round(plainSearch!) },
+    });
+    console.log(JSON.stringify({ bench: "contactPicker.open5000", ours: open, baseline: plainOpen, ratio: open! / plainOpen! }));
+    console.log(JSON.stringify({ bench: "contactPicker.search5000", ours: search, baseline: plainSearch, ratio: search! / plainSearch! }));
+  } finally {
+    await browser.close();
+    await svc.stop();
+    rmSync(OUT_DIR, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,6 @@
+export interface VlSearchBarProps {
+  modelValue?: string;
+  placeholder?: string;
+  customClass?: string;
+  customStyle?: string;
+}
