@@ -1,20 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { reactive } from "vue";
+import { KitConnectionStatus as Status, kitSessionState, resetKitSessionState } from "../../core/client/kitSessionState";
+import type { KitSessionState } from "../../core/client/kitSessionState";
 import { themeStore } from "../../core/theme/themeStore";
 import { KitLocale } from "../../core/texts/kitLocale";
 import { lookupKitText } from "../../core/texts/lookupKitText";
-import { configureKitComponents, resetKitComponents } from "../kitEnv";
-import type { ConnectionStateView } from "../kitEnv";
+import { resetKitComponents } from "../kitEnv";
 import { mountKit, unmountAll } from "../testing/mountKit";
 import VlConnectionBanner from "./VlConnectionBanner.vue";
 import { connectionNoticeOf } from "./connectionNotice";
 
-// Stands in for the kit's connection status members; the banner only compares with them.
-const Status = { IDLE: "idle", CONNECTING: "connecting", RECONNECTING: "reconnecting", CONNECTED: "connected", DISCONNECTED: "disconnected" };
-
-function stateOf(patch: Partial<ConnectionStateView>): ConnectionStateView {
-  return { status: Status.IDLE, networkOnline: null, kicked: false, kickCode: 0, reason: "", ...patch };
+// The kit's own session record, as a sign-in, a kick or a network change leaves it.
+function stateOf(patch: Partial<KitSessionState>): KitSessionState {
+  resetKitSessionState();
+  return Object.assign(kitSessionState, patch);
 }
 
 beforeEach(() => {
@@ -23,6 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   unmountAll();
   resetKitComponents();
+  resetKitSessionState();
   themeStore.locale = KitLocale.ZH;
 });
 
@@ -52,11 +52,10 @@ describe("connection notice", () => {
 
 describe("vl-connection-banner", () => {
   it("follows the state and the locale, and hides with show false", async () => {
-    const state = reactive(stateOf({ status: Status.CONNECTED, networkOnline: true }));
+    const state = stateOf({ status: Status.CONNECTED, networkOnline: true });
     const banner = mountKit(VlConnectionBanner, { props: { customClass: "host" } });
     expect(banner.find(".vl-connection-banner").exists()).toBe(false);
 
-    configureKitComponents({ session: state, connectionStatus: Status });
     state.status = Status.RECONNECTING;
     await banner.vm.$nextTick();
     expect(banner.classes()).toEqual(["vl-connection-banner", "vl-connection-banner--warning", "host"]);
