@@ -94,7 +94,9 @@ export { platformCapabilities } from "./platformCapabilities";
 
 // Public: shared states.
 export { KitAccountGeneration } from "./state/kitAccountGeneration";
-export type { ConversationItem, MessageItem, VlGroup, VlGroupMember } from "./state/kitRecords";
+export type {
+  ConversationItem, MessageItem, MessageModifiedInfo, MessageQuote, MessageStreamInfo, VlGroup, VlGroupMember,
+} from "./state/kitRecords";
 export { clearKitConversationState, conversationUnreadCount, kitConversationState } from "./state/kitConversationState";
 export type { ConversationPresentation, KitConversationState } from "./state/kitConversationState";
 export {
@@ -112,6 +114,17 @@ export {
 export type {
   AttachmentProvider, KitAttachmentProviderState, PickAttachmentsOptions, PickedAttachment, ProvidedAttachment,
 } from "./state/kitAttachmentProvider";
+
+// Public: message items, quotes and previews.
+export {
+  CROSS_PLATFORM_QUOTE_EXT_KEY, ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType, QUOTE_EXT_KEY,
+  TEXT_STREAM_TYPE, chatTypeOf, isFinalStreamStatus,
+} from "./messages/messageKinds";
+export {
+  fillItemFromBody, makeQuote, multiBodyBodyPreview, multiBodyPreview, nextLocalSeq, peerOf, toMessageItem, toModifiedInfo,
+  toSegmentItems, toStreamInfo,
+} from "./messages/messageItems";
+export { buildQuoteExt, quoteTypeOf, readQuoteFromExt } from "./messages/messageQuotes";
 
 // Internal: kit storage, the SDK as the kit takes it, the profile loader's binding, plain text lookup, test resets.
 export { readKitStorage, writeKitStorage } from "./kitStorage";
