@@ -106,6 +106,8 @@ export type { KitUserInfo, KitUserState, UserPresentation } from "./state/kitUse
 export { KitRawMessageRegistry, clearKitMessageState, kitMessageState, messageListOf } from "./state/kitMessageState";
 export type { KitMessageState, PinnedMessageEntry } from "./state/kitMessageState";
 export { clearKitGroupState, kitGroupState } from "./state/kitGroupState";
+export { DRAFTS_STORAGE_KEY, claimDraftsFor, clearDrafts, deleteDraft, kitDraftState, loadDrafts, saveDrafts } from "./state/kitDraftState";
+export type { KitDraftState, MessageDraft } from "./state/kitDraftState";
 export type { GroupPresentation, KitGroupState } from "./state/kitGroupState";
 export {
   canPickAttachment, getKitAttachmentProvider, kitAttachmentProviderState, pickAttachments, providerAvailable,

@@ -12,6 +12,7 @@ import { KitRawMessageRegistry, clearKitMessageState } from "../state/kitMessage
 import { clearKitUserState, unbindUserInfoQueueFlush } from "../state/kitUserState";
 import { resetLocale } from "../texts/i18n";
 import { resetLocalSeq } from "../messages/messageItems";
+import { resetKitDraftState } from "../state/kitDraftState";
 
 export function resetKitCore(): void {
   stopKitNetworkWatch();
@@ -30,4 +31,5 @@ export function resetKitCore(): void {
   clearKitUserState();
   unbindUserInfoQueueFlush();
   resetLocalSeq();
+  resetKitDraftState();
 }
