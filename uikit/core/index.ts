@@ -127,6 +127,10 @@ export {
   toSegmentItems, toStreamInfo,
 } from "./messages/messageItems";
 export { buildQuoteExt, quoteTypeOf, readQuoteFromExt } from "./messages/messageQuotes";
+export { KEPT_MESSAGE_COUNT, MessageStore } from "./messages/messageStore";
+export type { MessageCallback, MessageStoreContext } from "./messages/messageStore";
+export { isGifPick, isRemoteUrl, progressPercentOf } from "./messages/sendHelpers";
+export type { CompatibleFile, PickedImage, PickedVideo, UploadProgress } from "./messages/sendHelpers";
 
 // Internal: kit storage, the SDK as the kit takes it, the profile loader's binding, plain text lookup, test resets.
 export { readKitStorage, writeKitStorage } from "./kitStorage";

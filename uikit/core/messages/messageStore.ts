@@ -1,0 +1,329 @@
+// The only writer of the per-conversation item lists. Sending: every message goes out as a
+// local item listed SENDING at once and turned SENT or FAILED by the SDK's answer.
+import type { ChatClient, ChatManager, ChatMessage } from "../sdk";
+import { kitSessionState } from "../client/kitSessionState";
+import { useKitConfig } from "../config/kitConfig";
+import { KitErrorCode, createKitError, errorCodeOf } from "../errors/kitError";
+import { createKitLogger } from "../logging/kitLogger";
+import { KitAccountGeneration } from "../state/kitAccountGeneration";
+import type { PickedAttachment } from "../state/kitAttachmentProvider";
+import { KitRawMessageRegistry, kitMessageState, messageListOf } from "../state/kitMessageState";
+import type { MessageItem, MessageQuote } from "../state/kitRecords";
+import { toMessageItem } from "./messageItems";
+import { ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType } from "./messageKinds";
+import { buildQuoteExt } from "./messageQuotes";
+import type { PickedImage, PickedVideo } from "./sendHelpers";
+import { applyMediaBody, applySentModeration, asCompatibleFile, isGifPick, isRemoteUrl, uploadOptionsOf } from "./sendHelpers";
+
+const log = createKitLogger("message");
+
+/** Newest items a conversation that is not open keeps. */
+export const KEPT_MESSAGE_COUNT = 50;
+
+/** What the message and conversation stores share; set by the chat service at bind. */
+export interface MessageStoreContext {
+  client: ChatClient | undefined;
+  waitOnline: (() => Promise<void>) | undefined;
+}
+
+export type MessageCallback = (item: MessageItem) => void;
+
+/** Items of one list by id, valid while the list is the same array and only grew from the end. */
+interface IdIndex {
+  list: MessageItem[];
+  indexedLength: number;
+  byId: Map<string, MessageItem>;
+}
+
+export class MessageStore {
+  readonly handlers: MessageCallback[] = [];
+  readonly streamHandlers: MessageCallback[] = [];
+  readReceiptOn = true;
+  readonly typingSentAt = new Map<string, number>();
+  readonly typingTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  readonly uploadFileByLocalId = new Map<string, unknown>();
+  readonly releaseByPath = new Map<string, (path: string) => void | Promise<void>>();
+  readonly historyPromiseByConversationId = new Map<string, Promise<unknown>>();
+  readonly resendPromiseByKey = new Map<string, Promise<unknown>>();
+  sessionEpoch = 0;
+  readonly streamItemByKey = new Map<string, MessageItem>();
+  readonly pendingStreamByKey = new Map<string, MessageItem>();
+  readonly streamTimerByKey = new Map<string, ReturnType<typeof setTimeout>>();
+  activeConversationId = "";
+  readonly trimmedByConversationId = new Map<string, boolean>();
+  readonly pinnedEpochByConversationId = new Map<string, number>();
+  private readonly indexByConversationId = new Map<string, IdIndex>();
+
+  constructor(readonly ctx: MessageStoreContext) {}
+
+  // Lists.
+
+  /** The listed item of `id` in the conversation; none for an empty id. */
+  findById(conversationId: string, id: string): MessageItem | undefined {
+    if (!id) return undefined;
+    const list = kitMessageState.messagesByConversationId[conversationId];
+    if (!list) return undefined;
+    let index = this.indexByConversationId.get(conversationId);
+    if (!index || index.list !== list || list.length < index.indexedLength) {
+      index = { list, indexedLength: 0, byId: new Map() };
+      this.indexByConversationId.set(conversationId, index);
+    }
+    for (let i = index.indexedLength; i < list.length; i++) if (list[i].id) index.byId.set(list[i].id, list[i]);
+    index.indexedLength = list.length;
+    const found = index.byId.get(id);
+    // Another writer may have replaced items in place; trust the index only while it matches.
+    if (found && found.id === id && list.includes(found)) return found;
+    return this.rebuildIndex(conversationId, list).byId.get(id);
+  }
+
+  private rebuildIndex(conversationId: string, list: MessageItem[]): IdIndex {
+    const index: IdIndex = { list, indexedLength: list.length, byId: new Map() };
+    for (const item of list) if (item.id) index.byId.set(item.id, item);
+    this.indexByConversationId.set(conversationId, index);
+    return index;
+  }
+
+  /** Lists `item`; none when an item of the same non-empty id is listed. Returns the stored instance. */
+  appendMessage(item: MessageItem): MessageItem | undefined {
+    const list = messageListOf(item.conversationId);
+    if (item.id && this.findById(item.conversationId, item.id)) return undefined;
+    list.push(item);
+    const stored = list[list.length - 1];
+    if (item.conversationId !== this.activeConversationId) this.trimConversation(item.conversationId);
+    return stored;
+  }
+
+  setActiveConversation(conversationId: string): void {
+    this.activeConversationId = conversationId;
+  }
+
+  /** Keeps the newest `KEPT_MESSAGE_COUNT` items and forgets the raw messages of the others. */
+  trimConversation(conversationId: string): void {
+    const list = kitMessageState.messagesByConversationId[conversationId];
+    if (!list || list.length <= KEPT_MESSAGE_COUNT) return;
+    const dropped = list.splice(0, list.length - KEPT_MESSAGE_COUNT);
+    KitRawMessageRegistry.removeItems(dropped);
+    this.trimmedByConversationId.set(conversationId, true);
+    this.rebuildIndex(conversationId, list);
+  }
+
+  // Listeners.
+
+  onMessage(callback: MessageCallback): () => void {
+    return subscribe(this.handlers, callback);
+  }
+
+  onStreamMessage(callback: MessageCallback): () => void {
+    return subscribe(this.streamHandlers, callback);
+  }
+
+  notify(item: MessageItem): void {
+    callAll(this.handlers, item, "onMessage");
+  }
+
+  notifyStream(item: MessageItem): void {
+    callAll(this.streamHandlers, item, "onStreamMessage");
+  }
+
+  // Temporary files.
+
+  trackTemporary(file: Pick<PickedAttachment, "path" | "temporary" | "release">): void {
+    if (file.temporary === true && typeof file.release === "function" && file.path) this.releaseByPath.set(file.path, file.release);
+  }
+
+  releaseTemporary(path: string): void {
+    if (!path) return;
+    const release = this.releaseByPath.get(path);
+    if (!release) return;
+    this.releaseByPath.delete(path);
+    const warn = (error: unknown) => log.warn("release temporary attachment failed:", path, error);
+    try {
+      const result = release(path);
+      if (result instanceof Promise) result.catch(warn);
+    } catch (error) {
+      warn(error);
+    }
+  }
+
+  /** Releases only when no listed item shows the path. */
+  releaseTemporaryIfUnused(path: string): void {
+    for (const list of Object.values(kitMessageState.messagesByConversationId)) {
+      if (list.some((item) => item.url === path)) return;
+    }
+    this.releaseTemporary(path);
+  }
+
+  // Sending.
+
+  async readyChatManager(): Promise<ChatManager> {
+    const client = this.ctx.client;
+    if (!client) throw new Error("call VlKit.init() first");
+    if (this.ctx.waitOnline) await this.ctx.waitOnline();
+    return chatManagerOf(client);
+  }
+
+  async sendText(conversationId: string, chatType: ChatType, text: string, quote?: MessageQuote, mentions?: string[], ext?: Record<string, unknown>): Promise<MessageItem> {
+    const chat = await this.readyChatManager();
+    const message = chat.createTextMessage({
+      conversationId, conversationType: chatType, content: text, ext: buildQuoteExt(quote, mentions, ext),
+    }) as ChatMessage;
+    return this.deliver(message, conversationId, text, quote, "", mentions);
+  }
+
+  async sendCustom(conversationId: string, chatType: ChatType, event: string, params: Record<string, string>, ext?: Record<string, unknown>): Promise<MessageItem> {
+    if (!event) throw new Error("sendCustom: event is required");
+    const chat = await this.readyChatManager();
+    const message = chat.createCustomMessage({ conversationId, conversationType: chatType, event, params, ext }) as ChatMessage;
+    return this.deliver(message, conversationId, "");
+  }
+
+  async sendImage(conversationId: string, chatType: ChatType, image: PickedImage, ext?: Record<string, unknown>): Promise<MessageItem> {
+    const chat = await this.readyChatManager();
+    const file = asCompatibleFile(image);
+    const source = isRemoteUrl(image.path) ? { originalUrl: image.path } : { data: file };
+    const message = chat.createImageMessage({
+      conversationId, conversationType: chatType, filename: image.name, ...(ext ? { ext } : {}),
+      ...(isGifPick(image) ? { isGif: true } : {}), ...source,
+    }) as ChatMessage;
+    return this.deliver(message, conversationId, "", undefined, image.path, undefined, "data" in source ? file : undefined);
+  }
+
+  async sendFile(conversationId: string, chatType: ChatType, attachment: PickedAttachment): Promise<MessageItem> {
+    this.trackTemporary(attachment);
+    const chat = await this.readyChatManager();
+    const file = asCompatibleFile(attachment, attachment.mimeType);
+    const message = chat.createFileMessage({
+      conversationId, conversationType: chatType, data: file, filename: attachment.name, fileSize: attachment.size,
+    }) as ChatMessage;
+    return this.deliver(message, conversationId, "", undefined, attachment.path, undefined, file);
+  }
+
+  async sendAudio(conversationId: string, chatType: ChatType, path: string, duration: number): Promise<MessageItem> {
+    const chat = await this.readyChatManager();
+    const file = { path, name: path.slice(path.lastIndexOf("/") + 1), size: 0 };
+    const message = chat.createVoiceMessage({ conversationId, conversationType: chatType, data: file, duration }) as ChatMessage;
+    return this.deliver(message, conversationId, "", undefined, path, undefined, file);
+  }
+
+  async sendVideo(conversationId: string, chatType: ChatType, video: PickedVideo): Promise<MessageItem> {
+    const chat = await this.readyChatManager();
+    const file = asCompatibleFile(video);
+    const message = chat.createVideoMessage({
+      conversationId, conversationType: chatType, data: file, duration: video.duration, width: video.width, height: video.height,
+    }) as ChatMessage;
+    return this.deliver(message, conversationId, "", undefined, video.path, undefined, file);
+  }
+
+  /** The shared send step: list and announce a SENDING item, then let the SDK's answer settle it. */
+  async deliver(
+    message: ChatMessage, conversationId: string, text: string, quote?: MessageQuote, localPath = "", mentions?: string[],
+    uploadFile?: unknown, extPatch?: Record<string, unknown>,
+  ): Promise<MessageItem> {
+    const client = this.ctx.client;
+    if (!client) throw new Error("call VlKit.init() first");
+    const built = toMessageItem(message);
+    built.to = conversationId;
+    built.self = true;
+    built.status = MessageItemStatus.SENDING;
+    if (built.type === MessageItemType.TEXT && !built.text) built.text = text;
+    if (!built.url && localPath) built.url = localPath;
+    if (quote && !built.quote) built.quote = quote;
+    if (mentions && mentions.length > 0 && !Object.hasOwn(built.ext, MENTION_LIST_EXT_KEY)) built.ext[MENTION_LIST_EXT_KEY] = [...mentions];
+    for (const [key, value] of Object.entries(extPatch ?? {})) if (!Object.hasOwn(built.ext, key)) built.ext[key] = value;
+    const stored = this.appendMessage(built);
+    this.notify(stored ?? built);
+    if (uploadFile !== undefined) this.uploadFileByLocalId.set(built.localId, uploadFile);
+    const item = messageListOf(conversationId).find((listed) => listed.localId === built.localId) ?? stored ?? built;
+    try {
+      if (kitSessionState.networkOnline === false) throw createKitError(KitErrorCode.OFFLINE, "system offline");
+      if (useKitConfig().config.enableGroupReadReceipt && item.chatType === ChatType.GROUP) message.needReadReceipt = true;
+      const chat = chatManagerOf(client);
+      const sent = await chat.sendMessage(message, uploadOptionsOf(item));
+      if (sent.sendStatus === "failed") throw new Error("send failed");
+      this.markSent(item, sent);
+      return item;
+    } catch (error) {
+      item.status = MessageItemStatus.FAILED;
+      delete item.uploadProgress;
+      const code = errorCodeOf(error);
+      if (code !== "") item.failCode = code;
+      log.warn("message send failed:", item.localId, code === "" ? "(no code)" : code);
+      throw error;
+    }
+  }
+
+  private markSent(item: MessageItem, sent: ChatMessage): void {
+    KitRawMessageRegistry.register(item.localId, sent);
+    item.id = sent.msgServerId || sent.msgLocalId;
+    item.time = sent.timestamp;
+    item.status = MessageItemStatus.SENT;
+    delete item.failCode;
+    delete item.uploadProgress;
+    log.debug("message sent:", sent.msgLocalId, sent.sendStatus, sent.isContentReplaced ? "(content replaced)" : "");
+    this.uploadFileByLocalId.delete(item.localId);
+    if (item.type !== MessageItemType.FILE) this.releaseTemporary(item.url);
+    applyMediaBody(item, sent);
+    applySentModeration(item, sent);
+  }
+
+  /** Own SENDING items of every conversation turn FAILED with `code`; returns their number. */
+  failPendingSends(code: number | string): number {
+    let count = 0;
+    for (const list of Object.values(kitMessageState.messagesByConversationId)) {
+      for (const item of list) {
+        if (!item.self || item.status !== MessageItemStatus.SENDING) continue;
+        item.status = MessageItemStatus.FAILED;
+        item.failCode = code;
+        count += 1;
+      }
+    }
+    if (count > 0) log.warn("send timeout, pending messages marked failed:", count);
+    return count;
+  }
+
+  /** At sign-out: timers, files, running work and per-session maps go; the listeners stay. */
+  reset(): void {
+    for (const timer of this.typingTimers.values()) clearTimeout(timer);
+    this.typingTimers.clear();
+    this.typingSentAt.clear();
+    this.uploadFileByLocalId.clear();
+    for (const path of [...this.releaseByPath.keys()]) this.releaseTemporary(path);
+    this.historyPromiseByConversationId.clear();
+    this.resendPromiseByKey.clear();
+    KitAccountGeneration.bump();
+    for (const timer of this.streamTimerByKey.values()) clearTimeout(timer);
+    this.streamTimerByKey.clear();
+    this.streamItemByKey.clear();
+    this.pendingStreamByKey.clear();
+    this.activeConversationId = "";
+    this.trimmedByConversationId.clear();
+    this.pinnedEpochByConversationId.clear();
+    this.indexByConversationId.clear();
+    this.sessionEpoch += 1;
+  }
+}
+
+// The SDK client carries its managers as properties named by their key.
+function chatManagerOf(client: ChatClient): ChatManager {
+  return (client as unknown as { chatManager: ChatManager }).chatManager;
+}
+
+function subscribe(list: MessageCallback[], callback: MessageCallback): () => void {
+  list.push(callback);
+  return function unsubscribe() {
+    const at = list.indexOf(callback);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
+// A throwing listener is logged and skipped: the send or ingest it interrupts would otherwise
+// leave an item SENDING for ever.
+function callAll(list: readonly MessageCallback[], item: MessageItem, name: string): void {
+  for (const callback of [...list]) {
+    try {
+      callback(item);
+    } catch (error) {
+      log.error(`${name} listener failed:`, error);
+    }
+  }
+}
