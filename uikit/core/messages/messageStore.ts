@@ -8,7 +8,7 @@ import { createKitLogger } from "../logging/kitLogger";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
 import type { PickedAttachment } from "../state/kitAttachmentProvider";
 import { KitRawMessageRegistry, kitMessageState, messageListOf } from "../state/kitMessageState";
-import type { MessageItem, MessageQuote } from "../state/kitRecords";
+import type { MessageItem, MessageQuote, MessageStreamInfo } from "../state/kitRecords";
 import { toMessageItem } from "./messageItems";
 import { ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType } from "./messageKinds";
 import { buildQuoteExt } from "./messageQuotes";
@@ -26,6 +26,12 @@ export interface MessageStoreContext {
   waitOnline: (() => Promise<void>) | undefined;
 }
 
+/** The newest stream update not yet shown, for the item that shows the stream. */
+export interface PendingStream {
+  item: MessageItem;
+  stream: MessageStreamInfo;
+}
+
 export type MessageCallback = (item: MessageItem) => void;
 
 /** Items of one list by id, valid while the list is the same array and only grew from the end. */
@@ -33,6 +39,12 @@ interface IdIndex {
   list: MessageItem[];
   indexedLength: number;
   byId: Map<string, MessageItem>;
+  byLocalId: Map<string, MessageItem>;
+}
+
+function indexItem(index: IdIndex, item: MessageItem): void {
+  if (item.id) index.byId.set(item.id, item);
+  if (item.localId) index.byLocalId.set(item.localId, item);
 }
 
 export class MessageStore {
@@ -47,7 +59,7 @@ export class MessageStore {
   readonly resendPromiseByKey = new Map<string, Promise<unknown>>();
   sessionEpoch = 0;
   readonly streamItemByKey = new Map<string, MessageItem>();
-  readonly pendingStreamByKey = new Map<string, MessageItem>();
+  readonly pendingStreamByKey = new Map<string, PendingStream>();
   readonly streamTimerByKey = new Map<string, ReturnType<typeof setTimeout>>();
   activeConversationId = "";
   readonly trimmedByConversationId = new Map<string, boolean>();
@@ -61,26 +73,40 @@ export class MessageStore {
   /** The listed item of `id` in the conversation; none for an empty id. */
   findById(conversationId: string, id: string): MessageItem | undefined {
     if (!id) return undefined;
+    const index = this.indexOf(conversationId);
+    const found = index?.byId.get(id);
+    // An id changed by another writer makes the entry stale; one rebuild puts it right.
+    if (found && found.id !== id) return this.rebuildIndex(conversationId, index!.list).byId.get(id);
+    return found;
+  }
+
+  /** The listed item of a non-empty kit local id in the conversation. */
+  findByLocalId(conversationId: string, localId: string): MessageItem | undefined {
+    if (!localId) return undefined;
+    return this.indexOf(conversationId)?.byLocalId.get(localId);
+  }
+
+  private indexOf(conversationId: string): IdIndex | undefined {
     const list = kitMessageState.messagesByConversationId[conversationId];
     if (!list) return undefined;
     let index = this.indexByConversationId.get(conversationId);
-    if (!index || index.list !== list || list.length < index.indexedLength) {
-      index = { list, indexedLength: 0, byId: new Map() };
-      this.indexByConversationId.set(conversationId, index);
-    }
-    for (let i = index.indexedLength; i < list.length; i++) if (list[i].id) index.byId.set(list[i].id, list[i]);
+    if (!index || index.list !== list || list.length < index.indexedLength) return this.rebuildIndex(conversationId, list);
+    for (let i = index.indexedLength; i < list.length; i++) indexItem(index, list[i]);
     index.indexedLength = list.length;
-    const found = index.byId.get(id);
-    // Another writer may have replaced items in place; trust the index only while it matches.
-    if (found && found.id === id && list.includes(found)) return found;
-    return this.rebuildIndex(conversationId, list).byId.get(id);
+    return index;
   }
 
   private rebuildIndex(conversationId: string, list: MessageItem[]): IdIndex {
-    const index: IdIndex = { list, indexedLength: list.length, byId: new Map() };
-    for (const item of list) if (item.id) index.byId.set(item.id, item);
+    const index: IdIndex = { list, indexedLength: list.length, byId: new Map(), byLocalId: new Map() };
+    for (const item of list) indexItem(index, item);
     this.indexByConversationId.set(conversationId, index);
     return index;
+  }
+
+  /** @internal Re-indexes a listed item whose id this store has just changed. */
+  reindexItem(item: MessageItem): void {
+    const index = this.indexByConversationId.get(item.conversationId);
+    if (index && index.list === kitMessageState.messagesByConversationId[item.conversationId]) indexItem(index, item);
   }
 
   /** Lists `item`; none when an item of the same non-empty id is listed. Returns the stored instance. */
@@ -233,7 +259,7 @@ export class MessageStore {
     const stored = this.appendMessage(built);
     this.notify(stored ?? built);
     if (uploadFile !== undefined) this.uploadFileByLocalId.set(built.localId, uploadFile);
-    const item = messageListOf(conversationId).find((listed) => listed.localId === built.localId) ?? stored ?? built;
+    const item = this.findByLocalId(built.conversationId, built.localId) ?? stored ?? built;
     try {
       if (kitSessionState.networkOnline === false) throw createKitError(KitErrorCode.OFFLINE, "system offline");
       if (useKitConfig().config.enableGroupReadReceipt && item.chatType === ChatType.GROUP) message.needReadReceipt = true;
@@ -255,6 +281,7 @@ export class MessageStore {
   private markSent(item: MessageItem, sent: ChatMessage): void {
     KitRawMessageRegistry.register(item.localId, sent);
     item.id = sent.msgServerId || sent.msgLocalId;
+    this.reindexItem(item);
     item.time = sent.timestamp;
     item.status = MessageItemStatus.SENT;
     delete item.failCode;
