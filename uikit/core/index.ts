@@ -127,8 +127,8 @@ export {
   toSegmentItems, toStreamInfo,
 } from "./messages/messageItems";
 export { buildQuoteExt, quoteTypeOf, readQuoteFromExt } from "./messages/messageQuotes";
-export { KEPT_MESSAGE_COUNT, MessageStore } from "./messages/messageStore";
-export type { MessageCallback, MessageStoreContext } from "./messages/messageStore";
+export { COMPLETED_STREAM_STATUS, KEPT_MESSAGE_COUNT, MessageStore, streamKeyOf } from "./messages/messageStore";
+export type { MessageCallback, MessageRemovedEvent, MessageStoreContext, PendingStream } from "./messages/messageStore";
 export { isGifPick, isRemoteUrl, progressPercentOf } from "./messages/sendHelpers";
 export type { CompatibleFile, PickedImage, PickedVideo, UploadProgress } from "./messages/sendHelpers";
 

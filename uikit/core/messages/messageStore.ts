@@ -8,9 +8,10 @@ import { createKitLogger } from "../logging/kitLogger";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
 import type { PickedAttachment } from "../state/kitAttachmentProvider";
 import { KitRawMessageRegistry, kitMessageState, messageListOf } from "../state/kitMessageState";
+import { ensureUserInfos } from "../state/kitUserState";
 import type { MessageItem, MessageQuote, MessageStreamInfo } from "../state/kitRecords";
-import { toMessageItem } from "./messageItems";
-import { ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType } from "./messageKinds";
+import { peerOf, toMessageItem, toStreamInfo } from "./messageItems";
+import { ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType, isFinalStreamStatus } from "./messageKinds";
 import { buildQuoteExt } from "./messageQuotes";
 import type { PickedImage, PickedVideo } from "./sendHelpers";
 import { applyMediaBody, applySentModeration, asCompatibleFile, isGifPick, isRemoteUrl, uploadOptionsOf } from "./sendHelpers";
@@ -30,6 +31,22 @@ export interface MessageStoreContext {
 export interface PendingStream {
   item: MessageItem;
   stream: MessageStreamInfo;
+}
+
+/** A removal made on another device of the same user. */
+export interface MessageRemovedEvent {
+  conversationId: string;
+  /** Server ids. */
+  messageIds?: string[];
+  /** ms; items older than this (with a known time) go. */
+  beforeTimestamp?: number;
+}
+
+/** The stream status `ingestIncoming` writes when the complete message replaces its stream. */
+export const COMPLETED_STREAM_STATUS = "STREAM_COMPLETED";
+
+export function streamKeyOf(conversationId: string, id: string): string {
+  return `${conversationId}|${id}`;
 }
 
 export type MessageCallback = (item: MessageItem) => void;
@@ -291,6 +308,144 @@ export class MessageStore {
     if (item.type !== MessageItemType.FILE) this.releaseTemporary(item.url);
     applyMediaBody(item, sent);
     applySentModeration(item, sent);
+  }
+
+  // Incoming messages and streams.
+
+  /** A converted incoming item: replaces the streamed item of its id in place, else is listed. */
+  ingestIncoming(item: MessageItem): void {
+    let found: MessageItem | undefined;
+    if (item.id) {
+      found = this.streamItemByKey.get(streamKeyOf(item.conversationId, item.id)) ?? this.findStreamItem(item.conversationId, item.id, item.localId);
+      if (found) this.clearStreamKeysForItem(found);
+    }
+    if (found?.stream) {
+      const { localId, stream } = found;
+      Object.assign(found, item);
+      found.localId = localId;
+      this.reindexItem(found);
+      found.stream = { ...stream, status: COMPLETED_STREAM_STATUS, deltaText: "", fullText: item.text };
+      this.notify(found);
+      this.notifyStream(found);
+      return;
+    }
+    // Listeners hear of duplicates too, as they did of the first copy.
+    this.notify(this.appendMessage(item) ?? item);
+  }
+
+  /** One update of a streamed text message; shown at most once per `streamThrottle` ms, a final one at once. */
+  handleStreamMessage(message: ChatMessage): void {
+    const config = useKitConfig().config;
+    if (!config.enableStreamMessage || !message.stream || message.type !== MessageItemType.TEXT) return;
+    const conversationId = message.conversationId || peerOf(message);
+    const id = message.msgServerId || message.msgLocalId;
+    if (!conversationId || !id) return;
+    const key = streamKeyOf(conversationId, id);
+    const info = toStreamInfo(message.stream);
+    const item = this.streamItemByKey.get(key) ?? this.findStreamItem(conversationId, id, message.msgLocalId);
+    if (!item) {
+      const built = toMessageItem(message);
+      built.text = info.fullText;
+      built.stream = info;
+      const stored = this.appendMessage(built);
+      if (!stored) return;
+      this.streamItemByKey.set(key, stored);
+      ensureUserInfos([stored.from]);
+      this.notifyStream(stored);
+      return;
+    }
+    this.adoptStreamKey(key, item);
+    const pending = this.pendingStreamByKey.get(key);
+    const lastSeq = pending ? pending.stream.seq : item.stream ? item.stream.seq : -1;
+    const final = isFinalStreamStatus(info.status);
+    if (!final && info.seq < lastSeq) return;
+    this.pendingStreamByKey.set(key, { item, stream: info });
+    this.scheduleStreamFlush(key, final);
+  }
+
+  scheduleStreamFlush(key: string, immediate: boolean): void {
+    const throttle = useKitConfig().config.streamThrottle;
+    if (immediate || !(throttle > 0)) {
+      this.flushStream(key);
+      return;
+    }
+    // Later updates ride on the running timer, so a steady stream still repaints every period.
+    if (this.streamTimerByKey.has(key)) return;
+    this.streamTimerByKey.set(key, setTimeout(() => {
+      this.streamTimerByKey.delete(key);
+      this.flushStream(key);
+    }, throttle));
+  }
+
+  flushStream(key: string): void {
+    const timer = this.streamTimerByKey.get(key);
+    if (timer !== undefined) clearTimeout(timer);
+    this.streamTimerByKey.delete(key);
+    const pending = this.pendingStreamByKey.get(key);
+    if (!pending) return;
+    this.pendingStreamByKey.delete(key);
+    if (!useKitConfig().config.enableStreamMessage) return;
+    const { item, stream } = pending;
+    if (item.text === stream.fullText && item.stream?.seq === stream.seq && item.stream.status === stream.status) return;
+    item.text = stream.fullText;
+    item.stream = stream;
+    if (isFinalStreamStatus(stream.status)) this.streamItemByKey.delete(key);
+    this.notifyStream(item);
+  }
+
+  /** The listed item of the id, or of a non-empty local id. */
+  findStreamItem(conversationId: string, id: string, localId: string): MessageItem | undefined {
+    return this.findById(conversationId, id) ?? this.findByLocalId(conversationId, localId);
+  }
+
+  /** Maps `key` to `item`, and clears the item's other keys. */
+  adoptStreamKey(key: string, item: MessageItem): void {
+    if (this.streamItemByKey.get(key) === item) return;
+    this.clearStreamKeysForItem(item);
+    this.streamItemByKey.set(key, item);
+  }
+
+  clearStreamKey(key: string): void {
+    const timer = this.streamTimerByKey.get(key);
+    if (timer !== undefined) clearTimeout(timer);
+    this.streamTimerByKey.delete(key);
+    this.pendingStreamByKey.delete(key);
+    this.streamItemByKey.delete(key);
+  }
+
+  clearStreamKeysForItem(item: MessageItem): void {
+    const keys = new Set<string>();
+    for (const [key, mapped] of this.streamItemByKey) if (mapped === item) keys.add(key);
+    for (const [key, pending] of this.pendingStreamByKey) if (pending.item === item) keys.add(key);
+    for (const key of keys) this.clearStreamKey(key);
+  }
+
+  /** Clears every stream key of the conversation (removed or cleared). */
+  forgetStreams(conversationId: string): void {
+    const prefix = `${conversationId}|`;
+    const keys = [...this.streamItemByKey.keys(), ...this.pendingStreamByKey.keys()].filter((key) => key.startsWith(prefix));
+    for (const key of keys) this.clearStreamKey(key);
+  }
+
+  /** Applies a removal made on another device; true when anything was removed. */
+  onMultiDeviceMessageRemoved(event: MessageRemovedEvent): boolean {
+    const list = kitMessageState.messagesByConversationId[event.conversationId];
+    const ids = new Set((event.messageIds ?? []).filter((id) => typeof id === "string" && id !== ""));
+    const before = typeof event.beforeTimestamp === "number" && event.beforeTimestamp > 0 ? event.beforeTimestamp : 0;
+    if (!list || (ids.size === 0 && before === 0)) return false;
+    const matches = (item: MessageItem) => (item.id !== "" && ids.has(item.id)) || (before > 0 && item.time > 0 && item.time < before);
+    const removed = list.filter(matches);
+    if (removed.length === 0) return false;
+    for (const item of removed) {
+      this.uploadFileByLocalId.delete(item.localId);
+      KitRawMessageRegistry.remove(item.localId);
+      this.clearStreamKeysForItem(item);
+    }
+    kitMessageState.messagesByConversationId[event.conversationId] = list.filter((item) => !matches(item));
+    for (const item of removed) this.releaseTemporaryIfUnused(item.url);
+    const pinned = kitMessageState.pinnedByConversationId[event.conversationId];
+    if (pinned) kitMessageState.pinnedByConversationId[event.conversationId] = pinned.filter((entry) => !matches(entry.message));
+    return true;
   }
 
   /** Own SENDING items of every conversation turn FAILED with `code`; returns their number. */
