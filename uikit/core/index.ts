@@ -94,7 +94,9 @@ export { platformCapabilities } from "./platformCapabilities";
 
 // Public: shared states.
 export { KitAccountGeneration } from "./state/kitAccountGeneration";
-export type { ConversationItem, MessageItem, VlGroup, VlGroupMember } from "./state/kitRecords";
+export type {
+  ConversationItem, MessageItem, MessageModifiedInfo, MessageQuote, MessageStreamInfo, VlGroup, VlGroupMember,
+} from "./state/kitRecords";
 export { clearKitConversationState, conversationUnreadCount, kitConversationState } from "./state/kitConversationState";
 export type { ConversationPresentation, KitConversationState } from "./state/kitConversationState";
 export {
@@ -104,6 +106,8 @@ export type { KitUserInfo, KitUserState, UserPresentation } from "./state/kitUse
 export { KitRawMessageRegistry, clearKitMessageState, kitMessageState, messageListOf } from "./state/kitMessageState";
 export type { KitMessageState, PinnedMessageEntry } from "./state/kitMessageState";
 export { clearKitGroupState, kitGroupState } from "./state/kitGroupState";
+export { DRAFTS_STORAGE_KEY, claimDraftsFor, clearDrafts, deleteDraft, kitDraftState, loadDrafts, saveDrafts } from "./state/kitDraftState";
+export type { KitDraftState, MessageDraft } from "./state/kitDraftState";
 export type { GroupPresentation, KitGroupState } from "./state/kitGroupState";
 export {
   canPickAttachment, getKitAttachmentProvider, kitAttachmentProviderState, pickAttachments, providerAvailable,
@@ -112,6 +116,21 @@ export {
 export type {
   AttachmentProvider, KitAttachmentProviderState, PickAttachmentsOptions, PickedAttachment, ProvidedAttachment,
 } from "./state/kitAttachmentProvider";
+
+// Public: message items, quotes and previews.
+export {
+  CROSS_PLATFORM_QUOTE_EXT_KEY, ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType, QUOTE_EXT_KEY,
+  TEXT_STREAM_TYPE, chatTypeOf, isFinalStreamStatus,
+} from "./messages/messageKinds";
+export {
+  fillItemFromBody, makeQuote, multiBodyBodyPreview, multiBodyPreview, nextLocalSeq, peerOf, toMessageItem, toModifiedInfo,
+  toSegmentItems, toStreamInfo,
+} from "./messages/messageItems";
+export { buildQuoteExt, quoteTypeOf, readQuoteFromExt } from "./messages/messageQuotes";
+export { COMPLETED_STREAM_STATUS, KEPT_MESSAGE_COUNT, MessageStore, streamKeyOf } from "./messages/messageStore";
+export type { MessageCallback, MessageRemovedEvent, MessageStoreContext, PendingStream } from "./messages/messageStore";
+export { isGifPick, isRemoteUrl, progressPercentOf } from "./messages/sendHelpers";
+export type { CompatibleFile, PickedImage, PickedVideo, UploadProgress } from "./messages/sendHelpers";
 
 // Internal: kit storage, the SDK as the kit takes it, the profile loader's binding, plain text lookup, test resets.
 export { readKitStorage, writeKitStorage } from "./kitStorage";

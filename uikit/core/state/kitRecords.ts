@@ -1,12 +1,83 @@
 // The records the kit's stores build, with the fields the shared states themselves read. The
 // stores that build them (message items, the conversation store, the group service) complete
 // these types in place.
+import type { ChatType, MessageItemStatus, MessageItemType } from "../messages/messageKinds";
 
-/** A message as the kit lists it. */
+/** A message as the kit lists it; optional fields are absent unless their condition holds. */
 export interface MessageItem {
-  /** The kit's own id of the item, stable from the local send on. */
+  /** Server id; the SDK's local id before the ack; empty for local-only items. */
+  id: string;
+  /** The kit's own id of the item, stable from the local send on, also across resends. */
   localId: string;
-  [field: string]: unknown;
+  conversationId: string;
+  chatType: ChatType;
+  type: MessageItemType;
+  text: string;
+  url: string;
+  thumbUrl: string;
+  originalUrl: string;
+  isGif: boolean;
+  width: number;
+  height: number;
+  /** ms */
+  time: number;
+  from: string;
+  to: string;
+  self: boolean;
+  status: MessageItemStatus;
+  quote: MessageQuote | undefined;
+  /** s */
+  duration: number;
+  fileName: string;
+  fileSize: number;
+  ext: Record<string, unknown>;
+  /** The SDK type word of a CUSTOM or OTHER item, else empty. */
+  rawType: string;
+  customEvent: string;
+  customParams: Record<string, string>;
+  segments?: MessageItem[];
+  stream?: MessageStreamInfo;
+  modifiedInfo?: MessageModifiedInfo;
+  pinned?: boolean;
+  recalledBy?: string;
+  failCode?: number | string;
+  contentReplaced?: boolean;
+  delivered?: boolean;
+  /** Whole percent, 0-100. */
+  uploadProgress?: number;
+  groupReadCount?: number;
+  attachmentSecret?: string;
+  latitude?: number;
+  longitude?: number;
+  address?: string;
+  buildingName?: string;
+}
+
+/** The quoted message shown above a reply. */
+export interface MessageQuote {
+  msgId: string;
+  from: string;
+  fromName?: string;
+  text: string;
+  type?: MessageItemType;
+  thumbUrl?: string;
+}
+
+/** A streamed text message as far as it has come. */
+export interface MessageStreamInfo {
+  customType: string;
+  seq: number;
+  status: string;
+  deltaText: string;
+  fullText: string;
+  errorType: number;
+  finishReason?: number;
+}
+
+export interface MessageModifiedInfo {
+  operatorId: string;
+  operationCount: number;
+  operationTime: number;
 }
 
 /** A row of the conversation list. */

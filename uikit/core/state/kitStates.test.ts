@@ -9,6 +9,7 @@ import type { AttachmentProvider } from "./kitAttachmentProvider";
 import { canPickAttachment, kitAttachmentProviderState, pickAttachments, providerAvailable, setKitAttachmentProvider } from "./kitAttachmentProvider";
 import { clearKitConversationState, conversationUnreadCount, kitConversationState } from "./kitConversationState";
 import { KitRawMessageRegistry, clearKitMessageState, kitMessageState, messageListOf } from "./kitMessageState";
+import type { MessageItem } from "./kitRecords";
 import {
   bindUserInfoQueueFlush, ensureUserInfos, getUserAvatar, getUserDisplayName, kitUserState, mergeKitUserInfo, toKitUserInfo, userInfoQueue,
 } from "./kitUserState";
@@ -94,7 +95,7 @@ describe("conversation and message states", () => {
 
   it("stores an empty list on first touch and keeps it", () => {
     const list = messageListOf("c1");
-    list.push({ localId: "l1" });
+    list.push({ localId: "l1" } as MessageItem);
     expect(messageListOf("c1")).toBe(list);
     const maps = kitMessageState.messagesByConversationId;
     clearKitMessageState();

@@ -11,6 +11,8 @@ import { clearKitGroupState } from "../state/kitGroupState";
 import { KitRawMessageRegistry, clearKitMessageState } from "../state/kitMessageState";
 import { clearKitUserState, unbindUserInfoQueueFlush } from "../state/kitUserState";
 import { resetLocale } from "../texts/i18n";
+import { resetLocalSeq } from "../messages/messageItems";
+import { resetKitDraftState } from "../state/kitDraftState";
 
 export function resetKitCore(): void {
   stopKitNetworkWatch();
@@ -28,4 +30,6 @@ export function resetKitCore(): void {
   KitRawMessageRegistry.clear();
   clearKitUserState();
   unbindUserInfoQueueFlush();
+  resetLocalSeq();
+  resetKitDraftState();
 }
