@@ -125,3 +125,6 @@ export { RECORD_CANCELLED, createRecordCancelledError } from "./platform/kitPlat
 export { resetKitCore } from "./testing/resetKitCore";
 export { FAKE_MANAGERS, FakeChatClient, createFakeSdk } from "./testing/fakeSdk";
 export type { FakeOutcome, FakeSdk, FakeSdkOptions } from "./testing/fakeSdk";
+
+// Public: kit services.
+export { USER_INFO_BATCH_SIZE, bindUserInfoStore, flushUserInfoQueue } from "./services/userInfoLoader";

@@ -10,6 +10,7 @@ import { clearKitConversationState } from "../state/kitConversationState";
 import { clearKitGroupState } from "../state/kitGroupState";
 import { KitRawMessageRegistry, clearKitMessageState } from "../state/kitMessageState";
 import { clearKitUserState, unbindUserInfoQueueFlush } from "../state/kitUserState";
+import { resetUserInfoLoader } from "../services/userInfoLoader";
 import { resetLocale } from "../texts/i18n";
 
 export function resetKitCore(): void {
@@ -28,4 +29,5 @@ export function resetKitCore(): void {
   KitRawMessageRegistry.clear();
   clearKitUserState();
   unbindUserInfoQueueFlush();
+  resetUserInfoLoader();
 }
