@@ -128,3 +128,9 @@ export type { FakeOutcome, FakeSdk, FakeSdkOptions } from "./testing/fakeSdk";
 
 // Public: kit services.
 export { USER_INFO_BATCH_SIZE, bindUserInfoStore, flushUserInfoQueue } from "./services/userInfoLoader";
+export { ContactService } from "./services/contactService";
+export {
+  InviteKind, InviteStatus, claimInvitesFor, contactRequestUnreadCount, countPendingInvites, getContactDisplayName,
+  isInviteSettledByContact, kitContactState, setInviteStatus, settleInvitesOfContacts, upsertInvite,
+} from "./services/kitContactState";
+export type { ContactInvite, ContactItem, KitContactState } from "./services/kitContactState";
