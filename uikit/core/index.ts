@@ -134,3 +134,7 @@ export {
   isInviteSettledByContact, kitContactState, setInviteStatus, settleInvitesOfContacts, upsertInvite,
 } from "./services/kitContactState";
 export type { ContactInvite, ContactItem, KitContactState } from "./services/kitContactState";
+export {
+  GROUP_ROLE_ORDER, GroupRole, getGroupAvatar, getGroupDisplayName, getGroupMemberName, sortGroupMembers, toVlGroup, toVlGroupMember,
+} from "./services/groupRecords";
+export type { GroupMemberPage } from "./services/groupRecords";
