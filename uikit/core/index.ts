@@ -138,3 +138,5 @@ export {
   GROUP_ROLE_ORDER, GroupRole, getGroupAvatar, getGroupDisplayName, getGroupMemberName, sortGroupMembers, toVlGroup, toVlGroupMember,
 } from "./services/groupRecords";
 export type { GroupMemberPage } from "./services/groupRecords";
+export { GroupNoticeKind, GroupService, groupNameOf, memberNoticeText, noticeNameOf } from "./services/groupService";
+export type { CreateGroupOptions, GroupServiceHooks } from "./services/groupService";
