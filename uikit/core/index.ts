@@ -144,3 +144,18 @@ export { RECORD_CANCELLED, createRecordCancelledError } from "./platform/kitPlat
 export { resetKitCore } from "./testing/resetKitCore";
 export { FAKE_MANAGERS, FakeChatClient, createFakeSdk } from "./testing/fakeSdk";
 export type { FakeOutcome, FakeSdk, FakeSdkOptions } from "./testing/fakeSdk";
+
+// Public: kit services.
+export { USER_INFO_BATCH_SIZE, bindUserInfoStore, flushUserInfoQueue } from "./services/userInfoLoader";
+export { ContactService } from "./services/contactService";
+export {
+  InviteKind, InviteStatus, claimInvitesFor, contactRequestUnreadCount, countPendingInvites, getContactDisplayName,
+  isInviteSettledByContact, kitContactState, setInviteStatus, settleInvitesOfContacts, upsertInvite,
+} from "./services/kitContactState";
+export type { ContactInvite, ContactItem, KitContactState } from "./services/kitContactState";
+export {
+  GROUP_ROLE_ORDER, GroupRole, getGroupAvatar, getGroupDisplayName, getGroupMemberName, sortGroupMembers, toVlGroup, toVlGroupMember,
+} from "./services/groupRecords";
+export type { GroupMemberPage } from "./services/groupRecords";
+export { GroupNoticeKind, GroupService, groupNameOf, memberNoticeText, noticeNameOf } from "./services/groupService";
+export type { CreateGroupOptions, GroupServiceHooks } from "./services/groupService";

@@ -87,15 +87,34 @@ export interface ConversationItem {
   [field: string]: unknown;
 }
 
+/** A member's role; OWNER and ADMIN (and MEMBER) are the SDK's own role words. */
+export const GroupRole = { OWNER: "owner", ADMIN: "admin", MEMBER: "member" } as const;
+export type GroupRole = (typeof GroupRole)[keyof typeof GroupRole];
+
 /** A joined group. */
 export interface VlGroup {
   groupId: string;
+  /** The group id when the group has no name. */
   name: string;
-  [field: string]: unknown;
+  description: string;
+  owner: string;
+  memberCount: number;
+  maxUsers: number;
+  avatar?: string;
+  public: boolean;
+  approval: boolean;
+  allowInvites: boolean;
+  inviteNeedConfirm: boolean;
+  mute: boolean;
+  disabled: boolean;
 }
 
 /** A member of a group. */
 export interface VlGroupMember {
   userId: string;
-  [field: string]: unknown;
+  role: GroupRole;
+  /** Ms; 0 when not known. */
+  joinedAt: number;
+  nick?: string;
+  avatar?: string;
 }

@@ -10,6 +10,7 @@ import { clearKitConversationState } from "../state/kitConversationState";
 import { clearKitGroupState } from "../state/kitGroupState";
 import { KitRawMessageRegistry, clearKitMessageState } from "../state/kitMessageState";
 import { clearKitUserState, unbindUserInfoQueueFlush } from "../state/kitUserState";
+import { resetUserInfoLoader } from "../services/userInfoLoader";
 import { resetLocale } from "../texts/i18n";
 import { resetLocalSeq } from "../messages/messageItems";
 import { resetKitDraftState } from "../state/kitDraftState";
@@ -32,4 +33,5 @@ export function resetKitCore(): void {
   unbindUserInfoQueueFlush();
   resetLocalSeq();
   resetKitDraftState();
+  resetUserInfoLoader();
 }
