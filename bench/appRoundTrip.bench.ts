@@ -7,6 +7,7 @@
 //   two rounds); goal ours >= 0.5x raw.
 // The application signs in as alice through the public module, the raw client as carol, both
 // sending to bob, who never signs in. Frame recording is off; the SDK's console output too.
+import { reportRoundTrip } from "./roundTripReport";
 import { WebSocket } from "ws";
 import { startService } from "../service/testing/startService";
 import { ChatClient, ChatManager, setConsoleLogEnabled } from "../sdk/index";
@@ -98,14 +99,7 @@ async function main(): Promise<void> {
       appRate = Math.max(appRate, await appBurst(chat, BURST));
     }
 
-    console.table([
-      { measure: "median round trip (ms)", app: appMedian.toFixed(3), rawWs: rawMedian.toFixed(3), "app/raw": (appMedian / rawMedian).toFixed(2), goal: "<= 1.5" },
-      { measure: `burst of ${BURST} (msgs/s)`, app: appRate.toFixed(0), rawWs: rawRate.toFixed(0), "app/raw": (appRate / rawRate).toFixed(2), goal: ">= 0.5" },
-    ]);
-    const latencyOurs = 1000 / appMedian;
-    const latencyBaseline = 1000 / rawMedian;
-    console.log(JSON.stringify({ bench: "appRoundTrip.latency", ours: latencyOurs, baseline: latencyBaseline, ratio: latencyOurs / latencyBaseline }));
-    console.log(JSON.stringify({ bench: "appRoundTrip.burst", ours: appRate, baseline: rawRate, ratio: appRate / rawRate }));
+    reportRoundTrip("appRoundTrip", "app", { oursMedianMs: appMedian, rawMedianMs: rawMedian, oursRate: appRate, rawRate, burst: BURST });
   } finally {
     await client?.logout().catch(() => undefined);
     raw?.close();

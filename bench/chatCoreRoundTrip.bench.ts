@@ -8,6 +8,7 @@
 // frames before the clock starts and never decompresses the answers.
 // The core signs in as alice and the raw client as carol, both sending to bob, who never signs
 // in, so neither receives copies of the other's traffic. Frame recording is off.
+import { reportRoundTrip } from "./roundTripReport";
 import { WebSocket } from "ws";
 import { startService } from "../service/testing/startService";
 import { EventHub } from "../sdk/client/eventHub";
@@ -89,14 +90,7 @@ async function main(): Promise<void> {
       coreRate = Math.max(coreRate, await coreBurst(core, BURST));
     }
 
-    console.table([
-      { measure: "median round trip (ms)", chatCore: coreMedian.toFixed(3), rawWs: rawMedian.toFixed(3), "chatCore/raw": (coreMedian / rawMedian).toFixed(2), goal: "<= 1.5" },
-      { measure: `burst of ${BURST} (msgs/s)`, chatCore: coreRate.toFixed(0), rawWs: rawRate.toFixed(0), "chatCore/raw": (coreRate / rawRate).toFixed(2), goal: ">= 0.5" },
-    ]);
-    const latencyOurs = 1000 / coreMedian;
-    const latencyBaseline = 1000 / rawMedian;
-    console.log(JSON.stringify({ bench: "chatCoreRoundTrip.latency", ours: latencyOurs, baseline: latencyBaseline, ratio: latencyOurs / latencyBaseline }));
-    console.log(JSON.stringify({ bench: "chatCoreRoundTrip.burst", ours: coreRate, baseline: rawRate, ratio: coreRate / rawRate }));
+    reportRoundTrip("chatCoreRoundTrip", "chatCore", { oursMedianMs: coreMedian, rawMedianMs: rawMedian, oursRate: coreRate, rawRate, burst: BURST });
   } finally {
     core?.destroy();
     raw?.close();
