@@ -101,6 +101,8 @@ describe("component gallery in the browser", () => {
     await page.locator(".gallery__open-sheet").click();
     const sheet = page.locator(".gallery__sheet-actions");
     await sheet.locator(".vl-action-sheet__item[data-key='delete']").waitFor({ state: "visible" });
+    // The shot shows the sheet where it rests, after its slide-in.
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>(".vl-popup__panel")].every((panel) => !panel.style.transform));
     await browser.screenshot(page, "gallery-action-sheet");
     await sheet.locator(".vl-action-sheet__item[data-key='mute']").click();
     await sheet.locator(".vl-action-sheet__item[data-key='delete']").click();
