@@ -5,20 +5,11 @@ import { FAKE_APP_CONFIG, VideoView, createBrowserPlatform, installPlatform } fr
 
 import "./testWindow";
 import type { Settled } from "./testWindow";
+import { settle } from "./settle";
 
 const videoSrc = ref("");
 let armed: (() => Promise<unknown>) | undefined;
 let last: Promise<Settled> = Promise.resolve({ ok: false, error: { errMsg: "nothing ran" } });
-
-function settle(work: Promise<unknown>): Promise<Settled> {
-  return work.then(
-    (value) => ({ ok: true, value }),
-    (error: { errMsg?: string; errCode?: number; message?: string }) => ({
-      ok: false,
-      error: { errMsg: error?.errMsg ?? error?.message ?? String(error), errCode: error?.errCode },
-    }),
-  );
-}
 
 const FilesPage = defineComponent({
   name: "FilesPage",

@@ -9,18 +9,9 @@ import { startRecording, stopRecording } from "../../uikit/core/platform/voiceRe
 import { startAudioPlayback } from "../../uikit/core/platform/audioPlayback";
 import "./testWindow";
 import type { Settled } from "./testWindow";
+import { settle } from "./settle";
 
 let lastPick: Promise<Settled> = Promise.resolve({ ok: false, error: { errMsg: "nothing picked" } });
-
-function settle(work: Promise<unknown>): Promise<Settled> {
-  return work.then(
-    (value) => ({ ok: true, value }),
-    (error: { errMsg?: string; errCode?: number; message?: string }) => ({
-      ok: false,
-      error: { errMsg: error?.errMsg ?? error?.message ?? String(error), errCode: error?.errCode },
-    }),
-  );
-}
 
 const KitPlatformPage = defineComponent({
   name: "KitPlatformPage",
