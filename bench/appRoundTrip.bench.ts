@@ -11,7 +11,7 @@ import { reportRoundTrip } from "./roundTripReport";
 import { WebSocket } from "ws";
 import { startService } from "../service/testing/startService";
 import { ChatClient, ChatManager, setConsoleLogEnabled } from "../sdk/index";
-import { APP, RawClient, median } from "./rawChatSocket";
+import { APP, RawClient, median, rawBurst } from "./rawChatSocket";
 
 const WARMUP = 300;
 const LATENCY_SAMPLES = 1500;
@@ -52,15 +52,6 @@ async function latencies(chat: ChatManager, raw: RawClient, samples: number): Pr
     times.app.push(performance.now() - start);
   }
   return times;
-}
-
-async function rawBurst(raw: RawClient, count: number): Promise<number> {
-  const frames = raw.encode(count);
-  const answered = raw.expect(count);
-  const start = performance.now();
-  for (const frame of frames) raw.send(frame);
-  await answered;
-  return (count / (performance.now() - start)) * 1000;
 }
 
 async function appBurst(chat: ChatManager, count: number): Promise<number> {

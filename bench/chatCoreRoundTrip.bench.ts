@@ -14,7 +14,7 @@ import { startService } from "../service/testing/startService";
 import { EventHub } from "../sdk/client/eventHub";
 import { createPlatformAdapter } from "../sdk/foundation/platform/platformAdapter";
 import { ChatCore } from "../sdk/protocol/chatCore";
-import { APP, RawClient, median, textMessage } from "./rawChatSocket";
+import { APP, RawClient, median, rawBurst, textMessage } from "./rawChatSocket";
 
 const WARMUP = 300;
 const LATENCY_SAMPLES = 1500;
@@ -38,15 +38,6 @@ async function latencies(core: ChatCore, raw: RawClient, samples: number): Promi
     times.core.push(performance.now() - start);
   }
   return times;
-}
-
-async function rawBurst(raw: RawClient, count: number): Promise<number> {
-  const frames = raw.encode(count);
-  const answered = raw.expect(count);
-  const start = performance.now();
-  for (const frame of frames) raw.send(frame);
-  await answered;
-  return (count / (performance.now() - start)) * 1000;
 }
 
 async function coreBurst(core: ChatCore, count: number): Promise<number> {

@@ -110,3 +110,12 @@ export class RawClient {
   }
 }
 
+/** Messages per second of `count` frames sent at once, until every acknowledgement is in. */
+export async function rawBurst(raw: RawClient, count: number): Promise<number> {
+  const frames = raw.encode(count);
+  const answered = raw.expect(count);
+  const start = performance.now();
+  for (const frame of frames) raw.send(frame);
+  await answered;
+  return (count / (performance.now() - start)) * 1000;
+}
