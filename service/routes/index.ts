@@ -15,7 +15,6 @@ import { registerMessageSearchRoutes } from "./messageSearch";
 import { registerGroupRoutes } from "../groups/registerGroupRoutes";
 import { registerGroupReadAckRoutes } from "./groupReadAcks";
 import { registerMessageReactionRoutes } from "./messageReactions";
-import { registerPushSettingsRoutes } from "./pushSettings";
 import { registerSpeechRoutes } from "./speech";
 import { registerTranslationRoutes } from "./translation";
 import { registerRosterMetadataRoutes } from "./rosterMetadata";
@@ -55,6 +54,5 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerMessageReactionRoutes,
   registerTranslationRoutes,
   registerSpeechRoutes,
-  registerPushSettingsRoutes,
   registerTestBytesRoutes,
 ];
