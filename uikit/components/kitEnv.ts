@@ -1,6 +1,8 @@
 import { shallowReactive } from "vue";
 import { KitConnectionStatus, kitSessionState } from "../core/client/kitSessionState";
 import { useKitConfig } from "../core/config/kitConfig";
+import { contactRequestUnreadCount } from "../core/services/kitContactState";
+import { conversationUnreadCount } from "../core/state/kitConversationState";
 import { t } from "../core/texts/i18n";
 
 /** The members of the kit's connection status that the banner compares with. */
@@ -31,8 +33,8 @@ export interface TabBarBadgeCounts {
 
 /**
  * What the components read of the kit core: the configured avatar shape, the text lookup, the
- * connection record and the badge totals. It defaults to the kit core's own; tests and the facade
- * (for the totals, 0 until it starts) may replace fields.
+ * connection record and the badge totals. It defaults to the kit core's own; tests may replace
+ * fields.
  */
 export interface KitComponentEnv {
   avatarShape(): string;
@@ -48,7 +50,8 @@ function defaults(): KitComponentEnv {
     t: (key) => t(key),
     session: kitSessionState,
     connectionStatus: KitConnectionStatus,
-    badgeTotals: () => ({ conversationUnreadCount: 0, contactRequestUnreadCount: 0 }),
+    // The facade's totals: both are the kit core's derived counts.
+    badgeTotals: () => ({ conversationUnreadCount: conversationUnreadCount.value, contactRequestUnreadCount: contactRequestUnreadCount.value }),
   };
 }
 
