@@ -112,7 +112,8 @@ export class ConversationStore {
   muteSyncPromise: Promise<void> | undefined;
   muteSyncRerun = false;
   readonly muteExpiryTimerByConversationId = new Map<string, MuteExpiryTimer>();
-  // Rows by id while a list is converted, so that each record finds its row without a scan.
+  // Rows by id while a list is converted, so that each record finds its row without a scan;
+  // only read during that time.
   #batchRows: Map<string, ConversationItem> | undefined;
 
   constructor(
@@ -134,9 +135,9 @@ export class ConversationStore {
   /** Replaces the list by the records, each through `toConversationItem`. */
   applyConversationRecords(records: readonly ConversationRecord[] | null | undefined, snapshots?: ReadonlyMap<string, PinSnapshot>): void {
     const list = records ?? [];
-    const rows = toRaw(kitConversationState.items);
+    // Raw rows: the conversion only reads them.
     const byId = new Map<string, ConversationItem>();
-    for (let i = 0; i < rows.length; i++) byId.set(rows[i].conversationId, kitConversationState.items[i]);
+    for (const row of toRaw(kitConversationState.items)) byId.set(row.conversationId, row);
     this.#batchRows = byId;
     let next: ConversationItem[];
     try {
