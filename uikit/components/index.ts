@@ -39,7 +39,7 @@ export type { ConnectionBannerNotice, VlConnectionBannerProps } from "./connecti
 export type { VlSearchBarProps } from "./search-bar/types";
 export { ConversationTabKey, DEFAULT_CONVERSATION_TABS } from "./conversation-tabs/types";
 export type { VlConversationTabsProps } from "./conversation-tabs/types";
-export type { ConversationRowDraft, VlConversationItemProps } from "./conversation-item/types";
+export type { VlConversationItemProps } from "./conversation-item/types";
 export { LoadMoreState } from "./load-more/types";
 export type { VlLoadMoreProps } from "./load-more/types";
 export type { ActionSheetAction, VlActionSheetProps } from "./action-sheet/types";
