@@ -152,6 +152,11 @@ describe("component gallery in the browser", () => {
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await picker.locator(".vl-select-contact__row[data-id='u-cjk']").waitFor({ state: "visible" });
     await browser.screenshot(page, "gallery-picker-multiple-end");
+    // A search from the end of the list shows its matches although the list shrank under the scroll.
+    await picker.locator("input").fill("finn");
+    await picker.locator(".vl-select-contact__row[data-id='u5-3']").waitFor({ state: "visible" });
+    expect(await picker.locator(".vl-select-contact__row").count()).toBe(4);
+    await picker.locator("input").fill("");
     await picker.locator(".vl-select-contact__confirm").click();
     expect(await page.locator(".gallery__log").textContent()).toBe("pick:u2-0 confirm:u1-0");
   });

@@ -84,13 +84,16 @@ describe("vl-select-contact, single mode", () => {
   });
 
   it.each([
-    ["no items", [], ""],
-    ["no match", ITEMS, "zzz"],
-  ])("%s shows the empty state", async (_name, items, search) => {
-    const picker = mountPicker({ items });
+    ["no items", SelectMode.SINGLE, [], ""],
+    ["no match", SelectMode.SINGLE, ITEMS, "zzz"],
+    ["no items, multiple", SelectMode.MULTIPLE, [], ""],
+    ["no match, multiple", SelectMode.MULTIPLE, ITEMS, "zzz"],
+  ])("%s shows the empty state and no index bar", async (_name, selectMode, items, search) => {
+    const picker = mountPicker({ items, selectMode });
     await picker.find("input").setValue(search);
     expect(picker.find(".vl-empty").text()).toContain("<contact.noSearchResult>");
     expect(picker.find(".vl-select-contact__row").exists()).toBe(false);
+    expect(picker.find(".vl-alphabet-nav").exists()).toBe(false);
   });
 });
 
