@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
+import type { FakePlatform } from "../../../platform";
 import { MessageItemStatus, MessageItemType } from "../../core/messages/messageKinds";
 import type { MessageItem } from "../../core/state/kitRecords";
 import { createMessageItem } from "../testing/messageItemFixture";
@@ -9,13 +10,16 @@ import { pressAndClick } from "../testing/press";
 import { imageBoxOf } from "./types";
 import VlImageMessage from "./VlImageMessage.vue";
 
+let fake: FakePlatform;
 beforeEach(() => {
   vi.useFakeTimers();
-  installPlatform(createFakePlatform());
+  fake = createFakePlatform();
+  installPlatform(fake);
 });
 afterEach(() => {
   unmountAll();
   uninstallPlatform();
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
@@ -42,6 +46,17 @@ describe("vl-image-message", () => {
     ["the URL without a thumbnail, upgraded", { thumbUrl: "", url: "http://cdn/p.png" }, "https://cdn/p.png?vl-redirect=true"],
   ])("loads %s", (_name, over, src) => {
     expect(mountImage(image(over)).find("img").attributes("src")).toBe(src);
+  });
+
+  it("a sending app file keeps its display URL while the progress moves on", async () => {
+    const resolve = vi.spyOn(fake, "getDisplayUrl").mockResolvedValue("blob:local-1");
+    const sending = (uploadProgress: number) => image({ url: "vfs://tmp/a.png", thumbUrl: "vfs://tmp/a.png", status: MessageItemStatus.SENDING, uploadProgress });
+    const bubble = mountImage(sending(10));
+    await vi.waitFor(() => expect(bubble.find("img").attributes("src")).toBe("blob:local-1"));
+    await bubble.setProps({ message: sending(60) });
+    expect(bubble.find("img").attributes("src")).toBe("blob:local-1");
+    expect(bubble.find(".vl-image-message__percent").text()).toBe("60%");
+    expect(resolve).toHaveBeenCalledTimes(1);
   });
 
   it("draws no picture without any source", () => {

@@ -1,5 +1,5 @@
 import { ref, watch } from "vue";
-import type { Ref, WatchSource } from "vue";
+import type { Ref } from "vue";
 import { getPlatform } from "../../../platform";
 
 /** The app's own files are not URLs an element can load; the platform hands out one. */
@@ -45,21 +45,22 @@ export function attachmentSourceUrl(url: string, secret: string | undefined): st
 /**
  * What an image element loads for a bubble's picture: `attachmentSourceUrl` of the source, and
  * for an app file ("vfs://…") the platform's display URL (empty while it resolves or when the
- * platform cannot resolve it). A later source wins over a display URL still on its way.
+ * platform cannot resolve it). A later source wins over a display URL still on its way; a new
+ * message record with the same source (an upload's progress) resolves nothing again.
  */
-export function useAttachmentSource(source: WatchSource<{ url: string; secret?: string }>): Readonly<Ref<string>> {
+export function useAttachmentSource(url: () => string, secret: () => string | undefined): Readonly<Ref<string>> {
   const shown = ref("");
   let generation = 0;
   watch(
-    source,
-    ({ url, secret }) => {
+    [url, secret],
+    ([path, key]) => {
       const mine = ++generation;
-      if (!url.startsWith(LOCAL_FILE_PREFIX)) {
-        shown.value = attachmentSourceUrl(url, secret);
+      if (!path.startsWith(LOCAL_FILE_PREFIX)) {
+        shown.value = attachmentSourceUrl(path, key);
         return;
       }
       shown.value = "";
-      getPlatform().getDisplayUrl(url).then(
+      getPlatform().getDisplayUrl(path).then(
         (resolved) => {
           if (mine === generation) shown.value = resolved;
         },
@@ -68,7 +69,7 @@ export function useAttachmentSource(source: WatchSource<{ url: string; secret?: 
         },
       );
     },
-    { immediate: true, deep: true },
+    { immediate: true },
   );
   return shown;
 }

@@ -47,7 +47,7 @@ describe("useAttachmentSource", () => {
     let shown: { value: string } = { value: "" };
     const Probe = defineComponent({
       setup() {
-        shown = useAttachmentSource(() => ({ url: url.value, secret: "s" }));
+        shown = useAttachmentSource(() => url.value, () => "s");
         return () => h("i");
       },
     });
