@@ -2,6 +2,7 @@ import { shallowReactive } from "vue";
 import { KitConnectionStatus, kitSessionState } from "../core/client/kitSessionState";
 import { useKitConfig } from "../core/config/kitConfig";
 import { t } from "../core/texts/i18n";
+import type { TextParams } from "../core/texts/i18n";
 
 /** The members of the kit's connection status that the banner compares with. */
 export interface ConnectionStatusMembers {
@@ -36,7 +37,7 @@ export interface TabBarBadgeCounts {
  */
 export interface KitComponentEnv {
   avatarShape(): string;
-  t(key: string): string;
+  t(key: string, params?: TextParams): string;
   session: ConnectionStateView | null;
   connectionStatus: ConnectionStatusMembers | null;
   badgeTotals(): TabBarBadgeCounts;
@@ -45,7 +46,7 @@ export interface KitComponentEnv {
 function defaults(): KitComponentEnv {
   return {
     avatarShape: () => useKitConfig().config.avatarShape,
-    t: (key) => t(key),
+    t: (key, params) => t(key, params),
     session: kitSessionState,
     connectionStatus: KitConnectionStatus,
     badgeTotals: () => ({ conversationUnreadCount: 0, contactRequestUnreadCount: 0 }),

@@ -1,0 +1,1 @@
+export interface MentionContact { userId: string; name: string; avatar?: string }
