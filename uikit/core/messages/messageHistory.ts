@@ -1,5 +1,6 @@
 // Older messages, page by page from the newest end: one request per conversation at a time,
 // merged into the listed items in time order.
+import { toRaw } from "vue";
 import type { ChatMessage } from "../sdk";
 import { KitRawMessageRegistry, kitMessageState } from "../state/kitMessageState";
 import type { MessageItem } from "../state/kitRecords";
@@ -54,7 +55,8 @@ export async function doLoadHistory(store: MessageStore, conversationId: string,
   if (store.sessionEpoch !== epoch) return;
   kitMessageState.cursorByConversationId[conversationId] = page.cursor;
   kitMessageState.hasMoreByConversationId[conversationId] = page.hasMore;
-  const listed = kitMessageState.messagesByConversationId[conversationId] ?? [];
+  // Read without the reactive proxies: the merge touches every listed item.
+  const listed = toRaw(kitMessageState.messagesByConversationId[conversationId] ?? []);
   const listedIds = new Set(listed.map((item) => item.id));
   // Ids are checked before conversion, so a repeated message is not registered a second time.
   const added: MessageItem[] = page.items
