@@ -15,7 +15,7 @@ import { kitMessageState, messageListOf } from "../state/kitMessageState";
 import { resetKitCore } from "../testing/resetKitCore";
 import { CROSS_PLATFORM_QUOTE_EXT_KEY, ChatType, MessageItemStatus, MessageItemType, QUOTE_EXT_KEY } from "./messageKinds";
 import type { MessageStore } from "./messageStore";
-import { peerOf, signInStore, storedCommandBase64, textItem, uplinkBodies, type SignedInStore } from "./messageStoreHarness";
+import { peerOf, signInStore, storedCommandBase64, textItem, uplinkBodies, type SignedInStore } from "../testing/messageStoreHarness";
 import { TYPING_ACTION } from "./messageTyping";
 
 let svc: ServiceHandle;

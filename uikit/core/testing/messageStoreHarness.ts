@@ -11,10 +11,10 @@ import { RawTypes, rawEncode } from "../../../service/testing/rawMsyncClient";
 import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
 import { KitClient } from "../client/kitClient";
 import type { ChatClient, ChatManager, ChatMessage } from "../sdk";
-import { toMessageItem } from "./messageItems";
-import type { MessageUpdatedEvent } from "./messageActions";
-import { MessageStore } from "./messageStore";
-import type { GroupReadReceiptDetail } from "./messageReceipts";
+import { toMessageItem } from "../messages/messageItems";
+import type { MessageUpdatedEvent } from "../messages/messageActions";
+import { MessageStore } from "../messages/messageStore";
+import type { GroupReadReceiptDetail } from "../messages/messageReceipts";
 
 export const APP = "velmora#velmorachat";
 const HANDLER_ID = "vlkit-message";
