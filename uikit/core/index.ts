@@ -132,6 +132,24 @@ export { COMPLETED_STREAM_STATUS, KEPT_MESSAGE_COUNT, MessageStore, streamKeyOf 
 export type { MessageCallback, MessageRemovedEvent, MessageStoreContext, PendingStream } from "./messages/messageStore";
 export { isGifPick, isRemoteUrl, progressPercentOf } from "./messages/sendHelpers";
 export type { CompatibleFile, PickedImage, PickedVideo, UploadProgress } from "./messages/sendHelpers";
+// The store's operations are its methods; these are the constants and records around them.
+export { DEFAULT_HISTORY_PAGE_SIZE } from "./messages/messageHistory";
+export { GROUP_READ_COUNT_ID_LIMIT, READ_RECEIPT_ID_LIMIT, groupReceiptWanted } from "./messages/messageReceipts";
+export type { GroupReadReceiptDetail } from "./messages/messageReceipts";
+export { TYPING_ACTION } from "./messages/messageTyping";
+export type { MessageUpdatedEvent, ModifiedMessagePatch } from "./messages/messageActions";
+export { resendKeyOf } from "./messages/messageResend";
+export { isLocalOnlyItem } from "./messages/messageDeletion";
+export { buildLocalNotice } from "./messages/localNotices";
+
+// Public: attachment download and open.
+export {
+  MEDIA_FILE_PATTERN, appendQueryParam, attachmentFileName, attachmentKindOf, fileNameFromUrl, resolveAttachmentUrl,
+  sanitizeFileName,
+} from "./messages/attachmentUrls";
+export type { AttachmentKind } from "./messages/attachmentUrls";
+export { downloadAttachment, openOwnSentFile } from "./messages/attachmentDownload";
+export type { AttachmentSaveResult, DownloadAttachmentOptions } from "./messages/attachmentDownload";
 
 // Internal: kit storage, the SDK as the kit takes it, the profile loader's binding, plain text lookup, test resets.
 export { readKitStorage, writeKitStorage } from "./kitStorage";
