@@ -69,10 +69,18 @@ export function resolveAttachmentUrl(item: MessageItem, kind: AttachmentKind): s
     secret = typeof body.secret === "string" ? body.secret : "";
   }
   if (!url) return "";
-  url = withSecureScheme(url);
-  if (!url.includes("vl-redirect")) url = appendQueryParam(url, "vl-redirect", "true");
-  if (secret && !url.includes("share-secret=")) url = appendQueryParam(url, "share-secret", secret);
-  return url;
+  return withDownloadParams(url, secret);
+}
+
+/**
+ * A received attachment's web address as the service serves it: the secure scheme (loopback kept),
+ * "vl-redirect=true" unless named, and the download secret unless the URL holds one.
+ */
+export function withDownloadParams(url: string, secret: string): string {
+  let result = withSecureScheme(url);
+  if (!result.includes("vl-redirect")) result = appendQueryParam(result, "vl-redirect", "true");
+  if (secret && !result.includes("share-secret=")) result = appendQueryParam(result, "share-secret", secret);
+  return result;
 }
 
 /** Adds "key=value" (both URL-encoded) as the last query parameter, before any fragment. */
