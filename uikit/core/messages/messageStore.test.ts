@@ -109,10 +109,14 @@ describe("MessageStore: sendText", () => {
     expect(getKitLogText()).toContain("message send failed:");
   });
 
-  it("shows the server's replacement text", async () => {
-    chat.answerWith(async (m) => ({ ...m, msgServerId: "S", sendStatus: "sent", isContentReplaced: true, body: { content: "***" } }) as ChatMessage);
+  it.each([
+    ["flagged", { isContentReplaced: true, body: { content: "***" } }, [true, "***"]],
+    ["only rewritten, as the SDK's sent copy of a replaced ack", { body: { content: "***" } }, [true, "***"]],
+    ["neither", { body: { content: "rude" } }, [undefined, "rude"]],
+  ])("shows the server's replacement text: %s", async (_name, answer, expected) => {
+    chat.answerWith(async (m) => ({ ...m, msgServerId: "S", sendStatus: "sent", ...answer }) as ChatMessage);
     const item = await store.sendText("bob", ChatType.SINGLE, "rude");
-    expect([item.contentReplaced, item.text]).toEqual([true, "***"]);
+    expect([item.contentReplaced, item.text]).toEqual(expected);
   });
 
   it("goes on to SENT when an onMessage listener throws", async () => {
