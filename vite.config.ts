@@ -38,5 +38,8 @@ export default defineConfig({
     outDir: APP_OUT_DIR,
     emptyOutDir: true,
     target: "es2022",
+    // The SDK (protocol codec, store) and the kit make one main chunk of about 1.1 MB; the
+    // sub-packages are split off, the rest is needed at start.
+    chunkSizeWarningLimit: 1400,
   },
 });
