@@ -70,11 +70,17 @@ async function releaseAll(files: readonly PickedAttachment[]): Promise<void> {
   }
 }
 
+/** The demo's provider: always available, and its picks are never null. */
+export interface FileAttachmentProvider extends AttachmentProvider {
+  isAvailable(): boolean;
+  pick(options: PickAttachmentsOptions): Promise<PickedAttachment[]>;
+}
+
 /**
  * The demo's file picker for the kit: the system chooser for any file, one or up to nine. A
  * cancel answers no files; a failed copy releases the copies made so far and fails.
  */
-export function createFileAttachmentProvider(): AttachmentProvider {
+export function createFileAttachmentProvider(): FileAttachmentProvider {
   return {
     isAvailable: () => true,
     async pick(options: PickAttachmentsOptions): Promise<PickedAttachment[]> {
