@@ -89,6 +89,9 @@ describe("demo app", () => {
   it("keeps a phone sign-in across a reload, sealed, and its token signs in through the kit", async () => {
     const appServer = new DemoAppServerControl(new ControlClient(`${inject("baseUrl")}/__control`));
     const page = await openDemo(browser);
+    // The SDK (known by its discovery host) comes with the first sign-in, not with the first page.
+    const scripts: Array<Promise<string>> = [];
+    page.on("response", (response) => void (response.url().endsWith(".js") && scripts.push(response.text())));
     const { code } = await appServer.addSmsCode("13800000002");
     const answer = await page.evaluate((smsCode) => window.__demo!.signInByPhone("13800000002", smsCode), code);
     expect(answer.chatUserName).toBe("bob");
@@ -100,9 +103,14 @@ describe("demo app", () => {
     });
     const raw = await page.evaluate(() => window.__demo!.rawStorageText());
     expect(raw.length).toBeGreaterThan(0);
+    await page.waitForLoadState("networkidle");
+    const beforeSignIn = scripts.length;
+    expect(beforeSignIn).toBeGreaterThan(0);
+    expect((await Promise.all(scripts)).some((text) => text.includes("rs.velmora.im"))).toBe(false);
     expect(raw).not.toContain(answer.token);
     await page.evaluate(({ userId, token }) => window.__demo!.kitSignIn(userId, token), { userId: answer.chatUserName, token: answer.token });
     expect(await page.evaluate(() => window.__demo!.session())).toEqual({ userId: "bob", status: "connected" });
+    expect((await Promise.all(scripts.slice(beforeSignIn))).some((text) => text.includes("rs.velmora.im"))).toBe(true);
     expect(await page.evaluate(() => window.__demo!.rawStorageText())).not.toContain(answer.token);
   });
 });
