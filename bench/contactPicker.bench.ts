@@ -2,6 +2,8 @@
 // `show` true to the frame with the first rows, and one search keystroke to the frame with the
 // filtered rows; against a plain page grouping the same data into the same rows as bare elements,
 // in the same run. Best of three rounds each. Goals: open <= 2.5x, search <= 2x.
+// The picker renders its rows while hidden, so "open" alone leaves out the grouping; "fill"
+// (items given and `show` true in one step) counts it too, against the same plain page.
 import { execFileSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -28,13 +30,15 @@ async function main(): Promise<void> {
     await page.addInitScript("window.__name = (fn) => fn;");
     await page.goto(`${svc.baseUrl}/e2e/entries/pickerBench.html`);
     await page.waitForFunction(() => "__pickerBench" in window);
-    const [open, search, plainOpen, plainSearch] = await page.evaluate(
+    const [open, search, plainOpen, plainSearch, fill] = await page.evaluate(
       async ([count, rounds]) => {
         const b = (window as unknown as { __pickerBench: PickerBenchWindow }).__pickerBench;
-        const best = [Infinity, Infinity, Infinity, Infinity];
+        const best = [Infinity, Infinity, Infinity, Infinity, Infinity];
         for (let round = 0; round < rounds; round++) {
           best[0] = Math.min(best[0], await b.open(count));
           best[1] = Math.min(best[1], await b.search("ik"));
+          await b.close();
+          best[4] = Math.min(best[4], await b.fill(count));
           await b.close();
           best[2] = Math.min(best[2], await b.plainOpen(count));
           best[3] = Math.min(best[3], await b.plainSearch(count, "ik"));
@@ -46,8 +50,10 @@ async function main(): Promise<void> {
     console.table({
       "picker open": { ms: Math.round(open!) }, "plain open": { ms: Math.round(plainOpen!) },
       "picker search": { ms: Math.round(search!) }, "plain search": { ms: Math.round(plainSearch!) },
+      "picker fill": { ms: Math.round(fill!) },
     });
     console.log(JSON.stringify({ bench: "contactPicker.open5000", ours: open, baseline: plainOpen, ratio: open! / plainOpen! }));
+    console.log(JSON.stringify({ bench: "contactPicker.fill5000", ours: fill, baseline: plainOpen, ratio: fill! / plainOpen! }));
     console.log(JSON.stringify({ bench: "contactPicker.search5000", ours: search, baseline: plainSearch, ratio: search! / plainSearch! }));
   } finally {
     await browser.close();

@@ -115,6 +115,7 @@ describe("component gallery in the browser", () => {
     await page.locator(".gallery__open-pick-single").click();
     const single = page.locator(".gallery__pick-single");
     await single.locator(".vl-select-contact__row").first().waitFor({ state: "visible" });
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>(".vl-popup__panel")].every((panel) => !panel.style.transform));
     await browser.screenshot(page, "gallery-picker-single");
     await single.locator(".vl-select-contact__row[data-id='u2-0']").click();
     expect(await page.locator(".gallery__log").textContent()).toBe("pick:u2-0");
@@ -144,7 +145,18 @@ describe("component gallery in the browser", () => {
       return Math.abs(group.getBoundingClientRect().top - scroller.getBoundingClientRect().top) < 2;
     });
     expect(await list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // The list is windowed: the rows scrolled to are drawn, those far above have left the page.
+    expect(await picker.locator(".vl-select-contact__row[data-id='u5-0']").isVisible()).toBe(true);
+    expect(await picker.locator(".vl-select-contact__row[data-id='u0-0']").count()).toBe(0);
     await browser.screenshot(page, "gallery-picker-multiple");
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await picker.locator(".vl-select-contact__row[data-id='u-cjk']").waitFor({ state: "visible" });
+    await browser.screenshot(page, "gallery-picker-multiple-end");
+    // A search from the end of the list shows its matches although the list shrank under the scroll.
+    await picker.locator("input").fill("finn");
+    await picker.locator(".vl-select-contact__row[data-id='u5-3']").waitFor({ state: "visible" });
+    expect(await picker.locator(".vl-select-contact__row").count()).toBe(4);
+    await picker.locator("input").fill("");
     await picker.locator(".vl-select-contact__confirm").click();
     expect(await page.locator(".gallery__log").textContent()).toBe("pick:u2-0 confirm:u1-0");
   });

@@ -96,9 +96,7 @@ describe("two people chat through the kit", () => {
     expect((await snapshot(pageB)).conversations.items[0].unreadCount).toBe(0);
     const gateway = new GatewayControl(control());
     await waitFor("the service's unread count", async () => (await gateway.conversations(b)).find((entry) => entry.sessionId === a)?.unreadCount === 0);
-    if (await pageB.evaluate(() => window.__kitChat!.hasStoreOperation("sendReadReceipts"))) {
-      await waitFor("A's peer read time", async () => ((await snapshot(pageA)).messages.peerReadTimeByConversationId[b] ?? 0) > 0);
-    }
+    await waitFor("A's peer read time", async () => ((await snapshot(pageA)).messages.peerReadTimeByConversationId[b] ?? 0) > 0);
 
     // B pins the row, and a mute with an end time arrives from the push service.
     await call(pageB, "pinConversation", a, "singleChat", true);

@@ -89,5 +89,4 @@ window.__kitChat = {
     saveDrafts();
   },
   storage: (key) => readKitStorage(key),
-  hasStoreOperation: (name) => typeof (VlKit.chat.messages as unknown as Record<string, unknown>)[name] === "function",
 };

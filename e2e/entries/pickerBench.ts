@@ -51,6 +51,8 @@ function renderPlain(root: HTMLElement, items: readonly ContactPickItem[], searc
 export interface PickerBenchWindow {
   /** ms from `show` true to the frame with the first rows. */
   open(count: number): Promise<number>;
+  /** ms from the items given and `show` true in one step to the frame with the first rows. */
+  fill(count: number): Promise<number>;
   /** ms from one search keystroke to the frame with the filtered rows. */
   search(text: string): Promise<number>;
   close(): Promise<void>;
@@ -63,6 +65,18 @@ const bench: PickerBenchWindow = {
     state.items = contacts(count);
     await nextFrame();
     const started = performance.now();
+    state.show = true;
+    await nextTick();
+    await nextFrame();
+    if (!document.querySelector(".vl-select-contact__row")) throw new Error("no rows");
+    return performance.now() - started;
+  },
+  async fill(count) {
+    const items = contacts(count);
+    state.items = [];
+    await nextFrame();
+    const started = performance.now();
+    state.items = items;
     state.show = true;
     await nextTick();
     await nextFrame();

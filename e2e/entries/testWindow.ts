@@ -1,4 +1,5 @@
 import type { BrowserPlatform } from "../../platform";
+import type { MessageItem } from "../../uikit/core/state/kitRecords";
 
 /** What the contract entry puts on `window` for the tests. */
 export interface ContractWindow {
@@ -37,6 +38,10 @@ export interface GalleryWindow {
   openPopup(position: "bottom" | "center"): void;
   closePopup(position: "bottom" | "center"): void;
   setSession(patch: Record<string, unknown>): void;
+  /** Shows these bubbles (message items of attachments on the local service) in the "bubble-remote" section. */
+  showRemote(bubbles: { probe: string; message: MessageItem }[]): void;
+  /** What the voice bubbles' players did, in order ("SRC playing", "SRC ended", "SRC failed"). */
+  audioLog: string[];
 }
 
 /** The outcome of a platform call, as a test reads it back. */
@@ -107,8 +112,13 @@ export interface KitChatWindow {
   sameRecordsAsAtStart(): boolean;
   writeDraft(conversationId: string, text: string): void;
   storage(key: string): string;
-  /** Whether the message store has the operation (some arrive with a later part of the store). */
-  hasStoreOperation(name: string): boolean;
+}
+
+/** What the kit-attachments entry puts on `window`: item fields in, the settled outcome out. */
+export interface KitAttachmentsWindow {
+  platform: BrowserPlatform;
+  download(item: Record<string, unknown>): Promise<Settled>;
+  openOwnSentFile(item: Record<string, unknown>): Promise<Settled>;
 }
 
 /** What the web-view entry puts on `window`. */
@@ -119,8 +129,24 @@ export interface WebViewWindow {
   setSource(src: string): void;
 }
 
+/** What the demo entry puts on `window`: the demo started as `npm start` serves it, and its stores. */
+export interface DemoWindow {
+  platform: BrowserPlatform;
+  kitConfig(): { primaryColor: string; avatarShape: string; messageMenuKeys: string[]; enableTyping: boolean };
+  session(): { userId: string; status: string };
+  /** Phone sign-in on the app server with a code, then the credential records stored (sealed). */
+  signInByPhone(phone: string, code: string): Promise<{ token: string; chatUserName: string }>;
+  /** The stored records, as the sign-in page reads them. */
+  storedSignIn(): { login: { userId: string; token: string } | null; phone: { phoneNumber: string; chatToken: string } | null };
+  /** The kit initialised for the deployment and signed in. */
+  kitSignIn(userId: string, token: string): Promise<void>;
+  /** Every value of the platform's database and of localStorage, as text. */
+  rawStorageText(): Promise<string>;
+}
+
 declare global {
   interface Window {
+    __demo?: DemoWindow;
     __files?: FilesWindow;
     __webView?: WebViewWindow;
     __contract?: ContractWindow;
@@ -128,6 +154,7 @@ declare global {
     __kitTheme?: KitThemeWindow;
     __kitPlatform?: KitPlatformWindow;
     __kitChat?: KitChatWindow;
+    __kitAttachments?: KitAttachmentsWindow;
     __iconGlyphs?: IconGlyphsWindow;
     __gallery?: GalleryWindow;
   }

@@ -1,4 +1,4 @@
-// The kit's components: leaf parts, popups, title bar and connection banner, and shared hooks.
+// The kit's components: leaf parts, popups, title bar and connection banner, message bubbles, and shared hooks.
 
 // Public: components.
 export { default as VlPopup } from "./popup/VlPopup.vue";
@@ -20,6 +20,19 @@ export { default as VlActionSheet } from "./action-sheet/VlActionSheet.vue";
 export { default as VlAlphabetNav } from "./alphabet-nav/VlAlphabetNav.vue";
 export { default as VlWatermark } from "./watermark/VlWatermark.vue";
 export { default as VlSelectContact } from "./select-contact/VlSelectContact.vue";
+export { default as VlTextMessage } from "./text-message/VlTextMessage.vue";
+export { default as VlImageMessage } from "./image-message/VlImageMessage.vue";
+export { default as VlAudioMessage } from "./audio-message/VlAudioMessage.vue";
+export { default as VlVideoMessage } from "./video-message/VlVideoMessage.vue";
+export { default as VlFileMessage } from "./file-message/VlFileMessage.vue";
+export { default as VlMultiBodyMessage } from "./multi-body-message/VlMultiBodyMessage.vue";
+export { default as VlChatInputbar } from "./chat-inputbar/VlChatInputbar.vue";
+export { default as VlQuickReplyBar } from "./quick-reply-bar/VlQuickReplyBar.vue";
+export { default as VlChatSingleInput } from "./chat-single-input/VlChatSingleInput.vue";
+export { default as VlChatMultilineInput } from "./chat-multiline-input/VlChatMultilineInput.vue";
+export { default as VlPinnedBar } from "./pinned-bar/VlPinnedBar.vue";
+export { default as VlMentionPicker } from "./mention-picker/VlMentionPicker.vue";
+export { default as VlVideoPreview } from "./video-preview/VlVideoPreview.vue";
 
 // Public: props, constants and the shared popup layer.
 export type { PopupPosition, VlPopupProps } from "./popup/types";
@@ -39,7 +52,7 @@ export type { ConnectionBannerNotice, VlConnectionBannerProps } from "./connecti
 export type { VlSearchBarProps } from "./search-bar/types";
 export { ConversationTabKey, DEFAULT_CONVERSATION_TABS } from "./conversation-tabs/types";
 export type { VlConversationTabsProps } from "./conversation-tabs/types";
-export type { ConversationRowDraft, VlConversationItemProps } from "./conversation-item/types";
+export type { VlConversationItemProps } from "./conversation-item/types";
 export { LoadMoreState } from "./load-more/types";
 export type { VlLoadMoreProps } from "./load-more/types";
 export type { ActionSheetAction, VlActionSheetProps } from "./action-sheet/types";
@@ -49,6 +62,35 @@ export { measureTextWidth } from "./watermark/types";
 export type { VlWatermarkProps } from "./watermark/types";
 export { SelectMode } from "./select-contact/types";
 export type { ContactPickItem, VlSelectContactProps } from "./select-contact/types";
+export type { MentionContact, TextRun, VlTextMessageProps } from "./text-message/types";
+export { STREAM_CURSOR, buildTextRuns } from "./text-message/textRuns";
+export { imageBoxOf } from "./image-message/types";
+export type { ImageBox, VlImageMessageProps } from "./image-message/types";
+export { VOICE_WAVE_FRAMES, VOICE_WAVE_FRAME_MS, voiceSecondsOf, voiceWidthOf } from "./audio-message/types";
+export type { VlAudioMessageProps } from "./audio-message/types";
+export { videoBoxOf, videoDurationText } from "./video-message/types";
+export type { VideoBox, VlVideoMessageProps } from "./video-message/types";
+export { fileKindOf, fileSizeText, splitFileName } from "./file-message/types";
+export type { FileKind, VlFileMessageProps } from "./file-message/types";
+export type { VlMultiBodyMessageProps } from "./multi-body-message/types";
+export { BUBBLE_BEM } from "./message-bubble/bubbleClasses";
+export { attachmentSourceUrl, useAttachmentSource } from "./message-bubble/attachmentSource";
+export { uploadPercentText } from "./message-bubble/uploadPercent";
+export { InputMode, MediaKey, quoteSenderOf, quoteSummaryText, quoteTypeIcon } from "./chat-inputbar/types";
+export type { ChatInputbarEmojiPanelSlot, EditingPreview, VlChatInputbarProps } from "./chat-inputbar/types";
+export { removeLastGrapheme } from "./chat-inputbar/graphemes";
+export { MIN_PANEL_HEIGHT, RECORD_CANCEL_DISTANCE, useChatInputPanel } from "./chat-inputbar/useChatInputPanel";
+export type {
+  InputPanelName, PanelAvailability, RecordTouchEvent, UseChatInputPanelOptions, UseChatInputPanelResult,
+} from "./chat-inputbar/useChatInputPanel";
+export type { QuickReply, VlQuickReplyBarProps } from "./quick-reply-bar/types";
+export type { VlChatSingleInputProps } from "./chat-single-input/types";
+export type { VlChatMultilineInputProps } from "./chat-multiline-input/types";
+export type { PinnedRow, VlPinnedBarProps } from "./pinned-bar/types";
+export type { VlMentionPickerProps } from "./mention-picker/types";
+export { filterMentionContacts } from "./mention-picker/types";
+export { VIDEO_PREVIEW_PLAYER_ID } from "./video-preview/useVideoPreview";
+export type { VlVideoPreviewProps } from "./video-preview/types";
 
 // Public: hooks.
 export { useKeyboardHeight } from "./hooks/useKeyboardHeight";
@@ -63,6 +105,6 @@ export { onPageLoad, onPageShow, onPageUnload } from "./hooks/pageLifecycle";
 
 // Internal: wiring to the kit core, and test resets.
 export { configureKitComponents, kitComponentEnv, resetKitComponents } from "./kitEnv";
-export type { ConnectionStateView, ConnectionStatusMembers, KitComponentEnv, TabBarBadgeCounts } from "./kitEnv";
+export type { ConnectionStateView, ConnectionStatusMembers, KitCapabilityView, KitComponentEnv, TabBarBadgeCounts } from "./kitEnv";
 export { connectionNoticeOf } from "./connection-banner/connectionNotice";
 export { resetPopupLayer } from "./popup/popupLayer";

@@ -1,11 +1,6 @@
+import type { MessageDraft } from "../../core/state/kitDraftState";
 import type { ConversationItem } from "../../core/state/kitRecords";
 import type { AvatarShape } from "../avatar/types";
-
-/** What the row reads of a conversation's unsent draft. */
-export interface ConversationRowDraft {
-  text: string;
-  time?: number;
-}
 
 export interface VlConversationItemProps {
   item: ConversationItem;
@@ -15,7 +10,7 @@ export interface VlConversationItemProps {
   avatarShape?: AvatarShape;
   /** Shown unchanged; the page formats it. */
   timeText?: string;
-  draft?: ConversationRowDraft | null;
+  draft?: MessageDraft | null;
   hasAtMe?: boolean;
   /** Host data handed through to the slots. */
   ext?: Record<string, unknown>;
@@ -24,13 +19,13 @@ export interface VlConversationItemProps {
 }
 
 /** The label before the summary: the mention label wins over the draft label. */
-export function conversationLabelOf(hasAtMe: boolean, draft: ConversationRowDraft | null | undefined): "at-me" | "draft" | "" {
+export function conversationLabelOf(hasAtMe: boolean, draft: MessageDraft | null | undefined): "at-me" | "draft" | "" {
   if (hasAtMe) return "at-me";
   return draft ? "draft" : "";
 }
 
 /** The summary: the draft's text replaces the last message, also under the mention label. */
-export function conversationSummaryOf(item: ConversationItem, draft: ConversationRowDraft | null | undefined): string {
+export function conversationSummaryOf(item: ConversationItem, draft: MessageDraft | null | undefined): string {
   if (draft) return draft.text;
   return typeof item.lastMessageText === "string" ? item.lastMessageText : "";
 }

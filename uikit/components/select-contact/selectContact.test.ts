@@ -5,6 +5,7 @@ import { resetTheme } from "../../core/theme/initTheme";
 import { configureKitComponents, resetKitComponents } from "../kitEnv";
 import { resetPopupLayer } from "../popup/popupLayer";
 import { mountKit, unmountAll } from "../testing/mountKit";
+import { layoutRows, visibleRangeOf } from "./contactPickLayout";
 import { SelectMode, contactGroupIdOf, filterContacts } from "./types";
 import type { ContactPickItem } from "./types";
 import VlSelectContact from "./VlSelectContact.vue";
@@ -39,6 +40,15 @@ const multi = (props: Record<string, unknown> = {}) => mountPicker({ selectMode:
 const tapRow = (picker: Picker, id: string) => picker.find(`.vl-select-contact__row[data-id='${id}']`).trigger("click");
 const stripIds = (picker: Picker) => picker.findAll(".vl-select-contact__chosen").map((el) => el.attributes("data-id"));
 const confirmButton = (picker: Picker) => picker.find(".vl-select-contact__confirm");
+const checkOf = (picker: Picker, id: string) =>
+  picker.find(`.vl-select-contact__row[data-id='${id}']`).findComponent({ name: "VlIcon" }).props("name") as string;
+/** Headers ("#" and their element id) and row ids, top to bottom by their offsets. */
+const listEntries = (picker: Picker) =>
+  picker
+    .findAll(".vl-select-contact__group-header, .vl-select-contact__row")
+    .map((el) => ({ top: parseInt((el.element as HTMLElement).style.top, 10), text: el.attributes("data-id") ?? `#${el.attributes("id")}` }))
+    .sort((a, b) => a.top - b.top)
+    .map((entry) => entry.text);
 
 describe("filterContacts", () => {
   it.each([
@@ -74,13 +84,16 @@ describe("vl-select-contact, single mode", () => {
   });
 
   it.each([
-    ["no items", [], ""],
-    ["no match", ITEMS, "zzz"],
-  ])("%s shows the empty state", async (_name, items, search) => {
-    const picker = mountPicker({ items });
+    ["no items", SelectMode.SINGLE, [], ""],
+    ["no match", SelectMode.SINGLE, ITEMS, "zzz"],
+    ["no items, multiple", SelectMode.MULTIPLE, [], ""],
+    ["no match, multiple", SelectMode.MULTIPLE, ITEMS, "zzz"],
+  ])("%s shows the empty state and no index bar", async (_name, selectMode, items, search) => {
+    const picker = mountPicker({ items, selectMode });
     await picker.find("input").setValue(search);
     expect(picker.find(".vl-empty").text()).toContain("<contact.noSearchResult>");
     expect(picker.find(".vl-select-contact__row").exists()).toBe(false);
+    expect(picker.find(".vl-alphabet-nav").exists()).toBe(false);
   });
 });
 
@@ -89,12 +102,11 @@ describe("vl-select-contact, multiple mode", () => {
     const picker = multi();
     expect(picker.find(".vl-select-contact").attributes("style")).toBe("height: 776px; margin-top: 24px;");
     expect(picker.find(".vl-select-contact__title").text()).toBe("<contact.selectMembers>");
-    const groups = picker.findAll(".vl-select-contact__group");
-    expect(groups.map((group) => [group.attributes("id"), group.findAll(".vl-select-contact__row").map((row) => row.attributes("data-id"))])).toEqual([
-      ["vl-select-contact-group-A", ["u5", "u2"]],
-      ["vl-select-contact-group-B", ["u1"]],
-      ["vl-select-contact-group-C", ["u3"]],
-      ["vl-select-contact-group-hash", ["u4"]],
+    expect(listEntries(picker)).toEqual([
+      "#vl-select-contact-group-A", "u5", "u2",
+      "#vl-select-contact-group-B", "u1",
+      "#vl-select-contact-group-C", "u3",
+      "#vl-select-contact-group-hash", "u4",
     ]);
     expect(picker.find(".vl-select-contact__strip").text()).toBe("<group.createSelectedEmpty>");
     expect(picker.find("[data-key='D']").classes()).toContain("vl-alphabet-nav__cell--dim");
@@ -122,7 +134,7 @@ describe("vl-select-contact, multiple mode", () => {
   it("confirm carries a copy in choice order, with ids whose items left; the strip shows present ones", async () => {
     const picker = multi();
     for (const id of ["u4", "u2", "u5"]) await tapRow(picker, id);
-    expect(picker.find(".vl-select-contact__row[data-id='u2'] .vl-select-contact__check").classes()).toContain("vl-select-contact__check");
+    expect([checkOf(picker, "u2"), checkOf(picker, "u1")]).toEqual(["circle-checked-filled", "circle-empty"]);
     await picker.setProps({ items: ITEMS.filter((item) => item.userId !== "u2") });
     expect(stripIds(picker)).toEqual(["u4", "u5"]);
     expect(confirmButton(picker).text()).toBe("<button.confirm> (3)");
@@ -174,5 +186,58 @@ describe("vl-select-contact, multiple mode", () => {
     expect(stripIds(picker)).toEqual([]);
     // The active key was cleared; the letters that came back with the empty search pick the first one.
     expect(picker.findAll(".vl-alphabet-nav__cell--active").map((cell) => cell.attributes("data-key"))).toEqual(["A"]);
+  });
+});
+
+describe("visibleRangeOf", () => {
+  const hundred = layoutRows(Array.from({ length: 100 }, (_, at) => ({ userId: `p${at}`, name: `P ${at}`, avatar: "" })));
+  it.each([
+    ["the top", 0, 0, [0, 10]],
+    ["a row cut at the top edge", 28, 0, [0, 11]],
+    ["with overscan", 560, 56, [9, 21]],
+    ["a bounce above the top", -50, 0, [0, 10]],
+    ["a stale position past the end", 10_000, 0, [90, 100]],
+  ])("%s", (_name, scrollTop, overscan, range) => expect(visibleRangeOf(hundred, scrollTop, 560, overscan)).toEqual(range));
+
+  it("an empty list has no range", () => expect(visibleRangeOf(layoutRows([]), 0, 560)).toEqual([0, 0]));
+});
+
+describe("vl-select-contact, a long list", () => {
+  // 26 groups of 20: each group is 28 + 20 x 56 = 1148 px; the sheet is 776 px high.
+  const MANY: ContactPickItem[] = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ"].flatMap((letter) =>
+    Array.from({ length: 20 }, (_, at) => ({ userId: `${letter}${at}`, name: `${letter}x ${String(at).padStart(2, "0")}`, avatar: "" })),
+  );
+  const scrollList = async (picker: Picker, scrollTop: number) => {
+    picker.findComponent({ name: "PfScrollView" }).vm.$emit("scroll", { scrollTop, scrollLeft: 0, scrollHeight: 0, scrollWidth: 0, deltaX: 0, deltaY: 0 });
+    await picker.vm.$nextTick();
+  };
+
+  it("renders only the headers and rows near the visible part, at their offsets", async () => {
+    const picker = multi({ items: MANY });
+    expect(picker.find(".vl-select-contact__canvas").attributes("style")).toBe(`height: ${26 * 1148}px;`);
+    expect(listEntries(picker)).toEqual(["#vl-select-contact-group-A", ...MANY.slice(0, 20).map((item) => item.userId)]);
+    await scrollList(picker, 5000);
+    const shown = listEntries(picker);
+    expect([shown[0], shown.at(-1)]).toEqual(["E0", "F6"]);
+    expect(shown).toContain("#vl-select-contact-group-F");
+    expect(picker.find(".vl-select-contact__row[data-id='F0']").attributes("style")).toBe(`top: ${5 * 1148 + 28}px;`);
+    // A search that shortens the list shows its rows before the browser reports the clamped position.
+    await picker.find("input").setValue("ax 0");
+    expect(listEntries(picker)).toEqual(["#vl-select-contact-group-A", ...MANY.slice(0, 10).map((item) => item.userId)]);
+  });
+
+  it("a jump renders the far group's header, so the list can scroll to it; a choice outlives the window", async () => {
+    const scrolls = vi.spyOn(HTMLElement.prototype, "scrollTo").mockImplementation(() => undefined);
+    const picker = multi({ items: MANY });
+    await tapRow(picker, "A1");
+    picker.findComponent({ name: "VlAlphabetNav" }).vm.$emit("jump", "T", false);
+    await vi.waitFor(() => expect(scrolls).toHaveBeenCalledTimes(1));
+    expect(picker.find("#vl-select-contact-group-T").exists()).toBe(true);
+    await scrollList(picker, 19 * 1148);
+    expect(picker.find(".vl-select-contact__row[data-id='A1']").exists()).toBe(false);
+    expect(picker.find(".vl-select-contact__row[data-id='T0']").exists()).toBe(true);
+    await scrollList(picker, 0);
+    expect(checkOf(picker, "A1")).toBe("circle-checked-filled");
+    expect(stripIds(picker)).toEqual(["A1"]);
   });
 });

@@ -8,7 +8,6 @@ import { createKitLogger } from "../logging/kitLogger";
 import { multiBodyBodyPreview, multiBodyPreview } from "../messages/messageItems";
 import { ChatType, MessageItemStatus, MessageItemType, chatTypeOf } from "../messages/messageKinds";
 import type { MessageStore, MessageStoreContext } from "../messages/messageStore";
-import { messageOperationsOf } from "../messages/messageStoreOperations";
 import { getGroupAvatar, getGroupDisplayName } from "../services/groupRecords";
 import { getContactDisplayName } from "../services/kitContactState";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
@@ -337,7 +336,7 @@ export class ConversationStore {
   /** Sends read receipts in the background; their failure only matters to nobody here. */
   startReadReceipts(conversationId: string, chatType: ChatType): void {
     try {
-      messageOperationsOf(this.messages).sendReadReceipts(conversationId, chatType).catch(() => undefined);
+      this.messages.sendReadReceipts(conversationId, chatType).catch(() => undefined);
     } catch {
       // Receipts are a courtesy to the peer; nothing depends on them.
     }

@@ -213,8 +213,7 @@ describe("VlKit over the local service: sign-in and sign-out", () => {
 describe("VlKit over the local service: incoming messages", () => {
   it("hands a command message to onCmdMessage only", async () => {
     await signInBob();
-    const onCmd = vi.fn();
-    Object.assign(kit.chat.messages, { onCmdMessage: onCmd });
+    const onCmd = vi.spyOn(kit.chat.messages, "onCmdMessage");
     const listened = vi.fn();
     kit.onMessage(listened);
     await routing.push(

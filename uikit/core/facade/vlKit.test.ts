@@ -143,14 +143,14 @@ describe("VlKit: waits and forwarding", () => {
     newKit();
     await expect(kit.sendText("u1", ChatType.SINGLE, "hi")).rejects.toThrow("call VlKit.init() first");
     await expect(kit.syncConversations()).rejects.toThrow("call VlKit.init() first");
-    const deleted = vi.fn(async () => undefined);
-    Object.assign(kit.chat.messages, { deleteMessage: deleted, deleteLocalMessage: () => true });
     const notice = { id: "", localId: "vl-notice-1", conversationId: "u1", self: false, status: MessageItemStatus.SENT } as MessageItem;
-    await kit.deleteMessage(notice);
     const failedSend = { id: "L9", localId: "l9", conversationId: "u1", self: true, status: MessageItemStatus.FAILED } as MessageItem;
+    const sent = { ...failedSend, id: "S9", localId: "l10", status: MessageItemStatus.SENT };
+    kitMessageState.messagesByConversationId.u1 = [notice, failedSend, sent];
+    await kit.deleteMessage(notice);
     await kit.deleteMessage(failedSend);
-    expect(deleted).toHaveBeenCalledTimes(2);
-    await expect(kit.deleteMessage({ ...failedSend, status: MessageItemStatus.SENT })).rejects.toThrow("call VlKit.init() first");
+    expect(kitMessageState.messagesByConversationId.u1.map((item) => item.localId)).toEqual(["l10"]);
+    await expect(kit.deleteMessage(sent)).rejects.toThrow("call VlKit.init() first");
   });
 
   it("gives each row's positive unread count and the totals", () => {

@@ -10,11 +10,12 @@ import type { KitSessionState } from "../client/kitSessionState";
 import { useKitConfig } from "../config/kitConfig";
 import { clearKitLogs, getKitLogText } from "../logging/kitLogBuffer";
 import { createKitLogger } from "../logging/kitLogger";
-import { MessageItemStatus } from "../messages/messageKinds";
 import type { ChatType } from "../messages/messageKinds";
-import { attachmentDownloads } from "../messages/messageStoreOperations";
-import type { AttachmentSaveResult, DownloadAttachmentOptions } from "../messages/messageStoreOperations";
+import { downloadAttachment } from "../messages/attachmentDownload";
+import type { AttachmentSaveResult, DownloadAttachmentOptions } from "../messages/attachmentDownload";
+import { isLocalOnlyItem } from "../messages/messageDeletion";
 import type { PickedImage, PickedVideo } from "../messages/sendHelpers";
+import type { PinValue } from "../conversations/conversationStore";
 import { copyText } from "../platform/copyText";
 import { ChatService } from "../services/chatService";
 import { ContactService } from "../services/contactService";
@@ -277,41 +278,40 @@ export class VlKitFacade {
     return this.chat.makeQuote(item);
   }
 
-  async loadHistory(conversationId: string, chatType: ChatType, pageSize = 20): Promise<unknown> {
+  async loadHistory(conversationId: string, chatType: ChatType, pageSize = 20): Promise<void> {
     await this.#ready();
     return this.chat.loadHistory(conversationId, chatType, pageSize);
   }
 
-  async recallMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<unknown> {
+  async recallMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
     await this.#ready();
     return this.chat.recallMessage(conversationId, chatType, messageId);
   }
 
-  async modifyTextMessage(conversationId: string, chatType: ChatType, messageId: string, text: string): Promise<unknown> {
+  async modifyTextMessage(conversationId: string, chatType: ChatType, messageId: string, text: string): Promise<void> {
     await this.#ready();
     return this.chat.modifyTextMessage(conversationId, chatType, messageId, text);
   }
 
-  async pinMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<unknown> {
+  async pinMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
     await this.#ready();
     return this.chat.pinMessage(conversationId, chatType, messageId);
   }
 
-  async unpinMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<unknown> {
+  async unpinMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
     await this.#ready();
     return this.chat.unpinMessage(conversationId, chatType, messageId);
   }
 
   /** Reloads the conversation's pinned list. */
-  async getPinnedMessageList(conversationId: string, chatType: ChatType): Promise<unknown> {
+  async getPinnedMessageList(conversationId: string, chatType: ChatType): Promise<void> {
     await this.#ready();
     return this.chat.refreshPinnedMessages(conversationId, chatType);
   }
 
   /** A local item (no server id, or an own send that failed) goes without waiting for the client. */
-  async deleteMessage(item: MessageItem): Promise<unknown> {
-    const localOnly = !item.id || (item.self && item.status === MessageItemStatus.FAILED);
-    if (!localOnly) await this.#ready();
+  async deleteMessage(item: MessageItem): Promise<void> {
+    if (!isLocalOnlyItem(item)) await this.#ready();
     return this.chat.deleteMessage(item);
   }
 
@@ -319,18 +319,18 @@ export class VlKitFacade {
     return this.chat.deleteLocalMessage(conversationId, localId);
   }
 
-  async resendMessage(conversationId: string, chatType: ChatType, localId: string): Promise<unknown> {
+  async resendMessage(conversationId: string, chatType: ChatType, localId: string): Promise<void> {
     const generation = KitAccountGeneration.read();
     await this.#ready();
     return this.chat.resendMessage(conversationId, chatType, localId, generation);
   }
 
-  async sendTyping(conversationId: string, chatType: ChatType): Promise<unknown> {
+  async sendTyping(conversationId: string, chatType: ChatType): Promise<void> {
     await this.#ready();
     return this.chat.sendTyping(conversationId, chatType);
   }
 
-  async refreshGroupReadCounts(groupId: string): Promise<unknown> {
+  async refreshGroupReadCounts(groupId: string): Promise<void> {
     await this.#ready();
     return this.chat.refreshGroupReadCounts(groupId);
   }
@@ -361,7 +361,7 @@ export class VlKitFacade {
   }
 
   downloadAttachment(item: MessageItem, options: DownloadAttachmentOptions = {}): Promise<AttachmentSaveResult> {
-    return attachmentDownloads.download(item, options);
+    return downloadAttachment(item, options);
   }
 
   // Conversations.
@@ -385,7 +385,7 @@ export class VlKitFacade {
     this.chat.clearConversationUnread(conversationId, chatType, force);
   }
 
-  async pinConversation(conversationId: string, chatType: ChatType, pinned: boolean): Promise<unknown> {
+  async pinConversation(conversationId: string, chatType: ChatType, pinned: boolean): Promise<PinValue> {
     await this.#ready();
     return this.chat.pinConversation(conversationId, chatType, pinned);
   }
@@ -400,7 +400,7 @@ export class VlKitFacade {
     return this.chat.clearConversationMessages(conversationId, chatType);
   }
 
-  async setConversationMuted(conversationId: string, chatType: ChatType, muted: boolean): Promise<unknown> {
+  async setConversationMuted(conversationId: string, chatType: ChatType, muted: boolean): Promise<boolean> {
     await this.#ready();
     return this.chat.setConversationMuted(conversationId, chatType, muted);
   }

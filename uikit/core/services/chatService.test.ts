@@ -3,7 +3,7 @@ import { createFakePlatform, installPlatform, uninstallPlatform } from "../../..
 import { KitConnectionStatus, kitSessionState } from "../client/kitSessionState";
 import { getKitLogText } from "../logging/kitLogBuffer";
 import { ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus } from "../messages/messageKinds";
-import type { MessageStoreOperations } from "../messages/messageStoreOperations";
+import type { MessageStore } from "../messages/messageStore";
 import type { ChatMessage } from "../sdk";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
 import { kitConversationState } from "../state/kitConversationState";
@@ -15,7 +15,13 @@ import { resetKitCore } from "../testing/resetKitCore";
 import { CONVERSATION_SYNC_HANDLER_ID, ChatService, MESSAGE_HANDLER_ID, MULTI_DEVICE_HANDLER_ID } from "./chatService";
 import { USER_INFO_HANDLER_ID } from "./userInfoLoader";
 
-type Operations = { [K in keyof MessageStoreOperations]: ReturnType<typeof vi.fn> };
+// The store's operations this service forwards to, replaced by spies on the instance.
+const STUBBED = [
+  "loadHistory", "sendReadReceipts", "applyPeerReadTime", "applyGroupReadReceipts", "refreshGroupReadCounts", "applyMessageDelivered",
+  "sendTyping", "onCmdMessage", "recallMessage", "markRecalled", "modifyTextMessage", "applyMessageUpdated", "pinMessage", "unpinMessage",
+  "refreshPinnedMessages", "onPinnedMessageChanged", "resendMessage", "deleteMessage", "deleteLocalMessage", "insertLocalNotice",
+] as const satisfies ReadonlyArray<keyof MessageStore>;
+type Operations = Record<(typeof STUBBED)[number], ReturnType<typeof vi.fn>>;
 
 let client: FakeChatClient;
 let chat: Record<string, ReturnType<typeof vi.fn>>;
@@ -30,12 +36,7 @@ function message(fields: Partial<ChatMessage>): ChatMessage {
 }
 
 function stubOperations(): Operations {
-  const names: Array<keyof MessageStoreOperations> = [
-    "loadHistory", "sendReadReceipts", "applyPeerReadTime", "applyGroupReadReceipts", "refreshGroupReadCounts", "applyMessageDelivered",
-    "sendTyping", "onCmdMessage", "recallMessage", "markRecalled", "modifyTextMessage", "applyMessageUpdated", "pinMessage", "unpinMessage",
-    "refreshPinnedMessages", "onPinnedMessageChanged", "resendMessage", "deleteMessage", "deleteLocalMessage", "insertLocalNotice",
-  ];
-  const stubs = Object.fromEntries(names.map((name) => [name, vi.fn(async () => undefined)])) as unknown as Operations;
+  const stubs = Object.fromEntries(STUBBED.map((name) => [name, vi.fn(async () => undefined)])) as unknown as Operations;
   stubs.deleteLocalMessage = vi.fn(() => true);
   return stubs;
 }

@@ -6,15 +6,15 @@ import type { KitInitOptions } from "../client/kitInitOptions";
 import { kitSessionState } from "../client/kitSessionState";
 import { useKitConfig } from "../config/kitConfig";
 import { ConversationStore } from "../conversations/conversationStore";
-import type { ConversationRecord } from "../conversations/conversationStore";
+import type { ConversationRecord, PinValue } from "../conversations/conversationStore";
 import { KitErrorCode } from "../errors/kitError";
 import { createKitLogger } from "../logging/kitLogger";
 import { makeQuote, toMessageItem } from "../messages/messageItems";
 import { ChatType, MENTION_LIST_EXT_KEY } from "../messages/messageKinds";
 import { MessageStore } from "../messages/messageStore";
 import type { MessageCallback, MessageRemovedEvent, MessageStoreContext } from "../messages/messageStore";
-import { messageOperationsOf } from "../messages/messageStoreOperations";
-import type { GroupReadReceiptDetail, MessageStoreOperations, MessageUpdatedEvent } from "../messages/messageStoreOperations";
+import type { MessageUpdatedEvent } from "../messages/messageActions";
+import type { GroupReadReceiptDetail } from "../messages/messageReceipts";
 import type { PickedImage, PickedVideo } from "../messages/sendHelpers";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
 import type { PickedAttachment } from "../state/kitAttachmentProvider";
@@ -74,11 +74,6 @@ export class ChatService {
     return useKitConfig().config.enableGroupReadReceipt;
   }
 
-  // The message store with its history, receipt, recall, pin, resend and notice operations.
-  get #ops(): MessageStore & MessageStoreOperations {
-    return messageOperationsOf(this.messages);
-  }
-
   /** Attaches the service to the client; ignored while bound. */
   bind(client: ChatClient, waitOnline: () => Promise<void>, options?: KitInitOptions): void {
     if (this.bound) return;
@@ -120,7 +115,7 @@ export class ChatService {
   }
 
   #messageHandlers(): EventHandlers {
-    const ops = () => this.#ops;
+    const ops = () => this.messages;
     return {
       onMessage: (message: ChatMessage) => this.#onMessage(message),
       onStreamMessage: (message: ChatMessage) => this.messages.handleStreamMessage(message),
@@ -149,7 +144,7 @@ export class ChatService {
 
   #onMessage(message: ChatMessage): void {
     if (message.type === "cmd") {
-      this.#ops.onCmdMessage(message);
+      this.messages.onCmdMessage(message);
       return;
     }
     const item = toMessageItem(message);
@@ -235,60 +230,58 @@ export class ChatService {
     return this.messages.sendFile(conversationId, chatType, file);
   }
 
-  loadHistory(conversationId: string, chatType: ChatType, pageSize = 20): Promise<unknown> {
-    return this.#ops.loadHistory(conversationId, chatType, pageSize);
+  loadHistory(conversationId: string, chatType: ChatType, pageSize = 20): Promise<void> {
+    return this.messages.loadHistory(conversationId, chatType, pageSize);
   }
 
-  refreshGroupReadCounts(groupId: string): Promise<unknown> {
-    return this.#ops.refreshGroupReadCounts(groupId);
+  refreshGroupReadCounts(groupId: string): Promise<void> {
+    return this.messages.refreshGroupReadCounts(groupId);
   }
 
-  recallMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<unknown> {
-    return this.#ops.recallMessage(conversationId, chatType, messageId);
+  recallMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
+    return this.messages.recallMessage(conversationId, chatType, messageId);
   }
 
-  pinMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<unknown> {
-    return this.#ops.pinMessage(conversationId, chatType, messageId);
+  pinMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
+    return this.messages.pinMessage(conversationId, chatType, messageId);
   }
 
-  unpinMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<unknown> {
-    return this.#ops.unpinMessage(conversationId, chatType, messageId);
+  unpinMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
+    return this.messages.unpinMessage(conversationId, chatType, messageId);
   }
 
-  refreshPinnedMessages(conversationId: string, chatType: ChatType): Promise<unknown> {
-    return this.#ops.refreshPinnedMessages(conversationId, chatType);
+  refreshPinnedMessages(conversationId: string, chatType: ChatType): Promise<void> {
+    return this.messages.refreshPinnedMessages(conversationId, chatType);
   }
 
-  sendTyping(conversationId: string, chatType: ChatType): Promise<unknown> {
-    return this.#ops.sendTyping(conversationId, chatType);
+  sendTyping(conversationId: string, chatType: ChatType): Promise<void> {
+    return this.messages.sendTyping(conversationId, chatType);
   }
 
   insertLocalNotice(conversationId: string, chatType: ChatType, text: string): void {
-    this.#ops.insertLocalNotice(conversationId, chatType, text);
+    this.messages.insertLocalNotice(conversationId, chatType, text);
   }
 
-  resendMessage(conversationId: string, chatType: ChatType, localId: string, generation?: number): Promise<unknown> {
-    return this.#ops.resendMessage(conversationId, chatType, localId, generation);
+  resendMessage(conversationId: string, chatType: ChatType, localId: string, generation?: number): Promise<void> {
+    return this.messages.resendMessage(conversationId, chatType, localId, generation);
   }
 
   insertGroupNotice(groupId: string, text: string): void {
-    this.#ops.insertLocalNotice(groupId, ChatType.GROUP, text);
+    this.messages.insertLocalNotice(groupId, ChatType.GROUP, text);
   }
 
-  async modifyTextMessage(conversationId: string, chatType: ChatType, messageId: string, text: string): Promise<unknown> {
-    const result = await this.#ops.modifyTextMessage(conversationId, chatType, messageId, text);
+  async modifyTextMessage(conversationId: string, chatType: ChatType, messageId: string, text: string): Promise<void> {
+    await this.messages.modifyTextMessage(conversationId, chatType, messageId, text);
     this.conversations.syncMessageSummary(conversationId);
-    return result;
   }
 
-  async deleteMessage(item: MessageItem): Promise<unknown> {
-    const result = await this.#ops.deleteMessage(item);
+  async deleteMessage(item: MessageItem): Promise<void> {
+    await this.messages.deleteMessage(item);
     this.conversations.syncMessageSummary(item.conversationId);
-    return result;
   }
 
   deleteLocalMessage(conversationId: string, localId: string): boolean {
-    const removed = this.#ops.deleteLocalMessage(conversationId, localId);
+    const removed = this.messages.deleteLocalMessage(conversationId, localId);
     if (removed) this.conversations.syncMessageSummary(conversationId);
     return removed;
   }
@@ -311,7 +304,7 @@ export class ChatService {
     this.conversations.clearUnread(conversationId, chatType, force);
   }
 
-  pinConversation(conversationId: string, chatType: ChatType, pinned: boolean): Promise<unknown> {
+  pinConversation(conversationId: string, chatType: ChatType, pinned: boolean): Promise<PinValue> {
     return this.conversations.pinConversation(conversationId, chatType, pinned);
   }
 
@@ -323,7 +316,7 @@ export class ChatService {
     return this.conversations.clearConversationMessages(conversationId, chatType);
   }
 
-  setConversationMuted(conversationId: string, chatType: ChatType, muted: boolean): Promise<unknown> {
+  setConversationMuted(conversationId: string, chatType: ChatType, muted: boolean): Promise<boolean> {
     return this.conversations.setConversationMuted(conversationId, chatType, muted);
   }
 
