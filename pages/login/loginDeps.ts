@@ -1,0 +1,58 @@
+// What the sign-in page uses of the kit, the app-server client, the developer settings and the
+// deployment settings, in one place; tests hand the page their own.
+import * as authApi from "../../common/auth-api";
+import { getDemoSettings } from "../../common/demoSettings";
+import type { DemoSettings } from "../../common/demoSettings";
+import * as devConfig from "../../common/devConfig";
+import type { DevConfig } from "../../common/devConfig";
+import { VlKit } from "../../common/vlKit";
+import type { KitInitOptions } from "../../uikit/core";
+
+export type { DevConfig, DemoSettings };
+
+/** Values that may come as they are or as a promise, whichever the module gives. */
+type MaybePromise<T> = T | Promise<T>;
+
+export interface LoginKit {
+  /** `userId` non-empty while signed in; `appkey` of this run's initialisation. */
+  readonly state: { readonly userId: string; readonly appkey: string };
+  init(options: KitInitOptions): void;
+  login(credentials: { userId: string; token: string }): Promise<void>;
+  logout(): Promise<void>;
+  getLogText(): string;
+  getLocale(): string;
+}
+
+export interface LoginAuthApi {
+  sendSmsCode(phoneNumber: string, captchaVerifyParam: string): Promise<unknown>;
+  loginWithSmsCode(phoneNumber: string, smsCode: string): Promise<{ token: string; chatUserName: string }>;
+  loadLoginCredentials(): MaybePromise<{ userId: string; token: string } | undefined | null>;
+  saveLoginCredentials(userId: string, token: string): MaybePromise<void>;
+  clearLoginCredentials(): MaybePromise<void>;
+  loadPhoneCredential(): MaybePromise<{ phoneNumber: string; chatToken: string } | undefined | null>;
+  savePhoneCredential(phoneNumber: string, chatToken: string): MaybePromise<void>;
+  clearPhoneCredential(): MaybePromise<void>;
+  handleTokenWillExpire(): Promise<string>;
+  handleTokenExpired(): void;
+  demoAppVersion(): string;
+}
+
+export interface LoginDevSettings {
+  readDevConfig(): MaybePromise<DevConfig>;
+  saveDevConfig(config: DevConfig): MaybePromise<void>;
+  isDevConfigPersisted(): MaybePromise<boolean>;
+  setDevConfigPersisted(persist: boolean): MaybePromise<void>;
+  resolveDemoAppKey(): MaybePromise<string>;
+}
+
+export interface LoginPageDeps {
+  kit: LoginKit;
+  auth: LoginAuthApi;
+  dev: LoginDevSettings;
+  settings(): Readonly<DemoSettings>;
+}
+
+/** The app's own modules. */
+export function createLoginDeps(): LoginPageDeps {
+  return { kit: VlKit, auth: authApi, dev: devConfig, settings: getDemoSettings };
+}
