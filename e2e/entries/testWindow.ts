@@ -90,5 +90,16 @@ declare global {
     __kitPlatform?: KitPlatformWindow;
     __iconGlyphs?: IconGlyphsWindow;
     __gallery?: GalleryWindow;
+    __demoLogin?: DemoLoginWindow;
   }
+}
+
+/** What the demo sign-in entry puts on `window`. */
+export interface DemoLoginWindow {
+  platform: BrowserPlatform;
+  kitState(): { userId: string; appkey: string; status: string };
+  logout(): Promise<void>;
+  /** A secure-storage record's text, "" when missing. */
+  secureRecord(key: string): Promise<string>;
+  logText(): string;
 }

@@ -7,6 +7,7 @@ import * as devConfig from "../../common/devConfig";
 import type { DevConfig } from "../../common/devConfig";
 import { VlKit } from "../../common/vlKit";
 import type { KitInitOptions } from "../../uikit/core";
+import type { InjectionKey } from "vue";
 
 export type { DevConfig, DemoSettings };
 
@@ -51,6 +52,9 @@ export interface LoginPageDeps {
   dev: LoginDevSettings;
   settings(): Readonly<DemoSettings>;
 }
+
+/** Provided by a test in place of the app's own modules. */
+export const LOGIN_DEPS_KEY: InjectionKey<LoginPageDeps> = Symbol("login-deps");
 
 /** The app's own modules. */
 export function createLoginDeps(): LoginPageDeps {
