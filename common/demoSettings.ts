@@ -1,44 +1,44 @@
 // INTERIM STUB, replaced at merge by the demo's settings module (deployment values read at
-// launch). It holds only the values the sign-in, captcha and web view pages read, under the
-// names the pages use; nothing here is a fixed deployment value.
+// launch from the settings document): the values the sign-in, captcha and web view pages read.
 
-/** The deployment values the sign-in page reads. */
 export interface DemoSettings {
-  /** Chat app key of phone sign-ins and the developer default, "organisation#application". */
+  appServerBaseUrl: string;
+  smsServiceBaseUrl: string;
+  /** "organisation#application" of the demo's chat app. */
   defaultAppKey: string;
-  /** Base URLs of the service-discovery document; empty leaves the SDK's own. */
+  /** Where the SDK finds its discovery document; "" keeps the SDK's own. */
   discoveryBaseUrl: string;
   brandSiteUrl: string;
   termsOfServiceUrl: string;
   privacyPolicyUrl: string;
-  /** 8 characters. */
   captchaSceneId: string;
-  /** 6 characters. */
   captchaPrefix: string;
-  /** Base64 of a 32-byte AES key. */
+  /** Base64 of the 32-byte key that seals captcha results. */
   captchaSecretKey: string;
   imServerPlaceholder: string;
   restServerPlaceholder: string;
 }
 
-const settings: DemoSettings = {
-  defaultAppKey: "velmora#velmorachat",
-  discoveryBaseUrl: "",
-  brandSiteUrl: "",
-  termsOfServiceUrl: "",
-  privacyPolicyUrl: "",
-  captchaSceneId: "",
-  captchaPrefix: "",
-  captchaSecretKey: "",
-  imServerPlaceholder: "",
-  restServerPlaceholder: "",
-};
-
-export function getDemoSettings(): Readonly<DemoSettings> {
-  return settings;
+function defaultSettings(): DemoSettings {
+  return {
+    appServerBaseUrl: "", smsServiceBaseUrl: "", defaultAppKey: "velmora#velmorachat", discoveryBaseUrl: "",
+    brandSiteUrl: "", termsOfServiceUrl: "", privacyPolicyUrl: "", captchaSceneId: "", captchaPrefix: "",
+    captchaSecretKey: "", imServerPlaceholder: "", restServerPlaceholder: "",
+  };
 }
 
-/** Sets values read at launch (tests and test entries). */
-export function setDemoSettings(patch: Partial<DemoSettings>): void {
-  Object.assign(settings, patch);
+let current: Readonly<DemoSettings> = Object.freeze(defaultSettings());
+
+export function demoSettings(): Readonly<DemoSettings> {
+  return current;
+}
+
+/** Takes each known field of `values` that is a text. */
+export function applyDemoSettings(values: Readonly<Record<string, unknown>>): void {
+  const next = defaultSettings();
+  for (const field of Object.keys(next) as (keyof DemoSettings)[]) {
+    const value = values[field];
+    if (typeof value === "string" && (value !== "" || field !== "defaultAppKey")) next[field] = value.trim();
+  }
+  current = Object.freeze(next);
 }

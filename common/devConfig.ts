@@ -1,7 +1,11 @@
-// INTERIM STUB, replaced at merge by the demo's developer settings (`DevConfig`): the calls
-// the sign-in page makes, kept minimal so the page runs until then.
+// INTERIM STUB, replaced at merge by the demo's developer settings (`DevConfig`): the calls the
+// sign-in page makes, kept minimal so the page runs until then.
 import { getPlatform } from "../platform";
-import { getDemoSettings } from "./demoSettings";
+import { readSecureText, removeSecureText, writeSecureText } from "./demoSecureStore";
+import { demoSettings } from "./demoSettings";
+
+export const DEV_CONFIG_STORAGE_KEY = "velmora-demo-dev-config";
+export const DEV_PERSIST_STORAGE_KEY = "velmora-demo-dev-persist";
 
 export interface DevConfig {
   appKey: string;
@@ -12,35 +16,27 @@ export interface DevConfig {
   devToken: string;
 }
 
-const CONFIG_KEY = "velmora-demo-dev-config";
-const PERSIST_KEY = "velmora-demo-dev-persist";
-
-let memorySlot = "";
-
-function defaults(): DevConfig {
+export function createDefaultDevConfig(): DevConfig {
   return { appKey: "", imServer: "", restServer: "", usePrivateServer: false, devUserId: "", devToken: "" };
 }
 
+let memorySlot = "";
+
 export function isDevConfigPersisted(): boolean {
   try {
-    return getPlatform().getStorageSync(PERSIST_KEY) !== "false";
+    return getPlatform().getStorageSync(DEV_PERSIST_STORAGE_KEY) !== "false";
   } catch {
     return true;
   }
 }
 
-async function readText(): Promise<string> {
-  if (!isDevConfigPersisted()) return memorySlot;
-  try {
-    return await getPlatform().getSecureStorage(CONFIG_KEY);
-  } catch {
-    return "";
-  }
+function currentText(): string {
+  return isDevConfigPersisted() ? readSecureText(DEV_CONFIG_STORAGE_KEY) : memorySlot;
 }
 
-export async function readDevConfig(): Promise<DevConfig> {
-  const config = defaults();
-  const text = await readText();
+export function readDevConfig(): DevConfig {
+  const config = createDefaultDevConfig();
+  const text = currentText();
   if (!text) return config;
   try {
     const parsed = JSON.parse(text) as Record<string, unknown>;
@@ -48,37 +44,33 @@ export async function readDevConfig(): Promise<DevConfig> {
       if (typeof parsed[key] === "string") config[key] = parsed[key];
     }
     if (typeof parsed.usePrivateServer === "boolean") config.usePrivateServer = parsed.usePrivateServer;
+    return config;
   } catch {
-    return defaults();
+    return createDefaultDevConfig();
   }
-  return config;
+}
+
+function toText(config: DevConfig): string {
+  const { appKey, imServer, restServer, usePrivateServer, devUserId, devToken } = config;
+  return JSON.stringify({ appKey, imServer, restServer, usePrivateServer, devUserId, devToken });
 }
 
 export async function saveDevConfig(config: DevConfig): Promise<void> {
-  const text = JSON.stringify({
-    appKey: config.appKey, imServer: config.imServer, restServer: config.restServer,
-    usePrivateServer: config.usePrivateServer, devUserId: config.devUserId, devToken: config.devToken,
-  });
-  if (!isDevConfigPersisted()) {
-    memorySlot = text;
-    return;
-  }
-  try {
-    await getPlatform().setSecureStorage(CONFIG_KEY, text);
-  } catch {
-    // a failed write is skipped
-  }
+  if (isDevConfigPersisted()) await writeSecureText(DEV_CONFIG_STORAGE_KEY, toText(config));
+  else memorySlot = toText(config);
 }
 
 export async function setDevConfigPersisted(persist: boolean): Promise<void> {
   if (persist === isDevConfigPersisted()) return;
-  const text = await readText();
-  if (isDevConfigPersisted()) await getPlatform().removeSecureStorage(CONFIG_KEY).catch(() => undefined);
+  const text = currentText();
+  if (isDevConfigPersisted()) await removeSecureText(DEV_CONFIG_STORAGE_KEY);
   else memorySlot = "";
-  getPlatform().setStorageSync(PERSIST_KEY, persist ? "true" : "false");
-  if (text) await saveDevConfig(JSON.parse(text) as DevConfig);
+  getPlatform().setStorageSync(DEV_PERSIST_STORAGE_KEY, persist ? "true" : "false");
+  if (!text) return;
+  if (persist) await writeSecureText(DEV_CONFIG_STORAGE_KEY, text);
+  else memorySlot = text;
 }
 
-export async function resolveDemoAppKey(): Promise<string> {
-  return (await readDevConfig()).appKey || getDemoSettings().defaultAppKey;
+export function resolveDemoAppKey(): string {
+  return readDevConfig().appKey || demoSettings().defaultAppKey;
 }

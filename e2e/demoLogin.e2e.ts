@@ -27,8 +27,8 @@ beforeAll(async () => {
   control = new ControlClient(`${inject("baseUrl")}/__control`);
   sms = new SmsControl(control);
   msync = new MsyncControl(control);
-  const settings = await control.getSettings();
-  captcha = { key: String(settings.captchaSecretKey), scene: String(settings.captchaSceneId), prefix: String(settings.captchaPrefix) };
+  const values = (await control.getSettings()).demoAppSettings as Record<string, string>;
+  captcha = { key: values.captchaSecretKey, scene: values.captchaSceneId, prefix: values.captchaPrefix };
 });
 
 /** A phone and a user of their own per test: the service is shared by every browser test. */
@@ -304,8 +304,7 @@ describe("demo sign-in: developer mode", () => {
 
     // Signed out (the record goes with it) and back on the sign-in page, in the same run of the app.
     await page.evaluate(async () => {
-      await window.__demoLogin!.logout();
-      await window.__demoLogin!.platform.removeSecureStorage("demo_login_credentials");
+      await window.__demoLogin!.signOut();
       await window.__demoLogin!.platform.relaunch("/pages/login/login");
     });
     await page.waitForSelector(".demo-login__form");

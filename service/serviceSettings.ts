@@ -54,17 +54,14 @@ export const DEFAULT_SETTINGS = {
   multipartPartLowerLimit: 5 * 1024 * 1024 as number | null,
   /** Folder of a built app served at "/" (with its static/ at /static/); "" serves none. */
   appDir: "",
-  /** Base64 of the 32-byte key the captcha page seals its result under; "" refuses every SMS request. */
-  captchaSecretKey: "",
-  /** Captcha scene id (8 characters) and prefix (6 characters) of the demo's captcha account. */
-  captchaSceneId: "",
-  captchaPrefix: "",
-  /** Least time between two SMS codes to one phone. */
-  smsResendIntervalMs: 60_000,
+  /** Values of the demo's settings document, the captcha account among them (`captchaSecretKey`: Base64 of the 32-byte sealing key; none refuses every SMS request). */
+  demoAppSettings: {} as Record<string, unknown>,
+  /** A second SMS code for the same phone is refused within this time. */
+  appServerSmsResendIntervalMs: 60 * 1000,
+  /** How long an SMS code signs in. */
+  appServerSmsCodeTtlMs: 5 * 60 * 1000,
   /** SMS codes one phone may get per UTC day. */
   smsDailyLimit: 10,
-  /** How long an SMS code signs in. */
-  smsCodeTtlMs: 5 * 60_000,
 } satisfies Record<string, unknown>;
 
 type PositiveIntegerSettingName = "msyncQueuePageSize" | "gatewaySessionListBatchSize" | "gatewayRosterPageSize" | "gatewayJoinedGroupsBatchSize";

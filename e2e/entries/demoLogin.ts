@@ -4,9 +4,11 @@
 import { defineComponent, h } from "vue";
 import { createBrowserPlatform, installPlatform } from "../../platform";
 import type { AppConfig } from "../../platform";
-import { setAuthApiBases } from "../../common/auth-api";
-import { setDemoSettings } from "../../common/demoSettings";
-import { VlKit } from "../../common/vlKit";
+import { demoKit } from "../../common/demoKit";
+import { loadDemoSecureStore } from "../../common/demoSecureStore";
+import { applyDemoSettings } from "../../common/demoSettings";
+import { DEV_CONFIG_STORAGE_KEY } from "../../common/devConfig";
+import { LOGIN_CREDENTIALS_KEY, PHONE_CREDENTIAL_KEY, clearLoginCredentials, clearPhoneCredential } from "../../common/storedSignIn";
 import LoginPage from "../../pages/login/login.vue";
 import WebviewPage from "../../pages/webview/webview.vue";
 import { installDemoLoginTextsStub } from "./demoLoginTexts";
@@ -14,7 +16,9 @@ import "./testWindow";
 
 const origin = location.origin;
 const query = new URLSearchParams(location.search);
-setDemoSettings({
+applyDemoSettings({
+  appServerBaseUrl: `${origin}/appserver`,
+  smsServiceBaseUrl: `${origin}/sms`,
   discoveryBaseUrl: origin,
   brandSiteUrl: `${origin}/site/brand`,
   termsOfServiceUrl: `${origin}/site/terms`,
@@ -25,13 +29,14 @@ setDemoSettings({
   imServerPlaceholder: "ws://127.0.0.1:4610/websocket",
   restServerPlaceholder: "http://127.0.0.1:4610",
 });
-setAuthApiBases({ appServerBaseUrl: `${origin}/appserver`, smsServiceBaseUrl: `${origin}/sms` });
 installDemoLoginTextsStub();
+
+const kit = demoKit();
 
 const ConversationPage = defineComponent({
   name: "ConversationStandIn",
   setup() {
-    return () => h("div", { class: "e2e-conversation", style: { padding: "16px" } }, `会话列表 · ${VlKit.state.userId}`);
+    return () => h("div", { class: "e2e-conversation", style: { padding: "16px" } }, `会话列表 · ${kit.state.userId}`);
   },
 });
 
@@ -59,12 +64,18 @@ const config: AppConfig = {
 
 const platform = createBrowserPlatform({ config });
 installPlatform(platform);
-void platform.launch("#app");
+// The sign-in records are read into memory before the first page, as the app does at launch.
+void loadDemoSecureStore([LOGIN_CREDENTIALS_KEY, PHONE_CREDENTIAL_KEY, DEV_CONFIG_STORAGE_KEY]).then(() => platform.launch("#app"));
 
 window.__demoLogin = {
   platform,
-  kitState: () => ({ userId: VlKit.state.userId, appkey: VlKit.state.appkey, status: VlKit.state.status }),
-  logout: () => VlKit.logout(),
+  kitState: () => ({ userId: kit.state.userId, appkey: kit.state.appkey, status: kit.state.status }),
+  async signOut() {
+    // What the account page's sign-out does: the session ends and the records go with it.
+    await kit.logout();
+    await clearLoginCredentials();
+    await clearPhoneCredential();
+  },
   secureRecord: (key) => platform.getSecureStorage(key).catch(() => ""),
-  logText: () => VlKit.getLogText(),
+  logText: () => kit.getLogText(),
 };

@@ -98,7 +98,8 @@ declare global {
 export interface DemoLoginWindow {
   platform: BrowserPlatform;
   kitState(): { userId: string; appkey: string; status: string };
-  logout(): Promise<void>;
+  /** Signs out and clears the stored sign-in records. */
+  signOut(): Promise<void>;
   /** A secure-storage record's text, "" when missing. */
   secureRecord(key: string): Promise<string>;
   logText(): string;

@@ -1,11 +1,16 @@
 // What the sign-in page uses of the kit, the app-server client, the developer settings and the
 // deployment settings, in one place; tests hand the page their own.
-import * as authApi from "../../common/auth-api";
-import { getDemoSettings } from "../../common/demoSettings";
+import { loginWithSmsCode, sendSmsCode } from "../../common/auth-api";
+import { demoKit } from "../../common/demoKit";
+import { demoSettings } from "../../common/demoSettings";
 import type { DemoSettings } from "../../common/demoSettings";
-import * as devConfig from "../../common/devConfig";
+import { isDevConfigPersisted, readDevConfig, resolveDemoAppKey, saveDevConfig, setDevConfigPersisted } from "../../common/devConfig";
 import type { DevConfig } from "../../common/devConfig";
-import { VlKit } from "../../common/vlKit";
+import {
+  clearLoginCredentials, clearPhoneCredential, demoAppVersion, loadLoginCredentials, loadPhoneCredential, saveLoginCredentials,
+  savePhoneCredential,
+} from "../../common/storedSignIn";
+import { handleTokenExpired, handleTokenWillExpire } from "../../common/tokenHooks";
 import type { KitInitOptions } from "../../uikit/core";
 import type { InjectionKey } from "vue";
 
@@ -21,7 +26,6 @@ export interface LoginKit {
   login(credentials: { userId: string; token: string }): Promise<void>;
   logout(): Promise<void>;
   getLogText(): string;
-  getLocale(): string;
 }
 
 export interface LoginAuthApi {
@@ -58,5 +62,13 @@ export const LOGIN_DEPS_KEY: InjectionKey<LoginPageDeps> = Symbol("login-deps");
 
 /** The app's own modules. */
 export function createLoginDeps(): LoginPageDeps {
-  return { kit: VlKit, auth: authApi, dev: devConfig, settings: getDemoSettings };
+  return {
+    kit: demoKit(),
+    auth: {
+      sendSmsCode, loginWithSmsCode, loadLoginCredentials, saveLoginCredentials, clearLoginCredentials, loadPhoneCredential,
+      savePhoneCredential, clearPhoneCredential, handleTokenWillExpire, handleTokenExpired, demoAppVersion,
+    },
+    dev: { readDevConfig, saveDevConfig, isDevConfigPersisted, setDevConfigPersisted, resolveDemoAppKey },
+    settings: demoSettings,
+  };
 }

@@ -60,13 +60,13 @@ describe("SMS service and captcha widget on the local service", () => {
   let sms: SmsControl;
 
   beforeAll(async () => {
-    svc = await startService({ quiet: false, settings: { captchaSecretKey: KEY } });
+    svc = await startService({ quiet: false, settings: { demoAppSettings: { captchaSecretKey: KEY } } });
     sms = new SmsControl(svc.control);
   });
   afterAll(() => svc.stop());
   beforeEach(async () => {
     await svc.control.reset();
-    await svc.control.setSettings({ captchaSecretKey: KEY });
+    await svc.control.setSettings({ demoAppSettings: { captchaSecretKey: KEY } });
   });
 
   async function send(phoneNumber: string, captchaVerifyParam: string): Promise<[number, unknown]> {
@@ -100,10 +100,10 @@ describe("SMS service and captcha widget on the local service", () => {
   });
 
   it("refuses a second code within the resend interval and past the daily count", async () => {
-    await svc.control.setSettings({ smsResendIntervalMs: 60_000, smsDailyLimit: 2 });
+    await svc.control.setSettings({ appServerSmsResendIntervalMs: 60_000, smsDailyLimit: 2 });
     expect((await send("13800000003", seal("a")))[0]).toBe(200);
     expect(await send("13800000003", seal("b"))).toEqual([429, { code: 429, errorInfo: "Please wait a moment while trying to send." }]);
-    await svc.control.setSettings({ smsResendIntervalMs: 0 });
+    await svc.control.setSettings({ appServerSmsResendIntervalMs: 0 });
     expect((await send("13800000003", seal("c")))[0]).toBe(200);
     expect(await send("13800000003", seal("d"))).toEqual([429, { code: 429, errorInfo: "exceed the limit" }]);
     expect((await send("13800000004", seal("e")))[0]).toBe(200);

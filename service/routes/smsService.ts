@@ -62,7 +62,14 @@ export const smsCodeBook = createPerService(() => new SmsCodeBook(), (book) => b
 
 /** For the app server's sign-in: uses up a code this service sent (see `SmsCodeBook.take`). */
 export function takeSentSmsCode(service: ServiceContext, phoneNumber: string, code: string): boolean {
-  return smsCodeBook(service).take(phoneNumber, code, service.now(), Number(service.state.settings.get("smsCodeTtlMs")));
+  return smsCodeBook(service).take(phoneNumber, code, service.now(), Number(service.state.settings.get("appServerSmsCodeTtlMs")));
+}
+
+/** The deployment's captcha key: `captchaSecretKey` of the settings document's values. */
+function captchaSecretKeyOf(service: ServiceContext): string {
+  const values = service.state.settings.get("demoAppSettings") as Record<string, unknown> | null;
+  const key = values !== null && typeof values === "object" ? values.captchaSecretKey : undefined;
+  return typeof key === "string" ? key : "";
 }
 
 function refuse(ctx: HttpRequestContext, status: number, errorInfo: string): void {
@@ -82,11 +89,11 @@ export function registerSmsServiceRoutes(service: ServiceContext): void {
     const param = typeof body?.captchaVerifyParam === "string" ? body.captchaVerifyParam : "";
     if (!isMainlandMobile(phoneNumber)) return refuse(ctx, 400, "phone number illegal");
     const settings = service.state.settings;
-    const captchaText = openSealedCaptchaParam(param, String(settings.get("captchaSecretKey") ?? ""));
+    const captchaText = openSealedCaptchaParam(param, captchaSecretKeyOf(service));
     if (captchaText === undefined) return refuse(ctx, 400, "captcha verification failed");
     const now = service.now();
     const last = book.lastOf(phoneNumber);
-    if (last && now - last.sentAt < Number(settings.get("smsResendIntervalMs"))) {
+    if (last && now - last.sentAt < Number(settings.get("appServerSmsResendIntervalMs"))) {
       return refuse(ctx, 429, "Please wait a moment while trying to send.");
     }
     if (book.countOnDayOf(phoneNumber, now) >= Number(settings.get("smsDailyLimit"))) {

@@ -8,6 +8,8 @@ import type { KitInitOptions } from "../../../uikit/core";
 import type { DemoSettings, DevConfig, LoginPageDeps } from "../loginDeps";
 
 export const LOGIN_TEST_SETTINGS: DemoSettings = {
+  appServerBaseUrl: "http://127.0.0.1:4610/appserver",
+  smsServiceBaseUrl: "http://127.0.0.1:4610/sms",
   defaultAppKey: "velmora#velmorachat",
   discoveryBaseUrl: "http://127.0.0.1:4610",
   brandSiteUrl: "https://site.test/brand",
@@ -72,7 +74,6 @@ export function createFakeLoginDeps(settings: Partial<DemoSettings> = {}): FakeL
       kitState.userId = "";
     }),
     getLogText: () => logText.value,
-    getLocale: () => "zh",
   };
   const auth = {
     sendSmsCode: vi.fn(async () => undefined),
