@@ -157,5 +157,17 @@ declare global {
     __kitAttachments?: KitAttachmentsWindow;
     __iconGlyphs?: IconGlyphsWindow;
     __gallery?: GalleryWindow;
+    __demoLogin?: DemoLoginWindow;
   }
+}
+
+/** What the demo sign-in entry puts on `window`. */
+export interface DemoLoginWindow {
+  platform: BrowserPlatform;
+  kitState(): { userId: string; appkey: string; status: string };
+  /** Signs out and clears the stored sign-in records. */
+  signOut(): Promise<void>;
+  /** A secure-storage record's text, "" when missing. */
+  secureRecord(key: string): Promise<string>;
+  logText(): string;
 }

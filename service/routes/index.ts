@@ -3,6 +3,7 @@ import { registerRosterGroupGateway } from "../gateway/registerRosterGroupGatewa
 import { registerMsync } from "../msync/registerMsync";
 import type { RouteRegistrar } from "../serviceContext";
 import { registerBlocklistRoutes } from "./blocklist";
+import { registerCaptchaWidgetRoutes } from "./captchaWidget";
 import { registerChatFileRoutes } from "./chatFiles";
 import { registerChatFileUploadRoutes } from "./chatFileUploads";
 import { registerClientLogRoutes } from "./clientLogs";
@@ -13,6 +14,8 @@ import { registerGroupInfoRoutes } from "./groupInfo";
 import { registerMessagePinRoutes } from "./messagePins";
 import { registerMessageRoamingRoutes } from "./messageRoaming";
 import { registerMessageSearchRoutes } from "./messageSearch";
+import { registerDemoSitePages } from "./demoSitePages";
+import { registerSmsServiceRoutes } from "./smsService";
 import { registerGroupRoutes } from "../groups/registerGroupRoutes";
 import { registerGroupReadAckRoutes } from "./groupReadAcks";
 import { registerMessageReactionRoutes } from "./messageReactions";
@@ -57,4 +60,7 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerSpeechRoutes,
   registerTestBytesRoutes,
   registerDemoAppServerRoutes,
+  registerSmsServiceRoutes,
+  registerCaptchaWidgetRoutes,
+  registerDemoSitePages,
 ];
