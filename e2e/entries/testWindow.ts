@@ -1,4 +1,5 @@
 import type { BrowserPlatform } from "../../platform";
+import type { MessageItem } from "../../uikit/core/state/kitRecords";
 
 /** What the contract entry puts on `window` for the tests. */
 export interface ContractWindow {
@@ -37,6 +38,10 @@ export interface GalleryWindow {
   openPopup(position: "bottom" | "center"): void;
   closePopup(position: "bottom" | "center"): void;
   setSession(patch: Record<string, unknown>): void;
+  /** Shows these bubbles (message items of attachments on the local service) in the "bubble-remote" section. */
+  showRemote(bubbles: { probe: string; message: MessageItem }[]): void;
+  /** What the voice bubbles' players did, in order ("SRC playing", "SRC ended", "SRC failed"). */
+  audioLog: string[];
 }
 
 /** The outcome of a platform call, as a test reads it back. */

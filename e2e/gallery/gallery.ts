@@ -1,6 +1,6 @@
 // The kit's component gallery: one section per component with fixed fixtures, on the browser
-// platform with a drawn tab bar. "?section=NAME" shows one section, "?theme=dark" and
-// "?locale=en" pick the look and the texts.
+// platform with a drawn tab bar. "?section=NAME" (or several, comma-separated) shows those
+// sections, "?theme=dark" and "?locale=en" pick the look and the texts.
 import { FAKE_APP_CONFIG, createBrowserPlatform, installPlatform } from "../../platform";
 import type { AppConfig } from "../../platform";
 import { configureKitComponents } from "../../uikit/components";
@@ -10,6 +10,7 @@ import { setTheme } from "../../uikit/core/theme/initTheme";
 import { themeStore } from "../../uikit/core/theme/themeStore";
 import "../entries/testWindow";
 import GalleryPage from "./GalleryPage.vue";
+import { galleryAudioLog, galleryRemote } from "./galleryBubbles";
 import { GALLERY_STATUS, galleryPopups, gallerySession } from "./galleryState";
 
 const query = new URLSearchParams(window.location.search);
@@ -31,6 +32,15 @@ const config: AppConfig = {
 };
 
 const platform = createBrowserPlatform({ config });
+// The voice bubbles' players report what they did, so a test sees playback without a speaker.
+const createAudioPlayer = platform.createAudioPlayer.bind(platform);
+platform.createAudioPlayer = (src) => {
+  const player = createAudioPlayer(src);
+  player.onPlay(() => galleryAudioLog.push(`${src} playing`));
+  player.onEnded(() => galleryAudioLog.push(`${src} ended`));
+  player.onError(() => galleryAudioLog.push(`${src} failed`));
+  return player;
+};
 installPlatform(platform);
 themeStore.locale = query.get("locale") === "en" ? KitLocale.EN : KitLocale.ZH;
 setTheme(query.get("theme") === "dark" ? ThemeMode.DARK : ThemeMode.LIGHT);
@@ -42,4 +52,6 @@ window.__gallery = {
   openPopup: (position) => void (galleryPopups[position] = true),
   closePopup: (position) => void (galleryPopups[position] = false),
   setSession: (patch) => void Object.assign(gallerySession, patch),
+  showRemote: (bubbles) => void (galleryRemote.bubbles = bubbles),
+  audioLog: galleryAudioLog,
 };

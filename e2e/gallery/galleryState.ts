@@ -18,6 +18,7 @@ export const galleryPopups = reactive({ bottom: false, center: false });
 export const GALLERY_SECTIONS = [
   "icon", "switch", "button", "badge", "avatar", "text", "empty", "skeleton", "nav-bar", "connection-banner", "popup",
   "conversation-item", "conversation-tabs", "search-bar", "watermark", "action-sheet", "load-more", "alphabet-nav", "select-contact",
+  "text-message", "image-message", "audio-message", "video-message", "file-message", "multi-body-message", "bubble-remote",
 ] as const;
 
 /** State of the list-part sections: open sheets, the tab, the search text and the reported events. */

@@ -1,4 +1,4 @@
-// The kit's components: leaf parts, popups, title bar and connection banner, and shared hooks.
+// The kit's components: leaf parts, popups, title bar and connection banner, message bubbles, and shared hooks.
 
 // Public: components.
 export { default as VlPopup } from "./popup/VlPopup.vue";
@@ -20,6 +20,12 @@ export { default as VlActionSheet } from "./action-sheet/VlActionSheet.vue";
 export { default as VlAlphabetNav } from "./alphabet-nav/VlAlphabetNav.vue";
 export { default as VlWatermark } from "./watermark/VlWatermark.vue";
 export { default as VlSelectContact } from "./select-contact/VlSelectContact.vue";
+export { default as VlTextMessage } from "./text-message/VlTextMessage.vue";
+export { default as VlImageMessage } from "./image-message/VlImageMessage.vue";
+export { default as VlAudioMessage } from "./audio-message/VlAudioMessage.vue";
+export { default as VlVideoMessage } from "./video-message/VlVideoMessage.vue";
+export { default as VlFileMessage } from "./file-message/VlFileMessage.vue";
+export { default as VlMultiBodyMessage } from "./multi-body-message/VlMultiBodyMessage.vue";
 
 // Public: props, constants and the shared popup layer.
 export type { PopupPosition, VlPopupProps } from "./popup/types";
@@ -49,6 +55,20 @@ export { measureTextWidth } from "./watermark/types";
 export type { VlWatermarkProps } from "./watermark/types";
 export { SelectMode } from "./select-contact/types";
 export type { ContactPickItem, VlSelectContactProps } from "./select-contact/types";
+export type { MentionContact, TextRun, VlTextMessageProps } from "./text-message/types";
+export { STREAM_CURSOR, buildTextRuns } from "./text-message/textRuns";
+export { imageBoxOf } from "./image-message/types";
+export type { ImageBox, VlImageMessageProps } from "./image-message/types";
+export { VOICE_WAVE_FRAMES, VOICE_WAVE_FRAME_MS, voiceSecondsOf, voiceWidthOf } from "./audio-message/types";
+export type { VlAudioMessageProps } from "./audio-message/types";
+export { videoBoxOf, videoDurationText } from "./video-message/types";
+export type { VideoBox, VlVideoMessageProps } from "./video-message/types";
+export { fileKindOf, fileSizeText, splitFileName } from "./file-message/types";
+export type { FileKind, VlFileMessageProps } from "./file-message/types";
+export type { VlMultiBodyMessageProps } from "./multi-body-message/types";
+export { BUBBLE_BEM } from "./message-bubble/bubbleClasses";
+export { attachmentSourceUrl, useAttachmentSource } from "./message-bubble/attachmentSource";
+export { uploadPercentText } from "./message-bubble/uploadPercent";
 
 // Public: hooks.
 export { useKeyboardHeight } from "./hooks/useKeyboardHeight";
@@ -61,6 +81,6 @@ export { onPageLoad, onPageShow, onPageUnload } from "./hooks/pageLifecycle";
 
 // Internal: wiring to the kit core, and test resets.
 export { configureKitComponents, kitComponentEnv, resetKitComponents } from "./kitEnv";
-export type { ConnectionStateView, ConnectionStatusMembers, KitComponentEnv, TabBarBadgeCounts } from "./kitEnv";
+export type { ConnectionStateView, ConnectionStatusMembers, KitCapabilityView, KitComponentEnv, TabBarBadgeCounts } from "./kitEnv";
 export { connectionNoticeOf } from "./connection-banner/connectionNotice";
 export { resetPopupLayer } from "./popup/popupLayer";

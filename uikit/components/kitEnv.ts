@@ -1,7 +1,9 @@
 import { shallowReactive } from "vue";
 import { KitConnectionStatus, kitSessionState } from "../core/client/kitSessionState";
 import { useKitConfig } from "../core/config/kitConfig";
+import { platformCapabilities } from "../core/platformCapabilities";
 import { t } from "../core/texts/i18n";
+import type { TextParams } from "../core/texts/i18n";
 
 /** The members of the kit's connection status that the banner compares with. */
 export interface ConnectionStatusMembers {
@@ -29,26 +31,36 @@ export interface TabBarBadgeCounts {
   contactRequestUnreadCount: number;
 }
 
+/** What the platform offers, as the bubbles read it. */
+export interface KitCapabilityView {
+  /** The chat page can preview a video: the video bubble shows its play mark. */
+  videoPreview: boolean;
+  /** Documents open on the device: a file bubble's tap downloads. */
+  fileOpen: boolean;
+}
+
 /**
  * What the components read of the kit core: the configured avatar shape, the text lookup, the
- * connection record and the badge totals. It defaults to the kit core's own; tests and the facade
- * (for the totals, 0 until it starts) may replace fields.
+ * connection record, the badge totals and the platform's capabilities. It defaults to the kit
+ * core's own; tests and the facade (for the totals, 0 until it starts) may replace fields.
  */
 export interface KitComponentEnv {
   avatarShape(): string;
-  t(key: string): string;
+  t(key: string, params?: TextParams): string;
   session: ConnectionStateView | null;
   connectionStatus: ConnectionStatusMembers | null;
   badgeTotals(): TabBarBadgeCounts;
+  capabilities(): KitCapabilityView;
 }
 
 function defaults(): KitComponentEnv {
   return {
     avatarShape: () => useKitConfig().config.avatarShape,
-    t: (key) => t(key),
+    t: (key, params) => t(key, params),
     session: kitSessionState,
     connectionStatus: KitConnectionStatus,
     badgeTotals: () => ({ conversationUnreadCount: 0, contactRequestUnreadCount: 0 }),
+    capabilities: () => platformCapabilities,
   };
 }
 

@@ -120,7 +120,7 @@ export type {
 // Public: message items, quotes and previews.
 export {
   CROSS_PLATFORM_QUOTE_EXT_KEY, ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType, QUOTE_EXT_KEY,
-  TEXT_STREAM_TYPE, chatTypeOf, isFinalStreamStatus,
+  TEXT_STREAM_TYPE, chatTypeOf, isCustomStream, isFinalStreamStatus, isTextStream,
 } from "./messages/messageKinds";
 export {
   fillItemFromBody, makeQuote, multiBodyBodyPreview, multiBodyPreview, nextLocalSeq, peerOf, toMessageItem, toModifiedInfo,

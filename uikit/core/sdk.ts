@@ -12,6 +12,7 @@ import { UserInfoManager } from "../../sdk/managers/userInfo/userInfoManager";
 export { ChatClient, ChatManager, ContactManager, GroupManager, PushManager, UserInfoManager, setConsoleLogEnabled, setLogLevel };
 export { ErrorCode } from "../../sdk/foundation/errors/errorCode";
 export { SDKError, ValidationError } from "../../sdk/foundation/errors/sdkError";
+export { StreamMessageStatus } from "../../sdk/protocol/receiving/streamMessageStatus";
 
 export type { ChatClientOptions, SyncDataType } from "../../sdk/client/config/chatClientOptions";
 export type { EventHandlers } from "../../sdk/client/eventHub";

@@ -7,7 +7,7 @@ import { mergeKitUserInfo } from "../state/kitUserState";
 import { setLocale } from "../texts/i18n";
 import { KitLocale } from "../texts/kitLocale";
 import { resetKitCore } from "../testing/resetKitCore";
-import { CROSS_PLATFORM_QUOTE_EXT_KEY, ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType, QUOTE_EXT_KEY, chatTypeOf, isFinalStreamStatus } from "./messageKinds";
+import { CROSS_PLATFORM_QUOTE_EXT_KEY, ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType, QUOTE_EXT_KEY, chatTypeOf, isCustomStream, isFinalStreamStatus, isTextStream } from "./messageKinds";
 import { makeQuote, multiBodyBodyPreview, multiBodyPreview, resetLocalSeq, toMessageItem, toModifiedInfo } from "./messageItems";
 import { buildQuoteExt, quoteTypeOf, readQuoteFromExt } from "./messageQuotes";
 
@@ -115,6 +115,15 @@ describe("toMessageItem: content", () => {
   it.each([["STREAM_COMPLETED", true], ["STREAM_FULL", true], ["STREAM_ERROR", true], ["STREAM_IN_PROGRESS", false], [undefined, false]])(
     "isFinalStreamStatus(%j)", (status, expected) => expect(isFinalStreamStatus(status)).toBe(expected),
   );
+
+  it.each([
+    [undefined, false, false],
+    [{ customType: "" }, true, false],
+    [{ customType: "text" }, true, false],
+    [{ customType: "card" }, false, true],
+  ])("a stream %j: text %s, custom %s", (stream, text, custom) => {
+    expect([isTextStream(stream), isCustomStream(stream)]).toEqual([text, custom]);
+  });
 });
 
 describe("previews", () => {

@@ -53,3 +53,14 @@ const FINAL_STREAM_STATUSES: ReadonlySet<string> = new Set(["STREAM_COMPLETED", 
 export function isFinalStreamStatus(status: unknown): boolean {
   return typeof status === "string" && FINAL_STREAM_STATUSES.has(status);
 }
+
+/** A present stream whose `customType` is empty or `TEXT_STREAM_TYPE`: the text bubble draws it. */
+export function isTextStream(stream: { customType?: unknown } | null | undefined): boolean {
+  if (!stream) return false;
+  return stream.customType === undefined || stream.customType === "" || stream.customType === TEXT_STREAM_TYPE;
+}
+
+/** Any other present stream: the host's stream slot draws it first. */
+export function isCustomStream(stream: { customType?: unknown } | null | undefined): boolean {
+  return !!stream && !isTextStream(stream);
+}
