@@ -234,7 +234,7 @@ describe("locate and highlight", () => {
     }
     expect(seen).toEqual([true, true, false, false, true, true, false, false]);
     expect(page.target()).toBe("vl-msg-l1");
-    expect(page.scrollView().props("scrollWithAnimation")).toBe(true);
+    expect(page.scrollProp("scrollWithAnimation")).toBe(true);
     vi.advanceTimersByTime(1);
     await flushPromises();
     expect(lit()).toBe(false);

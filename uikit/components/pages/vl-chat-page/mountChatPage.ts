@@ -17,6 +17,8 @@ export interface MountedChatPage {
   kit: RecordedChatPageKit;
   /** The list's scroll target id. */
   target(): string;
+  /** A property the page hands the list's scroll container. */
+  scrollProp(name: string): unknown;
   scrollView(): VueWrapper;
 }
 
@@ -35,7 +37,8 @@ export function mountChatPage(props: Partial<VlChatPageProps> = {}, options: Mou
     global: { provide: { [CHAT_PAGE_KIT_KEY as symbol]: kit } },
   });
   const scrollView = () => wrapper.findComponent(ScrollView) as unknown as VueWrapper;
-  return { wrapper, kit, scrollView, target: () => scrollView().props("scrollIntoView") as string };
+  const scrollProp = (name: string) => (scrollView().props() as Record<string, unknown>)[name];
+  return { wrapper, kit, scrollView, scrollProp, target: () => scrollProp("scrollIntoView") as string };
 }
 
 /** Items n = 0.. of a conversation, `over(n)` on top; ids "m<n>", local ids "l<n>". */
