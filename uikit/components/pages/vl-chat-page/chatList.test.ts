@@ -328,3 +328,34 @@ describe("following the conversation", () => {
     expect(targets).toContain(BOTTOM_ANCHOR_ID);
   });
 });
+
+describe("rows in the document", () => {
+  it("draws the newest 30, more as the user scrolls to the top, and any row named as a target", async () => {
+    listMessages("peer", itemsOf("peer", 100));
+    kitMessageState.hasMoreByConversationId.peer = true;
+    const page = mountChatPage();
+    await finishFirstLoad(page);
+    const drawn = () => page.wrapper.findAll(".vl-chat-page__msg").map((row) => row.attributes("id"));
+    expect(drawn()).toHaveLength(30);
+    expect(drawn()[0]).toBe("vl-msg-l70");
+    expect(page.wrapper.find(".vl-chat-page__history").exists()).toBe(false);
+    // New messages below leave the first drawn row where it is.
+    kitMessageState.messagesByConversationId.peer!.push(createMessageItem({ id: "n", localId: "n", conversationId: "peer" }));
+    await flushPromises();
+    expect(drawn()[0]).toBe("vl-msg-l70");
+    page.scrollView().vm.$emit("reach-top");
+    await flushPromises();
+    expect(drawn()[0]).toBe("vl-msg-l40");
+
+    void (page.wrapper.vm as unknown as { locate(id: string): Promise<void> }).locate("m5");
+    await flushPromises();
+    vi.advanceTimersByTime(50);
+    await flushPromises();
+    expect(drawn()[0]).toBe("vl-msg-l5");
+    expect(page.target()).toBe("vl-msg-l5");
+    page.scrollView().vm.$emit("reach-top");
+    await flushPromises();
+    expect(drawn()).toHaveLength(101);
+    expect(page.wrapper.find(".vl-chat-page__history").text()).toBe("Load earlier messages");
+  });
+});

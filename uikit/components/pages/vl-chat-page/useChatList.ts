@@ -13,6 +13,8 @@ import { useListScroll } from "./useListScroll";
 import type { UseListScrollResult } from "./useListScroll";
 import { useMessageRows } from "./useMessageRows";
 import type { UseMessageRowsResult } from "./useMessageRows";
+import { useRenderWindow } from "./useRenderWindow";
+import type { UseRenderWindowResult } from "./useRenderWindow";
 import type { ChatType } from "../../../core/messages/messageKinds";
 
 /** The notice over the rows of the list area; the first that applies. */
@@ -29,6 +31,8 @@ export interface UseChatListOptions {
 
 export interface UseChatListResult {
   rows: UseMessageRowsResult;
+  /** The rows in the document: the newest and those scrolled or jumped to. */
+  window: UseRenderWindowResult;
   loads: UseHistoryLoadsResult;
   scroll: UseListScrollResult;
   highlight: UseHighlightResult;
@@ -44,9 +48,12 @@ export function useChatList(options: UseChatListOptions): UseChatListResult {
   const { view } = state;
   const { keyboardHeight } = useKeyboardHeight();
   const rows = useMessageRows(props, derived.messages, kit);
+  const renderWindow = useRenderWindow(derived.messages);
   const scroll = useListScroll(state, { messages: derived.messages, keyboardHeight: () => keyboardHeight.value });
-  const loads = useHistoryLoads({ props, state, derived, kit, context, scroll, enterUnauthorized: options.enterUnauthorized });
-  const highlight = useHighlight({ view, derived, context, loadOlder: loads.loadOlder });
+  const loads = useHistoryLoads({
+    props, state, derived, kit, context, scroll, reveal: renderWindow.reveal, enterUnauthorized: options.enterUnauthorized,
+  });
+  const highlight = useHighlight({ view, derived, context, reveal: renderWindow.reveal, loadOlder: loads.loadOlder });
 
   const notice = computed<ListNotice>(() => {
     const empty = derived.messages.value.length === 0;
@@ -59,6 +66,7 @@ export function useChatList(options: UseChatListOptions): UseChatListResult {
 
   return {
     rows,
+    window: renderWindow,
     loads,
     scroll,
     highlight,

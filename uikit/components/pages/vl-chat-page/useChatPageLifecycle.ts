@@ -73,6 +73,7 @@ export function useChatPageLifecycle(options: UseChatPageLifecycleOptions): void
       view.videoPreviewOpen = false;
       view.pinnedBarExpanded = false;
       list.scroll.resetFollowing();
+      list.window.reset();
       loadPinned(conversationId, chatType);
     },
   );

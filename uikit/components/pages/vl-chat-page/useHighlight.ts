@@ -18,6 +18,8 @@ export interface UseHighlightOptions {
   view: ChatPageView;
   derived: ChatPageDerived;
   context: UseActionContextResult;
+  /** Puts the item's row into the document. */
+  reveal(item: MessageItem): void;
   loadOlder(): Promise<boolean>;
 }
 
@@ -31,7 +33,7 @@ export interface UseHighlightResult {
 }
 
 /** Brings a message into view and blinks it; highlighting leaves the stuck flag alone. */
-export function useHighlight({ view, derived, context, loadOlder }: UseHighlightOptions): UseHighlightResult {
+export function useHighlight({ view, derived, context, reveal, loadOlder }: UseHighlightOptions): UseHighlightResult {
   let blinkTimers: ReturnType<typeof setTimeout>[] = [];
   let clearTimer: ReturnType<typeof setTimeout> | undefined;
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
@@ -43,6 +45,7 @@ export function useHighlight({ view, derived, context, loadOlder }: UseHighlight
   }
 
   function highlight(item: MessageItem): void {
+    reveal(item);
     view.highlightId = "";
     if (clearTimer !== undefined) clearTimeout(clearTimer);
     clearTimer = undefined;

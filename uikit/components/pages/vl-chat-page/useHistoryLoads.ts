@@ -12,6 +12,7 @@ import type { UseActionContextResult } from "./useActionContext";
 import type { UseListScrollResult } from "./useListScroll";
 import { rowIdOf } from "./types";
 import { ChatType } from "../../../core/messages/messageKinds";
+import type { MessageItem } from "../../../core/state/kitRecords";
 
 /** How long the older-page anchor stays the scroll target. */
 export const OLDER_ANCHOR_HOLD_MS = 500;
@@ -30,6 +31,8 @@ export interface UseHistoryLoadsOptions {
   kit: ChatPageKit;
   context: UseActionContextResult;
   scroll: UseListScrollResult;
+  /** Puts the item's row into the document. */
+  reveal(item: MessageItem): void;
   enterUnauthorized(): void;
 }
 
@@ -97,6 +100,9 @@ export function useHistoryLoads(options: UseHistoryLoadsOptions): UseHistoryLoad
     try {
       await callKit(() => kit.loadHistory(action.conversationId, action.chatType));
       if (oldest && context.isCurrent(action)) {
+        // The page asked for is drawn whole, above the row that was on top.
+        const first = derived.messages.value[0];
+        if (first) options.reveal(first);
         scroll.scrollToId(rowIdOf(oldest), false);
         if (anchorTimer !== undefined) clearTimeout(anchorTimer);
         anchorTimer = setTimeout(() => {
