@@ -77,6 +77,13 @@ export interface KitPlatformWindow {
   startAudio(name: string, src: string): void;
 }
 
+/** What the kit-attachments entry puts on `window`: item fields in, the settled outcome out. */
+export interface KitAttachmentsWindow {
+  platform: BrowserPlatform;
+  download(item: Record<string, unknown>): Promise<Settled>;
+  openOwnSentFile(item: Record<string, unknown>): Promise<Settled>;
+}
+
 /** What the web-view entry puts on `window`. */
 export interface WebViewWindow {
   messages: unknown[][];
@@ -93,6 +100,7 @@ declare global {
     __views?: ViewsWindow;
     __kitTheme?: KitThemeWindow;
     __kitPlatform?: KitPlatformWindow;
+    __kitAttachments?: KitAttachmentsWindow;
     __iconGlyphs?: IconGlyphsWindow;
     __gallery?: GalleryWindow;
   }

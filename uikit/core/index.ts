@@ -54,6 +54,7 @@ export { kitAudioPlayer, startAudioPlayback, stopAudioPlayback } from "./platfor
 export type { KitAudioSlot } from "./platform/audioPlayback";
 export { errMsgOf, isCancelError, isPermissionDenied } from "./platform/platformErrors";
 export { baseName, fileExtensionOf, resolveProtocolRelativeUrl } from "./platform/filePaths";
+export { safeAreaBottomInset, safeAreaTopInset } from "./platform/safeAreaInsets";
 
 // Public: the kit client and its session record.
 export { KitClient, KIT_CONNECTION_HANDLER_ID, KIT_LOG_HANDLER_ID, WAIT_ONLINE_POLL_MS, WAIT_ONLINE_TIMEOUT_MS } from "./client/kitClient";
@@ -70,7 +71,7 @@ export { DEFAULT_KIT_SYNC_DATA, buildChatClientOptions, buildKitPlatformOverride
 export type { KitPlatformOverrides } from "./client/sdkOptions";
 
 // Public: configuration.
-export { MESSAGE_STATUS_ICONS, createDefaultKitConfig, setKitConfig, useKitConfig } from "./config/kitConfig";
+export { InputMode, MESSAGE_STATUS_ICONS, createDefaultKitConfig, setKitConfig, useKitConfig } from "./config/kitConfig";
 export type { InputFeatures, KitConfig, MessageStatusConfig, MessageStatusWord } from "./config/kitConfig";
 export { applyKitConfigOptions, buildKitConfigPatch } from "./config/kitConfigPatch";
 export type { KitConfigOptions } from "./config/kitConfigPatch";
@@ -131,6 +132,24 @@ export { COMPLETED_STREAM_STATUS, KEPT_MESSAGE_COUNT, MessageStore, streamKeyOf 
 export type { MessageCallback, MessageRemovedEvent, MessageStoreContext, PendingStream } from "./messages/messageStore";
 export { isGifPick, isRemoteUrl, progressPercentOf } from "./messages/sendHelpers";
 export type { CompatibleFile, PickedImage, PickedVideo, UploadProgress } from "./messages/sendHelpers";
+// The store's operations are its methods; these are the constants and records around them.
+export { DEFAULT_HISTORY_PAGE_SIZE } from "./messages/messageHistory";
+export { GROUP_READ_COUNT_ID_LIMIT, READ_RECEIPT_ID_LIMIT, groupReceiptWanted } from "./messages/messageReceipts";
+export type { GroupReadReceiptDetail } from "./messages/messageReceipts";
+export { TYPING_ACTION } from "./messages/messageTyping";
+export type { MessageUpdatedEvent, ModifiedMessagePatch } from "./messages/messageActions";
+export { resendKeyOf } from "./messages/messageResend";
+export { isLocalOnlyItem } from "./messages/messageDeletion";
+export { buildLocalNotice } from "./messages/localNotices";
+
+// Public: attachment download and open.
+export {
+  MEDIA_FILE_PATTERN, appendQueryParam, attachmentFileName, attachmentKindOf, fileNameFromUrl, resolveAttachmentUrl,
+  sanitizeFileName,
+} from "./messages/attachmentUrls";
+export type { AttachmentKind } from "./messages/attachmentUrls";
+export { downloadAttachment, openOwnSentFile } from "./messages/attachmentDownload";
+export type { AttachmentSaveResult, DownloadAttachmentOptions } from "./messages/attachmentDownload";
 
 // Internal: kit storage, the SDK as the kit takes it, the profile loader's binding, plain text lookup, test resets.
 export { readKitStorage, writeKitStorage } from "./kitStorage";

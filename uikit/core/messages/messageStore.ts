@@ -13,6 +13,18 @@ import type { MessageItem, MessageQuote, MessageStreamInfo } from "../state/kitR
 import { peerOf, toMessageItem, toStreamInfo } from "./messageItems";
 import { ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType, isFinalStreamStatus } from "./messageKinds";
 import { buildQuoteExt } from "./messageQuotes";
+import { applyMessageUpdated, markRecalled, modifyTextMessage, patchModifiedMessage, recallMessage } from "./messageActions";
+import type { MessageUpdatedEvent, ModifiedMessagePatch } from "./messageActions";
+import { deleteLocalMessage, deleteMessage } from "./messageDeletion";
+import { DEFAULT_HISTORY_PAGE_SIZE, loadHistory } from "./messageHistory";
+import { onPinnedMessageChanged, refreshPinnedMessages, setMessagePinned, setPinnedOnService } from "./messagePins";
+import {
+  applyGroupReadReceipts, applyMessageDelivered, applyPeerReadTime, groupReceiptWanted, refreshGroupReadCounts, sendReadReceipts,
+} from "./messageReceipts";
+import type { GroupReadReceiptDetail } from "./messageReceipts";
+import { resendMessage } from "./messageResend";
+import { onCmdMessage, sendTyping } from "./messageTyping";
+import { insertLocalNotice } from "./localNotices";
 import type { PickedImage, PickedVideo } from "./sendHelpers";
 import { applyMediaBody, applySentModeration, asCompatibleFile, isGifPick, isRemoteUrl, uploadOptionsOf } from "./sendHelpers";
 
@@ -295,7 +307,8 @@ export class MessageStore {
     }
   }
 
-  private markSent(item: MessageItem, sent: ChatMessage): void {
+  /** @internal A send or resend acknowledged: the server's id, time and media fields. */
+  markSent(item: MessageItem, sent: ChatMessage): void {
     KitRawMessageRegistry.register(item.localId, sent);
     item.id = sent.msgServerId || sent.msgLocalId;
     this.reindexItem(item);
@@ -461,6 +474,82 @@ export class MessageStore {
     }
     if (count > 0) log.warn("send timeout, pending messages marked failed:", count);
     return count;
+  }
+
+  // History, receipts and typing (messageHistory.ts, messageReceipts.ts, messageTyping.ts).
+
+  loadHistory(conversationId: string, chatType: ChatType, pageSize = DEFAULT_HISTORY_PAGE_SIZE): Promise<void> {
+    return loadHistory(this, conversationId, chatType, pageSize);
+  }
+  sendReadReceipts(conversationId: string, chatType: ChatType): Promise<void> {
+    return sendReadReceipts(this, conversationId, chatType);
+  }
+  applyPeerReadTime(conversationType: string, conversationId: string, time: number): void {
+    applyPeerReadTime(conversationType, conversationId, time);
+  }
+  applyGroupReadReceipts(conversationId: string, details: readonly GroupReadReceiptDetail[]): void {
+    applyGroupReadReceipts(this, conversationId, details);
+  }
+  refreshGroupReadCounts(groupId: string): Promise<void> {
+    return refreshGroupReadCounts(this, groupId);
+  }
+  applyMessageDelivered(conversationId: string, messageId: string): void {
+    applyMessageDelivered(this, conversationId, messageId);
+  }
+  groupReceiptWanted(chatType: ChatType): boolean {
+    return groupReceiptWanted(chatType);
+  }
+  sendTyping(conversationId: string, chatType: ChatType): Promise<void> {
+    return sendTyping(this, conversationId, chatType);
+  }
+  onCmdMessage(message: ChatMessage): void {
+    onCmdMessage(this, message);
+  }
+
+  // Recall, edit, pins, resend, deletion and notices (messageActions.ts, messagePins.ts,
+  // messageResend.ts, messageDeletion.ts, localNotices.ts).
+
+  recallMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
+    return recallMessage(this, conversationId, chatType, messageId);
+  }
+  markRecalled(conversationId: string, messageId: string, recalledBy?: string): void {
+    markRecalled(this, conversationId, messageId, recalledBy);
+  }
+  modifyTextMessage(conversationId: string, chatType: ChatType, messageId: string, text: string): Promise<void> {
+    return modifyTextMessage(this, conversationId, chatType, messageId, text);
+  }
+  patchModifiedMessage(conversationId: string, messageId: string, patch: ModifiedMessagePatch): void {
+    patchModifiedMessage(this, conversationId, messageId, patch);
+  }
+  applyMessageUpdated(event: MessageUpdatedEvent): void {
+    applyMessageUpdated(this, event);
+  }
+  pinMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
+    return setPinnedOnService(this, conversationId, chatType, messageId, true);
+  }
+  unpinMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
+    return setPinnedOnService(this, conversationId, chatType, messageId, false);
+  }
+  setMessagePinned(conversationId: string, messageId: string, pinned: boolean): void {
+    setMessagePinned(this, conversationId, messageId, pinned);
+  }
+  refreshPinnedMessages(conversationId: string, chatType: ChatType): Promise<void> {
+    return refreshPinnedMessages(this, conversationId, chatType);
+  }
+  onPinnedMessageChanged(conversationId: string, conversationType: unknown): void {
+    onPinnedMessageChanged(this, conversationId, conversationType);
+  }
+  resendMessage(conversationId: string, chatType: ChatType, localId: string, generation = KitAccountGeneration.read()): Promise<void> {
+    return resendMessage(this, conversationId, chatType, localId, generation);
+  }
+  deleteMessage(item: MessageItem): Promise<void> {
+    return deleteMessage(this, item);
+  }
+  deleteLocalMessage(conversationId: string, localId: string): boolean {
+    return deleteLocalMessage(this, conversationId, localId);
+  }
+  insertLocalNotice(conversationId: string, chatType: ChatType, text: string): void {
+    insertLocalNotice(this, conversationId, chatType, text);
   }
 
   /** At sign-out: timers, files, running work and per-session maps go; the listeners stay. */
