@@ -19,6 +19,7 @@ import { kitUserState } from "../../../core/state/kitUserState";
 import { resetKitCore } from "../../../core/testing/resetKitCore";
 import { setLocale } from "../../../core/texts/i18n";
 import { KitLocale } from "../../../core/texts/kitLocale";
+import VlChatInputbar from "../../chat-inputbar/VlChatInputbar.vue";
 import { unmountAll } from "../../testing/mountKit";
 import { itemsOf, listMessages, mountChatPage } from "./mountChatPage";
 import { CHAT_PAGE_KIT_KEY } from "./pageKit";
@@ -173,6 +174,22 @@ describe("derived values", () => {
     const { page, wrapper } = mountComposable({ conversationId: "team", chatType: ChatType.GROUP });
     expect(page.derived.muted.value).toBe(muted);
     wrapper.unmount();
+  });
+
+  it("a muted member's input is disabled with the muted placeholder, and a tap on it says so; the owner's is not", async () => {
+    kitGroupState.infoByGroupId.team = group({ mute: true });
+    kitGroupState.memberMapByGroupId.team = [{ userId: "me", role: GroupRole.MEMBER, joinedAt: 1 }];
+    const page = mountChatPage({ conversationId: "team", chatType: ChatType.GROUP });
+    const bar = page.wrapper.findComponent(VlChatInputbar);
+    const barProps = () => bar.props() as Record<string, unknown>;
+    expect([barProps().disabled, barProps().placeholder]).toEqual([true, "All members are muted"]);
+    bar.vm.$emit("disabled-tap");
+    expect(platform.callsOf("showToast")).toEqual([[{ title: "The owner or an admin has muted all members", icon: "none" }]]);
+    kitGroupState.infoByGroupId.team.owner = "me";
+    await flushPromises();
+    expect([barProps().disabled, barProps().placeholder]).toEqual([false, ""]);
+    bar.vm.$emit("update:modelValue", "typed");
+    expect(kitDraftState.draftByConversationId.team?.text).toBe("typed");
   });
 
   it("subtitles: typing only one to one; a group's member count; the hint of the connection", async () => {

@@ -3,12 +3,7 @@ import type { MessageMenuKey } from "../../../core/config/menuKeys";
 import type { WatermarkOptions } from "../../../core/format/useWatermarkOptions";
 import type { ChatType, MessageItemType } from "../../../core/messages/messageKinds";
 import type { MessageItem, MessageQuote } from "../../../core/state/kitRecords";
-
-/** A chip of the input bar; `text`, when non-empty, is used instead of the label. */
-export interface ChatPageQuickReply {
-  label: string;
-  text?: string;
-}
+import type { QuickReply } from "../../quick-reply-bar/types";
 
 /** A host entry of the message menu. */
 export interface ExtraMessageMenu {
@@ -45,7 +40,7 @@ export interface VlChatPageProps {
   /** Laid over the kit configuration's `inputFeatures`; its keys win. */
   inputFeatures?: Partial<InputFeatures>;
   messageMenuKeys?: MessageMenuKey[];
-  quickReplies?: ChatPageQuickReply[];
+  quickReplies?: QuickReply[];
   /** "send" sends a chosen quick reply at once; any other value puts it into the input. */
   quickReplyMode?: string;
   extraMessageMenus?: ExtraMessageMenu[];
