@@ -29,6 +29,19 @@ export function copyStaticFolder(): Plugin {
   };
 }
 
+const PURE_SOURCE_DIRS = ["sdk", "platform", "uikit", "common"].map((dir) => join(ROOT, dir) + "/");
+
+/**
+ * The TypeScript modules of the SDK, the platform, the kit and the demo's common code run
+ * nothing at import that another module relies on without importing one of its bindings. Saying
+ * so lets the bundler leave out what the start does not reach: the SDK then comes with the kit
+ * client, in a chunk of its own fetched at the first sign-in, instead of in the first chunk.
+ * Styles, SFCs and packages keep their side effects.
+ */
+export function hasImportSideEffects(id: string): boolean {
+  return !(id.endsWith(".ts") && PURE_SOURCE_DIRS.some((dir) => id.startsWith(dir)));
+}
+
 export default defineConfig({
   root: ROOT,
   // static/ is copied under its own name instead of into the root.
@@ -38,5 +51,8 @@ export default defineConfig({
     outDir: APP_OUT_DIR,
     emptyOutDir: true,
     target: "es2022",
+    // The kit client's chunk carries the SDK (protocol codec, store): about 880 kB.
+    chunkSizeWarningLimit: 1000,
+    rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => hasImportSideEffects(id) } },
   },
 });

@@ -56,6 +56,14 @@ export const DEFAULT_SETTINGS = {
   fileDownloadBytesPerSecond: 0,
   /** Folder of a built app served at "/" (with its static/ at /static/); "" serves none. */
   appDir: "",
+  /** The demo app server's accounts: phone number -> chat user (app key: the first app when absent). */
+  appServerAccounts: [] as Array<{ phone: string; username: string; appKey?: string }>,
+  /** How long an SMS code of the demo's SMS service stays valid. */
+  appServerSmsCodeTtlMs: 5 * 60 * 1000,
+  /** A second code for the same phone is refused within this time. */
+  appServerSmsResendIntervalMs: 60 * 1000,
+  /** Values of the demo's settings document laid over the ones derived from this service (links, captcha account). */
+  demoAppSettings: {} as Record<string, unknown>,
 } satisfies Record<string, unknown>;
 
 type PositiveIntegerSettingName = "msyncQueuePageSize" | "gatewaySessionListBatchSize" | "gatewayRosterPageSize" | "gatewayJoinedGroupsBatchSize";

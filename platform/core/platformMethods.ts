@@ -7,7 +7,7 @@ export const ASYNC_PLATFORM_CALLS = [
   "setTabBarStyle", "hideTabBar", "showTabBar", "setAppTheme",
   "showToast", "showModal", "showLoading",
   "getStorage", "setStorage", "removeStorage",
-  "setClipboardData", "getClipboardData", "getNetworkType", "queryRect",
+  "setClipboardData", "getClipboardData", "getNetworkType", "request", "queryRect",
   "writeFile", "readFile", "readTextFile", "copyFile", "unlink", "stat", "exists", "readDir", "getDisplayUrl",
   "getSecureStorage", "setSecureStorage", "removeSecureStorage",
   "chooseImage", "chooseVideo", "chooseFile", "getImageInfo", "compressImage",

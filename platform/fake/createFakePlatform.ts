@@ -41,6 +41,8 @@ export interface FakePlatformOptions {
   staticFiles?: Record<string, string | Blob>;
   /** @default Date.now; read by the recorder */
   now?: () => number;
+  /** What `request` sends with. @default the global fetch (Node's reaches a local service) */
+  fetch?: (url: string, init: RequestInit) => Promise<Response>;
 }
 
 let fakeDatabaseCount = 0;
@@ -120,6 +122,7 @@ export class FakePlatform extends CorePlatform {
       },
       config: options.config ?? FAKE_APP_CONFIG,
       hooks: options.hooks,
+      fetch: options.fetch,
       randomUUID: options.randomUUID,
       storage: {
         get: (key) => data.get(key) ?? null,
@@ -346,7 +349,7 @@ function usedCharacters(data: Map<string, string>, replacedKey: string): number 
 }
 
 function mountPage(page: PageContext, apps: Map<number, App>, setupApp?: (app: App) => void): void {
-  const component = page.route.component;
+  const component = page.component;
   if (!component || typeof document === "undefined") return;
   const app = createApp({
     setup() {

@@ -7,6 +7,7 @@ import { registerChatFileRoutes } from "./chatFiles";
 import { registerChatFileUploadRoutes } from "./chatFileUploads";
 import { registerClientLogRoutes } from "./clientLogs";
 import { registerConversationChannelRoutes } from "./conversationChannels";
+import { registerDemoAppServerRoutes } from "./demoAppServer";
 import { registerDiscoveryRoutes } from "./discovery";
 import { registerGroupInfoRoutes } from "./groupInfo";
 import { registerMessagePinRoutes } from "./messagePins";
@@ -57,4 +58,5 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerSpeechRoutes,
   registerPushSettingsRoutes,
   registerTestBytesRoutes,
+  registerDemoAppServerRoutes,
 ];
