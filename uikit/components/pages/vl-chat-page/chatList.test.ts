@@ -330,22 +330,22 @@ describe("following the conversation", () => {
 });
 
 describe("rows in the document", () => {
-  it("draws the newest 30, more as the user scrolls to the top, and any row named as a target", async () => {
+  it("draws the newest 20, 30 more each time the user scrolls to the top, and any row named as a target", async () => {
     listMessages("peer", itemsOf("peer", 100));
     kitMessageState.hasMoreByConversationId.peer = true;
     const page = mountChatPage();
     await finishFirstLoad(page);
     const drawn = () => page.wrapper.findAll(".vl-chat-page__msg").map((row) => row.attributes("id"));
-    expect(drawn()).toHaveLength(30);
-    expect(drawn()[0]).toBe("vl-msg-l70");
+    expect(drawn()).toHaveLength(20);
+    expect(drawn()[0]).toBe("vl-msg-l80");
     expect(page.wrapper.find(".vl-chat-page__history").exists()).toBe(false);
     // New messages below leave the first drawn row where it is.
     kitMessageState.messagesByConversationId.peer!.push(createMessageItem({ id: "n", localId: "n", conversationId: "peer" }));
     await flushPromises();
-    expect(drawn()[0]).toBe("vl-msg-l70");
+    expect(drawn()[0]).toBe("vl-msg-l80");
     page.scrollView().vm.$emit("reach-top");
     await flushPromises();
-    expect(drawn()[0]).toBe("vl-msg-l40");
+    expect(drawn()[0]).toBe("vl-msg-l50");
 
     void (page.wrapper.vm as unknown as { locate(id: string): Promise<void> }).locate("m5");
     await flushPromises();

@@ -2,8 +2,8 @@ import { computed, shallowRef, watch } from "vue";
 import type { ComputedRef } from "vue";
 import type { MessageItem } from "../../../core/state/kitRecords";
 
-/** Rows drawn when a list first shows, counted from the newest. */
-export const RENDER_WINDOW_ROWS = 30;
+/** Rows drawn when a list first shows, counted from the newest: a screen and a half of short texts. */
+export const RENDER_WINDOW_ROWS = 20;
 /** Rows added above each time the user scrolls up to the first drawn row. */
 export const RENDER_WINDOW_STEP = 30;
 
