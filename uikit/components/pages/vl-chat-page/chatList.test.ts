@@ -16,7 +16,7 @@ import { resetKitCore } from "../../../core/testing/resetKitCore";
 import { createMessageItem } from "../../testing/messageItemFixture";
 import { unmountAll } from "../../testing/mountKit";
 import { itemsOf, listMessages, mountChatPage } from "./mountChatPage";
-import { dividerTimesOf } from "./useMessageRows";
+import { dividerTimesOf, timeBefore } from "./useMessageRows";
 import { BOTTOM_ANCHOR_ID } from "./types";
 
 let platform: FakePlatform;
@@ -58,7 +58,12 @@ describe("time dividers and marks", () => {
     ["time 0 gets none and leaves the clock alone", [1_000_000, 0, 1_300_000, 1_600_001], [1_000_000, 0, 0, 1_600_001]],
     ["the first item with a time opens the clock", [0, -5, 42], [0, 0, 42]],
   ])("%s", (_name, times, expected) => {
-    expect(dividerTimesOf(times.map((time) => ({ time })), 300_000)).toEqual(expected);
+    const items = times.map((time) => ({ time }));
+    expect(dividerTimesOf(items, 300_000)).toEqual(expected);
+    // Drawn from any row on, with the clock of the rows above, the dividers are the same.
+    for (let start = 1; start < items.length; start++) {
+      expect(dividerTimesOf(items.slice(start), 300_000, timeBefore(items, start))).toEqual(expected.slice(start));
+    }
   });
 
   it("draws the dividers, and the read mark only on the newest own sent item", async () => {

@@ -47,8 +47,8 @@ export function useChatList(options: UseChatListOptions): UseChatListResult {
   const { props, state, derived, kit, context } = options;
   const { view } = state;
   const { keyboardHeight } = useKeyboardHeight();
-  const rows = useMessageRows(props, derived.messages, kit);
   const renderWindow = useRenderWindow(derived.messages);
+  const rows = useMessageRows(props, derived.messages, renderWindow, kit);
   const scroll = useListScroll(state, { messages: derived.messages, keyboardHeight: () => keyboardHeight.value });
   const loads = useHistoryLoads({
     props, state, derived, kit, context, scroll, reveal: renderWindow.reveal, enterUnauthorized: options.enterUnauthorized,

@@ -10,13 +10,14 @@ import type { ChatPageKit } from "./pageKit";
 export type ReadMark = "read" | "unread" | "";
 
 /**
- * Divider times over a list in order: an item with a time above 0 gets one when no earlier item
- * had a time, or when it is more than `interval` ms after the last remembered time. Items with
- * no time get none and leave the clock alone. 0 means no divider.
+ * Divider times over items in list order: an item with a time above 0 gets one when no earlier
+ * item had a time, or when it is more than `interval` ms after the last remembered time (the
+ * time of the nearest earlier item with one, `previous` for the items before the first given).
+ * Items with no time get none and leave the clock alone. 0 means no divider.
  */
-export function dividerTimesOf(items: readonly Pick<MessageItem, "time">[], interval: number): number[] {
+export function dividerTimesOf(items: readonly Pick<MessageItem, "time">[], interval: number, previous?: number): number[] {
   const times = new Array<number>(items.length);
-  let last: number | undefined;
+  let last = previous;
   for (let i = 0; i < items.length; i++) {
     const time = items[i]!.time;
     if (!(time > 0)) {
@@ -29,6 +30,15 @@ export function dividerTimesOf(items: readonly Pick<MessageItem, "time">[], inte
   return times;
 }
 
+/** The time of the nearest item before `index` that has one. */
+export function timeBefore(items: readonly Pick<MessageItem, "time">[], index: number): number | undefined {
+  for (let i = index - 1; i >= 0; i--) {
+    const time = items[i]!.time;
+    if (time > 0) return time;
+  }
+  return undefined;
+}
+
 /** The latest own SENT item; only it can show the read mark. */
 export function lastOwnSentOf(items: readonly MessageItem[]): MessageItem | undefined {
   for (let i = items.length - 1; i >= 0; i--) {
@@ -39,22 +49,30 @@ export function lastOwnSentOf(items: readonly MessageItem[]): MessageItem | unde
 }
 
 export interface UseMessageRowsResult {
+  /** Divider times of the drawn rows, in their order. */
   dividerTimes: ComputedRef<number[]>;
   lastOwnSentId: ComputedRef<string>;
   /** The read mark of the newest own sent item. */
   readMark: ComputedRef<ReadMark>;
 }
 
-/** Dividers and the read mark of the list, each computed in one pass when the list changes. */
+/**
+ * Dividers of the drawn rows and the read mark of the list, each computed in one pass when the
+ * list changes. A divider depends only on the nearest earlier item with a time, so the rows
+ * drawn need no pass over the rows above them.
+ */
 export function useMessageRows(
   props: { conversationId: string; chatType: ChatType },
   messages: ComputedRef<readonly MessageItem[]>,
+  drawn: { start: ComputedRef<number>; rows: ComputedRef<readonly MessageItem[]> },
   kit: Pick<ChatPageKit, "isReadReceiptEnabled">,
 ): UseMessageRowsResult {
   const { config } = useKitConfig();
   const lastOwnSent = computed(() => lastOwnSentOf(messages.value));
   return {
-    dividerTimes: computed(() => dividerTimesOf(messages.value, config.timeDividerInterval)),
+    dividerTimes: computed(() =>
+      dividerTimesOf(drawn.rows.value, config.timeDividerInterval, timeBefore(messages.value, drawn.start.value)),
+    ),
     lastOwnSentId: computed(() => lastOwnSent.value?.localId ?? ""),
     readMark: computed(() => {
       const item = lastOwnSent.value;

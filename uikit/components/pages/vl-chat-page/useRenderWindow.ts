@@ -1,4 +1,4 @@
-import { computed, shallowRef, watch } from "vue";
+import { computed, shallowRef, toRaw, watch } from "vue";
 import type { ComputedRef } from "vue";
 import type { MessageItem } from "../../../core/state/kitRecords";
 
@@ -30,8 +30,11 @@ export function useRenderWindow(messages: ComputedRef<readonly MessageItem[]>): 
   const start = computed(() => {
     const list = messages.value;
     const tail = Math.max(0, list.length - RENDER_WINDOW_ROWS);
-    if (!firstLocalId.value) return tail;
-    const at = list.findIndex((item) => item.localId === firstLocalId.value);
+    const id = firstLocalId.value;
+    if (!id) return tail;
+    // A long list is searched without tracking each item: local ids never change, and every
+    // change that moves rows (prepend, append, removal) changes the length, which is tracked.
+    const at = toRaw(list).findIndex((item) => item.localId === id);
     // A first row that left the list (removed, trimmed) gives the newest rows again.
     return at < 0 ? tail : Math.min(at, tail);
   });
