@@ -1,5 +1,6 @@
 import { inject } from "vue";
 import type { InjectionKey } from "vue";
+import { VlKit } from "../../../core/facade/vlKit";
 import type { ChatType } from "../../../core/messages/messageKinds";
 import type { MessageItem } from "../../../core/state/kitRecords";
 import type { UserPresentation } from "../../../core/state/kitUserState";
@@ -25,14 +26,12 @@ export interface ChatPageKit {
   getGroupMemberList(groupId: string, cursor?: string, pageSize?: number): unknown;
 }
 
-/** Tests (and hosts that wrap the kit) provide the operations under this key. */
+/** Tests (and hosts that wrap the kit) provide the operations under this key; the kit's facade otherwise. */
 export const CHAT_PAGE_KIT_KEY: InjectionKey<ChatPageKit> = Symbol("vl-chat-page-kit");
 
-/** The kit operations of the page being set up. */
+/** The kit operations of the page being set up: the provided ones, else the kit's facade. */
 export function useChatPageKit(): ChatPageKit {
-  const kit = inject(CHAT_PAGE_KIT_KEY, null);
-  if (!kit) throw new Error("vl-chat-page: no kit facade provided");
-  return kit;
+  return inject(CHAT_PAGE_KIT_KEY, null) ?? VlKit;
 }
 
 /** Runs a kit operation as a promise, so that a synchronous throw rejects instead of escaping. */
