@@ -240,6 +240,55 @@ export class ChunkedList<T> {
   }
 
   /**
+   * The position of `item` itself (compared by identity) within `radius` of `hint`, or -1.
+   * The chunk holding `hint` is read first, then its neighbours outwards: a caller that knew
+   * the item's position a few changes ago finds it in a chunk or two, without reading items.
+   */
+  indexOfNear(item: T, hint: number, radius: number): number {
+    if (this.length === 0) return -1;
+    if (this.#array !== undefined) {
+      const from = Math.max(0, hint - radius);
+      const found = this.#array.indexOf(item, from);
+      return found >= 0 && found <= hint + radius ? found : -1;
+    }
+    const center = Math.min(Math.max(hint, 0), this.length - 1);
+    const low = Math.max(0, center - radius);
+    const high = Math.min(this.length - 1, center + radius);
+    let [chunk, start] = this.#chunkAt(center);
+    let found = chunk.indexOf(item);
+    if (found >= 0) return start + found;
+    let left = start;
+    let right = start + chunk.length;
+    while (left > low || right <= high) {
+      if (right <= high) {
+        [chunk, start] = this.#chunkAt(right);
+        found = chunk.indexOf(item);
+        if (found >= 0) return start + found;
+        right = start + chunk.length;
+      }
+      if (left > low) {
+        [chunk, start] = this.#chunkAt(left - 1);
+        found = chunk.indexOf(item);
+        if (found >= 0) return start + found;
+        left = start;
+      }
+    }
+    return -1;
+  }
+
+  // The chunk holding `position` (inside the list) and the position it starts at.
+  #chunkAt(position: number): [Chunk<T>, number] {
+    let node = this.#root;
+    let start = 0;
+    while (!isChunk(node)) {
+      const index = findEntry(node, position - start, false);
+      start += node.starts[index]!;
+      node = node.entries[index]!;
+    }
+    return [node, start];
+  }
+
+  /**
    * The number of leading items for which `isBefore` holds, for a list in which every such
    * item comes before every other (a sorted list and "sorts before x").
    */
