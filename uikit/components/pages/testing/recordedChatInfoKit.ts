@@ -78,9 +78,9 @@ export interface MountedInfoPart {
 }
 
 /** Mounts one of the chat info components with a recorded facade. */
-export function mountInfoPart(component: Component, props: Record<string, unknown> = {}, slots: Record<string, string> = {}): MountedInfoPart {
+export function mountInfoPart(component: Component, props: Record<string, unknown> = {}, slots: Record<string, unknown> = {}): MountedInfoPart {
   const kit = createRecordedChatInfoKit();
-  const wrapper = mountKit(component, { props, slots, global: { provide: { [CHAT_INFO_KIT_KEY as symbol]: kit.kit } } });
+  const wrapper = mountKit(component, { props, slots: slots as never, global: { provide: { [CHAT_INFO_KIT_KEY as symbol]: kit.kit } } });
   return { wrapper, kit };
 }
 
