@@ -92,8 +92,24 @@ export interface WebViewWindow {
   setSource(src: string): void;
 }
 
+/** What the demo entry puts on `window`: the demo started as `npm start` serves it, and its stores. */
+export interface DemoWindow {
+  platform: BrowserPlatform;
+  kitConfig(): { primaryColor: string; avatarShape: string; messageMenuKeys: string[]; enableTyping: boolean };
+  session(): { userId: string; status: string };
+  /** Phone sign-in on the app server with a code, then the credential records stored (sealed). */
+  signInByPhone(phone: string, code: string): Promise<{ token: string; chatUserName: string }>;
+  /** The stored records, as the sign-in page reads them. */
+  storedSignIn(): { login: { userId: string; token: string } | null; phone: { phoneNumber: string; chatToken: string } | null };
+  /** The kit initialised for the deployment and signed in. */
+  kitSignIn(userId: string, token: string): Promise<void>;
+  /** Every value of the platform's database and of localStorage, as text. */
+  rawStorageText(): Promise<string>;
+}
+
 declare global {
   interface Window {
+    __demo?: DemoWindow;
     __files?: FilesWindow;
     __webView?: WebViewWindow;
     __contract?: ContractWindow;
@@ -103,5 +119,17 @@ declare global {
     __kitAttachments?: KitAttachmentsWindow;
     __iconGlyphs?: IconGlyphsWindow;
     __gallery?: GalleryWindow;
+    __demoLogin?: DemoLoginWindow;
   }
+}
+
+/** What the demo sign-in entry puts on `window`. */
+export interface DemoLoginWindow {
+  platform: BrowserPlatform;
+  kitState(): { userId: string; appkey: string; status: string };
+  /** Signs out and clears the stored sign-in records. */
+  signOut(): Promise<void>;
+  /** A secure-storage record's text, "" when missing. */
+  secureRecord(key: string): Promise<string>;
+  logText(): string;
 }
