@@ -7,6 +7,7 @@ import { kitContactState } from "../../../core/services/kitContactState";
 import { kitConversationState } from "../../../core/state/kitConversationState";
 import { kitGroupState } from "../../../core/state/kitGroupState";
 import { GroupRole } from "../../../core/state/kitRecords";
+import type { ConversationItem } from "../../../core/state/kitRecords";
 import { kitUserState } from "../../../core/state/kitUserState";
 import VlSelectContact from "../../select-contact/VlSelectContact.vue";
 import { groupInfoOf, listGroup, memberOf, modalsOf, setMembers, setUpInfoTest, tearDownInfoTest, toastsOf } from "../testing/groupInfoFixture";
@@ -32,8 +33,9 @@ const propOf = (wrapper: VueWrapper, name: string) => (wrapper.props() as Record
 const pickers = (page: MountedInfoPart) => page.wrapper.findAllComponents(VlSelectContact) as VueWrapper[];
 const loadCalls = (page: MountedInfoPart) => page.kit.names().filter((name) => name === "enterGroup" || name === "getGroupAnnouncement");
 
-function addConversation(conversationId: string, fields: Record<string, unknown> = {}): void {
-  kitConversationState.items.push({ conversationId, unreadCount: 0, isMuted: false, isPinned: false, ...fields });
+function addConversation(conversationId: string, fields: Partial<ConversationItem> = {}): void {
+  const row = { conversationId, chatType: ChatType.SINGLE, name: "", avatar: "", unreadCount: 0, lastMessageText: "", lastMessageTime: 0, isPinned: false, pinnedTime: 0, isMuted: false };
+  kitConversationState.items.push({ ...row, ...fields } as ConversationItem);
 }
 
 function addContact(userId: string, fields: Partial<{ remark: string; nickname: string; avatarUrl: string }> = {}): void {
