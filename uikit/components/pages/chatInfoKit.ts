@@ -1,5 +1,6 @@
 import { inject } from "vue";
 import type { InjectionKey } from "vue";
+import { VlKit } from "../../core/facade/vlKit";
 import type { ChatType } from "../../core/messages/messageKinds";
 
 /**
@@ -30,14 +31,12 @@ export interface ChatInfoKit {
   changeGroupOwner(groupId: string, newOwner: string): unknown;
 }
 
-/** Tests (and hosts that wrap the kit) provide the operations under this key. */
+/** Tests (and hosts that wrap the kit) may provide the operations under this key. */
 export const CHAT_INFO_KIT_KEY: InjectionKey<ChatInfoKit> = Symbol("vl-chat-info-kit");
 
-/** The kit operations of the component being set up. */
+/** The kit operations of the component being set up: the provided ones, else the kit facade. */
 export function useChatInfoKit(): ChatInfoKit {
-  const kit = inject(CHAT_INFO_KIT_KEY, null);
-  if (!kit) throw new Error("chat info: no kit facade provided");
-  return kit;
+  return inject(CHAT_INFO_KIT_KEY, null) ?? VlKit;
 }
 
 /** Runs a kit operation as a promise, so that a synchronous throw rejects instead of escaping. */
