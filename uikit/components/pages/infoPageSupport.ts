@@ -5,11 +5,6 @@ import { kitComponentEnv } from "../kitEnv";
 // Toasts and confirmations of the chat info page and its group parts. A toast that cannot
 // show is not worth a failure; a dialog that fails counts as cancelled.
 
-/** The style of the element that wraps a page component's content: a full-height column. */
-export function brandScopeStyle(): string {
-  return "display: flex; flex-direction: column; height: 100%; min-height: 0; position: relative;";
-}
-
 /** A plain toast: text without icon (how failures show). */
 export function showPlainToast(key: string): void {
   getPlatform().showToast({ title: kitComponentEnv().t(key), icon: "none" }).catch(() => undefined);
