@@ -24,11 +24,15 @@ export function useGroupFieldDialog(options: UseGroupFieldDialogOptions) {
   const announcementSaving = ref(false);
 
   // Seeded only on opening: a name pushed meanwhile does not overwrite what the user types.
-  watch(options.nameEditShow, (show) => {
-    if (!show) return;
-    const info = kitGroupState.infoByGroupId[options.groupId()];
-    nameInput.value = info ? info.name : options.groupId();
-  });
+  watch(
+    options.nameEditShow,
+    (show) => {
+      if (!show) return;
+      const info = kitGroupState.infoByGroupId[options.groupId()];
+      nameInput.value = info ? info.name : options.groupId();
+    },
+    { immediate: true },
+  );
   watch(options.announcementShow, (show) => {
     if (!show) editing.value = false;
   });
