@@ -5,7 +5,7 @@
 import { defineComponent, h, reactive } from "vue";
 import type { Component } from "vue";
 import { FAKE_APP_CONFIG, createBrowserPlatform, createSdkOverrides, installPlatform } from "../../platform";
-import { VlChatPage } from "../../uikit/components/pages";
+import { VlChatInfoPage, VlChatPage } from "../../uikit/components/pages";
 import { VlKit } from "../../uikit/core/facade/vlKit";
 import type { KitConfigOptions } from "../../uikit/core/config/kitConfigPatch";
 import { kitDraftState } from "../../uikit/core/state/kitDraftState";
@@ -15,7 +15,7 @@ import type { KitPageEvent, KitPageHostState, KitPageHostWindow } from "./kitPag
 import { settle } from "./settle";
 
 /** The page components the host can open, by name. */
-const PAGES: Record<string, Component> = { chat: VlChatPage };
+const PAGES: Record<string, Component> = { chat: VlChatPage, chatInfo: VlChatInfoPage };
 
 const HOME_ROUTE = "pages/kit/home";
 const PAGE_ROUTE = "pages/kit/page";
