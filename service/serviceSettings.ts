@@ -52,6 +52,8 @@ export const DEFAULT_SETTINGS = {
   multipartFileUpperLimit: 1024 * 1024 * 1024 as number | null,
   /** `part_lower_limit` of a multipart start (bytes); null leaves it out of the answer. */
   multipartPartLowerLimit: 5 * 1024 * 1024 as number | null,
+  /** Chat-file downloads (GET /chatfiles/{uuid}) go out at about this many bytes per second; 0 is unthrottled. */
+  fileDownloadBytesPerSecond: 0,
   /** Folder of a built app served at "/" (with its static/ at /static/); "" serves none. */
   appDir: "",
 } satisfies Record<string, unknown>;

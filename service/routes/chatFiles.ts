@@ -1,4 +1,4 @@
-import { sendBytes, sendJson, sendRestError } from "../httpReply";
+import { sendBytesThrottled, sendJson, sendRestError } from "../httpReply";
 import type { ServiceContext } from "../serviceContext";
 
 /** A served file runs nothing and reaches nothing on the app's origin. */
@@ -23,7 +23,8 @@ export function fileServingHeaders(contentType: string): Record<string, string> 
 /**
  * Attachments: POST /{org}/{app}/chatfiles (multipart, bearer token) stores the "file" part;
  * GET /{org}/{app}/chatfiles/{uuid} needs the file's "share-secret" as a header or query
- * parameter: 401 when it is missing, 403 when it is wrong.
+ * parameter: 401 when it is missing, 403 when it is wrong. Setting `fileDownloadBytesPerSecond`
+ * slows the answer down, so a client's progress and abort can be watched.
  */
 export function registerChatFileRoutes(service: ServiceContext): void {
   service.rest.add(
@@ -85,7 +86,8 @@ export function registerChatFileRoutes(service: ServiceContext): void {
         sendRestError(ctx.res, 403, "forbidden", "share-secret does not match");
         return;
       }
-      sendBytes(ctx.res, 200, file.data, file.contentType, fileServingHeaders(file.contentType));
+      const rate = Number(service.state.settings.get("fileDownloadBytesPerSecond"));
+      sendBytesThrottled(ctx.res, 200, file.data, file.contentType, fileServingHeaders(file.contentType), rate);
     },
     { auth: "app" },
   );

@@ -26,6 +26,13 @@ export { default as VlAudioMessage } from "./audio-message/VlAudioMessage.vue";
 export { default as VlVideoMessage } from "./video-message/VlVideoMessage.vue";
 export { default as VlFileMessage } from "./file-message/VlFileMessage.vue";
 export { default as VlMultiBodyMessage } from "./multi-body-message/VlMultiBodyMessage.vue";
+export { default as VlChatInputbar } from "./chat-inputbar/VlChatInputbar.vue";
+export { default as VlQuickReplyBar } from "./quick-reply-bar/VlQuickReplyBar.vue";
+export { default as VlChatSingleInput } from "./chat-single-input/VlChatSingleInput.vue";
+export { default as VlChatMultilineInput } from "./chat-multiline-input/VlChatMultilineInput.vue";
+export { default as VlPinnedBar } from "./pinned-bar/VlPinnedBar.vue";
+export { default as VlMentionPicker } from "./mention-picker/VlMentionPicker.vue";
+export { default as VlVideoPreview } from "./video-preview/VlVideoPreview.vue";
 
 // Public: props, constants and the shared popup layer.
 export type { PopupPosition, VlPopupProps } from "./popup/types";
@@ -69,6 +76,21 @@ export type { VlMultiBodyMessageProps } from "./multi-body-message/types";
 export { BUBBLE_BEM } from "./message-bubble/bubbleClasses";
 export { attachmentSourceUrl, useAttachmentSource } from "./message-bubble/attachmentSource";
 export { uploadPercentText } from "./message-bubble/uploadPercent";
+export { InputMode, MediaKey, quoteSenderOf, quoteSummaryText, quoteTypeIcon } from "./chat-inputbar/types";
+export type { ChatInputbarEmojiPanelSlot, EditingPreview, VlChatInputbarProps } from "./chat-inputbar/types";
+export { removeLastGrapheme } from "./chat-inputbar/graphemes";
+export { MIN_PANEL_HEIGHT, RECORD_CANCEL_DISTANCE, useChatInputPanel } from "./chat-inputbar/useChatInputPanel";
+export type {
+  InputPanelName, PanelAvailability, RecordTouchEvent, UseChatInputPanelOptions, UseChatInputPanelResult,
+} from "./chat-inputbar/useChatInputPanel";
+export type { QuickReply, VlQuickReplyBarProps } from "./quick-reply-bar/types";
+export type { VlChatSingleInputProps } from "./chat-single-input/types";
+export type { VlChatMultilineInputProps } from "./chat-multiline-input/types";
+export type { PinnedRow, VlPinnedBarProps } from "./pinned-bar/types";
+export type { VlMentionPickerProps } from "./mention-picker/types";
+export { filterMentionContacts } from "./mention-picker/types";
+export { VIDEO_PREVIEW_PLAYER_ID } from "./video-preview/useVideoPreview";
+export type { VlVideoPreviewProps } from "./video-preview/types";
 
 // Public: hooks.
 export { useKeyboardHeight } from "./hooks/useKeyboardHeight";

@@ -54,6 +54,7 @@ export { kitAudioPlayer, startAudioPlayback, stopAudioPlayback } from "./platfor
 export type { KitAudioSlot } from "./platform/audioPlayback";
 export { errMsgOf, isCancelError, isPermissionDenied } from "./platform/platformErrors";
 export { baseName, fileExtensionOf, resolveProtocolRelativeUrl } from "./platform/filePaths";
+export { safeAreaBottomInset, safeAreaTopInset } from "./platform/safeAreaInsets";
 
 // Public: the kit client and its session record.
 export { KitClient, KIT_CONNECTION_HANDLER_ID, KIT_LOG_HANDLER_ID, WAIT_ONLINE_POLL_MS, WAIT_ONLINE_TIMEOUT_MS } from "./client/kitClient";
@@ -70,7 +71,7 @@ export { DEFAULT_KIT_SYNC_DATA, buildChatClientOptions, buildKitPlatformOverride
 export type { KitPlatformOverrides } from "./client/sdkOptions";
 
 // Public: configuration.
-export { MESSAGE_STATUS_ICONS, createDefaultKitConfig, setKitConfig, useKitConfig } from "./config/kitConfig";
+export { InputMode, MESSAGE_STATUS_ICONS, createDefaultKitConfig, setKitConfig, useKitConfig } from "./config/kitConfig";
 export type { InputFeatures, KitConfig, MessageStatusConfig, MessageStatusWord } from "./config/kitConfig";
 export { applyKitConfigOptions, buildKitConfigPatch } from "./config/kitConfigPatch";
 export type { KitConfigOptions } from "./config/kitConfigPatch";

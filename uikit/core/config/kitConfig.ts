@@ -14,6 +14,15 @@ export interface MessageStatusConfig {
   texts: Partial<Record<MessageStatusWord, string>>;
 }
 
+/** Which text input the chat input bar shows. */
+export const InputMode = {
+  /** One line; the return key sends. */
+  SINGLE: "single",
+  /** Several lines; the return key breaks the line. */
+  MULTILINE: "multiline",
+} as const;
+export type InputMode = (typeof InputMode)[keyof typeof InputMode];
+
 export interface InputFeatures {
   voice: boolean;
   emoji: boolean;
@@ -23,8 +32,8 @@ export interface InputFeatures {
   file: boolean;
   /** With no `inputMode`: true selects the single-line input that sends on return. */
   sendOnReturn: boolean;
-  /** An input mode of the chat input bar; selects the input directly when present. */
-  inputMode?: string;
+  /** Selects the input directly when present; the single line always sends on return, the multi-line never. */
+  inputMode?: InputMode;
 }
 
 /** The kit's one configuration record; times in ms. */

@@ -1,0 +1,6 @@
+export interface VlChatSingleInputProps {
+  modelValue: string;
+  focus?: boolean;
+  disabled?: boolean;
+  placeholder?: string;
+}
