@@ -49,6 +49,9 @@ export interface ConversationRow {
   shownTime: number;
   hasAtMe: boolean;
   ext: Record<string, unknown>;
+  /** Read once from the item, so sorting thousands of rows reads no reactive fields. */
+  pinned: boolean;
+  orderKey: number;
 }
 
 /** Fixed row height in px: the list draws only the rows near the visible part. */
@@ -93,7 +96,7 @@ export function rowsOfKeyword(rows: readonly ConversationRow[], keyword: string)
 }
 
 /** The order key: a pinned row's pin time when it has one, else its last message time (never the draft's). */
-function orderKeyOf(item: ListedConversation): number {
+export function orderKeyOf(item: ListedConversation): number {
   if (item.isPinned && item.pinnedTime > 0) return item.pinnedTime;
   return item.lastMessageTime || 0;
 }
@@ -101,8 +104,8 @@ function orderKeyOf(item: ListedConversation): number {
 /** Pinned rows first, then each part by its order key, largest first; ties keep the list's order. */
 export function sortRows(rows: ConversationRow[]): ConversationRow[] {
   return rows.sort((a, b) => {
-    const pinned = Number(b.item.isPinned === true) - Number(a.item.isPinned === true);
-    return pinned !== 0 ? pinned : orderKeyOf(b.item) - orderKeyOf(a.item);
+    const pinned = Number(b.pinned) - Number(a.pinned);
+    return pinned !== 0 ? pinned : b.orderKey - a.orderKey;
   });
 }
 

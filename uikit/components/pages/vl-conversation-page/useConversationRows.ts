@@ -5,7 +5,7 @@ import { getGroupAvatar, getGroupDisplayName } from "../../../core/services/grou
 import { kitConversationState } from "../../../core/state/kitConversationState";
 import { kitDraftState } from "../../../core/state/kitDraftState";
 import { getUserAvatar, getUserDisplayName } from "../../../core/state/kitUserState";
-import { rowsOfKeyword, rowsOfTab, sortRows } from "./types";
+import { orderKeyOf, rowsOfKeyword, rowsOfTab, sortRows } from "./types";
 import type { ConversationRow, ListedConversation } from "./types";
 
 /** The name a conversation shows: the host's, else a group's display name when it has one, else the user's. */
@@ -45,6 +45,8 @@ function toRow(item: ListedConversation): ConversationRow {
     shownTime: draft && draft.time > last ? draft.time : last,
     hasAtMe: kitConversationState.atMeByConversationId[id] === true,
     ext: kitConversationState.overrideByConversationId[id]?.ext ?? {},
+    pinned: item.isPinned === true,
+    orderKey: orderKeyOf(item),
   };
 }
 
