@@ -17,7 +17,7 @@ declare module "vitest" {
 }
 
 /**
- * Once per run: finds (or installs) Chromium, builds the smoke app and the test entries with
+ * Once per run: finds (or installs) Chromium, builds the demo app and the test entries with
  * Vite, and starts one service on a free port that serves them beside its REST routes.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -6,7 +6,7 @@ export { PlatformError, createPlatformError, isPlatformError, FAIL_REASONS } fro
 export type {
   AppBaseInfo, AppConfig, AppHooks, AppThemePreference, BarColors, BarTextStyle, DeviceInfo, ElementRect, LaunchInfo,
   LoadingOptions, ModalOptions, ModalResult, NavigationBarColor, NetworkStatus, NetworkType, PageHook, PageQuery, Platform,
-  RouteConfig, SafeAreaInsets, SystemInfo, SystemTheme, TabBarItemConfig, TabBarItemPatch, TabBarStyle, ToastOptions,
+  RequestMethod, RequestOptions, RequestResult, RouteConfig, SafeAreaInsets, SystemInfo, SystemTheme, TabBarItemConfig, TabBarItemPatch, TabBarStyle, ToastOptions,
   WindowInfo,
 } from "./types";
 export type { Unsubscribe } from "./core/eventChannel";

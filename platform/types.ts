@@ -16,6 +16,11 @@ export interface RouteConfig {
   /** Default title of the platform's navigation bar. */
   title: string;
   component?: Component;
+  /**
+   * Fetches the page's component (a lazily loaded chunk) before the page first opens; the
+   * result is kept for later opens. `component` wins when both are given.
+   */
+  loadComponent?: () => Promise<Component>;
   /** The page shown at launch and after a refresh. */
   entry?: boolean;
   /** A last back press here ends the app (the app's back-press hook decides). */
@@ -173,6 +178,28 @@ export interface NetworkStatus {
   networkType: NetworkType;
 }
 
+export type RequestMethod = "GET" | "POST" | "PUT" | "DELETE";
+
+export interface RequestOptions {
+  /** An http(s) URL or a path of this app ("/…"). */
+  url: string;
+  /** @default "GET" */
+  method?: RequestMethod;
+  /** GET: its members go into the query; other methods: sent as JSON text (a text as it is). */
+  data?: unknown;
+  header?: Record<string, string>;
+  /** @default 60000 */
+  timeout?: number;
+}
+
+export interface RequestResult {
+  statusCode: number;
+  /** The answer's body: parsed when it is JSON text, else the text itself. */
+  data: unknown;
+  /** Answer headers, names in lower case. */
+  header: Record<string, string>;
+}
+
 export interface ElementRect {
   id: string;
   left: number;
@@ -197,6 +224,8 @@ export interface Platform extends FilePlatform {
   switchTab(url: string): Promise<void>;
   relaunch(url: string): Promise<void>;
   exitApp(): Promise<void>;
+  /** Ends this run of the app and starts a new one at the entry page: every module's state starts afresh. */
+  restartApp(): Promise<void>;
   /** Routes of the open pages, bottom first. */
   getPageRoutes(): string[];
   topRoute(): string | undefined;
@@ -243,6 +272,8 @@ export interface Platform extends FilePlatform {
   onThemeChange(callback: (theme: SystemTheme) => void): Unsubscribe;
   onLanguageChange(callback: (language: string) => void): Unsubscribe;
   getNetworkType(): Promise<NetworkType>;
+  /** One web request; an answer of any status resolves it, a transport failure or time-out rejects. */
+  request(options: RequestOptions): Promise<RequestResult>;
   onNetworkStatusChange(callback: (status: NetworkStatus) => void): Unsubscribe;
   isAppVisible(): boolean;
   onAppVisibilityChange(callback: (visible: boolean) => void): Unsubscribe;

@@ -24,6 +24,8 @@ async function main(): Promise<void> {
     console.log(`  discovery:       ${urls.baseUrl}/velmora/server.json?app_key=${encodeURIComponent(app.appKey)}`);
   }
   console.log(`  control API:     ${urls.controlUrl}`);
+  const phones = service.context.state.settings.get("appServerAccounts").map((account) => `${account.phone} (${account.username})`);
+  if (phones.length > 0) console.log(`  demo phones:     ${phones.join(", ")}; SMS codes are printed here`);
   console.log(`${READY_LINE_PREFIX} ${JSON.stringify(urls)}`);
 
   let stopping = false;

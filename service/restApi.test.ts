@@ -272,6 +272,14 @@ describe("attachments", () => {
     expect(byHeader.status).toBe(200);
   });
 
+  it.each(["large", "small"])("answers size=%s with the stored bytes, without a bearer token", async (size) => {
+    const entity = await upload([4, 5, 6]);
+    const secret = encodeURIComponent(entity["share-secret"]);
+    const res = await fetch(`${svc.baseUrl}${APP}/chatfiles/${entity.uuid}?size=${size}&vl-redirect=true&share-secret=${secret}`);
+    expect(res.status).toBe(200);
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([4, 5, 6]);
+  });
+
   it.each([
     ["no secret", "", 401],
     ["a wrong secret", "?share-secret=wrong", 403],

@@ -129,6 +129,18 @@ export class ServiceState {
     return this.tokens.delete(token);
   }
 
+  /** Revokes every token of one user; answers how many there were. */
+  revokeUserTokens(appKey: string, username: string): number {
+    let revoked = 0;
+    for (const [token, record] of this.tokens) {
+      if (record.appKey === appKey && record.username === username) {
+        this.tokens.delete(token);
+        revoked++;
+      }
+    }
+    return revoked;
+  }
+
   /** Checks a token issued here; with `appKey`, it must also belong to that app. */
   checkToken(token: string | undefined | null, appKey?: string): TokenCheck {
     if (!token) return { ok: false, reason: "missing" };

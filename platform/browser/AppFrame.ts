@@ -11,7 +11,7 @@ const PageFrame = defineComponent({
   props: { page: { type: Object as PropType<PageContext>, required: true } },
   setup(props) {
     provide(PAGE_CONTEXT_KEY, props.page);
-    return () => (props.page.route.component ? h(props.page.route.component) : null);
+    return () => (props.page.component ? h(props.page.component) : null);
   },
 });
 

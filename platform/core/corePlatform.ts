@@ -2,8 +2,8 @@ import { reactive } from "vue";
 import { FAIL_REASONS, createPlatformError } from "../platformError";
 import type {
   AppBaseInfo, AppConfig, AppHooks, AppThemePreference, BarColors, DeviceInfo, ElementRect, LoadingOptions,
-  ModalOptions, ModalResult, NavigationBarColor, NetworkStatus, NetworkType, PageQuery, Platform, SystemInfo,
-  SystemTheme, TabBarItemPatch, TabBarStyle, ToastOptions, WindowInfo,
+  ModalOptions, ModalResult, NavigationBarColor, NetworkStatus, NetworkType, PageQuery, Platform, RequestOptions,
+  RequestResult, SystemInfo, SystemTheme, TabBarItemPatch, TabBarStyle, ToastOptions, WindowInfo,
 } from "../types";
 import type {
   AudioPlayer, ChooseFileOptions, ChooseFileResult, ChooseImageOptions, ChooseImageResult, ChooseVideoOptions,
@@ -26,6 +26,8 @@ import { PageStack } from "./pageStack";
 import type { PageMounter } from "./pageStack";
 import { RouteTable } from "./routeTable";
 import { TabBarState } from "./tabBarState";
+import { sendWebRequest } from "./webRequest";
+import type { FetchFunction } from "./webRequest";
 
 /** Storage key of the device id this platform makes once. */
 export const DEVICE_ID_STORAGE_KEY = "velmora.platform.deviceId";
@@ -50,6 +52,8 @@ export interface CorePlatformOptions {
   /** Reads a bundled "/static/…" file; undefined when there is none. */
   fetchStatic(url: string): Promise<Blob | undefined>;
   objectUrls: ObjectUrlHost;
+  /** What `request` sends with. @default the global fetch */
+  fetch?: FetchFunction;
 }
 
 /** The modal of `openAppAuthorizeSetting`: a browser has no per-app permission page. */
@@ -78,9 +82,11 @@ export abstract class CorePlatform implements Platform {
   readonly files: VirtualFileStore;
   readonly secure: SecureStorage;
   private readonly randomUUID: () => string;
+  private readonly fetchFunction: FetchFunction;
 
   constructor(options: CorePlatformOptions) {
     this.config = options.config;
+    this.fetchFunction = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.routes = new RouteTable(options.config);
     this.storage = new KeyValueStorage(options.storage);
     this.randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
@@ -137,6 +143,7 @@ export abstract class CorePlatform implements Platform {
   abstract saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void>;
   abstract saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void>;
   abstract makePhoneCall(options: MakePhoneCallOptions): Promise<void>;
+  abstract restartApp(): Promise<void>;
 
   // Pages.
   openPage(url: string): Promise<void> {
@@ -297,6 +304,11 @@ export abstract class CorePlatform implements Platform {
   }
   removeSecureStorage(key: string): Promise<void> {
     return this.secure.remove("removeSecureStorage", key);
+  }
+
+  // Network.
+  request(options: RequestOptions): Promise<RequestResult> {
+    return sendWebRequest(this.fetchFunction, options);
   }
 
   async openAppAuthorizeSetting(): Promise<void> {

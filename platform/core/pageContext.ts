@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted } from "vue";
-import type { InjectionKey } from "vue";
+import type { Component, InjectionKey } from "vue";
 import type { PageHook, PageQuery, RouteConfig } from "../types";
 import { callReporting } from "./eventChannel";
 
@@ -14,6 +14,8 @@ export class PageContext {
     readonly route: RouteConfig,
     readonly query: PageQuery,
     readonly url: string,
+    /** What the page shows: the route's component, or the one its loader gave. */
+    readonly component: Component | undefined = route.component,
   ) {}
 
   add(kind: PageHook, callback: HookCallback): void {

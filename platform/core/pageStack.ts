@@ -1,4 +1,5 @@
 import { reactive, shallowReactive } from "vue";
+import type { Component } from "vue";
 import { FAIL_REASONS, createPlatformError } from "../platformError";
 import type { AppHooks } from "../types";
 import { callReporting } from "./eventChannel";
@@ -45,7 +46,8 @@ export class PageStack {
       this.state.launched = true;
       this.callHook("onLaunch", { path: entry.path, query: {} });
       this.callHook("onShow", undefined);
-      await this.push({ route: entry, query: {}, url: "/" + entry.path });
+      const target = { route: entry, query: {}, url: "/" + entry.path };
+      await this.push(target, await this.options.routes.componentOf("launch", entry));
     });
   }
 
@@ -54,8 +56,9 @@ export class PageStack {
       this.checkRunning("openPage");
       const target = this.options.routes.resolve("openPage", url);
       if (this.options.routes.isTab(target.route)) throw createPlatformError("openPage", FAIL_REASONS.openTabPage);
+      const component = await this.options.routes.componentOf("openPage", target.route);
       this.top?.run("hide");
-      await this.push(target);
+      await this.push(target, component);
     });
   }
 
@@ -78,6 +81,9 @@ export class PageStack {
       const target = this.options.routes.resolveTab("switchTab", url);
       const current = this.top;
       if (current && current.route === target.route && this.pages.length === 1) return;
+      // Fetched before anything closes, so a failed fetch leaves the pages as they were.
+      const kept = this.tabs.get(target.route.path);
+      const component = kept ? kept.component : await this.options.routes.componentOf("switchTab", target.route);
       // Pages above the tab pages close; a tab page shown now only hides.
       while (this.pages.length > 0) {
         const page = this.pages[this.pages.length - 1]!;
@@ -88,12 +94,11 @@ export class PageStack {
         if (page === current) page.run("hide");
         this.pages.pop();
       }
-      const kept = this.tabs.get(target.route.path);
       if (kept) {
         this.pages.push(kept);
         kept.run("show");
       } else {
-        await this.push(target);
+        await this.push(target, component);
       }
     });
   }
@@ -102,8 +107,9 @@ export class PageStack {
     return this.run(async () => {
       this.checkRunning("relaunch");
       const target = this.options.routes.resolve("relaunch", url);
+      const component = await this.options.routes.componentOf("relaunch", target.route);
       this.closeAll();
-      await this.push(target);
+      await this.push(target, component);
     });
   }
 
@@ -140,8 +146,8 @@ export class PageStack {
     if (this.state.exited) throw createPlatformError(call, FAIL_REASONS.appExited);
   }
 
-  private async push(target: PageTarget): Promise<void> {
-    const page = new PageContext(this.nextId++, target.route, target.query, target.url);
+  private async push(target: PageTarget, component: Component | undefined): Promise<void> {
+    const page = new PageContext(this.nextId++, target.route, target.query, target.url, component);
     if (this.options.routes.isTab(target.route)) this.tabs.set(target.route.path, page);
     this.alive.push(page);
     this.pages.push(page);

@@ -41,6 +41,8 @@ export interface FakePlatformOptions {
   staticFiles?: Record<string, string | Blob>;
   /** @default Date.now; read by the recorder */
   now?: () => number;
+  /** What `request` sends with. @default the global fetch (Node's reaches a local service) */
+  fetch?: (url: string, init: RequestInit) => Promise<Response>;
 }
 
 let fakeDatabaseCount = 0;
@@ -75,6 +77,8 @@ export class FakePlatform extends CorePlatform {
   visible = true;
   clipboard = "";
   keyboardHeight = 0;
+  /** How often `restartApp` was called; a test starts the next run itself (same `databaseName`). */
+  restarts = 0;
   /** Answers of `queryRect`, by selector. */
   readonly rects = new Map<string, ElementRect>();
   readonly data = new Map<string, string>();
@@ -120,6 +124,7 @@ export class FakePlatform extends CorePlatform {
       },
       config: options.config ?? FAKE_APP_CONFIG,
       hooks: options.hooks,
+      fetch: options.fetch,
       randomUUID: options.randomUUID,
       storage: {
         get: (key) => data.get(key) ?? null,
@@ -253,6 +258,9 @@ export class FakePlatform extends CorePlatform {
   async queryRect(selector: string): Promise<ElementRect | null> {
     return this.rects.get(selector) ?? null;
   }
+  async restartApp(): Promise<void> {
+    this.restarts++;
+  }
   async setClipboardData(text: string): Promise<void> {
     this.clipboard = String(text);
   }
@@ -346,7 +354,7 @@ function usedCharacters(data: Map<string, string>, replacedKey: string): number 
 }
 
 function mountPage(page: PageContext, apps: Map<number, App>, setupApp?: (app: App) => void): void {
-  const component = page.route.component;
+  const component = page.component;
   if (!component || typeof document === "undefined") return;
   const app = createApp({
     setup() {

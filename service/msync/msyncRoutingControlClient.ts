@@ -15,6 +15,7 @@ export {
   editItem,
   groupAckItem,
   groupItem,
+  messageRemovedItem,
   notifyItem,
   readAckItem,
   recallItem,
@@ -22,7 +23,7 @@ export {
   statisticItem,
   threadItem,
 } from "./noticeItems";
-export type { ActionConversation, MucItemOptions } from "./noticeItems";
+export type { ActionConversation, MucItemOptions, RemovalConversation } from "./noticeItems";
 
 /** The sessions a push goes to: one connection, or a user's signed-in sessions (of one device). */
 export interface PushTarget {

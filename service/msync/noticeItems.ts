@@ -141,3 +141,28 @@ export function pinItem(
   if (options.ts !== undefined) data.ts = options.ts;
   return notifyItem("conv", data);
 }
+
+/** The conversation of a history removal, from the removing user's side. */
+export type RemovalConversation = { peer: string } | { group: string };
+
+/**
+ * Messages removed from a conversation's history on another device of the receiving user: by
+ * server ids, or everything before `beforeTimestamp` (ms). `resource` is the removing device;
+ * it defaults to {{otherResource}}, so the receiving device does not take it for its own echo.
+ */
+export function messageRemovedItem(
+  conversation: RemovalConversation,
+  removal: { messageIds?: string[]; beforeTimestamp?: number },
+  options: { resource?: string } = {},
+): PushMetaSpec {
+  const group = "group" in conversation;
+  const data: Json = {
+    to: group ? conversation.group : conversation.peer,
+    chatType: group ? "groupchat" : "chat",
+    messageRoamingType: "deleteRoaming",
+    resource: options.resource ?? "{{otherResource}}",
+  };
+  if (removal.messageIds !== undefined) data.msgIdList = removal.messageIds;
+  if (removal.beforeTimestamp !== undefined) data.deleteTime = removal.beforeTimestamp;
+  return notifyItem("roaming_delete", data);
+}

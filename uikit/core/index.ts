@@ -112,7 +112,7 @@ export type { KitDraftState, MessageDraft } from "./state/kitDraftState";
 export type { GroupPresentation, KitGroupState } from "./state/kitGroupState";
 export {
   canPickAttachment, getKitAttachmentProvider, kitAttachmentProviderState, pickAttachments, providerAvailable,
-  setKitAttachmentProvider,
+  setKitAttachmentProvider, toPickedAttachment,
 } from "./state/kitAttachmentProvider";
 export type {
   AttachmentProvider, KitAttachmentProviderState, PickAttachmentsOptions, PickedAttachment, ProvidedAttachment,
@@ -132,6 +132,24 @@ export { COMPLETED_STREAM_STATUS, KEPT_MESSAGE_COUNT, MessageStore, streamKeyOf 
 export type { MessageCallback, MessageRemovedEvent, MessageStoreContext, PendingStream } from "./messages/messageStore";
 export { isGifPick, isRemoteUrl, progressPercentOf } from "./messages/sendHelpers";
 export type { CompatibleFile, PickedImage, PickedVideo, UploadProgress } from "./messages/sendHelpers";
+// The store's operations are its methods; these are the constants and records around them.
+export { DEFAULT_HISTORY_PAGE_SIZE } from "./messages/messageHistory";
+export { GROUP_READ_COUNT_ID_LIMIT, READ_RECEIPT_ID_LIMIT, groupReceiptWanted } from "./messages/messageReceipts";
+export type { GroupReadReceiptDetail } from "./messages/messageReceipts";
+export { TYPING_ACTION } from "./messages/messageTyping";
+export type { MessageUpdatedEvent, ModifiedMessagePatch } from "./messages/messageActions";
+export { resendKeyOf } from "./messages/messageResend";
+export { isLocalOnlyItem } from "./messages/messageDeletion";
+export { buildLocalNotice } from "./messages/localNotices";
+
+// Public: attachment download and open.
+export {
+  MEDIA_FILE_PATTERN, appendQueryParam, attachmentFileName, attachmentKindOf, fileNameFromUrl, resolveAttachmentUrl,
+  sanitizeFileName,
+} from "./messages/attachmentUrls";
+export type { AttachmentKind } from "./messages/attachmentUrls";
+export { downloadAttachment, openOwnSentFile } from "./messages/attachmentDownload";
+export type { AttachmentSaveResult, DownloadAttachmentOptions } from "./messages/attachmentDownload";
 
 // Internal: kit storage, the SDK as the kit takes it, the profile loader's binding, plain text lookup, test resets.
 export { readKitStorage, writeKitStorage } from "./kitStorage";
@@ -145,6 +163,16 @@ export { RECORD_CANCELLED, createRecordCancelledError } from "./platform/kitPlat
 export { resetKitCore } from "./testing/resetKitCore";
 export { FAKE_MANAGERS, FakeChatClient, createFakeSdk } from "./testing/fakeSdk";
 export type { FakeOutcome, FakeSdk, FakeSdkOptions } from "./testing/fakeSdk";
+
+// Public: the kit facade, the chat service and the conversation store.
+export { VlKit, VlKitFacade } from "./facade/vlKit";
+export type { VlKitOptions } from "./facade/vlKit";
+export { setConversationPresentation, setGroupPresentation, setUserPresentation } from "./facade/kitPresentations";
+export { CONVERSATION_SYNC_HANDLER_ID, ChatService, MESSAGE_HANDLER_ID, MULTI_DEVICE_HANDLER_ID } from "./services/chatService";
+export {
+  ConversationStore, MAX_TIMER_DELAY_MS, MUTE_QUERY_BATCH_SIZE, UNREAD_CLEAR_INTERVAL_MS,
+} from "./conversations/conversationStore";
+export type { ConversationLastMessage, ConversationRecord, PinValue, SettingQueue } from "./conversations/conversationStore";
 
 // Public: kit services.
 export { USER_INFO_BATCH_SIZE, bindUserInfoStore, flushUserInfoQueue } from "./services/userInfoLoader";

@@ -1,28 +1,10 @@
 import { ref, watch } from "vue";
 import type { Ref } from "vue";
 import { getPlatform } from "../../../platform";
+import { withDownloadParams } from "../../core/messages/attachmentUrls";
 
 /** The app's own files are not URLs an element can load; the platform hands out one. */
 const LOCAL_FILE_PREFIX = "vfs://";
-const REDIRECT_PARAM = "vl-redirect";
-const SECRET_PARAM = "share-secret";
-// The local service runs on plain HTTP: upgrading a loopback address would break it.
-const LOOPBACK_HTTP = /^http:\/\/(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?(?:[/?#]|$)/i;
-
-/**
- * Adds `key`=`value` (both URL-encoded) as the last query parameter, keeping the existing ones in
- * order and the fragment at the end.
- */
-export function appendQueryParam(url: string, key: string, value: string): string {
-  const hashAt = url.indexOf("#");
-  const base = hashAt === -1 ? url : url.slice(0, hashAt);
-  const fragment = hashAt === -1 ? "" : url.slice(hashAt + 1);
-  const queryAt = base.indexOf("?");
-  const path = queryAt === -1 ? base : base.slice(0, queryAt);
-  const parts = queryAt === -1 ? [] : base.slice(queryAt + 1).split("&").filter((part) => part !== "");
-  parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(value)}`);
-  return `${path}?${parts.join("&")}${fragment ? `#${fragment}` : ""}`;
-}
 
 /**
  * The address a bubble loads a received picture, thumbnail or voice from. Web addresses get the
@@ -31,15 +13,10 @@ export function appendQueryParam(url: string, key: string, value: string): strin
  * upload's bare URL. Anything else (an app file, data:, blob:, a bundled path) is kept as is.
  */
 export function attachmentSourceUrl(url: string, secret: string | undefined): string {
-  if (!url) return "";
-  let source: string;
-  if (url.startsWith("//")) source = `https:${url}`;
-  else if (/^http:\/\//i.test(url)) source = LOOPBACK_HTTP.test(url) ? url : `https://${url.slice("http://".length)}`;
-  else if (/^https:\/\//i.test(url)) source = url;
-  else return url;
-  if (!source.includes(REDIRECT_PARAM)) source = appendQueryParam(source, REDIRECT_PARAM, "true");
-  if (secret && !source.includes(`${SECRET_PARAM}=`)) source = appendQueryParam(source, SECRET_PARAM, secret);
-  return source;
+  if (!/^(?:https?:)?\/\//i.test(url)) return url;
+  // The scheme is matched case-insensitively; the download rule expects it lower-case.
+  const normal = url.replace(/^https?:/i, (scheme) => scheme.toLowerCase());
+  return withDownloadParams(normal, secret ?? "");
 }
 
 /**

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
+// @vitest-environment happy-dom
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h, nextTick, ref } from "vue";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatform } from "../../../platform";
 import { mountKit, unmountAll } from "../testing/mountKit";
-import { appendQueryParam, attachmentSourceUrl, useAttachmentSource } from "./attachmentSource";
+import { appendQueryParam } from "../../core/messages/attachmentUrls";
+import { attachmentSourceUrl, useAttachmentSource } from "./attachmentSource";
 import { uploadPercentText } from "./uploadPercent";
 
 let fake: FakePlatform;

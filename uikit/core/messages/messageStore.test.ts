@@ -109,10 +109,14 @@ describe("MessageStore: sendText", () => {
     expect(getKitLogText()).toContain("message send failed:");
   });
 
-  it("shows the server's replacement text", async () => {
-    chat.answerWith(async (m) => ({ ...m, msgServerId: "S", sendStatus: "sent", isContentReplaced: true, body: { content: "***" } }) as ChatMessage);
+  it.each([
+    ["flagged", { isContentReplaced: true, body: { content: "***" } }, [true, "***"]],
+    ["only rewritten, as the SDK's sent copy of a replaced ack", { body: { content: "***" } }, [true, "***"]],
+    ["neither", { body: { content: "rude" } }, [undefined, "rude"]],
+  ])("shows the server's replacement text: %s", async (_name, answer, expected) => {
+    chat.answerWith(async (m) => ({ ...m, msgServerId: "S", sendStatus: "sent", ...answer }) as ChatMessage);
     const item = await store.sendText("bob", ChatType.SINGLE, "rude");
-    expect([item.contentReplaced, item.text]).toEqual([true, "***"]);
+    expect([item.contentReplaced, item.text]).toEqual(expected);
   });
 
   it("goes on to SENT when an onMessage listener throws", async () => {
@@ -240,6 +244,22 @@ describe("MessageStore: lists", () => {
     store.appendMessage(received(1));
     kitMessageState.messagesByConversationId.bob = [];
     expect(store.appendMessage(received(1))).toBeDefined();
+  });
+
+  it("keeps its lookups right when another writer changes the list in place", () => {
+    store.setActiveConversation("bob");
+    for (let n = 3; n <= 5; n++) store.appendMessage(received(n));
+    const list = messageListOf("bob");
+    // An older page put first, then one item removed and another appended: the length is unchanged.
+    list.unshift(received(1), received(2));
+    expect(store.findById("bob", "s1")).toBe(list[0]);
+    list.splice(2, 1);
+    list.push(received(6));
+    expect([store.findById("bob", "s3"), store.findByLocalId("bob", "l3")]).toEqual([undefined, undefined]);
+    expect(store.findById("bob", "s6")).toBe(list[4]);
+    expect(store.appendMessage(received(6))).toBeUndefined();
+    // What a lookup or an append hands out is the instance the list shows, so writes to it are seen.
+    expect(store.appendMessage(received(7))).toBe(list[5]);
   });
 
   it("fails own SENDING items of every conversation on a send time-out", async () => {

@@ -1,5 +1,6 @@
 // The only writer of the per-conversation item lists. Sending: every message goes out as a
 // local item listed SENDING at once and turned SENT or FAILED by the SDK's answer.
+import { reactive, toRaw } from "vue";
 import type { ChatClient, ChatManager, ChatMessage } from "../sdk";
 import { kitSessionState } from "../client/kitSessionState";
 import { useKitConfig } from "../config/kitConfig";
@@ -13,6 +14,18 @@ import type { MessageItem, MessageQuote, MessageStreamInfo } from "../state/kitR
 import { peerOf, toMessageItem, toStreamInfo } from "./messageItems";
 import { ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType, isFinalStreamStatus } from "./messageKinds";
 import { buildQuoteExt } from "./messageQuotes";
+import { applyMessageUpdated, markRecalled, modifyTextMessage, patchModifiedMessage, recallMessage } from "./messageActions";
+import type { MessageUpdatedEvent, ModifiedMessagePatch } from "./messageActions";
+import { deleteLocalMessage, deleteMessage } from "./messageDeletion";
+import { DEFAULT_HISTORY_PAGE_SIZE, loadHistory } from "./messageHistory";
+import { onPinnedMessageChanged, refreshPinnedMessages, setMessagePinned, setPinnedOnService } from "./messagePins";
+import {
+  applyGroupReadReceipts, applyMessageDelivered, applyPeerReadTime, groupReceiptWanted, refreshGroupReadCounts, sendReadReceipts,
+} from "./messageReceipts";
+import type { GroupReadReceiptDetail } from "./messageReceipts";
+import { resendMessage } from "./messageResend";
+import { onCmdMessage, sendTyping } from "./messageTyping";
+import { insertLocalNotice } from "./localNotices";
 import type { PickedImage, PickedVideo } from "./sendHelpers";
 import { applyMediaBody, applySentModeration, asCompatibleFile, isGifPick, isRemoteUrl, uploadOptionsOf } from "./sendHelpers";
 
@@ -51,10 +64,18 @@ export function streamKeyOf(conversationId: string, id: string): string {
 
 export type MessageCallback = (item: MessageItem) => void;
 
-/** Items of one list by id, valid while the list is the same array and only grew from the end. */
+/**
+ * Items of one list by id and by local id. It holds the raw list and items: reading them
+ * through the reactive state would track every read and make a proxy of every new item on each
+ * lookup, which a busy open conversation pays per message. Lookups hand out the items' reactive
+ * proxies, the instances the list shows.
+ */
 interface IdIndex {
   list: MessageItem[];
   indexedLength: number;
+  /** The first and last indexed entries, to see a list changed other than by growing at its end. */
+  first: MessageItem | undefined;
+  last: MessageItem | undefined;
   byId: Map<string, MessageItem>;
   byLocalId: Map<string, MessageItem>;
 }
@@ -89,32 +110,43 @@ export class MessageStore {
 
   /** The listed item of `id` in the conversation; none for an empty id. */
   findById(conversationId: string, id: string): MessageItem | undefined {
-    if (!id) return undefined;
-    const index = this.indexOf(conversationId);
-    const found = index?.byId.get(id);
-    // An id changed by another writer makes the entry stale; one rebuild puts it right.
-    if (found && found.id !== id) return this.rebuildIndex(conversationId, index!.list).byId.get(id);
-    return found;
+    const index = id ? this.indexOf(conversationId) : undefined;
+    const found = index && this.idEntry(index, conversationId, id);
+    return found && shown(found);
   }
 
   /** The listed item of a non-empty kit local id in the conversation. */
   findByLocalId(conversationId: string, localId: string): MessageItem | undefined {
-    if (!localId) return undefined;
-    return this.indexOf(conversationId)?.byLocalId.get(localId);
+    const found = localId ? this.indexOf(conversationId)?.byLocalId.get(localId) : undefined;
+    return found && shown(found);
+  }
+
+  private idEntry(index: IdIndex, conversationId: string, id: string): MessageItem | undefined {
+    const found = index.byId.get(id);
+    // An id changed by another writer makes the entry stale; one rebuild puts it right.
+    return found && found.id !== id ? this.rebuildIndex(conversationId, index.list).byId.get(id) : found;
   }
 
   private indexOf(conversationId: string): IdIndex | undefined {
-    const list = kitMessageState.messagesByConversationId[conversationId];
-    if (!list) return undefined;
-    let index = this.indexByConversationId.get(conversationId);
-    if (!index || index.list !== list || list.length < index.indexedLength) return this.rebuildIndex(conversationId, list);
-    for (let i = index.indexedLength; i < list.length; i++) indexItem(index, list[i]);
-    index.indexedLength = list.length;
+    const lists = toRaw(kitMessageState).messagesByConversationId;
+    if (!Object.hasOwn(lists, conversationId)) return undefined;
+    const list = toRaw(lists[conversationId]);
+    const index = this.indexByConversationId.get(conversationId);
+    // Anything but growth at the end (a new array, a trim, a removal, older items put first) rebuilds.
+    if (!index || index.list !== list || list.length < index.indexedLength || list[0] !== index.first || list[index.indexedLength - 1] !== index.last) {
+      return this.rebuildIndex(conversationId, list);
+    }
+    if (list.length > index.indexedLength) {
+      for (let i = index.indexedLength; i < list.length; i++) indexItem(index, list[i]);
+      index.indexedLength = list.length;
+      index.first = list[0];
+      index.last = list[list.length - 1];
+    }
     return index;
   }
 
   private rebuildIndex(conversationId: string, list: MessageItem[]): IdIndex {
-    const index: IdIndex = { list, indexedLength: list.length, byId: new Map(), byLocalId: new Map() };
+    const index: IdIndex = { list, indexedLength: list.length, first: list[0], last: list[list.length - 1], byId: new Map(), byLocalId: new Map() };
     for (const item of list) indexItem(index, item);
     this.indexByConversationId.set(conversationId, index);
     return index;
@@ -123,15 +155,22 @@ export class MessageStore {
   /** @internal Re-indexes a listed item whose id this store has just changed. */
   reindexItem(item: MessageItem): void {
     const index = this.indexByConversationId.get(item.conversationId);
-    if (index && index.list === kitMessageState.messagesByConversationId[item.conversationId]) indexItem(index, item);
+    const lists = toRaw(kitMessageState).messagesByConversationId;
+    if (index && Object.hasOwn(lists, item.conversationId) && index.list === toRaw(lists[item.conversationId])) indexItem(index, toRaw(item));
   }
 
   /** Lists `item`; none when an item of the same non-empty id is listed. Returns the stored instance. */
   appendMessage(item: MessageItem): MessageItem | undefined {
     const list = messageListOf(item.conversationId);
     if (item.id && this.findById(item.conversationId, item.id)) return undefined;
+    return this.listItem(item, list);
+  }
+
+  // Appends without the duplicate test, which the caller has made.
+  private listItem(item: MessageItem, list = messageListOf(item.conversationId)): MessageItem {
     list.push(item);
-    const stored = list[list.length - 1];
+    // The list's own proxy of the item, without a tracked read of the list.
+    const stored = shown(item);
     if (item.conversationId !== this.activeConversationId) this.trimConversation(item.conversationId);
     return stored;
   }
@@ -147,7 +186,7 @@ export class MessageStore {
     const dropped = list.splice(0, list.length - KEPT_MESSAGE_COUNT);
     KitRawMessageRegistry.removeItems(dropped);
     this.trimmedByConversationId.set(conversationId, true);
-    this.rebuildIndex(conversationId, list);
+    this.rebuildIndex(conversationId, toRaw(list));
   }
 
   // Listeners.
@@ -295,7 +334,8 @@ export class MessageStore {
     }
   }
 
-  private markSent(item: MessageItem, sent: ChatMessage): void {
+  /** @internal A send or resend acknowledged: the server's id, time and media fields. */
+  markSent(item: MessageItem, sent: ChatMessage): void {
     KitRawMessageRegistry.register(item.localId, sent);
     item.id = sent.msgServerId || sent.msgLocalId;
     this.reindexItem(item);
@@ -315,8 +355,18 @@ export class MessageStore {
   /** A converted incoming item: replaces the streamed item of its id in place, else is listed. */
   ingestIncoming(item: MessageItem): void {
     let found: MessageItem | undefined;
+    // Whether an item of this id is listed, when looked up here (appendMessage would look again).
+    let listedById: boolean | undefined;
+    let index: IdIndex | undefined;
     if (item.id) {
-      found = this.streamItemByKey.get(streamKeyOf(item.conversationId, item.id)) ?? this.findStreamItem(item.conversationId, item.id, item.localId);
+      found = this.streamItemByKey.size > 0 ? this.streamItemByKey.get(streamKeyOf(item.conversationId, item.id)) : undefined;
+      if (!found) {
+        index = this.indexOf(item.conversationId);
+        const byId = index && this.idEntry(index, item.conversationId, item.id);
+        listedById = byId !== undefined;
+        const listed = byId ?? (index && item.localId ? index.byLocalId.get(item.localId) : undefined);
+        found = listed && shown(listed);
+      }
       if (found) this.clearStreamKeysForItem(found);
     }
     if (found?.stream) {
@@ -329,8 +379,10 @@ export class MessageStore {
       this.notifyStream(found);
       return;
     }
+    const list = index && (reactive(index.list) as MessageItem[]);
+    const stored = listedById === undefined ? this.appendMessage(item) : listedById ? undefined : this.listItem(item, list);
     // Listeners hear of duplicates too, as they did of the first copy.
-    this.notify(this.appendMessage(item) ?? item);
+    this.notify(stored ?? item);
   }
 
   /** One update of a streamed text message; shown at most once per `streamThrottle` ms, a final one at once. */
@@ -463,6 +515,82 @@ export class MessageStore {
     return count;
   }
 
+  // History, receipts and typing (messageHistory.ts, messageReceipts.ts, messageTyping.ts).
+
+  loadHistory(conversationId: string, chatType: ChatType, pageSize = DEFAULT_HISTORY_PAGE_SIZE): Promise<void> {
+    return loadHistory(this, conversationId, chatType, pageSize);
+  }
+  sendReadReceipts(conversationId: string, chatType: ChatType): Promise<void> {
+    return sendReadReceipts(this, conversationId, chatType);
+  }
+  applyPeerReadTime(conversationType: string, conversationId: string, time: number): void {
+    applyPeerReadTime(conversationType, conversationId, time);
+  }
+  applyGroupReadReceipts(conversationId: string, details: readonly GroupReadReceiptDetail[]): void {
+    applyGroupReadReceipts(this, conversationId, details);
+  }
+  refreshGroupReadCounts(groupId: string): Promise<void> {
+    return refreshGroupReadCounts(this, groupId);
+  }
+  applyMessageDelivered(conversationId: string, messageId: string): void {
+    applyMessageDelivered(this, conversationId, messageId);
+  }
+  groupReceiptWanted(chatType: ChatType): boolean {
+    return groupReceiptWanted(chatType);
+  }
+  sendTyping(conversationId: string, chatType: ChatType): Promise<void> {
+    return sendTyping(this, conversationId, chatType);
+  }
+  onCmdMessage(message: ChatMessage): void {
+    onCmdMessage(this, message);
+  }
+
+  // Recall, edit, pins, resend, deletion and notices (messageActions.ts, messagePins.ts,
+  // messageResend.ts, messageDeletion.ts, localNotices.ts).
+
+  recallMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
+    return recallMessage(this, conversationId, chatType, messageId);
+  }
+  markRecalled(conversationId: string, messageId: string, recalledBy?: string): void {
+    markRecalled(this, conversationId, messageId, recalledBy);
+  }
+  modifyTextMessage(conversationId: string, chatType: ChatType, messageId: string, text: string): Promise<void> {
+    return modifyTextMessage(this, conversationId, chatType, messageId, text);
+  }
+  patchModifiedMessage(conversationId: string, messageId: string, patch: ModifiedMessagePatch): void {
+    patchModifiedMessage(this, conversationId, messageId, patch);
+  }
+  applyMessageUpdated(event: MessageUpdatedEvent): void {
+    applyMessageUpdated(this, event);
+  }
+  pinMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
+    return setPinnedOnService(this, conversationId, chatType, messageId, true);
+  }
+  unpinMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
+    return setPinnedOnService(this, conversationId, chatType, messageId, false);
+  }
+  setMessagePinned(conversationId: string, messageId: string, pinned: boolean): void {
+    setMessagePinned(this, conversationId, messageId, pinned);
+  }
+  refreshPinnedMessages(conversationId: string, chatType: ChatType): Promise<void> {
+    return refreshPinnedMessages(this, conversationId, chatType);
+  }
+  onPinnedMessageChanged(conversationId: string, conversationType: unknown): void {
+    onPinnedMessageChanged(this, conversationId, conversationType);
+  }
+  resendMessage(conversationId: string, chatType: ChatType, localId: string, generation = KitAccountGeneration.read()): Promise<void> {
+    return resendMessage(this, conversationId, chatType, localId, generation);
+  }
+  deleteMessage(item: MessageItem): Promise<void> {
+    return deleteMessage(this, item);
+  }
+  deleteLocalMessage(conversationId: string, localId: string): boolean {
+    return deleteLocalMessage(this, conversationId, localId);
+  }
+  insertLocalNotice(conversationId: string, chatType: ChatType, text: string): void {
+    insertLocalNotice(this, conversationId, chatType, text);
+  }
+
   /** At sign-out: timers, files, running work and per-session maps go; the listeners stay. */
   reset(): void {
     for (const timer of this.typingTimers.values()) clearTimeout(timer);
@@ -485,6 +613,11 @@ export class MessageStore {
   }
 }
 
+// The instance a listed item is shown through: the state's (cached) proxy of the raw item.
+function shown(item: MessageItem): MessageItem {
+  return reactive(toRaw(item)) as MessageItem;
+}
+
 // The SDK client carries its managers as properties named by their key.
 function chatManagerOf(client: ChatClient): ChatManager {
   return (client as unknown as { chatManager: ChatManager }).chatManager;
@@ -501,11 +634,16 @@ function subscribe(list: MessageCallback[], callback: MessageCallback): () => vo
 // A throwing listener is logged and skipped: the send or ingest it interrupts would otherwise
 // leave an item SENDING for ever.
 function callAll(list: readonly MessageCallback[], item: MessageItem, name: string): void {
-  for (const callback of [...list]) {
-    try {
-      callback(item);
-    } catch (error) {
-      log.error(`${name} listener failed:`, error);
-    }
+  // A single callback needs no copy of the list, the usual case on a busy conversation.
+  if (list.length === 1) callOne(list[0], item, name);
+  // A copy, so a callback that unsubscribes does not make the next one skipped.
+  else for (const callback of [...list]) callOne(callback, item, name);
+}
+
+function callOne(callback: MessageCallback, item: MessageItem, name: string): void {
+  try {
+    callback(item);
+  } catch (error) {
+    log.error(`${name} listener failed:`, error);
   }
 }

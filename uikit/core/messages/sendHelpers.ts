@@ -112,10 +112,16 @@ export function applyMediaBody(item: MessageItem, sent: ChatMessage): void {
   }
 }
 
-/** The server's moderation replaced the content: flag it, and show the new text. */
+/**
+ * The server's moderation replaced the content: flag it, and show the new text. The SDK's sent
+ * copy of a replaced acknowledgement carries the server's body but not always the flag, so a
+ * sent text whose content is not the text sent counts as replaced too.
+ */
 export function applySentModeration(item: MessageItem, sent: ChatMessage): void {
-  if (sent.isContentReplaced !== true) return;
-  item.contentReplaced = true;
   const content = (sent.body as { content?: unknown } | undefined)?.content;
-  if (sent.type === "text" && typeof content === "string" && content) item.text = content;
+  const newText = sent.type === "text" && typeof content === "string" && content ? content : "";
+  const rewritten = newText !== "" && item.type === MessageItemType.TEXT && newText !== item.text;
+  if (sent.isContentReplaced !== true && !rewritten) return;
+  item.contentReplaced = true;
+  if (newText) item.text = newText;
 }

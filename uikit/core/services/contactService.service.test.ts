@@ -1,18 +1,26 @@
 // The contact service over the real SDK and the local service; the peer speaks REST with its own token.
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { RosterGroupControl } from "../../../service/gateway/rosterGroupControlClient";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
+import type { FakePlatform } from "../../../platform";
 import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
 import { KitClient } from "../client/kitClient";
+import { readKitStorage } from "../kitStorage";
 import { ChatClient } from "../sdk";
 import { resetKitCore } from "../testing/resetKitCore";
 import { ContactService } from "./contactService";
-import { claimInvitesFor, clearKitContactState, contactRequestUnreadCount, kitContactState } from "./kitContactState";
+import {
+  CONTACT_INVITES_STORAGE_KEY, InviteKind, InviteStatus, claimInvitesFor, clearKitContactState, contactRequestUnreadCount, kitContactState,
+  upsertInvite,
+} from "./kitContactState";
 
 const APP = "velmora#velmorachat";
+const CONTACTS = "/velmora/velmorachat/users";
 let svc: ServiceHandle;
+let fake: FakePlatform;
 let kit: KitClient;
 
 function memoryStorage(): StorageAdapter {
@@ -32,13 +40,48 @@ async function waitUntil(what: string, probe: () => boolean, timeoutMs = 8000): 
   }
 }
 
+/** The kit client initialised, the service bound as the facade binds it at `init`; nobody signed in yet. */
+async function initKit(): Promise<{ client: ChatClient; service: ContactService }> {
+  kit = new KitClient();
+  kit.init({
+    appkey: APP,
+    sdkConsoleLog: false,
+    sdkInitOptions: {
+      serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
+      platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
+    },
+  });
+  const client = await kit.whenReady();
+  const service = new ContactService();
+  service.bind(client, () => kit.waitOnline());
+  return { client, service };
+}
+
+async function signIn(userId = "alice"): Promise<void> {
+  const { token } = await svc.control.createToken({ username: userId, ttlMs: 3_600_000 });
+  await kit.login({ userId, token });
+  claimInvitesFor(userId);
+}
+
+/** A REST call of the peer with its own token. */
+async function asPeer(peer: string, method: string, path: string, body?: unknown): Promise<void> {
+  const { token } = await svc.control.createToken({ username: peer });
+  const response = await fetch(`${svc.baseUrl}${CONTACTS}/${peer}/contacts/${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  expect(response.status).toBe(200);
+}
+
 beforeAll(async () => {
   svc = await startService({ quiet: true });
 });
 
 beforeEach(async () => {
   await svc.control.reset();
-  installPlatform(createFakePlatform());
+  fake = createFakePlatform();
+  installPlatform(fake);
 });
 
 afterEach(async () => {
@@ -54,30 +97,22 @@ afterAll(async () => {
 });
 
 describe("contact service over the local service", () => {
-  it("receives the peer's request as a pending invite and accepts it", async () => {
-    kit = new KitClient();
-    kit.init({
-      appkey: APP,
-      sdkConsoleLog: false,
-      sdkInitOptions: {
-        serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-        platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-      },
-    });
-    const client = await kit.whenReady();
-    const service = new ContactService();
-    const { token } = await svc.control.createToken({ username: "alice" });
-    await kit.login({ userId: "alice", token });
-    claimInvitesFor("alice");
-    service.bind(client, () => kit.waitOnline());
+  it("fails a sync before sign-in with \"login required\", then fills the list from the roster sync at sign-in", async () => {
+    await new RosterGroupControl(svc.control).putRoster("alice", [{ contact: "bob", remark: "Bobby" }]);
+    const { service } = await initKit();
+    await expect(service.syncContacts()).rejects.toMatchObject({ message: "login required" });
+    expect([kitContactState.syncFailed, kitContactState.syncing]).toEqual([true, false]);
 
-    const peer = await svc.control.createToken({ username: "bob" });
-    const applied = await fetch(`${svc.baseUrl}/velmora/velmorachat/users/bob/contacts/apply`, {
-      method: "POST",
-      headers: { authorization: `Bearer ${peer.token}`, "content-type": "application/json" },
-      body: JSON.stringify({ usernames: ["alice"], reason: "hello" }),
-    });
-    expect(applied.status).toBe(200);
+    await signIn();
+    await waitUntil("the roster", () => kitContactState.loaded);
+    expect(kitContactState.items.map((item) => [item.userId, item.remark])).toEqual([["bob", "Bobby"]]);
+    expect([kitContactState.syncFailed, kitContactState.syncing]).toEqual([false, false]);
+  });
+
+  it("receives the peer's request as a pending invite and accepts it", async () => {
+    const { service } = await initKit();
+    await signIn();
+    await asPeer("bob", "POST", "apply", { usernames: ["alice"], reason: "hello" });
     await waitUntil("the invite", () => kitContactState.invites.length > 0);
     expect(kitContactState.invites[0]).toMatchObject({ kind: "contact", from: "bob", message: "hello", status: "pending", outgoing: false });
     expect(contactRequestUnreadCount.value).toBe(1);
@@ -86,5 +121,47 @@ describe("contact service over the local service", () => {
     expect(kitContactState.invites[0].status).toBe("accepted");
     expect(contactRequestUnreadCount.value).toBe(0);
     await waitUntil("the contact", () => kitContactState.items.some((item) => item.userId === "bob"));
+  });
+
+  it("records the peer's refusal as an outgoing DECLINED invite that is not counted", async () => {
+    const { service } = await initKit();
+    await signIn();
+    await service.addContact("bob", "add me");
+    await asPeer("bob", "POST", "decline/users/alice");
+    await waitUntil("the refusal", () => kitContactState.invites.length > 0);
+    expect(kitContactState.invites[0]).toMatchObject({ kind: InviteKind.CONTACT, from: "bob", status: InviteStatus.DECLINED, outgoing: true });
+    expect(contactRequestUnreadCount.value).toBe(0);
+  });
+
+  it("drops the contact invites of a user who deletes the contact, and keeps that user's group invites", async () => {
+    await new RosterGroupControl(svc.control).putRoster("alice", [{ contact: "bob" }]);
+    await initKit();
+    await signIn();
+    await waitUntil("the roster", () => kitContactState.items.length === 1);
+    upsertInvite({ id: "bob:1", kind: InviteKind.CONTACT, from: "bob", message: "", status: InviteStatus.ACCEPTED, outgoing: false, ts: 1 });
+    upsertInvite({ id: "group:g1:2", kind: InviteKind.GROUP, from: "bob", message: "", status: InviteStatus.PENDING, outgoing: false, ts: 2, groupId: "g1", groupName: "G" });
+    upsertInvite({ id: "carol:3", kind: InviteKind.CONTACT, from: "carol", message: "", status: InviteStatus.PENDING, outgoing: false, ts: 3 });
+
+    await asPeer("bob", "DELETE", "users/alice");
+    await waitUntil("the removal", () => kitContactState.items.length === 0);
+    expect(kitContactState.invites.map((invite) => invite.id)).toEqual(["carol:3", "group:g1:2"]);
+    expect(JSON.parse(readKitStorage(CONTACT_INVITES_STORAGE_KEY)).invites.map((invite: { id: string }) => invite.id)).toEqual(["carol:3", "group:g1:2"]);
+  });
+
+  it("keeps invites on the device for their owner only", async () => {
+    await initKit();
+    await signIn();
+    await asPeer("bob", "POST", "apply", { usernames: ["alice"], reason: "hi" });
+    await waitUntil("the invite", () => kitContactState.invites.length === 1);
+
+    // A new kit on the same device storage reads them back for alice ...
+    kitContactState.invites.splice(0);
+    new ContactService();
+    claimInvitesFor("alice");
+    expect(kitContactState.invites.map((invite) => [invite.from, invite.status])).toEqual([["bob", InviteStatus.PENDING]]);
+    // ... and shows none to the next user, for whom the emptied list is stored.
+    claimInvitesFor("carol");
+    expect(kitContactState.invites).toEqual([]);
+    expect(JSON.parse(readKitStorage(CONTACT_INVITES_STORAGE_KEY))).toEqual({ owner: "carol", invites: [] });
   });
 });

@@ -1,20 +1,30 @@
-// The group service over the real SDK and the local service.
+// The group service over the real SDK and the local service; other members act through REST with
+// their own tokens, or through the service's push control.
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { GatewayControl } from "../../../service/gateway/gatewayControlClient";
+import { RosterGroupControl } from "../../../service/gateway/rosterGroupControlClient";
+import { MsyncRoutingControl, groupItem } from "../../../service/msync/msyncRoutingControlClient";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
 import { KitClient } from "../client/kitClient";
 import { ChatClient } from "../sdk";
-import { resetKitCore } from "../testing/resetKitCore";
 import { kitGroupState } from "../state/kitGroupState";
-import { GroupService } from "./groupService";
-import { clearKitContactState } from "./kitContactState";
+import { resetKitCore } from "../testing/resetKitCore";
+import { t } from "../texts/i18n";
+import { GroupRole } from "./groupRecords";
+import { GROUP_SYNC_RESTART_UNAVAILABLE, GroupService } from "./groupService";
+import type { GroupServiceHooks } from "./groupService";
+import { InviteKind, InviteStatus, clearKitContactState, kitContactState } from "./kitContactState";
 
 const APP = "velmora#velmorachat";
+const GROUPS = "/velmora/velmorachat/chatgroups";
 let svc: ServiceHandle;
 let kit: KitClient;
+let service: GroupService;
+let hooked: { removed: string[]; renamed: Array<[string, string]>; notices: Array<[string, string]> };
 
 function memoryStorage(): StorageAdapter {
   const entries = new Map<string, string>();
@@ -32,6 +42,48 @@ async function waitUntil(what: string, probe: () => boolean, timeoutMs = 8000): 
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** Alice signed in, the service bound before the sign-in as the facade binds it at `init`. */
+async function signIn(): Promise<void> {
+  kit = new KitClient();
+  kit.init({
+    appkey: APP,
+    sdkConsoleLog: false,
+    sdkInitOptions: {
+      serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
+      platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
+    },
+  });
+  const client = await kit.whenReady();
+  service = new GroupService();
+  hooked = { removed: [], renamed: [], notices: [] };
+  const hooks: GroupServiceHooks = {
+    removeConversationLocal: (id) => void hooked.removed.push(id),
+    updateConversationName: (id, name) => void hooked.renamed.push([id, name]),
+    insertGroupNotice: (id, text) => void hooked.notices.push([id, text]),
+  };
+  service.bind(client, () => kit.waitOnline(), hooks);
+  const { token } = await svc.control.createToken({ username: "alice", ttlMs: 3_600_000 });
+  await kit.login({ userId: "alice", token });
+}
+
+/** A group made by `owner` over REST; gives its id. */
+async function groupOf(owner: string, members: string[], options: Record<string, unknown> = {}): Promise<string> {
+  const { token } = await svc.control.createToken({ username: owner });
+  const response = await fetch(`${svc.baseUrl}${GROUPS}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({ groupname: "Crew", members, ...options }),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { data: { groupid: string } }).data.groupid;
+}
+
+async function requestsTo(method: string, suffix: string): Promise<number> {
+  return (await svc.control.requests({ method })).filter((request) => request.path.endsWith(suffix)).length;
+}
+
+const roleOf = (groupId: string, userId: string) => kitGroupState.memberMapByGroupId[groupId]?.find((member) => member.userId === userId)?.role;
 
 beforeAll(async () => {
   svc = await startService({ quiet: true });
@@ -55,33 +107,100 @@ afterAll(async () => {
 });
 
 describe("group service over the local service", () => {
-  it("creates a group first in the list and pages its members by cursor", async () => {
-    kit = new KitClient();
-    kit.init({
-      appkey: APP,
-      sdkConsoleLog: false,
-      sdkInitOptions: {
-        serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-        platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-      },
-    });
-    const client = await kit.whenReady();
-    const service = new GroupService();
-    const { token } = await svc.control.createToken({ username: "alice" });
-    await kit.login({ userId: "alice", token });
-    service.bind(client, () => kit.waitOnline(), { removeConversationLocal() {}, updateConversationName() {}, insertGroupNotice() {} });
-    await service.getJoinedGroups();
+  it("loads the joined list at sign-in", async () => {
+    await new RosterGroupControl(svc.control).joinGroups("alice", [{ groupId: "g-one", name: "One", owner: "bob" }, { groupId: "g-two", name: "Two", owner: "alice", role: 0 }]);
+    await signIn();
+    await waitUntil("the joined list", () => kitGroupState.loaded);
+    expect(kitGroupState.items.map((group) => [group.groupId, group.name]).sort()).toEqual([["g-one", "One"], ["g-two", "Two"]]);
+  });
 
+  it("fails getJoinedGroups with the restart message after a failed group sync", async () => {
+    await new GatewayControl(svc.control).addFault({ kind: "error", package: "joined-groups", code: 500, message: "broken", count: -1 });
+    await signIn();
+    await waitUntil("the failed sync", () => kitGroupState.syncFailed);
+    await expect(service.getJoinedGroups()).rejects.toMatchObject({ message: GROUP_SYNC_RESTART_UNAVAILABLE });
+    expect([kitGroupState.syncFailed, kitGroupState.syncing]).toEqual([true, false]);
+  });
+
+  it("creates a group first in the list and pages its members by cursor", async () => {
+    await signIn();
+    await service.getJoinedGroups();
     const groupId = await service.createGroup({ name: "Team", members: ["bob", "carol"] });
     expect(kitGroupState.items[0]).toMatchObject({ groupId, name: "Team", owner: "alice", memberCount: 3 });
-    const first = await service.getGroupMemberList(groupId, undefined, 2);
-    expect([first.applied, first.items.length, first.hasMore]).toEqual([true, 2, true]);
+    // An administrator learnt before the first page stays one when the page says member.
+    kitGroupState.memberMapByGroupId[groupId] = [{ userId: "bob", role: GroupRole.ADMIN, joinedAt: 0 }];
+    const [stale, first] = await Promise.all([service.getGroupMemberList(groupId, undefined, 2), service.getGroupMemberList(groupId, undefined, 2)]);
+    expect([stale.applied, first.applied, first.items.length, first.hasMore]).toEqual([false, true, 2, true]);
     expect(first.cursor).not.toBe("");
     const second = await service.getGroupMemberList(groupId, first.cursor, 2);
     expect(second.applied).toBe(true);
     const ids = kitGroupState.memberMapByGroupId[groupId].map((member) => member.userId);
     expect([...ids].sort()).toEqual(["alice", "bob", "carol"]);
-    expect(kitGroupState.memberMapByGroupId[groupId].find((member) => member.userId === "alice")?.role).toBe("owner");
+    expect(roleOf(groupId, "alice")).toBe(GroupRole.OWNER);
+    expect([roleOf(groupId, "bob"), roleOf(groupId, "carol")]).toEqual([GroupRole.ADMIN, GroupRole.MEMBER]);
     await waitUntil("the group's info", () => kitGroupState.infoByGroupId[groupId]?.memberCount === 3);
+  });
+
+  it("merges administrators once, asks an empty announcement once, and swaps roles on an owner change", async () => {
+    await signIn();
+    const groupId = await service.createGroup({ name: "Team", members: ["bob", "carol"] });
+    await service.addGroupAdmin(groupId, "carol");
+    await service.getGroupMemberList(groupId);
+    await waitUntil("the administrators", () => kitGroupState.adminSyncedByGroupId[groupId] === true);
+    await service.syncGroupAdmins(groupId);
+    expect(await requestsTo("GET", `/chatgroups/${groupId}/admin`)).toBe(1);
+    expect(roleOf(groupId, "carol")).toBe(GroupRole.ADMIN);
+
+    expect(await service.getGroupAnnouncement(groupId)).toBe("");
+    expect(await service.getGroupAnnouncement(groupId)).toBe("");
+    expect(await requestsTo("GET", `/chatgroups/${groupId}/announcement`)).toBe(1);
+
+    await service.changeGroupOwner(groupId, "bob");
+    expect([roleOf(groupId, "bob"), roleOf(groupId, "alice"), kitGroupState.infoByGroupId[groupId].owner]).toEqual([GroupRole.OWNER, GroupRole.MEMBER, "bob"]);
+  });
+
+  it("inserts the notices of members joined, naming the other member, counting, or naming the user", async () => {
+    await signIn();
+    const groupId = await groupOf("bob", ["alice"]);
+    const routing = new MsyncRoutingControl(svc.control);
+    const push = (members: string[]) => routing.push({ username: "alice" }, { origin: { kind: "other-user", username: "bob" }, metas: [groupItem(groupId, 17, { members })] });
+    hooked.notices.splice(0);
+
+    await push(["alice", "carol"]);
+    await push(["bob", "carol", "dave", "erin", "frank"]);
+    const infoRequests = await requestsTo("GET", `${GROUPS}/${groupId}`);
+    await push(["alice"]);
+    await waitUntil("three notices", () => hooked.notices.length === 3);
+    expect(hooked.notices).toEqual([
+      [groupId, t("group.notice.memberJoinedMultipleOneOther", { name: "carol", count: 2, othersCount: 1 })],
+      [groupId, t("group.notice.memberJoinedMultiple", { name: "bob", count: 5, othersCount: 4 })],
+      [groupId, t("group.notice.memberJoined", { name: t("group.notice.you") })],
+    ]);
+    await waitUntil("the info request of the own join", () => kitGroupState.infoByGroupId[groupId]?.name === "Crew");
+    expect(await requestsTo("GET", `${GROUPS}/${groupId}`)).toBeGreaterThan(infoRequests);
+  });
+
+  it("removes a group the user leaves and keeps its conversation row", async () => {
+    await signIn();
+    const groupId = await groupOf("bob", ["alice"]);
+    await service.getGroupInfo(groupId);
+    expect(kitGroupState.infoByGroupId[groupId]).toBeDefined();
+    await service.leaveGroup(groupId);
+    expect(kitGroupState.items.some((group) => group.groupId === groupId)).toBe(false);
+    expect(kitGroupState.infoByGroupId[groupId]).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(hooked.removed).toEqual([]);
+  });
+
+  it("accepts a group invitation: the invite turns ACCEPTED and the joined list is loaded again", async () => {
+    await signIn();
+    await waitUntil("the joined list", () => kitGroupState.loaded);
+    const groupId = await groupOf("bob", ["alice"], { invite_need_confirm: true });
+    await waitUntil("the invitation", () => kitContactState.invites.some((invite) => invite.groupId === groupId));
+    const invite = kitContactState.invites[0];
+    expect(invite).toMatchObject({ kind: InviteKind.GROUP, from: "bob", status: InviteStatus.PENDING, outgoing: false, groupId });
+    await service.acceptGroupInvite(invite);
+    expect(kitContactState.invites[0].status).toBe(InviteStatus.ACCEPTED);
+    await waitUntil("the group in the joined list", () => kitGroupState.items.some((group) => group.groupId === groupId));
   });
 });

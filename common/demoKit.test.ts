@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { createLazyDemoKit } from "./demoKit";
+import type { DemoKitSession } from "./demoKit";
+
+function recordingSession(calls: string[]): DemoKitSession {
+  return {
+    init: (options) => void calls.push(`init ${options.appkey}`),
+    login: async (credentials) => void calls.push(`login ${credentials.userId}`),
+    logout: async () => void calls.push("logout"),
+    getSDKClient: () => Promise.reject(new Error("call VlKit.init() first")),
+  };
+}
+
+describe("createLazyDemoKit", () => {
+  it("loads the kit once and keeps the order of the calls made meanwhile", async () => {
+    const calls: string[] = [];
+    let loads = 0;
+    const kit = createLazyDemoKit(async () => {
+      loads++;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return recordingSession(calls);
+    });
+    kit.init({ appkey: "o#a" });
+    await kit.login({ userId: "alice", token: "t" });
+    await kit.logout();
+    expect(calls).toEqual(["init o#a", "login alice", "logout"]);
+    expect(loads).toBe(1);
+    await expect(kit.getSDKClient()).rejects.toThrow("call VlKit.init() first");
+  });
+
+  it("a failed load fails the waiting calls and is tried again by the next one", async () => {
+    const calls: string[] = [];
+    let fail = true;
+    const kit = createLazyDemoKit(async () => {
+      if (fail) throw new TypeError("Failed to fetch dynamically imported module");
+      return recordingSession(calls);
+    });
+    kit.init({ appkey: "o#a" });
+    await expect(kit.login({ userId: "alice", token: "t" })).rejects.toThrow("Failed to fetch");
+    fail = false;
+    await kit.login({ userId: "alice", token: "t" });
+    expect(calls).toEqual(["login alice"]);
+  });
+});

@@ -1,0 +1,68 @@
+// The demo app started exactly as main.ts starts it, with its stores put on `window`.
+import { PLATFORM_DATABASE_NAME } from "../../platform";
+import { kitSessionState, useKitConfig } from "../../uikit/core";
+import { loginWithSmsCode } from "../../common/auth-api";
+import { demoKit } from "../../common/demoKit";
+import { whenSecureWritesSettled } from "../../common/demoSecureStore";
+import { demoSdkInitOptions, demoSettings } from "../../common/demoSettings";
+import { startDemo } from "../../common/startDemo";
+import { clearLoginCredentials, loadLoginCredentials, loadPhoneCredential, saveLoginCredentials, savePhoneCredential } from "../../common/storedSignIn";
+import "./testWindow";
+
+async function rawStorageText(): Promise<string> {
+  const parts: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i)!;
+    parts.push(`${key}=${localStorage.getItem(key)}`);
+  }
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(PLATFORM_DATABASE_NAME);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const decoder = new TextDecoder("latin1");
+  for (const store of Array.from(db.objectStoreNames)) {
+    const values = await new Promise<unknown[]>((resolve) => {
+      const request = db.transaction(store).objectStore(store).getAll();
+      request.onsuccess = () => resolve(request.result as unknown[]);
+    });
+    for (const value of values) {
+      if (value === null || typeof value !== "object") {
+        parts.push(String(value));
+        continue;
+      }
+      for (const field of Object.values(value as Record<string, unknown>)) {
+        if (field instanceof ArrayBuffer) parts.push(decoder.decode(field));
+        else if (ArrayBuffer.isView(field)) parts.push(decoder.decode(field));
+        else parts.push(JSON.stringify(field) ?? "");
+      }
+    }
+  }
+  db.close();
+  return parts.join("\n");
+}
+
+void startDemo("#app").then((platform) => {
+  window.__demo = {
+    platform,
+    kitConfig: () => {
+      const { primaryColor, avatarShape, messageMenuKeys, enableTyping } = useKitConfig().config;
+      return { primaryColor, avatarShape, messageMenuKeys: [...messageMenuKeys], enableTyping };
+    },
+    session: () => ({ userId: kitSessionState.userId, status: kitSessionState.status }),
+    async signInByPhone(phone, code) {
+      const answer = await loginWithSmsCode(phone, code);
+      await clearLoginCredentials();
+      await savePhoneCredential(phone, answer.token);
+      await saveLoginCredentials(answer.chatUserName, answer.token);
+      await whenSecureWritesSettled();
+      return answer;
+    },
+    storedSignIn: () => ({ login: loadLoginCredentials() ?? null, phone: loadPhoneCredential() ?? null }),
+    async kitSignIn(userId, token) {
+      demoKit().init({ appkey: demoSettings().defaultAppKey, sdkConsoleLog: false, sdkInitOptions: demoSdkInitOptions() });
+      await demoKit().login({ userId, token });
+    },
+    rawStorageText,
+  };
+});
