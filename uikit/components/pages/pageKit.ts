@@ -1,5 +1,6 @@
 import { inject } from "vue";
 import type { InjectionKey } from "vue";
+import { VlKit } from "../../core/facade/vlKit";
 import type { ChatType } from "../../core/messages/messageKinds";
 import type { CreateGroupOptions } from "../../core/services/groupService";
 import type { ContactInvite } from "../../core/services/kitContactState";
@@ -30,11 +31,9 @@ export interface PageKit {
 /** Tests (and hosts that wrap the kit) provide the operations under this key. */
 export const PAGE_KIT_KEY: InjectionKey<PageKit> = Symbol("vl-page-kit");
 
-/** The kit operations of the page being set up. */
+/** The kit operations of the page being set up: the provided ones, else the kit's facade. */
 export function usePageKit(): PageKit {
-  const kit = inject(PAGE_KIT_KEY, null);
-  if (!kit) throw new Error("kit page: no kit facade provided");
-  return kit;
+  return inject(PAGE_KIT_KEY, null) ?? VlKit;
 }
 
 /** Runs a kit operation as a promise, so that a synchronous throw rejects instead of escaping. */

@@ -1,6 +1,5 @@
 import { ConversationMenuKey } from "../../../core/config/menuKeys";
 import type { WatermarkOptions } from "../../../core/format/useWatermarkOptions";
-import type { ChatType } from "../../../core/messages/messageKinds";
 import type { MessageDraft } from "../../../core/state/kitDraftState";
 import type { ConversationItem } from "../../../core/state/kitRecords";
 import type { ActionSheetAction } from "../../action-sheet/types";
@@ -27,17 +26,8 @@ export interface VlConversationPageProps {
   customStyle?: string;
 }
 
-/** The row fields the page reads; the conversation store fills every one of them. */
-export type ListedConversation = ConversationItem & {
-  chatType: ChatType;
-  name: string;
-  avatar: string;
-  lastMessageText: string;
-  lastMessageTime: number;
-  isPinned: boolean;
-  pinnedTime: number;
-  isMuted: boolean;
-};
+/** A row of the kit's conversation list. */
+export type ListedConversation = ConversationItem;
 
 /** One drawn row; the time text is formatted only for the rows on screen. */
 export interface ConversationRow {
