@@ -2,10 +2,26 @@
 
 // Public: pages.
 export { default as VlChatPage } from "./vl-chat-page/VlChatPage.vue";
+export { default as VlConversationPage } from "./vl-conversation-page/VlConversationPage.vue";
+export { default as VlContactRequestsPage } from "./vl-contact-requests-page/VlContactRequestsPage.vue";
+export { default as VlContactListPage } from "./vl-contact-list-page/VlContactListPage.vue";
+export { default as VlCreateGroupModal } from "./vl-create-group-modal/VlCreateGroupModal.vue";
+export { default as VlGroupPage } from "./vl-group-page/VlGroupPage.vue";
+export { default as VlContactNav } from "./vl-contact-nav/VlContactNav.vue";
+export { default as VlContactPage } from "./vl-contact-page/VlContactPage.vue";
 
 // Public: props, slot values and constants.
 export { BOTTOM_ANCHOR_ID, ROW_ID_PREFIX, rowIdOf } from "./vl-chat-page/types";
 export type { ChatPageTitleSlot, ExtraMessageMenu, VlChatPageProps } from "./vl-chat-page/types";
+export type { VlConversationPageProps } from "./vl-conversation-page/types";
+export type { VlContactRequestsPageProps } from "./vl-contact-requests-page/types";
+export type { VlContactListPageProps } from "./vl-contact-list-page/types";
+export { defaultGroupNameOf, contactPickItemsOf } from "./vl-create-group-modal/types";
+export type { VlCreateGroupModalProps } from "./vl-create-group-modal/types";
+export type { VlGroupPageProps } from "./vl-group-page/types";
+export { ContactEntryKey } from "./vl-contact-nav/types";
+export type { ContactNavEntry, VlContactNavProps } from "./vl-contact-nav/types";
+export type { VlContactPageProps } from "./vl-contact-page/types";
 
 // Internal: the page's facade operations and composables, for the page's later parts and tests.
 export { CHAT_PAGE_KIT_KEY, useChatPageKit } from "./vl-chat-page/pageKit";
@@ -14,3 +30,7 @@ export { useChatPage } from "./vl-chat-page/useChatPage";
 export type { UseChatPageResult } from "./vl-chat-page/useChatPage";
 export { useChatList } from "./vl-chat-page/useChatList";
 export type { UseChatListResult } from "./vl-chat-page/useChatList";
+
+// Internal: the facade operations of the conversation, contact and group pages.
+export { PAGE_KIT_KEY, usePageKit } from "./pageKit";
+export type { PageKit } from "./pageKit";

@@ -5,11 +5,6 @@ import { kitComponentEnv } from "../kitEnv";
 /** The logger of the list pages. */
 export const listPageLog = createKitLogger("kit");
 
-/** The style of the element that wraps a page component's content: a full-height column. */
-export function brandScopeStyle(): string {
-  return "display: flex; flex-direction: column; height: 100%; min-height: 0; position: relative;";
-}
-
 /** A page toast: plain text, no icon; a toast that cannot show is not worth a failure. */
 export function showPageToast(key: string): void {
   getPlatform().showToast({ title: kitComponentEnv().t(key), icon: "none" }).catch(() => undefined);

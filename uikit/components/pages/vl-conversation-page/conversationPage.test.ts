@@ -8,7 +8,6 @@ import { kitConversationState } from "../../../core/state/kitConversationState";
 import { kitDraftState } from "../../../core/state/kitDraftState";
 import { resetKitCore } from "../../../core/testing/resetKitCore";
 import { resetTheme } from "../../../core/theme/initTheme";
-import VlConversationItem from "../../conversation-item/VlConversationItem.vue";
 import { ConversationTabKey } from "../../conversation-tabs/types";
 import { configureKitComponents, resetKitComponents } from "../../kitEnv";
 import { resetPopupLayer } from "../../popup/popupLayer";
@@ -53,7 +52,7 @@ const sheetActions = (page: MountedPage, index: number) =>
   page.wrapper.findAllComponents({ name: "VlActionSheet" })[index].props("actions") as Array<{ key: string; disabled?: boolean; text: string }>;
 
 async function openRowMenu(page: MountedPage, conversationId: string): Promise<void> {
-  const item = page.wrapper.findAllComponents(VlConversationItem).find((row) => row.props("item").conversationId === conversationId)!;
+  const item = page.wrapper.findAllComponents({ name: "VlConversationItem" }).find((row) => row.props("item").conversationId === conversationId)!;
   item.vm.$emit("long-press", conversationId);
   await flushPage();
 }
@@ -77,7 +76,7 @@ describe("vl-conversation-page rows", () => {
     const page = mountConversations();
     await flushPage();
     expect(rowIds(page)).toEqual(["pinLate", "pinNoTime", "pinEarly", "new", "old"]);
-    const old = page.wrapper.findAllComponents(VlConversationItem).find((row) => row.props("item").conversationId === "old")!;
+    const old = page.wrapper.findAllComponents({ name: "VlConversationItem" }).find((row) => row.props("item").conversationId === "old")!;
     expect(old.props("timeText")).toBe("11:59");
     expect(old.props("draft")).toEqual({ text: "later", time: NOW - 10 });
   });
@@ -91,7 +90,7 @@ describe("vl-conversation-page rows", () => {
     kitConversationState.overrideByConversationId["u-ann"] = { name: "Ann (host)" };
     const page = mountConversations();
     await flushPage();
-    const names = () => page.wrapper.findAllComponents(VlConversationItem).map((row) => row.props("name"));
+    const names = () => page.wrapper.findAllComponents({ name: "VlConversationItem" }).map((row) => row.props("name"));
     expect(names()).toEqual(["Ann (host)", "g-1", "Bo"]);
     const search = async (text: string) => {
       await page.wrapper.find(".vl-search-bar input").setValue(text);
@@ -154,7 +153,7 @@ describe("vl-conversation-page rows", () => {
     kitConversationState.items.push(conversationOf("g", { chatType: "groupChat", lastMessageTime: 1 }));
     const page = mountConversations();
     await flushPage();
-    const row = page.wrapper.findComponent(VlConversationItem);
+    const row = page.wrapper.findComponent({ name: "VlConversationItem" });
     row.vm.$emit("click", "g");
     row.vm.$emit("click", "ghost");
     expect(page.wrapper.emitted("select")).toEqual([["g", "groupChat"], ["ghost", "singleChat"]]);
