@@ -6,7 +6,7 @@ import { defineComponent, h, reactive } from "vue";
 import type { Component } from "vue";
 import { FAKE_APP_CONFIG, createBrowserPlatform, createSdkOverrides, installPlatform } from "../../platform";
 import {
-  VlChatPage, VlContactListPage, VlContactPage, VlContactRequestsPage, VlConversationPage, VlGroupPage,
+  VlChatInfoPage, VlChatPage, VlContactListPage, VlContactPage, VlContactRequestsPage, VlConversationPage, VlGroupPage,
 } from "../../uikit/components/pages";
 import { VlKit } from "../../uikit/core/facade/vlKit";
 import type { KitConfigOptions } from "../../uikit/core/config/kitConfigPatch";
@@ -19,6 +19,7 @@ import { settle } from "./settle";
 /** The page components the host can open, by name. */
 const PAGES: Record<string, Component> = {
   chat: VlChatPage,
+  chatInfo: VlChatInfoPage,
   conversations: VlConversationPage,
   contacts: VlContactPage,
   contactList: VlContactListPage,

@@ -9,6 +9,10 @@ export { default as VlCreateGroupModal } from "./vl-create-group-modal/VlCreateG
 export { default as VlGroupPage } from "./vl-group-page/VlGroupPage.vue";
 export { default as VlContactNav } from "./vl-contact-nav/VlContactNav.vue";
 export { default as VlContactPage } from "./vl-contact-page/VlContactPage.vue";
+export { default as VlChatInfoPage } from "./vl-chat-info-page/VlChatInfoPage.vue";
+export { default as VlGroupInfoBlocks } from "./vl-group-info-blocks/VlGroupInfoBlocks.vue";
+export { default as VlGroupFieldDialog } from "./vl-group-field-dialog/VlGroupFieldDialog.vue";
+export { default as VlGroupMembersView } from "./vl-group-members-view/VlGroupMembersView.vue";
 
 // Public: props, slot values and constants.
 export { BOTTOM_ANCHOR_ID, ROW_ID_PREFIX, rowIdOf } from "./vl-chat-page/types";
@@ -22,6 +26,13 @@ export type { VlGroupPageProps } from "./vl-group-page/types";
 export { ContactEntryKey } from "./vl-contact-nav/types";
 export type { ContactNavEntry, VlContactNavProps } from "./vl-contact-nav/types";
 export type { VlContactPageProps } from "./vl-contact-page/types";
+export type { VlChatInfoPageProps } from "./vl-chat-info-page/types";
+export type { GroupNameExtraSlot, VlGroupInfoBlocksProps } from "./vl-group-info-blocks/types";
+export { GROUP_ANNOUNCEMENT_MAX_LENGTH, GROUP_NAME_MAX_LENGTH } from "./vl-group-field-dialog/types";
+export type { VlGroupFieldDialogProps } from "./vl-group-field-dialog/types";
+export { GroupMemberActionKey } from "./vl-group-members-view/types";
+export type { VlGroupMembersViewProps } from "./vl-group-members-view/types";
+export { canManageMember } from "./groupMemberRole";
 
 // Internal: the page's facade operations and composables, for the page's later parts and tests.
 export { CHAT_PAGE_KIT_KEY, useChatPageKit } from "./vl-chat-page/pageKit";
@@ -34,3 +45,6 @@ export type { UseChatListResult } from "./vl-chat-page/useChatList";
 // Internal: the facade operations of the conversation, contact and group pages.
 export { PAGE_KIT_KEY, usePageKit } from "./pageKit";
 export type { PageKit } from "./pageKit";
+// Internal: the facade operations of the chat info page and its group parts, for hosts and tests.
+export { CHAT_INFO_KIT_KEY, useChatInfoKit } from "./chatInfoKit";
+export type { ChatInfoKit } from "./chatInfoKit";
