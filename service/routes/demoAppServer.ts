@@ -8,6 +8,7 @@ import { createPerService } from "../serviceContext";
 import type { ServiceContext } from "../serviceContext";
 import type { TokenRecord } from "../state";
 import { readJsonObjectOrEmpty } from "./restJsonBody";
+import { DEMO_DOCS_PATH } from "./demoDocsPage";
 import { DEMO_SITE_PATHS } from "./demoSitePages";
 import { CAPTCHA_WIDGET_PATH } from "./captchaWidget";
 import { SMS_SERVICE_BASE_PATH, smsCodeBook, takeSentSmsCode } from "./smsService";
@@ -165,6 +166,7 @@ export function registerDemoAppServerRoutes(service: ServiceContext): void {
       termsOfServiceUrl: origin + DEMO_SITE_PATHS.terms,
       privacyPolicyUrl: origin + DEMO_SITE_PATHS.privacy,
       captchaWidgetScriptUrl: origin + CAPTCHA_WIDGET_PATH,
+      developerDocsUrl: origin + DEMO_DOCS_PATH,
       ...demoAppSettings(service),
     };
     sendJson(ctx.res, 200, settings, { "Cache-Control": "no-store" });

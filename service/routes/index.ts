@@ -9,6 +9,7 @@ import { registerChatFileUploadRoutes } from "./chatFileUploads";
 import { registerClientLogRoutes } from "./clientLogs";
 import { registerConversationChannelRoutes } from "./conversationChannels";
 import { registerDemoAppServerRoutes } from "./demoAppServer";
+import { registerDemoDocsPage } from "./demoDocsPage";
 import { registerDiscoveryRoutes } from "./discovery";
 import { registerGroupInfoRoutes } from "./groupInfo";
 import { registerMessagePinRoutes } from "./messagePins";
@@ -63,4 +64,5 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerSmsServiceRoutes,
   registerCaptchaWidgetRoutes,
   registerDemoSitePages,
+  registerDemoDocsPage,
 ];
