@@ -1,0 +1,27 @@
+import { getPlatform } from "../../../../platform";
+import type { ModalOptions } from "../../../../platform";
+import { createKitLogger } from "../../../core/logging/kitLogger";
+import { t } from "../../../core/texts/i18n";
+
+/** The page's logger. */
+export const chatActionLog = createKitLogger("chat-page");
+
+/** Every toast of the page: plain text, no icon. */
+export function showActionToast(text: string): void {
+  getPlatform().showToast({ title: text, icon: "none" }).catch(() => undefined);
+}
+
+/** The toast of a text key, looked up now. */
+export function showActionToastKey(key: string): void {
+  showActionToast(t(key));
+}
+
+/** The platform's modal dialog; true when confirmed, false on cancel or when it cannot open. */
+export async function confirmAction(options: ModalOptions): Promise<boolean> {
+  try {
+    return (await getPlatform().showModal(options)).confirm;
+  } catch (error) {
+    chatActionLog.warn("showModal fail:", error);
+    return false;
+  }
+}
