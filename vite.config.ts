@@ -1,18 +1,23 @@
-import { cpSync, existsSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
+import { webViewBridgeScript } from "./platform/views/webViewBridge.ts";
 
 const ROOT = dirname(fileURLToPath(import.meta.url));
 
 /** Where `npm start` and the service find the built app. */
 export const APP_OUT_DIR = join(ROOT, "dist", "app");
 
+/** Plain pages under static/ that run inside the web view and load its bridge beside them. */
+const WEB_VIEW_BRIDGE_FILES = ["static/sms-captcha/web-view-bridge.js"];
+
 /**
  * Copies the repository's static/ folder (tab icons, stickers, pictures) into the build as
- * static/, where pages address it ("static/tabbar/chat.png") and the service serves it.
+ * static/, where pages address it ("static/tabbar/chat.png") and the service serves it, and
+ * writes the web view's bridge script beside the plain pages that load it.
  */
 export function copyStaticFolder(): Plugin {
   let outDir = APP_OUT_DIR;
@@ -25,6 +30,10 @@ export function copyStaticFolder(): Plugin {
     writeBundle() {
       const source = join(ROOT, "static");
       if (existsSync(source)) cpSync(source, join(outDir, "static"), { recursive: true });
+      for (const file of WEB_VIEW_BRIDGE_FILES) {
+        mkdirSync(dirname(join(outDir, file)), { recursive: true });
+        writeFileSync(join(outDir, file), webViewBridgeScript);
+      }
     },
   };
 }

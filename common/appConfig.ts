@@ -3,6 +3,7 @@ import type { Component } from "vue";
 import type { AppConfig, RouteConfig } from "../platform";
 import ContactTabPage from "../pages/contact/contact.vue";
 import ConversationTabPage from "../pages/conversation/conversation.vue";
+import LoginPage from "../pages/login/login.vue";
 import AboutPage from "../pages/settings/about.vue";
 import AccountPage from "../pages/settings/account.vue";
 import FeatureGroupPage from "../pages/settings/feature-group.vue";
@@ -12,6 +13,7 @@ import SdkCheckPage from "../pages/settings/sdk-check.vue";
 import SettingsTabPage from "../pages/settings/settings.vue";
 import UikitComponentsPage from "../pages/settings/uikit-components.vue";
 import UikitStatesPage from "../pages/settings/uikit-states.vue";
+import WebviewPage from "../pages/webview/webview.vue";
 import PendingPage from "./PendingPage.vue";
 import { DEMO_BAR_COLORS, DEMO_ROUTES } from "./demoRouteTable";
 
@@ -32,8 +34,8 @@ type PageSource = Pick<RouteConfig, "component" | "loadComponent">;
 /** Each route's page: in the main bundle, or from its sub-package's chunk. */
 const PAGES: Readonly<Record<string, PageSource>> = {
   // The sign-in and web view pages take these places when they land.
-  "pages/login/login": { component: pendingPage("pages/login/login") },
-  "pages/webview/webview": { component: pendingPage("pages/webview/webview") },
+  "pages/login/login": { component: LoginPage },
+  "pages/webview/webview": { component: WebviewPage },
   "pages/conversation/conversation": { component: ConversationTabPage },
   "pages/contact/contact": { component: ContactTabPage },
   "pages/settings/settings": { component: SettingsTabPage },

@@ -19,15 +19,14 @@ export interface DemoKit {
 /** The part of the kit that needs the SDK, which is fetched with it on first use. */
 export type DemoKitSession = Pick<DemoKit, "init" | "login" | "logout" | "getSDKClient">;
 
-/** Loads the kit's client (and with it the SDK) in a chunk of its own. */
+/** Loads the kit facade (and with it the SDK) in a chunk of its own. */
 async function loadKitSession(): Promise<DemoKitSession> {
-  const { KitClient } = await import("../uikit/core/client/kitClient");
-  const client = new KitClient();
+  const { VlKit } = await import("../uikit/core/facade/vlKit");
   return {
-    init: (options) => client.init(options),
-    login: (credentials) => client.login(credentials),
-    logout: () => client.logout(),
-    getSDKClient: () => client.whenReady(),
+    init: (options) => VlKit.init(options),
+    login: (credentials) => VlKit.login(credentials),
+    logout: () => VlKit.logout(),
+    getSDKClient: () => VlKit.getSDKClient(),
   };
 }
 

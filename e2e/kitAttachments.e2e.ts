@@ -56,13 +56,15 @@ describe("kit attachments in the browser", () => {
 
   it("opens an own sent file from its vfs path without a request", async () => {
     const page = await browser.open(ENTRY, READY);
-    const before = (await control().requests({ pathPrefix: FILES })).length;
+    // The service is shared with other test files, so the page's own requests are watched.
+    const fileRequests: string[] = [];
+    page.on("request", (request) => void (new URL(request.url()).pathname.startsWith(FILES) && fileRequests.push(request.url())));
     await page.evaluate(() => window.__kitAttachments!.platform.writeFile("vfs://usr/mine.txt", "my own file"));
     const tab = page.context().waitForEvent("page");
     const result = await page.evaluate(() => window.__kitAttachments!.openOwnSentFile({ type: "file", status: "sent", url: "vfs://usr/mine.txt", fileName: "mine.txt" }));
     expect(result).toEqual({ ok: true, value: true });
     expect(await (await tab).locator("body").innerText()).toBe("my own file");
-    expect((await control().requests({ pathPrefix: FILES })).length).toBe(before);
+    expect(fileRequests).toEqual([]);
   });
 
   it("rejects a wrong secret with the status and stores nothing", async () => {

@@ -224,6 +224,8 @@ export interface Platform extends FilePlatform {
   switchTab(url: string): Promise<void>;
   relaunch(url: string): Promise<void>;
   exitApp(): Promise<void>;
+  /** Ends this run of the app and starts a new one at the entry page: every module's state starts afresh. */
+  restartApp(): Promise<void>;
   /** Routes of the open pages, bottom first. */
   getPageRoutes(): string[];
   topRoute(): string | undefined;

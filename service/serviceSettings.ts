@@ -64,8 +64,10 @@ export const DEFAULT_SETTINGS = {
   appServerSmsCodeTtlMs: 5 * 60 * 1000,
   /** A second code for the same phone is refused within this time. */
   appServerSmsResendIntervalMs: 60 * 1000,
-  /** Values of the demo's settings document laid over the ones derived from this service (links, captcha account). */
+  /** Values of the demo's settings document laid over the ones derived from this service (links, the captcha account: `captchaSecretKey` is Base64 of the 32-byte sealing key; none refuses every SMS request). */
   demoAppSettings: {} as Record<string, unknown>,
+  /** SMS codes one phone may get per UTC day. */
+  smsDailyLimit: 10,
 } satisfies Record<string, unknown>;
 
 type PositiveIntegerSettingName = "msyncQueuePageSize" | "gatewaySessionListBatchSize" | "gatewayRosterPageSize" | "gatewayJoinedGroupsBatchSize";

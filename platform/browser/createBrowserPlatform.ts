@@ -140,6 +140,10 @@ export class BrowserPlatform extends CorePlatform {
     const rect = element.getBoundingClientRect();
     return { id: element.id, left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom, width: rect.width, height: rect.height };
   }
+  async restartApp(): Promise<void> {
+    // A reload is the browser's new process; launch then starts at the entry page.
+    window.location.reload();
+  }
   setClipboardData(text: string): Promise<void> {
     return writeClipboard(text);
   }

@@ -143,6 +143,7 @@ export abstract class CorePlatform implements Platform {
   abstract saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void>;
   abstract saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void>;
   abstract makePhoneCall(options: MakePhoneCallOptions): Promise<void>;
+  abstract restartApp(): Promise<void>;
 
   // Pages.
   openPage(url: string): Promise<void> {

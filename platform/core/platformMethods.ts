@@ -2,7 +2,7 @@ import type { Platform } from "../types";
 
 /** Calls of `Platform` that answer with a promise; a failure of these rejects, of the rest throws. */
 export const ASYNC_PLATFORM_CALLS = [
-  "openPage", "goBack", "switchTab", "relaunch", "exitApp",
+  "openPage", "goBack", "switchTab", "relaunch", "exitApp", "restartApp",
   "setNavigationBarTitle", "setNavigationBarColor", "setTabBarItem", "setTabBarBadge", "removeTabBarBadge",
   "setTabBarStyle", "hideTabBar", "showTabBar", "setAppTheme",
   "showToast", "showModal", "showLoading",

@@ -77,6 +77,8 @@ export class FakePlatform extends CorePlatform {
   visible = true;
   clipboard = "";
   keyboardHeight = 0;
+  /** How often `restartApp` was called; a test starts the next run itself (same `databaseName`). */
+  restarts = 0;
   /** Answers of `queryRect`, by selector. */
   readonly rects = new Map<string, ElementRect>();
   readonly data = new Map<string, string>();
@@ -255,6 +257,9 @@ export class FakePlatform extends CorePlatform {
   }
   async queryRect(selector: string): Promise<ElementRect | null> {
     return this.rects.get(selector) ?? null;
+  }
+  async restartApp(): Promise<void> {
+    this.restarts++;
   }
   async setClipboardData(text: string): Promise<void> {
     this.clipboard = String(text);

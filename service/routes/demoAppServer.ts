@@ -1,4 +1,4 @@
-import { createDecipheriv, randomInt, randomUUID } from "node:crypto";
+import { randomInt, randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { z } from "zod";
 import { readControlBody } from "../controlInput";
@@ -8,6 +8,10 @@ import { createPerService } from "../serviceContext";
 import type { ServiceContext } from "../serviceContext";
 import type { TokenRecord } from "../state";
 import { readJsonObjectOrEmpty } from "./restJsonBody";
+import { DEMO_SITE_PATHS } from "./demoSitePages";
+import { CAPTCHA_WIDGET_PATH } from "./captchaWidget";
+import { SMS_SERVICE_BASE_PATH, smsCodeBook, takeSentSmsCode } from "./smsService";
+import type { SentSmsCode } from "./smsService";
 
 // The demo app's own server and its SMS service, under base paths of their own so that they sit
 // beside the "/{org}/{app}/…" REST routes on one origin: the app server turns a phone number and
@@ -15,7 +19,6 @@ import { readJsonObjectOrEmpty } from "./restJsonBody";
 // Answers are JSON objects; failures carry `errorInfo`, the texts the demo's sign-in page maps.
 
 export const APP_SERVER_BASE_PATH = "/appserver";
-export const SMS_SERVICE_BASE_PATH = "/sms";
 export const DEMO_SETTINGS_PATH = "/demo-settings.json";
 
 const MAINLAND_PHONE = /^1[3-9]\d{9}$/;
@@ -47,7 +50,6 @@ interface StoredAvatar {
 interface AppServerStore {
   service: ServiceContext;
   accounts: Map<string, AppServerAccount>;
-  codes: Map<string, PendingCode>;
   avatars: Map<string, StoredAvatar>;
 }
 
@@ -78,11 +80,10 @@ function seededAccounts(service: ServiceContext): Map<string, AppServerAccount> 
   return accounts;
 }
 
-// A control reset brings back the seeded accounts and forgets codes and avatars.
+// A control reset brings back the seeded accounts and forgets avatars (the SMS code book resets itself).
 const store = createPerService<AppServerStore>(
-  (service) => ({ service, accounts: seededAccounts(service), codes: new Map(), avatars: new Map() }),
+  (service) => ({ service, accounts: seededAccounts(service), avatars: new Map() }),
   (value) => {
-    value.codes.clear();
     value.avatars.clear();
     value.accounts = seededAccounts(value.service);
   },
@@ -125,31 +126,24 @@ function originOf(service: ServiceContext, req: IncomingMessage): string {
  * 16-byte tag, under the deployment's captcha key. Without a configured key any non-empty text
  * passes, as the outside captcha service is not part of this service.
  */
-function isSealedCaptcha(sealed: string, secretKey: unknown): boolean {
-  if (typeof secretKey !== "string" || secretKey === "") return sealed !== "";
-  try {
-    const key = Buffer.from(secretKey, "base64");
-    const bytes = Buffer.from(sealed, "base64");
-    if (key.length !== 32 || bytes.length < 12 + 16 + 1) return false;
-    const decipher = createDecipheriv("aes-256-gcm", key, bytes.subarray(0, 12));
-    decipher.setAuthTag(bytes.subarray(bytes.length - 16));
-    const plain = Buffer.concat([decipher.update(bytes.subarray(12, bytes.length - 16)), decipher.final()]);
-    return plain.length > 0;
-  } catch {
-    return false;
-  }
-}
-
 function demoAppSettings(service: ServiceContext): Record<string, unknown> {
   const value = service.state.settings.get("demoAppSettings");
   return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-function issueCode(service: ServiceContext, phone: string, code = generateCode(), ttlMs?: number): PendingCode {
-  const now = service.now();
-  const pending = { code, sentAt: now, expiresAt: now + (ttlMs ?? durationSetting(service, "appServerSmsCodeTtlMs", 5 * 60_000)) };
-  store(service).codes.set(phone, pending);
-  return pending;
+function codeTtlMs(service: ServiceContext): number {
+  return durationSetting(service, "appServerSmsCodeTtlMs", 5 * 60_000);
+}
+
+// A code as if the SMS service had sent it (control API), in the one code book sign-in reads.
+function issueCode(service: ServiceContext, phone: string, code = generateCode(), ttlMs?: number): SentSmsCode {
+  const entry: SentSmsCode = { phoneNumber: phone, code, captchaText: "", sentAt: service.now(), used: false, ...(ttlMs === undefined ? {} : { ttlMs }) };
+  smsCodeBook(service).sent.push(entry);
+  return entry;
+}
+
+function pendingView(service: ServiceContext, entry: SentSmsCode): PendingCode {
+  return { code: entry.code, sentAt: entry.sentAt, expiresAt: entry.sentAt + (entry.ttlMs ?? codeTtlMs(service)) };
 }
 
 function generateCode(): string {
@@ -167,24 +161,13 @@ export function registerDemoAppServerRoutes(service: ServiceContext): void {
       smsServiceBaseUrl: origin + SMS_SERVICE_BASE_PATH,
       defaultAppKey: defaultAppKey(service),
       discoveryBaseUrl: origin,
+      brandSiteUrl: origin + DEMO_SITE_PATHS.brand,
+      termsOfServiceUrl: origin + DEMO_SITE_PATHS.terms,
+      privacyPolicyUrl: origin + DEMO_SITE_PATHS.privacy,
+      captchaWidgetScriptUrl: origin + CAPTCHA_WIDGET_PATH,
       ...demoAppSettings(service),
     };
     sendJson(ctx.res, 200, settings, { "Cache-Control": "no-store" });
-  });
-
-  rest.add("POST", `${SMS_SERVICE_BASE_PATH}/inside/app/sms/send/v2`, (ctx) => {
-    const body = readJsonObjectOrEmpty(ctx);
-    const phone = typeof body.phoneNumber === "string" ? body.phoneNumber.trim() : "";
-    if (!MAINLAND_PHONE.test(phone)) return fail(ctx, 400, "phone number illegal");
-    const sealed = typeof body.captchaVerifyParam === "string" ? body.captchaVerifyParam : "";
-    if (!isSealedCaptcha(sealed, demoAppSettings(service).captchaSecretKey)) return fail(ctx, 400, "captcha verification failed");
-    const previous = store(service).codes.get(phone);
-    const interval = durationSetting(service, "appServerSmsResendIntervalMs", 60_000);
-    if (previous && service.now() - previous.sentAt < interval) return fail(ctx, 400, "Please wait a moment while trying to send.");
-    const pending = issueCode(service, phone);
-    // This service stands in for the SMS gateway: the code reaches the developer on the console.
-    service.log.warn(`[sms] code for ${phone}: ${pending.code}`);
-    sendJson(ctx.res, 200, { code: 200 });
   });
 
   rest.add("POST", `${APP_SERVER_BASE_PATH}/inside/app/user/login/V2`, (ctx) => {
@@ -193,14 +176,9 @@ export function registerDemoAppServerRoutes(service: ServiceContext): void {
     const code = typeof body.smsCode === "string" ? body.smsCode.trim() : "";
     if (!MAINLAND_PHONE.test(phone)) return fail(ctx, 400, "phone number illegal");
     if (code === "") return fail(ctx, 400, "Sms code cannot be empty");
-    const codes = store(service).codes;
-    const pending = codes.get(phone);
-    if (!pending || pending.expiresAt <= service.now()) {
-      codes.delete(phone);
-      return fail(ctx, 400, "Please send SMS to get mobile phone verification code.");
-    }
-    if (pending.code !== code) return fail(ctx, 400, "SMS verification code error.");
-    codes.delete(phone);
+    const pending = smsCodeBook(service).usableOf(phone, service.now(), codeTtlMs(service));
+    if (!pending) return fail(ctx, 400, "Please send SMS to get mobile phone verification code.");
+    if (!takeSentSmsCode(service, phone, code)) return fail(ctx, 400, "SMS verification code error.");
     const account = store(service).accounts.get(phone);
     if (!account || !service.state.findUser(account.appKey, account.username)) return fail(ctx, 400, `UserId ${phone} does not exist.`);
     const token = service.state.issueToken({ appKey: account.appKey, username: account.username });
@@ -218,12 +196,12 @@ export function registerDemoAppServerRoutes(service: ServiceContext): void {
     const token = requireToken(service, ctx);
     if (!token) return;
     const phone = (ctx.params.phone ?? "").trim();
-    const { accounts, codes } = store(service);
+    const { accounts } = store(service);
     const account = accounts.get(phone);
     if (!account) return fail(ctx, 404, `UserId ${phone} does not exist.`);
     if (token.username !== account.username || token.appKey !== account.appKey) return fail(ctx, 403, "forbidden");
     accounts.delete(phone);
-    codes.delete(phone);
+    smsCodeBook(service).forget(phone);
     service.state.revokeUserTokens(account.appKey, account.username);
     sendJson(ctx.res, 200, { code: 200 });
   });
@@ -262,11 +240,11 @@ export function registerDemoAppServerRoutes(service: ServiceContext): void {
 
   control.add("POST", "/appserver/sms-codes", (ctx) => {
     const body = readControlBody(ctx, CodeBody);
-    sendJson(ctx.res, 200, issueCode(service, body.phone, body.code, body.ttlMs));
+    sendJson(ctx.res, 200, pendingView(service, issueCode(service, body.phone, body.code, body.ttlMs)));
   });
 
   control.add("GET", "/appserver/sms-codes/:phone", (ctx) => {
-    const pending = store(service).codes.get(ctx.params.phone ?? "");
-    sendJson(ctx.res, 200, pending ? { ...pending } : {});
+    const pending = smsCodeBook(service).usableOf(ctx.params.phone ?? "", service.now(), codeTtlMs(service));
+    sendJson(ctx.res, 200, pending ? pendingView(service, pending) : {});
   });
 }

@@ -3,6 +3,7 @@ import { registerRosterGroupGateway } from "../gateway/registerRosterGroupGatewa
 import { registerMsync } from "../msync/registerMsync";
 import type { RouteRegistrar } from "../serviceContext";
 import { registerBlocklistRoutes } from "./blocklist";
+import { registerCaptchaWidgetRoutes } from "./captchaWidget";
 import { registerChatFileRoutes } from "./chatFiles";
 import { registerChatFileUploadRoutes } from "./chatFileUploads";
 import { registerClientLogRoutes } from "./clientLogs";
@@ -13,10 +14,11 @@ import { registerGroupInfoRoutes } from "./groupInfo";
 import { registerMessagePinRoutes } from "./messagePins";
 import { registerMessageRoamingRoutes } from "./messageRoaming";
 import { registerMessageSearchRoutes } from "./messageSearch";
+import { registerDemoSitePages } from "./demoSitePages";
+import { registerSmsServiceRoutes } from "./smsService";
 import { registerGroupRoutes } from "../groups/registerGroupRoutes";
 import { registerGroupReadAckRoutes } from "./groupReadAcks";
 import { registerMessageReactionRoutes } from "./messageReactions";
-import { registerPushSettingsRoutes } from "./pushSettings";
 import { registerSpeechRoutes } from "./speech";
 import { registerTranslationRoutes } from "./translation";
 import { registerRosterMetadataRoutes } from "./rosterMetadata";
@@ -56,7 +58,9 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerMessageReactionRoutes,
   registerTranslationRoutes,
   registerSpeechRoutes,
-  registerPushSettingsRoutes,
   registerTestBytesRoutes,
   registerDemoAppServerRoutes,
+  registerSmsServiceRoutes,
+  registerCaptchaWidgetRoutes,
+  registerDemoSitePages,
 ];

@@ -1,0 +1,348 @@
+import { randomBytes } from "node:crypto";
+import type { Frame, FrameLocator, Page } from "playwright-core";
+import { beforeAll, describe, expect, inject, it } from "vitest";
+import { MsyncControl } from "../service/msync/msyncControlClient";
+import { openSealedCaptchaParam } from "../service/routes/captchaSeal";
+import { SmsControl } from "../service/routes/smsControlClient";
+import { SMS_SEND_PATH } from "../service/routes/smsService";
+import { ControlClient } from "../service/testing/controlClient";
+import { useBrowser } from "./harness";
+import "./entries/testWindow";
+
+const ENTRY = "/e2e/entries/demoLogin.html";
+const APP_KEY = "velmora#velmorachat";
+const LOGIN_V2_PATH = "/appserver/inside/app/user/login/V2";
+const TEXTS = {
+  captchaLoadFailed: "Failed to load security verification. Check your network and try again.",
+  smsSent: "Code sent",
+  noBridge: "Unable to communicate with the app. Please try again.",
+};
+
+let control: ControlClient;
+let sms: SmsControl;
+let msync: MsyncControl;
+let captcha: { key: string; scene: string; prefix: string };
+
+beforeAll(async () => {
+  control = new ControlClient(`${inject("baseUrl")}/__control`);
+  sms = new SmsControl(control);
+  msync = new MsyncControl(control);
+  const values = (await control.getSettings()).demoAppSettings as Record<string, string>;
+  captcha = { key: values.captchaSecretKey, scene: values.captchaSceneId, prefix: values.captchaPrefix };
+});
+
+/** A phone and a user of their own per test: the service is shared by every browser test. */
+function freshPhone(): string {
+  return `139${String(randomBytes(4).readUInt32BE() % 100_000_000).padStart(8, "0")}`;
+}
+
+async function freshUser(appKey = APP_KEY): Promise<{ username: string; token: string }> {
+  const username = `e2e-login-${randomBytes(4).toString("hex")}`;
+  await control.createUser({ appKey, username, password: "pw" });
+  const { token } = await control.createToken({ appKey, username });
+  return { username, token };
+}
+
+function entryPath(key = captcha.key): string {
+  return `${ENTRY}?${new URLSearchParams({ key, scene: captcha.scene, prefix: captcha.prefix })}`;
+}
+
+function captchaFrame(page: Page): FrameLocator {
+  return page.frameLocator(".login-sms-captcha iframe");
+}
+
+async function captchaPageFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector(".login-sms-captcha iframe");
+  const frame = await handle.contentFrame();
+  await frame!.waitForFunction(() => typeof (window as unknown as { captchaVerifyCallback?: unknown }).captchaVerifyCallback === "function");
+  return frame!;
+}
+
+/** Drags the stub widget's slider to its end, as a person does. */
+async function solveSlider(page: Page, frame: FrameLocator): Promise<void> {
+  const track = await frame.locator(".stub-captcha").boundingBox();
+  const handle = await frame.locator(".stub-captcha__handle").boundingBox();
+  await page.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(track!.x + track!.width - 4, handle!.y + handle!.height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
+async function typeInto(page: Page, selector: string, text: string): Promise<void> {
+  await page.locator(selector).fill(text);
+}
+
+async function openCaptcha(page: Page, phone: string): Promise<void> {
+  await typeInto(page, ".demo-login__phone", phone);
+  await page.locator(".demo-login__check").click();
+  await page.locator(".demo-login__sms").click();
+  await page.waitForSelector(".login-sms-captcha:not(.login-sms-captcha--hidden) iframe");
+}
+
+async function sentRequestsOf(phone: string): Promise<number> {
+  return (await control.requests({ path: SMS_SEND_PATH })).filter((request) => request.bodyText?.includes(phone)).length;
+}
+
+async function enterDeveloperMode(page: Page): Promise<void> {
+  for (let i = 0; i < 7; i++) await page.locator(".demo-login__dev-entry").click();
+  await page.waitForSelector(".demo-login__dev");
+}
+
+async function developerSignIn(page: Page, userId: string, token: string): Promise<void> {
+  await typeInto(page, ".demo-login__user-id", userId);
+  await typeInto(page, ".demo-login__token", token);
+  await page.locator(".demo-login__submit").click();
+}
+
+describe("demo sign-in: phone, SMS code and captcha", () => {
+  const browser = useBrowser();
+
+  it("agreement, captcha, SMS code, sign-in and the next start signing in by itself", async () => {
+    const phone = freshPhone();
+    const user = await freshUser();
+    // The app server's answer is scripted: this test is about the page; the request must carry the code.
+    await control.scriptReply({ method: "POST", path: LOGIN_V2_PATH, status: 200, json: { token: user.token, chatUserName: user.username } });
+    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+    await browser.screenshot(page, "demo-login-phone-form");
+
+    await typeInto(page, ".demo-login__phone", phone);
+    await page.locator(".demo-login__sms").click();
+    await page.waitForSelector(".demo-login__agreement-dialog .demo-login__accept", { state: "visible" });
+    await browser.screenshot(page, "demo-login-agreement");
+    await page.locator(".demo-login__accept").click();
+    expect(await page.locator(".demo-login__check").getAttribute("aria-checked")).toBe("true");
+
+    const frame = captchaFrame(page);
+    await frame.locator(".stub-captcha__handle").waitFor();
+    const pageFrame = await captchaPageFrame(page);
+    // The key's "+", "/" and "=" came through the query as they are.
+    expect(captcha.key).toMatch(/[+/=]/);
+    expect(await pageFrame.evaluate(() => new URLSearchParams(location.search).get("secret"))).toBe(captcha.key);
+    await browser.screenshot(page, "demo-login-captcha");
+    await solveSlider(page, frame);
+
+    const sent = await sms.waitForCode(phone);
+    const { issued } = await sms.widget();
+    expect(JSON.parse(sent.captchaText)).toEqual({ certifyId: issued.at(-1), sceneId: captcha.scene, slider: "solved" });
+    await page.waitForSelector(".demo-login__notice");
+    expect(await page.locator(".demo-login__notice").textContent()).toBe(TEXTS.smsSent);
+    expect(await page.locator(".demo-login__sms").textContent()).toMatch(/^\s*(60|59)s\s*$/);
+    expect(await page.locator(".login-sms-captcha").getAttribute("class")).toContain("login-sms-captcha--hidden");
+    await browser.screenshot(page, "demo-login-sms-sent");
+
+    await typeInto(page, ".demo-login__sms-code", sent.code);
+    await page.locator(".demo-login__submit").click();
+    await page.waitForSelector(".e2e-conversation");
+    const [login] = await control.requests({ path: LOGIN_V2_PATH });
+    expect(JSON.parse(login.bodyText!)).toEqual({ phoneNumber: phone, smsCode: sent.code });
+    expect(await page.evaluate(() => window.__demoLogin!.platform.getPageRoutes())).toEqual(["pages/conversation/conversation"]);
+    expect(JSON.parse(await page.evaluate(() => window.__demoLogin!.secureRecord("demo_login_credentials")))).toEqual({ userId: user.username, token: user.token });
+    expect(JSON.parse(await page.evaluate(() => window.__demoLogin!.secureRecord("demo_account_phone_cred")))).toEqual({ phoneNumber: phone, chatToken: user.token });
+    await msync.waitForSession(user.username);
+    await browser.screenshot(page, "demo-login-signed-in");
+
+    // The next start: the form never shows.
+    await page.addInitScript(() => {
+      const seen = { form: false };
+      (window as unknown as { __formSeen: typeof seen }).__formSeen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector(".demo-login__form")) seen.form = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.waitForSelector(".e2e-conversation");
+    expect(await page.evaluate(() => (window as unknown as { __formSeen: { form: boolean } }).__formSeen.form)).toBe(false);
+    expect(await page.evaluate(() => window.__demoLogin!.kitState())).toMatchObject({ userId: user.username, appkey: APP_KEY });
+  });
+
+  it.each([
+    ["the widget script is not found", "script-404", undefined],
+    ["the widget reports an error", "error", undefined],
+    ["the sealing key is bad", "normal", randomBytes(16).toString("base64")],
+  ] as const)("%s: the captcha closes with the load failure line", async (_name, mode, key) => {
+    await sms.setWidgetMode(mode);
+    try {
+      const phone = freshPhone();
+      const page = await browser.open(entryPath(key), { ready: ".demo-login__form" });
+      await openCaptcha(page, phone);
+      if (mode === "normal") {
+        const frame = captchaFrame(page);
+        await frame.locator(".stub-captcha__handle").waitFor();
+        await solveSlider(page, frame);
+      }
+      await page.waitForSelector(".demo-login__error");
+      expect(await page.locator(".demo-login__error").textContent()).toBe(TEXTS.captchaLoadFailed);
+      expect(await page.locator(".login-sms-captcha").getAttribute("class")).toContain("login-sms-captcha--hidden");
+      expect(await sentRequestsOf(phone)).toBe(0);
+      if (mode === "script-404") await browser.screenshot(page, "demo-login-captcha-failed");
+    } finally {
+      await sms.setWidgetMode("normal");
+    }
+  });
+
+  it("a result posted by another frame, or after the captcha closed, changes nothing", async () => {
+    const phone = freshPhone();
+    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+    await openCaptcha(page, phone);
+    await captchaPageFrame(page);
+    // A second copy of the captcha page in another frame of the app posts a result of its own.
+    await page.evaluate((src) => {
+      const other = document.createElement("iframe");
+      other.className = "e2e-other-frame";
+      other.src = src;
+      document.body.append(other);
+    }, `/static/sms-captcha/index.html?channel=native&secret=${encodeURIComponent(captcha.key)}`);
+    const other = await (await page.waitForSelector(".e2e-other-frame")).contentFrame();
+    await other!.waitForFunction(() => typeof (window as unknown as { postCaptchaMessage?: unknown }).postCaptchaMessage === "function");
+    expect(await other!.evaluate(() => (window as unknown as { postCaptchaMessage(d: unknown): boolean }).postCaptchaMessage({ captchaVerifyParam: "forged" }))).toBe(true);
+    await page.evaluate(() => window.postMessage({ type: "velmora-web-view", data: { captchaVerifyParam: "from-top" } }, location.origin));
+
+    // The captcha's own page posts late, after the person cancelled.
+    const own = await captchaPageFrame(page);
+    await own.evaluate(() => {
+      setTimeout(() => (window as unknown as { postCaptchaMessage(d: unknown): boolean }).postCaptchaMessage({ captchaVerifyParam: "late" }), 300);
+    });
+    await page.locator(".login-sms-captcha__cancel").click();
+    await page.waitForTimeout(600);
+    expect(await page.locator(".login-sms-captcha").getAttribute("class")).toContain("login-sms-captcha--hidden");
+    expect(await page.locator(".demo-login__error").count()).toBe(0);
+    expect(await page.locator(".demo-login__notice").count()).toBe(0);
+    expect(await sentRequestsOf(phone)).toBe(0);
+  });
+
+  it("in a plain tab, the captcha page says it cannot reach the app", async () => {
+    const query = new URLSearchParams({ telephone: freshPhone(), lang: "en", sceneId: captcha.scene, prefix: captcha.prefix, secret: captcha.key, channel: "native" });
+    const page = await browser.open(`/static/sms-captcha/index.html?${query}`, { ready: ".stub-captcha__handle" });
+    expect(await page.title()).toBe("安全验证");
+    expect(await page.locator("#captcha-title").textContent()).toBe("Security verification");
+    const frame = page.mainFrame();
+    const track = await frame.locator(".stub-captcha").boundingBox();
+    const handle = await frame.locator(".stub-captcha__handle").boundingBox();
+    await page.mouse.move(handle!.x + 10, handle!.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(track!.x + track!.width - 4, handle!.y + 10, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForSelector("#captcha-error:not([hidden])");
+    expect(await page.locator("#captcha-error").textContent()).toBe(TEXTS.noBridge);
+    await browser.screenshot(page, "demo-captcha-plain-tab");
+  });
+
+  it("the service opens a result sealed in the browser by encryptCaptchaParam and refuses it tampered", async () => {
+    const query = new URLSearchParams({ telephone: "", lang: "cn", secret: captcha.key, channel: "native" });
+    const page = await browser.open(`/static/sms-captcha/index.html?${query}`, { ready: "#captcha-title" });
+    expect(await page.locator("#captcha-hint").textContent()).toBe("验证通过后自动发送短信验证码");
+    const text = '{"certifyId":"browser-sealed","note":"验证 + / ="}';
+    const sealed = await page.evaluate((t) => (window as unknown as { encryptCaptchaParam(t: string): Promise<string> }).encryptCaptchaParam(t), text);
+    expect(openSealedCaptchaParam(sealed, captcha.key)).toBe(text);
+    const bytes = Buffer.from(sealed, "base64");
+    bytes[bytes.length - 1] ^= 0x80;
+    expect(openSealedCaptchaParam(bytes.toString("base64"), captcha.key)).toBeUndefined();
+
+    const phone = freshPhone();
+    const send = (captchaVerifyParam: string) =>
+      fetch(inject("baseUrl") + SMS_SEND_PATH, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ phoneNumber: phone, captchaVerifyParam }) });
+    expect((await send(bytes.toString("base64"))).status).toBe(400);
+    expect(await (await send(sealed)).json()).toEqual({ code: 200 });
+    expect((await sms.codes(phone))[0].captchaText).toBe(text);
+  });
+});
+
+describe("demo sign-in: developer mode", () => {
+  const browser = useBrowser();
+
+  it("taps five and six hint 2 and 1, and a pause over 3 s starts the count again", async () => {
+    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+    await page.clock.install();
+    const entry = page.locator(".demo-login__dev-entry");
+    const hints: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await entry.click();
+      if (i >= 4) hints.push((await page.locator(".pf-toast__title").textContent()) ?? "");
+    }
+    expect(hints).toEqual(["Tap 2 more times to enter developer mode", "Tap 1 more times to enter developer mode"]);
+    await page.clock.fastForward(3100);
+    await entry.click();
+    expect(await page.locator(".demo-login__dev").count()).toBe(0);
+    for (let i = 0; i < 6; i++) await entry.click();
+    await page.waitForSelector(".demo-login__dev");
+    expect(await page.locator(".pf-toast__title").textContent()).toBe("Developer mode on");
+  });
+
+  it("signs a user in with a token of the service, on fixed addresses when the private server is on", async () => {
+    const user = await freshUser();
+    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+    await enterDeveloperMode(page);
+    const port = new URL(inject("baseUrl")).port;
+    // A host name of its own, so the socket shows which address it took.
+    const imServer = `ws://localhost:${port}/websocket`;
+    await typeInto(page, ".demo-login__app-key", APP_KEY);
+    await page.locator(".demo-login__private").click();
+    await typeInto(page, ".demo-login__im-server", imServer);
+    await typeInto(page, ".demo-login__rest-server", inject("baseUrl"));
+    await page.locator(".demo-login__save").click();
+    expect(await page.locator(".demo-login__save").textContent()).toBe("✓ Saved");
+    await browser.screenshot(page, "demo-login-developer");
+    await developerSignIn(page, user.username, user.token);
+    await page.waitForSelector(".e2e-conversation");
+    const session = await msync.waitForSession(user.username);
+    const connection = (await control.connections()).find((c) => c.id === session.connectionId);
+    expect(connection?.headers.host).toBe(`localhost:${port}`);
+    expect(JSON.parse(await page.evaluate(() => window.__demoLogin!.secureRecord("demo_login_credentials")))).toEqual({ userId: user.username, token: user.token });
+    expect(await page.evaluate(() => window.__demoLogin!.secureRecord("demo_account_phone_cred"))).toBe("");
+  });
+
+  it("a sign-in with key B after key A restarts the app, and the service sees B's provision", async () => {
+    const second = `velmora#second${randomBytes(3).toString("hex")}`;
+    await control.addApp({ appKey: second });
+    const first = await freshUser();
+    const other = await freshUser(second);
+    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+    await enterDeveloperMode(page);
+    await developerSignIn(page, first.username, first.token);
+    await page.waitForSelector(".e2e-conversation");
+    await msync.waitForSession(first.username);
+
+    // Signed out (the record goes with it) and back on the sign-in page, in the same run of the app.
+    await page.evaluate(async () => {
+      await window.__demoLogin!.signOut();
+      await window.__demoLogin!.platform.relaunch("/pages/login/login");
+    });
+    await page.waitForSelector(".demo-login__form");
+    await enterDeveloperMode(page);
+    await typeInto(page, ".demo-login__app-key", second);
+    await page.locator(".demo-login__save").click();
+    const reloaded = page.waitForEvent("load");
+    await developerSignIn(page, other.username, other.token);
+    await reloaded;
+    await page.waitForSelector(".e2e-conversation");
+    const session = await msync.waitForSession(other.username);
+    expect(session.user).toMatchObject({ appKey: second, username: other.username });
+    expect(await page.evaluate(() => window.__demoLogin!.kitState())).toMatchObject({ userId: other.username, appkey: second });
+  });
+});
+
+describe("demo web view page", () => {
+  const browser = useBrowser();
+
+  it("opens the terms page from the sign-in page under its title, sandboxed", async () => {
+    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+    await page.locator(".demo-login__terms").click();
+    await page.waitForSelector(".demo-webview iframe");
+    expect(await page.locator(".pf-nav-bar__title").textContent()).toBe("Terms of Service");
+    const frame = page.frameLocator(".demo-webview iframe");
+    await frame.locator("h1").waitFor();
+    expect(await frame.locator("h1").textContent()).toContain("Terms of Service");
+    expect(await page.locator(".demo-webview iframe").getAttribute("sandbox")).not.toContain("allow-same-origin");
+    await browser.screenshot(page, "demo-webview-terms");
+  });
+
+  it("defaults its title to Velmora and runs nothing for a javascript: address", async () => {
+    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+    await page.evaluate((url) => window.__demoLogin!.platform.openPage(`/pages/webview/webview?url=${encodeURIComponent(url)}`), "javascript:parent.__hit=1");
+    await page.waitForSelector(".demo-webview iframe");
+    await page.waitForTimeout(200);
+    expect(await page.locator(".pf-nav-bar__title").textContent()).toBe("Velmora");
+    expect(await page.locator(".demo-webview iframe").getAttribute("src")).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+  });
+});
