@@ -5,6 +5,7 @@ import type { PickedImage, PickedVideo } from "../../../core/messages/sendHelper
 import type { ChatType } from "../../../core/messages/messageKinds";
 import type { PickAttachmentsOptions, PickedAttachment } from "../../../core/state/kitAttachmentProvider";
 import type { MessageItem, MessageQuote } from "../../../core/state/kitRecords";
+import type { ChatPageView } from "./chatPageState";
 
 /** A value, or a promise of it: the facade's operations are asynchronous, recorded ones may not be. */
 type Eventually<T> = T | Promise<T>;
@@ -28,45 +29,13 @@ export interface ChatActionKit {
   getGroupMemberList(groupId: string): unknown;
 }
 
-/** Local ids of the messages an action runs on, one set per action. */
-export interface ChatActionBusySets {
-  editing: Set<string>;
-  resending: Set<string>;
-  pinning: Set<string>;
-  recalling: Set<string>;
-  deleting: Set<string>;
-  downloading: Set<string>;
-}
-
-/** A member chosen in the mention picker. */
-export interface PickedMentionView {
-  userId: string;
-  name: string;
-  avatar?: string;
-}
-
 /** The page state these parts read and write (the page's own record holds more). */
-export interface ChatActionView {
-  draft: string;
-  quote: MessageQuote | undefined;
-  editingItem: MessageItem | undefined;
-  pickedMentions: PickedMentionView[];
-  mentionPickerOpen: boolean;
-  sending: boolean;
-  fileFlowRunning: boolean;
-  menuItem: MessageItem | undefined;
-  menuOpen: boolean;
-  resendItem: MessageItem | undefined;
-  resendSheetOpen: boolean;
-  pinnedBarExpanded: boolean;
-  announcementDialogOpen: boolean;
-  videoPreviewOpen: boolean;
-  videoSrc: string;
-  videoPoster: string;
-  textInputSignal: number;
-  collapseSignal: number;
-  busy: ChatActionBusySets;
-}
+export type ChatActionView = Pick<
+  ChatPageView,
+  | "draft" | "quote" | "editingItem" | "pickedMentions" | "mentionPickerOpen" | "sending" | "fileFlowRunning" | "menuItem"
+  | "menuOpen" | "resendItem" | "resendSheetOpen" | "pinnedBarExpanded" | "announcementDialogOpen" | "videoPreviewOpen"
+  | "videoSrc" | "videoPoster" | "textInputSignal" | "collapseSignal" | "busy"
+>;
 
 /**
  * The page's action context: `capture` when an action starts, `isCurrent` before its result
@@ -81,15 +50,4 @@ export interface ChatActionContext<C = unknown> {
 export interface ChatActionTarget {
   conversationId: string;
   chatType: ChatType;
-}
-
-/** Runs a kit operation as a promise, so that a synchronous throw rejects instead of escaping. */
-export function callActionKit<T>(operation: () => T): Promise<Awaited<T>> {
-  return new Promise<Awaited<T>>((resolve, reject) => {
-    try {
-      Promise.resolve(operation()).then(resolve, reject);
-    } catch (error) {
-      reject(error);
-    }
-  });
 }

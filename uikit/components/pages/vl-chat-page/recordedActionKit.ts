@@ -3,12 +3,13 @@
 // actions in a throwaway component over a page-like state and a switchable action context.
 import { mount } from "@vue/test-utils";
 import type { VueWrapper } from "@vue/test-utils";
-import { defineComponent, h, reactive, shallowReactive } from "vue";
+import { defineComponent, h, reactive } from "vue";
 import { useKitConfig } from "../../../core/config/kitConfig";
 import { makeQuote } from "../../../core/messages/messageItems";
 import { ChatType } from "../../../core/messages/messageKinds";
 import type { MessageItem } from "../../../core/state/kitRecords";
 import type { ChatActionContext, ChatActionKit, ChatActionView } from "./chatActionKit";
+import { createChatPageState } from "./chatPageState";
 import { useChatActions } from "./useChatActions";
 import type { ChatActionProps, UseChatActionsOptions, UseChatActionsResult } from "./useChatActions";
 
@@ -72,34 +73,7 @@ export function createRecordedActionKit(): RecordedActionKit {
 
 /** The page state the actions work on, as the page starts it. */
 export function createActionView(): ChatActionView {
-  return reactive({
-    draft: "",
-    quote: undefined,
-    editingItem: undefined,
-    pickedMentions: [],
-    mentionPickerOpen: false,
-    sending: false,
-    fileFlowRunning: false,
-    menuItem: undefined,
-    menuOpen: false,
-    resendItem: undefined,
-    resendSheetOpen: false,
-    pinnedBarExpanded: false,
-    announcementDialogOpen: false,
-    videoPreviewOpen: false,
-    videoSrc: "",
-    videoPoster: "",
-    textInputSignal: 0,
-    collapseSignal: 0,
-    busy: {
-      editing: shallowReactive(new Set<string>()),
-      resending: shallowReactive(new Set<string>()),
-      pinning: shallowReactive(new Set<string>()),
-      recalling: shallowReactive(new Set<string>()),
-      deleting: shallowReactive(new Set<string>()),
-      downloading: shallowReactive(new Set<string>()),
-    },
-  }) as ChatActionView;
+  return createChatPageState().view;
 }
 
 export interface MountedChatActions {

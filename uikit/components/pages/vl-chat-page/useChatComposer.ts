@@ -6,9 +6,9 @@ import { ChatType, MessageItemStatus, MessageItemType } from "../../../core/mess
 import type { MessageItem } from "../../../core/state/kitRecords";
 import type { EditingPreview } from "../../chat-inputbar/types";
 import type { QuickReply } from "../../quick-reply-bar/types";
-import { callActionKit } from "./chatActionKit";
+import { callKit } from "./pageKit";
 import type { ChatActionContext, ChatActionKit, ChatActionTarget, ChatActionView } from "./chatActionKit";
-import { chatActionLog, showActionToastKey } from "./chatActionFeedback";
+import { chatPageLog, showPageToastKey } from "./chatPageSupport";
 import type { ChatInputControl } from "./chatInputControl";
 import { mentionedUserIds } from "./mentionRule";
 
@@ -54,7 +54,7 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
   const { props, view, kit, context, input } = options;
 
   function failToast(error: unknown): void {
-    showActionToastKey(resolveErrorMessageKey(error));
+    showPageToastKey(resolveErrorMessageKey(error));
   }
 
   async function sendEdit(item: MessageItem, draft: string, text: string): Promise<void> {
@@ -63,14 +63,14 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
     view.sending = true;
     view.busy.editing.add(item.localId);
     try {
-      await callActionKit(() => kit.modifyTextMessage(item.conversationId, item.chatType, item.id, text));
+      await callKit(() => kit.modifyTextMessage(item.conversationId, item.chatType, item.id, text));
       if (context.isCurrent(action)) {
         view.editingItem = undefined;
         if (view.draft === draft) view.draft = "";
       }
     } catch (error) {
-      chatActionLog.error("modifyTextMessage fail:", error);
-      showActionToastKey(isEditLimitError(error) ? "message.edit.limitReached" : "message.edit.failed");
+      chatPageLog.error("modifyTextMessage fail:", error);
+      showPageToastKey(isEditLimitError(error) ? "message.edit.limitReached" : "message.edit.failed");
     } finally {
       view.sending = false;
       view.busy.editing.delete(item.localId);
@@ -80,7 +80,7 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
   async function sendText(): Promise<void> {
     if (view.sending) return;
     if (options.muted()) {
-      showActionToastKey("group.muteAllToast");
+      showPageToastKey("group.muteAllToast");
       return;
     }
     const draft = view.draft;
@@ -98,7 +98,7 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
     view.sending = true;
     try {
       const { conversationId, chatType } = props;
-      const item = await callActionKit(() => kit.sendText(conversationId, chatType, text, quote, mentions.length > 0 ? mentions : undefined));
+      const item = await callKit(() => kit.sendText(conversationId, chatType, text, quote, mentions.length > 0 ? mentions : undefined));
       if (context.isCurrent(action)) {
         // Only what the user has not changed meanwhile is cleared.
         if (view.draft === draft && view.quote === quote && view.pickedMentions === picked) {
@@ -111,7 +111,7 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
       }
       options.onSend(item);
     } catch (error) {
-      chatActionLog.error("sendText fail:", error);
+      chatPageLog.error("sendText fail:", error);
       failToast(error);
     } finally {
       if (context.isCurrent(action)) view.sending = false;
@@ -140,7 +140,7 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
   async function selectQuickReply(item: QuickReply): Promise<void> {
     if (view.sending) return;
     if (options.muted()) {
-      showActionToastKey("group.muteAllToast");
+      showPageToastKey("group.muteAllToast");
       return;
     }
     const text = item.text ? item.text : item.label;
@@ -153,11 +153,11 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
     const action = context.capture();
     view.sending = true;
     try {
-      const sent = await callActionKit(() => kit.sendText(props.conversationId, props.chatType, text));
+      const sent = await callKit(() => kit.sendText(props.conversationId, props.chatType, text));
       if (context.isCurrent(action)) options.scrollToBottom();
       options.onSend(sent);
     } catch (error) {
-      chatActionLog.error("sendQuickReply fail:", error);
+      chatPageLog.error("sendQuickReply fail:", error);
       failToast(error);
     } finally {
       if (context.isCurrent(action)) view.sending = false;
@@ -167,11 +167,11 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
   async function sendVoice(path: string, duration: number): Promise<void> {
     const action = context.capture();
     try {
-      const item = await callActionKit(() => kit.sendAudio(props.conversationId, props.chatType, path, duration));
+      const item = await callKit(() => kit.sendAudio(props.conversationId, props.chatType, path, duration));
       if (context.isCurrent(action)) options.scrollToBottom();
       options.onSend(item);
     } catch (error) {
-      chatActionLog.error("sendAudio fail:", error);
+      chatPageLog.error("sendAudio fail:", error);
       failToast(error);
     }
   }

@@ -5,9 +5,9 @@ import { kitMessageState } from "../../../core/state/kitMessageState";
 import type { PinnedMessageEntry } from "../../../core/state/kitMessageState";
 import type { MessageItem } from "../../../core/state/kitRecords";
 import type { PinnedRow } from "../../pinned-bar/types";
-import { callActionKit } from "./chatActionKit";
+import { callKit } from "./pageKit";
 import type { ChatActionKit, ChatActionTarget, ChatActionView } from "./chatActionKit";
-import { chatActionLog, showActionToastKey } from "./chatActionFeedback";
+import { chatPageLog, showPageToastKey } from "./chatPageSupport";
 import { pinnedPreviewOf } from "./previewTexts";
 
 /** A row of the pinned bar, with the kit's entry it stands for. */
@@ -43,7 +43,8 @@ export interface UseChatPinsResult {
   slot: ComputedRef<ChatPinnedBarSlot>;
   toggleExpand(value: boolean): void;
   locate(id: string): void;
-  unpin(row: ChatPinnedRow): Promise<void>;
+  /** Unpins the row's message; the bar hands back the row it was given. */
+  unpin(row: PinnedRow): Promise<void>;
 }
 
 const NO_ENTRIES: readonly PinnedMessageEntry[] = Object.freeze([]);
@@ -69,17 +70,18 @@ export function useChatPins(options: UseChatPinsOptions): UseChatPinsResult {
     options.locate(id);
   }
 
-  async function unpin(row: ChatPinnedRow): Promise<void> {
+  async function unpin(row: PinnedRow): Promise<void> {
     // The menu guards the listed item's local id; the pinned entry is a copy with an id of its own.
     const listed = options.messages().find((item) => item.id === row.id);
-    const localId = listed?.localId ?? row.item.message.localId;
+    const entry = entries.value.find((pinned) => pinned.message.id === row.id);
+    const localId = listed?.localId ?? entry?.message.localId ?? row.id;
     if (view.busy.pinning.has(localId)) return;
     view.busy.pinning.add(localId);
     try {
-      await callActionKit(() => kit.unpinMessage(props.conversationId, props.chatType, row.id));
+      await callKit(() => kit.unpinMessage(props.conversationId, props.chatType, row.id));
     } catch (error) {
-      chatActionLog.error("unpinPinnedMessage fail:", error);
-      showActionToastKey("message.unpin.failed");
+      chatPageLog.error("unpinPinnedMessage fail:", error);
+      showPageToastKey("message.unpin.failed");
     } finally {
       view.busy.pinning.delete(localId);
     }

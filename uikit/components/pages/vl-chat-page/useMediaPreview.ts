@@ -3,7 +3,7 @@ import { stopAudioPlayback } from "../../../core/platform/audioPlayback";
 import type { MessageItem } from "../../../core/state/kitRecords";
 import { attachmentSourceUrl } from "../../message-bubble/attachmentSource";
 import type { ChatActionView } from "./chatActionKit";
-import { chatActionLog } from "./chatActionFeedback";
+import { chatPageLog } from "./chatPageSupport";
 
 export interface UseMediaPreviewResult {
   /** An image bubble's "preview": the one picture full screen. */
@@ -24,7 +24,7 @@ export function useMediaPreview(view: Pick<ChatActionView, "videoPreviewOpen" | 
     const source = item.url || item.thumbUrl;
     if (!source) return;
     const url = attachmentSourceUrl(source, item.attachmentSecret);
-    getPlatform().previewImage({ urls: [url] }).catch((error: unknown) => chatActionLog.warn("previewImage fail:", error));
+    getPlatform().previewImage({ urls: [url] }).catch((error: unknown) => chatPageLog.warn("previewImage fail:", error));
   }
 
   function previewVideo(item: MessageItem): void {

@@ -11,9 +11,9 @@ import type { PickedAttachment } from "../../../core/state/kitAttachmentProvider
 import type { MessageItem } from "../../../core/state/kitRecords";
 import { t } from "../../../core/texts/i18n";
 import { MediaKey } from "../../chat-inputbar/types";
-import { callActionKit } from "./chatActionKit";
+import { callKit } from "./pageKit";
 import type { ChatActionContext, ChatActionKit, ChatActionTarget, ChatActionView } from "./chatActionKit";
-import { chatActionLog, confirmAction, showActionToastKey } from "./chatActionFeedback";
+import { chatPageLog, confirmAction, showPageToastKey } from "./chatPageSupport";
 import type { ChatInputControl } from "./chatInputControl";
 
 /** Files picked together are sent this many at a time. */
@@ -45,7 +45,7 @@ export interface UseMediaSendResult {
  */
 export async function handlePickerFailure(error: unknown, key: string, source: PickerSource = "album"): Promise<void> {
   if (!isPermissionDenied(error)) {
-    showActionToastKey(key);
+    showPageToastKey(key);
     return;
   }
   const camera = source === "camera";
@@ -63,7 +63,7 @@ export async function handlePickerFailure(error: unknown, key: string, source: P
 export function releaseAttachments(files: readonly PickedAttachment[], from = 0): void {
   for (const file of files.slice(from)) {
     if (!file.temporary || typeof file.release !== "function") continue;
-    const warn = (error: unknown) => chatActionLog.warn("release unsent attachment failed:", file.path, error);
+    const warn = (error: unknown) => chatPageLog.warn("release unsent attachment failed:", file.path, error);
     try {
       Promise.resolve(file.release(file.path)).catch(warn);
     } catch (error) {
@@ -87,16 +87,16 @@ export function useMediaSend(options: UseMediaSendOptions): UseMediaSendResult {
     try {
       [image] = await chooseImages(1, source);
     } catch (error) {
-      chatActionLog.error("chooseImage fail:", error);
+      chatPageLog.error("chooseImage fail:", error);
       await handlePickerFailure(error, "error.imagePickFailed", source);
       return;
     }
     if (!image || !context.isCurrent(action)) return;
     try {
-      sent(await callActionKit(() => kit.sendImage(props.conversationId, props.chatType, image)), action);
+      sent(await callKit(() => kit.sendImage(props.conversationId, props.chatType, image)), action);
     } catch (error) {
-      chatActionLog.error("sendImage fail:", error);
-      showActionToastKey(resolveErrorMessageKey(error));
+      chatPageLog.error("sendImage fail:", error);
+      showPageToastKey(resolveErrorMessageKey(error));
     }
   }
 
@@ -115,16 +115,16 @@ export function useMediaSend(options: UseMediaSendOptions): UseMediaSendResult {
       };
     } catch (error) {
       if (isCancelError(error)) return;
-      chatActionLog.error("chooseVideo fail:", error);
+      chatPageLog.error("chooseVideo fail:", error);
       await handlePickerFailure(error, "error.videoPickFailed", "video");
       return;
     }
     if (!context.isCurrent(action)) return;
     try {
-      sent(await callActionKit(() => kit.sendVideo(props.conversationId, props.chatType, video)), action);
+      sent(await callKit(() => kit.sendVideo(props.conversationId, props.chatType, video)), action);
     } catch (error) {
-      chatActionLog.error("sendVideo fail:", error);
-      showActionToastKey(resolveErrorMessageKey(error));
+      chatPageLog.error("sendVideo fail:", error);
+      showPageToastKey(resolveErrorMessageKey(error));
     }
   }
 
@@ -135,10 +135,10 @@ export function useMediaSend(options: UseMediaSendOptions): UseMediaSendResult {
     try {
       let files: PickedAttachment[];
       try {
-        files = await callActionKit(() => kit.pickAttachments({ conversationId: props.conversationId, chatType: props.chatType, multiple: true }));
+        files = await callKit(() => kit.pickAttachments({ conversationId: props.conversationId, chatType: props.chatType, multiple: true }));
       } catch (error) {
-        chatActionLog.error("pick file fail:", error);
-        showActionToastKey("error.filePickFailed");
+        chatPageLog.error("pick file fail:", error);
+        showPageToastKey("error.filePickFailed");
         return;
       }
       if (files.length === 0) return;
@@ -150,17 +150,17 @@ export function useMediaSend(options: UseMediaSendOptions): UseMediaSendResult {
           return;
         }
         const batch = files.slice(start, start + FILE_BATCH_SIZE);
-        const outcomes = await Promise.allSettled(batch.map((file) => callActionKit(() => kit.sendFile(props.conversationId, props.chatType, file))));
+        const outcomes = await Promise.allSettled(batch.map((file) => callKit(() => kit.sendFile(props.conversationId, props.chatType, file))));
         for (const outcome of outcomes) {
           if (outcome.status === "fulfilled") {
             if (context.isCurrent(action)) sent(outcome.value, action);
           } else {
-            chatActionLog.error("sendFile fail:", outcome.reason);
+            chatPageLog.error("sendFile fail:", outcome.reason);
             lastFailure = { error: outcome.reason };
           }
         }
       }
-      if (lastFailure && context.isCurrent(action)) showActionToastKey(resolveErrorMessageKey(lastFailure.error));
+      if (lastFailure && context.isCurrent(action)) showPageToastKey(resolveErrorMessageKey(lastFailure.error));
     } finally {
       if (context.isCurrent(action)) view.fileFlowRunning = false;
     }

@@ -3,7 +3,7 @@ import type { ComputedRef } from "vue";
 import { ChatType } from "../../../core/messages/messageKinds";
 import { kitGroupState } from "../../../core/state/kitGroupState";
 import type { MentionContact } from "../../text-message/types";
-import { callActionKit } from "./chatActionKit";
+import { callKit } from "./pageKit";
 import type { ChatActionKit, ChatActionTarget, ChatActionView } from "./chatActionKit";
 import { closesMentionPicker, draftWithMention, mentionKeywordOf, opensMentionPicker } from "./mentionRule";
 
@@ -34,7 +34,7 @@ export function useMentionPicker(options: UseMentionPickerOptions): UseMentionPi
     const groupId = props.conversationId;
     // Only a group whose members were never asked for; an empty list is an answer.
     if (!Object.hasOwn(kitGroupState.memberMapByGroupId, groupId)) {
-      callActionKit(() => kit.getGroupMemberList(groupId)).catch(() => undefined);
+      callKit(() => kit.getGroupMemberList(groupId)).catch(() => undefined);
     }
     view.mentionPickerOpen = true;
   }

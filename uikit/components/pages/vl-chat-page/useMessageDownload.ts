@@ -4,9 +4,9 @@ import { openOwnSentFile } from "../../../core/messages/attachmentDownload";
 import type { AttachmentSaveResult } from "../../../core/messages/attachmentDownload";
 import type { MessageItem } from "../../../core/state/kitRecords";
 import { t } from "../../../core/texts/i18n";
-import { callActionKit } from "./chatActionKit";
+import { callKit } from "./pageKit";
 import type { ChatActionKit, ChatActionView } from "./chatActionKit";
-import { chatActionLog, showActionToastKey } from "./chatActionFeedback";
+import { chatPageLog, showPageToastKey } from "./chatPageSupport";
 
 export interface UseMessageDownloadOptions {
   view: Pick<ChatActionView, "busy">;
@@ -46,19 +46,19 @@ export function useMessageDownload({ view, kit }: UseMessageDownloadOptions): Us
     let loading = false;
     try {
       if (await openOwnSentFile(item)) {
-        showActionToastKey("message.download.opened");
+        showPageToastKey("message.download.opened");
         return;
       }
       platform.showLoading({ title: t("message.download.downloading"), mask: false }).catch(() => undefined);
       loading = true;
-      const result = await callActionKit(() => kit.downloadAttachment(item));
+      const result = await callKit(() => kit.downloadAttachment(item));
       loading = false;
       platform.hideLoading();
-      showActionToastKey(downloadResultKey(result));
+      showPageToastKey(downloadResultKey(result));
     } catch (error) {
       if (loading) platform.hideLoading();
-      chatActionLog.warn("download attachment fail:", error);
-      showActionToastKey(downloadFailureKey(error));
+      chatPageLog.warn("download attachment fail:", error);
+      showPageToastKey(downloadFailureKey(error));
     } finally {
       busy.delete(item.localId);
     }

@@ -8,9 +8,9 @@ import { copyText } from "../../../core/platform/copyText";
 import type { MessageItem } from "../../../core/state/kitRecords";
 import { t } from "../../../core/texts/i18n";
 import type { ActionSheetAction } from "../../action-sheet/types";
-import { callActionKit } from "./chatActionKit";
+import { callKit } from "./pageKit";
 import type { ChatActionContext, ChatActionKit, ChatActionView } from "./chatActionKit";
-import { chatActionLog, confirmAction, showActionToastKey } from "./chatActionFeedback";
+import { chatPageLog, confirmAction, showPageToastKey } from "./chatPageSupport";
 import { buildMessageMenu, isBuiltInMenuKey, resendSheetActions, resendSheetTitle, withinRecallTime } from "./messageMenu";
 import type { HostMenuEntry } from "./messageMenu";
 import { menuTitleOf } from "./previewTexts";
@@ -80,9 +80,9 @@ export function useMessageMenu(options: UseMessageMenuOptions): UseMessageMenuRe
   async function copy(item: MessageItem): Promise<void> {
     try {
       await copyText(item.text);
-      showActionToastKey("message.copySuccess");
+      showPageToastKey("message.copySuccess");
     } catch {
-      showActionToastKey("message.copyFailed");
+      showPageToastKey("message.copyFailed");
     }
   }
 
@@ -90,11 +90,11 @@ export function useMessageMenu(options: UseMessageMenuOptions): UseMessageMenuRe
     const unpin = item.pinned === true;
     return guarded(busy.pinning, item, async () => {
       try {
-        if (unpin) await callActionKit(() => kit.unpinMessage(item.conversationId, item.chatType, item.id));
-        else await callActionKit(() => kit.pinMessage(item.conversationId, item.chatType, item.id));
+        if (unpin) await callKit(() => kit.unpinMessage(item.conversationId, item.chatType, item.id));
+        else await callKit(() => kit.pinMessage(item.conversationId, item.chatType, item.id));
       } catch (error) {
-        chatActionLog.error("togglePinMessage fail:", error);
-        showActionToastKey(unpin ? "message.unpin.failed" : "message.pin.failed");
+        chatPageLog.error("togglePinMessage fail:", error);
+        showPageToastKey(unpin ? "message.unpin.failed" : "message.pin.failed");
       }
     });
   }
@@ -102,13 +102,13 @@ export function useMessageMenu(options: UseMessageMenuOptions): UseMessageMenuRe
   function recall(item: MessageItem): Promise<void> {
     return guarded(busy.recalling, item, async () => {
       if (!withinRecallTime(item, Date.now(), config.recallTimeLimit)) {
-        showActionToastKey("message.recall.timeLimit");
+        showPageToastKey("message.recall.timeLimit");
         return;
       }
       try {
-        await callActionKit(() => kit.recallMessage(item.conversationId, item.chatType, item.id));
+        await callKit(() => kit.recallMessage(item.conversationId, item.chatType, item.id));
       } catch {
-        showActionToastKey("message.recall.failed");
+        showPageToastKey("message.recall.failed");
         return;
       }
       options.onRecall(item);
@@ -120,11 +120,11 @@ export function useMessageMenu(options: UseMessageMenuOptions): UseMessageMenuRe
     return guarded(busy.resending, item, async () => {
       const action = context.capture();
       try {
-        await callActionKit(() => kit.resendMessage(item.conversationId, item.chatType, item.localId));
+        await callKit(() => kit.resendMessage(item.conversationId, item.chatType, item.localId));
         if (context.isCurrent(action)) options.scrollToBottom();
       } catch (error) {
-        chatActionLog.error("resendMessage fail:", error);
-        showActionToastKey(resolveErrorMessageKey(error));
+        chatPageLog.error("resendMessage fail:", error);
+        showPageToastKey(resolveErrorMessageKey(error));
       }
     });
   }
@@ -134,10 +134,10 @@ export function useMessageMenu(options: UseMessageMenuOptions): UseMessageMenuRe
     if (!confirmed) return;
     await guarded(busy.deleting, item, async () => {
       try {
-        await callActionKit(() => kit.deleteMessage(item));
+        await callKit(() => kit.deleteMessage(item));
       } catch (error) {
-        chatActionLog.error("deleteMessage fail:", error);
-        showActionToastKey("message.delete.failed");
+        chatPageLog.error("deleteMessage fail:", error);
+        showPageToastKey("message.delete.failed");
         return;
       }
       options.onDelete(item);
