@@ -1,5 +1,5 @@
 // The edit limit on the main socket and the notices of pins and unpins to the users of the
-// conversation, with raw main-socket clients; and a chat-file upload read at a set rate.
+// conversation, with raw main-socket clients.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MsyncRoutingControl } from "./msync/msyncRoutingControlClient";
 import { RAW_APP, RawMsyncClient, RawTypes, rawEncode, rawMetaBody } from "./testing/rawMsyncClient";
@@ -127,19 +127,5 @@ describe("pin notices", () => {
     for (const member of [bob, carol]) {
       expect(await notices(member)).toEqual([{ type: "conv", data: expect.objectContaining({ op: "pin", type: "groupchat", id: "g7", from: "alice" }) }]);
     }
-  });
-});
-
-describe("throttled uploads", () => {
-  it("reads a chat-file upload slowed by the setting in full", async () => {
-    await svc.control.setSettings({ fileUploadBytesPerSecond: 400_000 });
-    const { token } = await svc.control.createToken({ username: "alice" });
-    const bytes = new Uint8Array(300_000).map((_, n) => n % 251);
-    const form = new FormData();
-    form.append("file", new Blob([bytes], { type: "application/octet-stream" }), "blob.bin");
-    const upload = await fetch(`${svc.baseUrl}/velmora/velmorachat/chatfiles`, { method: "POST", headers: { Authorization: `Bearer ${token}` }, body: form });
-    const entity = ((await upload.json()) as Json).entities[0];
-    const download = await fetch(`${svc.baseUrl}/velmora/velmorachat/chatfiles/${entity.uuid}?share-secret=${encodeURIComponent(entity["share-secret"])}`);
-    expect(Buffer.from(await download.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
   });
 });

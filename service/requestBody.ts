@@ -11,17 +11,12 @@ export class BodyTooLargeError extends Error {
   }
 }
 
-/**
- * Reads the whole body; rejects with `BodyTooLargeError` as soon as it passes the limit. With
- * `bytesPerSecond` above 0 the reading pauses whenever it is ahead of that rate, so the sender's
- * upload slows down with it (a client's upload progress can be watched).
- */
-export function readRequestBody(req: IncomingMessage, limit: number, bytesPerSecond = 0): Promise<Buffer> {
+/** Reads the whole body; rejects with `BodyTooLargeError` as soon as it passes the limit. */
+export function readRequestBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     let failed = false;
-    const startedAt = Date.now();
     req.on("data", (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
@@ -31,13 +26,6 @@ export function readRequestBody(req: IncomingMessage, limit: number, bytesPerSec
         return;
       }
       chunks.push(chunk);
-      if (bytesPerSecond > 0) {
-        const ahead = (size / bytesPerSecond) * 1000 - (Date.now() - startedAt);
-        if (ahead > 0) {
-          req.pause();
-          setTimeout(() => req.resume(), ahead);
-        }
-      }
     });
     req.on("end", () => {
       if (!failed) resolve(Buffer.concat(chunks));

@@ -191,9 +191,7 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     let body: Buffer;
     try {
       // The control API keeps its own limit, so a test can lower the client limit and still reset it.
-      // Chat-file uploads may be slowed down by a setting, as downloads are.
-      const uploadRate = !isControl && method === "POST" && /\/chatfiles$/.test(path) ? Number(state.settings.get("fileUploadBytesPerSecond")) : 0;
-      body = await readRequestBody(req, isControl ? CONTROL_MAX_BODY_BYTES : state.settings.get("maxBodyBytes"), uploadRate);
+      body = await readRequestBody(req, isControl ? CONTROL_MAX_BODY_BYTES : state.settings.get("maxBodyBytes"));
     } catch (err) {
       if (!(err instanceof BodyTooLargeError)) throw err;
       if (!isControl) {

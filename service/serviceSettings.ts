@@ -56,8 +56,6 @@ export const DEFAULT_SETTINGS = {
   multipartPartLowerLimit: 5 * 1024 * 1024 as number | null,
   /** Chat-file downloads (GET /chatfiles/{uuid}) go out at about this many bytes per second; 0 is unthrottled. */
   fileDownloadBytesPerSecond: 0,
-  /** Chat-file uploads (POST /chatfiles) are read at about this many bytes per second; 0 is unthrottled. */
-  fileUploadBytesPerSecond: 0,
   /** Folder of a built app served at "/" (with its static/ at /static/); "" serves none. */
   appDir: "",
   /** The demo app server's accounts: phone number -> chat user (app key: the first app when absent). */
