@@ -63,6 +63,21 @@ describe("the chat page's input", () => {
     expect(page.wrapper.emitted("send")).toEqual([[item]]);
   });
 
+  it("re-renders only the input area on a keystroke, never the page and its list", async () => {
+    listMessages("peer", itemsOf("peer", 40));
+    const page = mountChatPage();
+    await flushPromises();
+    const root = page.wrapper.vm.$;
+    const before = root.subTree;
+    const bar = page.wrapper.findComponent(VlChatInputbar);
+    for (const text of ["h", "he", "hel"]) {
+      bar.vm.$emit("update:modelValue", text);
+      await nextTick();
+    }
+    expect(propsOf(bar).modelValue).toBe("hel");
+    expect(root.subTree).toBe(before);
+  });
+
   it("shows the quote and the edit preview in the bar; their close marks drop them", async () => {
     const items = listMessages("peer", itemsOf("peer", 2, (n) => (n === 1 ? { self: true, from: "me", text: "mine" } : {})));
     const page = mountChatPage();
