@@ -44,6 +44,7 @@ function fakeKit(): DemoKit {
       order.push("setAttachmentProvider");
       provider = next;
     },
+    preload: () => undefined,
   };
 }
 

@@ -14,6 +14,8 @@ export interface DemoKit {
   getSDKClient(): Promise<ChatClient>;
   getLogText(): string;
   setAttachmentProvider(provider: AttachmentProvider | null): void;
+  /** Fetches the SDK part ahead of the first call that needs it; a failed fetch is tried again later. */
+  preload(): void;
 }
 
 /** The part of the kit that needs the SDK, which is fetched with it on first use. */
@@ -54,6 +56,7 @@ export function createLazyDemoKit(load: () => Promise<DemoKitSession> = loadKitS
     getLogText: () => getKitLogText(),
     // Kit state alone: registering the file picker at launch needs no SDK.
     setAttachmentProvider: (provider) => setKitAttachmentProvider(provider),
+    preload: () => void ready().catch(() => undefined),
   };
 }
 

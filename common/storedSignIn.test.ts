@@ -135,6 +135,7 @@ describe("token hooks", () => {
     return {
       state: kitSessionState, init: () => undefined, login, logout: async () => undefined,
       getSDKClient: () => Promise.reject(new Error("not used")), getLogText: () => "", setAttachmentProvider: () => undefined,
+      preload: () => undefined,
     };
   }
 
