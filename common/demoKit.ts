@@ -21,11 +21,27 @@ export interface DemoKit {
 /** The part of the kit that needs the SDK, which is fetched with it on first use. */
 export type DemoKitSession = Pick<DemoKit, "init" | "login" | "logout" | "getSDKClient">;
 
+/**
+ * The options with the platform's files made readable to the SDK's uploads and image steps:
+ * picked pictures, files, recordings and bundled stickers are platform paths, which the SDK's
+ * own web adapter cannot read. Overrides the host gave stay as they are.
+ */
+export function withPlatformFiles(options: KitInitOptions, overrides: unknown): KitInitOptions {
+  const sdk = options.sdkInitOptions ?? {};
+  if (sdk.platformAdapterOptions?.overrides !== undefined) return options;
+  return {
+    ...options,
+    sdkInitOptions: { ...sdk, platformAdapterOptions: { ...(sdk.platformAdapterOptions ?? {}), overrides: overrides as never } },
+  };
+}
+
 /** Loads the kit facade (and with it the SDK) in a chunk of its own. */
 async function loadKitSession(): Promise<DemoKitSession> {
-  const { VlKit } = await import("../uikit/core/facade/vlKit");
+  const [{ VlKit }, { createSdkOverrides }, { getPlatform }] = await Promise.all([
+    import("../uikit/core/facade/vlKit"), import("../platform/sdk/createSdkOverrides"), import("../platform/getPlatform"),
+  ]);
   return {
-    init: (options) => VlKit.init(options),
+    init: (options) => VlKit.init(withPlatformFiles(options, createSdkOverrides(getPlatform()))),
     login: (credentials) => VlKit.login(credentials),
     logout: () => VlKit.logout(),
     getSDKClient: () => VlKit.getSDKClient(),
