@@ -8,7 +8,6 @@ function recordingSession(calls: string[]): DemoKitSession {
     login: async (credentials) => void calls.push(`login ${credentials.userId}`),
     logout: async () => void calls.push("logout"),
     getSDKClient: () => Promise.reject(new Error("call VlKit.init() first")),
-    setUserPresentation: (userId) => void calls.push(`presentation ${userId}`),
     syncConversations: async () => void calls.push("syncConversations"),
     enterConversation: async (id) => void calls.push(`enter ${id}`),
     loadHistory: async (id) => void calls.push(`history ${id}`),
@@ -45,11 +44,10 @@ describe("createLazyDemoKit", () => {
     kit.addConversation("bob", "singleChat");
     kit.insertLocalNotice("bob", "singleChat", "hi");
     const entered = kit.enterConversation("bob", "singleChat");
-    kit.setUserPresentation("carol", { nickname: "carol" });
     expect(calls).toEqual([]);
     await entered;
     await kit.syncContacts();
-    expect(calls).toEqual(["add bob", "notice bob hi", "enter bob", "presentation carol", "syncContacts"]);
+    expect(calls).toEqual(["add bob", "notice bob hi", "enter bob", "syncContacts"]);
   });
 
   it("a failed load fails the waiting calls and is tried again by the next one", async () => {

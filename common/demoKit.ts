@@ -1,4 +1,6 @@
-import { getKitLogText, kitConversationState, kitSessionState, kitUserState, setKitAttachmentProvider, setLocale } from "../uikit/core";
+import {
+  getKitLogText, kitConversationState, kitSessionState, kitUserState, setKitAttachmentProvider, setLocale, setUserPresentation,
+} from "../uikit/core";
 import type {
   AttachmentProvider, ChatType, KitConversationState, KitInitOptions, KitLocale, KitSessionState, KitUserState, UserPresentation,
 } from "../uikit/core";
@@ -32,30 +34,14 @@ export interface DemoKit {
 /** The part of the kit that needs the SDK, which is fetched with it on first use. */
 export type DemoKitSession = Pick<
   DemoKit,
-  | "init" | "login" | "logout" | "getSDKClient" | "setUserPresentation" | "syncConversations" | "enterConversation" | "loadHistory"
+  | "init" | "login" | "logout" | "getSDKClient" | "syncConversations" | "enterConversation" | "loadHistory"
   | "insertLocalNotice" | "addConversation" | "syncContacts" | "addContact"
 >;
 
-const facadePending = (): Promise<never> => Promise.reject(new Error("kit facade unavailable"));
-
-/** Loads the kit's client (and with it the SDK) in a chunk of its own. */
+/** Loads the kit facade (and with it the SDK) in a chunk of its own. */
 async function loadKitSession(): Promise<DemoKitSession> {
-  const { KitClient } = await import("../uikit/core/client/kitClient");
-  const client = new KitClient();
-  return {
-    init: (options) => client.init(options),
-    login: (credentials) => client.login(credentials),
-    logout: () => client.logout(),
-    getSDKClient: () => client.whenReady(),
-    setUserPresentation: () => undefined,
-    syncConversations: facadePending,
-    enterConversation: facadePending,
-    loadHistory: facadePending,
-    insertLocalNotice: () => undefined,
-    addConversation: () => undefined,
-    syncContacts: facadePending,
-    addContact: facadePending,
-  };
+  const { VlKit } = await import("../uikit/core/facade/vlKit");
+  return VlKit;
 }
 
 /**
@@ -87,7 +73,8 @@ export function createLazyDemoKit(load: () => Promise<DemoKitSession> = loadKitS
     // Kit state alone: registering the file picker at launch needs no SDK.
     setAttachmentProvider: (provider) => setKitAttachmentProvider(provider),
     setLocale: (locale) => setLocale(locale),
-    setUserPresentation: (userId, override) => later((kit) => kit.setUserPresentation(userId, override)),
+    // Kit state alone, like the locale.
+    setUserPresentation: (userId, override) => setUserPresentation(userId, override),
     syncConversations: async () => (await ready()).syncConversations(),
     enterConversation: async (conversationId, chatType) => (await ready()).enterConversation(conversationId, chatType),
     loadHistory: async (conversationId, chatType, pageSize) => (await ready()).loadHistory(conversationId, chatType, pageSize),

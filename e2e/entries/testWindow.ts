@@ -77,6 +77,43 @@ export interface KitPlatformWindow {
   startAudio(name: string, src: string): void;
 }
 
+/** Plain copies of the kit's states. */
+export interface KitChatSnapshot {
+  session: { status: string; userId: string };
+  conversations: {
+    items: Array<{ conversationId: string; unreadCount: number; lastMessageText: string; isPinned: boolean; pinnedTime: number; isMuted: boolean }>;
+    loaded: boolean;
+    atMeByConversationId: Record<string, true>;
+  };
+  total: number;
+  messages: {
+    messagesByConversationId: Record<string, Array<{ id: string; text: string; type: string; stream?: { status: string } }>>;
+    peerReadTimeByConversationId: Record<string, number>;
+    cursorByConversationId: Record<string, string>;
+    pinnedByConversationId: Record<string, unknown[]>;
+  };
+  contacts: { items: Array<{ userId: string }>; invites: Array<{ from: string; status: string }>; loaded: boolean };
+  groups: Array<{ groupId: string; name: string }>;
+  drafts: Record<string, { text: string }>;
+  users: Record<string, unknown>;
+}
+
+/** What the kit-chat entry puts on `window`: the facade of the page and plain reads of its states. */
+export interface KitChatWindow {
+  /** `init` of the facade against this page's service. */
+  start(): void;
+  /** A facade operation by name; its result as plain data. */
+  call(name: string, ...args: unknown[]): Promise<Settled>;
+  /** The conversation the next tap on the pick button sends its image to. */
+  armImageSend(conversationId: string): void;
+  lastSend(): Promise<Settled>;
+  snapshot(): KitChatSnapshot;
+  /** Whether every state record is still the object the page started with. */
+  sameRecordsAsAtStart(): boolean;
+  writeDraft(conversationId: string, text: string): void;
+  storage(key: string): string;
+}
+
 /** What the kit-attachments entry puts on `window`: item fields in, the settled outcome out. */
 export interface KitAttachmentsWindow {
   platform: BrowserPlatform;
@@ -116,6 +153,7 @@ declare global {
     __views?: ViewsWindow;
     __kitTheme?: KitThemeWindow;
     __kitPlatform?: KitPlatformWindow;
+    __kitChat?: KitChatWindow;
     __kitAttachments?: KitAttachmentsWindow;
     __iconGlyphs?: IconGlyphsWindow;
     __gallery?: GalleryWindow;

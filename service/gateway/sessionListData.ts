@@ -136,6 +136,18 @@ export class SessionListData {
     return true;
   }
 
+  /** A cleared unread count: of one conversation, or of every conversation of the user without one. */
+  clearUnread(appKey: string, username: string, conversation?: { sessionType: number; sessionId: string }): void {
+    const list = this.owners.get(ownerKey(appKey, username));
+    if (!list) return;
+    if (!conversation) {
+      for (const held of list.values()) if (held.unreadCount !== undefined) held.unreadCount = 0;
+      return;
+    }
+    const held = list.get(conversationKey(conversation.sessionType, conversation.sessionId));
+    if (held && held.unreadCount !== undefined) held.unreadCount = 0;
+  }
+
   remove(appKey: string, username: string, sessionType: number, sessionId: string): boolean {
     return this.owners.get(ownerKey(appKey, username))?.delete(conversationKey(sessionType, sessionId)) ?? false;
   }

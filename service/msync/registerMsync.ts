@@ -3,6 +3,7 @@ import type { RecordedFrame } from "../recordTypes";
 import { MAIN_SOCKET_PATH } from "../routes/socketPaths";
 import { registerContactRoutes } from "../routes/contacts";
 import { registerPresenceRoutes } from "../presence/presenceRoutes";
+import { registerPushSettingsRoutes } from "../routes/pushSettings";
 import { registerChatRoomRoutes } from "../rooms/chatRoomRoutes";
 import { registerThreadRoutes } from "../threads/threadRoutes";
 import { registerUserResourceRoutes } from "../routes/userResources";
@@ -43,6 +44,8 @@ export function registerMsync(service: ServiceContext): void {
   registerChatRoomRoutes(service, { service, ids, sessions });
   registerThreadRoutes(service, { service, ids, sessions });
   registerPresenceRoutes(service, { service, ids, sessions });
+  // A conversation's silent mode reaches the user's other devices as a notice on this socket.
+  registerPushSettingsRoutes(service, { service, ids, sessions });
 
   service.onReset(() => {
     scripts.clear();

@@ -15,6 +15,7 @@ import type { ServerIdGenerator } from "./serverIdGenerator";
 import { BodyType, buildRoutedMeta, domainsOf, jidOf, targetOf, text } from "./routedMeta";
 import type { Domains } from "./routedMeta";
 import { getRoamingStore } from "../routes/roamingStore";
+import { getSessionListData } from "../gateway/sessionListData";
 import { recallPastLimit } from "./recallTimeLimit";
 
 // One uplink item: the acknowledgement rules decide first; an item that is not rejected gets
@@ -140,6 +141,11 @@ function planChatRoute(
   const at = { kind, target: target.name, targetResource: target.resource || undefined };
 
   if (isActionType(bodyType)) {
+    // The conversation lists the gateway serves follow a cleared count, so a later sync shows it cleared.
+    if (bodyType === BodyType.CLEAR_UNREAD && kind !== "room") {
+      const all = body.clearAllUnreadMessageCount === true;
+      getSessionListData(deps.service).clearUnread(user.appKey, user.username, all ? undefined : { sessionType: kind === "single" ? 0 : 1, sessionId: target.name });
+    }
     const spec = actionFanOut(user, bodyType, body, at, deps.log);
     return spec ? { routed, spec: { ...spec, onlineOnly: readRouting(meta).onlineOnly } } : undefined;
   }

@@ -19,7 +19,6 @@ import { registerSmsServiceRoutes } from "./smsService";
 import { registerGroupRoutes } from "../groups/registerGroupRoutes";
 import { registerGroupReadAckRoutes } from "./groupReadAcks";
 import { registerMessageReactionRoutes } from "./messageReactions";
-import { registerPushSettingsRoutes } from "./pushSettings";
 import { registerSpeechRoutes } from "./speech";
 import { registerTranslationRoutes } from "./translation";
 import { registerRosterMetadataRoutes } from "./rosterMetadata";
@@ -59,7 +58,6 @@ export const ROUTE_REGISTRARS: readonly RouteRegistrar[] = [
   registerMessageReactionRoutes,
   registerTranslationRoutes,
   registerSpeechRoutes,
-  registerPushSettingsRoutes,
   registerTestBytesRoutes,
   registerDemoAppServerRoutes,
   registerSmsServiceRoutes,

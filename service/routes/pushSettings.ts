@@ -1,11 +1,17 @@
+import { getSessionListData } from "../gateway/sessionListData";
 import { sendJson, sendRestError } from "../httpReply";
 import type { HttpRequestContext } from "../httpRouter";
+import { notifyItem } from "../msync/noticeItems";
+import { pushMetas } from "../msync/noticePush";
+import type { OnlineNoticeDeps } from "../msync/onlineNoticePush";
 import { createPerService, type ServiceContext } from "../serviceContext";
 import { readJsonObject } from "./restJsonBody";
 
 // Push settings of a user: the device token bound per device and notifier, silent-mode rules
 // for all conversations and per conversation, and the push language. The control API lists
-// the bindings (tokens shown only as their length: they are secrets of the device).
+// the bindings (tokens shown only as their length: they are secrets of the device). A
+// conversation's rule reaches the user's other signed-in devices as a "user_notification_mute"
+// notice, and its remind type is what the session-list gateway serves for the conversation.
 
 interface PushUserState {
   /** device id -> {notifier name, token}. */
@@ -52,7 +58,28 @@ function readRule(now: number, body: Record<string, unknown> | undefined): Recor
   return RULE_MEMBERS.some((member) => member in rule) ? rule : undefined;
 }
 
-export function registerPushSettingsRoutes(service: ServiceContext): void {
+/** `SessionItem.remind_type` of a rule's type. */
+const SESSION_REMIND_TYPES: Readonly<Record<string, number>> = { DEFAULT: 0, ALL: 1, AT: 2, NONE: 3 };
+
+/** Tells the user's signed-in devices but the acting one (`resource`) of a conversation's new rule. */
+function pushMuteNotice(
+  deps: OnlineNoticeDeps,
+  appKey: string,
+  user: string,
+  resource: string,
+  conversation: { kind: string; id: string },
+  rule: Record<string, unknown>,
+): void {
+  const sessions = deps.sessions
+    .list(user)
+    .filter((session) => session.user?.appKey === appKey && session.connection.isOpen() && session.user.resource !== resource);
+  if (sessions.length === 0) return;
+  const entry = { operator_resource: resource, [conversation.kind === "chatgroup" ? "group" : "user"]: conversation.id, data: rule };
+  pushMetas(deps, sessions, { origin: { kind: "own-other-device" }, otherResource: resource, metas: [notifyItem("user_notification_mute", { values: [entry] })] });
+}
+
+export function registerPushSettingsRoutes(service: ServiceContext, deps?: OnlineNoticeDeps): void {
+  const sessionList = getSessionListData(service);
   // PUT /{org}/{app}/users/{user} {device_id, device_token, notifier_name}: binds; an empty token unbinds.
   service.rest.add(
     "PUT",
@@ -122,7 +149,17 @@ export function registerPushSettingsRoutes(service: ServiceContext): void {
       }
       const global = kind === "user" && id === user;
       if (global) state.global = { ...state.global, ...rule };
-      else state.conversations.set(`${kind}:${id}`, rule.type === "DEFAULT" ? {} : { ...(state.conversations.get(`${kind}:${id}`) ?? {}), ...rule });
+      else {
+        const stored = rule.type === "DEFAULT" ? {} : { ...(state.conversations.get(`${kind}:${id}`) ?? {}), ...rule };
+        state.conversations.set(`${kind}:${id}`, stored);
+        const remindType = typeof rule.type === "string" ? SESSION_REMIND_TYPES[rule.type] : undefined;
+        if (remindType !== undefined) {
+          sessionList.update(ctx.appKey!, user!, kind === "user" ? 0 : 1, id!, (conversation) => {
+            conversation.remindType = remindType;
+          });
+        }
+        if (deps) pushMuteNotice(deps, ctx.appKey!, user!, ctx.query.get("resource") ?? "", { kind, id: id! }, stored);
+      }
       sendJson(ctx.res, 200, { data: global ? state.global : state.conversations.get(`${kind}:${id}`) });
     },
     { auth: "bearer" },

@@ -99,6 +99,8 @@ export { LONG_PRESS_GUARD_MS, useLongPressGuard } from "./hooks/useLongPressGuar
 export type { UseLongPressGuardResult } from "./hooks/useLongPressGuard";
 export { setTabBarBadgeCount, syncTabBarBadges } from "./hooks/tabBarBadges";
 export type { TabBarBadgeOptions } from "./hooks/tabBarBadges";
+export { useTabBarBadges } from "./hooks/useTabBarBadges";
+export type { UseTabBarBadgesResult } from "./hooks/useTabBarBadges";
 export { onPageLoad, onPageShow, onPageUnload } from "./hooks/pageLifecycle";
 
 // Internal: wiring to the kit core, and test resets.

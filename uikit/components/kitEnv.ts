@@ -1,6 +1,8 @@
 import { shallowReactive } from "vue";
 import { KitConnectionStatus, kitSessionState } from "../core/client/kitSessionState";
 import { useKitConfig } from "../core/config/kitConfig";
+import { contactRequestUnreadCount } from "../core/services/kitContactState";
+import { conversationUnreadCount } from "../core/state/kitConversationState";
 import { platformCapabilities } from "../core/platformCapabilities";
 import { t } from "../core/texts/i18n";
 import type { TextParams } from "../core/texts/i18n";
@@ -42,7 +44,7 @@ export interface KitCapabilityView {
 /**
  * What the components read of the kit core: the configured avatar shape, the text lookup, the
  * connection record, the badge totals and the platform's capabilities. It defaults to the kit
- * core's own; tests and the facade (for the totals, 0 until it starts) may replace fields.
+ * core's own; tests may replace fields.
  */
 export interface KitComponentEnv {
   avatarShape(): string;
@@ -59,7 +61,8 @@ function defaults(): KitComponentEnv {
     t: (key, params) => t(key, params),
     session: kitSessionState,
     connectionStatus: KitConnectionStatus,
-    badgeTotals: () => ({ conversationUnreadCount: 0, contactRequestUnreadCount: 0 }),
+    // The facade's totals: both are the kit core's derived counts.
+    badgeTotals: () => ({ conversationUnreadCount: conversationUnreadCount.value, contactRequestUnreadCount: contactRequestUnreadCount.value }),
     capabilities: () => platformCapabilities,
   };
 }

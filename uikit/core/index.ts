@@ -112,7 +112,7 @@ export type { KitDraftState, MessageDraft } from "./state/kitDraftState";
 export type { GroupPresentation, KitGroupState } from "./state/kitGroupState";
 export {
   canPickAttachment, getKitAttachmentProvider, kitAttachmentProviderState, pickAttachments, providerAvailable,
-  setKitAttachmentProvider,
+  setKitAttachmentProvider, toPickedAttachment,
 } from "./state/kitAttachmentProvider";
 export type {
   AttachmentProvider, KitAttachmentProviderState, PickAttachmentsOptions, PickedAttachment, ProvidedAttachment,
@@ -163,6 +163,16 @@ export { RECORD_CANCELLED, createRecordCancelledError } from "./platform/kitPlat
 export { resetKitCore } from "./testing/resetKitCore";
 export { FAKE_MANAGERS, FakeChatClient, createFakeSdk } from "./testing/fakeSdk";
 export type { FakeOutcome, FakeSdk, FakeSdkOptions } from "./testing/fakeSdk";
+
+// Public: the kit facade, the chat service and the conversation store.
+export { VlKit, VlKitFacade } from "./facade/vlKit";
+export type { VlKitOptions } from "./facade/vlKit";
+export { setConversationPresentation, setGroupPresentation, setUserPresentation } from "./facade/kitPresentations";
+export { CONVERSATION_SYNC_HANDLER_ID, ChatService, MESSAGE_HANDLER_ID, MULTI_DEVICE_HANDLER_ID } from "./services/chatService";
+export {
+  ConversationStore, MAX_TIMER_DELAY_MS, MUTE_QUERY_BATCH_SIZE, UNREAD_CLEAR_INTERVAL_MS,
+} from "./conversations/conversationStore";
+export type { ConversationLastMessage, ConversationRecord, PinValue, SettingQueue } from "./conversations/conversationStore";
 
 // Public: kit services.
 export { USER_INFO_BATCH_SIZE, bindUserInfoStore, flushUserInfoQueue } from "./services/userInfoLoader";

@@ -121,4 +121,22 @@ describe("ChunkedList", () => {
     });
     expect(list.toArray()).toEqual([1, 2, 3]);
   });
+
+  it("finds an item by identity near a position, across chunks and only within the radius", () => {
+    const items = range(3000).map((value) => ({ value }));
+    const built = ChunkedList.from(items);
+    // A version made by edits has no array of its own, so the search walks its chunks.
+    const edited = built.insertAt(0, { value: -1 }).removeAt(0);
+    for (const list of [built, edited]) {
+      expect(list.indexOfNear(items[1500], 1500, 0)).toBe(1500);
+      expect(list.indexOfNear(items[1500], 1300, 256)).toBe(1500);
+      expect(list.indexOfNear(items[1500], 1700, 256)).toBe(1500);
+      expect(list.indexOfNear(items[0], -5, 10)).toBe(0);
+      expect(list.indexOfNear(items[2999], 5000, 2100)).toBe(2999);
+      expect(list.indexOfNear({ value: 1500 }, 1500, 3000)).toBe(-1);
+    }
+    // The radius bounds the answer, though whole chunks may be read around it.
+    expect(built.indexOfNear(items[1500], 1000, 256)).toBe(-1);
+    expect(ChunkedList.empty().indexOfNear(items[0], 0, 10)).toBe(-1);
+  });
 });

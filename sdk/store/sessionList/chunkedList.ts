@@ -118,31 +118,56 @@ export function joinChunks<T>(chunks: readonly (readonly T[])[]): T[] {
 
 // `directory` with `deleteCount` entries from `start` replaced by `parts`; undefined when no
 // entry is left. The other entries' starts are shifted, not recounted: a recount would read
-// every entry of the directory, and in a long list those lie all over memory.
+// every entry of the directory, and in a long list those lie all over memory. Both arrays
+// are made at their final length: every change copies one directory per level, and arrays
+// grown on the way would leave the collector their smaller copies as well.
 function spliceDirectory<T>(directory: Directory<T>, start: number, deleteCount: number, parts: readonly Node<T>[]): Directory<T> | undefined {
   const { entries: held, starts: heldStarts } = directory;
-  const entries = held.slice();
-  entries.splice(start, deleteCount, ...parts);
-  if (entries.length === 0) return undefined;
+  const length = held.length - deleteCount + parts.length;
+  if (length === 0) return undefined;
   const end = start + deleteCount;
+  const entries = new Array<Node<T>>(length);
+  const starts = new Array<number>(length);
+  let at = 0;
+  for (; at < start; at++) {
+    entries[at] = held[at]!;
+    starts[at] = heldStarts[at]!;
+  }
   let position = start < heldStarts.length ? heldStarts[start]! : directory.length;
-  const starts = heldStarts.slice(0, start);
   for (const part of parts) {
-    starts.push(position);
+    entries[at] = part;
+    starts[at] = position;
     position += lengthOf(part);
+    at++;
   }
   const shift = position - (end < heldStarts.length ? heldStarts[end]! : directory.length);
-  for (let index = end; index < heldStarts.length; index++) starts.push(heldStarts[index]! + shift);
-  const last = end >= held.length ? lastOf(entries[entries.length - 1]!) : directory.last;
+  for (let index = end; index < held.length; index++, at++) {
+    entries[at] = held[index]!;
+    starts[at] = heldStarts[index]! + shift;
+  }
+  const last = end >= held.length ? lastOf(entries[length - 1]!) : directory.last;
   return { entries, starts, length: directory.length + shift, last };
 }
 
+// The chunk with `item` at `position`, made at its final length.
+function chunkWith<T>(chunk: Chunk<T>, position: number, item: T): T[] {
+  const next = new Array<T>(chunk.length + 1);
+  for (let index = 0; index < position; index++) next[index] = chunk[index]!;
+  next[position] = item;
+  for (let index = position; index < chunk.length; index++) next[index + 1] = chunk[index]!;
+  return next;
+}
+
+// The chunk without the item at `position`, made at its final length.
+function chunkWithout<T>(chunk: Chunk<T>, position: number): T[] {
+  const next = new Array<T>(chunk.length - 1);
+  for (let index = 0; index < position; index++) next[index] = chunk[index]!;
+  for (let index = position + 1; index < chunk.length; index++) next[index - 1] = chunk[index]!;
+  return next;
+}
+
 function insertInto<T>(node: Node<T>, position: number, item: T): Node<T>[] {
-  if (isChunk(node)) {
-    const chunk = node.slice();
-    chunk.splice(position, 0, item);
-    return splitNode(chunk);
-  }
+  if (isChunk(node)) return splitNode(chunkWith(node, position, item));
   const index = findEntry(node, position, true);
   const offset = position - node.starts[index]!;
   return splitNode(spliceDirectory(node, index, 1, insertInto(node.entries[index]!, offset, item))!);
@@ -150,11 +175,7 @@ function insertInto<T>(node: Node<T>, position: number, item: T): Node<T>[] {
 
 // The node without the item at `position`; it may come back empty or underfull.
 function removeFrom<T>(node: Node<T>, position: number): Node<T> | undefined {
-  if (isChunk(node)) {
-    const chunk = node.slice();
-    chunk.splice(position, 1);
-    return chunk.length > 0 ? chunk : undefined;
-  }
+  if (isChunk(node)) return node.length > 1 ? chunkWithout(node, position) : undefined;
   const index = findEntry(node, position, false);
   const offset = position - node.starts[index]!;
   const { entries } = node;
@@ -237,6 +258,55 @@ export class ChunkedList<T> {
       node = node.entries[index]!;
     }
     return node[offset];
+  }
+
+  /**
+   * The position of `item` itself (compared by identity) within `radius` of `hint`, or -1.
+   * The chunk holding `hint` is read first, then its neighbours outwards: a caller that knew
+   * the item's position a few changes ago finds it in a chunk or two, without reading items.
+   */
+  indexOfNear(item: T, hint: number, radius: number): number {
+    if (this.length === 0) return -1;
+    if (this.#array !== undefined) {
+      const from = Math.max(0, hint - radius);
+      const found = this.#array.indexOf(item, from);
+      return found >= 0 && found <= hint + radius ? found : -1;
+    }
+    const center = Math.min(Math.max(hint, 0), this.length - 1);
+    const low = Math.max(0, center - radius);
+    const high = Math.min(this.length - 1, center + radius);
+    let [chunk, start] = this.#chunkAt(center);
+    let found = chunk.indexOf(item);
+    if (found >= 0) return start + found;
+    let left = start;
+    let right = start + chunk.length;
+    while (left > low || right <= high) {
+      if (right <= high) {
+        [chunk, start] = this.#chunkAt(right);
+        found = chunk.indexOf(item);
+        if (found >= 0) return start + found;
+        right = start + chunk.length;
+      }
+      if (left > low) {
+        [chunk, start] = this.#chunkAt(left - 1);
+        found = chunk.indexOf(item);
+        if (found >= 0) return start + found;
+        left = start;
+      }
+    }
+    return -1;
+  }
+
+  // The chunk holding `position` (inside the list) and the position it starts at.
+  #chunkAt(position: number): [Chunk<T>, number] {
+    let node = this.#root;
+    let start = 0;
+    while (!isChunk(node)) {
+      const index = findEntry(node, position - start, false);
+      start += node.starts[index]!;
+      node = node.entries[index]!;
+    }
+    return [node, start];
   }
 
   /**

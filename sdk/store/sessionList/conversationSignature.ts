@@ -23,7 +23,7 @@ export function buildConversationSignature(summary: ConversationSummary): string
 }
 
 function isSameConversationContent(left: ConversationSummary, right: ConversationSummary): boolean {
-  return isSameSignedContent(left, right, conversationFieldsText, stableStringify);
+  return isSameSignedContent(left, right, conversationFieldsText);
 }
 
 /** Same length and, position by position, the same record or one with the same id and signature. */

@@ -53,6 +53,16 @@ function hasOrderableFields(record: SessionListRecord): boolean {
   );
 }
 
+// Records with the same keys of the order sort alike against any other, so a place found for
+// one holds for the other.
+function hasSameOrderKeys(a: SessionListRecord, b: SessionListRecord): boolean {
+  return (
+    a.conversationId === b.conversationId &&
+    (a.pinnedTimestamp ?? 0) === (b.pinnedTimestamp ?? 0) &&
+    sessionListSortTime(a) === sessionListSortTime(b)
+  );
+}
+
 // A new conversation's name that is only its id, or a missing avatar, is no local change.
 function isUntrackedDefault(field: SessionListTrackedField, record: SessionListRecord): boolean {
   if (field === "conversationName") return record.conversationName === record.conversationId;
@@ -65,6 +75,11 @@ function isUntrackedDefault(field: SessionListTrackedField, record: SessionListR
 function isRecordOf(conversationId: string, conversationType: string): (record: SessionListRecord) => boolean {
   return (record) => record.conversationId === conversationId && record.conversationType === conversationType;
 }
+
+// How far from its known place a record is looked for by identity before it is searched by
+// order: a few chunks, which is cheaper than an order search that reads records all over a
+// long list.
+const NEAR_RADIUS = 256;
 
 // A conversation's record with its position as known at `epoch`: the position holds as long
 // as no change moved records (a read or a patch in place does not), so that repeated changes
@@ -241,9 +256,7 @@ export class SessionListCache {
     this.#removalRevisions.delete(key);
     this.#forgetUnlistedRevisions();
     const others = inPlace ? undefined : this.#without(index);
-    const before = others ? others.at(position - 1) : this.#list.at(index - 1);
-    const after = others ? others.at(position) : this.#list.at(index + 1);
-    if ((before && compareSessionListOrder(before, stored) > 0) || (after && compareSessionListOrder(stored, after) > 0)) {
+    if (!hasSameOrderKeys(stored, record) && this.#isOutOfPlace(stored, others, others ? position : index)) {
       // Normalising moved the record out of its place: sorted as `setAll` sorts a list out of order.
       this.#list = ChunkedList.from(sortSessionList((others ?? this.#without(index)).insertAt(position, stored).toArray()));
       this.#epoch += 1;
@@ -313,6 +326,14 @@ export class SessionListCache {
     return removed;
   }
 
+  // Whether `stored` at `position` breaks the order: of `others` (the list without the replaced
+  // record) where it is to be inserted, else of the held list where it replaces the record.
+  #isOutOfPlace(stored: SessionListRecord, others: ChunkedList<SessionListRecord> | undefined, position: number): boolean {
+    const before = others ? others.at(position - 1) : this.#list.at(position - 1);
+    const after = others ? others.at(position) : this.#list.at(position + 1);
+    return (before !== undefined && compareSessionListOrder(before, stored) > 0) || (after !== undefined && compareSessionListOrder(stored, after) > 0);
+  }
+
   // The held list without the record at `index` (-1 for none).
   #without(index: number): ChunkedList<SessionListRecord> {
     return index >= 0 ? this.#list.removeAt(index) : this.#list;
@@ -339,7 +360,10 @@ export class SessionListCache {
   // The position of the entry's record: the known one while it holds, else searched (and kept).
   #positionOfEntry(entry: KeyedRecord): number {
     if (entry.epoch !== this.#epoch) {
-      entry.position = this.#positionOf(entry.record);
+      // A keyed change moves any other record by one place at most, so after a few the record
+      // lies near its known place; found by identity, the position is exact. Else searched.
+      const near = this.#list.indexOfNear(entry.record, entry.position, Math.min(this.#epoch - entry.epoch, NEAR_RADIUS));
+      entry.position = near >= 0 ? near : this.#positionOf(entry.record);
       entry.epoch = this.#epoch;
     }
     return entry.position;

@@ -30,7 +30,7 @@ export function buildSessionListSignature(record: SessionListRecord): string {
 }
 
 function isSameSessionListContent(left: SessionListRecord, right: SessionListRecord): boolean {
-  return isSameSignedContent(left, right, sessionListFieldsText, stableStringify);
+  return isSameSignedContent(left, right, sessionListFieldsText);
 }
 
 /** Same length and, position by position, the same record or one with the same id and signature; order matters. */

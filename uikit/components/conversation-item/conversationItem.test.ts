@@ -18,7 +18,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ITEM: ConversationItem = { conversationId: "c1", unreadCount: 0, isPinned: false, isMuted: false, lastMessageText: "see you" };
+const ITEM: ConversationItem = {
+  conversationId: "c1", chatType: "singleChat", name: "", avatar: "", unreadCount: 0, lastMessageText: "see you", lastMessageTime: 0,
+  isPinned: false, pinnedTime: 0, isMuted: false,
+};
 const mountRow = (props: Record<string, unknown> = {}, item: Partial<ConversationItem> = {}) =>
   mountKit(VlConversationItem, { props: { item: { ...ITEM, ...item }, name: "Ann", timeText: "10:42", ...props } });
 const pointer = (type: string) => new PointerEvent(type, { clientX: 5, clientY: 5, pointerId: 1, button: 0, bubbles: true });

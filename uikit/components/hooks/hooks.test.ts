@@ -11,6 +11,10 @@ import { setTabBarBadgeCount, syncTabBarBadges } from "./tabBarBadges";
 import { useKeyboardHeight } from "./useKeyboardHeight";
 import type { UseKeyboardHeightResult } from "./useKeyboardHeight";
 import { useLongPressGuard } from "./useLongPressGuard";
+import { useTabBarBadges } from "./useTabBarBadges";
+import type { UseTabBarBadgesResult } from "./useTabBarBadges";
+import { clearKitConversationState, kitConversationState } from "../../core/state/kitConversationState";
+import type { ConversationItem } from "../../core/state/kitRecords";
 
 let fake: FakePlatform;
 const wrappers: VueWrapper[] = [];
@@ -93,6 +97,38 @@ describe("tab-bar badges", () => {
     fake.failNext("removeTabBarBadge", "boom");
     expect(() => setTabBarBadgeCount(1, 0, 99)).not.toThrow();
     await vi.runAllTimersAsync();
+  });
+});
+
+describe("useTabBarBadges", () => {
+  beforeEach(async () => {
+    await fake.launch();
+    await fake.switchTab("/pages/tab0/tab0");
+  });
+  afterEach(() => clearKitConversationState());
+  const badges = () => fake.tabBar.data.items.map((item) => item.badge);
+  const row = (conversationId: string, unreadCount: number) => ({ conversationId, unreadCount }) as ConversationItem;
+
+  it("writes the kit's totals when mounted and whenever one changes, with maxCount 0 read as 1, until unmounted", async () => {
+    kitConversationState.items.push(row("a", 2));
+    let result!: UseTabBarBadgesResult;
+    const wrapper = mount(defineComponent({ setup: () => ((result = useTabBarBadges({ maxCount: 0 })), () => h("div")) }));
+    await vi.runAllTimersAsync();
+    expect(badges()).toEqual(["1+", undefined]);
+    kitConversationState.items[0].unreadCount = 0;
+    await vi.runAllTimersAsync();
+    expect(badges()).toEqual([undefined, undefined]);
+    fake.clearCalls();
+    kitConversationState.items.push(row("b", 0));
+    await vi.runAllTimersAsync();
+    expect(fake.callsOf("removeTabBarBadge")).toEqual([]);
+    wrapper.unmount();
+    kitConversationState.items.push(row("c", 4));
+    await vi.runAllTimersAsync();
+    expect(badges()).toEqual([undefined, undefined]);
+    result.sync();
+    await vi.runAllTimersAsync();
+    expect(badges()).toEqual(["1+", undefined]);
   });
 });
 

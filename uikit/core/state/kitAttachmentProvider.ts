@@ -90,7 +90,12 @@ export async function pickAttachments(options: PickAttachmentsOptions): Promise<
   }
   const picked = await provider.pick(options);
   if (!picked) return [];
-  return picked.map((file) => ({
+  return picked.map(toPickedAttachment);
+}
+
+/** The kit's record of a file the provider gave. */
+export function toPickedAttachment(file: ProvidedAttachment): PickedAttachment {
+  return {
     path: file.path,
     name: file.name,
     size: typeof file.size === "number" && Number.isFinite(file.size) ? file.size : 0,
@@ -98,5 +103,5 @@ export async function pickAttachments(options: PickAttachmentsOptions): Promise<
     temporary: file.temporary === true,
     release: file.release,
     webFile: null,
-  }));
+  };
 }

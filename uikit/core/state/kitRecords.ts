@@ -83,8 +83,17 @@ export interface MessageModifiedInfo {
 /** A row of the conversation list. */
 export interface ConversationItem {
   conversationId: string;
+  chatType: ChatType;
+  name: string;
+  avatar: string;
   unreadCount: number;
-  [field: string]: unknown;
+  lastMessageText: string;
+  /** ms; 0 when none. */
+  lastMessageTime: number;
+  isPinned: boolean;
+  /** ms; 0 when not pinned. */
+  pinnedTime: number;
+  isMuted: boolean;
 }
 
 /** A member's role; OWNER and ADMIN (and MEMBER) are the SDK's own role words. */

@@ -9,7 +9,7 @@ import type { AttachmentProvider } from "./kitAttachmentProvider";
 import { canPickAttachment, kitAttachmentProviderState, pickAttachments, providerAvailable, setKitAttachmentProvider } from "./kitAttachmentProvider";
 import { clearKitConversationState, conversationUnreadCount, kitConversationState } from "./kitConversationState";
 import { KitRawMessageRegistry, clearKitMessageState, kitMessageState, messageListOf } from "./kitMessageState";
-import type { MessageItem } from "./kitRecords";
+import type { ConversationItem, MessageItem } from "./kitRecords";
 import {
   bindUserInfoQueueFlush, ensureUserInfos, getUserAvatar, getUserDisplayName, kitUserState, mergeKitUserInfo, toKitUserInfo, userInfoQueue,
 } from "./kitUserState";
@@ -83,7 +83,8 @@ describe("profiles", () => {
 describe("conversation and message states", () => {
   it("sums positive unread counts and follows the list, also after it is emptied in place", () => {
     const items = kitConversationState.items;
-    items.push({ conversationId: "a", unreadCount: 2 }, { conversationId: "b", unreadCount: -1 }, { conversationId: "c", unreadCount: 3 });
+    const row = (conversationId: string, unreadCount: number) => ({ conversationId, unreadCount }) as ConversationItem;
+    items.push(row("a", 2), row("b", -1), row("c", 3));
     expect(conversationUnreadCount.value).toBe(5);
     items[0].unreadCount = 0;
     expect(conversationUnreadCount.value).toBe(3);

@@ -92,9 +92,12 @@ export function bindUserInfoQueueFlush(flush: () => void): void {
  */
 export function ensureUserInfos(userIds: readonly string[]): void {
   if (!flushQueue || kitSessionState.status !== KitConnectionStatus.CONNECTED || !kitSessionState.userId) return;
+  // A set of what is queued keeps a long list of unknown ids linear.
+  const queued = new Set(userInfoQueue);
   for (const id of userIds) {
     if (!id || Object.hasOwn(kitUserState.infoByUserId, id)) continue;
-    if (kitUserState.loadingByUserId[id] || kitUserState.failedByUserId[id] || userInfoQueue.includes(id)) continue;
+    if (kitUserState.loadingByUserId[id] || kitUserState.failedByUserId[id] || queued.has(id)) continue;
+    queued.add(id);
     userInfoQueue.push(id);
   }
   if (userInfoQueue.length > 0) flushQueue();

@@ -1,0 +1,80 @@
+// The kit's conversation list under a burst, in headless Chromium (production build): 5,000
+// conversations listed, then 1,000 incoming messages spread over them, each handed to the chat
+// service as the SDK does ("onMessage", then "onConversationListUpdate" with the whole list, the
+// changed row first) and the unread total read after each; against a plain reactive array given
+// the same 1,000 lists with a field copy and a computed sum, in the same run. Best of three
+// rounds each, the two sides taking turns at going first. Goals: throughput >= 0.5x the
+// baseline's, 95th-percentile update <= 2x.
+import { execFileSync } from "node:child_process";
+import { rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { ensureChromium } from "../scripts/ensureChromium.mjs";
+import { startService } from "../service/testing/startService";
+import type { ConversationBenchResult, ConversationBenchWindow } from "../e2e/entries/conversationBench";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const OUT_DIR = join(ROOT, ".tmp", "bench-conversations");
+const COUNT = 5000;
+const BURST = 1000;
+const ROUNDS = 3;
+
+function p95(times: readonly number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]!;
+}
+
+async function main(): Promise<void> {
+  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", join(ROOT, "e2e", "vite.e2e.config.ts"), "--outDir", OUT_DIR], {
+    cwd: ROOT,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const svc = await startService({ settings: { appDir: OUT_DIR, maxRecords: 10 } });
+  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  try {
+    const page = await browser.newPage();
+    await page.addInitScript("window.__name = (fn) => fn;");
+    await page.goto(`${svc.baseUrl}/e2e/entries/conversationBench.html`);
+    await page.waitForFunction(() => "__conversationBench" in window);
+    const rounds: Array<{ ours: ConversationBenchResult; baseline: ConversationBenchResult }> = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.push(
+        await page.evaluate(
+          ([count, burst, baselineFirst]) => {
+            const b = (window as unknown as { __conversationBench: ConversationBenchWindow }).__conversationBench;
+            if (baselineFirst) {
+              const baseline = b.baseline(count, burst);
+              return { ours: b.ours(count, burst), baseline };
+            }
+            const ours = b.ours(count, burst);
+            return { ours, baseline: b.baseline(count, burst) };
+          },
+          // Each side goes first in turn, so that neither always inherits the other's garbage.
+          [COUNT, BURST, round % 2 === 1] as const,
+        ),
+      );
+    }
+    const check = rounds[0]!;
+    if (check.ours.lastTotal !== check.baseline.lastTotal || check.ours.lastTotal !== BURST) {
+      throw new Error(`unread totals differ: ours ${check.ours.lastTotal}, baseline ${check.baseline.lastTotal}`);
+    }
+    const rate = (result: ConversationBenchResult) => (BURST / result.total) * 1000;
+    const oursRate = Math.max(...rounds.map((round) => rate(round.ours)));
+    const baseRate = Math.max(...rounds.map((round) => rate(round.baseline)));
+    const oursP95 = Math.min(...rounds.map((round) => p95(round.ours.times)));
+    const baseP95 = Math.min(...rounds.map((round) => p95(round.baseline.times)));
+    console.table({
+      "chat service": { "updates/s": Math.round(oursRate), "p95 ms": +oursP95.toFixed(2) },
+      "plain reactive array": { "updates/s": Math.round(baseRate), "p95 ms": +baseP95.toFixed(2) },
+    });
+    console.log(JSON.stringify({ bench: "conversationList.throughput5000x1000", ours: oursRate, baseline: baseRate, ratio: oursRate / baseRate }));
+    console.log(JSON.stringify({ bench: "conversationList.p95Update5000", ours: oursP95, baseline: baseP95, ratio: oursP95 / baseP95 }));
+  } finally {
+    await browser.close();
+    await svc.stop();
+    rmSync(OUT_DIR, { recursive: true, force: true });
+  }
+}
+
+await main();

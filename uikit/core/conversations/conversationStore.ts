@@ -1,0 +1,721 @@
+// The conversation list of the kit: rows made from the SDK's conversation records, the open
+// conversation, unread clearing, optimistic pins and mutes through serial per-conversation
+// queues, mute states learnt from the push service, summaries, and removal.
+import { toRaw } from "vue";
+import type { ChatManager, PushManager } from "../sdk";
+import { kitSessionState } from "../client/kitSessionState";
+import { createKitLogger } from "../logging/kitLogger";
+import { multiBodyBodyPreview, multiBodyPreview } from "../messages/messageItems";
+import { ChatType, MessageItemStatus, MessageItemType, chatTypeOf } from "../messages/messageKinds";
+import type { MessageStore, MessageStoreContext } from "../messages/messageStore";
+import { getGroupAvatar, getGroupDisplayName } from "../services/groupRecords";
+import { getContactDisplayName } from "../services/kitContactState";
+import { KitAccountGeneration } from "../state/kitAccountGeneration";
+import { kitConversationState } from "../state/kitConversationState";
+import { deleteDraft } from "../state/kitDraftState";
+import { KitRawMessageRegistry, kitMessageState } from "../state/kitMessageState";
+import type { ConversationItem, MessageItem } from "../state/kitRecords";
+import { ensureUserInfos, getUserAvatar } from "../state/kitUserState";
+import { t } from "../texts/i18n";
+
+const log = createKitLogger("chat");
+
+/** Server unread clears of one conversation are at least this far apart unless forced. */
+export const UNREAD_CLEAR_INTERVAL_MS = 2000;
+/** Conversations per mute query of the push service. */
+export const MUTE_QUERY_BATCH_SIZE = 20;
+/** The longest delay a timer accepts; longer waits go in pieces. */
+export const MAX_TIMER_DELAY_MS = 2_147_483_647;
+
+/** The last message of a conversation record, as far as a summary reads it. */
+export interface ConversationLastMessage {
+  type?: string;
+  body?: unknown;
+  timestamp?: number;
+}
+
+/** The SDK's conversation record, as far as the store reads it. */
+export interface ConversationRecord {
+  conversationId: string;
+  conversationType: string;
+  conversationName?: string;
+  conversationAvatar?: string;
+  unreadCount?: number;
+  lastMessage?: ConversationLastMessage | null;
+  lastMessageAt?: number;
+  isPinned?: boolean;
+  pinnedTimestamp?: number;
+  remindType?: string;
+}
+
+export interface PinValue {
+  isPinned: boolean;
+  /** ms; 0 when not pinned. */
+  pinnedTime: number;
+}
+
+/** The serial, latest-wins queue of one conversation's pin or mute requests. */
+export interface SettingQueue<T> {
+  conversationId: string;
+  /** The conversation's setting generation when the queue was made. */
+  generation: number;
+  /** The store's account generation when the queue was made. */
+  accountGeneration: number;
+  /** End of the chain of requests; never fails. */
+  tail: Promise<void>;
+  latestRequestId: number;
+  settlementRevision: number;
+  pendingCount: number;
+  /** The value last confirmed. */
+  settledValue: T;
+}
+
+interface PinSnapshot {
+  request: number;
+  revision: number;
+}
+
+interface MuteExpiryTimer {
+  handle: ReturnType<typeof setTimeout>;
+}
+
+function muteQueryKey(chatType: string, conversationId: string): string {
+  return `${chatType}:${conversationId}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function chatManagerOf(ctx: MessageStoreContext): ChatManager | undefined {
+  return (ctx.client as unknown as { chatManager?: ChatManager } | undefined)?.chatManager;
+}
+
+function pushManagerOf(ctx: MessageStoreContext): PushManager | undefined {
+  return (ctx.client as unknown as { pushManager?: PushManager | null } | undefined)?.pushManager ?? undefined;
+}
+
+export class ConversationStore {
+  currentConversationId = "";
+  readonly lastUnreadClearAtByConversationId = new Map<string, number>();
+  readonly pinQueueByConversationId = new Map<string, SettingQueue<PinValue>>();
+  readonly muteQueueByConversationId = new Map<string, SettingQueue<boolean>>();
+  readonly settingGenerationByConversationId = new Map<string, number>();
+  accountGeneration = 0;
+  syncRequestId = 0;
+  readonly muteQueriedByKey = new Set<string>();
+  muteSyncPromise: Promise<void> | undefined;
+  muteSyncRerun = false;
+  readonly muteExpiryTimerByConversationId = new Map<string, MuteExpiryTimer>();
+  // Rows by id while a list is converted, so that each record finds its row without a scan;
+  // only read during that time.
+  #batchRows: Map<string, ConversationItem> | undefined;
+
+  constructor(
+    readonly ctx: MessageStoreContext,
+    readonly messages: MessageStore,
+  ) {}
+
+  // Rows.
+
+  /** The listed row of the id. */
+  findConversationItem(conversationId: string): ConversationItem | undefined {
+    if (this.#batchRows) return this.#batchRows.get(conversationId);
+    const rows = toRaw(kitConversationState.items);
+    const at = rows.findIndex((row) => row.conversationId === conversationId);
+    // The reactive row, so that writes reach the readers.
+    return at < 0 ? undefined : kitConversationState.items[at];
+  }
+
+  /** Replaces the list by the records, each through `toConversationItem`. */
+  applyConversationRecords(records: readonly ConversationRecord[] | null | undefined, snapshots?: ReadonlyMap<string, PinSnapshot>): void {
+    const list = records ?? [];
+    // Raw rows: the conversion only reads them.
+    const byId = new Map<string, ConversationItem>();
+    for (const row of toRaw(kitConversationState.items)) byId.set(row.conversationId, row);
+    this.#batchRows = byId;
+    let next: ConversationItem[];
+    try {
+      next = list.map((record) => {
+        const snapshot = snapshots ? (snapshots.get(record.conversationId) ?? { request: 0, revision: 0 }) : undefined;
+        return this.toConversationItem(record, snapshot?.request, snapshot?.revision);
+      });
+    } finally {
+      this.#batchRows = undefined;
+    }
+    kitConversationState.items.splice(0, kitConversationState.items.length, ...next);
+  }
+
+  /** A row of the record; the user's pending pin is kept over a list read before it settled. */
+  toConversationItem(record: ConversationRecord, requestSnapshot?: number, revisionSnapshot?: number): ConversationItem {
+    const conversationId = record.conversationId;
+    const existing = this.findConversationItem(conversationId);
+    const chatType = chatTypeOf(record.conversationType);
+    const recordName = textOf(record.conversationName);
+    let name: string;
+    if (recordName !== "" && recordName !== conversationId) name = recordName;
+    else if (existing?.name) name = existing.name;
+    else name = chatType === ChatType.GROUP ? getGroupDisplayName(conversationId) : conversationId;
+    const avatar = textOf(record.conversationAvatar) || existing?.avatar || "";
+    const last = record.lastMessage ?? undefined;
+    const lastTime = typeof last?.timestamp === "number" ? last.timestamp : typeof record.lastMessageAt === "number" ? record.lastMessageAt : 0;
+
+    const queue = this.pinQueueByConversationId.get(conversationId);
+    const pending = (queue?.pendingCount ?? 0) > 0;
+    const changed =
+      (requestSnapshot !== undefined && requestSnapshot !== (queue?.latestRequestId ?? 0)) ||
+      (revisionSnapshot !== undefined && revisionSnapshot !== (queue?.settlementRevision ?? 0));
+    const keepLocal = (pending || changed) && existing !== undefined;
+    const carriesPin = typeof record.isPinned === "boolean";
+    const serverPinned = carriesPin ? record.isPinned === true : queue ? queue.settledValue.isPinned : (existing?.isPinned ?? false);
+    const baseTime = queue ? queue.settledValue.pinnedTime : (existing?.pinnedTime ?? 0);
+    const serverTime = serverPinned ? (typeof record.pinnedTimestamp === "number" ? record.pinnedTimestamp : baseTime) : 0;
+    if (!changed && queue && (carriesPin || !pending)) queue.settledValue = { isPinned: serverPinned, pinnedTime: serverTime };
+    const isPinned = keepLocal ? existing!.isPinned : serverPinned;
+    const pinnedTime = !isPinned ? 0 : keepLocal ? existing!.pinnedTime : serverTime;
+
+    return {
+      conversationId,
+      chatType,
+      name,
+      avatar,
+      unreadCount: typeof record.unreadCount === "number" ? record.unreadCount : 0,
+      lastMessageText: this.summaryOf(last),
+      lastMessageTime: lastTime,
+      isPinned,
+      pinnedTime,
+      isMuted: existing ? existing.isMuted : record.remindType === "NONE",
+    };
+  }
+
+  /** The summary of a record's last message. */
+  summaryOf(lastMessage: ConversationLastMessage | null | undefined): string {
+    if (!lastMessage) return "";
+    const body = lastMessage.body;
+    const content = isRecord(body) ? body.content : undefined;
+    switch (lastMessage.type) {
+      case "text":
+        return textOf(content);
+      case "img":
+      case "image":
+        return t("message.image");
+      case "audio":
+      case "voice":
+        return t("message.audio");
+      case "video":
+        return t("message.video");
+      case "file":
+        return t("message.file");
+      case "custom":
+        return t("message.custom");
+      case "multi_body":
+        return multiBodyBodyPreview(body);
+      case "cmd":
+        return "";
+      default:
+        return typeof content === "string" && content !== "" ? content : t("message.unsupported");
+    }
+  }
+
+  /** The row's summary from the last listed item. */
+  syncMessageSummary(conversationId: string): void {
+    const row = this.findConversationItem(conversationId);
+    const list = kitMessageState.messagesByConversationId[conversationId];
+    if (!row || !list) return;
+    const last = list[list.length - 1];
+    if (!last) {
+      row.lastMessageText = "";
+      row.lastMessageTime = 0;
+      return;
+    }
+    row.lastMessageText = itemSummaryOf(last);
+    row.lastMessageTime = last.time;
+  }
+
+  // Syncs.
+
+  /** Reloads the list from the SDK; only the newest refresh of the current account writes. */
+  async syncConversations(generation = KitAccountGeneration.read()): Promise<void> {
+    this.syncRequestId += 1;
+    const request = this.syncRequestId;
+    if (!KitAccountGeneration.isCurrent(generation)) return;
+    const state = kitConversationState;
+    state.syncing = true;
+    state.syncFailed = false;
+    const snapshots = new Map<string, PinSnapshot>();
+    for (const row of toRaw(state.items)) {
+      const queue = this.pinQueueByConversationId.get(row.conversationId);
+      snapshots.set(row.conversationId, { request: queue?.latestRequestId ?? 0, revision: queue?.settlementRevision ?? 0 });
+    }
+    const current = () => KitAccountGeneration.isCurrent(generation) && request === this.syncRequestId;
+    try {
+      const chat = await this.messages.readyChatManager();
+      if (!current()) return;
+      const records = await chat.refreshSessionList();
+      if (!current()) return;
+      log.info("syncConversations done, count:", records?.length ?? 0);
+      this.applyConversationRecords(records as readonly ConversationRecord[] | undefined, snapshots);
+      state.loaded = true;
+      state.syncFailed = false;
+      this.#ensurePeerProfiles();
+      void this.syncConversationMuteStates(generation);
+    } catch (error) {
+      if (current()) state.syncFailed = true;
+      throw error;
+    } finally {
+      if (current()) state.syncing = false;
+    }
+  }
+
+  /** The SDK's conversation sync began: a running refresh drops its answer. */
+  onSyncDataStart(): void {
+    this.syncRequestId += 1;
+    kitConversationState.syncing = true;
+    kitConversationState.syncFailed = false;
+  }
+
+  /** The SDK's conversation sync ended: its list replaces the rows. */
+  onSyncDataFinished(failed: boolean): void {
+    this.syncRequestId += 1;
+    const state = kitConversationState;
+    state.syncing = false;
+    if (failed) {
+      state.syncFailed = true;
+      return;
+    }
+    const chat = chatManagerOf(this.ctx);
+    if (!chat) {
+      state.syncFailed = true;
+      return;
+    }
+    let records: readonly ConversationRecord[] | undefined;
+    try {
+      records = chat.getConversationList() as readonly ConversationRecord[] | undefined;
+    } catch (error) {
+      log.warn("getConversationList failed:", error);
+      state.syncFailed = true;
+      return;
+    }
+    this.applyConversationRecords(records);
+    state.loaded = true;
+    state.syncFailed = false;
+    void this.syncConversationMuteStates();
+  }
+
+  #ensurePeerProfiles(): void {
+    const peers: string[] = [];
+    for (const row of toRaw(kitConversationState.items)) if (row.chatType === ChatType.SINGLE) peers.push(row.conversationId);
+    ensureUserInfos(peers);
+  }
+
+  // The open conversation and unread counts.
+
+  async enterConversation(conversationId: string, chatType: ChatType): Promise<void> {
+    const chat = await this.messages.readyChatManager();
+    this.currentConversationId = conversationId;
+    this.messages.setActiveConversation(conversationId);
+    chat.setCurrentConversation({ conversationId, conversationType: chatType });
+    this.clearUnread(conversationId, chatType, true);
+    this.startReadReceipts(conversationId, chatType);
+    if (chatType === ChatType.SINGLE) ensureUserInfos([conversationId, kitSessionState.userId]);
+    delete kitConversationState.atMeByConversationId[conversationId];
+  }
+
+  leaveConversation(): void {
+    const left = this.currentConversationId;
+    this.currentConversationId = "";
+    this.messages.setActiveConversation("");
+    if (left) this.messages.trimConversation(left);
+    chatManagerOf(this.ctx)?.resetCurrentConversation();
+  }
+
+  /** Sends read receipts in the background; their failure only matters to nobody here. */
+  startReadReceipts(conversationId: string, chatType: ChatType): void {
+    try {
+      this.messages.sendReadReceipts(conversationId, chatType).catch(() => undefined);
+    } catch {
+      // Receipts are a courtesy to the peer; nothing depends on them.
+    }
+  }
+
+  /** Zero at once; the server clear at most once per `UNREAD_CLEAR_INTERVAL_MS` unless forced. */
+  clearUnread(conversationId: string, chatType: ChatType, force = false): void {
+    const row = this.findConversationItem(conversationId);
+    if (row && row.unreadCount !== 0) row.unreadCount = 0;
+    const chat = chatManagerOf(this.ctx);
+    if (!chat) return;
+    const now = Date.now();
+    const last = this.lastUnreadClearAtByConversationId.get(conversationId);
+    if (!force && last !== undefined && now - last < UNREAD_CLEAR_INTERVAL_MS) return;
+    this.lastUnreadClearAtByConversationId.set(conversationId, now);
+    const warn = (error: unknown) => log.warn("clearConversationUnread fail:", conversationId, error);
+    try {
+      chat.clearConversationUnreadMessageCount({ conversationId, conversationType: chatType }).catch(warn);
+    } catch (error) {
+      warn(error);
+    }
+  }
+
+  // Setting queues.
+
+  #settingGeneration(conversationId: string): number {
+    return this.settingGenerationByConversationId.get(conversationId) ?? 0;
+  }
+
+  #newQueue<T>(conversationId: string, settledValue: T): SettingQueue<T> {
+    return {
+      conversationId,
+      generation: this.#settingGeneration(conversationId),
+      accountGeneration: this.accountGeneration,
+      tail: Promise.resolve(),
+      latestRequestId: 0,
+      settlementRevision: 0,
+      pendingCount: 0,
+      settledValue,
+    };
+  }
+
+  pinQueueOf(conversationId: string): SettingQueue<PinValue> {
+    let queue = this.pinQueueByConversationId.get(conversationId);
+    if (!queue) {
+      const row = this.findConversationItem(conversationId);
+      queue = this.#newQueue(conversationId, { isPinned: row?.isPinned ?? false, pinnedTime: row?.pinnedTime ?? 0 });
+      this.pinQueueByConversationId.set(conversationId, queue);
+    }
+    return queue;
+  }
+
+  muteQueueOf(conversationId: string): SettingQueue<boolean> {
+    let queue = this.muteQueueByConversationId.get(conversationId);
+    if (!queue) {
+      queue = this.#newQueue(conversationId, this.findConversationItem(conversationId)?.isMuted ?? false);
+      this.muteQueueByConversationId.set(conversationId, queue);
+    }
+    return queue;
+  }
+
+  isSettingQueueActive(queue: SettingQueue<unknown>): boolean {
+    const id = queue.conversationId;
+    const stored = this.pinQueueByConversationId.get(id) === queue || this.muteQueueByConversationId.get(id) === queue;
+    return stored && queue.accountGeneration === this.accountGeneration && queue.generation === this.#settingGeneration(id);
+  }
+
+  /** The conversation's older queues and their answers stop applying. */
+  invalidateConversationSettings(conversationId: string): void {
+    this.settingGenerationByConversationId.set(conversationId, this.#settingGeneration(conversationId) + 1);
+    this.pinQueueByConversationId.delete(conversationId);
+    this.muteQueueByConversationId.delete(conversationId);
+  }
+
+  /**
+   * Runs `request` after the queue's earlier ones. Its answer becomes the confirmed value and,
+   * when it is still the newest request, the row's; the newest one's failure rolls the row back.
+   */
+  enqueueSetting<T>(queue: SettingQueue<T>, request: () => Promise<T>, apply: (value: T) => void): Promise<T> {
+    queue.latestRequestId += 1;
+    const requestId = queue.latestRequestId;
+    queue.pendingCount += 1;
+    const run = queue.tail.then(async () => {
+      try {
+        const result = await request();
+        if (this.isSettingQueueActive(queue)) {
+          queue.settledValue = result;
+          if (requestId === queue.latestRequestId) apply(result);
+          queue.settlementRevision += 1;
+        }
+        return result;
+      } catch (error) {
+        if (this.isSettingQueueActive(queue)) {
+          if (requestId === queue.latestRequestId) apply(queue.settledValue);
+          queue.settlementRevision += 1;
+        }
+        throw error;
+      } finally {
+        queue.pendingCount -= 1;
+      }
+    });
+    queue.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  pinConversation(conversationId: string, chatType: ChatType, pinned: boolean): Promise<PinValue> {
+    const queue = this.pinQueueOf(conversationId);
+    const row = this.findConversationItem(conversationId);
+    if (row) row.isPinned = pinned;
+    return this.enqueueSetting(
+      queue,
+      async () => {
+        const chat = await this.messages.readyChatManager();
+        const answer = await chat.setConversationPinned({ conversationId, conversationType: chatType, pinned });
+        const isPinned = typeof answer?.isPinned === "boolean" ? answer.isPinned : pinned;
+        const answeredTime = typeof answer?.pinnedTime === "number" ? answer.pinnedTime : Date.now();
+        return { isPinned, pinnedTime: isPinned ? answeredTime : 0 };
+      },
+      (value) => {
+        const target = this.findConversationItem(conversationId);
+        if (!target) return;
+        target.isPinned = value.isPinned;
+        target.pinnedTime = value.pinnedTime;
+      },
+    );
+  }
+
+  setConversationMuted(conversationId: string, chatType: ChatType, muted: boolean): Promise<boolean> {
+    const queue = this.muteQueueOf(conversationId);
+    const row = this.findConversationItem(conversationId);
+    if (row) row.isMuted = muted;
+    return this.enqueueSetting(
+      queue,
+      async () => {
+        await this.messages.readyChatManager();
+        const push = pushManagerOf(this.ctx);
+        if (!push) throw new Error("PushManager not registered");
+        const target = { conversationId, conversationType: chatType };
+        if (muted) await push.setConversationSilentMode({ ...target, rule: { mode: "REMIND_TYPE", remindType: "NONE" } });
+        else await push.clearConversationRemindType(target);
+        return muted;
+      },
+      (value) => {
+        const target = this.findConversationItem(conversationId);
+        if (target) target.isMuted = value;
+      },
+    );
+  }
+
+  // Mute states of the push service.
+
+  /** Learns the mute states of rows not asked yet; one query runs at a time, a call meanwhile asks for another pass. */
+  syncConversationMuteStates(generation = KitAccountGeneration.read()): Promise<void> {
+    if (!KitAccountGeneration.isCurrent(generation)) return Promise.resolve();
+    if (this.muteSyncPromise) {
+      this.muteSyncRerun = true;
+      return this.muteSyncPromise;
+    }
+    const running = this.#runConversationMuteSync(generation);
+    this.muteSyncPromise = running;
+    const settle = () => {
+      if (this.muteSyncPromise !== running) return;
+      this.muteSyncPromise = undefined;
+      if (this.muteSyncRerun && KitAccountGeneration.isCurrent(generation)) void this.syncConversationMuteStates(generation);
+    };
+    running.then(settle, settle);
+    return running;
+  }
+
+  async #runConversationMuteSync(generation: number): Promise<void> {
+    do {
+      this.muteSyncRerun = false;
+      await this.queryConversationMuteStates(generation);
+    } while (this.muteSyncRerun && KitAccountGeneration.isCurrent(generation));
+  }
+
+  async queryConversationMuteStates(generation: number): Promise<void> {
+    if (!KitAccountGeneration.isCurrent(generation)) return;
+    const push = pushManagerOf(this.ctx);
+    if (!push) return;
+    const targets = toRaw(kitConversationState.items)
+      .filter((row) => !this.muteQueriedByKey.has(muteQueryKey(row.chatType, row.conversationId)))
+      .map((row) => ({ conversationId: row.conversationId, conversationType: row.chatType }));
+    for (let start = 0; start < targets.length; start += MUTE_QUERY_BATCH_SIZE) {
+      const batch = targets.slice(start, start + MUTE_QUERY_BATCH_SIZE);
+      const snapshots = new Map(
+        batch.map((target) => {
+          const queue = this.muteQueueByConversationId.get(target.conversationId);
+          const snapshot = {
+            request: queue?.latestRequestId ?? 0,
+            revision: queue?.settlementRevision ?? 0,
+            generation: this.#settingGeneration(target.conversationId),
+          };
+          return [target.conversationId, snapshot] as const;
+        }),
+      );
+      let answer: Awaited<ReturnType<PushManager["getConversationSilentModes"]>>;
+      try {
+        answer = await push.getConversationSilentModes({ conversationList: batch });
+      } catch (error) {
+        log.warn("syncConversationMuteStates failed:", error);
+        continue;
+      }
+      if (!KitAccountGeneration.isCurrent(generation)) return;
+      const now = Date.now();
+      for (const entry of answer?.conversations ?? []) {
+        const snapshot = snapshots.get(entry.conversationId);
+        if (!snapshot || snapshot.generation !== this.#settingGeneration(entry.conversationId)) continue;
+        const queue = this.muteQueueByConversationId.get(entry.conversationId);
+        if ((queue?.latestRequestId ?? 0) !== snapshot.request || (queue?.settlementRevision ?? 0) !== snapshot.revision) continue;
+        const expireAt = entry.rule?.expireTimestamp;
+        const timed = typeof expireAt === "number" && expireAt > now;
+        const muted = entry.rule?.remindType === "NONE" || timed;
+        if (queue) queue.settledValue = muted;
+        const row = this.findConversationItem(entry.conversationId);
+        if ((queue?.pendingCount ?? 0) === 0 && row && row.isMuted !== muted) row.isMuted = muted;
+        if (timed) this.scheduleMuteExpiry(entry.conversationId, expireAt);
+        else this.clearMuteExpiry(entry.conversationId);
+      }
+      for (const target of batch) {
+        if (snapshots.get(target.conversationId)!.generation !== this.#settingGeneration(target.conversationId)) continue;
+        this.muteQueriedByKey.add(muteQueryKey(target.conversationType, target.conversationId));
+      }
+    }
+  }
+
+  /** Asks the push service again once a timed mute has ended; one timer per conversation. */
+  scheduleMuteExpiry(conversationId: string, expireAt: number): void {
+    this.clearMuteExpiry(conversationId);
+    const accountGeneration = this.accountGeneration;
+    const generation = KitAccountGeneration.read();
+    const settingGeneration = this.#settingGeneration(conversationId);
+    const delay = Math.min(Math.max(0, expireAt - Date.now()), MAX_TIMER_DELAY_MS);
+    const timer: MuteExpiryTimer = {
+      handle: setTimeout(() => {
+        if (this.muteExpiryTimerByConversationId.get(conversationId) !== timer) return;
+        this.muteExpiryTimerByConversationId.delete(conversationId);
+        const row = this.findConversationItem(conversationId);
+        if (accountGeneration !== this.accountGeneration || settingGeneration !== this.#settingGeneration(conversationId) || !row) return;
+        if (Date.now() < expireAt) {
+          this.scheduleMuteExpiry(conversationId, expireAt);
+          return;
+        }
+        this.muteQueriedByKey.delete(muteQueryKey(row.chatType, conversationId));
+        this.syncConversationMuteStates(generation).catch(() => undefined);
+      }, delay),
+    };
+    this.muteExpiryTimerByConversationId.set(conversationId, timer);
+  }
+
+  clearMuteExpiry(conversationId: string): void {
+    const timer = this.muteExpiryTimerByConversationId.get(conversationId);
+    if (!timer) return;
+    clearTimeout(timer.handle);
+    this.muteExpiryTimerByConversationId.delete(conversationId);
+  }
+
+  /** A mute changed on another device of the user. */
+  applyMuteInfoChanged(conversationId: string, remindType: string | undefined): void {
+    if (!remindType) return;
+    this.clearMuteExpiry(conversationId);
+    const muted = remindType === "NONE";
+    const queue = this.muteQueueByConversationId.get(conversationId);
+    if (queue) queue.settledValue = muted;
+    const row = this.findConversationItem(conversationId);
+    if (row && (queue?.pendingCount ?? 0) === 0) row.isMuted = muted;
+  }
+
+  // Removal, clearing and additions.
+
+  /** Deletes the conversation (not its server history), then forgets it locally. */
+  async deleteConversation(conversationId: string, chatType: ChatType): Promise<void> {
+    const chat = await this.messages.readyChatManager();
+    await chat.deleteConversation({ conversationId, conversationType: chatType });
+    this.removeConversationLocal(conversationId);
+  }
+
+  /** Forgets the conversation: settings, timers, streams, draft, row and loaded messages. */
+  removeConversationLocal(conversationId: string): void {
+    this.invalidateConversationSettings(conversationId);
+    this.clearMuteExpiry(conversationId);
+    this.muteQueriedByKey.delete(muteQueryKey(ChatType.SINGLE, conversationId));
+    this.muteQueriedByKey.delete(muteQueryKey(ChatType.GROUP, conversationId));
+    this.messages.forgetStreams(conversationId);
+    deleteDraft(conversationId);
+    const rows = kitConversationState.items;
+    const at = toRaw(rows).findIndex((row) => row.conversationId === conversationId);
+    if (at >= 0) rows.splice(at, 1);
+    delete kitConversationState.atMeByConversationId[conversationId];
+    const list = kitMessageState.messagesByConversationId[conversationId];
+    if (list) KitRawMessageRegistry.removeItems(list);
+    delete kitMessageState.messagesByConversationId[conversationId];
+    delete kitMessageState.cursorByConversationId[conversationId];
+    delete kitMessageState.hasMoreByConversationId[conversationId];
+    if (this.currentConversationId === conversationId) this.currentConversationId = "";
+  }
+
+  /** Removes the conversation's messages up to now on the server, then its loaded list and summary. */
+  async clearConversationMessages(conversationId: string, chatType: ChatType): Promise<void> {
+    const chat = await this.messages.readyChatManager();
+    await chat.removeHistoryMessages({ conversationId, conversationType: chatType, beforeTimestamp: Date.now() });
+    this.messages.forgetStreams(conversationId);
+    const list = kitMessageState.messagesByConversationId[conversationId];
+    if (list) {
+      KitRawMessageRegistry.removeItems(list);
+      list.splice(0);
+    }
+    delete kitMessageState.cursorByConversationId[conversationId];
+    delete kitMessageState.hasMoreByConversationId[conversationId];
+    const row = this.findConversationItem(conversationId);
+    if (row) {
+      row.lastMessageText = "";
+      row.lastMessageTime = 0;
+    }
+  }
+
+  /** An empty row at the top, unless the conversation is listed. */
+  addConversation(conversationId: string, chatType: ChatType): void {
+    if (this.findConversationItem(conversationId)) return;
+    const group = chatType === ChatType.GROUP;
+    kitConversationState.items.unshift({
+      conversationId,
+      chatType,
+      name: group ? getGroupDisplayName(conversationId) : getContactDisplayName(conversationId),
+      avatar: group ? getGroupAvatar(conversationId) : getUserAvatar(conversationId),
+      unreadCount: 0,
+      lastMessageText: "",
+      lastMessageTime: 0,
+      isPinned: false,
+      pinnedTime: 0,
+      isMuted: false,
+    });
+  }
+
+  updateConversationName(conversationId: string, name: string): void {
+    const row = this.findConversationItem(conversationId);
+    if (row && name) row.name = name;
+  }
+
+  /** At sign-out: no open conversation; queues, timers and late answers of the account stop applying. */
+  reset(): void {
+    this.currentConversationId = "";
+    this.accountGeneration += 1;
+    this.syncRequestId += 1;
+    KitAccountGeneration.bump();
+    this.lastUnreadClearAtByConversationId.clear();
+    this.pinQueueByConversationId.clear();
+    this.muteQueueByConversationId.clear();
+    this.settingGenerationByConversationId.clear();
+    this.muteQueriedByKey.clear();
+    this.muteSyncPromise = undefined;
+    this.muteSyncRerun = false;
+    for (const timer of this.muteExpiryTimerByConversationId.values()) clearTimeout(timer.handle);
+    this.muteExpiryTimerByConversationId.clear();
+  }
+}
+
+function itemSummaryOf(item: MessageItem): string {
+  if (item.status === MessageItemStatus.RECALLED) return t("message.recalledPreview");
+  switch (item.type) {
+    case MessageItemType.TEXT:
+    case MessageItemType.NOTICE:
+      return item.text;
+    case MessageItemType.IMAGE:
+      return t("message.image");
+    case MessageItemType.AUDIO:
+      return t("message.audio");
+    case MessageItemType.VIDEO:
+      return t("message.video");
+    case MessageItemType.FILE:
+      return t("message.file");
+    case MessageItemType.CUSTOM:
+      return t("message.custom");
+    case MessageItemType.MULTI_BODY:
+      return multiBodyPreview(item.segments);
+    default:
+      return t("message.unsupported");
+  }
+}

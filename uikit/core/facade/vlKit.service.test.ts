@@ -1,0 +1,256 @@
+// The facade over the real SDK and the local service: the kit on the fake platform, the SDK's
+// sockets from `ws`. The peers' messages and notices are pushed by the service's control API.
+import { WebSocket } from "ws";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { GatewayControl } from "../../../service/gateway/gatewayControlClient";
+import type { ConversationInput } from "../../../service/gateway/gatewayControlClient";
+import { MsyncRoutingControl } from "../../../service/msync/msyncRoutingControlClient";
+import { startService } from "../../../service/testing/startService";
+import type { ServiceHandle } from "../../../service/testing/startService";
+import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
+import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
+import { kitSessionState } from "../client/kitSessionState";
+import { getKitLogLines } from "../logging/kitLogBuffer";
+import { ChatType } from "../messages/messageKinds";
+import { ChatClient } from "../sdk";
+import type { ChatClientOptions } from "../sdk";
+import { kitContactState } from "../services/kitContactState";
+import { kitConversationState } from "../state/kitConversationState";
+import { kitDraftState, saveDrafts } from "../state/kitDraftState";
+import { kitGroupState } from "../state/kitGroupState";
+import { kitMessageState, messageListOf } from "../state/kitMessageState";
+import { kitUserState } from "../state/kitUserState";
+import { resetKitCore } from "../testing/resetKitCore";
+import { VlKitFacade } from "./vlKit";
+
+const APP = "velmora#velmorachat";
+const PIN_PATH = "/velmora/velmorachat/sdk/user/bob/user_channel/top";
+const MUTE_QUERY_PATH = "/velmora/velmorachat/users/bob/notification";
+
+let svc: ServiceHandle;
+let gateway: GatewayControl;
+let routing: MsyncRoutingControl;
+let kit: VlKitFacade;
+
+function memoryStorage(): StorageAdapter {
+  const entries = new Map<string, string>();
+  return {
+    getItem: async (key) => entries.get(key) ?? null,
+    setItem: async (key, value) => void entries.set(key, value),
+    removeItem: async (key) => void entries.delete(key),
+  };
+}
+
+function sdkInitOptions(): ChatClientOptions {
+  return {
+    serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
+    platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
+  };
+}
+
+async function waitUntil(what: string, probe: () => boolean | Promise<boolean>, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Seeds bob's conversations, then signs bob in and waits for the kit's list. */
+async function signInBob(conversations: ConversationInput[] = [], userId = "bob"): Promise<void> {
+  if (conversations.length > 0) await gateway.putConversations("bob", conversations);
+  kit = new VlKitFacade();
+  kit.init({ appkey: APP, sdkConsoleLog: false, sdkInitOptions: sdkInitOptions() });
+  const { token } = await svc.control.createToken({ username: "bob" });
+  await kit.login({ userId, token });
+  await waitUntil("the conversation list", () => kitConversationState.loaded && kitConversationState.items.length === conversations.length);
+}
+
+const fromAlice = (text: string, unreadCount = 1): ConversationInput => ({ sessionId: "alice", unreadCount, lastMessage: { from: "alice", text } });
+const row = (conversationId: string) => kitConversationState.items.find((item) => item.conversationId === conversationId);
+
+function clearUnreadFrames() {
+  return svc.control.frames({ direction: "in", path: "/websocket" }).then((frames) => frames.filter((frame) => JSON.stringify(frame).includes('"CLEAR_UNREAD"')));
+}
+
+beforeAll(async () => {
+  svc = await startService({ quiet: true });
+  gateway = new GatewayControl(svc.control);
+  routing = new MsyncRoutingControl(svc.control);
+});
+
+beforeEach(async () => {
+  await svc.control.reset();
+  installPlatform(createFakePlatform());
+});
+
+afterEach(async () => {
+  await kit?.logout().catch(() => undefined);
+  ChatClient.resetInstanceForTests();
+  resetKitCore();
+  uninstallPlatform();
+});
+
+afterAll(async () => {
+  await svc?.stop();
+});
+
+describe("VlKit over the local service: pins", () => {
+  it("pin, unpin, pin: each value shows at once; the third failing leaves the row unpinned", async () => {
+    await signInBob([fromAlice("hi")]);
+    // The first pin is slow, the second pin (the third request) fails.
+    await svc.control.scriptReply({ method: "POST", path: PIN_PATH, delayMs: 200 });
+    await svc.control.scriptReply({ method: "POST", path: PIN_PATH, status: 500, json: { error: "internal", error_description: "down" } });
+    const shown: boolean[] = [];
+    const calls: Array<Promise<string>> = [];
+    for (const pinned of [true, false, true]) {
+      calls.push(kit.pinConversation("alice", ChatType.SINGLE, pinned).then(() => "ok", () => "failed"));
+      // The facade's readiness wait is one turn; no answer can have come back yet.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      shown.push(row("alice")!.isPinned);
+    }
+    expect(shown).toEqual([true, false, true]);
+    expect(await Promise.all(calls)).toEqual(["ok", "ok", "failed"]);
+    expect(row("alice")).toMatchObject({ isPinned: false, pinnedTime: 0 });
+    const pins = await svc.control.requests({ pathPrefix: PIN_PATH });
+    expect(pins.map((request) => request.method)).toEqual(["POST", "DELETE", "POST"]);
+  });
+
+  it("keeps a pin through a list read while it was pending, and through syncConversations after it", async () => {
+    await signInBob([fromAlice("hi")]);
+    await svc.control.scriptReply({ method: "POST", path: PIN_PATH, delayMs: 500 });
+    const pin = kit.pinConversation("alice", ChatType.SINGLE, true);
+    await svc.control.waitForRequests({ path: PIN_PATH });
+    await kit.syncConversations();
+    expect(row("alice")!.isPinned).toBe(true);
+    await pin;
+    await kit.syncConversations();
+    expect(row("alice")!.isPinned).toBe(true);
+    expect(row("alice")!.pinnedTime).toBeGreaterThan(0);
+  });
+});
+
+describe("VlKit over the local service: mutes", () => {
+  it("asks the push service for 45 unqueried rows in three requests, each row once", async () => {
+    await signInBob();
+    await gateway.putConversations("bob", Array.from({ length: 45 }, (_, n) => ({ sessionId: `u${n}`, lastMessage: { from: `u${n}`, text: "x" } })));
+    await kit.syncConversations();
+    expect(kitConversationState.items).toHaveLength(45);
+    await waitUntil("the mute queries", async () => (await svc.control.requests({ method: "GET", path: MUTE_QUERY_PATH })).length >= 3);
+    await kit.syncConversations();
+    const queries = await svc.control.requests({ method: "GET", path: MUTE_QUERY_PATH });
+    const asked = queries.flatMap((request) => new URLSearchParams(request.query.map(([key, value]) => `${key}=${value}`).join("&")).get("user")!.split(","));
+    expect(queries).toHaveLength(3);
+    expect(new Set(asked).size).toBe(45);
+  });
+
+  it("follows a mute set on another device of the user, and the list carries its remind type", async () => {
+    await signInBob([fromAlice("hi")]);
+    expect(row("alice")!.isMuted).toBe(false);
+    const { token } = await svc.control.createToken({ username: "bob" });
+    const reply = await fetch(`${svc.baseUrl}/velmora/velmorachat/users/bob/notification/user/alice?resource=other_device`, {
+      method: "PUT", headers: { authorization: `Bearer ${token}`, "content-type": "application/json" }, body: JSON.stringify({ type: "NONE" }),
+    });
+    expect(reply.status).toBe(200);
+    await waitUntil("the mute notice", () => row("alice")!.isMuted);
+    expect((await gateway.conversations("bob")).find((c) => c.sessionId === "alice")).toMatchObject({ remindType: 3 });
+  });
+});
+
+describe("VlKit over the local service: the open conversation", () => {
+  it("entering clears the unread count on the service; an unforced clear soon after sends nothing, a forced one does", async () => {
+    await signInBob([fromAlice("hi", 3)]);
+    expect([row("alice")!.unreadCount, kit.conversationUnreadCount]).toEqual([3, 3]);
+    await kit.enterConversation("alice", ChatType.SINGLE);
+    expect([row("alice")!.unreadCount, kit.conversationUnreadCount]).toEqual([0, 0]);
+    await waitUntil("the clear", async () => (await clearUnreadFrames()).length === 1);
+    expect((await gateway.conversations("bob")).find((c) => c.sessionId === "alice")).toMatchObject({ unreadCount: 0 });
+    kit.clearConversationUnread("alice", ChatType.SINGLE);
+    kit.clearConversationUnread("alice", ChatType.SINGLE, true);
+    await waitUntil("the forced clear", async () => (await clearUnreadFrames()).length >= 2);
+    expect(await clearUnreadFrames()).toHaveLength(2);
+  });
+
+  it("removing the open conversation clears the id, its list and its draft; a late pin answer changes nothing", async () => {
+    await signInBob([fromAlice("hi"), { sessionId: "carol", lastMessage: { from: "carol", text: "yo" } }]);
+    await kit.enterConversation("alice", ChatType.SINGLE);
+    messageListOf("alice");
+    kitDraftState.draftByConversationId.alice = { text: "half a thought", time: 1 };
+    saveDrafts();
+    await svc.control.scriptReply({ method: "POST", path: PIN_PATH, delayMs: 400 });
+    const pin = kit.pinConversation("alice", ChatType.SINGLE, true);
+    await svc.control.waitForRequests({ path: PIN_PATH });
+    await kit.deleteConversation("alice", ChatType.SINGLE);
+    expect(kit.chat.conversations.currentConversationId).toBe("");
+    expect([row("alice"), kitMessageState.messagesByConversationId.alice, kitDraftState.draftByConversationId.alice]).toEqual([undefined, undefined, undefined]);
+    await pin;
+    await kit.syncConversations();
+    expect(kitConversationState.items.map((item) => item.conversationId)).toEqual(["carol"]);
+  });
+});
+
+describe("VlKit over the local service: sign-in and sign-out", () => {
+  it("signs an id with capitals in lower-cased, with one warning", async () => {
+    await signInBob([], "Bob");
+    expect(kitSessionState.userId).toBe("bob");
+    expect(getKitLogLines().filter((line) => line.includes("login userId 包含大写英文字母"))).toHaveLength(1);
+  });
+
+  it("a gen call resumed after logout leaves the states empty; a group call refuses with account changed", async () => {
+    await signInBob([fromAlice("hi")]);
+    await waitUntil("the profiles and contacts", () => !kitContactState.syncing && !kitGroupState.syncing);
+    const sync = kit.syncConversations();
+    const groups = kit.getJoinedGroups();
+    const logout = kit.logout();
+    await expect(sync).resolves.toBeUndefined();
+    await expect(groups).rejects.toThrow("account changed");
+    await logout;
+    expect([kitConversationState.items, kitConversationState.loaded, kitGroupState.items, kitContactState.items, kitUserState.infoByUserId])
+      .toEqual([[], false, [], [], {}]);
+  });
+});
+
+describe("VlKit over the local service: incoming messages", () => {
+  it("hands a command message to onCmdMessage only", async () => {
+    await signInBob();
+    const onCmd = vi.spyOn(kit.chat.messages, "onCmdMessage");
+    const listened = vi.fn();
+    kit.onMessage(listened);
+    await routing.push(
+      { username: "bob" },
+      { origin: { kind: "other-user", username: "alice" }, metas: [{ ns: 1, body: { type: 1, contents: [{ type: 6, action: "typing" }] } }] },
+    );
+    await routing.push(
+      { username: "bob" },
+      { origin: { kind: "other-user", username: "carol" }, metas: [{ ns: 1, body: { type: 1, contents: [{ type: 0, text: "after" }] } }] },
+    );
+    await waitUntil("the text behind it", () => listened.mock.calls.length === 1);
+    expect(onCmd).toHaveBeenCalledTimes(1);
+    expect(onCmd.mock.calls[0][0]).toMatchObject({ type: "cmd", from: "alice" });
+    expect(kitMessageState.messagesByConversationId.alice).toBeUndefined();
+  });
+
+  it("marks an at-me mention only for another user's group message naming the signed-in user", async () => {
+    await signInBob();
+    const group = (from: "other" | "self", mentions: string[], text: string) => ({
+      origin: from === "other" ? ({ kind: "other-user", username: "alice" } as const) : ({ kind: "own-other-device" } as const),
+      metas: [{
+        ns: 1,
+        to: { name: "g1", domain: "{{mucDomain}}" },
+        body: {
+          type: 2, to: { name: "g1" }, contents: [{ type: 0, text }],
+          ext: [{ key: "vlMentions", type: 8, stringValue: JSON.stringify(mentions) }],
+        },
+      }],
+    });
+    const listened = vi.fn();
+    kit.onMessage(listened);
+    await routing.push({ username: "bob" }, group("other", ["carol"], "for carol"));
+    await routing.push({ username: "bob" }, group("self", ["bob"], "from my phone"));
+    await waitUntil("two group messages", () => listened.mock.calls.length === 2);
+    expect(kitConversationState.atMeByConversationId).toEqual({});
+    await routing.push({ username: "bob" }, group("other", ["carol", "bob"], "for you"));
+    await waitUntil("the mention", () => kitConversationState.atMeByConversationId.g1 === true);
+    expect(messageListOf("g1").map((item) => item.text)).toEqual(["for carol", "from my phone", "for you"]);
+  });
+});
