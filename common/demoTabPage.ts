@@ -2,7 +2,7 @@
 // at each show.
 import type { ComputedRef } from "vue";
 import { usePageTheme } from "../uikit/core";
-import { onPageShow, syncTabBarBadges } from "../uikit/components";
+import { onPageShow, useTabBarBadges } from "../uikit/components";
 import { relabelTabBar } from "./App";
 import { ensureSignedIn } from "./demoNavigation";
 import { DEMO_TAB_ROUTES } from "./texts/demoTexts";
@@ -20,10 +20,11 @@ export interface DemoTabPage {
  */
 export function useDemoTabPage(shown: () => void = () => undefined): DemoTabPage {
   const { themeClass } = usePageTheme({ tabBarPages: DEMO_TAB_ROUTES });
+  const badges = useTabBarBadges(BADGES);
   onPageShow(() => {
     if (!ensureSignedIn()) return;
     shown();
-    syncTabBarBadges(BADGES);
+    badges.sync();
     relabelTabBar();
   });
   return { themeClass };
