@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_ROUTES } from "../common/demoRouteTable";
@@ -11,10 +12,20 @@ const ENTRY = "[data-route='pages/login/login'] .demo-login";
 
 // What a route shows once its page is up: a page still to be built shows its placeholder.
 function routeReady(path: string): string {
-  return `[data-route='${path}'] :is([data-pending-route='${path}'], .demo-login, .demo-webview)`;
+  return `[data-route='${path}'] :is([data-pending-route='${path}'], .demo-login, .demo-webview, .page, .placeholder)`;
 }
 
-async function openDemo(browser: ReturnType<typeof useBrowser>, options: { colorScheme?: "dark" | "light" } = {}): Promise<Page> {
+/** A user of its own, signed in through the kit: most routes send a signed-out user to sign-in. */
+async function signInFreshUser(page: Page): Promise<string> {
+  const control = new ControlClient(`${inject("baseUrl")}/__control`);
+  const username = `e2e-demo-${randomBytes(4).toString("hex")}`;
+  await control.createUser({ username, password: "pw" });
+  const { token } = await control.createToken({ username });
+  await page.evaluate(([userId, secret]) => window.__demo!.kitSignIn(userId!, secret!), [username, token]);
+  return username;
+}
+
+async function openDemo(browser: ReturnType<typeof useBrowser>, options: { colorScheme?: "dark" | "light"; locale?: string } = {}): Promise<Page> {
   const page = await browser.open(DEMO, { ready: ENTRY, ...options });
   await page.waitForFunction(() => window.__demo !== undefined);
   return page;
@@ -41,15 +52,16 @@ describe("demo app", () => {
   });
 
   it("opens every one of the twenty routes by its path, with its title", async () => {
-    const page = await openDemo(browser);
+    // Built pages title their bars in the locale; the route table's titles are the Chinese ones.
+    const page = await openDemo(browser, { locale: "zh-CN" });
     expect(DEMO_ROUTES).toHaveLength(20);
-    for (const route of DEMO_ROUTES) {
+    // The sign-in page draws its own screen, without a bar; signed in, it moves on to the conversations.
+    expect(DEMO_ROUTES[0]!.path).toBe("pages/login/login");
+    await showRoute(page, "pages/login/login");
+    expect(await page.locator("[data-route='pages/login/login'] .vl-nav-bar").count()).toBe(0);
+    await signInFreshUser(page);
+    for (const route of DEMO_ROUTES.slice(1)) {
       await showRoute(page, route.path);
-      // The sign-in page draws its own screen, without a bar.
-      if (route.path === "pages/login/login") {
-        expect(await page.locator(`[data-route='${route.path}'] .vl-nav-bar`).count()).toBe(0);
-        continue;
-      }
       const bar = route.custom ? ".vl-nav-bar__title" : ".pf-nav-bar__title";
       expect(await page.locator(`[data-route='${route.path}'] ${bar}`).textContent()).toBe(route.title);
     }
@@ -57,6 +69,7 @@ describe("demo app", () => {
 
   it("fetches the sub-im chunk when its first route opens, and only then", async () => {
     const page = await openDemo(browser);
+    await signInFreshUser(page);
     const chunks: string[] = [];
     page.on("request", (request) => void (/subImPages-[^/]*\.js$/.test(request.url()) && chunks.push(request.url())));
     await showRoute(page, "pages/settings/settings");
@@ -64,7 +77,7 @@ describe("demo app", () => {
     await page.evaluate(() => window.__demo!.platform.openPage("/sub-im/pages/chat/chat?conversationId=bob&chatType=singleChat"));
     await page.locator("[data-pending-route='sub-im/pages/chat/chat']").waitFor();
     await page.evaluate(() => window.__demo!.platform.openPage("/sub-im/pages/group/group"));
-    await page.locator("[data-pending-route='sub-im/pages/group/group']").waitFor();
+    await page.locator(routeReady("sub-im/pages/group/group")).waitFor();
     expect(chunks).toHaveLength(1);
   });
 
