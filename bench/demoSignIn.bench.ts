@@ -48,7 +48,7 @@ async function pageSignIn(browser: Browser, svc: ServiceHandle, user: { userId: 
         new Promise<number>((resolve) => {
           const started = performance.now();
           const observer = new MutationObserver(() => {
-            if (!document.querySelector(".e2e-conversation")) return;
+            if (!document.querySelector("[data-route='pages/conversation/conversation']")) return;
             observer.disconnect();
             resolve(performance.now() - started);
           });

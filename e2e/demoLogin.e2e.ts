@@ -1,22 +1,26 @@
 import { randomBytes } from "node:crypto";
 import type { Frame, FrameLocator, Page } from "playwright-core";
 import { beforeAll, describe, expect, inject, it } from "vitest";
+import { DEMO_TEXTS_EN } from "../common/texts/demoTextsEn";
 import { MsyncControl } from "../service/msync/msyncControlClient";
 import { openSealedCaptchaParam } from "../service/routes/captchaSeal";
 import { SmsControl } from "../service/routes/smsControlClient";
 import { SMS_SEND_PATH } from "../service/routes/smsService";
 import { ControlClient } from "../service/testing/controlClient";
 import { useBrowser } from "./harness";
+import type { BrowserSession } from "./harness";
 import "./entries/testWindow";
 
 const ENTRY = "/e2e/entries/demoLogin.html";
 const APP_KEY = "velmora#velmorachat";
-const LOGIN_V2_PATH = "/appserver/inside/app/user/login/V2";
-const TEXTS = {
-  captchaLoadFailed: "Failed to load security verification. Check your network and try again.",
-  smsSent: "Code sent",
-  noBridge: "Unable to communicate with the app. Please try again.",
-};
+const CONVERSATION = "[data-route='pages/conversation/conversation']";
+// A seeded account of the app server (service/seed.json) that no other browser test signs in.
+const SEEDED = { phone: "13800000003", username: "carol" };
+/** The app's English texts: the test machine's headless Chromium has no CJK font. */
+const text = (key: string, params: Record<string, string | number> = {}): string =>
+  Object.entries(params).reduce((value, [name, param]) => value.replace(`{${name}}`, String(param)), DEMO_TEXTS_EN[key]!);
+// The captcha page's own text (static/sms-captcha), shown when it runs outside the app.
+const NO_BRIDGE_TEXT = "Unable to communicate with the app. Please try again.";
 
 let control: ControlClient;
 let sms: SmsControl;
@@ -43,8 +47,23 @@ async function freshUser(appKey = APP_KEY): Promise<{ username: string; token: s
   return { username, token };
 }
 
-function entryPath(key = captcha.key): string {
-  return `${ENTRY}?${new URLSearchParams({ key, scene: captcha.scene, prefix: captcha.prefix })}`;
+/**
+ * Opens the demo at its sign-in page in English. With `captchaKey` the deployment's settings
+ * document carries that key instead of the service's.
+ */
+async function openSignIn(browser: BrowserSession, options: { captchaKey?: string } = {}): Promise<Page> {
+  const page = await browser.open(ENTRY, { ready: ".demo-login__form", locale: "en-US" });
+  if (options.captchaKey !== undefined) {
+    const captchaSecretKey = options.captchaKey;
+    await page.route("**/demo-settings.json", async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, json: { ...(await reply.json()), captchaSecretKey } });
+    });
+    await page.reload();
+    await page.waitForSelector(".demo-login__form");
+  }
+  await page.waitForFunction(() => window.__demoLogin !== undefined);
+  return page;
 }
 
 function captchaFrame(page: Page): FrameLocator {
@@ -97,12 +116,11 @@ async function developerSignIn(page: Page, userId: string, token: string): Promi
 describe("demo sign-in: phone, SMS code and captcha", () => {
   const browser = useBrowser();
 
-  it("agreement, captcha, SMS code, sign-in and the next start signing in by itself", async () => {
-    const phone = freshPhone();
-    const user = await freshUser();
-    // The app server's answer is scripted: this test is about the page; the request must carry the code.
-    await control.scriptReply({ method: "POST", path: LOGIN_V2_PATH, status: 200, json: { token: user.token, chatUserName: user.username } });
-    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+  it("a seeded phone: agreement, captcha, the SMS code, sign-in, the conversation tab and the next start signing in by itself", async () => {
+    const { phone, username } = SEEDED;
+    // Sent codes stay in the service's code book; an earlier run's code must not hold the resend back.
+    await sms.forget(phone);
+    const page = await openSignIn(browser);
     await browser.screenshot(page, "demo-login-phone-form");
 
     await typeInto(page, ".demo-login__phone", phone);
@@ -121,24 +139,28 @@ describe("demo sign-in: phone, SMS code and captcha", () => {
     await browser.screenshot(page, "demo-login-captcha");
     await solveSlider(page, frame);
 
+    // The code the service "sent" (and printed), read as a person reads it off the console.
     const sent = await sms.waitForCode(phone);
     const { issued } = await sms.widget();
     expect(JSON.parse(sent.captchaText)).toEqual({ certifyId: issued.at(-1), sceneId: captcha.scene, slider: "solved" });
     await page.waitForSelector(".demo-login__notice");
-    expect(await page.locator(".demo-login__notice").textContent()).toBe(TEXTS.smsSent);
+    expect(await page.locator(".demo-login__notice").textContent()).toBe(text("demo.login.smsSentNotice"));
     expect(await page.locator(".demo-login__sms").textContent()).toMatch(/^\s*(60|59)s\s*$/);
     expect(await page.locator(".login-sms-captcha").getAttribute("class")).toContain("login-sms-captcha--hidden");
     await browser.screenshot(page, "demo-login-sms-sent");
 
+    // The app server checks the code against the same code book and answers with the account's token.
     await typeInto(page, ".demo-login__sms-code", sent.code);
     await page.locator(".demo-login__submit").click();
-    await page.waitForSelector(".e2e-conversation");
-    const [login] = await control.requests({ path: LOGIN_V2_PATH });
-    expect(JSON.parse(login.bodyText!)).toEqual({ phoneNumber: phone, smsCode: sent.code });
+    await page.waitForSelector(CONVERSATION);
+    expect(page.url()).toMatch(/#\/pages\/conversation\/conversation$/);
     expect(await page.evaluate(() => window.__demoLogin!.platform.getPageRoutes())).toEqual(["pages/conversation/conversation"]);
-    expect(JSON.parse(await page.evaluate(() => window.__demoLogin!.secureRecord("demo_login_credentials")))).toEqual({ userId: user.username, token: user.token });
-    expect(JSON.parse(await page.evaluate(() => window.__demoLogin!.secureRecord("demo_account_phone_cred")))).toEqual({ phoneNumber: phone, chatToken: user.token });
-    await msync.waitForSession(user.username);
+    expect((await sms.codes(phone)).at(-1)).toMatchObject({ code: sent.code, used: true });
+    const login = JSON.parse(await page.evaluate(() => window.__demoLogin!.secureRecord("demo_login_credentials")));
+    expect(login).toEqual({ userId: username, token: expect.stringMatching(/.+/) });
+    expect(JSON.parse(await page.evaluate(() => window.__demoLogin!.secureRecord("demo_account_phone_cred")))).toEqual({ phoneNumber: phone, chatToken: login.token });
+    const session = await msync.waitForSession(username);
+    expect(session.user).toMatchObject({ appKey: APP_KEY, username });
     await browser.screenshot(page, "demo-login-signed-in");
 
     // The next start: the form never shows.
@@ -150,9 +172,10 @@ describe("demo sign-in: phone, SMS code and captcha", () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.reload();
-    await page.waitForSelector(".e2e-conversation");
+    await page.waitForSelector(CONVERSATION);
+    await page.waitForFunction(() => window.__demoLogin !== undefined);
     expect(await page.evaluate(() => (window as unknown as { __formSeen: { form: boolean } }).__formSeen.form)).toBe(false);
-    expect(await page.evaluate(() => window.__demoLogin!.kitState())).toMatchObject({ userId: user.username, appkey: APP_KEY });
+    await expect.poll(() => page.evaluate(() => window.__demoLogin!.kitState())).toMatchObject({ userId: username, appkey: APP_KEY });
   });
 
   it.each([
@@ -163,7 +186,7 @@ describe("demo sign-in: phone, SMS code and captcha", () => {
     await sms.setWidgetMode(mode);
     try {
       const phone = freshPhone();
-      const page = await browser.open(entryPath(key), { ready: ".demo-login__form" });
+      const page = await openSignIn(browser, { captchaKey: key });
       await openCaptcha(page, phone);
       if (mode === "normal") {
         const frame = captchaFrame(page);
@@ -171,7 +194,7 @@ describe("demo sign-in: phone, SMS code and captcha", () => {
         await solveSlider(page, frame);
       }
       await page.waitForSelector(".demo-login__error");
-      expect(await page.locator(".demo-login__error").textContent()).toBe(TEXTS.captchaLoadFailed);
+      expect(await page.locator(".demo-login__error").textContent()).toBe(text("demo.login.captchaLoadFailed"));
       expect(await page.locator(".login-sms-captcha").getAttribute("class")).toContain("login-sms-captcha--hidden");
       expect(await sentRequestsOf(phone)).toBe(0);
       if (mode === "script-404") await browser.screenshot(page, "demo-login-captcha-failed");
@@ -182,7 +205,7 @@ describe("demo sign-in: phone, SMS code and captcha", () => {
 
   it("a result posted by another frame, or after the captcha closed, changes nothing", async () => {
     const phone = freshPhone();
-    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+    const page = await openSignIn(browser);
     await openCaptcha(page, phone);
     await captchaPageFrame(page);
     // A second copy of the captcha page in another frame of the app posts a result of its own.
@@ -223,7 +246,7 @@ describe("demo sign-in: phone, SMS code and captcha", () => {
     await page.mouse.move(track!.x + track!.width - 4, handle!.y + 10, { steps: 8 });
     await page.mouse.up();
     await page.waitForSelector("#captcha-error:not([hidden])");
-    expect(await page.locator("#captcha-error").textContent()).toBe(TEXTS.noBridge);
+    expect(await page.locator("#captcha-error").textContent()).toBe(NO_BRIDGE_TEXT);
     await browser.screenshot(page, "demo-captcha-plain-tab");
   });
 
@@ -251,7 +274,7 @@ describe("demo sign-in: developer mode", () => {
   const browser = useBrowser();
 
   it("taps five and six hint 2 and 1, and a pause over 3 s starts the count again", async () => {
-    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+    const page = await openSignIn(browser);
     await page.clock.install();
     const entry = page.locator(".demo-login__dev-entry");
     const hints: string[] = [];
@@ -259,18 +282,18 @@ describe("demo sign-in: developer mode", () => {
       await entry.click();
       if (i >= 4) hints.push((await page.locator(".pf-toast__title").textContent()) ?? "");
     }
-    expect(hints).toEqual(["Tap 2 more times to enter developer mode", "Tap 1 more times to enter developer mode"]);
+    expect(hints).toEqual([text("demo.login.devTapHint", { count: 2 }), text("demo.login.devTapHint", { count: 1 })]);
     await page.clock.fastForward(3100);
     await entry.click();
     expect(await page.locator(".demo-login__dev").count()).toBe(0);
     for (let i = 0; i < 6; i++) await entry.click();
     await page.waitForSelector(".demo-login__dev");
-    expect(await page.locator(".pf-toast__title").textContent()).toBe("Developer mode on");
+    expect(await page.locator(".pf-toast__title").textContent()).toBe(text("demo.login.devModeEntered"));
   });
 
   it("signs a user in with a token of the service, on fixed addresses when the private server is on", async () => {
     const user = await freshUser();
-    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+    const page = await openSignIn(browser);
     await enterDeveloperMode(page);
     const port = new URL(inject("baseUrl")).port;
     // A host name of its own, so the socket shows which address it took.
@@ -280,10 +303,10 @@ describe("demo sign-in: developer mode", () => {
     await typeInto(page, ".demo-login__im-server", imServer);
     await typeInto(page, ".demo-login__rest-server", inject("baseUrl"));
     await page.locator(".demo-login__save").click();
-    expect(await page.locator(".demo-login__save").textContent()).toBe("✓ Saved");
+    expect(await page.locator(".demo-login__save").textContent()).toBe(text("demo.login.devSaved"));
     await browser.screenshot(page, "demo-login-developer");
     await developerSignIn(page, user.username, user.token);
-    await page.waitForSelector(".e2e-conversation");
+    await page.waitForSelector(CONVERSATION);
     const session = await msync.waitForSession(user.username);
     const connection = (await control.connections()).find((c) => c.id === session.connectionId);
     expect(connection?.headers.host).toBe(`localhost:${port}`);
@@ -296,10 +319,10 @@ describe("demo sign-in: developer mode", () => {
     await control.addApp({ appKey: second });
     const first = await freshUser();
     const other = await freshUser(second);
-    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+    const page = await openSignIn(browser);
     await enterDeveloperMode(page);
     await developerSignIn(page, first.username, first.token);
-    await page.waitForSelector(".e2e-conversation");
+    await page.waitForSelector(CONVERSATION);
     await msync.waitForSession(first.username);
 
     // Signed out (the record goes with it) and back on the sign-in page, in the same run of the app.
@@ -314,7 +337,8 @@ describe("demo sign-in: developer mode", () => {
     const reloaded = page.waitForEvent("load");
     await developerSignIn(page, other.username, other.token);
     await reloaded;
-    await page.waitForSelector(".e2e-conversation");
+    await page.waitForSelector(CONVERSATION);
+    await page.waitForFunction(() => window.__demoLogin !== undefined);
     const session = await msync.waitForSession(other.username);
     expect(session.user).toMatchObject({ appKey: second, username: other.username });
     expect(await page.evaluate(() => window.__demoLogin!.kitState())).toMatchObject({ userId: other.username, appkey: second });
@@ -325,10 +349,10 @@ describe("demo web view page", () => {
   const browser = useBrowser();
 
   it("opens the terms page from the sign-in page under its title, sandboxed", async () => {
-    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+    const page = await openSignIn(browser);
     await page.locator(".demo-login__terms").click();
     await page.waitForSelector(".demo-webview iframe");
-    expect(await page.locator(".pf-nav-bar__title").textContent()).toBe("Terms of Service");
+    expect(await page.locator(".pf-nav-bar__title").textContent()).toBe(text("demo.login.termsService"));
     const frame = page.frameLocator(".demo-webview iframe");
     await frame.locator("h1").waitFor();
     expect(await frame.locator("h1").textContent()).toContain("Terms of Service");
@@ -337,11 +361,11 @@ describe("demo web view page", () => {
   });
 
   it("defaults its title to Velmora and runs nothing for a javascript: address", async () => {
-    const page = await browser.open(entryPath(), { ready: ".demo-login__form" });
+    const page = await openSignIn(browser);
     await page.evaluate((url) => window.__demoLogin!.platform.openPage(`/pages/webview/webview?url=${encodeURIComponent(url)}`), "javascript:parent.__hit=1");
     await page.waitForSelector(".demo-webview iframe");
     await page.waitForTimeout(200);
-    expect(await page.locator(".pf-nav-bar__title").textContent()).toBe("Velmora");
+    expect(await page.locator(".pf-nav-bar__title").textContent()).toBe(text("demo.webview.defaultTitle"));
     expect(await page.locator(".demo-webview iframe").getAttribute("src")).toBeNull();
     expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
   });

@@ -15,6 +15,7 @@ import {
   threadItem,
 } from "./msync/msyncRoutingControlClient";
 import type { PushMetaSpec } from "./msync/msyncRoutingControlClient";
+import { GroupSeedControl } from "./groups/groupSeedControlClient";
 import { ControlError } from "./testing/controlClient";
 import { Command, RAW_APP, RawMsyncClient, RawTypes, rawEncode, rawMetaBody } from "./testing/rawMsyncClient";
 import type { Json } from "./testing/rawMsyncClient";
@@ -305,6 +306,15 @@ describe("group and chat room messages", () => {
     const item = await nextItem(carol);
     expect([item.id, textOf(item)]).toEqual([directed.serverId, "psst"]);
     expect((await bob.drain()).before).toEqual([]);
+  });
+
+  it("routes a message of a group seeded with its roles to its members, without a routing set-up", async () => {
+    await new GroupSeedControl(svc.control).seedGroup({ groupId: "g9", owner: "alice", admins: ["bob"], members: ["carol"] });
+    const alice = await signIn("alice");
+    const bob = await signIn("bob");
+    const carol = await signIn("carol");
+    const ack = await sendAndAck(bob, chatMeta({ from: "bob", to: "g9", type: 2, domain: MUC_DOMAIN, text: "seeded" }));
+    for (const member of [alice, carol]) expect((await nextItem(member)).id).toBe(ack.serverId);
   });
 
   it("queues a group message in the group's queue for a member who is away", async () => {

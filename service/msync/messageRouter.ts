@@ -1,4 +1,5 @@
 import type Long from "long";
+import { getJoinedGroupsData } from "../gateway/joinedGroupsData";
 import type { ServiceContext } from "../serviceContext";
 import { hasField } from "./msyncFrameJson";
 import type { MsyncSignedInUser } from "./msyncSession";
@@ -84,13 +85,21 @@ export function conversationKindOf(bodyType: number, targetDomain: string, domai
   return targetDomain !== "" && targetDomain === domains.muc ? "group" : "single";
 }
 
+function groupModelMembers(service: ServiceContext, appKey: string, groupId: string): string[] | undefined {
+  const group = getJoinedGroupsData(service).find(appKey, groupId);
+  return group ? [...group.members.keys()] : undefined;
+}
+
 function peersOf(deps: RouterDeps, spec: FanOutSpec): string[] {
   const { sender } = spec;
   if (spec.peers) return spec.peers;
   if (spec.directed && spec.directed.length > 0) return spec.directed;
   if (spec.kind === "single") return [spec.target];
   if (spec.kind === "room") return deps.directory.roomMembers(sender.appKey, spec.target);
-  const members = deps.directory.groupMembers(sender.appKey, spec.target);
+  // A group set up for routing alone wins; otherwise the group model's members (groups made
+  // through the REST routes or seeded with their roles).
+  const members = deps.directory.groupMembers(sender.appKey, spec.target)
+    ?? groupModelMembers(deps.service, sender.appKey, spec.target);
   if (!members) deps.service.log.warn(`msync group ${spec.target} has no members set up; nothing routed to it`);
   return members ?? [];
 }

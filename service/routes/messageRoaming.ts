@@ -6,6 +6,7 @@ import { domainsOf } from "../msync/routedMeta";
 import type { ServiceContext } from "../serviceContext";
 import { readJsonObjectOrEmpty } from "./restJsonBody";
 import { ownerOnly, textOf } from "./restRouteHelpers";
+import { registerBulkHistoryControl } from "./roamingBulkHistory";
 import { getRoamingStore, type RoamingConversation, type RoamingMessage } from "./roamingStore";
 
 /** Largest `pull_number` of a history page. */
@@ -65,7 +66,8 @@ function conversationOf(ctx: HttpRequestContext): RoamingConversation | undefine
  * DELETE /{org}/{app}/sdk/message/roaming/{chat|group}/user/{u}?userId|groupId=&msgIdList=a,b&resource=;
  * DELETE .../user/{u}/time?userId|groupId=&delTime=&resource=;
  * POST /{org}/{app}/sdk/message/roaming/user/{u}/delete/all?resource=.
- * Control: POST /roaming/messages {appKey?, messages: [{from, to, kind?, text?, timestamp?, id?, rawBase64?}]}.
+ * Control: POST /roaming/messages {appKey?, messages: [{from, to, kind?, text?, timestamp?, id?, rawBase64?}]};
+ * POST /roaming/history, a whole conversation at once (roamingBulkHistory.ts).
  */
 export function registerMessageRoamingRoutes(service: ServiceContext): void {
   const store = getRoamingStore(service);
@@ -167,4 +169,6 @@ export function registerMessageRoamingRoutes(service: ServiceContext): void {
     });
     sendJson(ctx.res, 200, { ids: seeded });
   });
+
+  registerBulkHistoryControl(service, store);
 }

@@ -78,6 +78,11 @@ export class RoamingStore {
 
   /** A text message built as the main socket would have delivered it. */
   seedText(spec: { appKey: string; kind: RoamingKind; sender: string; target: string; text: string; timestamp: number; id?: string }): RoamingMessage {
+    return this.seedContent({ ...spec, content: { type: 0, text: spec.text } });
+  }
+
+  /** A message of one protocol content (text, image, file, ...) as the main socket would have delivered it. */
+  seedContent(spec: { appKey: string; kind: RoamingKind; sender: string; target: string; text: string; timestamp: number; id?: string; content: Decoded }): RoamingMessage {
     const domains = domainsOf(this.service);
     const id = spec.id ?? this.freshId();
     const targetDomain = spec.kind === "single" ? domains.user : domains.muc;
@@ -85,7 +90,7 @@ export class RoamingStore {
       type: spec.kind === "single" ? BodyType.CHAT : BodyType.GROUPCHAT,
       from: { name: spec.sender },
       to: { name: spec.target },
-      contents: [{ type: 0, text: spec.text }],
+      contents: [spec.content],
     });
     const meta = {
       id: Long.fromString(id, true),
@@ -95,7 +100,10 @@ export class RoamingStore {
       ns: MetaNamespace.CHAT,
       payload,
     };
-    const message: RoamingMessage = { ...spec, id, bytes: encodeMessage(MsyncTypes.Meta, meta) };
+    const message: RoamingMessage = {
+      appKey: spec.appKey, id, kind: spec.kind, sender: spec.sender, target: spec.target, timestamp: spec.timestamp, text: spec.text,
+      bytes: encodeMessage(MsyncTypes.Meta, meta),
+    };
     this.add(message);
     return message;
   }

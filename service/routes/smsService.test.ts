@@ -24,6 +24,18 @@ function tampered(sealed: string): string {
   return bytes.toString("base64");
 }
 
+// A random seal may hold neither "+" nor "/", which would leave the URL-safe form unchanged.
+function sealWithPlusOrSlash(text: string): string {
+  for (;;) {
+    const sealed = seal(text);
+    if (/[+/]/.test(sealed)) return sealed;
+  }
+}
+
+function urlSafe(base64: string): string {
+  return base64.replace(/\+/g, "-").replace(/\//g, "_");
+}
+
 describe("captcha seal", () => {
   it("opens what the page sealed, with reserved characters and non-ASCII text", () => {
     const text = '{"certifyId":"a+b/c=","note":"验证"}';
@@ -35,7 +47,7 @@ describe("captcha seal", () => {
     ["another key", () => seal("x-verify", randomBytes(32).toString("base64")), KEY],
     ["a 16-byte key", () => seal("x-verify"), randomBytes(16).toString("base64")],
     ["text that is not Base64", () => "not base64!", KEY],
-    ["URL-safe Base64", () => seal("x-verify").replace(/\+/g, "-").replace(/\//g, "_"), KEY],
+    ["URL-safe Base64", () => urlSafe(sealWithPlusOrSlash("x-verify")), KEY],
     ["an IV and tag without ciphertext", () => randomBytes(28).toString("base64"), KEY],
     ["no key", () => seal("x-verify"), ""],
   ])("refuses %s", (_name, sealed, key) => {

@@ -34,6 +34,7 @@ export { ICON_ALIASES, ICON_GLYPH_NAMES } from "./icons/iconGlyphNames";
 export { ICON_FONT_DATA_URL } from "./icons/iconFontData.generated";
 export { createBem } from "./style/createBem";
 export type { Bem } from "./style/createBem";
+export { brandScopeStyle } from "./style/brandScopeStyle";
 export { SPINNER_STEP_DEGREES, SPINNER_STEP_MS, useSpinner } from "./style/useSpinner";
 export type { UseSpinnerResult } from "./style/useSpinner";
 

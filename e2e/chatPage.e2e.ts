@@ -1,0 +1,219 @@
+// The chat page on the live host in Chromium, signed in to the local service; the peer is a
+// second live-host page. Screenshots land in test-output/.
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { GroupSeedControl } from "../service/groups/groupSeedControlClient";
+import { MsyncRoutingControl } from "../service/msync/msyncRoutingControlClient";
+import { RoamingControl } from "../service/routes/roamingControlClient";
+import { ControlClient } from "../service/testing/controlClient";
+import type { KitConfigOptions } from "../uikit/core/config/kitConfigPatch";
+import { useBrowser } from "./harness";
+import "./entries/kitPageHostWindow";
+
+const HOST = "/e2e/entries/kitPageHost.html";
+const READY = { ready: ".kit-page-home" };
+const SCROLL = ".vl-chat-page__scroll";
+
+const control = () => new ControlClient(`${inject("baseUrl")}/__control`);
+
+async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 15_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Fresh users of this run, so the shared service holds nothing of other tests for them. */
+async function freshUsers(...prefixes: string[]): Promise<string[]> {
+  const stamp = Date.now().toString(36) + Math.floor(Math.random() * 1000).toString(36);
+  const users = prefixes.map((prefix) => `${prefix}${stamp}`);
+  for (const username of users) await control().createUser({ username });
+  return users;
+}
+
+async function signIn(page: Page, userId: string, options: KitConfigOptions = {}): Promise<void> {
+  const { token } = await control().createToken({ username: userId });
+  const outcome = await page.evaluate(([user, value, config]) => window.__kitPage!.signIn(user, value, config), [userId, token, options] as const);
+  if (!outcome.ok) throw new Error(`sign-in of ${userId} failed: ${outcome.error.errMsg}`);
+}
+
+async function call(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
+  const outcome = await page.evaluate(([method, values]) => window.__kitPage!.call(method as string, ...(values as unknown[])), [name, args] as const);
+  if (!outcome.ok) throw new Error(`${name} failed: ${outcome.error.errMsg}`);
+  return outcome.value;
+}
+
+async function openChat(page: Page, conversationId: string, chatType = "singleChat"): Promise<void> {
+  await page.evaluate(([id, type]) => window.__kitPage!.open("chat", { conversationId: id, chatType: type }), [conversationId, chatType] as const);
+  await page.waitForSelector(".vl-chat-page");
+}
+
+interface ScrollMetrics {
+  top: number;
+  height: number;
+  client: number;
+}
+const metrics = (page: Page): Promise<ScrollMetrics> =>
+  page.$eval(SCROLL, (el) => ({ top: el.scrollTop, height: el.scrollHeight, client: el.clientHeight }));
+const atBottom = (m: ScrollMetrics) => m.height - m.top - m.client < 4;
+const waitAtBottom = (page: Page, what: string) => waitFor(what, async () => atBottom(await metrics(page)));
+const rowCount = (page: Page) => page.$$eval(".vl-chat-page__msg", (rows) => rows.length);
+
+/** Scrolls the list up by hand (the wheel reports offsets as a finger would). */
+async function scrollUp(page: Page): Promise<void> {
+  const box = (await page.$(SCROLL))!;
+  await box.hover();
+  for (let step = 0; step < 6; step++) await page.mouse.wheel(0, -600);
+  await waitFor("scrolled up", async () => !atBottom(await metrics(page)));
+  await page.waitForTimeout(150);
+}
+
+describe("the chat page on the live host", () => {
+  const browser = useBrowser();
+
+  it("shows the skeleton, then the history at the bottom with dividers; \"load more\" keeps the top row in view", async () => {
+    const [me, peer] = await freshUsers("ha", "hb");
+    await new RoamingControl(control()).seedHistory({ users: [peer, me], count: 45, gapsMs: [60_000, 400_000] });
+    // The first history page answers late, so the skeleton shows meanwhile.
+    await control().scriptReply({ method: "POST", path: `/velmora/velmorachat/users/${me}/messageroaming`, delayMs: 1200, count: 1 });
+    const page = await browser.open(HOST, READY);
+    await signIn(page, me);
+    await openChat(page, peer);
+    await page.waitForSelector(".vl-chat-page__skeleton");
+    expect(await page.$$eval(".vl-chat-page__skeleton-row", (rows) => rows.length)).toBe(10);
+    // The list is transparent until placed, at the latest for 500 ms; then the skeleton shows.
+    await page.waitForFunction((selector) => getComputedStyle(document.querySelector(selector)!).opacity === "1", SCROLL);
+    expect(await page.$(".vl-chat-page__skeleton")).not.toBeNull();
+    await browser.screenshot(page, "chat-page-skeleton");
+
+    await page.waitForSelector(".vl-chat-page__msg");
+    expect(await page.$(".vl-chat-page__skeleton")).toBeNull();
+    expect(await rowCount(page)).toBe(20);
+    // Rows 26 to 45: the first row opens the clock, then every gap of 400000 ms (after rows 26, 28, ... 44).
+    expect(await page.$$eval(".vl-chat-page__divider", (rows) => rows.length)).toBe(11);
+    await waitAtBottom(page, "the history at its end");
+    expect(await page.$$eval(".vl-chat-page__msg .vl-text-message__text", (els) => els[els.length - 1]!.textContent)).toBe("message 45");
+    await browser.screenshot(page, "chat-page-light");
+    await page.evaluate(() => window.__kitPage!.setTheme("dark"));
+    await page.waitForFunction(() => document.querySelector(".vl-chat-page")!.classList.contains("vl-theme-dark"));
+    await browser.screenshot(page, "chat-page-dark");
+    await page.evaluate(() => window.__kitPage!.setTheme("light"));
+
+    // Up to the header; the row on top before the load stays in view after it.
+    await page.$eval(SCROLL, (el) => el.scrollTo({ top: 0 }));
+    await page.waitForSelector(".vl-chat-page__history");
+    const topRow = await page.$eval(".vl-chat-page__msg", (el) => el.id);
+    await page.click(".vl-chat-page__history");
+    await waitFor("the older page", async () => (await rowCount(page)) === 40);
+    await page.waitForTimeout(700);
+    const inView = await page.$eval(
+      SCROLL,
+      (el, id) => {
+        const box = el.getBoundingClientRect();
+        const row = document.getElementById(id)!.getBoundingClientRect();
+        return row.bottom > box.top && row.top < box.bottom;
+      },
+      topRow,
+    );
+    expect(inView).toBe(true);
+    expect((await metrics(page)).top).toBeGreaterThan(0);
+  });
+
+  it("follows a peer message while scrolled up, a streamed reply only while at the bottom", async () => {
+    const [me, peer] = await freshUsers("fa", "fb");
+    await new RoamingControl(control()).seedHistory({ users: [peer, me], count: 30, gapsMs: [30_000] });
+    const page = await browser.open(HOST, READY);
+    const peerPage = await browser.open(HOST, READY);
+    await signIn(page, me);
+    await signIn(peerPage, peer);
+    await openChat(page, peer);
+    await page.waitForSelector(".vl-chat-page__msg");
+    await waitAtBottom(page, "the history at its end");
+
+    await scrollUp(page);
+    await call(peerPage, "sendText", me, "singleChat", "hello while you read");
+    await waitFor("the peer's message", async () => (await page.$$eval(".vl-text-message__text", (els) => els.map((el) => el.textContent))).includes("hello while you read"));
+    await waitAtBottom(page, "the list at the new message");
+
+    const routing = new MsyncRoutingControl(control());
+    const long = " and so on".repeat(30);
+    await scrollUp(page);
+    const before = (await metrics(page)).top;
+    await routing.pushStream({ username: me }, { from: peer, chunks: [{ seq: 0, status: 0, text: "Once upon" }, { seq: 1, text: long }] });
+    await waitFor("the streamed reply", async () => (await page.$$eval(".vl-text-message__text", (els) => els.map((el) => el.textContent ?? ""))).some((text) => text.startsWith("Once upon")));
+    await page.waitForTimeout(400);
+    expect(Math.abs((await metrics(page)).top - before)).toBeLessThan(4);
+
+    await page.$eval(SCROLL, (el) => el.scrollTo({ top: el.scrollHeight }));
+    await waitAtBottom(page, "back at the end");
+    await page.waitForTimeout(200);
+    await routing.pushStream({ username: me }, { from: peer, chunks: [{ seq: 0, status: 0, text: "Twice" }, { seq: 1, text: long }, { seq: 2, text: long }, { seq: 3, status: 3, text: long }] });
+    await waitFor("the second reply", async () => (await page.$$eval(".vl-text-message__text", (els) => els.map((el) => el.textContent ?? ""))).some((text) => text.startsWith("Twice")));
+    await page.waitForTimeout(400);
+    await waitAtBottom(page, "the list following the stream");
+  });
+
+  it("moves the read mark on the peer's receipt, and shows \"typing\" to the peer with one notice per 5 s", async () => {
+    const [me, peer] = await freshUsers("ra", "rb");
+    const page = await browser.open(HOST, READY);
+    const peerPage = await browser.open(HOST, READY);
+    await signIn(page, me, { showReadStatus: true });
+    await signIn(peerPage, peer);
+    await openChat(page, peer);
+    await openChat(peerPage, me);
+    await page.waitForSelector(".vl-chat-page__inputbar-shell input");
+
+    await page.click(".vl-chat-page__inputbar-shell input");
+    await page.keyboard.type("hey", { delay: 80 });
+    await peerPage.waitForFunction(() => document.querySelector(".vl-nav-bar__subtitle")?.textContent === "Typing...");
+    await page.keyboard.type(" there", { delay: 80 });
+    await page.waitForTimeout(300);
+    const typingFrames = (await control().frames({ direction: "in" })).filter((frame) => JSON.stringify(frame).includes("vlkit_typing") && JSON.stringify(frame).includes(me));
+    expect(typingFrames).toHaveLength(1);
+
+    // A message to a peer who has the chat open: unread first, read once the receipt arrives.
+    await call(page, "sendText", peer, "singleChat", "read me");
+    await page.waitForSelector(".vl-chat-page__state-icon--read", { timeout: 15_000 });
+    expect(await page.$$(".vl-chat-page__state-icon--read")).toHaveLength(1);
+    await call(page, "sendText", peer, "singleChat", "and me");
+    await waitFor("the mark on the newest", async () => (await page.$$eval(".vl-chat-page__msg", (rows) => rows.map((row) => row.querySelector(".vl-chat-page__state-icon--read") !== null))).join() === "false,true");
+  });
+
+  it("keeps the draft across reopening, disables a muted member's input but not the owner's, and goes unauthorized on sign-out", async () => {
+    const [me, owner, peer] = await freshUsers("da", "db", "dc");
+    const groupId = `g${me}`;
+    await new GroupSeedControl(control()).seedGroup({ groupId, name: "Quiet room", owner, members: [me], muteAll: true });
+    const page = await browser.open(HOST, READY);
+    const ownerPage = await browser.open(HOST, READY);
+    await signIn(page, me);
+    await signIn(ownerPage, owner);
+
+    await openChat(page, peer);
+    await page.click(".vl-chat-page__inputbar-shell input");
+    await page.keyboard.type("unsent words");
+    await page.evaluate(() => window.__kitPage!.close());
+    await page.waitForSelector(".vl-chat-page", { state: "detached" });
+    await openChat(page, peer);
+    await waitFor("the draft back", async () => (await page.$eval(".vl-chat-page__inputbar-shell input", (el) => (el as HTMLInputElement).value)) === "unsent words");
+    await page.evaluate(() => window.__kitPage!.close());
+
+    await openChat(page, groupId, "groupChat");
+    await openChat(ownerPage, groupId, "groupChat");
+    await page.waitForSelector(".vl-chat-page__inputbar-shell input:disabled");
+    expect(await page.$eval(".vl-chat-page__inputbar-shell input", (el) => (el as HTMLInputElement).placeholder)).toBe("All members are muted");
+    await browser.screenshot(page, "chat-page-muted-group");
+    await ownerPage.waitForSelector(".vl-chat-page__inputbar-shell input");
+    await ownerPage.waitForTimeout(500);
+    expect(await ownerPage.$eval(".vl-chat-page__inputbar-shell input", (el) => (el as HTMLInputElement).disabled)).toBe(false);
+
+    const out = await page.evaluate(() => window.__kitPage!.signOut());
+    expect(out.ok).toBe(true);
+    await page.waitForFunction(() => document.querySelector(".vl-empty__description")?.textContent === "Please sign in first");
+    expect(await page.$(".vl-chat-page__inputbar-shell")).toBeNull();
+    expect(await page.evaluate(() => window.__kitPage!.events("unauthorized").length)).toBe(1);
+    await browser.screenshot(page, "chat-page-unauthorized");
+  });
+});

@@ -1,0 +1,31 @@
+// The kit's page components: complete screens that act on the kit through its facade.
+
+// Public: pages.
+export { default as VlChatPage } from "./vl-chat-page/VlChatPage.vue";
+export { default as VlChatInfoPage } from "./vl-chat-info-page/VlChatInfoPage.vue";
+export { default as VlGroupInfoBlocks } from "./vl-group-info-blocks/VlGroupInfoBlocks.vue";
+export { default as VlGroupFieldDialog } from "./vl-group-field-dialog/VlGroupFieldDialog.vue";
+export { default as VlGroupMembersView } from "./vl-group-members-view/VlGroupMembersView.vue";
+
+// Public: props, slot values and constants.
+export { BOTTOM_ANCHOR_ID, ROW_ID_PREFIX, rowIdOf } from "./vl-chat-page/types";
+export type { ChatPageTitleSlot, ExtraMessageMenu, VlChatPageProps } from "./vl-chat-page/types";
+export type { VlChatInfoPageProps } from "./vl-chat-info-page/types";
+export type { GroupNameExtraSlot, VlGroupInfoBlocksProps } from "./vl-group-info-blocks/types";
+export { GROUP_ANNOUNCEMENT_MAX_LENGTH, GROUP_NAME_MAX_LENGTH } from "./vl-group-field-dialog/types";
+export type { VlGroupFieldDialogProps } from "./vl-group-field-dialog/types";
+export { GroupMemberActionKey } from "./vl-group-members-view/types";
+export type { VlGroupMembersViewProps } from "./vl-group-members-view/types";
+export { canManageMember } from "./groupMemberRole";
+
+// Internal: the page's facade operations and composables, for the page's later parts and tests.
+export { CHAT_PAGE_KIT_KEY, useChatPageKit } from "./vl-chat-page/pageKit";
+export type { ChatPageKit } from "./vl-chat-page/pageKit";
+export { useChatPage } from "./vl-chat-page/useChatPage";
+export type { UseChatPageResult } from "./vl-chat-page/useChatPage";
+export { useChatList } from "./vl-chat-page/useChatList";
+export type { UseChatListResult } from "./vl-chat-page/useChatList";
+
+// Internal: the facade operations of the chat info page and its group parts, for hosts and tests.
+export { CHAT_INFO_KIT_KEY, useChatInfoKit } from "./chatInfoKit";
+export type { ChatInfoKit } from "./chatInfoKit";

@@ -1,0 +1,16 @@
+import { getPlatform } from "../../../../platform";
+import { createKitLogger } from "../../../core/logging/kitLogger";
+import { t } from "../../../core/texts/i18n";
+
+/** The page's logger. */
+export const chatPageLog = createKitLogger("chat-page");
+
+/** Every toast of the page: plain text, no icon. */
+export function showPageToast(text: string): void {
+  getPlatform().showToast({ title: text, icon: "none" }).catch(() => undefined);
+}
+
+/** The toast of a text key, looked up now. */
+export function showPageToastKey(key: string): void {
+  showPageToast(t(key));
+}

@@ -1,0 +1,102 @@
+// A stand-in of the kit facade for the page's tests: every operation is recorded, and each
+// asynchronous one waits until the test settles it. Presentation overrides are merged into the
+// kit's real user record the way the facade merges them.
+import type { MessageItem } from "../../../core/state/kitRecords";
+import { kitUserState } from "../../../core/state/kitUserState";
+import type { UserPresentation } from "../../../core/state/kitUserState";
+import type { ChatPageKit } from "./pageKit";
+
+export type ChatPageKitCall = keyof ChatPageKit;
+
+export interface RecordedKitCall {
+  name: ChatPageKitCall;
+  args: unknown[];
+  settled: boolean;
+  resolve(value?: unknown): void;
+  reject(error: unknown): void;
+}
+
+export interface RecordedChatPageKit extends ChatPageKit {
+  readonly calls: RecordedKitCall[];
+  /** The arguments of each call of `name`, oldest first. */
+  argsOf(name: ChatPageKitCall): unknown[][];
+  /** The oldest call of `name` not settled yet; throws when there is none. */
+  pending(name: ChatPageKitCall): RecordedKitCall;
+  /** Announces an item to the `onMessage` subscribers, as the message store does. */
+  announce(item: MessageItem): void;
+  readReceiptEnabled: boolean;
+  readonly subscriberCount: number;
+}
+
+export function createRecordedChatPageKit(): RecordedChatPageKit {
+  const calls: RecordedKitCall[] = [];
+  const subscribers = new Set<(item: MessageItem) => void>();
+
+  function record(name: ChatPageKitCall, args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const call: RecordedKitCall = {
+        name,
+        args,
+        settled: false,
+        resolve: (value) => {
+          call.settled = true;
+          resolve(value);
+        },
+        reject: (error) => {
+          call.settled = true;
+          reject(error);
+        },
+      };
+      calls.push(call);
+    });
+  }
+  function recordSync(name: ChatPageKitCall, args: unknown[]): void {
+    calls.push({ name, args, settled: true, resolve: () => undefined, reject: () => undefined });
+  }
+
+  const kit: RecordedChatPageKit = {
+    calls,
+    readReceiptEnabled: true,
+    get subscriberCount() {
+      return subscribers.size;
+    },
+    argsOf: (name) => calls.filter((call) => call.name === name).map((call) => call.args),
+    pending: (name) => {
+      const call = calls.find((entry) => entry.name === name && !entry.settled);
+      if (!call) throw new Error(`no pending ${name}`);
+      return call;
+    },
+    announce: (item) => {
+      for (const subscriber of [...subscribers]) subscriber(item);
+    },
+    enterConversation: (...args) => record("enterConversation", args),
+    leaveConversation: (...args) => recordSync("leaveConversation", args),
+    clearConversationUnread: (...args) => recordSync("clearConversationUnread", args),
+    getPinnedMessageList: (...args) => record("getPinnedMessageList", args),
+    enterGroup: (...args) => record("enterGroup", args),
+    getGroupAnnouncement: (...args) => record("getGroupAnnouncement", args),
+    onMessage: (callback) => {
+      recordSync("onMessage", []);
+      subscribers.add(callback);
+      return () => subscribers.delete(callback);
+    },
+    setUserPresentation: (userId: string, override: UserPresentation | null) => {
+      recordSync("setUserPresentation", [userId, override]);
+      if (!userId) return;
+      if (override === null) {
+        delete kitUserState.overrideByUserId[userId];
+        return;
+      }
+      const merged: UserPresentation = { ...kitUserState.overrideByUserId[userId] };
+      if ("nickname" in override) merged.nickname = override.nickname;
+      if ("avatarUrl" in override) merged.avatarUrl = override.avatarUrl;
+      kitUserState.overrideByUserId[userId] = merged;
+    },
+    sendTyping: (...args) => record("sendTyping", args),
+    loadHistory: (...args) => record("loadHistory", args),
+    refreshGroupReadCounts: (...args) => record("refreshGroupReadCounts", args),
+    isReadReceiptEnabled: () => kit.readReceiptEnabled,
+    getGroupMemberList: (...args) => record("getGroupMemberList", args),
+  };
+  return kit;
+}

@@ -1,0 +1,15 @@
+/**
+ * Style of the element that wraps a page component's content: it fills the page as a column and
+ * sets the kit's text colour and font there, so a host page's own styles stop at its edge.
+ */
+export function brandScopeStyle(): string {
+  return [
+    "display: flex;",
+    "flex-direction: column;",
+    "flex: 1;",
+    "min-height: 0;",
+    "height: 100%;",
+    "color: var(--vl-text-primary);",
+    "font-family: -apple-system, BlinkMacSystemFont, 'Segoe UI', 'PingFang SC', 'Microsoft YaHei', sans-serif;",
+  ].join(" ");
+}
