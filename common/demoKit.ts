@@ -1,5 +1,6 @@
 import {
-  getKitLogText, kitConversationState, kitSessionState, kitUserState, setKitAttachmentProvider, setLocale, setUserPresentation,
+  ensureUserInfos, getKitLogText, kitConversationState, kitSessionState, kitUserState, setKitAttachmentProvider, setLocale,
+  setUserPresentation,
 } from "../uikit/core";
 import type {
   AttachmentProvider, ChatType, KitConversationState, KitInitOptions, KitLocale, KitSessionState, KitUserState, UserPresentation,
@@ -22,6 +23,7 @@ export interface DemoKit {
   setAttachmentProvider(provider: AttachmentProvider | null): void;
   setLocale(locale: KitLocale): void;
   setUserPresentation(userId: string, override: UserPresentation | null): void;
+  ensureUserInfos(userIds: readonly string[]): void;
   syncConversations(): Promise<void>;
   enterConversation(conversationId: string, chatType: ChatType): Promise<void>;
   loadHistory(conversationId: string, chatType: ChatType, pageSize?: number): Promise<void>;
@@ -75,6 +77,8 @@ export function createLazyDemoKit(load: () => Promise<DemoKitSession> = loadKitS
     setLocale: (locale) => setLocale(locale),
     // Kit state alone, like the locale.
     setUserPresentation: (userId, override) => setUserPresentation(userId, override),
+    // Queues profile fetches; the kit's profile loader runs them once it is bound and online.
+    ensureUserInfos: (userIds) => ensureUserInfos(userIds),
     syncConversations: async () => (await ready()).syncConversations(),
     enterConversation: async (conversationId, chatType) => (await ready()).enterConversation(conversationId, chatType),
     loadHistory: async (conversationId, chatType, pageSize) => (await ready()).loadHistory(conversationId, chatType, pageSize),

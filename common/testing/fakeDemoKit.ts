@@ -22,6 +22,7 @@ export function createFakeDemoKit(overrides: Partial<DemoKit> = {}): FakeDemoKit
     setAttachmentProvider: () => undefined,
     setLocale: () => undefined,
     setUserPresentation: () => undefined,
+    ensureUserInfos: () => undefined,
     syncConversations: async () => undefined,
     enterConversation: async () => undefined,
     loadHistory: async () => undefined,

@@ -209,4 +209,14 @@ describe("account page: deactivation and sign-out", () => {
     await settle();
     expect(fake.callsOf("relaunch")).toEqual([["/pages/login/login"]]);
   });
+
+  it("a confirmation that comes after the first sign-out finished signs out no second time", async () => {
+    const page = createAccountPage(deps);
+    fake.queueModalAnswer(true);
+    await page.confirmSignOut();
+    fake.queueModalAnswer(true);
+    await page.confirmSignOut();
+    await settle();
+    expect([kit.logout.mock.calls.length, fake.callsOf("relaunch").length]).toEqual([1, 1]);
+  });
 });

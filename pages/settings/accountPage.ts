@@ -271,7 +271,7 @@ export function createAccountPage(deps: AccountPageDeps = defaultAccountPageDeps
     } catch {
       return;
     }
-    if (!confirmed || state.accountBusy) return;
+    if (!confirmed || state.accountBusy || signedOut) return;
     state.accountBusy = true;
     try {
       await deps.deleteAccount(credential.phoneNumber, credential.chatToken);
@@ -300,8 +300,13 @@ export function createAccountPage(deps: AccountPageDeps = defaultAccountPageDeps
     if (confirmed) await signOut();
   }
 
+  // Set once a sign-out starts: the page's life ends with it, so a later confirmation (the kit's
+  // logout can finish before it comes) must not sign out again.
+  let signedOut = false;
+
   // Ends on sign-in with both records gone, whatever the kit's logout answers.
   async function finishSignOut(): Promise<void> {
+    signedOut = true;
     state.accountBusy = true;
     try {
       await kit.logout();
@@ -314,7 +319,7 @@ export function createAccountPage(deps: AccountPageDeps = defaultAccountPageDeps
   }
 
   async function signOut(): Promise<void> {
-    if (state.accountBusy) return;
+    if (state.accountBusy || signedOut) return;
     await finishSignOut();
   }
 

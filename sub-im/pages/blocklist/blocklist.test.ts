@@ -47,6 +47,11 @@ describe("block list page", () => {
     expect(names()).toEqual(["Bob", "Caz", "dave"]);
     expect(harness.root().querySelector('[data-user-id="carol"] img')!.getAttribute("src")).toBe("http://o/caz.png");
     expect(harness.root().querySelector('[data-user-id="bob"] img')).toBeNull();
+    // A profile the kit fetches later renames the row at once.
+    expect(kit.ensureUserInfos).toHaveBeenCalledWith(["bob", "carol", "dave"]);
+    kitUserState.infoByUserId.dave = { userId: "dave", nickname: "Dave", avatarUrl: "" };
+    await harness.flush();
+    expect(names()).toEqual(["Bob", "Caz", "Dave"]);
     expect(harness.root().querySelector(".vl-empty")).toBeNull();
   });
 

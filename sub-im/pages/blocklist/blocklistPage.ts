@@ -1,6 +1,6 @@
 // The block list page's rows and actions; the SDK's ContactManager is reached through the kit's
 // client, as the kit has no block-list service.
-import { reactive } from "vue";
+import { computed, reactive } from "vue";
 import { getPlatform } from "../../../platform";
 import { getUserAvatar, getUserDisplayName, t } from "../../../uikit/core";
 import { demoKit } from "../../../common/demoKit";
@@ -19,8 +19,15 @@ export interface BlocklistManager {
   removeUserFromBlocklist(params: { userIds: string[] }): Promise<void>;
 }
 
+interface BlockedEntry {
+  userId: string;
+  /** The SDK record's, "" when none. */
+  nickname: string;
+  avatarUrl: string;
+}
+
 export interface BlocklistPageState {
-  rows: BlockedRow[];
+  entries: BlockedEntry[];
   loading: boolean;
 }
 
@@ -30,8 +37,16 @@ function toast(key: string): void {
   getPlatform().showToast({ title: t(key), icon: "none" }).catch(() => undefined);
 }
 
-export function createBlocklistPage(kit: Pick<DemoKit, "getSDKClient"> = demoKit()) {
-  const state = reactive<BlocklistPageState>({ rows: [], loading: true });
+export function createBlocklistPage(kit: Pick<DemoKit, "getSDKClient" | "ensureUserInfos"> = demoKit()) {
+  const state = reactive<BlocklistPageState>({ entries: [], loading: true });
+  // Names and avatars follow the kit's profile state, so a profile fetched later shows at once.
+  const rows = computed<BlockedRow[]>(() =>
+    state.entries.map((entry) => ({
+      userId: entry.userId,
+      name: getUserDisplayName(entry.userId, entry.nickname),
+      avatar: getUserAvatar(entry.userId) || entry.avatarUrl,
+    })),
+  );
 
   async function manager(): Promise<BlocklistManager> {
     const client = (await kit.getSDKClient()) as unknown as { contactManager?: BlocklistManager | null };
@@ -45,13 +60,11 @@ export function createBlocklistPage(kit: Pick<DemoKit, "getSDKClient"> = demoKit
     state.loading = true;
     try {
       const blocked = await (await manager()).getBlocklist();
-      state.rows = blocked
+      state.entries = blocked
         .filter((user) => typeof user?.userId === "string" && user.userId !== "")
-        .map((user) => ({
-          userId: user.userId,
-          name: getUserDisplayName(user.userId, text(user.nickname)),
-          avatar: getUserAvatar(user.userId) || text(user.avatarUrl),
-        }));
+        .map((user) => ({ userId: user.userId, nickname: text(user.nickname), avatarUrl: text(user.avatarUrl) }));
+      // The SDK lists bare ids unless it syncs profiles; the kit fetches the ones it does not know.
+      kit.ensureUserInfos(state.entries.map((entry) => entry.userId));
     } catch {
       toast("demo.blocklist.loadFailed");
     } finally {
@@ -76,9 +89,9 @@ export function createBlocklistPage(kit: Pick<DemoKit, "getSDKClient"> = demoKit
       toast("demo.blocklist.removeFailed");
       return;
     }
-    state.rows = state.rows.filter((item) => item.userId !== row.userId);
+    state.entries = state.entries.filter((item) => item.userId !== row.userId);
     toast("demo.blocklist.removeSuccess");
   }
 
-  return { state, load, remove };
+  return { state, rows, load, remove };
 }
