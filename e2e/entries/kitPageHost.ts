@@ -5,7 +5,9 @@
 import { defineComponent, h, reactive } from "vue";
 import type { Component } from "vue";
 import { FAKE_APP_CONFIG, createBrowserPlatform, createSdkOverrides, installPlatform } from "../../platform";
-import { VlChatInfoPage, VlChatPage } from "../../uikit/components/pages";
+import {
+  VlChatInfoPage, VlChatPage, VlContactListPage, VlContactPage, VlContactRequestsPage, VlConversationPage, VlGroupPage,
+} from "../../uikit/components/pages";
 import { VlKit } from "../../uikit/core/facade/vlKit";
 import type { KitConfigOptions } from "../../uikit/core/config/kitConfigPatch";
 import { kitDraftState } from "../../uikit/core/state/kitDraftState";
@@ -15,7 +17,20 @@ import type { KitPageEvent, KitPageHostState, KitPageHostWindow } from "./kitPag
 import { settle } from "./settle";
 
 /** The page components the host can open, by name. */
-const PAGES: Record<string, Component> = { chat: VlChatPage, chatInfo: VlChatInfoPage };
+const PAGES: Record<string, Component> = {
+  chat: VlChatPage,
+  chatInfo: VlChatInfoPage,
+  conversations: VlConversationPage,
+  contacts: VlContactPage,
+  contactList: VlContactListPage,
+  contactRequests: VlContactRequestsPage,
+  groups: VlGroupPage,
+};
+
+/** Events on which the host opens the next page, as the demo's route pages do: the page name and its properties. */
+const FOLLOW: Record<string, Record<string, (...args: unknown[]) => [string, Record<string, unknown>]>> = {
+  conversations: { select: (conversationId, chatType) => ["chat", { conversationId, chatType }] },
+};
 
 const HOME_ROUTE = "pages/kit/home";
 const PAGE_ROUTE = "pages/kit/page";
@@ -33,7 +48,11 @@ function recordingHandlers(component: Component, page: string): Record<string, (
   for (const name of names) {
     // Vue's handler key: camel case over "-", the first letter upper case ("open-info" -> "onOpenInfo").
     const key = "on" + name.replace(/-(\w)/g, (_match, char: string) => char.toUpperCase()).replace(/^\w/, (char) => char.toUpperCase());
-    handlers[key] = (...args) => void events.push({ page, name, args: plain(args) });
+    const follow = FOLLOW[page]?.[name];
+    handlers[key] = (...args) => {
+      events.push({ page, name, args: plain(args) });
+      if (follow) void hostWindow.open(...follow(...args));
+    };
   }
   return handlers;
 }

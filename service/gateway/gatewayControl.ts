@@ -45,6 +45,14 @@ const ConversationsBody = z.object({
   replace: z.boolean().optional(),
 });
 
+const GenerateConversationsBody = z.object({
+  username: z.string().min(1),
+  appKey: z.string().optional(),
+  count: z.number().int().min(1).max(100_000),
+  /** Peer ids are prefix + index. @default "peer-" */
+  prefix: z.string().min(1).optional(),
+});
+
 export interface GatewayControlDeps {
   gateway: SyncGateway;
   sessionList: SessionListData;
@@ -88,6 +96,13 @@ export function registerGatewayControlRoutes(service: ServiceContext, deps: Gate
     const appKey = appKeyOf(body.appKey);
     deps.sessionList.put(appKey, body.username, body.conversations, body.replace === true);
     sendJson(ctx.res, 200, { conversations: describe(deps.sessionList, appKey, body.username) });
+  });
+
+  // Answers the count only: the whole list of thousands would be a large, useless answer.
+  control.add("POST", "/gateway/session-list/generate", (ctx) => {
+    const body = readControlBody(ctx, GenerateConversationsBody);
+    const count = deps.sessionList.generate(appKeyOf(body.appKey), body.username, body.count, body.prefix ?? "peer-");
+    sendJson(ctx.res, 200, { count });
   });
 
   control.add("GET", "/gateway/session-list/conversations", (ctx) => {

@@ -32,6 +32,11 @@ export class GatewayControl {
     return (await this.control.call<{ conversations: GatewayConversationInfo[] }>("POST", "/gateway/session-list/conversations", body)).conversations;
   }
 
+  /** Adds `count` generated single chats to the user's list (peers prefix + index, index 0 newest); gives the count. */
+  async generateConversations(username: string, count: number, options: { appKey?: string; prefix?: string } = {}): Promise<number> {
+    return (await this.control.call<{ count: number }>("POST", "/gateway/session-list/generate", { username, count, ...options })).count;
+  }
+
   async conversations(username: string, appKey?: string): Promise<GatewayConversationInfo[]> {
     const query = new URLSearchParams({ username, ...(appKey === undefined ? {} : { appKey }) });
     return (await this.control.call<{ conversations: GatewayConversationInfo[] }>("GET", `/gateway/session-list/conversations?${query}`)).conversations;

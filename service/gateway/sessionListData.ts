@@ -136,6 +136,27 @@ export class SessionListData {
     return true;
   }
 
+  /**
+   * `count` single chats with peers prefix + index, each with a text last message from the
+   * peer, one minute apart, index 0 the newest; every fourth has unread messages.
+   */
+  generate(appKey: string, username: string, count: number, prefix: string): number {
+    const newest = this.now();
+    const inputs: ConversationInput[] = [];
+    for (let i = 0; i < count; i++) {
+      const peer = `${prefix}${i}`;
+      const timestamp = newest - i * 60_000;
+      inputs.push({
+        sessionId: peer,
+        sessionType: 0,
+        updatedAt: timestamp,
+        unreadCount: i % 4 === 0 ? (i % 9) + 1 : 0,
+        lastMessage: { from: peer, to: username, timestamp, text: `Message ${i} from ${peer}` },
+      });
+    }
+    return this.put(appKey, username, inputs, false).length;
+  }
+
   /** A cleared unread count: of one conversation, or of every conversation of the user without one. */
   clearUnread(appKey: string, username: string, conversation?: { sessionType: number; sessionId: string }): void {
     const list = this.owners.get(ownerKey(appKey, username));

@@ -2,6 +2,13 @@
 
 // Public: pages.
 export { default as VlChatPage } from "./vl-chat-page/VlChatPage.vue";
+export { default as VlConversationPage } from "./vl-conversation-page/VlConversationPage.vue";
+export { default as VlContactRequestsPage } from "./vl-contact-requests-page/VlContactRequestsPage.vue";
+export { default as VlContactListPage } from "./vl-contact-list-page/VlContactListPage.vue";
+export { default as VlCreateGroupModal } from "./vl-create-group-modal/VlCreateGroupModal.vue";
+export { default as VlGroupPage } from "./vl-group-page/VlGroupPage.vue";
+export { default as VlContactNav } from "./vl-contact-nav/VlContactNav.vue";
+export { default as VlContactPage } from "./vl-contact-page/VlContactPage.vue";
 export { default as VlChatInfoPage } from "./vl-chat-info-page/VlChatInfoPage.vue";
 export { default as VlGroupInfoBlocks } from "./vl-group-info-blocks/VlGroupInfoBlocks.vue";
 export { default as VlGroupFieldDialog } from "./vl-group-field-dialog/VlGroupFieldDialog.vue";
@@ -10,6 +17,15 @@ export { default as VlGroupMembersView } from "./vl-group-members-view/VlGroupMe
 // Public: props, slot values and constants.
 export { BOTTOM_ANCHOR_ID, ROW_ID_PREFIX, rowIdOf } from "./vl-chat-page/types";
 export type { ChatPageTitleSlot, ExtraMessageMenu, VlChatPageProps } from "./vl-chat-page/types";
+export type { VlConversationPageProps } from "./vl-conversation-page/types";
+export type { VlContactRequestsPageProps } from "./vl-contact-requests-page/types";
+export type { VlContactListPageProps } from "./vl-contact-list-page/types";
+export { defaultGroupNameOf, contactPickItemsOf } from "./vl-create-group-modal/types";
+export type { VlCreateGroupModalProps } from "./vl-create-group-modal/types";
+export type { VlGroupPageProps } from "./vl-group-page/types";
+export { ContactEntryKey } from "./vl-contact-nav/types";
+export type { ContactNavEntry, VlContactNavProps } from "./vl-contact-nav/types";
+export type { VlContactPageProps } from "./vl-contact-page/types";
 export type { VlChatInfoPageProps } from "./vl-chat-info-page/types";
 export type { GroupNameExtraSlot, VlGroupInfoBlocksProps } from "./vl-group-info-blocks/types";
 export { GROUP_ANNOUNCEMENT_MAX_LENGTH, GROUP_NAME_MAX_LENGTH } from "./vl-group-field-dialog/types";
@@ -26,6 +42,9 @@ export type { UseChatPageResult } from "./vl-chat-page/useChatPage";
 export { useChatList } from "./vl-chat-page/useChatList";
 export type { UseChatListResult } from "./vl-chat-page/useChatList";
 
+// Internal: the facade operations of the conversation, contact and group pages.
+export { PAGE_KIT_KEY, usePageKit } from "./pageKit";
+export type { PageKit } from "./pageKit";
 // Internal: the facade operations of the chat info page and its group parts, for hosts and tests.
 export { CHAT_INFO_KIT_KEY, useChatInfoKit } from "./chatInfoKit";
 export type { ChatInfoKit } from "./chatInfoKit";

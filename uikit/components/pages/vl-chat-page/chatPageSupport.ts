@@ -6,11 +6,11 @@ import { t } from "../../../core/texts/i18n";
 export const chatPageLog = createKitLogger("chat-page");
 
 /** Every toast of the page: plain text, no icon. */
-export function showPageToast(text: string): void {
+export function showPlainToast(text: string): void {
   getPlatform().showToast({ title: text, icon: "none" }).catch(() => undefined);
 }
 
 /** The toast of a text key, looked up now. */
 export function showPageToastKey(key: string): void {
-  showPageToast(t(key));
+  showPlainToast(t(key));
 }
