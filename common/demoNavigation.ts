@@ -18,9 +18,13 @@ export function relaunchToSignIn(): void {
   ignore(getPlatform().relaunch(LOGIN_ROUTE));
 }
 
+export function isSignedIn(): boolean {
+  return demoKit().state.userId !== "";
+}
+
 /** True while a user is signed in; otherwise relaunches at sign-in and answers false. */
 export function ensureSignedIn(): boolean {
-  if (demoKit().state.userId) return true;
+  if (isSignedIn()) return true;
   relaunchToSignIn();
   return false;
 }

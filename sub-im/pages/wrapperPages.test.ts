@@ -19,7 +19,7 @@ interface Hosted {
 }
 const hosted: Hosted[] = [];
 
-vi.mock("../../uikit/components/pages", () => {
+vi.mock("../../uikit/components/pages", async (importOriginal) => {
   const stub = (name: string) =>
     defineComponent({
       name,
@@ -37,10 +37,19 @@ vi.mock("../../uikit/components/pages", () => {
         return () => h("div", { class: `stub-${name}` });
       },
     });
-  return { VlChatInfoPage: stub("VlChatInfoPage") };
+  return {
+    ...(await importOriginal<Record<string, unknown>>()),
+    VlChatInfoPage: stub("VlChatInfoPage"),
+    VlContactRequestsPage: stub("VlContactRequestsPage"),
+    VlContactListPage: stub("VlContactListPage"),
+    VlGroupPage: stub("VlGroupPage"),
+  };
 });
 
 const { default: ChatInfoPage } = await import("./chat-info/chat-info.vue");
+const { default: ContactRequestsPage } = await import("./contact-requests/contact-requests.vue");
+const { default: ContactListPage } = await import("./contact-list/contact-list.vue");
+const { default: GroupPage } = await import("./group/group.vue");
 
 let kit: FakeDemoKit;
 let harness: DemoPageHarness;
@@ -51,7 +60,14 @@ beforeEach(async () => {
   kitSessionState.userId = "alice";
   kit = createFakeDemoKit();
   setDemoKit(kit);
-  harness = await launchDemoPages({ pages: { "sub-im/pages/chat-info/chat-info": ChatInfoPage } });
+  harness = await launchDemoPages({
+    pages: {
+      "sub-im/pages/chat-info/chat-info": ChatInfoPage,
+      "sub-im/pages/contact-requests/contact-requests": ContactRequestsPage,
+      "sub-im/pages/contact-list/contact-list": ContactListPage,
+      "sub-im/pages/group/group": GroupPage,
+    },
+  });
 });
 afterEach(() => {
   uninstallPlatform();
@@ -88,5 +104,39 @@ describe("chat-info page", () => {
     expect(harness.fake.callsOf("goBack")).toEqual([[1], [2], [2], [2]]);
     expect(kit.addConversation.mock.calls).toEqual([["a&b", ChatType.SINGLE]]);
     expect(harness.fake.callsOf("openPage").at(-1)).toEqual([`/sub-im/pages/chat/chat?conversationId=${encodeURIComponent("a&b")}&chatType=singleChat`]);
+  });
+});
+
+describe("contact-requests, contact-list and group pages", () => {
+  const HOSTING = [
+    "/sub-im/pages/contact-requests/contact-requests",
+    "/sub-im/pages/contact-list/contact-list",
+    "/sub-im/pages/group/group",
+  ];
+
+  it("signed out, each relaunches at sign-in and shows no kit page", async () => {
+    kitSessionState.userId = "";
+    for (const route of HOSTING) await harness.open(route);
+    expect(hosted).toEqual([]);
+    expect(harness.fake.callsOf("relaunch")).toHaveLength(HOSTING.length);
+  });
+
+  it("a contact opens the one-to-one chat; a group, and a new group, open the group chat", async () => {
+    for (const route of HOSTING) await harness.open(route);
+    const [requests, list, groups] = hosted;
+    expect(hosted.map((entry) => entry.name)).toEqual(["VlContactRequestsPage", "VlContactListPage", "VlGroupPage"]);
+    list!.emit("select", "bob");
+    groups!.emit("click-group", "g1");
+    groups!.emit("created", "g2");
+    requests!.emit("back");
+    await harness.flush();
+    expect(kit.enterConversation.mock.calls).toEqual([["bob", ChatType.SINGLE], ["g1", ChatType.GROUP], ["g2", ChatType.GROUP]]);
+    expect(kit.loadHistory.mock.calls).toEqual(kit.enterConversation.mock.calls);
+    expect(harness.fake.callsOf("openPage").slice(-3)).toEqual([
+      ["/sub-im/pages/chat/chat?conversationId=bob&chatType=singleChat"],
+      ["/sub-im/pages/chat/chat?conversationId=g1&chatType=groupChat"],
+      ["/sub-im/pages/chat/chat?conversationId=g2&chatType=groupChat"],
+    ]);
+    expect(harness.fake.callsOf("goBack")).toEqual([[1]]);
   });
 });
