@@ -15,6 +15,14 @@ function routeReady(path: string): string {
   return `[data-route='${path}'] :is([data-pending-route='${path}'], .demo-login, .demo-webview, .page, .placeholder)`;
 }
 
+const KIT_TITLED_ROUTES = new Set([
+  "pages/conversation/conversation",
+  "pages/contact/contact",
+  "sub-im/pages/contact-requests/contact-requests",
+  "sub-im/pages/contact-list/contact-list",
+  "sub-im/pages/group/group",
+]);
+
 /** A user of its own, signed in through the kit: most routes send a signed-out user to sign-in. */
 async function signInFreshUser(page: Page): Promise<string> {
   const control = new ControlClient(`${inject("baseUrl")}/__control`);
@@ -63,7 +71,16 @@ describe("demo app", () => {
     for (const route of DEMO_ROUTES.slice(1)) {
       await showRoute(page, route.path);
       const bar = route.custom ? ".vl-nav-bar__title" : ".pf-nav-bar__title";
-      expect(await page.locator(`[data-route='${route.path}'] ${bar}`).textContent()).toBe(route.title);
+      const title = page.locator(`[data-route='${route.path}'] ${bar}`);
+      if (route.path === "sub-im/pages/chat-info/chat-info") {
+        // Without a conversation in its query the chat info route shows an empty page.
+        expect(await title.count()).toBe(0);
+      } else if (KIT_TITLED_ROUTES.has(route.path)) {
+        // These host a kit page component, which titles its own bar.
+        expect((await title.textContent())?.trim()).not.toBe("");
+      } else {
+        expect(await title.textContent()).toBe(route.title);
+      }
     }
   });
 
@@ -98,8 +115,9 @@ describe("demo app", () => {
       enableTyping: true,
     });
     expect(await page.locator(".pf-app").getAttribute("class")).toContain("pf-theme-dark");
+    await signInFreshUser(page);
     await showRoute(page, "pages/contact/contact");
-    const content = page.locator("[data-pending-route='pages/contact/contact']");
+    const content = page.locator("[data-route='pages/contact/contact'] .demo-contact");
     expect(await content.getAttribute("class")).toContain("vl-theme-dark");
     expect(await content.evaluate((el) => getComputedStyle(el).getPropertyValue("--vl-primary-color").trim())).toBe("#07C160");
     expect(await page.locator(".pf-tab-bar__text").allTextContents()).toEqual(["Chats", "Contacts", "Settings"]);
