@@ -1,7 +1,7 @@
 // What the three tab pages share: the theme with the tab bar, the badges and the sign-in test
 // at each show.
 import type { ComputedRef } from "vue";
-import { usePageTheme } from "../uikit/core";
+import { initTheme, usePageTheme } from "../uikit/core";
 import { onPageShow, useTabBarBadges } from "../uikit/components";
 import { relabelTabBar } from "./App";
 import { ensureSignedIn } from "./demoNavigation";
@@ -19,6 +19,9 @@ export interface DemoTabPage {
  * texts follow the locale.
  */
 export function useDemoTabPage(shown: () => void = () => undefined): DemoTabPage {
+  // Every other page empties the theme's list of tab routes; taking it back before the theme's
+  // own show step lets the tab bar follow a theme switched on such a page.
+  onPageShow(() => initTheme({ tabBarPages: DEMO_TAB_ROUTES }));
   const { themeClass } = usePageTheme({ tabBarPages: DEMO_TAB_ROUTES });
   const badges = useTabBarBadges(BADGES);
   onPageShow(() => {

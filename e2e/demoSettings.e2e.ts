@@ -233,6 +233,13 @@ describe("general settings and about", () => {
     expect(await background()).not.toBe(light);
     expect(await navBar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(await root.evaluate((el) => getComputedStyle(el.querySelector(".demo-settings__group")!).backgroundColor));
     await browser.screenshot(page, "demo-general-dark");
+    // The tab bar takes the dark colours on the next tab page.
+    await page.evaluate(() => window.__demo!.platform.goBack());
+    await page.locator(SETTINGS_TAB).waitFor();
+    await expect.poll(() => page.locator(".pf-tab-bar").evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(30, 33, 35)");
+    expect(await page.locator(SETTINGS_TAB).getAttribute("class")).toContain("vl-theme-dark");
+    await page.locator(".demo-settings__row--general").click();
+    await page.locator(GENERAL).waitFor();
 
     await page.locator(".demo-general__theme--auto").click();
     expect(await root.getAttribute("class")).toContain("vl-theme-light");

@@ -56,6 +56,16 @@ describe("settings tab", () => {
     ]);
   });
 
+  it("colours the tab bar for a theme switched on a settings page when shown again", async () => {
+    await harness.open("/pages/settings/settings");
+    await harness.open("/pages/settings/general");
+    await harness.click(".demo-general__theme--dark");
+    harness.fake.clearCalls();
+    await harness.fake.goBack();
+    await harness.flush();
+    expect(harness.fake.callsOf("setTabBarStyle").at(-1)).toEqual([expect.objectContaining({ backgroundColor: "#1E2123" })]);
+  });
+
   it("relaunches at sign-in when shown signed out", async () => {
     kitSessionState.userId = "";
     await harness.open("/pages/settings/settings");
