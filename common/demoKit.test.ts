@@ -63,4 +63,22 @@ describe("createLazyDemoKit", () => {
     await kit.login({ userId: "alice", token: "t" });
     expect(calls).toEqual(["login alice"]);
   });
+
+  it("preload fetches the kit ahead of the first call, quietly; a failed one is tried again later", async () => {
+    const calls: string[] = [];
+    let loads = 0;
+    let fail = true;
+    const kit = createLazyDemoKit(async () => {
+      loads++;
+      if (fail) throw new TypeError("Failed to fetch dynamically imported module");
+      return recordingSession(calls);
+    });
+    kit.preload();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fail = false;
+    kit.preload();
+    kit.preload();
+    await kit.login({ userId: "alice", token: "t" });
+    expect([loads, calls]).toEqual([2, ["login alice"]]);
+  });
 });

@@ -24,6 +24,8 @@ export interface DemoKit {
   setLocale(locale: KitLocale): void;
   setUserPresentation(userId: string, override: UserPresentation | null): void;
   ensureUserInfos(userIds: readonly string[]): void;
+  /** Fetches the SDK part ahead of the first call that needs it; a failed fetch is tried again later. */
+  preload(): void;
   syncConversations(): Promise<void>;
   enterConversation(conversationId: string, chatType: ChatType): Promise<void>;
   loadHistory(conversationId: string, chatType: ChatType, pageSize?: number): Promise<void>;
@@ -79,6 +81,7 @@ export function createLazyDemoKit(load: () => Promise<DemoKitSession> = loadKitS
     setUserPresentation: (userId, override) => setUserPresentation(userId, override),
     // Queues profile fetches; the kit's profile loader runs them once it is bound and online.
     ensureUserInfos: (userIds) => ensureUserInfos(userIds),
+    preload: () => void ready().catch(() => undefined),
     syncConversations: async () => (await ready()).syncConversations(),
     enterConversation: async (conversationId, chatType) => (await ready()).enterConversation(conversationId, chatType),
     loadHistory: async (conversationId, chatType, pageSize) => (await ready()).loadHistory(conversationId, chatType, pageSize),

@@ -23,6 +23,7 @@ export function createFakeDemoKit(overrides: Partial<DemoKit> = {}): FakeDemoKit
     setLocale: () => undefined,
     setUserPresentation: () => undefined,
     ensureUserInfos: () => undefined,
+    preload: () => undefined,
     syncConversations: async () => undefined,
     enterConversation: async () => undefined,
     loadHistory: async () => undefined,

@@ -84,4 +84,13 @@ describe("sign-in page screen", () => {
     expect(root().querySelector(".demo-login__im-server")).not.toBeNull();
     expect(root().querySelector(".demo-login__agreement")).toBeNull();
   });
+
+  it("fetches the kit's SDK part at the first touch or focus on the form, not when the form opens", async () => {
+    await launch();
+    expect(deps.kit.preload).not.toHaveBeenCalled();
+    root().querySelector(".demo-login__dev-entry")!.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    expect(deps.kit.preload).toHaveBeenCalledTimes(1);
+    root().querySelector(".demo-login__phone")!.dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+    expect(deps.kit.preload).toHaveBeenCalledTimes(2);
+  });
 });

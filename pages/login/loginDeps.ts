@@ -26,8 +26,14 @@ export interface LoginKit {
   login(credentials: { userId: string; token: string }): Promise<void>;
   logout(): Promise<void>;
   getLogText(): string;
+  /** Starts fetching what `init` and `login` need, so that the sign-in does not wait for it. */
+  preload(): void;
 }
 
+/**
+ * Record writes take effect at once (a read right after sees them); a returned promise settles
+ * once the record is sealed, in the order of the writes.
+ */
 export interface LoginAuthApi {
   sendSmsCode(phoneNumber: string, captchaVerifyParam: string): Promise<unknown>;
   loginWithSmsCode(phoneNumber: string, smsCode: string): Promise<{ token: string; chatUserName: string }>;

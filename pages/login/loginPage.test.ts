@@ -404,6 +404,47 @@ describe("sign-in page: automatic sign-in", () => {
   });
 });
 
+describe("sign-in page: what the sign-in waits for", () => {
+  /** Writes that take effect at once but stay unsealed until `seal`, as the secure store's do. */
+  function holdSealing(): () => void {
+    let seal!: () => void;
+    const sealed = new Promise<void>((resolve) => (seal = resolve));
+    const held = <A extends unknown[]>(write: (...args: A) => unknown) => (...args: A): Promise<void> => {
+      void write(...args);
+      return sealed;
+    };
+    const { auth, dev } = deps;
+    Object.assign(auth, {
+      saveLoginCredentials: held(auth.saveLoginCredentials), clearLoginCredentials: held(auth.clearLoginCredentials),
+      savePhoneCredential: held(auth.savePhoneCredential), clearPhoneCredential: held(auth.clearPhoneCredential),
+    });
+    dev.saveDevConfig = held(dev.saveDevConfig);
+    return seal;
+  }
+
+  it.each(["developer", "phone"])("%s: signs in before the earlier records are sealed, and lands once its own record is", async (mode) => {
+    const seal = holdSealing();
+    if (mode === "developer") Object.assign(page.state, { developerMode: true, devUserId: "bob", devToken: "tok-b" });
+    else Object.assign(page.state, { agreed: true, phone: PHONE, smsCode: "123456" });
+    const done = page.submitSignIn();
+    await settle();
+    expect([deps.kit.login.mock.calls.length, relaunches()]).toEqual([1, []]);
+    seal();
+    await done;
+    expect(relaunches()).toEqual([CONVERSATION_ROUTE]);
+    expect(deps.stored.login).toEqual(mode === "developer" ? { userId: "bob", token: "tok-b" } : { userId: "alice", token: "app-token-1" });
+  });
+
+  it("starts loading the kit as soon as stored credentials are found, and not when there are none", async () => {
+    await page.autoSignIn();
+    expect(deps.kit.preload).not.toHaveBeenCalled();
+    deps.stored.login = { userId: "alice", token: "tok-a" };
+    await page.autoSignIn();
+    expect(deps.kit.preload).toHaveBeenCalledTimes(1);
+    expect(deps.kit.preload.mock.invocationCallOrder[0]).toBeLessThan(deps.kit.login.mock.invocationCallOrder[0]);
+  });
+});
+
 describe("sign-in page: links", () => {
   it("opens the web view with the address and title encoded", () => {
     page.openWebView(LOGIN_TEST_SETTINGS.termsOfServiceUrl, "A&B=C");

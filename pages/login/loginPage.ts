@@ -63,6 +63,11 @@ function privateServersOf(config: DevConfig): PrivateServers | undefined {
   return config.usePrivateServer && imServer !== "" && restServer !== "" ? { imServer, restServer } : undefined;
 }
 
+/** A storage write whose sealing need not hold up the caller (the store logs its failures). */
+function inBackground(write: void | Promise<void>): void {
+  void Promise.resolve(write).catch(() => undefined);
+}
+
 function elapsedSince(startedAt: number): string {
   return `${Date.now() - startedAt}ms`;
 }
@@ -190,6 +195,8 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
       state.autoSignInPending = false;
       return;
     }
+    // The kit's SDK part loads while the stored choices are read.
+    deps.kit.preload();
     log.info("auto login started");
     const startedAt = Date.now();
     state.busy = true;
@@ -215,6 +222,11 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
       log.info("auto login finished:", elapsedSince(startedAt));
       state.busy = false;
     }
+  }
+
+  /** The first touch or focus on the form: fetch the kit's SDK part before the submit tap needs it. */
+  function preloadKit(): void {
+    deps.kit.preload();
   }
 
   function openAgreement(action: PendingAction): void {
@@ -303,9 +315,10 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
       try {
         // Only the user id and token come from the screen; the options count as last saved.
         const config = { ...(await deps.dev.readDevConfig()), devUserId: userId, devToken: token };
-        await deps.dev.saveDevConfig(config);
-        await deps.auth.clearLoginCredentials();
-        await deps.auth.clearPhoneCredential();
+        // The records change at once; their sealing goes on in call order behind the sign-in.
+        inBackground(deps.dev.saveDevConfig(config));
+        inBackground(deps.auth.clearLoginCredentials());
+        inBackground(deps.auth.clearPhoneCredential());
         log.info("developer login started");
         await signInToChat(userId, token, await deps.dev.resolveDemoAppKey(), privateServersOf(config));
       } catch (error) {
@@ -343,8 +356,8 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
         const { token, chatUserName } = await deps.auth.loginWithSmsCode(phone, state.smsCode);
         answered.push(token, chatUserName);
         log.info("App Server login succeeded:", elapsedSince(startedAt));
-        await deps.auth.clearLoginCredentials();
-        await deps.auth.savePhoneCredential(phone, token);
+        inBackground(deps.auth.clearLoginCredentials());
+        inBackground(deps.auth.savePhoneCredential(phone, token));
         await signInToChat(chatUserName, token, deps.settings().defaultAppKey);
       } catch (error) {
         redactForLog("phone login failed:", error, answered);
@@ -495,6 +508,6 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
     autoSignIn, startSmsFlow, requestSmsCode, submitSignIn, signInToChat,
     onDevEntryTap, saveDeveloperOptions, exitDeveloperMode, onPersistConfigChange, openLogs, copyRuntimeLogs,
     acceptAgreement, declineAgreement, openWebView, onCaptchaCancel, onCaptchaError,
-    refreshNetworkState, ensureNotOffline, redactForLog,
+    refreshNetworkState, ensureNotOffline, redactForLog, preloadKit,
   };
 }

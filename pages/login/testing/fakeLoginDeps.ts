@@ -52,7 +52,7 @@ export interface FakeLoginDeps extends LoginPageDeps {
     sendSmsCode: ReturnType<typeof vi.fn>;
     loginWithSmsCode: ReturnType<typeof vi.fn>;
   };
-  kit: LoginPageDeps["kit"] & { login: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> };
+  kit: LoginPageDeps["kit"] & { login: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn>; preload: ReturnType<typeof vi.fn> };
 }
 
 export function createFakeLoginDeps(settings: Partial<DemoSettings> = {}): FakeLoginDeps {
@@ -79,6 +79,7 @@ export function createFakeLoginDeps(settings: Partial<DemoSettings> = {}): FakeL
       kitState.userId = "";
     }),
     getLogText: () => logText.value,
+    preload: vi.fn(),
   };
   const auth = {
     sendSmsCode: vi.fn(async () => undefined),
