@@ -144,6 +144,7 @@ describe("account page", () => {
     let previous = "";
     for (const [width, height] of [[4000, 3000], [400, 300]] as const) {
       const picture = await pngOf(page, width, height);
+      await page.locator(".demo-account__avatar:not(.demo-account__avatar--busy)").waitFor();
       const chooser = page.waitForEvent("filechooser");
       await page.locator(".demo-account__avatar").click();
       await (await chooser).setFiles([{ name: `pick-${width}.png`, mimeType: "image/png", buffer: picture }]);
@@ -159,7 +160,8 @@ describe("account page", () => {
     expect(uploaded).toEqual([{ width: 512, height: 384 }, { width: 400, height: 300 }]);
     const requests = await control.requests({ path: `/appserver/inside/app/user/${username}/avatar/upload` });
     expect(requests.map((request) => request.status)).toEqual([200, 200]);
-  });
+    // Two large pictures are drawn, decoded and scaled in the page: slow on a busy machine.
+  }, 60_000);
 
   it("after a developer sign-in, deactivation and avatar answer with their toasts", async () => {
     const { page } = await developerSignedIn(browser);
