@@ -13,6 +13,8 @@ import "./entries/testWindow";
 const DEMO = "/e2e/entries/demo.html";
 const APP = "/velmora/velmorachat";
 const SIGN_IN = "[data-route='pages/login/login'] .demo-login";
+// Where the automatic sign-in lands; a page opened before it would be swept away by its relaunch.
+const CONVERSATIONS = "[data-route='pages/conversation/conversation'] .vl-conversation-page";
 
 let control: ControlClient;
 let appServer: DemoAppServerControl;
@@ -53,6 +55,7 @@ async function phoneSignedIn(browser: ReturnType<typeof useBrowser>): Promise<{ 
   await page.evaluate(([p, c]) => window.__demo!.signInByPhone(p!, c!), [phone, code]);
   await page.reload();
   await page.waitForFunction(() => window.__demo !== undefined);
+  await page.locator(CONVERSATIONS).waitFor({ timeout: 15000 });
   await expect.poll(() => page.evaluate(() => window.__demo!.session()), { timeout: 15000 }).toEqual({ userId: username, status: "connected" });
   return { page, username, phone };
 }
@@ -131,6 +134,7 @@ describe("account page", () => {
 
     await page.reload();
     await page.waitForFunction(() => window.__demo !== undefined);
+    await page.locator(CONVERSATIONS).waitFor({ timeout: 15000 });
     await expect.poll(() => page.evaluate(() => window.__demo!.session().status), { timeout: 15000 }).toBe("connected");
     await open(page, "/pages/settings/account", ACCOUNT);
     await expect.poll(() => page.locator(".demo-account__signature .demo-settings__value").textContent()).toBe("plain & simple");
