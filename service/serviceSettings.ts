@@ -34,6 +34,8 @@ export const DEFAULT_SETTINGS = {
   msyncCompressDirection: 2,
   /** How long after sending a message may be recalled (ms); a later recall is refused. */
   msyncRecallTimeLimitMs: 2 * 60 * 1000,
+  /** Edits one message may have; a further edit is refused with "modifiedCountExceedLimit". */
+  msyncEditCountLimit: 10,
   /** Items per offline-queue page on the main socket. */
   msyncQueuePageSize: 10,
   /** Conversations per session-list batch on the sync gateway. */

@@ -5,6 +5,7 @@
 import { defineComponent, h, reactive } from "vue";
 import type { Component } from "vue";
 import { FAKE_APP_CONFIG, createBrowserPlatform, createSdkOverrides, installPlatform } from "../../platform";
+import { createFileAttachmentProvider } from "../../common/fileAttachmentProvider";
 import {
   VlChatInfoPage, VlChatPage, VlContactListPage, VlContactPage, VlContactRequestsPage, VlConversationPage, VlGroupPage,
 } from "../../uikit/components/pages";
@@ -84,6 +85,8 @@ const platform = createBrowserPlatform({
   },
 });
 installPlatform(platform);
+// Files come from the system chooser, as the demo picks them.
+VlKit.setAttachmentProvider(createFileAttachmentProvider());
 void platform.launch("#app");
 
 const hostWindow: KitPageHostWindow = {

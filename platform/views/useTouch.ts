@@ -49,7 +49,9 @@ export function useTouch(target: Ref<HTMLElement | null | undefined>, handlers: 
   }
 
   function onPointerDown(event: PointerEvent): void {
-    if (event.button !== 0 || pointerId !== undefined) return;
+    // A second pointer is ignored; the same pointer pressing again lost its release to an
+    // element that covered this one meanwhile (a popup the long press opened), so it starts anew.
+    if (event.button !== 0 || (pointerId !== undefined && pointerId !== event.pointerId)) return;
     pointerId = event.pointerId;
     start = pointOf(event);
     moved = false;

@@ -58,6 +58,21 @@ describe("useTouch", () => {
     expect(events).toEqual(expected);
   });
 
+  it("long-presses again after a popup took the release of the first press", async () => {
+    vi.useFakeTimers();
+    const events: string[] = [];
+    const wrapper = mountTouch(events);
+    await wrapper.vm.$nextTick();
+    const el = wrapper.element as HTMLElement;
+    el.dispatchEvent(pointer("pointerdown", 10, 10));
+    vi.advanceTimersByTime(400);
+    // The pointerup lands on the popup's mask, never on this element.
+    el.dispatchEvent(pointer("pointerdown", 10, 10));
+    vi.advanceTimersByTime(400);
+    el.dispatchEvent(pointer("pointerup", 10, 10));
+    expect(events).toEqual(["longpress", "longpress"]);
+  });
+
   it("clears its timer when the component goes away", async () => {
     vi.useFakeTimers();
     const events: string[] = [];

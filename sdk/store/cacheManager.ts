@@ -44,6 +44,8 @@ import {
   applyContactLocalPatch,
   applyContactRosterNotice,
   applyContactSync,
+  beginContactSync,
+  endContactSync,
   loadContactCacheMeta,
   loadContactRelationRecords,
   loadContactSnapshot,
@@ -205,6 +207,16 @@ export class CacheManager {
   /** Applies a roster sync; the snapshot has source "sync". Fails for a malformed input (not a record, unknown mode, lists missing). */
   applyContactSync(input: ContactSyncApplyInput): ContactSnapshotResult {
     return applyContactSync(this.#state, input);
+  }
+
+  /** A roster sync starts: notices and local contact edits until its result are made again over that result. */
+  beginContactSync(): void {
+    beginContactSync(this.#state);
+  }
+
+  /** The roster sync ended; nothing more is recorded for it. */
+  endContactSync(): void {
+    endContactSync(this.#state);
   }
 
   /** Applies a roster "add" or "remove" notice with its roster version. Fails for another action or a user id that is not a text. */

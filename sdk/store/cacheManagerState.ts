@@ -13,6 +13,7 @@ import { CacheMetadataStore } from "./storage/cacheMetadataStore";
 import { buildCacheStorageKeys, type CacheStorageKeys } from "./storage/cacheStorageKeys";
 import { CacheStore } from "./storage/cacheStore";
 import { ContactCache } from "./records/contactCache";
+import type { ContactChangeDuringSync } from "./records/cacheContacts";
 import { ConversationCache } from "./sessionList/conversationCache";
 import { GroupNamecardCache } from "./records/groupNamecardCache";
 import { JoinedGroupPreviewCache } from "./records/joinedGroupPreviewCache";
@@ -59,6 +60,8 @@ export interface CacheManagerState {
   readonly sessionListCache: SessionListCache;
   readonly joinedGroupPreviewCache: JoinedGroupPreviewCache;
   readonly contactCache: ContactCache;
+  /** Set while a roster sync runs: the contact changes made meanwhile, in order; memory only. */
+  contactChangesDuringSync: ContactChangeDuringSync[] | undefined;
   /** Profiles of this session; never stored. */
   readonly userInfoRuntimeStore: UserInfoRuntimeStore;
 
@@ -102,6 +105,7 @@ export function createCacheManagerState(options: CacheManagerOptions): CacheMana
     sessionListCache: new SessionListCache({ now }),
     joinedGroupPreviewCache: new JoinedGroupPreviewCache(),
     contactCache: new ContactCache(),
+    contactChangesDuringSync: undefined,
     userInfoRuntimeStore: new UserInfoRuntimeStore({ now }),
     sessionListCheckpoint: createEmptySessionListCheckpoint(),
     conversationDeletionTimestamps: new Map(),

@@ -9,6 +9,7 @@ import { registerThreadRoutes } from "../threads/threadRoutes";
 import { registerUserResourceRoutes } from "../routes/userResources";
 import type { ServiceContext } from "../serviceContext";
 import { registerMsyncControlRoutes } from "./msyncControl";
+import { registerPinNotices } from "./pinNotices";
 import { commandOf, describeMsync } from "./msyncFrameJson";
 import { MsyncScriptBook } from "./msyncScripts";
 import type { MsyncFrameRecord } from "./msyncSession";
@@ -44,6 +45,8 @@ export function registerMsync(service: ServiceContext): void {
   registerChatRoomRoutes(service, { service, ids, sessions });
   registerThreadRoutes(service, { service, ids, sessions });
   registerPresenceRoutes(service, { service, ids, sessions });
+  // Pins and unpins reach the conversation's users as "conv" notices.
+  registerPinNotices(service, { service, ids, sessions });
   // A conversation's silent mode reaches the user's other devices as a notice on this socket.
   registerPushSettingsRoutes(service, { service, ids, sessions });
 

@@ -15,6 +15,7 @@ import type { ServerIdGenerator } from "./serverIdGenerator";
 import { BodyType, buildRoutedMeta, domainsOf, jidOf, targetOf, text } from "./routedMeta";
 import type { Domains } from "./routedMeta";
 import { getRoamingStore } from "../routes/roamingStore";
+import { editPastLimit } from "./editCountLimit";
 import { getSessionListData } from "../gateway/sessionListData";
 import { recallPastLimit } from "./recallTimeLimit";
 
@@ -176,7 +177,8 @@ export function handleUplinkMeta(deps: UplinkRouterDeps, session: MsyncSession, 
 
   const legacy = deps.scripts.ack.take((s) => s.ns === undefined || s.ns === item.ns);
   const rule = legacy ? undefined : deps.rules.take(subjectOf(user, meta, item));
-  const rejection = legacy ?? (rule?.action === "reject" ? rule : undefined) ?? recallPastLimit(deps.service, user, item.bodyType, item.body);
+  const rejection = legacy ?? (rule?.action === "reject" ? rule : undefined) ?? recallPastLimit(deps.service, user, item.bodyType, item.body)
+    ?? editPastLimit(deps.service, user, item.bodyType, item.body);
   if (rejection) {
     answer.status = { errorCode: rejection.errorCode, ...(rejection.reason !== undefined ? { reason: rejection.reason } : {}) };
     deps.outbox.send(session, answer);

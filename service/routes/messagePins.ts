@@ -46,6 +46,24 @@ function storedForm(message: RoamingMessage): Record<string, unknown> {
   return { id: message.id, from: message.sender, to: message.target, timestamp: message.timestamp, payload: JSON.stringify(payload) };
 }
 
+/** A pin or unpin that the service accepted, as the operator named it. */
+export interface PinChange {
+  appKey: string;
+  operator: string;
+  /** The operator's device, from the request's `resource` query; empty when not given. */
+  resource: string;
+  /** "chat" or "groupchat", as the request gave it. */
+  type: string;
+  /** The peer (one-to-one) or the group. */
+  to: string;
+  messageId: string;
+  unpin: boolean;
+  at: number;
+}
+
+/** Where accepted pin changes go (the main socket tells the users concerned). */
+export const getPinChangeListeners = createPerService(() => new Set<(change: PinChange) => void>());
+
 const getPins = createPerService(
   () => new Map<string, Pin[]>(),
   (pins) => pins.clear(),
@@ -78,6 +96,11 @@ export function registerMessagePinRoutes(service: ServiceContext): void {
     }
     pins.set(key, list);
     sendJson(ctx.res, 200, { data: {}, timestamp: service.now() });
+    const change: PinChange = {
+      appKey: ctx.appKey!, operator: ctx.params.user!, resource: ctx.query.get("resource") ?? "", type: textOf(body.type),
+      to: textOf(body.to), messageId, unpin: !pin, at: service.now(),
+    };
+    for (const listener of getPinChangeListeners(service)) listener(change);
   };
 
   service.rest.add("POST", "/:org/:app/sdk/user/:user/user_channel/pin", change(true), { auth: "bearer" });

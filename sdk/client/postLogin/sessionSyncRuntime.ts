@@ -304,10 +304,14 @@ export class SessionSyncRuntime {
         return result;
       },
       onStart: () => {
-        if (this.#isCurrent(owner)) this.emitSyncDataStart("contact");
+        if (!this.#isCurrent(owner)) return;
+        // Roster notices heard while the pages are on their way must survive the pages.
+        host.getCacheManager()?.beginContactSync();
+        this.emitSyncDataStart("contact");
       },
       onFinish: (outcome) => {
         if (!this.#isCurrent(owner)) return;
+        host.getCacheManager()?.endContactSync();
         this.emitSyncDataFinished(
           outcome?.error
             ? { dataType: "contact", status: "failed", error: { dataType: "contact", ...outcome.error } }

@@ -210,6 +210,55 @@ describe("local contact edits", () => {
   });
 });
 
+describe("changes made while a roster sync runs", () => {
+  const page = (version: string, ...relations: ReturnType<typeof relation>[]) => ({
+    mode: "full" as const,
+    relations,
+    userInfos: relations.map(({ userId }) => ({ userId })),
+    version,
+    lastSyncTs: 1,
+  });
+  const contacts = () => manager.loadContactRelationRecords().map((record) => [record.userId, record.remark]);
+
+  it("are made again over the result, in order, so a page read before them cannot undo them", () => {
+    manager.applyContactSync(page("v1", relation("carol", 1), relation("dave", 2)));
+    manager.beginContactSync();
+    manager.applyContactRosterNotice({ action: "add", userId: "bob", rosterVersion: "v3" });
+    manager.applyContactRosterNotice({ action: "add", userId: "erin" });
+    manager.applyContactRosterNotice({ action: "remove", userId: "erin" });
+    manager.removeContact("carol");
+    manager.updateContactRemark("dave", "Davy");
+    // The pages were read at v2, before any of the above.
+    const result = manager.applyContactSync(page("v2", relation("carol", 1), relation("dave", 2)));
+
+    expect(contacts()).toEqual([["dave", "Davy"], ["bob", ""]]);
+    // What shows is what the cache showed before the pages came.
+    expect(result).toMatchObject({ changed: false, snapshot: { source: "sync", version: "v3" } });
+    expect(result.snapshot.items.map((item) => item.userId)).toEqual(["dave", "bob"]);
+    // The sync's result ends the record: a later page stands as it is.
+    manager.applyContactSync(page("v4", relation("carol", 1)));
+    expect(contacts()).toEqual([["carol", ""]]);
+  });
+
+  it.each([
+    ["after endContactSync", () => (manager.beginContactSync(), manager.endContactSync())],
+    ["without beginContactSync", () => undefined],
+  ])("are not recorded %s", (_name, before) => {
+    before();
+    manager.applyContactRosterNotice({ action: "add", userId: "bob" });
+    manager.applyContactSync(page("v1"));
+    expect(contacts()).toEqual([]);
+  });
+
+  it("a page that already holds them ends the same", () => {
+    manager.beginContactSync();
+    manager.applyContactRosterNotice({ action: "add", userId: "bob", rosterVersion: "v2" });
+    const result = manager.applyContactSync(page("v2", relation("bob", 5)));
+    expect(manager.loadContactRelationRecords()).toEqual([relation("bob", 5)]);
+    expect(result.snapshot.version).toBe("v2");
+  });
+});
+
 describe("contact snapshot", () => {
   it("takes the runtime profile over the cached summary", () => {
     manager.applyContactSync({ mode: "full", relations: [{ ...relation("bob", 1), sign: "rel" }], userInfos: [{ userId: "bob", nickname: "Cached" }], version: "v", lastSyncTs: 1 });

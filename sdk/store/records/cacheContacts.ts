@@ -37,6 +37,11 @@ export interface ContactRosterNotice {
   readonly rosterVersion?: string;
 }
 
+/** A notice or local edit made while a roster sync runs, to be made again over its result. */
+export type ContactChangeDuringSync =
+  | { readonly kind: "notice"; readonly notice: ContactRosterNotice }
+  | { readonly kind: "local"; readonly change: (contacts: ContactCache, now: number) => boolean };
+
 export interface ContactSnapshotResult {
   readonly snapshot: ContactSnapshot;
   /** Whether the snapshot signature differs from the one before the operation. */
@@ -129,6 +134,8 @@ export function applyContactSync(state: CacheManagerState, input: ContactSyncApp
   const { contactCache, userInfoCache } = state;
   const now = state.now();
   const before = buildContactSnapshotSignature(loadContactSnapshot(state, "cache"));
+  const madeMeanwhile = state.contactChangesDuringSync ?? [];
+  state.contactChangesDuringSync = undefined;
 
   const summaries: Record<string, unknown>[] = [];
   for (const value of userInfos) {
@@ -154,6 +161,12 @@ export function applyContactSync(state: CacheManagerState, input: ContactSyncApp
   // After the version is set: an empty roster counts as complete once a version was synced.
   recomputeContactIntegrity(state);
   scheduleFlush(state, ["userInfo", "contactRelation", "contactVersion", "contactMeta"]);
+  // The pages may have been read before these changes reached the service: a full page would
+  // otherwise drop a contact a notice had just added, with no later event to bring it back.
+  for (const made of madeMeanwhile) {
+    if (made.kind === "notice") applyContactRosterNotice(state, made.notice);
+    else applyContactLocalPatch(state, made.change);
+  }
 
   const snapshot = loadContactSnapshot(state, "sync");
   return { snapshot, changed: buildContactSnapshotSignature(snapshot) !== before };
@@ -169,6 +182,7 @@ export function applyContactRosterNotice(state: CacheManagerState, notice: Conta
     throw createCacheArgumentError("notice.action", 'roster notice action must be "add" or "remove"');
   }
   if (typeof notice.userId !== "string") throw createCacheArgumentError("notice.userId", "notice.userId must be a string");
+  state.contactChangesDuringSync?.push({ kind: "notice", notice: { ...notice } });
   const { contactCache } = state;
   const now = state.now();
   const before = buildContactSnapshotSignature(loadContactSnapshot(state, "cache"));
@@ -194,6 +208,7 @@ export function applyContactLocalPatch(
   change: (contacts: ContactCache, now: number) => boolean,
 ): ContactSnapshotResult {
   const before = buildContactSnapshotSignature(loadContactSnapshot(state, "cache"));
+  state.contactChangesDuringSync?.push({ kind: "local", change });
   const reported = change(state.contactCache, state.now());
   if (reported) {
     recomputeContactIntegrity(state);
@@ -212,6 +227,20 @@ export function removeContact(state: CacheManagerState, userId: string): Contact
 export function updateContactRemark(state: CacheManagerState, userId: string, remark: string): ContactSnapshotResult {
   if (typeof remark !== "string") throw createCacheArgumentError("remark", "remark must be a string");
   return applyContactLocalPatch(state, (contacts, now) => typeof userId === "string" && contacts.updateRemark(userId, remark, now));
+}
+
+/**
+ * A roster sync starts: the notices and local edits from now on are recorded and made again
+ * over its result (`applyContactSync`), so that pages read before them cannot undo them.
+ * A second call starts the record afresh.
+ */
+export function beginContactSync(state: CacheManagerState): void {
+  state.contactChangesDuringSync = [];
+}
+
+/** The sync ended (applied, skipped or failed): nothing more is recorded. */
+export function endContactSync(state: CacheManagerState): void {
+  state.contactChangesDuringSync = undefined;
 }
 
 /** Stores the normalised version state and schedules "contactVersion". */

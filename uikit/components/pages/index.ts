@@ -17,6 +17,11 @@ export { default as VlGroupMembersView } from "./vl-group-members-view/VlGroupMe
 // Public: props, slot values and constants.
 export { BOTTOM_ANCHOR_ID, ROW_ID_PREFIX, rowIdOf } from "./vl-chat-page/types";
 export type { ChatPageTitleSlot, ExtraMessageMenu, VlChatPageProps } from "./vl-chat-page/types";
+export type { ChatPinnedBarSlot, ChatPinnedRow } from "./vl-chat-page/useChatPins";
+export type { ChatInputBarSlot } from "./vl-chat-page/useHostInputBar";
+export { EDIT_COUNT_LIMIT, buildMessageMenu, isBuiltInMenuKey } from "./vl-chat-page/messageMenu";
+export { MENTION_BOUNDARY_PATTERN, mentionedUserIds } from "./vl-chat-page/mentionRule";
+export { announcementOverflows } from "./vl-chat-page/announcementOverflow";
 export type { VlConversationPageProps } from "./vl-conversation-page/types";
 export type { VlContactRequestsPageProps } from "./vl-contact-requests-page/types";
 export type { VlContactListPageProps } from "./vl-contact-list-page/types";
@@ -41,6 +46,9 @@ export { useChatPage } from "./vl-chat-page/useChatPage";
 export type { UseChatPageResult } from "./vl-chat-page/useChatPage";
 export { useChatList } from "./vl-chat-page/useChatList";
 export type { UseChatListResult } from "./vl-chat-page/useChatList";
+export type { ChatActionKit } from "./vl-chat-page/chatActionKit";
+export { useChatActions } from "./vl-chat-page/useChatActions";
+export type { UseChatActionsResult } from "./vl-chat-page/useChatActions";
 
 // Internal: the facade operations of the conversation, contact and group pages.
 export { PAGE_KIT_KEY, usePageKit } from "./pageKit";

@@ -1,16 +1,16 @@
 // The contact service over the real SDK and the local service; the peer speaks REST with its own token.
-import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { GatewayControl } from "../../../service/gateway/gatewayControlClient";
 import { RosterGroupControl } from "../../../service/gateway/rosterGroupControlClient";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatform } from "../../../platform";
-import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
 import { KitClient } from "../client/kitClient";
 import { readKitStorage } from "../kitStorage";
 import { ChatClient } from "../sdk";
 import { resetKitCore } from "../testing/resetKitCore";
+import { serviceSdkOptions, waitUntil } from "../testing/serviceKit";
 import { ContactService } from "./contactService";
 import {
   CONTACT_INVITES_STORAGE_KEY, InviteKind, InviteStatus, claimInvitesFor, clearKitContactState, contactRequestUnreadCount, kitContactState,
@@ -23,33 +23,13 @@ let svc: ServiceHandle;
 let fake: FakePlatform;
 let kit: KitClient;
 
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
-
-async function waitUntil(what: string, probe: () => boolean, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!probe()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** The kit client initialised, the service bound as the facade binds it at `init`; nobody signed in yet. */
-async function initKit(): Promise<{ client: ChatClient; service: ContactService }> {
+async function initKit(syncData?: Array<"conversation" | "contact" | "group">): Promise<{ client: ChatClient; service: ContactService }> {
   kit = new KitClient();
   kit.init({
     appkey: APP,
     sdkConsoleLog: false,
-    sdkInitOptions: {
-      serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-      platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-    },
+    sdkInitOptions: { ...serviceSdkOptions(svc), ...(syncData ? { enableSyncData: syncData } : {}) },
   });
   const client = await kit.whenReady();
   const service = new ContactService();
@@ -121,6 +101,25 @@ describe("contact service over the local service", () => {
     expect(kitContactState.invites[0].status).toBe("accepted");
     expect(contactRequestUnreadCount.value).toBe(0);
     await waitUntil("the contact", () => kitContactState.items.some((item) => item.userId === "bob"));
+  });
+
+  it("keeps the accepted contact when the sign-in's roster pages, read before the accept, come after its notice", async () => {
+    const gateway = new GatewayControl(svc.control);
+    const { service } = await initKit(["contact"]);
+    // The sign-in's roster request is read (an empty roster) and its answer held.
+    await gateway.pause();
+    await signIn();
+    const isRosterRequest = (frame: { decoded?: unknown }) => typeof frame.decoded === "object" && frame.decoded !== null && "roster" in frame.decoded;
+    await svc.control.waitFor("the roster request", async () => (await svc.control.frames({ path: "/ws", direction: "in" })).find(isRosterRequest));
+    await asPeer("bob", "POST", "apply", { usernames: ["alice"], reason: "hello" });
+    await waitUntil("the invite", () => kitContactState.invites.length > 0);
+
+    // The accept's sync joins the held one; the service's notice adds bob meanwhile.
+    const accepted = service.acceptContactInvite(kitContactState.invites[0]);
+    await waitUntil("the notice", () => kitContactState.items.some((item) => item.userId === "bob"));
+    await gateway.resume();
+    await accepted;
+    expect([kitContactState.loaded, kitContactState.items.map((item) => item.userId)]).toEqual([true, ["bob"]]);
   });
 
   it("records the peer's refusal as an outgoing DECLINED invite that is not counted", async () => {

@@ -4,12 +4,13 @@ import { VlKit } from "../../../core/facade/vlKit";
 import type { ChatType } from "../../../core/messages/messageKinds";
 import type { MessageItem } from "../../../core/state/kitRecords";
 import type { UserPresentation } from "../../../core/state/kitUserState";
+import type { ChatActionKit } from "./chatActionKit";
 
 /**
  * The facade operations the chat page calls. The page acts on the kit only through these; it
- * reads the kit's shared records directly.
+ * reads the kit's shared records directly. Sending and the message actions are `ChatActionKit`'s.
  */
-export interface ChatPageKit {
+export interface ChatPageKit extends ChatActionKit {
   enterConversation(conversationId: string, chatType: ChatType): unknown;
   leaveConversation(): unknown;
   clearConversationUnread(conversationId: string, chatType: ChatType, force?: boolean): unknown;

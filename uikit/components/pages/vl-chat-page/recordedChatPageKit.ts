@@ -1,6 +1,9 @@
 // A stand-in of the kit facade for the page's tests: every operation is recorded, and each
 // asynchronous one waits until the test settles it. Presentation overrides are merged into the
 // kit's real user record the way the facade merges them.
+import type { AttachmentSaveResult } from "../../../core/messages/attachmentDownload";
+import { makeQuote } from "../../../core/messages/messageItems";
+import type { PickedAttachment } from "../../../core/state/kitAttachmentProvider";
 import type { MessageItem } from "../../../core/state/kitRecords";
 import { kitUserState } from "../../../core/state/kitUserState";
 import type { UserPresentation } from "../../../core/state/kitUserState";
@@ -97,6 +100,20 @@ export function createRecordedChatPageKit(): RecordedChatPageKit {
     refreshGroupReadCounts: (...args) => record("refreshGroupReadCounts", args),
     isReadReceiptEnabled: () => kit.readReceiptEnabled,
     getGroupMemberList: (...args) => record("getGroupMemberList", args),
+    sendText: (...args) => record("sendText", args) as Promise<MessageItem>,
+    sendAudio: (...args) => record("sendAudio", args) as Promise<MessageItem>,
+    sendImage: (...args) => record("sendImage", args) as Promise<MessageItem>,
+    sendVideo: (...args) => record("sendVideo", args) as Promise<MessageItem>,
+    sendFile: (...args) => record("sendFile", args) as Promise<MessageItem>,
+    modifyTextMessage: (...args) => record("modifyTextMessage", args),
+    pickAttachments: (...args) => record("pickAttachments", args) as Promise<PickedAttachment[]>,
+    makeQuote,
+    pinMessage: (...args) => record("pinMessage", args),
+    unpinMessage: (...args) => record("unpinMessage", args),
+    recallMessage: (...args) => record("recallMessage", args),
+    resendMessage: (...args) => record("resendMessage", args),
+    deleteMessage: (...args) => record("deleteMessage", args),
+    downloadAttachment: (...args) => record("downloadAttachment", args) as Promise<AttachmentSaveResult>,
   };
   return kit;
 }
