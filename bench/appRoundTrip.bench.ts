@@ -12,20 +12,12 @@ import { WebSocket } from "ws";
 import { startService } from "../service/testing/startService";
 import { ChatClient, ChatManager, setConsoleLogEnabled } from "../sdk/index";
 import { APP, RawClient, median, rawBurst } from "./rawChatSocket";
+import { memoryStorage } from "../sdk/foundation/testing/memoryStorage";
 
 const WARMUP = 300;
 const LATENCY_SAMPLES = 1500;
 const BURST = 10_000;
 const BURST_ROUNDS = 2;
-
-function memoryStorage() {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key: string) => entries.get(key) ?? null,
-    setItem: async (key: string, value: string) => void entries.set(key, value),
-    removeItem: async (key: string) => void entries.delete(key),
-  };
-}
 
 let sequence = 0;
 

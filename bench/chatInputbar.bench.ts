@@ -1,17 +1,9 @@
 // Typing into the gallery's chat input bar in headless Chromium (production build): from each key's
 // keydown to the frame that shows its character, against a plain text area bound to a variable on the
 // same page, in the same run. 200 keys each, in two interleaved rounds. Goal: median <= 1.3x the baseline.
-import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
 import type { Page } from "playwright-core";
-import { ensureChromium } from "../scripts/ensureChromium.mjs";
-import { startService } from "../service/testing/startService";
+import { openBrowserBench } from "./browserBench";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const OUT_DIR = join(ROOT, ".tmp", "bench-inputbar");
 const KEYS_PER_ROUND = 100;
 const ROUNDS = 2;
 const TEXT = "the quick brown fox jumps over the lazy dog ".repeat(3).slice(0, KEYS_PER_ROUND);
@@ -44,12 +36,7 @@ function percentile(values: number[], share: number): number {
 }
 
 async function main(): Promise<void> {
-  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", join(ROOT, "e2e", "vite.e2e.config.ts"), "--outDir", OUT_DIR], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const svc = await startService({ settings: { appDir: OUT_DIR, maxRecords: 10 } });
-  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  const { svc, browser, close } = await openBrowserBench("bench-inputbar", { maxRecords: 10 });
   const ours: number[] = [];
   const baseline: number[] = [];
   try {
@@ -65,9 +52,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    await svc.stop();
-    rmSync(OUT_DIR, { recursive: true, force: true });
+    await close();
   }
   const row = (values: number[]) => ({ keys: values.length, median: +percentile(values, 0.5).toFixed(2), p95: +percentile(values, 0.95).toFixed(2) });
   console.table({ "input bar": row(ours), "plain text area": row(baseline) });

@@ -4,26 +4,12 @@
 // announcement to the frame with its row, median of 50. Baselines in the same run: a plain page
 // drawing the same rows (sender, text, time dividers) as bare elements, and appending one.
 // Goals: open <= 3x, incoming <= 2x.
-import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import type { Page } from "playwright-core";
-import { ensureChromium } from "../scripts/ensureChromium.mjs";
 import { MsyncRoutingControl } from "../service/msync/msyncRoutingControlClient";
-import { RoamingControl } from "../service/routes/roamingControlClient";
-import { startService } from "../service/testing/startService";
-import type { ChatPageBenchWindow } from "../e2e/entries/chatPageBench";
-import "../e2e/entries/kitPageHostWindow";
+import { ME, openChatPageSession, PEER } from "./chatPageSession";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const OUT_DIR = join(ROOT, ".tmp", "bench-chat-page");
 const COUNT = 2000;
 const OPEN_ROUNDS = 5;
 const INCOMING_ROUNDS = 50;
-const ME = "alice";
-const PEER = "bob";
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -31,37 +17,9 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
-function benchOf(page: Page) {
-  return <K extends keyof ChatPageBenchWindow>(name: K, ...args: Parameters<ChatPageBenchWindow[K]>) =>
-    page.evaluate(
-      ([method, values]) => {
-        const b = (window as unknown as { __chatPageBench: Record<string, (...a: unknown[]) => unknown> }).__chatPageBench;
-        return b[method as string]!(...(values as unknown[]));
-      },
-      [name, args] as const,
-    ) as Promise<Awaited<ReturnType<ChatPageBenchWindow[K]>>>;
-}
-
 async function main(): Promise<void> {
-  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", join(ROOT, "e2e", "vite.e2e.config.ts"), "--outDir", OUT_DIR], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const svc = await startService({ settings: { appDir: OUT_DIR, maxRecords: 10 }, quiet: true });
-  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  const { svc, bench, close } = await openChatPageSession("bench-chat-page", COUNT);
   try {
-    await new RoamingControl(svc.control).seedHistory({ users: [PEER, ME], count: COUNT, gapsMs: [60_000, 60_000, 400_000] });
-    const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
-    await page.addInitScript("window.__name = (fn) => fn;");
-    await page.goto(`${svc.baseUrl}/e2e/entries/chatPageBench.html`);
-    await page.waitForFunction(() => "__chatPageBench" in window && "__kitPage" in window);
-    const { token } = await svc.control.createToken({ username: ME });
-    const signedIn = await page.evaluate(([user, value]) => window.__kitPage!.signIn(user, value), [ME, token] as const);
-    if (!signedIn.ok) throw new Error(`sign-in failed: ${signedIn.error.errMsg}`);
-    const bench = benchOf(page);
-    const loaded = await bench("preload", PEER, COUNT);
-    if (loaded < COUNT) throw new Error(`only ${loaded} messages loaded`);
-
     const open: number[] = [];
     const plainOpen: number[] = [];
     for (let round = 0; round < OPEN_ROUNDS; round++) {
@@ -98,9 +56,7 @@ async function main(): Promise<void> {
     report("chatPage.open2000", median(open), median(plainOpen));
     report("chatPage.incoming", median(incoming), median(plainAppend));
   } finally {
-    await browser.close();
-    await svc.stop();
-    rmSync(OUT_DIR, { recursive: true, force: true });
+    await close();
   }
 }
 

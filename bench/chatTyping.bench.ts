@@ -3,39 +3,15 @@
 // its character, 200 keys in two interleaved rounds. Baseline in the same run: a plain text area
 // under the same 2,000 rows drawn as bare elements. Goal: median <= 1.5x (a keystroke must not
 // re-render the list; the page stores the draft on every change).
-import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
 import type { Page } from "playwright-core";
-import { ensureChromium } from "../scripts/ensureChromium.mjs";
-import { RoamingControl } from "../service/routes/roamingControlClient";
-import { startService } from "../service/testing/startService";
-import type { ChatPageBenchWindow } from "../e2e/entries/chatPageBench";
-import "../e2e/entries/kitPageHostWindow";
+import { openChatPageSession, PEER } from "./chatPageSession";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const OUT_DIR = join(ROOT, ".tmp", "bench-chat-typing");
 const COUNT = 2000;
 const KEYS_PER_ROUND = 100;
 const ROUNDS = 2;
 const TEXT = "the quick brown fox jumps over the lazy dog ".repeat(3).slice(0, KEYS_PER_ROUND);
-const ME = "alice";
-const PEER = "bob";
 const PAGE_INPUT = ".vl-chat-page__inputbar-shell input";
 const PLAIN_INPUT = "#plain-input";
-
-function benchOf(page: Page) {
-  return <K extends keyof ChatPageBenchWindow>(name: K, ...args: Parameters<ChatPageBenchWindow[K]>) =>
-    page.evaluate(
-      ([method, values]) => {
-        const b = (window as unknown as { __chatPageBench: Record<string, (...a: unknown[]) => unknown> }).__chatPageBench;
-        return b[method as string]!(...(values as unknown[]));
-      },
-      [name, args] as const,
-    ) as Promise<Awaited<ReturnType<ChatPageBenchWindow[K]>>>;
-}
 
 /** ms from keydown to the next animation frame after the field took the character, one per key. */
 async function typeAndMeasure(page: Page, selector: string): Promise<number[]> {
@@ -77,27 +53,10 @@ function percentile(values: number[], share: number): number {
 }
 
 async function main(): Promise<void> {
-  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", join(ROOT, "e2e", "vite.e2e.config.ts"), "--outDir", OUT_DIR], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const svc = await startService({ settings: { appDir: OUT_DIR, maxRecords: 10 }, quiet: true });
-  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  const { page, bench, close } = await openChatPageSession("bench-chat-typing", COUNT);
   const ours: number[] = [];
   const baseline: number[] = [];
   try {
-    await new RoamingControl(svc.control).seedHistory({ users: [PEER, ME], count: COUNT, gapsMs: [60_000, 60_000, 400_000] });
-    const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
-    await page.addInitScript("window.__name = (fn) => fn;");
-    await page.goto(`${svc.baseUrl}/e2e/entries/chatPageBench.html`);
-    await page.waitForFunction(() => "__chatPageBench" in window && "__kitPage" in window);
-    const { token } = await svc.control.createToken({ username: ME });
-    const signedIn = await page.evaluate(([user, value]) => window.__kitPage!.signIn(user, value), [ME, token] as const);
-    if (!signedIn.ok) throw new Error(`sign-in failed: ${signedIn.error.errMsg}`);
-    const bench = benchOf(page);
-    const loaded = await bench("preload", PEER, COUNT);
-    if (loaded < COUNT) throw new Error(`only ${loaded} messages loaded`);
-
     for (let round = 0; round < ROUNDS; round++) {
       await bench("open", PEER);
       // A draft stored by the round before comes back; each round starts from an empty input.
@@ -121,9 +80,7 @@ async function main(): Promise<void> {
       await bench("plainClear");
     }
   } finally {
-    await browser.close();
-    await svc.stop();
-    rmSync(OUT_DIR, { recursive: true, force: true });
+    await close();
   }
   const row = (values: number[]) => ({ keys: values.length, median: +percentile(values, 0.5).toFixed(2), p95: +percentile(values, 0.95).toFixed(2) });
   console.table({ "chat page, 2000 rows": row(ours), "plain text area, 2000 rows": row(baseline) });

@@ -11,23 +11,14 @@ import { ChatClient } from "../sdk/client/chatClient";
 import { EventHub } from "../sdk/client/eventHub";
 import { setConsoleLogEnabled } from "../sdk/foundation/logging/sdkLogger";
 import { createPlatformAdapter } from "../sdk/foundation/platform/platformAdapter";
-import type { StorageAdapter } from "../sdk/foundation/platform/storageAdapter";
 import { ChatCore } from "../sdk/protocol/chatCore";
+import { memoryStorage } from "../sdk/foundation/testing/memoryStorage";
 
 const APP = "velmora#velmorachat";
 const MESSAGES = 10_000;
 const CONVERSATIONS = 1_000;
 const PAGE = 200;
 const ROUNDS = 2;
-
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
 
 let sequence = 0;
 

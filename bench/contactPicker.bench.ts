@@ -4,27 +4,14 @@
 // in the same run. Best of three rounds each. Goals: open <= 2.5x, search <= 2x.
 // The picker renders its rows while hidden, so "open" alone leaves out the grouping; "fill"
 // (items given and `show` true in one step) counts it too, against the same plain page.
-import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { ensureChromium } from "../scripts/ensureChromium.mjs";
-import { startService } from "../service/testing/startService";
 import type { PickerBenchWindow } from "../e2e/entries/pickerBench";
+import { openBrowserBench } from "./browserBench";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const OUT_DIR = join(ROOT, ".tmp", "bench-picker");
 const COUNT = 5000;
 const ROUNDS = 3;
 
 async function main(): Promise<void> {
-  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", join(ROOT, "e2e", "vite.e2e.config.ts"), "--outDir", OUT_DIR], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const svc = await startService({ settings: { appDir: OUT_DIR, maxRecords: 10 } });
-  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  const { svc, browser, close } = await openBrowserBench("bench-picker", { maxRecords: 10 });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 800 } });
     await page.addInitScript("window.__name = (fn) => fn;");
@@ -56,9 +43,7 @@ async function main(): Promise<void> {
     console.log(JSON.stringify({ bench: "contactPicker.fill5000", ours: fill, baseline: plainOpen, ratio: fill! / plainOpen! }));
     console.log(JSON.stringify({ bench: "contactPicker.search5000", ours: search, baseline: plainSearch, ratio: search! / plainSearch! }));
   } finally {
-    await browser.close();
-    await svc.stop();
-    rmSync(OUT_DIR, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -5,17 +5,9 @@
 // the same 1,000 lists with a field copy and a computed sum, in the same run. Best of three
 // rounds each, the two sides taking turns at going first. Goals: throughput >= 0.5x the
 // baseline's, 95th-percentile update <= 2x.
-import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { ensureChromium } from "../scripts/ensureChromium.mjs";
-import { startService } from "../service/testing/startService";
 import type { ConversationBenchResult, ConversationBenchWindow } from "../e2e/entries/conversationBench";
+import { openBrowserBench } from "./browserBench";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const OUT_DIR = join(ROOT, ".tmp", "bench-conversations");
 const COUNT = 5000;
 const BURST = 1000;
 const ROUNDS = 3;
@@ -26,12 +18,7 @@ function p95(times: readonly number[]): number {
 }
 
 async function main(): Promise<void> {
-  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", join(ROOT, "e2e", "vite.e2e.config.ts"), "--outDir", OUT_DIR], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const svc = await startService({ settings: { appDir: OUT_DIR, maxRecords: 10 } });
-  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  const { svc, browser, close } = await openBrowserBench("bench-conversations", { maxRecords: 10 });
   try {
     const page = await browser.newPage();
     await page.addInitScript("window.__name = (fn) => fn;");
@@ -71,9 +58,7 @@ async function main(): Promise<void> {
     console.log(JSON.stringify({ bench: "conversationList.throughput5000x1000", ours: oursRate, baseline: baseRate, ratio: oursRate / baseRate }));
     console.log(JSON.stringify({ bench: "conversationList.p95Update5000", ours: oursP95, baseline: baseP95, ratio: oursP95 / baseP95 }));
   } finally {
-    await browser.close();
-    await svc.stop();
-    rmSync(OUT_DIR, { recursive: true, force: true });
+    await close();
   }
 }
 

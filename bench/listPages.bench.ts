@@ -6,22 +6,14 @@
 // keystroke to the frame with the filtered rows. Against plain pages drawing the same rows from
 // the same kit records as bare elements, in the same run. Best of three rounds each.
 // Goals: conversations mount <= 3x, incoming <= 2x, search <= 2x; contact list mount <= 3x.
-import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
 import type { Page } from "playwright-core";
-import { ensureChromium } from "../scripts/ensureChromium.mjs";
 import { GatewayControl } from "../service/gateway/gatewayControlClient";
 import { RosterGroupControl } from "../service/gateway/rosterGroupControlClient";
 import { MsyncRoutingControl } from "../service/msync/msyncRoutingControlClient";
-import { startService } from "../service/testing/startService";
 import type { ListPagesBenchWindow } from "../e2e/entries/listPagesBench";
 import type { KitPageHostWindow } from "../e2e/entries/kitPageHostWindow";
+import { openBrowserBench } from "./browserBench";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const OUT_DIR = join(ROOT, ".tmp", "bench-list-pages");
 const COUNT = 5000;
 const ROUNDS = 3;
 const USER = "benchlist";
@@ -34,12 +26,7 @@ function bench<T>(page: Page, run: (b: ListPagesBenchWindow) => Promise<T>): Pro
 }
 
 async function main(): Promise<void> {
-  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", join(ROOT, "e2e", "vite.e2e.config.ts"), "--outDir", OUT_DIR], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const svc = await startService({ quiet: true, settings: { appDir: OUT_DIR, maxRecords: 10 } });
-  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  const { svc, browser, close } = await openBrowserBench("bench-list-pages", { maxRecords: 10, quiet: true });
   try {
     await svc.control.createUser({ username: USER });
     await new GatewayControl(svc.control).generateConversations(USER, COUNT, { prefix: "peer-" });
@@ -106,9 +93,7 @@ async function main(): Promise<void> {
     line("conversationPage.search5000", best.search, best.plainSearch);
     line("contactListPage.open5000", best.contacts, best.plainContacts);
   } finally {
-    await browser.close();
-    await svc.stop();
-    rmSync(OUT_DIR, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -3,15 +3,14 @@
 // every name is known; the baseline fetches the same ids with one `getUserInfoByAttribute`
 // call per id, one after another, through the same signed-in SDK client. The sides take turns.
 // Goal: time ratio ours/baseline <= 0.1. Also shown, not a goal: the per-id calls all at once.
-import { WebSocket } from "ws";
 import { createFakePlatform, installPlatform } from "../platform";
 import { startService } from "../service/testing/startService";
 import { UserProfileControl } from "../service/routes/userProfileControlClient";
-import type { StorageAdapter } from "../sdk/foundation/platform/storageAdapter";
 import { KitClient } from "../uikit/core/client/kitClient";
 import type { UserInfo } from "../uikit/core/sdk";
 import { USER_INFO_ATTRIBUTES, bindUserInfoStore } from "../uikit/core/services/userInfoLoader";
 import { clearKitUserState, ensureUserInfos, kitUserState } from "../uikit/core/state/kitUserState";
+import { serviceSdkOptions } from "../uikit/core/testing/serviceKit";
 
 const APP = "velmora#velmorachat";
 const USERS = 1000;
@@ -19,15 +18,6 @@ const ROUNDS = 3;
 
 interface ProfileManager {
   getUserInfoByAttribute(params: { userIds: string[]; attributes: string[] }): Promise<UserInfo[]>;
-}
-
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
 }
 
 function median(values: number[]): number {
@@ -77,10 +67,7 @@ async function main(): Promise<void> {
     kit.init({
       appkey: APP,
       sdkConsoleLog: false,
-      sdkInitOptions: {
-        serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-        platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-      },
+      sdkInitOptions: serviceSdkOptions(svc),
     });
     const client = await kit.whenReady();
     bindUserInfoStore(client);

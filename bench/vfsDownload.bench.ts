@@ -1,27 +1,14 @@
 // A 20 MB download in headless Chromium from the local service into the browser platform's
 // virtual files (with a progress listener), against a raw fetch of the same URL into an
 // ArrayBuffer in the same page and run; best of three rounds each, in turn. Goal: ours >= 0.5x raw.
-import { execFileSync } from "node:child_process";
-import { rmSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import { ensureChromium } from "../scripts/ensureChromium.mjs";
-import { startService } from "../service/testing/startService";
 import "../e2e/entries/testWindow";
+import { openBrowserBench } from "./browserBench";
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const OUT_DIR = join(ROOT, ".tmp", "bench-app");
 const SIZE = 20 * 1024 * 1024;
 const ROUNDS = 3;
 
 async function main(): Promise<void> {
-  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", join(ROOT, "e2e", "vite.e2e.config.ts"), "--outDir", OUT_DIR], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const svc = await startService({ settings: { appDir: OUT_DIR, maxRecords: 10 } });
-  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
+  const { svc, browser, close } = await openBrowserBench("bench-app", { maxRecords: 10 });
   try {
     const page = await browser.newPage();
     // tsx keeps function names with a helper that the page does not have.
@@ -66,9 +53,7 @@ async function main(): Promise<void> {
     console.table({ "download into vfs": { ms: Math.round(oursMs!), "MB/s": mbPerSecond(oursMs!).toFixed(1) }, "raw fetch": { ms: Math.round(rawMs!), "MB/s": mbPerSecond(rawMs!).toFixed(1) } });
     console.log(JSON.stringify({ bench: "vfsDownload.download20MB", ours: mbPerSecond(oursMs!), baseline: mbPerSecond(rawMs!), ratio: rawMs! / oursMs! }));
   } finally {
-    await browser.close();
-    await svc.stop();
-    rmSync(OUT_DIR, { recursive: true, force: true });
+    await close();
   }
 }
 

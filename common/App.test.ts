@@ -7,6 +7,7 @@ import type { AttachmentProvider } from "../uikit/core";
 import { App, relabelTabBar, resetAppShell } from "./App";
 import { DEMO_APP_CONFIG } from "./appConfig";
 import { setDemoKit } from "./demoKit";
+import { createFakeDemoKit } from "./testing/fakeDemoKit";
 import type { DemoKit } from "./demoKit";
 import { createFileAttachmentProvider, resetPickCounter, toPickedAttachment } from "./fileAttachmentProvider";
 import { resetDemoFeaturePreferences, setDemoPreference } from "./preferences/demoFeaturePreferences";
@@ -33,19 +34,12 @@ let fake: FakePlatform;
 let provider: AttachmentProvider | null = null;
 
 function fakeKit(): DemoKit {
-  return {
-    state: kitSessionState,
-    init: () => undefined,
-    login: async () => undefined,
-    logout: async () => undefined,
-    getSDKClient: () => Promise.reject(new Error("call VlKit.init() first")),
-    getLogText: () => "",
+  return createFakeDemoKit({
     setAttachmentProvider: (next) => {
       order.push("setAttachmentProvider");
       provider = next;
     },
-    preload: () => undefined,
-  };
+  });
 }
 
 beforeEach(() => {

@@ -1,8 +1,6 @@
 import { defineComponent, h } from "vue";
 import type { Component } from "vue";
 import type { AppConfig, RouteConfig } from "../platform";
-import ContactTabPage from "../pages/contact/contact.vue";
-import ConversationTabPage from "../pages/conversation/conversation.vue";
 import LoginPage from "../pages/login/login.vue";
 import AboutPage from "../pages/settings/about.vue";
 import AccountPage from "../pages/settings/account.vue";
@@ -36,8 +34,10 @@ const PAGES: Readonly<Record<string, PageSource>> = {
   // The sign-in and web view pages take these places when they land.
   "pages/login/login": { component: LoginPage },
   "pages/webview/webview": { component: WebviewPage },
-  "pages/conversation/conversation": { component: ConversationTabPage },
-  "pages/contact/contact": { component: ContactTabPage },
+  // The two list tabs host kit page components, which act through the kit facade and so bring
+  // the SDK: they come in their own chunks, after sign-in, not in the first one.
+  "pages/conversation/conversation": { loadComponent: async () => (await import("../pages/conversation/conversation.vue")).default },
+  "pages/contact/contact": { loadComponent: async () => (await import("../pages/contact/contact.vue")).default },
   "pages/settings/settings": { component: SettingsTabPage },
   "pages/settings/account": { component: AccountPage },
   "pages/settings/general": { component: GeneralPage },

@@ -8,6 +8,13 @@ function recordingSession(calls: string[]): DemoKitSession {
     login: async (credentials) => void calls.push(`login ${credentials.userId}`),
     logout: async () => void calls.push("logout"),
     getSDKClient: () => Promise.reject(new Error("call VlKit.init() first")),
+    syncConversations: async () => void calls.push("syncConversations"),
+    enterConversation: async (id) => void calls.push(`enter ${id}`),
+    loadHistory: async (id) => void calls.push(`history ${id}`),
+    insertLocalNotice: (id, _type, text) => void calls.push(`notice ${id} ${text}`),
+    addConversation: (id) => void calls.push(`add ${id}`),
+    syncContacts: async () => void calls.push("syncContacts"),
+    addContact: async (id) => void calls.push(`addContact ${id}`),
   };
 }
 
@@ -26,6 +33,21 @@ describe("createLazyDemoKit", () => {
     expect(calls).toEqual(["init o#a", "login alice", "logout"]);
     expect(loads).toBe(1);
     await expect(kit.getSDKClient()).rejects.toThrow("call VlKit.init() first");
+  });
+
+  it("runs the operations that answer nothing after the load, in call order with the others", async () => {
+    const calls: string[] = [];
+    const kit = createLazyDemoKit(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return recordingSession(calls);
+    });
+    kit.addConversation("bob", "singleChat");
+    kit.insertLocalNotice("bob", "singleChat", "hi");
+    const entered = kit.enterConversation("bob", "singleChat");
+    expect(calls).toEqual([]);
+    await entered;
+    await kit.syncContacts();
+    expect(calls).toEqual(["add bob", "notice bob hi", "enter bob", "syncContacts"]);
   });
 
   it("a failed load fails the waiting calls and is tried again by the next one", async () => {

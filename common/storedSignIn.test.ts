@@ -5,6 +5,7 @@ import type { FakePlatform } from "../platform";
 import { getKitLogLines, kitSessionState, resetKitCore } from "../uikit/core";
 import { DEMO_APP_CONFIG } from "./appConfig";
 import { setDemoKit } from "./demoKit";
+import { createFakeDemoKit } from "./testing/fakeDemoKit";
 import type { DemoKit } from "./demoKit";
 import { loadDemoSecureStore, resetDemoSecureStore, whenSecureWritesSettled, writeSecureText } from "./demoSecureStore";
 import { applyDemoSettings, resetDemoSettings } from "./demoSettings";
@@ -132,11 +133,7 @@ describe("stored sign-in records", () => {
 
 describe("token hooks", () => {
   function kitWithLogin(login: DemoKit["login"]): DemoKit {
-    return {
-      state: kitSessionState, init: () => undefined, login, logout: async () => undefined,
-      getSDKClient: () => Promise.reject(new Error("not used")), getLogText: () => "", setAttachmentProvider: () => undefined,
-      preload: () => undefined,
-    };
+    return createFakeDemoKit({ login });
   }
 
   it("skip the renewal with a warning", async () => {

@@ -5,37 +5,17 @@ import type { Page } from "playwright-core";
 import { WebSocket } from "ws";
 import { afterEach, describe, expect, inject, it } from "vitest";
 import { RoamingControl } from "../service/routes/roamingControlClient";
-import { ControlClient } from "../service/testing/controlClient";
 import { ChatClient } from "../sdk/client/chatClient";
 import { serviceClientOptions } from "../sdk/client/testing/serviceClient";
 import { setConsoleLogEnabled } from "../sdk/foundation/logging/sdkLogger";
 import { memoryStorage } from "../sdk/foundation/testing/memoryStorage";
 import { GroupManager } from "../sdk/managers/group/groupManager";
 import { useBrowser } from "./harness";
+import { control, freshUsers, waitFor } from "./liveService";
 import "./entries/kitPageHostWindow";
 
 const HOST = "/e2e/entries/kitPageHost.html";
 const READY = { ready: ".kit-page-home" };
-
-const control = () => new ControlClient(`${inject("baseUrl")}/__control`);
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false> | T | undefined | false, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** Fresh users of this run, so the shared service holds nothing of other tests for them. */
-async function freshUsers(...prefixes: string[]): Promise<string[]> {
-  const stamp = Date.now().toString(36) + Math.floor(Math.random() * 1000).toString(36);
-  const users = prefixes.map((prefix) => `${prefix}${stamp}`);
-  for (const username of users) await control().createUser({ username });
-  return users;
-}
 
 interface Member {
   userId: string;

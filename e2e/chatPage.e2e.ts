@@ -1,55 +1,15 @@
 // The chat page on the live host in Chromium, signed in to the local service; the peer is a
 // second live-host page. Screenshots land in test-output/.
 import type { Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { GroupSeedControl } from "../service/groups/groupSeedControlClient";
 import { MsyncRoutingControl } from "../service/msync/msyncRoutingControlClient";
 import { RoamingControl } from "../service/routes/roamingControlClient";
-import { ControlClient } from "../service/testing/controlClient";
-import type { KitConfigOptions } from "../uikit/core/config/kitConfigPatch";
 import { useBrowser } from "./harness";
-import "./entries/kitPageHostWindow";
+import { control, freshUsers, waitFor } from "./liveService";
+import { call, HOST, openChat, READY, signIn } from "./pageHost";
 
-const HOST = "/e2e/entries/kitPageHost.html";
-const READY = { ready: ".kit-page-home" };
 const SCROLL = ".vl-chat-page__scroll";
-
-const control = () => new ControlClient(`${inject("baseUrl")}/__control`);
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** Fresh users of this run, so the shared service holds nothing of other tests for them. */
-async function freshUsers(...prefixes: string[]): Promise<string[]> {
-  const stamp = Date.now().toString(36) + Math.floor(Math.random() * 1000).toString(36);
-  const users = prefixes.map((prefix) => `${prefix}${stamp}`);
-  for (const username of users) await control().createUser({ username });
-  return users;
-}
-
-async function signIn(page: Page, userId: string, options: KitConfigOptions = {}): Promise<void> {
-  const { token } = await control().createToken({ username: userId });
-  const outcome = await page.evaluate(([user, value, config]) => window.__kitPage!.signIn(user, value, config), [userId, token, options] as const);
-  if (!outcome.ok) throw new Error(`sign-in of ${userId} failed: ${outcome.error.errMsg}`);
-}
-
-async function call(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  const outcome = await page.evaluate(([method, values]) => window.__kitPage!.call(method as string, ...(values as unknown[])), [name, args] as const);
-  if (!outcome.ok) throw new Error(`${name} failed: ${outcome.error.errMsg}`);
-  return outcome.value;
-}
-
-async function openChat(page: Page, conversationId: string, chatType = "singleChat"): Promise<void> {
-  await page.evaluate(([id, type]) => window.__kitPage!.open("chat", { conversationId: id, chatType: type }), [conversationId, chatType] as const);
-  await page.waitForSelector(".vl-chat-page");
-}
 
 interface ScrollMetrics {
   top: number;

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_ROUTES } from "../common/demoRouteTable";
@@ -11,10 +12,28 @@ const ENTRY = "[data-route='pages/login/login'] .demo-login";
 
 // What a route shows once its page is up: a page still to be built shows its placeholder.
 function routeReady(path: string): string {
-  return `[data-route='${path}'] :is([data-pending-route='${path}'], .demo-login, .demo-webview)`;
+  return `[data-route='${path}'] :is([data-pending-route='${path}'], .demo-login, .demo-webview, .page, .placeholder)`;
 }
 
-async function openDemo(browser: ReturnType<typeof useBrowser>, options: { colorScheme?: "dark" | "light" } = {}): Promise<Page> {
+const KIT_TITLED_ROUTES = new Set([
+  "pages/conversation/conversation",
+  "pages/contact/contact",
+  "sub-im/pages/contact-requests/contact-requests",
+  "sub-im/pages/contact-list/contact-list",
+  "sub-im/pages/group/group",
+]);
+
+/** A user of its own, signed in through the kit: most routes send a signed-out user to sign-in. */
+async function signInFreshUser(page: Page): Promise<string> {
+  const control = new ControlClient(`${inject("baseUrl")}/__control`);
+  const username = `e2e-demo-${randomBytes(4).toString("hex")}`;
+  await control.createUser({ username, password: "pw" });
+  const { token } = await control.createToken({ username });
+  await page.evaluate(([userId, secret]) => window.__demo!.kitSignIn(userId!, secret!), [username, token]);
+  return username;
+}
+
+async function openDemo(browser: ReturnType<typeof useBrowser>, options: { colorScheme?: "dark" | "light"; locale?: string } = {}): Promise<Page> {
   const page = await browser.open(DEMO, { ready: ENTRY, ...options });
   await page.waitForFunction(() => window.__demo !== undefined);
   return page;
@@ -41,22 +60,33 @@ describe("demo app", () => {
   });
 
   it("opens every one of the twenty routes by its path, with its title", async () => {
-    const page = await openDemo(browser);
+    // Built pages title their bars in the locale; the route table's titles are the Chinese ones.
+    const page = await openDemo(browser, { locale: "zh-CN" });
     expect(DEMO_ROUTES).toHaveLength(20);
-    for (const route of DEMO_ROUTES) {
+    // The sign-in page draws its own screen, without a bar; signed in, it moves on to the conversations.
+    expect(DEMO_ROUTES[0]!.path).toBe("pages/login/login");
+    await showRoute(page, "pages/login/login");
+    expect(await page.locator("[data-route='pages/login/login'] .vl-nav-bar").count()).toBe(0);
+    await signInFreshUser(page);
+    for (const route of DEMO_ROUTES.slice(1)) {
       await showRoute(page, route.path);
-      // The sign-in page draws its own screen, without a bar.
-      if (route.path === "pages/login/login") {
-        expect(await page.locator(`[data-route='${route.path}'] .vl-nav-bar`).count()).toBe(0);
-        continue;
-      }
       const bar = route.custom ? ".vl-nav-bar__title" : ".pf-nav-bar__title";
-      expect(await page.locator(`[data-route='${route.path}'] ${bar}`).textContent()).toBe(route.title);
+      const title = page.locator(`[data-route='${route.path}'] ${bar}`);
+      if (route.path === "sub-im/pages/chat-info/chat-info") {
+        // Without a conversation in its query the chat info route shows an empty page.
+        expect(await title.count()).toBe(0);
+      } else if (KIT_TITLED_ROUTES.has(route.path)) {
+        // These host a kit page component, which titles its own bar.
+        expect((await title.textContent())?.trim()).not.toBe("");
+      } else {
+        expect(await title.textContent()).toBe(route.title);
+      }
     }
   });
 
   it("fetches the sub-im chunk when its first route opens, and only then", async () => {
     const page = await openDemo(browser);
+    await signInFreshUser(page);
     const chunks: string[] = [];
     page.on("request", (request) => void (/subImPages-[^/]*\.js$/.test(request.url()) && chunks.push(request.url())));
     await showRoute(page, "pages/settings/settings");
@@ -64,7 +94,7 @@ describe("demo app", () => {
     await page.evaluate(() => window.__demo!.platform.openPage("/sub-im/pages/chat/chat?conversationId=bob&chatType=singleChat"));
     await page.locator("[data-pending-route='sub-im/pages/chat/chat']").waitFor();
     await page.evaluate(() => window.__demo!.platform.openPage("/sub-im/pages/group/group"));
-    await page.locator("[data-pending-route='sub-im/pages/group/group']").waitFor();
+    await page.locator(routeReady("sub-im/pages/group/group")).waitFor();
     expect(chunks).toHaveLength(1);
   });
 
@@ -85,8 +115,9 @@ describe("demo app", () => {
       enableTyping: true,
     });
     expect(await page.locator(".pf-app").getAttribute("class")).toContain("pf-theme-dark");
+    await signInFreshUser(page);
     await showRoute(page, "pages/contact/contact");
-    const content = page.locator("[data-pending-route='pages/contact/contact']");
+    const content = page.locator("[data-route='pages/contact/contact'] .demo-contact");
     expect(await content.getAttribute("class")).toContain("vl-theme-dark");
     expect(await content.evaluate((el) => getComputedStyle(el).getPropertyValue("--vl-primary-color").trim())).toBe("#07C160");
     expect(await page.locator(".pf-tab-bar__text").allTextContents()).toEqual(["Chats", "Contacts", "Settings"]);

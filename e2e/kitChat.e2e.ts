@@ -3,8 +3,8 @@ import { describe, expect, inject, it } from "vitest";
 import { GatewayControl } from "../service/gateway/gatewayControlClient";
 import { RosterGroupControl } from "../service/gateway/rosterGroupControlClient";
 import { MsyncRoutingControl } from "../service/msync/msyncRoutingControlClient";
-import { ControlClient } from "../service/testing/controlClient";
 import { useBrowser } from "./harness";
+import { control, waitFor } from "./liveService";
 import "./entries/testWindow";
 import type { KitChatSnapshot, Settled } from "./entries/testWindow";
 
@@ -12,18 +12,6 @@ const KIT_CHAT = "/e2e/entries/kitChat.html";
 const READY = { ready: ".kit-chat-page" };
 // A 1x1 PNG.
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
-
-const control = () => new ControlClient(`${inject("baseUrl")}/__control`);
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const snapshot = (page: Page): Promise<KitChatSnapshot> => page.evaluate(() => window.__kitChat!.snapshot());
 

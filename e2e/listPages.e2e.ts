@@ -2,35 +2,15 @@
 // signed in to the local service; the other user is a second live-host page with its own kit.
 // Screenshots land in test-output/.
 import type { Page } from "playwright-core";
-import { describe, expect, inject, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { GatewayControl } from "../service/gateway/gatewayControlClient";
 import { RosterGroupControl } from "../service/gateway/rosterGroupControlClient";
-import { ControlClient } from "../service/testing/controlClient";
 import { useBrowser } from "./harness";
+import { control, freshUsers, waitFor } from "./liveService";
 import "./entries/kitPageHostWindow";
 
 const HOST = "/e2e/entries/kitPageHost.html";
 const READY = { ready: ".kit-page-home" };
-
-const control = () => new ControlClient(`${inject("baseUrl")}/__control`);
-
-async function waitFor<T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** Fresh users of this run, so the shared service holds nothing of other tests for them. */
-async function freshUsers(...prefixes: string[]): Promise<string[]> {
-  const stamp = Date.now().toString(36) + Math.floor(Math.random() * 1000).toString(36);
-  const users = prefixes.map((prefix) => `${prefix}${stamp}`);
-  for (const username of users) await control().createUser({ username });
-  return users;
-}
 
 async function signIn(page: Page, userId: string): Promise<void> {
   const { token } = await control().createToken({ username: userId });

@@ -1,6 +1,6 @@
 // The demo app started exactly as main.ts starts it, with its stores put on `window`.
 import { PLATFORM_DATABASE_NAME } from "../../platform";
-import { kitSessionState, useKitConfig } from "../../uikit/core";
+import { kitMessageState, kitSessionState, useKitConfig } from "../../uikit/core";
 import { loginWithSmsCode } from "../../common/auth-api";
 import { demoKit } from "../../common/demoKit";
 import { whenSecureWritesSettled } from "../../common/demoSecureStore";
@@ -64,5 +64,12 @@ void startDemo("#app").then((platform) => {
       await demoKit().login({ userId, token });
     },
     rawStorageText,
+    async kitCall(name, ...args) {
+      const { VlKit } = await import("../../uikit/core/facade/vlKit");
+      const operation = (VlKit as unknown as Record<string, (...values: unknown[]) => unknown>)[name];
+      const value = await operation!.apply(VlKit, args);
+      return value === undefined ? null : JSON.parse(JSON.stringify(value));
+    },
+    messageTexts: (conversationId) => (kitMessageState.messagesByConversationId[conversationId] ?? []).map((item) => item.text ?? ""),
   };
 });

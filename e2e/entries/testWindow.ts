@@ -142,6 +142,10 @@ export interface DemoWindow {
   kitSignIn(userId: string, token: string): Promise<void>;
   /** Every value of the platform's database and of localStorage, as text. */
   rawStorageText(): Promise<string>;
+  /** A kit facade operation by name; its result as plain data. */
+  kitCall(name: string, ...args: unknown[]): Promise<unknown>;
+  /** The texts of the kit's loaded items of a conversation, oldest first. */
+  messageTexts(conversationId: string): string[];
 }
 
 declare global {

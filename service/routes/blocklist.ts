@@ -1,3 +1,5 @@
+import { z } from "zod";
+import { ControlInputError, readControlBody } from "../controlInput";
 import { sendJson, sendRestError } from "../httpReply";
 import type { HttpRequestContext } from "../httpRouter";
 import { createPerService, type ServiceContext } from "../serviceContext";
@@ -21,6 +23,47 @@ function readUsernames(ctx: HttpRequestContext): string[] | undefined {
   return undefined;
 }
 
+const listKey = (appKey: string, username: string): string => `${appKey}\u0000${username}`;
+
+const BlocklistControlBody = z.object({
+  username: z.string().min(1),
+  appKey: z.string().min(1).optional(),
+  blocked: z.array(z.string().min(1)).max(MAX_BLOCKED_USERS),
+  /** Replaces the list instead of adding to it. */
+  replace: z.boolean().optional(),
+});
+
+/**
+ * Control: POST /blocklist/users {username, appKey?, blocked, replace?} adds (or with `replace`
+ * sets) a user's block list as if the user had blocked them, and answers {blocked}; GET
+ * /blocklist/users?username=&appKey= answers {blocked}. Unknown users are refused (400).
+ */
+function registerBlocklistControl(service: ServiceContext, lists: Map<string, string[]>): void {
+  const appKeyOf = (given: string | null | undefined): string => given ?? service.state.listApps()[0]?.appKey ?? "";
+  const requireUser = (appKey: string, username: string, field: string): void => {
+    if (!service.state.findUser(appKey, username)) throw new ControlInputError("invalid control request", [`${field}: user ${username} does not exist`]);
+  };
+
+  service.control.add("POST", "/blocklist/users", (ctx) => {
+    const body = readControlBody(ctx, BlocklistControlBody);
+    const appKey = appKeyOf(body.appKey);
+    requireUser(appKey, body.username, "username");
+    for (const name of body.blocked) requireUser(appKey, name, "blocked");
+    const key = listKey(appKey, body.username);
+    const list = body.replace ? [] : (lists.get(key) ?? []);
+    const next = [...list, ...[...new Set(body.blocked)].filter((name) => !list.includes(name))];
+    if (next.length > MAX_BLOCKED_USERS) throw new ControlInputError("invalid control request", [`blocked: more than ${MAX_BLOCKED_USERS} users`]);
+    lists.set(key, next);
+    sendJson(ctx.res, 200, { blocked: next });
+  });
+
+  service.control.add("GET", "/blocklist/users", (ctx) => {
+    const username = ctx.query.get("username");
+    if (!username) throw new ControlInputError("invalid control request", ["username: required"]);
+    sendJson(ctx.res, 200, { blocked: lists.get(listKey(appKeyOf(ctx.query.get("appKey")), username)) ?? [] });
+  });
+}
+
 /**
  * GET /{org}/{app}/users/{me}/blocks/users: {data: [ids]}. POST and DELETE
  * /{org}/{app}/sdk/user/{me}/blocks with {usernames}: {data: the ids added or removed}; an
@@ -28,7 +71,7 @@ function readUsernames(ctx: HttpRequestContext): string[] | undefined {
  */
 export function registerBlocklistRoutes(service: ServiceContext): void {
   const lists = getBlocklists(service);
-  const keyOf = (ctx: HttpRequestContext) => `${ctx.appKey}\u0000${ctx.params.user}`;
+  const keyOf = (ctx: HttpRequestContext) => listKey(ctx.appKey!, ctx.params.user!);
 
   service.rest.add(
     "GET",
@@ -76,4 +119,6 @@ export function registerBlocklistRoutes(service: ServiceContext): void {
     },
     { auth: "bearer" },
   );
+
+  registerBlocklistControl(service, lists);
 }

@@ -165,6 +165,8 @@ export function registerDemoAppServerRoutes(service: ServiceContext): void {
       brandSiteUrl: origin + DEMO_SITE_PATHS.brand,
       termsOfServiceUrl: origin + DEMO_SITE_PATHS.terms,
       privacyPolicyUrl: origin + DEMO_SITE_PATHS.privacy,
+      consoleRegisterUrl: origin + DEMO_SITE_PATHS.console,
+      aboutWebsiteUrl: origin + DEMO_SITE_PATHS.website,
       captchaWidgetScriptUrl: origin + CAPTCHA_WIDGET_PATH,
       developerDocsUrl: origin + DEMO_DOCS_PATH,
       ...demoAppSettings(service),

@@ -1,9 +1,16 @@
 // Small pages standing in for the deployment's brand site, terms of service and privacy policy,
-// which the sign-in page opens in its web view.
+// which the sign-in page opens in its web view, and for the console's registration and the web
+// site, which the about page opens.
 import { sendBytes } from "../httpReply";
 import type { ServiceContext } from "../serviceContext";
 
-export const DEMO_SITE_PATHS = { brand: "/site/brand", terms: "/site/terms", privacy: "/site/privacy" } as const;
+export const DEMO_SITE_PATHS = {
+  brand: "/site/brand",
+  terms: "/site/terms",
+  privacy: "/site/privacy",
+  console: "/site/console",
+  website: "/site/website",
+} as const;
 
 const PAGES: Record<keyof typeof DEMO_SITE_PATHS, { title: string; paragraphs: string[] }> = {
   brand: {
@@ -22,6 +29,20 @@ const PAGES: Record<keyof typeof DEMO_SITE_PATHS, { title: string; paragraphs: s
     paragraphs: [
       "本页为本地开发服务提供的示例隐私政策。",
       "This is the sample privacy policy of the local development service. It keeps everything in memory and forgets it at exit.",
+    ],
+  },
+  console: {
+    title: "Velmora 控制台注册 / Console sign-up",
+    paragraphs: [
+      "本地开发服务没有控制台：应用与用户由 seed.json 和控制接口管理。",
+      "The local development service has no console: apps and users come from seed.json and the control API.",
+    ],
+  },
+  website: {
+    title: "Velmora",
+    paragraphs: [
+      "Velmora 即时通讯：SDK、UIKit 与示例应用。本页由本地开发服务提供。",
+      "Velmora instant messaging: the SDK, the UI kit and the demo app. This page is served by the local development service.",
     ],
   },
 };

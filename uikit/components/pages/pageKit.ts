@@ -1,4 +1,4 @@
-import { inject } from "vue";
+import { inject, ref } from "vue";
 import type { InjectionKey } from "vue";
 import { VlKit } from "../../core/facade/vlKit";
 import type { ChatType } from "../../core/messages/messageKinds";
@@ -45,4 +45,26 @@ export function callPageKit<T>(operation: () => T): Promise<Awaited<T>> {
       reject(error);
     }
   });
+}
+
+/**
+ * A kit load that a page runs once at a time: a call while one runs does nothing, `running`
+ * marks it. `run` never rejects; it resolves false only when its own load failed (the kit's
+ * flags, such as `syncFailed`, tell the page the rest).
+ */
+export function usePageLoad(load: () => unknown) {
+  const running = ref(false);
+  async function run(): Promise<boolean> {
+    if (running.value) return true;
+    running.value = true;
+    try {
+      await callPageKit(load);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      running.value = false;
+    }
+  }
+  return { running, run };
 }

@@ -1,5 +1,6 @@
-import { computed, nextTick, ref, watch } from "vue";
+import { computed, ref, watch } from "vue";
 import { groupByAlphabet } from "../../core/format/groupByAlphabet";
+import { useAlphabetJump } from "../hooks/useAlphabetJump";
 import { contactGroupIdOf, filterContacts } from "./types";
 import type { ContactPickItem } from "./types";
 
@@ -20,13 +21,11 @@ export interface ContactPickOutput {
 export function useContactPick(source: ContactPickSource, output: ContactPickOutput) {
   const search = ref("");
   const chosenIds = ref<string[]>([]);
-  const activeKey = ref("");
-  const scrollTarget = ref("");
-  const animatedScroll = ref(false);
 
   const filtered = computed(() => filterContacts(source.items(), search.value));
   const groups = computed(() => groupByAlphabet(filtered.value, (item) => item.name));
   const groupKeys = computed(() => groups.value.map((group) => group.key));
+  const { activeKey, scrollTarget, animatedScroll, jump } = useAlphabetJump(() => groupKeys.value, contactGroupIdOf);
   const chosenSet = computed(() => new Set(chosenIds.value));
   const disabledSet = computed(() => new Set(source.disabledIds()));
   // The strip shows only people still in the list; the confirm count keeps every chosen id.
@@ -35,13 +34,6 @@ export function useContactPick(source: ContactPickSource, output: ContactPickOut
     return chosenIds.value.flatMap((id) => byId.get(id) ?? []);
   });
 
-  watch(
-    () => groupKeys.value.join("\u0000"),
-    () => {
-      if (!activeKey.value && groups.value.length > 0) activeKey.value = groups.value[0].key;
-    },
-    { immediate: true },
-  );
 
   // Every opening starts fresh.
   watch(source.show, (shown) => {
@@ -73,22 +65,6 @@ export function useContactPick(source: ContactPickSource, output: ContactPickOut
   function confirm(): void {
     if (source.submitting() || chosenIds.value.length === 0) return;
     output.confirm([...chosenIds.value]);
-  }
-
-  function jump(key: string, dragging: boolean): void {
-    if (!groupKeys.value.includes(key)) return;
-    activeKey.value = key;
-    animatedScroll.value = !dragging;
-    const target = contactGroupIdOf(key);
-    if (scrollTarget.value !== target) {
-      scrollTarget.value = target;
-      return;
-    }
-    // The same target again: clear it and set it after the render, so the list scrolls once more.
-    scrollTarget.value = "";
-    void nextTick(() => {
-      scrollTarget.value = target;
-    });
   }
 
   return {

@@ -1,6 +1,5 @@
 // The kit client over the real SDK and the local service: the kit on the fake platform, the
 // SDK's sockets from `ws` through `sdkInitOptions`.
-import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MsyncControl } from "../../../service/msync/msyncControlClient";
 import { MsyncQueueControl } from "../../../service/msync/msyncQueueControlClient";
@@ -8,13 +7,12 @@ import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatform } from "../../../platform";
-import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
 import { ChatClient, ChatManager, ContactManager, GroupManager, PushManager, UserInfoManager } from "../sdk";
-import type { ChatClientOptions } from "../sdk";
 import { resolveErrorMessageKey } from "../errors/errorMessageKeys";
 import { getKitLogLines, getKitLogText } from "../logging/kitLogBuffer";
 import { KitLogLevel } from "../logging/kitLogger";
 import { resetKitCore } from "../testing/resetKitCore";
+import { serviceSdkOptions, waitUntil } from "../testing/serviceKit";
 import { resetDeviceInfoCache } from "./deviceIdentity";
 import { KitClient } from "./kitClient";
 import type { KitInitOptions } from "./kitInitOptions";
@@ -28,25 +26,9 @@ let queues: MsyncQueueControl;
 let fake: FakePlatform;
 let kit: KitClient;
 
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
-
-function sdkInitOptions(): ChatClientOptions {
-  return {
-    serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-    platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-  };
-}
-
 function initKit(options: Partial<KitInitOptions> = {}): KitClient {
   kit = new KitClient();
-  kit.init({ appkey: APP, sdkConsoleLog: false, sdkInitOptions: sdkInitOptions(), ...options });
+  kit.init({ appkey: APP, sdkConsoleLog: false, sdkInitOptions: serviceSdkOptions(svc), ...options });
   return kit;
 }
 
@@ -62,14 +44,6 @@ function recordStates(target: KitClient): KitSessionState[] {
   const snap = (): void => void seen.push({ ...kitSessionState });
   target.raw!.addEventHandler("test-states", { onConnecting: snap, onConnected: snap, onDisconnected: snap, onReconnectFailed: snap });
   return seen;
-}
-
-async function waitUntil(what: string, probe: () => boolean, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!probe()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 beforeAll(async () => {
@@ -108,7 +82,7 @@ describe("kit client over the local service", () => {
     expect(kitSessionState).toMatchObject({ status: KitConnectionStatus.CONNECTED, userId: "alice", appkey: APP });
     expect(fake.getStorageSync("vlkit.device.id")).toBe(deviceId);
 
-    kit.init({ appkey: "other#app", sdkInitOptions: sdkInitOptions() });
+    kit.init({ appkey: "other#app", sdkInitOptions: serviceSdkOptions(svc) });
     await expect(kit.whenReady()).resolves.toBe(client);
     expect(kitSessionState.appkey).toBe(APP);
 

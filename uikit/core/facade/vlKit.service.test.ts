@@ -1,6 +1,5 @@
 // The facade over the real SDK and the local service: the kit on the fake platform, the SDK's
 // sockets from `ws`. The peers' messages and notices are pushed by the service's control API.
-import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GatewayControl } from "../../../service/gateway/gatewayControlClient";
 import type { ConversationInput } from "../../../service/gateway/gatewayControlClient";
@@ -8,12 +7,10 @@ import { MsyncRoutingControl } from "../../../service/msync/msyncRoutingControlC
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
-import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
 import { kitSessionState } from "../client/kitSessionState";
 import { getKitLogLines } from "../logging/kitLogBuffer";
 import { ChatType } from "../messages/messageKinds";
 import { ChatClient } from "../sdk";
-import type { ChatClientOptions } from "../sdk";
 import { kitContactState } from "../services/kitContactState";
 import { kitConversationState } from "../state/kitConversationState";
 import { kitDraftState, saveDrafts } from "../state/kitDraftState";
@@ -21,6 +18,7 @@ import { kitGroupState } from "../state/kitGroupState";
 import { kitMessageState, messageListOf } from "../state/kitMessageState";
 import { kitUserState } from "../state/kitUserState";
 import { resetKitCore } from "../testing/resetKitCore";
+import { serviceSdkOptions, waitUntil } from "../testing/serviceKit";
 import { VlKitFacade } from "./vlKit";
 
 const APP = "velmora#velmorachat";
@@ -32,35 +30,11 @@ let gateway: GatewayControl;
 let routing: MsyncRoutingControl;
 let kit: VlKitFacade;
 
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
-
-function sdkInitOptions(): ChatClientOptions {
-  return {
-    serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-    platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-  };
-}
-
-async function waitUntil(what: string, probe: () => boolean | Promise<boolean>, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await probe())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** Seeds bob's conversations, then signs bob in and waits for the kit's list. */
 async function signInBob(conversations: ConversationInput[] = [], userId = "bob"): Promise<void> {
   if (conversations.length > 0) await gateway.putConversations("bob", conversations);
   kit = new VlKitFacade();
-  kit.init({ appkey: APP, sdkConsoleLog: false, sdkInitOptions: sdkInitOptions() });
+  kit.init({ appkey: APP, sdkConsoleLog: false, sdkInitOptions: serviceSdkOptions(svc) });
   const { token } = await svc.control.createToken({ username: "bob" });
   await kit.login({ userId, token });
   await waitUntil("the conversation list", () => kitConversationState.loaded && kitConversationState.items.length === conversations.length);

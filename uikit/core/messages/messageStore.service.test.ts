@@ -13,6 +13,7 @@ import { KitErrorCode, errorCodeOf } from "../errors/kitError";
 import { ChatClient } from "../sdk";
 import { kitMessageState, messageListOf } from "../state/kitMessageState";
 import { resetKitCore } from "../testing/resetKitCore";
+import { waitUntil } from "../testing/serviceKit";
 import { CROSS_PLATFORM_QUOTE_EXT_KEY, ChatType, MessageItemStatus, MessageItemType, QUOTE_EXT_KEY } from "./messageKinds";
 import type { MessageStore } from "./messageStore";
 import { peerOf, signInStore, storedCommandBase64, textItem, uplinkBodies, type SignedInStore } from "../testing/messageStoreHarness";
@@ -43,14 +44,6 @@ afterEach(async () => {
 afterAll(async () => {
   await svc?.stop();
 });
-
-async function waitUntil(what: string, probe: () => boolean, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!probe()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 const store = (): MessageStore => alice!.store;
 

@@ -13,7 +13,6 @@ import type { FakePlatform } from "../../../platform";
 import { EventHub } from "../../../sdk/client/eventHub";
 import { generateLocalId } from "../../../sdk/foundation/generateLocalId";
 import { createPlatformAdapter } from "../../../sdk/foundation/platform/platformAdapter";
-import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
 import type { UploadAdapter, UploadProgress } from "../../../sdk/foundation/platform/uploadAdapter";
 import { ChatCore } from "../../../sdk/protocol/chatCore";
 import type { SendableChatMessage } from "../../../sdk/protocol/sending/messageSender";
@@ -24,6 +23,7 @@ import type { ChatManager, ChatMessage } from "../sdk";
 import { KitRawMessageRegistry, kitMessageState, messageListOf } from "../state/kitMessageState";
 import type { MessageItem, MessageQuote } from "../state/kitRecords";
 import { resetKitCore } from "../testing/resetKitCore";
+import { serviceSdkOptions } from "../testing/serviceKit";
 import { toMessageItem } from "./messageItems";
 import { CROSS_PLATFORM_QUOTE_EXT_KEY, ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType, QUOTE_EXT_KEY, isFinalStreamStatus } from "./messageKinds";
 import { COMPLETED_STREAM_STATUS, KEPT_MESSAGE_COUNT, MessageStore } from "./messageStore";
@@ -41,15 +41,6 @@ let peer: ChatCore | undefined;
 // Progress reports the test adds ahead of the real upload's, and the callback of the last upload.
 let extraProgress: UploadProgress[] = [];
 let lastOnProgress: ((progress: UploadProgress) => void) | undefined;
-
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
 
 async function until<T>(what: string, probe: () => T | undefined | false, timeoutMs = 8000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -82,12 +73,7 @@ async function signInAlice(): Promise<ChatClient> {
     sdkInitOptions: {
       // The acknowledgement's copy of a rewritten message reaches the sender only with this.
       useReplacedMessageContents: true,
-      serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-      platformAdapterOptions: {
-        prefer: "web",
-        runtimeInput: { fetch, WebSocket, FormData },
-        overrides: { storage: memoryStorage(), upload: reportingUpload(overrides.upload), imageProcessor: overrides.imageProcessor },
-      },
+      ...serviceSdkOptions(svc, { upload: reportingUpload(overrides.upload), imageProcessor: overrides.imageProcessor }),
     },
   });
   const client = await kit.whenReady();

@@ -1,5 +1,4 @@
 // The contact service over the real SDK and the local service; the peer speaks REST with its own token.
-import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GatewayControl } from "../../../service/gateway/gatewayControlClient";
 import { RosterGroupControl } from "../../../service/gateway/rosterGroupControlClient";
@@ -7,11 +6,11 @@ import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatform } from "../../../platform";
-import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
 import { KitClient } from "../client/kitClient";
 import { readKitStorage } from "../kitStorage";
 import { ChatClient } from "../sdk";
 import { resetKitCore } from "../testing/resetKitCore";
+import { serviceSdkOptions, waitUntil } from "../testing/serviceKit";
 import { ContactService } from "./contactService";
 import {
   CONTACT_INVITES_STORAGE_KEY, InviteKind, InviteStatus, claimInvitesFor, clearKitContactState, contactRequestUnreadCount, kitContactState,
@@ -24,34 +23,13 @@ let svc: ServiceHandle;
 let fake: FakePlatform;
 let kit: KitClient;
 
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
-
-async function waitUntil(what: string, probe: () => boolean, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!probe()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** The kit client initialised, the service bound as the facade binds it at `init`; nobody signed in yet. */
 async function initKit(syncData?: Array<"conversation" | "contact" | "group">): Promise<{ client: ChatClient; service: ContactService }> {
   kit = new KitClient();
   kit.init({
     appkey: APP,
     sdkConsoleLog: false,
-    sdkInitOptions: {
-      ...(syncData ? { enableSyncData: syncData } : {}),
-      serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-      platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-    },
+    sdkInitOptions: { ...serviceSdkOptions(svc), ...(syncData ? { enableSyncData: syncData } : {}) },
   });
   const client = await kit.whenReady();
   const service = new ContactService();

@@ -1,6 +1,5 @@
 // The group service over the real SDK and the local service; other members act through REST with
 // their own tokens, or through the service's push control.
-import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GatewayControl } from "../../../service/gateway/gatewayControlClient";
 import { RosterGroupControl } from "../../../service/gateway/rosterGroupControlClient";
@@ -8,11 +7,11 @@ import { MsyncRoutingControl, groupItem } from "../../../service/msync/msyncRout
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
-import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
 import { KitClient } from "../client/kitClient";
 import { ChatClient } from "../sdk";
 import { kitGroupState } from "../state/kitGroupState";
 import { resetKitCore } from "../testing/resetKitCore";
+import { serviceSdkOptions, waitUntil } from "../testing/serviceKit";
 import { t } from "../texts/i18n";
 import { GroupRole } from "./groupRecords";
 import { GROUP_SYNC_RESTART_UNAVAILABLE, GroupService } from "./groupService";
@@ -26,33 +25,13 @@ let kit: KitClient;
 let service: GroupService;
 let hooked: { removed: string[]; renamed: Array<[string, string]>; notices: Array<[string, string]> };
 
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
-
-async function waitUntil(what: string, probe: () => boolean, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!probe()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** Alice signed in, the service bound before the sign-in as the facade binds it at `init`. */
 async function signIn(): Promise<void> {
   kit = new KitClient();
   kit.init({
     appkey: APP,
     sdkConsoleLog: false,
-    sdkInitOptions: {
-      serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-      platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-    },
+    sdkInitOptions: serviceSdkOptions(svc),
   });
   const client = await kit.whenReady();
   service = new GroupService();

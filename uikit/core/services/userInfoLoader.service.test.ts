@@ -1,16 +1,15 @@
 // The profile loader over the real SDK and the local service.
-import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { UserProfileControl } from "../../../service/routes/userProfileControlClient";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
-import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
 import { KitClient } from "../client/kitClient";
 import { ChatClient } from "../sdk";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
 import { clearKitUserState, ensureUserInfos, kitUserState } from "../state/kitUserState";
 import { resetKitCore } from "../testing/resetKitCore";
+import { serviceSdkOptions, waitUntil } from "../testing/serviceKit";
 import { bindUserInfoStore } from "./userInfoLoader";
 
 const APP = "velmora#velmorachat";
@@ -18,32 +17,12 @@ const PROFILE_PATH = "/velmora/velmorachat/metadata/user/get";
 let svc: ServiceHandle;
 let kit: KitClient;
 
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
-
-async function waitUntil(what: string, probe: () => boolean, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!probe()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 async function signIn(): Promise<ChatClient> {
   kit = new KitClient();
   kit.init({
     appkey: APP,
     sdkConsoleLog: false,
-    sdkInitOptions: {
-      serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-      platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-    },
+    sdkInitOptions: serviceSdkOptions(svc),
   });
   const client = await kit.whenReady();
   bindUserInfoStore(client);

@@ -1,32 +1,22 @@
 // The message store over the real SDK and the local service, for the store's service tests:
 // the kit client on the fake platform, alice signed in, and the SDK's chat events handed to
 // the store the way the chat service does. The peer acts through the service's control API.
-import { WebSocket } from "ws";
 import Long from "long";
 import { MsyncRoutingControl } from "../../../service/msync/msyncRoutingControlClient";
 import type { PushMetaSpec } from "../../../service/msync/msyncRoutingControlClient";
 import { RoamingControl } from "../../../service/routes/roamingControlClient";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { RawTypes, rawEncode } from "../../../service/testing/rawMsyncClient";
-import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
 import { KitClient } from "../client/kitClient";
 import type { ChatClient, ChatManager, ChatMessage } from "../sdk";
 import { toMessageItem } from "../messages/messageItems";
 import type { MessageUpdatedEvent } from "../messages/messageActions";
 import { MessageStore } from "../messages/messageStore";
 import type { GroupReadReceiptDetail } from "../messages/messageReceipts";
+import { serviceSdkOptions, waitUntil } from "./serviceKit";
 
 export const APP = "velmora#velmorachat";
 const HANDLER_ID = "vlkit-message";
-
-function memoryStorage(): StorageAdapter {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    removeItem: async (key) => void entries.delete(key),
-  };
-}
 
 export interface SignedInStore {
   kit: KitClient;
@@ -37,24 +27,13 @@ export interface SignedInStore {
   commands: ChatMessage[];
 }
 
-async function waitFor(what: string, probe: () => boolean, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!probe()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** Signs `userId` in and binds a fresh store to the SDK's chat events. */
 export async function signInStore(svc: ServiceHandle, userId = "alice"): Promise<SignedInStore> {
   const kit = new KitClient();
   kit.init({
     appkey: APP,
     sdkConsoleLog: false,
-    sdkInitOptions: {
-      serviceConfig: { serverUrls: { restApiUrl: svc.baseUrl, wsUrl: svc.wsUrl } },
-      platformAdapterOptions: { prefer: "web", runtimeInput: { fetch, WebSocket, FormData }, overrides: { storage: memoryStorage() } },
-    },
+    sdkInitOptions: serviceSdkOptions(svc),
   });
   const client = await kit.whenReady();
   const synced: string[] = [];
@@ -63,7 +42,7 @@ export async function signInStore(svc: ServiceHandle, userId = "alice"): Promise
   await kit.login({ userId, token });
   await kit.waitOnline();
   // The sign-in's conversation sync rewrites the SDK's conversation list when it ends.
-  await waitFor("the conversation sync", () => synced.includes("conversation"));
+  await waitUntil("the conversation sync", () => synced.includes("conversation"));
   const store = new MessageStore({ client, waitOnline: () => kit.waitOnline() });
   const chat = (client as unknown as { chatManager: ChatManager }).chatManager;
   const commands: ChatMessage[] = [];

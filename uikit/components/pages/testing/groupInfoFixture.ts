@@ -23,23 +23,8 @@ export function memberOf(userId: string, role: GroupRole = GroupRole.MEMBER, joi
   return { userId, role, joinedAt, ...fields };
 }
 
-export function groupInfoOf(groupId: string, fields: Partial<VlGroup> = {}): VlGroup {
-  return {
-    groupId,
-    name: groupId,
-    description: "",
-    owner: "",
-    memberCount: 0,
-    maxUsers: 0,
-    public: false,
-    approval: false,
-    allowInvites: false,
-    inviteNeedConfirm: false,
-    mute: false,
-    disabled: false,
-    ...fields,
-  };
-}
+/** A group record, the same as the group list's. */
+export { groupOf as groupInfoOf } from "./groupFixture";
 
 /** Lists the group as joined, with its info (the same record, as the group service keeps it). */
 export function listGroup(info: VlGroup): VlGroup {

@@ -6,24 +6,16 @@ import type { Component } from "vue";
 import { mountKit } from "../../testing/mountKit";
 import { CHAT_INFO_KIT_KEY } from "../chatInfoKit";
 import type { ChatInfoKit } from "../chatInfoKit";
+import { createCallRecorder } from "./callRecorder";
+import type { CallRecorder, RecordedCall } from "./callRecorder";
 
 export type ChatInfoKitCall = keyof ChatInfoKit;
 
-export interface RecordedInfoCall {
-  name: ChatInfoKitCall;
-  args: unknown[];
-  settled: boolean;
-  resolve(value?: unknown): void;
-  reject(error: unknown): void;
-}
+export type RecordedInfoCall = RecordedCall<ChatInfoKitCall>;
 
-export interface RecordedChatInfoKit {
-  kit: ChatInfoKit;
-  calls: RecordedInfoCall[];
+export interface RecordedChatInfoKit extends CallRecorder<ChatInfoKit> {
   /** The arguments of each call of `name`, oldest first. */
   argsOf(name: ChatInfoKitCall): unknown[][];
-  /** The oldest unsettled call of `name`; throws when there is none. */
-  pending(name: ChatInfoKitCall): RecordedInfoCall;
   /** Names of the calls so far, oldest first. */
   names(): ChatInfoKitCall[];
 }
@@ -31,44 +23,11 @@ export interface RecordedChatInfoKit {
 const SYNCHRONOUS = new Set<ChatInfoKitCall>(["ensureUserInfos"]);
 
 export function createRecordedChatInfoKit(): RecordedChatInfoKit {
-  const calls: RecordedInfoCall[] = [];
-  const kit = new Proxy({} as ChatInfoKit, {
-    get(_target, property) {
-      const name = property as ChatInfoKitCall;
-      return (...args: unknown[]) => {
-        if (SYNCHRONOUS.has(name)) {
-          calls.push({ name, args, settled: true, resolve: () => undefined, reject: () => undefined });
-          return undefined;
-        }
-        return new Promise((resolve, reject) => {
-          const call: RecordedInfoCall = {
-            name,
-            args,
-            settled: false,
-            resolve: (value) => {
-              call.settled = true;
-              resolve(value);
-            },
-            reject: (error) => {
-              call.settled = true;
-              reject(error);
-            },
-          };
-          calls.push(call);
-        });
-      };
-    },
-  });
+  const recorder = createCallRecorder<ChatInfoKit>(SYNCHRONOUS);
   return {
-    kit,
-    calls,
-    argsOf: (name) => calls.filter((call) => call.name === name).map((call) => call.args),
-    pending(name) {
-      const call = calls.find((entry) => entry.name === name && !entry.settled);
-      if (!call) throw new Error(`no pending ${name} call`);
-      return call;
-    },
-    names: () => calls.map((call) => call.name),
+    ...recorder,
+    argsOf: (name) => recorder.callsOf(name).map((call) => call.args),
+    names: () => recorder.calls.map((call) => call.name),
   };
 }
 

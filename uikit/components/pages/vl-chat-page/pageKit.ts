@@ -35,13 +35,5 @@ export function useChatPageKit(): ChatPageKit {
   return inject(CHAT_PAGE_KIT_KEY, null) ?? VlKit;
 }
 
-/** Runs a kit operation as a promise, so that a synchronous throw rejects instead of escaping. */
-export function callKit<T>(operation: () => T): Promise<Awaited<T>> {
-  return new Promise<Awaited<T>>((resolve, reject) => {
-    try {
-      Promise.resolve(operation()).then(resolve, reject);
-    } catch (error) {
-      reject(error);
-    }
-  });
-}
+// A synchronous throw rejects instead of escaping, as on the other pages.
+export { callPageKit as callKit } from "../pageKit";

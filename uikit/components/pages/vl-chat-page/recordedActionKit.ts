@@ -8,6 +8,8 @@ import { useKitConfig } from "../../../core/config/kitConfig";
 import { makeQuote } from "../../../core/messages/messageItems";
 import { ChatType } from "../../../core/messages/messageKinds";
 import type { MessageItem } from "../../../core/state/kitRecords";
+import { createCallLog } from "../testing/callRecorder";
+import type { RecordedCall } from "../testing/callRecorder";
 import type { ChatActionContext, ChatActionKit, ChatActionView } from "./chatActionKit";
 import { createChatPageState } from "./chatPageState";
 import { useChatActions } from "./useChatActions";
@@ -15,13 +17,7 @@ import type { ChatActionProps, UseChatActionsOptions, UseChatActionsResult } fro
 
 export type ActionKitCall = Exclude<keyof ChatActionKit, "makeQuote">;
 
-export interface RecordedActionCall {
-  name: ActionKitCall;
-  args: unknown[];
-  settled: boolean;
-  resolve(value?: unknown): void;
-  reject(error: unknown): void;
-}
+export type RecordedActionCall = RecordedCall<ActionKitCall>;
 
 export interface RecordedActionKit extends ChatActionKit {
   readonly calls: RecordedActionCall[];
@@ -38,35 +34,15 @@ const RECORDED: readonly ActionKitCall[] = [
 ];
 
 export function createRecordedActionKit(): RecordedActionKit {
-  const calls: RecordedActionCall[] = [];
-  const record = (name: ActionKitCall) => (...args: unknown[]) =>
-    new Promise((resolve, reject) => {
-      const call: RecordedActionCall = {
-        name,
-        args,
-        settled: false,
-        resolve: (value) => {
-          call.settled = true;
-          resolve(value);
-        },
-        reject: (error) => {
-          call.settled = true;
-          reject(error);
-        },
-      };
-      calls.push(call);
-    });
+  const { calls, record: recordCall, callsOf, pending } = createCallLog<ActionKitCall>();
+  const record = (name: ActionKitCall) => (...args: unknown[]) => recordCall(name, args);
   const operations = Object.fromEntries(RECORDED.map((name) => [name, record(name)])) as unknown as Omit<ChatActionKit, "makeQuote">;
   return {
     ...operations,
     makeQuote,
     calls,
-    argsOf: (name) => calls.filter((call) => call.name === name).map((call) => call.args),
-    pending: (name) => {
-      const call = calls.find((entry) => entry.name === name && !entry.settled);
-      if (!call) throw new Error(`no pending ${name}`);
-      return call;
-    },
+    argsOf: (name) => callsOf(name).map((call) => call.args),
+    pending,
     pendingAll: (name) => calls.filter((entry) => entry.name === name && !entry.settled),
   };
 }

@@ -7,17 +7,13 @@ import type { PickedAttachment } from "../../../core/state/kitAttachmentProvider
 import type { MessageItem } from "../../../core/state/kitRecords";
 import { kitUserState } from "../../../core/state/kitUserState";
 import type { UserPresentation } from "../../../core/state/kitUserState";
+import { createCallLog } from "../testing/callRecorder";
+import type { RecordedCall } from "../testing/callRecorder";
 import type { ChatPageKit } from "./pageKit";
 
 export type ChatPageKitCall = keyof ChatPageKit;
 
-export interface RecordedKitCall {
-  name: ChatPageKitCall;
-  args: unknown[];
-  settled: boolean;
-  resolve(value?: unknown): void;
-  reject(error: unknown): void;
-}
+export type RecordedKitCall = RecordedCall<ChatPageKitCall>;
 
 export interface RecordedChatPageKit extends ChatPageKit {
   readonly calls: RecordedKitCall[];
@@ -32,30 +28,8 @@ export interface RecordedChatPageKit extends ChatPageKit {
 }
 
 export function createRecordedChatPageKit(): RecordedChatPageKit {
-  const calls: RecordedKitCall[] = [];
+  const { calls, record, recordSync, callsOf, pending } = createCallLog<ChatPageKitCall>();
   const subscribers = new Set<(item: MessageItem) => void>();
-
-  function record(name: ChatPageKitCall, args: unknown[]): Promise<unknown> {
-    return new Promise((resolve, reject) => {
-      const call: RecordedKitCall = {
-        name,
-        args,
-        settled: false,
-        resolve: (value) => {
-          call.settled = true;
-          resolve(value);
-        },
-        reject: (error) => {
-          call.settled = true;
-          reject(error);
-        },
-      };
-      calls.push(call);
-    });
-  }
-  function recordSync(name: ChatPageKitCall, args: unknown[]): void {
-    calls.push({ name, args, settled: true, resolve: () => undefined, reject: () => undefined });
-  }
 
   const kit: RecordedChatPageKit = {
     calls,
@@ -63,12 +37,8 @@ export function createRecordedChatPageKit(): RecordedChatPageKit {
     get subscriberCount() {
       return subscribers.size;
     },
-    argsOf: (name) => calls.filter((call) => call.name === name).map((call) => call.args),
-    pending: (name) => {
-      const call = calls.find((entry) => entry.name === name && !entry.settled);
-      if (!call) throw new Error(`no pending ${name}`);
-      return call;
-    },
+    argsOf: (name) => callsOf(name).map((call) => call.args),
+    pending,
     announce: (item) => {
       for (const subscriber of [...subscribers]) subscriber(item);
     },

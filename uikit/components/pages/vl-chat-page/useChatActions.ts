@@ -3,8 +3,8 @@ import type { MessageMenuKey } from "../../../core/config/menuKeys";
 import type { MessageItem } from "../../../core/state/kitRecords";
 import { t } from "../../../core/texts/i18n";
 import type { QuickReply } from "../../quick-reply-bar/types";
+import { showPlainToast } from "../pageSupport";
 import type { ChatActionContext, ChatActionKit, ChatActionTarget, ChatActionView } from "./chatActionKit";
-import { showPageToastKey } from "./chatPageSupport";
 import { createSignalInputControl } from "./chatInputControl";
 import type { ChatInputControl } from "./chatInputControl";
 import type { HostMenuEntry } from "./messageMenu";
@@ -77,7 +77,7 @@ export interface UseChatActionsResult {
 /** Composing and sending, the message menu and its actions, pins, mentions and the announcement of one chat page. */
 export function useChatActions(options: UseChatActionsOptions): UseChatActionsResult {
   const { props, view, kit, context } = options;
-  const notifyDisabledTap = () => showPageToastKey("group.muteAllToast");
+  const notifyDisabledTap = () => showPlainToast("group.muteAllToast");
   // The host bar's controller calls the senders, and the senders steer the input through it.
   let composer!: UseChatComposerResult;
   let media!: UseMediaSendResult;

@@ -6,9 +6,10 @@ import { ChatType, MessageItemStatus, MessageItemType } from "../../../core/mess
 import type { MessageItem } from "../../../core/state/kitRecords";
 import type { EditingPreview } from "../../chat-inputbar/types";
 import type { QuickReply } from "../../quick-reply-bar/types";
+import { showPlainToast } from "../pageSupport";
 import { callKit } from "./pageKit";
 import type { ChatActionContext, ChatActionKit, ChatActionTarget, ChatActionView } from "./chatActionKit";
-import { chatPageLog, showPageToastKey } from "./chatPageSupport";
+import { chatPageLog } from "./chatPageSupport";
 import type { ChatInputControl } from "./chatInputControl";
 import { mentionedUserIds } from "./mentionRule";
 
@@ -54,7 +55,7 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
   const { props, view, kit, context, input } = options;
 
   function failToast(error: unknown): void {
-    showPageToastKey(resolveErrorMessageKey(error));
+    showPlainToast(resolveErrorMessageKey(error));
   }
 
   async function sendEdit(item: MessageItem, draft: string, text: string): Promise<void> {
@@ -70,7 +71,7 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
       }
     } catch (error) {
       chatPageLog.error("modifyTextMessage fail:", error);
-      showPageToastKey(isEditLimitError(error) ? "message.edit.limitReached" : "message.edit.failed");
+      showPlainToast(isEditLimitError(error) ? "message.edit.limitReached" : "message.edit.failed");
     } finally {
       view.sending = false;
       view.busy.editing.delete(item.localId);
@@ -80,7 +81,7 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
   async function sendText(): Promise<void> {
     if (view.sending) return;
     if (options.muted()) {
-      showPageToastKey("group.muteAllToast");
+      showPlainToast("group.muteAllToast");
       return;
     }
     const draft = view.draft;
@@ -140,7 +141,7 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
   async function selectQuickReply(item: QuickReply): Promise<void> {
     if (view.sending) return;
     if (options.muted()) {
-      showPageToastKey("group.muteAllToast");
+      showPlainToast("group.muteAllToast");
       return;
     }
     const text = item.text ? item.text : item.label;

@@ -5,9 +5,10 @@ import { kitMessageState } from "../../../core/state/kitMessageState";
 import type { PinnedMessageEntry } from "../../../core/state/kitMessageState";
 import type { MessageItem } from "../../../core/state/kitRecords";
 import type { PinnedRow } from "../../pinned-bar/types";
+import { showPlainToast } from "../pageSupport";
 import { callKit } from "./pageKit";
 import type { ChatActionKit, ChatActionTarget, ChatActionView } from "./chatActionKit";
-import { chatPageLog, showPageToastKey } from "./chatPageSupport";
+import { chatPageLog } from "./chatPageSupport";
 import { pinnedPreviewOf } from "./previewTexts";
 
 /** A row of the pinned bar, with the kit's entry it stands for. */
@@ -81,7 +82,7 @@ export function useChatPins(options: UseChatPinsOptions): UseChatPinsResult {
       await callKit(() => kit.unpinMessage(props.conversationId, props.chatType, row.id));
     } catch (error) {
       chatPageLog.error("unpinPinnedMessage fail:", error);
-      showPageToastKey("message.unpin.failed");
+      showPlainToast("message.unpin.failed");
     } finally {
       view.busy.pinning.delete(localId);
     }

@@ -1,7 +1,7 @@
 import { nextTick, onScopeDispose } from "vue";
 import type { MessageItem, MessageQuote } from "../../../core/state/kitRecords";
+import { showPlainToast } from "../pageSupport";
 import type { ChatPageView } from "./chatPageState";
-import { showPageToastKey } from "./chatPageSupport";
 import type { ChatPageDerived } from "./useChatPageDerived";
 import type { UseActionContextResult } from "./useActionContext";
 import { rowIdOf } from "./types";
@@ -89,13 +89,13 @@ export function useHighlight({ view, derived, context, reveal, loadOlder }: UseH
       found = findById(messageId);
     }
     if (found) highlight(found);
-    else showPageToastKey("message.locateFailed");
+    else showPlainToast("message.locateFailed");
   }
 
   function locateQuote(quote: MessageQuote): void {
     const found = derived.messages.value.find((item) => item.id === quote.msgId || item.localId === quote.msgId);
     if (found) highlight(found);
-    else showPageToastKey("message.quote.notFound");
+    else showPlainToast("message.quote.notFound");
   }
 
   function stopTimers(): void {

@@ -3,8 +3,9 @@ import type { ComputedRef } from "vue";
 import { kitSessionState } from "../../../core/client/kitSessionState";
 import { useKitConfig } from "../../../core/config/kitConfig";
 import { KitErrorCode, errorCodeOf } from "../../../core/errors/kitError";
+import { showPlainToast } from "../pageSupport";
 import type { ChatPageState } from "./chatPageState";
-import { chatPageLog, showPageToastKey } from "./chatPageSupport";
+import { chatPageLog } from "./chatPageSupport";
 import { callKit } from "./pageKit";
 import type { ChatPageKit } from "./pageKit";
 import type { ChatPageDerived } from "./useChatPageDerived";
@@ -79,7 +80,7 @@ export function useHistoryLoads(options: UseHistoryLoadsOptions): UseHistoryLoad
       }
       view.historyFailed = true;
       chatPageLog.error("loadHistory fail:", error);
-      showPageToastKey("chat.historyFailed");
+      showPlainToast("chat.historyFailed");
     }
     if (number !== marks.loadCounter) return;
     view.loaded = true;
@@ -116,7 +117,7 @@ export function useHistoryLoads(options: UseHistoryLoadsOptions): UseHistoryLoad
       chatPageLog.error("loadHistory fail:", error);
       if (context.isCurrent(action)) {
         view.olderFailed = true;
-        showPageToastKey("chat.historyFailed");
+        showPlainToast("chat.historyFailed");
       }
       return false;
     }

@@ -11,9 +11,10 @@ import type { PickedAttachment } from "../../../core/state/kitAttachmentProvider
 import type { MessageItem } from "../../../core/state/kitRecords";
 import { t } from "../../../core/texts/i18n";
 import { MediaKey } from "../../chat-inputbar/types";
+import { showPlainToast } from "../pageSupport";
 import { callKit } from "./pageKit";
 import type { ChatActionContext, ChatActionKit, ChatActionTarget, ChatActionView } from "./chatActionKit";
-import { chatPageLog, confirmAction, showPageToastKey } from "./chatPageSupport";
+import { chatPageLog, confirmAction } from "./chatPageSupport";
 import type { ChatInputControl } from "./chatInputControl";
 
 /** Files picked together are sent this many at a time. */
@@ -45,7 +46,7 @@ export interface UseMediaSendResult {
  */
 export async function handlePickerFailure(error: unknown, key: string, source: PickerSource = "album"): Promise<void> {
   if (!isPermissionDenied(error)) {
-    showPageToastKey(key);
+    showPlainToast(key);
     return;
   }
   const camera = source === "camera";
@@ -96,7 +97,7 @@ export function useMediaSend(options: UseMediaSendOptions): UseMediaSendResult {
       sent(await callKit(() => kit.sendImage(props.conversationId, props.chatType, image)), action);
     } catch (error) {
       chatPageLog.error("sendImage fail:", error);
-      showPageToastKey(resolveErrorMessageKey(error));
+      showPlainToast(resolveErrorMessageKey(error));
     }
   }
 
@@ -124,7 +125,7 @@ export function useMediaSend(options: UseMediaSendOptions): UseMediaSendResult {
       sent(await callKit(() => kit.sendVideo(props.conversationId, props.chatType, video)), action);
     } catch (error) {
       chatPageLog.error("sendVideo fail:", error);
-      showPageToastKey(resolveErrorMessageKey(error));
+      showPlainToast(resolveErrorMessageKey(error));
     }
   }
 
@@ -138,7 +139,7 @@ export function useMediaSend(options: UseMediaSendOptions): UseMediaSendResult {
         files = await callKit(() => kit.pickAttachments({ conversationId: props.conversationId, chatType: props.chatType, multiple: true }));
       } catch (error) {
         chatPageLog.error("pick file fail:", error);
-        showPageToastKey("error.filePickFailed");
+        showPlainToast("error.filePickFailed");
         return;
       }
       if (files.length === 0) return;
@@ -160,7 +161,7 @@ export function useMediaSend(options: UseMediaSendOptions): UseMediaSendResult {
           }
         }
       }
-      if (lastFailure && context.isCurrent(action)) showPageToastKey(resolveErrorMessageKey(lastFailure.error));
+      if (lastFailure && context.isCurrent(action)) showPlainToast(resolveErrorMessageKey(lastFailure.error));
     } finally {
       if (context.isCurrent(action)) view.fileFlowRunning = false;
     }

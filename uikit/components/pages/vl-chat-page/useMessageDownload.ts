@@ -4,9 +4,10 @@ import { openOwnSentFile } from "../../../core/messages/attachmentDownload";
 import type { AttachmentSaveResult } from "../../../core/messages/attachmentDownload";
 import type { MessageItem } from "../../../core/state/kitRecords";
 import { t } from "../../../core/texts/i18n";
+import { showPlainToast } from "../pageSupport";
 import { callKit } from "./pageKit";
 import type { ChatActionKit, ChatActionView } from "./chatActionKit";
-import { chatPageLog, showPageToastKey } from "./chatPageSupport";
+import { chatPageLog } from "./chatPageSupport";
 
 export interface UseMessageDownloadOptions {
   view: Pick<ChatActionView, "busy">;
@@ -46,7 +47,7 @@ export function useMessageDownload({ view, kit }: UseMessageDownloadOptions): Us
     let loading = false;
     try {
       if (await openOwnSentFile(item)) {
-        showPageToastKey("message.download.opened");
+        showPlainToast("message.download.opened");
         return;
       }
       platform.showLoading({ title: t("message.download.downloading"), mask: false }).catch(() => undefined);
@@ -54,11 +55,11 @@ export function useMessageDownload({ view, kit }: UseMessageDownloadOptions): Us
       const result = await callKit(() => kit.downloadAttachment(item));
       loading = false;
       platform.hideLoading();
-      showPageToastKey(downloadResultKey(result));
+      showPlainToast(downloadResultKey(result));
     } catch (error) {
       if (loading) platform.hideLoading();
       chatPageLog.warn("download attachment fail:", error);
-      showPageToastKey(downloadFailureKey(error));
+      showPlainToast(downloadFailureKey(error));
     } finally {
       busy.delete(item.localId);
     }

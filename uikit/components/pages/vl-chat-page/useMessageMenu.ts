@@ -8,9 +8,10 @@ import { copyText } from "../../../core/platform/copyText";
 import type { MessageItem } from "../../../core/state/kitRecords";
 import { t } from "../../../core/texts/i18n";
 import type { ActionSheetAction } from "../../action-sheet/types";
+import { showPlainToast } from "../pageSupport";
 import { callKit } from "./pageKit";
 import type { ChatActionContext, ChatActionKit, ChatActionView } from "./chatActionKit";
-import { chatPageLog, confirmAction, showPageToastKey } from "./chatPageSupport";
+import { chatPageLog, confirmAction } from "./chatPageSupport";
 import { buildMessageMenu, isBuiltInMenuKey, resendSheetActions, resendSheetTitle, withinRecallTime } from "./messageMenu";
 import type { HostMenuEntry } from "./messageMenu";
 import { menuTitleOf } from "./previewTexts";
@@ -80,9 +81,9 @@ export function useMessageMenu(options: UseMessageMenuOptions): UseMessageMenuRe
   async function copy(item: MessageItem): Promise<void> {
     try {
       await copyText(item.text);
-      showPageToastKey("message.copySuccess");
+      showPlainToast("message.copySuccess");
     } catch {
-      showPageToastKey("message.copyFailed");
+      showPlainToast("message.copyFailed");
     }
   }
 
@@ -94,7 +95,7 @@ export function useMessageMenu(options: UseMessageMenuOptions): UseMessageMenuRe
         else await callKit(() => kit.pinMessage(item.conversationId, item.chatType, item.id));
       } catch (error) {
         chatPageLog.error("togglePinMessage fail:", error);
-        showPageToastKey(unpin ? "message.unpin.failed" : "message.pin.failed");
+        showPlainToast(unpin ? "message.unpin.failed" : "message.pin.failed");
       }
     });
   }
@@ -102,13 +103,13 @@ export function useMessageMenu(options: UseMessageMenuOptions): UseMessageMenuRe
   function recall(item: MessageItem): Promise<void> {
     return guarded(busy.recalling, item, async () => {
       if (!withinRecallTime(item, Date.now(), config.recallTimeLimit)) {
-        showPageToastKey("message.recall.timeLimit");
+        showPlainToast("message.recall.timeLimit");
         return;
       }
       try {
         await callKit(() => kit.recallMessage(item.conversationId, item.chatType, item.id));
       } catch {
-        showPageToastKey("message.recall.failed");
+        showPlainToast("message.recall.failed");
         return;
       }
       options.onRecall(item);
@@ -124,7 +125,7 @@ export function useMessageMenu(options: UseMessageMenuOptions): UseMessageMenuRe
         if (context.isCurrent(action)) options.scrollToBottom();
       } catch (error) {
         chatPageLog.error("resendMessage fail:", error);
-        showPageToastKey(resolveErrorMessageKey(error));
+        showPlainToast(resolveErrorMessageKey(error));
       }
     });
   }
@@ -137,7 +138,7 @@ export function useMessageMenu(options: UseMessageMenuOptions): UseMessageMenuRe
         await callKit(() => kit.deleteMessage(item));
       } catch (error) {
         chatPageLog.error("deleteMessage fail:", error);
-        showPageToastKey("message.delete.failed");
+        showPlainToast("message.delete.failed");
         return;
       }
       options.onDelete(item);

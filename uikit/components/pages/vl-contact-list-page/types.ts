@@ -4,6 +4,8 @@ import type { WatermarkOptions } from "../../../core/format/useWatermarkOptions"
 import type { ContactItem } from "../../../core/services/kitContactState";
 import { getUserAvatar, getUserDisplayName } from "../../../core/state/kitUserState";
 import type { ActionSheetAction } from "../../action-sheet/types";
+import { layoutWindowedGroups } from "../../hooks/windowedList";
+import type { WindowedEntry, WindowedLayout } from "../../hooks/windowedList";
 
 export interface VlContactListPageProps {
   /** @default the kit configuration's contactMenuKeys */
@@ -68,57 +70,17 @@ export const CONTACT_SKELETON_ROWS: ReadonlyArray<{ header: true } | { header: f
   { header: false, width: "50%" },
 ]);
 
-// The list is windowed: headers and rows have fixed heights, so each one's offset is known
-// without measuring, and only those near the visible part are drawn.
+// The list is windowed (components/hooks/windowedList.ts): these are its fixed heights.
 export const CONTACT_ROW_HEIGHT = 64;
 export const CONTACT_HEADER_HEIGHT = 28;
 /** px drawn beyond each edge of the visible part. */
 export const CONTACT_OVERSCAN = 4 * CONTACT_ROW_HEIGHT;
 
-export type ContactListEntry =
-  | { kind: "header"; id: string; key: string; top: number }
-  | { kind: "row"; id: string; entry: ListedContact; top: number };
+export type ContactListEntry = WindowedEntry<ListedContact>;
+export type ContactListLayout = WindowedLayout<ListedContact>;
 
-export interface ContactListLayout {
-  entries: ContactListEntry[];
-  height: number;
-  /** Index in `entries` of each group's header. */
-  headerAt: Map<string, number>;
-}
+const CONTACT_SIZES = Object.freeze({ rowHeight: CONTACT_ROW_HEIGHT, headerHeight: CONTACT_HEADER_HEIGHT });
 
 export function layoutContactGroups(groups: readonly AlphabetGroup<ListedContact>[]): ContactListLayout {
-  const entries: ContactListEntry[] = [];
-  const headerAt = new Map<string, number>();
-  let top = 0;
-  for (const group of groups) {
-    headerAt.set(group.key, entries.length);
-    entries.push({ kind: "header", id: `h:${group.key}`, key: group.key, top });
-    top += CONTACT_HEADER_HEIGHT;
-    for (const entry of group.items) {
-      entries.push({ kind: "row", id: `r:${entry.contact.userId}`, entry, top });
-      top += CONTACT_ROW_HEIGHT;
-    }
-  }
-  return { entries, height: top, headerAt };
-}
-
-const heightOf = (entry: ContactListEntry) => (entry.kind === "header" ? CONTACT_HEADER_HEIGHT : CONTACT_ROW_HEIGHT);
-
-/** Start (inclusive) and end (exclusive) of the entries meeting the visible part widened by the overscan. */
-export function visibleContactRange(layout: ContactListLayout, scrollTop: number, viewportHeight: number): [number, number] {
-  const { entries } = layout;
-  // A position past the end (the list just got shorter) counts as the end.
-  const from = Math.max(0, Math.min(scrollTop, layout.height - viewportHeight));
-  const top = from - CONTACT_OVERSCAN;
-  const bottom = from + viewportHeight + CONTACT_OVERSCAN;
-  let low = 0;
-  let high = entries.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (entries[mid].top + heightOf(entries[mid]) <= top) low = mid + 1;
-    else high = mid;
-  }
-  let end = low;
-  while (end < entries.length && entries[end].top < bottom) end += 1;
-  return [low, end];
+  return layoutWindowedGroups(groups, (entry) => entry.contact.userId, CONTACT_SIZES);
 }
