@@ -7,6 +7,7 @@ import { demoFeaturePreferences, setDemoPreference } from "../../common/preferen
 import type { DemoFeaturePreferences } from "../../common/preferences/demoFeaturePreferences";
 import { demoFeatureToggles, setDemoFeatureToggle } from "../../common/preferences/demoFeatureToggles";
 import type { DemoFeatureToggleField } from "../../common/preferences/demoFeatureToggles";
+import type { DemoKit } from "../../common/demoKit";
 
 /** The boolean fields of the preferences; `avatarShape` is chosen elsewhere. */
 export type FeatureSwitchField = { [K in keyof DemoFeaturePreferences]: DemoFeaturePreferences[K] extends boolean ? K : never }[keyof DemoFeaturePreferences];
@@ -179,3 +180,6 @@ export async function copyDeveloperDocsUrl(url: string): Promise<void> {
     toast("demo.settings.docs.copyFailed");
   }
 }
+
+// The demo's kit serves the lab (checked here: the pages hand it over as it is).
+export const DEMO_KIT_SERVES_LAB: DemoKit extends FeatureLabKit ? true : never = true;

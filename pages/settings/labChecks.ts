@@ -3,6 +3,7 @@ import { reactive } from "vue";
 import { LoadMoreState } from "../../uikit/components";
 import { KitConnectionStatus, t } from "../../uikit/core";
 import type { KitConversationState, KitSessionState } from "../../uikit/core";
+import type { DemoKit } from "../../common/demoKit";
 
 /** What the SDK check uses of the kit. */
 export interface SdkCheckKit {
@@ -122,3 +123,6 @@ export function createStatesDemo() {
 
   return { state, onLoad, onConfirm, dispose };
 }
+
+// The demo's kit serves the check (the page hands it over as it is).
+export const DEMO_KIT_SERVES_CHECK: DemoKit extends SdkCheckKit ? true : never = true;
