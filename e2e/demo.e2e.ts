@@ -72,9 +72,12 @@ describe("demo app", () => {
       await showRoute(page, route.path);
       const bar = route.custom ? ".vl-nav-bar__title" : ".pf-nav-bar__title";
       const title = page.locator(`[data-route='${route.path}'] ${bar}`);
-      if (route.path === "sub-im/pages/chat-info/chat-info") {
-        // Without a conversation in its query the chat info route shows an empty page.
+      if (route.path === "sub-im/pages/chat-info/chat-info" || route.path === "sub-im/pages/chat/chat") {
+        // Without a conversation in its query the chat info and chat routes show an empty page.
         expect(await title.count()).toBe(0);
+      } else if (route.path === "pages/settings/feature-group") {
+        // Without a group in its query the feature group page shows the first group.
+        expect(await title.textContent()).toBe("消息能力");
       } else if (KIT_TITLED_ROUTES.has(route.path)) {
         // These host a kit page component, which titles its own bar.
         expect((await title.textContent())?.trim()).not.toBe("");
@@ -92,7 +95,7 @@ describe("demo app", () => {
     await showRoute(page, "pages/settings/settings");
     expect(chunks).toEqual([]);
     await page.evaluate(() => window.__demo!.platform.openPage("/sub-im/pages/chat/chat?conversationId=bob&chatType=singleChat"));
-    await page.locator("[data-pending-route='sub-im/pages/chat/chat']").waitFor();
+    await page.locator("[data-route='sub-im/pages/chat/chat'] .vl-chat-page").waitFor();
     await page.evaluate(() => window.__demo!.platform.openPage("/sub-im/pages/group/group"));
     await page.locator(routeReady("sub-im/pages/group/group")).waitFor();
     expect(chunks).toHaveLength(1);
