@@ -1,3 +1,4 @@
+import { MsyncTypes, encodeMessage } from "./msyncSchema";
 import { createPerService } from "../serviceContext";
 import type { ServiceContext } from "../serviceContext";
 import type { MsyncSignedInUser } from "./msyncSession";
@@ -34,4 +35,25 @@ export function editPastLimit(
   if (Number.isFinite(limit) && done >= limit) return { errorCode: STATUS_FAIL, reason: EDIT_COUNT_LIMIT_REASON };
   counts.set(key, done + 1);
   return undefined;
+}
+
+/** How often the message was edited so far (the edit being routed included). */
+export function editCountOf(service: ServiceContext, appKey: string, messageId: string): number {
+  return getEditCounts(service).get(`${appKey}\u0000${messageId}`) ?? 0;
+}
+
+/**
+ * The edit's body as the receivers get it: with the record of the last edit in its metadata
+ * ("edit_msg": operator, count, edit time in ms), from which clients show a message as edited.
+ */
+export function withEditRecord(body: Record<string, unknown>, operator: string, count: number, now: number): Uint8Array {
+  let meta: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = typeof body.meta === "string" && body.meta !== "" ? JSON.parse(body.meta) : {};
+    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) meta = parsed as Record<string, unknown>;
+  } catch {
+    meta = {};
+  }
+  const recorded = { ...body, meta: JSON.stringify({ ...meta, edit_msg: { operator, count, edit_time: now } }) };
+  return encodeMessage(MsyncTypes.MessageBody, recorded);
 }

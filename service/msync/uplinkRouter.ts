@@ -15,7 +15,7 @@ import type { ServerIdGenerator } from "./serverIdGenerator";
 import { BodyType, buildRoutedMeta, domainsOf, jidOf, targetOf, text } from "./routedMeta";
 import type { Domains } from "./routedMeta";
 import { getRoamingStore } from "../routes/roamingStore";
-import { editPastLimit } from "./editCountLimit";
+import { editCountOf, editPastLimit, withEditRecord } from "./editCountLimit";
 import { getSessionListData } from "../gateway/sessionListData";
 import { recallPastLimit } from "./recallTimeLimit";
 
@@ -140,6 +140,10 @@ function planChatRoute(
   const routed = buildRoutedMeta(meta, user, serverId, to, deps.service.now(), domains);
   routed.payload = checked.payload;
   const at = { kind, target: target.name, targetResource: target.resource || undefined };
+  if (bodyType === BodyType.EDIT) {
+    const edited = String(body.editMessageId ?? "");
+    routed.payload = withEditRecord(body, user.username, editCountOf(deps.service, user.appKey, edited), deps.service.now());
+  }
 
   if (isActionType(bodyType)) {
     // The conversation lists the gateway serves follow a cleared count, so a later sync shows it cleared.
