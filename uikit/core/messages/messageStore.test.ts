@@ -178,13 +178,13 @@ describe("MessageStore: attachments", () => {
     else expect(params.data).toEqual({ path: image.path, name: image.name, size: image.size });
   });
 
-  it("keeps the local path of a sent image and takes the server's URLs and size", async () => {
+  it("keeps the local path of a sent image and takes the server's URLs, their secret and size", async () => {
     chat.answerWith(async (m) => ({
       ...m, msgServerId: "S", sendStatus: "sent",
-      body: { localUrl: "", originalImageUrl: "https://s/o.png", thumbnailUrl: "https://s/t.png", width: 4, height: 3 },
+      body: { localUrl: "", originalImageUrl: "https://s/o.png", thumbnailUrl: "https://s/t.png", width: 4, height: 3, secret: "k1" },
     }) as unknown as ChatMessage);
     const item = await store.sendImage("bob", ChatType.SINGLE, { path: "/vfs/a.png", name: "a.png", size: 9 });
-    expect(item).toMatchObject({ url: "/vfs/a.png", originalUrl: "https://s/o.png", thumbUrl: "https://s/t.png", width: 4, height: 3 });
+    expect(item).toMatchObject({ url: "/vfs/a.png", originalUrl: "https://s/o.png", thumbUrl: "https://s/t.png", width: 4, height: 3, attachmentSecret: "k1" });
   });
 
   it("keeps a sent file's temporary copy until reset, and only warns when its release throws", async () => {

@@ -110,6 +110,8 @@ export function applyMediaBody(item: MessageItem, sent: ChatMessage): void {
       break;
     default:
   }
+  // The server's addresses taken above are restricted: without the secret they do not load.
+  if (text(body.secret)) item.attachmentSecret = text(body.secret);
 }
 
 /**
