@@ -1,3 +1,4 @@
+import { getPlatform } from "../platform/getPlatform";
 import {
   ensureUserInfos, getKitLogText, kitConversationState, kitSessionState, kitUserState, setKitAttachmentProvider, setLocale,
   setUserPresentation,
@@ -58,8 +59,8 @@ export function withPlatformFiles(options: KitInitOptions, overrides: unknown): 
 
 /** Loads the kit facade (and with it the SDK) in a chunk of its own. */
 async function loadKitSession(): Promise<DemoKitSession> {
-  const [{ VlKit }, { createSdkOverrides }, { getPlatform }] = await Promise.all([
-    import("../uikit/core/facade/vlKit"), import("../platform/sdk/createSdkOverrides"), import("../platform/getPlatform"),
+  const [{ VlKit }, { createSdkOverrides }] = await Promise.all([
+    import("../uikit/core/facade/vlKit"), import("../platform/sdk/createSdkOverrides"),
   ]);
   return {
     init: (options) => VlKit.init(withPlatformFiles(options, createSdkOverrides(getPlatform()))),
