@@ -1,6 +1,7 @@
 import { inject } from "vue";
 import type { InjectionKey } from "vue";
 import { VlKit } from "../../core/facade/vlKit";
+import { callPageKit } from "./pageKit";
 import type { ChatType } from "../../core/messages/messageKinds";
 
 /**
@@ -40,12 +41,4 @@ export function useChatInfoKit(): ChatInfoKit {
 }
 
 /** Runs a kit operation as a promise, so that a synchronous throw rejects instead of escaping. */
-export function callInfoKit<T>(operation: () => T): Promise<Awaited<T>> {
-  return new Promise<Awaited<T>>((resolve, reject) => {
-    try {
-      Promise.resolve(operation()).then(resolve, reject);
-    } catch (error) {
-      reject(error);
-    }
-  });
-}
+export const callInfoKit = callPageKit;
