@@ -100,6 +100,9 @@ describe("demo chat", () => {
     await openChat(pageB, a);
     await pageA.click(`${CHAT} .vl-chat-inputbar__emoji`);
     await pageA.click(`${CHAT} .demo-emoji-panel__tab[data-tab="sticker"]`);
+    // The covers' names hold Chinese characters: they load percent-encoded from the app's assets.
+    const covers = pageA.locator(`${CHAT} .demo-emoji-panel__sticker-image`);
+    await expect.poll(() => covers.evaluateAll((images: HTMLImageElement[]) => images.map((img) => img.complete && img.naturalWidth))).toEqual([160, 160, 160]);
     await browser.screenshot(pageA, "demo-chat-sticker-panel");
     await pageA.click(`${CHAT} .demo-emoji-panel__sticker[data-sticker="like"]`);
     expect(await pageA.locator(`${CHAT} .demo-emoji-panel`).count()).toBe(0);
