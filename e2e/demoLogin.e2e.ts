@@ -183,24 +183,28 @@ describe("demo sign-in: phone, SMS code and captcha", () => {
     ["the widget reports an error", "error", undefined],
     ["the sealing key is bad", "normal", randomBytes(16).toString("base64")],
   ] as const)("%s: the captcha closes with the load failure line", async (_name, mode, key) => {
-    await sms.setWidgetMode(mode);
-    try {
-      const phone = freshPhone();
-      const page = await openSignIn(browser, { captchaKey: key });
-      await openCaptcha(page, phone);
-      if (mode === "normal") {
-        const frame = captchaFrame(page);
-        await frame.locator(".stub-captcha__handle").waitFor();
-        await solveSlider(page, frame);
-      }
-      await page.waitForSelector(".demo-login__error");
-      expect(await page.locator(".demo-login__error").textContent()).toBe(text("demo.login.captchaLoadFailed"));
-      expect(await page.locator(".login-sms-captcha").getAttribute("class")).toContain("login-sms-captcha--hidden");
-      expect(await sentRequestsOf(phone)).toBe(0);
-      if (mode === "script-404") await browser.screenshot(page, "demo-login-captcha-failed");
-    } finally {
-      await sms.setWidgetMode("normal");
+    const phone = freshPhone();
+    const page = await openSignIn(browser, { captchaKey: key });
+    // Only this page's widget loads fail: the stub serves one load in the mode its query names,
+    // so sign-ins of other test files running meanwhile keep a working captcha.
+    if (mode !== "normal") {
+      await page.context().route("**/captcha/widget.js", (route) => {
+        const url = new URL(route.request().url());
+        url.searchParams.set("mode", mode);
+        return route.continue({ url: url.toString() });
+      });
     }
+    await openCaptcha(page, phone);
+    if (mode === "normal") {
+      const frame = captchaFrame(page);
+      await frame.locator(".stub-captcha__handle").waitFor();
+      await solveSlider(page, frame);
+    }
+    await page.waitForSelector(".demo-login__error");
+    expect(await page.locator(".demo-login__error").textContent()).toBe(text("demo.login.captchaLoadFailed"));
+    expect(await page.locator(".login-sms-captcha").getAttribute("class")).toContain("login-sms-captcha--hidden");
+    expect(await sentRequestsOf(phone)).toBe(0);
+    if (mode === "script-404") await browser.screenshot(page, "demo-login-captcha-failed");
   });
 
   it("a result posted by another frame, or after the captcha closed, changes nothing", async () => {

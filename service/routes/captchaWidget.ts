@@ -110,13 +110,17 @@ export function registerCaptchaWidgetRoutes(service: ServiceContext): void {
   const state = widgetState(service);
 
   service.rest.add("GET", CAPTCHA_WIDGET_PATH, (ctx) => {
-    if (state.mode === "script-404") {
+    // A "mode" query serves one load in that mode, so a test can fail its own page's widget
+    // without changing what pages of other tests get.
+    const asked = ctx.query.get("mode");
+    const mode = (CAPTCHA_WIDGET_MODES as readonly string[]).includes(asked ?? "") ? (asked as CaptchaWidgetMode) : state.mode;
+    if (mode === "script-404") {
       sendBytes(ctx.res, 404, Buffer.from("not found"), "text/plain; charset=utf-8");
       return;
     }
     const certifyId = randomUUID();
     state.issued.push(certifyId);
-    sendBytes(ctx.res, 200, Buffer.from(captchaWidgetScript(state.mode, certifyId)), "text/javascript; charset=utf-8", {
+    sendBytes(ctx.res, 200, Buffer.from(captchaWidgetScript(mode, certifyId)), "text/javascript; charset=utf-8", {
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
     });
