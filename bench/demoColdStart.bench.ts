@@ -59,10 +59,10 @@ async function main(): Promise<void> {
     const demo: number[] = [];
     const minimal: number[] = [];
     // One untimed start of each, so that the service and the browser process are warm.
-    await coldStart(browser, `${svc.baseUrl}/`, "[data-pending-route='pages/login/login']");
+    await coldStart(browser, `${svc.baseUrl}/`, "[data-route='pages/login/login'] .demo-login");
     await coldStart(browser, `${svc.baseUrl}/e2e/entries/minimalVue.html`, "[data-first-page]");
     for (let round = 0; round < ROUNDS; round++) {
-      demo.push(await coldStart(browser, `${svc.baseUrl}/`, "[data-pending-route='pages/login/login']"));
+      demo.push(await coldStart(browser, `${svc.baseUrl}/`, "[data-route='pages/login/login'] .demo-login"));
       minimal.push(await coldStart(browser, `${svc.baseUrl}/e2e/entries/minimalVue.html`, "[data-first-page]"));
     }
     const ours = median(demo);

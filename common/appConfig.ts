@@ -1,5 +1,3 @@
-import { defineComponent, h } from "vue";
-import type { Component } from "vue";
 import type { AppConfig, RouteConfig } from "../platform";
 import LoginPage from "../pages/login/login.vue";
 import AboutPage from "../pages/settings/about.vue";
@@ -12,17 +10,11 @@ import SettingsTabPage from "../pages/settings/settings.vue";
 import UikitComponentsPage from "../pages/settings/uikit-components.vue";
 import UikitStatesPage from "../pages/settings/uikit-states.vue";
 import WebviewPage from "../pages/webview/webview.vue";
-import PendingPage from "./PendingPage.vue";
 import { DEMO_BAR_COLORS, DEMO_ROUTES } from "./demoRouteTable";
 
 export const DEMO_APP_NAME = "Velmora";
 export const DEMO_VERSION_NAME = "1.0.7";
 export const DEMO_VERSION_CODE = "127";
-
-/** A stand-in page for a route whose own page is built elsewhere. */
-function pendingPage(path: string): Component {
-  return defineComponent({ name: "DemoPendingRoute", setup: () => () => h(PendingPage, { route: path }) });
-}
 
 const loadSubIm = () => import("../sub-im/subImPages");
 const loadSubSdk = () => import("../sub-sdk/subSdkPages");

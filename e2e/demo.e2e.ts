@@ -12,7 +12,7 @@ const ENTRY = "[data-route='pages/login/login'] .demo-login";
 
 // What a route shows once its page is up: a page still to be built shows its placeholder.
 function routeReady(path: string): string {
-  return `[data-route='${path}'] :is([data-pending-route='${path}'], .demo-login, .demo-webview, .page, .placeholder)`;
+  return `[data-route='${path}'] :is(.demo-login, .demo-webview, .page, .placeholder)`;
 }
 
 const KIT_TITLED_ROUTES = new Set([
