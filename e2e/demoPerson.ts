@@ -23,18 +23,10 @@ export async function solveSlider(page: Page, frame: FrameLocator): Promise<void
 export async function signInByPhone(page: Page, phone: string, readCode: () => Promise<string>): Promise<void> {
   await page.locator(".demo-login__phone").fill(phone);
   await page.locator(".demo-login__check").click();
+  await page.locator(".demo-login__sms").click();
+  await page.waitForSelector(".login-sms-captcha:not(.login-sms-captcha--hidden) iframe");
   const frame = page.frameLocator(".login-sms-captcha iframe");
-  // Other browser tests switch the shared service's captcha stub to its failure modes for a
-  // moment; a captcha that could not load closes itself, and a person simply asks again.
-  for (let attempt = 1; ; attempt++) {
-    await page.locator(".demo-login__sms").click();
-    await page.waitForSelector(".login-sms-captcha:not(.login-sms-captcha--hidden) iframe");
-    const shown = await frame.locator(".stub-captcha__handle").waitFor({ timeout: 5000 }).then(() => true, () => false);
-    if (shown) break;
-    if (attempt === 10) throw new Error("the captcha did not load");
-    await page.waitForSelector(".login-sms-captcha.login-sms-captcha--hidden", { state: "attached", timeout: 10000 }).catch(() => undefined);
-    await page.waitForTimeout(1000);
-  }
+  await frame.locator(".stub-captcha__handle").waitFor();
   await solveSlider(page, frame);
   await page.waitForSelector(".demo-login__notice");
   await page.locator(".demo-login__sms-code").fill(await readCode());

@@ -9,7 +9,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const SCREENSHOT_DIR = join(ROOT, "test-output");
 
 /** Flags that keep the browser off the network and free of first-run work. */
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",

@@ -3,30 +3,61 @@
 // phone and SMS code through the captcha, a contact request and its acceptance, a chat opened
 // from the conversation list, text, picture, file and voice both ways, edit and recall, a
 // forward, a group with B where carol is invited and removed, theme and language, sign-out.
-// Every main screen is saved under test-output/ as suite-*.png.
+// Every main screen is saved under test-output/ as suite-*.png. The suite has a service of its
+// own, serving the app the run built: other browser tests switch the shared service's captcha
+// stub to its failure modes and read the captcha ids it issued.
 import { randomBytes } from "node:crypto";
-import type { Locator, Page } from "playwright-core";
-import { beforeAll, describe, expect, inject, it } from "vitest";
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { RosterGroupControl } from "../service/gateway/rosterGroupControlClient";
 import { DemoAppServerControl } from "../service/routes/demoAppServerControlClient";
 import { SmsControl } from "../service/routes/smsControlClient";
-import { ControlClient } from "../service/testing/controlClient";
+import type { ControlClient } from "../service/testing/controlClient";
+import { startService } from "../service/testing/startService";
+import type { ServiceHandle } from "../service/testing/startService";
 import { CONVERSATION_TAB, SIGN_IN_FORM, signInByPhone } from "./demoPerson";
-import { useBrowser } from "./harness";
+import { CHROMIUM_ARGS, SCREENSHOT_DIR } from "./harness";
+
+const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", ".tmp", "e2e-app");
 
 const CHAT = "[data-route='sub-im/pages/chat/chat']";
 const CONTACTS = "[data-route='pages/contact/contact']";
 const SETTINGS = "[data-route='pages/settings/settings']";
 const INPUT = `${CHAT} .vl-chat-page__inputbar-shell input`;
 
+let svc: ServiceHandle;
+let browser: Browser;
 let control: ControlClient;
 let appServer: DemoAppServerControl;
 let sms: SmsControl;
-beforeAll(() => {
-  control = new ControlClient(`${inject("baseUrl")}/__control`);
+const pageErrors: string[] = [];
+beforeAll(async () => {
+  svc = await startService({ settings: { appDir: APP_DIR } });
+  control = svc.control;
   appServer = new DemoAppServerControl(control);
   sms = new SmsControl(control);
+  browser = await chromium.launch({ executablePath: inject("chromiumPath"), headless: true, args: CHROMIUM_ARGS });
 });
+afterAll(async () => {
+  await browser?.close();
+  await svc?.stop();
+});
+
+/** A browser context of its own for one person, at the app's start page. */
+async function openApp(options: { colorScheme: "light" | "dark" }): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 }, locale: "zh-CN", colorScheme: options.colorScheme, permissions: ["microphone", "camera"],
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (error) => pageErrors.push(`${page.url()}: ${error.stack ?? error.message}`));
+  await page.goto(`${svc.baseUrl}/`);
+  await page.locator(SIGN_IN_FORM).waitFor();
+  return page;
+}
 
 interface Person {
   name: string;
@@ -47,9 +78,10 @@ async function account(nickname: string): Promise<{ username: string; phone: str
   return { username, phone };
 }
 
-async function shot(browser: ReturnType<typeof useBrowser>, person: Person, screen: string): Promise<void> {
+async function shot(person: Person, screen: string): Promise<void> {
   await person.page.waitForTimeout(250);
-  await browser.screenshot(person.page, `suite-${screen}-${person.theme}`);
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await person.page.screenshot({ path: join(SCREENSHOT_DIR, `suite-${screen}-${person.theme}.png`) });
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -106,29 +138,27 @@ async function backToTabs(page: Page): Promise<void> {
 }
 
 async function picture(): Promise<Buffer> {
-  return Buffer.from(await (await fetch(`${inject("baseUrl")}${encodeURI("/static/emojis/velmora/debug-封面.jpg")}`)).arrayBuffer());
+  return Buffer.from(await (await fetch(`${svc.baseUrl}${encodeURI("/static/emojis/velmora/debug-封面.jpg")}`)).arrayBuffer());
 }
 
 describe("the whole demo, two people", () => {
-  const browser = useBrowser();
-
   it("signs in, becomes contacts, chats with every kind of message, groups, switches theme and language, and signs out", { timeout: 300_000 }, async () => {
     const [accountA, accountB, carol] = [await account("Ava"), await account("Ben"), await account("Carol")];
     // Carol is one of A's contacts already, so that A can invite her.
     await new RosterGroupControl(control).putRoster(accountA.username, [{ contact: carol.username }]);
     const people: Person[] = [];
     for (const [name, acc, theme] of [["A", accountA, "light"], ["B", accountB, "dark"]] as const) {
-      const page = await browser.open("/", { ready: SIGN_IN_FORM, locale: "zh-CN", colorScheme: theme, permissions: ["microphone", "camera"] });
+      const page = await openApp({ colorScheme: theme });
       people.push({ name, ...acc, page, theme });
     }
     const [a, b] = people as [Person, Person];
 
     // Sign-in by phone: the code is the one the service "sent", read from its control API.
     for (const person of people) {
-      await shot(browser, person, "sign-in");
+      await shot(person, "sign-in");
       await sms.forget(person.phone);
       await signInByPhone(person.page, person.phone, async () => (await sms.waitForCode(person.phone)).code);
-      await shot(browser, person, "conversations");
+      await shot(person, "conversations");
     }
 
     // B adds A by phone; A accepts on the requests page.
@@ -137,32 +167,32 @@ describe("the whole demo, two people", () => {
     await b.page.locator(".demo-contact__mode--phone").click();
     await b.page.locator(".demo-contact__target").fill(a.phone);
     await b.page.locator(".demo-contact__message").fill("Hi Ava, it's Ben");
-    await shot(browser, b, "add-contact");
+    await shot(b, "add-contact");
     await b.page.locator(".demo-contact__confirm").click();
     await toast(b.page, "好友申请已发送");
 
     await a.page.locator(".pf-tab-bar__item").nth(1).click();
     const notice = a.page.locator(`${CONTACTS} .vl-contact-nav__row[data-key='notice']`);
     await expect.poll(() => notice.textContent(), { timeout: 15000 }).toContain("(1)");
-    await shot(browser, a, "contacts");
+    await shot(a, "contacts");
     await notice.click();
     await a.page.locator(".vl-contact-requests-page__accept").click();
     await a.page.locator(".vl-contact-requests-page__outcome").waitFor();
-    await shot(browser, a, "contact-requests");
+    await shot(a, "contact-requests");
     await back(a.page);
 
     // B writes first from the contact list; A opens the chat from the conversation list.
     await b.page.locator(`${CONTACTS} .vl-contact-nav__row[data-key='contact']`).click();
     const rowOfA = b.page.locator(`.vl-contact-list-page__row[data-id='${a.username}']`);
     await rowOfA.waitFor({ timeout: 15000 });
-    await shot(browser, b, "contact-list");
+    await shot(b, "contact-list");
     await rowOfA.click();
     await b.page.locator(`${CHAT} .vl-chat-page`).waitFor();
     await typeAndSend(b.page, "Hello Ava!");
     await a.page.locator(".pf-tab-bar__item").nth(0).click();
     const rowOfB = a.page.locator(`.vl-conversation-page__row[data-id='${b.username}']`);
     await rowOfB.waitFor({ timeout: 15000 });
-    await shot(browser, a, "conversations-with-b");
+    await shot(a, "conversations-with-b");
     await rowOfB.click();
     await a.page.locator(`${CHAT} .vl-chat-page`).waitFor();
     await bubbles(a.page, ".vl-text-message").filter({ hasText: "Hello Ava!" }).waitFor();
@@ -186,14 +216,14 @@ describe("the whole demo, two people", () => {
     const voice = bubbles(b.page, ".vl-audio-message").first().locator(".vl-audio-message");
     await voice.click();
     await expect.poll(() => voice.getAttribute("class"), { timeout: 10000 }).toContain("vl-audio-message--playing");
-    await shot(browser, b, "chat");
+    await shot(b, "chat");
     const tab = a.page.context().waitForEvent("page");
     await bubbles(a.page, ".vl-file-message").filter({ hasText: "notes-B.txt" }).locator(".vl-file-message").click();
     const opened = await tab;
     await opened.waitForLoadState();
     expect(await opened.evaluate(() => document.body.textContent)).toContain("notes written by B");
     await opened.close();
-    await shot(browser, a, "chat");
+    await shot(a, "chat");
 
     // A edits one text and recalls another; B sees both.
     await typeAndSend(a.page, "see you at 9");
@@ -207,12 +237,12 @@ describe("the whole demo, two people", () => {
     await edited.locator(".vl-text-message__edited").waitFor({ timeout: 15000 });
     await b.page.locator(`${CHAT} .vl-chat-page__recalled`).waitFor({ timeout: 15000 });
     expect(await bubbles(b.page, ".vl-text-message").filter({ hasText: "wrong chat, sorry" }).count()).toBe(0);
-    await shot(browser, b, "chat-edited-recalled");
+    await shot(b, "chat-edited-recalled");
 
     // A forwards B's first text back to B.
     await menu(a.page, bubbles(a.page, ".vl-text-message").filter({ hasText: "Hello Ava!" }).locator(".vl-bubble"), "forward");
     await a.page.locator(".demo-forward-sheet .vl-select-contact__title").waitFor();
-    await shot(browser, a, "forward-sheet");
+    await shot(a, "forward-sheet");
     await a.page.locator(`.demo-forward-sheet .vl-select-contact__row[data-id='${b.username}']`).click();
     await toast(a.page, "已转发");
     await expect.poll(() => bubbles(b.page, ".vl-text-message").filter({ hasText: "Hello Ava!" }).count(), { timeout: 15000 }).toBe(2);
@@ -230,11 +260,11 @@ describe("the whole demo, two people", () => {
     await a.page.locator(`${info} .vl-select-contact--multiple .vl-select-contact__row[data-id='${carol.username}']:visible`).click();
     await a.page.locator(`${info} .vl-select-contact--multiple .vl-select-contact__confirm:visible`).click();
     await a.page.locator(`${info} .vl-group-info-blocks__cell[data-id='${carol.username}']`).waitFor({ timeout: 15000 });
-    await shot(browser, a, "chat-info");
+    await shot(a, "chat-info");
     await a.page.locator(`${info} .vl-group-info-blocks__search`).click();
     const carolRow = a.page.locator(`.vl-group-members-view__row[data-id="${carol.username}"]`);
     await carolRow.waitFor();
-    await shot(browser, a, "members");
+    await shot(a, "members");
     await carolRow.locator(".vl-group-members-view__more").click();
     await a.page.locator('.vl-action-sheet__item[data-key="remove"]:visible').click();
     await a.page.locator(".pf-modal__confirm").click();
@@ -244,13 +274,13 @@ describe("the whole demo, two people", () => {
     // B's view of the chat info (one-to-one) and both people's settings screens, each in their theme.
     await b.page.locator(`${CHAT} .vl-nav-bar__action`).click();
     await b.page.locator("[data-route='sub-im/pages/chat-info/chat-info'] .vl-chat-info-page").waitFor();
-    await shot(browser, b, "chat-info");
+    await shot(b, "chat-info");
     for (const person of people) await backToTabs(person.page);
     for (const person of people) {
       const { page } = person;
       await page.locator(".pf-tab-bar__item").nth(2).click();
       await page.locator(`${SETTINGS} .demo-settings`).waitFor();
-      await shot(browser, person, "settings");
+      await shot(person, "settings");
       for (const [row, route, screen] of [
         ["account", "pages/settings/account", "account"],
         ["about", "pages/settings/about", "about"],
@@ -258,18 +288,18 @@ describe("the whole demo, two people", () => {
       ] as const) {
         await page.locator(`${SETTINGS} .demo-settings__row--${row}`).click();
         await page.locator(`[data-route='${route}'] .page`).waitFor();
-        await shot(browser, person, screen);
+        await shot(person, screen);
         if (row === "features") {
           await page.locator("[data-route='pages/settings/features'] [data-group='debug']").click();
           await page.locator("[data-route='pages/settings/feature-group'] [data-item='components']").click();
           await page.locator("[data-route='pages/settings/uikit-components'] .demo-gallery__icons").waitFor();
-          await shot(browser, person, "component-gallery");
+          await shot(person, "component-gallery");
           await back(page);
           await page.locator("[data-route='pages/settings/feature-group'] [data-item='states']").click();
           await page.locator("[data-route='pages/settings/uikit-states'] .demo-states__footer").waitFor();
-          await shot(browser, person, "component-states");
+          await shot(person, "component-states");
           await back(page);
-          await shot(browser, person, "feature-group");
+          await shot(person, "feature-group");
           await back(page);
         }
         await back(page);
@@ -277,7 +307,7 @@ describe("the whole demo, two people", () => {
       }
       await page.locator(".pf-tab-bar__item").nth(1).click();
       await page.locator(`${CONTACTS} .vl-contact-page`).waitFor();
-      await shot(browser, person, "contacts-tab");
+      await shot(person, "contacts-tab");
     }
 
     // A switches to the dark theme and to English.
@@ -285,18 +315,18 @@ describe("the whole demo, two people", () => {
     await a.page.locator(`${SETTINGS} .demo-settings__row--general`).click();
     const general = a.page.locator("[data-route='pages/settings/general'] .demo-general");
     await general.waitFor();
-    await shot(browser, a, "general");
+    await shot(a, "general");
     await a.page.locator(".demo-general__theme--dark").click();
     await expect.poll(() => general.getAttribute("class")).toContain("vl-theme-dark");
     await a.page.locator(".demo-general__locale--en").click();
     await expect.poll(() => a.page.locator("[data-route='pages/settings/general'] .vl-nav-bar__title").textContent()).toBe("General");
     a.theme = "dark";
-    await shot(browser, a, "general-english");
+    await shot(a, "general-english");
     await back(a.page);
     await a.page.locator(".pf-tab-bar__item").nth(0).click();
     await a.page.locator(`${CONVERSATION_TAB} .vl-conversation-page`).waitFor();
     await expect.poll(() => a.page.locator(".pf-tab-bar__text").allTextContents()).toEqual(["Chats", "Contacts", "Settings"]);
-    await shot(browser, a, "conversations-english");
+    await shot(a, "conversations-english");
 
     // Sign-out: the sign-in form, also after a reload.
     await a.page.locator(".pf-tab-bar__item").nth(2).click();
@@ -308,6 +338,7 @@ describe("the whole demo, two people", () => {
     await a.page.locator(SIGN_IN_FORM).waitFor();
     await a.page.waitForTimeout(1500);
     expect(await a.page.locator(CONVERSATION_TAB).count()).toBe(0);
-    await shot(browser, a, "signed-out");
+    await shot(a, "signed-out");
+    expect(pageErrors).toEqual([]);
   });
 });
