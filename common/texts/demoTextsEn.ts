@@ -254,7 +254,7 @@ export const DEMO_TEXTS_EN: KitTextTable = {
   "demo.login.termsService": "Terms of Service",
   "demo.login.termsAnd": " and ",
   "demo.login.privacyTitle": "Privacy Policy",
-  "demo.login.copyright": "© 2025 Velmora. All rights reserved.",
+  "demo.login.copyright": "© Velmora. All rights reserved.",
   "demo.login.versionLine": "SDK: {sdk}  UIKit: {uikit}  Demo: {demo}",
   "demo.login.brand": "Velmora",
   "demo.login.configSaved": "Options saved",

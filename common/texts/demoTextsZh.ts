@@ -254,7 +254,7 @@ export const DEMO_TEXTS_ZH: KitTextTable = {
   "demo.login.termsService": "《服务条款》",
   "demo.login.termsAnd": "和",
   "demo.login.privacyTitle": "《隐私政策》",
-  "demo.login.copyright": "© 2025 Velmora 版权所有",
+  "demo.login.copyright": "© Velmora 版权所有",
   "demo.login.versionLine": "SDK版本：{sdk}  UIKit版本：{uikit}  Demo版本：{demo}",
   "demo.login.brand": "Velmora",
   "demo.login.configSaved": "配置已保存",
