@@ -11,11 +11,14 @@ const ROOT = dirname(fileURLToPath(import.meta.url));
 /** Where `npm start` and the service find the built app. */
 export const APP_OUT_DIR = join(ROOT, "dist", "app");
 
+/** The demo app's folder: Vite's root, with index.html and the static/ folder. */
+export const DEMO_DIR = join(ROOT, "demo");
+
 /** Plain pages under static/ that run inside the web view and load its bridge beside them. */
 const WEB_VIEW_BRIDGE_FILES = ["static/sms-captcha/web-view-bridge.js"];
 
 /**
- * Copies the repository's static/ folder (tab icons, stickers, pictures) into the build as
+ * Copies the demo's static/ folder (tab icons, stickers, pictures) into the build as
  * static/, where pages address it ("static/tabbar/chat.png") and the service serves it, and
  * writes the web view's bridge script beside the plain pages that load it.
  */
@@ -28,7 +31,7 @@ export function copyStaticFolder(): Plugin {
       outDir = config.build.outDir;
     },
     writeBundle() {
-      const source = join(ROOT, "static");
+      const source = join(DEMO_DIR, "static");
       if (existsSync(source)) cpSync(source, join(outDir, "static"), { recursive: true });
       for (const file of WEB_VIEW_BRIDGE_FILES) {
         mkdirSync(dirname(join(outDir, file)), { recursive: true });
@@ -38,7 +41,7 @@ export function copyStaticFolder(): Plugin {
   };
 }
 
-const PURE_SOURCE_DIRS = ["sdk", "platform", "uikit", "common"].map((dir) => join(ROOT, dir) + "/");
+const PURE_SOURCE_DIRS = ["sdk", "platform", "uikit", "demo/common"].map((dir) => join(ROOT, dir) + "/");
 
 /**
  * The TypeScript modules of the SDK, the platform, the kit and the demo's common code run
@@ -52,7 +55,9 @@ export function hasImportSideEffects(id: string): boolean {
 }
 
 export default defineConfig({
-  root: ROOT,
+  root: DEMO_DIR,
+  // The demo's sources import the layers beside it (sdk/, platform/, uikit/).
+  server: { fs: { allow: [ROOT] } },
   // static/ is copied under its own name instead of into the root.
   publicDir: false,
   plugins: [vue(), copyStaticFolder()],

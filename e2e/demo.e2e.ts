@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DEMO_ROUTES } from "../common/demoRouteTable";
+import { DEMO_ROUTES } from "../demo/app/demoRouteTable";
 import { DemoAppServerControl } from "../service/routes/demoAppServerControlClient";
 import { ControlClient } from "../service/testing/controlClient";
 import { useBrowser } from "./harness";

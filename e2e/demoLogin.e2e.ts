@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Frame, FrameLocator, Page } from "playwright-core";
 import { beforeAll, describe, expect, inject, it } from "vitest";
-import { DEMO_TEXTS_EN } from "../common/texts/demoTextsEn";
+import { DEMO_TEXTS_EN } from "../demo/common/texts/demoTextsEn";
 import { MsyncControl } from "../service/msync/msyncControlClient";
 import { openSealedCaptchaParam } from "../service/routes/captchaSeal";
 import { SmsControl } from "../service/routes/smsControlClient";

@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, inject, it } from "vitest";
 import { GatewayControl } from "../service/gateway/gatewayControlClient";
 import { ControlClient } from "../service/testing/controlClient";
-import { AI_DEMO_REPLY_TEXT } from "../common/aiStreamDemo";
+import { AI_DEMO_REPLY_TEXT } from "../demo/common/aiStreamDemo";
 import { useBrowser } from "./harness";
 import "./entries/testWindow";
 

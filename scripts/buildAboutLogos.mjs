@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { ensureChromium } from "./ensureChromium.mjs";
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "static", "about");
+const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "demo", "static", "about");
 
 function logoHtml(text) {
   return `<!doctype html><html><body style="margin:0;background:transparent">

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { ensureChromium } from "./ensureChromium.mjs";
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "static", "emojis", "velmora");
+const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "demo", "static", "emojis", "velmora");
 const SIZE = 240;
 const COVER = 160;
 const FRAMES = 12;

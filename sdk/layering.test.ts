@@ -7,11 +7,9 @@ import { describe, expect, it } from "vitest";
 // public module (sdk/index.ts) stands above the managers it re-exports.
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const LAYERS = ["sdk/foundation", "sdk/protocol", "sdk/store", "sdk/client", "sdk/managers", "sdk/index.ts", "uikit", "demo"];
-const DEMO_FOLDERS = ["pages", "sub-im", "sub-sdk", "common"];
 
 function layerOf(file: string): number {
   const path = relative(ROOT, file).split("\\").join("/");
-  if (DEMO_FOLDERS.some((folder) => path.startsWith(`${folder}/`))) return LAYERS.indexOf("demo");
   if (path === "sdk/index.ts") return LAYERS.indexOf(path);
   return LAYERS.findIndex((layer) => path.startsWith(`${layer}/`));
 }

@@ -1,12 +1,12 @@
 // The demo app started exactly as main.ts starts it, with its stores put on `window`.
 import { PLATFORM_DATABASE_NAME } from "../../platform";
 import { kitMessageState, kitSessionState, useKitConfig } from "../../uikit/core";
-import { loginWithSmsCode } from "../../common/auth-api";
-import { demoKit } from "../../common/demoKit";
-import { whenSecureWritesSettled } from "../../common/demoSecureStore";
-import { demoSdkInitOptions, demoSettings } from "../../common/demoSettings";
-import { startDemo } from "../../common/startDemo";
-import { clearLoginCredentials, loadLoginCredentials, loadPhoneCredential, saveLoginCredentials, savePhoneCredential } from "../../common/storedSignIn";
+import { loginWithSmsCode } from "../../demo/common/auth-api";
+import { demoKit } from "../../demo/common/demoKit";
+import { whenSecureWritesSettled } from "../../demo/common/demoSecureStore";
+import { demoSdkInitOptions, demoSettings } from "../../demo/common/demoSettings";
+import { startDemo } from "../../demo/app/startDemo";
+import { clearLoginCredentials, loadLoginCredentials, loadPhoneCredential, saveLoginCredentials, savePhoneCredential } from "../../demo/common/storedSignIn";
 import "./testWindow";
 
 async function rawStorageText(): Promise<string> {

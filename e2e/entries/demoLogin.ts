@@ -1,8 +1,8 @@
 // The demo app started exactly as main.ts starts it (its route table, texts, App hooks and the
 // settings document the service serves), with what the sign-in tests read put on `window`.
-import { demoKit } from "../../common/demoKit";
-import { startDemo } from "../../common/startDemo";
-import { clearLoginCredentials, clearPhoneCredential } from "../../common/storedSignIn";
+import { demoKit } from "../../demo/common/demoKit";
+import { startDemo } from "../../demo/app/startDemo";
+import { clearLoginCredentials, clearPhoneCredential } from "../../demo/common/storedSignIn";
 import "./testWindow";
 
 void startDemo("#app").then((platform) => {

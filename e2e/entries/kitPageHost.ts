@@ -5,7 +5,7 @@
 import { defineComponent, h, reactive } from "vue";
 import type { Component } from "vue";
 import { FAKE_APP_CONFIG, createBrowserPlatform, createSdkOverrides, installPlatform } from "../../platform";
-import { createFileAttachmentProvider } from "../../common/fileAttachmentProvider";
+import { createFileAttachmentProvider } from "../../demo/common/fileAttachmentProvider";
 import {
   VlChatInfoPage, VlChatPage, VlContactListPage, VlContactPage, VlContactRequestsPage, VlConversationPage, VlGroupPage,
 } from "../../uikit/components/pages";

@@ -1,0 +1,67 @@
+import { getPlatform } from "../../platform";
+import type { AppHooks } from "../../platform";
+import { createKitLogger, initTheme, kitSessionState, t } from "../../uikit/core";
+import { syncTabBarBadges } from "../../uikit/components";
+import { demoKit } from "../common/demoKit";
+import { createFileAttachmentProvider } from "../common/fileAttachmentProvider";
+import { applyDemoPreferences } from "../common/preferences/demoFeaturePreferences";
+import { applyDemoPrimaryColor } from "../common/preferences/demoThemeColors";
+import { ignoreFailure, relabelTabBar } from "../common/tabBarLabels";
+import { DEMO_TAB_ROUTES } from "../common/texts/demoTexts";
+
+/** Two back presses on the last page within this many ms leave the app. */
+export const EXIT_PRESS_WINDOW_MS = 2000;
+
+const log = createKitLogger("app");
+// 0, or the time of the first back press while a second one would leave.
+let exitStamp = 0;
+let exitTimer: ReturnType<typeof setTimeout> | undefined;
+
+function onLastPageBackPress(): void {
+  log.info("App LastPageBackPress");
+  const now = Date.now();
+  if (exitStamp === 0) {
+    ignoreFailure(() => getPlatform().showToast({ title: t("demo.common.exitAgain"), icon: "none", position: "bottom" }));
+    exitStamp = now;
+    clearTimeout(exitTimer);
+    exitTimer = setTimeout(() => {
+      exitStamp = 0;
+      exitTimer = undefined;
+    }, EXIT_PRESS_WINDOW_MS);
+    return;
+  }
+  if (now - exitStamp < EXIT_PRESS_WINDOW_MS) {
+    exitStamp = now;
+    ignoreFailure(() => getPlatform().exitApp());
+  }
+}
+
+/** The application's lifecycle: launch, foreground, background, last back press, exit. It does not sign in. */
+export const App: Required<AppHooks> = {
+  onLaunch() {
+    initTheme({ tabBarPages: DEMO_TAB_ROUTES });
+    applyDemoPrimaryColor();
+    applyDemoPreferences();
+    relabelTabBar();
+    demoKit().setAttachmentProvider(createFileAttachmentProvider());
+    log.info("App Launch");
+  },
+  onShow() {
+    if (kitSessionState.userId !== "") syncTabBarBadges();
+    log.info("App Show");
+  },
+  onHide() {
+    log.info("App Hide");
+  },
+  onLastPageBackPress,
+  onExit() {
+    log.info("App Exit");
+  },
+};
+
+/** @internal Forgets a pending exit press (tests). */
+export function resetAppShell(): void {
+  clearTimeout(exitTimer);
+  exitTimer = undefined;
+  exitStamp = 0;
+}

@@ -1,0 +1,32 @@
+import { createBrowserPlatform, installPlatform } from "../../platform";
+import type { BrowserPlatform, LaunchOptions } from "../../platform";
+import { initLocale } from "../../uikit/core";
+import { App } from "./App";
+import { DEMO_APP_CONFIG } from "./appConfig";
+import { loadDemoSecureStore } from "../common/demoSecureStore";
+import { loadDemoSettings } from "../common/demoSettings";
+import { DEV_CONFIG_STORAGE_KEY } from "../common/devConfig";
+import { loadDemoFeaturePreferences } from "../common/preferences/demoFeaturePreferences";
+import { loadDemoFeatureToggles } from "../common/preferences/demoFeatureToggles";
+import { loadDemoThemeColors } from "../common/preferences/demoThemeColors";
+import { LOGIN_CREDENTIALS_KEY, PHONE_CREDENTIAL_KEY } from "../common/storedSignIn";
+
+/** Records the demo keeps in the platform's secure storage. */
+export const DEMO_SECURE_KEYS: readonly string[] = [LOGIN_CREDENTIALS_KEY, PHONE_CREDENTIAL_KEY, DEV_CONFIG_STORAGE_KEY];
+
+/**
+ * Starts the demo in the browser: installs the platform, makes the kit's locale choice, reads
+ * the stored choices, the sealed sign-in records and the deployment's settings, then launches
+ * at the entry page. Everything the first page reads is in memory before it is created.
+ */
+export async function startDemo(target: string | Element, options: LaunchOptions = {}): Promise<BrowserPlatform> {
+  const platform = createBrowserPlatform({ config: DEMO_APP_CONFIG, hooks: App });
+  installPlatform(platform);
+  initLocale();
+  loadDemoFeaturePreferences();
+  loadDemoThemeColors();
+  loadDemoFeatureToggles();
+  await Promise.all([loadDemoSecureStore(DEMO_SECURE_KEYS), loadDemoSettings()]);
+  await platform.launch(target, options);
+  return platform;
+}

@@ -1,0 +1,66 @@
+import { getPlatform } from "../../platform";
+import { createKitLogger, errMsgOf } from "../../uikit/core";
+
+// The platform's secure storage is asynchronous, while the sign-in records are read the moment
+// a page opens. So the records are read into memory once, before the first page, and every
+// write goes to memory at once and to the sealed store in call order.
+
+const log = createKitLogger("app");
+const values = new Map<string, string>();
+let loading: Promise<void> | undefined;
+let writes: Promise<void> = Promise.resolve();
+
+/**
+ * Reads `keys` from the secure storage into memory, once per run. A missing or unreadable
+ * record reads as absent; nothing here rejects.
+ */
+export function loadDemoSecureStore(keys: readonly string[]): Promise<void> {
+  loading ??= (async () => {
+    const platform = getPlatform();
+    for (const key of keys) {
+      try {
+        const value = await platform.getSecureStorage(key);
+        if (value !== "") values.set(key, value);
+      } catch {
+        // "data not found" for a record never written; a record that does not open is absent too
+      }
+    }
+  })();
+  return loading;
+}
+
+/** The text under `key`, "" when there is none. */
+export function readSecureText(key: string): string {
+  return values.get(key) ?? "";
+}
+
+/** Keeps `value` under `key`; resolves once it is sealed (a failed write is logged, never thrown). */
+export function writeSecureText(key: string, value: string): Promise<void> {
+  values.set(key, value);
+  return enqueue(key, () => getPlatform().setSecureStorage(key, value));
+}
+
+/** Drops `key`; resolves once it is gone from the sealed store too. */
+export function removeSecureText(key: string): Promise<void> {
+  values.delete(key);
+  return enqueue(key, () => getPlatform().removeSecureStorage(key));
+}
+
+/** Resolves once every write made so far has reached the sealed store, e.g. before a reload. */
+export function whenSecureWritesSettled(): Promise<void> {
+  return writes;
+}
+
+function enqueue(key: string, work: () => Promise<void>): Promise<void> {
+  // One chain for all keys: a remove made after a write must not land before it.
+  const next = writes.then(work).catch((error: unknown) => log.warn(`secure storage write of ${key} failed:`, errMsgOf(error)));
+  writes = next;
+  return next;
+}
+
+/** @internal Forgets the records held in memory and the load (tests). */
+export function resetDemoSecureStore(): void {
+  values.clear();
+  loading = undefined;
+  writes = Promise.resolve();
+}

@@ -1,0 +1,80 @@
+// What the sign-in page uses of the kit, the app-server client, the developer settings and the
+// deployment settings, in one place; tests hand the page their own.
+import { loginWithSmsCode, sendSmsCode } from "../../common/auth-api";
+import { demoKit } from "../../common/demoKit";
+import { demoSettings } from "../../common/demoSettings";
+import type { DemoSettings } from "../../common/demoSettings";
+import { isDevConfigPersisted, readDevConfig, resolveDemoAppKey, saveDevConfig, setDevConfigPersisted } from "../../common/devConfig";
+import type { DevConfig } from "../../common/devConfig";
+import {
+  clearLoginCredentials, clearPhoneCredential, demoAppVersion, loadLoginCredentials, loadPhoneCredential, saveLoginCredentials,
+  savePhoneCredential,
+} from "../../common/storedSignIn";
+import { handleTokenExpired, handleTokenWillExpire } from "../../common/tokenHooks";
+import type { KitInitOptions } from "../../../uikit/core";
+import type { InjectionKey } from "vue";
+
+export type { DevConfig, DemoSettings };
+
+/** Values that may come as they are or as a promise, whichever the module gives. */
+type MaybePromise<T> = T | Promise<T>;
+
+export interface LoginKit {
+  /** `userId` non-empty while signed in; `appkey` of this run's initialisation. */
+  readonly state: { readonly userId: string; readonly appkey: string };
+  init(options: KitInitOptions): void;
+  login(credentials: { userId: string; token: string }): Promise<void>;
+  logout(): Promise<void>;
+  getLogText(): string;
+  /** Starts fetching what `init` and `login` need, so that the sign-in does not wait for it. */
+  preload(): void;
+}
+
+/**
+ * Record writes take effect at once (a read right after sees them); a returned promise settles
+ * once the record is sealed, in the order of the writes.
+ */
+export interface LoginAuthApi {
+  sendSmsCode(phoneNumber: string, captchaVerifyParam: string): Promise<unknown>;
+  loginWithSmsCode(phoneNumber: string, smsCode: string): Promise<{ token: string; chatUserName: string }>;
+  loadLoginCredentials(): MaybePromise<{ userId: string; token: string } | undefined | null>;
+  saveLoginCredentials(userId: string, token: string): MaybePromise<void>;
+  clearLoginCredentials(): MaybePromise<void>;
+  loadPhoneCredential(): MaybePromise<{ phoneNumber: string; chatToken: string } | undefined | null>;
+  savePhoneCredential(phoneNumber: string, chatToken: string): MaybePromise<void>;
+  clearPhoneCredential(): MaybePromise<void>;
+  handleTokenWillExpire(): Promise<string>;
+  handleTokenExpired(): void;
+  demoAppVersion(): string;
+}
+
+export interface LoginDevSettings {
+  readDevConfig(): MaybePromise<DevConfig>;
+  saveDevConfig(config: DevConfig): MaybePromise<void>;
+  isDevConfigPersisted(): MaybePromise<boolean>;
+  setDevConfigPersisted(persist: boolean): MaybePromise<void>;
+  resolveDemoAppKey(): MaybePromise<string>;
+}
+
+export interface LoginPageDeps {
+  kit: LoginKit;
+  auth: LoginAuthApi;
+  dev: LoginDevSettings;
+  settings(): Readonly<DemoSettings>;
+}
+
+/** Provided by a test in place of the app's own modules. */
+export const LOGIN_DEPS_KEY: InjectionKey<LoginPageDeps> = Symbol("login-deps");
+
+/** The app's own modules. */
+export function createLoginDeps(): LoginPageDeps {
+  return {
+    kit: demoKit(),
+    auth: {
+      sendSmsCode, loginWithSmsCode, loadLoginCredentials, saveLoginCredentials, clearLoginCredentials, loadPhoneCredential,
+      savePhoneCredential, clearPhoneCredential, handleTokenWillExpire, handleTokenExpired, demoAppVersion,
+    },
+    dev: { readDevConfig, saveDevConfig, isDevConfigPersisted, setDevConfigPersisted, resolveDemoAppKey },
+    settings: demoSettings,
+  };
+}
