@@ -37,6 +37,7 @@ describe("service output", () => {
     try {
       const login = await fetch(`${svc.baseUrl}/velmora/velmorachat/token`, {
         method: "POST",
+        headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ username: "bob", password: "bob-pass" }),
       });
       const { access_token: token } = (await login.json()) as { access_token: string };

@@ -45,3 +45,14 @@ function onCaptchaScriptError() {
   );
   postCaptchaMessage({ error: "captcha-script-load-failed" });
 }
+
+// The widget tag's load failure, heard here rather than in an attribute: the page's policy runs
+// no inline code. A resource error does not bubble, but the capture phase on the document sees it.
+document.addEventListener(
+  "error",
+  function (event) {
+    var target = event.target;
+    if (target && target.tagName === "SCRIPT" && target.hasAttribute("data-captcha-widget")) onCaptchaScriptError();
+  },
+  true,
+);
