@@ -71,6 +71,8 @@ describe("Host header (DNS rebinding)", () => {
     try {
       expect((await send(svc, "POST", "/velmora/velmorachat/token", "chat.test:8443", grant)).status).toBe(200);
       expect((await send(svc, "POST", "/velmora/velmorachat/token", "chat.test:9999", grant)).status).toBe(403);
+      const settings = await send(svc, "GET", "/demo-settings.json", "chat.test:8443");
+      expect(JSON.parse(settings.body).appServerBaseUrl).toBe("http://chat.test:8443/appserver");
     } finally {
       await svc.control.setSettings({ publicHost: "" });
     }

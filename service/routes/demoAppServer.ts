@@ -110,12 +110,15 @@ function fail(ctx: HttpRequestContext, status: number, errorInfo: string): void 
 
 /**
  * The origin the page used, so that the URLs handed out stay on it (no CORS); only loopback
- * names are taken from the Host header, anything else gets the service's own address.
+ * names on this port and the configured `publicHost` are taken from the Host header, anything
+ * else gets the service's own address.
  */
 function originOf(service: ServiceContext, req: IncomingMessage): string {
   const { baseUrl, port } = service.urls();
   const host = req.headers.host ?? "";
-  return host === `localhost:${port}` || host === `127.0.0.1:${port}` || host === `[::1]:${port}` ? `http://${host}` : baseUrl;
+  const publicHost = String(service.state.settings.get("publicHost") ?? "");
+  const known = host === `localhost:${port}` || host === `127.0.0.1:${port}` || host === `[::1]:${port}` || (publicHost !== "" && host === publicHost);
+  return known ? `http://${host}` : baseUrl;
 }
 
 /**
