@@ -99,7 +99,7 @@ const store = createPerService<AppServerStore>(
 );
 
 /** A duration (ms) or size setting: its value when it is a positive number, else `fallback`. */
-function durationSetting(service: ServiceContext, name: string, fallback: number): number {
+function positiveSetting(service: ServiceContext, name: string, fallback: number): number {
   const value = Number(service.state.settings.get(name));
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
@@ -132,7 +132,7 @@ function demoAppSettings(service: ServiceContext): Record<string, unknown> {
 }
 
 function codeTtlMs(service: ServiceContext): number {
-  return durationSetting(service, "appServerSmsCodeTtlMs", 5 * 60_000);
+  return positiveSetting(service, "appServerSmsCodeTtlMs", 5 * 60_000);
 }
 
 // A code as if the SMS service had sent it (control API), in the one code book sign-in reads.
@@ -183,7 +183,7 @@ export function registerDemoAppServerRoutes(service: ServiceContext): void {
     const settings = service.state.settings;
     const attempts = store(service).signInAttempts;
     const now = service.now();
-    const windowMs = durationSetting(service, "appServerSignInWindowMs", 15 * 60_000);
+    const windowMs = positiveSetting(service, "appServerSignInWindowMs", 15 * 60_000);
     const client = `client:${ctx.req.socket.remoteAddress ?? ""}`;
     if (
       !attempts.tryTake(client, now, Number(settings.get("appServerSignInAttemptsPerClient")), windowMs) ||
@@ -220,7 +220,7 @@ export function registerDemoAppServerRoutes(service: ServiceContext): void {
     sendJson(ctx.res, 200, { code: 200 });
   }, { auth: "token", maxBodyBytes: DEMO_JSON_BODY_BYTES });
 
-  const avatarMaxBytes = (): number => durationSetting(service, "appServerAvatarMaxBytes", 2 * 1024 * 1024);
+  const avatarMaxBytes = (): number => positiveSetting(service, "appServerAvatarMaxBytes", 2 * 1024 * 1024);
   rest.add("POST", `${APP_SERVER_BASE_PATH}/inside/app/user/:userId/avatar/upload`, (ctx) => {
     const token = ctx.auth!;
     if (token.username !== ctx.params.userId) return fail(ctx, 403, "forbidden");
@@ -231,7 +231,7 @@ export function registerDemoAppServerRoutes(service: ServiceContext): void {
     const kind = AVATAR_TYPES.find((candidate) => candidate.magic(data));
     if (!kind) return fail(ctx, 400, "avatar must be a PNG, JPEG, GIF or WebP image");
     const saved = store(service);
-    if (saved.avatarBytes + data.length > durationSetting(service, "appServerAvatarsMaxTotalBytes", 64 * 1024 * 1024)) {
+    if (saved.avatarBytes + data.length > positiveSetting(service, "appServerAvatarsMaxTotalBytes", 64 * 1024 * 1024)) {
       return fail(ctx, 507, "avatar storage is full");
     }
     const name = `${randomUUID()}.${kind.extension}`;
