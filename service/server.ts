@@ -473,8 +473,8 @@ function isLocalToolRequest(req: IncomingMessage): boolean {
 }
 
 /** A loopback name, or exactly the configured public host (name and port as the browser sends them). */
-function isAllowedHost(host: string | undefined, publicHost: string): boolean {
-  return isLoopbackHost(host) || (publicHost !== "" && host?.toLowerCase() === publicHost.toLowerCase());
+function isAllowedHost(host: string | undefined, publicHost: unknown): boolean {
+  return isLoopbackHost(host) || (typeof publicHost === "string" && publicHost !== "" && host?.toLowerCase() === publicHost.toLowerCase());
 }
 
 function isJsonContentType(value: string | undefined): boolean {
