@@ -159,6 +159,17 @@ export function setInviteStatus(id: string, status: InviteStatus): void {
   storeInvites();
 }
 
+/** The pending invitations to the group take `status`: they were answered elsewhere. */
+export function settleGroupInvites(groupId: string, status: InviteStatus): void {
+  let changed = false;
+  for (const invite of kitContactState.invites) {
+    if (invite.kind !== InviteKind.GROUP || invite.outgoing || invite.groupId !== groupId || invite.status !== InviteStatus.PENDING) continue;
+    invite.status = status;
+    changed = true;
+  }
+  if (changed) storeInvites();
+}
+
 export function settleInvitesOfContacts(): void {
   let changed = false;
   for (const invite of kitContactState.invites) {
