@@ -1,5 +1,6 @@
 // The demo app server's doors on a started service, with its limits lowered so each case is quick.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { sendPartialBody } from "../testing/rawRequest";
 import { startService } from "../testing/startService";
 import type { ServiceHandle } from "../testing/startService";
 import { DemoAppServerControl } from "./demoAppServerControlClient";
@@ -72,33 +73,22 @@ describe("sign-in by SMS code", () => {
       const res = await fetch(svc.baseUrl + SIGN_IN, { method: "POST", headers: { "Content-Type": type }, body });
       expect([type, res.status]).toEqual([type, 415]);
     }
-    const big = await fetch(svc.baseUrl + SIGN_IN, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ phoneNumber: ALICE_PHONE, smsCode: code, pad: "x".repeat(8192) }),
-    });
-    expect(big.status).toBe(413);
+    const big = Buffer.from(JSON.stringify({ phoneNumber: ALICE_PHONE, smsCode: code, pad: "x".repeat(8192) }));
+    expect(await sendPartialBody(svc.baseUrl, SIGN_IN, { headers: { "Content-Type": "application/json" }, written: big.subarray(0, 6000), declaredLength: big.length })).toBe(413);
     expect(await appServer.pendingSmsCode(ALICE_PHONE)).toMatchObject({ code });
   });
 });
 
 describe("routes that need a token", () => {
   it("refuse a caller without a valid token before reading the body", async () => {
-    // Small enough to sit in the socket's buffers: the answer comes while nothing was read.
-    const body = Buffer.alloc(32 * 1024, 1);
-    const cases: Array<[string, string, string | undefined]> = [
-      ["GET", `/appserver/inside/app/user/${BOB_PHONE}`, undefined],
-      ["DELETE", `/appserver/inside/app/user/${ALICE_PHONE}`, "Bearer not-a-token"],
-      ["POST", "/appserver/inside/app/user/alice/avatar/upload", undefined],
+    // A body is announced and never sent: a route that read it first would wait for it.
+    const cases: Array<[string, string, Record<string, string>]> = [
+      ["GET", `/appserver/inside/app/user/${BOB_PHONE}`, {}],
+      ["DELETE", `/appserver/inside/app/user/${ALICE_PHONE}`, { Authorization: "Bearer not-a-token" }],
+      ["POST", "/appserver/inside/app/user/alice/avatar/upload", { "Content-Type": "multipart/form-data; boundary=x" }],
     ];
-    for (const [method, path, authorization] of cases) {
-      const res = await fetch(svc.baseUrl + path, {
-        method,
-        headers: { "Content-Type": "application/octet-stream", ...(authorization ? { Authorization: authorization } : {}) },
-        ...(method === "GET" ? {} : { body }),
-      });
-      await res.arrayBuffer();
-      expect([method, res.status]).toEqual([method, 401]);
+    for (const [method, path, headers] of cases) {
+      expect([method, await sendPartialBody(svc.baseUrl, path, { method, headers, declaredLength: 64 * 1024 })]).toEqual([method, 401]);
       const [record] = await svc.control.requests({ path });
       expect([method, record?.bodyUnread]).toEqual([method, true]);
     }
@@ -119,8 +109,14 @@ describe("avatars", () => {
     await svc.control.setSettings({ appServerAvatarMaxBytes: 1000, appServerAvatarsMaxTotalBytes: 2500 });
     const [, { token }] = await signIn(ALICE_PHONE, (await appServer.addSmsCode(ALICE_PHONE)).code);
     expect(await upload(token!, 1001)).toBe(413);
-    // Past the cap and its form's framing, the body is not even read to its end.
-    expect(await upload(token!, 20_000)).toBe(413);
+    // Past the cap and its form's framing, the body is not read to its end: 20 KB of an announced
+    // 200 KB bring the answer.
+    const sent = await sendPartialBody(svc.baseUrl, "/appserver/inside/app/user/alice/avatar/upload", {
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "multipart/form-data; boundary=x" },
+      written: Buffer.alloc(20_000, 0x61),
+      declaredLength: 200_000,
+    });
+    expect(sent).toBe(413);
     expect((await svc.control.requests({ path: "/appserver/inside/app/user/alice/avatar/upload" })).at(-1)).toMatchObject({ bodyTooLarge: true });
     expect([await upload(token!, 1000), await upload(token!, 1000), await upload(token!, 1000)]).toEqual([200, 200, 507]);
     await svc.control.reset();

@@ -1,5 +1,6 @@
 import { createCipheriv, randomBytes } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { sendPartialBody } from "../testing/rawRequest";
 import { startService } from "../testing/startService";
 import type { ServiceHandle } from "../testing/startService";
 import { openSealedCaptchaParam } from "./captchaSeal";
@@ -179,7 +180,9 @@ describe("SMS service and captcha widget on the local service", () => {
       body: JSON.stringify({ phoneNumber: "13800000007", captchaVerifyParam: await verified() }),
     });
     expect(plain.status).toBe(415);
-    expect((await send("13800000007", "A".repeat(8192)))[0]).toBe(413);
+    const big = Buffer.from(JSON.stringify({ phoneNumber: "13800000007", captchaVerifyParam: "A".repeat(8192) }));
+    const headers = { "Content-Type": "application/json" };
+    expect(await sendPartialBody(svc.baseUrl, SMS_SEND_PATH, { headers, written: big.subarray(0, 6000), declaredLength: big.length })).toBe(413);
     expect(await sms.codes()).toEqual([]);
   });
 
