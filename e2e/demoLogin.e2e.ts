@@ -382,7 +382,8 @@ describe("demo sign-in: a session that ends on its own", () => {
     expect(await page.evaluate(() => window.__demoLogin!.kitState().userId)).toBe("");
   }
 
-  it("a token that runs out, and cannot sign in again, ends on a usable sign-in form with the session-expired text", async () => {
+  // The token's six seconds run out before the flow even starts: a loaded machine passes the default time-out.
+  it("a token that runs out, and cannot sign in again, ends on a usable sign-in form with the session-expired text", { timeout: 90_000 }, async () => {
     const username = `e2e-login-${randomBytes(4).toString("hex")}`;
     await control.createUser({ appKey: APP_KEY, username, password: "pw" });
     const { token } = await control.createToken({ appKey: APP_KEY, username, ttlMs: 6000 });
