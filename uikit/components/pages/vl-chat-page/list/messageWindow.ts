@@ -80,7 +80,7 @@ export function windowEntries<T>(
   let next = 0;
   let gap = 0;
   const spacer = (to: number) => {
-    if (to > next) entries.push({ kind: "spacer", key: `gap:${gap++}`, height: tops[to]! - tops[next]! });
+    if (to > next) entries.push({ kind: "spacer", key: `vl-gap-${gap++}`, height: tops[to]! - tops[next]! });
   };
   for (const span of spans) {
     spacer(span.from);

@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, shallowRef, toRaw } from "vue";
 import type { ComputedRef } from "vue";
-import { getPlatform } from "../../../../../platform";
+import { getPlatform, SMOOTH_SCROLL_ATTRIBUTE } from "../../../../../platform";
 import type { MessageItem } from "../../../../core/state/kitRecords";
 import { mergeSpans, rowTops, visibleSpan, windowEntries } from "./messageWindow";
 import type { RowSpan, WindowEntry } from "./messageWindow";
@@ -11,8 +11,6 @@ export const ESTIMATED_ROW_PX = 72;
 export const OVERSCAN_PX = 480;
 /** Rows drawn on each side of a row named as a scroll target. */
 export const REVEAL_ROWS = 8;
-/** Set on the scroll container while a smooth scroll it was asked for runs. */
-export const SMOOTH_SCROLL_ATTRIBUTE = "data-smooth-scroll";
 
 export interface UseMessageWindowOptions {
   /** True while the list follows its end: the newest rows are drawn whatever the offset. */
@@ -54,7 +52,7 @@ export function useMessageWindow(
   // Bumped when drawn rows measured differently, so the spans are worked out again.
   const measured = shallowRef(0);
   let scroller: HTMLElement | null = null;
-  let lastTops = new Float64Array(1);
+  let lastTops: Float64Array = new Float64Array(1);
   let lastRevealAt = -1;
   const elements = new Map<Element, string>();
   const rowObserver = typeof ResizeObserver === "function" ? new ResizeObserver(onRowsResized) : undefined;
