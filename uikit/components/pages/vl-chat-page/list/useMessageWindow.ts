@@ -8,7 +8,7 @@ import type { RowSpan, WindowEntry } from "./messageWindow";
 /** Height assumed for a row that was never drawn. */
 export const ESTIMATED_ROW_PX = 72;
 /** Rows are drawn this far above and below the visible part. */
-export const OVERSCAN_PX = 480;
+export const OVERSCAN_PX = 360;
 /** Rows drawn on each side of a row named as a scroll target. */
 export const REVEAL_ROWS = 8;
 
