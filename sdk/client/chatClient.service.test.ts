@@ -321,3 +321,50 @@ describe("ChatClient RTC and resource queries", () => {
     expect(await signedIn.getSelfIdsOnOtherPlatform()).toEqual(["alice/phone_2"]);
   });
 });
+
+describe("ChatClient send path translation", () => {
+  function textTo(peer: string, body: Record<string, unknown>) {
+    return {
+      msgServerId: "",
+      msgLocalId: `local-${Math.random()}`,
+      from: "alice",
+      to: peer,
+      sender: { userId: "alice" },
+      conversationId: peer,
+      conversationType: "singleChat",
+      type: "text",
+      sendStatus: "sending",
+      ext: {},
+      timestamp: Date.now(),
+      body,
+      direct: "SEND",
+      isOnline: true,
+    } as never;
+  }
+
+  it("translates on its own REST client when no chat manager is registered, with the translation error answers", async () => {
+    client = ChatClient.init(fixedOptions(memoryStorage()));
+    const { token } = await svc.control.createToken({ username: "alice" });
+    await client.login({ userId: "alice", token });
+
+    const sent = (await client.sendMessage(textTo("bob", { content: "hello", targetLanguages: ["fr", "de", "fr"] }))) as { sendStatus: string; body: unknown };
+    expect(sent).toMatchObject({ sendStatus: "sent", body: { content: "hello", targetLanguages: ["fr", "de"], translations: { fr: "[fr] hello", de: "[de] hello" } } });
+    const [post] = (await svc.control.requests()).filter((request) => request.method === "POST" && request.path.endsWith("/users/alice/translate"));
+    expect(post!.headers.authorization).toBe(`Bearer ${token}`);
+    expect(JSON.parse(post!.bodyText!)).toEqual({ text: "hello", to: ["fr", "de"] });
+
+    const failed: Array<{ message: { sendStatus?: string; body: unknown }; error: unknown }> = [];
+    const onFailed = (message: unknown, error: unknown) => void failed.push({ message: message as (typeof failed)[number]["message"], error });
+    const cases = [
+      // The service refuses a text past 5000 characters; the translation answers map it.
+      ["a text too long", "x".repeat(5001), "REST business error: Translation text is too long", ErrorCode.TRANSLATE_PARAM_INVALID],
+      ["a language the service leaves out", "hello", "Translation response is missing requested languages", ErrorCode.TRANSLATE_FAILED],
+    ] as const;
+    for (const [, content, message, code] of cases) {
+      const body = { content, targetLanguages: content === "hello" ? ["xx"] : ["fr"] };
+      await expect(client.sendMessage(textTo("bob", body), { onFailed } as never)).rejects.toMatchObject({ message, code });
+      expect(failed.at(-1)?.message).toMatchObject({ sendStatus: "failed", body });
+    }
+    expect(failed).toHaveLength(cases.length);
+  });
+});

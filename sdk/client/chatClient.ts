@@ -47,7 +47,6 @@ import {
 import { SDK_VERSION } from "./sdkVersion";
 import { createClientRuntime, type ClientRuntime } from "./clientRuntime";
 import type { ManagerLookup } from "./routing/managerLookup";
-import type { MessageTranslator } from "./send/clientSendPath";
 import type { LastMessageTarget } from "./routing/clientEventRouter";
 import type { RawNotify } from "./routing/managerLookup";
 import type { DownloadAndParseCombineOptions, ForwardedChatMessage } from "../protocol/combine/combineMessageDownloader";
@@ -147,7 +146,6 @@ export class ChatClient {
         this.#session.contactSyncWsUrls = [...urls];
         this.#session.contactSyncDnsResolved = fromDiscovery;
       },
-      getMessageTranslator: () => this.resolveMessageTranslator(),
       dispatch: (eventName, payload) => hub.dispatch(eventName, payload),
       emitConversationListUpdate: (reason, reset) => this.emitConversationListUpdate(reason, reset),
     });
@@ -802,16 +800,6 @@ export class ChatClient {
   /** @internal Seam of the manager registry: the manager under the registry key. */
   protected findManagerByKey(key: string): unknown {
     return this.#managers.get(key);
-  }
-
-  /** @internal Seam of the chat layer: the translator of texts sent with target languages. */
-  protected resolveMessageTranslator(): MessageTranslator | undefined {
-    // The chat layer registers as "chatManager"; its before-send translation uses the session's
-    // current REST context itself.
-    const chat = this.#managers.get("chatManager") as { translateTextMessageBeforeSend?: (message: unknown) => Promise<unknown> } | undefined;
-    const translate = chat?.translateTextMessageBeforeSend;
-    if (typeof translate !== "function") return undefined;
-    return <M,>(message: M) => translate.call(chat, message) as Promise<M>;
   }
 
   // ---- routing and display refreshes (also called by the managers) -------------------------

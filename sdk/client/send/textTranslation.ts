@@ -136,7 +136,7 @@ interface TextBodyFields {
  * @throws ValidationError "invalid text translation parameters" (`TRANSLATE_PARAM_INVALID`)
  * @throws SDKError "Translation response is missing requested languages" (`TRANSLATE_FAILED`)
  */
-export async function translateTextMessageBeforeSend<M extends { type: string; body?: unknown; sender?: unknown }>(
+export async function translateTextMessageBeforeSend<M extends { type?: string; body?: unknown; sender?: unknown }>(
   message: M,
   translate: TranslateFunction,
 ): Promise<M> {
@@ -166,7 +166,7 @@ export async function translateTextMessageBeforeSend<M extends { type: string; b
  * The send path's translation: a REST client made from the session's current context (its
  * base URL, the bearer token, request ids, the common and translation error answers).
  */
-export function translateWithSessionClient<M extends { type: string; body?: unknown; sender?: unknown }>(
+export function translateWithSessionClient<M extends { type?: string; body?: unknown; sender?: unknown }>(
   message: M,
   context: { restContext: RestContext; requestAdapter: RequestAdapter | undefined },
 ): Promise<M> {
