@@ -368,3 +368,54 @@ describe("ChatClient send path translation", () => {
     expect(failed).toHaveLength(cases.length);
   });
 });
+
+describe("ChatClient operation index", () => {
+  // Every operation the client's session services name, with the index of the others.
+  const OPERATIONS = [
+    "getCurrentUserId", "getClientResource", "getCacheManager", "getRequestAdapter", "getUploadAdapter", "getMessageCreationOptions",
+    "isUserInfoSyncEnabled", "getServerUrlsConfig",
+    "sendMessageAction", "sendChatRoomOperation", "downloadAttachment", "decodeServerMessageMeta",
+    "login", "getConnectionState", "getVersion", "logout", "use", "getManagerByCapability",
+    "addEventHandler", "removeEventHandler", "addInternalEvent",
+    "getRestContext", "renewToken", "getRTCTokenInfo", "getUserIdsWithRTCUids", "getSelfIdsOnOtherPlatform",
+    "patchConversationLastMessage", "markConversationAccess", "handleGroupDestroyedConversation", "refreshConversationDisplayFromUserInfos",
+    "refreshConversationDisplayFromJoinedGroups", "dispatchOwnInfoUpdated", "dispatchUserInfoUpdated", "dispatchUserGroupNamecardUpdated",
+    "getContactSnapshot", "emitConversationListUpdate",
+    "refreshSessionList", "refreshContactSnapshot", "requireCacheManager", "getSharedSyncWebSocketSession", "getSessionListSyncWsUrls",
+    "hasSessionListSyncWsUrl", "isSessionListDnsProbeAvailable", "getSessionListSyncCapabilityState", "resolveContactSyncUrls",
+    "buildContactRosterRequest", "emitSyncDataStart", "emitSyncDataFinished",
+    "attachOutgoingMessageProfileVersions", "isMessageProfileSyncEnabled",
+    "sendMessage", "sendTranslatedMessage", "waitForSendConnectionRecovery", "downloadAndParseCombinePayload",
+  ] as const;
+
+  it("offers every listed operation", () => {
+    client = ChatClient.init(fixedOptions(memoryStorage()));
+    expect(typeof ChatClient.init).toBe("function");
+    const instance = client as unknown as Record<string, unknown>;
+    expect(OPERATIONS.filter((name) => typeof instance[name] !== "function")).toEqual([]);
+  });
+
+  it("answers the sync and event operations from the session's runtime", async () => {
+    client = ChatClient.init(fixedOptions(memoryStorage()));
+    expect(client.hasSessionListSyncWsUrl()).toBe(false);
+    expect(() => client!.requireCacheManager()).toThrow(expect.objectContaining({ message: "cacheManager is required", code: ErrorCode.VALIDATION_REQUIRED }));
+    const { token } = await svc.control.createToken({ username: "alice" });
+    await client.login({ userId: "alice", token });
+
+    const syncUrl = `${svc.baseUrl.replace(/^http/, "ws")}/ws?token=${encodeURIComponent(token)}`;
+    expect(client.getSessionListSyncWsUrls()).toEqual([syncUrl]);
+    expect(client.hasSessionListSyncWsUrl()).toBe(true);
+    expect(client.isSessionListDnsProbeAvailable()).toBe(false);
+    expect(await client.resolveContactSyncUrls()).toEqual([syncUrl]);
+    expect(client.requireCacheManager()).toBe(client.getCacheManager());
+    expect(client.buildContactRosterRequest("v7")).toMatchObject({
+      type: 3, org: "velmora", app: "velmorachat", username: "alice", version: "v7", cursor: 0,
+      header: { resource: client.getClientResource(), protocolVersion: 1 },
+    });
+
+    const heard: unknown[] = [];
+    client.addEventHandler("test-internal", { onSyncDataStart: (payload: unknown) => void heard.push(payload) });
+    client.addInternalEvent("onSyncDataStart", { dataType: "contact" });
+    expect(heard).toEqual([{ dataType: "contact" }]);
+  });
+});
