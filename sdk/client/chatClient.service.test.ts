@@ -3,12 +3,14 @@
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DiscoveryControl } from "../../service/routes/discoveryControlClient";
+import type { TelemetryBatch } from "../../service/routes/telemetry";
 import { SessionQueryControl } from "../../service/routes/sessionQueryControlClient";
 import { startService } from "../../service/testing/startService";
 import type { ServiceHandle } from "../../service/testing/startService";
 import { ErrorCode } from "../foundation/errors/errorCode";
 import { ConnectionError, ValidationError } from "../foundation/errors/sdkError";
 import { setConsoleLogEnabled } from "../foundation/logging/sdkLogger";
+import { configureDataReportTransport } from "../foundation/telemetry/dataReportTransport";
 import type { StorageAdapter } from "../foundation/platform/storageAdapter";
 import { buildCacheStorageKey } from "../store/storage/cacheStorageKeys";
 import { ChatClient } from "./chatClient";
@@ -143,6 +145,28 @@ describe("ChatClient sign-in", () => {
       ["file_version", "1"],
     ]);
     expect(client.getDerivedSyncWsUrls()).toMatchObject({ fromDiscovery: true, contact: [`ws://127.0.0.1:${svc.port}/ws`] });
+  });
+
+  it("starts the login's telemetry session with the configured OS platform as the integer it is", async () => {
+    const { token } = await svc.control.createToken({ username: "alice" });
+    await discovery.setCandidate("default", { overrides: { enableDataReport: "true" } });
+    configureDataReportTransport({ endpoint: `${svc.baseUrl}/report`, accessToken: "0123456789abcdef0123456789abcdef" });
+    try {
+      client = ChatClient.init({
+        appKey: APP,
+        customOSPlatform: 7,
+        serviceConfig: { dnsConfigUrls: [svc.baseUrl] },
+        platformAdapterOptions: platformAdapterOptions(memoryStorage(), { protocol: "http:" }),
+      });
+      await client.login({ userId: "alice", token });
+      const start = await svc.control.waitFor("the session start event", async () => {
+        const { batches } = await svc.control.call<{ batches: TelemetryBatch[] }>("GET", "/telemetry");
+        return batches.flatMap((batch) => batch.events as Array<{ eventId: number; body: Record<string, unknown> }>).find((event) => event.eventId === 9674);
+      });
+      expect(start.body.os).toBe(7);
+    } finally {
+      configureDataReportTransport({});
+    }
   });
 
   it("fails with DNS_CONFIG exhausted when every candidate fails and leaves nothing running", async () => {
