@@ -1,5 +1,5 @@
-// Readers of the `data` of the service's JSON answers for the receipt, reaction and
-// translation operations: a member counts only in the shape expected, so a malformed answer
+// Readers of the `data` of the service's JSON answers (history, receipts, reactions,
+// translation): a member counts only in the shape expected, so a malformed answer
 // fails with one typed error instead of crashing a reader.
 import { ErrorCode } from "../errors/errorCode";
 import { RestBusinessError } from "../errors/sdkError";
