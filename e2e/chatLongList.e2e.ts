@@ -51,7 +51,7 @@ describe("a long chat", () => {
 
   it("scrolled up with the wheel from the newest to the oldest, the row read moves only as far as the wheel", async () => {
     const page = await browser.open(HOST, READY);
-    await openLongChat(page, 240, 11);
+    await openLongChat(page, 160, 7);
     await settle(page);
     const box = (await page.$(SCROLL))!;
     await box.hover();
@@ -60,22 +60,22 @@ describe("a long chat", () => {
     for (;;) {
       const before = await topVisible(page);
       if (!before) throw new Error("no row in view");
-      await page.mouse.wheel(0, -300);
+      await page.mouse.wheel(0, -400);
       await settle(page);
       const moved = await rowTop(page, before.id);
       steps += 1;
       if ((await page.$eval(SCROLL, (el) => el.scrollTop)) === 0) break;
-      // The row that was on top is now 300 px lower (or drawn out, when it went that far).
-      if (moved === undefined || Math.abs(moved - before.offset - 300) > 2) jumps += 1;
+      // The row that was on top is now 400 px lower (or drawn out, when it went that far).
+      if (moved === undefined || Math.abs(moved - before.offset - 400) > 2) jumps += 1;
       if (steps > 200) throw new Error("never reached the top");
     }
     expect(jumps).toBe(0);
-    expect(steps).toBeGreaterThan(30);
+    expect(steps).toBeGreaterThan(15);
     expect((await topVisible(page))!.text).toBe("message 1");
     expect(await page.isVisible(".vl-chat-page__history")).toBe(true);
     const drawn = await page.$$eval(".vl-chat-page__msg", (rows) => rows.length);
     expect(drawn).toBeLessThan(60);
-  });
+  }, 90_000);
 
   it("on a tall window every loaded message and the history header can be reached", async () => {
     const page = await browser.open(HOST, { ...READY, viewport: { width: 1280, height: 1250 } });

@@ -109,12 +109,14 @@ describe("the chat page on the live host", () => {
     await scrollUp(page);
     const before = (await metrics(page)).top;
     await routing.pushStream({ username: me }, { from: peer, chunks: [{ seq: 0, status: 0, text: "Once upon" }, { seq: 1, text: long }] });
-    await waitFor("the streamed reply", async () => (await page.$$eval(".vl-text-message__text", (els) => els.map((el) => el.textContent ?? ""))).some((text) => text.startsWith("Once upon")));
+    // Scrolled up, the reply's row is below what is drawn: it is in the kit's list, and the list stays put.
+    await waitFor("the streamed reply", async () => JSON.stringify((await page.evaluate(() => window.__kitPage!.state())).messages).includes("Once upon"));
     await page.waitForTimeout(400);
     expect(Math.abs((await metrics(page)).top - before)).toBeLessThan(4);
 
     await page.$eval(SCROLL, (el) => el.scrollTo({ top: el.scrollHeight }));
     await waitAtBottom(page, "back at the end");
+    await waitFor("the streamed reply shown", async () => (await page.$$eval(".vl-text-message__text", (els) => els.map((el) => el.textContent ?? ""))).some((text) => text.startsWith("Once upon")));
     await page.waitForTimeout(200);
     await routing.pushStream({ username: me }, { from: peer, chunks: [{ seq: 0, status: 0, text: "Twice" }, { seq: 1, text: long }, { seq: 2, text: long }, { seq: 3, status: 3, text: long }] });
     await waitFor("the second reply", async () => (await page.$$eval(".vl-text-message__text", (els) => els.map((el) => el.textContent ?? ""))).some((text) => text.startsWith("Twice")));
