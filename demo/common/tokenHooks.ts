@@ -1,6 +1,6 @@
 // The two token hooks the sign-in hands to the kit.
 import { getPlatform } from "../../platform";
-import { createKitLogger } from "../../uikit/core";
+import { createKitLogger } from "../../uikit";
 import { demoKit } from "./demoKit";
 import { clearLoginCredentials, loadLoginCredentials, saveLoginCredentials } from "./storedSignIn";
 

@@ -3,9 +3,9 @@
 import { computed, reactive } from "vue";
 import { getPlatform } from "../../../platform";
 import {
-  KIT_VERSION, KitLogLevel, checkNetworkOnce, copyText, createKitLogger, subscribeNetworkStatus, t,
-} from "../../../uikit/core";
-import type { KitInitOptions } from "../../../uikit/core";
+  checkNetworkOnce, copyText, createKitLogger, KIT_VERSION, KitLogLevel, subscribeNetworkStatus, t,
+} from "../../../uikit";
+import type { KitInitOptions } from "../../../uikit";
 import { createLoginDeps } from "./loginDeps";
 import type { DevConfig, LoginPageDeps } from "./loginDeps";
 import { isValidAppKey, isValidPhone, loginErrorText, phoneLoginErrorText, redactText, smsErrorText } from "./loginRules";
