@@ -4,7 +4,8 @@
 
 // Public (core): theme.
 export {
-  ThemeMode, isThemeMode, themeStore, THEME_STORAGE_KEY, initTheme, setTheme, useTheme, THEME_BAR_COLORS, usePageTheme,
+  ThemeMode, isThemeMode, themeStore, THEME_STORAGE_KEY, initTheme, setTheme, useTheme, THEME_BAR_COLORS,
+  usePageTheme,
 } from "./core";
 export type { EffectiveThemeMode, ThemeStore, InitThemeOptions, ThemeHandle, UsePageThemeOptions } from "./core";
 
@@ -149,16 +150,16 @@ export {
   filterMentionContacts, VIDEO_PREVIEW_PLAYER_ID,
 } from "./components";
 export type {
-  PopupPosition, VlPopupProps, VlIconProps, VlSwitchProps, VlButtonProps, VlBadgeProps, AvatarShape, VlAvatarProps,
-  VlTextProps, EmptySize, VlEmptyProps, VlSkeletonProps, VlNavBarProps, ConnectionBannerNotice,
-  VlConnectionBannerProps, VlSearchBarProps, VlConversationTabsProps, VlConversationItemProps, VlLoadMoreProps,
-  ActionSheetAction, VlActionSheetProps, VlAlphabetNavProps, VlWatermarkProps, ContactPickItem, VlSelectContactProps,
-  MentionContact, TextRun, VlTextMessageProps, ImageBox, VlImageMessageProps, VlAudioMessageProps, VideoBox,
-  VlVideoMessageProps, FileKind, VlFileMessageProps, VlMultiBodyMessageProps, UseBubblePressResult,
-  ChatInputbarEmojiPanelSlot, EditingPreview, VlChatInputbarProps, InputPanelName, PanelAvailability,
-  RecordTouchEvent, UseChatInputPanelOptions, UseChatInputPanelResult, QuickReply, VlQuickReplyBarProps,
-  VlChatSingleInputProps, VlChatMultilineInputProps, PinnedRow, VlPinnedBarProps, VlMentionPickerProps,
-  VlVideoPreviewProps,
+  PopupPosition, VlPopupProps, VlIconProps, VlSwitchProps, VlButtonProps, VlButtonSize, VlButtonType, VlBadgeProps,
+  AvatarShape, VlAvatarProps, VlTextProps, EmptySize, VlEmptyProps, VlSkeletonProps, VlNavBarProps,
+  ConnectionBannerNotice, VlConnectionBannerProps, VlSearchBarProps, VlConversationTabsProps, VlConversationItemProps,
+  VlLoadMoreProps, ActionSheetAction, VlActionSheetProps, VlAlphabetNavProps, VlWatermarkProps, ContactPickItem,
+  VlSelectContactProps, MentionContact, TextRun, VlTextMessageProps, ImageBox, VlImageMessageProps,
+  VlAudioMessageProps, VideoBox, VlVideoMessageProps, FileKind, VlFileMessageProps, VlMultiBodyMessageProps,
+  UseBubblePressResult, ChatInputbarEmojiPanelSlot, EditingPreview, VlChatInputbarProps, InputPanelName,
+  PanelAvailability, RecordTouchEvent, UseChatInputPanelOptions, UseChatInputPanelResult, QuickReply,
+  VlQuickReplyBarProps, VlChatSingleInputProps, VlChatMultilineInputProps, PinnedRow, VlPinnedBarProps,
+  VlMentionPickerProps, VlVideoPreviewProps,
 } from "./components";
 
 // Public (components): hooks.

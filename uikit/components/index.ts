@@ -39,7 +39,7 @@ export type { PopupPosition, VlPopupProps } from "./popup/types";
 export { hideTabBarForPopup, popupZIndex, releaseTabBarForPopup } from "./popup/popupLayer";
 export type { VlIconProps } from "./icon/types";
 export type { VlSwitchProps } from "./switch/types";
-export type { VlButtonProps } from "./button/types";
+export type { VlButtonProps, VlButtonSize, VlButtonType } from "./button/types";
 export type { VlBadgeProps } from "./badge/types";
 export type { AvatarShape, VlAvatarProps } from "./avatar/types";
 export { AVATAR_PLACEHOLDER_COLORS } from "./avatar/avatarLayout";
