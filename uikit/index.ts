@@ -142,9 +142,9 @@ export {
 // Public (components): props, constants and the shared popup layer.
 export {
   hideTabBarForPopup, popupZIndex, releaseTabBarForPopup, AVATAR_PLACEHOLDER_COLORS, EMPTY_ICON_SIZES,
-  ConversationTabKey, DEFAULT_CONVERSATION_TABS, LoadMoreState, measureTextWidth, SelectMode, STREAM_CURSOR,
-  buildTextRuns, imageBoxOf, VOICE_WAVE_FRAMES, VOICE_WAVE_FRAME_MS, voiceSecondsOf, voiceWidthOf, videoBoxOf,
-  videoDurationText, fileKindOf, fileSizeText, splitFileName, BUBBLE_BEM, bubbleClassesOf, useBubblePress,
+  connectionNoticeOf, ConversationTabKey, DEFAULT_CONVERSATION_TABS, LoadMoreState, measureTextWidth, SelectMode,
+  STREAM_CURSOR, buildTextRuns, imageBoxOf, VOICE_WAVE_FRAMES, VOICE_WAVE_FRAME_MS, voiceSecondsOf, voiceWidthOf,
+  videoBoxOf, videoDurationText, fileKindOf, fileSizeText, splitFileName, BUBBLE_BEM, bubbleClassesOf, useBubblePress,
   attachmentSourceUrl, useAttachmentSource, uploadPercentText, MediaKey, quoteSenderOf, quoteSummaryText,
   quoteTypeIcon, removeLastGrapheme, MIN_PANEL_HEIGHT, RECORD_CANCEL_DISTANCE, useChatInputPanel,
   filterMentionContacts, VIDEO_PREVIEW_PLAYER_ID,

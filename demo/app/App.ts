@@ -3,6 +3,7 @@ import type { AppHooks } from "../../platform";
 import { createKitLogger, initTheme, kitSessionState, syncTabBarBadges, t } from "../../uikit";
 import { demoKit } from "../common/demoKit";
 import { createFileAttachmentProvider } from "../common/fileAttachmentProvider";
+import { resetSessionEnd, watchSessionKicks } from "../common/sessionEnd";
 import { applyDemoPreferences } from "../common/preferences/demoFeaturePreferences";
 import { applyDemoPrimaryColor } from "../common/preferences/demoThemeColors";
 import { ignoreFailure, relabelTabBar } from "../common/tabBarLabels";
@@ -43,6 +44,7 @@ export const App: Required<AppHooks> = {
     applyDemoPreferences();
     relabelTabBar();
     demoKit().setAttachmentProvider(createFileAttachmentProvider());
+    watchSessionKicks();
     log.info("App Launch");
   },
   onShow() {
@@ -58,8 +60,9 @@ export const App: Required<AppHooks> = {
   },
 };
 
-/** @internal Forgets a pending exit press (tests). */
+/** @internal Forgets a pending exit press and stops the kick watch (tests). */
 export function resetAppShell(): void {
+  resetSessionEnd();
   clearTimeout(exitTimer);
   exitTimer = undefined;
   exitStamp = 0;

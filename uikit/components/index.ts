@@ -49,6 +49,7 @@ export type { EmptySize, VlEmptyProps } from "./empty/types";
 export type { VlSkeletonProps } from "./skeleton/types";
 export type { VlNavBarProps } from "./nav-bar/types";
 export type { ConnectionBannerNotice, VlConnectionBannerProps } from "./connection-banner/types";
+export { connectionNoticeOf } from "./connection-banner/connectionNotice";
 export type { VlSearchBarProps } from "./search-bar/types";
 export { ConversationTabKey, DEFAULT_CONVERSATION_TABS } from "./conversation-tabs/types";
 export type { VlConversationTabsProps } from "./conversation-tabs/types";
@@ -108,5 +109,4 @@ export { onPageLoad, onPageShow, onPageUnload } from "./hooks/pageLifecycle";
 // Internal: wiring to the kit core, and test resets.
 export { configureKitComponents, kitComponentEnv, resetKitComponents } from "./kitEnv";
 export type { ConnectionStateView, ConnectionStatusMembers, KitCapabilityView, KitComponentEnv, TabBarBadgeCounts } from "./kitEnv";
-export { connectionNoticeOf } from "./connection-banner/connectionNotice";
 export { resetPopupLayer } from "./popup/popupLayer";
