@@ -72,16 +72,15 @@ describe("a peer's file in the demo", () => {
     await row.waitFor({ timeout: 15000 });
     await row.click();
     await a.page.locator(`${CHAT} .vl-chat-page`).waitFor();
-    for (const file of [
-      { name: "notes.txt", mimeType: "text/plain,text/html" },
-      { name: "report.doc", mimeType: "application/msword,text/html" },
-    ]) {
-      await a.page.click(`${CHAT} .vl-chat-inputbar__more`);
-      const chooser = a.page.waitForEvent("filechooser");
-      await a.page.click('.vl-chat-inputbar__media-item[data-key="file"]');
-      await (await chooser).setFiles([{ ...file, buffer: Buffer.from(PAYLOAD) }]);
-      await fileBubble(a.page, file.name).waitFor({ timeout: 20000 });
-    }
+    // Both in one pick: the page takes no second pick while the first one's files are sent.
+    await a.page.click(`${CHAT} .vl-chat-inputbar__more`);
+    const chooser = a.page.waitForEvent("filechooser");
+    await a.page.click('.vl-chat-inputbar__media-item[data-key="file"]');
+    await (await chooser).setFiles([
+      { name: "notes.txt", mimeType: "text/plain,text/html", buffer: Buffer.from(PAYLOAD) },
+      { name: "report.doc", mimeType: "application/msword,text/html", buffer: Buffer.from(PAYLOAD) },
+    ]);
+    for (const name of ["notes.txt", "report.doc"]) await fileBubble(a.page, name).waitFor({ timeout: 20000 });
     // The service hands the files out under the sender's types, as an outside server could.
     const uploadedTypes = async () =>
       (await control.requests({ method: "POST", path: "/velmora/velmorachat/chatfiles" })).map((upload) => upload.parts?.[0]?.contentType);
