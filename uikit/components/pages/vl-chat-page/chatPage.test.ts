@@ -3,8 +3,9 @@
 // calls recorded and settled here.
 import { flushPromises, mount } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { defineComponent, h } from "vue";
-import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../../platform";
+import { defineComponent, h, provide } from "vue";
+import type { Component } from "vue";
+import { FAKE_APP_CONFIG, createFakePlatform, installPlatform, uninstallPlatform } from "../../../../platform";
 import type { FakePlatform } from "../../../../platform";
 import { KitConnectionStatus, kitSessionState } from "../../../core/client/kitSessionState";
 import { setKitConfig } from "../../../core/config/kitConfig";
@@ -26,6 +27,7 @@ import { CHAT_PAGE_KIT_KEY } from "./pageKit";
 import { createRecordedChatPageKit } from "./recordedChatPageKit";
 import type { VlChatPageProps } from "./types";
 import { useChatPage } from "./useChatPage";
+import VlChatPage from "./VlChatPage.vue";
 import type { UseChatPageResult } from "./useChatPage";
 
 let platform: FakePlatform;
@@ -86,8 +88,41 @@ describe("entering and leaving", () => {
 
     page.wrapper.unmount();
     expect(page.kit.argsOf("clearConversationUnread")).toEqual([["team", ChatType.GROUP, true]]);
-    expect(page.kit.argsOf("leaveConversation")).toEqual([[]]);
+    expect(page.kit.argsOf("leaveConversation")).toEqual([["team"]]);
     expect(page.kit.subscriberCount).toBe(0);
+  });
+
+  it("in the page stack: a chat page that comes back to the front enters again; a closing one leaves only its own", async () => {
+    const kit = createRecordedChatPageKit();
+    const chatOf = (conversationId: string) =>
+      defineComponent({
+        setup() {
+          provide(CHAT_PAGE_KIT_KEY, kit);
+          return () => h(VlChatPage, { conversationId, chatType: ChatType.SINGLE });
+        },
+      });
+    const routes = [
+      ...FAKE_APP_CONFIG.routes,
+      { path: "pages/ann/ann", title: "Ann", component: chatOf("ann") },
+      { path: "pages/info/info", title: "Info", component: defineComponent({ render: () => h("div") }) },
+      { path: "pages/bob/bob", title: "Bob", component: chatOf("bob") },
+    ];
+    uninstallPlatform();
+    platform = createFakePlatform({ config: { ...FAKE_APP_CONFIG, routes } });
+    installPlatform(platform);
+    await platform.launch();
+    const entered = () => kit.argsOf("enterConversation").map(([id]) => id);
+    // A chat, its info, another chat above them; then back twice.
+    for (const route of ["ann", "info", "bob"]) await platform.openPage(`/pages/${route}/${route}`);
+    await flushPromises();
+    expect([entered(), kit.argsOf("leaveConversation")]).toEqual([["ann", "bob"], []]);
+    await platform.goBack();
+    await flushPromises();
+    expect(kit.argsOf("leaveConversation")).toEqual([["bob"]]);
+    await platform.goBack();
+    await flushPromises();
+    // The chat on screen is the open conversation again.
+    expect([entered(), kit.argsOf("leaveConversation")]).toEqual([["ann", "bob", "ann"], [["bob"]]]);
   });
 
   it("asks for an announcement only while none is known, an empty one counting as known", () => {
@@ -111,12 +146,14 @@ describe("entering and leaving", () => {
     expect(empty.scrollView().attributes("style") ?? "").not.toContain("opacity");
   });
 
-  it("a conversation change drops quote, editing item and mentions, loads nothing and reloads the pins", async () => {
+  it("a conversation change drops quote, editing item and mentions, leaves the old one and enters the new with its draft and history", async () => {
     listMessages("other", itemsOf("other", 2));
+    kitDraftState.draftByConversationId.other = { text: "half said", time: 1 };
     const { wrapper, kit, page } = mountComposable();
     await flushPromises();
     const view = page.state.view;
     Object.assign(view, {
+      draft: "to peer",
       quote: { msgId: "m1", from: "peer", text: "q" },
       editingItem: itemsOf("peer", 1)[0],
       pickedMentions: [{ userId: "ann", name: "Ann" }],
@@ -128,10 +165,16 @@ describe("entering and leaving", () => {
     expect([view.quote, view.editingItem, view.pickedMentions, view.mentionPickerOpen, view.sending, view.pinnedBarExpanded])
       .toEqual([undefined, undefined, [], false, false, false]);
     expect(page.derived.messages.value.map((item) => item.localId)).toEqual(["l0", "l1"]);
-    expect(kit.argsOf("loadHistory")).toEqual([["peer", ChatType.SINGLE]]);
-    expect(kit.argsOf("enterConversation")).toEqual([["peer", ChatType.SINGLE]]);
+    expect(kit.argsOf("clearConversationUnread")).toEqual([["peer", ChatType.SINGLE, true]]);
+    expect(kit.argsOf("leaveConversation")).toEqual([["peer"]]);
+    expect(kit.argsOf("enterConversation")).toEqual([["peer", ChatType.SINGLE], ["other", ChatType.SINGLE]]);
+    expect(kit.argsOf("loadHistory")).toEqual([["peer", ChatType.SINGLE], ["other", ChatType.SINGLE]]);
     expect(kit.argsOf("getPinnedMessageList")).toEqual([["peer", ChatType.SINGLE], ["other", ChatType.SINGLE]]);
+    // Each conversation keeps its own draft.
+    expect(view.draft).toBe("half said");
+    expect(kitDraftState.draftByConversationId.peer?.text).toBe("to peer");
     wrapper.unmount();
+    expect(kit.argsOf("leaveConversation")).toEqual([["peer"], ["other"]]);
   });
 });
 
