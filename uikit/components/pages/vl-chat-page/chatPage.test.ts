@@ -8,7 +8,7 @@ import type { Component } from "vue";
 import { FAKE_APP_CONFIG, createFakePlatform, installPlatform, uninstallPlatform } from "../../../../platform";
 import type { FakePlatform } from "../../../../platform";
 import { KitConnectionStatus, kitSessionState } from "../../../core/client/kitSessionState";
-import { setKitConfig } from "../../../core/config/kitConfig";
+import { InputMode, setKitConfig } from "../../../core/config/kitConfig";
 import { getKitLogText } from "../../../core/logging/kitLogBuffer";
 import { ChatType } from "../../../core/messages/messageKinds";
 import { DRAFTS_STORAGE_KEY, kitDraftState } from "../../../core/state/kitDraftState";
@@ -219,18 +219,24 @@ describe("derived values", () => {
     wrapper.unmount();
   });
 
-  it("a muted member's input is disabled with the muted placeholder, and a tap on it says so; the owner's is not", async () => {
+  it.each([InputMode.SINGLE, InputMode.MULTILINE])("a muted member's %s input is disabled with the muted placeholder, and a tap on it says so; the owner's is not", async (inputMode) => {
     kitGroupState.infoByGroupId.team = group({ mute: true });
     kitGroupState.memberMapByGroupId.team = [{ userId: "me", role: GroupRole.MEMBER, joinedAt: 1 }];
-    const page = mountChatPage({ conversationId: "team", chatType: ChatType.GROUP });
+    const page = mountChatPage({ conversationId: "team", chatType: ChatType.GROUP, inputFeatures: { inputMode } });
     const bar = page.wrapper.findComponent(VlChatInputbar);
     const barProps = () => bar.props() as Record<string, unknown>;
     expect([barProps().disabled, barProps().placeholder]).toEqual([true, "All members are muted"]);
-    bar.vm.$emit("disabled-tap");
+    const field = page.wrapper.find(`.vl-chat-${inputMode}-input__field`);
+    expect(field.attributes("disabled")).toBeDefined();
+    // The disabled field lets taps through (no pointer events) to the input around it.
+    await page.wrapper.find(`.vl-chat-${inputMode}-input`).trigger("click");
     expect(platform.callsOf("showToast")).toEqual([[{ title: "The owner or an admin has muted all members", icon: "none" }]]);
     kitGroupState.infoByGroupId.team.owner = "me";
     await flushPromises();
     expect([barProps().disabled, barProps().placeholder]).toEqual([false, ""]);
+    // An enabled input takes the tap itself: no toast.
+    await page.wrapper.find(`.vl-chat-${inputMode}-input`).trigger("click");
+    expect(platform.callsOf("showToast")).toHaveLength(1);
     bar.vm.$emit("update:modelValue", "typed");
     expect(kitDraftState.draftByConversationId.team?.text).toBe("typed");
   });
