@@ -204,6 +204,23 @@ describe("the unauthorized state", () => {
   });
 });
 
+describe("drafts while editing", () => {
+  it("the edited message's text is not stored as the draft; the draft put back is stored again", async () => {
+    const { page, wrapper } = mountComposable();
+    const view = page.state.view;
+    view.draft = "half typed";
+    expect(kitDraftState.draftByConversationId.peer?.text).toBe("half typed");
+    view.editingItem = itemsOf("peer", 1)[0];
+    view.draft = "text 0 edited";
+    view.draft = "";
+    expect(kitDraftState.draftByConversationId.peer?.text).toBe("half typed");
+    view.editingItem = undefined;
+    view.draft = "half typed!";
+    expect(kitDraftState.draftByConversationId.peer?.text).toBe("half typed!");
+    wrapper.unmount();
+  });
+});
+
 describe("derived values", () => {
   it.each([
     ["no mute: every member types", { mute: false }, GroupRole.MEMBER, false],
