@@ -225,6 +225,7 @@ export class GroupService {
       await this.#ready();
       KitAccountGeneration.assertCurrent(generation);
       if (!still()) return kitGroupState.items;
+      this.refresh(generation);
       if (failedBefore) {
         // The list shown is only the local snapshot: the sync itself has to run again.
         const client = this.#client;
@@ -234,9 +235,7 @@ export class GroupService {
         // The sync's end event has refreshed the list, or marked it failed again.
         if (kitGroupState.syncFailed) throw new Error(GROUP_SYNC_RESTART_UNAVAILABLE);
         this.refresh(generation, true);
-        return kitGroupState.items;
       }
-      this.refresh(generation);
       return kitGroupState.items;
     } catch (error) {
       if (still()) kitGroupState.syncFailed = true;
