@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MsyncCodec } from "./msyncCodec";
-import { MessageBodyType } from "../protocolConstants";
-import { chatItem, encodeSyncDl, ME } from "../testing/syncFixtures";
+import { MessageBodyType } from "./protocolConstants";
+import { chatItem, encodeSyncDl, ME } from "./testing/syncFixtures";
 
 function createCodec(): MsyncCodec {
   return new MsyncCodec({

@@ -1,9 +1,9 @@
 // The device identity sent at provision. With a fixed device id it is kept in the host's
 // key-value storage, so every launch of the app presents itself as the same device.
-import { errorMessageText } from "../../foundation/errors/hostErrorText";
-import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
-import { logWarn } from "../../foundation/logging/sdkLogger";
-import { DEFAULT_DEVICE_ID, DEVICE_INFO_STORAGE_KEY } from "../protocolConstants";
+import { errorMessageText } from "../foundation/errors/hostErrorText";
+import type { StorageAdapter } from "../foundation/platform/storageAdapter";
+import { logWarn } from "../foundation/logging/sdkLogger";
+import { DEFAULT_DEVICE_ID, DEVICE_INFO_STORAGE_KEY } from "./protocolConstants";
 
 export interface DeviceIdentity {
   deviceId: string;

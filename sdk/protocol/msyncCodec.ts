@@ -1,36 +1,36 @@
 // The protocol codec of the chat socket: builds and reads every frame of one signed-in
 // session. It holds no socket and sends nothing. Operations live in per-concern modules over
 // a shared core; this class only forwards to them.
-import type { CompressionMode } from "../compression/compressionMode";
-import type { JID } from "../protocolRecords";
-import { createMsyncCodecCore } from "./msyncCodecCore";
-import type { MsyncCodecCore } from "./msyncCodecCore";
-import { copyMsyncContext } from "./msyncContext";
-import type { MsyncCodecOptions, MsyncContext } from "./msyncContext";
-import { decodeLogout, decodeNotice, decodeUnread, statisticOperationsOf } from "./msyncDownlinkCommands";
-import type { LogoutNotice, NoticeResult, StatisticOperation, UnreadResult } from "./msyncDownlinkCommands";
-import { decodeMsyncFrame } from "./msyncFrame";
-import { decodeMsyncMessage } from "./msyncMessageCodec";
-import { MsyncTypeName } from "./msyncSchema";
-import type { MsyncFrame } from "./msyncFrame";
-import { normalizeIncoming } from "./msyncIncoming";
-import { decodeProvisionReply, encodeProvisionFrame } from "../connection/msyncProvision";
-import type { ProvisionResult } from "../connection/msyncProvision";
-import { encodeBackQueue, encodeHeartbeat, encodeLastSession, encodeStatisticRebuild } from "./msyncSessionFrames";
-import type { ChatRoomJoinInfo, SyncAck } from "../sending/ackDecoder";
-import type { MessageAction } from "../sending/actionEncoder";
-import type { ChatRoomOperationRequest } from "../sending/chatRoomEncoder";
-import type { MessageContentDecoder } from "../receiving/messageContentDecoder";
-import type { WireContent } from "../sending/messageContentEncoder";
+import type { CompressionMode } from "./compression/compressionMode";
+import type { JID } from "./protocolRecords";
+import { createMsyncCodecCore } from "./codec/msyncCodecCore";
+import type { MsyncCodecCore } from "./codec/msyncCodecCore";
+import { copyMsyncContext } from "./codec/msyncContext";
+import type { MsyncCodecOptions, MsyncContext } from "./codec/msyncContext";
+import { decodeLogout, decodeNotice, decodeUnread, statisticOperationsOf } from "./codec/msyncDownlinkCommands";
+import type { LogoutNotice, NoticeResult, StatisticOperation, UnreadResult } from "./codec/msyncDownlinkCommands";
+import { decodeMsyncFrame } from "./codec/msyncFrame";
+import { decodeMsyncMessage } from "./codec/msyncMessageCodec";
+import { MsyncTypeName } from "./codec/msyncSchema";
+import type { MsyncFrame } from "./codec/msyncFrame";
+import { normalizeIncoming } from "./codec/msyncIncoming";
+import { decodeProvisionReply, encodeProvisionFrame } from "./connection/msyncProvision";
+import type { ProvisionResult } from "./connection/msyncProvision";
+import { encodeBackQueue, encodeHeartbeat, encodeLastSession, encodeStatisticRebuild } from "./codec/msyncSessionFrames";
+import type { ChatRoomJoinInfo, SyncAck } from "./sending/ackDecoder";
+import type { MessageAction } from "./sending/actionEncoder";
+import type { ChatRoomOperationRequest } from "./sending/chatRoomEncoder";
+import type { MessageContentDecoder } from "./receiving/messageContentDecoder";
+import type { WireContent } from "./sending/messageContentEncoder";
 import { MsyncMessageOperations } from "./msyncMessageOperations";
-import type { OutgoingChatMessage } from "../sending/outgoingChatMessage";
-import type { ReceivedChatMessage } from "../receiving/receivedChatMessage";
-import type { SyncDecodeResult } from "../receiving/syncDecoder";
-import { toProtocolId } from "./toProtocolId";
-import { createNotifyDecodeContext } from "../notify/notifyDecodeContext";
-import { createNotifyDecoder } from "../notify/notifyDecoder";
-import type { BoundNotifyDecoder } from "../notify/notifyDecoder";
-import type { ProtocolNotify } from "../notify/protocolNotify";
+import type { OutgoingChatMessage } from "./sending/outgoingChatMessage";
+import type { ReceivedChatMessage } from "./receiving/receivedChatMessage";
+import type { SyncDecodeResult } from "./receiving/syncDecoder";
+import { toProtocolId } from "./codec/toProtocolId";
+import { createNotifyDecodeContext } from "./notify/notifyDecodeContext";
+import { createNotifyDecoder } from "./notify/notifyDecoder";
+import type { BoundNotifyDecoder } from "./notify/notifyDecoder";
+import type { ProtocolNotify } from "./notify/protocolNotify";
 
 export class MsyncCodec {
   /** Shared with the operation modules. @internal */

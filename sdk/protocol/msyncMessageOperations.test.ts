@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { MsyncCodec } from "./msyncCodec";
 import { MsyncMessageOperations } from "./msyncMessageOperations";
-import type { SyncNotifyDecoder } from "../notify/syncNotifyDecoder";
-import { chatItem, encodeSyncDl, readUplink } from "../testing/syncFixtures";
+import type { SyncNotifyDecoder } from "./notify/syncNotifyDecoder";
+import { chatItem, encodeSyncDl, readUplink } from "./testing/syncFixtures";
 
 function createCodec(options: { useCustomAttachmentUpload?: boolean; useReplacedMessageContents?: boolean } = {}): MsyncCodec {
   return new MsyncCodec({

@@ -39,13 +39,13 @@ export type TokenCheck =
   | { ok: false; reason: "missing" | "unknown" | "expired" | "wrong_app" };
 
 /** A failure of a state operation, with a machine-readable code for the control API. */
-export class StateError extends Error {
+export class AccountStoreError extends Error {
   constructor(
     readonly code: "unknown_app" | "unknown_user" | "duplicate_user" | "invalid_app_key",
     message: string,
   ) {
     super(message);
-    this.name = "StateError";
+    this.name = "AccountStoreError";
   }
 }
 
@@ -56,7 +56,7 @@ function userKey(appKey: string, username: string): string {
 }
 
 /** In-memory apps, users, tokens and settings of one service process. */
-export class ServiceState {
+export class AccountStore {
   readonly settings: ServiceSettings;
   private readonly apps = new Map<string, AppRecord>();
   private readonly users = new Map<string, UserRecord>();
@@ -70,7 +70,7 @@ export class ServiceState {
   }
 
   addApp(app: AppRecord): AppRecord {
-    if (!APP_KEY.test(app.appKey)) throw new StateError("invalid_app_key", `app key must be "org#app": ${app.appKey}`);
+    if (!APP_KEY.test(app.appKey)) throw new AccountStoreError("invalid_app_key", `app key must be "org#app": ${app.appKey}`);
     const record = { ...app };
     this.apps.set(app.appKey, record);
     return record;
@@ -91,7 +91,7 @@ export class ServiceState {
 
   /** Adds or replaces a user of a known app. */
   putUser(user: UserRecord): UserRecord {
-    if (!this.apps.has(user.appKey)) throw new StateError("unknown_app", `unknown app key: ${user.appKey}`);
+    if (!this.apps.has(user.appKey)) throw new AccountStoreError("unknown_app", `unknown app key: ${user.appKey}`);
     const record = { ...user };
     this.users.set(userKey(user.appKey, user.username), record);
     return record;
@@ -103,7 +103,7 @@ export class ServiceState {
 
   issueToken(options: IssueTokenOptions): TokenRecord {
     if (!this.findUser(options.appKey, options.username)) {
-      throw new StateError("unknown_user", `unknown user ${options.username} of ${options.appKey}`);
+      throw new AccountStoreError("unknown_user", `unknown user ${options.username} of ${options.appKey}`);
     }
     const expiresAt = options.expiresAt ?? this.now() + (options.ttlMs ?? this.settings.get("tokenTtlMs"));
     const token = options.token ?? `VT${randomBytes(24).toString("base64url")}`;

@@ -1,23 +1,23 @@
 // The message half of the socket codec: encoding messages, actions and chat room
 // operations, and reading sync pages. `MsyncCodec` forwards to one of these per session.
-import { decodeAck, decodeChatRoomJoinInfo } from "../sending/ackDecoder";
-import type { ChatRoomJoinInfo, SyncAck } from "../sending/ackDecoder";
-import { encodeActionMessage } from "../sending/actionEncoder";
-import type { MessageAction } from "../sending/actionEncoder";
-import { encodeChatRoomOperation } from "../sending/chatRoomEncoder";
-import type { ChatRoomOperationRequest } from "../sending/chatRoomEncoder";
-import { decodeChatMeta, decodeMessage, decodeServerMessageMeta } from "../receiving/incomingMessageDecoder";
-import { MessageContentDecoder } from "../receiving/messageContentDecoder";
-import { buildContent, buildContents } from "../sending/messageContentEncoder";
-import type { WireContent } from "../sending/messageContentEncoder";
-import { buildChatMeta, encodeChatMessage, encodeCombineMessageMeta } from "../sending/messageEncoder";
-import type { MsyncEncodeContext } from "../sending/messageEncoder";
-import type { OutgoingChatMessage } from "../sending/outgoingChatMessage";
-import type { ReceivedChatMessage } from "../receiving/receivedChatMessage";
-import { decodeReplacedMessage, decodeSync } from "../receiving/syncDecoder";
-import type { SyncDecodeContext, SyncDecodeResult } from "../receiving/syncDecoder";
-import { NO_NOTIFY_DECODER } from "../notify/syncNotifyDecoder";
-import type { SyncNotifyDecoder } from "../notify/syncNotifyDecoder";
+import { decodeAck, decodeChatRoomJoinInfo } from "./sending/ackDecoder";
+import type { ChatRoomJoinInfo, SyncAck } from "./sending/ackDecoder";
+import { encodeActionMessage } from "./sending/actionEncoder";
+import type { MessageAction } from "./sending/actionEncoder";
+import { encodeChatRoomOperation } from "./sending/chatRoomEncoder";
+import type { ChatRoomOperationRequest } from "./sending/chatRoomEncoder";
+import { decodeChatMeta, decodeMessage, decodeServerMessageMeta } from "./receiving/incomingMessageDecoder";
+import { MessageContentDecoder } from "./receiving/messageContentDecoder";
+import { buildContent, buildContents } from "./sending/messageContentEncoder";
+import type { WireContent } from "./sending/messageContentEncoder";
+import { buildChatMeta, encodeChatMessage, encodeCombineMessageMeta } from "./sending/messageEncoder";
+import type { MsyncEncodeContext } from "./sending/messageEncoder";
+import type { OutgoingChatMessage } from "./sending/outgoingChatMessage";
+import type { ReceivedChatMessage } from "./receiving/receivedChatMessage";
+import { decodeReplacedMessage, decodeSync } from "./receiving/syncDecoder";
+import type { SyncDecodeContext, SyncDecodeResult } from "./receiving/syncDecoder";
+import { NO_NOTIFY_DECODER } from "./notify/syncNotifyDecoder";
+import type { SyncNotifyDecoder } from "./notify/syncNotifyDecoder";
 
 /** What the operations read of the codec's core; the live context, so resources stay current. */
 export interface MsyncMessageCore extends MsyncEncodeContext {

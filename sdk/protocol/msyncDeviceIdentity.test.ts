@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
+import type { StorageAdapter } from "../foundation/platform/storageAdapter";
 import { resolveDeviceIdentity } from "./msyncDeviceIdentity";
 import type { DeviceIdentityInput } from "./msyncDeviceIdentity";
 

@@ -3,19 +3,19 @@
 // acknowledgements of what it sends.
 import type { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { MsyncControl } from "../../../service/msync/msyncControlClient";
-import type { MsyncSessionInfo } from "../../../service/msync/msyncControlClient";
-import { startService } from "../../../service/testing/startService";
-import type { ServiceHandle } from "../../../service/testing/startService";
+import { MsyncControl } from "../../service/msync/msyncControlClient";
+import type { MsyncSessionInfo } from "../../service/msync/msyncControlClient";
+import { startService } from "../../service/testing/startService";
+import type { ServiceHandle } from "../../service/testing/startService";
 import { MsyncCodec } from "./msyncCodec";
-import { toDecimalString } from "./msyncDecimal";
-import { resolveDeviceIdentity } from "../connection/msyncDeviceIdentity";
-import { MSYNC_DOMAIN_DEFAULTS } from "./msyncDomains";
-import { encodeMsyncFrame } from "./msyncFrame";
-import { decodeMsyncMessage, encodeMsyncMessage } from "./msyncMessageCodec";
-import { MsyncTypeName } from "./msyncSchema";
-import { MsyncCommand } from "../protocolConstants";
-import { CodecSocketClient } from "../testing/codecSocketClient";
+import { toDecimalString } from "./codec/msyncDecimal";
+import { resolveDeviceIdentity } from "./msyncDeviceIdentity";
+import { MSYNC_DOMAIN_DEFAULTS } from "./codec/msyncDomains";
+import { encodeMsyncFrame } from "./codec/msyncFrame";
+import { decodeMsyncMessage, encodeMsyncMessage } from "./codec/msyncMessageCodec";
+import { MsyncTypeName } from "./codec/msyncSchema";
+import { MsyncCommand } from "./protocolConstants";
+import { CodecSocketClient } from "./testing/codecSocketClient";
 
 const APP = "velmora#velmorachat";
 
