@@ -87,7 +87,18 @@ describe("component gallery in the browser", () => {
     const primary = (await look("Primary")).fill;
     expect(await look("Retry")).toEqual({ border: primary, fill: "rgba(0, 0, 0, 0)", text: primary });
     const coloured = await colouredPixelsOf(page, "emoji-text");
-    // Digits stay in the text font.
+    // Digits and blanks stay in the text font: the same width as in the stack without its emoji fonts.
+    const widths = await page.locator("[data-probe='emoji-text']").evaluate((el) => {
+      const family = getComputedStyle(el).fontFamily;
+      const context = document.createElement("canvas").getContext("2d")!;
+      const widthIn = (stack: string) => {
+        context.font = `32px ${stack}`;
+        return context.measureText("12 B 34").width;
+      };
+      const textFamilies = family.split(",").filter((name) => !/emoji/i.test(name)).join(",");
+      return [widthIn(family), widthIn(textFamilies)];
+    });
+    expect(widths[0]).toBe(widths[1]);
     expect(coloured["12"]).toBe(0);
     delete coloured["12"];
     for (const [glyph, pixels] of Object.entries(coloured)) expect(pixels, glyph).toBeGreaterThan(100);
