@@ -241,7 +241,7 @@ describe("derived values", () => {
     kitGroupState.memberMapByGroupId.team = [{ userId: "me", role: GroupRole.MEMBER, joinedAt: 1 }];
     const page = mountChatPage({ conversationId: "team", chatType: ChatType.GROUP, inputFeatures: { inputMode } });
     const bar = page.wrapper.findComponent(VlChatInputbar);
-    const barProps = () => bar.props() as Record<string, unknown>;
+    const barProps = () => bar.props();
     expect([barProps().disabled, barProps().placeholder]).toEqual([true, "All members are muted"]);
     const field = page.wrapper.find(`.vl-chat-${inputMode}-input__field`);
     expect(field.attributes("disabled")).toBeDefined();
