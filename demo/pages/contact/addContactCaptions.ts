@@ -1,6 +1,6 @@
 // The add-contact dialog's captions in the chosen language: its title and buttons are the kit's
 // texts; the two mode labels are the dialog's own, outside the demo's text tables.
-import { KitLocale, getLocale, t } from "../../../uikit/core";
+import { KitLocale, getLocale, t } from "../../../uikit";
 
 const MODE_LABELS: Readonly<Record<string, { id: string; phone: string }>> = {
   [KitLocale.ZH]: { id: "用户 ID", phone: "手机号" },
