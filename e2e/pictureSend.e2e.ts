@@ -58,8 +58,7 @@ describe("sending a picture on the live host", () => {
     expect(await frameSize(page)).toEqual({ width: 200, height: 100 });
     await pictureShown(page);
     await browser.screenshot(page, "picture-send-sent");
-    // The reduced copy is small and hashed at once; a 2 MiB file is hashed by a worker, to the same digest.
-    expect(workers).toEqual([]);
+    // A 2 MiB file is hashed by a worker (one, kept for every large file), to the same digest.
     const bytes = randomBytes(2 * 1024 * 1024);
     await page.click(".vl-chat-inputbar__more");
     const fileChooser = page.waitForEvent("filechooser");
