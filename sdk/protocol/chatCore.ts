@@ -236,7 +236,12 @@ export class ChatCore {
         if (socket) this.messageSender.setWebSocket(socket);
       },
       [ConnectionEventName.DISCONNECTED]: dropSocket,
-      [ConnectionEventName.RECONNECT_FAILED]: dropSocket,
+      // The connection has given up: sends waiting for a next socket would wait in vain.
+      [ConnectionEventName.RECONNECT_FAILED]: (payload: unknown) => {
+        if (!this.isOwn(payload)) return;
+        this.messageSender.setWebSocket(null);
+        this.messageSender.failWaitingSends();
+      },
       [MESSAGE_SENT_EVENT]: (message: unknown) => {
         if (this.destroyed || !this.isOwn(message)) return;
         this.messageReceiver.rememberSentMessageContext(message as MessageContextSource);
