@@ -1,8 +1,8 @@
 import type { ConnectionInfo, ConnectionStateName, RecordedFrame, RecordedPart, RecordedRequest } from "../recordTypes";
 import type { FrameFilter, RequestFilter } from "../recorder";
-import type { ScriptedReply, ScriptedReplySpec } from "../scripting";
+import type { ScriptedReply, ScriptedReplySpec } from "../scriptedReplies";
 import type { ServiceUrls } from "../serviceContext";
-import type { AppRecord, TokenRecord } from "../state";
+import type { AppRecord, TokenRecord } from "../accountStore";
 import type { UpgradeRule } from "../upgradeGate";
 
 export type { ConnectionInfo, RecordedFrame, RecordedPart, RecordedRequest, ScriptedReply, ScriptedReplySpec, TokenRecord };
@@ -135,6 +135,11 @@ export class ControlClient {
   /** Scripts the next reply (or `count` replies) of a method and path. */
   async scriptReply(spec: ScriptedReplySpec): Promise<ScriptedReply> {
     return (await this.call<{ script: ScriptedReply }>("POST", "/scripts", spec)).script;
+  }
+
+  /** Lets the requests a `hold` reply keeps waiting go on. */
+  async releaseScript(id: string): Promise<boolean> {
+    return (await this.call<{ released: boolean }>("POST", `/scripts/${encodeURIComponent(id)}/release`)).released;
   }
 
   async listScripts(): Promise<ScriptedReply[]> {

@@ -10,7 +10,7 @@ import { RecentMessageIdSet } from "./recentMessageIdSet";
 import { DeliveredIdJournal } from "./deliveredIdJournal";
 import { MessageReceiver } from "./messageReceiver";
 import type { MessageReceiverCodec, MessageReceiverOptions, MessageReceiverSender, MessageReceiverStreamHandler } from "./messageReceiver";
-import { MsyncCodec } from "../codec/msyncCodec";
+import { MsyncCodec } from "../msyncCodec";
 import { MessageBodyType } from "../protocolConstants";
 import type { ProtocolNotify } from "../notify/protocolNotify";
 import type { ReceivedChatMessage } from "./receivedChatMessage";
