@@ -29,11 +29,8 @@ afterEach(() => {
 });
 
 async function signIn(username: string, deviceId = "dev-a"): Promise<RawMsyncClient> {
-  const client = await RawMsyncClient.connect(svc.socketUrl);
+  const client = await RawMsyncClient.signIn(svc, username, deviceId);
   clients.push(client);
-  const { token } = await svc.control.createToken({ username, ttlMs: 3_600_000 });
-  const answer = await client.provision(username, token, deviceId);
-  expect(answer.status).toEqual({ errorCode: 0 });
   return client;
 }
 

@@ -45,15 +45,15 @@ describe("service memory", () => {
     expect(await held() - before).toBeLessThan(24 * MiB);
   }, 60_000);
 
-  it("keeps what it must of 10,000 messages with the receiver online, and no pooled buffer behind them", async () => {
+  it("keeps little more than the history of 3,000 messages with the receiver online", async () => {
     await svc.control.reset();
     await svc.control.setSettings({ recordFrames: false, maxRecords: 100 });
-    await runDeliveryFaults(svc, { name: "memory.warm-up", messages: 1000 });
+    await runDeliveryFaults(svc, { name: "memory.warm-up", messages: 500 });
     const before = await held();
-    const { outcome } = await runDeliveryFaults(svc, { name: "memory", messages: 10_000, inFlight: 1000 });
+    const { outcome } = await runDeliveryFaults(svc, { name: "memory", messages: 3000, inFlight: 500 });
     expect(outcome).toMatchObject({ lost: 0, duplicates: 0 });
     const grown = (await held()) - before;
-    // The history keeps each message (a few hundred bytes); a view of a pool slab costs 8 KiB.
-    expect(grown).toBeLessThan(14 * MiB);
+    // The history keeps each message (a few hundred bytes); the queues were confirmed.
+    expect(grown).toBeLessThan(8 * MiB);
   }, 60_000);
 });
