@@ -143,15 +143,15 @@ export class ChatCore {
   }
 
   /**
-   * Reads the delivered ids kept in storage (once), then signs in; completes when the
-   * provision has succeeded; fails with the login's `ConnectionError`.
+   * Signs in, reading the delivered ids kept in storage meanwhile (messages wait for them);
+   * completes when the provision has succeeded; fails with the login's `ConnectionError`.
    */
-  async connect(loginDeadline?: ProtocolLoginDeadline): Promise<void> {
-    await this.loadDeliveredIds();
+  connect(loginDeadline?: ProtocolLoginDeadline): Promise<void> {
+    if (this.deliveredIdJournal) this.messageReceiver.waitForDeliveredIds(this.loadDeliveredIds());
     return this.connectionManager.connect(loginDeadline);
   }
 
-  // Before the first page can come: a redelivered message must find its id known.
+  // A redelivered message must find its id known: read once, before messages go on.
   private loadDeliveredIds(): Promise<void> {
     const journal = this.deliveredIdJournal;
     if (!journal) return Promise.resolve();

@@ -266,6 +266,21 @@ describe("the delivered-id journal", () => {
     expect(second.log.filter(([name]) => name === "onMessage").map(([, message]) => (message as ReceivedChatMessage).msgServerId)).toEqual(["3"]);
   });
 
+  it("holds messages back until the kept ids are read, and lets a copy of a kept one through no more", async () => {
+    let loaded!: () => void;
+    const recentMessageIds = new RecentMessageIdSet(100);
+    const harness = createHarness({ recentMessageIds });
+    harness.receiver.waitForDeliveredIds(new Promise<void>((resolve) => (loaded = () => {
+      recentMessageIds.checkAndRecord("1");
+      resolve();
+    })));
+    const handled = harness.feedAsync(page({ messages: [received({ msgServerId: "1" }), received({ msgServerId: "2" })] }));
+    expect(harness.names()).toEqual([]);
+    loaded();
+    await handled;
+    expect(harness.log.filter(([name]) => name === "onMessage").map(([, message]) => (message as ReceivedChatMessage).msgServerId)).toEqual(["2"]);
+  });
+
   it("keeps the newest ids in a ring of slots, and reads them back oldest first", async () => {
     const storage = new Map<string, string>();
     const platformStorage = { getItem: async (key: string) => storage.get(key) ?? null, setItem: async (key: string, value: string) => void storage.set(key, value) };

@@ -79,6 +79,7 @@ export class MessageReceiver {
   private readonly recentMessageIds: RecentMessageIdSet;
   private readonly ownsRecentMessageIds: boolean;
   private readonly deliveredIdJournal: MessageReceiverOptions["deliveredIdJournal"];
+  private deliveredIdsKnown: Promise<void> | undefined;
   private enableDeliveryReceipt = false;
 
   constructor(
@@ -131,6 +132,25 @@ export class MessageReceiver {
       }
     }
     if (result.ack) this.settleAck(result.ack, result.replacedMessage);
+    const known = this.deliveredIdsKnown;
+    if (known && result.messages.length > 0) {
+      return known.then(() => {
+        if (this.deliveredIdsKnown === known) this.deliveredIdsKnown = undefined;
+        return this.deliverMessages(result);
+      });
+    }
+    return this.deliverMessages(result);
+  }
+
+  /**
+   * Messages wait for `known` (the kept ids being read back) before they are handed on, so
+   * that a copy of one delivered before a restart is known as such. Notifications do not wait.
+   */
+  waitForDeliveredIds(known: Promise<void>): void {
+    this.deliveredIdsKnown = known;
+  }
+
+  private deliverMessages(result: SyncDecodeResult): SyncDecodeResult | Promise<SyncDecodeResult> {
     const journal = this.deliveredIdJournal;
     if (journal && result.messages.length > 0) {
       const ids = this.newMessageIdsOf(result.messages);
