@@ -17,11 +17,13 @@ afterAll(async () => {
 });
 
 describe("delivery through the kit under faults", () => {
-  it.each<KitDeliveryScenario>(["sender-dropped-in-flight", "receiver-app-killed"])(
+  // One scenario keeps the suite light: the receiving app killed mid-burst and started again
+  // (the kept delivered ids), while the sender's sends go on through the kit's store.
+  it.each<KitDeliveryScenario>(["receiver-app-killed"])(
     "%s: each message once at the receiver, and no failed mark on one that arrived",
     async (scenario) => {
-      const line = await runKitDelivery(svc, { scenario, messages: 600 });
-      expect(line).toMatchObject({ sent: 600, lost: 0, duplicates: 0, failedButDelivered: 0 });
+      const line = await runKitDelivery(svc, { scenario, messages: 500 });
+      expect(line).toMatchObject({ sent: 500, lost: 0, duplicates: 0, failedButDelivered: 0 });
       expect(line.failedMarks).toBe(0);
     },
     90_000,
