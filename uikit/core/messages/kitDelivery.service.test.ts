@@ -17,9 +17,9 @@ afterAll(async () => {
 });
 
 describe("delivery through the kit under faults", () => {
-  // One scenario keeps the suite light: the receiving app killed mid-burst and started again
-  // (the kept delivered ids), while the sender's sends go on through the kit's store.
-  it.each<KitDeliveryScenario>(["receiver-app-killed"])(
+  // One scenario keeps the suite light: the sender's socket dropped with its sends on their
+  // way, which the kit's store must not show as failed nor the receiver get twice.
+  it.each<KitDeliveryScenario>(["sender-dropped-in-flight"])(
     "%s: each message once at the receiver, and no failed mark on one that arrived",
     async (scenario) => {
       const line = await runKitDelivery(svc, { scenario, messages: 500 });
