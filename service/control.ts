@@ -96,6 +96,17 @@ export function registerControlRoutes(service: ServiceContext, reset: () => void
 
   control.add("GET", "/health", (ctx) => sendJson(ctx.res, 200, { ok: true, urls: service.urls() }));
 
+  // What the process holds, after a full collection when the process was started with
+  // --expose-gc (memory tests compare these numbers, so garbage must not count).
+  control.add("GET", "/memory", (ctx) => {
+    const gc = (globalThis as { gc?: () => void }).gc;
+    if (gc) {
+      gc();
+      gc();
+    }
+    sendJson(ctx.res, 200, { collected: gc !== undefined, ...process.memoryUsage() });
+  });
+
   control.add("POST", "/apps", (ctx) => {
     const body = readControlBody(ctx, AppBody);
     sendJson(ctx.res, 200, { app: state.addApp(body) });

@@ -23,10 +23,8 @@ afterEach(() => {
 });
 
 async function signIn(username: string, deviceId = "dev-a"): Promise<RawMsyncClient> {
-  const client = await RawMsyncClient.connect(svc.socketUrl);
+  const client = await RawMsyncClient.signIn(svc, username, deviceId);
   clients.push(client);
-  const { token } = await svc.control.createToken({ username, ttlMs: 3_600_000 });
-  expect((await client.provision(username, token, deviceId)).status).toEqual({ errorCode: 0 });
   return client;
 }
 

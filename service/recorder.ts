@@ -102,6 +102,24 @@ function keptPartBytes(part: MultipartPart, body: Buffer, kept: Buffer): { bytes
   return { bytes: kept.subarray(start, end), truncated: end - start < part.data.length };
 }
 
+function defineBodyViews(record: RecordedRequest, kept: Buffer): void {
+  defineView(record, "bodyBase64", () => kept.toString("base64"));
+  defineView(record, "bodyText", () => toUtf8IfValid(kept));
+}
+
+function defineValue(target: object, name: string, value: unknown): void {
+  Object.defineProperty(target, name, { value, enumerable: true, configurable: true, writable: true });
+}
+
+function recordedPartsOf(parts: readonly MultipartPart[], body: Buffer, kept: Buffer): RecordedPart[] {
+  const recorded: RecordedPart[] = [];
+  for (const part of parts) {
+    const { bytes, truncated } = keptPartBytes(part, body, kept);
+    recorded.push(recordedPart(part, bytes, truncated));
+  }
+  return recorded;
+}
+
 function recordedPart(part: MultipartPart, bytes: Buffer, truncated: boolean): RecordedPart {
   const recorded = { name: part.name, headers: part.headers, size: part.data.length } as RecordedPart;
   if (part.filename !== undefined) recorded.filename = part.filename;
@@ -160,18 +178,13 @@ export class Recorder {
    * fill in status and outcome on the returned object later.
    */
   addRequest(request: NewRequestRecord, body: Buffer = Buffer.alloc(0), parts?: readonly MultipartPart[]): RecordedRequest {
+    // No closure may be made in this scope: one that shares it with `body` would keep the
+    // whole body alive for as long as the record, past every cut and budget.
     const kept = keepPrefix(body, this.maxRecordBytes());
     const record = { seq: this.nextSeq(), ...request } as RecordedRequest;
     if (kept.length < body.length) record.bodyTruncated = true;
-    defineView(record, "bodyBase64", () => kept.toString("base64"));
-    defineView(record, "bodyText", () => toUtf8IfValid(kept));
-    if (parts) {
-      const recordedParts = parts.map((part) => {
-        const { bytes, truncated } = keptPartBytes(part, body, kept);
-        return recordedPart(part, bytes, truncated);
-      });
-      defineView(record, "parts", () => recordedParts);
-    }
+    defineBodyViews(record, kept);
+    if (parts) defineValue(record, "parts", recordedPartsOf(parts, body, kept));
     const cost = RECORD_OVERHEAD_BYTES + kept.length + request.url.length + headersCost(request.headers);
     this.push(this.requests, { record, cost });
     return record;

@@ -38,6 +38,21 @@ export const DEFAULT_SETTINGS = {
   msyncEditCountLimit: 10,
   /** Items per offline-queue page on the main socket. */
   msyncQueuePageSize: 10,
+  /**
+   * Queue items one connection may have out unconfirmed; more wait in the queue. Well inside
+   * the client's duplicate filter (10,000 ids), which must cover a whole redelivery.
+   */
+  msyncUnconfirmedWindow: 1000,
+  /** Items one device's queues hold at most; past it the oldest of the queue go (counted). */
+  msyncDeviceQueueLimit: 100_000,
+  /** A device not seen for this long (ms) is forgotten with its queues. */
+  msyncDeviceForgetMs: 30 * 24 * 60 * 60 * 1000,
+  /** Items kept for a user who has no device yet; past it a one-to-one message is refused before its acknowledgement. */
+  msyncHeldItemsPerUser: 50_000,
+  /** Accepted items remembered per sender, for acknowledging a repeat with its first server id. */
+  msyncAcceptedPerSender: 20_000,
+  /** Messages the history keeps per conversation; the oldest go first. */
+  roamingMessagesPerConversation: 20_000,
   /** Conversations per session-list batch on the sync gateway. */
   gatewaySessionListBatchSize: 50,
   /** Pause between gateway answer frames, so tests can interleave requests. */
@@ -87,7 +102,15 @@ export const DEFAULT_SETTINGS = {
   appServerAvatarsMaxTotalBytes: 64 * 1024 * 1024,
 } satisfies Record<string, unknown>;
 
-type PositiveIntegerSettingName = "msyncQueuePageSize" | "gatewaySessionListBatchSize" | "gatewayRosterPageSize" | "gatewayJoinedGroupsBatchSize";
+type PositiveIntegerSettingName =
+  | "msyncQueuePageSize"
+  | "msyncUnconfirmedWindow"
+  | "msyncDeviceQueueLimit"
+  | "msyncDeviceForgetMs"
+  | "msyncHeldItemsPerUser"
+  | "msyncAcceptedPerSender"
+  | "roamingMessagesPerConversation"
+  | "gatewaySessionListBatchSize" | "gatewayRosterPageSize" | "gatewayJoinedGroupsBatchSize";
 
 export type ServiceSettingsRecord = typeof DEFAULT_SETTINGS & Record<string, unknown>;
 

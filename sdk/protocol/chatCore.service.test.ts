@@ -331,7 +331,7 @@ describe("acknowledgement failures", () => {
 });
 
 describe("a socket the client closes itself", () => {
-  it("is given up at once although the service leaves the close unanswered: its send fails retryable now, the next goes out on a new socket", async () => {
+  it("is given up at once although the service leaves the close unanswered: its send goes out again on a new socket, acknowledged once", async () => {
     const a = await signIn("alice");
     const { sessions } = await svc.control.call<{ sessions: Array<{ connectionId: string }> }>("GET", "/msync/sessions?username=alice");
     const first = sessions[0]!.connectionId;
@@ -339,6 +339,7 @@ describe("a socket the client closes itself", () => {
     const inFlight = a.core.sendMessage(textMessage("alice", "bob", "in flight"));
     inFlight.catch(() => undefined);
     await svc.control.waitFor("the withheld acknowledgement", async () => ((await routing.withheldAcks()).length === 1 ? true : undefined));
+    const [withheld] = await routing.withheldAcks();
 
     // The service stops reading, so the client's close frame is never answered; then a
     // frame that cannot be decompressed makes the client close the socket itself.
@@ -347,11 +348,11 @@ describe("a socket the client closes itself", () => {
     try {
       await a.log.untilCount("onDisconnected");
       expect(a.log.named("onDisconnected")[0]!.payload).toMatchObject({ reason: "close" });
-      const error = await rejectionOf(inFlight);
-      expect(error).toBeInstanceOf(MessageSendError);
-      expect(error).toMatchObject({ code: ErrorCode.MESSAGE_NOT_CONNECTED, details: { retryable: true } });
 
       await a.log.untilCount("onConnected", 2);
+      // The withheld acknowledgement's message went out again under its id: the service
+      // answers the repeat with the server id it gave the first copy.
+      await expect(inFlight).resolves.toMatchObject({ sendStatus: "sent", msgServerId: withheld!.serverId });
       const sent = await a.core.sendMessage(textMessage("alice", "bob", "on the new socket"));
       expect(sent).toMatchObject({ sendStatus: "sent" });
       // The first socket's closing handshake is still waiting on the service.

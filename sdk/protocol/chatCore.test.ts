@@ -19,6 +19,8 @@ import { MsyncCommand } from "./protocolConstants";
 import { FakeMsyncService, downlinkFrame } from "./testing/fakeMsyncService";
 import type { FakeSocket } from "./testing/fakeMsyncService";
 import { readUplink } from "./testing/syncFixtures";
+import { toProtocolId } from "./codec/toProtocolId";
+import Long from "long";
 import { MsyncTypeName } from "./codec/msyncSchema";
 import { settle } from "./testing/connectionHarness";
 
@@ -218,7 +220,7 @@ describe("ChatCore runtime reports", () => {
 });
 
 describe("ChatCore with a socket that stops being open", () => {
-  it("gives it up at the next send: its sends fail retryable at once, the connection recovers and sends on the new socket", async () => {
+  it("gives it up at the next send, which fails retryable at once; the send on its way goes out again on the new socket", async () => {
     const { core, service, events } = await connected({});
     const first = service.lastSocket!;
     const inFlight = core.sendMessage(message("m1"));
@@ -234,14 +236,26 @@ describe("ChatCore with a socket that stops being open", () => {
     });
     expect(core.getConnectionStatus()).not.toBe("connected");
     expect(events.filter((event) => event.name === "onDisconnected").map((event) => event.payload.reason)).toEqual(["close"]);
-    await expect(inFlight).rejects.toMatchObject({
-      code: ErrorCode.MESSAGE_NOT_CONNECTED,
-      details: { msgLocalId: "m1", retryable: true },
-    });
 
     await settle(20);
     expect(core.getConnectionStatus()).toBe("connected");
     expect(service.sockets).toHaveLength(2);
+    // m1 went out again on the new socket, under its own id.
+    const m1 = toProtocolId("m1");
+    const framesOf = (socket: FakeSocket) =>
+      socket.sent.filter((bytes) => {
+        try {
+          return String(readUplink(bytes).meta.id) === m1;
+        } catch {
+          return false;
+        }
+      }).length;
+    expect([framesOf(first), framesOf(service.lastSocket!)]).toEqual([1, 1]);
+    service.lastSocket!.deliver(
+      downlinkFrame(MsyncCommand.SYNC, MsyncTypeName.COMM_SYNC_DL, { metaId: Long.fromString(m1, true), serverId: "9001", status: { errorCode: 0 } }),
+    );
+    await settle();
+    await expect(inFlight).resolves.toMatchObject({ msgLocalId: "m1", msgServerId: "9001" });
     const sending = core.sendMessage(message("m3"));
     await settle();
     acknowledgeLast(service.lastSocket!, "9003");

@@ -2,7 +2,8 @@
 // sender, the receiver, the downloaders and the runtime bridge, hands the socket to the
 // sender as the connection comes and goes, and forwards the client core's calls.
 import { PendingAttachmentStore } from "../foundation/attachments/pendingAttachmentStore";
-import { logDebug } from "../foundation/logging/sdkLogger";
+import { hostErrorText } from "../foundation/errors/hostErrorText";
+import { logDebug, logWarn } from "../foundation/logging/sdkLogger";
 import type { MessageAction } from "./sending/actionEncoder";
 import { AttachmentDownloader } from "./receiving/attachmentDownloader";
 import type { AttachmentDownloadResult, DownloadableMessage } from "./receiving/attachmentDownloader";
@@ -14,7 +15,9 @@ import { ConnectionEventName } from "./connection/connectionEvents";
 import { ConnectionManager } from "./connection/connectionManager";
 import type { ConnectionState } from "./connection/connectionState";
 import type { CreateAckError } from "./sending/createAckError";
+import { DeliveredIdJournal } from "./receiving/deliveredIdJournal";
 import { deliveredMessageIdsOf } from "./receiving/deliveredMessageIds";
+import type { RecentMessageIdSet } from "./receiving/recentMessageIdSet";
 import { MessageReceiver, RECEIVED_MESSAGE_ID_LIMIT } from "./receiving/messageReceiver";
 import { MESSAGE_SENT_EVENT, MessageSender } from "./sending/messageSender";
 import type { ActionAckResult, MessageSenderUploader, SendableChatMessage, SendMessageCallbacks } from "./sending/messageSender";
@@ -59,6 +62,9 @@ export class ChatCore {
   private readonly combineMessageDownloader: CombineMessageDownloader;
   private readonly attachmentDownloader: AttachmentDownloader;
   private runtimeEventBridge: RuntimeEventBridge | undefined;
+  private readonly deliveredIds: RecentMessageIdSet;
+  private readonly deliveredIdJournal: DeliveredIdJournal | undefined;
+  private deliveredIdsLoaded: Promise<void> | undefined;
   // Payloads that this core's own parts dispatched. Another core on the same hub (a session
   // built before this one was destroyed) dispatches the same event names; its events must
   // not move this core's socket.
@@ -113,9 +119,14 @@ export class ChatCore {
       timers: options.ackTimers,
       dropSocket: (socket, cause) => manager.dropSocket(socket, cause),
     });
-    // The user's delivered ids outlive this session: a redelivery may reach the next sign-in.
+    // The user's delivered ids outlive this session: a redelivery may reach the next sign-in,
+    // and, kept with the user's storage, the next start of the app.
+    this.deliveredIds = deliveredMessageIdsOf(options.appKey, options.userId, RECEIVED_MESSAGE_ID_LIMIT);
+    const storage = platform?.storage;
+    this.deliveredIdJournal = storage ? DeliveredIdJournal.forUser(storage, options.appKey, options.userId) : undefined;
     this.messageReceiver = new MessageReceiver(this.msyncCodec, this.messageSender, ownSink, {
-      recentMessageIds: deliveredMessageIdsOf(options.appKey, options.userId, RECEIVED_MESSAGE_ID_LIMIT),
+      recentMessageIds: this.deliveredIds,
+      deliveredIdJournal: this.deliveredIdJournal,
     });
     if (options.enableDeliveryReceipt) this.messageReceiver.setDeliveryAckEnabled(true);
     this.combineMessageDownloader = new CombineMessageDownloader(platform?.request);
@@ -131,9 +142,26 @@ export class ChatCore {
     this.runtimeEventBridge.start();
   }
 
-  /** Completes when the provision has succeeded; fails with the login's `ConnectionError`. */
+  /**
+   * Signs in, reading the delivered ids kept in storage meanwhile (messages wait for them);
+   * completes when the provision has succeeded; fails with the login's `ConnectionError`.
+   */
   connect(loginDeadline?: ProtocolLoginDeadline): Promise<void> {
+    if (this.deliveredIdJournal) this.messageReceiver.waitForDeliveredIds(this.loadDeliveredIds());
     return this.connectionManager.connect(loginDeadline);
+  }
+
+  // A redelivered message must find its id known: read once, before messages go on.
+  private loadDeliveredIds(): Promise<void> {
+    const journal = this.deliveredIdJournal;
+    if (!journal) return Promise.resolve();
+    this.deliveredIdsLoaded ??= journal.load().then(
+      (ids) => {
+        for (const id of ids) this.deliveredIds.checkAndRecord(id);
+      },
+      (error: unknown) => logWarn("Delivered ids could not be read", { cause: hostErrorText(error) }),
+    );
+    return this.deliveredIdsLoaded;
   }
 
   disconnect(): void {
@@ -236,7 +264,12 @@ export class ChatCore {
         if (socket) this.messageSender.setWebSocket(socket);
       },
       [ConnectionEventName.DISCONNECTED]: dropSocket,
-      [ConnectionEventName.RECONNECT_FAILED]: dropSocket,
+      // The connection has given up: sends waiting for a next socket would wait in vain.
+      [ConnectionEventName.RECONNECT_FAILED]: (payload: unknown) => {
+        if (!this.isOwn(payload)) return;
+        this.messageSender.setWebSocket(null);
+        this.messageSender.failWaitingSends();
+      },
       [MESSAGE_SENT_EVENT]: (message: unknown) => {
         if (this.destroyed || !this.isOwn(message)) return;
         this.messageReceiver.rememberSentMessageContext(message as MessageContextSource);

@@ -3,44 +3,76 @@ import type Long from "long";
 // Chat items already accepted, by sender and the item's own id. A client that lost its
 // connection before the acknowledgement arrived sends the item again under the same id;
 // it is acknowledged again with the server id it was given the first time, and not routed
-// a second time. Bounded in count and age, like the window a real service keeps.
+// a second time. Kept per sender, bounded in count and age, so that one busy sender cannot
+// push another sender's items out of the window before their retries come.
 
-/** How many accepted items are remembered. */
-export const ACCEPTED_UPLINK_LIMIT = 200_000;
+/** How many accepted items are remembered per sender. */
+export const ACCEPTED_UPLINK_LIMIT = 20_000;
 /** How long an accepted item is remembered, in ms. */
 export const ACCEPTED_UPLINK_WINDOW_MS = 10 * 60_000;
 
-function keyOf(appKey: string, username: string, metaId: string): string {
-  return `${appKey}\u0000${username}\u0000${metaId}`;
+function senderKeyOf(appKey: string, username: string): string {
+  return `${appKey}\u0000${username}`;
+}
+
+interface Accepted {
+  serverId: Long;
+  at: number;
 }
 
 export class AcceptedUplinkLog {
-  private readonly entries = new Map<string, { serverId: Long; at: number }>();
+  // Per sender, in the order accepted (so also in time order), with its last acceptance.
+  private readonly senders = new Map<string, { entries: Map<string, Accepted>; lastAt: number }>();
+  private recorded = 0;
 
   constructor(
     private readonly now: () => number,
-    private readonly limit = ACCEPTED_UPLINK_LIMIT,
+    private readonly limit: () => number = () => ACCEPTED_UPLINK_LIMIT,
     private readonly windowMs = ACCEPTED_UPLINK_WINDOW_MS,
   ) {}
 
   /** The server id an item of this id from this sender was given within the window. */
   find(appKey: string, username: string, metaId: string): Long | undefined {
-    const key = keyOf(appKey, username, metaId);
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
+    const entries = this.senders.get(senderKeyOf(appKey, username))?.entries;
+    const entry = entries?.get(metaId);
+    if (!entries || !entry) return undefined;
     if (this.now() - entry.at > this.windowMs) {
-      this.entries.delete(key);
+      entries.delete(metaId);
       return undefined;
     }
     return entry.serverId;
   }
 
   record(appKey: string, username: string, metaId: string, serverId: Long): void {
-    this.entries.set(keyOf(appKey, username, metaId), { serverId, at: this.now() });
-    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value!);
+    const key = senderKeyOf(appKey, username);
+    let sender = this.senders.get(key);
+    if (!sender) {
+      sender = { entries: new Map(), lastAt: 0 };
+      this.senders.set(key, sender);
+    }
+    const entries = sender.entries;
+    const now = this.now();
+    sender.lastAt = now;
+    entries.delete(metaId);
+    entries.set(metaId, { serverId, at: now });
+    const limit = this.limit();
+    // The oldest leave first: past the count, and once out of the window.
+    for (const [id, entry] of entries) {
+      if (entries.size <= limit && now - entry.at <= this.windowMs) break;
+      entries.delete(id);
+    }
+    this.forgetIdleSenders(now);
   }
 
   clear(): void {
-    this.entries.clear();
+    this.senders.clear();
+  }
+
+  // A sender whose newest item left the window holds nothing any retry could use; looked
+  // for now and then, not at every item.
+  private forgetIdleSenders(now: number): void {
+    this.recorded += 1;
+    if (this.recorded % 1024 !== 0) return;
+    for (const [key, sender] of this.senders) if (now - sender.lastAt > this.windowMs) this.senders.delete(key);
   }
 }

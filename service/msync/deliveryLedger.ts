@@ -15,6 +15,12 @@ interface QueueLedger {
 export class DeliveryLedger {
   private lastPage = 0;
   private readonly queues = new Map<string, QueueLedger>();
+  private total = 0;
+
+  /** Items of every queue that went out on this connection and await their confirmation. */
+  get unconfirmed(): number {
+    return this.total;
+  }
 
   /** Notes a page of the queue carrying these items; its key is the last item's. */
   notePage(queueKey: string, itemKeys: readonly string[]): void {
@@ -25,7 +31,10 @@ export class DeliveryLedger {
       ledger = { sent: new Map(), pages: [] };
       this.queues.set(queueKey, ledger);
     }
-    for (const key of itemKeys) ledger.sent.set(key, page);
+    for (const key of itemKeys) {
+      if (!ledger.sent.has(key)) this.total += 1;
+      ledger.sent.set(key, page);
+    }
     ledger.pages.push({ key: itemKeys[itemKeys.length - 1]!, page });
   }
 
@@ -37,7 +46,7 @@ export class DeliveryLedger {
   /** Items another connection of the device confirmed: they left the queue. */
   forget(queueKey: string, itemKeys: readonly string[]): void {
     const sent = this.queues.get(queueKey)?.sent;
-    if (sent) for (const key of itemKeys) sent.delete(key);
+    if (sent) for (const key of itemKeys) if (sent.delete(key)) this.total -= 1;
   }
 
   /** Whether the item went out on this connection and awaits its confirmation. */
@@ -61,6 +70,7 @@ export class DeliveryLedger {
       if (page > upTo) break;
       confirmed.push(itemKey);
       ledger.sent.delete(itemKey);
+      this.total -= 1;
     }
     if (ledger.sent.size === 0 && ledger.pages.length === 0) this.queues.delete(queueKey);
     return confirmed;

@@ -3,6 +3,7 @@ import type { ServiceContext } from "../serviceContext";
 import { MsyncCommand, MsyncTypes } from "./msyncSchema";
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
+import { queueKeyOf } from "./offlineQueueStore";
 import type { DeviceKey, OfflineQueueStore, QueueAddress, QueueItem } from "./offlineQueueStore";
 
 // Hands routed items to a user's devices: every known device gets the item in its offline
@@ -35,8 +36,6 @@ export interface DeliveryReport {
   held: boolean;
 }
 
-/** Held items per user; bounded so that a runaway test cannot grow the service without end. */
-const MAX_HELD_PER_USER = 50_000;
 
 function userKey(appKey: string, username: string): string {
   return `${appKey}\u0000${username}`;
@@ -83,8 +82,13 @@ export class MetaDelivery {
       }
       // The queue keeps the item until the device confirms the page that carried it; a live
       // push is such a page, so an item pushed into a dying connection goes out again.
-      this.store.add({ appKey, username, resource }, item.queue, [queued]);
-      for (const session of live) session.sendQueuePage(item.queue, [queued]);
+      const dropped = this.store.add({ appKey, username, resource }, item.queue, [queued]);
+      if (dropped > 0) this.service.log.warn(`msync device ${username}/${resource} passed its queue bound; ${dropped} oldest item(s) dropped`);
+      for (const session of live) {
+        // A connection with its window out gets the item from the queue once it confirms.
+        if (session.room() > 0) session.sendQueuePage(item.queue, [queued]);
+        else session.heldBack.set(queueKeyOf(item.queue), item.queue);
+      }
       if (live.length > 0) report.pushed.push(resource);
       else report.queued.push(resource);
     }
@@ -102,17 +106,31 @@ export class MetaDelivery {
     for (const item of items) this.store.add(device, item.queue, [{ id: item.id, meta: item.meta }]);
   }
 
+  /**
+   * Whether an item for this user would find no room: the user has no device yet and the
+   * items kept for their first one reached the bound. Asked before the item is accepted,
+   * so that it is refused rather than dropped after its acknowledgement.
+   */
+  isFull(appKey: string, username: string): boolean {
+    if (this.onlineSessions(appKey, username).length > 0 || this.store.devicesOf(appKey, username).length > 0) return false;
+    return (this.held.get(userKey(appKey, username))?.length ?? 0) >= this.heldLimit();
+  }
+
   clear(): void {
     this.held.clear();
     this.overflowed.clear();
   }
 
+  private heldLimit(): number {
+    return this.service.state.settings.positiveInteger("msyncHeldItemsPerUser");
+  }
+
   private hold(appKey: string, username: string, item: DeliveryItem): boolean {
     const key = userKey(appKey, username);
     const items = this.held.get(key) ?? [];
-    if (items.length >= MAX_HELD_PER_USER) {
+    if (items.length >= this.heldLimit()) {
       // Said once per user: a burst to a user who never signs in would flood the log.
-      if (!this.overflowed.has(key)) this.service.log.warn(`msync ${username} has ${MAX_HELD_PER_USER} items waiting for a first device; later items are dropped`);
+      if (!this.overflowed.has(key)) this.service.log.warn(`msync ${username} has ${items.length} items waiting for a first device; later group items are dropped`);
       this.overflowed.add(key);
       return false;
     }

@@ -96,7 +96,9 @@ export function registerMsyncQueueControlRoutes(service: ServiceContext, deps: M
     const username = ctx.query.get("username");
     if (!username) throw new ControlInputError("invalid control request", ["username: required"]);
     const appKey = defaultAppKey(service, ctx.query.get("appKey") ?? undefined);
-    const devices = deps.store.devicesOf(appKey, username).map((device) => ({ device, queues: deps.store.list(device) }));
+    const devices = deps.store
+      .devicesOf(appKey, username)
+      .map((device) => ({ device, queues: deps.store.list(device), dropped: deps.store.droppedOf(device) }));
     sendJson(ctx.res, 200, { devices });
   });
 

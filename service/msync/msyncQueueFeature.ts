@@ -31,7 +31,12 @@ export function createMsyncQueueFeature(
   service: ServiceContext,
   shared: { sessions: MsyncSessionRegistry; ids: ServerIdGenerator },
 ): MsyncQueueFeature {
-  const store = new OfflineQueueStore();
+  const settings = service.state.settings;
+  const store = new OfflineQueueStore({
+    itemsPerDevice: () => settings.positiveInteger("msyncDeviceQueueLimit"),
+    forgetAfterMs: () => settings.positiveInteger("msyncDeviceForgetMs"),
+    now: () => service.now(),
+  });
   const faults = new MsyncFaultBook();
   const deps: OfflineQueueDeps = { service, sessions: shared.sessions, ids: shared.ids, store, faults };
   service.onReset(() => {

@@ -39,7 +39,10 @@ export function createMsyncRouting(
   const rules = new AckRuleBook();
   const outbox = new AckOutbox();
   const log = new RoutedMessageLog();
-  const accepted = new AcceptedUplinkLog(() => service.now());
+  const accepted = new AcceptedUplinkLog(
+    () => service.now(),
+    () => service.state.settings.positiveInteger("msyncAcceptedPerSender"),
+  );
   const listeners = getChatRoomChangeListeners(service);
   const onChatRoomChange: UplinkRouterDeps["onChatRoomChange"] = (change) => {
     for (const listener of listeners) listener(change);

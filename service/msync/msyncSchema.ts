@@ -54,6 +54,15 @@ export function encodeMessage(messageType: protobuf.Type, value: Record<string, 
   return messageType.encode(messageType.fromObject(value)).finish();
 }
 
+/**
+ * A copy with a buffer of its own, for bytes that are kept. Small encodings are views of an
+ * 8 KiB pool slab and decoded fields views of the whole frame they came in: keeping the view
+ * keeps all of that alive.
+ */
+export function toOwnBytes(bytes: Uint8Array): Uint8Array {
+  return new Uint8Array(bytes);
+}
+
 const JSON_VIEW: protobuf.IConversionOptions = { longs: String, enums: String, bytes: String, arrays: true };
 
 /** A decoded message as JSON: 64-bit values as decimal text, enums by name, bytes as base64. */

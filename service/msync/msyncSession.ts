@@ -42,6 +42,11 @@ export class MsyncSession {
   compressDownlink = false;
   /** The queue items sent on this connection that await the client's confirmation. */
   readonly ledger = new DeliveryLedger();
+  /**
+   * Queues with items held back because the connection had its window of unconfirmed items
+   * out; they go out as confirmations make room.
+   */
+  readonly heldBack = new Map<string, QueueAddress | Record<string, unknown>>();
   private readonly uplink = new Lz4FrameStream();
   private readonly downlink = new Lz4FrameStream();
 
@@ -49,7 +54,18 @@ export class MsyncSession {
     readonly connection: ServiceConnection,
     /** Whether sent frames get their decoded form recorded (off for throughput runs). */
     private readonly recordDecoded: () => boolean = () => true,
+    /** Queue items this connection may have out unconfirmed. */
+    private readonly unconfirmedWindow: () => number = () => Number.MAX_SAFE_INTEGER,
   ) {}
+
+  /**
+   * How many more queue items may go out unconfirmed. The client's duplicate filter must
+   * reach back over everything a connection had out when it dropped, since all of it comes
+   * again on the next one; a stalled uplink must not let that grow without end.
+   */
+  room(): number {
+    return Math.max(0, this.unconfirmedWindow() - this.ledger.unconfirmed);
+  }
 
   /**
    * Switches each direction the way the client reads the same provision answer: on only with

@@ -11,10 +11,13 @@ export class MsyncSessionRegistry {
   private readonly resources = new Map<string, string>();
   private nextResource = 1;
 
-  constructor(private readonly recordDecoded: () => boolean = () => true) {}
+  constructor(
+    private readonly recordDecoded: () => boolean = () => true,
+    private readonly unconfirmedWindow: () => number = () => Number.MAX_SAFE_INTEGER,
+  ) {}
 
   open(connection: ServiceConnection): MsyncSession {
-    const session = new MsyncSession(connection, this.recordDecoded);
+    const session = new MsyncSession(connection, this.recordDecoded, this.unconfirmedWindow);
     this.sessions.set(connection.id, session);
     return session;
   }

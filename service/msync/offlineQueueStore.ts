@@ -31,6 +31,31 @@ export interface QueueSummary {
   items: number;
 }
 
+/** Bounds of the store, read at each use (tests lower them). */
+export interface OfflineQueueLimits {
+  /** Items one device's queues hold at most; past it the oldest of the growing queue go. */
+  itemsPerDevice(): number;
+  /** A device not seen for this long is forgotten with its queues. */
+  forgetAfterMs(): number;
+  now(): number;
+}
+
+const UNBOUNDED: OfflineQueueLimits = {
+  itemsPerDevice: () => Number.MAX_SAFE_INTEGER,
+  forgetAfterMs: () => Number.MAX_SAFE_INTEGER,
+  now: () => Date.now(),
+};
+
+interface DeviceEntry {
+  device: DeviceKey;
+  queues: Map<string, Queue>;
+  /** Items the device holds over all its queues. */
+  size: number;
+  /** Items dropped because the device passed its bound. */
+  dropped: number;
+  lastSeen: number;
+}
+
 interface Queue {
   address: QueueAddress;
   /** By the id's decimal text, in id order. */
@@ -50,37 +75,72 @@ function deviceKeyOf(device: DeviceKey): string {
   return [device.appKey, device.username, device.resource].join("\u0000");
 }
 
+// Devices are bounded in what they hold and in how long they are kept: a device that never
+// comes back (an app reinstalled, a test's throwaway client) must not make every later
+// message of its user cost one more copy for ever.
 export class OfflineQueueStore {
-  private readonly devices = new Map<string, { device: DeviceKey; queues: Map<string, Queue> }>();
+  private readonly devices = new Map<string, DeviceEntry>();
 
-  /** Makes the device known, so that items addressed to all of a user's devices reach it. */
+  constructor(private readonly limits: OfflineQueueLimits = UNBOUNDED) {}
+
+  /** Makes the device known (or seen again), so that items addressed to all of a user's devices reach it. */
   noteDevice(device: DeviceKey): void {
     const key = deviceKeyOf(device);
-    if (!this.devices.has(key)) this.devices.set(key, { device: { ...device }, queues: new Map() });
+    const entry = this.devices.get(key);
+    if (entry) entry.lastSeen = this.limits.now();
+    else this.devices.set(key, { device: { ...device }, queues: new Map(), size: 0, dropped: 0, lastSeen: this.limits.now() });
   }
 
-  /** Known devices of a user, in the order they were first seen. */
+  /** Known devices of a user, in the order they were first seen; long unseen ones are forgotten here. */
   devicesOf(appKey: string, username: string): DeviceKey[] {
-    return [...this.devices.values()]
-      .map((entry) => entry.device)
-      .filter((device) => device.appKey === appKey && device.username === username)
-      .map((device) => ({ ...device }));
+    const oldest = this.limits.now() - this.limits.forgetAfterMs();
+    const found: DeviceKey[] = [];
+    for (const [key, entry] of this.devices) {
+      const { device } = entry;
+      if (device.appKey !== appKey || device.username !== username) continue;
+      if (entry.lastSeen < oldest) {
+        this.devices.delete(key);
+        continue;
+      }
+      found.push({ ...device });
+    }
+    return found;
   }
 
-  /** Appends items to the queue; an id the queue holds already is not added twice. */
-  add(device: DeviceKey, address: QueueAddress, items: QueueItem[]): void {
-    this.noteDevice(device);
-    const queues = this.devices.get(deviceKeyOf(device))!.queues;
+  /** Items dropped from the device's queues because it passed its bound. */
+  droppedOf(device: DeviceKey): number {
+    return this.devices.get(deviceKeyOf(device))?.dropped ?? 0;
+  }
+
+  /**
+   * Appends items to the queue; an id the queue holds already is not added twice. Past the
+   * device's bound the queue's oldest items go, counted. Gives how many were dropped.
+   */
+  add(device: DeviceKey, address: QueueAddress, items: QueueItem[]): number {
+    const deviceKey = deviceKeyOf(device);
+    if (!this.devices.has(deviceKey)) this.noteDevice(device);
+    const entry = this.devices.get(deviceKey)!;
     const key = queueKeyOf(address);
-    let queue = queues.get(key);
+    let queue = entry.queues.get(key);
     if (!queue) {
       queue = { address: { ...address }, items: new Map() };
-      queues.set(key, queue);
+      entry.queues.set(key, queue);
     }
     for (const item of items) {
       const id = item.id.toString();
-      if (!queue.items.has(id)) queue.items.set(id, item);
+      if (queue.items.has(id)) continue;
+      queue.items.set(id, item);
+      entry.size += 1;
     }
+    let dropped = 0;
+    const limit = this.limits.itemsPerDevice();
+    while (entry.size > limit && queue.items.size > 0) {
+      queue.items.delete(queue.items.keys().next().value!);
+      entry.size -= 1;
+      dropped += 1;
+    }
+    entry.dropped += dropped;
+    return dropped;
   }
 
   /** Queues of the device that hold items, oldest queue first. */
@@ -116,9 +176,10 @@ export class OfflineQueueStore {
 
   /** Removes the items of these ids (decimal texts): the device confirmed them. */
   remove(device: DeviceKey, address: QueueAddress | Decoded, ids: Iterable<string>): void {
-    const queue = this.devices.get(deviceKeyOf(device))?.queues.get(queueKeyOf(address));
-    if (!queue) return;
-    for (const id of ids) queue.items.delete(id);
+    const entry = this.devices.get(deviceKeyOf(device));
+    const queue = entry?.queues.get(queueKeyOf(address));
+    if (!entry || !queue) return;
+    for (const id of ids) if (queue.items.delete(id)) entry.size -= 1;
   }
 
   clear(): void {

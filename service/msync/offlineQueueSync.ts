@@ -64,6 +64,7 @@ export function answerQueueRequest(deps: OfflineQueueDeps, session: MsyncSession
   const queue = sync.queue as Decoded;
   const key = hasField(sync, "key") ? toDecimal(sync.key) : undefined;
   if (!device) return;
+  deps.store.noteDevice(device);
   const queueKey = queueKeyOf(queue);
   if (key !== undefined) {
     const confirmed = session.ledger.confirm(queueKey, key);
@@ -83,11 +84,33 @@ export function answerQueueRequest(deps: OfflineQueueDeps, session: MsyncSession
     session.sendFrame(MsyncCommand.SYNC, MsyncTypes.CommSyncDL, answer);
     return;
   }
-  // Under a burst every queued item is usually on its way already: no need to look.
-  const allSent = session.ledger.sentCount(queueKey) >= deps.store.count(device, queue);
-  const items = allSent ? [] : deps.store.peek(device, queue, size, (id) => session.ledger.isSent(queueKey, id));
+  const items = unsentItems(deps, session, device, queue, Math.min(size, session.room()));
   if (items.length > 0) session.sendQueuePage(queue, items);
-  else session.sendFrame(MsyncCommand.SYNC, MsyncTypes.CommSyncDL, { queue, isLast: true });
+  else {
+    // With the window out the queue still holds items: they follow once there is room.
+    if (session.room() === 0 && deps.store.count(device, queue) > session.ledger.sentCount(queueKey)) session.heldBack.set(queueKey, queue);
+    session.sendFrame(MsyncCommand.SYNC, MsyncTypes.CommSyncDL, { queue, isLast: true });
+  }
+  sendHeldBack(deps, session, device, size);
+}
+
+// Under a burst every queued item is usually on its way already: no need to look.
+function unsentItems(deps: OfflineQueueDeps, session: MsyncSession, device: DeviceKey, queue: QueueAddress | Decoded, size: number) {
+  if (size <= 0) return [];
+  const queueKey = queueKeyOf(queue);
+  if (session.ledger.sentCount(queueKey) >= deps.store.count(device, queue)) return [];
+  return deps.store.peek(device, queue, size, (id) => session.ledger.isSent(queueKey, id));
+}
+
+/** Sends pages of the queues held back for the window, as far as its room goes. */
+export function sendHeldBack(deps: OfflineQueueDeps, session: MsyncSession, device: DeviceKey, size: number): void {
+  for (const [key, queue] of session.heldBack) {
+    const room = session.room();
+    if (room === 0) return;
+    const items = unsentItems(deps, session, device, queue, Math.min(size, room));
+    if (items.length === 0 || items.length < Math.min(size, room)) session.heldBack.delete(key);
+    if (items.length > 0) session.sendQueuePage(queue, items);
+  }
 }
 
 function signedInSessionsOf(deps: OfflineQueueDeps, device: DeviceKey): MsyncSession[] {

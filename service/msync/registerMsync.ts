@@ -32,7 +32,10 @@ function errorText(err: unknown): string {
 /** The main socket's protocol: provision, acknowledgements and unread answers, with frame compression. */
 export function registerMsync(service: ServiceContext): void {
   const scripts = new MsyncScriptBook();
-  const sessions = new MsyncSessionRegistry(() => service.state.settings.get("recordFrames") !== false);
+  const sessions = new MsyncSessionRegistry(
+    () => service.state.settings.get("recordFrames") !== false,
+    () => service.state.settings.positiveInteger("msyncUnconfirmedWindow"),
+  );
   const ids = new ServerIdGenerator(() => service.now());
   const deps = { service, scripts, sessions, ids };
   const queueFeature = createMsyncQueueFeature(service, { sessions, ids });

@@ -8,7 +8,7 @@ import { answerChatRoomOperation, isChatRoomOperation, type ChatRoomOperationOpt
 import { conversationKindOf, fanOut, readRouting } from "./messageRouter";
 import type { FanOutSpec, RoutedMessageLog, RouterDeps } from "./messageRouter";
 import { hasField } from "./msyncFrameJson";
-import { MetaNamespace, MsyncTypes, decodeMessage, encodeMessage, toDecimal } from "./msyncSchema";
+import { MetaNamespace, MsyncTypes, decodeMessage, encodeMessage, toDecimal, toOwnBytes } from "./msyncSchema";
 import type { MsyncScriptBook, Scripted } from "./msyncScripts";
 import type { MsyncSession, MsyncSignedInUser } from "./msyncSession";
 import type { ServerIdGenerator } from "./serverIdGenerator";
@@ -161,6 +161,17 @@ function planChatRoute(
   return { routed, spec: { sender: user, ...at, ...readRouting(meta), toPeers: true, toOwnDevices: true } };
 }
 
+/** Status of a one-to-one item whose receiver has no device and no room left for one. */
+const RECEIVER_FULL = { errorCode: 14, reason: "receiver offline queue is full" };
+
+function isForFullReceiver(deps: UplinkRouterDeps, user: MsyncSignedInUser, meta: Decoded, item: ReadItem): boolean {
+  if (!item.body || item.bodyType !== BodyType.CHAT) return false;
+  const target = targetOf(meta, item.body);
+  if (target.name === "" || target.name === user.username) return false;
+  if (conversationKindOf(BodyType.CHAT, target.domain, domainsOf(deps.service)) !== "single") return false;
+  return deps.delivery.isFull(user.appKey, target.name);
+}
+
 /** Acknowledges and routes one uplink `Meta` of a signed-in session. */
 export function handleUplinkMeta(deps: UplinkRouterDeps, session: MsyncSession, meta: Decoded): void {
   const user = session.user;
@@ -185,6 +196,12 @@ export function handleUplinkMeta(deps: UplinkRouterDeps, session: MsyncSession, 
     ?? editPastLimit(deps.service, user, item.bodyType, item.body);
   if (rejection) {
     answer.status = { errorCode: rejection.errorCode, ...(rejection.reason !== undefined ? { reason: rejection.reason } : {}) };
+    deps.outbox.send(session, answer);
+    return;
+  }
+  // Refused now rather than acknowledged and then dropped for want of room.
+  if (isForFullReceiver(deps, user, meta, item)) {
+    answer.status = { ...RECEIVER_FULL };
     deps.outbox.send(session, answer);
     return;
   }
@@ -214,6 +231,8 @@ export function handleUplinkMeta(deps: UplinkRouterDeps, session: MsyncSession, 
   else deps.outbox.send(session, answer);
 
   if (route) {
+    // Kept in the receivers' queues: not as a view of the frame it came in or of a pool slab.
+    if (route.routed.payload instanceof Uint8Array) route.routed.payload = toOwnBytes(route.routed.payload);
     fanOut(deps, route.spec, serverId, route.routed);
     deps.onRouted?.(route.spec, serverId, route.routed);
   }

@@ -1,13 +1,14 @@
 import Long from "long";
 import type { ServiceContext } from "../serviceContext";
 import { createPerService } from "../serviceContext";
-import { MetaNamespace, MsyncTypes, decodeMessage, encodeMessage } from "../msync/msyncSchema";
+import { MetaNamespace, MsyncTypes, decodeMessage, encodeMessage, toOwnBytes } from "../msync/msyncSchema";
 import { BodyType, domainsOf } from "../msync/routedMeta";
 
 // The messages the service keeps per conversation ("roaming" messages): every chat message
 // routed over the main socket, plus those tests seed. Each is held as the encoded `Meta` a
 // history page hands out; a seeded element may be bytes that decode to nothing. Deletions
-// are per user: one user removing a message leaves it for the other party.
+// are per user: one user removing a message leaves it for the other party. Each
+// conversation keeps its newest `roamingMessagesPerConversation` messages.
 
 type Decoded = Record<string, unknown>;
 
@@ -43,8 +44,23 @@ function conversationKey(conversation: RoamingConversation): string {
   return `${conversation.kind}:${conversation.id}`;
 }
 
+/** One conversation's messages in the order they were added; dropped ones leave from the head. */
+interface ConversationLog {
+  messages: RoamingMessage[];
+  head: number;
+}
+
+function storageKeyOf(appKey: string, kind: RoamingKind, sender: string, target: string): string {
+  if (kind === "group") return `${appKey}\u0000group\u0000${target}`;
+  const [a, b] = sender < target ? [sender, target] : [target, sender];
+  return `${appKey}\u0000single\u0000${a}\u0000${b}`;
+}
+
 export class RoamingStore {
-  private readonly messages: RoamingMessage[] = [];
+  private readonly logs = new Map<string, ConversationLog>();
+  // The first message kept under each id (a seed may repeat an id).
+  private readonly byId = new Map<string, RoamingMessage>();
+  private droppedCount = 0;
   // Per owner: removed message ids, and per conversation the time before which all is removed.
   private readonly removedIds = new Map<string, Set<string>>();
   private readonly removedBefore = new Map<string, Map<string, number>>();
@@ -52,13 +68,42 @@ export class RoamingStore {
 
   constructor(private readonly service: ServiceContext) {}
 
+  /** Messages dropped because their conversation passed its bound. */
+  get dropped(): number {
+    return this.droppedCount;
+  }
+
   freshId(): string {
     this.nextId = this.nextId.add(1);
     return this.nextId.toString();
   }
 
   add(message: RoamingMessage): void {
-    this.messages.push(message);
+    const key = storageKeyOf(message.appKey, message.kind, message.sender, message.target);
+    let log = this.logs.get(key);
+    if (!log) {
+      log = { messages: [], head: 0 };
+      this.logs.set(key, log);
+    }
+    log.messages.push(message);
+    const idKey = `${message.appKey}\u0000${message.id}`;
+    if (!this.byId.has(idKey)) this.byId.set(idKey, message);
+    const limit = this.service.state.settings.positiveInteger("roamingMessagesPerConversation");
+    while (log.messages.length - log.head > limit) {
+      const oldest = log.messages[log.head]!;
+      log.head += 1;
+      this.droppedCount += 1;
+      const oldestKey = `${oldest.appKey}\u0000${oldest.id}`;
+      if (this.byId.get(oldestKey) === oldest) this.byId.delete(oldestKey);
+    }
+    if (log.head > 1024 && log.head * 2 > log.messages.length) {
+      log.messages = log.messages.slice(log.head);
+      log.head = 0;
+    }
+  }
+
+  private kept(log: ConversationLog): RoamingMessage[] {
+    return log.head === 0 ? log.messages : log.messages.slice(log.head);
   }
 
   /** A message routed over the main socket, kept as the `Meta` it was delivered as. */
@@ -71,7 +116,7 @@ export class RoamingStore {
       sender,
       target,
       timestamp: Number(routed.timestamp),
-      bytes: encodeMessage(MsyncTypes.Meta, routed),
+      bytes: toOwnBytes(encodeMessage(MsyncTypes.Meta, routed)),
       text: payload ? firstText(payload) : "",
     });
   }
@@ -102,14 +147,14 @@ export class RoamingStore {
     };
     const message: RoamingMessage = {
       appKey: spec.appKey, id, kind: spec.kind, sender: spec.sender, target: spec.target, timestamp: spec.timestamp, text: spec.text,
-      bytes: encodeMessage(MsyncTypes.Meta, meta),
+      bytes: toOwnBytes(encodeMessage(MsyncTypes.Meta, meta)),
     };
     this.add(message);
     return message;
   }
 
   find(appKey: string, id: string): RoamingMessage | undefined {
-    return this.messages.find((message) => message.appKey === appKey && message.id === id);
+    return this.byId.get(`${appKey}\u0000${id}`);
   }
 
   /** The conversation's messages the user still has, oldest first. */
@@ -117,8 +162,9 @@ export class RoamingStore {
     const owner = ownerKey(appKey, user);
     const removed = this.removedIds.get(owner);
     const before = this.removedBefore.get(owner)?.get(conversationKey(conversation)) ?? -1;
-    return this.messages
-      .filter((message) => message.appKey === appKey && isOf(message, user, conversation))
+    const log = this.logs.get(storageKeyOf(appKey, conversation.kind, user, conversation.id));
+    return (log ? this.kept(log) : [])
+      .filter((message) => isOf(message, user, conversation))
       .filter((message) => !removed?.has(message.id) && message.timestamp >= before)
       .sort((a, b) => a.timestamp - b.timestamp || compareIds(a.id, b.id));
   }
@@ -126,8 +172,9 @@ export class RoamingStore {
   /** Every message the user still has, oldest first. */
   allOf(appKey: string, user: string): RoamingMessage[] {
     const conversations = new Map<string, RoamingConversation>();
-    for (const message of this.messages) {
-      if (message.appKey !== appKey) continue;
+    for (const log of this.logs.values()) {
+      const message = log.messages[log.messages.length - 1];
+      if (!message || message.appKey !== appKey) continue;
       if (message.kind === "group") conversations.set(`group:${message.target}`, { kind: "group", id: message.target });
       else if (message.sender === user) conversations.set(`single:${message.target}`, { kind: "single", id: message.target });
       else if (message.target === user) conversations.set(`single:${message.sender}`, { kind: "single", id: message.sender });
@@ -155,7 +202,9 @@ export class RoamingStore {
   }
 
   clear(): void {
-    this.messages.length = 0;
+    this.logs.clear();
+    this.byId.clear();
+    this.droppedCount = 0;
     this.removedIds.clear();
     this.removedBefore.clear();
   }

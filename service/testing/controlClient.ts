@@ -92,6 +92,11 @@ export class ControlClient {
     return json as T;
   }
 
+  /** The service's memory (bytes), after a full collection when it runs with --expose-gc. */
+  async memory(): Promise<{ collected: boolean; rss: number; heapUsed: number; external: number; arrayBuffers: number }> {
+    return this.call("GET", "/memory");
+  }
+
   async health(): Promise<ServiceUrls> {
     return (await this.call<{ urls: ServiceUrls }>("GET", "/health")).urls;
   }

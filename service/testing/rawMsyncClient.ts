@@ -123,6 +123,25 @@ export class RawMsyncClient {
     }
   }
 
+  /**
+   * Connects and signs `username` in with a fresh token of the service's control API.
+   * @throws when the provision is refused
+   */
+  static async signIn(
+    svc: { socketUrl: string; control: { createToken(options: { username: string; ttlMs?: number }): Promise<{ token: string }> } },
+    username: string,
+    deviceId = "dev-a",
+  ): Promise<RawMsyncClient> {
+    const client = await RawMsyncClient.connect(svc.socketUrl);
+    const { token } = await svc.control.createToken({ username, ttlMs: 3_600_000 });
+    const answer = await client.provision(username, token, deviceId);
+    if (answer.status?.errorCode !== 0) {
+      client.close();
+      throw new Error(`provision of ${username} refused: ${JSON.stringify(answer.status)}`);
+    }
+    return client;
+  }
+
   async provision(username: string, token: string, deviceId = "dev-a", appKey = RAW_APP): Promise<Json> {
     this.send(
       Command.PROVISION,

@@ -24,6 +24,8 @@ export interface StartServiceOptions {
   quiet?: boolean;
   /** @default 20000 */
   readyTimeoutMs?: number;
+  /** Options for the service's node process, e.g. "--expose-gc" for memory tests. */
+  nodeArgs?: string[];
 }
 
 export interface ServiceHandle extends ServiceUrls {
@@ -42,7 +44,7 @@ const LOG_LINES_KEPT = 2000;
  */
 export async function startService(options: StartServiceOptions = {}): Promise<ServiceHandle> {
   const echo = options.echo ?? process.env.SERVICE_ECHO === "1";
-  const args = ["--import", "tsx", join(SERVICE_DIR, "main.ts"), "--port", "0"];
+  const args = [...(options.nodeArgs ?? []), "--import", "tsx", join(SERVICE_DIR, "main.ts"), "--port", "0"];
   let seedDir: string | undefined;
   if (options.seed) {
     seedDir = mkdtempSync(join(tmpdir(), "service-seed-"));

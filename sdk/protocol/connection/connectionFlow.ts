@@ -30,6 +30,11 @@ export function isNonRetryableError(error: unknown): boolean {
   return error instanceof ConnectionError && (error.details as { retryable?: unknown } | undefined)?.retryable === false;
 }
 
+/** A provision answered with a refusal that must not be retried. */
+export function isRefusedProvision(error: unknown): error is ConnectionError {
+  return isNonRetryableError(error) && (error as ConnectionError).details?.stage === "provision";
+}
+
 export function resetReconnectState(core: ConnectionManagerCore): void {
   core.reconnectAttempts = 0;
   core.connection.reconnectAttempts = 0;
@@ -150,6 +155,13 @@ export async function connectWithRetry(
         logWarn("Connection attempt failed", { attempt, reason, error });
         if (!core.isLoginPhase && isTokenExpiredConnectionError(error)) {
           handleTokenExpiredDisconnect(core, "server");
+          outcome = "ended";
+          break;
+        }
+        // The service no longer takes this sign-in (a token it forgot, a user it removed):
+        // no reconnect can help, so the session ends as at a token expiry and the app is told.
+        if (!core.isLoginPhase && isRefusedProvision(error)) {
+          handleTokenExpiredDisconnect(core, "server", error);
           outcome = "ended";
           break;
         }

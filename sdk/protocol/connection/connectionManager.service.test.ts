@@ -117,6 +117,24 @@ describe("ConnectionManager over the local service", () => {
     expect(manager.getConnectionStatus()).toBe("disconnected");
   });
 
+  it("ends the session as at a token expiry when a reconnect's provision is refused for good; sends start no new attempt", async () => {
+    const token = (await svc.control.createToken({ username: "alice", ttlMs: 3_600_000 })).token;
+    const { manager, hub, connections } = createManager(token);
+    await manager.connect(createDeadline(5000));
+    // A restarted service that forgot its tokens.
+    await svc.control.revokeToken(token);
+    const [first] = await connections();
+    await svc.control.closeConnection(first!.id, 4000, "test");
+
+    await waitForEvent(hub, "onDisconnected", 2);
+    const names = hub.events.map((event) => event.name);
+    expect(names.slice(names.indexOf("onTokenExpired"))).toEqual(["onTokenExpired", "onDisconnected"]);
+    expect(hub.events.at(-1)!.payload).toMatchObject({ reason: "token-expired", errorCode: ErrorCode.AUTH_UNAUTHORIZED });
+    await Promise.all(Array.from({ length: 20 }, () => manager.recoverConnectionForSend()));
+    expect(await connections()).toHaveLength(2);
+    expect(manager.getConnectionStatus()).toBe("disconnected");
+  });
+
   it("reconnects when the service closes the socket", async () => {
     const token = (await svc.control.createToken({ username: "alice", ttlMs: 3_600_000 })).token;
     const { manager, hub, connections } = createManager(token);

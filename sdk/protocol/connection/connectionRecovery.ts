@@ -3,7 +3,7 @@
 import { hostErrorText } from "../../foundation/errors/hostErrorText";
 import { logWarn } from "../../foundation/logging/sdkLogger";
 import type { ConnectionEventReason } from "./connectionEvents";
-import { connectWithRetry, resetReconnectState, clearReconnectTimer, cancelActiveConnectionAttempt } from "./connectionFlow";
+import { connectWithRetry, resetReconnectState, clearReconnectTimer, cancelActiveConnectionAttempt, isNonRetryableError } from "./connectionFlow";
 import { checkHeartbeatOnce } from "./connectionHeartbeat";
 import type { ConnectionManagerCore } from "./connectionManagerCore";
 import { closeWebSocket } from "./connectionSocket";
@@ -88,6 +88,12 @@ export function recoverConnectionForSend(core: ConnectionManagerCore): Promise<v
   if (core.reconnectTask) {
     logWarn("Send connection recovery reused", getReconnectDiagnostic(core));
     return core.reconnectTask;
+  }
+  // A flow that stopped on a failure no retry can mend stays stopped: each send would
+  // otherwise start it again at once, past the back-off.
+  if (core.reconnectPaused && isNonRetryableError(core.connection.error)) {
+    logWarn("Send connection recovery skipped", { guard: "non-retryable", ...getReconnectDiagnostic(core) });
+    return done();
   }
   core.reconnectPaused = false;
   resetReconnectState(core);

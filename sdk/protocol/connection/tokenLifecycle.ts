@@ -113,12 +113,15 @@ export function emitTokenExpired(core: ConnectionManagerCore): void {
 }
 
 /** Ends the session: "onTokenExpired", then "onDisconnected" with reason "token-expired"; nothing reconnects. */
-export function handleTokenExpiredDisconnect(core: ConnectionManagerCore, source: TokenExpirySource): void {
-  logWarn("Connection closing because token expired", { source });
-  core.connection.error = new ConnectionError("Token expired", {
-    code: ErrorCode.AUTH_TOKEN_EXPIRED,
-    details: { stage: "token", source, retryable: false },
-  });
+export function handleTokenExpiredDisconnect(core: ConnectionManagerCore, source: TokenExpirySource, refusal?: ConnectionError): void {
+  logWarn("Connection closing because token expired", { source, ...(refusal ? { code: refusal.code } : {}) });
+  // A provision the service refused for good keeps its own code for the app to read.
+  core.connection.error =
+    refusal ??
+    new ConnectionError("Token expired", {
+      code: ErrorCode.AUTH_TOKEN_EXPIRED,
+      details: { stage: "token", source, retryable: false },
+    });
   emitTokenExpired(core);
   clearTokenTimers(core);
   clearReconnectTimer(core);

@@ -6,9 +6,10 @@ import * as sdkLogger from "../../foundation/logging/sdkLogger";
 import type { SyncAck } from "../sending/ackDecoder";
 import type { MessageAction } from "../sending/actionEncoder";
 import { deliveredMessageIdsOf } from "./deliveredMessageIds";
-import type { RecentMessageIdSet } from "./recentMessageIdSet";
+import { RecentMessageIdSet } from "./recentMessageIdSet";
+import { DeliveredIdJournal } from "./deliveredIdJournal";
 import { MessageReceiver } from "./messageReceiver";
-import type { MessageReceiverCodec, MessageReceiverSender, MessageReceiverStreamHandler } from "./messageReceiver";
+import type { MessageReceiverCodec, MessageReceiverOptions, MessageReceiverSender, MessageReceiverStreamHandler } from "./messageReceiver";
 import { MsyncCodec } from "../msyncCodec";
 import { MessageBodyType } from "../protocolConstants";
 import type { ProtocolNotify } from "../notify/protocolNotify";
@@ -58,7 +59,13 @@ function page(parts: Partial<SyncDecodeResult> = {}): SyncDecodeResult {
 
 /** Receiver over a fake codec that gives the queued pages; every outside call lands in one log. */
 function createHarness(
-  options: { userId?: string; deliveryAcks?: boolean; sendAction?: (action: MessageAction) => Promise<unknown>; recentMessageIds?: RecentMessageIdSet } = {},
+  options: {
+    userId?: string;
+    deliveryAcks?: boolean;
+    sendAction?: (action: MessageAction) => Promise<unknown>;
+    recentMessageIds?: RecentMessageIdSet;
+    deliveredIdJournal?: MessageReceiverOptions["deliveredIdJournal"];
+  } = {},
 ) {
   const log: Array<[string, unknown]> = [];
   const pages: Array<SyncDecodeResult | Error> = [];
@@ -87,14 +94,20 @@ function createHarness(
     streamMessageHandler: streamHandler,
     now: () => 42,
     recentMessageIds: options.recentMessageIds,
+    deliveredIdJournal: options.deliveredIdJournal,
   });
   if (options.deliveryAcks) receiver.setDeliveryAckEnabled(true);
+  // Without a journal the page is handled at once.
   const feed = (result: SyncDecodeResult | Error) => {
+    pages.push(result);
+    return receiver.handleSyncPayload(new Uint8Array([1, 2, 3])) as SyncDecodeResult | null;
+  };
+  const feedAsync = (result: SyncDecodeResult | Error) => {
     pages.push(result);
     return receiver.handleSyncPayload(new Uint8Array([1, 2, 3]));
   };
   const names = () => log.map(([name]) => name);
-  return { receiver, sender, streamHandler, log, feed, names };
+  return { receiver, sender, streamHandler, log, feed, feedAsync, names };
 }
 
 const RECALL: ProtocolNotify = { type: "message_recalled", data: { messageId: "m9", conversationId: "bob", conversationType: "singleChat", timestamp: 3 } };
@@ -218,6 +231,65 @@ describe("duplicates", () => {
     harness.feed(page({ messages: [received({ msgServerId: "5" })] }));
     expect(harness.names()).toEqual(["onMessage", "onMessage"]);
     expect(harness.streamHandler.destroy).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the delivered-id journal", () => {
+  it("keeps a page's new ids before its messages go on, and a restarted app skips what the journal holds", async () => {
+    const storage = new Map<string, string>();
+    const writes: string[][] = [];
+    const platformStorage = {
+      getItem: async (key: string) => storage.get(key) ?? null,
+      setItem: async (key: string, value: string) => {
+        storage.set(key, value);
+        writes.push(JSON.parse(value).ids);
+      },
+    };
+    const journal = new DeliveredIdJournal(platformStorage, "k", 2, 3);
+    const first = createHarness({ deliveredIdJournal: journal });
+    const handled = first.feedAsync(page({ messages: [received({ msgServerId: "1" }), received({ msgServerId: "2" }), received({ msgServerId: "2" })] }));
+    // Nothing reaches the application before the ids are kept.
+    expect(first.names()).toEqual([]);
+    await handled;
+    expect(first.names()).toEqual(["onMessage", "onMessage"]);
+    expect(writes).toEqual([["1", "2"]]);
+    // A page of copies only writes nothing.
+    await first.feedAsync(page({ messages: [received({ msgServerId: "1" })] }));
+    expect(writes).toHaveLength(1);
+
+    // The app restarts: a fresh process memory, the journal read back from storage.
+    const restarted = new DeliveredIdJournal(platformStorage, "k", 2, 3);
+    const recentMessageIds = new RecentMessageIdSet(100);
+    for (const id of await restarted.load()) recentMessageIds.checkAndRecord(id);
+    const second = createHarness({ deliveredIdJournal: restarted, recentMessageIds });
+    await second.feedAsync(page({ messages: [received({ msgServerId: "2" }), received({ msgServerId: "3" })] }));
+    expect(second.log.filter(([name]) => name === "onMessage").map(([, message]) => (message as ReceivedChatMessage).msgServerId)).toEqual(["3"]);
+  });
+
+  it("holds messages back until the kept ids are read, and lets a copy of a kept one through no more", async () => {
+    let loaded!: () => void;
+    const recentMessageIds = new RecentMessageIdSet(100);
+    const harness = createHarness({ recentMessageIds });
+    harness.receiver.waitForDeliveredIds(new Promise<void>((resolve) => (loaded = () => {
+      recentMessageIds.checkAndRecord("1");
+      resolve();
+    })));
+    const handled = harness.feedAsync(page({ messages: [received({ msgServerId: "1" }), received({ msgServerId: "2" })] }));
+    expect(harness.names()).toEqual([]);
+    loaded();
+    await handled;
+    expect(harness.log.filter(([name]) => name === "onMessage").map(([, message]) => (message as ReceivedChatMessage).msgServerId)).toEqual(["2"]);
+  });
+
+  it("keeps the newest ids in a ring of slots, and reads them back oldest first", async () => {
+    const storage = new Map<string, string>();
+    const platformStorage = { getItem: async (key: string) => storage.get(key) ?? null, setItem: async (key: string, value: string) => void storage.set(key, value) };
+    const journal = new DeliveredIdJournal(platformStorage, "k", 2, 3);
+    await Promise.all([journal.record(["a", "b", "c"]), journal.record(["d"])]);
+    await journal.record(["e", "f", "g"]);
+    expect(await new DeliveredIdJournal(platformStorage, "k", 2, 3).load()).toEqual(["c", "d", "e", "f", "g"]);
+    storage.set("k:0", "{not json");
+    expect(await new DeliveredIdJournal(platformStorage, "k", 2, 3).load()).toEqual(["c", "d", "e", "f"]);
   });
 });
 
@@ -350,7 +422,7 @@ describe("over the real codec", () => {
         text("504", "two"),
       ],
     });
-    const result = receiver.handleSyncPayload(payload);
+    const result = receiver.handleSyncPayload(payload) as SyncDecodeResult | null;
     expect(events.map(([name]) => name)).toEqual(["onMessageRecalled", "onMessageReadReceipts", "onMessage", "onMessage"]);
     expect(events[1]?.[1]).toEqual([{ messageIds: ["70"], conversationId: "bob", conversationType: "singleChat", timestamp: 5 }]);
     expect(events.slice(2).map(([, message]) => (message as ReceivedChatMessage).body)).toEqual([

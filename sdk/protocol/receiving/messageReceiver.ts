@@ -16,6 +16,7 @@ import type { MessageContextSource, MessageConversationContext } from "./message
 import type { NotifySession } from "../notify/notifyValueReaders";
 import { NotifyRouter } from "../notify/notifyRouter";
 import type { ReceivedChatMessage } from "./receivedChatMessage";
+import type { DeliveredIdJournal } from "./deliveredIdJournal";
 import { RecentMessageIdSet } from "./recentMessageIdSet";
 import { describeMessageServerError } from "../connection/serverErrorMapping";
 import { StreamMessageHandler } from "./streamMessageHandler";
@@ -57,6 +58,11 @@ export interface MessageReceiverOptions {
    * @default a memory of this receiver's own
    */
   recentMessageIds?: RecentMessageIdSet;
+  /**
+   * Keeps each page's new ids in the user's storage before its messages are handed on, so
+   * that a redelivery after a restart of the app is still known. @default none
+   */
+  deliveredIdJournal?: Pick<DeliveredIdJournal, "record">;
 }
 
 /**
@@ -72,6 +78,8 @@ export class MessageReceiver {
   private readonly messageContexts = new MessageContextMemory();
   private readonly recentMessageIds: RecentMessageIdSet;
   private readonly ownsRecentMessageIds: boolean;
+  private readonly deliveredIdJournal: MessageReceiverOptions["deliveredIdJournal"];
+  private deliveredIdsKnown: Promise<void> | undefined;
   private enableDeliveryReceipt = false;
 
   constructor(
@@ -81,6 +89,7 @@ export class MessageReceiver {
     options: MessageReceiverOptions = {},
   ) {
     this.ownsRecentMessageIds = options.recentMessageIds === undefined;
+    this.deliveredIdJournal = options.deliveredIdJournal;
     this.recentMessageIds = options.recentMessageIds ?? new RecentMessageIdSet(options.recentMessageIdLimit ?? RECEIVED_MESSAGE_ID_LIMIT);
     this.streamMessageHandler = options.streamMessageHandler ?? new StreamMessageHandler<ReceivedChatMessage>(eventHub);
     const now = options.now ?? Date.now;
@@ -103,7 +112,7 @@ export class MessageReceiver {
    * Gives the decoded page, or null when the payload cannot be decoded (the connection then
    * pages nothing for it). Never throws.
    */
-  handleSyncPayload(payload: Uint8Array): SyncDecodeResult | null {
+  handleSyncPayload(payload: Uint8Array): SyncDecodeResult | null | Promise<SyncDecodeResult | null> {
     logDebug("handleSyncPayload payload", { length: payload.length });
     let result: SyncDecodeResult;
     try {
@@ -123,14 +132,58 @@ export class MessageReceiver {
       }
     }
     if (result.ack) this.settleAck(result.ack, result.replacedMessage);
-    for (const message of result.messages) {
+    const known = this.deliveredIdsKnown;
+    if (known && result.messages.length > 0) {
+      return known.then(() => {
+        if (this.deliveredIdsKnown === known) this.deliveredIdsKnown = undefined;
+        return this.deliverMessages(result);
+      });
+    }
+    return this.deliverMessages(result);
+  }
+
+  /**
+   * Messages wait for `known` (the kept ids being read back) before they are handed on, so
+   * that a copy of one delivered before a restart is known as such. Notifications do not wait.
+   */
+  waitForDeliveredIds(known: Promise<void>): void {
+    this.deliveredIdsKnown = known;
+  }
+
+  private deliverMessages(result: SyncDecodeResult): SyncDecodeResult | Promise<SyncDecodeResult> {
+    const journal = this.deliveredIdJournal;
+    if (journal && result.messages.length > 0) {
+      const ids = this.newMessageIdsOf(result.messages);
+      if (ids.length > 0) {
+        return journal.record(ids).then(() => {
+          this.dispatchMessages(result.messages);
+          return result;
+        });
+      }
+    }
+    this.dispatchMessages(result.messages);
+    return result;
+  }
+
+  // The ids of the page's messages that the filter has not seen, each once.
+  private newMessageIdsOf(messages: readonly ReceivedChatMessage[]): string[] {
+    const ids = new Set<string>();
+    for (const message of messages) {
+      if (isStreamMessage(message)) continue;
+      const id = resolveMessageContextId(message);
+      if (id !== "" && !this.recentMessageIds.has(id)) ids.add(id);
+    }
+    return [...ids];
+  }
+
+  private dispatchMessages(messages: readonly ReceivedChatMessage[]): void {
+    for (const message of messages) {
       try {
         this.dispatchMessage(message);
       } catch (error) {
         logError("Failed to deliver sync message", { msgServerId: message.msgServerId, cause: hostErrorText(error) });
       }
     }
-    return result;
   }
 
   /** Remembers a sent message's conversation and id, so the service's own copy is not delivered. */

@@ -34,6 +34,10 @@ export class RecentMessageIdSet {
     return false;
   }
 
+  has(id: string): boolean {
+    return this.seenIds.has(id);
+  }
+
   clear(): void {
     this.seenIds.clear();
   }

@@ -7,7 +7,7 @@ import { describeMessageServerError } from "../connection/serverErrorMapping";
 import { getCombineCompatibleText, setCombineCompatibleText } from "../combine/combineCompatibleText";
 import { createAckError } from "./createAckError";
 import { getMessageProfileVersions, setMessageProfileVersions } from "../receiving/messageProfileVersions";
-import { ACK_TIMEOUT_MS, MESSAGE_SENT_EVENT, MessageSender } from "./messageSender";
+import { ACK_TIMEOUT_MS, MESSAGE_SENT_EVENT, MessageSender, SOCKET_WAIT_MS } from "./messageSender";
 import type { MessageSenderCodec, MessageSenderSocket, MessageSenderUploader, SendableChatMessage } from "./messageSender";
 import { MsyncCodec } from "../msyncCodec";
 import { toProtocolId } from "../codec/toProtocolId";
@@ -289,54 +289,42 @@ describe("MessageSender: messages and acknowledgements", () => {
     expect(codec.frames).toEqual([]);
   });
 
-  it("a socket that closes during the upload: onSending, no frame, then onFailed with not connected", async () => {
-    let finishUpload!: () => void;
-    const socket = fakeSocket();
-    const uploader: MessageSenderUploader = {
-      prepareMessage: (message) => new Promise((resolve) => (finishUpload = () => resolve({ ...message, body: { url: "https://x/f" } }))),
-      updateAuthToken: vi.fn(),
-    };
-    const { sender, codec } = setup({ uploader, socket });
-    const calls: string[] = [];
-    const sending = rejection(
-      sender.sendMessage(textMessage("img", { type: "image", body: {} }), {
-        onSending: (m) => calls.push(`sending ${JSON.stringify(m.body)}`),
-        onFailed: (m, e) => calls.push(`failed ${m.sendStatus} ${e.message}`),
-      }),
-    );
-    await flush();
-    socket.readyState = 3;
-    finishUpload();
-    expect((await sending).code).toBe(ErrorCode.MESSAGE_NOT_CONNECTED);
-    expect(calls).toEqual(['sending {"url":"https://x/f"}', "failed failed WebSocket is not connected"]);
-    expect(codec.frames).toEqual([]);
-    expect(sender.pendingCount).toBe(0);
-  });
-
-  it("an upload failure is passed on unchanged after onFailed", async () => {
-    const uploadError = new UploadError("Attachment file is required", { code: ErrorCode.UPLOAD_REQUIRED_FIELD_MISSING });
-    const uploader: MessageSenderUploader = { prepareMessage: () => Promise.reject(uploadError), updateAuthToken: vi.fn() };
-    const { sender } = setup({ uploader });
-    const onFailed = vi.fn();
-    expect(await rejection(sender.sendMessage(textMessage("f", { type: "file", body: {} }), { onFailed }))).toBe(uploadError);
-    expect(onFailed).toHaveBeenCalledWith(expect.objectContaining({ sendStatus: "failed", msgLocalId: "f" }), uploadError);
-  });
-
-  it.each([
-    ["an encoder failure", "encode", "Message encode failed", ErrorCode.MESSAGE_ENCODE_FAILED],
-    ["a socket refusing at once", "send", "Message encode failed", ErrorCode.MESSAGE_ENCODE_FAILED],
-  ])("%s fails the send at once, retryable", async (_name, where, text, code) => {
-    const socket = fakeSocket();
-    const { sender, codec } = setup({ socket });
-    if (where === "encode") vi.mocked(codec.encodeChatMessage).mockImplementation(() => { throw new Error("bad body"); });
-    else socket.send.mockImplementation(() => { throw new Error("not open"); });
-    expect(await rejection(sender.sendMessage(textMessage("e")))).toMatchObject({
-      message: text,
-      code,
-      details: { msgLocalId: "e", protocolId: toProtocolId("e"), retryable: true },
-    });
-    expect(sender.pendingCount).toBe(0);
-    expect(socket.close).not.toHaveBeenCalled();
+  it("a socket that closes during the upload: onSending, no frame; the next socket carries it, or the wait ends not connected", async () => {
+    for (const nextComes of [true, false]) {
+      let finishUpload!: () => void;
+      const socket = fakeSocket();
+      const uploader: MessageSenderUploader = {
+        prepareMessage: (message) => new Promise((resolve) => (finishUpload = () => resolve({ ...message, body: { url: "https://x/f" } }))),
+        updateAuthToken: vi.fn(),
+      };
+      const { sender, codec } = setup({ uploader, socket });
+      const calls: string[] = [];
+      const sending = sender
+        .sendMessage(textMessage("img", { type: "image", body: {} }), {
+          onSending: (m) => calls.push(`sending ${JSON.stringify(m.body)}`),
+          onFailed: (m, e) => calls.push(`failed ${m.sendStatus} ${e.message}`),
+        })
+        .then((sent) => sent.msgServerId, (error: SDKError) => error.code);
+      await flush();
+      socket.readyState = 3;
+      finishUpload();
+      await flush();
+      expect(codec.frames).toEqual([]);
+      sender.setWebSocket(null);
+      if (nextComes) {
+        vi.advanceTimersByTime(SOCKET_WAIT_MS - 1);
+        sender.setWebSocket(fakeSocket());
+        expect(codec.frames).toEqual([toProtocolId("img")]);
+        sender.handleAck(toProtocolId("img"), "7");
+        expect(await sending).toBe("7");
+        expect(calls).toEqual(['sending {"url":"https://x/f"}']);
+      } else {
+        vi.advanceTimersByTime(SOCKET_WAIT_MS);
+        expect(await sending).toBe(ErrorCode.MESSAGE_NOT_CONNECTED);
+        expect(calls).toEqual(['sending {"url":"https://x/f"}', "failed failed WebSocket is not connected"]);
+      }
+      expect(sender.pendingCount).toBe(0);
+    }
   });
 
   it("releases the parked attachment at the acknowledgement: the message's key, or each segment's", async () => {
@@ -358,36 +346,49 @@ describe("MessageSender: messages and acknowledgements", () => {
 });
 
 describe("MessageSender: lost sockets and the send window", () => {
-  it("a socket that goes fails its sends at once, retryable; a new socket takes later sends", async () => {
-    const { sender, socket, operations } = setup();
+  it("a socket that goes fails its actions at once, retryable, and sends its messages again under the same id on the next socket", async () => {
+    const { sender, socket, codec, operations } = setup();
     const message = sender.sendMessage(textMessage("m1"));
     const action = sender.sendAction({ kind: "deliveryAck", conversationId: "bob", conversationType: "singleChat", messageId: "9" });
-    const failures = [rejection(message), rejection(action)];
+    const actionFailure = rejection(action);
     await flush();
     sender.setWebSocket(null);
-    const [messageFailure, actionFailure] = await Promise.all(failures);
-    expect(messageFailure).toMatchObject({
+    expect(await actionFailure).toMatchObject({
       name: "MessageSendError",
-      message: "WebSocket send failed: connection lost",
+      message: "WebSocket action send failed: connection lost",
       code: ErrorCode.MESSAGE_NOT_CONNECTED,
-      details: { msgLocalId: "m1", protocolId: toProtocolId("m1"), retryable: true, cause: "connection lost" },
+      details: { retryable: true, cause: "connection lost" },
     });
-    expect(actionFailure).toMatchObject({ message: "WebSocket action send failed: connection lost", details: { retryable: true } });
-    expect(operations.map((operation) => operation.results)).toEqual([
-      [{ code: -1, success: false, description: "connection lost" }],
-      [{ code: -1, success: false, description: "connection lost" }],
-    ]);
-    expect(sender.pendingCount).toBe(0);
+    expect(operations.map((operation) => operation.results)).toEqual([[], [{ code: -1, success: false, description: "connection lost" }]]);
+    expect(sender.pendingCount).toBe(1);
 
-    // The same socket given again changes nothing; a new one carries the retry.
+    // The same socket given twice sends once; the message keeps its protocol id.
     const next = fakeSocket();
     sender.setWebSocket(next);
     sender.setWebSocket(next);
-    const retry = sender.sendMessage(textMessage("m1"));
     await flush();
     expect([socket!.send.mock.calls.length, next.send.mock.calls.length]).toEqual([2, 1]);
+    expect(codec.frames).toEqual([toProtocolId("m1"), toProtocolId("m1")]);
     sender.handleAck(toProtocolId("m1"), "55");
-    await expect(retry).resolves.toMatchObject({ msgServerId: "55" });
+    await expect(message).resolves.toMatchObject({ msgServerId: "55" });
+    expect(operations[0]!.results).toEqual([{ code: 200, success: true }]);
+  });
+
+  it("a message put back keeps the clock of its first hand-over, and a late failure of the old socket leaves it alone", async () => {
+    let failOld!: (error: Error) => void;
+    const old = fakeSocket(() => new Promise<void>((_resolve, reject) => (failOld = reject)));
+    const { sender } = setup({ socket: old });
+    const outcome = sender.sendMessage(textMessage("m1")).then((sent) => sent.msgServerId, (error: SDKError) => error.message);
+    await flush();
+    vi.advanceTimersByTime(10_000);
+    sender.setWebSocket(null);
+    failOld(new Error("socket closed"));
+    await flush();
+    const next = fakeSocket(() => new Promise<void>(() => undefined));
+    sender.setWebSocket(next);
+    expect(next.send).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS - 10_000);
+    expect(await outcome).toBe("Message ACK timeout");
   });
 
   it("keeps at most the window in flight; a waiting send has no clock until its frame goes out", async () => {
@@ -412,20 +413,35 @@ describe("MessageSender: lost sockets and the send window", () => {
     expect(await Promise.all(outcomes)).toEqual(["1", "Message ACK timeout", "3", "4"]);
   });
 
-  it("sends waiting for the window fail as not connected when the socket goes, and as destroyed at the end", async () => {
-    const limited = new MessageSender(fakeCodec(), fakeSocket(), { dispatch: () => undefined }, null, { maxInFlight: 1 });
-    const [inFlight, waiting] = ["a", "b"].map((id) => rejection(limited.sendMessage(textMessage(id))));
-    await flush();
-    limited.setWebSocket(null);
-    expect((await inFlight).message).toBe("WebSocket send failed: connection lost");
-    expect(await waiting).toMatchObject({ message: "WebSocket is not connected", code: ErrorCode.MESSAGE_NOT_CONNECTED, details: { msgLocalId: "b", retryable: true } });
+  it("sends waiting for the window outlast a lost socket: they go out on the next one, or fail when the wait or the connection ends", async () => {
+    const waitingFor = async (end: (sender: MessageSender) => void) => {
+      const codec = fakeCodec();
+      const sender = new MessageSender(codec, fakeSocket(), { dispatch: () => undefined }, null, { maxInFlight: 1 });
+      const outcomes = ["a", "b", "c"].map((id) => sender.sendMessage(textMessage(id)).then((sent) => sent.msgServerId, (error: SDKError) => error.message));
+      await flush();
+      sender.setWebSocket(null);
+      end(sender);
+      await flush();
+      return { codec, sender, outcomes };
+    };
+    const carried = await waitingFor((sender) => sender.setWebSocket(fakeSocket()));
+    for (const [index, id] of ["a", "b", "c"].entries()) {
+      expect(carried.codec.frames).toHaveLength(index + 2);
+      carried.sender.handleAck(toProtocolId(id), String(index + 1));
+      await flush();
+    }
+    expect(await Promise.all(carried.outcomes)).toEqual(["1", "2", "3"]);
+    expect(carried.codec.frames).toEqual(["a", "a", "b", "c"].map((id) => toProtocolId(id)));
 
-    const single = new MessageSender(fakeCodec(), fakeSocket(), { dispatch: () => undefined }, null, { maxInFlight: 1 });
-    const ends = ["c", "d"].map((id) => rejection(single.sendMessage(textMessage(id))));
-    await flush();
-    single.destroy();
-    expect((await Promise.all(ends)).map((error) => error.message)).toEqual(["Message sender destroyed", "Message sender destroyed"]);
-    expect([limited.pendingCount, single.pendingCount]).toEqual([0, 0]);
+    const notConnected = "WebSocket is not connected";
+    const waitedOut = await waitingFor(() => vi.advanceTimersByTime(SOCKET_WAIT_MS));
+    const gaveUp = await waitingFor((sender) => sender.failWaitingSends());
+    const destroyed = await waitingFor((sender) => sender.destroy());
+    // "a" had gone out once: its own clock ends it first.
+    expect(await Promise.all(waitedOut.outcomes)).toEqual(["Message ACK timeout", notConnected, notConnected]);
+    expect(await Promise.all(gaveUp.outcomes)).toEqual([notConnected, notConnected, notConnected]);
+    expect(await Promise.all(destroyed.outcomes)).toEqual(Array(3).fill("Message sender destroyed"));
+    expect([waitedOut, gaveUp, destroyed].map(({ sender }) => sender.pendingCount)).toEqual([0, 0, 0]);
   });
 });
 

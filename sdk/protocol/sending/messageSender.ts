@@ -1,7 +1,10 @@
 // Sends the uplink frames that the service acknowledges (chat messages, message actions, chat
 // room join and leave) and keeps each send pending until its acknowledgement, its rejection,
-// its 15 s time-out, a socket failure, the loss of its socket or the sender's end settles it.
+// its 15 s time-out, a socket failure or the sender's end settles it.
 // A bounded window of frames is in flight; later sends wait their turn without a clock.
+// A chat message on a socket that goes is sent again, under the same id, on the next socket
+// (the service answers a repeat with the server id of the first copy), until its clock runs
+// out; sends that had not gone out yet wait for the next socket, for a bounded time.
 import { nonEmptyText } from "../../foundation/nonEmptyText";
 import type { DataReportOperationDescriptor } from "../../foundation/telemetry/dataReport";
 import { ErrorCode } from "../../foundation/errors/errorCode";
@@ -118,6 +121,8 @@ export interface MessageSenderOptions {
 
 export const MESSAGE_SENT_EVENT = "__internal:onMessageSent";
 export const ACK_TIMEOUT_MS = 15000;
+/** How long sends that have not gone out wait for a next socket before they fail. */
+export const SOCKET_WAIT_MS = ACK_TIMEOUT_MS;
 
 const NORMAL_CLOSURE = 1000;
 const RELEASED_ATTACHMENT_TYPES: ReadonlySet<unknown> = new Set(["image", "video", "voice", "file", "combine"]);
@@ -163,6 +168,12 @@ export class MessageSender {
   private readonly environment: RuntimeEnvironment | undefined;
   private readonly dropSocketOption: MessageSenderOptions["dropSocket"];
   private droppedSocket: MessageSenderSocket | null = null;
+  private readonly timers: PendingAckTimers;
+  // Raised at every change of socket: a late failure of a frame handed to an earlier socket
+  // concerns a send that was put back (or failed) when that socket went.
+  private socketGeneration = 0;
+  // Runs while sends wait for a socket; when it fires they fail as not connected.
+  private socketWaitTimer: unknown;
 
   constructor(
     private readonly msyncCodec: MessageSenderCodec,
@@ -172,7 +183,8 @@ export class MessageSender {
     options: MessageSenderOptions = {},
   ) {
     this.websocket = websocket ?? null;
-    this.pendingMessages = new PendingAckTable(options.timers ?? HOST_TIMERS);
+    this.timers = options.timers ?? HOST_TIMERS;
+    this.pendingMessages = new PendingAckTable(this.timers);
     this.window = new SendWindow(options.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT);
     this.reports = new SendReportCorrelations(options.startDataReportOperation);
     this.now = options.now ?? Date.now;
@@ -181,19 +193,29 @@ export class MessageSender {
   }
 
   /**
-   * A socket that goes takes its sends with it: their acknowledgements can only come on that
-   * socket, so they fail at once, retryable, instead of waiting out their time-out. Sends
-   * still waiting their turn go out on the new socket, or fail when there is none.
+   * A socket that goes takes its actions with it: they fail at once, retryable. Its chat
+   * messages go back to the head of the line, with their clocks still running, and go out
+   * again under the same id on the next socket; with the sends that had not gone out yet
+   * they wait for it at most `SOCKET_WAIT_MS`.
    */
   setWebSocket(websocket: MessageSenderSocket | null | undefined): void {
     const previous = this.websocket;
     this.websocket = websocket ?? null;
     if (previous === this.websocket) return;
-    if (previous !== null) this.failSendsOfLostSocket();
+    this.socketGeneration += 1;
+    if (previous !== null) this.requeueSendsOfLostSocket();
     if (isOpen(this.websocket)) {
+      this.stopSocketWait();
       this.window.resume();
       return;
     }
+    this.window.pauseAndRequeue(() => true);
+    this.startSocketWait();
+  }
+
+  /** Fails the sends waiting for a socket (the connection gave up), as not connected. */
+  failWaitingSends(): void {
+    this.stopSocketWait();
     for (const entry of this.window.takeWaiting()) this.failAtOnce(entry, notConnectedError(entryDetails(entry)), true);
   }
 
@@ -413,8 +435,8 @@ export class MessageSender {
 
   /** Fails every pending send and action with "Message sender destroyed". */
   destroy(): void {
-    this.window.takeWaiting();
-    this.window.takeInFlight();
+    this.stopSocketWait();
+    this.window.takeAll();
     for (const entry of this.pendingMessages.claimAll()) {
       this.reports.finish(entry.report, { code: -1, success: false, description: "Message sender destroyed" });
       entry.reject(
@@ -437,11 +459,9 @@ export class MessageSender {
     });
     return new Promise<M>((resolve, reject) => {
       const entry = this.track("message", protocolId, report, resolve as (value: unknown) => void, reject, { message });
-      if (!this.openSocket()) {
-        this.failAtOnce(entry, notConnectedError({ msgLocalId, protocolId }), true);
-        return;
-      }
+      // A socket lost during the upload: the message waits for the next one.
       this.window.submit(entry, () => this.startSend(entry, () => this.msyncCodec.encodeChatMessage(message, protocolId), true));
+      if (this.window.isPaused) this.startSocketWait();
     });
   }
 
@@ -483,18 +503,35 @@ export class MessageSender {
   private startSend(entry: PendingAck<SendableChatMessage>, encode: () => Uint8Array, retryableEncodeFailure: boolean): void {
     const socket = this.openSocket();
     if (!socket) {
-      this.failAtOnce(entry, notConnectedError(entryDetails(entry)), entry.kind === "message");
+      this.window.requeue(entry);
+      this.startSocketWait();
       return;
     }
     this.pendingMessages.arm(entry, ACK_TIMEOUT_MS, (timedOut) => this.handleAckTimeout(timedOut));
     this.handOver(entry, socket, encode, retryableEncodeFailure);
   }
 
-  private failSendsOfLostSocket(): void {
-    const lost = this.window.takeInFlight();
-    if (lost.length === 0) return;
-    logWarn("Socket lost with sends awaiting their acknowledgement", { count: lost.length });
-    for (const entry of lost) this.failLater(entry, new Error("connection lost"), false);
+  private requeueSendsOfLostSocket(): void {
+    const onTheirWay = this.window.inFlightCount;
+    const actions = this.window.pauseAndRequeue((entry) => entry.kind === "message");
+    if (onTheirWay === 0) return;
+    logWarn("Socket lost with sends awaiting their acknowledgement", { count: onTheirWay, resent: onTheirWay - actions.length });
+    for (const entry of actions) this.failLater(entry, new Error("connection lost"), false);
+  }
+
+  private startSocketWait(): void {
+    if (this.socketWaitTimer !== undefined || this.window.waitingCount === 0) return;
+    this.socketWaitTimer = this.timers.setTimeout(() => {
+      this.socketWaitTimer = undefined;
+      if (isOpen(this.websocket) && !this.window.isPaused) return;
+      this.failWaitingSends();
+    }, SOCKET_WAIT_MS);
+  }
+
+  private stopSocketWait(): void {
+    if (this.socketWaitTimer === undefined) return;
+    this.timers.clearTimeout(this.socketWaitTimer);
+    this.socketWaitTimer = undefined;
   }
 
   // Encoding, compression and the hand-over to the socket happen in one synchronous step:
@@ -518,8 +555,11 @@ export class MessageSender {
       return;
     }
     const compressed = outgoing !== frame;
+    const generation = this.socketGeneration;
     if (entry.kind === "message") logDebug("Message sent", { msgLocalId: entry.message?.msgLocalId, protocolId: entry.protocolId });
     Promise.resolve(sending).then(undefined, (error: unknown) => {
+      // Its socket has gone since: the send was put back or failed then.
+      if (generation !== this.socketGeneration) return;
       if (compressed) this.dropDesyncedSocket(socket, error);
       this.failLater(entry, error);
     });

@@ -1,5 +1,7 @@
 // Resending an own FAILED item: a new SDK message from what the item shows, sent in place, so
-// the item keeps its local id and its place in the list.
+// the item keeps its local id and its place in the list. The message goes out under the
+// item's own id, so that the service answers a copy it already holds with that copy's id
+// instead of delivering it twice.
 import { kitSessionState } from "../client/kitSessionState";
 import { KitErrorCode, createKitError, errorCodeOf } from "../errors/kitError";
 import { createKitLogger } from "../logging/kitLogger";
@@ -49,6 +51,7 @@ export async function performResendMessage(store: MessageStore, conversationId: 
   if (!item) throw new Error("message not found");
   if (!item.self || item.status !== MessageItemStatus.FAILED) return;
   const message = buildResendMessage(chat, item, conversationId, chatType, store.uploadFileByLocalId.get(localId));
+  if (reusesItemId(item)) message.msgLocalId = item.localId;
   KitAccountGeneration.assertCurrent(generation);
   item.status = MessageItemStatus.SENDING;
   try {
@@ -68,6 +71,11 @@ export async function performResendMessage(store: MessageStore, conversationId: 
     log.warn("message resend failed:", item.localId, code === "" ? "(no code)" : code);
     throw error;
   }
+}
+
+// A file to upload is parked under the new message's id, so only those keep the new id.
+function reusesItemId(item: MessageItem): boolean {
+  return item.type === MessageItemType.TEXT || item.type === MessageItemType.CUSTOM || isRemoteUrl(sourceOf(item));
 }
 
 function sourceOf(item: MessageItem): string {

@@ -5,12 +5,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
-import { editItem, readAckItem, recallItem } from "../../../service/msync/msyncRoutingControlClient";
+import { MsyncRoutingControl, editItem, readAckItem, recallItem } from "../../../service/msync/msyncRoutingControlClient";
+import { MsyncQueueControl } from "../../../service/msync/msyncQueueControlClient";
+import { RawMsyncClient } from "../../../service/testing/rawMsyncClient";
 import { kitSessionState } from "../client/kitSessionState";
 import { setKitConfig } from "../config/kitConfig";
 import { resolveErrorMessageKey } from "../errors/errorMessageKeys";
 import { KitErrorCode, errorCodeOf } from "../errors/kitError";
-import { ChatClient } from "../sdk";
+import { ChatClient, ErrorCode } from "../sdk";
 import { kitMessageState, messageListOf } from "../state/kitMessageState";
 import { resetKitCore } from "../testing/resetKitCore";
 import { waitUntil } from "../testing/serviceKit";
@@ -152,7 +154,7 @@ describe("message store over the local service: typing", () => {
 
     // The time-out, replayed on fake timers with the commands the SDK delivered.
     store().reset();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
     const [own, first, second] = alice.commands;
     store().onCmdMessage(own);
     store().onCmdMessage(first);
@@ -275,6 +277,37 @@ describe("message store over the local service: resend and deletion", () => {
     const unavailable = await store().resendMessage("bob", ChatType.SINGLE, image.localId).then(() => undefined, (e: unknown) => e);
     expect(errorCodeOf(unavailable)).toBe(KitErrorCode.MEDIA_UNAVAILABLE);
     expect(image).toMatchObject({ status: MessageItemStatus.FAILED, failCode: KitErrorCode.MEDIA_UNAVAILABLE });
+  });
+
+  it("a resend of an item that failed although the service had it reuses its id: the peer holds one copy", async () => {
+    const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+    const routing = new MsyncRoutingControl(svc.control);
+    const queues = new MsyncQueueControl(svc.control);
+    alice = await signInStore(svc);
+    // The service takes the message and routes it, but its acknowledgement never comes: the
+    // send ends by its time-out, which fake timers bring forward.
+    await routing.addAckRule({ action: "withhold", username: "alice", count: 1 });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    const failed = store().sendText("bob", ChatType.SINGLE, "arrived").then(() => undefined, (e: unknown) => e);
+    while ((await routing.withheldAcks()).length === 0) await realSleep(5);
+    vi.advanceTimersByTime(15_000);
+    expect(errorCodeOf(await failed)).toBe(ErrorCode.MESSAGE_ACK_TIMEOUT);
+    vi.useRealTimers();
+    const [item] = messageListOf("bob");
+    expect(item).toMatchObject({ status: MessageItemStatus.FAILED });
+
+    await store().resendMessage("bob", ChatType.SINGLE, item.localId);
+    expect(item).toMatchObject({ status: MessageItemStatus.SENT });
+    expect(item.id).toBe((await routing.withheldAcks())[0]?.serverId ?? item.id);
+    // bob has no device yet: what reached him waits, once, for his first sign-in.
+    const bob = await RawMsyncClient.connect(svc.socketUrl);
+    try {
+      await bob.provision("bob", (await svc.control.createToken({ username: "bob" })).token);
+      const held = (await queues.queues("bob")).flatMap((device) => device.queues).reduce((sum, queue) => sum + queue.items, 0);
+      expect(held).toBe(1);
+    } finally {
+      bob.close();
+    }
   });
 
   it("deletes a notice and an own failed item locally only; a sent message on the server first", async () => {

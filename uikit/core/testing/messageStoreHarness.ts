@@ -13,6 +13,7 @@ import { toMessageItem } from "../messages/messageItems";
 import type { MessageUpdatedEvent } from "../messages/messageActions";
 import { MessageStore } from "../messages/messageStore";
 import type { GroupReadReceiptDetail } from "../messages/messageReceipts";
+import type { PlatformOverrides } from "../../../sdk/foundation/platform/platformAdapter";
 import { serviceSdkOptions, waitUntil } from "./serviceKit";
 
 export const APP = "velmora#velmorachat";
@@ -27,18 +28,25 @@ export interface SignedInStore {
   commands: ChatMessage[];
 }
 
-/** Signs `userId` in and binds a fresh store to the SDK's chat events. */
-export async function signInStore(svc: ServiceHandle, userId = "alice"): Promise<SignedInStore> {
+/** Signs `userId` in and binds a fresh store to the SDK's chat events; `platform` replaces parts of the SDK's platform (its storage, say). */
+export async function signInStore(
+  svc: Pick<ServiceHandle, "baseUrl" | "wsUrl" | "control">,
+  userId = "alice",
+  platform: PlatformOverrides = {},
+  /** Runs before the sign-in, as an app sets its handlers up before it logs in. */
+  beforeLogin?: (client: ChatClient) => void,
+): Promise<SignedInStore> {
   const kit = new KitClient();
   kit.init({
     appkey: APP,
     sdkConsoleLog: false,
-    sdkInitOptions: serviceSdkOptions(svc),
+    sdkInitOptions: serviceSdkOptions(svc, platform),
   });
   const client = await kit.whenReady();
   const synced: string[] = [];
   client.addEventHandler("store-harness-sync", { onSyncDataFinished: (result: { dataType: string }) => void synced.push(result.dataType) });
   const { token } = await svc.control.createToken({ username: userId });
+  beforeLogin?.(client);
   await kit.login({ userId, token });
   await kit.waitOnline();
   // The sign-in's conversation sync rewrites the SDK's conversation list when it ends.

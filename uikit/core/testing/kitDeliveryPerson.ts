@@ -1,0 +1,146 @@
+// One person of the kit delivery harness, in a process of its own (the SDK's client is one
+// per process): signs in through the kit's client and message store on the real SDK, with
+// its storage in files so that a restart of this process finds it again, and acts on the
+// harness's messages. A receiver counts what the application hears; a sender sends through
+// the store, as the chat page does, and resends what the store marked failed.
+import "fake-indexeddb/auto";
+import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { installPlatform } from "../../../platform/getPlatform";
+import { createFakePlatform } from "../../../platform/fake/createFakePlatform";
+import { ControlClient } from "../../../service/testing/controlClient";
+import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
+import { setConsoleLogEnabled } from "../../../sdk/foundation/logging/sdkLogger";
+import { ChatType, MessageItemStatus } from "../messages/messageKinds";
+import { messageListOf } from "../state/kitMessageState";
+import { signInStore } from "./messageStoreHarness";
+import type { SignedInStore } from "./messageStoreHarness";
+
+export type PersonCommand =
+  | { type: "sign-in"; username: string; runId: string; baseUrl: string; wsUrl: string; controlUrl: string; storageDir: string; arrivalsPath: string }
+  | { type: "send"; peer: string; runId: string; from: number; to: number; concurrency: number }
+  | { type: "resend-failed"; peer: string; rounds: number }
+  | { type: "report"; runId: string }
+  | { type: "sign-out" };
+
+export interface PersonReport {
+  /** Indices whose send resolved SENT. */
+  sent: number[];
+  /** Indices shown FAILED now. */
+  failed: number[];
+  firstAttemptFailures: number;
+}
+
+// One file per key: a journal write then costs its own small file, not the whole store.
+function fileStorage(dir: string): StorageAdapter {
+  mkdirSync(dir, { recursive: true });
+  const path = (key: string) => join(dir, encodeURIComponent(key));
+  return {
+    getItem: async (key) => (existsSync(path(key)) ? readFileSync(path(key), "utf8") : null),
+    setItem: async (key, value) => writeFileSync(path(key), value),
+    removeItem: async (key) => rmSync(path(key), { force: true }),
+  };
+}
+
+let person: SignedInStore | undefined;
+const sent = new Set<number>();
+let firstAttemptFailures = 0;
+let runPrefix = "";
+
+function indexOf(text: unknown): number | undefined {
+  if (typeof text !== "string" || runPrefix === "" || !text.startsWith(runPrefix)) return undefined;
+  return Number(text.slice(runPrefix.length));
+}
+
+async function signIn(command: Extract<PersonCommand, { type: "sign-in" }>): Promise<void> {
+  runPrefix = `${command.runId}:`;
+  // The same phone at every start: its device id is what the service keeps its queue under.
+  installPlatform(createFakePlatform({ randomUUID: () => `${command.username}-phone-0000-0000-000000000000` }));
+  const svc = { baseUrl: command.baseUrl, wsUrl: command.wsUrl, control: new ControlClient(command.controlUrl) };
+  // The app hears messages from the first page on, so its handler is set before the sign-in.
+  person = await signInStore(svc, command.username, { storage: fileStorage(command.storageDir) }, (client) => {
+    client.addEventHandler("kit-delivery-person", {
+      // Written at once, so that what was heard survives this process being killed.
+      onMessage(message: { body?: { content?: unknown } }) {
+        const index = indexOf(message.body?.content);
+        if (index !== undefined) appendFileSync(command.arrivalsPath, `${index} ${Date.now()}\n`);
+      },
+    });
+  });
+}
+
+async function sendRange(command: Extract<PersonCommand, { type: "send" }>): Promise<void> {
+  const store = person!.store;
+  store.setActiveConversation(command.peer);
+  let next = command.from;
+  const worker = async (): Promise<void> => {
+    while (next < command.to) {
+      const index = next++;
+      try {
+        await store.sendText(command.peer, ChatType.SINGLE, `${runPrefix}${index}`);
+        sent.add(index);
+      } catch {
+        firstAttemptFailures += 1;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, command.concurrency) }, worker));
+}
+
+// What a person does with the red marks: taps each once, again while some stay.
+async function resendFailed(command: Extract<PersonCommand, { type: "resend-failed" }>): Promise<void> {
+  const store = person!.store;
+  for (let round = 0; round < command.rounds; round++) {
+    const failed = messageListOf(command.peer).filter((item) => item.self && item.status === MessageItemStatus.FAILED);
+    if (failed.length === 0) return;
+    await Promise.all(failed.map((item) => store.resendMessage(command.peer, ChatType.SINGLE, item.localId).catch(() => undefined)));
+    for (const item of failed) {
+      const index = indexOf(item.text);
+      if (index !== undefined && item.status === MessageItemStatus.SENT) sent.add(index);
+    }
+  }
+}
+
+function report(peerList: string | undefined): PersonReport {
+  const failed = peerList
+    ? messageListOf(peerList).flatMap((item) => {
+        const index = indexOf(item.text);
+        return item.self && item.status === MessageItemStatus.FAILED && index !== undefined ? [index] : [];
+      })
+    : [];
+  return { sent: [...sent], failed, firstAttemptFailures };
+}
+
+let lastPeer: string | undefined;
+
+async function handle(command: PersonCommand): Promise<unknown> {
+  switch (command.type) {
+    case "sign-in":
+      await signIn(command);
+      return { ok: true };
+    case "send":
+      runPrefix = `${command.runId}:`;
+      lastPeer = command.peer;
+      await sendRange(command);
+      return { ok: true };
+    case "resend-failed":
+      await resendFailed(command);
+      return { ok: true };
+    case "report":
+      runPrefix = `${command.runId}:`;
+      return report(lastPeer);
+    case "sign-out":
+      await person?.kit.logout().catch(() => undefined);
+      return { ok: true };
+  }
+}
+
+setConsoleLogEnabled(false);
+process.on("message", (raw: unknown) => {
+  const { id, command } = raw as { id: number; command: PersonCommand };
+  handle(command).then(
+    (result) => process.send?.({ id, result }),
+    (error: unknown) => process.send?.({ id, error: error instanceof Error ? error.message : String(error) }),
+  );
+});
+process.send?.({ ready: true });
