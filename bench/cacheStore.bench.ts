@@ -10,6 +10,7 @@ import { CacheManager } from "../sdk/store/cacheManager";
 import { buildCacheStorageKey, type CacheRecordName } from "../sdk/store/storage/cacheStorageKeys";
 import type { StorageAdapter } from "../sdk/foundation/platform/storageAdapter";
 import { createSeededRandom } from "../sdk/foundation/testing/seededRandom";
+import { printRate } from "./benchLine";
 
 const APP = "velmora#velmorachat";
 const USER = "bench-user";
@@ -193,13 +194,4 @@ for (const row of rows) {
   );
 }
 console.log("goal: time ratio <= 2 (ratio >= 0.5)\n");
-for (const row of rows) {
-  console.log(
-    JSON.stringify({
-      bench: row.bench,
-      ours: Number(row.oursPerS.toFixed(2)),
-      baseline: Number(row.baselinePerS.toFixed(2)),
-      ratio: Number((row.oursPerS / row.baselinePerS).toFixed(3)),
-    }),
-  );
-}
+for (const row of rows) printRate(row.bench, "ops/s", row.oursPerS, row.baselinePerS);

@@ -10,6 +10,7 @@ import { chromium } from "playwright-core";
 import type { Browser } from "playwright-core";
 import { ensureChromium } from "../scripts/ensureChromium.mjs";
 import { startService } from "../service/testing/startService";
+import { printCost } from "./benchLine";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = join(ROOT, ".tmp", "bench-cold-start");
@@ -71,8 +72,7 @@ async function main(): Promise<void> {
       "demo entry route": { "median ms": Math.round(ours), rounds: demo.map(Math.round).join(" ") },
       "minimal Vue page": { "median ms": Math.round(baseline), rounds: minimal.map(Math.round).join(" ") },
     });
-    // Here the ratio is baseline / ours: the share of the demo's start that any Vue page needs.
-    console.log(JSON.stringify({ bench: "demoColdStart.entryFirstPaint", ours, baseline, ratio: baseline / ours, goal: ">= 0.33" }));
+    printCost("demoColdStart.entryFirstPaint", "ms", ours, baseline);
   } finally {
     await browser.close();
     await svc.stop();
