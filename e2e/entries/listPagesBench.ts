@@ -114,6 +114,26 @@ export interface ListPagesBenchWindow {
   armPlainIncoming(): void;
   plainIncomingDone(): Promise<number>;
   plainContacts(): Promise<number>;
+  /** Starts counting frames (the conversation page open), for a burst of incoming messages. */
+  startFrames(): void;
+  /**
+   * Resolves once the top row is `conversationId` with `text`: the frames counted until then, the
+   * ms they spanned, the longest gap between two, and the wall-clock time of that frame.
+   */
+  framesUntilTop(conversationId: string, text: string): Promise<{ frames: number; spanMs: number; longestGapMs: number; shownAt: number }>;
+}
+
+let frameCount = 0;
+let framesFrom = 0;
+let lastFrame = 0;
+let longestGap = 0;
+let counting = false;
+function countFrame(at: number): void {
+  if (!counting) return;
+  frameCount += 1;
+  longestGap = Math.max(longestGap, at - lastFrame);
+  lastFrame = at;
+  requestAnimationFrame(countFrame);
 }
 
 let incoming: Promise<number> | undefined;
@@ -194,6 +214,21 @@ const bench: ListPagesBenchWindow = {
     const spent = performance.now() - started;
     showPlain(undefined);
     return spent;
+  },
+  startFrames() {
+    frameCount = 0;
+    longestGap = 0;
+    counting = true;
+    framesFrom = lastFrame = performance.now();
+    requestAnimationFrame(countFrame);
+  },
+  async framesUntilTop(conversationId, text) {
+    await frameWhen(() => {
+      const top = topRowOf();
+      return top?.dataset.id === conversationId && (top.textContent ?? "").includes(text);
+    }, 60_000);
+    counting = false;
+    return { frames: frameCount, spanMs: performance.now() - framesFrom, longestGapMs: longestGap, shownAt: performance.timeOrigin + performance.now() };
   },
 };
 (window as unknown as { __listBench: ListPagesBenchWindow }).__listBench = bench;
