@@ -2,7 +2,9 @@ import { randomBytes } from "node:crypto";
 import type { Frame, FrameLocator, Page } from "playwright-core";
 import { beforeAll, describe, expect, inject, it } from "vitest";
 import { DEMO_TEXTS_EN } from "../demo/common/texts/demoTextsEn";
+import { KIT_TEXTS_EN } from "../uikit/core/texts/kitTextsEn";
 import { MsyncControl } from "../service/msync/msyncControlClient";
+import { MsyncQueueControl } from "../service/msync/msyncQueueControlClient";
 import { openSealedCaptchaParam } from "../service/routes/captchaSeal";
 import { SmsControl } from "../service/routes/smsControlClient";
 import { SMS_SEND_PATH } from "../service/routes/smsService";
@@ -49,15 +51,15 @@ async function freshUser(appKey = APP_KEY): Promise<{ username: string; token: s
 
 /**
  * Opens the demo at its sign-in page in English. With `captchaKey` the deployment's settings
- * document carries that key instead of the service's.
+ * document carries that key instead of the service's; `settings` lays further values over it.
  */
-async function openSignIn(browser: BrowserSession, options: { captchaKey?: string } = {}): Promise<Page> {
+async function openSignIn(browser: BrowserSession, options: { captchaKey?: string; settings?: Record<string, string> } = {}): Promise<Page> {
   const page = await browser.open(ENTRY, { ready: ".demo-login__form", locale: "en-US" });
-  if (options.captchaKey !== undefined) {
-    const captchaSecretKey = options.captchaKey;
+  if (options.captchaKey !== undefined || options.settings !== undefined) {
+    const changed = { ...options.settings, ...(options.captchaKey !== undefined ? { captchaSecretKey: options.captchaKey } : {}) };
     await page.route("**/demo-settings.json", async (route) => {
       const reply = await route.fetch();
-      await route.fulfill({ response: reply, json: { ...(await reply.json()), captchaSecretKey } });
+      await route.fulfill({ response: reply, json: { ...(await reply.json()), ...changed } });
     });
     await page.reload();
     await page.waitForSelector(".demo-login__form");
@@ -207,6 +209,21 @@ describe("demo sign-in: phone, SMS code and captcha", () => {
     if (mode === "script-404") await browser.screenshot(page, "demo-login-captcha-failed");
   });
 
+  it.each([
+    ["the deployment's address", "/captcha/widget.js?source=settings"],
+    ["no address, so the local stand-in", ""],
+  ] as const)("the captcha loads its widget from the settings document: %s", async (_name, path) => {
+    const origin = new URL(inject("baseUrl")).origin;
+    const page = await openSignIn(browser, { settings: { captchaWidgetScriptUrl: path === "" ? "" : origin + path } });
+    const widgetLoads: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/captcha/widget.js") widgetLoads.push(request.url());
+    });
+    await openCaptcha(page, freshPhone());
+    await captchaFrame(page).locator(".stub-captcha__handle").waitFor();
+    expect(widgetLoads).toEqual([origin + (path === "" ? "/captcha/widget.js" : path)]);
+  });
+
   it("a result posted by another frame, or after the captcha closed, changes nothing", async () => {
     const phone = freshPhone();
     const page = await openSignIn(browser);
@@ -346,6 +363,57 @@ describe("demo sign-in: developer mode", () => {
     const session = await msync.waitForSession(other.username);
     expect(session.user).toMatchObject({ appKey: second, username: other.username });
     expect(await page.evaluate(() => window.__demoLogin!.kitState())).toMatchObject({ userId: other.username, appkey: second });
+  });
+});
+
+describe("demo sign-in: a session that ends on its own", () => {
+  const browser = useBrowser();
+
+  /** Signed in by developer mode with `token`, on the conversations tab. */
+  async function signedIn(page: Page, userId: string, token: string): Promise<void> {
+    await enterDeveloperMode(page);
+    await developerSignIn(page, userId, token);
+    await page.waitForSelector(CONVERSATION);
+  }
+
+  /** On the sign-in form with `shown` in the toast; the form takes typing, and a reload stays there. */
+  async function endsOnSignInForm(page: Page, shown: string, screenshot: string): Promise<void> {
+    await page.locator(".pf-toast__title", { hasText: shown }).waitFor({ timeout: 15000 });
+    await page.locator(".demo-login__form").waitFor();
+    await browser.screenshot(page, screenshot);
+    // Long enough for a relaunch back to the conversations tab to have happened.
+    await page.waitForTimeout(500);
+    expect(await page.locator(CONVERSATION).count()).toBe(0);
+    await typeInto(page, ".demo-login__phone", "13900000000");
+    expect(await page.locator(".demo-login__phone").inputValue()).toBe("13900000000");
+    expect(await page.evaluate(() => window.__demoLogin!.secureRecord("demo_login_credentials"))).toBe("");
+    await page.reload();
+    await page.waitForSelector(".demo-login__form");
+    await page.waitForFunction(() => window.__demoLogin !== undefined);
+    await page.waitForTimeout(500);
+    expect(await page.locator(CONVERSATION).count()).toBe(0);
+    expect(await page.evaluate(() => window.__demoLogin!.kitState().userId)).toBe("");
+  }
+
+  it("a token that runs out, and cannot sign in again, ends on a usable sign-in form with the session-expired text", async () => {
+    const username = `e2e-login-${randomBytes(4).toString("hex")}`;
+    await control.createUser({ appKey: APP_KEY, username, password: "pw" });
+    const { token } = await control.createToken({ appKey: APP_KEY, username, ttlMs: 6000 });
+    const page = await openSignIn(browser);
+    await signedIn(page, username, token);
+    await endsOnSignInForm(page, KIT_TEXTS_EN["status.tokenExpired"]!, "demo-login-token-expired");
+  });
+
+  it.each([
+    [2, "signed in on another device", text("demo.conversation.kickedNotice")],
+    [3, "password changed", KIT_TEXTS_EN["status.kickedPasswordChanged"]!],
+  ])("a kick (operation %i, %s) forgets the stored sign-in and lands on the sign-in form with its text", async (operation, _what, shown) => {
+    const user = await freshUser();
+    const page = await openSignIn(browser);
+    await signedIn(page, user.username, user.token);
+    await msync.waitForSession(user.username);
+    await new MsyncQueueControl(control).kick({ username: user.username }, { operation });
+    await endsOnSignInForm(page, shown, `demo-login-kicked-${operation}`);
   });
 });
 

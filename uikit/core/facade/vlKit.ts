@@ -23,7 +23,7 @@ import type { ContactClient } from "../services/contactService";
 import { GroupService } from "../services/groupService";
 import type { CreateGroupOptions, GroupClient } from "../services/groupService";
 import type { GroupMemberPage } from "../services/groupRecords";
-import { claimInvitesFor, contactRequestUnreadCount, kitContactState, loadStoredInvites } from "../services/kitContactState";
+import { beginInviteClaim, claimInvitesFor, contactRequestUnreadCount, kitContactState, loadStoredInvites } from "../services/kitContactState";
 import type { ContactInvite, KitContactState } from "../services/kitContactState";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
 import {
@@ -146,10 +146,13 @@ export class VlKitFacade {
       userId = lowered;
     }
     const client = await this.client.whenReady();
+    // The services hear the session from its first event; what arrives before the sign-in
+    // resolves is kept through the owner claim.
+    this.#bindServices(client, this.kitConfig ?? undefined);
+    beginInviteClaim();
     await this.client.login({ userId, token: credentials.token });
     claimDraftsFor(userId);
     claimInvitesFor(userId);
-    this.#bindServices(client, this.kitConfig ?? undefined);
     ensureUserInfos([userId]);
     const generation = KitAccountGeneration.read();
     this.contact.syncContacts(generation).catch(() => undefined);
