@@ -1,8 +1,8 @@
 // Typing into the chat page on the live host in headless Chromium (production build), signed in to
-// the local service, with 2,000 messages loaded: from each key's keydown to the frame that shows
-// its character, 200 keys in two interleaved rounds. Baseline in the same run: a plain text area
-// under the same 2,000 rows drawn as bare elements. Goal: median <= 1.5x (a keystroke must not
-// re-render the list; the page stores the draft on every change).
+// the local service, with 2,000 messages loaded: from each key's keydown to the painted frame that
+// shows its character, 200 keys in two interleaved rounds. Baseline in the same run: a plain text
+// area under a windowed plain Vue list of the same 2,000 rows. Goal: median <= 1.5x, ratio >= 0.67
+// (a keystroke must not re-render the list; the page stores the draft on every change).
 import type { Page } from "playwright-core";
 import { openChatPageSession, PEER } from "./chatPageSession";
 import { printCost } from "./benchLine";
@@ -72,7 +72,7 @@ async function main(): Promise<void> {
         const root = document.getElementById("plain")!;
         const field = document.createElement("textarea");
         field.id = "plain-input";
-        field.style.cssText = "position: sticky; bottom: 0; display: block; width: 100%; height: 40px;";
+        field.style.cssText = "display: block; flex: none; width: 100%; height: 40px;";
         let draft = "";
         field.addEventListener("input", () => (draft = field.value));
         (window as unknown as { __plainDraft: () => string }).__plainDraft = () => draft;

@@ -34,7 +34,8 @@ function plainRowsOf(list: readonly MessageItem[]): PlainRow[] {
 function mountPlain(rows: PlainRow[]): void {
   const root = document.createElement("div");
   root.id = "plain";
-  root.style.cssText = "position: fixed; inset: 0; background: #fff; z-index: 10; font: 14px sans-serif;";
+  // A column, so that a field the typing bench adds below the list stays in view.
+  root.style.cssText = "position: fixed; inset: 0; display: flex; flex-direction: column; background: #fff; z-index: 10; font: 14px sans-serif;";
   document.body.append(root);
   plainRows.value = rows;
   plainApp = createApp({

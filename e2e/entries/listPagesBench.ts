@@ -1,13 +1,13 @@
 // The live host with the conversation page and the contact list over thousands of synced
 // records, and the same rows in a windowed plain Vue list, for the list-page benchmark.
-import { createApp, h, nextTick, shallowRef, watch } from "vue";
+import { h, nextTick, watch } from "vue";
 import { formatConversationTime } from "../../uikit/core/format/formatTime";
 import { groupByAlphabet } from "../../uikit/core/format/groupByAlphabet";
 import { kitContactState } from "../../uikit/core/services/kitContactState";
 import { kitConversationState } from "../../uikit/core/state/kitConversationState";
 import type { ConversationItem } from "../../uikit/core/state/kitRecords";
 import "./kitPageHost";
-import { PlainWindowedList, paintedFrame } from "./plainWindowedList";
+import { mountPlainList, paintedFrame } from "./plainWindowedList";
 
 const nextFrame = paintedFrame;
 
@@ -40,26 +40,13 @@ const conversationRow = (item: ConversationItem): PlainRow => ({
 });
 
 // The plain side: one windowed plain Vue list in #plain, its rows held in a shallow ref.
-const plainRows = shallowRef<PlainRow[] | undefined>();
-createApp({
-  render: () =>
-    plainRows.value
-      ? h(PlainWindowedList, {
-          items: plainRows.value,
-          keyOf: (row: PlainRow) => row.key,
-          renderRow: (row: PlainRow) =>
-            row.header !== undefined
-              ? [h("div", { "data-plain-row": row.key }, row.header)]
-              : [
-                  h("span", row.name.slice(0, 2)),
-                  h("b", { "data-plain-row": row.key }, row.name),
-                  h("span", row.time),
-                  h("div", row.text),
-                  h("span", row.badge),
-                ],
-        })
-      : null,
-}).mount("#plain");
+const plainRows = mountPlainList<PlainRow>("#plain", (row) => [
+  h("span", row.name.slice(0, 2)),
+  h("b", { "data-plain-row": row.key }, row.name),
+  h("span", row.time),
+  h("div", row.text),
+  h("span", row.badge),
+]);
 
 function showPlain(rows: PlainRow[] | undefined): void {
   document.getElementById("plain")!.hidden = rows === undefined;

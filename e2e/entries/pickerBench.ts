@@ -1,11 +1,11 @@
 // The multiple-mode contact picker over many contacts, and a windowed plain Vue list grouping the
 // same data into the same rows, for the picker benchmark.
-import { createApp, h, nextTick, reactive, shallowRef } from "vue";
+import { createApp, h, nextTick, reactive } from "vue";
 import { createFakePlatform, installPlatform } from "../../platform";
 import { SelectMode, VlSelectContact } from "../../uikit/components";
 import type { ContactPickItem } from "../../uikit/components";
 import { groupByAlphabet } from "../../uikit/core/format/groupByAlphabet";
-import { PlainWindowedList, paintedFrame } from "./plainWindowedList";
+import { mountPlainList, paintedFrame } from "./plainWindowedList";
 
 const SYLLABLES = ["an", "bo", "ce", "di", "ex", "fu", "ga", "ho", "ik", "jo", "ku", "la", "mi", "no", "pe", "qu", "ra", "si", "to", "vu", "wy", "ze"];
 
@@ -36,20 +36,11 @@ function plainRowsOf(items: readonly ContactPickItem[], search: string): PlainRo
   return rows;
 }
 
-const plainRows = shallowRef<PlainRow[] | undefined>();
-createApp({
-  render: () =>
-    plainRows.value
-      ? h(PlainWindowedList, {
-          items: plainRows.value,
-          keyOf: (row: PlainRow) => row.key,
-          renderRow: (row: PlainRow) =>
-            row.header !== undefined
-              ? [h("div", { "data-plain-row": row.key }, row.header)]
-              : [h("input", { type: "checkbox" }), h("span", row.name.slice(0, 2)), h("span", { "data-plain-row": row.key }, row.name)],
-        })
-      : null,
-}).mount("#plain");
+const plainRows = mountPlainList<PlainRow>("#plain", (row) => [
+  h("input", { type: "checkbox" }),
+  h("span", row.name.slice(0, 2)),
+  h("span", { "data-plain-row": row.key }, row.name),
+]);
 
 /** Shows `rows` in the plain list and resolves at the painted frame that has its first row. */
 async function showPlain(rows: PlainRow[]): Promise<void> {

@@ -1,8 +1,8 @@
 // The baseline the list benchmarks compare with: what a good developer writes by hand for a long
 // list in plain Vue. Rows of one fixed height, only those in view plus an overscan drawn, the items
 // held shallowly (never made deeply reactive), each row keyed.
-import { computed, defineComponent, h, onMounted, onUpdated, ref, shallowRef } from "vue";
-import type { PropType, VNode, VNodeArrayChildren } from "vue";
+import { computed, createApp, defineComponent, h, onMounted, onUpdated, ref, shallowRef } from "vue";
+import type { PropType, ShallowRef, VNode, VNodeArrayChildren } from "vue";
 
 export const PLAIN_ROW_HEIGHT = 64;
 const OVERSCAN = 6;
@@ -67,4 +67,29 @@ export const PlainWindowedList = defineComponent({
 export function paintedFrame(): Promise<void> {
   // A frame callback runs before its paint; a task queued from it runs after that paint.
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/** A row of a plain list with letter headers: a header row has `header`, the others are drawn by the page. */
+export interface PlainListRow {
+  key: string;
+  header?: string;
+}
+
+/**
+ * Mounts a windowed plain list into `target`, showing the rows of the returned shallow ref (none
+ * while it holds undefined); each header row is one line, every other row drawn by `drawRow`.
+ */
+export function mountPlainList<Row extends PlainListRow>(target: string, drawRow: (row: Row) => VNodeArrayChildren): ShallowRef<Row[] | undefined> {
+  const rows = shallowRef<Row[] | undefined>();
+  createApp({
+    render: () =>
+      rows.value
+        ? h(PlainWindowedList, {
+            items: rows.value,
+            keyOf: (row: Row) => row.key,
+            renderRow: (row: Row) => (row.header !== undefined ? [h("div", { "data-plain-row": row.key }, row.header)] : drawRow(row)),
+          })
+        : null,
+  }).mount(target);
+  return rows;
 }
