@@ -22,6 +22,7 @@ export { STATIC_PREFIX, TMP_PATH, USER_DATA_PATH } from "./files/vfsPath";
 export { createSdkOverrides } from "./sdk/createSdkOverrides";
 export type { SdkOverrides } from "./sdk/createSdkOverrides";
 export { parseRawQuery } from "./core/routeTable";
+export { DEFAULT_BAR_COLORS } from "./core/defaultBarColors";
 
 // Public: implementations.
 export { BrowserPlatform, createBrowserPlatform } from "./browser/createBrowserPlatform";
@@ -33,7 +34,7 @@ export type { FakePick, FakePickedFile } from "./fake/fakePicks";
 export { FAKE_APP_CONFIG } from "./fake/fakeAppConfig";
 
 // Public: view primitives.
-export { ScrollView } from "./views/ScrollView";
+export { ScrollView, SMOOTH_SCROLL_ATTRIBUTE } from "./views/ScrollView";
 export type { ScrollViewScrollEvent } from "./views/ScrollView";
 export { TextInput } from "./views/TextInput";
 export type { TextInputType } from "./views/TextInput";

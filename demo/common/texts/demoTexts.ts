@@ -1,5 +1,5 @@
-import { KitLocale, extendMessages } from "../../../uikit/core";
-import type { KitTextTable } from "../../../uikit/core";
+import { KitLocale, extendMessages } from "../../../uikit";
+import type { KitTextTable } from "../../../uikit";
 
 /** Routes of the three tab pages, in tab order; the tab bar is relabelled only on them. */
 export const DEMO_TAB_ROUTES: readonly string[] = [

@@ -1,6 +1,6 @@
 // Both languages' tables at once, without fetching: for tests and hosts that mount demo pages
 // outside the demo's start, which loads the current language's table only.
-import { KitLocale } from "../../../uikit/core";
+import { KitLocale } from "../../../uikit";
 import { addDemoMessages } from "./demoTexts";
 import { DEMO_TEXTS_EN } from "./demoTextsEn";
 import { DEMO_TEXTS_ZH } from "./demoTextsZh";

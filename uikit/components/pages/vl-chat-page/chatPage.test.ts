@@ -181,7 +181,7 @@ describe("derived values", () => {
     kitGroupState.memberMapByGroupId.team = [{ userId: "me", role: GroupRole.MEMBER, joinedAt: 1 }];
     const page = mountChatPage({ conversationId: "team", chatType: ChatType.GROUP });
     const bar = page.wrapper.findComponent(VlChatInputbar);
-    const barProps = () => bar.props() as Record<string, unknown>;
+    const barProps = () => bar.props();
     expect([barProps().disabled, barProps().placeholder]).toEqual([true, "All members are muted"]);
     bar.vm.$emit("disabled-tap");
     expect(platform.callsOf("showToast")).toEqual([[{ title: "The owner or an admin has muted all members", icon: "none" }]]);
