@@ -104,7 +104,7 @@ export { setTabBarBadgeCount, syncTabBarBadges } from "./hooks/tabBarBadges";
 export type { TabBarBadgeOptions } from "./hooks/tabBarBadges";
 export { useTabBarBadges } from "./hooks/useTabBarBadges";
 export type { UseTabBarBadgesResult } from "./hooks/useTabBarBadges";
-export { onPageLoad, onPageShow, onPageUnload } from "./hooks/pageLifecycle";
+export { onPageHide, onPageLoad, onPageShow, onPageUnload } from "./hooks/pageLifecycle";
 
 // Internal: wiring to the kit core, and test resets.
 export { configureKitComponents, kitComponentEnv, resetKitComponents } from "./kitEnv";
