@@ -16,6 +16,7 @@ import { createPlatformAdapter } from "../sdk/foundation/platform/platformAdapte
 import { AttachmentUploader } from "../sdk/client/attachments/attachmentUploader";
 import type { AttachmentUploaderConfig } from "../sdk/client/attachments/attachmentUploadRequest";
 import { uploadAttachmentMultipart } from "../sdk/client/attachments/multipartUpload";
+import { printRate } from "./benchLine";
 
 setConsoleLogEnabled(false);
 
@@ -113,9 +114,9 @@ async function main(): Promise<void> {
       { measure: "50 MB prepareMessage incl. MD5 (MB/s)", ours: mbPerSecond(wholeMs).toFixed(1), baseline: mbPerSecond(rawMs).toFixed(1), ratio: (rawMs / wholeMs).toFixed(2), goal: "(reference)" },
       { measure: "MD5 of 50 MB vs node:crypto (MB/s)", ours: mbPerSecond(md5Ours).toFixed(1), baseline: mbPerSecond(md5Native).toFixed(1), ratio: (md5Native / md5Ours).toFixed(2), goal: ">= 0.3" },
     ]);
-    console.log(JSON.stringify({ bench: "attachmentUpload.multipart", ours: mbPerSecond(oursMs), baseline: mbPerSecond(rawMs), ratio: rawMs / oursMs }));
-    console.log(JSON.stringify({ bench: "attachmentUpload.prepareMessage", ours: mbPerSecond(wholeMs), baseline: mbPerSecond(rawMs), ratio: rawMs / wholeMs }));
-    console.log(JSON.stringify({ bench: "attachmentUpload.md5", ours: mbPerSecond(md5Ours), baseline: mbPerSecond(md5Native), ratio: md5Native / md5Ours }));
+    printRate("attachmentUpload.multipart", "MB/s", mbPerSecond(oursMs), mbPerSecond(rawMs));
+    printRate("attachmentUpload.prepareMessage", "MB/s", mbPerSecond(wholeMs), mbPerSecond(rawMs));
+    printRate("attachmentUpload.md5", "MB/s", mbPerSecond(md5Ours), mbPerSecond(md5Native));
   } finally {
     await svc.stop();
   }

@@ -7,97 +7,9 @@
 // Goal for both: time ratio <= 2, i.e. ours/baseline in ops/s >= 0.5.
 // Storage is an in-memory map with no sealing, so the figures are the store's own cost.
 import { CacheManager } from "../sdk/store/cacheManager";
-import { buildCacheStorageKey, type CacheRecordName } from "../sdk/store/storage/cacheStorageKeys";
 import type { StorageAdapter } from "../sdk/foundation/platform/storageAdapter";
-import { createSeededRandom } from "../sdk/foundation/testing/seededRandom";
-
-const APP = "velmora#velmorachat";
-const USER = "bench-user";
-const NOW = 1_767_225_600_000;
-const key = (name: CacheRecordName): string => buildCacheStorageKey(APP, USER, name, 1);
-
-const random = createSeededRandom(20270101);
-const WORDS = "ok sure thanks see you tomorrow meeting at the office lunch photo sent the file is ready".split(" ");
-const sentence = (): string => Array.from({ length: 3 + Math.floor(random() * 12) }, () => WORDS[Math.floor(random() * WORDS.length)]).join(" ");
-
-function message(i: number, conversationId: string, from: string) {
-  const timestamp = NOW - i * 60_000;
-  return {
-    msgServerId: `${1_300_000_000_000_000 + i}`,
-    msgLocalId: `local-${i}`,
-    from,
-    to: conversationId,
-    sender: { userId: from, nickname: `Nick ${from}`, avatarUrl: `https://cdn.example.com/a/${from}.png` },
-    conversationId,
-    conversationType: i % 5 === 0 ? "groupChat" : "singleChat",
-    type: "text",
-    sendStatus: "sent",
-    direct: i % 2 === 0 ? "SEND" : "RECEIVE",
-    timestamp,
-    ext: i % 3 === 0 ? { weight: i, tag: "x" } : {},
-    body: { type: "text", text: sentence() },
-    isOnline: true,
-    needReadReceipt: false,
-    isPeerRead: i % 4 === 0,
-  };
-}
-
-const conversations = Array.from({ length: 5000 }, (_, i) => {
-  const conversationId = `user_${i}`;
-  const m = message(i, conversationId, `user_${i}`);
-  return {
-    conversationId,
-    type: i % 5 === 0 ? "groupChat" : "singleChat",
-    lastMessage: {
-      msgId: m.msgServerId,
-      from: m.from,
-      to: m.to,
-      sender: m.sender,
-      type: m.type,
-      body: m.body,
-      ext: m.ext,
-      timestamp: m.timestamp,
-      isPeerRead: m.isPeerRead,
-    },
-    unreadCount: i % 7,
-    marks: i % 11 === 0 ? [1, 3] : [],
-    lastAccess: NOW - i * 1000,
-    lastUpdate: m.timestamp,
-  };
-});
-
-const userInfos = Array.from({ length: 1000 }, (_, i) => ({
-  userId: `user_${i}`,
-  nickname: `Nick ${i}`,
-  avatarUrl: `https://cdn.example.com/a/user_${i}.png`,
-  sign: sentence(),
-  ext: JSON.stringify({ level: i % 10 }),
-  userInfoUpdateTime: 1_767_000_000 + i,
-  lastSyncAt: NOW - i,
-  lastAccess: NOW - i * 1000,
-  lastUpdate: NOW - i * 1000,
-}));
-
-const sessionList = Array.from({ length: 5000 }, (_, i) => {
-  const conversationId = `user_${i}`;
-  const m = message(i, conversationId, `user_${i}`);
-  return {
-    conversationId,
-    conversationType: m.conversationType,
-    unreadCount: i % 7,
-    lastMessage: m,
-    lastMessageAt: m.timestamp,
-    ...(i % 50 === 0 ? { isPinned: true, pinnedTimestamp: NOW - i } : {}),
-    marks: i % 11 === 0 ? [1, 3] : [],
-    remindType: "DEFAULT",
-    conversationName: `Nick ${i}`,
-    conversationAvatar: `https://cdn.example.com/a/user_${i}.png`,
-    updatedAt: m.timestamp,
-  };
-});
-
-const checkpoint = { lastSyncTime: NOW, lastSyncFinishedTs: NOW, sessionsLastSyncTs: NOW, lastSuccessfulAt: NOW };
-const STORED_NAMES = ["conversationMap", "userInfoMap", "sessionListMap"] as const;
+import { APP, USER, STORED_NAMES, key, largeProfileTexts } from "../sdk/store/testing/largeStoreProfile";
+import { printRate } from "./benchLine";
 
 function memoryStorage(seed: ReadonlyMap<string, string>): StorageAdapter & { entries: Map<string, string> } {
   const entries = new Map(seed);
@@ -116,12 +28,7 @@ function createManager(texts: ReadonlyMap<string, string>): CacheManager {
 // The stored texts as the store itself writes them (normalised records, the session list
 // in its order), from one load and flush of the generated records.
 async function storeWrittenTexts(): Promise<Map<string, string>> {
-  const raw = new Map<string, string>([
-    [key("conversationMap"), JSON.stringify({ items: conversations })],
-    [key("userInfoMap"), JSON.stringify({ items: userInfos })],
-    [key("sessionListMap"), JSON.stringify({ items: sessionList, checkpoint, checkpointStatus: "committed" })],
-  ]);
-  const storage = memoryStorage(raw);
+  const storage = memoryStorage(largeProfileTexts());
   const manager = new CacheManager({ appKey: APP, userId: USER, cacheEncryptionMode: "off", storageAdapter: storage });
   await manager.prepare();
   manager.markDirty(["conversation", "userInfo", "sessionList"]);
@@ -193,13 +100,4 @@ for (const row of rows) {
   );
 }
 console.log("goal: time ratio <= 2 (ratio >= 0.5)\n");
-for (const row of rows) {
-  console.log(
-    JSON.stringify({
-      bench: row.bench,
-      ours: Number(row.oursPerS.toFixed(2)),
-      baseline: Number(row.baselinePerS.toFixed(2)),
-      ratio: Number((row.oursPerS / row.baselinePerS).toFixed(3)),
-    }),
-  );
-}
+for (const row of rows) printRate(row.bench, "ops/s", row.oursPerS, row.baselinePerS);

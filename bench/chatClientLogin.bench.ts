@@ -1,7 +1,8 @@
 // Sign-in to "connected" with a stored list of 5,000 conversations to open, through
 // `ChatClient.login` in fixed mode against the same work done by hand: `ChatCore.connect`
 // on the same service, then the same store opened and loaded. The two sides take turns.
-// Goal: time ratio <= 1.3 (the client's own work costs little beside the socket).
+// Goal: ours at most 1.3x the baseline's time, ratio >= 0.77 (the client's own work costs little
+// beside the socket).
 import { WebSocket } from "ws";
 import { startService } from "../service/testing/startService";
 import { ChatClient } from "../sdk/client/chatClient";
@@ -12,6 +13,7 @@ import type { StorageAdapter } from "../sdk/foundation/platform/storageAdapter";
 import { createChatCore } from "../sdk/protocol/chatCore";
 import { CacheManager } from "../sdk/store/cacheManager";
 import { buildCacheStorageKey } from "../sdk/store/storage/cacheStorageKeys";
+import { printCost } from "./benchLine";
 
 const APP = "velmora#velmorachat";
 const ROUNDS = 40;
@@ -94,8 +96,8 @@ async function main(): Promise<void> {
     }
     const oursMs = median(ours);
     const baselineMs = median(baseline);
-    console.table([{ measure: "sign-in to connected, 5,000 stored conversations (median ms)", chatClient: oursMs.toFixed(2), chatCore: baselineMs.toFixed(2), "time ratio": (oursMs / baselineMs).toFixed(2), goal: "<= 1.3" }]);
-    console.log(JSON.stringify({ bench: "chatClientLogin", ours: 1000 / oursMs, baseline: 1000 / baselineMs, ratio: baselineMs / oursMs }));
+    console.table([{ measure: "sign-in to connected, 5,000 stored conversations (median ms)", chatClient: oursMs.toFixed(2), chatCore: baselineMs.toFixed(2), ratio: (baselineMs / oursMs).toFixed(2), goal: ">= 0.77" }]);
+    printCost("chatClientLogin", "ms", oursMs, baselineMs);
   } finally {
     await svc.stop();
   }

@@ -3,12 +3,13 @@
 // same page, in the same run. 200 keys each, in two interleaved rounds. Goal: median <= 1.3x the baseline.
 import type { Page } from "playwright-core";
 import { openBrowserBench } from "./browserBench";
+import { printCost } from "./benchLine";
 
 const KEYS_PER_ROUND = 100;
 const ROUNDS = 2;
 const TEXT = "the quick brown fox jumps over the lazy dog ".repeat(3).slice(0, KEYS_PER_ROUND);
 
-/** ms from keydown to the next animation frame after the field took the character, one per key. */
+/** ms from keydown to the painted frame after the field took the character, one per key. */
 async function typeAndMeasure(page: Page, selector: string): Promise<number[]> {
   await page.evaluate((target) => {
     const field = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(target)!;
@@ -18,9 +19,10 @@ async function typeAndMeasure(page: Page, selector: string): Promise<number[]> {
     field.addEventListener("input", () => {
       const from = pressedAt;
       const length = field.value.length;
-      requestAnimationFrame(() => {
+      // A frame callback runs before its paint; the task queued from it, after.
+      requestAnimationFrame(() => setTimeout(() => {
         if (field.value.length === length) samples.push(performance.now() - from);
-      });
+      }, 0));
     });
     (window as unknown as { __samples: number[] }).__samples = samples;
   }, selector);
@@ -58,13 +60,8 @@ async function main(): Promise<void> {
   console.table({ "input bar": row(ours), "plain text area": row(baseline) });
   const median = percentile(ours, 0.5);
   const baseMedian = percentile(baseline, 0.5);
-  console.log(JSON.stringify({ bench: "chatInputbar.keyToFrame.median", ours: median, baseline: baseMedian, ratio: median / baseMedian }));
-  console.log(
-    JSON.stringify({
-      bench: "chatInputbar.keyToFrame.p95", ours: percentile(ours, 0.95), baseline: percentile(baseline, 0.95),
-      ratio: percentile(ours, 0.95) / percentile(baseline, 0.95),
-    }),
-  );
+  printCost("chatInputbar.keyToFrame.median", "ms", median, baseMedian);
+  printCost("chatInputbar.keyToFrame.p95", "ms", percentile(ours, 0.95), percentile(baseline, 0.95));
 }
 
 await main();

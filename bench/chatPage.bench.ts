@@ -1,11 +1,12 @@
 // The chat page on the live host in headless Chromium (production build), signed in to the local
-// service: (1) opening the page over 2,000 messages the kit already loaded, to the frame with the
-// newest row, median of 5; (2) a message pushed by the service, from the kit's `onMessage`
-// announcement to the frame with its row, median of 50. Baselines in the same run: a plain page
-// drawing the same rows (sender, text, time dividers) as bare elements, and appending one.
-// Goals: open <= 3x, incoming <= 2x.
+// service: (1) opening the page over 2,000 messages the kit already loaded, to the painted frame
+// with the newest row, median of 5; (2) a message pushed by the service, from the kit's `onMessage`
+// announcement to the painted frame with its row, median of 50. Baselines in the same run: a
+// windowed plain Vue list of the same rows (time divider, sender, text) opened at its end, and one
+// keyed row appended to it. Goals (ratio = baseline ms / ours): open >= 0.33, incoming >= 0.5.
 import { MsyncRoutingControl } from "../service/msync/msyncRoutingControlClient";
 import { ME, openChatPageSession, PEER } from "./chatPageSession";
+import { printCost } from "./benchLine";
 
 const COUNT = 2000;
 const OPEN_ROUNDS = 5;
@@ -32,19 +33,21 @@ async function main(): Promise<void> {
     // The page stays open; each message is pushed by the service as the peer's.
     const routing = new MsyncRoutingControl(svc.control);
     await bench("open", PEER);
-    const incoming: number[] = [];
-    for (let round = 0; round < INCOMING_ROUNDS; round++) {
-      await bench("armIncoming");
+    let pushed = 0;
+    const receive = async (arm: "armIncoming" | "armPlainIncoming"): Promise<number> => {
+      await bench(arm);
       await routing.push({ username: ME }, {
         origin: { kind: "other-user", username: PEER },
-        metas: [{ ns: 1, body: { type: 1, from: { name: PEER }, to: { name: ME }, contents: [{ type: 0, text: `pushed ${round}` }] } }],
+        metas: [{ ns: 1, body: { type: 1, from: { name: PEER }, to: { name: ME }, contents: [{ type: 0, text: `pushed ${pushed++}` }] } }],
       });
-      incoming.push(await bench("incoming"));
-    }
+      return bench("incoming");
+    };
+    const incoming: number[] = [];
+    for (let round = 0; round < INCOMING_ROUNDS; round++) incoming.push(await receive("armIncoming"));
     await bench("close");
     await bench("plainOpen", PEER);
     const plainAppend: number[] = [];
-    for (let round = 0; round < INCOMING_ROUNDS; round++) plainAppend.push(await bench("plainAppend", PEER));
+    for (let round = 0; round < INCOMING_ROUNDS; round++) plainAppend.push(await receive("armPlainIncoming"));
 
     const rows = {
       "page open 2000 (median)": median(open), "plain open 2000 (median)": median(plainOpen),
@@ -52,7 +55,7 @@ async function main(): Promise<void> {
       "page incoming (median)": median(incoming), "plain append (median)": median(plainAppend),
     };
     console.table(Object.fromEntries(Object.entries(rows).map(([name, ms]) => [name, { ms: Math.round(ms * 10) / 10 }])));
-    const report = (bench: string, ours: number, baseline: number) => console.log(JSON.stringify({ bench, ours, baseline, ratio: ours / baseline }));
+    const report = (bench: string, ours: number, baseline: number) => printCost(bench, "ms", ours, baseline);
     report("chatPage.open2000", median(open), median(plainOpen));
     report("chatPage.incoming", median(incoming), median(plainAppend));
   } finally {

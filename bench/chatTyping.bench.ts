@@ -1,10 +1,11 @@
 // Typing into the chat page on the live host in headless Chromium (production build), signed in to
-// the local service, with 2,000 messages loaded: from each key's keydown to the frame that shows
-// its character, 200 keys in two interleaved rounds. Baseline in the same run: a plain text area
-// under the same 2,000 rows drawn as bare elements. Goal: median <= 1.5x (a keystroke must not
-// re-render the list; the page stores the draft on every change).
+// the local service, with 2,000 messages loaded: from each key's keydown to the painted frame that
+// shows its character, 200 keys in two interleaved rounds. Baseline in the same run: a plain text
+// area under a windowed plain Vue list of the same 2,000 rows. Goal: median <= 1.5x, ratio >= 0.67
+// (a keystroke must not re-render the list; the page stores the draft on every change).
 import type { Page } from "playwright-core";
 import { openChatPageSession, PEER } from "./chatPageSession";
+import { printCost } from "./benchLine";
 
 const COUNT = 2000;
 const KEYS_PER_ROUND = 100;
@@ -13,7 +14,7 @@ const TEXT = "the quick brown fox jumps over the lazy dog ".repeat(3).slice(0, K
 const PAGE_INPUT = ".vl-chat-page__inputbar-shell input";
 const PLAIN_INPUT = "#plain-input";
 
-/** ms from keydown to the next animation frame after the field took the character, one per key. */
+/** ms from keydown to the painted frame after the field took the character, one per key. */
 async function typeAndMeasure(page: Page, selector: string): Promise<number[]> {
   await page.evaluate((target) => {
     const field = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(target)!;
@@ -23,9 +24,10 @@ async function typeAndMeasure(page: Page, selector: string): Promise<number[]> {
     const onInput = () => {
       const from = pressedAt;
       const length = field.value.length;
-      requestAnimationFrame(() => {
+      // A frame callback runs before its paint; the task queued from it, after.
+      requestAnimationFrame(() => setTimeout(() => {
         if (field.value.length === length) samples.push(performance.now() - from);
-      });
+      }, 0));
     };
     field.addEventListener("keydown", onKey, { capture: true });
     field.addEventListener("input", onInput);
@@ -70,7 +72,7 @@ async function main(): Promise<void> {
         const root = document.getElementById("plain")!;
         const field = document.createElement("textarea");
         field.id = "plain-input";
-        field.style.cssText = "position: sticky; bottom: 0; display: block; width: 100%; height: 40px;";
+        field.style.cssText = "display: block; flex: none; width: 100%; height: 40px;";
         let draft = "";
         field.addEventListener("input", () => (draft = field.value));
         (window as unknown as { __plainDraft: () => string }).__plainDraft = () => draft;
@@ -85,7 +87,7 @@ async function main(): Promise<void> {
   const row = (values: number[]) => ({ keys: values.length, median: +percentile(values, 0.5).toFixed(2), p95: +percentile(values, 0.95).toFixed(2) });
   console.table({ "chat page, 2000 rows": row(ours), "plain text area, 2000 rows": row(baseline) });
   const report = (bench: string, share: number) =>
-    console.log(JSON.stringify({ bench, ours: percentile(ours, share), baseline: percentile(baseline, share), ratio: percentile(ours, share) / percentile(baseline, share) }));
+    printCost(bench, "ms", percentile(ours, share), percentile(baseline, share));
   report("chatPage.typing2000.median", 0.5);
   report("chatPage.typing2000.p95", 0.95);
 }

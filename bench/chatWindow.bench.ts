@@ -9,6 +9,7 @@ import type { ChatWindowBenchWindow } from "../e2e/entries/chatWindowBench";
 import { MsyncRoutingControl } from "../service/msync/msyncRoutingControlClient";
 import { RoamingControl } from "../service/routes/roamingControlClient";
 import { openBrowserBench } from "./browserBench";
+import { benchLine } from "./benchLine";
 import "../e2e/entries/kitPageHostWindow";
 
 const ME = "alice";
@@ -89,7 +90,7 @@ async function main(): Promise<void> {
       plain: { incomingMs: plain.incoming, heapMb: plain.heap, domNodes: plain.nodes, ...plain.scroll, onTimePct: onTime(plain.scroll) },
     });
     const report = (bench: string, unit: string, ours: number, baseline: number, higherIsBetter: boolean) =>
-      console.log(JSON.stringify({ bench, unit, ours, baseline, ratio: higherIsBetter ? ours / baseline : baseline / ours }));
+      console.log(JSON.stringify(benchLine(bench, unit, ours, baseline, higherIsBetter ? "higher" : "lower")));
     report("chatWindow.incoming10000", "ms", ours.incoming, plain.incoming, false);
     report("chatWindow.heap10000", "MB", ours.heap, plain.heap, false);
     report("chatWindow.domNodes10000", "nodes", ours.nodes, plain.nodes, false);

@@ -13,6 +13,7 @@ import { setConsoleLogEnabled } from "../sdk/foundation/logging/sdkLogger";
 import { createPlatformAdapter } from "../sdk/foundation/platform/platformAdapter";
 import { ChatCore } from "../sdk/protocol/chatCore";
 import { memoryStorage } from "../sdk/foundation/testing/memoryStorage";
+import { printRate } from "./benchLine";
 
 const APP = "velmora#velmorachat";
 const MESSAGES = 10_000;
@@ -123,7 +124,7 @@ async function main(): Promise<void> {
         goal: ">= 0.5",
       },
     ]);
-    console.log(JSON.stringify({ bench: "clientIncoming", ours, baseline, ratio: ours / baseline }));
+    printRate("clientIncoming", "msgs/s", ours, baseline);
   } finally {
     core?.destroy();
     await client?.logout().catch(() => undefined);

@@ -1,11 +1,13 @@
 // The multiple-mode contact picker over 5,000 contacts in headless Chromium (production build):
-// `show` true to the frame with the first rows, and one search keystroke to the frame with the
-// filtered rows; against a plain page grouping the same data into the same rows as bare elements,
-// in the same run. Best of three rounds each. Goals: open <= 2.5x, search <= 2x.
+// `show` true to the painted frame with the first rows, and one search keystroke to the painted
+// frame with the filtered rows; against a windowed plain Vue list of the same data grouped into the
+// same rows, in the same run. Best of three rounds each. Goals (ratio = baseline ms / ours):
+// open >= 0.4, search >= 0.5.
 // The picker renders its rows while hidden, so "open" alone leaves out the grouping; "fill"
 // (items given and `show` true in one step) counts it too, against the same plain page.
 import type { PickerBenchWindow } from "../e2e/entries/pickerBench";
 import { openBrowserBench } from "./browserBench";
+import { printCost } from "./benchLine";
 
 const COUNT = 5000;
 const ROUNDS = 3;
@@ -39,9 +41,9 @@ async function main(): Promise<void> {
       "picker search": { ms: Math.round(search!) }, "plain search": { ms: Math.round(plainSearch!) },
       "picker fill": { ms: Math.round(fill!) },
     });
-    console.log(JSON.stringify({ bench: "contactPicker.open5000", ours: open, baseline: plainOpen, ratio: open! / plainOpen! }));
-    console.log(JSON.stringify({ bench: "contactPicker.fill5000", ours: fill, baseline: plainOpen, ratio: fill! / plainOpen! }));
-    console.log(JSON.stringify({ bench: "contactPicker.search5000", ours: search, baseline: plainSearch, ratio: search! / plainSearch! }));
+    printCost("contactPicker.open5000", "ms", open!, plainOpen!);
+    printCost("contactPicker.fill5000", "ms", fill!, plainOpen!);
+    printCost("contactPicker.search5000", "ms", search!, plainSearch!);
   } finally {
     await close();
   }

@@ -1,12 +1,13 @@
 // The kit's conversation list under a burst, in headless Chromium (production build): 5,000
 // conversations listed, then 1,000 incoming messages spread over them, each handed to the chat
 // service as the SDK does ("onMessage", then "onConversationListUpdate" with the whole list, the
-// changed row first) and the unread total read after each; against a plain reactive array given
-// the same 1,000 lists with a field copy and a computed sum, in the same run. Best of three
-// rounds each, the two sides taking turns at going first. Goals: throughput >= 0.5x the
-// baseline's, 95th-percentile update <= 2x.
+// changed row first) and the unread total read after each; against one keyed row update per
+// message (the changed row moved to the top of a shallow array, a running unread total), in the
+// same run. Best of three rounds each, the two sides taking turns at going first. No DOM here:
+// this is the state's own cost per list event (the page's is measured by conversationBurst).
 import type { ConversationBenchResult, ConversationBenchWindow } from "../e2e/entries/conversationBench";
 import { openBrowserBench } from "./browserBench";
+import { printCost, printRate } from "./benchLine";
 
 const COUNT = 5000;
 const BURST = 1000;
@@ -52,11 +53,11 @@ async function main(): Promise<void> {
     const oursP95 = Math.min(...rounds.map((round) => p95(round.ours.times)));
     const baseP95 = Math.min(...rounds.map((round) => p95(round.baseline.times)));
     console.table({
-      "chat service": { "updates/s": Math.round(oursRate), "p95 ms": +oursP95.toFixed(2) },
-      "plain reactive array": { "updates/s": Math.round(baseRate), "p95 ms": +baseP95.toFixed(2) },
+      "chat service": { "updates/s": Math.round(oursRate), "p95 ms": +oursP95.toFixed(3) },
+      "one keyed row update": { "updates/s": Math.round(baseRate), "p95 ms": +baseP95.toFixed(3) },
     });
-    console.log(JSON.stringify({ bench: "conversationList.throughput5000x1000", ours: oursRate, baseline: baseRate, ratio: oursRate / baseRate }));
-    console.log(JSON.stringify({ bench: "conversationList.p95Update5000", ours: oursP95, baseline: baseP95, ratio: oursP95 / baseP95 }));
+    printRate("conversationList.throughput5000x1000", "updates/s", oursRate, baseRate);
+    printCost("conversationList.p95Update5000", "ms", oursP95, baseP95);
   } finally {
     await close();
   }

@@ -11,6 +11,7 @@ import { CacheManager } from "../sdk/store/cacheManager";
 import type { CacheFlushTimers } from "../sdk/store/storage/cacheFlushScheduler";
 import { isInSessionListOrder } from "../sdk/store/sessionList/sessionListOrder";
 import type { SessionListRecord } from "../sdk/store/sessionList/sessionListRecord";
+import { benchLine, type BenchLine } from "./benchLine";
 
 const NOW = 1_767_225_600_000;
 const OPERATIONS = 10_000;
@@ -100,19 +101,14 @@ function run(operation: Operation, conversations: number, operations = OPERATION
 const OPERATION_NAMES: readonly Operation[] = ["clearUnread", "pin", "patch"];
 for (const operation of OPERATION_NAMES) run(operation, 1_000, 500); // warm-up
 const rows: Record<string, unknown>[] = [];
-const results: { bench: string; ours: number; baseline: number; ratio: number }[] = [];
+const results: BenchLine[] = [];
 for (const operation of OPERATION_NAMES) {
   const small = run(operation, 1_000);
   const large = run(operation, 10_000);
   for (const [list, result] of [["1,000", small], ["10,000", large]] as const) {
     rows.push({ operation, conversations: list, "operations applied": result.applied, ms: result.ms.toFixed(1), "µs per operation": ((result.ms * 1000) / result.applied).toFixed(1) });
   }
-  results.push({
-    bench: `conversationOperations.${operation}`,
-    ours: Math.round(large.opsPerSecond),
-    baseline: Math.round(small.opsPerSecond),
-    ratio: Number((large.opsPerSecond / small.opsPerSecond).toFixed(3)),
-  });
+  results.push(benchLine(`conversationOperations.${operation}`, "ops/s", large.opsPerSecond, small.opsPerSecond, "higher"));
 }
 console.table(rows);
 for (const result of results) console.log(JSON.stringify(result));

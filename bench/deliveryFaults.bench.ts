@@ -4,12 +4,13 @@
 // three times over the run, then all of them combined); retryable failures are sent again
 // under the same local id. Then a burst of 80,000 sent all at once without faults and
 // without retries, in which no delivered message may be reported failed.
-// Goal for every line: lost 0, duplicates 0, failedButDelivered 0.
-// Prints one JSON line per run: {bench, sent, acked, received, lost, duplicates, failedButDelivered}.
+// Goal for every line: lost 0, duplicates 0, failedButDelivered 0, i.e. ratio 1: each line counts
+// the sent messages that suffered none of the three faults against all that were sent.
 import { startService } from "../service/testing/startService";
 import { setConsoleLogEnabled } from "../sdk/foundation/logging/sdkLogger";
 import { DELIVERY_FAULTS, runDeliveryFaults } from "../sdk/protocol/testing/deliveryHarness";
 import type { DeliveryFault, DeliveryRunOptions, DeliveryRunResult } from "../sdk/protocol/testing/deliveryHarness";
+import { benchLine } from "./benchLine";
 
 const MESSAGES = 20_000;
 const BURST = 80_000;
@@ -23,7 +24,8 @@ async function main(): Promise<void> {
     const { outcome } = result;
     const failed = Object.values(result.failures).reduce((sum, count) => sum + count, 0);
     rows.push({ ...outcome, bench: outcome.bench.replace("deliveryFaults.", ""), failed, retries: result.retries, seconds: (result.elapsedMs / 1000).toFixed(1) });
-    lines.push(JSON.stringify(outcome));
+    const faults = outcome.lost + outcome.duplicates + outcome.failedButDelivered;
+    lines.push(JSON.stringify(benchLine(outcome.bench, "messages without fault", outcome.sent - faults, outcome.sent, "higher")));
   };
   try {
     const runs: DeliveryRunOptions[] = [

@@ -16,6 +16,7 @@ import type { ServiceHandle } from "../service/testing/startService";
 import type { DemoChatBenchWindow } from "../e2e/entries/demoChatBench";
 import "../e2e/entries/testWindow";
 import "../e2e/entries/kitPageHostWindow";
+import { printCost } from "./benchLine";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = join(ROOT, ".tmp", "bench-demo-chat");
@@ -59,7 +60,7 @@ async function demoRound(a: Page, b: Page, text: string): Promise<number> {
       const found = [...root.querySelectorAll(".vl-text-message")].some((bubble) => bubble.textContent?.includes(wanted!));
       if (!found) return;
       observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0));
     });
     observer.observe(root, { childList: true, subtree: true, characterData: true });
   }), [CHAT, text] as const);
@@ -91,7 +92,7 @@ async function kitRound(a: Page, b: Page, text: string): Promise<number> {
       const found = [...root.querySelectorAll(".vl-text-message")].some((bubble) => bubble.textContent?.includes(wanted));
       if (!found) return;
       observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0));
     });
     observer.observe(root, { childList: true, subtree: true, characterData: true });
   }), text);
@@ -161,7 +162,7 @@ async function main(): Promise<void> {
       "baseline / ours (goal >= 0.5)": { ms: Math.round((baseMs / oursMs) * 100) / 100 },
     });
     // As a rate, like the other round trips: higher is better.
-    console.log(JSON.stringify({ bench: "demoChat.sendToPeer", ours: 1000 / oursMs, baseline: 1000 / baseMs, ratio: baseMs / oursMs }));
+    printCost("demoChat.sendToPeer", "ms", oursMs, baseMs);
   } finally {
     await browser.close();
     await svc.stop();

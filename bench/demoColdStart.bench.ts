@@ -1,18 +1,22 @@
-// Cold start of the demo in headless Chromium: from navigation to the first frame painted with
-// the entry page in it, each round in a fresh browser context (empty cache and storage); against
-// a minimal Vue page from the same Vite build on the same service, in the same run. Median of
-// seven rounds each, taken in turns. Goal: baseline / demo >= 0.33.
-import { execFileSync } from "node:child_process";
+// Cold start of the demo's production build in headless Chromium: from navigation to the first
+// frame painted with the entry page in it, and the bytes the page loaded by then (scripts,
+// styles, fonts, images, uncompressed), each round in a fresh browser context (empty cache and
+// storage); against a minimal Vue page (one component, one element) built for production on its
+// own, served by the same service, in the same run. Median of seven rounds each, taken in turns.
+// Goals: ratio >= 0.5 for both (the demo at most twice the minimal page's bytes and first paint).
 import { rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { build } from "vite";
 import type { Browser } from "playwright-core";
 import { ensureChromium } from "../scripts/ensureChromium.mjs";
 import { startService } from "../service/testing/startService";
+import { printCost } from "./benchLine";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = join(ROOT, ".tmp", "bench-cold-start");
+const MINIMAL_PATH = "/minimal-vue/";
 const ROUNDS = 7;
 
 // Stamps the time (ms since navigation) of the frame after the one in which `selector` first
@@ -30,17 +34,42 @@ const PAINT_PROBE = (selector: string) => `
   })();
 `;
 
-async function coldStart(browser: Browser, url: string, selector: string): Promise<number> {
+interface ColdStart {
+  firstPaintMs: number;
+  bytes: number;
+}
+
+async function coldStart(browser: Browser, url: string, selector: string): Promise<ColdStart> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   try {
     const page = await context.newPage();
+    const bodies: Promise<number>[] = [];
+    let painted = false;
+    page.on("response", (response) => {
+      if (!painted) bodies.push(response.body().then((body) => body.length, () => 0));
+    });
     await page.addInitScript(PAINT_PROBE(selector));
     await page.goto(url);
     await page.waitForFunction(() => typeof (window as { __firstPaintMs?: number }).__firstPaintMs === "number", undefined, { timeout: 30_000 });
-    return await page.evaluate(() => (window as unknown as { __firstPaintMs: number }).__firstPaintMs);
+    painted = true;
+    const firstPaintMs = await page.evaluate(() => (window as unknown as { __firstPaintMs: number }).__firstPaintMs);
+    const bytes = (await Promise.all(bodies)).reduce((sum, size) => sum + size, 0);
+    return { firstPaintMs, bytes };
   } finally {
     await context.close();
   }
+}
+
+/** The demo as `npm run build` makes it, and the minimal Vue page built the same way under MINIMAL_PATH. */
+async function buildBoth(): Promise<void> {
+  await build({ configFile: join(ROOT, "vite.config.ts"), logLevel: "warn", build: { outDir: OUT_DIR, emptyOutDir: true } });
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    root: join(ROOT, "e2e", "entries"),
+    base: MINIMAL_PATH,
+    build: { outDir: join(OUT_DIR, MINIMAL_PATH), emptyOutDir: true, target: "es2022", rolldownOptions: { input: join(ROOT, "e2e", "entries", "minimalVue.html") } },
+  });
 }
 
 function median(values: number[]): number {
@@ -49,30 +78,29 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  execFileSync(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", join(ROOT, "e2e", "vite.e2e.config.ts"), "--outDir", OUT_DIR], {
-    cwd: ROOT,
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const svc = await startService({ settings: { appDir: OUT_DIR, maxRecords: 100 } });
+  await buildBoth();
+  const svc = await startService({ quiet: true, settings: { appDir: OUT_DIR, maxRecords: 100 } });
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: ["--disable-gpu", "--no-first-run"] });
   try {
-    const demo: number[] = [];
-    const minimal: number[] = [];
+    const demo: ColdStart[] = [];
+    const minimal: ColdStart[] = [];
+    const demoStart = () => coldStart(browser, `${svc.baseUrl}/`, "[data-route='pages/login/login'] .demo-login");
+    const minimalStart = () => coldStart(browser, `${svc.baseUrl}${MINIMAL_PATH}minimalVue.html`, "[data-first-page]");
     // One untimed start of each, so that the service and the browser process are warm.
-    await coldStart(browser, `${svc.baseUrl}/`, "[data-route='pages/login/login'] .demo-login");
-    await coldStart(browser, `${svc.baseUrl}/e2e/entries/minimalVue.html`, "[data-first-page]");
+    await demoStart();
+    await minimalStart();
     for (let round = 0; round < ROUNDS; round++) {
-      demo.push(await coldStart(browser, `${svc.baseUrl}/`, "[data-route='pages/login/login'] .demo-login"));
-      minimal.push(await coldStart(browser, `${svc.baseUrl}/e2e/entries/minimalVue.html`, "[data-first-page]"));
+      demo.push(await demoStart());
+      minimal.push(await minimalStart());
     }
-    const ours = median(demo);
-    const baseline = median(minimal);
+    const paint = (starts: ColdStart[]) => median(starts.map((start) => start.firstPaintMs));
+    const bytes = (starts: ColdStart[]) => median(starts.map((start) => start.bytes));
     console.table({
-      "demo entry route": { "median ms": Math.round(ours), rounds: demo.map(Math.round).join(" ") },
-      "minimal Vue page": { "median ms": Math.round(baseline), rounds: minimal.map(Math.round).join(" ") },
+      "demo entry route": { "first paint ms": Math.round(paint(demo)), KB: Math.round(bytes(demo) / 1024), rounds: demo.map((start) => Math.round(start.firstPaintMs)).join(" ") },
+      "minimal Vue page": { "first paint ms": Math.round(paint(minimal)), KB: Math.round(bytes(minimal) / 1024), rounds: minimal.map((start) => Math.round(start.firstPaintMs)).join(" ") },
     });
-    // Here the ratio is baseline / ours: the share of the demo's start that any Vue page needs.
-    console.log(JSON.stringify({ bench: "demoColdStart.entryFirstPaint", ours, baseline, ratio: baseline / ours, goal: ">= 0.33" }));
+    printCost("demoColdStart.entryFirstPaint", "ms", paint(demo), paint(minimal));
+    printCost("demoColdStart.entryBytes", "bytes", bytes(demo), bytes(minimal));
   } finally {
     await browser.close();
     await svc.stop();

@@ -14,6 +14,7 @@ import { ensureChromium } from "../scripts/ensureChromium.mjs";
 import { startService } from "../service/testing/startService";
 import type { ServiceHandle } from "../service/testing/startService";
 import type { LoginBenchWindow } from "../e2e/entries/loginBench";
+import { printCost } from "./benchLine";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = join(ROOT, ".tmp", "bench-demo-sign-in");
@@ -99,7 +100,7 @@ async function main(): Promise<void> {
       measure: "developer sign-in, submit tap to conversation route (median ms)",
       "sign-in page": oursMs.toFixed(1), "ChatClient.login": baselineMs.toFixed(1), "speed ratio": (baselineMs / oursMs).toFixed(2), goal: ">= 0.5",
     }]);
-    console.log(JSON.stringify({ bench: "demoSignIn.developer", ours: 1000 / oursMs, baseline: 1000 / baselineMs, ratio: baselineMs / oursMs }));
+    printCost("demoSignIn.developer", "ms", oursMs, baselineMs);
   } finally {
     await browser.close();
     await svc.stop();

@@ -11,6 +11,7 @@ import { setConsoleLogEnabled } from "../sdk/foundation/logging/sdkLogger";
 import { MsyncCodec } from "../sdk/protocol/msyncCodec";
 import { createBoundChatManager } from "../sdk/managers/testing/fakeChatManagerHost";
 import { createRecordingRequestAdapter } from "../sdk/managers/testing/recordingRequestAdapter";
+import { printRate } from "./benchLine";
 
 const PAGE = 50;
 const ROUNDS = 2_000;
@@ -108,11 +109,4 @@ console.table(
     return { path, pages: ROUNDS, ms: ms.toFixed(1), "pages/s": Math.round(pagesPerSecond), "µs per message": ((ms * 1000) / (ROUNDS * PAGE)).toFixed(2) };
   }),
 );
-console.log(
-  JSON.stringify({
-    bench: "historyDecode",
-    ours: Math.round(oursResult.pagesPerSecond),
-    baseline: Math.round(baselineResult.pagesPerSecond),
-    ratio: Number((oursResult.pagesPerSecond / baselineResult.pagesPerSecond).toFixed(3)),
-  }),
-);
+printRate("historyDecode", "pages/s", oursResult.pagesPerSecond, baselineResult.pagesPerSecond);

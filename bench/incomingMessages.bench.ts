@@ -13,6 +13,7 @@ import { CacheManager } from "../sdk/store/cacheManager";
 import type { CacheFlushTimers } from "../sdk/store/storage/cacheFlushScheduler";
 import { isInSessionListOrder } from "../sdk/store/sessionList/sessionListOrder";
 import type { SessionListRecord } from "../sdk/store/sessionList/sessionListRecord";
+import { printRate } from "./benchLine";
 
 const NOW = 1_767_225_600_000;
 const MESSAGES = 10_000;
@@ -104,11 +105,4 @@ console.table(
     return { list, "messages applied": applied, ms: ms.toFixed(1), "µs per message": ((ms * 1000) / applied).toFixed(1) };
   }),
 );
-console.log(
-  JSON.stringify({
-    bench: "incomingMessages",
-    ours: Math.round(large.msgsPerSecond),
-    baseline: Math.round(small.msgsPerSecond),
-    ratio: Number((large.msgsPerSecond / small.msgsPerSecond).toFixed(3)),
-  }),
-);
+printRate("incomingMessages", "msgs/s", large.msgsPerSecond, small.msgsPerSecond);

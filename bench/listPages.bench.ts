@@ -1,11 +1,13 @@
 // The conversation page and the contact list on the live host in headless Chromium (production
 // build), signed in to the local service, over 5,000 conversations from the session-list gateway
-// and 5,000 contacts from the roster: mount to the frame with the first rows; one incoming message
-// (a chat item the service pushes over the main socket from a listed peer halfway down the list)
-// from the kit's list update to the frame with that row on top and its new text; one search
-// keystroke to the frame with the filtered rows. Against plain pages drawing the same rows from
-// the same kit records as bare elements, in the same run. Best of three rounds each.
-// Goals: conversations mount <= 3x, incoming <= 2x, search <= 2x; contact list mount <= 3x.
+// and 5,000 contacts from the roster: mount to the painted frame with the first rows; one incoming
+// message (a chat item the service pushes over the main socket from a listed peer halfway down the
+// list) from the kit's list update to the painted frame with that row on top and its new text; one
+// search keystroke to the painted frame with the filtered rows. Against a windowed plain Vue list
+// of the same rows from the same kit records in the same run (the incoming message there is one
+// keyed row moved to the top). Best of three rounds each.
+// Goals (ratio = baseline ms / ours): conversations mount >= 0.33, incoming >= 0.5, search >= 0.5;
+// contact list mount >= 0.33.
 import type { Page } from "playwright-core";
 import { GatewayControl } from "../service/gateway/gatewayControlClient";
 import { RosterGroupControl } from "../service/gateway/rosterGroupControlClient";
@@ -13,6 +15,7 @@ import { MsyncRoutingControl } from "../service/msync/msyncRoutingControlClient"
 import type { ListPagesBenchWindow } from "../e2e/entries/listPagesBench";
 import type { KitPageHostWindow } from "../e2e/entries/kitPageHostWindow";
 import { openBrowserBench } from "./browserBench";
+import { printCost } from "./benchLine";
 
 const COUNT = 5000;
 const ROUNDS = 3;
@@ -87,7 +90,7 @@ async function main(): Promise<void> {
       "search keystroke": ms(best.search), "plain search": ms(best.plainSearch),
       "contact list open": ms(best.contacts), "plain contacts": ms(best.plainContacts),
     });
-    const line = (name: string, ours: number, baseline: number) => console.log(JSON.stringify({ bench: name, ours, baseline, ratio: ours / baseline }));
+    const line = (name: string, ours: number, baseline: number) => printCost(name, "ms", ours, baseline);
     line("conversationPage.open5000", best.open, best.plainOpen);
     line("conversationPage.incoming5000", best.incoming, best.plainIncoming);
     line("conversationPage.search5000", best.search, best.plainSearch);

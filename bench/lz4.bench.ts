@@ -10,6 +10,7 @@ import { Lz4CompressStream } from "../sdk/protocol/compression/lz4CompressStream
 import { Lz4DecodeStream } from "../sdk/protocol/compression/lz4DecodeStream";
 import { lz4CompressBound } from "../sdk/protocol/compression/lz4Format";
 import { RingBufferEncoder } from "../sdk/protocol/compression/ringBufferEncoder";
+import { printCost, printRate } from "./benchLine";
 
 const random = createSeededRandom(20270101);
 const pick = <T>(items: T[]): T => items[Math.floor(random() * items.length)];
@@ -302,16 +303,6 @@ for (const s of streamSizes) {
 console.log("goals: decompression >= 0.3, compression >= 0.2 of native speed; size within 10 % of native\n");
 
 for (const row of rows) {
-  const line: Record<string, unknown> = {
-    bench: row.bench,
-    ours: Math.round(row.oursPerS),
-    baseline: Math.round(row.nativePerS),
-    ratio: Number((row.oursPerS / row.nativePerS).toFixed(3)),
-  };
-  if (row.oursBytes !== undefined && row.nativeBytes !== undefined) {
-    line.oursBytes = row.oursBytes;
-    line.baselineBytes = row.nativeBytes;
-    line.sizeRatio = Number((row.oursBytes / row.nativeBytes).toFixed(3));
-  }
-  console.log(JSON.stringify(line));
+  printRate(row.bench, "ops/s", row.oursPerS, row.nativePerS);
+  if (row.oursBytes !== undefined && row.nativeBytes !== undefined) printCost(`${row.bench}.size`, "bytes", row.oursBytes, row.nativeBytes);
 }

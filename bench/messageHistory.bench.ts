@@ -14,6 +14,7 @@ import { MessageStore } from "../uikit/core/messages/messageStore";
 import type { ChatClient, ChatMessage } from "../uikit/core/sdk";
 import { clearKitMessageState, kitMessageState, KitRawMessageRegistry } from "../uikit/core/state/kitMessageState";
 import type { MessageItem } from "../uikit/core/state/kitRecords";
+import { printRate } from "./benchLine";
 
 const PAGE = 20;
 const PAGES = 100;
@@ -84,11 +85,4 @@ console.table({
   "loadHistory (merge, de-dup, sort)": { "ms for 100 pages": best.ours.toFixed(1), "pages/s": Math.round(perSecond(best.ours)) },
   "prepend without checks": { "ms for 100 pages": best.baseline.toFixed(1), "pages/s": Math.round(perSecond(best.baseline)) },
 });
-console.log(
-  JSON.stringify({
-    bench: "messageHistory.pages",
-    ours: Math.round(perSecond(best.ours)),
-    baseline: Math.round(perSecond(best.baseline)),
-    ratio: Number((perSecond(best.ours) / perSecond(best.baseline)).toFixed(3)),
-  }),
-);
+printRate("messageHistory.pages", "pages/s", perSecond(best.ours), perSecond(best.baseline));

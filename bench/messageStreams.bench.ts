@@ -2,7 +2,7 @@
 // every 5 ms, into a conversation of 1,000 items, each streamed item watched by a render-like
 // watcher that formats its text. Ours: `handleStreamMessage` of the message store with
 // `streamThrottle` 50. Baseline: every chunk written straight into the reactive item.
-// Goals: watcher runs <= 0.15x and CPU time <= 0.5x the baseline's; each final text is shown
+// Goals: watcher runs <= 0.15x and CPU time <= 0.5x the baseline's (ratios >= 6.7 and >= 2); each final text is shown
 // as soon as its final chunk is handled (checked, not timed). The two sides take turns.
 import { effectScope, reactive, watch } from "vue";
 import { kitSessionState } from "../uikit/core/client/kitSessionState";
@@ -13,6 +13,7 @@ import type { ChatMessage } from "../uikit/core/sdk";
 import { messageListOf } from "../uikit/core/state/kitMessageState";
 import type { MessageItem } from "../uikit/core/state/kitRecords";
 import { resetKitCore } from "../uikit/core/testing/resetKitCore";
+import { printCost } from "./benchLine";
 
 const STREAMS = 20;
 const CHUNKS = 400;
@@ -174,13 +175,13 @@ async function main(): Promise<void> {
   const cpuBase = pick(baseRuns, "cpuMs");
   const late = Math.max(...oursRuns.map((run) => run.lateFinals));
   console.table([
-    { measure: "watcher runs", ours: runsOurs, baseline: runsBase, ratio: (runsOurs / runsBase).toFixed(3), goal: "<= 0.15" },
-    { measure: "CPU time (ms)", ours: cpuOurs.toFixed(1), baseline: cpuBase.toFixed(1), ratio: (cpuOurs / cpuBase).toFixed(3), goal: "<= 0.5" },
+    { measure: "watcher runs", ours: runsOurs, baseline: runsBase, ratio: (runsBase / runsOurs).toFixed(2), goal: ">= 6.7" },
+    { measure: "CPU time (ms)", ours: cpuOurs.toFixed(1), baseline: cpuBase.toFixed(1), ratio: (cpuBase / cpuOurs).toFixed(2), goal: ">= 2" },
     { measure: "wall time (ms)", ours: pick(oursRuns, "wallMs").toFixed(0), baseline: pick(baseRuns, "wallMs").toFixed(0), ratio: "", goal: "" },
     { measure: "finals not shown at once", ours: late, baseline: Math.max(...baseRuns.map((run) => run.lateFinals)), ratio: "", goal: "0" },
   ]);
-  console.log(JSON.stringify({ bench: "messageStreams.watcherRuns", ours: runsOurs, baseline: runsBase, ratio: runsOurs / runsBase }));
-  console.log(JSON.stringify({ bench: "messageStreams.cpu", ours: cpuOurs, baseline: cpuBase, ratio: cpuOurs / cpuBase }));
+  printCost("messageStreams.watcherRuns", "watcher runs", runsOurs, runsBase);
+  printCost("messageStreams.cpu", "ms", cpuOurs, cpuBase);
   if (late > 0) {
     console.error(`${late} final texts were not shown when their final chunk was handled`);
     process.exitCode = 1;

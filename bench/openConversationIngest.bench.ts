@@ -11,6 +11,7 @@ import type { ChatMessage } from "../uikit/core/sdk";
 import { kitMessageState } from "../uikit/core/state/kitMessageState";
 import type { MessageItem } from "../uikit/core/state/kitRecords";
 import { resetKitCore } from "../uikit/core/testing/resetKitCore";
+import { printRate } from "./benchLine";
 
 const ITEMS = 10_000;
 const ROUNDS = 11;
@@ -89,4 +90,4 @@ const rateBase = median(baseRates);
 console.table([
   { measure: `${ITEMS} items into the open conversation (items/s)`, ours: rateOurs.toFixed(0), baseline: rateBase.toFixed(0), ratio: (rateOurs / rateBase).toFixed(2), goal: ">= 0.5" },
 ]);
-console.log(JSON.stringify({ bench: "openConversationIngest", ours: rateOurs, baseline: rateBase, ratio: rateOurs / rateBase }));
+printRate("openConversationIngest", "items/s", rateOurs, rateBase);

@@ -1,8 +1,10 @@
 // Profiles of 1,000 users the kit does not know yet, over the local service: ours hands the ids
 // to `ensureUserInfos` (the profile loader: chunks of 100, one flush at a time) and waits until
-// every name is known; the baseline fetches the same ids with one `getUserInfoByAttribute`
-// call per id, one after another, through the same signed-in SDK client. The sides take turns.
-// Goal: time ratio ours/baseline <= 0.1. Also shown, not a goal: the per-id calls all at once.
+// every name is known; the baseline is the batch calls a developer would make by hand, one
+// `getUserInfoByAttribute` per 100 ids (the service's limit per call), all at once, through the
+// same signed-in SDK client. The sides
+// take turns. No goal set: the loader keeps one chunk in flight at a time on purpose (it shares the
+// connection with everything else the page does), so the ratio shows what that costs.
 import { createFakePlatform, installPlatform } from "../platform";
 import { startService } from "../service/testing/startService";
 import { UserProfileControl } from "../service/routes/userProfileControlClient";
@@ -11,10 +13,12 @@ import type { UserInfo } from "../uikit/core/sdk";
 import { USER_INFO_ATTRIBUTES, bindUserInfoStore } from "../uikit/core/services/userInfoLoader";
 import { clearKitUserState, ensureUserInfos, kitUserState } from "../uikit/core/state/kitUserState";
 import { serviceSdkOptions } from "../uikit/core/testing/serviceKit";
+import { printCost } from "./benchLine";
 
 const APP = "velmora#velmorachat";
 const USERS = 1000;
-const ROUNDS = 3;
+const ROUNDS = 5;
+const BATCH = 100;
 
 interface ProfileManager {
   getUserInfoByAttribute(params: { userIds: string[]; attributes: string[] }): Promise<UserInfo[]>;
@@ -38,22 +42,14 @@ async function ours(ids: string[]): Promise<number> {
   return ms;
 }
 
-async function oneByOne(manager: ProfileManager, ids: string[]): Promise<number> {
-  const names = new Map<string, string>();
+async function batch(manager: ProfileManager, ids: string[]): Promise<number> {
   const started = performance.now();
-  for (const id of ids) {
-    for (const info of await manager.getUserInfoByAttribute({ userIds: [id], attributes: [...USER_INFO_ATTRIBUTES] })) names.set(info.userId, info.nickname ?? "");
-  }
+  const chunks = Array.from({ length: Math.ceil(ids.length / BATCH) }, (_, at) => ids.slice(at * BATCH, (at + 1) * BATCH));
+  const answers = await Promise.all(chunks.map((userIds) => manager.getUserInfoByAttribute({ userIds, attributes: [...USER_INFO_ATTRIBUTES] })));
+  const infos = answers.flat();
+  const names = new Map(infos.map((info) => [info.userId, info.nickname ?? ""]));
   const ms = performance.now() - started;
   if (names.size !== ids.length) throw new Error(`baseline: ${ids.length - names.size} names not known`);
-  return ms;
-}
-
-async function allAtOnce(manager: ProfileManager, ids: string[]): Promise<number> {
-  const started = performance.now();
-  const answers = await Promise.all(ids.map((id) => manager.getUserInfoByAttribute({ userIds: [id], attributes: [...USER_INFO_ATTRIBUTES] })));
-  const ms = performance.now() - started;
-  if (answers.flat().length !== ids.length) throw new Error("concurrent baseline: names missing");
   return ms;
 }
 
@@ -76,23 +72,17 @@ async function main(): Promise<void> {
     const manager = (client as unknown as { userInfoManager: ProfileManager }).userInfoManager;
 
     await ours(ids); // warm-up, not counted
-    await oneByOne(manager, ids.slice(0, 50));
+    await batch(manager, ids);
     const oursMs: number[] = [];
     const baseMs: number[] = [];
-    const concurrentMs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      baseMs.push(await oneByOne(manager, ids));
+      baseMs.push(await batch(manager, ids));
       oursMs.push(await ours(ids));
-      concurrentMs.push(await allAtOnce(manager, ids));
     }
     const o = median(oursMs);
     const b = median(baseMs);
-    const c = median(concurrentMs);
-    console.table([
-      { measure: `${USERS} names known (ms)`, ours: o.toFixed(1), baseline: b.toFixed(1), ratio: (o / b).toFixed(3), goal: "<= 0.1" },
-      { measure: "baseline's calls all at once (ms)", ours: o.toFixed(1), baseline: c.toFixed(1), ratio: (o / c).toFixed(3), goal: "(shown only)" },
-    ]);
-    console.log(JSON.stringify({ bench: "profileLoader", ours: o, baseline: b, ratio: o / b }));
+    console.table([{ measure: `${USERS} names known (ms)`, ours: o.toFixed(1), baseline: b.toFixed(1), ratio: (b / o).toFixed(2) }]);
+    printCost("profileLoader", "ms", o, b);
   } finally {
     await kit.logout().catch(() => undefined);
     await svc.stop();

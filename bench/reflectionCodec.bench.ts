@@ -6,6 +6,7 @@ import Long from "long";
 import * as protobuf from "protobufjs/light";
 import { createSchemaRoot } from "../sdk/foundation/codec/protoSchemaRoot";
 import { loadStockProtobuf } from "../sdk/foundation/testing/stockProtobuf";
+import { printRate } from "./benchLine";
 
 const SCHEMA: protobuf.INamespace = {
   nested: {
@@ -194,4 +195,4 @@ console.log(`${"codec".padEnd(34)}${"ops/s".padStart(10)}${"us/op".padStart(10)}
 console.log(`${"reflection codec (ours)".padEnd(34)}${fmt(oursOps)}${(1e6 / oursOps).toFixed(1).padStart(10)}`);
 console.log(`${"protobufjs generated (baseline)".padEnd(34)}${fmt(baselineOps)}${(1e6 / baselineOps).toFixed(1).padStart(10)}`);
 console.log(`ratio ${ratio.toFixed(2)} (goal >= 0.5); ${sink} messages decoded in all`);
-console.log(JSON.stringify({ bench: "reflectionCodec", ours: Math.round(oursOps), baseline: Math.round(baselineOps), ratio: Number(ratio.toFixed(3)) }));
+printRate("reflectionCodec", "ops/s", oursOps, baselineOps);

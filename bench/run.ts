@@ -1,5 +1,6 @@
 // Runs every bench/*.bench.ts in its own process, one after another.
-// Each prints a table and one JSON line per benchmark: {bench, ours, baseline, ratio}.
+// Each prints a table and one JSON line per benchmark, {bench, unit, ours, baseline, ratio} (see
+// benchLine.ts: the ratio is higher-is-better everywhere, 1 is parity).
 // Each runs with styleStubs.ts registered, so benches of kit code can import it under Node.
 import { readdirSync } from "node:fs";
 import { spawnSync } from "node:child_process";

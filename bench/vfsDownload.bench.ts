@@ -3,6 +3,7 @@
 // ArrayBuffer in the same page and run; best of three rounds each, in turn. Goal: ours >= 0.5x raw.
 import "../e2e/entries/testWindow";
 import { openBrowserBench } from "./browserBench";
+import { printRate } from "./benchLine";
 
 const SIZE = 20 * 1024 * 1024;
 const ROUNDS = 3;
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
     );
     const mbPerSecond = (ms: number) => SIZE / (1024 * 1024) / (ms / 1000);
     console.table({ "download into vfs": { ms: Math.round(oursMs!), "MB/s": mbPerSecond(oursMs!).toFixed(1) }, "raw fetch": { ms: Math.round(rawMs!), "MB/s": mbPerSecond(rawMs!).toFixed(1) } });
-    console.log(JSON.stringify({ bench: "vfsDownload.download20MB", ours: mbPerSecond(oursMs!), baseline: mbPerSecond(rawMs!), ratio: rawMs! / oursMs! }));
+    printRate("vfsDownload.download20MB", "MB/s", mbPerSecond(oursMs!), mbPerSecond(rawMs!));
   } finally {
     await close();
   }

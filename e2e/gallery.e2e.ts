@@ -65,7 +65,7 @@ describe("component gallery in the browser", () => {
     await browser.screenshot(page, `gallery-${theme}`);
   });
 
-  it("draws icons from the embedded font: loaded, a glyph has ink, an unknown name has none", async () => {
+  it("draws icons from the kit's font file: loaded, a glyph has ink, an unknown name has none", async () => {
     const page = await browser.open(`${GALLERY}?section=icon`, { ready: ".gallery" });
     await page.evaluate(() => document.fonts.ready);
     expect(await page.evaluate(() => document.fonts.check('28px "vl-icons-v10"', "\u{E11D}"))).toBe(true);
@@ -73,8 +73,10 @@ describe("component gallery in the browser", () => {
     expect(await inkOf(page, "known")).toBeGreaterThan(50);
     expect(await inkOf(page, "unknown")).toBe(0);
     expect(await page.locator("[data-probe='unknown']").evaluate((el) => [el.textContent, el.getBoundingClientRect().width])).toEqual(["", 28]);
-    // Only the data URL: the font is never fetched as a file.
-    expect(await page.evaluate(() => performance.getEntriesByType("resource").filter((entry) => /\.(ttf|woff2?)/.test(entry.name)).length)).toBe(0);
+    // One WOFF2 file of its own, fetched once; no other font format.
+    const fonts = await page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name).filter((name) => /\.(ttf|woff2?)(\?|$)/.test(name)));
+    expect(fonts).toHaveLength(1);
+    expect(fonts[0]).toMatch(/vl-icons-v10[^/]*\.woff2$/);
   });
 
   it("draws an outline button (every Retry) in the primary colour on no fill, and every emoji of the kit's font stack in colour", async () => {

@@ -23,7 +23,7 @@ export type { KitTextTable } from "./core";
 // Public (core): icons and style classes.
 export {
   ICON_FIRST_CODE_POINT, ICON_FONT_FAMILY, ICON_GLYPHS, iconGlyphOf, ICON_ALIASES, ICON_GLYPH_NAMES,
-  ICON_FONT_DATA_URL, createBem, brandScopeStyle, SPINNER_STEP_DEGREES, SPINNER_STEP_MS, useSpinner,
+  createBem, brandScopeStyle, SPINNER_STEP_DEGREES, SPINNER_STEP_MS, useSpinner,
 } from "./core";
 export type { Bem, UseSpinnerResult } from "./core";
 

@@ -13,7 +13,7 @@ import type { DemoKit } from "../common/demoKit";
 import { createFileAttachmentProvider, resetPickCounter, toPickedAttachment } from "../common/fileAttachmentProvider";
 import { resetDemoFeaturePreferences, setDemoPreference } from "../common/preferences/demoFeaturePreferences";
 import { demoThemeColors, resetDemoThemeColors } from "../common/preferences/demoThemeColors";
-import { mergeDemoMessages, resetDemoMessagesMerge } from "../common/texts/demoTexts";
+import { mergeDemoMessages, resetDemoMessagesMerge } from "../common/texts/mergeDemoMessages";
 
 const order = vi.hoisted(() => [] as string[]);
 vi.mock("../../uikit/core", async (importOriginal) => {

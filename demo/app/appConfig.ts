@@ -1,15 +1,5 @@
 import type { AppConfig, RouteConfig } from "../../platform";
 import LoginPage from "../pages/login/login.vue";
-import AboutPage from "../pages/settings/about.vue";
-import AccountPage from "../pages/settings/account.vue";
-import FeatureGroupPage from "../pages/settings/feature-group.vue";
-import FeaturesPage from "../pages/settings/features.vue";
-import GeneralPage from "../pages/settings/general.vue";
-import SdkCheckPage from "../pages/settings/sdk-check.vue";
-import SettingsTabPage from "../pages/settings/settings.vue";
-import UikitComponentsPage from "../pages/settings/uikit-components.vue";
-import UikitStatesPage from "../pages/settings/uikit-states.vue";
-import WebviewPage from "../pages/webview/webview.vue";
 import { DEMO_BAR_COLORS, DEMO_ROUTES } from "./demoRouteTable";
 
 export const DEMO_APP_NAME = "Velmora";
@@ -21,24 +11,27 @@ const loadSubSdk = () => import("../sub-sdk/subSdkPages");
 
 type PageSource = Pick<RouteConfig, "component" | "loadComponent">;
 
-/** Each route's page: in the main bundle, or from its sub-package's chunk. */
+/**
+ * Each route's page. Only the entry route's page is in the first chunk, so that a cold start
+ * loads what the sign-in page draws and no more; every other page comes in a chunk of its own
+ * (the sub-packages in one each) when it is first opened.
+ */
 const PAGES: Readonly<Record<string, PageSource>> = {
-  // The sign-in and web view pages take these places when they land.
   "pages/login/login": { component: LoginPage },
-  "pages/webview/webview": { component: WebviewPage },
+  "pages/webview/webview": { loadComponent: async () => (await import("../pages/webview/webview.vue")).default },
   // The two list tabs host kit page components, which act through the kit facade and so bring
-  // the SDK: they come in their own chunks, after sign-in, not in the first one.
+  // the SDK.
   "pages/conversation/conversation": { loadComponent: async () => (await import("../pages/conversation/conversation.vue")).default },
   "pages/contact/contact": { loadComponent: async () => (await import("../pages/contact/contact.vue")).default },
-  "pages/settings/settings": { component: SettingsTabPage },
-  "pages/settings/account": { component: AccountPage },
-  "pages/settings/general": { component: GeneralPage },
-  "pages/settings/about": { component: AboutPage },
-  "pages/settings/features": { component: FeaturesPage },
-  "pages/settings/feature-group": { component: FeatureGroupPage },
-  "pages/settings/sdk-check": { component: SdkCheckPage },
-  "pages/settings/uikit-components": { component: UikitComponentsPage },
-  "pages/settings/uikit-states": { component: UikitStatesPage },
+  "pages/settings/settings": { loadComponent: async () => (await import("../pages/settings/settings.vue")).default },
+  "pages/settings/account": { loadComponent: async () => (await import("../pages/settings/account.vue")).default },
+  "pages/settings/general": { loadComponent: async () => (await import("../pages/settings/general.vue")).default },
+  "pages/settings/about": { loadComponent: async () => (await import("../pages/settings/about.vue")).default },
+  "pages/settings/features": { loadComponent: async () => (await import("../pages/settings/features.vue")).default },
+  "pages/settings/feature-group": { loadComponent: async () => (await import("../pages/settings/feature-group.vue")).default },
+  "pages/settings/sdk-check": { loadComponent: async () => (await import("../pages/settings/sdk-check.vue")).default },
+  "pages/settings/uikit-components": { loadComponent: async () => (await import("../pages/settings/uikit-components.vue")).default },
+  "pages/settings/uikit-states": { loadComponent: async () => (await import("../pages/settings/uikit-states.vue")).default },
   "sub-im/pages/chat/chat": { loadComponent: async () => (await loadSubIm()).ChatPage },
   "sub-im/pages/chat-info/chat-info": { loadComponent: async () => (await loadSubIm()).ChatInfoPage },
   "sub-im/pages/contact-requests/contact-requests": { loadComponent: async () => (await loadSubIm()).ContactRequestsPage },

@@ -1,7 +1,7 @@
 import "../../uikit/style.css";
 import { createBrowserPlatform, installPlatform } from "../../platform";
 import type { BrowserPlatform, LaunchOptions } from "../../platform";
-import { initLocale } from "../../uikit";
+import { KitLocale, getLocale, initLocale } from "../../uikit";
 import { App } from "./App";
 import { DEMO_APP_CONFIG } from "./appConfig";
 import { loadDemoSecureStore } from "../common/demoSecureStore";
@@ -11,14 +11,16 @@ import { loadDemoFeaturePreferences } from "../common/preferences/demoFeaturePre
 import { loadDemoFeatureToggles } from "../common/preferences/demoFeatureToggles";
 import { loadDemoThemeColors } from "../common/preferences/demoThemeColors";
 import { LOGIN_CREDENTIALS_KEY, PHONE_CREDENTIAL_KEY } from "../common/storedSignIn";
+import { loadDemoMessages } from "../common/texts/demoTexts";
 
 /** Records the demo keeps in the platform's secure storage. */
 export const DEMO_SECURE_KEYS: readonly string[] = [LOGIN_CREDENTIALS_KEY, PHONE_CREDENTIAL_KEY, DEV_CONFIG_STORAGE_KEY];
 
 /**
  * Starts the demo in the browser: installs the platform, makes the kit's locale choice, reads
- * the stored choices, the sealed sign-in records and the deployment's settings, then launches
- * at the entry page. Everything the first page reads is in memory before it is created.
+ * the stored choices, the sealed sign-in records, the deployment's settings and the demo's texts
+ * of the chosen language, then launches at the entry page. Everything the first page reads is in
+ * memory before it is created.
  */
 export async function startDemo(target: string | Element, options: LaunchOptions = {}): Promise<BrowserPlatform> {
   const platform = createBrowserPlatform({ config: DEMO_APP_CONFIG, hooks: App });
@@ -27,7 +29,10 @@ export async function startDemo(target: string | Element, options: LaunchOptions
   loadDemoFeaturePreferences();
   loadDemoThemeColors();
   loadDemoFeatureToggles();
-  await Promise.all([loadDemoSecureStore(DEMO_SECURE_KEYS), loadDemoSettings()]);
+  await Promise.all([loadDemoSecureStore(DEMO_SECURE_KEYS), loadDemoSettings(), loadDemoMessages(getLocale())]);
   await platform.launch(target, options);
+  // The other language's texts follow once the first page is up, so that a switch of language
+  // in the settings shows at once.
+  for (const locale of Object.values(KitLocale)) loadDemoMessages(locale).catch((error: unknown) => console.warn("demo texts failed to load", error));
   return platform;
 }

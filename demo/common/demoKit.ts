@@ -1,4 +1,5 @@
 import type { ChatClient } from "../../sdk";
+import { hasDemoMessages, loadDemoMessages } from "./texts/demoTexts";
 import {
   ensureUserInfos, getKitLogText, kitConversationState, kitSessionState, kitUserState, setKitAttachmentProvider,
   setLocale, setUserPresentation,
@@ -90,7 +91,11 @@ export function createLazyDemoKit(load: () => Promise<DemoKitSession> = loadKitS
     getLogText: () => getKitLogText(),
     // Kit state alone: registering the file picker at launch needs no SDK.
     setAttachmentProvider: (provider) => setKitAttachmentProvider(provider),
-    setLocale: (locale) => setLocale(locale),
+    // The demo's texts of a language come in their own chunk: switched to once they are in.
+    setLocale: (locale) => {
+      if (hasDemoMessages(locale)) setLocale(locale);
+      else void loadDemoMessages(locale).then(() => setLocale(locale), (error: unknown) => console.warn("demo texts failed to load", error));
+    },
     // Kit state alone, like the locale.
     setUserPresentation: (userId, override) => setUserPresentation(userId, override),
     // Queues profile fetches; the kit's profile loader runs them once it is bound and online.

@@ -1,54 +1,53 @@
-// The chat page on the live host for its benchmark, and a plain page drawing the same rows
-// (sender, text, time dividers) as bare elements. Times in ms, each to the first frame that
-// shows the rows.
+// The chat page on the live host for its benchmark, and a windowed plain Vue list drawing the
+// same rows (time divider, sender, text). Times in ms, each to the painted frame that shows the rows.
+import { createApp, h, shallowRef } from "vue";
 import { formatMessageTime } from "../../uikit/core/format/formatTime";
 import { VlKit } from "../../uikit/core/facade/vlKit";
 import type { MessageItem } from "../../uikit/core/state/kitRecords";
 import { kitMessageState } from "../../uikit/core/state/kitMessageState";
 import { dividerTimesOf } from "../../uikit/components/pages/vl-chat-page/list/useMessageRows";
 import "./kitPageHost";
+import { PlainWindowedList, paintedFrame } from "./plainWindowedList";
 
-/** Resolves at the first frame after the pending render. */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
+const nextFrame = paintedFrame;
 
-/** Waits frame by frame until the element exists, then for the frame that shows it. */
+/** Waits painted frame by painted frame until one shows the element. */
 async function frameShowing(id: string): Promise<void> {
-  for (let frames = 0; !document.getElementById(id); frames++) {
+  for (let frames = 0; ; frames++) {
+    await nextFrame();
+    if (document.getElementById(id)) return;
     if (frames > 600) throw new Error(`no element ${id}`);
-    await new Promise((resolve) => requestAnimationFrame(resolve));
   }
-  await nextFrame();
 }
 
-function plainRoot(): HTMLElement {
-  let root = document.getElementById("plain");
-  if (!root) {
-    root = document.createElement("div");
-    root.id = "plain";
-    root.style.cssText = "position: fixed; inset: 0; overflow-y: auto; background: #fff; z-index: 10;";
-    document.body.append(root);
-  }
-  return root;
+type PlainRow = { key: string; divider: string; from: string; text: string };
+
+const plainRows = shallowRef<PlainRow[] | undefined>();
+let plainApp: ReturnType<typeof createApp> | undefined;
+
+function plainRowsOf(list: readonly MessageItem[]): PlainRow[] {
+  const dividers = dividerTimesOf(list, 300_000);
+  return list.map((item, index) => ({ key: item.localId, divider: dividers[index]! > 0 ? formatMessageTime(dividers[index]!) : "", from: item.from, text: item.text }));
 }
 
-function plainRow(item: MessageItem, divider: number): DocumentFragment {
-  const fragment = document.createDocumentFragment();
-  if (divider > 0) {
-    const line = document.createElement("div");
-    line.textContent = formatMessageTime(divider);
-    fragment.append(line);
-  }
-  const row = document.createElement("div");
-  row.id = `plain-${item.localId}`;
-  const sender = document.createElement("div");
-  const text = document.createElement("div");
-  sender.textContent = item.from;
-  text.textContent = item.text;
-  row.append(sender, text);
-  fragment.append(row);
-  return fragment;
+/** Mounts the plain list over the page, starting at its end as a chat does. */
+function mountPlain(rows: PlainRow[]): void {
+  const root = document.createElement("div");
+  root.id = "plain";
+  // A column, so that a field the typing bench adds below the list stays in view.
+  root.style.cssText = "position: fixed; inset: 0; display: flex; flex-direction: column; background: #fff; z-index: 10; font: 14px sans-serif;";
+  document.body.append(root);
+  plainRows.value = rows;
+  plainApp = createApp({
+    render: () =>
+      h(PlainWindowedList, {
+        items: plainRows.value!,
+        fromEnd: true,
+        keyOf: (row: PlainRow) => row.key,
+        renderRow: (row: PlainRow) => [row.divider ? h("div", row.divider) : null, h("div", { id: `plain-${row.key}` }, [h("div", row.from), h("div", row.text)])],
+      }),
+  });
+  plainApp.mount(root);
 }
 
 export interface ChatPageBenchWindow {
@@ -64,8 +63,8 @@ export interface ChatPageBenchWindow {
   armIncoming(): void;
   /** The measure armed last, once its row showed. */
   incoming(): Promise<number>;
-  /** Appending one bare row, to the frame that shows it. */
-  plainAppend(conversationId: string): Promise<number>;
+  /** As `armIncoming`, the announced message appended to the plain list; read with `incoming`. */
+  armPlainIncoming(): void;
 }
 
 let armed: Promise<number> | undefined;
@@ -91,7 +90,7 @@ const bench: ChatPageBenchWindow = {
     // The list is transparent until it is placed at its end.
     for (let frames = 0; document.querySelector<HTMLElement>(".vl-chat-page__scroll")?.style.opacity === "0"; frames++) {
       if (frames > 600) throw new Error("the list stayed hidden");
-      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await nextFrame();
     }
     return performance.now() - started;
   },
@@ -101,19 +100,16 @@ const bench: ChatPageBenchWindow = {
   },
   async plainOpen(conversationId) {
     const list = kitMessageState.messagesByConversationId[conversationId] ?? [];
-    const root = plainRoot();
-    root.textContent = "";
+    bench.plainClear();
     await nextFrame();
     const started = performance.now();
-    const dividers = dividerTimesOf(list, 300_000);
-    const fragment = document.createDocumentFragment();
-    list.forEach((item, index) => fragment.append(plainRow(item, dividers[index]!)));
-    root.append(fragment);
-    root.scrollTop = root.scrollHeight;
+    mountPlain(plainRowsOf(list));
     await frameShowing(`plain-${list[list.length - 1]!.localId}`);
     return performance.now() - started;
   },
   plainClear() {
+    plainApp?.unmount();
+    plainApp = undefined;
     document.getElementById("plain")?.remove();
   },
   armIncoming() {
@@ -131,16 +127,18 @@ const bench: ChatPageBenchWindow = {
     if (!armed) throw new Error("not armed");
     return armed;
   },
-  async plainAppend(conversationId) {
-    const list = kitMessageState.messagesByConversationId[conversationId] ?? [];
-    const root = plainRoot();
-    const item = { ...list[list.length - 1]!, localId: `appended-${performance.now()}` };
-    await nextFrame();
-    const started = performance.now();
-    root.append(plainRow(item, 0));
-    root.scrollTop = root.scrollHeight;
-    await frameShowing(`plain-${item.localId}`);
-    return performance.now() - started;
+  armPlainIncoming() {
+    release?.();
+    armed = new Promise<number>((resolve, reject) => {
+      const stop = VlKit.onMessage((item) => {
+        stop();
+        const started = performance.now();
+        // One keyed row appended (a new array, so that the list's props see it); the list stays at its end.
+        plainRows.value = [...plainRows.value!, ...plainRowsOf([item])];
+        frameShowing(`plain-${item.localId}`).then(() => resolve(performance.now() - started), reject);
+      });
+      release = stop;
+    });
   },
 };
 (window as unknown as { __chatPageBench: ChatPageBenchWindow }).__chatPageBench = bench;

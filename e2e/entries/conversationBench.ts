@@ -1,8 +1,9 @@
 // The chat service fed a burst of incoming messages as the SDK hands them over ("onMessage",
 // then "onConversationListUpdate" with the whole list, the changed row first), the unread total
-// read after each; and a plain reactive array given the same lists with a field copy and a
-// computed sum, for the conversation-list benchmark.
-import { computed, reactive } from "vue";
+// read after each; and, for the conversation-list benchmark's baseline, what a developer given the
+// same lists would write: one keyed row update (the changed row moved to the top of a shallow
+// array) and a running unread total.
+import { shallowRef, triggerRef } from "vue";
 import { createFakePlatform, installPlatform } from "../../platform";
 import { ChatService } from "../../uikit/core/services/chatService";
 import { conversationUnreadCount } from "../../uikit/core/state/kitConversationState";
@@ -34,7 +35,7 @@ export interface ConversationBenchResult {
 export interface ConversationBenchWindow {
   /** Lists `count` conversations, then feeds `burst` messages through the chat service. */
   ours(count: number, burst: number): ConversationBenchResult;
-  /** The same lists written into a plain reactive array. */
+  /** The same lists applied as one keyed row update each. */
   baseline(count: number, burst: number): ConversationBenchResult;
 }
 
@@ -113,24 +114,33 @@ function ours(count: number, burst: number): ConversationBenchResult {
   return { times, total, lastTotal };
 }
 
+type PlainRow = { conversationId: string; unreadCount: number; name: string; lastMessageText: string; lastMessageTime: number; isPinned: boolean };
+
+const toPlainRow = (record: BenchRecord): PlainRow => ({
+  conversationId: record.conversationId, unreadCount: record.unreadCount, name: record.conversationName,
+  lastMessageText: record.lastMessage.body.content, lastMessageTime: record.lastMessage.timestamp, isPinned: false,
+});
+
 function baseline(count: number, burst: number): ConversationBenchResult {
   const { initial, steps } = burstOf(count, burst);
-  const rows = reactive<Array<{ conversationId: string; unreadCount: number; name: string; lastMessageText: string; lastMessageTime: number; isPinned: boolean }>>([]);
-  const sum = computed(() => rows.reduce((total, row) => (row.unreadCount > 0 ? total + row.unreadCount : total), 0));
-  const write = (list: readonly BenchRecord[]) => {
-    rows.splice(0, rows.length, ...list.map((record) => ({
-      conversationId: record.conversationId, unreadCount: record.unreadCount, name: record.conversationName,
-      lastMessageText: record.lastMessage.body.content, lastMessageTime: record.lastMessage.timestamp, isPinned: false,
-    })));
-  };
-  write(initial);
+  const rows = shallowRef(initial.map(toPlainRow));
+  let unread = rows.value.reduce((total, row) => total + row.unreadCount, 0);
   const times: number[] = [];
   let lastTotal = 0;
   const started = performance.now();
   for (const step of steps) {
     const at = performance.now();
-    write(step.list);
-    lastTotal = sum.value;
+    const changed = toPlainRow(step.list[0]!);
+    const list = rows.value;
+    const index = list.findIndex((row) => row.conversationId === changed.conversationId);
+    if (index >= 0) {
+      unread -= list[index]!.unreadCount;
+      list.splice(index, 1);
+    }
+    list.unshift(changed);
+    unread += changed.unreadCount;
+    triggerRef(rows);
+    lastTotal = unread;
     times.push(performance.now() - at);
   }
   return { times, total: performance.now() - started, lastTotal };

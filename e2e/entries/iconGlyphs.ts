@@ -1,12 +1,11 @@
-// A sheet of every glyph of the kit's icon font with its name, drawn from the embedded data URL.
-import { ICON_FONT_DATA_URL } from "../../uikit/core/icons/iconFontData.generated";
+// A sheet of every glyph of the kit's icon font with its name, drawn from the kit's font file.
+import "../../uikit/components/icon/iconFont.css";
 import { ICON_GLYPH_NAMES } from "../../uikit/core/icons/iconGlyphNames";
 import { ICON_FONT_FAMILY, iconGlyphOf } from "../../uikit/core/icons/iconGlyphs";
 import "./testWindow";
 
 const style = document.createElement("style");
 style.textContent = `
-@font-face { font-family: "${ICON_FONT_FAMILY}"; src: url("${ICON_FONT_DATA_URL}") format("truetype"); font-display: block; }
 body { margin: 8px; font-family: sans-serif; }
 .sheet { display: grid; grid-template-columns: repeat(12, 96px); gap: 4px; }
 .cell { height: 64px; text-align: center; background: #f4f5fb; }

@@ -1,19 +1,17 @@
 // The live host with the conversation page and the contact list over thousands of synced
-// records, and plain pages drawing the same rows as bare elements, for the list-page benchmark.
-import { nextTick, watch } from "vue";
+// records, and the same rows in a windowed plain Vue list, for the list-page benchmark.
+import { h, nextTick, watch } from "vue";
 import { formatConversationTime } from "../../uikit/core/format/formatTime";
 import { groupByAlphabet } from "../../uikit/core/format/groupByAlphabet";
 import { kitContactState } from "../../uikit/core/services/kitContactState";
 import { kitConversationState } from "../../uikit/core/state/kitConversationState";
 import type { ConversationItem } from "../../uikit/core/state/kitRecords";
 import "./kitPageHost";
+import { mountPlainList, paintedFrame } from "./plainWindowedList";
 
-/** Resolves at the first frame after the pending render. */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
+const nextFrame = paintedFrame;
 
-/** Resolves at the first frame in which `probe` holds. */
+/** Resolves at the first painted frame in which `probe` holds. */
 async function frameWhen(probe: () => boolean, timeoutMs = 20_000): Promise<void> {
   const deadline = performance.now() + timeoutMs;
   for (;;) {
@@ -23,8 +21,6 @@ async function frameWhen(probe: () => boolean, timeoutMs = 20_000): Promise<void
   }
 }
 
-const plainRoot = () => document.getElementById("plain")!;
-
 function sortedConversations(items: readonly ConversationItem[], keyword: string): ConversationItem[] {
   const needle = keyword.trim().toLowerCase();
   const kept = needle
@@ -33,47 +29,38 @@ function sortedConversations(items: readonly ConversationItem[], keyword: string
   return kept.sort((a, b) => Number(b.isPinned) - Number(a.isPinned) || Number(b.lastMessageTime) - Number(a.lastMessageTime));
 }
 
-function renderPlainConversations(items: readonly ConversationItem[], keyword: string): void {
-  const root = plainRoot();
-  root.hidden = false;
-  root.textContent = "";
-  for (const item of sortedConversations(items, keyword)) {
-    const row = document.createElement("div");
-    row.dataset.id = item.conversationId;
-    const avatar = document.createElement("span");
-    const name = document.createElement("b");
-    const time = document.createElement("span");
-    const text = document.createElement("div");
-    const badge = document.createElement("span");
-    avatar.textContent = item.conversationId.slice(0, 2);
-    name.textContent = item.conversationId;
-    time.textContent = formatConversationTime(Number(item.lastMessageTime));
-    text.textContent = String(item.lastMessageText);
-    badge.textContent = item.unreadCount > 0 ? String(item.unreadCount) : "";
-    row.append(avatar, name, time, text, badge);
-    root.append(row);
-  }
+type PlainRow = { key: string; header?: string; name: string; time?: string; text?: string; badge?: string };
+
+const conversationRow = (item: ConversationItem): PlainRow => ({
+  key: item.conversationId,
+  name: item.conversationId,
+  time: formatConversationTime(Number(item.lastMessageTime)),
+  text: String(item.lastMessageText),
+  badge: item.unreadCount > 0 ? String(item.unreadCount) : "",
+});
+
+// The plain side: one windowed plain Vue list in #plain, its rows held in a shallow ref.
+const plainRows = mountPlainList<PlainRow>("#plain", (row) => [
+  h("span", row.name.slice(0, 2)),
+  h("b", { "data-plain-row": row.key }, row.name),
+  h("span", row.time),
+  h("div", row.text),
+  h("span", row.badge),
+]);
+
+function showPlain(rows: PlainRow[] | undefined): void {
+  document.getElementById("plain")!.hidden = rows === undefined;
+  plainRows.value = rows;
 }
 
-function renderPlainContacts(): void {
-  const root = plainRoot();
-  root.hidden = false;
-  root.textContent = "";
+function plainContactRows(): PlainRow[] {
   const named = kitContactState.items.map((contact) => ({ userId: contact.userId, name: contact.remark || contact.userId }));
+  const rows: PlainRow[] = [];
   for (const group of groupByAlphabet(named, (entry) => entry.name)) {
-    const header = document.createElement("div");
-    header.textContent = group.key;
-    root.append(header);
-    for (const entry of group.items) {
-      const row = document.createElement("div");
-      const avatar = document.createElement("span");
-      const name = document.createElement("span");
-      avatar.textContent = entry.name.slice(0, 2);
-      name.textContent = entry.name;
-      row.append(avatar, name);
-      root.append(row);
-    }
+    rows.push({ key: `#${group.key}`, header: group.key, name: group.key });
+    for (const entry of group.items) rows.push({ key: entry.userId, name: entry.name });
   }
+  return rows;
 }
 
 /** The moment the kit writes its conversation list next. */
@@ -114,6 +101,26 @@ export interface ListPagesBenchWindow {
   armPlainIncoming(): void;
   plainIncomingDone(): Promise<number>;
   plainContacts(): Promise<number>;
+  /** Starts counting frames (the conversation page open), for a burst of incoming messages. */
+  startFrames(): void;
+  /**
+   * Resolves once the top row is `conversationId` with `text`: the frames counted until then, the
+   * ms they spanned, the longest gap between two, and the wall-clock time of that frame.
+   */
+  framesUntilTop(conversationId: string, text: string): Promise<{ frames: number; spanMs: number; longestGapMs: number; shownAt: number }>;
+}
+
+let frameCount = 0;
+let framesFrom = 0;
+let lastFrame = 0;
+let longestGap = 0;
+let counting = false;
+function countFrame(at: number): void {
+  if (!counting) return;
+  frameCount += 1;
+  longestGap = Math.max(longestGap, at - lastFrame);
+  lastFrame = at;
+  requestAnimationFrame(countFrame);
 }
 
 let incoming: Promise<number> | undefined;
@@ -158,34 +165,57 @@ const bench: ListPagesBenchWindow = {
   },
   async plainConversations(keyword) {
     const items = [...kitConversationState.items];
-    plainRoot().textContent = "";
+    // With a keyword the full list stays shown, as the kit's does when a key is typed.
+    if (!keyword) showPlain(undefined);
     await nextFrame();
     const started = performance.now();
-    renderPlainConversations(items, keyword);
-    await nextFrame();
+    const rows = sortedConversations(items, keyword).map(conversationRow);
+    showPlain(rows);
+    await frameWhen(() => (document.querySelector("#plain [data-plain-row]")?.textContent ?? "") === rows[0]?.key);
     const spent = performance.now() - started;
-    plainRoot().hidden = true;
+    if (keyword) showPlain(undefined);
     return spent;
   },
   armPlainIncoming() {
+    showPlain(sortedConversations(kitConversationState.items, "").map(conversationRow));
     incoming = nextListUpdate().then(async (updatedAt) => {
-      renderPlainConversations([...kitConversationState.items], "");
-      await nextFrame();
+      // One keyed row update: the changed conversation moves to the top with its new text.
+      const changed = kitConversationState.items[0]!;
+      // (A new array, so that the list's props see the change; the rows themselves are kept.)
+      const rows = plainRows.value!.filter((row) => row.key !== changed.conversationId);
+      rows.unshift(conversationRow(changed));
+      plainRows.value = rows;
+      await frameWhen(() => (document.querySelector("#plain [data-plain-row]")?.textContent ?? "") === changed.conversationId);
       const spent = performance.now() - updatedAt;
-      plainRoot().hidden = true;
+      showPlain(undefined);
       return spent;
     });
   },
   plainIncomingDone: () => incoming!,
   async plainContacts() {
-    plainRoot().textContent = "";
+    showPlain(undefined);
     await nextFrame();
     const started = performance.now();
-    renderPlainContacts();
-    await nextFrame();
+    showPlain(plainContactRows());
+    await frameWhen(() => document.querySelector("#plain [data-plain-row]") !== null);
     const spent = performance.now() - started;
-    plainRoot().hidden = true;
+    showPlain(undefined);
     return spent;
+  },
+  startFrames() {
+    frameCount = 0;
+    longestGap = 0;
+    counting = true;
+    framesFrom = lastFrame = performance.now();
+    requestAnimationFrame(countFrame);
+  },
+  async framesUntilTop(conversationId, text) {
+    await frameWhen(() => {
+      const top = topRowOf();
+      return top?.dataset.id === conversationId && (top.textContent ?? "").includes(text);
+    }, 60_000);
+    counting = false;
+    return { frames: frameCount, spanMs: performance.now() - framesFrom, longestGapMs: longestGap, shownAt: performance.timeOrigin + performance.now() };
   },
 };
 (window as unknown as { __listBench: ListPagesBenchWindow }).__listBench = bench;

@@ -1,10 +1,11 @@
-// The multiple-mode contact picker over many contacts, and a plain page that groups the same
-// data into the same rows as bare elements, for the picker benchmark.
+// The multiple-mode contact picker over many contacts, and a windowed plain Vue list grouping the
+// same data into the same rows, for the picker benchmark.
 import { createApp, h, nextTick, reactive } from "vue";
 import { createFakePlatform, installPlatform } from "../../platform";
 import { SelectMode, VlSelectContact } from "../../uikit/components";
 import type { ContactPickItem } from "../../uikit/components";
 import { groupByAlphabet } from "../../uikit/core/format/groupByAlphabet";
+import { mountPlainList, paintedFrame } from "./plainWindowedList";
 
 const SYLLABLES = ["an", "bo", "ce", "di", "ex", "fu", "ga", "ho", "ik", "jo", "ku", "la", "mi", "no", "pe", "qu", "ra", "si", "to", "vu", "wy", "ze"];
 
@@ -16,35 +17,38 @@ function contacts(count: number): ContactPickItem[] {
   });
 }
 
-/** Resolves at the first frame after the pending render. */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
+const nextFrame = paintedFrame;
 
 const state = reactive({ show: false, items: [] as ContactPickItem[] });
 installPlatform(createFakePlatform());
 createApp({ render: () => h(VlSelectContact, { items: state.items, show: state.show, selectMode: SelectMode.MULTIPLE }) }).mount("#app");
 
-function renderPlain(root: HTMLElement, items: readonly ContactPickItem[], search: string): void {
+type PlainRow = { key: string; header?: string; name: string };
+
+function plainRowsOf(items: readonly ContactPickItem[], search: string): PlainRow[] {
   const needle = search.trim().toLowerCase();
   const shown = needle ? items.filter((item) => item.name.toLowerCase().includes(needle) || item.userId.includes(needle)) : items;
-  root.textContent = "";
+  const rows: PlainRow[] = [];
   for (const group of groupByAlphabet(shown, (item) => item.name)) {
-    const section = document.createElement("div");
-    const header = document.createElement("div");
-    header.textContent = group.key;
-    section.append(header);
-    for (const item of group.items) {
-      const row = document.createElement("div");
-      const check = document.createElement("span");
-      const avatar = document.createElement("span");
-      const name = document.createElement("span");
-      avatar.textContent = item.name.slice(0, 2);
-      name.textContent = item.name;
-      row.append(check, avatar, name);
-      section.append(row);
-    }
-    root.append(section);
+    rows.push({ key: `#${group.key}`, header: group.key, name: group.key });
+    for (const item of group.items) rows.push({ key: item.userId, name: item.name });
+  }
+  return rows;
+}
+
+const plainRows = mountPlainList<PlainRow>("#plain", (row) => [
+  h("input", { type: "checkbox" }),
+  h("span", row.name.slice(0, 2)),
+  h("span", { "data-plain-row": row.key }, row.name),
+]);
+
+/** Shows `rows` in the plain list and resolves at the painted frame that has its first row. */
+async function showPlain(rows: PlainRow[]): Promise<void> {
+  plainRows.value = rows;
+  for (let frames = 0; ; frames++) {
+    await nextFrame();
+    if (document.querySelector("#plain [data-plain-row]")?.getAttribute("data-plain-row") === rows[0]?.key) return;
+    if (frames > 600) throw new Error("no plain rows");
   }
 }
 
@@ -62,6 +66,7 @@ export interface PickerBenchWindow {
 
 const bench: PickerBenchWindow = {
   async open(count) {
+    plainRows.value = undefined;
     state.items = contacts(count);
     await nextFrame();
     const started = performance.now();
@@ -73,6 +78,7 @@ const bench: PickerBenchWindow = {
   },
   async fill(count) {
     const items = contacts(count);
+    plainRows.value = undefined;
     state.items = [];
     await nextFrame();
     const started = performance.now();
@@ -98,22 +104,18 @@ const bench: PickerBenchWindow = {
   },
   async plainOpen(count) {
     const items = contacts(count);
-    const root = document.getElementById("plain")!;
-    root.textContent = "";
+    plainRows.value = undefined;
     await nextFrame();
     const started = performance.now();
-    renderPlain(root, items, "");
-    await nextFrame();
+    await showPlain(plainRowsOf(items, ""));
     return performance.now() - started;
   },
   async plainSearch(count, text) {
     const items = contacts(count);
-    const root = document.getElementById("plain")!;
-    renderPlain(root, items, "");
+    await showPlain(plainRowsOf(items, ""));
     await nextFrame();
     const started = performance.now();
-    renderPlain(root, items, text);
-    await nextFrame();
+    await showPlain(plainRowsOf(items, text));
     return performance.now() - started;
   },
 };

@@ -76,6 +76,8 @@ export interface CacheManagerState {
   readonly backoff: CacheFlushBackoff;
   /** The flush in progress; at most one runs at a time. */
   activeFlushPromise: Promise<void> | undefined;
+  /** How long the last flush took, start to end (ms of the store's clock). */
+  lastFlushMs: number;
   /** While true, flushes leave "sessionList" pending: only the commit writes it. */
   sessionListCommitInProgress: boolean;
   /** The load from storage; flushes wait for it so a half-loaded state is never written. */
@@ -114,6 +116,7 @@ export function createCacheManagerState(options: CacheManagerOptions): CacheMana
     scheduler: new CacheFlushScheduler(options.timers),
     backoff: new CacheFlushBackoff(config.flushIntervalMs, now),
     activeFlushPromise: undefined,
+    lastFlushMs: 0,
     sessionListCommitInProgress: false,
     loadPromise: Promise.resolve(),
   };

@@ -31,7 +31,6 @@ export { KIT_TEXTS_EN } from "./texts/kitTextsEn";
 // Public: icons and style classes.
 export { ICON_FIRST_CODE_POINT, ICON_FONT_FAMILY, ICON_GLYPHS, iconGlyphOf } from "./icons/iconGlyphs";
 export { ICON_ALIASES, ICON_GLYPH_NAMES } from "./icons/iconGlyphNames";
-export { ICON_FONT_DATA_URL } from "./icons/iconFontData.generated";
 export { createBem } from "./style/createBem";
 export type { Bem } from "./style/createBem";
 export { brandScopeStyle } from "./style/brandScopeStyle";

@@ -5,7 +5,7 @@ import { nextTick } from "vue";
 import { createFakePlatform, installPlatform } from "../../../platform";
 import type { FakePlatform, FakePlatformOptions } from "../../../platform";
 import { DEMO_APP_CONFIG } from "../appConfig";
-import { mergeDemoMessages, resetDemoMessagesMerge } from "../../common/texts/demoTexts";
+import { mergeDemoMessages, resetDemoMessagesMerge } from "../../common/texts/mergeDemoMessages";
 
 export interface DemoPageHarness {
   fake: FakePlatform;

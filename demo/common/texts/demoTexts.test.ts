@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { KIT_TEXTS_EN, KIT_TEXTS_ZH, KitLocale, extendMessages, kitMessages, resetKitCore, setLocale, t } from "../../../uikit/core";
 import { DEMO_TEXT_KEYS, FIXED_DEMO_TEXTS } from "./demoTexts.fixture";
-import { mergeDemoMessages, resetDemoMessagesMerge } from "./demoTexts";
+import { mergeDemoMessages, resetDemoMessagesMerge } from "./mergeDemoMessages";
+import { hasDemoMessages, loadDemoMessages } from "./demoTexts";
 import { DEMO_TEXTS_EN } from "./demoTextsEn";
 import { DEMO_TEXTS_ZH } from "./demoTextsZh";
 
@@ -53,5 +54,22 @@ describe("mergeDemoMessages", () => {
     extendMessages(KitLocale.ZH, { "demo.common.exitAgain": "changed" });
     mergeDemoMessages();
     expect(t("demo.common.exitAgain")).toBe("changed");
+  });
+});
+
+describe("loadDemoMessages", () => {
+  it("adds one language's table at a time, and the other when it is asked for", async () => {
+    resetKitCore();
+    resetDemoMessagesMerge();
+    await loadDemoMessages(KitLocale.EN);
+    expect(hasDemoMessages(KitLocale.EN)).toBe(true);
+    expect(hasDemoMessages(KitLocale.ZH)).toBe(false);
+    expect(Object.hasOwn(kitMessages[KitLocale.ZH]!, "demo.tabbar.contact")).toBe(false);
+    setLocale(KitLocale.EN, false);
+    expect(t("demo.tabbar.contact")).toBe(DEMO_TEXTS_EN["demo.tabbar.contact"]);
+    await loadDemoMessages(KitLocale.ZH);
+    await loadDemoMessages("fr" as KitLocale);
+    setLocale(KitLocale.ZH, false);
+    expect(t("demo.tabbar.contact")).toBe("通讯录");
   });
 });

@@ -1,6 +1,5 @@
-import { extendMessages, KitLocale } from "../../../uikit";
-import { DEMO_TEXTS_EN } from "./demoTextsEn";
-import { DEMO_TEXTS_ZH } from "./demoTextsZh";
+import { KitLocale, extendMessages } from "../../../uikit";
+import type { KitTextTable } from "../../../uikit";
 
 /** Routes of the three tab pages, in tab order; the tab bar is relabelled only on them. */
 export const DEMO_TAB_ROUTES: readonly string[] = [
@@ -12,23 +11,37 @@ export const DEMO_TAB_ROUTES: readonly string[] = [
 /** Text keys of the tab-bar items, in tab order. */
 export const DEMO_TAB_TEXT_KEYS: readonly string[] = ["demo.tabbar.conversation", "demo.tabbar.contact", "demo.tabbar.settings"];
 
-let merged = false;
+// Each language's table is a chunk of its own: a start fetches the current language's only.
+const TABLE_LOADERS: Readonly<Record<KitLocale, () => Promise<KitTextTable>>> = {
+  [KitLocale.ZH]: async () => (await import("./demoTextsZh")).DEMO_TEXTS_ZH,
+  [KitLocale.EN]: async () => (await import("./demoTextsEn")).DEMO_TEXTS_EN,
+};
+
+const merged = new Set<KitLocale>();
 
 /**
- * Adds the demo's tables to the kit's dictionary; a second call does nothing. The kit's own
- * keys never start with "demo.", so no kit text is replaced.
+ * Adds the demo's table of the locale to the kit's dictionary; a second call for the same
+ * locale does nothing. The kit's own keys never start with "demo.", so no kit text is replaced.
  */
-export function mergeDemoMessages(): void {
-  if (merged) return;
-  merged = true;
-  extendMessages(KitLocale.ZH, DEMO_TEXTS_ZH);
-  extendMessages(KitLocale.EN, DEMO_TEXTS_EN);
+export function addDemoMessages(locale: KitLocale, table: KitTextTable): void {
+  if (merged.has(locale)) return;
+  merged.add(locale);
+  extendMessages(locale, table);
 }
 
-/** @internal Lets the next `mergeDemoMessages` merge again (tests whose kit reset dropped the texts). */
+/** True once the locale's table is in the kit's dictionary. */
+export function hasDemoMessages(locale: KitLocale): boolean {
+  return merged.has(locale);
+}
+
+/** Fetches the locale's table (unless it is in already) and adds it; a locale without one has nothing to fetch. */
+export async function loadDemoMessages(locale: KitLocale): Promise<void> {
+  const loader = Object.hasOwn(TABLE_LOADERS, locale) ? TABLE_LOADERS[locale] : undefined;
+  if (merged.has(locale) || !loader) return;
+  addDemoMessages(locale, await loader());
+}
+
+/** @internal Lets the tables be added again (tests whose kit reset dropped the texts). */
 export function resetDemoMessagesMerge(): void {
-  merged = false;
+  merged.clear();
 }
-
-// Merged as the module loads, so every demo page finds its texts with the kit's lookup.
-mergeDemoMessages();

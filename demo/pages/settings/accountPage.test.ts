@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatform } from "../../../platform";
 import { getKitLogLines, getUserDisplayName, kitSessionState, kitUserState, resetKitCore, t } from "../../../uikit/core";
-import { mergeDemoMessages, resetDemoMessagesMerge } from "../../common/texts/demoTexts";
+import { mergeDemoMessages, resetDemoMessagesMerge } from "../../common/texts/mergeDemoMessages";
 import { createFakeDemoKit } from "../../common/testing/fakeDemoKit";
 import type { FakeDemoKit } from "../../common/testing/fakeDemoKit";
 import { createAccountPage } from "./accountPage";

@@ -12,7 +12,7 @@ import { setDemoKit } from "../../common/demoKit";
 import type { DemoKit } from "../../common/demoKit";
 import { FEATURE_PREFERENCES_STORAGE_KEY, demoFeaturePreferences, resetDemoFeaturePreferences } from "../../common/preferences/demoFeaturePreferences";
 import { FEATURE_TOGGLES_STORAGE_KEY, demoFeatureToggles, resetDemoFeatureToggles } from "../../common/preferences/demoFeatureToggles";
-import { mergeDemoMessages, resetDemoMessagesMerge } from "../../common/texts/demoTexts";
+import { mergeDemoMessages, resetDemoMessagesMerge } from "../../common/texts/mergeDemoMessages";
 import { exportLogs, featureGroups, findFeatureGroup, runFeatureAction, startAiStreamDemo } from "./featureLab";
 import type { FeatureLabKit } from "./featureLab";
 import FeatureGroupPage from "./feature-group.vue";

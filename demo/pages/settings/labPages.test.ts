@@ -6,7 +6,7 @@ import { KitConnectionStatus, kitConversationState, kitSessionState, resetKitCor
 import type { ConversationItem } from "../../../uikit";
 import { setDemoKit } from "../../common/demoKit";
 import type { DemoKit } from "../../common/demoKit";
-import { mergeDemoMessages, resetDemoMessagesMerge } from "../../common/texts/demoTexts";
+import { mergeDemoMessages, resetDemoMessagesMerge } from "../../common/texts/mergeDemoMessages";
 import { GALLERY_ICON_NAMES, createSdkCheck, createStatesDemo, sdkCheckRows } from "./labChecks";
 import type { SdkCheckKit } from "./labChecks";
 import SdkCheckPage from "./sdk-check.vue";

@@ -8,7 +8,7 @@ import { pressAndClick } from "../../../uikit/components/testing/press";
 import { StreamMessageStatus } from "../../../sdk";
 import { MessageItemType, t } from "../../../uikit";
 import type { MessageItem } from "../../../uikit";
-import "../../common/texts/demoTexts";
+import "../../common/texts/mergeDemoMessages";
 import DemoAntiFraudBanner from "./demo-anti-fraud-banner/demo-anti-fraud-banner.vue";
 import DemoEmojiPanel from "./demo-emoji-panel/demo-emoji-panel.vue";
 import DemoImageMessage from "./demo-image-message/demo-image-message.vue";

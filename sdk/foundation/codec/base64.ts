@@ -13,22 +13,36 @@ const DECODE_TABLE = (() => {
 const PAD = 61; // "="
 const EMPTY = new Uint8Array(0);
 
+const ENCODE_TABLE = Uint8Array.from(ALPHABET, (char) => char.charCodeAt(0));
+// Character codes turned into text this many at a time: well under any engine's argument limit.
+const CODES_PER_CALL = 8192;
+
 /** Standard Base64 with "=" padding. */
 export function encodeBase64(bytes: Uint8Array | ArrayBuffer): string {
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  let text = "";
+  // The character codes are written into bytes first and turned into text in large runs,
+  // which costs far less than adding four characters at a time to a string.
+  const out = new Uint8Array(Math.ceil(data.length / 3) * 4);
   let i = 0;
+  let o = 0;
   for (; i + 2 < data.length; i += 3) {
     const n = (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!;
-    text += ALPHABET[n >>> 18]! + ALPHABET[(n >>> 12) & 63]! + ALPHABET[(n >>> 6) & 63]! + ALPHABET[n & 63]!;
+    out[o++] = ENCODE_TABLE[n >>> 18]!;
+    out[o++] = ENCODE_TABLE[(n >>> 12) & 63]!;
+    out[o++] = ENCODE_TABLE[(n >>> 6) & 63]!;
+    out[o++] = ENCODE_TABLE[n & 63]!;
   }
   const rest = data.length - i;
-  if (rest === 1) {
-    const n = data[i]! << 16;
-    text += ALPHABET[n >>> 18]! + ALPHABET[(n >>> 12) & 63]! + "==";
-  } else if (rest === 2) {
-    const n = (data[i]! << 16) | (data[i + 1]! << 8);
-    text += ALPHABET[n >>> 18]! + ALPHABET[(n >>> 12) & 63]! + ALPHABET[(n >>> 6) & 63]! + "=";
+  if (rest > 0) {
+    const n = (data[i]! << 16) | (rest === 2 ? data[i + 1]! << 8 : 0);
+    out[o++] = ENCODE_TABLE[n >>> 18]!;
+    out[o++] = ENCODE_TABLE[(n >>> 12) & 63]!;
+    out[o++] = rest === 2 ? ENCODE_TABLE[(n >>> 6) & 63]! : PAD;
+    out[o++] = PAD;
+  }
+  let text = "";
+  for (let at = 0; at < out.length; at += CODES_PER_CALL) {
+    text += String.fromCharCode.apply(null, out.subarray(at, at + CODES_PER_CALL) as unknown as number[]);
   }
   return text;
 }

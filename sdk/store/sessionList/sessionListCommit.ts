@@ -61,6 +61,8 @@ export async function commitSessionListSync(
   state: CacheManagerState,
   input: SessionListSyncInput,
 ): Promise<SessionListCommitResult> {
+  // The load sets the held checkpoint when it ends; a commit begun before would see it replaced.
+  await state.loadPromise;
   const expected = input.expectedCheckpoint ?? state.sessionListCheckpoint;
   const nextCheckpoint = normalizeSessionListCheckpoint(input.checkpoint);
   await waitForRunningFlush(state);

@@ -15,6 +15,7 @@ import {
   type RuntimeEnvironment,
 } from "../../foundation/platform/globalScope";
 import { isRecord } from "./storedValueGuards";
+import type { CacheWriteSlicer } from "./cacheWriteSlicer";
 
 /** The stored text of a sealed value, members in this order. */
 export interface EncryptedCacheValue {
@@ -112,22 +113,21 @@ export class CacheCryptoAdapter {
     return this.#facility !== undefined;
   }
 
-  /** The `EncryptedCacheValue` text of the text (a fresh vector each time); the text itself when disabled. */
-  async encrypt(text: string): Promise<string> {
+  /**
+   * The `EncryptedCacheValue` text of the text (a fresh vector each time); the text itself when
+   * disabled. With a slicer, the Base64 coding of a large value yields between slices.
+   */
+  async encrypt(text: string, slicer?: CacheWriteSlicer): Promise<string> {
     const facility = this.#facility;
     if (!facility || !this.#key) return text;
     const key = await this.#key;
     const iv = facility.getRandomValues(new Uint8Array(IV_BYTES));
-    const sealed = await facility.subtle.encrypt({ name: "AES-GCM", iv }, key, facility.encoder.encode(text));
-    const envelope: EncryptedCacheValue = {
-      __enc: true,
-      v: 1,
-      alg: "AES-GCM",
-      kdf: "SHA-256",
-      iv: encodeBase64(iv),
-      ct: encodeBase64(sealed),
-    };
-    return JSON.stringify(envelope);
+    const plainBytes = await encodeUtf8Sliced(facility.encoder, text, slicer);
+    const sealed = await facility.subtle.encrypt({ name: "AES-GCM", iv }, key, plainBytes);
+    const ct = await encodeBase64Sliced(new Uint8Array(sealed), slicer);
+    // Base64 needs no escaping, so this is the envelope's JSON text, members in their order,
+    // without copying the large ciphertext through JSON.stringify once more.
+    return `{"__enc":true,"v":1,"alg":"AES-GCM","kdf":"SHA-256","iv":"${encodeBase64(iv)}","ct":"${ct}"}`;
   }
 
   /**
@@ -160,6 +160,39 @@ export class CacheCryptoAdapter {
       return undefined;
     }
   }
+}
+
+// Characters per UTF-8 slice.
+const UTF8_SLICE_CHARS = 256 * 1024;
+
+async function encodeUtf8Sliced(encoder: TextEncoder, text: string, slicer: CacheWriteSlicer | undefined): Promise<Uint8Array<ArrayBuffer>> {
+  if (!slicer || text.length <= UTF8_SLICE_CHARS || typeof encoder.encodeInto !== "function") return encoder.encode(text);
+  // Three bytes per UTF-16 unit at most (a surrogate pair: two units, four bytes).
+  const out = new Uint8Array(text.length * 3);
+  let written = 0;
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(text.length, at + UTF8_SLICE_CHARS);
+    const last = text.charCodeAt(end - 1);
+    // A slice never ends between the two halves of a surrogate pair.
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    written += encoder.encodeInto(text.slice(at, end), out.subarray(written)).written;
+    at = end;
+    await slicer.pause();
+  }
+  return out.subarray(0, written);
+}
+
+// Bytes per Base64 slice: a multiple of 3, so that the pieces join into the text of the whole.
+const BASE64_SLICE_BYTES = 3 * 32 * 1024;
+
+async function encodeBase64Sliced(bytes: Uint8Array, slicer: CacheWriteSlicer | undefined): Promise<string> {
+  if (!slicer || bytes.length <= BASE64_SLICE_BYTES) return encodeBase64(bytes);
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += BASE64_SLICE_BYTES) {
+    parts.push(encodeBase64(bytes.subarray(at, at + BASE64_SLICE_BYTES)));
+    await slicer.pause();
+  }
+  return parts.join("");
 }
 
 async function deriveKey(facility: CryptoFacility, material: string): Promise<CryptoKey> {

@@ -61,3 +61,30 @@ describe("flushes during a session-list commit", () => {
     expect(state.dirty.getPendingRevision("sessionList")).toBe(latest);
   });
 });
+
+describe("the spacing of flushes", () => {
+  it.each([
+    ["a quick flush", 50, 1000],
+    ["a flush of a large store", 600, 2400],
+    ["a very long flush", 5000, 10_000],
+  ])("after %s (%i ms) waits %i ms before the next", async (_name, lastMs, expected) => {
+    let clock = 0;
+    const storage = new TestStorageAdapter();
+    const state = createCacheManagerState({ appKey: "o#a", userId: "me", storageAdapter: storage, environment: {}, now: () => clock });
+    const write = storage.setItem.bind(storage);
+    // The session list's write takes lastMs on the store's clock.
+    storage.setItem = async (key: string, value: string) => {
+      if (key === SESSION_KEY) clock += lastMs;
+      await write(key, value);
+    };
+    scheduleFlush(state, ["sessionList"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(storage.entries.has(SESSION_KEY)).toBe(true);
+    storage.entries.delete(SESSION_KEY);
+    scheduleFlush(state, ["sessionList"]);
+    await vi.advanceTimersByTimeAsync(expected - 1);
+    expect(storage.entries.has(SESSION_KEY)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(storage.entries.has(SESSION_KEY)).toBe(true);
+  });
+});

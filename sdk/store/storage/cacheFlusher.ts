@@ -17,9 +17,23 @@ export function scheduleFlush(state: CacheManagerState, domains: readonly CacheD
   ensureFlushScheduled(state);
 }
 
-/** Arms one flush (idle callback with time-out, else timer, of `flushIntervalMs`) unless one is pending. */
+/**
+ * The next flush waits at least this many times as long as the last one took, so that writing
+ * large domains (thousands of conversations, sealed) takes at most a fifth of the thread while
+ * changes keep coming: a burst of messages is then written a few times, not once a second.
+ */
+export const FLUSH_SPACING_FACTOR = 4;
+/** However long the flushes take, changes are written within this time. */
+export const MAX_FLUSH_DELAY_MS = 10_000;
+
+/** The delay of the next flush: `flushIntervalMs`, or longer after a long flush (see FLUSH_SPACING_FACTOR). */
+export function flushDelayMs(state: CacheManagerState): number {
+  return Math.max(state.config.flushIntervalMs, Math.min(MAX_FLUSH_DELAY_MS, state.lastFlushMs * FLUSH_SPACING_FACTOR));
+}
+
+/** Arms one flush (idle callback with time-out, else timer, of `flushDelayMs`) unless one is pending. */
 export function ensureFlushScheduled(state: CacheManagerState): void {
-  state.scheduler.schedule(state.config.flushIntervalMs, () => void flushNow(state));
+  state.scheduler.schedule(flushDelayMs(state), () => void flushNow(state));
 }
 
 // After a failed flush the retry waits for the back-off delay, replacing an idle
@@ -50,10 +64,14 @@ export function flushNow(state: CacheManagerState): Promise<void> {
     state.dirty.restorePending(new Map([["sessionList", sessionListRevision]]));
   }
   if (batch.size === 0) return Promise.resolve();
+  const started = state.now();
   const run = state.loadPromise
     .then(() => flushDirtyBatch(state, batch))
     .catch((error: unknown) => logWarn("Cache flush failed", error))
-    .finally(() => afterFlush(state));
+    .finally(() => {
+      state.lastFlushMs = Math.max(0, state.now() - started);
+      afterFlush(state);
+    });
   state.activeFlushPromise = run;
   return run;
 }

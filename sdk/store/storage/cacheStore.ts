@@ -9,6 +9,7 @@ import type { StorageAdapter } from "../../foundation/platform/storageAdapter";
 import { isStorageQuotaError } from "../../foundation/errors/storageQuotaError";
 import type { CacheCryptoAdapter } from "./cacheCryptoAdapter";
 import { CACHE_PROBE_KEY } from "./cacheStorageKeys";
+import { CacheWriteSlicer, stringifySliced } from "./cacheWriteSlicer";
 
 interface SyncKeyValueStore {
   getItem(key: string): unknown;
@@ -59,12 +60,12 @@ function unserializable(key: string, cause?: unknown): StorageError {
   return new StorageError("CacheStore value cannot be serialized", { code: ErrorCode.STORAGE_OPERATION_FAILED, details });
 }
 
-// JSON text of the value; undefined, functions and symbols have none, cycles and big
-// integers throw.
-function serialize(key: string, value: unknown): string {
+// JSON text of the value, serialised across slices; undefined, functions and symbols have
+// none, cycles and big integers throw.
+async function serialize(key: string, value: unknown, slicer: CacheWriteSlicer): Promise<string> {
   let text: string | undefined;
   try {
-    text = JSON.stringify(value);
+    text = await stringifySliced(value, slicer);
   } catch (error) {
     throw unserializable(key, error);
   }
@@ -76,17 +77,20 @@ function serialize(key: string, value: unknown): string {
  * Asynchronous JSON values over a storage adapter. Without any adapter (none given and
  * no usable local storage) every read gives its default and writes and removals do
  * nothing, in both modes. Writes are neither queued nor ordered here: ordering is the
- * cache manager's task.
+ * cache manager's task. A write serialises and seals its value in slices of a few
+ * milliseconds (see `CacheWriteSlicer`), so a large domain never blocks the host for long.
  */
 export class CacheStore {
   readonly #crypto: CacheCryptoAdapter | undefined;
   readonly #storage: StorageAdapter | undefined;
+  readonly #slicer: CacheWriteSlicer;
   #closed = false;
 
   /** A missing storage adapter is replaced by the host's local storage, when usable. */
-  constructor(crypto?: CacheCryptoAdapter | null, storage?: StorageAdapter | null, environment?: RuntimeEnvironment) {
+  constructor(crypto?: CacheCryptoAdapter | null, storage?: StorageAdapter | null, environment?: RuntimeEnvironment, slicer = new CacheWriteSlicer()) {
     this.#crypto = crypto ?? undefined;
     this.#storage = storage ?? CacheStore.createLocalStorageAdapter(environment);
+    this.#slicer = slicer;
   }
 
   /** True when the host's local storage exists and accepts a write and a removal of the probe key. */
@@ -154,7 +158,7 @@ export class CacheStore {
   async writeAsync(key: string, value: unknown): Promise<void> {
     if (!this.#storage || this.#closed) return;
     try {
-      await this.#write(key, serialize(key, value));
+      await this.#write(key, value);
     } catch (error) {
       if (isStorageQuotaError(error)) throw error;
       logWarn("CacheStore write failed", error);
@@ -164,7 +168,7 @@ export class CacheStore {
   /** Stores the value; every failure reaches the caller (`StorageError` "CacheStore value cannot be serialized" among them). */
   async writeStrictAsync(key: string, value: unknown): Promise<void> {
     if (!this.#storage || this.#closed) return;
-    await this.#write(key, serialize(key, value));
+    await this.#write(key, value);
   }
 
   /** Removes the key; a failure is logged as "CacheStore remove failed", never thrown. */
@@ -186,9 +190,14 @@ export class CacheStore {
     this.#closed = true;
   }
 
-  async #write(key: string, text: string): Promise<void> {
+  async #write(key: string, value: unknown): Promise<void> {
+    // Each write starts its own slice: the time before it was not the store's.
+    this.#slicer.restart();
+    const text = await serialize(key, value, this.#slicer);
     const sealing = this.#sealing;
-    const stored = sealing ? await sealing.encrypt(text) : text;
+    const stored = sealing ? await sealing.encrypt(text, this.#slicer) : text;
+    // The storage's own write may be synchronous and long: it starts a slice of its own.
+    await this.#slicer.pause();
     // Sealing completes later: a close meanwhile still stops this write.
     if (this.#closed) return;
     await this.#storage!.setItem(key, stored);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { ICON_FONT_DATA_URL } from "../../core/icons/iconFontData.generated";
 import { mountKit, unmountAll } from "../testing/mountKit";
 import VlIcon from "./VlIcon.vue";
 
@@ -25,9 +25,10 @@ describe("vl-icon", () => {
     expect(icon.emitted("click")).toEqual([[]]);
   });
 
-  it("carries the font in its stylesheet as the same data URL", () => {
-    const css = readFileSync("uikit/components/icon/iconFont.generated.css", "utf8");
+  it("loads the font from its stylesheet as the committed WOFF2 file", () => {
+    const css = readFileSync("uikit/components/icon/iconFont.css", "utf8");
     expect(css).toContain('font-family: "vl-icons-v10"');
-    expect(css).toContain(`url("${ICON_FONT_DATA_URL}")`);
+    const url = /url\("([^"]+)"\) format\("woff2"\)/.exec(css)?.[1];
+    expect(url && existsSync(join("uikit/components/icon", url))).toBe(true);
   });
 });

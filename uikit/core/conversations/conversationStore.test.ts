@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { toRaw, watch } from "vue";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import { getKitLogText } from "../logging/kitLogBuffer";
 import { ChatType, MessageItemStatus, MessageItemType } from "../messages/messageKinds";
@@ -144,6 +145,39 @@ describe("ConversationStore: rows of the SDK's records", () => {
     list.splice(0);
     store.syncMessageSummary("u1");
     expect([row("u1").lastMessageText, row("u1").lastMessageTime]).toEqual(["", 0]);
+  });
+});
+
+describe("ConversationStore: the whole list at every change", () => {
+  it("makes a row only for the record that changed, and writes only the places it crossed", () => {
+    const records = Array.from({ length: 6 }, (_, n) => record(`u${n}`, { lastMessageAt: 100 - n }));
+    store.applyConversationRecords(records);
+    const before = [...toRaw(kitConversationState.items)];
+    // An incoming message for u3: its record is new and first, the others are the same objects.
+    const changed = record("u3", { unreadCount: 1, lastMessageAt: 200, lastMessage: { type: "text", body: { content: "new" }, timestamp: 200 } });
+    const writes: number[] = [];
+    const stop = watch(
+      () => kitConversationState.items.map((item, at) => [at, item] as const),
+      (now, then) => now.forEach(([at, item]) => then[at]?.[1] !== item && writes.push(at)),
+      { flush: "sync" },
+    );
+    store.applyConversationRecords([changed, ...records.filter((entry) => entry.conversationId !== "u3")]);
+    stop();
+    const after = toRaw(kitConversationState.items);
+    expect(after.map((item) => item.conversationId)).toEqual(["u3", "u0", "u1", "u2", "u4", "u5"]);
+    expect(after[0]).not.toBe(before[3]);
+    expect(after[0]).toMatchObject({ unreadCount: 1, lastMessageText: "new" });
+    expect(after.slice(1).every((item, at) => item === [before[0], before[1], before[2], before[4], before[5]][at])).toBe(true);
+    expect(new Set(writes)).toEqual(new Set([0, 1, 2, 3]));
+  });
+
+  it("still converts an unchanged record while a pin of it is under way", async () => {
+    const records = [record("u1", { isPinned: false })];
+    store.applyConversationRecords(records);
+    void store.pinConversation("u1", ChatType.SINGLE, true);
+    expect(row("u1").isPinned).toBe(true);
+    store.applyConversationRecords(records);
+    expect(row("u1").isPinned).toBe(true);
   });
 });
 

@@ -74,6 +74,13 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/** Makes `target` hold `next`, writing only the places whose row differs (a moved row: the places it crossed). */
+function writeChangedPlaces(target: ConversationItem[], next: readonly ConversationItem[]): void {
+  const raw = toRaw(target);
+  if (raw.length > next.length) target.splice(next.length);
+  for (let at = 0; at < next.length; at++) if (raw[at] !== next[at]) target[at] = next[at]!;
+}
+
 export class ConversationStore {
   currentConversationId = "";
   /** The conversation an entry is under way for, until it takes effect. */
@@ -91,6 +98,10 @@ export class ConversationStore {
   // Rows by id while a list is converted, so that each record finds its row without a scan;
   // only read during that time.
   #batchRows: Map<string, ConversationItem> | undefined;
+  // Each row by the SDK record it was made from. The SDK hands over its whole list at every
+  // change, the records that did not change as the same objects: those keep their rows, so one
+  // incoming message converts one record and writes one row, not the whole list.
+  #rowByRecord = new WeakMap<object, ConversationItem>();
 
   constructor(
     readonly ctx: MessageStoreContext,
@@ -108,23 +119,32 @@ export class ConversationStore {
     return at < 0 ? undefined : kitConversationState.items[at];
   }
 
-  /** Replaces the list by the records, each through `toConversationItem`. */
+  /**
+   * Replaces the list by the records, each through `toConversationItem`; a record given again
+   * unchanged keeps its listed row (unless a pin of it is under way, or pin snapshots are given),
+   * and only the places of the list whose row changed are written.
+   */
   applyConversationRecords(records: readonly ConversationRecord[] | null | undefined, snapshots?: ReadonlyMap<string, PinSnapshot>): void {
     const list = records ?? [];
     // Raw rows: the conversion only reads them.
+    const current = toRaw(kitConversationState.items);
     const byId = new Map<string, ConversationItem>();
-    for (const row of toRaw(kitConversationState.items)) byId.set(row.conversationId, row);
+    for (const row of current) byId.set(row.conversationId, row);
     this.#batchRows = byId;
     let next: ConversationItem[];
     try {
       next = list.map((record) => {
+        const kept = snapshots ? undefined : this.#rowByRecord.get(record);
+        if (kept && byId.get(record.conversationId) === kept && !this.pinQueueByConversationId.has(record.conversationId)) return kept;
         const snapshot = snapshots ? (snapshots.get(record.conversationId) ?? { request: 0, revision: 0 }) : undefined;
-        return this.toConversationItem(record, snapshot?.request, snapshot?.revision);
+        const row = this.toConversationItem(record, snapshot?.request, snapshot?.revision);
+        if (typeof record === "object" && record !== null) this.#rowByRecord.set(record, row);
+        return row;
       });
     } finally {
       this.#batchRows = undefined;
     }
-    kitConversationState.items.splice(0, kitConversationState.items.length, ...next);
+    writeChangedPlaces(kitConversationState.items, next);
   }
 
   /** A row of the record; the user's pending pin is kept over a list read before it settled. */
@@ -477,6 +497,7 @@ export class ConversationStore {
     this.syncRequestId += 1;
     KitAccountGeneration.bump();
     this.lastUnreadClearAtByConversationId.clear();
+    this.#rowByRecord = new WeakMap();
     this.pinQueueByConversationId.clear();
     this.muteQueueByConversationId.clear();
     this.settingGenerationByConversationId.clear();

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { ICON_MODULE_PATH, ICON_SVG_DIR, ICON_TTF_PATH, buildIconFont } from "../../../scripts/buildIconFont";
-import { ICON_FONT_DATA_URL } from "./iconFontData.generated";
+import { decompress } from "wawoff2";
+import { ICON_SVG_DIR, ICON_WOFF2_PATH, buildIconFont } from "../../../scripts/buildIconFont";
 import { ICON_GLYPH_NAMES } from "./iconGlyphNames";
 
 /** Code point -> glyph index from the font's format 4 cmap subtable (the one TrueType renderers read for the BMP). */
@@ -50,17 +50,14 @@ describe("icon font", () => {
     expect(sources.sort()).toEqual([...ICON_GLYPH_NAMES].sort());
   });
 
-  it("is up to date with its sources: rebuilding gives the committed TTF and module", async () => {
+  it("is up to date with its sources: rebuilding gives the committed WOFF2 file", async () => {
     const build = await buildIconFont();
-    const committed = readFileSync(ICON_TTF_PATH);
     // Run `npm run icons` when this fails after an SVG or the name list changed.
-    expect(Buffer.from(build.ttf).equals(committed), "vl-icons-v10.ttf is stale: run `npm run icons`").toBe(true);
-    expect(build.module === readFileSync(ICON_MODULE_PATH, "utf8"), "iconFontData.generated.ts is stale: run `npm run icons`").toBe(true);
-    expect(Buffer.from(ICON_FONT_DATA_URL.replace(/^data:font\/ttf;base64,/, ""), "base64").equals(committed)).toBe(true);
+    expect(Buffer.from(build.woff2).equals(readFileSync(ICON_WOFF2_PATH)), "vl-icons-v10.woff2 is stale: run `npm run icons`").toBe(true);
   });
 
-  it("maps every code point U+E000..U+E11E to its own glyph", () => {
-    const cmap = readCmap(readFileSync(ICON_TTF_PATH));
+  it("maps every code point U+E000..U+E11E to its own glyph", async () => {
+    const cmap = readCmap(await decompress(readFileSync(ICON_WOFF2_PATH)));
     const codes = ICON_GLYPH_NAMES.map((_, i) => 0xe000 + i);
     expect(codes.filter((code) => !cmap.has(code)).map((code) => code.toString(16))).toEqual([]);
     expect(new Set(codes.map((code) => cmap.get(code))).size).toBe(287);

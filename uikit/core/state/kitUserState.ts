@@ -1,4 +1,4 @@
-import { reactive } from "vue";
+import { reactive, toRaw } from "vue";
 import type { UserInfo } from "../sdk";
 import { KitConnectionStatus, kitSessionState } from "../client/kitSessionState";
 import { clearRecord } from "./clearRecord";
@@ -92,11 +92,15 @@ export function bindUserInfoQueueFlush(flush: () => void): void {
  */
 export function ensureUserInfos(userIds: readonly string[]): void {
   if (!flushQueue || kitSessionState.status !== KitConnectionStatus.CONNECTED || !kitSessionState.userId) return;
-  // A set of what is queued keeps a long list of unknown ids linear.
+  // A set of what is queued keeps a long list of unknown ids linear; the records are read raw,
+  // since this only decides what to fetch (every list event hands over all the peers).
   const queued = new Set(userInfoQueue);
+  const infos = toRaw(kitUserState.infoByUserId);
+  const loading = toRaw(kitUserState.loadingByUserId);
+  const failed = toRaw(kitUserState.failedByUserId);
   for (const id of userIds) {
-    if (!id || Object.hasOwn(kitUserState.infoByUserId, id)) continue;
-    if (kitUserState.loadingByUserId[id] || kitUserState.failedByUserId[id] || queued.has(id)) continue;
+    if (!id || Object.hasOwn(infos, id)) continue;
+    if (loading[id] || failed[id] || queued.has(id)) continue;
     queued.add(id);
     userInfoQueue.push(id);
   }

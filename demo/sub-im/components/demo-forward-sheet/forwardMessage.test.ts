@@ -6,7 +6,7 @@ import type { FakePlatform } from "../../../../platform";
 import { createMessageItem } from "../../../../uikit/components/testing/messageItemFixture";
 import { ChatType, KitRawMessageRegistry, MessageItemType, kitContactState, resetKitCore, t } from "../../../../uikit/core";
 import type { MessageItem } from "../../../../uikit";
-import { mergeDemoMessages, resetDemoMessagesMerge } from "../../../common/texts/demoTexts";
+import { mergeDemoMessages, resetDemoMessagesMerge } from "../../../common/texts/mergeDemoMessages";
 import {
   FORWARDABLE_MESSAGE_TYPES, ForwardError, describeError, forwardFailureOf, forwardFailureText, forwardFileName, forwardTo,
   resolveForwardSource,

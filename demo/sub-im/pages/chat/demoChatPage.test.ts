@@ -7,7 +7,7 @@ import { AI_DEMO_REPLY_TEXT } from "../../../common/aiStreamDemo";
 import { pendingAiStreamTarget, setPendingAiStreamTarget } from "../../../common/aiStreamTarget";
 import { resetDemoFeaturePreferences, setDemoPreference } from "../../../common/preferences/demoFeaturePreferences";
 import { resetDemoFeatureToggles, setDemoFeatureToggle } from "../../../common/preferences/demoFeatureToggles";
-import { mergeDemoMessages, resetDemoMessagesMerge } from "../../../common/texts/demoTexts";
+import { mergeDemoMessages, resetDemoMessagesMerge } from "../../../common/texts/mergeDemoMessages";
 import { demoStickerPack } from "../../components/demoStickerPack";
 import { DEMO_CHAT_WATERMARK, FORWARD_MENU, useDemoChatPage } from "./demoChatPage";
 import type { DemoChatKit } from "./demoChatPage";

@@ -1,4 +1,4 @@
-import { computed } from "vue";
+import { computed, toRaw } from "vue";
 import type { ComputedRef } from "vue";
 import { ChatType } from "../../../core/messages/messageKinds";
 import { getGroupAvatar, getGroupDisplayName } from "../../../core/services/groupRecords";
@@ -55,9 +55,23 @@ export interface UseConversationRowsResult {
   visible: ComputedRef<ConversationRow[]>;
 }
 
-/** The page's rows from the kit's conversation list, drafts, mentions and presentation overrides. */
+/**
+ * The page's rows from the kit's conversation list, drafts, mentions and presentation overrides.
+ * Each listed item has its own cached row, so a change of one conversation (its item replaced, its
+ * draft or name changed) makes one row again; the rest are reused as they are.
+ */
 export function useConversationRows(source: { tab(): string; keyword(): string }): UseConversationRowsResult {
-  const rows = computed(() => (kitConversationState.items as ListedConversation[]).map(toRow));
+  const rowByItem = new WeakMap<ListedConversation, ComputedRef<ConversationRow>>();
+  const rowOf = (item: ListedConversation): ConversationRow => {
+    const raw = toRaw(item);
+    let row = rowByItem.get(raw);
+    if (!row) {
+      row = computed(() => toRow(item));
+      rowByItem.set(raw, row);
+    }
+    return row.value;
+  };
+  const rows = computed(() => (kitConversationState.items as ListedConversation[]).map(rowOf));
   const visible = computed(() => sortRows(rowsOfKeyword(rowsOfTab(rows.value, source.tab()), source.keyword())));
   return { visible };
 }
