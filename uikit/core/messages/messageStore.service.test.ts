@@ -139,6 +139,11 @@ describe("message store over the local service: typing", () => {
     await Promise.all([store().sendTyping("bob", ChatType.SINGLE), store().sendTyping("bob", ChatType.SINGLE)]);
     const commands = (await uplinkBodies(svc)).filter((body) => body.contents?.[0]?.type === "COMMAND");
     expect(commands.map((body) => body.contents[0].action)).toEqual([TYPING_ACTION]);
+    // Online-only: a peer who is offline never gets it later, nor counts it as a message.
+    const metas = (await svc.control.frames({ direction: "in", path: "/websocket" }))
+      .map((frame) => (frame.decoded as { msync?: { body?: { meta?: Record<string, any> } } } | undefined)?.msync?.body?.meta)
+      .filter((meta) => meta?.body?.contents?.[0]?.type === "COMMAND");
+    expect(metas.map((meta) => meta!.routetype)).toEqual(["ONLINE_ONLY"]);
 
     const bob = peerOf(svc, "alice", "bob");
     const typing = { ns: 1, body: { type: 1, to: { name: "bob" }, contents: [{ type: 6, action: TYPING_ACTION }] } };
