@@ -103,6 +103,22 @@ describe("contact service over the local service", () => {
     await waitUntil("the contact", () => kitContactState.items.some((item) => item.userId === "bob"));
   });
 
+  it.each([
+    ["has never signed in", false],
+    ["signed in before and is offline", true],
+  ])("a request sent while the receiver %s reaches them at their next sign-in", async (_when, signedInBefore) => {
+    await initKit();
+    if (signedInBefore) {
+      await signIn();
+      await kit.logout();
+    }
+    await asPeer("bob", "POST", "apply", { usernames: ["alice"], reason: "met at the fair" });
+    await signIn();
+    await waitUntil("the invite", () => kitContactState.invites.length > 0);
+    expect(kitContactState.invites.map(({ from, message, status }) => ({ from, message, status }))).toEqual([{ from: "bob", message: "met at the fair", status: "pending" }]);
+    expect(contactRequestUnreadCount.value).toBe(1);
+  });
+
   it("keeps the accepted contact when the sign-in's roster pages, read before the accept, come after its notice", async () => {
     const gateway = new GatewayControl(svc.control);
     const { service } = await initKit(["contact"]);
