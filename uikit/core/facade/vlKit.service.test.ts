@@ -3,7 +3,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GatewayControl } from "../../../service/gateway/gatewayControlClient";
 import type { ConversationInput } from "../../../service/gateway/gatewayControlClient";
+import { RosterGroupControl } from "../../../service/gateway/rosterGroupControlClient";
 import { MsyncRoutingControl } from "../../../service/msync/msyncRoutingControlClient";
+import { UserProfileControl } from "../../../service/routes/userProfileControlClient";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
@@ -11,12 +13,12 @@ import { kitSessionState } from "../client/kitSessionState";
 import { getKitLogLines } from "../logging/kitLogBuffer";
 import { ChatType } from "../messages/messageKinds";
 import { ChatClient } from "../sdk";
-import { kitContactState } from "../services/kitContactState";
+import { getContactDisplayName, kitContactState } from "../services/kitContactState";
 import { kitConversationState } from "../state/kitConversationState";
 import { kitDraftState, saveDrafts } from "../state/kitDraftState";
 import { kitGroupState } from "../state/kitGroupState";
 import { kitMessageState, messageListOf } from "../state/kitMessageState";
-import { kitUserState } from "../state/kitUserState";
+import { getUserDisplayName, kitUserState } from "../state/kitUserState";
 import { resetKitCore } from "../testing/resetKitCore";
 import { serviceSdkOptions, waitUntil } from "../testing/serviceKit";
 import { VlKitFacade } from "./vlKit";
@@ -160,6 +162,18 @@ describe("VlKit over the local service: the open conversation", () => {
     await pin;
     await kit.syncConversations();
     expect(kitConversationState.items.map((item) => item.conversationId)).toEqual(["carol"]);
+  });
+});
+
+describe("VlKit over the local service: names", () => {
+  it("names a contact loaded with the roster at sign-in by their profile's nickname, in the contact list and in their row", async () => {
+    await new RosterGroupControl(svc.control).putRoster("bob", [{ contact: "carol" }, { contact: "dave", remark: "Uncle D" }]);
+    await new UserProfileControl(svc.control).setProfiles([{ username: "carol", metadata: { nickname: "Carol K" } }, { username: "dave", metadata: { nickname: "Dave" } }]);
+    await signInBob([{ sessionId: "carol", lastMessage: { from: "carol", text: "hi" } }]);
+    await waitUntil("the contacts", () => kitContactState.loaded && kitContactState.items.length === 2);
+    await waitUntil("both profiles", () => Boolean(kitUserState.infoByUserId.carol?.nickname && kitUserState.infoByUserId.dave?.nickname));
+    // The contact list names by remark, else nickname; a row by nickname.
+    expect([getContactDisplayName("carol"), getContactDisplayName("dave"), getUserDisplayName("carol", row("carol")!.name)]).toEqual(["Carol K", "Uncle D", "Carol K"]);
   });
 });
 
