@@ -113,6 +113,28 @@ describe("message store over the local service: receipts", () => {
     expect(kitMessageState.peerReadTimeByConversationId.bob).toBe(now);
   });
 
+  it.each([
+    ["open", true],
+    ["not open", false],
+  ])("the first history page of a conversation that is %s sends a receipt of its received messages", async (_state, open) => {
+    const bob = peerOf(svc, "alice", "bob");
+    const base = Date.now() - 10_000;
+    await bob.roaming.seed([
+      { from: "bob", to: "alice", text: "are you there?", timestamp: base },
+      { from: "alice", to: "bob", text: "mine", timestamp: base + 1 },
+      { from: "bob", to: "alice", text: "call me", timestamp: base + 2 },
+    ]);
+    alice = await signInStore(svc);
+    if (open) store().setActiveConversation("bob");
+    await store().loadHistory("bob", ChatType.SINGLE);
+    const received = messageListOf("bob").filter((item) => !item.self).map((item) => item.id);
+    expect(received).toHaveLength(2);
+    const receipts = async () => (await uplinkBodies(svc)).filter((body) => body.type === "READ_ACK");
+    if (open) await waitUntil("the receipt", async () => (await receipts()).length === 1);
+    else await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await receipts()).map((body) => body.ackMessageIds)).toEqual(open ? [received] : []);
+  });
+
   it("with group read receipts on, applies the service's counts and the peers' receipts, never lowering them", async () => {
     setKitConfig({ enableGroupReadReceipt: true });
     const bob = peerOf(svc, "alice", "bob");
