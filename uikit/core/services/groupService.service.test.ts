@@ -177,6 +177,8 @@ describe("group service over the local service", () => {
 
   it("the member count follows an invite the user made", async () => {
     await signIn();
+    // The sign-in's group sync, read before the invite, must not land after it.
+    await waitUntil("the joined list", () => kitGroupState.loaded);
     const groupId = await service.createGroup({ name: "Team", members: ["bob"] });
     await service.getGroupInfo(groupId, true);
     expect(kitGroupState.infoByGroupId[groupId]!.memberCount).toBe(2);
