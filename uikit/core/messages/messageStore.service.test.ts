@@ -272,6 +272,10 @@ describe("message store over the local service: pins", () => {
     await first;
     expect(kitMessageState.pinnedByConversationId.bob.map((entry) => entry.message.id)).toEqual([b.id, a.id]);
     expect(c.pinned).toBe(false);
+
+    // A deleted message leaves the pinned list with the chat.
+    await store().deleteMessage(b);
+    expect(kitMessageState.pinnedByConversationId.bob.map((entry) => entry.message.id)).toEqual([a.id]);
   });
 });
 

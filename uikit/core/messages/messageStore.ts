@@ -185,6 +185,9 @@ export class MessageStore {
     if (!list || list.length <= KEPT_MESSAGE_COUNT) return;
     const dropped = list.splice(0, list.length - KEPT_MESSAGE_COUNT);
     KitRawMessageRegistry.removeItems(dropped);
+    // A stream still running for a dropped item starts a new item at its next update instead
+    // of writing to one nobody sees.
+    for (const item of dropped) this.clearStreamKeysForItem(item);
     this.trimmedByConversationId.set(conversationId, true);
     this.rebuildIndex(conversationId, toRaw(list));
   }

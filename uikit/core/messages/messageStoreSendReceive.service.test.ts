@@ -278,6 +278,21 @@ describe("incoming messages over the local service", () => {
     expect(store.streamItemByKey.size + store.pendingStreamByKey.size + store.streamTimerByKey.size).toBe(0);
   });
 
+  it("a stream whose item was trimmed from a closed conversation shows its final answer in a new item", async () => {
+    await signInAlice();
+    const { messageId } = await routing.pushStream({ username: "alice" }, { from: "bob", chunks: [{ seq: 1, text: "Thinking", status: StreamStatus.START }] });
+    await until("the stream's item", () => messageListOf("bob").length === 1);
+    const texts = Array.from({ length: KEPT_MESSAGE_COUNT }, (_, i) => `t${i}`);
+    await routing.push(
+      { username: "alice" },
+      { origin: { kind: "other-user", username: "bob" }, metas: texts.map((text) => ({ ns: 1, body: { type: 1, from: { name: "bob" }, to: { name: "alice" }, contents: [{ type: 0, text }] } })) },
+    );
+    await until("the trim", () => messageListOf("bob").at(-1)?.text === texts.at(-1) && !messageListOf("bob").some((item) => item.id === messageId));
+    await routing.pushStream({ username: "alice" }, { from: "bob", messageId, chunks: [{ seq: 2, text: "The answer is 42", status: StreamStatus.FULL }] });
+    await until("the final answer", () => messageListOf("bob").at(-1)?.text === "The answer is 42");
+    expect(messageListOf("bob").at(-1)).toMatchObject({ id: messageId });
+  });
+
   it("with fake timers, three stream updates within 50 ms give one append and one flush", async () => {
     const client = await signInAlice();
     const updates: ChatMessage[] = [];
