@@ -8,7 +8,7 @@ import Long from "long";
 import type * as protobuf from "protobufjs/light";
 import { loadStockProtobuf } from "../sdk/foundation/testing/stockProtobuf";
 import { setConsoleLogEnabled } from "../sdk/foundation/logging/sdkLogger";
-import { MsyncCodec } from "../sdk/protocol/codec/msyncCodec";
+import { MsyncCodec } from "../sdk/protocol/msyncCodec";
 import { createBoundChatManager } from "../sdk/managers/testing/fakeChatManagerHost";
 import { createRecordingRequestAdapter } from "../sdk/managers/testing/recordingRequestAdapter";
 

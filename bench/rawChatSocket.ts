@@ -2,7 +2,7 @@
 // message frames to the local service and only counts the answers.
 import { WebSocket } from "ws";
 import type { ServiceHandle } from "../service/testing/startService";
-import { MsyncCodec } from "../sdk/protocol/codec/msyncCodec";
+import { MsyncCodec } from "../sdk/protocol/msyncCodec";
 import { toProtocolId } from "../sdk/protocol/codec/toProtocolId";
 
 export const APP = "velmora#velmorachat";

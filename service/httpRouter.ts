@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { MultipartPart } from "./multipart";
 import type { RecordedRequest } from "./recordTypes";
-import type { TokenRecord } from "./state";
+import type { TokenRecord } from "./accountStore";
 
 /** Everything a route handler gets for one request. */
 export interface HttpRequestContext {

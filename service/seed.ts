@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { z } from "zod";
-import type { ServiceState } from "./state";
+import type { AccountStore } from "./accountStore";
 
 // Development data only: the passwords here are the demo accounts of the local service.
 const SeedSchema = z.object({
@@ -47,7 +47,7 @@ export function parseSeed(raw: unknown): ServiceSeed {
 }
 
 /** Puts the seed's apps, users and tokens into the state; its settings are applied too. */
-export function applySeed(state: ServiceState, seed: ServiceSeed): void {
+export function applySeed(state: AccountStore, seed: ServiceSeed): void {
   for (const app of seed.apps) state.addApp(app);
   for (const user of seed.users) state.putUser(user);
   for (const token of seed.tokens) state.issueToken(token);

@@ -19,7 +19,7 @@ import type { RecordedFrame } from "./recordTypes";
 import { Recorder } from "./recorder";
 import { BodyTooLargeError, readRequestBody } from "./requestBody";
 import { ROUTE_REGISTRARS } from "./routes/index";
-import { ScriptBook, playScriptedReply } from "./scripting";
+import { ScriptBook, playScriptedReply } from "./scriptedReplies";
 import { applySeed } from "./seed";
 import type { ServiceSeed } from "./seed";
 import { CONTROL_PREFIX } from "./serviceContext";
@@ -28,8 +28,8 @@ import { createServiceLog } from "./serviceLog";
 import type { ServiceLog } from "./serviceLog";
 import { SocketRouteRegistry } from "./socketRoutes";
 import type { SocketHandler } from "./socketRoutes";
-import { ServiceState, StateError } from "./state";
-import type { TokenRecord } from "./state";
+import { AccountStore, AccountStoreError } from "./accountStore";
+import type { TokenRecord } from "./accountStore";
 import { UpgradeGate } from "./upgradeGate";
 
 export interface CreateMessagingServiceOptions {
@@ -89,7 +89,7 @@ function rawToBuffer(data: RawData): Buffer {
 export function createMessagingService(options: CreateMessagingServiceOptions = {}): MessagingService {
   const now = options.now ?? Date.now;
   const log = options.log ?? createServiceLog();
-  const state = new ServiceState(now);
+  const state = new AccountStore(now);
   if (options.seed) applySeed(state, options.seed);
   const recorder = new Recorder(
     () => state.settings.get("maxRecords"),
@@ -311,7 +311,7 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
       await match.route.handler(ctx);
     } catch (err) {
       if (err instanceof ControlInputError) sendJson(ctx.res, 400, { error: "invalid_request", message: err.message, issues: err.issues });
-      else if (err instanceof StateError) sendJson(ctx.res, err.code === "unknown_user" || err.code === "unknown_app" ? 404 : 400, { error: err.code, message: err.message });
+      else if (err instanceof AccountStoreError) sendJson(ctx.res, err.code === "unknown_user" || err.code === "unknown_app" ? 404 : 400, { error: err.code, message: err.message });
       else throw err;
     }
   }

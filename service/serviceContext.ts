@@ -2,10 +2,10 @@ import type { ConnectionRegistry } from "./connections";
 import type { FileStore } from "./fileStore";
 import type { HttpRouter } from "./httpRouter";
 import type { Recorder } from "./recorder";
-import type { ScriptBook } from "./scripting";
+import type { ScriptBook } from "./scriptedReplies";
 import type { ServiceLog } from "./serviceLog";
 import type { SocketRouteRegistry } from "./socketRoutes";
-import type { ServiceState } from "./state";
+import type { AccountStore } from "./accountStore";
 import type { UpgradeGate } from "./upgradeGate";
 
 /** Where the running service can be reached. */
@@ -28,7 +28,7 @@ export const CONTROL_PREFIX = "/__control";
 
 /** What a feature module gets to register its routes, socket handlers and control endpoints. */
 export interface ServiceContext {
-  state: ServiceState;
+  state: AccountStore;
   recorder: Recorder;
   scripts: ScriptBook;
   connections: ConnectionRegistry;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { applySeed, parseSeed } from "./seed";
 import { DEFAULT_PORT, parseServiceArgs } from "./serviceArgs";
-import { ServiceState, StateError } from "./state";
+import { AccountStore, AccountStoreError } from "./accountStore";
 import { startService } from "./testing/startService";
 
 describe("parseServiceArgs", () => {
@@ -32,16 +32,16 @@ describe("seed", () => {
   });
 
   it("refuses a user of an app it does not have and an app key without one \"#\"", () => {
-    const state = new ServiceState();
+    const state = new AccountStore();
     expect(() => applySeed(state, parseSeed({ users: [{ appKey: "x#y", username: "u", password: "" }] }))).toThrow(
       expect.objectContaining({ code: "unknown_app" }),
     );
-    expect(() => state.addApp({ appKey: "no-hash" })).toThrow(StateError);
+    expect(() => state.addApp({ appKey: "no-hash" })).toThrow(AccountStoreError);
   });
 
   it("seeds fixed tokens that expire on the state's clock", () => {
     let now = 1000;
-    const state = new ServiceState(() => now);
+    const state = new AccountStore(() => now);
     applySeed(
       state,
       parseSeed({

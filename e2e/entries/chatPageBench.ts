@@ -5,7 +5,7 @@ import { formatMessageTime } from "../../uikit/core/format/formatTime";
 import { VlKit } from "../../uikit/core/facade/vlKit";
 import type { MessageItem } from "../../uikit/core/state/kitRecords";
 import { kitMessageState } from "../../uikit/core/state/kitMessageState";
-import { dividerTimesOf } from "../../uikit/components/pages/vl-chat-page/useMessageRows";
+import { dividerTimesOf } from "../../uikit/components/pages/vl-chat-page/list/useMessageRows";
 import "./kitPageHost";
 
 /** Resolves at the first frame after the pending render. */

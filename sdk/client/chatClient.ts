@@ -1,17 +1,16 @@
 // The SDK's one entry object: initialised once per process, it signs one user in at a time
-// and owns that session's transport core, local store and REST context. Every asynchronous
-// step of a login compares its attempt number (and its core) with the client's before it
-// applies anything, so a sign-out or a newer login always wins.
+// and owns that session's transport core, local store and REST context. It keeps the wiring:
+// the sign-in runs in `session/loginFlow.ts`, the session machinery in `clientRuntime.ts`,
+// both over the one session record of `session/clientSession.ts`.
 import { ErrorCode } from "../foundation/errors/errorCode";
-import { createFieldValidationError } from "../foundation/errors/fieldIssue";
 import { ConnectionError, ValidationError } from "../foundation/errors/sdkError";
-import { logReporter, reportLogsNow, setLogReportState, stopLogReport, updateLogReportContext } from "../foundation/logging/logReporter";
-import { logDebug, logError, logWarn, setLogSink } from "../foundation/logging/sdkLogger";
-import { createPlatformAdapter, type PlatformAdapter } from "../foundation/platform/platformAdapter";
+import { reportLogsNow, setLogReportState, stopLogReport, updateLogReportContext } from "../foundation/logging/logReporter";
+import { logError, logWarn, setLogSink } from "../foundation/logging/sdkLogger";
+import { createPlatformAdapter } from "../foundation/platform/platformAdapter";
 import type { RequestAdapter } from "../foundation/platform/requestAdapter";
 import type { UploadAdapter } from "../foundation/platform/uploadAdapter";
-import { applyDataReportSwitch, resetDataReport, updateDataReportSession } from "../foundation/telemetry/activeDataReport";
-import { createChatCore, type ChatCore } from "../protocol/chatCore";
+import { resetDataReport } from "../foundation/telemetry/activeDataReport";
+import type { ChatCore } from "../protocol/chatCore";
 import type { CreateAttachmentUploader } from "../protocol/chatCoreOptions";
 import { createAttachmentUploader } from "./attachments/attachmentUploader";
 import { ConnectionEventName, type ConnectionEventPayload } from "../protocol/connection/connectionEvents";
@@ -27,17 +26,15 @@ import { buildChatClientConfig, isSameConfig, type ChatClientConfig } from "./co
 import { validateChatClientOptions, type ChatClientOptions } from "./config/chatClientOptions";
 import type { ConversationListUpdateEvent } from "./conversationList/conversationListUpdate";
 import { ConversationListTracker } from "./conversationList/conversationListTracker";
-import { resolveDnsConfig, resolvePageProtocol } from "./discovery/resolveDnsConfig";
-import { deriveSyncWebSocketUrl } from "./discovery/syncWebSocketUrl";
 import { createManagerEventContext, EventHub, type EventHandlers, type ManagerEventContext } from "./eventHub";
-import { LoginDeadline } from "./loginDeadline";
 import { validateOptionalCapabilityDependencies } from "./managers/capabilityDependencies";
 import { clientNotInitializedError } from "./managers/managerRegistryErrors";
 import { ManagerRegistry } from "./managers/managerRegistry";
 import type { ManagerCapability, ManagerSessionContext, ManagerSessionEndReason, SdkManager } from "./managers/sdkManager";
 import { disposeStore, failureText } from "./sessionTeardown";
-import { validateLoginArguments, type LoginCredentials, type LoginOptions } from "./session/loginArguments";
-import { LoginTelemetry, toFailureResult } from "./session/loginTelemetry";
+import { createClientSession, requireActiveAppKey, requiredError, type ClientSession, type TeardownFinisher } from "./session/clientSession";
+import type { LoginCredentials, LoginOptions } from "./session/loginArguments";
+import { LoginFlow } from "./session/loginFlow";
 import type { RestContext } from "./session/restContext";
 import {
   fetchTokenExpiry,
@@ -83,32 +80,6 @@ export function isTerminalDisconnect(payload: Partial<ConnectionEventPayload> | 
   return payload.reason === "token-expired" || (typeof payload.errorCode === "number" && TERMINAL_DISCONNECT_CODES.has(payload.errorCode));
 }
 
-/** Runs after the client's own resets: dispatches what a cancelled sync still owes. */
-export type TeardownFinisher = () => void;
-
-interface ResolvedEndpoints {
-  websocketUrl: string;
-  websocketUrls?: string[];
-  restBaseUrl: string;
-  enableMd5Check: boolean;
-  enableMultipartUpload: boolean;
-  reportInterval?: number;
-}
-
-// Where a login failed decides what its failure undoes.
-type LoginStage = "adapter" | "dns" | "fixed" | "appKey" | "cancelled" | "core";
-
-class LoginFailure {
-  constructor(
-    readonly stage: LoginStage,
-    readonly error: unknown,
-  ) {}
-}
-
-function cancelledError(): ConnectionError {
-  return new ConnectionError("Login cancelled", { code: ErrorCode.CONNECTION_CANCELLED, details: { stage: "auth" } });
-}
-
 function notConnectedForward(): ValidationError {
   return new ValidationError("ChatClient is not connected", { code: ErrorCode.AUTH_NOT_LOGIN });
 }
@@ -117,29 +88,14 @@ function notInitializedForward(): ValidationError {
   return new ValidationError("ChatClient is not initialized", { code: ErrorCode.VALIDATION_REQUIRED });
 }
 
-function requiredError(path: string, message: string): ValidationError {
-  return createFieldValidationError(path, message, "required", ErrorCode.VALIDATION_REQUIRED);
-}
+/** Runs after the client's own resets: dispatches what a cancelled sync still owes. */
+export type { TeardownFinisher };
 
 export class ChatClient {
   static #instance: ChatClient | undefined;
 
   readonly config: ChatClientConfig;
-  #state: ConnectionState = "disconnected";
-  #loginAttempt = 0;
-  #currentUserId = "";
-  #activeAppKey: string;
-  #restBaseUrl = "";
-  #authToken = "";
-  #clientResource = "";
-  #platformAdapter: PlatformAdapter | undefined;
-  #core: ChatCore | undefined;
-  #cacheManager: CacheManager | undefined;
-  #cacheUserId = "";
-  #logReportEnabled = false;
-  #contactSyncWsUrls: string[] = [];
-  #syncConversationListConfigWsUrls: string[] = [];
-  #contactSyncDnsResolved = false;
+  readonly #session: ClientSession;
   readonly #conversationList = new ConversationListTracker();
   // Each session's transport core uploads attachments through this factory.
   #createAttachmentUploader: CreateAttachmentUploader | undefined = (config) => createAttachmentUploader(config);
@@ -153,15 +109,12 @@ export class ChatClient {
   readonly #runtime: ClientRuntime;
   #terminalSessionCleanupTask: Promise<void> | undefined;
   #logoutTask: Promise<void> | undefined;
-  // Every login call takes a ticket; a sign-out cancels the logins called before it, also
-  // those still waiting to take their attempt number.
-  #loginTickets = 0;
-  #cancelledLoginTickets = 0;
+  readonly #loginFlow: LoginFlow;
 
   private constructor(config: ChatClientConfig) {
     this.config = config;
-    this.#activeAppKey = config.appKey ?? "";
-    if (config.platformAdapterOptions) this.#platformAdapter = createPlatformAdapter(config.platformAdapterOptions);
+    this.#session = createClientSession(config.appKey ?? "");
+    if (config.platformAdapterOptions) this.#session.platformAdapter = createPlatformAdapter(config.platformAdapterOptions);
     const hub = this.#eventHub;
     setLogSink(
       function dispatchLog(entry) {
@@ -179,24 +132,38 @@ export class ChatClient {
       config,
       managers: this.#managerLookup,
       isCurrentInstance: () => this.#isInstance(),
-      getCacheManager: () => this.#cacheManager ?? null,
-      getCurrentUserId: () => this.#currentUserId || null,
-      getLoginAttempt: () => this.#loginAttempt,
-      getConnectionState: () => this.#state,
-      getAuthToken: () => this.#authToken,
+      getCacheManager: () => this.#session.cacheManager ?? null,
+      getCurrentUserId: () => this.#session.currentUserId || null,
+      getLoginAttempt: () => this.#session.loginAttempt,
+      getConnectionState: () => this.#session.state,
+      getAuthToken: () => this.#session.authToken,
       getRestContext: () => this.getRestContext(),
-      getRequestAdapter: () => this.#platformAdapter?.request,
-      getSocketAdapter: () => this.#platformAdapter?.socket,
-      getCore: () => this.#core,
-      isLogReportEnabled: () => this.#logReportEnabled,
+      getRequestAdapter: () => this.#session.platformAdapter?.request,
+      getSocketAdapter: () => this.#session.platformAdapter?.socket,
+      getCore: () => this.#session.core,
+      isLogReportEnabled: () => this.#session.logReportEnabled,
       getSyncUrlState: () => this.getDerivedSyncWsUrls(),
       setContactSyncUrls: (urls, fromDiscovery) => {
-        this.#contactSyncWsUrls = [...urls];
-        this.#contactSyncDnsResolved = fromDiscovery;
+        this.#session.contactSyncWsUrls = [...urls];
+        this.#session.contactSyncDnsResolved = fromDiscovery;
       },
       getMessageTranslator: () => this.resolveMessageTranslator(),
       dispatch: (eventName, payload) => hub.dispatch(eventName, payload),
       emitConversationListUpdate: (reason, reset) => this.emitConversationListUpdate(reason, reset),
+    });
+    this.#loginFlow = new LoginFlow({
+      config,
+      session: this.#session,
+      eventHub: hub,
+      isCurrentInstance: () => this.#isInstance(),
+      getAttachmentUploaderFactory: () => this.#createAttachmentUploader,
+      advanceLoginAttempt: () => this.advanceLoginAttempt(),
+      waitForTerminalSessionCleanup: () => this.waitForTerminalSessionCleanup(),
+      endBrokenSession: () => this.#endBrokenSession(),
+      resetCore: (options) => this.resetCore(options),
+      emitConversationListUpdate: (reason, reset) => this.emitConversationListUpdate(reason, reset),
+      notifyManagersSessionReady: (userId, resource) => this.notifyManagersSessionReady(userId, resource),
+      startPostLoginTasks: (userId, attempt) => this.startPostLoginTasks(userId, attempt),
     });
     hub.addEventHandler(CHAT_CLIENT_HANDLER_ID, this.#createInternalHandlers());
   }
@@ -265,7 +232,7 @@ export class ChatClient {
   #createInternalHandlers(): EventHandlers {
     const follow = (payload: unknown): void => {
       const state = (payload as Partial<ConnectionEventPayload> | undefined)?.state;
-      if (typeof state === "string") this.#state = state;
+      if (typeof state === "string") this.#session.state = state;
     };
     return {
       ...this.#runtime.router.createHandlers(),
@@ -366,7 +333,7 @@ export class ChatClient {
   // ---- lifecycle -------------------------------------------------------------------------
 
   getConnectionState(): ConnectionState {
-    return this.#state;
+    return this.#session.state;
   }
 
   getVersion(): string {
@@ -383,13 +350,13 @@ export class ChatClient {
 
   /** @internal The login's attempt number guard, read by background steps of a session. */
   getLoginAttempt(): number {
-    return this.#loginAttempt;
+    return this.#session.loginAttempt;
   }
 
   /** @internal Raised by a sign-out and a terminal clean-up, so that running logins cancel. */
   protected advanceLoginAttempt(step = 1): number {
-    this.#loginAttempt += step;
-    return this.#loginAttempt;
+    this.#session.loginAttempt += step;
+    return this.#session.loginAttempt;
   }
 
   /**
@@ -412,229 +379,8 @@ export class ChatClient {
    *   connecting or connected", "Another user is already logged in", "Login timeout",
    *   "Login cancelled", "DNS_CONFIG exhausted"; the transport's and the store's errors.
    */
-  async login(credentials: LoginCredentials, options?: LoginOptions): Promise<void> {
-    if (!this.#isInstance()) {
-      const message = "ChatClient is not initialized";
-      throw new ValidationError(message, { code: ErrorCode.VALIDATION_REQUIRED, details: { fields: [{ path: "client", message, rule: "state" }] } });
-    }
-    const { credentials: { userId, token }, timeoutMs } = validateLoginArguments(credentials, options);
-    const ticket = ++this.#loginTickets;
-    await this.waitForTerminalSessionCleanup();
-    if (ticket <= this.#cancelledLoginTickets) throw cancelledError();
-    if (this.#core && (this.#state === "reconnecting" || this.#state === "reconnectFailed")) await this.#endBrokenSession();
-    if (ticket <= this.#cancelledLoginTickets) throw cancelledError();
-    if (this.#state === "connecting" || this.#state === "connected") {
-      if (this.#currentUserId && this.#currentUserId !== userId) {
-        throw new ConnectionError("Another user is already logged in", {
-          code: ErrorCode.USER_ALREADY_LOGIN_ANOTHER,
-          details: { stage: "auth", currentUserId: this.#currentUserId, nextUserId: userId },
-        });
-      }
-      throw new ConnectionError("ChatClient is already connecting or connected", { code: ErrorCode.AUTH_ALREADY_LOGIN, details: { stage: "auth" } });
-    }
-    const attempt = this.advanceLoginAttempt();
-    const deadline = new LoginDeadline(attempt, timeoutMs);
-    try {
-      await this.#runLogin(userId, token, attempt, deadline);
-    } catch (failure) {
-      throw failure instanceof LoginFailure ? failure.error : failure;
-    } finally {
-      deadline.dispose();
-    }
-  }
-
-  async #runLogin(userId: string, token: string, attempt: number, deadline: LoginDeadline): Promise<void> {
-    const config = this.config;
-    const serviceConfig = config.serviceConfig;
-    this.#activeAppKey = config.appKey ?? "";
-    logWarn("Login started", { userId, serviceConnectionMode: serviceConfig.mode, hasCustomDnsConfigUrls: serviceConfig.hasCustomDnsConfigUrls });
-
-    let adapter: PlatformAdapter;
-    try {
-      adapter = this.#platformAdapter ?? createPlatformAdapter(config.platformAdapterOptions);
-    } catch (error) {
-      this.#activeAppKey = config.appKey ?? "";
-      throw new LoginFailure("adapter", error);
-    }
-    this.#platformAdapter = adapter;
-
-    const telemetry = new LoginTelemetry(adapter.request, adapter.runtime, {
-      appKey: this.#activeAppKey || "default#appkey",
-      uid: userId,
-      sdkVersion: SDK_VERSION,
-      platform: adapter.platformId,
-      deviceId: config.deviceId,
-      os: config.customOSPlatform === undefined ? undefined : String(config.customOSPlatform),
-      uikitVersion: config.uiKitVersion,
-      did: config.customDeviceName,
-    });
-    this.#state = "connecting";
-    this.#logReportEnabled = false;
-    setLogReportState("unknown");
-
-    let endpoints: ResolvedEndpoints;
-    let logReportSwitch = false;
-    try {
-      if (serviceConfig.mode === "dns") {
-        telemetry.startDnsRequest(serviceConfig.dnsConfigUrls[0]);
-        const resolution = await deadline.race(
-          resolveDnsConfig({
-            ...(config.appId !== undefined ? { appId: config.appId } : { appKey: this.#requireConfiguredAppKey() }),
-            baseUrls: serviceConfig.dnsConfigUrls,
-            requestAdapter: adapter.request,
-            loginDeadline: deadline,
-            pageProtocol: resolvePageProtocol(config.platformAdapterOptions?.runtimeInput),
-          }),
-        );
-        this.#activeAppKey = resolution.appKey;
-        updateDataReportSession({ appKey: resolution.appKey });
-        logWarn("DNS resolved for login", {
-          baseUrl: resolution.baseUrl,
-          websocketUrl: resolution.websocketUrl,
-          restBaseUrl: resolution.restBaseUrl,
-          syncWebSocketSource: "rest",
-        });
-        const syncUrl = deriveSyncWebSocketUrl(resolution.restBaseUrl);
-        this.#contactSyncWsUrls = [syncUrl];
-        this.#syncConversationListConfigWsUrls = [syncUrl];
-        this.#contactSyncDnsResolved = true;
-        const document = resolution.dnsConfig;
-        logReportSwitch = document.enableReportLogs === "true";
-        endpoints = {
-          websocketUrl: resolution.websocketUrl,
-          websocketUrls: resolution.websocketUrls,
-          restBaseUrl: resolution.restBaseUrl,
-          enableMd5Check: document.enableMd5Check === "true",
-          enableMultipartUpload: document.uploadinparts_enable !== "false",
-          reportInterval: document.reportInterval,
-        };
-        telemetry.finishDnsRequest({ code: 200, success: true });
-        applyDataReportSwitch(document.enableDataReport === "true" ? "true" : "false");
-        logDebug("DNS report switch resolved", { enabled: logReportSwitch });
-      } else {
-        const urls = serviceConfig.serverUrls;
-        if (!urls?.wsUrl || !urls.restApiUrl) throw this.#fixedUrlsMissingError();
-        const syncUrl = deriveSyncWebSocketUrl(urls.restApiUrl);
-        this.#contactSyncWsUrls = [syncUrl];
-        this.#syncConversationListConfigWsUrls = [syncUrl];
-        this.#contactSyncDnsResolved = false;
-        endpoints = { websocketUrl: urls.wsUrl, restBaseUrl: urls.restApiUrl, enableMd5Check: config.enableMd5Check, enableMultipartUpload: true };
-        applyDataReportSwitch("false");
-      }
-    } catch (error) {
-      const failed = toFailureResult(error);
-      if (serviceConfig.mode === "dns") telemetry.finishDnsRequest(failed);
-      telemetry.finish(failed);
-      applyDataReportSwitch("false");
-      if (serviceConfig.mode === "dns") setLogReportState("disabled");
-      this.#activeAppKey = config.appKey ?? "";
-      this.#state = "disconnected";
-      throw new LoginFailure(serviceConfig.mode, error);
-    }
-
-    const appKey = this.#activeAppKey;
-    if (!appKey) {
-      resetDataReport();
-      this.#activeAppKey = "";
-      this.#state = "disconnected";
-      throw new LoginFailure("appKey", requiredError("appKey", "appKey is unavailable after service discovery"));
-    }
-
-    updateLogReportContext({ restBaseUrl: endpoints.restBaseUrl, appKey, userId, token, requestAdapter: adapter.request });
-    logReporter.updateReportInterval(endpoints.reportInterval);
-    this.#logReportEnabled = logReportSwitch;
-    setLogReportState(logReportSwitch ? "enabled" : "disabled");
-
-    // The previous session's core goes first; what this login has set up is kept.
-    this.resetCore({ keepLoginSetup: true })?.();
-    if (this.#loginAttempt !== attempt) {
-      telemetry.finish({ code: ErrorCode.CONNECTION_CANCELLED, success: false, description: "Login cancelled" });
-      resetDataReport();
-      this.#activeAppKey = config.appKey ?? "";
-      this.#state = "disconnected";
-      throw new LoginFailure("cancelled", cancelledError());
-    }
-
-    let core: ChatCore | undefined;
-    const ownsSession = (): boolean => (core !== undefined ? this.#core === core : this.#loginAttempt === attempt);
-    try {
-      core = await createChatCore(
-        {
-          serverUrl: endpoints.websocketUrl,
-          serverUrls: endpoints.websocketUrls,
-          userId,
-          token,
-          appKey,
-          restBaseUrl: endpoints.restBaseUrl,
-          useReplacedMessageContents: config.useReplacedMessageContents,
-          useCustomAttachmentUpload: config.useCustomAttachmentUpload,
-          enableMd5Check: endpoints.enableMd5Check,
-          enableMultipartUpload: endpoints.enableMultipartUpload,
-          useFixedDeviceId: config.useFixedDeviceId,
-          deviceId: config.deviceId,
-          customDeviceName: config.customDeviceName,
-          customOSPlatform: config.customOSPlatform,
-          uiKitVersion: config.uiKitVersion,
-          loginExtensionInfo: config.loginExtensionInfo,
-          serviceId: telemetry.serviceId,
-          platformAdapter: adapter,
-          enableDeliveryReceipt: config.enableDeliveryReceipt,
-          createAttachmentUploader: this.#createAttachmentUploader,
-        },
-        this.#eventHub,
-      );
-      if (this.#loginAttempt !== attempt) {
-        // Built for a login that has been given up meanwhile: nobody else will destroy it.
-        core.destroy();
-        core = undefined;
-        throw cancelledError();
-      }
-      this.#core = core;
-      updateLogReportContext({ resource: core.getClientResource() });
-
-      telemetry.startConnectRequest(endpoints.websocketUrl);
-      logWarn("Connecting core websocket", { serverUrl: endpoints.websocketUrl, restBaseUrl: endpoints.restBaseUrl, userId });
-      try {
-        await deadline.race(core.connect(deadline));
-      } finally {
-        deadline.dispose();
-      }
-      if (this.#loginAttempt !== attempt || this.#core !== core) throw cancelledError();
-
-      telemetry.finishConnectRequest({ code: 200, success: true });
-      telemetry.finish({ code: 0, success: true });
-      const resource = core.getClientResource();
-      logWarn("Core websocket connected", { userId, resource });
-      this.#currentUserId = userId;
-      updateDataReportSession({ uid: userId });
-      this.#restBaseUrl = endpoints.restBaseUrl;
-      this.#authToken = token;
-      this.#clientResource = resource;
-      updateLogReportContext({ resource });
-
-      await this.#initCacheManager(userId, adapter);
-      if (this.#loginAttempt !== attempt || this.#core !== core) throw cancelledError();
-      logWarn("Cache initialized after login", { userId });
-      this.emitConversationListUpdate("conversation", true);
-      this.notifyManagersSessionReady(userId, resource);
-      this.startPostLoginTasks(userId, attempt);
-    } catch (error) {
-      const failed = toFailureResult(error);
-      telemetry.finishConnectRequest(failed);
-      telemetry.finish(failed);
-      if (ownsSession()) {
-        let finisher: TeardownFinisher | undefined;
-        try {
-          finisher = this.resetCore();
-        } finally {
-          this.#activeAppKey = config.appKey ?? "";
-          this.#state = "disconnected";
-          resetDataReport();
-          finisher?.();
-        }
-      }
-      throw new LoginFailure("core", error);
-    }
+  login(credentials: LoginCredentials, options?: LoginOptions): Promise<void> {
+    return this.#loginFlow.login(credentials, options);
   }
 
   // A session that lost its connection ends as a sign-out would before another login takes
@@ -653,43 +399,6 @@ export class ChatClient {
     this.#runtime.postLogin.start(userId, attempt);
   }
 
-  async #initCacheManager(userId: string, adapter: PlatformAdapter): Promise<void> {
-    if (!this.#cacheManager || this.#cacheUserId !== userId) {
-      this.#cacheManager = new CacheManager({
-        appKey: this.#requireActiveAppKey(),
-        userId,
-        cacheEncryptionMode: this.config.cacheEncryptionMode,
-        storageAdapter: adapter.storage,
-      });
-      this.#cacheUserId = userId;
-    }
-    await this.#cacheManager.prepare();
-  }
-
-  #fixedUrlsMissingError(): ValidationError {
-    const rest = "serviceConfig.serverUrls.restApiUrl is required when serverUrls is configured";
-    const ws = "serviceConfig.serverUrls.wsUrl is required when serverUrls is configured";
-    return new ValidationError("serviceConfig.serverUrls.restApiUrl and serviceConfig.serverUrls.wsUrl are required when serverUrls is configured", {
-      code: ErrorCode.VALIDATION_REQUIRED,
-      details: {
-        fields: [
-          { path: "serviceConfig.serverUrls.restApiUrl", message: rest, rule: "required" },
-          { path: "serviceConfig.serverUrls.wsUrl", message: ws, rule: "required" },
-        ],
-      },
-    });
-  }
-
-  #requireConfiguredAppKey(): string {
-    if (!this.config.appKey) throw requiredError("appKey", "appKey is unavailable before DNSConfig resolution");
-    return this.config.appKey;
-  }
-
-  #requireActiveAppKey(): string {
-    if (!this.#activeAppKey) throw requiredError("appKey", "appKey is unavailable for the current session");
-    return this.#activeAppKey;
-  }
-
   // ---- teardown (shared by a failed login, a sign-out and a terminal clean-up) -------------
 
   /**
@@ -704,7 +413,7 @@ export class ChatClient {
     try {
       finisher = this.detachSessionRuntime("reset-core");
       this.cancelPostLoginTasks();
-      const core = this.#core;
+      const core = this.#session.core;
       if (core) {
         core.destroy();
         this.clearCoreSessionState(options);
@@ -713,7 +422,7 @@ export class ChatClient {
       return finisher;
     } catch (error) {
       this.clearCoreSessionState();
-      this.#state = "disconnected";
+      this.#session.state = "disconnected";
       finisher?.();
       throw error;
     }
@@ -721,25 +430,25 @@ export class ChatClient {
 
   /** @internal Empties the session fields. */
   protected clearCoreSessionState(options: { keepLoginSetup?: boolean } = {}): void {
-    this.#core = undefined;
-    this.#currentUserId = "";
-    this.#restBaseUrl = "";
-    this.#authToken = "";
-    this.#clientResource = "";
-    this.#cacheManager = undefined;
-    this.#cacheUserId = "";
+    this.#session.core = undefined;
+    this.#session.currentUserId = "";
+    this.#session.restBaseUrl = "";
+    this.#session.authToken = "";
+    this.#session.clientResource = "";
+    this.#session.cacheManager = undefined;
+    this.#session.cacheUserId = "";
     if (options.keepLoginSetup) return;
-    this.#platformAdapter = undefined;
-    this.#contactSyncWsUrls = [];
-    this.#syncConversationListConfigWsUrls = [];
-    this.#contactSyncDnsResolved = false;
+    this.#session.platformAdapter = undefined;
+    this.#session.contactSyncWsUrls = [];
+    this.#session.syncConversationListConfigWsUrls = [];
+    this.#session.contactSyncDnsResolved = false;
   }
 
   /** @internal The end of every teardown: back to the configured app key and "disconnected". */
   protected finishSessionReset(): void {
-    this.#activeAppKey = this.config.appKey ?? "";
-    this.#state = "disconnected";
-    this.#logReportEnabled = false;
+    this.#session.activeAppKey = this.config.appKey ?? "";
+    this.#session.state = "disconnected";
+    this.#session.logReportEnabled = false;
     setLogReportState("disabled");
     stopLogReport();
     resetDataReport();
@@ -764,7 +473,7 @@ export class ChatClient {
    */
   logout(): Promise<void> {
     if (!this.#isInstance()) return Promise.reject(clientNotInitializedError());
-    this.#cancelledLoginTickets = this.#loginTickets;
+    this.#loginFlow.cancelPendingLogins();
     return this.#signOut();
   }
 
@@ -788,7 +497,7 @@ export class ChatClient {
     this.advanceLoginAttempt();
     this.cancelPostLoginTasks();
     await this.notifyManagersSessionEnding("logout");
-    const core = this.#core;
+    const core = this.#session.core;
     if (core) {
       await this.#signOutWithCore(core);
       return;
@@ -802,9 +511,9 @@ export class ChatClient {
       resetDataReport();
     } finally {
       this.clearCoreSessionState();
-      this.#activeAppKey = this.config.appKey ?? "";
-      this.#state = "disconnected";
-      this.#logReportEnabled = false;
+      this.#session.activeAppKey = this.config.appKey ?? "";
+      this.#session.state = "disconnected";
+      this.#session.logReportEnabled = false;
       finisher?.();
     }
   }
@@ -813,7 +522,7 @@ export class ChatClient {
   // the client is back to "disconnected", later ones are logged.
   async #signOutWithCore(core: ChatCore): Promise<void> {
     const failures: unknown[] = [];
-    const store = this.#cacheManager;
+    const store = this.#session.cacheManager;
     if (store) {
       try {
         await store.flushPending();
@@ -822,7 +531,7 @@ export class ChatClient {
       }
       disposeStore(store);
     }
-    if (this.#logReportEnabled) await this.#reportLogs("Report logs on logout failed");
+    if (this.#session.logReportEnabled) await this.#reportLogs("Report logs on logout failed");
     try {
       await core.disconnect();
     } catch (error) {
@@ -864,7 +573,7 @@ export class ChatClient {
     this.advanceLoginAttempt();
     this.cancelPostLoginTasks();
     await this.notifyManagersSessionEnding("terminal-disconnect");
-    const store = this.#cacheManager;
+    const store = this.#session.cacheManager;
     if (store) {
       try {
         await store.flushPending();
@@ -873,7 +582,7 @@ export class ChatClient {
       }
       disposeStore(store);
     }
-    if (this.#logReportEnabled) await this.#reportLogs("Report logs on terminal disconnect failed");
+    if (this.#session.logReportEnabled) await this.#reportLogs("Report logs on terminal disconnect failed");
     const finisher = this.#resetAfterSession();
     finisher?.();
     logWarn("Terminal session cleanup finished");
@@ -918,25 +627,25 @@ export class ChatClient {
 
   /** @internal */
   protected isLogReportEnabled(): boolean {
-    return this.#logReportEnabled;
+    return this.#session.logReportEnabled;
   }
 
   /** @internal The session's core, for the teardown. */
   protected getCore(): ChatCore | undefined {
-    return this.#core;
+    return this.#session.core;
   }
 
   // ---- REST context and the client's own REST calls --------------------------------------
 
   /** @throws ValidationError (`VALIDATION_REQUIRED`) naming the first missing member. */
   getRestContext(): RestContext {
-    if (!this.#restBaseUrl) throw requiredError("restBaseUrl", "restBaseUrl is required");
-    if (!this.#authToken) throw requiredError("token", "token is required");
-    if (!this.#currentUserId) throw requiredError("userId", "userId is required");
-    const clientResource = this.#clientResource || this.#core?.getClientResource() || "";
+    if (!this.#session.restBaseUrl) throw requiredError("restBaseUrl", "restBaseUrl is required");
+    if (!this.#session.authToken) throw requiredError("token", "token is required");
+    if (!this.#session.currentUserId) throw requiredError("userId", "userId is required");
+    const clientResource = this.#session.clientResource || this.#session.core?.getClientResource() || "";
     if (!clientResource) throw requiredError("clientResource", "clientResource is required");
-    const appKey = this.#requireActiveAppKey();
-    return { restBaseUrl: this.#restBaseUrl, appKey, userId: this.#currentUserId, token: this.#authToken, clientResource };
+    const appKey = requireActiveAppKey(this.#session);
+    return { restBaseUrl: this.#session.restBaseUrl, appKey, userId: this.#session.currentUserId, token: this.#session.authToken, clientResource };
   }
 
   /**
@@ -947,21 +656,21 @@ export class ChatClient {
    */
   async renewToken(token: string): Promise<{ token: string; expireAt: number }> {
     const trimmed = validateRenewToken(token);
-    const core = this.#core;
-    if (!core || !this.#currentUserId || this.#state !== "connected") {
-      throw new ConnectionError("ChatClient is not connected", { code: ErrorCode.AUTH_NOT_LOGIN, details: { stage: "token", state: this.#state } });
+    const core = this.#session.core;
+    if (!core || !this.#session.currentUserId || this.#session.state !== "connected") {
+      throw new ConnectionError("ChatClient is not connected", { code: ErrorCode.AUTH_NOT_LOGIN, details: { stage: "token", state: this.#session.state } });
     }
-    const userId = this.#currentUserId;
+    const userId = this.#session.currentUserId;
     const expireAt = await fetchTokenExpiry(this.#restHost(), trimmed);
     if (expireAt <= Date.now()) {
       throw new ConnectionError("Token is expired", { code: ErrorCode.AUTH_TOKEN_EXPIRED, details: { stage: "token" } });
     }
     // The session may have ended while the expiry was asked for.
-    if (this.#core !== core || this.#currentUserId !== userId) {
-      throw new ConnectionError("ChatClient is not connected", { code: ErrorCode.AUTH_NOT_LOGIN, details: { stage: "token", state: this.#state } });
+    if (this.#session.core !== core || this.#session.currentUserId !== userId) {
+      throw new ConnectionError("ChatClient is not connected", { code: ErrorCode.AUTH_NOT_LOGIN, details: { stage: "token", state: this.#session.state } });
     }
     const result = core.renewToken(trimmed, expireAt);
-    this.#authToken = trimmed;
+    this.#session.authToken = trimmed;
     updateLogReportContext({ token: trimmed });
     logWarn("Renew token succeeded", { userId, expireAt: result.expireAt });
     return result;
@@ -986,24 +695,24 @@ export class ChatClient {
   // ---- session services ------------------------------------------------------------------
 
   getCurrentUserId(): string | null {
-    return this.#currentUserId || null;
+    return this.#session.currentUserId || null;
   }
 
   /** The session's resource; during a login the core's, before the provision answer; else null. */
   getClientResource(): string | null {
-    return this.#clientResource || this.#core?.getClientResource() || null;
+    return this.#session.clientResource || this.#session.core?.getClientResource() || null;
   }
 
   getCacheManager(): CacheManager | null {
-    return this.#cacheManager ?? null;
+    return this.#session.cacheManager ?? null;
   }
 
   getRequestAdapter(): RequestAdapter | undefined {
-    return this.#platformAdapter?.request;
+    return this.#session.platformAdapter?.request;
   }
 
   getUploadAdapter(): UploadAdapter | null {
-    return this.#platformAdapter?.upload ?? null;
+    return this.#session.platformAdapter?.upload ?? null;
   }
 
   getMessageCreationOptions(): { useCustomAttachmentUpload: boolean } {
@@ -1023,16 +732,16 @@ export class ChatClient {
   /** @internal The sync-gateway URLs derived at login (read by the post-login data syncs). */
   getDerivedSyncWsUrls(): { contact: readonly string[]; conversation: readonly string[]; fromDiscovery: boolean } {
     return {
-      contact: [...this.#contactSyncWsUrls],
-      conversation: [...this.#syncConversationListConfigWsUrls],
-      fromDiscovery: this.#contactSyncDnsResolved,
+      contact: [...this.#session.contactSyncWsUrls],
+      conversation: [...this.#session.syncConversationListConfigWsUrls],
+      fromDiscovery: this.#session.contactSyncDnsResolved,
     };
   }
 
   #requireForwardCore(checkInstance: boolean): ChatCore {
     if (checkInstance && !this.#isInstance()) throw notInitializedForward();
-    if (!this.#core) throw notConnectedForward();
-    return this.#core;
+    if (!this.#session.core) throw notConnectedForward();
+    return this.#session.core;
   }
 
   sendMessageAction(action: MessageAction, createAckError?: CreateAckError): Promise<ActionAckResult> {
@@ -1071,7 +780,7 @@ export class ChatClient {
    * throws.
    */
   emitConversationListUpdate(reason: string, reset = false): void {
-    const store = this.#cacheManager;
+    const store = this.#session.cacheManager;
     if (!store) return;
     let event: ConversationListUpdateEvent | undefined;
     try {

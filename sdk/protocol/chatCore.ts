@@ -19,8 +19,8 @@ import { MessageReceiver, RECEIVED_MESSAGE_ID_LIMIT } from "./receiving/messageR
 import { MESSAGE_SENT_EVENT, MessageSender } from "./sending/messageSender";
 import type { ActionAckResult, MessageSenderUploader, SendableChatMessage, SendMessageCallbacks } from "./sending/messageSender";
 import type { MessageContextSource } from "./receiving/messageConversationContext";
-import type { MsyncCodec } from "./codec/msyncCodec";
-import { resolveDeviceIdentity } from "./connection/msyncDeviceIdentity";
+import type { MsyncCodec } from "./msyncCodec";
+import { resolveDeviceIdentity } from "./msyncDeviceIdentity";
 import type { ReceivedChatMessage } from "./receiving/receivedChatMessage";
 import { RuntimeEventBridge } from "./runtimeEventBridge";
 import type { RenewTokenResult } from "./connection/tokenLifecycle";

@@ -6,7 +6,7 @@ import type { RequestAdapter } from "../foundation/platform/requestAdapter";
 import type { SocketAdapter } from "../foundation/platform/socketAdapter";
 import type { UploadAdapter } from "../foundation/platform/uploadAdapter";
 import type { MessageSenderUploader } from "./sending/messageSender";
-import type { DeviceIdentity } from "./connection/msyncDeviceIdentity";
+import type { DeviceIdentity } from "./msyncDeviceIdentity";
 import type { PendingAckTimers } from "./sending/pendingAckTable";
 
 /** The members of the session's platform adapter that the core uses. */

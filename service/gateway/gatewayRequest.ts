@@ -1,6 +1,6 @@
 import type protobuf from "protobufjs";
 import type { ServiceContext } from "../serviceContext";
-import type { TokenRecord } from "../state";
+import type { TokenRecord } from "../accountStore";
 import type { GatewayFault, GatewayPackage } from "./gatewayFaults";
 import { decodeGatewayMessage } from "./gatewaySchemas";
 import type { GatewayRequestContext, SyncGateway } from "./syncGateway";

@@ -3,7 +3,7 @@ import type { RecordedFrame } from "../recordTypes";
 import { SYNC_SOCKET_PATH } from "../routes/socketPaths";
 import { createPerService } from "../serviceContext";
 import type { ServiceContext } from "../serviceContext";
-import type { TokenRecord } from "../state";
+import type { TokenRecord } from "../accountStore";
 import { GARBAGE_FRAME, GatewayFaultBook } from "./gatewayFaults";
 import type { GatewayPackage } from "./gatewayFaults";
 import { frameTypeOf } from "./gatewaySchemas";

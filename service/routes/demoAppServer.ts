@@ -6,7 +6,7 @@ import { sendBytes, sendJson } from "../httpReply";
 import type { HttpRequestContext } from "../httpRouter";
 import { createPerService } from "../serviceContext";
 import type { ServiceContext } from "../serviceContext";
-import type { TokenRecord } from "../state";
+import type { TokenRecord } from "../accountStore";
 import { readJsonObjectOrEmpty } from "./restJsonBody";
 import { DEMO_DOCS_PATH } from "./demoDocsPage";
 import { DEMO_SITE_PATHS } from "./demoSitePages";

@@ -1,8 +1,8 @@
 import type { ConnectionInfo, ConnectionStateName, RecordedFrame, RecordedPart, RecordedRequest } from "../recordTypes";
 import type { FrameFilter, RequestFilter } from "../recorder";
-import type { ScriptedReply, ScriptedReplySpec } from "../scripting";
+import type { ScriptedReply, ScriptedReplySpec } from "../scriptedReplies";
 import type { ServiceUrls } from "../serviceContext";
-import type { AppRecord, TokenRecord } from "../state";
+import type { AppRecord, TokenRecord } from "../accountStore";
 import type { UpgradeRule } from "../upgradeGate";
 
 export type { ConnectionInfo, RecordedFrame, RecordedPart, RecordedRequest, ScriptedReply, ScriptedReplySpec, TokenRecord };

@@ -131,8 +131,8 @@ export {
 export { buildQuoteExt, quoteTypeOf, readQuoteFromExt } from "./messages/messageQuotes";
 export { COMPLETED_STREAM_STATUS, KEPT_MESSAGE_COUNT, MessageStore, streamKeyOf } from "./messages/messageStore";
 export type { MessageCallback, MessageRemovedEvent, MessageStoreContext, PendingStream } from "./messages/messageStore";
-export { isGifPick, isRemoteUrl, progressPercentOf } from "./messages/sendHelpers";
-export type { CompatibleFile, PickedImage, PickedVideo, UploadProgress } from "./messages/sendHelpers";
+export { isGifPick, isRemoteUrl, progressPercentOf } from "./messages/outgoingMedia";
+export type { CompatibleFile, PickedImage, PickedVideo, UploadProgress } from "./messages/outgoingMedia";
 // The store's operations are its methods; these are the constants and records around them.
 export { DEFAULT_HISTORY_PAGE_SIZE } from "./messages/messageHistory";
 export { GROUP_READ_COUNT_ID_LIMIT, READ_RECEIPT_ID_LIMIT, groupReceiptWanted } from "./messages/messageReceipts";

@@ -1,7 +1,7 @@
 // The login context the socket codec holds for one signed-in session.
 import { ENCRYPT_TYPE_NONE, PAYLOAD_COMPRESS_TYPE_NONE } from "../protocolConstants";
-import { deriveDeviceIdentity } from "../connection/msyncDeviceIdentity";
-import type { DeviceIdentity, DeviceIdentityInput } from "../connection/msyncDeviceIdentity";
+import { deriveDeviceIdentity } from "../msyncDeviceIdentity";
+import type { DeviceIdentity, DeviceIdentityInput } from "../msyncDeviceIdentity";
 import { MSYNC_DOMAIN_DEFAULTS } from "./msyncDomains";
 
 export const DEFAULT_CLIENT_VERSION = "4.11.0";

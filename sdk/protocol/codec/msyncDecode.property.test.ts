@@ -2,7 +2,7 @@
 // result or one of the codec's decode errors, never anything else.
 import { describe, expect, it } from "vitest";
 import { createSeededRandom } from "../../foundation/testing/seededRandom";
-import { MsyncCodec } from "./msyncCodec";
+import { MsyncCodec } from "../msyncCodec";
 import { MsyncDecodeError } from "./msyncDecodeError";
 import { encodeMsyncFrame } from "./msyncFrame";
 import { encodeMsyncMessage } from "./msyncMessageCodec";

@@ -2,7 +2,7 @@ import Long from "long";
 import { describe, expect, it } from "vitest";
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { MessageReceiveError } from "../../foundation/errors/sdkError";
-import { MsyncCodec } from "./msyncCodec";
+import { MsyncCodec } from "../msyncCodec";
 import { MsyncDecodeError, MsyncRangeError, isMsyncRangeError } from "./msyncDecodeError";
 import { decodeMsyncFrame, encodeMsyncFrame, toPayloadBytes } from "./msyncFrame";
 import { decodeMsyncMessage, encodeMsyncMessage } from "./msyncMessageCodec";

@@ -4,7 +4,7 @@ import Long from "long";
 import * as protobuf from "protobufjs/light";
 import { describe, expect, it } from "vitest";
 import { REFLECTION_CODEC_MARKER } from "../../foundation/codec/reflectionInstall";
-import { MsyncCodec } from "./msyncCodec";
+import { MsyncCodec } from "../msyncCodec";
 import { MSYNC_SCHEMA, MsyncTypeName, lookupMsyncType } from "./msyncSchema";
 
 // The stock root is built and its types set up before the reflection runtime replaces the

@@ -13,7 +13,7 @@ import { HeartbeatManager } from "./heartbeatManager";
 import { createProtocolArgumentError } from "../protocolArgumentError";
 import type { CappedTimer } from "./cappedTimer";
 import type { InboundFrameDispatcher, InboundMessageReceiver } from "./inboundFrameDispatcher";
-import type { MsyncCodec } from "../codec/msyncCodec";
+import type { MsyncCodec } from "../msyncCodec";
 import type { MsyncCodecOptions } from "../codec/msyncContext";
 import type { ProtocolEventSink, ProtocolLoginDeadline } from "../transportHost";
 

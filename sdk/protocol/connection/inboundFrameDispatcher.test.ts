@@ -3,7 +3,7 @@ import { ConnectionError } from "../../foundation/errors/sdkError";
 import * as sdkLogger from "../../foundation/logging/sdkLogger";
 import { InboundFrameDispatcher } from "./inboundFrameDispatcher";
 import type { InboundFrameHost, InboundMessageReceiver } from "./inboundFrameDispatcher";
-import { MsyncCodec } from "../codec/msyncCodec";
+import { MsyncCodec } from "../msyncCodec";
 import { MsyncDecodeError } from "../codec/msyncDecodeError";
 import { MsyncCommand } from "../protocolConstants";
 import { CompressionMode } from "../compression/compressionMode";

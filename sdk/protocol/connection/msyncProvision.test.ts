@@ -1,7 +1,7 @@
 import * as protobuf from "protobufjs/light";
 import { describe, expect, it } from "vitest";
 import { CompressionMode } from "../compression/compressionMode";
-import { MsyncCodec } from "../codec/msyncCodec";
+import { MsyncCodec } from "../msyncCodec";
 import type { MsyncCodecOptions } from "../codec/msyncContext";
 import { MsyncRangeError } from "../codec/msyncDecodeError";
 import { decodeMsyncMessage, encodeMsyncMessage } from "../codec/msyncMessageCodec";

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { MessageContentDecoder } from "../receiving/messageContentDecoder";
-import { MsyncCodec } from "../codec/msyncCodec";
+import { MsyncCodec } from "../msyncCodec";
 import { encodeMsyncMessage } from "../codec/msyncMessageCodec";
 import { MsyncTypeName } from "../codec/msyncSchema";
 import { createNotifyDecodeContext } from "./notifyDecodeContext";

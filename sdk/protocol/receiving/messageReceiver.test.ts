@@ -9,7 +9,7 @@ import { deliveredMessageIdsOf } from "./deliveredMessageIds";
 import type { RecentMessageIdSet } from "./recentMessageIdSet";
 import { MessageReceiver } from "./messageReceiver";
 import type { MessageReceiverCodec, MessageReceiverSender, MessageReceiverStreamHandler } from "./messageReceiver";
-import { MsyncCodec } from "../codec/msyncCodec";
+import { MsyncCodec } from "../msyncCodec";
 import { MessageBodyType } from "../protocolConstants";
 import type { ProtocolNotify } from "../notify/protocolNotify";
 import type { ReceivedChatMessage } from "./receivedChatMessage";

@@ -8,8 +8,8 @@ import type { MsyncFrameRecord } from "../../../service/msync/msyncControlClient
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { setConsoleLogEnabled } from "../../foundation/logging/sdkLogger";
-import { MsyncCodec } from "../codec/msyncCodec";
-import { resolveDeviceIdentity } from "../connection/msyncDeviceIdentity";
+import { MsyncCodec } from "../msyncCodec";
+import { resolveDeviceIdentity } from "../msyncDeviceIdentity";
 import { MsyncCommand } from "../protocolConstants";
 import type { SyncDecodeResult } from "../receiving/syncDecoder";
 import { CodecSocketClient } from "../testing/codecSocketClient";

@@ -9,7 +9,7 @@ import { createAckError } from "./createAckError";
 import { getMessageProfileVersions, setMessageProfileVersions } from "../receiving/messageProfileVersions";
 import { ACK_TIMEOUT_MS, MESSAGE_SENT_EVENT, MessageSender } from "./messageSender";
 import type { MessageSenderCodec, MessageSenderSocket, MessageSenderUploader, SendableChatMessage } from "./messageSender";
-import { MsyncCodec } from "../codec/msyncCodec";
+import { MsyncCodec } from "../msyncCodec";
 import { toProtocolId } from "../codec/toProtocolId";
 
 interface TestMessage extends SendableChatMessage {

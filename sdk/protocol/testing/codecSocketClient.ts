@@ -2,7 +2,7 @@
 // connection manager. Received messages queue in arrival order.
 import { expect } from "vitest";
 import { WebSocket } from "ws";
-import type { MsyncCodec } from "../codec/msyncCodec";
+import type { MsyncCodec } from "../msyncCodec";
 import type { MsyncFrame } from "../codec/msyncFrame";
 import type { ProvisionResult } from "../connection/msyncProvision";
 import { MsyncCommand } from "../protocolConstants";

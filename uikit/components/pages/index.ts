@@ -17,11 +17,11 @@ export { default as VlGroupMembersView } from "./vl-group-members-view/VlGroupMe
 // Public: props, slot values and constants.
 export { BOTTOM_ANCHOR_ID, ROW_ID_PREFIX, rowIdOf } from "./vl-chat-page/types";
 export type { ChatPageTitleSlot, ExtraMessageMenu, VlChatPageProps } from "./vl-chat-page/types";
-export type { ChatPinnedBarSlot, ChatPinnedRow } from "./vl-chat-page/useChatPins";
-export type { ChatInputBarSlot } from "./vl-chat-page/useHostInputBar";
-export { EDIT_COUNT_LIMIT, buildMessageMenu, isBuiltInMenuKey } from "./vl-chat-page/messageMenu";
-export { MENTION_BOUNDARY_PATTERN, mentionedUserIds } from "./vl-chat-page/mentionRule";
-export { announcementOverflows } from "./vl-chat-page/announcementOverflow";
+export type { ChatPinnedBarSlot, ChatPinnedRow } from "./vl-chat-page/menu/useChatPins";
+export type { ChatInputBarSlot } from "./vl-chat-page/composer/useHostInputBar";
+export { EDIT_COUNT_LIMIT, buildMessageMenu, isBuiltInMenuKey } from "./vl-chat-page/menu/messageMenu";
+export { MENTION_BOUNDARY_PATTERN, mentionedUserIds } from "./vl-chat-page/mentions/mentionRule";
+export { announcementOverflows } from "./vl-chat-page/announcement/announcementOverflow";
 export type { VlConversationPageProps } from "./vl-conversation-page/types";
 export type { VlContactRequestsPageProps } from "./vl-contact-requests-page/types";
 export type { VlContactListPageProps } from "./vl-contact-list-page/types";
@@ -44,8 +44,8 @@ export { CHAT_PAGE_KIT_KEY, useChatPageKit } from "./vl-chat-page/pageKit";
 export type { ChatPageKit } from "./vl-chat-page/pageKit";
 export { useChatPage } from "./vl-chat-page/useChatPage";
 export type { UseChatPageResult } from "./vl-chat-page/useChatPage";
-export { useChatList } from "./vl-chat-page/useChatList";
-export type { UseChatListResult } from "./vl-chat-page/useChatList";
+export { useChatList } from "./vl-chat-page/list/useChatList";
+export type { UseChatListResult } from "./vl-chat-page/list/useChatList";
 export type { ChatActionKit } from "./vl-chat-page/chatActionKit";
 export { useChatActions } from "./vl-chat-page/useChatActions";
 export type { UseChatActionsResult } from "./vl-chat-page/useChatActions";

@@ -1,6 +1,7 @@
 // The conversation list of the kit: rows made from the SDK's conversation records, the open
-// conversation, unread clearing, optimistic pins and mutes through serial per-conversation
-// queues, mute states learnt from the push service, summaries, and removal.
+// conversation, summaries, and removal. Unread clearing, pins and mutes (serial per-conversation
+// queues, mute states learnt from the push service) are functions of the store in the files
+// beside it, which the store exposes.
 import { toRaw } from "vue";
 import type { ChatManager, PushManager } from "../sdk";
 import { kitSessionState } from "../client/kitSessionState";
@@ -17,15 +18,27 @@ import { KitRawMessageRegistry, kitMessageState } from "../state/kitMessageState
 import type { ConversationItem, MessageItem } from "../state/kitRecords";
 import { ensureUserInfos, getUserAvatar } from "../state/kitUserState";
 import { t } from "../texts/i18n";
+import {
+  applyMuteInfoChanged,
+  clearMuteExpiry,
+  muteQueryKey,
+  muteQueueOf,
+  queryConversationMuteStates,
+  scheduleMuteExpiry,
+  setConversationMuted,
+  syncConversationMuteStates,
+  type MuteExpiryTimer,
+} from "./conversationMutes";
+import { pinConversation, pinQueueOf, type PinValue } from "./conversationPins";
+import { enqueueSetting, invalidateConversationSettings, isSettingQueueActive, type SettingQueue } from "./conversationSettings";
+import { clearUnread } from "./conversationUnread";
 
 const log = createKitLogger("chat");
 
-/** Server unread clears of one conversation are at least this far apart unless forced. */
-export const UNREAD_CLEAR_INTERVAL_MS = 2000;
-/** Conversations per mute query of the push service. */
-export const MUTE_QUERY_BATCH_SIZE = 20;
-/** The longest delay a timer accepts; longer waits go in pieces. */
-export const MAX_TIMER_DELAY_MS = 2_147_483_647;
+export { UNREAD_CLEAR_INTERVAL_MS } from "./conversationUnread";
+export { MAX_TIMER_DELAY_MS, MUTE_QUERY_BATCH_SIZE } from "./conversationMutes";
+export type { PinValue } from "./conversationPins";
+export type { SettingQueue } from "./conversationSettings";
 
 /** The last message of a conversation record, as far as a summary reads it. */
 export interface ConversationLastMessage {
@@ -48,39 +61,9 @@ export interface ConversationRecord {
   remindType?: string;
 }
 
-export interface PinValue {
-  isPinned: boolean;
-  /** ms; 0 when not pinned. */
-  pinnedTime: number;
-}
-
-/** The serial, latest-wins queue of one conversation's pin or mute requests. */
-export interface SettingQueue<T> {
-  conversationId: string;
-  /** The conversation's setting generation when the queue was made. */
-  generation: number;
-  /** The store's account generation when the queue was made. */
-  accountGeneration: number;
-  /** End of the chain of requests; never fails. */
-  tail: Promise<void>;
-  latestRequestId: number;
-  settlementRevision: number;
-  pendingCount: number;
-  /** The value last confirmed. */
-  settledValue: T;
-}
-
 interface PinSnapshot {
   request: number;
   revision: number;
-}
-
-interface MuteExpiryTimer {
-  handle: ReturnType<typeof setTimeout>;
-}
-
-function muteQueryKey(chatType: string, conversationId: string): string {
-  return `${chatType}:${conversationId}`;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -89,14 +72,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
-}
-
-function chatManagerOf(ctx: MessageStoreContext): ChatManager | undefined {
-  return (ctx.client as unknown as { chatManager?: ChatManager } | undefined)?.chatManager;
-}
-
-function pushManagerOf(ctx: MessageStoreContext): PushManager | undefined {
-  return (ctx.client as unknown as { pushManager?: PushManager | null } | undefined)?.pushManager ?? undefined;
 }
 
 export class ConversationStore {
@@ -287,7 +262,7 @@ export class ConversationStore {
       state.syncFailed = true;
       return;
     }
-    const chat = chatManagerOf(this.ctx);
+    const chat = this.chatManager();
     if (!chat) {
       state.syncFailed = true;
       return;
@@ -330,7 +305,7 @@ export class ConversationStore {
     this.currentConversationId = "";
     this.messages.setActiveConversation("");
     if (left) this.messages.trimConversation(left);
-    chatManagerOf(this.ctx)?.resetCurrentConversation();
+    this.chatManager()?.resetCurrentConversation();
   }
 
   /** Sends read receipts in the background; their failure only matters to nobody here. */
@@ -344,268 +319,71 @@ export class ConversationStore {
 
   /** Zero at once; the server clear at most once per `UNREAD_CLEAR_INTERVAL_MS` unless forced. */
   clearUnread(conversationId: string, chatType: ChatType, force = false): void {
-    const row = this.findConversationItem(conversationId);
-    if (row && row.unreadCount !== 0) row.unreadCount = 0;
-    const chat = chatManagerOf(this.ctx);
-    if (!chat) return;
-    const now = Date.now();
-    const last = this.lastUnreadClearAtByConversationId.get(conversationId);
-    if (!force && last !== undefined && now - last < UNREAD_CLEAR_INTERVAL_MS) return;
-    this.lastUnreadClearAtByConversationId.set(conversationId, now);
-    const warn = (error: unknown) => log.warn("clearConversationUnread fail:", conversationId, error);
-    try {
-      chat.clearConversationUnreadMessageCount({ conversationId, conversationType: chatType }).catch(warn);
-    } catch (error) {
-      warn(error);
-    }
+    clearUnread(this, conversationId, chatType, force);
   }
 
-  // Setting queues.
-
-  #settingGeneration(conversationId: string): number {
-    return this.settingGenerationByConversationId.get(conversationId) ?? 0;
-  }
-
-  #newQueue<T>(conversationId: string, settledValue: T): SettingQueue<T> {
-    return {
-      conversationId,
-      generation: this.#settingGeneration(conversationId),
-      accountGeneration: this.accountGeneration,
-      tail: Promise.resolve(),
-      latestRequestId: 0,
-      settlementRevision: 0,
-      pendingCount: 0,
-      settledValue,
-    };
-  }
+  // Pins and mutes (conversationSettings.ts, conversationPins.ts, conversationMutes.ts).
 
   pinQueueOf(conversationId: string): SettingQueue<PinValue> {
-    let queue = this.pinQueueByConversationId.get(conversationId);
-    if (!queue) {
-      const row = this.findConversationItem(conversationId);
-      queue = this.#newQueue(conversationId, { isPinned: row?.isPinned ?? false, pinnedTime: row?.pinnedTime ?? 0 });
-      this.pinQueueByConversationId.set(conversationId, queue);
-    }
-    return queue;
+    return pinQueueOf(this, conversationId);
   }
 
   muteQueueOf(conversationId: string): SettingQueue<boolean> {
-    let queue = this.muteQueueByConversationId.get(conversationId);
-    if (!queue) {
-      queue = this.#newQueue(conversationId, this.findConversationItem(conversationId)?.isMuted ?? false);
-      this.muteQueueByConversationId.set(conversationId, queue);
-    }
-    return queue;
+    return muteQueueOf(this, conversationId);
   }
 
   isSettingQueueActive(queue: SettingQueue<unknown>): boolean {
-    const id = queue.conversationId;
-    const stored = this.pinQueueByConversationId.get(id) === queue || this.muteQueueByConversationId.get(id) === queue;
-    return stored && queue.accountGeneration === this.accountGeneration && queue.generation === this.#settingGeneration(id);
+    return isSettingQueueActive(this, queue);
   }
 
   /** The conversation's older queues and their answers stop applying. */
   invalidateConversationSettings(conversationId: string): void {
-    this.settingGenerationByConversationId.set(conversationId, this.#settingGeneration(conversationId) + 1);
-    this.pinQueueByConversationId.delete(conversationId);
-    this.muteQueueByConversationId.delete(conversationId);
+    invalidateConversationSettings(this, conversationId);
   }
 
-  /**
-   * Runs `request` after the queue's earlier ones. Its answer becomes the confirmed value and,
-   * when it is still the newest request, the row's; the newest one's failure rolls the row back.
-   */
   enqueueSetting<T>(queue: SettingQueue<T>, request: () => Promise<T>, apply: (value: T) => void): Promise<T> {
-    queue.latestRequestId += 1;
-    const requestId = queue.latestRequestId;
-    queue.pendingCount += 1;
-    const run = queue.tail.then(async () => {
-      try {
-        const result = await request();
-        if (this.isSettingQueueActive(queue)) {
-          queue.settledValue = result;
-          if (requestId === queue.latestRequestId) apply(result);
-          queue.settlementRevision += 1;
-        }
-        return result;
-      } catch (error) {
-        if (this.isSettingQueueActive(queue)) {
-          if (requestId === queue.latestRequestId) apply(queue.settledValue);
-          queue.settlementRevision += 1;
-        }
-        throw error;
-      } finally {
-        queue.pendingCount -= 1;
-      }
-    });
-    queue.tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
+    return enqueueSetting(this, queue, request, apply);
   }
 
   pinConversation(conversationId: string, chatType: ChatType, pinned: boolean): Promise<PinValue> {
-    const queue = this.pinQueueOf(conversationId);
-    const row = this.findConversationItem(conversationId);
-    if (row) row.isPinned = pinned;
-    return this.enqueueSetting(
-      queue,
-      async () => {
-        const chat = await this.messages.readyChatManager();
-        const answer = await chat.setConversationPinned({ conversationId, conversationType: chatType, pinned });
-        const isPinned = typeof answer?.isPinned === "boolean" ? answer.isPinned : pinned;
-        const answeredTime = typeof answer?.pinnedTime === "number" ? answer.pinnedTime : Date.now();
-        return { isPinned, pinnedTime: isPinned ? answeredTime : 0 };
-      },
-      (value) => {
-        const target = this.findConversationItem(conversationId);
-        if (!target) return;
-        target.isPinned = value.isPinned;
-        target.pinnedTime = value.pinnedTime;
-      },
-    );
+    return pinConversation(this, conversationId, chatType, pinned);
   }
 
   setConversationMuted(conversationId: string, chatType: ChatType, muted: boolean): Promise<boolean> {
-    const queue = this.muteQueueOf(conversationId);
-    const row = this.findConversationItem(conversationId);
-    if (row) row.isMuted = muted;
-    return this.enqueueSetting(
-      queue,
-      async () => {
-        await this.messages.readyChatManager();
-        const push = pushManagerOf(this.ctx);
-        if (!push) throw new Error("PushManager not registered");
-        const target = { conversationId, conversationType: chatType };
-        if (muted) await push.setConversationSilentMode({ ...target, rule: { mode: "REMIND_TYPE", remindType: "NONE" } });
-        else await push.clearConversationRemindType(target);
-        return muted;
-      },
-      (value) => {
-        const target = this.findConversationItem(conversationId);
-        if (target) target.isMuted = value;
-      },
-    );
+    return setConversationMuted(this, conversationId, chatType, muted);
   }
-
-  // Mute states of the push service.
 
   /** Learns the mute states of rows not asked yet; one query runs at a time, a call meanwhile asks for another pass. */
   syncConversationMuteStates(generation = KitAccountGeneration.read()): Promise<void> {
-    if (!KitAccountGeneration.isCurrent(generation)) return Promise.resolve();
-    if (this.muteSyncPromise) {
-      this.muteSyncRerun = true;
-      return this.muteSyncPromise;
-    }
-    const running = this.#runConversationMuteSync(generation);
-    this.muteSyncPromise = running;
-    const settle = () => {
-      if (this.muteSyncPromise !== running) return;
-      this.muteSyncPromise = undefined;
-      if (this.muteSyncRerun && KitAccountGeneration.isCurrent(generation)) void this.syncConversationMuteStates(generation);
-    };
-    running.then(settle, settle);
-    return running;
+    return syncConversationMuteStates(this, generation);
   }
 
-  async #runConversationMuteSync(generation: number): Promise<void> {
-    do {
-      this.muteSyncRerun = false;
-      await this.queryConversationMuteStates(generation);
-    } while (this.muteSyncRerun && KitAccountGeneration.isCurrent(generation));
-  }
-
-  async queryConversationMuteStates(generation: number): Promise<void> {
-    if (!KitAccountGeneration.isCurrent(generation)) return;
-    const push = pushManagerOf(this.ctx);
-    if (!push) return;
-    const targets = toRaw(kitConversationState.items)
-      .filter((row) => !this.muteQueriedByKey.has(muteQueryKey(row.chatType, row.conversationId)))
-      .map((row) => ({ conversationId: row.conversationId, conversationType: row.chatType }));
-    for (let start = 0; start < targets.length; start += MUTE_QUERY_BATCH_SIZE) {
-      const batch = targets.slice(start, start + MUTE_QUERY_BATCH_SIZE);
-      const snapshots = new Map(
-        batch.map((target) => {
-          const queue = this.muteQueueByConversationId.get(target.conversationId);
-          const snapshot = {
-            request: queue?.latestRequestId ?? 0,
-            revision: queue?.settlementRevision ?? 0,
-            generation: this.#settingGeneration(target.conversationId),
-          };
-          return [target.conversationId, snapshot] as const;
-        }),
-      );
-      let answer: Awaited<ReturnType<PushManager["getConversationSilentModes"]>>;
-      try {
-        answer = await push.getConversationSilentModes({ conversationList: batch });
-      } catch (error) {
-        log.warn("syncConversationMuteStates failed:", error);
-        continue;
-      }
-      if (!KitAccountGeneration.isCurrent(generation)) return;
-      const now = Date.now();
-      for (const entry of answer?.conversations ?? []) {
-        const snapshot = snapshots.get(entry.conversationId);
-        if (!snapshot || snapshot.generation !== this.#settingGeneration(entry.conversationId)) continue;
-        const queue = this.muteQueueByConversationId.get(entry.conversationId);
-        if ((queue?.latestRequestId ?? 0) !== snapshot.request || (queue?.settlementRevision ?? 0) !== snapshot.revision) continue;
-        const expireAt = entry.rule?.expireTimestamp;
-        const timed = typeof expireAt === "number" && expireAt > now;
-        const muted = entry.rule?.remindType === "NONE" || timed;
-        if (queue) queue.settledValue = muted;
-        const row = this.findConversationItem(entry.conversationId);
-        if ((queue?.pendingCount ?? 0) === 0 && row && row.isMuted !== muted) row.isMuted = muted;
-        if (timed) this.scheduleMuteExpiry(entry.conversationId, expireAt);
-        else this.clearMuteExpiry(entry.conversationId);
-      }
-      for (const target of batch) {
-        if (snapshots.get(target.conversationId)!.generation !== this.#settingGeneration(target.conversationId)) continue;
-        this.muteQueriedByKey.add(muteQueryKey(target.conversationType, target.conversationId));
-      }
-    }
+  queryConversationMuteStates(generation: number): Promise<void> {
+    return queryConversationMuteStates(this, generation);
   }
 
   /** Asks the push service again once a timed mute has ended; one timer per conversation. */
   scheduleMuteExpiry(conversationId: string, expireAt: number): void {
-    this.clearMuteExpiry(conversationId);
-    const accountGeneration = this.accountGeneration;
-    const generation = KitAccountGeneration.read();
-    const settingGeneration = this.#settingGeneration(conversationId);
-    const delay = Math.min(Math.max(0, expireAt - Date.now()), MAX_TIMER_DELAY_MS);
-    const timer: MuteExpiryTimer = {
-      handle: setTimeout(() => {
-        if (this.muteExpiryTimerByConversationId.get(conversationId) !== timer) return;
-        this.muteExpiryTimerByConversationId.delete(conversationId);
-        const row = this.findConversationItem(conversationId);
-        if (accountGeneration !== this.accountGeneration || settingGeneration !== this.#settingGeneration(conversationId) || !row) return;
-        if (Date.now() < expireAt) {
-          this.scheduleMuteExpiry(conversationId, expireAt);
-          return;
-        }
-        this.muteQueriedByKey.delete(muteQueryKey(row.chatType, conversationId));
-        this.syncConversationMuteStates(generation).catch(() => undefined);
-      }, delay),
-    };
-    this.muteExpiryTimerByConversationId.set(conversationId, timer);
+    scheduleMuteExpiry(this, conversationId, expireAt);
   }
 
   clearMuteExpiry(conversationId: string): void {
-    const timer = this.muteExpiryTimerByConversationId.get(conversationId);
-    if (!timer) return;
-    clearTimeout(timer.handle);
-    this.muteExpiryTimerByConversationId.delete(conversationId);
+    clearMuteExpiry(this, conversationId);
   }
 
   /** A mute changed on another device of the user. */
   applyMuteInfoChanged(conversationId: string, remindType: string | undefined): void {
-    if (!remindType) return;
-    this.clearMuteExpiry(conversationId);
-    const muted = remindType === "NONE";
-    const queue = this.muteQueueByConversationId.get(conversationId);
-    if (queue) queue.settledValue = muted;
-    const row = this.findConversationItem(conversationId);
-    if (row && (queue?.pendingCount ?? 0) === 0) row.isMuted = muted;
+    applyMuteInfoChanged(this, conversationId, remindType);
+  }
+
+  /** @internal The SDK's chat manager once the client has one. */
+  chatManager(): ChatManager | undefined {
+    return (this.ctx.client as unknown as { chatManager?: ChatManager } | undefined)?.chatManager;
+  }
+
+  /** @internal The SDK's push manager when registered. */
+  pushManager(): PushManager | undefined {
+    return (this.ctx.client as unknown as { pushManager?: PushManager | null } | undefined)?.pushManager ?? undefined;
   }
 
   // Removal, clearing and additions.

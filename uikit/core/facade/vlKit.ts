@@ -14,7 +14,7 @@ import type { ChatType } from "../messages/messageKinds";
 import { downloadAttachment } from "../messages/attachmentDownload";
 import type { AttachmentSaveResult, DownloadAttachmentOptions } from "../messages/attachmentDownload";
 import { isLocalOnlyItem } from "../messages/messageDeletion";
-import type { PickedImage, PickedVideo } from "../messages/sendHelpers";
+import type { PickedImage, PickedVideo } from "../messages/outgoingMedia";
 import type { PinValue } from "../conversations/conversationStore";
 import { copyText } from "../platform/copyText";
 import { ChatService } from "../services/chatService";

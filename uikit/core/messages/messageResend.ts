@@ -10,7 +10,7 @@ import { MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType, type ChatType
 import { buildQuoteExt } from "./messageQuotes";
 import { groupReceiptWanted } from "./messageReceipts";
 import type { MessageStore } from "./messageStore";
-import { isRemoteUrl, uploadOptionsOf, type CompatibleFile } from "./sendHelpers";
+import { isRemoteUrl, uploadOptionsOf, type CompatibleFile } from "./outgoingMedia";
 
 const log = createKitLogger("message");
 

@@ -11,7 +11,7 @@ import { toMessageItem } from "./messageItems";
 import { CROSS_PLATFORM_QUOTE_EXT_KEY, ChatType, MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType, QUOTE_EXT_KEY } from "./messageKinds";
 import { readQuoteFromExt } from "./messageQuotes";
 import { KEPT_MESSAGE_COUNT, MessageStore } from "./messageStore";
-import type { UploadProgress } from "./sendHelpers";
+import type { UploadProgress } from "./outgoingMedia";
 
 type SendCallbacks = { onFileUploadProgress?(progress: UploadProgress): void } | undefined;
 

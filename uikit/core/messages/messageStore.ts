@@ -26,8 +26,8 @@ import type { GroupReadReceiptDetail } from "./messageReceipts";
 import { resendMessage } from "./messageResend";
 import { onCmdMessage, sendTyping } from "./messageTyping";
 import { insertLocalNotice } from "./localNotices";
-import type { PickedImage, PickedVideo } from "./sendHelpers";
-import { applyMediaBody, applySentModeration, asCompatibleFile, isGifPick, isRemoteUrl, uploadOptionsOf } from "./sendHelpers";
+import type { PickedImage, PickedVideo } from "./outgoingMedia";
+import { applyMediaBody, applySentModeration, asCompatibleFile, isGifPick, isRemoteUrl, uploadOptionsOf } from "./outgoingMedia";
 
 const log = createKitLogger("message");
 

@@ -15,7 +15,7 @@ import { MessageStore } from "../messages/messageStore";
 import type { MessageCallback, MessageRemovedEvent, MessageStoreContext } from "../messages/messageStore";
 import type { MessageUpdatedEvent } from "../messages/messageActions";
 import type { GroupReadReceiptDetail } from "../messages/messageReceipts";
-import type { PickedImage, PickedVideo } from "../messages/sendHelpers";
+import type { PickedImage, PickedVideo } from "../messages/outgoingMedia";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
 import type { PickedAttachment } from "../state/kitAttachmentProvider";
 import { kitConversationState } from "../state/kitConversationState";

@@ -3,7 +3,7 @@ import type { ChatType } from "../../../core/messages/messageKinds";
 import type { ChatInfoKit } from "../chatInfoKit";
 import { callInfoKit } from "../chatInfoKit";
 import { canManageMember, findGroupMember, ownGroupRoleOf } from "../groupMemberRole";
-import { confirmByKeys, showPlainToast, showSuccessToast } from "../pageSupport";
+import { confirmByKeys, showPlainToast, showSuccessToast } from "../pagePrompts";
 import { kitSessionState } from "../../../core/client/kitSessionState";
 import { DestructiveAction, GROUP_EXIT_TEXTS } from "./types";
 

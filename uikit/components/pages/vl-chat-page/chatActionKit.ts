@@ -1,7 +1,7 @@
 // What the page's composing, menu, pin, mention and announcement parts need of the kit facade and
 // of the page: narrow interfaces, so that each part can be driven by a recorded facade in tests.
 import type { AttachmentSaveResult, DownloadAttachmentOptions } from "../../../core/messages/attachmentDownload";
-import type { PickedImage, PickedVideo } from "../../../core/messages/sendHelpers";
+import type { PickedImage, PickedVideo } from "../../../core/messages/outgoingMedia";
 import type { ChatType } from "../../../core/messages/messageKinds";
 import type { PickAttachmentsOptions, PickedAttachment } from "../../../core/state/kitAttachmentProvider";
 import type { MessageItem, MessageQuote } from "../../../core/state/kitRecords";

@@ -23,7 +23,7 @@ import { resetPopupLayer } from "../../popup/popupLayer";
 import VlTextMessage from "../../text-message/VlTextMessage.vue";
 import { unmountAll } from "../../testing/mountKit";
 import { itemsOf, listMessages, mountChatPage } from "./mountChatPage";
-import ChatAnnouncementDialog from "./ChatAnnouncementDialog.vue";
+import ChatAnnouncementDialog from "./announcement/ChatAnnouncementDialog.vue";
 
 let platform: FakePlatform;
 

@@ -2,12 +2,12 @@ import { nextTick, onBeforeUnmount, onMounted, watch } from "vue";
 import { ChatType } from "../../../core/messages/messageKinds";
 import { kitGroupState } from "../../../core/state/kitGroupState";
 import type { ChatPageState } from "./chatPageState";
-import { chatPageLog } from "./chatPageSupport";
+import { chatPageLog } from "./chatPagePrompts";
 import { callKit } from "./pageKit";
 import type { ChatPageKit } from "./pageKit";
 import type { UseActionContextResult } from "./useActionContext";
 import type { ChatPageDerived } from "./useChatPageDerived";
-import type { UseChatListResult } from "./useChatList";
+import type { UseChatListResult } from "./list/useChatList";
 
 /** The list shows at the latest this long after the page is shown. */
 export const LIST_REVEAL_MS = 500;

@@ -3,7 +3,7 @@ import { patchGroupFields } from "../../../core/services/groupRecords";
 import { kitGroupState } from "../../../core/state/kitGroupState";
 import type { ChatInfoKit } from "../chatInfoKit";
 import { callInfoKit } from "../chatInfoKit";
-import { showPlainToast, showSuccessToast } from "../pageSupport";
+import { showPlainToast, showSuccessToast } from "../pagePrompts";
 
 export interface UseGroupFieldDialogOptions {
   groupId: () => string;

@@ -4,7 +4,7 @@ import { getGroupMemberName } from "../../../core/services/groupRecords";
 import type { ChatInfoKit } from "../chatInfoKit";
 import { callInfoKit } from "../chatInfoKit";
 import { findGroupMember } from "../groupMemberRole";
-import { confirmByKeys, showPlainToast, showSuccessToast } from "../pageSupport";
+import { confirmByKeys, showPlainToast, showSuccessToast } from "../pagePrompts";
 import { GroupMemberActionKey, MEMBER_ACTION_TEXTS, memberActionStillAllowed } from "./types";
 import type { ConfirmedMemberAction, MemberViewer } from "./types";
 

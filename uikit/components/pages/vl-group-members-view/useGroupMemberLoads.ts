@@ -2,7 +2,7 @@ import { computed, ref } from "vue";
 import { kitGroupState } from "../../../core/state/kitGroupState";
 import type { ChatInfoKit } from "../chatInfoKit";
 import { callInfoKit } from "../chatInfoKit";
-import { showPlainToast } from "../pageSupport";
+import { showPlainToast } from "../pagePrompts";
 import { memberFooterStateOf } from "./types";
 
 /** A member page the kit did not write (a newer request or an account change superseded it). */

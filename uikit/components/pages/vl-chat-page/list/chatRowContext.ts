@@ -1,0 +1,33 @@
+import { inject } from "vue";
+import type { InjectionKey } from "vue";
+import type { MessageItem, MessageQuote } from "../../../../core/state/kitRecords";
+import type { MentionContact } from "../../../text-message/types";
+
+/** What every row of one page shares: settings of the page and the handlers of row gestures. */
+export interface ChatRowContext {
+  conversationId: string;
+  isGroup: boolean;
+  /** Names above other people's messages (a group with `senderNameMode` "always"). */
+  showSenderName: boolean;
+  /** undefined: the kit configuration's shape. */
+  avatarShape: string | undefined;
+  mentionContacts: MentionContact[];
+  /** Local ids of items a resend runs on. */
+  resending: ReadonlySet<string>;
+  onLongPress(item: MessageItem): void;
+  onMentionClick(userId: string): void;
+  onImagePreview(item: MessageItem): void;
+  onVideoPreview(item: MessageItem): void;
+  onFileDownload(item: MessageItem): void;
+  onResendTap(item: MessageItem): void;
+  onReEdit(item: MessageItem): void;
+  onQuoteTap(quote: MessageQuote): void;
+}
+
+export const CHAT_ROW_CONTEXT_KEY: InjectionKey<ChatRowContext> = Symbol("vl-chat-row-context");
+
+export function useChatRowContext(): ChatRowContext {
+  const context = inject(CHAT_ROW_CONTEXT_KEY, null);
+  if (!context) throw new Error("a chat row is drawn outside vl-chat-page");
+  return context;
+}
