@@ -4,13 +4,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { GatewayControl } from "../../../service/gateway/gatewayControlClient";
 import type { ConversationInput } from "../../../service/gateway/gatewayControlClient";
 import { RosterGroupControl } from "../../../service/gateway/rosterGroupControlClient";
-import { MsyncRoutingControl } from "../../../service/msync/msyncRoutingControlClient";
+import { MsyncRoutingControl, recallItem } from "../../../service/msync/msyncRoutingControlClient";
+import { RawTypes, rawEncode } from "../../../service/testing/rawMsyncClient";
 import { UserProfileControl } from "../../../service/routes/userProfileControlClient";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import { kitSessionState } from "../client/kitSessionState";
 import { getKitLogLines } from "../logging/kitLogBuffer";
+import { t } from "../texts/i18n";
 import { ChatType } from "../messages/messageKinds";
 import { ChatClient } from "../sdk";
 import { getContactDisplayName, kitContactState } from "../services/kitContactState";
@@ -162,6 +164,38 @@ describe("VlKit over the local service: the open conversation", () => {
     await pin;
     await kit.syncConversations();
     expect(kitConversationState.items.map((item) => item.conversationId)).toEqual(["carol"]);
+  });
+});
+
+describe("VlKit over the local service: conversation rows", () => {
+  const fromAliceLive = (text: string) => ({ origin: { kind: "other-user", username: "alice" } as const, metas: [{ ns: 1, body: { type: 1, contents: [{ type: 0, text }] } }] });
+
+  it("a recalled last message, the peer's or one's own, shows as recalled, also after a sync", async () => {
+    await signInBob();
+    await routing.push({ username: "bob" }, fromAliceLive("my bank pin is 1234"));
+    await waitUntil("the peer's message", () => row("alice")?.lastMessageText === "my bank pin is 1234");
+    const [secret] = messageListOf("alice");
+    await routing.push({ username: "bob" }, { origin: { kind: "other-user", username: "alice" }, metas: [recallItem(secret!.id)] });
+    await waitUntil("the recall", () => row("alice")!.lastMessageText === t("message.recalledPreview"));
+    await kit.syncConversations();
+    expect(row("alice")!.lastMessageText).toBe(t("message.recalledPreview"));
+
+    const own = await kit.sendText("alice", ChatType.SINGLE, "wrong chat");
+    await waitUntil("the own message", () => row("alice")!.lastMessageText === "wrong chat");
+    await kit.recallMessage("alice", ChatType.SINGLE, own.id);
+    expect(row("alice")!.lastMessageText).toBe(t("message.recalledPreview"));
+    await kit.syncConversations();
+    expect(row("alice")!.lastMessageText).toBe(t("message.recalledPreview"));
+  });
+
+  it("a command message as the list's last message leaves the row's preview and time as they were", async () => {
+    await signInBob([fromAlice("hello")]);
+    const shown = { text: row("alice")!.lastMessageText, time: row("alice")!.lastMessageTime };
+    expect(shown.text).toBe("hello");
+    const typing = rawEncode(RawTypes.MessageBody, { type: 1, from: { name: "alice" }, to: { name: "bob" }, contents: [{ type: 6, action: "vlkit_typing" }] });
+    await gateway.putConversations("bob", [{ sessionId: "alice", unreadCount: 1, lastMessage: { from: "alice", timestamp: shown.time + 5000, payloadBase64: Buffer.from(typing).toString("base64") } }]);
+    await kit.syncConversations();
+    expect({ text: row("alice")!.lastMessageText, time: row("alice")!.lastMessageTime }).toEqual(shown);
   });
 });
 
