@@ -212,6 +212,17 @@ describe("VlKit over the local service: names", () => {
 });
 
 describe("VlKit over the local service: sign-in and sign-out", () => {
+  it("lists a contact request that waited for the sign-in", async () => {
+    const { token } = await svc.control.createToken({ username: "alice" });
+    const applied = await fetch(`${svc.baseUrl}/velmora/velmorachat/users/alice/contacts/apply`, {
+      method: "POST", headers: { authorization: `Bearer ${token}`, "content-type": "application/json" }, body: JSON.stringify({ usernames: ["bob"], reason: "hi bob" }),
+    });
+    expect(applied.status).toBe(200);
+    await signInBob();
+    await waitUntil("the request", () => kitContactState.invites.length > 0);
+    expect(kitContactState.invites.map(({ from, message, status }) => ({ from, message, status }))).toEqual([{ from: "alice", message: "hi bob", status: "pending" }]);
+  });
+
   it("signs an id with capitals in lower-cased, with one warning", async () => {
     await signInBob([], "Bob");
     expect(kitSessionState.userId).toBe("bob");

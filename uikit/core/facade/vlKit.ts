@@ -146,9 +146,11 @@ export class VlKitFacade {
       userId = lowered;
     }
     const client = await this.client.whenReady();
+    // Before the sign-in: requests kept for the user arrive with its first sync, and claiming
+    // the list after them would drop them.
+    claimInvitesFor(userId);
     await this.client.login({ userId, token: credentials.token });
     claimDraftsFor(userId);
-    claimInvitesFor(userId);
     this.#bindServices(client, this.kitConfig ?? undefined);
     ensureUserInfos([userId]);
     const generation = KitAccountGeneration.read();

@@ -17,6 +17,7 @@ import type { UploadAdapter, UploadProgress } from "../../../sdk/foundation/plat
 import { ChatCore } from "../../../sdk/protocol/chatCore";
 import type { SendableChatMessage } from "../../../sdk/protocol/sending/messageSender";
 import { KitClient } from "../client/kitClient";
+import { KitConnectionStatus, kitSessionState } from "../client/kitSessionState";
 import { KitErrorCode } from "../errors/kitError";
 import { ChatClient, SDKError } from "../sdk";
 import type { ChatManager, ChatMessage } from "../sdk";
@@ -217,6 +218,21 @@ describe("sending over the local service", () => {
     await store.sendText("bob", ChatType.SINGLE, "while online");
     expect(await uplinkTextFrames("while online")).toBeGreaterThan(0);
     expect(await uplinkTextFrames("while offline")).toBe(0);
+  });
+
+  it("with no network and the connection gone, a send lists a FAILED item at once instead of waiting for the connection; resent online it arrives once", async () => {
+    await signInAlice();
+    fake.emitNetworkChange("none");
+    await until("the connection lost", () => kitSessionState.status !== KitConnectionStatus.CONNECTED || undefined);
+    const failure = await store.sendText("bob", ChatType.SINGLE, "sent offline").catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: KitErrorCode.OFFLINE });
+    const [item] = messageListOf("bob");
+    expect(item).toMatchObject({ status: MessageItemStatus.FAILED, failCode: KitErrorCode.OFFLINE, text: "sent offline" });
+
+    fake.emitNetworkChange("wifi");
+    await store.resendMessage("bob", ChatType.SINGLE, item!.localId);
+    expect(item).toMatchObject({ status: MessageItemStatus.SENT });
+    expect(await uplinkTextFrames("sent offline")).toBe(1);
   });
 
   it("takes the SDK error's code on an ack rejected by rule, and the replaced text of a replaced ack", async () => {

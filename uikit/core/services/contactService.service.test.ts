@@ -39,8 +39,9 @@ async function initKit(syncData?: Array<"conversation" | "contact" | "group">): 
 
 async function signIn(userId = "alice"): Promise<void> {
   const { token } = await svc.control.createToken({ username: userId, ttlMs: 3_600_000 });
-  await kit.login({ userId, token });
+  // As the facade does: the list is the user's before the sign-in's first sync brings requests.
   claimInvitesFor(userId);
+  await kit.login({ userId, token });
 }
 
 /** A REST call of the peer with its own token. */
