@@ -2,7 +2,9 @@ import { randomBytes } from "node:crypto";
 import type { Frame, FrameLocator, Page } from "playwright-core";
 import { beforeAll, describe, expect, inject, it } from "vitest";
 import { DEMO_TEXTS_EN } from "../demo/common/texts/demoTextsEn";
+import { KIT_TEXTS_EN } from "../uikit/core/texts/kitTextsEn";
 import { MsyncControl } from "../service/msync/msyncControlClient";
+import { MsyncQueueControl } from "../service/msync/msyncQueueControlClient";
 import { openSealedCaptchaParam } from "../service/routes/captchaSeal";
 import { SmsControl } from "../service/routes/smsControlClient";
 import { SMS_SEND_PATH } from "../service/routes/smsService";
@@ -346,6 +348,57 @@ describe("demo sign-in: developer mode", () => {
     const session = await msync.waitForSession(other.username);
     expect(session.user).toMatchObject({ appKey: second, username: other.username });
     expect(await page.evaluate(() => window.__demoLogin!.kitState())).toMatchObject({ userId: other.username, appkey: second });
+  });
+});
+
+describe("demo sign-in: a session that ends on its own", () => {
+  const browser = useBrowser();
+
+  /** Signed in by developer mode with `token`, on the conversations tab. */
+  async function signedIn(page: Page, userId: string, token: string): Promise<void> {
+    await enterDeveloperMode(page);
+    await developerSignIn(page, userId, token);
+    await page.waitForSelector(CONVERSATION);
+  }
+
+  /** On the sign-in form with `shown` in the toast; the form takes typing, and a reload stays there. */
+  async function endsOnSignInForm(page: Page, shown: string, screenshot: string): Promise<void> {
+    await page.locator(".pf-toast__title", { hasText: shown }).waitFor({ timeout: 15000 });
+    await page.locator(".demo-login__form").waitFor();
+    await browser.screenshot(page, screenshot);
+    // Long enough for a relaunch back to the conversations tab to have happened.
+    await page.waitForTimeout(500);
+    expect(await page.locator(CONVERSATION).count()).toBe(0);
+    await typeInto(page, ".demo-login__phone", "13900000000");
+    expect(await page.locator(".demo-login__phone").inputValue()).toBe("13900000000");
+    expect(await page.evaluate(() => window.__demoLogin!.secureRecord("demo_login_credentials"))).toBe("");
+    await page.reload();
+    await page.waitForSelector(".demo-login__form");
+    await page.waitForFunction(() => window.__demoLogin !== undefined);
+    await page.waitForTimeout(500);
+    expect(await page.locator(CONVERSATION).count()).toBe(0);
+    expect(await page.evaluate(() => window.__demoLogin!.kitState().userId)).toBe("");
+  }
+
+  it("a token that runs out, and cannot sign in again, ends on a usable sign-in form with the session-expired text", async () => {
+    const username = `e2e-login-${randomBytes(4).toString("hex")}`;
+    await control.createUser({ appKey: APP_KEY, username, password: "pw" });
+    const { token } = await control.createToken({ appKey: APP_KEY, username, ttlMs: 6000 });
+    const page = await openSignIn(browser);
+    await signedIn(page, username, token);
+    await endsOnSignInForm(page, KIT_TEXTS_EN["status.tokenExpired"]!, "demo-login-token-expired");
+  });
+
+  it.each([
+    [2, "signed in on another device", text("demo.conversation.kickedNotice")],
+    [3, "password changed", KIT_TEXTS_EN["status.kickedPasswordChanged"]!],
+  ])("a kick (operation %i, %s) forgets the stored sign-in and lands on the sign-in form with its text", async (operation, _what, shown) => {
+    const user = await freshUser();
+    const page = await openSignIn(browser);
+    await signedIn(page, user.username, user.token);
+    await msync.waitForSession(user.username);
+    await new MsyncQueueControl(control).kick({ username: user.username }, { operation });
+    await endsOnSignInForm(page, shown, `demo-login-kicked-${operation}`);
   });
 });
 

@@ -88,7 +88,7 @@ async function toastText(page: Page): Promise<string> {
 describe("conversations tab", () => {
   const browser = useBrowser();
 
-  it("lists B's message with its badge, opens the chat from the row, and tells a kick once", async () => {
+  it("lists B's message with its badge, opens the chat from the row, and a kick lands on the sign-in page with its text", async () => {
     const [a, b] = [await freshUser(), await freshUser("Bea")];
     const { page: pageA } = await phoneSignedIn(browser, a);
     const pageB = await kitSignedIn(browser, b);
@@ -108,8 +108,11 @@ describe("conversations tab", () => {
 
     await new MsyncQueueControl(control).kick({ username: a }, { operation: 2 });
     expect(await toastText(pageA)).toBe(KICKED);
-    await expect.poll(() => pageA.evaluate((id) => window.__demo!.messageTexts(id), b)).toContain(KICKED);
-    expect((await pageA.evaluate((id) => window.__demo!.messageTexts(id), b)).filter((text) => text === KICKED)).toHaveLength(1);
+    // The session is over: the sign-in page, with nobody signed in and no stored sign-in to reuse.
+    await pageA.locator(SIGN_IN).waitFor({ timeout: 15000 });
+    expect(await toastText(pageA)).toBe(KICKED);
+    expect(await pageA.evaluate(() => window.__demo!.session().userId)).toBe("");
+    expect((await pageA.evaluate(() => window.__demo!.storedSignIn())).login).toBeNull();
     await browser.screenshot(pageA, "demo-conversations-kicked");
   });
 

@@ -39,6 +39,7 @@ const ScriptBody = z.object({
   delayMs: z.number().min(0).optional(),
   drop: z.boolean().optional(),
   count: z.number().int().min(-1).optional(),
+  hold: z.boolean().optional(),
 });
 
 const SendBody = z
@@ -131,6 +132,10 @@ export function registerControlRoutes(service: ServiceContext, reset: () => void
   control.add("DELETE", "/scripts", (ctx) => {
     service.scripts.clear();
     sendJson(ctx.res, 200, {});
+  });
+
+  control.add("POST", "/scripts/:id/release", (ctx) => {
+    sendJson(ctx.res, 200, { released: service.scripts.release(ctx.params.id ?? "") });
   });
 
   control.add("DELETE", "/scripts/:id", (ctx) => {

@@ -48,6 +48,22 @@ describe("scripted replies", () => {
     expect(record!.status).toBeUndefined();
   });
 
+  it("holds the requests of a held reply until it is released; unknown ids release nothing", async () => {
+    const script = await svc.control.scriptReply({ path: "/velmora/server.json", hold: true, count: 2 });
+    let answered = false;
+    const url = `${svc.baseUrl}/velmora/server.json?app_key=velmora%23velmorachat`;
+    const first = fetch(url).then((res) => ((answered = true), res));
+    await svc.control.waitForRequests({ path: "/velmora/server.json" });
+    // A control round trip after the request arrived: the held request has still no answer.
+    await svc.control.listScripts();
+    expect(answered).toBe(false);
+    expect(await svc.control.releaseScript("s-none")).toBe(false);
+    expect(await svc.control.releaseScript(script.id)).toBe(true);
+    expect((await first).status).toBe(200);
+    // Released: the reply's second use no longer waits.
+    expect((await fetch(url)).status).toBe(200);
+  });
+
   it("answers base64 bodies with given headers", async () => {
     await svc.control.scriptReply({ path: "/bin", status: 200, bodyBase64: "AAEC/w==", headers: { "Content-Type": "application/octet-stream" } });
     const res = await fetch(`${svc.baseUrl}/bin`);

@@ -23,6 +23,8 @@ export interface ScriptedReplySpec {
   drop?: boolean;
   /** How many requests it answers; -1 = until cleared. @default 1 */
   count?: number;
+  /** Keeps each matching request waiting (before the delay) until the reply is released. @default false */
+  hold?: boolean;
 }
 
 export interface ScriptedReply extends ScriptedReplySpec {
@@ -35,6 +37,8 @@ export interface ScriptedReply extends ScriptedReplySpec {
 export class ScriptBook {
   private replies: ScriptedReply[] = [];
   private nextId = 1;
+  // One gate per held reply, kept after the reply is used up so its waiting requests can go on.
+  private gates = new Map<string, { opened: Promise<void>; open: () => void }>();
 
   add(spec: ScriptedReplySpec): ScriptedReply {
     const reply: ScriptedReply = {
@@ -43,8 +47,27 @@ export class ScriptBook {
       id: `s${this.nextId++}`,
       remaining: spec.count ?? 1,
     };
+    if (reply.hold) {
+      let open = (): void => {};
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      this.gates.set(reply.id, { opened, open });
+    }
     this.replies.push(reply);
     return reply;
+  }
+
+  /** Settles when the held reply is released (at once for a reply that does not hold). */
+  whenReleased(id: string): Promise<void> {
+    return this.gates.get(id)?.opened ?? Promise.resolve();
+  }
+
+  /** Lets the requests a held reply keeps, and later ones it matches, go on; false for an unknown id. */
+  release(id: string): boolean {
+    const gate = this.gates.get(id);
+    if (!gate) return false;
+    gate.open();
+    this.gates.delete(id);
+    return true;
   }
 
   /** Takes one use of the first reply matching the request, or undefined. */
@@ -71,8 +94,10 @@ export class ScriptBook {
     return this.replies.length !== before;
   }
 
+  /** Also releases every held request, so none waits for ever. */
   clear(): void {
     this.replies = [];
+    for (const id of [...this.gates.keys()]) this.release(id);
   }
 }
 

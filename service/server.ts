@@ -242,6 +242,7 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     const script = context.scripts.take(method, path);
     if (script) {
       record.scriptId = script.id;
+      await context.scripts.whenReleased(script.id);
       const outcome = await playScriptedReply(script, req, res);
       if (outcome !== "pass") return;
     }

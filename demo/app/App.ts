@@ -4,6 +4,7 @@ import { createKitLogger, initTheme, kitSessionState, t } from "../../uikit/core
 import { syncTabBarBadges } from "../../uikit/components";
 import { demoKit } from "../common/demoKit";
 import { createFileAttachmentProvider } from "../common/fileAttachmentProvider";
+import { resetSessionEnd, watchSessionKicks } from "../common/sessionEnd";
 import { applyDemoPreferences } from "../common/preferences/demoFeaturePreferences";
 import { applyDemoPrimaryColor } from "../common/preferences/demoThemeColors";
 import { ignoreFailure, relabelTabBar } from "../common/tabBarLabels";
@@ -44,6 +45,7 @@ export const App: Required<AppHooks> = {
     applyDemoPreferences();
     relabelTabBar();
     demoKit().setAttachmentProvider(createFileAttachmentProvider());
+    watchSessionKicks();
     log.info("App Launch");
   },
   onShow() {
@@ -59,8 +61,9 @@ export const App: Required<AppHooks> = {
   },
 };
 
-/** @internal Forgets a pending exit press (tests). */
+/** @internal Forgets a pending exit press and stops the kick watch (tests). */
 export function resetAppShell(): void {
+  resetSessionEnd();
   clearTimeout(exitTimer);
   exitTimer = undefined;
   exitStamp = 0;

@@ -2,7 +2,7 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../platform";
 import type { FakePlatform } from "../../platform";
-import { getKitLogLines, kitSessionState, resetKitCore } from "../../uikit/core";
+import { getKitLogLines, kitSessionState, resetKitCore, t } from "../../uikit/core";
 import { DEMO_APP_CONFIG } from "./appConfig";
 import { setDemoKit } from "../common/demoKit";
 import { createFakeDemoKit } from "../common/testing/fakeDemoKit";
@@ -147,13 +147,17 @@ describe("token hooks", () => {
     await saveLoginCredentials("alice", TOKEN);
     let rejectLogin!: (error: Error) => void;
     const login = vi.fn(() => new Promise<void>((_, reject) => (rejectLogin = reject)));
-    setDemoKit(kitWithLogin(login));
+    const kit = kitWithLogin(login);
+    setDemoKit(kit);
     handleTokenExpired();
     handleTokenExpired();
     await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(1));
     expect(login).toHaveBeenCalledWith({ userId: "alice", token: TOKEN });
     rejectLogin(new Error(`token ${TOKEN} rejected`));
     await vi.waitFor(() => expect(fake.callsOf("relaunch")).toEqual([[SIGN_IN_ROUTE]]));
+    // The kit's session ended first, so the sign-in page does not go back to the conversations.
+    expect(kit.logout).toHaveBeenCalledTimes(1);
+    expect(fake.dialogs.data.toast?.title).toBe(t("status.tokenExpired"));
     expect(loadLoginCredentials()).toBeUndefined();
     expect(fake.getPageRoutes()).toEqual(["pages/login/login"]);
     expect(getKitLogLines().join("\n")).not.toContain(TOKEN);
@@ -175,6 +179,7 @@ describe("token hooks", () => {
     handleTokenExpired();
     await vi.waitFor(() => expect(fake.callsOf("relaunch")).toEqual([[SIGN_IN_ROUTE]]));
     expect(login).toHaveBeenCalledTimes(1);
+    expect(fake.dialogs.data.toast?.title).toBe(t("status.tokenExpired"));
   });
 });
 

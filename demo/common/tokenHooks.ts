@@ -1,10 +1,10 @@
 // The two token hooks the sign-in hands to the kit.
-import { getPlatform } from "../../platform";
-import { createKitLogger } from "../../uikit/core";
+import { createKitLogger, t } from "../../uikit/core";
 import { demoKit } from "./demoKit";
-import { clearLoginCredentials, loadLoginCredentials, saveLoginCredentials } from "./storedSignIn";
+import { endSessionAtSignIn } from "./sessionEnd";
+import { loadLoginCredentials, saveLoginCredentials } from "./storedSignIn";
 
-export const SIGN_IN_ROUTE = "/pages/login/login";
+export { SIGN_IN_ROUTE } from "./sessionEnd";
 
 const log = createKitLogger("login");
 let reloginRunning = false;
@@ -17,7 +17,8 @@ export async function handleTokenWillExpire(): Promise<string> {
 
 /**
  * Signs in again with the stored credentials, once however often the kit reports the expiry;
- * without credentials, or when that fails, the app starts over at the sign-in page.
+ * without credentials, or when that fails, the session ends at the sign-in page with the
+ * session-expired text.
  */
 export function handleTokenExpired(): void {
   void reloginAfterExpiry();
@@ -26,7 +27,7 @@ export function handleTokenExpired(): void {
 async function reloginAfterExpiry(): Promise<void> {
   const stored = loadLoginCredentials();
   if (!stored) {
-    await relaunchAtSignIn();
+    await endSessionAtSignIn(t("status.tokenExpired"));
     return;
   }
   if (reloginRunning) return;
@@ -37,18 +38,9 @@ async function reloginAfterExpiry(): Promise<void> {
   } catch {
     // The sign-in page shows the state; the token itself is never logged.
     log.warn("[demo] re-login after token expiry failed");
-    await clearLoginCredentials();
-    await relaunchAtSignIn();
+    await endSessionAtSignIn(t("status.tokenExpired"));
   } finally {
     reloginRunning = false;
-  }
-}
-
-async function relaunchAtSignIn(): Promise<void> {
-  try {
-    await getPlatform().relaunch(SIGN_IN_ROUTE);
-  } catch (error) {
-    log.error("relaunch at sign-in failed:", error instanceof Error ? error.message : String(error));
   }
 }
 

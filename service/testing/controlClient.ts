@@ -132,6 +132,11 @@ export class ControlClient {
     return (await this.call<{ script: ScriptedReply }>("POST", "/scripts", spec)).script;
   }
 
+  /** Lets the requests a `hold` reply keeps waiting go on. */
+  async releaseScript(id: string): Promise<boolean> {
+    return (await this.call<{ released: boolean }>("POST", `/scripts/${encodeURIComponent(id)}/release`)).released;
+  }
+
   async listScripts(): Promise<ScriptedReply[]> {
     return (await this.call<{ scripts: ScriptedReply[] }>("GET", "/scripts")).scripts;
   }

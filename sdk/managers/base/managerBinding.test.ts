@@ -184,3 +184,37 @@ describe("manager binding: the REST client", () => {
     expect(added).toEqual(["+app", "-app"]);
   });
 });
+
+describe("manager binding: the session of an operation", () => {
+  it("stays current while the manager session generation it began in does, and never for a later or no session", async () => {
+    let context: { generation: number; userId: string; clientResource: string } | undefined = { generation: 1, userId: "alice", clientResource: "r" };
+    const binding = new ManagerBinding(CONTACT_MANAGER_CONTRACT);
+    binding.bind({
+      getRestContext: () => ({ restBaseUrl: "http://rest.test", appKey: "org#app", userId: "alice", token: "t", clientResource: "r" }),
+      getRequestAdapter: () => undefined,
+      getManagerSessionContext: () => context,
+    });
+    const seen: Array<[string, boolean]> = [];
+    let resume!: () => void;
+    const operation = binding.run("op", async (session) => {
+      seen.push(["start", session.isCurrent()]);
+      await new Promise<void>((resolve) => (resume = resolve));
+      seen.push(["after the switch", session.isCurrent()]);
+      return session.generation;
+    });
+    const signedOut = binding.openSession();
+    context = undefined;
+    const outside = binding.openSession();
+    context = { generation: 2, userId: "bob", clientResource: "r2" };
+    resume();
+    expect(await operation).toBe(1);
+    expect(seen).toEqual([["start", true], ["after the switch", false]]);
+    expect([signedOut.isCurrent(), outside.isCurrent(), binding.openSession().isCurrent()]).toEqual([false, false, true]);
+  });
+
+  it("is always current for a host that has no sessions", () => {
+    const binding = new ManagerBinding(CONTACT_MANAGER_CONTRACT);
+    binding.bind({ getRestContext: () => ({ restBaseUrl: "", appKey: "", userId: "", token: "", clientResource: "" }), getRequestAdapter: () => undefined });
+    expect([binding.openSession().generation, binding.openSession().isCurrent()]).toEqual([undefined, true]);
+  });
+});

@@ -3,6 +3,7 @@
 // wrapping of failures and the event registration. A manager holds one `ManagerBinding` made
 // from its `ManagerContract`.
 import type { EventHandlers, ManagerEventContext } from "../../client/eventHub";
+import type { ManagerSessionContext } from "../../client/managers/sdkManager";
 import type { RestContext } from "../../client/session/restContext";
 import type { SDKError } from "../../foundation/errors/sdkError";
 import type { RequestAdapter } from "../../foundation/platform/requestAdapter";
@@ -17,6 +18,19 @@ export interface ManagerClientHost {
   getRestContext(): RestContext;
   /** Absent outside a session; the REST client then uses its own fallback. */
   getRequestAdapter(): RequestAdapter | null | undefined;
+  /** The signed-in session as managers see it; a host without it has one everlasting session. */
+  getManagerSessionContext?(): ManagerSessionContext | undefined;
+}
+
+/**
+ * The session an operation began in. After each wait the operation writes to the store, to the
+ * manager's memory or to the event hub only while `isCurrent()`; otherwise it just hands its
+ * result to its caller, since a sign-out or another user's sign-in happened meanwhile.
+ */
+export interface OperationSession {
+  /** The manager session generation at the start; undefined outside a session. */
+  readonly generation: number | undefined;
+  isCurrent(): boolean;
 }
 
 /** A manager's departures from the common form, as its class declares them. */
@@ -90,13 +104,23 @@ export class ManagerBinding<Client extends ManagerClientHost = ManagerClientHost
     return restClient;
   }
 
+  /** Remembers the current session, for work that writes or dispatches after a wait. */
+  openSession(): OperationSession {
+    const generation = this.#currentGeneration();
+    return { generation, isCurrent: () => this.#currentGeneration() === generation };
+  }
+
+  #currentGeneration(): number | undefined {
+    return this.#client?.getManagerSessionContext?.()?.generation;
+  }
+
   /**
-   * Runs an operation's body: its result, or its failure as the manager passes it on (logged
-   * first where the manager logs failures).
+   * Runs an operation's body with the session it began in: its result, or its failure as the
+   * manager passes it on (logged first where the manager logs failures).
    */
-  async run<T>(operation: string, body: () => T | PromiseLike<T>): Promise<T> {
+  async run<T>(operation: string, body: (session: OperationSession) => T | PromiseLike<T>): Promise<T> {
     try {
-      return await body();
+      return await body(this.openSession());
     } catch (error) {
       const { managerName, failure } = this.contract;
       failure.report?.(managerName, operation, error);

@@ -10,7 +10,7 @@ import { buildAppRestPath, type RestPathSegment } from "../../foundation/rest/re
 import type { EventHandlers, ManagerEventContext } from "../../client/eventHub";
 import type { ContactSnapshotItem } from "../../store/records/contactCache";
 import { ContactSyncController, type ContactSyncDependencies } from "../../store/sync/contacts/contactSyncController";
-import { ManagerBinding } from "../base/managerBinding";
+import { ManagerBinding, type OperationSession } from "../base/managerBinding";
 import { CONTACT_MANAGER_CONTRACT } from "../base/managerContracts";
 import type { UserInfo } from "../userInfo/userInfoRecord";
 import { bareUserInfo } from "../userInfo/userInfoRecord";
@@ -104,11 +104,12 @@ export class ContactManager {
   }
 
   deleteContact(params: { userId: string }): Promise<void> {
-    return this.#runOperation("deleteContact", async () => {
+    return this.#runOperation("deleteContact", async (operation) => {
       const userId = validateUserId(params?.userId);
       const { client, context, restClient } = this.#session();
       logDebug("ContactManager deleteContact", { userId });
       await restClient.delete(this.#contactPath(context, ["users", userId]), { operation: "deleteContact" });
+      if (!operation.isCurrent()) return;
       const result = client.getCacheManager()?.removeContact(userId);
       logDebug("ContactManager deleteContact patched cache", { userId, changed: result?.changed ?? false });
     });
@@ -116,11 +117,12 @@ export class ContactManager {
 
   /** Accepts the requester's invitation, then completes when the contact sync has run. */
   acceptContactInvite(params: { userId: string }): Promise<void> {
-    return this.#runOperation("acceptContactInvite", async () => {
+    return this.#runOperation("acceptContactInvite", async (operation) => {
       const userId = validateUserId(params?.userId);
       const { client, context, restClient } = this.#session();
       logDebug("ContactManager acceptContactInvite", { userId });
       await restClient.post(this.#contactPath(context, ["accept", "users", userId]), undefined, { operation: "acceptContactInvite" });
+      if (!operation.isCurrent()) return;
       // The sync reports its own failures through its events.
       await client.refreshContactSnapshot();
     });
@@ -137,12 +139,13 @@ export class ContactManager {
 
   /** Sets the remark (the empty one too) and refreshes that user's conversation display. */
   setContactRemark(params: { userId: string; remark: string }): Promise<void> {
-    return this.#runOperation("setContactRemark", async () => {
+    return this.#runOperation("setContactRemark", async (operation) => {
       const userId = validateUserId(params?.userId);
       const remark = validateRemark(params?.remark);
       const { client, context, restClient } = this.#session();
       logDebug("ContactManager setContactRemark", { userId, remarkLength: remark.length });
       await restClient.put(this.#contactPath(context, ["users", userId]), { remark }, { operation: "setContactRemark" });
+      if (!operation.isCurrent()) return;
       const result = client.getCacheManager()?.updateContactRemark(userId, remark);
       logDebug("ContactManager setContactRemark patched cache", { userId, changed: result?.changed ?? false });
       client.refreshConversationDisplayFromUserInfos([{ userId }], "profile");
@@ -288,7 +291,7 @@ export class ContactManager {
     }
   }
 
-  #runOperation<T>(name: string, body: () => Promise<T>): Promise<T> {
+  #runOperation<T>(name: string, body: (operation: OperationSession) => Promise<T>): Promise<T> {
     return this.#binding.run(name, body);
   }
 }

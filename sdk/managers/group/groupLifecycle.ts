@@ -9,6 +9,7 @@ import { definedFields, optionalFlag, optionalNumber, optionalText, requireId, r
 import type { GroupManager } from "./groupManager";
 import type { GroupDetail, GroupDetailPatch } from "./groupRecords";
 import { parseGroupDetail } from "./groupRecords";
+import { GroupState } from "./groupState";
 import { readFirst, readReplyList, readTrimmedText } from "../../foundation/rest/restReplyReaders";
 import { groupRestPath, resourceQuery } from "./groupRestPaths";
 import { groupUserKey } from "./groupUserResolution";
@@ -51,7 +52,7 @@ function readCreatedGroupId(reply: unknown): string {
 }
 
 export function createGroup(manager: GroupManager, input: CreateGroupParams): Promise<{ groupId: string }> {
-  return manager.runOperation("createGroup", async () => {
+  return manager.runOperation("createGroup", async (session) => {
     const params = toParams(input);
     const context = manager.getRestContextOrThrow();
     const members = params.memberIds === undefined ? [] : requireIdList(params.memberIds, "params.memberIds");
@@ -70,6 +71,8 @@ export function createGroup(manager: GroupManager, input: CreateGroupParams): Pr
     });
     const reply = await manager.getRestClient(context).post(groupRestPath(context, ["chatgroups"], [resourceQuery(context)]), body, { operation: "createGroup" });
     const groupId = readCreatedGroupId(reply);
+    // Signed out or another user meanwhile: the group is the caller's news, not the next session's.
+    if (!session.isCurrent()) return { groupId };
     manager.ensureRepositorySession();
     // A group without an id cannot be listed (the store drops such items); the caller still learns of the empty id.
     if (groupId !== "") {
@@ -87,6 +90,13 @@ export function createGroup(manager: GroupManager, input: CreateGroupParams): Pr
   });
 }
 
+/** The detail as a merge would give it, kept out of the repository (whose session is over). */
+function toDetachedDetail(detail: GroupDetailPatch, groupId: string): GroupDetail {
+  const state = new GroupState(groupId);
+  state.mergeDetail({ ...detail, groupId });
+  return state.getDetailSnapshot()!;
+}
+
 /** @internal The group-info request and its parse; no wrapper, no owner hydration. */
 export async function requestGroupDetail(manager: GroupManager, groupId: string): Promise<GroupDetailPatch> {
   const context = manager.getRestContextOrThrow();
@@ -95,22 +105,23 @@ export async function requestGroupDetail(manager: GroupManager, groupId: string)
 }
 
 export function getGroupInfo(manager: GroupManager, input: { groupId: string }): Promise<GroupDetail> {
-  return manager.runOperation("getGroupInfo", async () => {
+  return manager.runOperation("getGroupInfo", async (session) => {
     const groupId = requireId(toParams(input).groupId, "params.groupId");
     manager.ensureRepositorySession();
     const detail = await requestGroupDetail(manager, groupId);
     const ownerId = detail.owner?.userId;
     if (ownerId) {
-      const users = await manager.resolveGroupContextUserInfoMap(detail.groupId || groupId, [{ userId: ownerId }], "auto");
+      const users = await manager.resolveGroupContextUserInfoMap(detail.groupId || groupId, [{ userId: ownerId }], "auto", session);
       const owner = users.get(ownerId);
       if (owner) detail.owner = owner;
     }
+    if (!session.isCurrent()) return toDetachedDetail(detail, groupId);
     return manager.repository.mergeDetail(detail) as GroupDetail;
   });
 }
 
 export function getGroupInfoList(manager: GroupManager, input: { groupIds: string[] }): Promise<GroupDetail[]> {
-  return manager.runOperation("getGroupInfoList", async () => {
+  return manager.runOperation("getGroupInfoList", async (session) => {
     manager.ensureRepositorySession();
     const context = manager.getRestContextOrThrow();
     const groupIds = requireIdList(toParams(input).groupIds, "params.groupIds");
@@ -122,12 +133,13 @@ export function getGroupInfoList(manager: GroupManager, input: { groupIds: strin
       .filter((detail) => detail.owner?.userId)
       .map((detail) => ({ groupId: detail.groupId ?? "", user: { userId: detail.owner!.userId } }));
     if (contexts.length > 0) {
-      const users = await manager.resolveGroupUserInfoContexts(contexts);
+      const users = await manager.resolveGroupUserInfoContexts(contexts, session);
       for (const detail of details) {
         const owner = detail.owner ? users.get(groupUserKey(detail.groupId ?? "", detail.owner.userId)) : undefined;
         if (owner) detail.owner = owner;
       }
     }
+    if (!session.isCurrent()) return details.map((detail) => toDetachedDetail(detail, detail.groupId ?? ""));
     return manager.repository.mergeDetails(details);
   });
 }
@@ -175,24 +187,25 @@ export function changeGroupOwner(manager: GroupManager, input: { groupId: string
 
 /** Deletes the group; then the client removes its conversation, then the joined list loses it. */
 export function destroyGroup(manager: GroupManager, input: { groupId: string }): Promise<void> {
-  return manager.runOperation("destroyGroup", async () => {
+  return manager.runOperation("destroyGroup", async (session) => {
     const groupId = requireId(toParams(input).groupId, "params.groupId");
     manager.ensureRepositorySession();
     const context = manager.getRestContextOrThrow();
     const path = groupRestPath(context, ["chatgroups", groupId], [["version", "v3"], resourceQuery(context)]);
     await manager.getRestClient(context).delete(path, { operation: "destroyGroup" });
+    if (!session.isCurrent()) return;
     await manager.requireClient().handleGroupDestroyedConversation(groupId);
-    await manager.removeJoinedGroupLocal(groupId);
+    await manager.removeJoinedGroupLocal(groupId, session);
   });
 }
 
 export function leaveGroup(manager: GroupManager, input: { groupId: string }): Promise<void> {
-  return manager.runOperation("leaveGroup", async () => {
+  return manager.runOperation("leaveGroup", async (session) => {
     const groupId = requireId(toParams(input).groupId, "params.groupId");
     manager.ensureRepositorySession();
     const context = manager.getRestContextOrThrow();
     await manager.getRestClient(context).delete(groupRestPath(context, ["chatgroups", groupId, "quit"], [resourceQuery(context)]), { operation: "leaveGroup" });
-    await manager.removeJoinedGroupLocal(groupId);
+    await manager.removeJoinedGroupLocal(groupId, session);
   });
 }
 

@@ -11,7 +11,7 @@ import type { EventHandlers, ManagerEventContext } from "../../client/eventHub";
 import type { JoinedGroupItem, JoinedGroupSnapshot } from "../../store/records/joinedGroupPreviewCache";
 import { GroupSyncController } from "../../store/sync/groups/groupSyncController";
 import type { GroupSyncDependencies } from "../../store/sync/groups/groupSyncController";
-import { ManagerBinding } from "../base/managerBinding";
+import { ManagerBinding, type OperationSession } from "../base/managerBinding";
 import { GROUP_MANAGER_CONTRACT } from "../base/managerContracts";
 import { dispatchFetchedUserInfoUpdates } from "../userInfo/userInfoSources";
 import type { UserInfo } from "../userInfo/userInfoRecord";
@@ -101,8 +101,13 @@ export class GroupManager {
    * becomes "GroupManager <operation> failed[: cause]" (`UNKNOWN`); every failure is
    * logged as "GroupManager <operation> failed" first.
    */
-  runOperation<T>(operation: string, body: () => Promise<T> | T): Promise<T> {
+  runOperation<T>(operation: string, body: (session: OperationSession) => Promise<T> | T): Promise<T> {
     return this.#binding.run(operation, body);
+  }
+
+  /** @internal The current session, remembered by work that writes or dispatches after a wait. */
+  openSession(): OperationSession {
+    return this.#binding.openSession();
   }
 
   /** @internal The signed-in user's id, or "". */
@@ -183,14 +188,22 @@ export class GroupManager {
     if (client) dispatchFetchedUserInfoUpdates(client, profiles as readonly UserInfo[]);
   }
 
-  /** @internal */
-  resolveGroupContextUserInfoMap(groupId: string, users: readonly { userId: string }[], mode: HydrationMode = "auto"): Promise<Map<string, GroupUserInfo>> {
-    return resolveGroupContextUserInfoMap(this, groupId, users, mode);
+  /** @internal The profiles of a group's users; fetched ones are announced only while `session` is current. */
+  resolveGroupContextUserInfoMap(
+    groupId: string,
+    users: readonly { userId: string }[],
+    mode: HydrationMode = "auto",
+    session: OperationSession = this.openSession(),
+  ): Promise<Map<string, GroupUserInfo>> {
+    return resolveGroupContextUserInfoMap(this, groupId, users, mode, session);
   }
 
   /** @internal */
-  resolveGroupUserInfoContexts(contexts: readonly { groupId: string; user: { userId: string } }[]): Promise<Map<string, GroupUserInfo>> {
-    return resolveGroupUserInfoContexts(this, contexts);
+  resolveGroupUserInfoContexts(
+    contexts: readonly { groupId: string; user: { userId: string } }[],
+    session: OperationSession = this.openSession(),
+  ): Promise<Map<string, GroupUserInfo>> {
+    return resolveGroupUserInfoContexts(this, contexts, session);
   }
 
   // ---- joined list -------------------------------------------------------------------------
@@ -239,8 +252,12 @@ export class GroupManager {
     cache.flushPending().catch((error: unknown) => logWarn("Joined group preview flush failed", { error }));
   }
 
-  /** @internal Marks the group removed for the session and takes it out of the stored preview. */
-  async removeJoinedGroupLocal(groupId: string): Promise<void> {
+  /**
+   * @internal Marks the group removed for the session and takes it out of the stored preview;
+   * nothing once `session` (where the removal was decided) is over.
+   */
+  async removeJoinedGroupLocal(groupId: string, session: OperationSession): Promise<void> {
+    if (!session.isCurrent()) return;
     this.repository.markJoinedGroupRemoved(groupId);
     const cache = this.getCacheManager();
     if (cache) await cache.removeJoinedGroupPreview(groupId);

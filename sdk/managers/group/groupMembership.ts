@@ -64,7 +64,7 @@ function readMember(element: unknown): GroupMember | undefined {
 
 /** Members of the group; `pagesize` only when given, `cursor` only when non-empty. */
 export function getGroupMemberList(manager: GroupManager, input: GetGroupMemberListParams): Promise<GroupMemberPage> {
-  return manager.runOperation("getGroupMemberList", async () => {
+  return manager.runOperation("getGroupMemberList", async (session) => {
     const params = toParams(input);
     const groupId = requireId(params.groupId, "params.groupId");
     const pageSize = optionalNumber(params.pageSize, "params.pageSize");
@@ -77,7 +77,7 @@ export function getGroupMemberList(manager: GroupManager, input: GetGroupMemberL
     ]);
     const reply = await manager.getRestClient(context).get(path, { operation: "getGroupMemberList" });
     const members = readReplyList(reply).map(readMember).filter((member): member is GroupMember => member !== undefined);
-    const users = await manager.resolveGroupContextUserInfoMap(groupId, members.map((member) => member.user), "cache-only");
+    const users = await manager.resolveGroupContextUserInfoMap(groupId, members.map((member) => member.user), "cache-only", session);
     const page: GroupMemberPage = { items: hydrateEntriesWithUsers(members, users, "cache-only"), ...readReplyPaging(reply) };
     const nextCursor = isPlainRecord(reply) ? readTrimmedText(reply.cursor) : undefined;
     if (nextCursor !== undefined) page.cursor = nextCursor;
@@ -90,12 +90,12 @@ function textIds(reply: unknown): string[] {
 }
 
 export function getGroupAdminList(manager: GroupManager, input: { groupId: string }): Promise<GroupUserInfo[]> {
-  return manager.runOperation("getGroupAdminList", async () => {
+  return manager.runOperation("getGroupAdminList", async (session) => {
     const groupId = requireId(toParams(input).groupId, "params.groupId");
     const context = manager.getRestContextOrThrow();
     const reply = await manager.getRestClient(context).get(groupRestPath(context, ["chatgroups", groupId, "admin"]), { operation: "getGroupAdminList" });
     const admins = textIds(reply).map((userId) => ({ userId }));
-    return hydrateUserInfos(admins, await manager.resolveGroupContextUserInfoMap(groupId, admins));
+    return hydrateUserInfos(admins, await manager.resolveGroupContextUserInfoMap(groupId, admins, "auto", session));
   });
 }
 
@@ -129,7 +129,7 @@ function pagedQuery(params: Record<string, unknown>) {
 }
 
 export function getGroupMuteList(manager: GroupManager, input: PagedGroupParams): Promise<GroupMuteEntry[]> {
-  return manager.runOperation("getGroupMuteList", async () => {
+  return manager.runOperation("getGroupMuteList", async (session) => {
     const params = toParams(input);
     const groupId = requireId(params.groupId, "params.groupId");
     const query = pagedQuery(params);
@@ -145,7 +145,7 @@ export function getGroupMuteList(manager: GroupManager, input: PagedGroupParams)
         entries.push(entry);
       }
     }
-    const users = await manager.resolveGroupContextUserInfoMap(groupId, entries.map((entry) => entry.user));
+    const users = await manager.resolveGroupContextUserInfoMap(groupId, entries.map((entry) => entry.user), "auto", session);
     return hydrateEntriesWithUsers(entries, users, "auto");
   });
 }
@@ -200,10 +200,11 @@ export function changeWholeGroup(
 }
 
 async function getUserEntries(manager: GroupManager, operation: string, groupId: string, path: string): Promise<GroupUserEntry[]> {
+  const session = manager.openSession();
   const context = manager.getRestContextOrThrow();
   const reply = await manager.getRestClient(context).get(path, { operation });
   const entries = textIds(reply).map((userId) => ({ user: { userId } }));
-  const users = await manager.resolveGroupContextUserInfoMap(groupId, entries.map((entry) => entry.user));
+  const users = await manager.resolveGroupContextUserInfoMap(groupId, entries.map((entry) => entry.user), "auto", session);
   return hydrateEntriesWithUsers(entries, users, "auto");
 }
 

@@ -210,11 +210,12 @@ function firstPresentValue(record: Record<string, unknown>, keys: readonly strin
 
 export async function hydrateMessageProfileGroupNamecards(manager: GroupManager, groupIdInput: string, targets: readonly GroupNamecardTarget[]): Promise<void> {
   if (!Array.isArray(targets) || targets.length === 0) return;
-  return manager.runOperation("hydrateMessageProfileGroupNamecards", async () => {
+  return manager.runOperation("hydrateMessageProfileGroupNamecards", async (session) => {
     const context = manager.getRestContextOrThrow();
     const groupId = requireId(groupIdInput, "params.groupId");
     const members = requireIdList(targets.map((target) => target?.userId), "params.userIds");
     const reply = await manager.getRestClient(context).post(groupRestPath(context, ["sdk", "chatgroups", groupId, "nameCard", "batch", "get"]), { members }, { operation: "getGroupNamecards" });
+    if (!session.isCurrent()) return;
     const parsed = parseGroupNamecardResponse(reply);
     const replyTime = isPlainRecord(reply) ? firstNumberTime(reply, ["timestamp", "update_timestamp", "updateTimestamp", "lastModified", "last_modified"]) : undefined;
     const targetTimes = new Map<string, number | undefined>();

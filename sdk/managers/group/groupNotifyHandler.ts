@@ -9,6 +9,7 @@ import type { JoinedGroupItem } from "../../store/records/joinedGroupPreviewCach
 import { GroupEventName } from "./groupEvents";
 import type { GroupRawNotify } from "./groupEvents";
 import { requestGroupDetail } from "./groupLifecycle";
+import type { OperationSession } from "../base/managerBinding";
 import type { GroupManager } from "./groupManager";
 import { extractGroupNamecard } from "./groupNamecards";
 import type { GroupDetail, GroupDetailPatch } from "./groupRecords";
@@ -145,7 +146,7 @@ function applyMemberCountDelta(manager: GroupManager, groupId: string, memberIds
   }
 }
 
-async function syncRuntimeForEvent(manager: GroupManager, eventName: string, payload: Payload, groupId: string): Promise<void> {
+async function syncRuntimeForEvent(manager: GroupManager, eventName: string, payload: Payload, groupId: string, session: OperationSession): Promise<void> {
   const groupName = text(payload.groupName);
   switch (eventName) {
     case GroupEventName.REQUEST_TO_JOIN_ACCEPTED:
@@ -154,7 +155,7 @@ async function syncRuntimeForEvent(manager: GroupManager, eventName: string, pay
       return;
     case GroupEventName.USER_REMOVED:
     case GroupEventName.GROUP_DESTROYED:
-      await manager.removeJoinedGroupLocal(groupId);
+      await manager.removeJoinedGroupLocal(groupId, session);
       return;
     case GroupEventName.MUTE_LIST_ADDED:
     case GroupEventName.MUTE_LIST_REMOVED:
@@ -229,13 +230,14 @@ async function resolveGroupDetailForEvent(manager: GroupManager, payload: Payloa
   );
 }
 
-async function buildIncomingEventPayload(manager: GroupManager, eventName: string, payload: Payload): Promise<Payload | undefined> {
+async function buildIncomingEventPayload(manager: GroupManager, eventName: string, payload: Payload, session: OperationSession): Promise<Payload | undefined> {
   if (!EVENT_NAMES.has(eventName) || eventName === GroupEventName.USER_GROUP_NAMECARD_UPDATED) return undefined;
   manager.ensureRepositorySession();
   const groupId = text(payload.groupId) ?? "";
   const localName = eventName === GroupEventName.GROUP_DESTROYED ? resolveLocalGroupName(manager, groupId) : undefined;
   const users = await resolveUserInfoMap(manager, collectEventUserIds(payload));
-  await syncRuntimeForEvent(manager, eventName, payload, groupId);
+  if (!session.isCurrent()) return undefined;
+  await syncRuntimeForEvent(manager, eventName, payload, groupId, session);
   const user = (field: string) => pickEventUser(users, payload[field]);
   const groupName = text(payload.groupName);
   const base: Payload = { groupId };
@@ -323,8 +325,10 @@ export async function handleGroupRawNotify(manager: GroupManager, rawNotify: Gro
   const eventName = text(rawNotify.payload.eventName);
   const payload = isPlainRecord(rawNotify.payload.payload) ? rawNotify.payload.payload : undefined;
   if (eventName === undefined || !payload) return;
-  const eventPayload = await buildIncomingEventPayload(manager, eventName, payload);
-  if (!eventPayload) return;
+  // A notify of a session that ended while its profiles were fetched reaches nobody.
+  const session = manager.openSession();
+  const eventPayload = await buildIncomingEventPayload(manager, eventName, payload, session);
+  if (!eventPayload || !session.isCurrent()) return;
   manager.dispatch(eventName, eventPayload);
   if (eventName !== GroupEventName.GROUP_MEMBER_ATTRIBUTE_CHANGED) return;
   const namecard = extractGroupNamecard(eventPayload.attribute, ["groupNamecard", "group_namecard", "group_name_card", "namecard"]);

@@ -78,7 +78,7 @@ export function parseGroupSharedFile(value: unknown): GroupSharedFile | undefine
 }
 
 export function getGroupSharedFileList(manager: GroupManager, input: GetGroupSharedFileListParams): Promise<GroupSharedFilePage> {
-  return manager.runOperation("getGroupSharedFileList", async () => {
+  return manager.runOperation("getGroupSharedFileList", async (session) => {
     const params = toParams(input);
     const groupId = requireId(params.groupId, "params.groupId");
     const context = manager.getRestContextOrThrow();
@@ -89,7 +89,7 @@ export function getGroupSharedFileList(manager: GroupManager, input: GetGroupSha
     const reply = await manager.getRestClient(context).get(groupRestPath(context, ["chatgroups", groupId, "share_files"], query), { operation: "getGroupSharedFileList" });
     const files = readReplyList(reply).map(parseGroupSharedFile).filter((file): file is GroupSharedFile => file !== undefined);
     const owners = files.flatMap((file) => (file.fileOwner ? [{ userId: file.fileOwner.userId }] : []));
-    const users = await manager.resolveGroupContextUserInfoMap(groupId, owners);
+    const users = await manager.resolveGroupContextUserInfoMap(groupId, owners, "auto", session);
     const items = files.map((file) => {
       const owner = file.fileOwner ? users.get(file.fileOwner.userId) : undefined;
       return owner ? { ...file, fileOwner: { ...owner } } : file;

@@ -1,12 +1,13 @@
 // How the group operations turn bare users into profiles: one group's users (member, admin,
 // mute, block and allow lists, owners, shared-file owners) or (group, user) pairs of several
 // groups (owners of a detail list). Profiles fetched here are announced again when user-info
-// sync is on.
+// sync is on and the operation's session is still the current one.
 import { groupUserKey } from "../../foundation/records/groupMemberProfiles";
 import type { GroupCacheStore } from "./groupManagerHost";
 import { hydrateGroupContextUsers, hydrateGroupUsers } from "../../client/hydration/groupUserHydration";
 import type { GroupUserInfo } from "../../client/hydration/groupUserHydration";
 import type { UserInfoRecord } from "../../foundation/records/groupMemberProfiles";
+import type { OperationSession } from "../base/managerBinding";
 
 /** "auto": profiles and, with user-info sync on, namecards fetched; "cache-only": namecards from the cache only. */
 export type HydrationMode = "auto" | "cache-only";
@@ -25,6 +26,7 @@ export async function resolveGroupContextUserInfoMap(
   groupId: string,
   users: readonly { userId: string }[],
   mode: HydrationMode,
+  session: OperationSession,
 ): Promise<Map<string, GroupUserInfo>> {
   const sync = host.isUserInfoSyncEnabled();
   const result = await hydrateGroupUsers({
@@ -38,7 +40,7 @@ export async function resolveGroupContextUserInfoMap(
         ? (id, userIds) => host.hydrateMessageProfileGroupNamecards(id, userIds.map((userId) => ({ userId })))
         : undefined,
   });
-  if (sync) host.dispatchFetchedUserInfoUpdates(result.fetchedUserInfos);
+  if (sync && session.isCurrent()) host.dispatchFetchedUserInfoUpdates(result.fetchedUserInfos);
   return result.usersById;
 }
 
@@ -46,6 +48,7 @@ export async function resolveGroupContextUserInfoMap(
 export async function resolveGroupUserInfoContexts(
   host: GroupUserResolutionHost,
   contexts: readonly { groupId: string; user: { userId: string } }[],
+  session: OperationSession,
 ): Promise<Map<string, GroupUserInfo>> {
   const sync = host.isUserInfoSyncEnabled();
   const result = await hydrateGroupContextUsers({
@@ -55,7 +58,7 @@ export async function resolveGroupUserInfoContexts(
     fetchUserInfos: ({ userIds }) => host.fetchGroupUserInfos(userIds),
     hydrateGroupNamecards: (id, userIds) => host.hydrateMessageProfileGroupNamecards(id, userIds.map((userId) => ({ userId }))),
   });
-  if (sync) host.dispatchFetchedUserInfoUpdates(result.fetchedUserInfos);
+  if (sync && session.isCurrent()) host.dispatchFetchedUserInfoUpdates(result.fetchedUserInfos);
   return result.usersByContextKey;
 }
 

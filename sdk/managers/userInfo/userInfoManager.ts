@@ -8,7 +8,7 @@ import { logDebug, logWarn } from "../../foundation/logging/sdkLogger";
 import type { RestClient } from "../../foundation/rest/restClient";
 import type { EventHandlers, ManagerEventContext } from "../../client/eventHub";
 import type { RuntimeUserInfoEntry } from "../../store/records/userInfoRuntimeStore";
-import { ManagerBinding } from "../base/managerBinding";
+import { ManagerBinding, type OperationSession } from "../base/managerBinding";
 import { USER_INFO_MANAGER_CONTRACT } from "../base/managerContracts";
 import { normalizeUpdateTimeSeconds, toUpdateTimeMillis } from "./profileTimes";
 import {
@@ -48,6 +48,12 @@ function uniqueTexts(value: unknown): string[] {
   return ids;
 }
 
+interface OperationContext {
+  context: ManagerRestContext;
+  restClient: RestClient;
+  operation: OperationSession;
+}
+
 export class UserInfoManager {
   /** The registry key and the client's property name. */
   static readonly key = "userInfoManager";
@@ -81,23 +87,23 @@ export class UserInfoManager {
    * @throws ValidationError when unbound, outside a session, or for a bad id list; the REST errors
    */
   getUserInfoByUserId(params: { userIds: string[] }): Promise<UserInfo[]> {
-    return this.#runOperation("getUserInfoByUserId", async () => {
-      const { context, restClient } = this.#session();
+    return this.#runOperation("getUserInfoByUserId", async (operation) => {
+      const session = this.#session(operation);
       const ids = normalizeUserIdList(params?.userIds, "params.userIds");
       logDebug("UserInfoManager getUserInfoByUserId", { userIds: ids });
-      return this.#fetch(context, restClient, ids);
+      return this.#fetch(session, ids);
     });
   }
 
   /** As `getUserInfoByUserId`, asking only for the named attributes. */
   getUserInfoByAttribute(params: { userIds: string[]; attributes: UserInfoAttribute[] }): Promise<UserInfo[]> {
-    return this.#runOperation("getUserInfoByAttribute", async () => {
-      const { context, restClient } = this.#session();
+    return this.#runOperation("getUserInfoByAttribute", async (operation) => {
+      const session = this.#session(operation);
       const ids = normalizeUserIdList(params?.userIds, "params.userIds");
       const names = validateUserInfoAttributes(params?.attributes, "params.attributes");
       const properties = names.map((name) => resolveUserInfoAttributeKey(name, "params.attributes"));
       logDebug("UserInfoManager getUserInfoByAttribute", { userIds: ids, attributes: names });
-      return this.#fetch(context, restClient, ids, properties);
+      return this.#fetch(session, ids, properties);
     });
   }
 
@@ -106,8 +112,8 @@ export class UserInfoManager {
    * @throws ValidationError "params.userIds must contain at most 100 unique users" (`SERVICE_LIMIT_EXCEEDED`)
    */
   subscribeUsersInfo(params: { userIds: string[] }): Promise<void> {
-    return this.#runOperation("subscribeUsersInfo", async () => {
-      const { context, restClient } = this.#session();
+    return this.#runOperation("subscribeUsersInfo", async (operation) => {
+      const { context, restClient } = this.#session(operation);
       const path = userMetadataSubscriptionPath(context);
       const ids = normalizeUserIdList(params?.userIds, "params.userIds");
       if (ids.length > MAX_SUBSCRIBE_USERS) {
@@ -120,8 +126,8 @@ export class UserInfoManager {
   }
 
   unsubscribeUsersInfo(params: { userIds: string[] }): Promise<void> {
-    return this.#runOperation("unsubscribeUsersInfo", async () => {
-      const { context, restClient } = this.#session();
+    return this.#runOperation("unsubscribeUsersInfo", async (operation) => {
+      const { context, restClient } = this.#session(operation);
       const path = userMetadataSubscriptionPath(context);
       const ids = normalizeUserIdList(params?.userIds, "params.userIds");
       logDebug("UserInfoManager unsubscribeUsersInfo", { userIds: ids });
@@ -132,13 +138,13 @@ export class UserInfoManager {
 
   /** The subscribed users' profiles (fetched and stored as `getUserInfoByUserId` does). */
   getSubscribedUsers(): Promise<UserInfo[]> {
-    return this.#runOperation("getSubscribedUsers", async () => {
-      const { context, restClient } = this.#session();
-      logDebug("UserInfoManager getSubscribedUsers", { userId: context.userId });
-      const reply = await restClient.get(userMetadataSubscriptionPath(context), { operation: "getSubscribedUsers" });
+    return this.#runOperation("getSubscribedUsers", async (operation) => {
+      const session = this.#session(operation);
+      logDebug("UserInfoManager getSubscribedUsers", { userId: session.context.userId });
+      const reply = await session.restClient.get(userMetadataSubscriptionPath(session.context), { operation: "getSubscribedUsers" });
       const ids = uniqueTexts((reply as { data?: unknown } | null)?.data);
       if (ids.length === 0) return [];
-      return this.#fetch(context, restClient, ids);
+      return this.#fetch(session, ids);
     });
   }
 
@@ -148,8 +154,8 @@ export class UserInfoManager {
    * @throws ValidationError "params must include at least one updatable field", "params.<attribute> must be a string"
    */
   updateOwnInfo(params: UpdateOwnInfoParams): Promise<UserInfo> {
-    return this.#runOperation("updateOwnInfo", async () => {
-      const session = this.#session();
+    return this.#runOperation("updateOwnInfo", async (operation) => {
+      const session = this.#session(operation);
       const pairs = buildProfileUpdatePairs(params);
       const given = typeof params === "object" && params !== null ? params : {};
       logDebug("UserInfoManager updateOwnInfo", { userId: session.context.userId, fields: Object.keys(USER_INFO_SERVER_KEYS).filter((name) => Object.hasOwn(given, name)) });
@@ -162,8 +168,8 @@ export class UserInfoManager {
    * string" (any attribute but gender), "value must be a string, number, or boolean"
    */
   updateOwnInfoByAttribute(attribute: UserInfoAttribute, value: string | number | boolean): Promise<UserInfo> {
-    return this.#runOperation("updateOwnInfoByAttribute", async () => {
-      const session = this.#session();
+    return this.#runOperation("updateOwnInfoByAttribute", async (operation) => {
+      const session = this.#session(operation);
       const key = resolveUserInfoAttributeKey(attribute, "attribute");
       const scalar = requireProfileScalar(value, "value");
       if (attribute !== "gender" && typeof scalar !== "string") throw buildProfileValidationError("value must be a string", "value", "invalid_format");
@@ -209,22 +215,23 @@ export class UserInfoManager {
   // ---- internals ---------------------------------------------------------------------------
 
   // Bound client and session come before any argument check.
-  #session(): { context: ManagerRestContext; restClient: RestClient } {
+  #session(operation: OperationSession): OperationContext {
     const context = this.#binding.getRestContext();
-    return { context, restClient: this.#binding.getRestClient(context) };
+    return { context, restClient: this.#binding.getRestClient(context), operation };
   }
 
-  async #fetch(context: ManagerRestContext, restClient: RestClient, ids: string[], properties?: string[]): Promise<UserInfo[]> {
+  // Profiles that arrive after the session changed are the caller's only: the next user's store never gets them.
+  async #fetch({ context, restClient, operation }: OperationContext, ids: string[], properties?: string[]): Promise<UserInfo[]> {
     const body = properties ? { targets: ids, properties } : { targets: ids };
     const envelopes = await requestUserMetadata(restClient, context, body);
-    this.#writeCache(envelopes, context.userId);
+    if (operation.isCurrent()) this.#writeCache(envelopes, context.userId);
     const fetched = new Map(envelopes.map((envelope) => [envelope.profile.userId, envelope.profile]));
     return ids.map((id) => fetched.get(id) ?? bareUserInfo(id));
   }
 
   async #updateOwn(
     operation: "updateOwnInfo" | "updateOwnInfoByAttribute",
-    session: { context: ManagerRestContext; restClient: RestClient },
+    session: OperationContext,
     pairs: ProfileFormPair[],
     fallback: UserInfo,
   ): Promise<UserInfo> {
@@ -235,6 +242,7 @@ export class UserInfoManager {
       headers: { "Content-Type": FORM_CONTENT_TYPE },
     });
     const envelope = normalizeUpdateEnvelope(reply, context.userId, fallback);
+    if (!session.operation.isCurrent()) return envelope.profile;
     // A notification may have stored a newer own profile while the update was in flight.
     const held = this.#binding.client?.getCacheManager()?.getRuntimeUserInfoRecord?.(context.userId);
     const updateTime = toUpdateTimeMillis(envelope.lastModified ?? sentAt);
@@ -280,7 +288,7 @@ export class UserInfoManager {
     this.#binding.dispatch(eventName, payload);
   }
 
-  #runOperation<T>(name: string, body: () => Promise<T>): Promise<T> {
+  #runOperation<T>(name: string, body: (operation: OperationSession) => Promise<T>): Promise<T> {
     return this.#binding.run(name, body);
   }
 }

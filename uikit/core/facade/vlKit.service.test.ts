@@ -24,6 +24,8 @@ import { getUserDisplayName, kitUserState } from "../state/kitUserState";
 import { resetKitCore } from "../testing/resetKitCore";
 import { serviceSdkOptions, waitUntil } from "../testing/serviceKit";
 import { VlKitFacade } from "./vlKit";
+import { memoryStorage } from "../../../sdk/foundation/testing/memoryStorage";
+import { DEVICE_INFO_STORAGE_KEY } from "../../../sdk/protocol/protocolConstants";
 
 const APP = "velmora#velmorachat";
 const PIN_PATH = "/velmora/velmorachat/sdk/user/bob/user_channel/top";
@@ -285,5 +287,42 @@ describe("VlKit over the local service: incoming messages", () => {
     await routing.push({ username: "bob" }, group("other", ["carol", "bob"], "for you"));
     await waitUntil("the mention", () => kitConversationState.atMeByConversationId.g1 === true);
     expect(messageListOf("g1").map((item) => item.text)).toEqual(["for carol", "from my phone", "for you"]);
+  });
+});
+
+describe("VlKit over the local service: invitations at sign-in", () => {
+  it("keeps a contact invitation that arrives while the first sign-in is still running, counted in the badge", async () => {
+    // The user's store is read after the socket is up: holding those reads keeps the sign-in open.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const readKeys: string[] = [];
+    const base = memoryStorage();
+    const storage = {
+      ...base,
+      getItem: async (key: string) => {
+        if (key !== DEVICE_INFO_STORAGE_KEY) {
+          readKeys.push(key);
+          await held;
+        }
+        return base.getItem(key);
+      },
+    };
+    kit = new VlKitFacade();
+    kit.init({ appkey: APP, sdkConsoleLog: false, sdkInitOptions: serviceSdkOptions(svc, { storage }) });
+    const { token } = await svc.control.createToken({ username: "bob" });
+    const signedIn = kit.login({ userId: "bob", token });
+    await waitUntil("the sign-in to read the user's store", () => readKeys.length > 0);
+    const carol = await svc.control.createToken({ username: "carol" });
+    const applied = await fetch(`${svc.baseUrl}/velmora/velmorachat/users/carol/contacts/apply`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${carol.token}`, "content-type": "application/json" },
+      body: JSON.stringify({ usernames: ["bob"], reason: "hi bob" }),
+    });
+    expect(applied.status).toBe(200);
+    await waitUntil("the invitation", () => kitContactState.invites.length === 1);
+    release();
+    await signedIn;
+    expect(kitContactState.invites.map((invite) => [invite.from, invite.message, invite.status])).toEqual([["carol", "hi bob", "pending"]]);
+    expect(kit.contactRequestUnreadCount).toBe(1);
   });
 });

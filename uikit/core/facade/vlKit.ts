@@ -23,7 +23,7 @@ import type { ContactClient } from "../services/contactService";
 import { GroupService } from "../services/groupService";
 import type { CreateGroupOptions, GroupClient } from "../services/groupService";
 import type { GroupMemberPage } from "../services/groupRecords";
-import { claimInvitesFor, contactRequestUnreadCount, kitContactState, loadStoredInvites } from "../services/kitContactState";
+import { beginInviteClaim, claimInvitesFor, contactRequestUnreadCount, kitContactState, loadStoredInvites } from "../services/kitContactState";
 import type { ContactInvite, KitContactState } from "../services/kitContactState";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
 import {
@@ -146,12 +146,13 @@ export class VlKitFacade {
       userId = lowered;
     }
     const client = await this.client.whenReady();
-    // Before the sign-in: requests kept for the user arrive with its first sync, and claiming
-    // the list after them would drop them.
-    claimInvitesFor(userId);
+    // The services hear the session from its first event; what arrives before the sign-in
+    // resolves is kept through the owner claim.
+    this.#bindServices(client, this.kitConfig ?? undefined);
+    beginInviteClaim();
     await this.client.login({ userId, token: credentials.token });
     claimDraftsFor(userId);
-    this.#bindServices(client, this.kitConfig ?? undefined);
+    claimInvitesFor(userId);
     ensureUserInfos([userId]);
     const generation = KitAccountGeneration.read();
     this.contact.syncContacts(generation).catch(() => undefined);

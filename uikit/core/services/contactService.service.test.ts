@@ -13,7 +13,7 @@ import { resetKitCore } from "../testing/resetKitCore";
 import { serviceSdkOptions, waitUntil } from "../testing/serviceKit";
 import { ContactService } from "./contactService";
 import {
-  CONTACT_INVITES_STORAGE_KEY, InviteKind, InviteStatus, claimInvitesFor, clearKitContactState, contactRequestUnreadCount, kitContactState,
+  CONTACT_INVITES_STORAGE_KEY, InviteKind, InviteStatus, beginInviteClaim, claimInvitesFor, clearKitContactState, contactRequestUnreadCount, kitContactState,
   upsertInvite,
 } from "./kitContactState";
 
@@ -39,9 +39,10 @@ async function initKit(syncData?: Array<"conversation" | "contact" | "group">): 
 
 async function signIn(userId = "alice"): Promise<void> {
   const { token } = await svc.control.createToken({ username: userId, ttlMs: 3_600_000 });
-  // As the facade does: the list is the user's before the sign-in's first sync brings requests.
-  claimInvitesFor(userId);
+  // As the facade does: requests that the sign-in's first sync brings are kept by the claim.
+  beginInviteClaim();
   await kit.login({ userId, token });
+  claimInvitesFor(userId);
 }
 
 /** A REST call of the peer with its own token. */

@@ -16,7 +16,7 @@ import { t } from "../texts/i18n";
 import { GroupRole } from "./groupRecords";
 import { GROUP_SYNC_RESTART_UNAVAILABLE, GroupService } from "./groupService";
 import type { GroupServiceHooks } from "./groupService";
-import { InviteKind, InviteStatus, clearKitContactState, kitContactState } from "./kitContactState";
+import { InviteKind, InviteStatus, clearKitContactState, contactRequestUnreadCount, kitContactState } from "./kitContactState";
 
 const APP = "velmora#velmorachat";
 const GROUPS = "/velmora/velmorachat/chatgroups";
@@ -212,5 +212,49 @@ describe("group service over the local service", () => {
     await service.acceptGroupInvite(invite);
     expect(kitContactState.invites[0].status).toBe(InviteStatus.ACCEPTED);
     await waitUntil("the group in the joined list", () => kitGroupState.items.some((group) => group.groupId === groupId));
+  });
+});
+
+describe("group invitations answered on another device", () => {
+  /** Alice signed in here with bob's pending invitation to a new group; gives the group and the invite. */
+  async function invited() {
+    await signIn();
+    await waitUntil("the joined list", () => kitGroupState.loaded);
+    const groupId = await groupOf("bob", ["alice"], { invite_need_confirm: true });
+    await waitUntil("the invitation", () => kitContactState.invites.some((invite) => invite.groupId === groupId));
+    expect(contactRequestUnreadCount.value).toBe(1);
+    return { groupId, invite: kitContactState.invites[0] };
+  }
+
+  /** Alice's answer from her other device: her own token, straight to the service. */
+  async function answerElsewhere(groupId: string, accept: boolean): Promise<void> {
+    const { token } = await svc.control.createToken({ username: "alice" });
+    const response = await fetch(`${svc.baseUrl}${GROUPS}/${groupId}/invite_verify`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({ invitee: "alice", verifyResult: accept }),
+    });
+    expect(response.status).toBe(200);
+  }
+
+  it("settles the invitation as accepted when the notice of alice joining arrives", async () => {
+    const { groupId } = await invited();
+    await answerElsewhere(groupId, true);
+    await waitUntil("the invitation settled", () => kitContactState.invites[0].status !== InviteStatus.PENDING);
+    expect(kitContactState.invites.map((invite) => [invite.groupId, invite.status])).toEqual([[groupId, InviteStatus.ACCEPTED]]);
+    expect(contactRequestUnreadCount.value).toBe(0);
+  });
+
+  it.each([
+    ["accepting", true, "rejects"],
+    ["declining", false, "resolves"],
+  ] as const)("after a decline elsewhere, %s here settles it as declined", async (_what, accept, outcome) => {
+    const { groupId, invite } = await invited();
+    await answerElsewhere(groupId, false);
+    const answer = accept ? service.acceptGroupInvite(invite) : service.declineGroupInvite(invite);
+    if (outcome === "rejects") await expect(answer).rejects.toBeInstanceOf(Error);
+    else await answer;
+    expect(kitContactState.invites.map((entry) => [entry.groupId, entry.status])).toEqual([[groupId, InviteStatus.DECLINED]]);
+    expect(contactRequestUnreadCount.value).toBe(0);
   });
 });

@@ -14,7 +14,7 @@ import {
   setGroupMemberRole, toGroupMemberFromUser, toVlGroup, toVlGroupMember, upsertGroup,
 } from "./groupRecords";
 import type { GroupMemberPage } from "./groupRecords";
-import { InviteKind, InviteStatus, setInviteStatus, upsertInvite } from "./kitContactState";
+import { InviteKind, InviteStatus, setInviteStatus, settleGroupInvites, upsertInvite } from "./kitContactState";
 import type { ContactInvite } from "./kitContactState";
 
 const log = createKitLogger("group");
@@ -369,17 +369,41 @@ export class GroupService {
     await (await this.#ready()).inviteUsersToGroup({ groupId, userIds });
   }
 
+  /** An invitation answered on another device settles by the membership and fails only when that was a decline. */
   async acceptGroupInvite(invite: ContactInvite): Promise<void> {
     const groupId = this.#inviteGroupId(invite);
-    await (await this.#ready()).acceptInvitation({ groupId });
+    const manager = await this.#ready();
+    try {
+      await manager.acceptInvitation({ groupId });
+    } catch (error) {
+      if ((await this.#settleUsedInvite(manager, groupId, error)) !== InviteStatus.ACCEPTED) throw error;
+    }
     setInviteStatus(invite.id, InviteStatus.ACCEPTED);
     this.getJoinedGroups().catch(() => undefined);
   }
 
+  /** An invitation answered on another device settles by the membership and fails only when that was an accept. */
   async declineGroupInvite(invite: ContactInvite): Promise<void> {
     const groupId = this.#inviteGroupId(invite);
-    await (await this.#ready()).rejectInvitation({ groupId });
+    const manager = await this.#ready();
+    try {
+      await manager.rejectInvitation({ groupId });
+    } catch (error) {
+      if ((await this.#settleUsedInvite(manager, groupId, error)) !== InviteStatus.DECLINED) throw error;
+    }
     setInviteStatus(invite.id, InviteStatus.DECLINED);
+  }
+
+  // The service no longer knows the invitation once it was answered: whether the user is now a
+  // member (who may read the member list) tells which answer it got.
+  async #settleUsedInvite(manager: GroupSource, groupId: string, error: unknown): Promise<InviteStatus | undefined> {
+    const details = (error as { details?: { httpStatus?: unknown; reasonKey?: unknown } } | null)?.details;
+    if (details?.httpStatus !== 404 && details?.reasonKey !== "resource_not_found") return undefined;
+    const joined = await manager.getGroupMemberList({ groupId, pageSize: 1 }).then(() => true, () => false);
+    const status = joined ? InviteStatus.ACCEPTED : InviteStatus.DECLINED;
+    log.info("group invitation answered elsewhere:", groupId, status);
+    settleGroupInvites(groupId, status);
+    return status;
   }
 
   /** The conversation row stays until the SDK's removal events or the chat info page remove it. */
@@ -489,7 +513,11 @@ export class GroupService {
       onMembersJoined: on("onMembersJoined", (payload) => {
         const groupId = text(payload.groupId);
         const joined = members(payload);
-        if (joined.some((member) => idOf(member) === kitSessionState.userId)) this.getGroupInfo(groupId).catch(() => undefined);
+        if (joined.some((member) => idOf(member) === kitSessionState.userId)) {
+          // Joined through an invitation answered on another device: it is no longer pending here.
+          settleGroupInvites(groupId, InviteStatus.ACCEPTED);
+          this.getGroupInfo(groupId).catch(() => undefined);
+        }
         adjustGroupMemberCount(groupId, joined.length);
         this.insertGroupNotice(groupId, GroupNoticeKind.MEMBERS_JOINED, { members: joined });
       }),

@@ -44,6 +44,8 @@ export const CONTACT_INVITES_STORAGE_KEY = "vlkit.contact.invites";
 
 /** The user the stored and shown invitations belong to; "" while not known. */
 let invitesOwner = "";
+/** Ids of the invitations that arrived since a sign-in began: they are that sign-in's. */
+let arrivedDuringSignIn: Set<string> | undefined;
 
 const INVITE_STATUSES = new Set<string>(Object.values(InviteStatus));
 
@@ -95,14 +97,22 @@ export function storeInvites(): void {
   writeKitStorage(CONTACT_INVITES_STORAGE_KEY, JSON.stringify({ owner: invitesOwner, invites: kitContactState.invites }));
 }
 
+/** Called as a sign-in begins: the invitations arriving from now on belong to it. */
+export function beginInviteClaim(): void {
+  arrivedDuringSignIn = new Set();
+}
+
 /**
- * Called at sign-in: a list of another owner (or of an unknown one) is emptied in place and
- * stored for `userId`.
+ * Called once the sign-in of `userId` succeeded: a list of another owner (or of an unknown
+ * one) is emptied in place, but for what arrived since `beginInviteClaim`, and stored for `userId`.
  */
 export function claimInvitesFor(userId: string): void {
+  const arrived = arrivedDuringSignIn;
+  arrivedDuringSignIn = undefined;
   if (!userId || invitesOwner === userId) return;
   invitesOwner = userId;
-  kitContactState.invites.splice(0);
+  const kept = arrived ? kitContactState.invites.filter((invite) => arrived.has(invite.id)) : [];
+  kitContactState.invites.splice(0, kitContactState.invites.length, ...kept);
   storeInvites();
 }
 
@@ -126,6 +136,7 @@ export function getContactDisplayName(userId: string): string {
 }
 
 export function upsertInvite(invite: ContactInvite): void {
+  arrivedDuringSignIn?.add(invite.id);
   const known = kitContactState.invites.find((entry) => entry.id === invite.id);
   if (known) {
     known.kind = invite.kind;
@@ -146,6 +157,17 @@ export function setInviteStatus(id: string, status: InviteStatus): void {
   if (!invite || invite.status === status) return;
   invite.status = status;
   storeInvites();
+}
+
+/** The pending invitations to the group take `status`: they were answered elsewhere. */
+export function settleGroupInvites(groupId: string, status: InviteStatus): void {
+  let changed = false;
+  for (const invite of kitContactState.invites) {
+    if (invite.kind !== InviteKind.GROUP || invite.outgoing || invite.groupId !== groupId || invite.status !== InviteStatus.PENDING) continue;
+    invite.status = status;
+    changed = true;
+  }
+  if (changed) storeInvites();
 }
 
 export function settleInvitesOfContacts(): void {
