@@ -215,6 +215,9 @@ describe("VlKit over the local service: names", () => {
 
 describe("VlKit over the local service: sign-in and sign-out", () => {
   it("lists a contact request that waited for the sign-in", async () => {
+    // A connection of an earlier test still closing would take the request for its device.
+    await svc.control.waitFor("bob's earlier sessions closed", async () =>
+      (await svc.control.call<{ sessions: unknown[] }>("GET", "/msync/sessions?username=bob")).sessions.length === 0 ? true : undefined);
     const { token } = await svc.control.createToken({ username: "alice" });
     const applied = await fetch(`${svc.baseUrl}/velmora/velmorachat/users/alice/contacts/apply`, {
       method: "POST", headers: { authorization: `Bearer ${token}`, "content-type": "application/json" }, body: JSON.stringify({ usernames: ["bob"], reason: "hi bob" }),

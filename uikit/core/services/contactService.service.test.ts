@@ -114,6 +114,10 @@ describe("contact service over the local service", () => {
       await signIn();
       await kit.logout();
     }
+    // A connection still closing (of this test or an earlier one) would take the request for
+    // its device, which the next sign-in, a new device here, is not.
+    await svc.control.waitFor("alice's sessions closed", async () =>
+      (await svc.control.call<{ sessions: unknown[] }>("GET", "/msync/sessions?username=alice")).sessions.length === 0 ? true : undefined);
     await asPeer("bob", "POST", "apply", { usernames: ["alice"], reason: "met at the fair" });
     await signIn();
     await waitUntil("the invite", () => kitContactState.invites.length > 0);
