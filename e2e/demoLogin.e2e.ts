@@ -51,15 +51,15 @@ async function freshUser(appKey = APP_KEY): Promise<{ username: string; token: s
 
 /**
  * Opens the demo at its sign-in page in English. With `captchaKey` the deployment's settings
- * document carries that key instead of the service's.
+ * document carries that key instead of the service's; `settings` lays further values over it.
  */
-async function openSignIn(browser: BrowserSession, options: { captchaKey?: string } = {}): Promise<Page> {
+async function openSignIn(browser: BrowserSession, options: { captchaKey?: string; settings?: Record<string, string> } = {}): Promise<Page> {
   const page = await browser.open(ENTRY, { ready: ".demo-login__form", locale: "en-US" });
-  if (options.captchaKey !== undefined) {
-    const captchaSecretKey = options.captchaKey;
+  if (options.captchaKey !== undefined || options.settings !== undefined) {
+    const changed = { ...options.settings, ...(options.captchaKey !== undefined ? { captchaSecretKey: options.captchaKey } : {}) };
     await page.route("**/demo-settings.json", async (route) => {
       const reply = await route.fetch();
-      await route.fulfill({ response: reply, json: { ...(await reply.json()), captchaSecretKey } });
+      await route.fulfill({ response: reply, json: { ...(await reply.json()), ...changed } });
     });
     await page.reload();
     await page.waitForSelector(".demo-login__form");
@@ -207,6 +207,21 @@ describe("demo sign-in: phone, SMS code and captcha", () => {
     expect(await page.locator(".login-sms-captcha").getAttribute("class")).toContain("login-sms-captcha--hidden");
     expect(await sentRequestsOf(phone)).toBe(0);
     if (mode === "script-404") await browser.screenshot(page, "demo-login-captcha-failed");
+  });
+
+  it.each([
+    ["the deployment's address", "/captcha/widget.js?source=settings"],
+    ["no address, so the local stand-in", ""],
+  ] as const)("the captcha loads its widget from the settings document: %s", async (_name, path) => {
+    const origin = new URL(inject("baseUrl")).origin;
+    const page = await openSignIn(browser, { settings: { captchaWidgetScriptUrl: path === "" ? "" : origin + path } });
+    const widgetLoads: string[] = [];
+    page.on("request", (request) => {
+      if (new URL(request.url()).pathname === "/captcha/widget.js") widgetLoads.push(request.url());
+    });
+    await openCaptcha(page, freshPhone());
+    await captchaFrame(page).locator(".stub-captcha__handle").waitFor();
+    expect(widgetLoads).toEqual([origin + (path === "" ? "/captcha/widget.js" : path)]);
   });
 
   it("a result posted by another frame, or after the captcha closed, changes nothing", async () => {

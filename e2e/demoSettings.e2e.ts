@@ -305,7 +305,8 @@ describe("block list", () => {
     const { page, username } = await developerSignedIn(browser);
     await blocks.block(username, [blocked.username]);
     await open(page, "/sub-im/pages/blocklist/blocklist", `${BLOCKLIST} .demo-blocklist__row`);
-    expect(await page.locator(".demo-blocklist__name").allTextContents()).toEqual(["Mallory Quinn"]);
+    // The row shows before the profile with the name has arrived.
+    await expect.poll(() => page.locator(".demo-blocklist__name").allTextContents()).toEqual(["Mallory Quinn"]);
     expect(await page.locator(".demo-blocklist__id").allTextContents()).toEqual([blocked.username]);
     await browser.screenshot(page, "demo-blocklist");
     await page.locator(".demo-blocklist__remove").click();

@@ -3,9 +3,9 @@ import type { PropType } from "vue";
 import { enterKeyHintOf, readLimitedInput, textFieldEmits, textFieldProps, useFieldFocus } from "./textField";
 import type { ConfirmType } from "./textField";
 
-export type TextInputType = "text" | "number" | "digit" | "idcard";
+export type TextInputType = "text" | "number" | "digit" | "idcard" | "tel";
 
-const INPUT_MODES: Record<TextInputType, string> = { text: "text", number: "numeric", digit: "decimal", idcard: "text" };
+const INPUT_MODES: Record<TextInputType, string> = { text: "text", number: "numeric", digit: "decimal", idcard: "text", tel: "tel" };
 
 /**
  * A one-line text field. `focus` focuses it; `confirmType` labels the return key, which raises

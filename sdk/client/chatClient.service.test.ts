@@ -3,12 +3,14 @@
 import { WebSocket } from "ws";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DiscoveryControl } from "../../service/routes/discoveryControlClient";
+import type { TelemetryBatch } from "../../service/routes/telemetry";
 import { SessionQueryControl } from "../../service/routes/sessionQueryControlClient";
 import { startService } from "../../service/testing/startService";
 import type { ServiceHandle } from "../../service/testing/startService";
 import { ErrorCode } from "../foundation/errors/errorCode";
 import { ConnectionError, ValidationError } from "../foundation/errors/sdkError";
 import { setConsoleLogEnabled } from "../foundation/logging/sdkLogger";
+import { configureDataReportTransport } from "../foundation/telemetry/dataReportTransport";
 import type { StorageAdapter } from "../foundation/platform/storageAdapter";
 import { buildCacheStorageKey } from "../store/storage/cacheStorageKeys";
 import { ChatClient } from "./chatClient";
@@ -143,6 +145,28 @@ describe("ChatClient sign-in", () => {
       ["file_version", "1"],
     ]);
     expect(client.getDerivedSyncWsUrls()).toMatchObject({ fromDiscovery: true, contact: [`ws://127.0.0.1:${svc.port}/ws`] });
+  });
+
+  it("starts the login's telemetry session with the configured OS platform as the integer it is", async () => {
+    const { token } = await svc.control.createToken({ username: "alice" });
+    await discovery.setCandidate("default", { overrides: { enableDataReport: "true" } });
+    configureDataReportTransport({ endpoint: `${svc.baseUrl}/report`, accessToken: "0123456789abcdef0123456789abcdef" });
+    try {
+      client = ChatClient.init({
+        appKey: APP,
+        customOSPlatform: 7,
+        serviceConfig: { dnsConfigUrls: [svc.baseUrl] },
+        platformAdapterOptions: platformAdapterOptions(memoryStorage(), { protocol: "http:" }),
+      });
+      await client.login({ userId: "alice", token });
+      const start = await svc.control.waitFor("the session start event", async () => {
+        const { batches } = await svc.control.call<{ batches: TelemetryBatch[] }>("GET", "/telemetry");
+        return batches.flatMap((batch) => batch.events as Array<{ eventId: number; body: Record<string, unknown> }>).find((event) => event.eventId === 9674);
+      });
+      expect(start.body.os).toBe(7);
+    } finally {
+      configureDataReportTransport({});
+    }
   });
 
   it("fails with DNS_CONFIG exhausted when every candidate fails and leaves nothing running", async () => {
@@ -319,5 +343,103 @@ describe("ChatClient RTC and resource queries", () => {
       json: { data: [{ res: own }, { resource: "phone_2" }, { clientResource: "" }, "junk"] },
     });
     expect(await signedIn.getSelfIdsOnOtherPlatform()).toEqual(["alice/phone_2"]);
+  });
+});
+
+describe("ChatClient send path translation", () => {
+  function textTo(peer: string, body: Record<string, unknown>) {
+    return {
+      msgServerId: "",
+      msgLocalId: `local-${Math.random()}`,
+      from: "alice",
+      to: peer,
+      sender: { userId: "alice" },
+      conversationId: peer,
+      conversationType: "singleChat",
+      type: "text",
+      sendStatus: "sending",
+      ext: {},
+      timestamp: Date.now(),
+      body,
+      direct: "SEND",
+      isOnline: true,
+    } as never;
+  }
+
+  it("translates on its own REST client when no chat manager is registered, with the translation error answers", async () => {
+    client = ChatClient.init(fixedOptions(memoryStorage()));
+    const { token } = await svc.control.createToken({ username: "alice" });
+    await client.login({ userId: "alice", token });
+
+    const sent = (await client.sendMessage(textTo("bob", { content: "hello", targetLanguages: ["fr", "de", "fr"] }))) as { sendStatus: string; body: unknown };
+    expect(sent).toMatchObject({ sendStatus: "sent", body: { content: "hello", targetLanguages: ["fr", "de"], translations: { fr: "[fr] hello", de: "[de] hello" } } });
+    const [post] = (await svc.control.requests()).filter((request) => request.method === "POST" && request.path.endsWith("/users/alice/translate"));
+    expect(post!.headers.authorization).toBe(`Bearer ${token}`);
+    expect(JSON.parse(post!.bodyText!)).toEqual({ text: "hello", to: ["fr", "de"] });
+
+    const failed: Array<{ message: { sendStatus?: string; body: unknown }; error: unknown }> = [];
+    const onFailed = (message: unknown, error: unknown) => void failed.push({ message: message as (typeof failed)[number]["message"], error });
+    const cases = [
+      // The service refuses a text past 5000 characters; the translation answers map it.
+      ["a text too long", "x".repeat(5001), "REST business error: Translation text is too long", ErrorCode.TRANSLATE_PARAM_INVALID],
+      ["a language the service leaves out", "hello", "Translation response is missing requested languages", ErrorCode.TRANSLATE_FAILED],
+    ] as const;
+    for (const [, content, message, code] of cases) {
+      const body = { content, targetLanguages: content === "hello" ? ["xx"] : ["fr"] };
+      await expect(client.sendMessage(textTo("bob", body), { onFailed } as never)).rejects.toMatchObject({ message, code });
+      expect(failed.at(-1)?.message).toMatchObject({ sendStatus: "failed", body });
+    }
+    expect(failed).toHaveLength(cases.length);
+  });
+});
+
+describe("ChatClient operation index", () => {
+  // Every operation the client's session services name, with the index of the others.
+  const OPERATIONS = [
+    "getCurrentUserId", "getClientResource", "getCacheManager", "getRequestAdapter", "getUploadAdapter", "getMessageCreationOptions",
+    "isUserInfoSyncEnabled", "getServerUrlsConfig",
+    "sendMessageAction", "sendChatRoomOperation", "downloadAttachment", "decodeServerMessageMeta",
+    "login", "getConnectionState", "getVersion", "logout", "use", "getManagerByCapability",
+    "addEventHandler", "removeEventHandler", "addInternalEvent",
+    "getRestContext", "renewToken", "getRTCTokenInfo", "getUserIdsWithRTCUids", "getSelfIdsOnOtherPlatform",
+    "patchConversationLastMessage", "markConversationAccess", "handleGroupDestroyedConversation", "refreshConversationDisplayFromUserInfos",
+    "refreshConversationDisplayFromJoinedGroups", "dispatchOwnInfoUpdated", "dispatchUserInfoUpdated", "dispatchUserGroupNamecardUpdated",
+    "getContactSnapshot", "emitConversationListUpdate",
+    "refreshSessionList", "refreshContactSnapshot", "requireCacheManager", "getSharedSyncWebSocketSession", "getSessionListSyncWsUrls",
+    "hasSessionListSyncWsUrl", "isSessionListDnsProbeAvailable", "getSessionListSyncCapabilityState", "resolveContactSyncUrls",
+    "buildContactRosterRequest", "emitSyncDataStart", "emitSyncDataFinished",
+    "attachOutgoingMessageProfileVersions", "isMessageProfileSyncEnabled",
+    "sendMessage", "sendTranslatedMessage", "waitForSendConnectionRecovery", "downloadAndParseCombinePayload",
+  ] as const;
+
+  it("offers every listed operation", () => {
+    client = ChatClient.init(fixedOptions(memoryStorage()));
+    expect(typeof ChatClient.init).toBe("function");
+    const instance = client as unknown as Record<string, unknown>;
+    expect(OPERATIONS.filter((name) => typeof instance[name] !== "function")).toEqual([]);
+  });
+
+  it("answers the sync and event operations from the session's runtime", async () => {
+    client = ChatClient.init(fixedOptions(memoryStorage()));
+    expect(client.hasSessionListSyncWsUrl()).toBe(false);
+    expect(() => client!.requireCacheManager()).toThrow(expect.objectContaining({ message: "cacheManager is required", code: ErrorCode.VALIDATION_REQUIRED }));
+    const { token } = await svc.control.createToken({ username: "alice" });
+    await client.login({ userId: "alice", token });
+
+    const syncUrl = `${svc.baseUrl.replace(/^http/, "ws")}/ws?token=${encodeURIComponent(token)}`;
+    expect(client.getSessionListSyncWsUrls()).toEqual([syncUrl]);
+    expect(client.hasSessionListSyncWsUrl()).toBe(true);
+    expect(client.isSessionListDnsProbeAvailable()).toBe(false);
+    expect(await client.resolveContactSyncUrls()).toEqual([syncUrl]);
+    expect(client.requireCacheManager()).toBe(client.getCacheManager());
+    expect(client.buildContactRosterRequest("v7")).toMatchObject({
+      type: 3, org: "velmora", app: "velmorachat", username: "alice", version: "v7", cursor: 0,
+      header: { resource: client.getClientResource(), protocolVersion: 1 },
+    });
+
+    const heard: unknown[] = [];
+    client.addEventHandler("test-internal", { onSyncDataStart: (payload: unknown) => void heard.push(payload) });
+    client.addInternalEvent("onSyncDataStart", { dataType: "contact" });
+    expect(heard).toEqual([{ dataType: "contact" }]);
   });
 });

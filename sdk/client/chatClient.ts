@@ -47,7 +47,8 @@ import {
 import { SDK_VERSION } from "./sdkVersion";
 import { createClientRuntime, type ClientRuntime } from "./clientRuntime";
 import type { ManagerLookup } from "./routing/managerLookup";
-import type { MessageTranslator } from "./send/clientSendPath";
+import type { SendCore } from "./send/clientSendPath";
+import type { RosterRequestRecord } from "../store/sync/contacts/rosterCodec";
 import type { LastMessageTarget } from "./routing/clientEventRouter";
 import type { RawNotify } from "./routing/managerLookup";
 import type { DownloadAndParseCombineOptions, ForwardedChatMessage } from "../protocol/combine/combineMessageDownloader";
@@ -147,7 +148,6 @@ export class ChatClient {
         this.#session.contactSyncWsUrls = [...urls];
         this.#session.contactSyncDnsResolved = fromDiscovery;
       },
-      getMessageTranslator: () => this.resolveMessageTranslator(),
       dispatch: (eventName, payload) => hub.dispatch(eventName, payload),
       emitConversationListUpdate: (reason, reset) => this.emitConversationListUpdate(reason, reset),
     });
@@ -222,6 +222,11 @@ export class ChatClient {
 
   removeEventHandler(id: string): void {
     this.#eventHub.removeEventHandler(id);
+  }
+
+  /** Dispatches the event on the hub as it is. */
+  addInternalEvent(eventName: string, payload?: unknown): void {
+    this.#eventHub.dispatch(eventName, payload);
   }
 
   /** @internal The hub as the transport core and the sync controllers use it. */
@@ -804,16 +809,6 @@ export class ChatClient {
     return this.#managers.get(key);
   }
 
-  /** @internal Seam of the chat layer: the translator of texts sent with target languages. */
-  protected resolveMessageTranslator(): MessageTranslator | undefined {
-    // The chat layer registers as "chatManager"; its before-send translation uses the session's
-    // current REST context itself.
-    const chat = this.#managers.get("chatManager") as { translateTextMessageBeforeSend?: (message: unknown) => Promise<unknown> } | undefined;
-    const translate = chat?.translateTextMessageBeforeSend;
-    if (typeof translate !== "function") return undefined;
-    return <M,>(message: M) => translate.call(chat, message) as Promise<M>;
-  }
-
   // ---- routing and display refreshes (also called by the managers) -------------------------
 
   handleIncomingConversationMessage(message: unknown): void {
@@ -906,6 +901,38 @@ export class ChatClient {
     this.#runtime.sync.emitSyncDataFinished(result);
   }
 
+  /** @throws ValidationError "cacheManager is required" without a session's store. */
+  requireCacheManager(): CacheManager {
+    return this.#runtime.sync.requireCacheManager();
+  }
+
+  /** The conversation-list sync's gateway URLs with the session token; [] without any. */
+  getSessionListSyncWsUrls(): string[] {
+    return this.#runtime.sync.getSessionListSyncWsUrls();
+  }
+
+  hasSessionListSyncWsUrl(): boolean {
+    return this.#runtime.sync.hasSessionListSyncWsUrl();
+  }
+
+  /** Whether discovery can be asked again for a gateway URL (the "dns" service mode). */
+  isSessionListDnsProbeAvailable(): boolean {
+    return this.#runtime.sync.isSessionListDnsProbeAvailable();
+  }
+
+  /**
+   * The contact and group syncs' gateway URLs with the token, shuffled.
+   * @throws SDKError "Contact sync websocket urls are unavailable", "Contact sync websocket dns resolve failed"
+   */
+  resolveContactSyncUrls(): Promise<string[]> {
+    return this.#runtime.sync.resolveContactSyncUrls();
+  }
+
+  /** The gateway's roster request of the signed-in user from `version`. */
+  buildContactRosterRequest(version: string): RosterRequestRecord {
+    return this.#runtime.sync.buildContactRosterRequest(version);
+  }
+
   /** @internal The gateway socket the three syncs share, made on first use. */
   getSharedSyncWebSocketSession(): SyncWebSocketSession {
     return this.#runtime.sync.getSharedSyncWebSocketSession();
@@ -922,6 +949,16 @@ export class ChatClient {
    */
   sendMessage<M extends SendableChatMessage>(message: M, callbacks?: SendMessageCallbacks<M>): Promise<M> {
     return this.#runtime.sendPath.sendMessage(message, callbacks);
+  }
+
+  /** The translated path of `sendMessage`: translate, re-check the session, send the copy. */
+  sendTranslatedMessage<M extends SendableChatMessage>(core: SendCore, message: M, callbacks?: SendMessageCallbacks<M>): Promise<M> {
+    return this.#runtime.sendPath.sendTranslatedMessage(core, message, callbacks);
+  }
+
+  /** Waits for the core's connection recovery, at most 10 s; never fails. */
+  waitForSendConnectionRecovery(core: SendCore): Promise<void> {
+    return this.#runtime.sendPath.waitForSendConnectionRecovery(core);
   }
 
   downloadAndParseCombinePayload(params: DownloadAndParseCombineOptions): Promise<ForwardedChatMessage[]> {

@@ -32,7 +32,8 @@ export interface ClientRuntimeView {
   isLogReportEnabled(): boolean;
   getSyncUrlState(): { contact: readonly string[]; conversation: readonly string[]; fromDiscovery: boolean };
   setContactSyncUrls(urls: string[], fromDiscovery: boolean): void;
-  getMessageTranslator(): MessageTranslator | undefined;
+  /** A translator for the send path in place of its own REST translation. */
+  getMessageTranslator?(): MessageTranslator | undefined;
   dispatch(eventName: string, payload: unknown): void;
   emitConversationListUpdate(reason: string, reset?: boolean): void;
 }
@@ -115,7 +116,7 @@ export function createClientRuntime(view: ClientRuntimeView): ClientRuntime {
     getRestContext: () => view.getRestContext(),
     getRequestAdapter: () => view.getRequestAdapter(),
     attachOutgoingMessageProfileVersions: (message) => hydration.attachOutgoingMessageProfileVersions(message),
-    getMessageTranslator: () => view.getMessageTranslator(),
+    getMessageTranslator: () => view.getMessageTranslator?.(),
   });
   return { router: eventRouter, hydration, sync, postLogin, sendPath };
 }

@@ -57,6 +57,12 @@ describe("sign-in page screen", () => {
     expect(root().querySelector(".demo-login__error")!.textContent).toBe("expired");
   });
 
+  it("asks for the telephone keyboard in the phone field and for digits in the code field", async () => {
+    await launch();
+    expect(root().querySelector(".demo-login__phone")!.getAttribute("inputmode")).toBe("tel");
+    expect(root().querySelector(".demo-login__sms-code")!.getAttribute("inputmode")).toBe("numeric");
+  });
+
   it("opens the agreement from the SMS button, and accepting shows the captcha", async () => {
     await launch();
     const phone = root().querySelector(".demo-login__phone") as HTMLInputElement;

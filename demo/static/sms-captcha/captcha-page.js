@@ -1,5 +1,5 @@
 // Second script of the captcha page, after its elements: texts, sealing of the widget's result
-// and the widget's start.
+// and the widget's start once its script has loaded.
 var CAPTCHA_TEXTS = {
   en: {
     title: "Security verification",
@@ -84,9 +84,11 @@ async function captchaVerifyCallback(verifyText, callback) {
   return answer(true);
 }
 
-if (typeof window.initAliyunCaptcha !== "function") {
-  onCaptchaScriptError();
-} else {
+function startCaptchaWidget() {
+  if (typeof window.initAliyunCaptcha !== "function") {
+    onCaptchaScriptError();
+    return;
+  }
   window.initAliyunCaptcha({
     SceneId: captchaQuery.get("sceneId") || "",
     mode: "embed",
@@ -103,3 +105,8 @@ if (typeof window.initAliyunCaptcha !== "function") {
     immediate: true,
   });
 }
+
+// The widget script loads after this page's elements exist; a failed load was reported already.
+captchaWidgetLoaded.then(function (loaded) {
+  if (loaded) startCaptchaWidget();
+});

@@ -1,5 +1,5 @@
-// First script of the captcha page, before the widget script: the widget's configuration, the
-// channel back to the app, and the handler of a widget script that fails to load.
+// First script of the captcha page: the widget's configuration, the channel back to the app,
+// the handler of a widget script that fails to load, and the load of the widget script itself.
 var captchaQuery = new URLSearchParams(window.location.search);
 
 window.AliyunCaptchaConfig = { region: "cn", prefix: captchaQuery.get("prefix") || "" };
@@ -45,3 +45,38 @@ function onCaptchaScriptError() {
   );
   postCaptchaMessage({ error: "captcha-script-load-failed" });
 }
+
+// The widget's address is the deployment's `captchaWidgetScriptUrl`, read from the settings
+// document the app itself reads on this origin; without one, the local stand-in.
+var CAPTCHA_SETTINGS_URL = "/demo-settings.json";
+var CAPTCHA_WIDGET_FALLBACK_URL = "/captcha/widget.js";
+
+function captchaWidgetScriptUrl() {
+  return fetch(CAPTCHA_SETTINGS_URL, { cache: "no-store" })
+    .then(function (reply) {
+      return reply.ok ? reply.json() : {};
+    })
+    .catch(function () {
+      return {};
+    })
+    .then(function (settings) {
+      var url = settings && settings.captchaWidgetScriptUrl;
+      return typeof url === "string" && url.trim() !== "" ? url.trim() : CAPTCHA_WIDGET_FALLBACK_URL;
+    });
+}
+
+/** Settles true once the widget script has run, false (after `onCaptchaScriptError`) when it failed to load. */
+var captchaWidgetLoaded = captchaWidgetScriptUrl().then(function (url) {
+  return new Promise(function (resolve) {
+    var script = document.createElement("script");
+    script.src = url;
+    script.onload = function () {
+      resolve(true);
+    };
+    script.onerror = function () {
+      onCaptchaScriptError();
+      resolve(false);
+    };
+    document.head.appendChild(script);
+  });
+});

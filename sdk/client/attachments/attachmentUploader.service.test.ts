@@ -326,6 +326,18 @@ describe("AttachmentUploader: MD5 precheck", () => {
     const [single] = await uploads();
     expect(queryOf(single!).md5).toBe(md5Of(data));
   });
+
+  it("asks nothing of the store for an empty digest and uploads with an empty md5", async () => {
+    const noDigest: ImageProcessor = { ...processor, computeMd5: async () => "" };
+    const data = bytes(2 * MIB, 3);
+    const sent = await new AttachmentUploader(config({ enableMd5Check: true, imageProcessor: noDigest })).prepareMessage(
+      message("file", {}, new File([data], "y.bin")),
+    );
+    expect(await svc.control.requests({ method: "GET", path: "/velmora/velmorachat/chatfiles/exists" })).toEqual([]);
+    const [single] = await uploads();
+    expect(queryOf(single!).md5).toBe("");
+    expect((sent.body as Record<string, unknown>).url).toEqual(expect.stringContaining("/chatfiles/"));
+  });
 });
 
 describe("AttachmentUploader: callbacks", () => {

@@ -264,6 +264,11 @@ export class AttachmentUploader implements MessageSenderUploader {
       logWarn("Attachment precheck skipped because md5 is unavailable", { operation: "upload.precheck.md5-unavailable" });
       return undefined;
     }
+    // A host that cannot hash the file answers an empty digest: there is nothing to ask for.
+    if (md5 === "") {
+      logWarn("Attachment precheck skipped because md5 is unavailable", { operation: "upload.precheck.md5-unavailable" });
+      return undefined;
+    }
     const result = await requestPrecheck(config, resolveRequestAdapter(config.requestAdapter), thresholdType, md5, imageType);
     return { ...result, md5 };
   }

@@ -13,6 +13,7 @@ import type { ConnectionState } from "../../protocol/connection/connectionState"
 import { copyMessageSideAssociations } from "../../protocol/messageSideTables";
 import type { SendableChatMessage, SendMessageCallbacks } from "../../protocol/sending/messageSender";
 import type { RestContext } from "../session/restContext";
+import { translateWithSessionClient } from "./textTranslation";
 
 /** How long a send waits for a dropped connection to come back. */
 export const SEND_CONNECTION_RECOVERY_TIMEOUT_MS = 10_000;
@@ -40,8 +41,8 @@ export interface ClientSendPathHost {
   getRestContext(): RestContext;
   getRequestAdapter(): RequestAdapter | undefined;
   attachOutgoingMessageProfileVersions(message: SendableChatMessage): void;
-  /** The translator of the chat layer, when one is wired. */
-  getMessageTranslator(): MessageTranslator | undefined;
+  /** A translator in place of the REST translation on the session's own client. */
+  getMessageTranslator?(): MessageTranslator | undefined;
   timers?: HostTimeouts;
 }
 
@@ -148,8 +149,7 @@ export class ClientSendPath {
     const attempt = host.getLoginAttempt();
     let translated: M;
     try {
-      const translator = host.getMessageTranslator();
-      if (!translator) throw new SDKError("Message translation is not available", ErrorCode.OPERATION_UNSUPPORTED);
+      const translator: MessageTranslator = host.getMessageTranslator?.() ?? translateWithSessionClient;
       translated = await translator(message, { restContext: host.getRestContext(), requestAdapter: host.getRequestAdapter() });
       if (host.getCore() !== core || host.getLoginAttempt() !== attempt || host.getConnectionState() !== "connected") {
         throw new MessageSendError("Connection changed before message send", { code: ErrorCode.MESSAGE_NOT_CONNECTED });

@@ -140,7 +140,7 @@ export class LoginFlow {
       sdkVersion: SDK_VERSION,
       platform: adapter.platformId,
       deviceId: config.deviceId,
-      os: config.customOSPlatform === undefined ? undefined : String(config.customOSPlatform),
+      os: config.customOSPlatform,
       uikitVersion: config.uiKitVersion,
       did: config.customDeviceName,
     });

@@ -37,7 +37,8 @@ export interface DataReportSessionFields {
   /** Runtime platform id. */
   platform?: string;
   deviceId?: string;
-  os?: string;
+  /** The configured OS platform number; absent: the platform id stands in. */
+  os?: number | string;
   uikitVersion?: string;
   /** Device name. */
   did?: string;

@@ -8,6 +8,7 @@ import { RoamingControl } from "../../../service/routes/roamingControlClient";
 import { startService, type ServiceHandle } from "../../../service/testing/startService";
 import { ChatClient } from "../../client/chatClient";
 import type { ConversationListUpdateEvent } from "../../client/conversationList/conversationListUpdate";
+import { ErrorCode } from "../../foundation/errors/errorCode";
 import { setConsoleLogEnabled } from "../../foundation/logging/sdkLogger";
 import { failureOf } from "../../foundation/testing/failureOf";
 import { ChatManager } from "./chatManager";
@@ -156,6 +157,33 @@ describe("ChatManager message actions against the service", () => {
     expect([first.modifiedInfo?.operationCount, second.modifiedInfo?.operationCount]).toEqual([1, 2]);
     expect(listUpdates.map((event) => event.reason)).toEqual(["message", "message"]);
     expect(store.loadSessionList()[0]?.lastMessage).toMatchObject({ body: { content: "v3" }, modifiedInfo: { operationCount: 2 } });
+  });
+
+  it("translates an edit with target languages before sending it, and sends nothing when the translation fails", async () => {
+    const { manager, store } = await signIn();
+    storeReceived(store, "2002", "alice", "singleChat", "bob");
+    const edited = await manager.modifyMessage({
+      conversationId: "bob",
+      conversationType: "singleChat",
+      messageId: "2002",
+      message: { type: "text", body: { content: "v2", targetLanguages: ["fr", "de", "fr"] } },
+    });
+    const translations = { fr: "[fr] v2", de: "[de] v2" };
+    expect(edited.body).toEqual({ content: "v2", targetLanguages: ["fr", "de"], translations });
+    const posts = (await svc.control.requests()).filter((request) => request.method === "POST" && request.path.endsWith("/users/alice/translate"));
+    expect(posts.map((post) => JSON.parse(post.bodyText!))).toEqual([{ text: "v2", to: ["fr", "de"] }]);
+    const sentFrames = async () => (await svc.control.frames({ path: "/websocket", direction: "in" } as never)).map((frame) => JSON.stringify(frame.decoded ?? ""));
+    expect((await sentFrames()).some((frame) => frame.includes("[fr] v2") && frame.includes("[de] v2"))).toBe(true);
+    expect(store.loadSessionList()[0]?.lastMessage).toMatchObject({ body: { content: "v2", translations }, modifiedInfo: { operationCount: 1 } });
+
+    // "xx" is a language the service leaves out of its answer.
+    const framesBefore = (await sentFrames()).length;
+    const error = await failureOf(
+      manager.modifyMessage({ conversationId: "bob", conversationType: "singleChat", messageId: "2002", message: { type: "text", body: { content: "v3", targetLanguages: ["xx"] } } }),
+    );
+    expect(error).toMatchObject({ message: "Translation response is missing requested languages", code: ErrorCode.TRANSLATE_FAILED });
+    expect((await sentFrames()).length).toBe(framesBefore);
+    expect(store.loadSessionList()[0]?.lastMessage).toMatchObject({ body: { content: "v2" }, modifiedInfo: { operationCount: 1 } });
   });
 
   it("refuses 51 receipt ids before anything reaches the service", async () => {

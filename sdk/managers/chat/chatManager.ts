@@ -265,10 +265,7 @@ export class ChatManager implements ChatOperationContext {
 
   /** @internal For the send and edit paths: the message with the translations its text body asks for. */
   translateTextMessageBeforeSend<M extends ChatMessage<unknown>>(message: M): Promise<M> {
-    return translation.translateTextMessageBeforeSend(message, (request) => {
-      const context = this.getRestContextOrThrow();
-      return this.executeRestOperation(() => translation.requestTranslation(this.getRestClient(context), context, request));
-    });
+    return translation.translateBeforeSend(this, message);
   }
 
   voiceMessageToText(body: VoiceMessageBody, params?: voice.VoiceParams) {

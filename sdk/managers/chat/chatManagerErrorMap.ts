@@ -3,6 +3,7 @@
 // reads); they document those operations' failure reasons, and matching never selects them
 // because no request carries their names.
 import { ErrorCode } from "../../foundation/errors/errorCode";
+import { TRANSLATE_MESSAGE_ERRORS } from "../../client/send/textTranslation";
 import { CommonErrorMap } from "../../foundation/rest/commonErrorMap";
 import { createErrorMap, mergeErrorMaps } from "../../foundation/rest/errorMap";
 import type { CreateErrorMapGroupInput, ErrorMap, ErrorMapEntry } from "../../foundation/rest/errorMap";
@@ -168,31 +169,7 @@ export const ChatManagerErrorMap: ErrorMap = createErrorMap({
     api("getSupportedTranslationLanguages", "505", [
       ["service_not_enabled", entry(E.SERVICE_NOT_ENABLED, { aliases: ["service not open!"] })],
     ]),
-    api("translateMessage", "505,1110-1113", [
-      ["translate_text_too_long", entry(E.TRANSLATE_PARAM_INVALID, { runtimeMessage: "Translation text is too long" })],
-      ["translate_param_invalid", entry(E.TRANSLATE_PARAM_INVALID, { runtimeMessage: "Invalid target language" })],
-      [
-        "service_not_enabled",
-        entry(E.TRANSLATE_SERVICE_NOT_ENABLED, {
-          aliases: ["service not open!"],
-          runtimeMessage: "Translation service is not enabled",
-        }),
-      ],
-      [
-        "translate_usage_limit",
-        entry(E.TRANSLATE_USAGE_LIMIT, {
-          aliases: ["The request has reached the maximum limit"],
-          runtimeMessage: "Translation quota has been reached",
-        }),
-      ],
-      [
-        "translate_failed",
-        entry(E.TRANSLATE_FAILED, {
-          aliases: ["The request failed, please try again later."],
-          runtimeMessage: "Translation service error",
-        }),
-      ],
-    ], [["validation_invalid", entry(E.TRANSLATE_PARAM_INVALID)]]),
+    ["translateMessage", TRANSLATE_MESSAGE_ERRORS],
     api("voiceMessageToText", "4,110,202,407-411,505", [
       ["unauthorized", retryable(E.AUTH_UNAUTHORIZED)],
       ["file_not_found", entry(E.VOICE_TO_TEXT_FILE_NOT_FOUND, { aliases: ["4041001"] })],

@@ -1,8 +1,6 @@
 // Readers of the service's JSON answers: a member counts only in the shape the operations
 // expect, and anything else reads as absent, so a malformed answer never crashes a reader.
 import { decodeBase64 } from "../../foundation/codec/base64";
-import { ErrorCode } from "../../foundation/errors/errorCode";
-import { RestBusinessError } from "../../foundation/errors/sdkError";
 import { isPlainRecord } from "../../foundation/isPlainRecord";
 
 /** The value when it is a non-empty text. */
@@ -42,28 +40,6 @@ export function readCursorText(value: unknown): string {
 /** Standard Base64 to bytes; malformed text gives no bytes. */
 export function decodeBase64Bytes(text: string): Uint8Array {
   return decodeBase64(text);
-}
-
-function invalidResponse(api: string): RestBusinessError {
-  return new RestBusinessError(`${api} response data is invalid`, {
-    code: ErrorCode.REST_BUSINESS_UNKNOWN,
-    details: { api, mapped: false },
-  });
-}
-
-/**
- * The response's `data` when response and `data` are plain objects.
- * @throws RestBusinessError "<api> response data is invalid" (`REST_BUSINESS_UNKNOWN`)
- */
-export function requireResponseObjectData(response: unknown, api: string): Record<string, unknown> {
-  if (isPlainRecord(response) && isPlainRecord(response.data)) return response.data;
-  throw invalidResponse(api);
-}
-
-/** The response's `data` when it is a list; else the same error. */
-export function requireResponseListData(response: unknown, api: string): unknown[] {
-  if (isPlainRecord(response) && Array.isArray(response.data)) return response.data;
-  throw invalidResponse(api);
 }
 
 /**

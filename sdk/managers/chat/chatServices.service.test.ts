@@ -181,7 +181,7 @@ describe("translation and voice-to-text", () => {
     const [post] = await recorded("POST", "/users/alice/translate");
     expect(JSON.parse(post!.bodyText!)).toEqual({ text: "hello", to: ["fr", "de"] });
 
-    // The client's send path translates through the registered chat manager before it sends.
+    // The client's send path translates the same way before it sends.
     const sent = await client!.sendMessage(chat.createTextMessage({ conversationId: "bob", conversationType: "singleChat", content: "bonjour", targetLanguages: ["de"] }));
     expect(sent).toMatchObject({ sendStatus: "sent", body: { content: "bonjour", translations: { de: "[de] bonjour" } } });
 

@@ -4,7 +4,7 @@ import { buildAppRestPath } from "../../foundation/rest/restPath";
 import { isPlainRecord } from "../../foundation/isPlainRecord";
 import { createSearchParams } from "../../protocol/codec/createSearchParams";
 import { buildValidationError, requireNonEmptyString, validateMessageIdList } from "./chatManagerValidation";
-import { readReplyCursor, requireReplyListData, requireReplyObjectData } from "./chatReplyData";
+import { readReplyCursor, requireReplyListData, requireReplyObjectData } from "../../foundation/rest/serviceReplyData";
 import { serviceClientOf, type ChatServiceOperations } from "./chatServiceOperations";
 import { hydrateGroupUsers, type GroupUserHydrationStore, type GroupUserInfo } from "../../client/hydration/groupUserHydration";
 import { dispatchFetchedUserInfoUpdates, findUserInfoReadProvider } from "../userInfo/userInfoSources";

@@ -6,7 +6,8 @@ import { MSYNC_DOMAIN_DEFAULTS } from "../../protocol/codec/msyncDomains";
 import type { ChatMessage, ConversationType } from "./chatMessage";
 import type { ChatOperationContext } from "./chatOperationContext";
 import { withQuery } from "./chatRestPaths";
-import { decodeBase64Bytes, readCursorText, requireResponseObjectData } from "./chatRestValues";
+import { requireReplyObjectData } from "../../foundation/rest/serviceReplyData";
+import { decodeBase64Bytes, readCursorText } from "./chatRestValues";
 import { buildValidationError, validateConversationLocator, validateMessageIdList } from "./chatManagerValidation";
 
 export const DEFAULT_HISTORY_PAGE_SIZE = 20;
@@ -77,7 +78,7 @@ export async function getHistoryMessages(ops: ChatOperationContext, params: Hist
   const path = buildAppRestPath(context.appKey, ["users", context.userId, "messageroaming"]);
   const restClient = ops.getRestClient(context);
   const response = await ops.executeRestOperation(() => restClient.post(path, body, { operation: "getHistoryMessages" }));
-  const data = requireResponseObjectData(response, "getHistoryMessages");
+  const data = requireReplyObjectData(response, "getHistoryMessages");
   const elements = Array.isArray(data.msgs) ? data.msgs : [];
   const items: ChatMessage[] = [];
   for (const element of elements) {

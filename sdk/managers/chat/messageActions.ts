@@ -2,7 +2,7 @@
 // actions; attachments and merged-forward payloads are downloaded through the client. Only
 // an edit touches the store, and only through the conversation's last message.
 import { ErrorCode } from "../../foundation/errors/errorCode";
-import { SDKError, ValidationError } from "../../foundation/errors/sdkError";
+import { ValidationError } from "../../foundation/errors/sdkError";
 import { isPlainRecord } from "../../foundation/isPlainRecord";
 import type { DownloadAndParseCombineOptions, ForwardedChatMessage } from "../../protocol/combine/combineMessageDownloader";
 import type { AttachmentDownloadResult, DownloadableMessage } from "../../protocol/receiving/attachmentDownloader";
@@ -17,6 +17,8 @@ import {
   type ConversationLocator,
 } from "./chatManagerValidation";
 import { buildActionError } from "./messageActionError";
+import type { ChatServiceOperations } from "./chatServiceOperations";
+import { translateBeforeSend } from "./translation";
 
 export const MAX_READ_RECEIPT_IDS = 50;
 
@@ -110,11 +112,44 @@ function patchLastMessage(client: ChatManagerHost, target: { conversationId: str
 }
 
 /**
+ * The text body of an edit with the translations its `targetLanguages` ask for, translated as
+ * a message of `userId` into the locator's conversation would be before sending.
+ * @throws the translation's failures, mapped as every ChatManager REST failure
+ */
+export async function prepareEditedTextBody(
+  ops: ChatServiceOperations,
+  body: Record<string, unknown>,
+  userId: string,
+  locator: ConversationLocator,
+): Promise<Record<string, unknown>> {
+  const skeleton: ChatMessage = {
+    msgServerId: "",
+    msgLocalId: "",
+    from: userId,
+    to: locator.conversationId,
+    sender: { userId },
+    conversationId: locator.conversationId,
+    conversationType: locator.conversationType,
+    type: "text",
+    sendStatus: "sending",
+    timestamp: 0,
+    ext: {},
+    body: body as unknown as ChatMessage["body"],
+    direct: "SEND",
+    isOnline: true,
+  };
+  const translated = await translateBeforeSend(ops, skeleton);
+  return translated.body as unknown as Record<string, unknown>;
+}
+
+/**
  * Edits a sent message. Text and custom edits replace the stored last message's body; an
  * attachment edit is sent as given while the stored body stays.
+ * A text body with `targetLanguages` is translated first; a failed translation fails the
+ * edit before anything is sent.
  * @throws ValidationError for the parameters; ValidationError (`OPERATION_UNSUPPORTED`)
  *   "command and multi_body messages are not editable", also while disconnected;
- *   ConnectionError; AuthenticationError; the action's failure
+ *   ConnectionError; AuthenticationError; the translation's failures; the action's failure
  */
 export async function modifyMessage(ops: ChatOperationContext, params: ModifyMessageParams): Promise<ChatMessage> {
   const { conversationId, conversationType, messageId } = readLocatorAndMessageId(params);
@@ -122,8 +157,7 @@ export async function modifyMessage(ops: ChatOperationContext, params: ModifyMes
   const client = ops.requireConnectedClient();
   const userId = ops.getCurrentUserIdOrThrow();
   if (plan.type === "text" && plan.body.targetLanguages !== undefined) {
-    // The translation before sending needs the translation service's operations.
-    throw new SDKError("translated edits are not available on this client", ErrorCode.OPERATION_UNSUPPORTED);
+    plan.body = await prepareEditedTextBody(ops, plan.body, userId, { conversationId, conversationType });
   }
   const ext = isPlainRecord(params.message?.ext) ? params.message.ext : undefined;
   await client.sendMessageAction(

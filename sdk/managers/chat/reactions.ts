@@ -6,7 +6,7 @@ import { createSearchParams } from "../../protocol/codec/createSearchParams";
 import type { ChatManagerRestContext } from "./chatManagerHost";
 import { buildValidationError, requireNonEmptyString, validateMessageIdList } from "./chatManagerValidation";
 import type { ConversationType } from "./chatMessage";
-import { readReplyCursor, requireReplyListData, requireReplyObjectData } from "./chatReplyData";
+import { readReplyCursor, requireReplyListData, requireReplyObjectData } from "../../foundation/rest/serviceReplyData";
 import type { ChatServiceOperations } from "./chatServiceOperations";
 import { validatePageSize } from "./groupReadReceipts";
 

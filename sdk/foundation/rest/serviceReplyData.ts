@@ -1,9 +1,9 @@
-// Readers of the `data` of the service's JSON answers for the receipt, reaction and
-// translation operations: a member counts only in the shape expected, so a malformed answer
+// Readers of the `data` of the service's JSON answers (history, receipts, reactions,
+// translation): a member counts only in the shape expected, so a malformed answer
 // fails with one typed error instead of crashing a reader.
-import { ErrorCode } from "../../foundation/errors/errorCode";
-import { RestBusinessError } from "../../foundation/errors/sdkError";
-import { isPlainRecord } from "../../foundation/isPlainRecord";
+import { ErrorCode } from "../errors/errorCode";
+import { RestBusinessError } from "../errors/sdkError";
+import { isPlainRecord } from "../isPlainRecord";
 
 /** `RestBusinessError` "<api> response data is invalid" (`REST_BUSINESS_UNKNOWN`, not mapped). */
 export function invalidResponseData(api: string): RestBusinessError {
