@@ -20,7 +20,6 @@ const metrics = (page: Page): Promise<ScrollMetrics> =>
   page.$eval(SCROLL, (el) => ({ top: el.scrollTop, height: el.scrollHeight, client: el.clientHeight }));
 const atBottom = (m: ScrollMetrics) => m.height - m.top - m.client < 4;
 const waitAtBottom = (page: Page, what: string) => waitFor(what, async () => atBottom(await metrics(page)));
-const rowCount = (page: Page) => page.$$eval(".vl-chat-page__msg", (rows) => rows.length);
 
 /** Scrolls the list up by hand (the wheel reports offsets as a finger would). */
 async function scrollUp(page: Page): Promise<void> {
@@ -51,10 +50,16 @@ describe("the chat page on the live host", () => {
 
     await page.waitForSelector(".vl-chat-page__msg");
     expect(await page.$(".vl-chat-page__skeleton")).toBeNull();
-    expect(await rowCount(page)).toBe(20);
-    // Rows 26 to 45: the first row opens the clock, then every gap of 400000 ms (after rows 26, 28, ... 44).
-    expect(await page.$$eval(".vl-chat-page__divider", (rows) => rows.length)).toBe(11);
     await waitAtBottom(page, "the history at its end");
+    // The first page holds messages 26 to 45; only those near the visible part are drawn. A divider
+    // stands over every row that follows a gap of 400000 ms (after messages 26, 28, … 44), also
+    // over the first drawn one, whose clock is the row above it that is not drawn.
+    const drawn = await page.$$eval(".vl-chat-page__msg", (rows) =>
+      rows.map((row) => ({ text: row.querySelector(".vl-text-message__text")?.textContent ?? "", divider: row.previousElementSibling?.classList.contains("vl-chat-page__divider") ?? false })),
+    );
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(20);
+    expect(drawn.map((row) => row.divider)).toEqual(drawn.map((row) => Number(row.text.replace("message ", "")) % 2 === 1));
     expect(await page.$$eval(".vl-chat-page__msg .vl-text-message__text", (els) => els[els.length - 1]!.textContent)).toBe("message 45");
     await browser.screenshot(page, "chat-page-light");
     await page.evaluate(() => window.__kitPage!.setTheme("dark"));
@@ -67,7 +72,8 @@ describe("the chat page on the live host", () => {
     await page.waitForSelector(".vl-chat-page__history");
     const topRow = await page.$eval(".vl-chat-page__msg", (el) => el.id);
     await page.click(".vl-chat-page__history");
-    await waitFor("the older page", async () => (await rowCount(page)) === 40);
+    const texts = () => page.$$eval(".vl-chat-page__msg .vl-text-message__text", (els) => els.map((el) => el.textContent));
+    await waitFor("the older page", async () => (await texts()).includes("message 25"));
     await page.waitForTimeout(700);
     const inView = await page.$eval(
       SCROLL,
@@ -103,12 +109,14 @@ describe("the chat page on the live host", () => {
     await scrollUp(page);
     const before = (await metrics(page)).top;
     await routing.pushStream({ username: me }, { from: peer, chunks: [{ seq: 0, status: 0, text: "Once upon" }, { seq: 1, text: long }] });
-    await waitFor("the streamed reply", async () => (await page.$$eval(".vl-text-message__text", (els) => els.map((el) => el.textContent ?? ""))).some((text) => text.startsWith("Once upon")));
+    // Scrolled up, the reply's row is below what is drawn: it is in the kit's list, and the list stays put.
+    await waitFor("the streamed reply", async () => JSON.stringify((await page.evaluate(() => window.__kitPage!.state())).messages).includes("Once upon"));
     await page.waitForTimeout(400);
     expect(Math.abs((await metrics(page)).top - before)).toBeLessThan(4);
 
     await page.$eval(SCROLL, (el) => el.scrollTo({ top: el.scrollHeight }));
     await waitAtBottom(page, "back at the end");
+    await waitFor("the streamed reply shown", async () => (await page.$$eval(".vl-text-message__text", (els) => els.map((el) => el.textContent ?? ""))).some((text) => text.startsWith("Once upon")));
     await page.waitForTimeout(200);
     await routing.pushStream({ username: me }, { from: peer, chunks: [{ seq: 0, status: 0, text: "Twice" }, { seq: 1, text: long }, { seq: 2, text: long }, { seq: 3, status: 3, text: long }] });
     await waitFor("the second reply", async () => (await page.$$eval(".vl-text-message__text", (els) => els.map((el) => el.textContent ?? ""))).some((text) => text.startsWith("Twice")));

@@ -33,7 +33,7 @@ export type { FakePick, FakePickedFile } from "./fake/fakePicks";
 export { FAKE_APP_CONFIG } from "./fake/fakeAppConfig";
 
 // Public: view primitives.
-export { ScrollView } from "./views/ScrollView";
+export { ScrollView, SMOOTH_SCROLL_ATTRIBUTE } from "./views/ScrollView";
 export type { ScrollViewScrollEvent } from "./views/ScrollView";
 export { TextInput } from "./views/TextInput";
 export type { TextInputType } from "./views/TextInput";

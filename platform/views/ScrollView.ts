@@ -1,4 +1,4 @@
-import { defineComponent, h, nextTick, onMounted, ref, watch } from "vue";
+import { defineComponent, h, nextTick, onBeforeUnmount, onMounted, ref, watch } from "vue";
 
 export interface ScrollViewScrollEvent {
   scrollTop: number;
@@ -8,6 +8,14 @@ export interface ScrollViewScrollEvent {
   deltaX: number;
   deltaY: number;
 }
+
+/**
+ * Set on the container while a smooth scroll to an element runs: a list that keeps the reader's
+ * place by moving the offset leaves it alone meanwhile (moving it would stop the scroll).
+ */
+export const SMOOTH_SCROLL_ATTRIBUTE = "data-smooth-scroll";
+/** A smooth scroll that reports no end is taken as over after this many ms. */
+const SMOOTH_SCROLL_LIMIT_MS = 1500;
 
 /** Finds the element with `id` inside `root`; ids are matched as written, quotes escaped. */
 function findById(root: HTMLElement, id: string): HTMLElement | null {
@@ -50,13 +58,37 @@ export const ScrollView = defineComponent({
       root.value?.scrollTo({ top, behavior: behavior() });
     }
 
+    const offsetOf = (el: HTMLElement, target: HTMLElement) =>
+      target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+
+    let endSmooth: (() => void) | undefined;
+
+    // Rows drawn on the way may change the target's place; when the scroll ends it is met exactly.
+    function followSmooth(el: HTMLElement, id: string): void {
+      endSmooth?.();
+      el.setAttribute(SMOOTH_SCROLL_ATTRIBUTE, "");
+      const done = () => {
+        clearTimeout(timer);
+        el.removeEventListener("scrollend", done);
+        el.removeAttribute(SMOOTH_SCROLL_ATTRIBUTE);
+        if (endSmooth !== done) return;
+        endSmooth = undefined;
+        const target = findById(el, id);
+        if (target && Math.abs(offsetOf(el, target) - el.scrollTop) > 1) el.scrollTo({ top: offsetOf(el, target) });
+      };
+      const timer = setTimeout(done, SMOOTH_SCROLL_LIMIT_MS);
+      el.addEventListener("scrollend", done);
+      endSmooth = done;
+    }
+
     async function scrollToId(id: string): Promise<void> {
       if (!id) return;
       await nextTick();
       const el = root.value;
       const target = el && findById(el, id);
       if (!el || !target) return;
-      const offset = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+      const offset = offsetOf(el, target);
+      if (behavior() === "smooth" && Math.abs(offset - el.scrollTop) > 1) followSmooth(el, id);
       el.scrollTo({ top: offset, behavior: behavior() });
     }
 
@@ -87,6 +119,11 @@ export const ScrollView = defineComponent({
     onMounted(() => {
       if (props.scrollIntoView) void scrollToId(props.scrollIntoView);
       else if (props.scrollTop !== undefined) scrollToTop(props.scrollTop);
+    });
+    onBeforeUnmount(() => {
+      const end = endSmooth;
+      endSmooth = undefined;
+      end?.();
     });
     expose({ scrollToTop, scrollToId });
 

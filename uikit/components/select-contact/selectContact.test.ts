@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
+import { createFakePlatform, getPlatform, installPlatform, uninstallPlatform } from "../../../platform";
+import type { FakePlatform } from "../../../platform";
 import { resetTheme } from "../../core/theme/initTheme";
 import { configureKitComponents, resetKitComponents } from "../kitEnv";
 import { resetPopupLayer } from "../popup/popupLayer";
@@ -94,6 +95,18 @@ describe("vl-select-contact, single mode", () => {
     expect(picker.find(".vl-empty").text()).toContain("<contact.noSearchResult>");
     expect(picker.find(".vl-select-contact__row").exists()).toBe(false);
     expect(picker.find(".vl-alphabet-nav").exists()).toBe(false);
+  });
+});
+
+describe("vl-select-contact, window size", () => {
+  it.each([
+    ["single", {}, "height: 720px;"],
+    ["multiple", { selectMode: SelectMode.MULTIPLE }, "height: 1176px; margin-top: 24px;"],
+  ])("the %s sheet follows the window as it grows", async (_mode, props, style) => {
+    const picker = mountPicker(props);
+    (getPlatform() as FakePlatform).emitWindowResize({ windowHeight: 1200 });
+    await picker.vm.$nextTick();
+    expect(picker.find(".vl-select-contact").attributes("style")).toBe(style);
   });
 });
 

@@ -59,7 +59,7 @@ export interface ChatPageView {
   busy: ChatPageBusySets;
 }
 
-/** Bookkeeping that draws nothing. */
+/** Bookkeeping; only `stuckToBottom` is watched (the list draws its newest rows while stuck). */
 export interface ChatPageMarks {
   stuckToBottom: boolean;
   /** -1 while not known. */
@@ -116,6 +116,6 @@ export function createChatPageState(): ChatPageState {
       downloading: shallowReactive(new Set<string>()),
     },
   }) as ChatPageView;
-  const marks: ChatPageMarks = { stuckToBottom: true, lastScrollOffset: -1, lastSeenItem: "", generation: 0, loadCounter: 0 };
+  const marks: ChatPageMarks = shallowReactive({ stuckToBottom: true, lastScrollOffset: -1, lastSeenItem: "", generation: 0, loadCounter: 0 });
   return { view, marks };
 }

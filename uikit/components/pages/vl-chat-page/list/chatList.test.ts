@@ -18,6 +18,7 @@ import { unmountAll } from "../../../testing/mountKit";
 import { itemsOf, listMessages, mountChatPage } from "../mountChatPage";
 import { dividerTimesOf, timeBefore } from "./useMessageRows";
 import { BOTTOM_ANCHOR_ID } from "../types";
+import { ESTIMATED_ROW_PX } from "./useMessageWindow";
 
 let platform: FakePlatform;
 const toasts = () => platform.callsOf("showToast").map(([options]) => (options as { title: string }).title);
@@ -335,32 +336,56 @@ describe("following the conversation", () => {
 });
 
 describe("rows in the document", () => {
-  it("draws the newest 20, 30 more each time the user scrolls to the top, and any row named as a target", async () => {
+  // The fake window is 667 px high; rows never drawn count 72 px each.
+  const drawnIds = (page: ReturnType<typeof mountChatPage>) => page.wrapper.findAll(".vl-chat-page__msg").map((row) => row.attributes("id"));
+  const gaps = (page: ReturnType<typeof mountChatPage>) =>
+    page.wrapper.findAll(".vl-chat-page__gap").map((gap) => Number.parseFloat(gap.attributes("style")!.replace(/[^\d.]/g, "")));
+
+  it("draws the rows near the visible part, spacers the others' height, and follows the offset and the newest row", async () => {
     listMessages("peer", itemsOf("peer", 100));
     kitMessageState.hasMoreByConversationId.peer = true;
     const page = mountChatPage();
     await finishFirstLoad(page);
-    const drawn = () => page.wrapper.findAll(".vl-chat-page__msg").map((row) => row.attributes("id"));
-    expect(drawn()).toHaveLength(20);
-    expect(drawn()[0]).toBe("vl-msg-l80");
-    expect(page.wrapper.find(".vl-chat-page__history").exists()).toBe(false);
-    // New messages below leave the first drawn row where it is.
+    const drawn = drawnIds(page);
+    expect(drawn.length).toBeGreaterThan(9);
+    expect(drawn.length).toBeLessThan(30);
+    expect(drawn[drawn.length - 1]).toBe("vl-msg-l99");
+    expect(gaps(page)).toEqual([(100 - drawn.length) * ESTIMATED_ROW_PX]);
+    // The history header stands above the spacer, so scrolling to the top reaches it.
+    expect(page.wrapper.find(".vl-chat-page__history").text()).toBe("Load earlier messages");
+
     kitMessageState.messagesByConversationId.peer!.push(createMessageItem({ id: "n", localId: "n", conversationId: "peer" }));
     await flushPromises();
-    expect(drawn()[0]).toBe("vl-msg-l80");
-    page.scrollView().vm.$emit("reach-top");
-    await flushPromises();
-    expect(drawn()[0]).toBe("vl-msg-l50");
+    expect(drawnIds(page).at(-1)).toBe("vl-msg-n");
 
-    void (page.wrapper.vm as unknown as { locate(id: string): Promise<void> }).locate("m5");
+    page.scrollView().vm.$emit("scroll", { scrollTop: 7000, deltaY: 0 });
+    page.scrollView().vm.$emit("scroll", { scrollTop: 0, deltaY: -7000 });
+    await flushPromises();
+    expect(drawnIds(page)[0]).toBe("vl-msg-l0");
+    expect(drawnIds(page)).not.toContain("vl-msg-n");
+  });
+
+  it("draws a row named as a target beside the visible part until the list has come to it", async () => {
+    listMessages("peer", itemsOf("peer", 100));
+    const page = mountChatPage();
+    await finishFirstLoad(page);
+    const tail = drawnIds(page);
+    void (page.wrapper.vm as unknown as { locate(id: string): Promise<void> }).locate("m50");
     await flushPromises();
     vi.advanceTimersByTime(50);
     await flushPromises();
-    expect(drawn()[0]).toBe("vl-msg-l5");
-    expect(page.target()).toBe("vl-msg-l5");
-    page.scrollView().vm.$emit("reach-top");
+    expect(page.target()).toBe("vl-msg-l50");
+    expect(drawnIds(page)).toEqual(expect.arrayContaining(["vl-msg-l50", ...tail]));
+    // Above the target's rows, and between them and the newest.
+    expect(gaps(page)).toHaveLength(2);
+
+    // The scroll that brings it into view, then one away from it: it is no longer held.
+    page.scrollView().vm.$emit("scroll", { scrollTop: 7000, deltaY: 0 });
+    page.scrollView().vm.$emit("scroll", { scrollTop: 50 * ESTIMATED_ROW_PX, deltaY: -3000 });
     await flushPromises();
-    expect(drawn()).toHaveLength(101);
-    expect(page.wrapper.find(".vl-chat-page__history").text()).toBe("Load earlier messages");
+    expect(drawnIds(page)).toContain("vl-msg-l50");
+    page.scrollView().vm.$emit("scroll", { scrollTop: 0, deltaY: -3600 });
+    await flushPromises();
+    expect(drawnIds(page)).not.toContain("vl-msg-l50");
   });
 });

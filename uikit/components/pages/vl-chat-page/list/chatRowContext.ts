@@ -1,10 +1,22 @@
 import { inject } from "vue";
-import type { InjectionKey } from "vue";
+import type { InjectionKey, Slot } from "vue";
 import type { MessageItem, MessageQuote } from "../../../../core/state/kitRecords";
 import type { MentionContact } from "../../../text-message/types";
 
+/** The page's own slots that draw a bubble in place of the kit's. */
+export interface ChatRowHostSlots {
+  "stream-message"?: Slot<{ message: MessageItem }>;
+  "image-message"?: Slot<{ message: MessageItem; preview: () => void; longPress: () => void }>;
+  "custom-message"?: Slot<{ message: MessageItem }>;
+}
+
 /** What every row of one page shares: settings of the page and the handlers of row gestures. */
 export interface ChatRowContext {
+  /**
+   * Read when a bubble draws, instead of being handed down as slot templates: a row given slot
+   * templates is drawn again with every change of the page.
+   */
+  hostSlots: ChatRowHostSlots;
   conversationId: string;
   isGroup: boolean;
   /** Names above other people's messages (a group with `senderNameMode` "always"). */

@@ -13,8 +13,8 @@ import { useListScroll } from "./useListScroll";
 import type { UseListScrollResult } from "./useListScroll";
 import { useMessageRows } from "./useMessageRows";
 import type { UseMessageRowsResult } from "./useMessageRows";
-import { useRenderWindow } from "./useRenderWindow";
-import type { UseRenderWindowResult } from "./useRenderWindow";
+import { useMessageWindow } from "./useMessageWindow";
+import type { UseMessageWindowResult } from "./useMessageWindow";
 import type { ChatType } from "../../../../core/messages/messageKinds";
 
 /** The notice over the rows of the list area; the first that applies. */
@@ -31,8 +31,8 @@ export interface UseChatListOptions {
 
 export interface UseChatListResult {
   rows: UseMessageRowsResult;
-  /** The rows in the document: the newest and those scrolled or jumped to. */
-  window: UseRenderWindowResult;
+  /** The rows in the document: those near the visible part and those jumped to. */
+  window: UseMessageWindowResult;
   loads: UseHistoryLoadsResult;
   scroll: UseListScrollResult;
   highlight: UseHighlightResult;
@@ -47,7 +47,7 @@ export function useChatList(options: UseChatListOptions): UseChatListResult {
   const { props, state, derived, kit, context } = options;
   const { view } = state;
   const { keyboardHeight } = useKeyboardHeight();
-  const renderWindow = useRenderWindow(derived.messages);
+  const renderWindow = useMessageWindow(derived.messages, { following: () => state.marks.stuckToBottom });
   const rows = useMessageRows(props, derived.messages, renderWindow, kit);
   const scroll = useListScroll(state, { messages: derived.messages, keyboardHeight: () => keyboardHeight.value });
   const loads = useHistoryLoads({

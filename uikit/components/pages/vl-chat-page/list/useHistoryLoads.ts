@@ -101,9 +101,8 @@ export function useHistoryLoads(options: UseHistoryLoadsOptions): UseHistoryLoad
     try {
       await callKit(() => kit.loadHistory(action.conversationId, action.chatType));
       if (oldest && context.isCurrent(action)) {
-        // The page asked for is drawn whole, above the row that was on top.
-        const first = derived.messages.value[0];
-        if (first) options.reveal(first);
+        // The row that was on top is drawn, so the list can keep it in view.
+        options.reveal(oldest);
         scroll.scrollToId(rowIdOf(oldest), false);
         if (anchorTimer !== undefined) clearTimeout(anchorTimer);
         anchorTimer = setTimeout(() => {

@@ -49,11 +49,17 @@ export function useListScroll({ view, marks }: ChatPageState, options: UseListSc
     scrollToId(BOTTOM_ANCHOR_ID, false);
   }
 
+  // The list's height at the last reported offset: an offset that fell only because rows above
+  // got shorter (the browser pulls it back within the list) is not the user scrolling up.
+  let lastScrollHeight = -1;
+
   function onScroll(event: Partial<ScrollViewScrollEvent>): void {
     const offset = event.scrollTop;
     if (typeof offset === "number") {
-      if (marks.lastScrollOffset >= 0 && offset < marks.lastScrollOffset - UNSTICK_DISTANCE_PX) marks.stuckToBottom = false;
+      const shrunk = typeof event.scrollHeight === "number" && lastScrollHeight >= 0 ? Math.max(0, lastScrollHeight - event.scrollHeight) : 0;
+      if (marks.lastScrollOffset >= 0 && offset < marks.lastScrollOffset - shrunk - UNSTICK_DISTANCE_PX) marks.stuckToBottom = false;
       marks.lastScrollOffset = offset;
+      if (typeof event.scrollHeight === "number") lastScrollHeight = event.scrollHeight;
     } else if (typeof event.deltaY === "number" && event.deltaY < -UNSTICK_DISTANCE_PX) {
       marks.stuckToBottom = false;
     }
@@ -108,6 +114,7 @@ export function useListScroll({ view, marks }: ChatPageState, options: UseListSc
     resetFollowing: () => {
       marks.stuckToBottom = true;
       marks.lastScrollOffset = -1;
+      lastScrollHeight = -1;
       marks.lastSeenItem = "";
     },
     stopTimers,

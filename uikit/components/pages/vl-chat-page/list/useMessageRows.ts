@@ -5,6 +5,7 @@ import { ChatType, MessageItemStatus } from "../../../../core/messages/messageKi
 import { kitMessageState } from "../../../../core/state/kitMessageState";
 import type { MessageItem } from "../../../../core/state/kitRecords";
 import type { ChatPageKit } from "../pageKit";
+import type { WindowEntry } from "./messageWindow";
 
 /** The read mark of the newest own sent item: "read", "unread", or "" for none. */
 export type ReadMark = "read" | "unread" | "";
@@ -49,8 +50,8 @@ export function lastOwnSentOf(items: readonly MessageItem[]): MessageItem | unde
 }
 
 export interface UseMessageRowsResult {
-  /** Divider times of the drawn rows, in their order. */
-  dividerTimes: ComputedRef<number[]>;
+  /** Divider times of the drawn rows by local id (0 or absent: none). */
+  dividerTimes: ComputedRef<ReadonlyMap<string, number>>;
   lastOwnSentId: ComputedRef<string>;
   /** The read mark of the newest own sent item. */
   readMark: ComputedRef<ReadMark>;
@@ -64,15 +65,32 @@ export interface UseMessageRowsResult {
 export function useMessageRows(
   props: { conversationId: string; chatType: ChatType },
   messages: ComputedRef<readonly MessageItem[]>,
-  drawn: { start: ComputedRef<number>; rows: ComputedRef<readonly MessageItem[]> },
+  drawn: { entries: ComputedRef<readonly WindowEntry<MessageItem>[]> },
   kit: Pick<ChatPageKit, "isReadReceiptEnabled">,
 ): UseMessageRowsResult {
   const { config } = useKitConfig();
   const lastOwnSent = computed(() => lastOwnSentOf(messages.value));
   return {
-    dividerTimes: computed(() =>
-      dividerTimesOf(drawn.rows.value, config.timeDividerInterval, timeBefore(messages.value, drawn.start.value)),
-    ),
+    dividerTimes: computed(() => {
+      const times = new Map<string, number>();
+      const list = messages.value;
+      let run: MessageItem[] = [];
+      let runStart = 0;
+      const flush = () => {
+        const found = dividerTimesOf(run, config.timeDividerInterval, timeBefore(list, runStart));
+        run.forEach((item, at) => found[at] && times.set(item.localId, found[at]!));
+        run = [];
+      };
+      // Each run of consecutive drawn rows continues from the nearest earlier item with a time.
+      for (const entry of drawn.entries.value) {
+        if (entry.kind !== "row") continue;
+        if (run.length > 0 && entry.index !== runStart + run.length) flush();
+        if (run.length === 0) runStart = entry.index;
+        run.push(entry.item);
+      }
+      if (run.length > 0) flush();
+      return times;
+    }),
     lastOwnSentId: computed(() => lastOwnSent.value?.localId ?? ""),
     readMark: computed(() => {
       const item = lastOwnSent.value;
