@@ -185,3 +185,61 @@ describe("the chat page on the live host", () => {
     await browser.screenshot(page, "chat-page-unauthorized");
   });
 });
+
+describe("the chat page for the keyboard and screen readers", () => {
+  const browser = useBrowser();
+
+  it("names each icon control from the kit's texts, reaches it with Tab, shows its focus and acts on Enter; the input shows its focus too", async () => {
+    const [me, peer] = await freshUsers("ya", "yb");
+    const page = await browser.open(HOST, READY);
+    await signIn(page, me);
+    await openChat(page, peer);
+    const names = ["Back", "Chat info", "Voice", "All emojis", "More"];
+    for (const name of names) expect(await page.getByRole("button", { name, exact: true }).count(), name).toBe(1);
+
+    // Tab from the top of the page: every control on the way takes the focus, in order, with a ring.
+    const reached: string[] = [];
+    for (let step = 0; step < 8 && reached.length < names.length + 1; step++) {
+      await page.keyboard.press("Tab");
+      const focused = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        const ring = style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0;
+        const within = el.closest(".vl-chat-single-input");
+        const inputRing = within ? getComputedStyle(within).boxShadow !== "none" : false;
+        return { name: el.getAttribute("aria-label") ?? (el.tagName === "INPUT" ? "input" : el.tagName), ring: ring || inputRing };
+      });
+      reached.push(focused.name);
+      expect(focused.ring, focused.name).toBe(true);
+    }
+    expect(reached).toEqual(["Back", "Chat info", "Voice", "input", "All emojis", "More"]);
+
+    // Enter on the focused emoji control opens the panel, as a tap does; typing shows Send.
+    await page.getByRole("button", { name: "All emojis" }).focus();
+    await page.keyboard.press("Enter");
+    await page.waitForSelector(".vl-chat-inputbar__panel--emoji");
+    await page.getByRole("textbox").fill("hello");
+    await page.getByRole("button", { name: "Send", exact: true }).focus();
+    await page.keyboard.press("Enter");
+    await waitFor("the sent text", async () => (await page.$$eval(".vl-text-message__text", (els) => els.map((el) => el.textContent))).includes("hello"));
+  });
+
+  it("the info page's switches are reached with Tab, named by their text, and flip with Space", async () => {
+    const [me, peer] = await freshUsers("za", "zb");
+    const page = await browser.open(HOST, READY);
+    await signIn(page, me);
+    // A conversation to mute: one message to the peer.
+    await openChat(page, peer);
+    await call(page, "sendText", peer, "singleChat", "hello");
+    await page.getByRole("button", { name: "Chat info" }).click();
+    await waitFor("the info page", async () => (await page.evaluate(() => window.__kitPage!.events("open-info").length)) === 1);
+    await page.evaluate((id) => window.__kitPage!.open("chatInfo", { conversationId: id, chatType: "singleChat" }), peer);
+    const mute = page.getByRole("switch", { name: "Mute notifications" });
+    await mute.waitFor();
+    expect(await page.getByRole("switch", { name: "Pin chat" }).count()).toBe(1);
+    for (let step = 0; step < 10 && !(await mute.evaluate((el) => el === document.activeElement)); step++) await page.keyboard.press("Tab");
+    expect(await mute.evaluate((el) => el === document.activeElement && getComputedStyle(el).outlineStyle !== "none")).toBe(true);
+    await page.keyboard.press(" ");
+    await waitFor("the switch on", async () => (await mute.getAttribute("aria-checked")) === "true");
+  });
+});

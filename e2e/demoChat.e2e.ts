@@ -32,8 +32,8 @@ async function freshUsers(...prefixes: string[]): Promise<string[]> {
   return names;
 }
 
-async function signedIn(browser: Browser, username: string, colorScheme: "light" | "dark" = "light"): Promise<Page> {
-  const page = await browser.open(DEMO, { ready: ENTRY, locale: "zh-CN", colorScheme });
+async function signedIn(browser: Browser, username: string, colorScheme: "light" | "dark" = "light", locale = "zh-CN"): Promise<Page> {
+  const page = await browser.open(DEMO, { ready: ENTRY, locale, colorScheme });
   await page.waitForFunction(() => window.__demo !== undefined);
   const { token } = await control.createToken({ username });
   await page.evaluate(([id, value]) => window.__demo!.kitSignIn(id!, value!), [username, token]);
@@ -91,6 +91,23 @@ const loadingTitles = (page: Page) => page.evaluate(() => (window as unknown as 
 
 describe("demo chat", () => {
   const browser = useBrowser();
+
+  it.each([
+    ["zh-CN", "转发", "zh-CN"],
+    ["en-US", "Forward", "en"],
+  ])("in a %s browser the message menu's forward entry reads %j and the page's language is %s", async (locale, forwardText, lang) => {
+    const [a, b] = await freshUsers("la", "lb");
+    const page = await signedIn(browser, a, "light", locale);
+    await openChat(page, b);
+    await typeAndSend(page, "menu please");
+    const bubble = rowWith(page, ".vl-text-message").locator(".vl-text-message");
+    await bubble.waitFor();
+    await longPress(page, bubble);
+    await page.getByText(forwardText, { exact: true }).waitFor();
+    expect(await page.getByText("demo.chat.forward").count()).toBe(0);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+    await browser.screenshot(page, `demo-chat-menu-${lang}`);
+  });
 
   it("a sticker from the emoji panel's sticker tab reaches the peer at its fitted size", async () => {
     const [a, b] = await freshUsers("sa", "sb");

@@ -26,6 +26,31 @@ function inkOf(page: Page, probe: string): Promise<number> {
   });
 }
 
+/** For each character of the probe's text: pixels in colour (not grey) when drawn alone at 32 px in the probe's font. */
+function colouredPixelsOf(page: Page, probe: string): Promise<Record<string, number>> {
+  return page.locator(`[data-probe='${probe}']`).evaluate(async (el) => {
+    const family = getComputedStyle(el).fontFamily;
+    const result: Record<string, number> = {};
+    for (const glyph of (el.textContent ?? "").split(" ")) {
+      await document.fonts.load(`32px ${family}`, glyph);
+      const canvas = document.createElement("canvas");
+      canvas.width = 48;
+      canvas.height = 48;
+      const context = canvas.getContext("2d")!;
+      context.font = `32px ${family}`;
+      context.fillStyle = "#000";
+      context.fillText(glyph, 4, 38);
+      const pixels = context.getImageData(0, 0, 48, 48).data;
+      let coloured = 0;
+      for (let at = 0; at < pixels.length; at += 4) {
+        if (pixels[at + 3] > 128 && Math.max(pixels[at], pixels[at + 1], pixels[at + 2]) - Math.min(pixels[at], pixels[at + 1], pixels[at + 2]) > 40) coloured += 1;
+      }
+      result[glyph] = coloured;
+    }
+    return result;
+  });
+}
+
 const tabBarShown = (page: Page) => page.locator(".pf-tab-bar").isVisible();
 
 describe("component gallery in the browser", () => {
@@ -50,6 +75,33 @@ describe("component gallery in the browser", () => {
     expect(await page.locator("[data-probe='unknown']").evaluate((el) => [el.textContent, el.getBoundingClientRect().width])).toEqual(["", 28]);
     // Only the data URL: the font is never fetched as a file.
     expect(await page.evaluate(() => performance.getEntriesByType("resource").filter((entry) => /\.(ttf|woff2?)/.test(entry.name)).length)).toBe(0);
+  });
+
+  it("draws an outline button (every Retry) in the primary colour on no fill, and every emoji of the kit's font stack in colour", async () => {
+    const page = await browser.open(`${GALLERY}?section=button`, { ready: ".gallery" });
+    const look = (name: string) =>
+      page.getByRole("button", { name, exact: true }).evaluate((button) => {
+        const style = getComputedStyle(button);
+        return { border: style.borderTopColor, fill: style.backgroundColor, text: getComputedStyle(button.querySelector(".vl-button__text")!).color };
+      });
+    const primary = (await look("Primary")).fill;
+    expect(await look("Retry")).toEqual({ border: primary, fill: "rgba(0, 0, 0, 0)", text: primary });
+    const coloured = await colouredPixelsOf(page, "emoji-text");
+    // Digits and blanks stay in the text font: the same width as in the stack without its emoji fonts.
+    const widths = await page.locator("[data-probe='emoji-text']").evaluate((el) => {
+      const family = getComputedStyle(el).fontFamily;
+      const context = document.createElement("canvas").getContext("2d")!;
+      const widthIn = (stack: string) => {
+        context.font = `32px ${stack}`;
+        return context.measureText("12 B 34").width;
+      };
+      const textFamilies = family.split(",").filter((name) => !/emoji/i.test(name)).join(",");
+      return [widthIn(family), widthIn(textFamilies)];
+    });
+    expect(widths[0]).toBe(widths[1]);
+    expect(coloured["12"]).toBe(0);
+    delete coloured["12"];
+    for (const [glyph, pixels] of Object.entries(coloured)) expect(pixels, glyph).toBeGreaterThan(100);
   });
 
   it("hides the page's tab bar while popups are open and brings it back after the last one closes", async () => {

@@ -22,6 +22,7 @@ export { STATIC_PREFIX, TMP_PATH, USER_DATA_PATH } from "./files/vfsPath";
 export { createSdkOverrides } from "./sdk/createSdkOverrides";
 export type { SdkOverrides } from "./sdk/createSdkOverrides";
 export { parseRawQuery } from "./core/routeTable";
+export { DEFAULT_BAR_COLORS } from "./core/defaultBarColors";
 
 // Public: implementations.
 export { BrowserPlatform, createBrowserPlatform } from "./browser/createBrowserPlatform";

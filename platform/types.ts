@@ -246,6 +246,8 @@ export interface Platform extends FilePlatform {
   hideTabBar(): Promise<void>;
   showTabBar(): Promise<void>;
   setAppTheme(preference: AppThemePreference): Promise<void>;
+  /** The language the app's texts are in (a language tag such as "zh-CN"), for screen readers and the browser. */
+  setAppLanguage(languageTag: string): Promise<void>;
 
   // Dialogs.
   showToast(options: ToastOptions): Promise<void>;

@@ -1,5 +1,5 @@
 // Draws the about page's two logos (light and dark) in headless Chromium and writes them as
-// PNGs with a transparent background: `node scripts/buildAboutLogos.mjs`. Both are committed.
+// PNGs with a transparent background: `npm run logos`. Both are committed.
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";

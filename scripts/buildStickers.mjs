@@ -1,6 +1,6 @@
 // Draws the demo's three stickers (static/emojis/velmora/KEY.gif, 240 x 240, looping) and their
 // covers (KEY-封面.jpg, 160 x 160): each frame is painted on a canvas in headless Chromium, and the
-// GIF is encoded here. Run by hand (`node scripts/buildStickers.mjs`); the files are committed.
+// GIF is encoded here. Run by hand (`npm run stickers`); the files are committed.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";

@@ -1,6 +1,6 @@
 // Writes e2e/fixtures/clip-vp9.mp4: 2 s of a colour-cycling 160x120 picture, VP9 in MP4, recorded by
 // headless Chromium's MediaRecorder, so the browser tests have an MP4 that Debian's Chromium plays
-// without proprietary codecs. Run once by hand (`node scripts/buildTestVideo.mjs`); the file is committed.
+// without proprietary codecs. Run once by hand (`npm run test-video`); the file is committed.
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";

@@ -156,16 +156,23 @@ export {
 
 // ---- public types (no runtime value) -----------------------------------------------------
 
-export type { ChatClientOptions } from "./client/config/chatClientOptions";
+export type { ChatClientOptions, SyncDataType } from "./client/config/chatClientOptions";
 export type { LoginCredentials, LoginOptions } from "./client/session/loginArguments";
 export type { EventHandlers } from "./client/eventHub";
 export type { ConversationListUpdateEvent } from "./client/conversationList/conversationListUpdate";
 export type { ConnectionState } from "./protocol/connection/connectionState";
+export type { ConnectionEventPayload } from "./protocol/connection/connectionEvents";
 export type { ChatMessage } from "./managers/chat/chatMessage";
 export type { UserInfo } from "./managers/userInfo/userInfoRecord";
 export type { SDKErrorDetails, SDKErrorJSON, SDKErrorOptions } from "./foundation/errors/sdkError";
 export type { FieldIssue } from "./foundation/errors/fieldIssue";
 export type { LogLevel } from "./foundation/logging/logEntry";
-export type { PlatformAdapter, PlatformAdapterOptions } from "./foundation/platform/platformAdapter";
+export type {
+  PlatformAdapter, PlatformAdapterOptions, PlatformCapabilitySet, PlatformOverrides,
+} from "./foundation/platform/platformAdapter";
+export type { RuntimeAdapter } from "./foundation/platform/runtimeAdapter";
+export type { ImageProcessor } from "./foundation/platform/imageProcessor";
+export type { UploadAdapter, UploadProgress, UploadRequest, UploadResult } from "./foundation/platform/uploadAdapter";
+export type { FileSource, WebFileSource } from "./foundation/attachments/fileSource";
 export type { RuntimePlatform } from "./foundation/platform/runtimePlatforms";
 export type { RuntimeEnvironment } from "./foundation/platform/globalScope";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, createPlatformError, installPlatform, uninstallPlatform } from "../../platform";
 import type { FakePlatform } from "../../platform";
 import { KitLocale, getKitLogLines, kitSessionState, resetKitCore, resetTheme, setLocale, useKitConfig } from "../../uikit/core";
-import type { AttachmentProvider } from "../../uikit/core";
+import type { AttachmentProvider } from "../../uikit";
 import { App, resetAppShell } from "./App";
 import { relabelTabBar } from "../common/tabBarLabels";
 import { DEMO_APP_CONFIG } from "./appConfig";

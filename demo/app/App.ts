@@ -1,7 +1,6 @@
 import { getPlatform } from "../../platform";
 import type { AppHooks } from "../../platform";
-import { createKitLogger, initTheme, kitSessionState, t } from "../../uikit/core";
-import { syncTabBarBadges } from "../../uikit/components";
+import { createKitLogger, initTheme, kitSessionState, syncTabBarBadges, t } from "../../uikit";
 import { demoKit } from "../common/demoKit";
 import { createFileAttachmentProvider } from "../common/fileAttachmentProvider";
 import { resetSessionEnd, watchSessionKicks } from "../common/sessionEnd";

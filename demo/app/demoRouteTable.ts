@@ -1,3 +1,4 @@
+import { DEFAULT_BAR_COLORS } from "../../platform";
 import type { BarColors, RouteConfig } from "../../platform";
 
 /** A route of the demo without its page component. */
@@ -40,14 +41,5 @@ export function findDemoRoute(path: string): DemoRoute | undefined {
   return DEMO_ROUTES.find((route) => route.path === path);
 }
 
-/** Colours of the system bars in the light and dark themes. */
-export const DEMO_BAR_COLORS: Readonly<{ light: BarColors; dark: BarColors }> = {
-  light: {
-    navigationBarTextStyle: "black", navigationBarBackgroundColor: "#F8F8F8",
-    tabBarColor: "#919BA1", tabBarBackgroundColor: "#FFFFFF", tabBarBorderStyle: "white",
-  },
-  dark: {
-    navigationBarTextStyle: "white", navigationBarBackgroundColor: "#1E2123",
-    tabBarColor: "#9AA0A6", tabBarBackgroundColor: "#1E2123", tabBarBorderStyle: "black",
-  },
-};
+/** Colours of the system bars in the light and dark themes: the platform's plain ones. */
+export const DEMO_BAR_COLORS: Readonly<{ light: BarColors; dark: BarColors }> = DEFAULT_BAR_COLORS;

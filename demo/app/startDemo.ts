@@ -1,6 +1,7 @@
+import "../../uikit/style.css";
 import { createBrowserPlatform, installPlatform } from "../../platform";
 import type { BrowserPlatform, LaunchOptions } from "../../platform";
-import { initLocale } from "../../uikit/core";
+import { initLocale } from "../../uikit";
 import { App } from "./App";
 import { DEMO_APP_CONFIG } from "./appConfig";
 import { loadDemoSecureStore } from "../common/demoSecureStore";

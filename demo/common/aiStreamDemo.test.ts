@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ChatType, MessageItemStatus, MessageItemType, getUserDisplayName, isTextStream, kitMessageState, kitSessionState, resetKitCore, setKitConfig } from "../../uikit/core";
-import { StreamMessageStatus } from "../../uikit/core/sdk";
+import { StreamMessageStatus } from "../../sdk";
 import {
   AI_ASSISTANT_NICKNAME, AI_ASSISTANT_USER_ID, AI_DEMO_REPLY_TEXT, DEMO_MARKDOWN_STREAM_TYPE, injectAiStreamDemo,
 } from "./aiStreamDemo";

@@ -1,8 +1,11 @@
 // A reply that grows like a generated one, without any server: a fake incoming message put into
 // the kit's in-memory list and lengthened in small steps. It is never sent nor stored.
-import { ChatType as ChatTypes, MessageItemStatus, MessageItemType, kitSessionState, mergeKitUserInfo, messageListOf, useKitConfig } from "../../uikit/core";
-import type { ChatType, MessageItem } from "../../uikit/core";
-import { StreamMessageStatus } from "../../uikit/core/sdk";
+import { StreamMessageStatus } from "../../sdk";
+import {
+  ChatType as ChatTypes, kitSessionState, mergeKitUserInfo, MessageItemStatus, MessageItemType, messageListOf,
+  useKitConfig,
+} from "../../uikit";
+import type { ChatType, MessageItem } from "../../uikit";
 
 export const AI_ASSISTANT_USER_ID = "demo_ai_assistant";
 export const AI_ASSISTANT_NICKNAME = "AI 助手";

@@ -1,6 +1,6 @@
 // The conversation the feature lab asked the chat page to play the mock AI reply in. One slot
 // for the whole app: a later request overwrites one not yet taken.
-import type { ChatType } from "../../uikit/core";
+import type { ChatType } from "../../uikit";
 
 export interface AiStreamTarget {
   conversationId: string;

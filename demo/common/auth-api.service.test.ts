@@ -11,7 +11,7 @@ import { DemoAppServerControl } from "../../service/routes/demoAppServerControlC
 import { startService } from "../../service/testing/startService";
 import type { ServiceHandle } from "../../service/testing/startService";
 import { kitSessionState, resetKitCore } from "../../uikit/core";
-import { ChatClient } from "../../uikit/core/sdk";
+import { ChatClient } from "../../sdk";
 import { AppServerError } from "./appServerRequest";
 import { deleteAccount, loginWithSmsCode, lookupUserByPhone, sendSmsCode, uploadAvatar } from "./auth-api";
 import { demoKit, setDemoKit } from "./demoKit";

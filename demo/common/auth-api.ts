@@ -1,7 +1,7 @@
 // The demo's calls to its app server and its SMS service. Every failure is an `AppServerError`
 // whose message the pages show as it stands, in every locale.
 import { getPlatform } from "../../platform";
-import { createKitLogger } from "../../uikit/core";
+import { createKitLogger } from "../../uikit";
 import { AppServerError, appServerRequest, isAnswerObject, statusFailureText, toAppServerError } from "./appServerRequest";
 import type { AppServerBody } from "./appServerRequest";
 import { demoSettings, trimBaseUrl } from "./demoSettings";

@@ -1,12 +1,12 @@
-import { getPlatform } from "../../platform/getPlatform";
+import type { ChatClient } from "../../sdk";
 import {
-  ensureUserInfos, getKitLogText, kitConversationState, kitSessionState, kitUserState, setKitAttachmentProvider, setLocale,
-  setUserPresentation,
-} from "../../uikit/core";
+  ensureUserInfos, getKitLogText, kitConversationState, kitSessionState, kitUserState, setKitAttachmentProvider,
+  setLocale, setUserPresentation,
+} from "../../uikit";
 import type {
-  AttachmentProvider, ChatType, KitConversationState, KitInitOptions, KitLocale, KitSessionState, KitUserState, UserPresentation,
-} from "../../uikit/core";
-import type { ChatClient } from "../../uikit/core/sdk";
+  AttachmentProvider, ChatType, KitConversationState, KitInitOptions, KitLocale, KitSessionState, KitUserState,
+  UserPresentation,
+} from "../../uikit";
 
 /**
  * What the demo uses of the kit facade, under the facade's own names. The demo reaches the kit
@@ -59,22 +59,7 @@ export function withPlatformFiles(options: KitInitOptions, overrides: unknown): 
 
 /** Loads the kit facade (and with it the SDK) in a chunk of its own. */
 async function loadKitSession(): Promise<DemoKitSession> {
-  const [{ VlKit }, { createSdkOverrides }] = await Promise.all([
-    import("../../uikit/core/facade/vlKit"), import("../../platform/sdk/createSdkOverrides"),
-  ]);
-  return {
-    init: (options) => VlKit.init(withPlatformFiles(options, createSdkOverrides(getPlatform()))),
-    login: (credentials) => VlKit.login(credentials),
-    logout: () => VlKit.logout(),
-    getSDKClient: () => VlKit.getSDKClient(),
-    syncConversations: () => VlKit.syncConversations(),
-    enterConversation: (conversationId, chatType) => VlKit.enterConversation(conversationId, chatType),
-    loadHistory: (conversationId, chatType, pageSize) => VlKit.loadHistory(conversationId, chatType, pageSize),
-    insertLocalNotice: (conversationId, chatType, text) => VlKit.insertLocalNotice(conversationId, chatType, text),
-    addConversation: (conversationId, chatType) => VlKit.addConversation(conversationId, chatType),
-    syncContacts: () => VlKit.syncContacts(),
-    addContact: (userId, message) => VlKit.addContact(userId, message),
-  };
+  return (await import("./kitSession")).createKitSession();
 }
 
 /**

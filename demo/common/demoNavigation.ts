@@ -1,7 +1,7 @@
 // Routes the demo's pages open, the sign-in guard and the chat query, in one place.
 import { getPlatform } from "../../platform";
 import type { PageQuery } from "../../platform";
-import { ChatType } from "../../uikit/core";
+import { ChatType } from "../../uikit";
 import { demoKit } from "./demoKit";
 
 export const LOGIN_ROUTE = "/pages/login/login";

@@ -1,5 +1,5 @@
 import { getPlatform } from "../../platform";
-import { createKitLogger, errMsgOf } from "../../uikit/core";
+import { createKitLogger, errMsgOf } from "../../uikit";
 
 // The platform's secure storage is asynchronous, while the sign-in records are read the moment
 // a page opens. So the records are read into memory once, before the first page, and every

@@ -1,6 +1,6 @@
 import { getPlatform } from "../../platform";
-import { createKitLogger, errMsgOf } from "../../uikit/core";
-import type { KitInitOptions } from "../../uikit/core";
+import { createKitLogger, errMsgOf } from "../../uikit";
+import type { KitInitOptions } from "../../uikit";
 
 /** The deployment's values: servers, the app key, link targets, the hotline and the captcha account. */
 export interface DemoSettings {

@@ -1,8 +1,7 @@
 // What the three tab pages share: the theme with the tab bar, the badges and the sign-in test
 // at each show.
 import type { ComputedRef } from "vue";
-import { initTheme, usePageTheme } from "../../uikit/core";
-import { onPageShow, useTabBarBadges } from "../../uikit/components";
+import { initTheme, onPageShow, usePageTheme, useTabBarBadges } from "../../uikit";
 import { relabelTabBar } from "./tabBarLabels";
 import { ensureSignedIn } from "./demoNavigation";
 import { DEMO_TAB_ROUTES } from "./texts/demoTexts";

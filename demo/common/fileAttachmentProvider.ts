@@ -1,6 +1,6 @@
 import { CANCEL_ERR_CODE, getPlatform, isPlatformError } from "../../platform";
 import type { ChosenFile } from "../../platform";
-import type { AttachmentProvider, PickAttachmentsOptions, PickedAttachment } from "../../uikit/core";
+import type { AttachmentProvider, PickAttachmentsOptions, PickedAttachment } from "../../uikit";
 
 const MIME_OF_TYPE: Readonly<Record<string, string>> = { image: "image/*", video: "video/*", audio: "audio/*" };
 const CONTENT_PROVIDER_PREFIX = "content://";

@@ -3,8 +3,7 @@
 // does not sign in again, and the person lands on the sign-in form with the reason.
 import { watch } from "vue";
 import { getPlatform } from "../../platform";
-import { createKitLogger, KitConnectionStatus, t } from "../../uikit/core";
-import { connectionNoticeOf } from "../../uikit/components";
+import { connectionNoticeOf, createKitLogger, KitConnectionStatus, t } from "../../uikit";
 import { demoKit } from "./demoKit";
 import { clearLoginCredentials } from "./storedSignIn";
 

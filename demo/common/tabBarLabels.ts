@@ -1,5 +1,5 @@
 import { getPlatform } from "../../platform";
-import { t } from "../../uikit/core";
+import { t } from "../../uikit";
 import { DEMO_TAB_ROUTES, DEMO_TAB_TEXT_KEYS } from "./texts/demoTexts";
 
 /** Runs a platform call whose failure the demo can do without. */

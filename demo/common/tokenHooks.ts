@@ -1,5 +1,5 @@
 // The two token hooks the sign-in hands to the kit.
-import { createKitLogger, t } from "../../uikit/core";
+import { createKitLogger, t } from "../../uikit";
 import { demoKit } from "./demoKit";
 import { endSessionAtSignIn } from "./sessionEnd";
 import { loadLoginCredentials, saveLoginCredentials } from "./storedSignIn";

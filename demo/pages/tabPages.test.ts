@@ -5,7 +5,7 @@ import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { uninstallPlatform } from "../../platform";
-import { ChatType, kitSessionState, kitUserState, resetKitCore, setUserPresentation, getUserDisplayName } from "../../uikit/core";
+import { ChatType, KitLocale, kitSessionState, setLocale, kitUserState, resetKitCore, setUserPresentation, getUserDisplayName } from "../../uikit/core";
 import { setDemoKit } from "../common/demoKit";
 import { demoFeaturePreferences, resetDemoFeaturePreferences, setDemoPreference } from "../common/preferences/demoFeaturePreferences";
 import { launchDemoPages } from "../app/testing/demoPageHarness";
@@ -133,5 +133,18 @@ describe("contacts tab", () => {
     await harness.click(".demo-contact__confirm");
     expect(kit.addContact).toHaveBeenCalledWith("bob", "");
     expect(root.querySelector(".demo-contact__dialog")).toBeNull();
+  });
+
+  it.each([
+    [KitLocale.EN, ["Add contact", "User ID", "Phone number", "Cancel", "Send"]],
+    [KitLocale.ZH, ["添加好友", "用户 ID", "手机号", "取消", "发送"]],
+  ])("the dialog's title and buttons read in the chosen language (%s)", async (locale, expected) => {
+    setLocale(locale, false);
+    await harness.open(CONTACTS);
+    hostedOf("VlContactPage").emit("add");
+    await harness.flush();
+    const dialog = harness.root().querySelector("[role='dialog']")!;
+    const captions = [dialog.querySelector(".demo-contact__title"), ...dialog.querySelectorAll("button")].map((element) => element!.textContent!.trim());
+    expect(captions).toEqual(expected);
   });
 });

@@ -67,10 +67,12 @@ const HostedPage = defineComponent({
   name: "KitHostedPage",
   setup() {
     const name = host.name;
+    // Each page keeps the properties it was opened with; `setProps` changes the newest page's.
+    const props = host.props;
     const component = PAGES[name];
     if (!component) throw new Error(`no page named ${name}`);
     const handlers = recordingHandlers(component, name);
-    return () => h("div", { class: "kit-page-hosted", style: { height: "100%" } }, [h(component, { ...host.props, ...handlers })]);
+    return () => h("div", { class: "kit-page-hosted", style: { height: "100%" } }, [h(component, { ...props, ...handlers })]);
   },
 });
 

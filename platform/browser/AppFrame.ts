@@ -1,4 +1,4 @@
-import { computed, defineComponent, h, provide } from "vue";
+import { computed, defineComponent, h, provide, watchEffect } from "vue";
 import type { PropType, VNode } from "vue";
 import { PAGE_CONTEXT_KEY } from "../core/pageContext";
 import type { PageContext } from "../core/pageContext";
@@ -36,6 +36,11 @@ export const AppFrame = defineComponent({
     const stack = platform.stack;
     const colors = computed(() => platform.barColors());
     const theme = computed(() => platform.effectiveTheme());
+    // The document's language follows the app's texts, for screen readers and the browser.
+    watchEffect(() => {
+      const language = platform.appearance.language;
+      if (language) document.documentElement.lang = language;
+    });
     const showsTabBar = computed(() => {
       const top = stack.top;
       return !!top && platform.routes.isTab(top.route) && platform.tabBar.data.items.length > 0 && !platform.tabBar.data.hidden;

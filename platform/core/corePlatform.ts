@@ -78,7 +78,8 @@ export abstract class CorePlatform implements Platform {
   readonly tabBar: TabBarState;
   /** Per open page (by id): what the page set on its navigation bar. */
   readonly navigationBars = reactive<Record<number, NavigationBarState>>({});
-  readonly appearance = reactive({ preference: "auto" as AppThemePreference });
+  /** `language`: the tag of the app's texts, "" until the app names one. */
+  readonly appearance = reactive({ preference: "auto" as AppThemePreference, language: "" });
   readonly files: VirtualFileStore;
   readonly secure: SecureStorage;
   private readonly randomUUID: () => string;
@@ -216,6 +217,12 @@ export abstract class CorePlatform implements Platform {
       throw createPlatformError("setAppTheme", `theme must be one of ${THEME_PREFERENCES.join(", ")}`);
     }
     this.appearance.preference = preference;
+  }
+  async setAppLanguage(languageTag: string): Promise<void> {
+    if (typeof languageTag !== "string" || !/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(languageTag)) {
+      throw createPlatformError("setAppLanguage", "languageTag must be a language tag such as \"en\" or \"zh-CN\"");
+    }
+    this.appearance.language = languageTag;
   }
   /** The look the bars and the page follow: the app theme, or the system's under "auto". */
   effectiveTheme(): SystemTheme {

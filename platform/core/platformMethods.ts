@@ -4,7 +4,7 @@ import type { Platform } from "../types";
 export const ASYNC_PLATFORM_CALLS = [
   "openPage", "goBack", "switchTab", "relaunch", "exitApp", "restartApp",
   "setNavigationBarTitle", "setNavigationBarColor", "setTabBarItem", "setTabBarBadge", "removeTabBarBadge",
-  "setTabBarStyle", "hideTabBar", "showTabBar", "setAppTheme",
+  "setTabBarStyle", "hideTabBar", "showTabBar", "setAppTheme", "setAppLanguage",
   "showToast", "showModal", "showLoading",
   "getStorage", "setStorage", "removeStorage",
   "setClipboardData", "getClipboardData", "getNetworkType", "request", "queryRect",

@@ -1,13 +1,5 @@
-import type { AppConfig, BarColors } from "../types";
-
-const LIGHT: BarColors = {
-  navigationBarTextStyle: "black", navigationBarBackgroundColor: "#F8F8F8",
-  tabBarColor: "#919BA1", tabBarBackgroundColor: "#FFFFFF", tabBarBorderStyle: "white",
-};
-const DARK: BarColors = {
-  navigationBarTextStyle: "white", navigationBarBackgroundColor: "#1E2123",
-  tabBarColor: "#9AA0A6", tabBarBackgroundColor: "#1E2123", tabBarBorderStyle: "black",
-};
+import { DEFAULT_BAR_COLORS } from "../core/defaultBarColors";
+import type { AppConfig } from "../types";
 
 /** A small app for tests that need pages but no components of their own. */
 export const FAKE_APP_CONFIG: AppConfig = {
@@ -27,5 +19,5 @@ export const FAKE_APP_CONFIG: AppConfig = {
       { route: "pages/tab1/tab1", text: "Tab 1" },
     ],
   },
-  barColors: { light: LIGHT, dark: DARK },
+  barColors: DEFAULT_BAR_COLORS,
 };

@@ -1,4 +1,4 @@
-import { mimeTypeFromFileName } from "../../sdk/foundation/attachments/mimeTypes";
+import { mimeTypeFromFileName } from "../../sdk/internal";
 import type { FileTypeWord } from "../fileTypes";
 import { extensionOf } from "./vfsPath";
 

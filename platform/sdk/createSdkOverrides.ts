@@ -1,9 +1,5 @@
-import type { FileSource, WebFileSource } from "../../sdk/foundation/attachments/fileSource";
-import { createRuntimeFailure, createUploadFailure } from "../../sdk/foundation/errors/platformAdapterError";
-import { createBrowserImageProcessor } from "../../sdk/foundation/platform/browserImageProcessor";
-import type { ImageProcessor } from "../../sdk/foundation/platform/imageProcessor";
-import type { UploadAdapter, UploadRequest } from "../../sdk/foundation/platform/uploadAdapter";
-import { createWebUploadAdapter } from "../../sdk/foundation/platform/webUploadAdapter";
+import type { FileSource, ImageProcessor, UploadAdapter, UploadRequest, WebFileSource } from "../../sdk";
+import { createBrowserImageProcessor, createRuntimeFailure, createUploadFailure, createWebUploadAdapter } from "../../sdk/internal";
 import type { Platform } from "../types";
 
 /** What a host passes as `sdkInitOptions.platformAdapterOptions.overrides`. */

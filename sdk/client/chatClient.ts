@@ -889,6 +889,11 @@ export class ChatClient {
     return this.#runtime.sync.refreshContactSnapshot();
   }
 
+  /** Runs the joined-group sync (one at a time), as after a failed one; nothing without a session. */
+  refreshGroupSnapshot(): Promise<void> {
+    return this.#runtime.sync.refreshGroupSnapshot();
+  }
+
   getSessionListSyncCapabilityState(): SessionListCapabilityState | null {
     return this.#runtime.sync.getSessionListSyncCapabilityState();
   }

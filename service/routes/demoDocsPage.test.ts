@@ -19,6 +19,10 @@ describe("developer documentation page", () => {
     ]);
     const html = await res.text();
     expect(html).toContain("VlKit.init");
+    // What a host needs to reach this service rather than the production discovery hosts.
+    for (const step of ["installPlatform(platform)", "serverUrls: { restApiUrl, wsUrl }", "overrides: createSdkOverrides(platform)", "VlKit.login"]) {
+      expect(html).toContain(step);
+    }
     expect(html).toContain("&lt;vl-chat-page");
     expect(html).not.toContain("<vl-chat-page");
   });

@@ -1,27 +1,18 @@
-// The SDK as the kit sees it: the one place the kit imports SDK code from. Once the SDK's own
-// public module is in place this file takes everything from there instead.
-import { ChatClient } from "../../sdk/client/chatClient";
-import type { ChatClientOptions } from "../../sdk/client/config/chatClientOptions";
-import { setConsoleLogEnabled, setLogLevel } from "../../sdk/foundation/logging/sdkLogger";
-import { ChatManager } from "../../sdk/managers/chat/chatManager";
-import { ContactManager } from "../../sdk/managers/contact/contactManager";
-import { GroupManager } from "../../sdk/managers/group/groupManager";
-import { PushManager } from "../../sdk/managers/push/pushManager";
-import { UserInfoManager } from "../../sdk/managers/userInfo/userInfoManager";
+// The SDK as the kit sees it: the one place the kit takes SDK code from, through the SDK's
+// public module and, for error codes, through its internal one.
+import {
+  ChatClient, ChatManager, ContactManager, GroupManager, PushManager, UserInfoManager, setConsoleLogEnabled, setLogLevel,
+} from "../../sdk";
+import type { ChatClientOptions } from "../../sdk";
 
 export { ChatClient, ChatManager, ContactManager, GroupManager, PushManager, UserInfoManager, setConsoleLogEnabled, setLogLevel };
-export { ErrorCode } from "../../sdk/foundation/errors/errorCode";
-export { SDKError, ValidationError } from "../../sdk/foundation/errors/sdkError";
-export { StreamMessageStatus } from "../../sdk/protocol/receiving/streamMessageStatus";
+export { ErrorCode } from "../../sdk/internal";
+export { SDKError, StreamMessageStatus, ValidationError } from "../../sdk";
 
-export type { ChatClientOptions, SyncDataType } from "../../sdk/client/config/chatClientOptions";
-export type { EventHandlers } from "../../sdk/client/eventHub";
-export type { ConnectionEventPayload } from "../../sdk/protocol/connection/connectionEvents";
 export type {
-  PlatformAdapterOptions, PlatformCapabilitySet, PlatformOverrides,
-} from "../../sdk/foundation/platform/platformAdapter";
-export type { RuntimeAdapter } from "../../sdk/foundation/platform/runtimeAdapter";
-export type { ImageProcessor } from "../../sdk/foundation/platform/imageProcessor";
+  ChatClientOptions, ChatMessage, ConnectionEventPayload, EventHandlers, ImageProcessor, PlatformAdapterOptions,
+  PlatformCapabilitySet, PlatformOverrides, RuntimeAdapter, SyncDataType, UserInfo,
+} from "../../sdk";
 
 /** The members of the SDK's module that the kit uses. */
 export interface KitSdkModule {
@@ -39,5 +30,3 @@ export interface KitSdkModule {
 export const KIT_SDK_MODULE: KitSdkModule = {
   ChatClient, ChatManager, PushManager, UserInfoManager, ContactManager, GroupManager, setLogLevel, setConsoleLogEnabled,
 };
-export type { ChatMessage } from "../../sdk/managers/chat/chatMessage";
-export type { UserInfo } from "../../sdk/managers/userInfo/userInfoRecord";

@@ -1,6 +1,8 @@
 import { reactive } from "vue";
 import { getPlatform } from "../../../platform";
-import { ContactMenuKey, ConversationMenuKey, KitLogLevel, MessageMenuKey, setKitConfig, setKitLogLevel } from "../../../uikit/core";
+import {
+  ContactMenuKey, ConversationMenuKey, KitLogLevel, MessageMenuKey, setKitConfig, setKitLogLevel,
+} from "../../../uikit";
 
 export const FEATURE_PREFERENCES_STORAGE_KEY = "demo_uikit_feature_preferences";
 

@@ -1,6 +1,6 @@
 import { reactive } from "vue";
 import { getPlatform } from "../../../platform";
-import { setKitConfig } from "../../../uikit/core";
+import { setKitConfig } from "../../../uikit";
 
 export const THEME_COLORS_STORAGE_KEY = "demo_theme_colors";
 

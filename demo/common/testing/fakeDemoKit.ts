@@ -2,7 +2,7 @@
 // real shared records; a test replaces the ones it steers.
 import { vi } from "vitest";
 import type { Mock } from "vitest";
-import { kitConversationState, kitSessionState, kitUserState } from "../../../uikit/core";
+import { kitConversationState, kitSessionState, kitUserState } from "../../../uikit";
 import type { DemoKit } from "../demoKit";
 
 type Mocked<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? Mock<(...args: A) => R> : T[K] };

@@ -1,4 +1,4 @@
-import { KitLocale, extendMessages } from "../../../uikit/core";
+import { extendMessages, KitLocale } from "../../../uikit";
 import { DEMO_TEXTS_EN } from "./demoTextsEn";
 import { DEMO_TEXTS_ZH } from "./demoTextsZh";
 

@@ -1,4 +1,4 @@
-import type { KitTextTable } from "../../../uikit/core";
+import type { KitTextTable } from "../../../uikit";
 
 /** The demo's English texts, one per key in the same order as the Chinese table. */
 export const DEMO_TEXTS_EN: KitTextTable = {

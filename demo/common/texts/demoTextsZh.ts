@@ -1,4 +1,4 @@
-import type { KitTextTable } from "../../../uikit/core";
+import type { KitTextTable } from "../../../uikit";
 
 /** The demo's Chinese texts, one per key in the same order as the English table. */
 export const DEMO_TEXTS_ZH: KitTextTable = {

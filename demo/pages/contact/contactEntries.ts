@@ -1,6 +1,6 @@
 // Where each entry row of the contacts tab leads. The contacts page offers no block-list row
 // today; its route is here for the day it does.
-import { ContactEntryKey } from "../../../uikit/components/pages";
+import { ContactEntryKey } from "../../../uikit";
 
 export const CONTACT_ENTRY_ROUTES: Readonly<Record<ContactEntryKey, string>> = {
   [ContactEntryKey.NOTICE]: "/sub-im/pages/contact-requests/contact-requests",

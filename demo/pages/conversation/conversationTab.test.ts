@@ -3,7 +3,7 @@ import { effectScope, nextTick } from "vue";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatform } from "../../../platform";
 import { ChatType, getUserDisplayName, kitConversationState, kitSessionState, kitUserState, resetKitCore, setUserPresentation, t } from "../../../uikit/core";
-import type { ConversationItem } from "../../../uikit/core";
+import type { ConversationItem } from "../../../uikit";
 import { createFakeDemoKit } from "../../common/testing/fakeDemoKit";
 import type { FakeDemoKit } from "../../common/testing/fakeDemoKit";
 import { fillBlankNicknames, openChatFromList, useBlankNicknameFill, useKickNotice } from "./conversationTab";

@@ -2,8 +2,8 @@
 // nicknames shown by id, and the one notice of a sign-in elsewhere.
 import { watch } from "vue";
 import { getPlatform } from "../../../platform";
-import { t } from "../../../uikit/core";
-import type { ChatType } from "../../../uikit/core";
+import { t } from "../../../uikit";
+import type { ChatType } from "../../../uikit";
 import { demoKit } from "../../common/demoKit";
 import type { DemoKit } from "../../common/demoKit";
 import { openChat } from "../../common/demoNavigation";

@@ -1,7 +1,7 @@
 // The one chat sign-in every flow ends in, and what the flows share around it: the network
 // check, failure lines with the user's secrets redacted, and the page's messages.
-import type { KitInitOptions } from "../../../uikit/core";
-import { KitLogLevel, checkNetworkOnce, t } from "../../../uikit/core";
+import { checkNetworkOnce, KitLogLevel, t } from "../../../uikit";
+import type { KitInitOptions } from "../../../uikit";
 import type { DevConfig } from "./loginDeps";
 import { loginErrorText, redactText } from "./loginRules";
 import { CONVERSATION_ROUTE } from "./loginState";

@@ -1,7 +1,7 @@
 // Developer sign-in: seven taps on the entry open the developer options (app key, fixed
 // servers, whether they persist), the sign-in with a user id and token, and the runtime logs.
 import { computed } from "vue";
-import { copyText, t } from "../../../uikit/core";
+import { copyText, t } from "../../../uikit";
 import type { ChatSignIn } from "./chatSignIn";
 import { inBackground, privateServersOf } from "./chatSignIn";
 import { isValidAppKey, loginErrorText } from "./loginRules";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
 import type { App } from "vue";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
-import { t } from "../../../uikit/core";
+import { t } from "../../../uikit";
 import LoginPage from "./login.vue";
 import { LOGIN_DEPS_KEY } from "./loginDeps";
 import { LOGIN_TEST_APP_CONFIG, createFakeLoginDeps } from "./testing/fakeLoginDeps";

@@ -11,7 +11,7 @@ import {
   savePhoneCredential,
 } from "../../common/storedSignIn";
 import { handleTokenExpired, handleTokenWillExpire } from "../../common/tokenHooks";
-import type { KitInitOptions } from "../../../uikit/core";
+import type { KitInitOptions } from "../../../uikit";
 import type { InjectionKey } from "vue";
 
 export type { DevConfig, DemoSettings };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatform } from "../../../platform";
-import { KitLogLevel, clearKitLogs, getKitLogText, t } from "../../../uikit/core";
+import { clearKitLogs, getKitLogText, KitLogLevel, t } from "../../../uikit";
 import { CONVERSATION_ROUTE, createLoginPage } from "./loginPage";
 import type { LoginPage } from "./loginPage";
 import { LOGIN_TEST_APP_CONFIG, LOGIN_TEST_SETTINGS, createFakeLoginDeps } from "./testing/fakeLoginDeps";

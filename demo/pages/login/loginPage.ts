@@ -3,7 +3,7 @@
 // (autoSignIn.ts), and the one shared chat sign-in they end in (chatSignIn.ts).
 import { computed, reactive } from "vue";
 import { getPlatform } from "../../../platform";
-import { KIT_VERSION, createKitLogger, subscribeNetworkStatus, t } from "../../../uikit/core";
+import { createKitLogger, KIT_VERSION, subscribeNetworkStatus, t } from "../../../uikit";
 import { createAutoSignIn } from "./autoSignIn";
 import { createChatSignIn } from "./chatSignIn";
 import { createDeveloperSignIn } from "./developerSignIn";

@@ -1,6 +1,6 @@
 // The sign-in page's checks and error tables. The mapped texts are shown as they stand in
 // every locale: they stand for the app server's and the SMS service's answers.
-import { t } from "../../../uikit/core";
+import { t } from "../../../uikit";
 
 /** A mainland mobile number: 11 ASCII digits, "1" then 3 to 9. */
 export function isValidPhone(phone: string): boolean {

@@ -1,7 +1,7 @@
 // What every sign-in flow of the page reads and writes: the page's reactive state, its routes
 // and timings, and the context the flows are made with.
 import type { getPlatform } from "../../../platform";
-import type { createKitLogger } from "../../../uikit/core";
+import type { createKitLogger } from "../../../uikit";
 import type { LoginPageDeps } from "./loginDeps";
 
 export const CONVERSATION_ROUTE = "/pages/conversation/conversation";

@@ -1,7 +1,7 @@
 // Phone sign-in: the agreement before the first SMS or sign-in, the captcha before the SMS code
 // is sent, the resend countdown, and the sign-in with the code through the app server.
 import { computed } from "vue";
-import { t } from "../../../uikit/core";
+import { t } from "../../../uikit";
 import type { ChatSignIn } from "./chatSignIn";
 import { elapsedSince, inBackground } from "./chatSignIn";
 import { isValidPhone, loginErrorText, phoneLoginErrorText, smsErrorText } from "./loginRules";

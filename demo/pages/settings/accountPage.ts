@@ -3,7 +3,9 @@
 import { computed, reactive } from "vue";
 import type { ComputedRef } from "vue";
 import { getPlatform } from "../../../platform";
-import { chooseImages, copyText, createKitLogger, getUserAvatar, getUserDisplayName, mergeKitUserInfo, t } from "../../../uikit/core";
+import {
+  chooseImages, copyText, createKitLogger, getUserAvatar, getUserDisplayName, mergeKitUserInfo, t,
+} from "../../../uikit";
 import { deleteAccount, uploadAvatar } from "../../common/auth-api";
 import { demoKit } from "../../common/demoKit";
 import type { DemoKit } from "../../common/demoKit";

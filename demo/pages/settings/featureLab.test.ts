@@ -5,7 +5,7 @@ import { uninstallPlatform } from "../../../platform";
 import {
   ChatType, KitLogLevel, clearKitLogs, createKitLogger, getKitLogLevel, kitConversationState, resetKitCore, t,
 } from "../../../uikit/core";
-import type { ConversationItem, KitConversationState } from "../../../uikit/core";
+import type { ConversationItem, KitConversationState } from "../../../uikit";
 import { pendingAiStreamTarget, setPendingAiStreamTarget } from "../../common/aiStreamTarget";
 import { applyDemoSettings } from "../../common/demoSettings";
 import { setDemoKit } from "../../common/demoKit";

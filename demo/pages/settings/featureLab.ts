@@ -1,7 +1,7 @@
 // The feature lab: seven groups of switches over the stored preferences, and the debug actions.
 import { getPlatform } from "../../../platform";
-import { copyText, t } from "../../../uikit/core";
-import type { ChatType, KitConversationState } from "../../../uikit/core";
+import { copyText, t } from "../../../uikit";
+import type { ChatType, KitConversationState } from "../../../uikit";
 import { setPendingAiStreamTarget } from "../../common/aiStreamTarget";
 import { demoFeaturePreferences, setDemoPreference } from "../../common/preferences/demoFeaturePreferences";
 import type { DemoFeaturePreferences } from "../../common/preferences/demoFeaturePreferences";

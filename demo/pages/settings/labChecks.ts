@@ -1,8 +1,7 @@
 // The logic of the feature lab's check, gallery and states pages.
 import { reactive } from "vue";
-import { LoadMoreState } from "../../../uikit/components";
-import { KitConnectionStatus, t } from "../../../uikit/core";
-import type { KitConversationState, KitSessionState } from "../../../uikit/core";
+import { KitConnectionStatus, LoadMoreState, t } from "../../../uikit";
+import type { KitConversationState, KitSessionState } from "../../../uikit";
 import type { DemoKit } from "../../common/demoKit";
 
 /** What the SDK check uses of the kit. */

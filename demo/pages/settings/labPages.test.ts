@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
 import { uninstallPlatform } from "../../../platform";
 import { KitConnectionStatus, kitConversationState, kitSessionState, resetKitCore, t } from "../../../uikit/core";
-import type { ConversationItem } from "../../../uikit/core";
+import type { ConversationItem } from "../../../uikit";
 import { setDemoKit } from "../../common/demoKit";
 import type { DemoKit } from "../../common/demoKit";
 import { mergeDemoMessages, resetDemoMessagesMerge } from "../../common/texts/demoTexts";

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { App } from "vue";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatform } from "../../../platform";
-import { extendMessages, t } from "../../../uikit/core";
+import { extendMessages, t } from "../../../uikit";
 import WebviewPage from "./webview.vue";
 import { readWebViewQuery } from "./webviewQuery";
 

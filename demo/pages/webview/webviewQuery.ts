@@ -1,6 +1,6 @@
 // What the web view page takes from its query.
 import type { PageQuery } from "../../../platform";
-import { t } from "../../../uikit/core";
+import { t } from "../../../uikit";
 
 function decoded(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;

@@ -276,6 +276,12 @@ export class SessionSyncRuntime {
     await this.ensureContactSyncController().sync();
   }
 
+  /** Runs the joined-group sync again (one at a time); nothing without a session. */
+  async refreshGroupSnapshot(): Promise<void> {
+    if (!this.#host.getCacheManager() || !this.#host.getCurrentUserId()) return;
+    await this.ensureGroupSyncController().sync();
+  }
+
   async triggerContactSync(): Promise<void> {
     if (this.#host.config.enableSyncData.includes("contact")) await this.refreshContactSnapshot();
   }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mountKit, unmountAll } from "../testing/mountKit";
 import VlButton from "./VlButton.vue";
+import type { VlButtonType } from "./types";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -21,7 +22,7 @@ describe("vl-button", () => {
     expect(button.emitted("click")?.length ?? 0).toBe(emits ? 1 : 0);
   });
 
-  it.each([
+  it.each<[VlButtonType, string]>([
     ["primary", "var(--vl-text-inverse)"],
     ["danger", "var(--vl-danger-color)"],
     ["default", "var(--vl-text-primary)"],

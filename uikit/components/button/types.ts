@@ -1,7 +1,11 @@
+/** The button's colour scheme; "outline" draws the default look, for a secondary action. */
+export type VlButtonType = "default" | "primary" | "danger" | "outline";
+export type VlButtonSize = "large" | "medium" | "small";
+
 export interface VlButtonProps {
   text?: string;
-  type?: string;
-  size?: string;
+  type?: VlButtonType;
+  size?: VlButtonSize;
   pill?: boolean;
   block?: boolean;
   disabled?: boolean;
@@ -11,7 +15,7 @@ export interface VlButtonProps {
 }
 
 /** Colour of the loading spinner: it must read on the button's own background. */
-export function buttonSpinnerColorOf(type: string): string {
+export function buttonSpinnerColorOf(type: VlButtonType): string {
   if (type === "primary") return "var(--vl-text-inverse)";
   if (type === "danger") return "var(--vl-danger-color)";
   return "var(--vl-text-primary)";

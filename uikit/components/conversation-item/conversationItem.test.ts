@@ -89,9 +89,9 @@ describe("vl-conversation-item", () => {
     const row = mountKit(VlConversationItem, {
       props: { item: ITEM, name: "Ann", avatar: "a.png", ext: { tag: "vip" } },
       slots: {
-        avatar: (data: { avatar: string; ext: { tag: string } }) => `avatar:${data.avatar}:${data.ext.tag}`,
+        avatar: (data: { avatar: string; ext: Record<string, unknown> }) => `avatar:${data.avatar}:${String(data.ext.tag)}`,
         name: (data: { name: string; item: ConversationItem }) => `name:${data.name}:${data.item.conversationId}`,
-        "title-extra": (data: { ext: { tag: string } }) => `extra:${data.ext.tag}`,
+        "title-extra": (data: { ext: Record<string, unknown> }) => `extra:${String(data.ext.tag)}`,
       },
     });
     expect(row.find(".vl-avatar").exists()).toBe(false);

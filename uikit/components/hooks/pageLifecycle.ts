@@ -14,6 +14,11 @@ export function onPageShow(callback: () => void): void {
   getPlatform().onPageShow(callback);
 }
 
+/** Runs each time another page covers the page or the app goes to the background. */
+export function onPageHide(callback: () => void): void {
+  getPlatform().onPageHide(callback);
+}
+
 /** Runs once when the page is closed: release timers and pending work here. */
 export function onPageUnload(callback: () => void): void {
   getPlatform().onPageUnload(callback);

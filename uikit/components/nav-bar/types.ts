@@ -3,6 +3,8 @@ export interface VlNavBarProps {
   subtitle?: string;
   showBack?: boolean;
   actionIcon?: string;
+  /** What the action does, for screen readers. */
+  actionLabel?: string;
   customClass?: string;
   customStyle?: string;
 }

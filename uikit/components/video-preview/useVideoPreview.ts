@@ -104,6 +104,8 @@ export function useVideoPreview(source: UseVideoPreviewSource): UseVideoPreviewR
     abortPending();
     stopAutoplay();
     preparedKey = key;
+    // The player never keeps the previous video behind a new preparation or its failure.
+    playableSource.value = "";
     failed.value = false;
     httpsRetried = false;
     started.value = false;

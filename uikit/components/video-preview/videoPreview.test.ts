@@ -2,7 +2,7 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h, nextTick, reactive } from "vue";
-import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
+import { VideoView, createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatform } from "../../../platform";
 import { clearKitLogs, getKitLogText } from "../../core/logging/kitLogBuffer";
 import { resetKitPlatform } from "../../core/platform/resetKitPlatform";
@@ -159,6 +159,18 @@ describe("vl-video-preview: sources", () => {
     (await downloadAt(0)).respond(404);
     await until(() => missing.find("failed").exists());
     expect(getKitLogText()).toContain("prepare error: https://media.test/gone.mp4 Error: download video fail: status 404");
+  });
+
+  it("a failed download after a played video shows the failure over an empty player, not the previous video", async () => {
+    await fake.writeFile("vfs://usr/first.mp4", "video bytes");
+    const preview = mountPreview({ src: "vfs://usr/first.mp4" });
+    await until(() => preview.find("player").exists());
+    const playerSource = () => preview.wrapper.findComponent(VideoView).props("src");
+    expect(playerSource()).toBe("vfs://usr/first.mp4");
+    preview.state.src = "https://media.test/gone.mp4";
+    (await downloadAt(0)).respond(404);
+    await until(() => preview.find("failed").exists());
+    expect(playerSource()).toBe("");
   });
 });
 

@@ -380,6 +380,27 @@ describe("ConversationStore: open conversation and unread counts", () => {
     expect([store.currentConversationId, messages.activeConversationId, list.length, list[0].id]).toEqual(["", "", 50, "m10"]);
     expect(fakes.chat.resetCurrentConversation).toHaveBeenCalledTimes(1);
   });
+
+  it("leaving a named conversation leaves only that one, also while its entry is under way", async () => {
+    await store.enterConversation("u2", ChatType.SINGLE);
+    // A page of another conversation that closes leaves the open one alone.
+    store.leaveConversation("u1");
+    expect([store.currentConversationId, messages.activeConversationId]).toEqual(["u2", "u2"]);
+    expect(fakes.chat.resetCurrentConversation).not.toHaveBeenCalled();
+    store.leaveConversation("u2");
+    expect(store.currentConversationId).toBe("");
+
+    // Entered and left before the entry took effect: the entry does not take effect.
+    const entering = store.enterConversation("u1", ChatType.SINGLE);
+    store.leaveConversation("u1");
+    await entering;
+    expect([store.currentConversationId, messages.activeConversationId]).toEqual(["", ""]);
+    // Of two entries under way the later one wins.
+    const first = store.enterConversation("u1", ChatType.SINGLE);
+    const second = store.enterConversation("u2", ChatType.SINGLE);
+    await Promise.all([first, second]);
+    expect(store.currentConversationId).toBe("u2");
+  });
 });
 
 describe("ConversationStore: removal, clearing and additions", () => {

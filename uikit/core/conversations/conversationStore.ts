@@ -78,6 +78,8 @@ function textOf(value: unknown): string {
 
 export class ConversationStore {
   currentConversationId = "";
+  /** The conversation an entry is under way for, until it takes effect. */
+  enteringConversationId = "";
   readonly lastUnreadClearAtByConversationId = new Map<string, number>();
   readonly pinQueueByConversationId = new Map<string, SettingQueue<PinValue>>();
   readonly muteQueueByConversationId = new Map<string, SettingQueue<boolean>>();
@@ -316,7 +318,11 @@ export class ConversationStore {
   // The open conversation and unread counts.
 
   async enterConversation(conversationId: string, chatType: ChatType): Promise<void> {
+    this.enteringConversationId = conversationId;
     const chat = await this.messages.readyChatManager();
+    // A later entry, or leaving this conversation meanwhile, wins over this one.
+    if (this.enteringConversationId !== conversationId) return;
+    this.enteringConversationId = "";
     this.currentConversationId = conversationId;
     this.messages.setActiveConversation(conversationId);
     chat.setCurrentConversation({ conversationId, conversationType: chatType });
@@ -326,7 +332,13 @@ export class ConversationStore {
     delete kitConversationState.atMeByConversationId[conversationId];
   }
 
-  leaveConversation(): void {
+  /**
+   * Leaves the open conversation. With `conversationId`, only when that one is open or being
+   * entered: a page that closes leaves its own conversation, never one another page entered.
+   */
+  leaveConversation(conversationId?: string): void {
+    if (conversationId !== undefined && conversationId !== this.currentConversationId && conversationId !== this.enteringConversationId) return;
+    this.enteringConversationId = "";
     const left = this.currentConversationId;
     this.currentConversationId = "";
     this.messages.setActiveConversation("");
@@ -486,6 +498,7 @@ export class ConversationStore {
   /** At sign-out: no open conversation; queues, timers and late answers of the account stop applying. */
   reset(): void {
     this.currentConversationId = "";
+    this.enteringConversationId = "";
     this.accountGeneration += 1;
     this.syncRequestId += 1;
     KitAccountGeneration.bump();

@@ -380,8 +380,9 @@ export class VlKitFacade {
     return this.chat.enterConversation(conversationId, chatType);
   }
 
-  leaveConversation(): void {
-    this.chat.leaveConversation();
+  /** Leaves the open conversation; with `conversationId`, only when that one is open or being entered. */
+  leaveConversation(conversationId?: string): void {
+    this.chat.leaveConversation(conversationId);
   }
 
   clearConversationUnread(conversationId: string, chatType: ChatType, force = false): void {

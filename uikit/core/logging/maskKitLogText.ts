@@ -1,4 +1,4 @@
-import { LOG_MASK, maskSecretsInText, sanitizeLogValue } from "../../../sdk/foundation/logging/sanitizeLogValue";
+import { LOG_MASK, maskSecretsInText, sanitizeLogValue } from "../../../sdk/internal";
 
 // Beyond the SDK's secret words: SMS and verification codes, as key-value pairs in any spelling.
 const CODE_PAIR = /(["']?\b(?:sms[-_]?code|verify[-_]?code|verification[-_]?code|captcha[-_]?code)\b["']?\s*[:=]\s*["']?)([^\s"',;&}]+)/gi;

@@ -300,8 +300,8 @@ export class ChatService {
     return this.conversations.enterConversation(conversationId, chatType);
   }
 
-  leaveConversation(): void {
-    this.conversations.leaveConversation();
+  leaveConversation(conversationId?: string): void {
+    this.conversations.leaveConversation(conversationId);
   }
 
   clearConversationUnread(conversationId: string, chatType: ChatType, force = false): void {

@@ -101,6 +101,17 @@ describe("group service over the local service", () => {
     expect([kitGroupState.syncFailed, kitGroupState.syncing]).toEqual([true, false]);
   });
 
+  it("after a failed group sync, getJoinedGroups runs the sync again and succeeds once the service answers", async () => {
+    await new RosterGroupControl(svc.control).joinGroups("alice", [{ groupId: "g-one", name: "One", owner: "bob" }]);
+    await new GatewayControl(svc.control).addFault({ kind: "error", package: "joined-groups", code: 500, message: "broken", count: 1 });
+    await signIn();
+    await waitUntil("the failed sync", () => kitGroupState.syncFailed);
+    expect(kitGroupState.items).toEqual([]);
+    const groups = await service.getJoinedGroups();
+    expect(groups.map((group) => group.groupId)).toEqual(["g-one"]);
+    expect([kitGroupState.syncFailed, kitGroupState.syncing, kitGroupState.loaded]).toEqual([false, false, true]);
+  });
+
   it("creates a group first in the list and pages its members by cursor", async () => {
     await signIn();
     await service.getJoinedGroups();

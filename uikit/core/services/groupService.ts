@@ -73,6 +73,8 @@ export interface GroupSource {
 export interface GroupClient {
   addEventHandler(id: string, handlers: EventHandlers): void;
   removeEventHandler(id: string): void;
+  /** Runs the joined-group sync again; its start and end come as the sync events. */
+  refreshGroupSnapshot?: () => Promise<void>;
   readonly groupManager?: unknown;
 }
 
@@ -224,7 +226,16 @@ export class GroupService {
       KitAccountGeneration.assertCurrent(generation);
       if (!still()) return kitGroupState.items;
       this.refresh(generation);
-      if (failedBefore) throw new Error(GROUP_SYNC_RESTART_UNAVAILABLE);
+      if (failedBefore) {
+        // The list shown is only the local snapshot: the sync itself has to run again.
+        const client = this.#client;
+        if (typeof client?.refreshGroupSnapshot !== "function") throw new Error(GROUP_SYNC_RESTART_UNAVAILABLE);
+        await client.refreshGroupSnapshot();
+        KitAccountGeneration.assertCurrent(generation);
+        // The sync's end event has refreshed the list, or marked it failed again.
+        if (kitGroupState.syncFailed) throw new Error(GROUP_SYNC_RESTART_UNAVAILABLE);
+        this.refresh(generation, true);
+      }
       return kitGroupState.items;
     } catch (error) {
       if (still()) kitGroupState.syncFailed = true;

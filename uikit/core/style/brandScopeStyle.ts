@@ -10,6 +10,7 @@ export function brandScopeStyle(): string {
     "min-height: 0;",
     "height: 100%;",
     "color: var(--vl-text-primary);",
-    "font-family: -apple-system, BlinkMacSystemFont, 'Segoe UI', 'PingFang SC', 'Microsoft YaHei', sans-serif;",
+    // "vl-emoji" (kit.css) draws only emoji, in colour; a system emoji font named after the generic family would take digits and blanks too.
+    "font-family: 'vl-emoji', -apple-system, BlinkMacSystemFont, 'Segoe UI', 'PingFang SC', 'Microsoft YaHei', sans-serif;",
   ].join(" ");
 }

@@ -55,6 +55,20 @@ describe("locale", () => {
     expect(fake.getStorageSync(LOCALE_STORAGE_KEY)).toBe(stored);
   });
 
+  it("names the language of the texts to the platform: at the start-up choice and at each change", async () => {
+    const fake = platform({ system: { language: "en-US" } });
+    initLocale();
+    expect(fake.appearance.language).toBe("en");
+    const steps: string[] = [];
+    for (const locale of [KitLocale.ZH, KitLocale.EN, "fr"]) {
+      setLocale(locale, false);
+      await Promise.resolve();
+      steps.push(fake.appearance.language);
+    }
+    expect(steps).toEqual(["zh-CN", "en", "fr"]);
+    await expect(fake.setAppLanguage("not a tag!")).rejects.toMatchObject({ errMsg: expect.stringContaining("setAppLanguage") });
+  });
+
   it("starts in ZH when the system information cannot be read", () => {
     const fake = platform();
     fake.getSystemInfo = () => {

@@ -51,11 +51,26 @@ export function getLocale(): KitLocale {
   return themeStore.locale;
 }
 
+/** The language tags of the kit's locales; another locale is named by its own id. */
+const LANGUAGE_TAGS: Readonly<Record<string, string>> = { [KitLocale.ZH]: "zh-CN", [KitLocale.EN]: "en" };
+
+/** Tells the platform the language of the texts (the page's language for screen readers). */
+function announceLanguage(locale: KitLocale): void {
+  try {
+    getPlatform()
+      .setAppLanguage(LANGUAGE_TAGS[locale] ?? locale)
+      .catch(() => undefined);
+  } catch {
+    // No platform installed yet: the start-up choice announces it.
+  }
+}
+
 /** Makes `locale` current (not checked against the dictionary); with `persist` also stores it. */
 export function setLocale(locale: KitLocale, persist = true): void {
   startupChosen = true;
   themeStore.locale = locale;
   if (persist) writeKitStorage(LOCALE_STORAGE_KEY, locale);
+  announceLanguage(locale);
 }
 
 /** Lays `table` over the locale's table (new keys win) as a new table; a locale without one gets it. */
@@ -82,6 +97,7 @@ export function initLocale(): void {
   startupChosen = true;
   const stored = readKitStorage(LOCALE_STORAGE_KEY);
   themeStore.locale = stored !== "" && Object.hasOwn(kitMessages, stored) ? stored : systemLocale();
+  announceLanguage(themeStore.locale);
 }
 
 export interface I18n {

@@ -1,6 +1,6 @@
 import { getPlatform } from "../../../platform";
 import type { SystemTheme, Unsubscribe } from "../../../platform";
-import { createFieldValidationError } from "../../../sdk/foundation/errors/fieldIssue";
+import { createFieldValidationError } from "../../../sdk/internal";
 import { readKitStorage, writeKitStorage } from "../kitStorage";
 import { ThemeMode, isThemeMode } from "./themeMode";
 import type { EffectiveThemeMode } from "./themeMode";

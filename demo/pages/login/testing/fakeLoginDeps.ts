@@ -4,7 +4,7 @@ import { reactive } from "vue";
 import { vi } from "vitest";
 import type { AppConfig } from "../../../../platform";
 import { FAKE_APP_CONFIG } from "../../../../platform";
-import type { KitInitOptions } from "../../../../uikit/core";
+import type { KitInitOptions } from "../../../../uikit";
 import type { DemoSettings, DevConfig, LoginPageDeps } from "../loginDeps";
 
 export const LOGIN_TEST_SETTINGS: DemoSettings = {

@@ -5,7 +5,7 @@ import { createFakePlatform, installPlatform, uninstallPlatform } from "../../..
 import type { FakePlatform } from "../../../../platform";
 import { createMessageItem } from "../../../../uikit/components/testing/messageItemFixture";
 import { ChatType, KitRawMessageRegistry, MessageItemType, kitContactState, resetKitCore, t } from "../../../../uikit/core";
-import type { MessageItem } from "../../../../uikit/core";
+import type { MessageItem } from "../../../../uikit";
 import { mergeDemoMessages, resetDemoMessagesMerge } from "../../../common/texts/demoTexts";
 import {
   FORWARDABLE_MESSAGE_TYPES, ForwardError, describeError, forwardFailureOf, forwardFailureText, forwardFileName, forwardTo,

@@ -1,8 +1,8 @@
 // Forwarding one message to a contact, always as a one-to-one message. A received attachment is
 // fetched first from its download address (with its secret), then sent again as a new upload.
 import { getPlatform } from "../../../../platform";
-import { ChatType, MessageItemType, attachmentKindOf, resolveAttachmentUrl, t } from "../../../../uikit/core";
-import type { MessageItem, PickedAttachment, PickedImage, PickedVideo } from "../../../../uikit/core";
+import { attachmentKindOf, ChatType, MessageItemType, resolveAttachmentUrl, t } from "../../../../uikit";
+import type { MessageItem, PickedAttachment, PickedImage, PickedVideo } from "../../../../uikit";
 
 export const FORWARDABLE_MESSAGE_TYPES: readonly MessageItemType[] = [
   MessageItemType.TEXT, MessageItemType.IMAGE, MessageItemType.VIDEO, MessageItemType.FILE,

@@ -2,9 +2,8 @@
 // on success, a dialog with the stage, detail and code on failure (the sheet then stays open).
 import { computed, ref, watch } from "vue";
 import { getPlatform } from "../../../../platform";
-import { MessageItemType, getContactDisplayName, getUserAvatar, kitContactState, t } from "../../../../uikit/core";
-import type { MessageItem } from "../../../../uikit/core";
-import type { ContactPickItem } from "../../../../uikit/components";
+import { getContactDisplayName, getUserAvatar, kitContactState, MessageItemType, t } from "../../../../uikit";
+import type { ContactPickItem, MessageItem } from "../../../../uikit";
 import { forwardFailureOf, forwardFailureText, forwardTo } from "./forwardMessage";
 import type { ForwardKit } from "./forwardMessage";
 

@@ -1,5 +1,5 @@
-import type { MessageItem } from "../../../../uikit/core";
-import { StreamMessageStatus } from "../../../../uikit/core/sdk";
+import { StreamMessageStatus } from "../../../../sdk";
+import type { MessageItem } from "../../../../uikit";
 import type { MarkdownRun } from "../streamMarkdown";
 
 /** Stream statuses during which the writing cursor follows the reply. */

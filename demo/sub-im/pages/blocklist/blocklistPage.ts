@@ -2,7 +2,7 @@
 // client, as the kit has no block-list service.
 import { computed, reactive } from "vue";
 import { getPlatform } from "../../../../platform";
-import { getUserAvatar, getUserDisplayName, t } from "../../../../uikit/core";
+import { getUserAvatar, getUserDisplayName, t } from "../../../../uikit";
 import { demoKit } from "../../../common/demoKit";
 import type { DemoKit } from "../../../common/demoKit";
 import { ensureSignedIn } from "../../../common/demoNavigation";

@@ -3,9 +3,8 @@
 import { computed, reactive } from "vue";
 import { getPlatform } from "../../../../platform";
 import type { PageQuery } from "../../../../platform";
-import { ChatType, t } from "../../../../uikit/core";
-import type { KitSessionState, MessageItem, PickedImage } from "../../../../uikit/core";
-import type { ExtraMessageMenu } from "../../../../uikit/components/pages";
+import { ChatType, t } from "../../../../uikit";
+import type { ExtraMessageMenu, KitSessionState, MessageItem, PickedImage } from "../../../../uikit";
 import { injectAiStreamDemo } from "../../../common/aiStreamDemo";
 import { takePendingAiStreamTarget } from "../../../common/aiStreamTarget";
 import { DEMO_QUICK_REPLIES, demoFeaturePreferences } from "../../../common/preferences/demoFeaturePreferences";

@@ -3,11 +3,12 @@
 // calls recorded and settled here.
 import { flushPromises, mount } from "@vue/test-utils";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { defineComponent, h } from "vue";
-import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../../platform";
+import { defineComponent, h, provide } from "vue";
+import type { Component } from "vue";
+import { FAKE_APP_CONFIG, createFakePlatform, installPlatform, uninstallPlatform } from "../../../../platform";
 import type { FakePlatform } from "../../../../platform";
 import { KitConnectionStatus, kitSessionState } from "../../../core/client/kitSessionState";
-import { setKitConfig } from "../../../core/config/kitConfig";
+import { InputMode, setKitConfig } from "../../../core/config/kitConfig";
 import { getKitLogText } from "../../../core/logging/kitLogBuffer";
 import { ChatType } from "../../../core/messages/messageKinds";
 import { DRAFTS_STORAGE_KEY, kitDraftState } from "../../../core/state/kitDraftState";
@@ -26,6 +27,7 @@ import { CHAT_PAGE_KIT_KEY } from "./pageKit";
 import { createRecordedChatPageKit } from "./recordedChatPageKit";
 import type { VlChatPageProps } from "./types";
 import { useChatPage } from "./useChatPage";
+import VlChatPage from "./VlChatPage.vue";
 import type { UseChatPageResult } from "./useChatPage";
 
 let platform: FakePlatform;
@@ -86,8 +88,41 @@ describe("entering and leaving", () => {
 
     page.wrapper.unmount();
     expect(page.kit.argsOf("clearConversationUnread")).toEqual([["team", ChatType.GROUP, true]]);
-    expect(page.kit.argsOf("leaveConversation")).toEqual([[]]);
+    expect(page.kit.argsOf("leaveConversation")).toEqual([["team"]]);
     expect(page.kit.subscriberCount).toBe(0);
+  });
+
+  it("in the page stack: a chat page that comes back to the front enters again; a closing one leaves only its own", async () => {
+    const kit = createRecordedChatPageKit();
+    const chatOf = (conversationId: string) =>
+      defineComponent({
+        setup() {
+          provide(CHAT_PAGE_KIT_KEY, kit);
+          return () => h(VlChatPage, { conversationId, chatType: ChatType.SINGLE });
+        },
+      });
+    const routes = [
+      ...FAKE_APP_CONFIG.routes,
+      { path: "pages/ann/ann", title: "Ann", component: chatOf("ann") },
+      { path: "pages/info/info", title: "Info", component: defineComponent({ render: () => h("div") }) },
+      { path: "pages/bob/bob", title: "Bob", component: chatOf("bob") },
+    ];
+    uninstallPlatform();
+    platform = createFakePlatform({ config: { ...FAKE_APP_CONFIG, routes } });
+    installPlatform(platform);
+    await platform.launch();
+    const entered = () => kit.argsOf("enterConversation").map(([id]) => id);
+    // A chat, its info, another chat above them; then back twice.
+    for (const route of ["ann", "info", "bob"]) await platform.openPage(`/pages/${route}/${route}`);
+    await flushPromises();
+    expect([entered(), kit.argsOf("leaveConversation")]).toEqual([["ann", "bob"], []]);
+    await platform.goBack();
+    await flushPromises();
+    expect(kit.argsOf("leaveConversation")).toEqual([["bob"]]);
+    await platform.goBack();
+    await flushPromises();
+    // The chat on screen is the open conversation again.
+    expect([entered(), kit.argsOf("leaveConversation")]).toEqual([["ann", "bob", "ann"], [["bob"]]]);
   });
 
   it("asks for an announcement only while none is known, an empty one counting as known", () => {
@@ -111,12 +146,14 @@ describe("entering and leaving", () => {
     expect(empty.scrollView().attributes("style") ?? "").not.toContain("opacity");
   });
 
-  it("a conversation change drops quote, editing item and mentions, loads nothing and reloads the pins", async () => {
+  it("a conversation change drops quote, editing item and mentions, leaves the old one and enters the new with its draft and history", async () => {
     listMessages("other", itemsOf("other", 2));
+    kitDraftState.draftByConversationId.other = { text: "half said", time: 1 };
     const { wrapper, kit, page } = mountComposable();
     await flushPromises();
     const view = page.state.view;
     Object.assign(view, {
+      draft: "to peer",
       quote: { msgId: "m1", from: "peer", text: "q" },
       editingItem: itemsOf("peer", 1)[0],
       pickedMentions: [{ userId: "ann", name: "Ann" }],
@@ -128,10 +165,16 @@ describe("entering and leaving", () => {
     expect([view.quote, view.editingItem, view.pickedMentions, view.mentionPickerOpen, view.sending, view.pinnedBarExpanded])
       .toEqual([undefined, undefined, [], false, false, false]);
     expect(page.derived.messages.value.map((item) => item.localId)).toEqual(["l0", "l1"]);
-    expect(kit.argsOf("loadHistory")).toEqual([["peer", ChatType.SINGLE]]);
-    expect(kit.argsOf("enterConversation")).toEqual([["peer", ChatType.SINGLE]]);
+    expect(kit.argsOf("clearConversationUnread")).toEqual([["peer", ChatType.SINGLE, true]]);
+    expect(kit.argsOf("leaveConversation")).toEqual([["peer"]]);
+    expect(kit.argsOf("enterConversation")).toEqual([["peer", ChatType.SINGLE], ["other", ChatType.SINGLE]]);
+    expect(kit.argsOf("loadHistory")).toEqual([["peer", ChatType.SINGLE], ["other", ChatType.SINGLE]]);
     expect(kit.argsOf("getPinnedMessageList")).toEqual([["peer", ChatType.SINGLE], ["other", ChatType.SINGLE]]);
+    // Each conversation keeps its own draft.
+    expect(view.draft).toBe("half said");
+    expect(kitDraftState.draftByConversationId.peer?.text).toBe("to peer");
     wrapper.unmount();
+    expect(kit.argsOf("leaveConversation")).toEqual([["peer"], ["other"]]);
   });
 });
 
@@ -161,6 +204,23 @@ describe("the unauthorized state", () => {
   });
 });
 
+describe("drafts while editing", () => {
+  it("the edited message's text is not stored as the draft; the draft put back is stored again", async () => {
+    const { page, wrapper } = mountComposable();
+    const view = page.state.view;
+    view.draft = "half typed";
+    expect(kitDraftState.draftByConversationId.peer?.text).toBe("half typed");
+    view.editingItem = itemsOf("peer", 1)[0];
+    view.draft = "text 0 edited";
+    view.draft = "";
+    expect(kitDraftState.draftByConversationId.peer?.text).toBe("half typed");
+    view.editingItem = undefined;
+    view.draft = "half typed!";
+    expect(kitDraftState.draftByConversationId.peer?.text).toBe("half typed!");
+    wrapper.unmount();
+  });
+});
+
 describe("derived values", () => {
   it.each([
     ["no mute: every member types", { mute: false }, GroupRole.MEMBER, false],
@@ -176,18 +236,24 @@ describe("derived values", () => {
     wrapper.unmount();
   });
 
-  it("a muted member's input is disabled with the muted placeholder, and a tap on it says so; the owner's is not", async () => {
+  it.each([InputMode.SINGLE, InputMode.MULTILINE])("a muted member's %s input is disabled with the muted placeholder, and a tap on it says so; the owner's is not", async (inputMode) => {
     kitGroupState.infoByGroupId.team = group({ mute: true });
     kitGroupState.memberMapByGroupId.team = [{ userId: "me", role: GroupRole.MEMBER, joinedAt: 1 }];
-    const page = mountChatPage({ conversationId: "team", chatType: ChatType.GROUP });
+    const page = mountChatPage({ conversationId: "team", chatType: ChatType.GROUP, inputFeatures: { inputMode } });
     const bar = page.wrapper.findComponent(VlChatInputbar);
-    const barProps = () => bar.props() as Record<string, unknown>;
+    const barProps = () => bar.props();
     expect([barProps().disabled, barProps().placeholder]).toEqual([true, "All members are muted"]);
-    bar.vm.$emit("disabled-tap");
+    const field = page.wrapper.find(`.vl-chat-${inputMode}-input__field`);
+    expect(field.attributes("disabled")).toBeDefined();
+    // The disabled field lets taps through (no pointer events) to the input around it.
+    await page.wrapper.find(`.vl-chat-${inputMode}-input`).trigger("click");
     expect(platform.callsOf("showToast")).toEqual([[{ title: "The owner or an admin has muted all members", icon: "none" }]]);
     kitGroupState.infoByGroupId.team.owner = "me";
     await flushPromises();
     expect([barProps().disabled, barProps().placeholder]).toEqual([false, ""]);
+    // An enabled input takes the tap itself: no toast.
+    await page.wrapper.find(`.vl-chat-${inputMode}-input`).trigger("click");
+    expect(platform.callsOf("showToast")).toHaveLength(1);
     bar.vm.$emit("update:modelValue", "typed");
     expect(kitDraftState.draftByConversationId.team?.text).toBe("typed");
   });

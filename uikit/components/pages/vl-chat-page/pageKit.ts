@@ -12,7 +12,7 @@ import type { ChatActionKit } from "./chatActionKit";
  */
 export interface ChatPageKit extends ChatActionKit {
   enterConversation(conversationId: string, chatType: ChatType): unknown;
-  leaveConversation(): unknown;
+  leaveConversation(conversationId?: string): unknown;
   clearConversationUnread(conversationId: string, chatType: ChatType, force?: boolean): unknown;
   getPinnedMessageList(conversationId: string, chatType: ChatType): unknown;
   enterGroup(groupId: string): unknown;

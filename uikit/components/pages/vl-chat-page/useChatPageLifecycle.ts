@@ -1,6 +1,7 @@
 import { nextTick, onBeforeUnmount, onMounted, watch } from "vue";
 import { ChatType } from "../../../core/messages/messageKinds";
 import { kitGroupState } from "../../../core/state/kitGroupState";
+import { onPageHide, onPageShow } from "../../hooks/pageLifecycle";
 import type { ChatPageState } from "./chatPageState";
 import { chatPageLog } from "./chatPagePrompts";
 import { callKit } from "./pageKit";
@@ -26,7 +27,10 @@ export interface UseChatPageLifecycleOptions {
 
 const ignore = () => undefined;
 
-/** Entering the conversation when the page is shown, conversation changes, and leaving at removal. */
+/**
+ * Entering the conversation when the page is shown (and again whenever it comes back to the
+ * front), conversation changes (leaving the old, entering the new), and leaving at removal.
+ */
 export function useChatPageLifecycle(options: UseChatPageLifecycleOptions): void {
   const { props, state, derived, kit, context, list } = options;
   const { view } = state;
@@ -37,8 +41,8 @@ export function useChatPageLifecycle(options: UseChatPageLifecycleOptions): void
     callKit(() => kit.getPinnedMessageList(conversationId, chatType)).catch((error: unknown) => chatPageLog.warn("getPinnedMessageList fail:", error));
   }
 
-  onMounted(() => {
-    const { conversationId, chatType } = props;
+  /** Everything entering a conversation starts: on the first show and on a conversation change. */
+  function enter(conversationId: string, chatType: ChatType): void {
     // Restoring the stored draft counts as a change: it is stored again and may send a typing notice.
     view.draft = options.storedDraftText();
     callKit(() => kit.enterConversation(conversationId, chatType)).catch(ignore);
@@ -52,6 +56,16 @@ export function useChatPageLifecycle(options: UseChatPageLifecycleOptions): void
       void nextTick(() => (view.listVisible = true));
     }
     void list.loads.firstLoad();
+  }
+
+  function leave(conversationId: string, chatType: ChatType): void {
+    callKit(() => kit.clearConversationUnread(conversationId, chatType, true)).catch(ignore);
+    // Only its own: another chat page may have entered its conversation since.
+    callKit(() => kit.leaveConversation(conversationId)).catch(ignore);
+  }
+
+  onMounted(() => {
+    enter(props.conversationId, props.chatType);
     revealTimer = setTimeout(() => {
       revealTimer = undefined;
       view.listVisible = true;
@@ -59,9 +73,21 @@ export function useChatPageLifecycle(options: UseChatPageLifecycleOptions): void
     unsubscribe = kit.onMessage((item) => list.scroll.onMessageNotified(item, props.conversationId));
   });
 
+  // A page that comes back to the front (another page above it closed) is the open conversation
+  // again; the first show is the mount's.
+  let hidden = false;
+  onPageHide(() => {
+    hidden = true;
+  });
+  onPageShow(() => {
+    if (!hidden) return;
+    hidden = false;
+    callKit(() => kit.enterConversation(props.conversationId, props.chatType)).catch(ignore);
+  });
+
   watch(
     () => [props.conversationId, props.chatType] as const,
-    ([conversationId, chatType]) => {
+    ([conversationId, chatType], [oldConversationId, oldChatType]) => {
       context.advance();
       list.loads.dropPending();
       view.sending = false;
@@ -74,7 +100,8 @@ export function useChatPageLifecycle(options: UseChatPageLifecycleOptions): void
       view.pinnedBarExpanded = false;
       list.scroll.resetFollowing();
       list.window.reset();
-      loadPinned(conversationId, chatType);
+      leave(oldConversationId, oldChatType);
+      enter(conversationId, chatType);
     },
   );
 
@@ -84,8 +111,7 @@ export function useChatPageLifecycle(options: UseChatPageLifecycleOptions): void
     unsubscribe?.();
     unsubscribe = undefined;
     if (revealTimer !== undefined) clearTimeout(revealTimer);
-    callKit(() => kit.clearConversationUnread(props.conversationId, props.chatType, true)).catch(ignore);
-    callKit(() => kit.leaveConversation()).catch(ignore);
+    leave(props.conversationId, props.chatType);
     view.quote = undefined;
     view.pickedMentions = [];
     view.mentionPickerOpen = false;

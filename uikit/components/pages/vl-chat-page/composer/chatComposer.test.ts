@@ -144,6 +144,17 @@ describe("quick replies", () => {
     expect(page.kit.calls).toEqual([]);
   });
 
+  it.each([
+    ["after a typed draft, with a blank between", "see you", "see you Thanks!"],
+    ["after a draft that ends in a blank", "see you ", "see you Thanks!"],
+    ["in place of a draft of blanks", "   ", "Thanks!"],
+  ])("fills a quick reply %s, keeping what was typed", async (_case, draft, expected) => {
+    const page = mountChatActions();
+    page.view.draft = draft;
+    await page.actions.composer.selectQuickReply({ label: "Thanks!" });
+    expect(page.view.draft).toBe(expected);
+  });
+
   it("a failed quick reply is logged and toasted", async () => {
     const page = mountChatActions({ props: { quickReplyMode: "send" } });
     const sending = page.actions.composer.selectQuickReply({ label: "ok" });
@@ -156,8 +167,9 @@ describe("quick replies", () => {
 });
 
 describe("editing a sent text", () => {
-  it("sends the trimmed draft as the edit, keeps a quote taken meanwhile and raises no send", async () => {
+  it("sends the trimmed draft as the edit, keeps a quote taken meanwhile, raises no send and puts the unsent draft back", async () => {
     const page = mountChatActions();
+    page.view.draft = "not sent yet";
     page.view.quote = makeQuote(createMessageItem({ text: "old quote" }));
     const item = sent("first words");
     page.actions.composer.startEdit(item);
@@ -172,7 +184,7 @@ describe("editing a sent text", () => {
     expect(page.view.busy.editing.has("ls1")).toBe(true);
     page.kit.pending("modifyTextMessage").resolve();
     await editing;
-    expect(page.view).toMatchObject({ editingItem: undefined, draft: "", quote, sending: false });
+    expect(page.view).toMatchObject({ editingItem: undefined, draft: "not sent yet", quote, sending: false });
     expect(page.view.busy.editing.size).toBe(0);
     expect(page.events).toEqual([]);
     expect(page.kit.argsOf("sendText")).toEqual([]);
@@ -195,15 +207,20 @@ describe("editing a sent text", () => {
     expect(page.view.editingItem).toBeDefined();
   });
 
-  it("the edit bar's close drops the item and the draft; a recalled text comes back through re-edit", () => {
+  it("the edit bar's close drops the item and puts the unsent draft back; a recalled text comes back through re-edit", () => {
     const page = mountChatActions();
+    page.view.draft = "half typed";
     page.actions.composer.startEdit(sent("a"));
+    // Editing another message meanwhile keeps the draft from before the first edit.
+    page.actions.composer.startEdit(sent("b"));
+    expect(page.view.draft).toBe("b");
     page.actions.composer.cancelEdit();
-    expect(page.view).toMatchObject({ editingItem: undefined, draft: "" });
+    expect(page.view).toMatchObject({ editingItem: undefined, draft: "half typed" });
+    page.view.draft = "";
     page.actions.composer.startEdit(createMessageItem({ type: MessageItemType.IMAGE }));
     expect(page.view.editingItem).toBeUndefined();
     page.actions.composer.reEdit(sent("recalled words"));
-    expect(page.view).toMatchObject({ editingItem: undefined, draft: "recalled words", textInputSignal: 2 });
+    expect(page.view).toMatchObject({ editingItem: undefined, draft: "recalled words", textInputSignal: 3 });
   });
 });
 

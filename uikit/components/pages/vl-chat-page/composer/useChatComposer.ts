@@ -35,7 +35,7 @@ export interface UseChatComposerResult {
   sendText(): Promise<void>;
   /** Edit mode for an own text message (the menu's EDIT). */
   startEdit(item: MessageItem): void;
-  /** The edit bar's close: no editing item, an empty draft. */
+  /** The edit bar's close: no editing item, the draft from before the edit back in the input. */
   cancelEdit(): void;
   /** A recalled text back in the draft. */
   reEdit(item: MessageItem): void;
@@ -50,9 +50,17 @@ function isEditLimitError(error: unknown): boolean {
   return message.includes(EDIT_LIMIT_ERROR);
 }
 
+/** The draft with a filled quick reply after what was typed, a blank between them. */
+function withQuickReply(draft: string, text: string): string {
+  if (draft.trim() === "") return text;
+  return /\s$/.test(draft) ? draft + text : `${draft} ${text}`;
+}
+
 /** Composing and sending: text with its quote and mentions, the edit of a sent text, quick replies and voice. */
 export function useChatComposer(options: UseChatComposerOptions): UseChatComposerResult {
   const { props, view, kit, context, input } = options;
+  // The unsent draft an edit took the input from; it comes back when the edit ends.
+  let draftBeforeEdit = "";
 
   function failToast(error: unknown): void {
     showPlainToast(resolveErrorMessageKey(error));
@@ -67,7 +75,7 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
       await callKit(() => kit.modifyTextMessage(item.conversationId, item.chatType, item.id, text));
       if (context.isCurrent(action)) {
         view.editingItem = undefined;
-        if (view.draft === draft) view.draft = "";
+        if (view.draft === draft) view.draft = draftBeforeEdit;
       }
     } catch (error) {
       chatPageLog.error("modifyTextMessage fail:", error);
@@ -123,13 +131,14 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
     if (item.type !== MessageItemType.TEXT || item.status === MessageItemStatus.RECALLED) return;
     input.leaveVoiceInput();
     view.quote = undefined;
+    if (!view.editingItem) draftBeforeEdit = view.draft;
     view.editingItem = item;
     view.draft = item.text;
   }
 
   function cancelEdit(): void {
     view.editingItem = undefined;
-    view.draft = "";
+    view.draft = draftBeforeEdit;
   }
 
   function reEdit(item: MessageItem): void {
@@ -148,7 +157,7 @@ export function useChatComposer(options: UseChatComposerOptions): UseChatCompose
     if (!text || !text.trim()) return;
     if (props.quickReplyMode !== "send") {
       input.leaveVoiceInput();
-      view.draft = text;
+      view.draft = withQuickReply(view.draft, text);
       return;
     }
     const action = context.capture();

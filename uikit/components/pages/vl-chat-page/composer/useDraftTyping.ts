@@ -22,7 +22,8 @@ export function useDraftTyping(props: DraftProps, view: ChatPageView, kit: ChatP
 
   function onDraftChange(text: string): void {
     const conversationId = props.conversationId;
-    if (config.enableDraft) {
+    // While an edit runs the input holds the edited message, not the draft, which stays stored.
+    if (config.enableDraft && !view.editingItem) {
       if (text) {
         kitDraftState.draftByConversationId[conversationId] = { text, time: Date.now() };
         saveDrafts();

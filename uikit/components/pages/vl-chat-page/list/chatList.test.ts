@@ -152,12 +152,13 @@ describe("first load", () => {
     await flushPromises();
     expect(toasts()).toEqual([]);
     expect(page.target()).toBe(target);
-    // The page did not load the new conversation, and the old load no longer blocks an older page.
-    expect(page.kit.argsOf("loadHistory")).toEqual([["peer", ChatType.SINGLE]]);
+    // The new conversation has its own first load, and the old load no longer blocks an older page.
+    expect(page.kit.argsOf("loadHistory")).toEqual([["peer", ChatType.SINGLE], ["other", ChatType.SINGLE]]);
+    page.kit.pending("loadHistory").resolve();
     kitMessageState.hasMoreByConversationId.other = true;
     await flushPromises();
     await page.wrapper.find(".vl-chat-page__history").trigger("click");
-    expect(page.kit.argsOf("loadHistory")).toEqual([["peer", ChatType.SINGLE], ["other", ChatType.SINGLE]]);
+    expect(page.kit.argsOf("loadHistory")).toEqual([["peer", ChatType.SINGLE], ["other", ChatType.SINGLE], ["other", ChatType.SINGLE]]);
 
     const removed = mountChatPage({ conversationId: "third" });
     const load = removed.kit.pending("loadHistory");

@@ -84,6 +84,14 @@ describe("the menu's entries", () => {
     expect(keysOf(image, 1, { extraMenus: [imagesOnly, clash] })).toEqual(["quote", "pin", "download", "save", "delete"]);
   });
 
+  it.each([KitLocale.EN, KitLocale.ZH])("in %s a host entry's text is looked up like the kit's own; one that is no key shows as given", (locale) => {
+    setLocale(locale, false);
+    const texts = (extraMenus: HostMenuEntry[]) =>
+      buildMessageMenu(other(), { menuKeys: [], extraMenus, now: SENT_AT, recallTimeLimit: 120_000 }).map((entry) => entry.text);
+    expect(texts([{ ...FORWARD, text: "button.close" }, { ...FORWARD, key: "mine", text: "Mine, as typed" }])).toEqual([t("button.close"), "Mine, as typed"]);
+    expect(t("button.close")).not.toBe("button.close");
+  });
+
   it("titles the menu by type, a text by its first 20 UTF-16 units without a broken character", () => {
     expect(menuTitleOf(own({ text: "abcdefghijklmnopqrstuvwxyz" }))).toBe("abcdefghijklmnopqrst");
     expect(menuTitleOf(own({ text: `${"a".repeat(19)}😀 more` }))).toBe("a".repeat(19));

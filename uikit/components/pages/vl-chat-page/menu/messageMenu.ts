@@ -9,6 +9,7 @@ import type { ActionSheetAction } from "../../../action-sheet/types";
 /** A host entry of the menu (the page's `extraMessageMenus`). */
 export interface HostMenuEntry {
   key: string;
+  /** A text key of the kit's (or the host's merged) texts, or a text shown as it is. */
   text: string;
   icon: string;
   /** Item types the entry is offered for; absent or empty: all. */
@@ -90,7 +91,7 @@ export function buildMessageMenu(item: MessageItem, options: BuildMessageMenuOpt
   }
   const extra = options.extraMenus
     .filter((entry) => !isBuiltInMenuKey(entry.key) && (!entry.types || entry.types.length === 0 || entry.types.includes(item.type)))
-    .map((entry): ActionSheetAction => ({ key: entry.key, text: entry.text, icon: entry.icon, danger: entry.danger === true, disabled: entry.disabled === true }));
+    .map((entry): ActionSheetAction => ({ key: entry.key, text: t(entry.text), icon: entry.icon, danger: entry.danger === true, disabled: entry.disabled === true }));
   if (extra.length === 0) return menu;
   const last = menu[menu.length - 1];
   if (last?.key === MessageMenuKey.DELETE) return [...menu.slice(0, -1), ...extra, last];
