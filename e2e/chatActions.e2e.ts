@@ -4,11 +4,11 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { deflateSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { GroupSeedControl } from "../service/groups/groupSeedControlClient";
 import { MsyncRoutingControl } from "../service/msync/msyncRoutingControlClient";
+import { noisePng } from "./fixtures/noisePng";
 import { useBrowser } from "./harness";
 import { control, freshUsers, waitFor } from "./liveService";
 import { call, HOST, openChat, READY, signIn } from "./pageHost";
@@ -48,39 +48,6 @@ async function typeAndSend(page: Page, text: string): Promise<void> {
 }
 
 const toastText = (page: Page) => page.locator(".pf-toast__title").textContent();
-
-// A picture of noise, which does not compress: its upload takes a while at a throttled rate.
-function noisePng(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(4);
-    head.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-    const tail = Buffer.alloc(4);
-    tail.writeUInt32BE(crc(body));
-    return Buffer.concat([head, body, tail]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  let seed = 7;
-  for (let at = 0; at < raw.length; at++) {
-    seed = (seed * 1103515245 + 12345) >>> 0;
-    raw[at] = at % (width * 3 + 1) === 0 ? 0 : seed >>> 24;
-  }
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk("IHDR", header), chunk("IDAT", deflateSync(raw, { level: 0 })), chunk("IEND", Buffer.alloc(0))]);
-}
 
 describe("composing and the message actions on the live host", () => {
   const browser = useBrowser();

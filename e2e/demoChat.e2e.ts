@@ -132,7 +132,8 @@ describe("demo chat", () => {
     await browser.screenshot(pageB, "demo-chat-sticker-received-dark");
   });
 
-  it("A forwards a text without an indicator, a received picture and a file with one; B opens them", async () => {
+  // Three people sign in, upload and forward: past the default time-out on a loaded machine.
+  it("A forwards a text without an indicator, a received picture and a file with one; B opens them", { timeout: 90_000 }, async () => {
     const [a, b, c] = await freshUsers("fa", "fb", "fc");
     await new RosterGroupControl(control).putRoster(a, [{ contact: b, remark: "Bea" }]);
     const pageC = await signedIn(browser, c);

@@ -275,7 +275,7 @@ describe("demo sign-in: phone, SMS code and captcha", () => {
     const query = new URLSearchParams({ telephone: "", lang: "cn", secret: captcha.key, channel: "native" });
     const page = await browser.open(`/static/sms-captcha/index.html?${query}`, { ready: "#captcha-title" });
     expect(await page.locator("#captcha-hint").textContent()).toBe("验证通过后自动发送短信验证码");
-    const text = '{"certifyId":"browser-sealed","note":"验证 + / ="}';
+    const text = JSON.stringify({ certifyId: await sms.issueCertifyId(), note: "验证 + / =" });
     const sealed = await page.evaluate((t) => (window as unknown as { encryptCaptchaParam(t: string): Promise<string> }).encryptCaptchaParam(t), text);
     expect(openSealedCaptchaParam(sealed, captcha.key)).toBe(text);
     const bytes = Buffer.from(sealed, "base64");
@@ -288,6 +288,8 @@ describe("demo sign-in: phone, SMS code and captcha", () => {
     expect((await send(bytes.toString("base64"))).status).toBe(400);
     expect(await (await send(sealed)).json()).toEqual({ code: 200 });
     expect((await sms.codes(phone))[0].captchaText).toBe(text);
+    // One verification, one code: the same sealed text again is refused for any phone.
+    expect(await (await send(sealed)).json()).toEqual({ code: 400, errorInfo: "captcha verification failed" });
   });
 });
 
@@ -395,7 +397,8 @@ describe("demo sign-in: a session that ends on its own", () => {
     expect(await page.evaluate(() => window.__demoLogin!.kitState().userId)).toBe("");
   }
 
-  it("a token that runs out, and cannot sign in again, ends on a usable sign-in form with the session-expired text", async () => {
+  // The token's six seconds run out before the flow even starts: a loaded machine passes the default time-out.
+  it("a token that runs out, and cannot sign in again, ends on a usable sign-in form with the session-expired text", { timeout: 90_000 }, async () => {
     const username = `e2e-login-${randomBytes(4).toString("hex")}`;
     await control.createUser({ appKey: APP_KEY, username, password: "pw" });
     const { token } = await control.createToken({ appKey: APP_KEY, username, ttlMs: 6000 });

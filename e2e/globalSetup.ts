@@ -29,7 +29,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     stdio: ["ignore", "inherit", "inherit"],
   });
   if (!existsSync(join(OUT_DIR, "index.html"))) throw new Error(`the e2e build wrote no index.html to ${OUT_DIR}`);
-  const service = await startService({ settings: { appDir: OUT_DIR } });
+  // One browser on one address signs many people in, again and again, during a run.
+  const service = await startService({ settings: { appDir: OUT_DIR, appServerSignInAttemptsPerClient: 100_000, appServerSignInAttemptsPerPhone: 1000 } });
   project.provide("chromiumPath", chromiumPath);
   project.provide("baseUrl", service.baseUrl);
   return async () => {

@@ -83,13 +83,17 @@ describe("browser platform: recorder, player, video and viewer", () => {
     await browser.screenshot(page, "platform-video");
   });
 
-  it("opens a document in a new tab, and an HTML file as plain text whose script does not run", async () => {
+  it("opens a document in a new tab by its extension's type, and saves anything else as a download whose script does not run", async () => {
     const page = await browser.open(FILES, { ready: ".files-page" });
-    await page.evaluate(async () => {
+    const script = "<h1>Hi</h1><script>document.title='ran';localStorage.setItem('ran','1')</script>";
+    await page.evaluate(async (html) => {
       const p = window.__files!.platform;
       await p.writeFile("vfs://usr/notes.txt", "plain notes");
-      await p.writeFile("vfs://usr/page.html", "<h1>Hi</h1><script>document.title='ran';localStorage.setItem('ran','1')</script>");
-    });
+      // A server's type that is a comma list: Chromium would read its last entry.
+      await p.writeFile("vfs://usr/peer.txt", new Blob([html], { type: "text/plain,text/html" }));
+      await p.writeFile("vfs://usr/page.html", html);
+      await p.writeFile("vfs://usr/report.doc", new Blob([html], { type: "application/msword,text/html" }));
+    }, script);
     const open = async (path: string) => {
       const tab = page.context().waitForEvent("page");
       await page.evaluate((p) => window.__files!.platform.openDocument({ filePath: p }), path);
@@ -99,11 +103,19 @@ describe("browser platform: recorder, player, video and viewer", () => {
     };
     const text = await open("vfs://usr/notes.txt");
     expect(await text.locator("body").innerText()).toBe("plain notes");
-    const html = await open("vfs://usr/page.html");
-    expect(await html.locator("body").innerText()).toContain("<script>document.title='ran'");
-    expect(await html.title()).not.toBe("ran");
+    const peer = await open("vfs://usr/peer.txt");
+    expect(await peer.locator("body").innerText()).toContain("<script>document.title='ran'");
+    expect(await peer.title()).not.toBe("ran");
+    await browser.screenshot(peer, "platform-document-as-text");
+
+    for (const [path, name] of [["vfs://usr/page.html", "page.html"], ["vfs://usr/report.doc", "report.doc"]]) {
+      const download = page.waitForEvent("download");
+      const outcome = await page.evaluate((p) => window.__files!.settle(window.__files!.platform.openDocument({ filePath: p })), path);
+      expect(outcome).toEqual({ ok: false, error: { errMsg: "openDocument:fail saved as a download, the browser does not show this type" } });
+      expect((await download).suggestedFilename()).toBe(name);
+    }
+    expect(page.context().pages()).toHaveLength(3);
     expect(await page.evaluate(() => localStorage.getItem("ran"))).toBeNull();
-    await browser.screenshot(html, "platform-document-as-text");
   });
 
   it("previews an image full screen until tapped; the permission page is a modal", async () => {

@@ -29,6 +29,8 @@ describe("serving a built app", () => {
     mkdirSync(join(dir, "assets"));
     mkdirSync(join(dir, "static", "tabbar"), { recursive: true });
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>app</title>");
+    mkdirSync(join(dir, "static", "sms-captcha"), { recursive: true });
+    writeFileSync(join(dir, "static", "sms-captcha", "index.html"), "<!doctype html><title>captcha</title>");
     writeFileSync(join(dir, "assets", "main.js"), "console.log(1)");
     writeFileSync(join(dir, "static", "tabbar", "chat.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     svc = await startService({ settings: { appDir: dir } });
@@ -52,6 +54,27 @@ describe("serving a built app", () => {
       await res.arrayBuffer();
     }
     expect(await (await fetch(svc.baseUrl + "/")).text()).toContain("<title>app</title>");
+  });
+
+  it("gives pages a script policy and no referrer; only the app's own pages may frame the others", async () => {
+    const policy = (frames: string, scripts = "'self'") => `script-src ${scripts}; object-src 'none'; base-uri 'none'; frame-ancestors ${frames}`;
+    const cases: Array<[string, string | null]> = [
+      ["/", policy("'none'")],
+      ["/index.html", policy("'none'")],
+      ["/static/sms-captcha/index.html", policy("'self'")],
+      ["/assets/main.js", null],
+    ];
+    for (const [path, expected] of cases) {
+      const res = await fetch(svc.baseUrl + path);
+      expect([path, res.headers.get("content-security-policy"), res.headers.get("referrer-policy")]).toEqual([path, expected, "no-referrer"]);
+      await res.arrayBuffer();
+    }
+    // A deployment that loads the captcha widget from the captcha service's own server.
+    await svc.control.setSettings({ demoAppSettings: { captchaWidgetScriptUrl: "https://captcha.example.com/v2/widget.js?x=1" } });
+    const page = await fetch(svc.baseUrl + "/static/sms-captcha/index.html");
+    expect(page.headers.get("content-security-policy")).toBe(policy("'self'", "'self' https://captcha.example.com"));
+    await page.arrayBuffer();
+    await svc.control.reset();
   });
 
   it("leaves REST routes, other methods and missing files to the service", async () => {

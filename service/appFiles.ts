@@ -46,11 +46,33 @@ export function appFilePath(root: string, urlPath: string): string | undefined {
   return file.startsWith(base + sep) ? file : undefined;
 }
 
+export interface ServeAppFileOptions {
+  /** Origins besides this one whose scripts the pages may load (an outside captcha widget). */
+  scriptOrigins?: readonly string[];
+}
+
+/**
+ * The policy of an app page: scripts only from files (no inline code, no handler attributes),
+ * no plugins, no <base>. The app itself is framed by nobody; its other pages (the captcha page,
+ * what the web view shows) only by the app.
+ */
+export function appPagePolicy(urlPath: string, scriptOrigins: readonly string[] = []): string {
+  const isAppPage = urlPath === "/" || urlPath === "/index.html";
+  return [
+    ["script-src", "'self'", ...scriptOrigins].join(" "),
+    "object-src 'none'",
+    "base-uri 'none'",
+    `frame-ancestors ${isAppPage ? "'none'" : "'self'"}`,
+  ].join("; ");
+}
+
 /**
  * Serves a file of the built app (index.html at "/", its assets, static/ at /static/) for GET
  * and HEAD. Resolves false when there is no such file, so the request goes on to the REST routes.
  */
-export async function serveAppFile(root: string, method: string, urlPath: string, res: ServerResponse): Promise<boolean> {
+export async function serveAppFile(
+  root: string, method: string, urlPath: string, res: ServerResponse, options: ServeAppFileOptions = {},
+): Promise<boolean> {
   if (method !== "GET" && method !== "HEAD") return false;
   const file = appFilePath(root, urlPath);
   if (!file) return false;
@@ -60,6 +82,8 @@ export async function serveAppFile(root: string, method: string, urlPath: string
   res.setHeader("Content-Type", CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream");
   res.setHeader("Content-Length", info.size);
   res.setHeader("X-Content-Type-Options", "nosniff");
+  res.setHeader("Referrer-Policy", "no-referrer");
+  if (extname(file).toLowerCase() === ".html") res.setHeader("Content-Security-Policy", appPagePolicy(urlPath, options.scriptOrigins));
   // Built assets carry a content hash; the page itself must be fetched fresh after a rebuild.
   res.setHeader("Cache-Control", urlPath.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache");
   if (method === "HEAD") {

@@ -18,7 +18,7 @@ export interface HttpRequestContext {
   parts?: MultipartPart[];
   /** The record of this request (absent for control requests, which are not recorded). */
   record?: RecordedRequest;
-  /** Set for routes with `auth: "bearer"` after the token was checked. */
+  /** Set for routes with `auth: "bearer"` or `auth: "token"` after the token was checked. */
   auth?: TokenRecord;
   /** "org#app" for routes under "/:org/:app". */
   appKey?: string;
@@ -30,9 +30,18 @@ export interface HttpRouteOptions {
   /**
    * "bearer": the route lies under "/:org/:app", the app must exist (404) and a token issued
    * for that app must come as "Authorization: Bearer" (401). "app": the app must exist, no token.
+   * "token": a valid token of any app as "Authorization: Bearer" (401), for routes outside "/:org/:app".
    * @default "none"
    */
-  auth?: "none" | "app" | "bearer";
+  auth?: "none" | "app" | "bearer" | "token";
+  /**
+   * The body must be sent as "application/json" (415 before it is read): a page of another
+   * site can post text/plain without asking first, but not JSON.
+   * @default false
+   */
+  json?: boolean;
+  /** The largest body this route reads (413), below the service's `maxBodyBytes`; a function is asked per request. */
+  maxBodyBytes?: number | (() => number);
 }
 
 interface Route {

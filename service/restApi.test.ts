@@ -222,8 +222,10 @@ describe("token route", () => {
     ["a wrong password", { username: "bob", password: "nope" }, 400, "invalid_grant"],
     ["an unknown user", { username: "nobody", password: "" }, 400, "invalid_grant"],
     ["no password", { username: "bob" }, 400, "invalid_request"],
-  ])("refuses %s", async (_name, body, status, error) => {
-    const res = await fetch(`${svc.baseUrl}${APP}/token`, { method: "POST", body: JSON.stringify(body) });
+    // A page of another site may post text/plain without a preflight; the grant answers JSON posts only.
+    ["a text/plain body", { username: "bob", password: "bob-pass" }, 415, "unsupported_media_type", "text/plain;charset=UTF-8"],
+  ])("refuses %s", async (_name, body, status, error, type = "application/json") => {
+    const res = await fetch(`${svc.baseUrl}${APP}/token`, { method: "POST", headers: { "Content-Type": type }, body: JSON.stringify(body) });
     expect(res.status).toBe(status);
     expect(await res.json()).toMatchObject({ error });
   });

@@ -161,11 +161,19 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     const isControl = path === CONTROL_PREFIX || path.startsWith(CONTROL_PREFIX + "/");
     const noteRequest = () => ({ at: now(), method, url: rawUrl, path, query: queryPairs(search), headers: headerRecord(req) });
 
+    // DNS rebinding: a foreign name that resolves to 127.0.0.1 would make every route same-origin
+    // to that site's pages, so only loopback names and the configured host are answered.
+    if (!isAllowedHost(req.headers.host, state.settings.get("publicHost"))) {
+      res.setHeader("Connection", "close");
+      sendRestError(res, 403, "host_not_allowed", "this service answers loopback host names only");
+      return;
+    }
+
     // The built app is served beside REST and sockets (one origin), ahead of the
     // "/{org}/{app}/..." catch-all but never over a real or scripted route.
     const appDir = state.settings.get("appDir");
     if (!isControl && appDir && !context.rest.match(method, path) && !context.scripts.has(method, path)) {
-      if (await serveAppFile(String(appDir), method, path, res)) return;
+      if (await serveAppFile(String(appDir), method, path, res, { scriptOrigins: outsideScriptOrigins() })) return;
     }
 
     if (isControl) {
@@ -188,10 +196,22 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
       }
     }
 
+    const routeOptions = isControl || context.scripts.has(method, path) ? undefined : context.rest.match(method, path)?.route.options;
+    if (routeOptions?.json === true && !isJsonContentType(req.headers["content-type"])) {
+      const record = recorder.addRequest({ ...noteRequest(), bodySize: 0, bodyUnread: true, status: 415, outcome: "answered" });
+      log.info(`${method} ${rawUrl} ${record.status}`);
+      res.setHeader("Connection", "close");
+      sendRestError(res, 415, "unsupported_media_type", 'the body must be sent as "Content-Type: application/json"');
+      return;
+    }
+
     let body: Buffer;
     try {
       // The control API keeps its own limit, so a test can lower the client limit and still reset it.
-      body = await readRequestBody(req, isControl ? CONTROL_MAX_BODY_BYTES : state.settings.get("maxBodyBytes"));
+      const serviceLimit = state.settings.get("maxBodyBytes");
+      const routeLimit = routeOptions?.maxBodyBytes;
+      const limit = isControl ? CONTROL_MAX_BODY_BYTES : Math.min(serviceLimit, (typeof routeLimit === "function" ? routeLimit() : routeLimit) ?? serviceLimit);
+      body = await readRequestBody(req, limit);
     } catch (err) {
       if (!(err instanceof BodyTooLargeError)) throw err;
       if (!isControl) {
@@ -249,6 +269,18 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     await dispatchRest(ctx);
   }
 
+  /** The origin of a captcha widget script the deployment loads from elsewhere, for the pages' script policy. */
+  function outsideScriptOrigins(): string[] {
+    const values = state.settings.get("demoAppSettings");
+    const url = typeof values?.captchaWidgetScriptUrl === "string" ? values.captchaWidgetScriptUrl : "";
+    try {
+      const { protocol, origin } = new URL(url);
+      return protocol === "https:" || protocol === "http:" ? [origin] : [];
+    } catch {
+      return [];
+    }
+  }
+
   type AccessCheck =
     | { ok: true; match?: ReturnType<HttpRouter["match"]>; appKey?: string; auth?: TokenRecord }
     | { ok: false; status: number; error: string; description: string };
@@ -268,6 +300,11 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
       return { ok: true };
     }
     if (auth === "none") return { ok: true, match };
+    if (auth === "token") {
+      const check = state.checkToken(bearerOf(req));
+      if (check.ok) return { ok: true, match, auth: check.record };
+      return { ok: false, status: 401, error: "unauthorized", description: check.reason === "expired" ? "token expired" : "Unable to authenticate" };
+    }
     if (!appKey || !state.findApp(appKey)) {
       return { ok: false, status: 404, error: "organization_application_not_found", description: "unknown organization or application" };
     }
@@ -321,6 +358,11 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     const { path, search } = splitUrl(req.url ?? "/");
     const request: UpgradeRequestInfo = { path, query: queryPairs(search), headers: headerRecord(req) };
     socket.on("error", () => socket.destroy());
+    if (!isAllowedHost(req.headers.host, state.settings.get("publicHost"))) {
+      refuseUpgrade(socket, 403);
+      log.info(`upgrade ${path} refused 403 (host)`);
+      return;
+    }
 
     const rule = context.upgrades.take(path);
     if (rule?.action === "hang") {
@@ -429,6 +471,15 @@ function safeDecode(piece: string): string {
  */
 function isLocalToolRequest(req: IncomingMessage): boolean {
   return req.headers.origin === undefined && req.headers["sec-fetch-site"] === undefined && isLoopbackHost(req.headers.host);
+}
+
+/** A loopback name, or exactly the configured public host (name and port as the browser sends them). */
+function isAllowedHost(host: string | undefined, publicHost: unknown): boolean {
+  return isLoopbackHost(host) || (typeof publicHost === "string" && publicHost !== "" && host?.toLowerCase() === publicHost.toLowerCase());
+}
+
+function isJsonContentType(value: string | undefined): boolean {
+  return /^application\/json\s*(;|$)/i.test(value ?? "");
 }
 
 function isLoopbackHost(host: string | undefined): boolean {

@@ -14,6 +14,10 @@ describe("maskSecrets", () => {
     ["nothing secret here", "nothing secret here"],
     ["GET /f?share%2Dsecret=s1&to%6Ben=t1&x%2Dy=2", "GET /f?share%2Dsecret=***&to%6Ben=***&x%2Dy=2"],
     ["GET /f?%73hare-secret=s1", "GET /f?%73hare-secret=***"],
+    ["token = abc123 user=bob", "token = *** user=bob"],
+    ["password =pw1, secret= s2", "password =***, secret= ***"],
+    ["{'token': 'abc', 'user': 'bob'}", "{'token': '***', 'user': 'bob'}"],
+    [`{'secret': "it's", "password": 'p"w'}`, `{'secret': "***", "password": '***'}`],
   ])("%s", (input, expected) => {
     expect(maskSecrets(input)).toBe(expected);
   });
@@ -33,6 +37,7 @@ describe("service output", () => {
     try {
       const login = await fetch(`${svc.baseUrl}/velmora/velmorachat/token`, {
         method: "POST",
+        headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ username: "bob", password: "bob-pass" }),
       });
       const { access_token: token } = (await login.json()) as { access_token: string };

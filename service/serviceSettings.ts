@@ -56,6 +56,8 @@ export const DEFAULT_SETTINGS = {
   multipartPartLowerLimit: 5 * 1024 * 1024 as number | null,
   /** Chat-file downloads (GET /chatfiles/{uuid}) go out at about this many bytes per second; 0 is unthrottled. */
   fileDownloadBytesPerSecond: 0,
+  /** A host (as in the Host header, "name:port") answered besides loopback names; "" answers loopback only. */
+  publicHost: "",
   /** Folder of a built app served at "/" (with its static/ at /static/); "" serves none. */
   appDir: "",
   /** The demo app server's accounts: phone number -> chat user (app key: the first app when absent). */
@@ -68,6 +70,21 @@ export const DEFAULT_SETTINGS = {
   demoAppSettings: {} as Record<string, unknown>,
   /** SMS codes one phone may get per UTC day. */
   smsDailyLimit: 10,
+  /** Codes kept over all phones (entries younger than a day); past it a send answers 503. */
+  smsCodeBookMaxEntries: 100_000,
+  /** Wrong codes a pending SMS code survives; then it is void and the next sign-in needs a new code. */
+  smsCodeMaxWrongTries: 5,
+  /** Sign-in attempts by SMS code one phone may make per `appServerSignInWindowMs`; more answer 429. */
+  appServerSignInAttemptsPerPhone: 10,
+  /** Sign-in attempts by SMS code one client address may make per `appServerSignInWindowMs`; more answer 429. */
+  appServerSignInAttemptsPerClient: 30,
+  appServerSignInWindowMs: 15 * 60 * 1000,
+  /** How long a verification of the captcha widget may be used for an SMS send. */
+  captchaCertifyTtlMs: 10 * 60 * 1000,
+  /** Largest avatar upload (bytes of the file); a bigger one answers 413. */
+  appServerAvatarMaxBytes: 2 * 1024 * 1024,
+  /** Bytes of all avatars kept; an upload past it answers 507. */
+  appServerAvatarsMaxTotalBytes: 64 * 1024 * 1024,
 } satisfies Record<string, unknown>;
 
 type PositiveIntegerSettingName = "msyncQueuePageSize" | "gatewaySessionListBatchSize" | "gatewayRosterPageSize" | "gatewayJoinedGroupsBatchSize";

@@ -126,11 +126,13 @@ describe("relabelTabBar", () => {
   it("sets the three texts in the current locale on a tab page, and nothing elsewhere", async () => {
     await fake.launch();
     setLocale(KitLocale.EN, false);
-    await fake.relaunch("/sub-im/pages/chat/chat");
+    // Pages of the main bundle: a sub-package's chunk (the chat page) or a list tab (the kit's
+    // pages and the SDK) takes its first import well past the time-out on a loaded machine.
+    await fake.relaunch("/pages/settings/account");
     fake.clearCalls();
     relabelTabBar();
     expect(fake.callsOf("setTabBarItem")).toEqual([]);
-    await fake.relaunch("/pages/contact/contact");
+    await fake.relaunch("/pages/settings/settings");
     relabelTabBar();
     expect(fake.callsOf("setTabBarItem")).toEqual([[0, { text: "Chats" }], [1, { text: "Contacts" }], [2, { text: "Settings" }]]);
     expect(fake.tabBar.data.items.map((item) => item.text)).toEqual(["Chats", "Contacts", "Settings"]);

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../platform";
 import type { FakePlatform } from "../../platform";
 import { DemoAppServerControl } from "../../service/routes/demoAppServerControlClient";
+import { SmsControl } from "../../service/routes/smsControlClient";
 import { startService } from "../../service/testing/startService";
 import type { ServiceHandle } from "../../service/testing/startService";
 import { kitSessionState, resetKitCore } from "../../uikit/core";
@@ -24,6 +25,7 @@ const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 
 let svc: ServiceHandle;
 let appServer: DemoAppServerControl;
+let sms: SmsControl;
 let fake: FakePlatform;
 
 function seal(text: string, key = CAPTCHA_KEY): string {
@@ -57,6 +59,7 @@ async function relayNextUpload(): Promise<void> {
 beforeAll(async () => {
   svc = await startService({ quiet: true });
   appServer = new DemoAppServerControl(svc.control);
+  sms = new SmsControl(svc.control);
   await svc.control.setSettings({ demoAppSettings: { captchaSecretKey: CAPTCHA_KEY.toString("base64") }, appServerSmsResendIntervalMs: 60_000 });
 });
 beforeEach(async () => {
@@ -149,11 +152,13 @@ describe("sign-in by SMS code", () => {
 
 describe("SMS codes", () => {
   it("sends a code for a sealed captcha result, prints it, and refuses a second one at once", async () => {
-    await sendSmsCode(` ${ALICE_PHONE}`, seal('{"certifyId":"x"}'));
+    // Each send needs a verification the captcha widget issued.
+    const verified = async () => seal(JSON.stringify({ certifyId: await sms.issueCertifyId() }));
+    await sendSmsCode(` ${ALICE_PHONE}`, await verified());
     const pending = await appServer.pendingSmsCode(ALICE_PHONE);
     expect(pending?.code).toMatch(/^\d{6}$/);
     await expect.poll(() => svc.logs().some((line) => line.includes(`[sms] code for ${ALICE_PHONE}: ${pending!.code}`))).toBe(true);
-    expect((await failureOf(sendSmsCode(ALICE_PHONE, seal("again")))).message).toBe("Please wait a moment while trying to send.");
+    expect((await failureOf(sendSmsCode(ALICE_PHONE, await verified()))).message).toBe("Please wait a moment while trying to send.");
     const login = await loginWithSmsCode(ALICE_PHONE, pending!.code);
     expect(login.chatUserName).toBe("alice");
   });

@@ -12,12 +12,23 @@ async function decode(files: VirtualFileStore, call: string, src: string): Promi
   }
 }
 
+/**
+ * The size as an image element shows it (the file's orientation applied), read when the element
+ * has loaded the file: browsers decode the pixels only to paint them, so a large photo costs no
+ * full decode here, and the display URL loaded is the one the page's own elements load next.
+ */
 export async function getImageInfo(files: VirtualFileStore, src: string): Promise<ImageInfo> {
-  const path = resolvePath("getImageInfo", src).path;
-  const { bitmap, blob } = await decode(files, "getImageInfo", path);
-  const info = { width: bitmap.width, height: bitmap.height, type: blob.type.replace(/^image\//, "") || "unknown", path };
-  bitmap.close();
-  return info;
+  const call = "getImageInfo";
+  const path = resolvePath(call, src).path;
+  const [blob, url] = await Promise.all([files.read(call, path), files.displayUrl(call, path)]);
+  const image = new Image();
+  const ready = new Promise<boolean>((resolve) => {
+    image.onload = () => resolve(image.naturalWidth > 0);
+    image.onerror = () => resolve(false);
+  });
+  image.src = url;
+  if (!(await ready)) throw createPlatformError(call, "not an image");
+  return { width: image.naturalWidth, height: image.naturalHeight, type: blob.type.replace(/^image\//, "") || "unknown", path };
 }
 
 function positive(value: number | undefined): number | undefined {

@@ -46,15 +46,14 @@ function openFileInput(call: string, options: FileInputOptions): Promise<File[]>
   });
 }
 
-async function copyPicked(files: VirtualFileStore, call: string, picked: File[]): Promise<PickedFile[]> {
-  const result: PickedFile[] = [];
-  for (const file of picked) {
+/** The picked files under tmp/ paths, held by reference: a 5 MB picture is not read to be listed. */
+function holdPicked(files: VirtualFileStore, call: string, picked: File[]): PickedFile[] {
+  return picked.map((file) => {
     const path = files.createTempPath(file.name);
     const blob = file.type ? file : new Blob([file], { type: mimeTypeOfName(file.name) });
-    await files.write(call, path, blob);
-    result.push({ path, name: file.name, size: file.size, mimeType: blob.type });
-  }
-  return result;
+    files.hold(call, path, blob);
+    return { path, name: file.name, size: file.size, mimeType: blob.type };
+  });
 }
 
 function isCameraOnly(sourceType: string[] | undefined): boolean {
@@ -64,14 +63,14 @@ function isCameraOnly(sourceType: string[] | undefined): boolean {
 export async function chooseImage(files: VirtualFileStore, options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const count = Math.max(1, Math.floor(options.count ?? 9));
   const picked = await openFileInput("chooseImage", { accept: "image/*", multiple: count > 1, camera: isCameraOnly(options.sourceType) });
-  const tempFiles = await copyPicked(files, "chooseImage", picked.slice(0, count));
+  const tempFiles = holdPicked(files, "chooseImage", picked.slice(0, count));
   return { tempFilePaths: tempFiles.map((file) => file.path), tempFiles };
 }
 
 export async function chooseVideo(files: VirtualFileStore, options: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
   const [file] = await openFileInput("chooseVideo", { accept: "video/*", multiple: false, camera: isCameraOnly(options.sourceType) });
   const meta = await readVideoMeta(file!);
-  const [picked] = await copyPicked(files, "chooseVideo", [file!]);
+  const [picked] = holdPicked(files, "chooseVideo", [file!]);
   return { tempFilePath: picked!.path, name: picked!.name, size: picked!.size, ...meta };
 }
 
@@ -82,7 +81,7 @@ export async function chooseFile(files: VirtualFileStore, options: ChooseFileOpt
     .filter(Boolean)
     .join(",");
   const picked = await openFileInput("chooseFile", { accept, multiple: count > 1, camera: false });
-  const copied = await copyPicked(files, "chooseFile", picked.slice(0, count));
+  const copied = holdPicked(files, "chooseFile", picked.slice(0, count));
   return { tempFiles: copied.map((file): ChosenFile => ({ ...file, type: typeWordOf(file.mimeType) })) };
 }
 

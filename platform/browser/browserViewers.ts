@@ -1,5 +1,6 @@
 import type { MakePhoneCallOptions, OpenDocumentOptions, PreviewImageOptions, SaveToAlbumOptions } from "../fileTypes";
-import { isActiveContent } from "../files/fileKinds";
+import { viewerTypeOf } from "../files/fileKinds";
+import { extensionOf } from "../files/vfsPath";
 import type { VirtualFileStore } from "../files/virtualFileStore";
 import { createPlatformError } from "../platformError";
 import type { ResolveMediaUrl } from "./browserMedia";
@@ -14,15 +15,22 @@ function temporaryUrl(blob: Blob): string {
 }
 
 /**
- * Opens the file in a new tab. HTML, SVG, XML and scripts are shown as plain text: the tab
- * would otherwise run a peer's file as this app.
+ * Opens the file in a new tab when its extension is one the browser shows without running
+ * anything (PDF, plain text, images, audio, video), with the type of that extension. Anything
+ * else is saved as a download and the call fails with "saved as a download": a peer's file
+ * opened under its own type could be a page that runs as this app.
  */
 export async function openDocument(files: VirtualFileStore, options: OpenDocumentOptions): Promise<void> {
   const call = "openDocument";
   const path = options?.filePath;
   const blob = await files.read(call, path);
-  const shown = isActiveContent(files.nameOf(path), blob.type) ? new Blob([blob], { type: "text/plain;charset=utf-8" }) : blob;
-  const tab = window.open(temporaryUrl(shown), "_blank");
+  const name = files.nameOf(path);
+  const type = viewerTypeOf(extensionOf(name));
+  if (type === undefined) {
+    offerDownload(new Blob([blob], { type: "application/octet-stream" }), name);
+    throw createPlatformError(call, "saved as a download, the browser does not show this type");
+  }
+  const tab = window.open(temporaryUrl(new Blob([blob], { type })), "_blank");
   if (!tab) throw createPlatformError(call, "the browser blocked the new tab");
   tab.opener = null;
 }
@@ -30,10 +38,13 @@ export async function openDocument(files: VirtualFileStore, options: OpenDocumen
 /** A browser has no photo album: the file is offered as a download under its own name. */
 export async function saveToAlbum(files: VirtualFileStore, call: string, options: SaveToAlbumOptions): Promise<void> {
   const path = options?.filePath;
-  const blob = await files.read(call, path);
+  offerDownload(await files.read(call, path), files.nameOf(path));
+}
+
+function offerDownload(blob: Blob, name: string): void {
   const link = document.createElement("a");
   link.href = temporaryUrl(blob);
-  link.download = files.nameOf(path);
+  link.download = name;
   link.rel = "noopener";
   document.body.append(link);
   link.click();

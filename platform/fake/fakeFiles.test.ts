@@ -49,6 +49,12 @@ describe("fake platform: files across a restart", () => {
     await fake.writeFile("vfs://usr/page.html", "<script>x()</script>");
     const page = await fake.getDisplayUrl("vfs://usr/page.html");
     expect(fake.objectUrls.made.get(page)!.type).toBe("text/plain");
+    // A server's comma list: Chromium would take its last entry.
+    for (const type of ["image/png,text/html", "text/plain, image/svg+xml"]) {
+      await fake.writeFile("vfs://usr/picture.png", new Blob(["<script>x()</script>"], { type }));
+      const shown = await fake.getDisplayUrl("vfs://usr/picture.png");
+      expect([type, fake.objectUrls.made.get(shown)!.type]).toEqual([type, "text/plain"]);
+    }
   });
 });
 

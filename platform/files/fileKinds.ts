@@ -26,9 +26,26 @@ const ACTIVE_EXTENSIONS = new Set(["html", "htm", "xhtml", "svg", "xml", "js", "
 
 /**
  * Whether a file must be shown as plain text: the app shares its origin with the file
- * store, so a peer's HTML, SVG, XML or script opened as itself would run as the app.
+ * store, so a peer's HTML, SVG, XML or script opened as itself would run as the app. A type
+ * that is a comma list counts too: Chromium takes its last entry.
  */
 export function isActiveContent(name: string, mimeType: string): boolean {
+  if (mimeType.includes(",")) return true;
   const type = mimeType.split(";")[0]!.trim().toLowerCase();
   return ACTIVE_TYPES.test(type) || ACTIVE_EXTENSIONS.has(extensionOf(name)) || type.endsWith("+xml");
+}
+
+// What the document viewer opens in a tab, by extension: types that show content and run
+// nothing. The type a sender or a server gave is never used, as it can name a page.
+const VIEWER_TYPES: Readonly<Record<string, string>> = {
+  pdf: "application/pdf",
+  txt: "text/plain;charset=utf-8",
+  png: "image/png", jpg: "image/jpeg", jpeg: "image/jpeg", gif: "image/gif", webp: "image/webp", bmp: "image/bmp",
+  mp3: "audio/mpeg", m4a: "audio/mp4", aac: "audio/aac", wav: "audio/wav", ogg: "audio/ogg", opus: "audio/ogg",
+  mp4: "video/mp4", m4v: "video/mp4", webm: "video/webm",
+};
+
+/** The type a file of this extension is opened with in the viewer, undefined when it is only saved. */
+export function viewerTypeOf(extension: string): string | undefined {
+  return Object.hasOwn(VIEWER_TYPES, extension.toLowerCase()) ? VIEWER_TYPES[extension.toLowerCase()] : undefined;
 }

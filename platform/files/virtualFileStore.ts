@@ -53,17 +53,25 @@ function noSuchFile(call: string, path: string): Error {
   return createPlatformError(call, `no such file or directory ${JSON.stringify(path)}`);
 }
 
+/** A file kept by reference under a tmp/ path (`hold`), never copied into the database. */
+interface HeldFile {
+  blob: Blob;
+  modifiedAt: number;
+}
+
 /**
  * Files under "vfs://" paths, kept as blobs in IndexedDB: tmp/ is emptied when the store
  * starts, usr/ persists. Bundled "/static/…" files are read through `fetchStatic`. Display
  * URLs are object URLs made on demand, one per file, revoked when the file is removed or
- * overwritten.
+ * overwritten. A tmp/ file may instead be held in memory (`hold`): a picked file is then usable
+ * at once, without reading its bytes, and goes with the page as tmp/ would at the next start.
  */
 export class VirtualFileStore {
   private readonly options: VirtualFileStoreOptions;
   private readonly now: () => number;
   private readonly randomUUID: () => string;
   private readonly displayUrls = new Map<string, string>();
+  private readonly held = new Map<string, HeldFile>();
   private ready: Promise<PlatformDatabase> | undefined;
 
   constructor(options: VirtualFileStoreOptions) {
@@ -89,6 +97,18 @@ export class VirtualFileStore {
     return `${TMP_PATH}/${this.randomUUID()}${extension ? "." + extension : ""}`;
   }
 
+  /**
+   * Keeps `blob` itself as the file at a tmp/ path, without reading it: the browser's picked
+   * files are references to the user's disk, so this costs no memory and no time. Writing,
+   * copying over or removing the path later works as for a stored file.
+   */
+  hold(call: string, path: string, blob: Blob): void {
+    const target = resolveWritablePath(call, path);
+    if (target.root !== "tmp") throw createPlatformError(call, `only temporary files can be held, not ${JSON.stringify(path)}`);
+    this.revokeDisplayUrl(target.key);
+    this.held.set(target.key, { blob: toBlob(blob, target.key), modifiedAt: this.now() });
+  }
+
   async write(call: string, path: string, data: FileData): Promise<void> {
     const target = resolveWritablePath(call, path);
     if (data instanceof ArrayBuffer || data instanceof Uint8Array) return this.writeBytes(call, path, data);
@@ -111,6 +131,8 @@ export class VirtualFileStore {
 
   async read(call: string, path: string): Promise<Blob> {
     const source = resolvePath(call, path);
+    const held = source.kind === "vfs" ? this.held.get(source.key) : undefined;
+    if (held) return held.blob;
     const blob = source.kind === "static" ? await this.readStatic(source) : toFileBlob(await (await this.db(call)).get("files", source.key));
     if (!blob) throw noSuchFile(call, source.path);
     return blob;
@@ -124,6 +146,10 @@ export class VirtualFileStore {
 
   async unlink(call: string, path: string): Promise<void> {
     const target = resolveWritablePath(call, path);
+    if (this.held.delete(target.key)) {
+      this.revokeDisplayUrl(target.key);
+      return;
+    }
     const db = await this.db(call);
     if (!(await db.getKey("files", target.key))) throw noSuchFile(call, target.path);
     await db.delete("files", target.key);
@@ -137,6 +163,8 @@ export class VirtualFileStore {
       if (!blob) throw noSuchFile(call, source.path);
       return { size: blob.size, type: blob.type, modifiedAt: 0 };
     }
+    const held = this.held.get(source.key);
+    if (held) return { size: held.blob.size, type: held.blob.type, modifiedAt: held.modifiedAt };
     const record = await (await this.db(call)).get("files", source.key);
     if (!record) throw noSuchFile(call, source.path);
     return { size: record.data.byteLength, type: record.type, modifiedAt: record.modifiedAt };
@@ -145,6 +173,7 @@ export class VirtualFileStore {
   async exists(call: string, path: string): Promise<boolean> {
     const source = resolvePath(call, path);
     if (source.kind === "static") return (await this.readStatic(source)) !== undefined;
+    if (this.held.has(source.key)) return true;
     return (await (await this.db(call)).getKey("files", source.key)) !== undefined;
   }
 
@@ -156,6 +185,7 @@ export class VirtualFileStore {
     const keys = await (await this.db(call)).getAllKeys("files", IDBKeyRange.bound(prefix, prefix + "\uffff"));
     const names = new Set<string>();
     for (const key of keys) names.add(key.slice(prefix.length).split("/")[0]!);
+    for (const key of this.held.keys()) if (key.startsWith(prefix)) names.add(key.slice(prefix.length).split("/")[0]!);
     return [...names].sort();
   }
 
@@ -185,6 +215,7 @@ export class VirtualFileStore {
     const data = content instanceof ArrayBuffer ? content : await content.arrayBuffer();
     const type = content instanceof ArrayBuffer ? bytesType : content.type;
     await (await this.db(call)).put("files", { key, data, type, modifiedAt: this.now() });
+    this.held.delete(key);
     this.revokeDisplayUrl(key);
   }
 

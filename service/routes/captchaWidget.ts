@@ -16,17 +16,67 @@ export type CaptchaWidgetMode = (typeof CAPTCHA_WIDGET_MODES)[number];
 
 export interface CaptchaWidgetState {
   mode: CaptchaWidgetMode;
-  /** The certify id of every script served, oldest first; each verification text carries its script's. */
+  /** The certify id of every script served and not yet expired, oldest first; each verification text carries its script's. */
   issued: string[];
 }
 
-const widgetState = createPerService<CaptchaWidgetState>(
-  () => ({ mode: "normal", issued: [] }),
+/** Certify ids kept at most; the oldest go first, so loading the script in a loop costs bounded memory. */
+const MAX_CERTIFY_IDS = 10_000;
+
+interface WidgetState {
+  mode: CaptchaWidgetMode;
+  /** Certify id -> when it was issued and whether a send spent it; in issue order. */
+  certifyIds: Map<string, { issuedAt: number; spent: boolean }>;
+}
+
+const widgetState = createPerService<WidgetState>(
+  () => ({ mode: "normal", certifyIds: new Map() }),
   (state) => {
     state.mode = "normal";
-    state.issued.length = 0;
+    state.certifyIds.clear();
   },
 );
+
+function certifyTtlMs(service: ServiceContext): number {
+  const value = Number(service.state.settings.get("captchaCertifyTtlMs"));
+  return Number.isFinite(value) && value > 0 ? value : 10 * 60_000;
+}
+
+/** Issues a certify id, as the outside captcha service does for each verification it serves. */
+export function issueCertifyId(service: ServiceContext): string {
+  const { certifyIds } = widgetState(service);
+  const now = service.now();
+  const ttl = certifyTtlMs(service);
+  for (const [id, entry] of certifyIds) {
+    if (now - entry.issuedAt <= ttl && certifyIds.size < MAX_CERTIFY_IDS) break;
+    certifyIds.delete(id);
+  }
+  const id = randomUUID();
+  certifyIds.set(id, { issuedAt: now, spent: false });
+  return id;
+}
+
+/**
+ * Spends the certify id a verification text names: true only once, for an id this widget issued
+ * within `captchaCertifyTtlMs`. The text is the widget's JSON; anything else is refused.
+ */
+export function spendCertifyId(service: ServiceContext, verificationText: string): boolean {
+  let certifyId: unknown;
+  try {
+    certifyId = (JSON.parse(verificationText) as { certifyId?: unknown } | null)?.certifyId;
+  } catch {
+    return false;
+  }
+  if (typeof certifyId !== "string") return false;
+  const entry = widgetState(service).certifyIds.get(certifyId);
+  if (!entry || entry.spent || service.now() - entry.issuedAt > certifyTtlMs(service)) return false;
+  entry.spent = true;
+  return true;
+}
+
+function viewOf(state: WidgetState): CaptchaWidgetState {
+  return { mode: state.mode, issued: [...state.certifyIds.keys()] };
+}
 
 /** The widget script, with its mode and certify id filled in. */
 export function captchaWidgetScript(mode: CaptchaWidgetMode, certifyId: string): string {
@@ -118,18 +168,19 @@ export function registerCaptchaWidgetRoutes(service: ServiceContext): void {
       sendBytes(ctx.res, 404, Buffer.from("not found"), "text/plain; charset=utf-8");
       return;
     }
-    const certifyId = randomUUID();
-    state.issued.push(certifyId);
+    const certifyId = issueCertifyId(service);
     sendBytes(ctx.res, 200, Buffer.from(captchaWidgetScript(mode, certifyId)), "text/javascript; charset=utf-8", {
       "Cache-Control": "no-store",
       "X-Content-Type-Options": "nosniff",
     });
   });
 
-  service.control.add("GET", "/captcha/widget", (ctx) => sendJson(ctx.res, 200, state));
+  service.control.add("GET", "/captcha/widget", (ctx) => sendJson(ctx.res, 200, viewOf(state)));
+  // A verification as if a person had solved the widget, for tests that seal their own result.
+  service.control.add("POST", "/captcha/certify-ids", (ctx) => sendJson(ctx.res, 200, { certifyId: issueCertifyId(service) }));
   const ModeBody = z.object({ mode: z.enum(CAPTCHA_WIDGET_MODES) });
   service.control.add("POST", "/captcha/widget", (ctx) => {
     state.mode = readControlBody(ctx, ModeBody).mode;
-    sendJson(ctx.res, 200, state);
+    sendJson(ctx.res, 200, viewOf(state));
   });
 }

@@ -6,12 +6,12 @@ import { sendBytes, sendJson } from "../httpReply";
 import type { HttpRequestContext } from "../httpRouter";
 import { createPerService } from "../serviceContext";
 import type { ServiceContext } from "../serviceContext";
-import type { TokenRecord } from "../accountStore";
 import { readJsonObjectOrEmpty } from "./restJsonBody";
 import { DEMO_DOCS_PATH } from "./demoDocsPage";
 import { DEMO_SITE_PATHS } from "./demoSitePages";
 import { CAPTCHA_WIDGET_PATH } from "./captchaWidget";
-import { SMS_SERVICE_BASE_PATH, smsCodeBook, takeSentSmsCode } from "./smsService";
+import { AttemptLimiter } from "./attemptLimiter";
+import { DEMO_JSON_BODY_BYTES, SMS_SERVICE_BASE_PATH, smsCodeBook, takeSentSmsCode } from "./smsService";
 import type { SentSmsCode } from "./smsService";
 
 // The demo app's own server and its SMS service, under base paths of their own so that they sit
@@ -24,6 +24,8 @@ export const DEMO_SETTINGS_PATH = "/demo-settings.json";
 
 const MAINLAND_PHONE = /^1[3-9]\d{9}$/;
 const SMS_CODE_DIGITS = 6;
+/** Room for the multipart framing around the avatar's bytes. */
+const AVATAR_FORM_OVERHEAD_BYTES = 16 * 1024;
 const AVATAR_TYPES: ReadonlyArray<{ type: string; extension: string; magic: (b: Buffer) => boolean }> = [
   { type: "image/png", extension: "png", magic: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   { type: "image/jpeg", extension: "jpg", magic: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
@@ -52,6 +54,10 @@ interface AppServerStore {
   service: ServiceContext;
   accounts: Map<string, AppServerAccount>;
   avatars: Map<string, StoredAvatar>;
+  /** Bytes of all avatars in `avatars`. */
+  avatarBytes: number;
+  /** Sign-in attempts by phone ("phone:…") and by client address ("client:…"). */
+  signInAttempts: AttemptLimiter;
 }
 
 const AccountBody = z.object({
@@ -81,17 +87,19 @@ function seededAccounts(service: ServiceContext): Map<string, AppServerAccount> 
   return accounts;
 }
 
-// A control reset brings back the seeded accounts and forgets avatars (the SMS code book resets itself).
+// A control reset brings back the seeded accounts and forgets avatars and sign-in attempts (the SMS code book resets itself).
 const store = createPerService<AppServerStore>(
-  (service) => ({ service, accounts: seededAccounts(service), avatars: new Map() }),
+  (service) => ({ service, accounts: seededAccounts(service), avatars: new Map(), avatarBytes: 0, signInAttempts: new AttemptLimiter() }),
   (value) => {
     value.avatars.clear();
+    value.avatarBytes = 0;
+    value.signInAttempts.clear();
     value.accounts = seededAccounts(value.service);
   },
 );
 
-/** A duration setting in ms: its value when it is a positive number, else `fallback`. */
-function durationSetting(service: ServiceContext, name: string, fallback: number): number {
+/** A duration (ms) or size setting: its value when it is a positive number, else `fallback`. */
+function positiveSetting(service: ServiceContext, name: string, fallback: number): number {
   const value = Number(service.state.settings.get(name));
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
@@ -100,26 +108,17 @@ function fail(ctx: HttpRequestContext, status: number, errorInfo: string): void 
   sendJson(ctx.res, status, { code: status, errorInfo });
 }
 
-function bearerOf(req: IncomingMessage): string | undefined {
-  return /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? "")?.[1];
-}
-
-/** The caller's valid token, or undefined after answering 401. */
-function requireToken(service: ServiceContext, ctx: HttpRequestContext): TokenRecord | undefined {
-  const check = service.state.checkToken(bearerOf(ctx.req));
-  if (check.ok) return check.record;
-  fail(ctx, 401, check.reason === "expired" ? "token expired" : "Unable to authenticate");
-  return undefined;
-}
-
 /**
  * The origin the page used, so that the URLs handed out stay on it (no CORS); only loopback
- * names are taken from the Host header, anything else gets the service's own address.
+ * names on this port and the configured `publicHost` are taken from the Host header, anything
+ * else gets the service's own address.
  */
 function originOf(service: ServiceContext, req: IncomingMessage): string {
   const { baseUrl, port } = service.urls();
   const host = req.headers.host ?? "";
-  return host === `localhost:${port}` || host === `127.0.0.1:${port}` || host === `[::1]:${port}` ? `http://${host}` : baseUrl;
+  const publicHost = String(service.state.settings.get("publicHost") ?? "");
+  const known = host === `localhost:${port}` || host === `127.0.0.1:${port}` || host === `[::1]:${port}` || (publicHost !== "" && host === publicHost);
+  return known ? `http://${host}` : baseUrl;
 }
 
 /**
@@ -133,13 +132,13 @@ function demoAppSettings(service: ServiceContext): Record<string, unknown> {
 }
 
 function codeTtlMs(service: ServiceContext): number {
-  return durationSetting(service, "appServerSmsCodeTtlMs", 5 * 60_000);
+  return positiveSetting(service, "appServerSmsCodeTtlMs", 5 * 60_000);
 }
 
 // A code as if the SMS service had sent it (control API), in the one code book sign-in reads.
 function issueCode(service: ServiceContext, phone: string, code = generateCode(), ttlMs?: number): SentSmsCode {
   const entry: SentSmsCode = { phoneNumber: phone, code, captchaText: "", sentAt: service.now(), used: false, ...(ttlMs === undefined ? {} : { ttlMs }) };
-  smsCodeBook(service).sent.push(entry);
+  smsCodeBook(service).add(entry);
   return entry;
 }
 
@@ -180,25 +179,36 @@ export function registerDemoAppServerRoutes(service: ServiceContext): void {
     const code = typeof body.smsCode === "string" ? body.smsCode.trim() : "";
     if (!MAINLAND_PHONE.test(phone)) return fail(ctx, 400, "phone number illegal");
     if (code === "") return fail(ctx, 400, "Sms code cannot be empty");
-    const pending = smsCodeBook(service).usableOf(phone, service.now(), codeTtlMs(service));
+    // Six digits fall to guessing within a code's life unless attempts are bounded per phone and per caller.
+    const settings = service.state.settings;
+    const attempts = store(service).signInAttempts;
+    const now = service.now();
+    const windowMs = positiveSetting(service, "appServerSignInWindowMs", 15 * 60_000);
+    const client = `client:${ctx.req.socket.remoteAddress ?? ""}`;
+    if (
+      !attempts.tryTake(client, now, Number(settings.get("appServerSignInAttemptsPerClient")), windowMs) ||
+      !attempts.tryTake(`phone:${phone}`, now, Number(settings.get("appServerSignInAttemptsPerPhone")), windowMs)
+    ) {
+      return fail(ctx, 429, "Too many sign-in attempts, please try again later.");
+    }
+    const pending = smsCodeBook(service).usableOf(phone, now, codeTtlMs(service));
     if (!pending) return fail(ctx, 400, "Please send SMS to get mobile phone verification code.");
     if (!takeSentSmsCode(service, phone, code)) return fail(ctx, 400, "SMS verification code error.");
     const account = store(service).accounts.get(phone);
     if (!account || !service.state.findUser(account.appKey, account.username)) return fail(ctx, 400, `UserId ${phone} does not exist.`);
     const token = service.state.issueToken({ appKey: account.appKey, username: account.username });
     sendJson(ctx.res, 200, { code: 200, token: token.token, chatUserName: account.username, expireTimestamp: token.expiresAt });
-  });
+  }, { json: true, maxBodyBytes: DEMO_JSON_BODY_BYTES });
 
+  // These three need a token: the router refuses a caller without one before reading any body.
   rest.add("GET", `${APP_SERVER_BASE_PATH}/inside/app/user/:phone`, (ctx) => {
-    if (!requireToken(service, ctx)) return;
     const account = store(service).accounts.get((ctx.params.phone ?? "").trim());
     if (!account) return fail(ctx, 404, "该手机号未注册");
     sendJson(ctx.res, 200, { code: 200, data: { chatUserName: account.username } });
-  });
+  }, { auth: "token", maxBodyBytes: DEMO_JSON_BODY_BYTES });
 
   rest.add("DELETE", `${APP_SERVER_BASE_PATH}/inside/app/user/:phone`, (ctx) => {
-    const token = requireToken(service, ctx);
-    if (!token) return;
+    const token = ctx.auth!;
     const phone = (ctx.params.phone ?? "").trim();
     const { accounts } = store(service);
     const account = accounts.get(phone);
@@ -208,21 +218,27 @@ export function registerDemoAppServerRoutes(service: ServiceContext): void {
     smsCodeBook(service).forget(phone);
     service.state.revokeUserTokens(account.appKey, account.username);
     sendJson(ctx.res, 200, { code: 200 });
-  });
+  }, { auth: "token", maxBodyBytes: DEMO_JSON_BODY_BYTES });
 
+  const avatarMaxBytes = (): number => positiveSetting(service, "appServerAvatarMaxBytes", 2 * 1024 * 1024);
   rest.add("POST", `${APP_SERVER_BASE_PATH}/inside/app/user/:userId/avatar/upload`, (ctx) => {
-    const token = requireToken(service, ctx);
-    if (!token) return;
+    const token = ctx.auth!;
     if (token.username !== ctx.params.userId) return fail(ctx, 403, "forbidden");
     const part = ctx.parts?.find((p) => p.name === "file" && p.filename !== undefined);
     if (!part) return fail(ctx, 400, 'form field "file" with a file is required');
+    if (part.data.length > avatarMaxBytes()) return fail(ctx, 413, `avatar must be at most ${avatarMaxBytes()} bytes`);
     const data = Buffer.from(part.data);
     const kind = AVATAR_TYPES.find((candidate) => candidate.magic(data));
     if (!kind) return fail(ctx, 400, "avatar must be a PNG, JPEG, GIF or WebP image");
+    const saved = store(service);
+    if (saved.avatarBytes + data.length > positiveSetting(service, "appServerAvatarsMaxTotalBytes", 64 * 1024 * 1024)) {
+      return fail(ctx, 507, "avatar storage is full");
+    }
     const name = `${randomUUID()}.${kind.extension}`;
-    store(service).avatars.set(name, { data, contentType: kind.type });
+    saved.avatars.set(name, { data, contentType: kind.type });
+    saved.avatarBytes += data.length;
     sendJson(ctx.res, 200, { code: 200, avatarUrl: `${originOf(service, ctx.req)}${APP_SERVER_BASE_PATH}/avatars/${name}` });
-  });
+  }, { auth: "token", maxBodyBytes: () => avatarMaxBytes() + AVATAR_FORM_OVERHEAD_BYTES });
 
   // Avatars are public pictures: no token and no share secret, like any profile picture URL.
   rest.add("GET", `${APP_SERVER_BASE_PATH}/avatars/:name`, (ctx) => {

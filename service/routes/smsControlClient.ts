@@ -21,6 +21,11 @@ export class SmsControl {
     return this.control.call<CaptchaWidgetState>("GET", "/captcha/widget");
   }
 
+  /** A certify id the widget issued, as if a person had solved it; seal `{"certifyId": id}` to send a code. */
+  async issueCertifyId(): Promise<string> {
+    return (await this.control.call<{ certifyId: string }>("POST", "/captcha/certify-ids")).certifyId;
+  }
+
   async setWidgetMode(mode: CaptchaWidgetMode): Promise<void> {
     await this.control.call("POST", "/captcha/widget", { mode });
   }

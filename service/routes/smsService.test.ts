@@ -1,5 +1,6 @@
 import { createCipheriv, randomBytes } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { sendPartialBody } from "../testing/rawRequest";
 import { startService } from "../testing/startService";
 import type { ServiceHandle } from "../testing/startService";
 import { openSealedCaptchaParam } from "./captchaSeal";
@@ -56,10 +57,32 @@ describe("captcha seal", () => {
 });
 
 describe("SMS code book", () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const entry = (phoneNumber: string, code: string, sentAt: number) => ({ phoneNumber, code, captchaText: "", sentAt, used: false });
+
+  it("voids the pending code after the wrong tries allowed", () => {
+    const book = new SmsCodeBook();
+    book.add(entry("13800000001", "123456", 0));
+    for (let i = 0; i < 4; i++) expect(book.take("13800000001", "000000", 10, 60_000, 5)).toBe(false);
+    expect(book.usableOf("13800000001", 10, 60_000)).toBeDefined();
+    expect(book.take("13800000001", "000000", 10, 60_000, 5)).toBe(false);
+    expect([book.usableOf("13800000001", 10, 60_000), book.take("13800000001", "123456", 10, 60_000, 5)]).toEqual([undefined, false]);
+  });
+
+  it("drops a phone's entries older than a day when it sends again, and all of them on a prune", () => {
+    const book = new SmsCodeBook();
+    book.add(entry("13800000001", "111111", 0));
+    book.add(entry("13800000002", "222222", 10));
+    book.add(entry("13800000001", "333333", DAY));
+    expect([book.count, book.of("13800000001").map((e) => e.code)]).toEqual([2, ["333333"]]);
+    expect(book.prune(DAY + 10)).toBe(1);
+    expect(book.all().map((e) => e.code)).toEqual(["333333"]);
+  });
+
   it("takes only the newest code of a phone, once, while it is young", () => {
     const book = new SmsCodeBook();
-    book.sent.push({ phoneNumber: "13800000001", code: "111111", captchaText: "", sentAt: 0, used: false });
-    book.sent.push({ phoneNumber: "13800000001", code: "222222", captchaText: "", sentAt: 1000, used: false });
+    book.add({ phoneNumber: "13800000001", code: "111111", captchaText: "", sentAt: 0, used: false });
+    book.add({ phoneNumber: "13800000001", code: "222222", captchaText: "", sentAt: 1000, used: false });
     expect(book.take("13800000001", "111111", 2000, 60_000)).toBe(false);
     expect(book.take("13800000001", "222222", 70_000, 60_000)).toBe(false);
     expect(book.take("13800000001", "222222", 2000, 60_000)).toBe(true);
@@ -90,35 +113,77 @@ describe("SMS service and captcha widget on the local service", () => {
     return [res.status, await res.json()];
   }
 
+  /** A sealed verification of a certify id the widget issued. */
+  async function verified(): Promise<string> {
+    return seal(JSON.stringify({ certifyId: await sms.issueCertifyId() }));
+  }
+
   it("records a 6-digit code with the opened captcha text and prints it", async () => {
-    expect(await send(" 13800000001 ", seal('{"certifyId":"c1"}'))).toEqual([200, { code: 200 }]);
+    const certifyId = await sms.issueCertifyId();
+    expect(await send(" 13800000001 ", seal(JSON.stringify({ certifyId })))).toEqual([200, { code: 200 }]);
     const [sent] = await sms.codes("13800000001");
-    expect(sent).toMatchObject({ phoneNumber: "13800000001", captchaText: '{"certifyId":"c1"}', used: false });
+    expect(sent).toMatchObject({ phoneNumber: "13800000001", captchaText: JSON.stringify({ certifyId }), used: false });
     expect(sent.code).toMatch(/^[0-9]{6}$/);
     await expect.poll(() => svc.logs().some((line) => line.includes(`[sms] code for 13800000001: ${sent.code}`))).toBe(true);
   });
 
   it("answers each refusal with its text, and sends nothing", async () => {
-    const cases: Array<[string, string, () => string, number, string]> = [
-      ["an illegal phone", "12800000001", () => seal("v"), 400, "phone number illegal"],
-      ["a short phone", "1380000000", () => seal("v"), 400, "phone number illegal"],
-      ["a tampered param", "13800000002", () => tampered(seal("v")), 400, "captcha verification failed"],
+    const cases: Array<[string, string, () => Promise<string> | string, number, string]> = [
+      ["an illegal phone", "12800000001", verified, 400, "phone number illegal"],
+      ["a short phone", "1380000000", verified, 400, "phone number illegal"],
+      ["a tampered param", "13800000002", async () => tampered(await verified()), 400, "captcha verification failed"],
       ["an empty param", "13800000002", () => "", 400, "captcha verification failed"],
+      // The key is public: a sealed text proves nothing unless the widget issued its verification.
+      ["a verification the widget never issued", "13800000002", () => seal('{"certifyId":"made-up"}'), 400, "captcha verification failed"],
+      ["a verification without a certify id", "13800000002", () => seal("v"), 400, "captcha verification failed"],
     ];
     for (const [name, phone, param, status, errorInfo] of cases) {
-      expect([name, ...(await send(phone, param()))]).toEqual([name, status, { code: status, errorInfo }]);
+      expect([name, ...(await send(phone, await param()))]).toEqual([name, status, { code: status, errorInfo }]);
     }
     expect(await sms.codes()).toEqual([]);
   });
 
+  it("spends each verification on one send, and refuses an expired one", async () => {
+    await svc.control.setSettings({ appServerSmsResendIntervalMs: 0, captchaCertifyTtlMs: 300 });
+    const once = await verified();
+    expect(await send("13800000005", once)).toEqual([200, { code: 200 }]);
+    const refused = [400, { code: 400, errorInfo: "captcha verification failed" }];
+    expect(await send("13800000006", once)).toEqual(refused);
+    expect(await send("13800000005", once)).toEqual(refused);
+    const late = await verified();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await send("13800000006", late)).toEqual(refused);
+    expect((await sms.codes()).map((entry) => entry.phoneNumber)).toEqual(["13800000005"]);
+  });
+
   it("refuses a second code within the resend interval and past the daily count", async () => {
     await svc.control.setSettings({ appServerSmsResendIntervalMs: 60_000, smsDailyLimit: 2 });
-    expect((await send("13800000003", seal("a")))[0]).toBe(200);
-    expect(await send("13800000003", seal("b"))).toEqual([429, { code: 429, errorInfo: "Please wait a moment while trying to send." }]);
+    expect((await send("13800000003", await verified()))[0]).toBe(200);
+    expect(await send("13800000003", await verified())).toEqual([429, { code: 429, errorInfo: "Please wait a moment while trying to send." }]);
     await svc.control.setSettings({ appServerSmsResendIntervalMs: 0 });
-    expect((await send("13800000003", seal("c")))[0]).toBe(200);
-    expect(await send("13800000003", seal("d"))).toEqual([429, { code: 429, errorInfo: "exceed the limit" }]);
-    expect((await send("13800000004", seal("e")))[0]).toBe(200);
+    expect((await send("13800000003", await verified()))[0]).toBe(200);
+    expect(await send("13800000003", await verified())).toEqual([429, { code: 429, errorInfo: "exceed the limit" }]);
+    expect((await send("13800000004", await verified()))[0]).toBe(200);
+  });
+
+  it("keeps the code book within its budget: a send past it is refused and nothing is kept", async () => {
+    await svc.control.setSettings({ appServerSmsResendIntervalMs: 0, smsCodeBookMaxEntries: 2 });
+    for (const phone of ["13900000001", "13900000002"]) expect((await send(phone, await verified()))[0]).toBe(200);
+    expect(await send("13900000003", await verified())).toEqual([503, { code: 503, errorInfo: "SMS service busy, please try again later." }]);
+    expect((await sms.codes()).map((entry) => entry.phoneNumber)).toEqual(["13900000001", "13900000002"]);
+  });
+
+  it("takes only JSON bodies of a few KiB", async () => {
+    const plain = await fetch(svc.baseUrl + SMS_SEND_PATH, {
+      method: "POST",
+      headers: { "Content-Type": "text/plain" },
+      body: JSON.stringify({ phoneNumber: "13800000007", captchaVerifyParam: await verified() }),
+    });
+    expect(plain.status).toBe(415);
+    const big = Buffer.from(JSON.stringify({ phoneNumber: "13800000007", captchaVerifyParam: "A".repeat(8192) }));
+    const headers = { "Content-Type": "application/json" };
+    expect(await sendPartialBody(svc.baseUrl, SMS_SEND_PATH, { headers, written: big.subarray(0, 6000), declaredLength: big.length })).toBe(413);
+    expect(await sms.codes()).toEqual([]);
   });
 
   it("serves the widget per mode, each load with a certify id of its own", async () => {

@@ -9,6 +9,7 @@ import type { HttpRequestContext } from "../httpRouter";
 import { createPerService } from "../serviceContext";
 import type { ServiceContext } from "../serviceContext";
 import { openSealedCaptchaParam } from "./captchaSeal";
+import { spendCertifyId } from "./captchaWidget";
 import { readJsonObject } from "./restJsonBody";
 
 /** Base path of the SMS service on this origin (outside the "/{org}/{app}/…" routes). */
@@ -16,6 +17,9 @@ export const SMS_SERVICE_BASE_PATH = "/sms";
 export const SMS_SEND_PATH = `${SMS_SERVICE_BASE_PATH}/inside/app/sms/send/v2`;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Bodies of the demo's JSON routes are a phone number and a code or a sealed captcha result. */
+export const DEMO_JSON_BODY_BYTES = 4096;
 
 export interface SentSmsCode {
   phoneNumber: string;
@@ -26,30 +30,73 @@ export interface SentSmsCode {
   used: boolean;
   /** A life of its own (control API); the `appServerSmsCodeTtlMs` setting otherwise. */
   ttlMs?: number;
+  /** Wrong codes tried against this one; at `smsCodeMaxWrongTries` it is void (`used`). */
+  wrongTries?: number;
 }
 
-/** Codes sent since the last reset, oldest first. */
+/**
+ * Codes sent since the last reset, by phone, each phone's oldest first. Entries older than a day
+ * are dropped as the phone sends again (the daily count needs no more), and the whole book keeps
+ * within a budget, so a flood of phones costs bounded memory and each send reads one phone's codes.
+ */
 export class SmsCodeBook {
-  readonly sent: SentSmsCode[] = [];
+  private readonly byPhone = new Map<string, SentSmsCode[]>();
+  private size = 0;
+
+  /** Every code, oldest first (for the control API). */
+  all(): SentSmsCode[] {
+    return [...this.byPhone.values()].flat().sort((a, b) => a.sentAt - b.sentAt);
+  }
+
+  of(phoneNumber: string): readonly SentSmsCode[] {
+    return this.byPhone.get(phoneNumber) ?? [];
+  }
+
+  get count(): number {
+    return this.size;
+  }
+
+  /** Adds a sent code, first dropping the phone's entries older than a day. */
+  add(entry: SentSmsCode): void {
+    const kept = this.of(entry.phoneNumber).filter((old) => entry.sentAt - old.sentAt < DAY_MS);
+    this.size += kept.length + 1 - this.of(entry.phoneNumber).length;
+    this.byPhone.set(entry.phoneNumber, [...kept, entry]);
+  }
+
+  /** Drops every entry older than a day; the size afterwards. */
+  prune(now: number): number {
+    for (const [phone, entries] of this.byPhone) {
+      const kept = entries.filter((entry) => now - entry.sentAt < DAY_MS);
+      this.size -= entries.length - kept.length;
+      if (kept.length === 0) this.byPhone.delete(phone);
+      else if (kept.length !== entries.length) this.byPhone.set(phone, kept);
+    }
+    return this.size;
+  }
 
   lastOf(phoneNumber: string): SentSmsCode | undefined {
-    for (let i = this.sent.length - 1; i >= 0; i--) if (this.sent[i].phoneNumber === phoneNumber) return this.sent[i];
-    return undefined;
+    return this.of(phoneNumber).at(-1);
   }
 
   /** Sends on the same UTC day as `now`. */
   countOnDayOf(phoneNumber: string, now: number): number {
     const day = Math.floor(now / DAY_MS);
-    return this.sent.filter((entry) => entry.phoneNumber === phoneNumber && Math.floor(entry.sentAt / DAY_MS) === day).length;
+    return this.of(phoneNumber).filter((entry) => Math.floor(entry.sentAt / DAY_MS) === day).length;
   }
 
   /**
    * Uses up `code` of the phone when it is the newest code sent to it, unused and younger than
-   * `ttlMs`. True when it was accepted.
+   * `ttlMs`. True when it was accepted; a wrong code counts against the pending one, which is
+   * void after `maxWrongTries` of them (the next sign-in needs a new code).
    */
-  take(phoneNumber: string, code: string, now: number, ttlMs: number): boolean {
-    const last = this.lastOf(phoneNumber);
-    if (!last || last.used || last.code !== code || now - last.sentAt > (last.ttlMs ?? ttlMs)) return false;
+  take(phoneNumber: string, code: string, now: number, ttlMs: number, maxWrongTries = Infinity): boolean {
+    const last = this.usableOf(phoneNumber, now, ttlMs);
+    if (!last) return false;
+    if (last.code !== code) {
+      last.wrongTries = (last.wrongTries ?? 0) + 1;
+      if (last.wrongTries >= maxWrongTries) last.used = true;
+      return false;
+    }
     last.used = true;
     return true;
   }
@@ -61,12 +108,13 @@ export class SmsCodeBook {
   }
 
   forget(phoneNumber: string): void {
-    const kept = this.sent.filter((entry) => entry.phoneNumber !== phoneNumber);
-    this.sent.splice(0, this.sent.length, ...kept);
+    this.size -= this.of(phoneNumber).length;
+    this.byPhone.delete(phoneNumber);
   }
 
   clear(): void {
-    this.sent.length = 0;
+    this.byPhone.clear();
+    this.size = 0;
   }
 }
 
@@ -75,7 +123,10 @@ export const smsCodeBook = createPerService(() => new SmsCodeBook(), (book) => b
 
 /** For the app server's sign-in: uses up a code this service sent (see `SmsCodeBook.take`). */
 export function takeSentSmsCode(service: ServiceContext, phoneNumber: string, code: string): boolean {
-  return smsCodeBook(service).take(phoneNumber, code, service.now(), Number(service.state.settings.get("appServerSmsCodeTtlMs")));
+  const settings = service.state.settings;
+  return smsCodeBook(service).take(
+    phoneNumber, code, service.now(), Number(settings.get("appServerSmsCodeTtlMs")), Number(settings.get("smsCodeMaxWrongTries")),
+  );
 }
 
 /** The deployment's captcha key: `captchaSecretKey` of the settings document's values. */
@@ -102,8 +153,10 @@ export function registerSmsServiceRoutes(service: ServiceContext): void {
     const param = typeof body?.captchaVerifyParam === "string" ? body.captchaVerifyParam : "";
     if (!isMainlandMobile(phoneNumber)) return refuse(ctx, 400, "phone number illegal");
     const settings = service.state.settings;
+    // The key is public (the page seals with it), so the seal alone proves nothing: the text must
+    // name a verification the widget issued, and each verification sends one code.
     const captchaText = openSealedCaptchaParam(param, captchaSecretKeyOf(service));
-    if (captchaText === undefined) return refuse(ctx, 400, "captcha verification failed");
+    if (captchaText === undefined || !spendCertifyId(service, captchaText)) return refuse(ctx, 400, "captcha verification failed");
     const now = service.now();
     const last = book.lastOf(phoneNumber);
     if (last && now - last.sentAt < Number(settings.get("appServerSmsResendIntervalMs"))) {
@@ -112,16 +165,19 @@ export function registerSmsServiceRoutes(service: ServiceContext): void {
     if (book.countOnDayOf(phoneNumber, now) >= Number(settings.get("smsDailyLimit"))) {
       return refuse(ctx, 429, "exceed the limit");
     }
+    if (book.count >= Number(settings.get("smsCodeBookMaxEntries")) && book.prune(now) >= Number(settings.get("smsCodeBookMaxEntries"))) {
+      return refuse(ctx, 503, "SMS service busy, please try again later.");
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    book.sent.push({ phoneNumber, code, captchaText, sentAt: now, used: false });
+    book.add({ phoneNumber, code, captchaText, sentAt: now, used: false });
     // This service stands in for the SMS gateway: the code reaches the developer on the console.
     service.log.warn(`[sms] code for ${phoneNumber}: ${code}`);
     sendJson(ctx.res, 200, { code: 200 });
-  });
+  }, { json: true, maxBodyBytes: DEMO_JSON_BODY_BYTES });
 
   service.control.add("GET", "/sms/codes", (ctx) => {
     const phoneNumber = ctx.query.get("phoneNumber") ?? undefined;
-    sendJson(ctx.res, 200, { codes: book.sent.filter((entry) => phoneNumber === undefined || entry.phoneNumber === phoneNumber) });
+    sendJson(ctx.res, 200, { codes: phoneNumber === undefined ? book.all() : book.of(phoneNumber) });
   });
 
   const ForgetBody = z.object({ phoneNumber: z.string().min(1) });

@@ -40,6 +40,7 @@ export function registerTokenRoutes(service: ServiceContext): void {
         user: { username: user.username, nickname: user.nickname ?? "" },
       });
     },
-    { auth: "app" },
+    // JSON only: a page of another site could post a text/plain body here without asking first.
+    { auth: "app", json: true },
   );
 }

@@ -32,7 +32,7 @@ export interface AttachmentUploadRequest {
   conversationType: string;
   messageType: string;
   imageType?: ImageType;
-  /** MD5 of the original file, "" when unavailable. */
+  /** MD5 of the file uploaded, "" when unavailable. */
   md5: string;
   width?: number;
   height?: number;

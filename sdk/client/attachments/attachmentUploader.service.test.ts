@@ -107,7 +107,7 @@ function expectTransferHeaders(record: RecordedRequest): void {
 }
 
 describe("AttachmentUploader: what the upload routes send", () => {
-  it("sends a plain image as the reduced copy with the original's MD5 and the copy's size", async () => {
+  it("sends a plain image as the reduced copy with the copy's MD5 and size", async () => {
     const original = bytes(4000);
     const sent = await new AttachmentUploader(config()).prepareMessage(
       message("image", { width: 2000, height: 1500 }, new File([original], "photo.png", { type: "image/png" })),
@@ -116,7 +116,7 @@ describe("AttachmentUploader: what the upload routes send", () => {
     expect(record!.query).toEqual([
       ["chat-type", "CHAT"],
       ["chat-target", "bob"],
-      ["md5", md5Of(original)],
+      ["md5", md5Of(bytes(300, 1))],
       ["imageType", "large"],
       ["width", "720"],
       ["height", "540"],
@@ -317,6 +317,28 @@ describe("AttachmentUploader: MD5 precheck", () => {
     expect((second.body as Record<string, unknown>).url).toBe((first.body as Record<string, unknown>).url);
     expect((second.body as Record<string, unknown>).secret).toBe((first.body as Record<string, unknown>).secret);
     expect(completions).toHaveLength(1);
+  });
+
+  it("sends a picture again without transfer: the precheck asks for the reduced copy the store holds", async () => {
+    const reduced = bytes(1.5 * MIB, 3);
+    const reducing: ImageProcessor = {
+      ...processor,
+      generateBigImage: async () => {
+        const file = new Blob([reduced], { type: "image/jpeg" });
+        return { source: { sourceType: "web-file", file, name: "p.jpg", mimeType: "image/jpeg", size: file.size }, width: 720, height: 540, fileType: "image/jpeg", fileSize: file.size };
+      },
+    };
+    const uploader = new AttachmentUploader(config({ enableMd5Check: true, imageProcessor: reducing }));
+    const picture = () => message("image", { width: 2000, height: 1500 }, new File([bytes(3 * MIB, 4)], "p.png", { type: "image/png" }));
+    const first = await uploader.prepareMessage(picture());
+    const afterFirst = await svc.control.requests();
+    const second = await uploader.prepareMessage(picture());
+    const later = (await svc.control.requests()).slice(afterFirst.length);
+    expect(later.map((r) => [r.method, r.path, queryOf(r).md5, queryOf(r).imageType])).toEqual([
+      ["GET", "/velmora/velmorachat/chatfiles/exists", md5Of(reduced), "large"],
+    ]);
+    expect((second.body as Record<string, unknown>).originalImageUrl).toBe((first.body as Record<string, unknown>).originalImageUrl);
+    expect(second.body).toMatchObject({ isOriginalImage: false, width: 720, height: 540 });
   });
 
   it("uploads with the precheck's MD5 when the precheck is answered 500", async () => {

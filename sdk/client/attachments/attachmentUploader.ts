@@ -41,10 +41,13 @@ export interface AttachmentUploaderOptions {
 export interface PreparedAttachment {
   /** The body uploaded for; an image's with the chosen candidate's size. */
   body: Record<string, unknown>;
-  /** The file uploaded (for a "large" image the reduced copy). */
+  /**
+   * The file uploaded (for a "large" image the reduced copy), and the one whose MD5 is sent: the
+   * service keeps and matches the MD5 of the bytes it stores.
+   */
   fileInfo: AttachmentFileInfo;
-  /** The file whose MD5 is taken: always the original. */
-  md5FileInfo: AttachmentFileInfo;
+  /** The file given, before any reduction. */
+  originalFileInfo: AttachmentFileInfo;
   imageType?: ImageType;
   precheck?: PrecheckResult;
   originalWidth?: unknown;
@@ -216,19 +219,19 @@ export class AttachmentUploader implements MessageSenderUploader {
     }
     logWarn("Attachment file normalized", { operation: "upload.prepare.normalized", fileInfo: describeFileInfoForLog(original) });
     if (message.type !== "image") {
-      return { body, fileInfo: original, md5FileInfo: original, precheck: await this.maybePrecheck(message, original, original, undefined) };
+      return { body, fileInfo: original, originalFileInfo: original, precheck: await this.maybePrecheck(message, original, undefined) };
     }
     const candidate = await resolveImageCandidate(body, original, this.config?.imageProcessor);
     const imageType = candidate.policy.resolvedImageType;
     const prepared: PreparedAttachment = {
       body: { ...body, width: candidate.width, height: candidate.height, isOriginalImage: imageType === ImageType.ORIGINAL },
       fileInfo: candidate.fileInfo,
-      md5FileInfo: original,
+      originalFileInfo: original,
       imageType,
       originalWidth: body.width,
       originalHeight: body.height,
     };
-    prepared.precheck = await this.maybePrecheck(message, candidate.fileInfo, original, imageType);
+    prepared.precheck = await this.maybePrecheck(message, candidate.fileInfo, imageType);
     return prepared;
   }
 
@@ -241,7 +244,6 @@ export class AttachmentUploader implements MessageSenderUploader {
   private async maybePrecheck(
     message: SendableChatMessage,
     uploadFile: AttachmentFileInfo,
-    originalFile: AttachmentFileInfo,
     imageType: ImageType | undefined,
   ): Promise<PrecheckResult | undefined> {
     if (!isUploadableMessageType(message.type)) return undefined;
@@ -258,9 +260,9 @@ export class AttachmentUploader implements MessageSenderUploader {
     }
     let md5: string;
     try {
-      md5 = await this.computeMd5(originalFile);
+      md5 = await this.computeMd5(uploadFile);
     } catch (error) {
-      if (!isMd5Unavailable(originalFile.source.sourceType, error)) throw error;
+      if (!isMd5Unavailable(uploadFile.source.sourceType, error)) throw error;
       logWarn("Attachment precheck skipped because md5 is unavailable", { operation: "upload.precheck.md5-unavailable" });
       return undefined;
     }
@@ -290,7 +292,7 @@ export class AttachmentUploader implements MessageSenderUploader {
     const isImage = message.type === "image";
     const imageType = isImage ? (precheck.existsType ?? prepared.imageType) : undefined;
     const asOriginal = isImage && imageType === ImageType.ORIGINAL;
-    const file = asOriginal ? prepared.md5FileInfo : prepared.fileInfo;
+    const file = asOriginal ? prepared.originalFileInfo : prepared.fileInfo;
     const { orgName, appName } = parseAppKey(config.appKey);
     const entity: Record<string, unknown> = { uuid: precheck.uuid };
     if (precheck.shareSecret !== undefined) entity["share-secret"] = precheck.shareSecret;
@@ -378,9 +380,9 @@ export class AttachmentUploader implements MessageSenderUploader {
       md5 = prepared.precheck.md5 ?? "";
     } else {
       try {
-        md5 = await this.computeMd5(prepared.md5FileInfo);
+        md5 = await this.computeMd5(prepared.fileInfo);
       } catch (error) {
-        if (!isMd5Unavailable(prepared.md5FileInfo.source.sourceType, error)) throw error;
+        if (!isMd5Unavailable(prepared.fileInfo.source.sourceType, error)) throw error;
         logWarn("Attachment upload continues without md5", { operation: "upload.md5.unavailable" });
         md5 = "";
       }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BrowserImageHost } from "./browserImageProcessor";
-import { createBrowserImageProcessor } from "./browserImageProcessor";
+import { MD5_WORKER_MIN_BYTES, createBrowserImageProcessor } from "./browserImageProcessor";
+import type { Md5WorkerLike } from "./md5WorkerHasher";
 import type { FileSource } from "../attachments/fileSource";
 
 const NOW = 1_700_000_000_000;
@@ -310,6 +311,55 @@ describe("browser image processor: computeMd5", () => {
   ])("fails with %s", async (_, host, expected) => {
     const source: FileSource = { sourceType: "web-file", file: withoutArrayBuffer(new Blob(["abc"])) };
     await expect(createBrowserImageProcessor({ host }).computeMd5(source)).rejects.toMatchObject(expected);
+  });
+
+  type WorkerMode = "answers" | "read-error" | "crashes";
+
+  /** A stand-in for the hashing worker: answers every request with `WORKER_MD5`, or fails as told. */
+  function fakeWorkers(mode: WorkerMode) {
+    const started: Array<{ requests: Blob[]; terminated: boolean }> = [];
+    const start = (): Md5WorkerLike => {
+      const record = { requests: [] as Blob[], terminated: false };
+      started.push(record);
+      const worker: Md5WorkerLike = {
+        onmessage: null,
+        onerror: null,
+        postMessage({ id, file }) {
+          record.requests.push(file);
+          setTimeout(() => {
+            if (mode === "crashes") worker.onerror?.(new Event("error"));
+            else worker.onmessage?.({ data: mode === "answers" ? { id, md5: WORKER_MD5 } : { id, error: "NotReadableError" } } as MessageEvent);
+          }, 0);
+        },
+        terminate() {
+          record.terminated = true;
+        },
+      };
+      return worker;
+    };
+    return { start, started };
+  }
+
+  const WORKER_MD5 = "f".repeat(32);
+  const bigFile = (): FileSource => ({ sourceType: "web-file", file: new Blob([new Uint8Array(MD5_WORKER_MIN_BYTES)]) });
+  // The MD5 of MD5_WORKER_MIN_BYTES zero bytes.
+  const BIG_MD5 = "b6d81b360a5672d80c27430f39153e2c";
+
+  it.each<[string, WorkerMode | "none", string[], number]>([
+    ["a worker hashes files from the threshold on, in one worker kept for the next", "answers", [WORKER_MD5, WORKER_MD5], 1],
+    ["without workers the calling thread hashes", "none", [BIG_MD5, BIG_MD5], 0],
+    ["a file the worker can not read is hashed on the calling thread", "read-error", [BIG_MD5, BIG_MD5], 1],
+    ["after a worker broke the calling thread hashes, and no worker starts again", "crashes", [BIG_MD5, BIG_MD5], 1],
+  ])("%s", async (_, mode, digests, workers) => {
+    const fake = fakeWorkers(mode === "none" ? "answers" : mode);
+    const processor = createBrowserImageProcessor({ host: {}, startMd5Worker: mode === "none" ? () => undefined : fake.start });
+    expect(await processor.computeMd5(bigFile())).toBe(digests[0]);
+    expect(await processor.computeMd5(bigFile())).toBe(digests[1]);
+    // Below the threshold, never the worker.
+    expect(await processor.computeMd5(webFile("image/png", "a", "abc"))).toBe("900150983cd24fb0d6963f7d28e17f72");
+    expect(fake.started).toHaveLength(workers);
+    expect(fake.started.every((worker) => worker.requests.every((file) => file.size === MD5_WORKER_MIN_BYTES))).toBe(true);
+    expect(fake.started.map((worker) => worker.terminated)).toEqual(mode === "crashes" ? [true] : fake.started.map(() => false));
   });
 
   it("uses the page's own facilities when no host is given, looked up at the call", async () => {

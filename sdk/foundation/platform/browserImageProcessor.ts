@@ -3,6 +3,8 @@ import type { FileSource } from "../attachments/fileSource";
 import type { BigImageOptions, ImageInfo, ImageProcessor, ProcessedImage } from "./imageProcessor";
 import { assertBigImageOptions, fitShortEdge } from "./imageProcessor";
 import { md5Hex } from "../attachments/md5";
+import { createMd5WorkerHasher } from "./md5WorkerHasher";
+import type { Md5WorkerLike } from "./md5WorkerHasher";
 import type { PlatformAdapterError } from "../errors/platformAdapterError";
 import { createRuntimeFailure } from "../errors/platformAdapterError";
 import { hostErrorText } from "../errors/hostErrorText";
@@ -62,7 +64,15 @@ export interface CreateBrowserImageProcessorOptions {
   host?: BrowserImageHost;
   /** Modification time of the files made; @default Date.now */
   now?: () => number;
+  /**
+   * Starts the worker that hashes files of `MD5_WORKER_MIN_BYTES` or more; none (or a worker
+   * that fails) hashes on the calling thread. @default the bundled worker where `Worker` exists
+   */
+  startMd5Worker?: () => Md5WorkerLike | undefined;
 }
+
+/** From this size on a file is hashed in a worker: below it, MD5 takes a few ms at most. */
+export const MD5_WORKER_MIN_BYTES = 1024 * 1024;
 
 interface DecodedImage {
   image: Drawable;
@@ -112,6 +122,7 @@ function requireWebFile(source: FileSource): WebFileInput {
 export function createBrowserImageProcessor(options: CreateBrowserImageProcessorOptions = {}): ImageProcessor {
   const host = (): BrowserImageHost => options.host ?? (globalThis as unknown as BrowserImageHost);
   const now = options.now ?? Date.now;
+  const md5Worker = createMd5WorkerHasher(options.startMd5Worker);
 
   async function decode(file: Blob): Promise<DecodedImage> {
     const env = host();
@@ -270,6 +281,10 @@ export function createBrowserImageProcessor(options: CreateBrowserImageProcessor
 
   async function computeMd5(source: FileSource): Promise<string> {
     const { file } = requireWebFile(source);
+    if (file.size >= MD5_WORKER_MIN_BYTES) {
+      const hashed = await md5Worker.hash(file);
+      if (hashed !== undefined) return hashed;
+    }
     const read = typeof file.arrayBuffer === "function" ? () => file.arrayBuffer() : () => readWithFileReader(file);
     let result: unknown;
     try {

@@ -13,6 +13,7 @@ import { kitGroupState } from "../state/kitGroupState";
 import { KitRawMessageRegistry, kitMessageState } from "../state/kitMessageState";
 import type { ConversationItem, MessageItem } from "../state/kitRecords";
 import { getUserDisplayName, kitUserState } from "../state/kitUserState";
+import { noteTemporaryFile, userFilesFolder } from "../platform/userFiles";
 import { createFakeSdk } from "../testing/fakeSdk";
 import type { FakeSdk } from "../testing/fakeSdk";
 import { resetKitCore } from "../testing/resetKitCore";
@@ -126,6 +127,21 @@ describe("VlKit: sign-out", () => {
     expect(kitSessionState).toMatchObject({ userId: "", status: KitConnectionStatus.DISCONNECTED });
     expect(kit.chat.bound).toBe(false);
     expect([...sdk.client!.handlers.keys()].some((id) => id.startsWith("vlkit-message") || id === "vlkit-conversation-sync")).toBe(false);
+  });
+
+  it("removes the files downloaded for the user, also when the SDK sign-out fails; the next user starts with none", async () => {
+    await initKit();
+    await kit.login({ userId: "ann", token: "t" });
+    await fake.writeFile(`${userFilesFolder()}/vl-attachment-1-0.pdf`, "ann's");
+    await fake.writeFile("vfs://tmp/download.pdf", "ann's");
+    noteTemporaryFile("vfs://tmp/download.pdf");
+    expect(userFilesFolder()).toBe("vfs://usr/users/ann");
+    sdk.client!.logoutOutcomes.push({ error: new Error("socket gone") });
+    await expect(kit.logout()).rejects.toThrow("socket gone");
+    expect([await fake.readDir("vfs://usr/users/ann").catch(() => []), await fake.exists("vfs://tmp/download.pdf")]).toEqual([[], false]);
+    await kit.login({ userId: "ben", token: "t" });
+    expect(userFilesFolder()).toBe("vfs://usr/users/ben");
+    expect(await fake.readDir("vfs://usr/users")).toEqual([]);
   });
 
   it("a gen call made before the client is ready and resumed after a sign-out leaves the contact state empty", async () => {

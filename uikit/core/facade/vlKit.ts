@@ -17,6 +17,8 @@ import { isLocalOnlyItem } from "../messages/messageDeletion";
 import type { PickedImage, PickedVideo } from "../messages/outgoingMedia";
 import type { PinValue } from "../conversations/conversationStore";
 import { copyText } from "../platform/copyText";
+import { resetVideoCache } from "../platform/prepareVideo";
+import { removeUserFiles, setUserFilesOwner } from "../platform/userFiles";
 import { ChatService } from "../services/chatService";
 import { ContactService } from "../services/contactService";
 import type { ContactClient } from "../services/contactService";
@@ -151,6 +153,7 @@ export class VlKitFacade {
     this.#bindServices(client, this.kitConfig ?? undefined);
     beginInviteClaim();
     await this.client.login({ userId, token: credentials.token });
+    setUserFilesOwner(userId);
     claimDraftsFor(userId);
     claimInvitesFor(userId);
     ensureUserInfos([userId]);
@@ -159,7 +162,10 @@ export class VlKitFacade {
     this.group.getJoinedGroups(generation).catch(() => undefined);
   }
 
-  /** Signs out; every kit state is emptied in place whatever the SDK answers, then its failure passes on. */
+  /**
+   * Signs out; every kit state is emptied in place and the user's downloaded files are removed
+   * whatever the SDK answers, then its failure passes on.
+   */
   async logout(): Promise<void> {
     KitAccountGeneration.bump();
     userInfoQueue.splice(0);
@@ -185,6 +191,8 @@ export class VlKitFacade {
     clearKitMessageState();
     clearKitUserState();
     clearDrafts();
+    resetVideoCache();
+    await removeUserFiles();
     if (failure) throw failure.error;
   }
 

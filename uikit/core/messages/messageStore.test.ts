@@ -1,4 +1,6 @@
+import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import { kitSessionState } from "../client/kitSessionState";
 import { KitErrorCode } from "../errors/kitError";
 import { getKitLogText } from "../logging/kitLogBuffer";
@@ -12,6 +14,7 @@ import { CROSS_PLATFORM_QUOTE_EXT_KEY, ChatType, MENTION_LIST_EXT_KEY, MessageIt
 import { readQuoteFromExt } from "./messageQuotes";
 import { KEPT_MESSAGE_COUNT, MessageStore } from "./messageStore";
 import type { UploadProgress } from "./outgoingMedia";
+import { chooseImages } from "../platform/chooseImages";
 
 type SendCallbacks = { onFileUploadProgress?(progress: UploadProgress): void } | undefined;
 
@@ -41,7 +44,7 @@ function createFakeChatManager() {
     },
     createTextMessage: factory("text", "text", (p) => ({ content: p.content })),
     createCustomMessage: factory("custom", "custom", (p) => ({ event: p.event, params: p.params })),
-    createImageMessage: factory("image", "image", (p) => ({ localUrl: "", filename: p.filename, isGif: p.isGif === true })),
+    createImageMessage: factory("image", "image", (p) => ({ localUrl: "", filename: p.filename, isGif: p.isGif === true, width: p.width, height: p.height })),
     createFileMessage: factory("file", "file", (p) => ({ url: "", filename: p.filename, fileSize: p.fileSize })),
     createVoiceMessage: factory("voice", "voice", (p) => ({ url: "", duration: p.duration })),
     createVideoMessage: factory("video", "video", (p) => ({ url: "", duration: p.duration })),
@@ -185,6 +188,24 @@ describe("MessageStore: attachments", () => {
     }) as unknown as ChatMessage);
     const item = await store.sendImage("bob", ChatType.SINGLE, { path: "/vfs/a.png", name: "a.png", size: 9 });
     expect(item).toMatchObject({ url: "/vfs/a.png", originalUrl: "https://s/o.png", thumbUrl: "https://s/t.png", width: 4, height: 3, attachmentSecret: "k1" });
+  });
+
+  it("sends a picked picture with its size: listed with it, and keeping it when the server answers the smaller copy's", async () => {
+    const fake = createFakePlatform();
+    installPlatform(fake);
+    try {
+      fake.picks.queuePick([{ name: "wide.png", data: "png", width: 1300, height: 650 }]);
+      const [image] = await chooseImages(1);
+      const announced: number[][] = [];
+      store.onMessage((item) => void announced.push([item.width, item.height]));
+      chat.answerWith(async (m) => ({ ...m, msgServerId: "S", sendStatus: "sent", body: { ...(m.body as object), width: 720, height: 360 } }) as ChatMessage);
+      const item = await store.sendImage("bob", ChatType.SINGLE, image!);
+      expect(chat.created[0].params).toMatchObject({ width: 1300, height: 650 });
+      expect(announced).toEqual([[1300, 650]]);
+      expect([item.width, item.height]).toEqual([1300, 650]);
+    } finally {
+      uninstallPlatform();
+    }
   });
 
   it("keeps a sent file's temporary copy until reset, and only warns when its release throws", async () => {

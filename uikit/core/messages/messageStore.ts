@@ -6,6 +6,7 @@ import { kitSessionState } from "../client/kitSessionState";
 import { useKitConfig } from "../config/kitConfig";
 import { KitErrorCode, createKitError, errorCodeOf } from "../errors/kitError";
 import { createKitLogger } from "../logging/kitLogger";
+import { readImageSize } from "../platform/chooseImages";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
 import type { PickedAttachment } from "../state/kitAttachmentProvider";
 import { KitRawMessageRegistry, kitMessageState, messageListOf } from "../state/kitMessageState";
@@ -275,10 +276,13 @@ export class MessageStore {
   async sendImage(conversationId: string, chatType: ChatType, image: PickedImage, ext?: Record<string, unknown>): Promise<MessageItem> {
     const chat = await this.readyToSend();
     const file = asCompatibleFile(image);
-    const source = isRemoteUrl(image.path) ? { originalUrl: image.path } : { data: file };
+    const remote = isRemoteUrl(image.path);
+    const source = remote ? { originalUrl: image.path } : { data: file };
+    // Known before the item is listed, so its bubble is drawn at the picture's size from the start.
+    const size = remote ? undefined : await readImageSize(image.path);
     const message = chat.createImageMessage({
       conversationId, conversationType: chatType, filename: image.name, ...(ext ? { ext } : {}),
-      ...(isGifPick(image) ? { isGif: true } : {}), ...source,
+      ...(isGifPick(image) ? { isGif: true } : {}), ...source, ...size,
     }) as ChatMessage;
     return this.deliver(message, conversationId, "", undefined, image.path, undefined, "data" in source ? file : undefined);
   }

@@ -84,14 +84,15 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** Copies what the server added to the body; a local path in `url` stays. */
+/** Copies what the server added to the body; a local path in `url` and a picture's known size stay. */
 export function applyMediaBody(item: MessageItem, sent: ChatMessage): void {
   const body = (typeof sent.body === "object" && sent.body !== null ? sent.body : {}) as Record<string, unknown>;
   const width = positive(body.width);
   const height = positive(body.height);
   switch (item.type) {
     case MessageItemType.IMAGE: {
-      if (width && height) Object.assign(item, { width, height });
+      // A picture measured when it was picked keeps its box: the uploaded copy may be smaller.
+      if (width && height && !(item.width > 0 && item.height > 0)) Object.assign(item, { width, height });
       if (!item.url) item.url = text(body.bigImageUrl) || text(body.originalImageUrl) || text(body.url);
       if (text(body.originalImageUrl)) item.originalUrl = text(body.originalImageUrl);
       if (body.isGif === true) item.isGif = true;

@@ -1,7 +1,8 @@
 import { getPlatform } from "../../../platform";
 import type { ImageSourceType } from "../../../platform";
 import { baseName } from "./filePaths";
-import { isCancelError } from "./platformErrors";
+import { platformLogger } from "./kitPlatformSeams";
+import { errMsgOf, isCancelError } from "./platformErrors";
 
 export interface ChosenImage {
   /** Temporary path of the copy the chooser made. */
@@ -27,5 +28,24 @@ export async function chooseImages(count = 1, source: ImageSourceType = "album")
   } catch (error) {
     if (isCancelError(error)) return [];
     throw error;
+  }
+}
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The width and height of a local picture as it is shown, or none when the platform can not tell
+ * (not an image, a file that is gone): the picture is then drawn at the default box.
+ */
+export async function readImageSize(path: string): Promise<ImageSize | undefined> {
+  try {
+    const { width, height } = await getPlatform().getImageInfo(path);
+    return width > 0 && height > 0 ? { width, height } : undefined;
+  } catch (error) {
+    platformLogger.warn("image size unknown:", path, errMsgOf(error));
+    return undefined;
   }
 }

@@ -3,6 +3,7 @@ import { fileExtensionOf } from "./filePaths";
 import { platformLogger } from "./kitPlatformSeams";
 import { errMsgOf } from "./platformErrors";
 import { copyIntoUserData } from "./userDataCopy";
+import { noteTemporaryFile } from "./userFiles";
 
 let attachmentCount = 0;
 
@@ -26,6 +27,7 @@ export function downloadFileWithProgress(url: string, onProgress?: (percent: num
     }
     return task.result.then(
       ({ statusCode, tempFilePath }) => {
+        if (tempFilePath) noteTemporaryFile(tempFilePath);
         if (statusCode >= 200 && statusCode <= 299 && tempFilePath) return tempFilePath;
         throw new Error(`downloadFile fail: status ${statusCode ?? 0}`);
       },
@@ -44,8 +46,8 @@ export interface DownloadToSandboxResult {
 }
 
 /**
- * Downloads `url` and keeps it in the user data folder as "vl-attachment-<ms>-<n>.<extension of
- * fileName, else bin>"; where no copy can be made the temporary path is kept.
+ * Downloads `url` and keeps it in the signed-in user's folder as "vl-attachment-<ms>-<n>.<extension
+ * of fileName, else bin>"; where no copy can be made the temporary path is kept.
  */
 export async function downloadToSandbox(
   url: string,

@@ -9,6 +9,7 @@ import { downloadFileWithProgress, downloadToSandbox } from "./downloads";
 import { prepareVideoForPlayback } from "./prepareVideo";
 import { platformLogger } from "./kitPlatformSeams";
 import { resetKitPlatform } from "./resetKitPlatform";
+import { removeUserFiles, setUserFilesOwner } from "./userFiles";
 
 let fake: FakePlatform;
 let warnings: unknown[][];
@@ -99,6 +100,44 @@ describe("kit platform: downloads", () => {
     const { filePath } = await done;
     expect(filePath).toMatch(/^vfs:\/\/tmp\//);
     expect(warnings).toContainEqual(["copy attachment to sandbox fail:", "copyFile:fail storage full"]);
+  });
+});
+
+describe("kit platform: the signed-in user's files", () => {
+  /** Every stored path under a folder, depth first. */
+  async function tree(folder: string): Promise<string[]> {
+    const paths: string[] = [];
+    for (const name of await fake.readDir(folder).catch(() => [] as string[])) {
+      const path = `${folder}/${name}`;
+      if (await fake.exists(path)) paths.push(path);
+      else paths.push(...(await tree(path)));
+    }
+    return paths;
+  }
+
+  it("keeps downloads in the user's own folder and removes them with the temporary files at sign-out", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1700000000000);
+    await fake.writeFile("vfs://usr/vlkit-logs-1.txt", "kept");
+    await fake.writeFile("vfs://usr/users/bob/vl-attachment-1-0.txt", "bob's");
+    setUserFilesOwner("alice/../x");
+    const file = downloadToSandbox("https://files.example/1", "plan.pdf");
+    (await download(0)).respond(200, "pdf");
+    const media = downloadFileWithProgress("https://files.example/2.jpg");
+    (await download(1)).respond(200, "jpg");
+    const video = prepareVideoForPlayback("https://files.example/v.mp4").promise;
+    (await download(2)).respond(200, "mp4");
+    expect((await file).filePath).toBe("vfs://usr/users/alice_.._x/vl-attachment-1700000000000-0.pdf");
+    expect(await video).toBe("vfs://usr/users/alice_.._x/vl-video-1700000000000-0.mp4");
+    const temporary = [await media, ...(await tree("vfs://tmp"))];
+    expect(temporary.length).toBeGreaterThan(1);
+
+    await removeUserFiles();
+    expect(await tree("vfs://usr")).toEqual(["vfs://usr/users/bob/vl-attachment-1-0.txt", "vfs://usr/vlkit-logs-1.txt"]);
+    expect(await tree("vfs://tmp")).toEqual([]);
+    // Nobody signed in: a download lands in the data folder as before.
+    const later = downloadToSandbox("https://files.example/3", "a.txt");
+    (await download(3)).respond(200, "a");
+    expect((await later).filePath).toBe("vfs://usr/vl-attachment-1700000000000-1.txt");
   });
 });
 

@@ -3,6 +3,7 @@ import type { DownloadFileResult, TransferTask } from "../../../platform";
 import { platformLogger } from "./kitPlatformSeams";
 import { errMsgOf } from "./platformErrors";
 import { copyIntoUserData } from "./userDataCopy";
+import { noteTemporaryFile, userFilesFolder } from "./userFiles";
 
 const VIDEO_COPY_PREFIX = "vl-video-";
 
@@ -11,7 +12,7 @@ const videoCache = new Map<string, string>();
 let videoCount = 0;
 let earlierCopiesRemoved: Promise<void> | undefined;
 
-/** @internal Tests start each case from a fresh run. */
+/** Forgets the videos of this run: at sign-out their copies go, and tests start afresh. */
 export function resetVideoCache(): void {
   videoCache.clear();
   videoCount = 0;
@@ -38,7 +39,7 @@ function removeEarlierCopies(): Promise<void> {
   earlierCopiesRemoved ??= (async () => {
     try {
       const platform = getPlatform();
-      const folder = platform.getUserDataPath();
+      const folder = userFilesFolder();
       if (!folder) return;
       const names = await platform.readDir(folder);
       for (const name of names.filter((entry) => entry.startsWith(VIDEO_COPY_PREFIX))) {
@@ -52,8 +53,8 @@ function removeEarlierCopies(): Promise<void> {
 }
 
 /**
- * Makes a remote video playable: http(s) files are downloaded once per run into the user data
- * folder as "vl-video-<ms>-<n>.mp4"; streams (".m3u8") and other addresses are used as they are.
+ * Makes a remote video playable: http(s) files are downloaded once per run into the signed-in
+ * user's folder as "vl-video-<ms>-<n>.mp4"; streams (".m3u8") and other addresses are used as they are.
  */
 export function prepareVideoForPlayback(url: string, onProgress?: (percent: number) => void): PrepareVideoResult {
   if (!/^https?:\/\//i.test(url) || url.includes(".m3u8")) return ready(url, onProgress);
@@ -70,6 +71,7 @@ export function prepareVideoForPlayback(url: string, onProgress?: (percent: numb
   if (onProgress) task.onProgressUpdate(({ progress }) => onProgress(progress));
   const promise = task.result.then(
     async ({ statusCode, tempFilePath }) => {
+      if (tempFilePath) noteTemporaryFile(tempFilePath);
       if (statusCode !== 200 || !tempFilePath) throw new Error(`download video fail: status ${statusCode ?? 0}`);
       await cleanup;
       const copy = await copyIntoUserData(tempFilePath, () => `${VIDEO_COPY_PREFIX}${Date.now()}-${videoCount++}.mp4`, {

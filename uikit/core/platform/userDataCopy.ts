@@ -1,4 +1,5 @@
 import { getPlatform } from "../../../platform";
+import { userFilesFolder } from "./userFiles";
 
 export interface CopyIntoUserDataHooks {
   /** The copy was refused. */
@@ -8,21 +9,16 @@ export interface CopyIntoUserDataHooks {
 }
 
 /**
- * Copies a temporary file into the user data folder under the name `nameOf()` gives (asked only
- * when there is a folder). The copy's path, or undefined when there is no folder or the copy
- * failed, so that callers keep the temporary path.
+ * Copies a temporary file into the signed-in user's folder (`userFilesFolder`) under the name
+ * `nameOf()` gives (asked only when there is a folder). The copy's path, or undefined when there
+ * is no folder or the copy failed, so that callers keep the temporary path.
  */
 export async function copyIntoUserData(
   tempPath: string,
   nameOf: () => string,
   hooks: CopyIntoUserDataHooks,
 ): Promise<string | undefined> {
-  let folder: string;
-  try {
-    folder = getPlatform().getUserDataPath();
-  } catch {
-    return undefined;
-  }
+  const folder = userFilesFolder();
   if (!folder) return undefined;
   const target = `${folder}/${nameOf()}`;
   let copying: Promise<void>;

@@ -14,6 +14,7 @@ import { resetUserInfoLoader } from "../services/userInfoLoader";
 import { resetLocale } from "../texts/i18n";
 import { resetLocalSeq } from "../messages/messageItems";
 import { resetKitDraftState } from "../state/kitDraftState";
+import { resetUserFiles } from "../platform/userFiles";
 
 export function resetKitCore(): void {
   stopKitNetworkWatch();
@@ -34,4 +35,5 @@ export function resetKitCore(): void {
   resetLocalSeq();
   resetKitDraftState();
   resetUserInfoLoader();
+  resetUserFiles();
 }
