@@ -71,5 +71,6 @@ void startDemo("#app").then((platform) => {
       return value === undefined ? null : JSON.parse(JSON.stringify(value));
     },
     messageTexts: (conversationId) => (kitMessageState.messagesByConversationId[conversationId] ?? []).map((item) => item.text ?? ""),
+    messageIdOf: (conversationId, text) => (kitMessageState.messagesByConversationId[conversationId] ?? []).filter((item) => item.text === text).at(-1)?.id ?? "",
   };
 });

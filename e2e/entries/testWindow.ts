@@ -146,6 +146,8 @@ export interface DemoWindow {
   kitCall(name: string, ...args: unknown[]): Promise<unknown>;
   /** The texts of the kit's loaded items of a conversation, oldest first. */
   messageTexts(conversationId: string): string[];
+  /** The id of the newest loaded item of the conversation with that text ("" when none). */
+  messageIdOf(conversationId: string, text: string): string;
 }
 
 declare global {

@@ -8,7 +8,8 @@ import type { SessionListData } from "./sessionListData";
 // conversations in the session list, so that a conversation started there shows up in the
 // next conversation-list sync. The main socket's handler (msync/) reads each frame and puts
 // the decoded frame into its record before this handler runs; this one only reads that
-// record, so it needs frame recording on (the default).
+// record, so it needs frame recording on (the default). Command messages (typing notices and
+// the like) are signals, not conversation content: they change neither list nor count.
 
 type Json = Record<string, unknown>;
 
@@ -16,6 +17,11 @@ const SESSION_TYPES: Record<string, number> = { CHAT: 0, GROUPCHAT: 1, CHATROOM:
 
 function record(value: unknown): Json | undefined {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
+}
+
+function isCommandOnly(body: Json): boolean {
+  const contents = Array.isArray(body.contents) ? body.contents.map(record) : [];
+  return contents.length > 0 && contents.every((content) => content?.type === "COMMAND");
 }
 
 function text(value: unknown): string {
@@ -42,6 +48,7 @@ export function registerMainSocketMessages(service: ServiceContext, data: Sessio
     const target = text(record(body?.to)?.name) || text(record(meta.to)?.name);
     const appKey = text(record(meta.to)?.appKey);
     if (!body || payload === "" || sessionType === undefined || sender === "" || target === "" || appKey === "") return;
+    if (isCommandOnly(body)) return;
     const serverId = acknowledgedServerId(service, connection, frame.seq, text(meta.id));
     // A rejected item was not delivered and is no conversation's last message.
     if (serverId === undefined) return;

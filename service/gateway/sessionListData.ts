@@ -128,6 +128,27 @@ export class SessionListData {
     this.owners.set(key, list);
   }
 
+  /**
+   * Every held conversation of the app whose last message has the id gets the last message
+   * `revise` gives for it (owner's user name, the conversation), or none when it gives none.
+   */
+  reviseLastMessage(
+    appKey: string,
+    messageId: string,
+    revise: (owner: string, conversation: StoredConversation) => StoredLastMessage | undefined,
+  ): void {
+    const prefix = ownerKey(appKey, "");
+    for (const [key, list] of this.owners) {
+      if (!key.startsWith(prefix)) continue;
+      for (const conversation of list.values()) {
+        if (conversation.lastMessage?.id !== messageId) continue;
+        const next = revise(key.slice(prefix.length), conversation);
+        if (next) conversation.lastMessage = next;
+        else delete conversation.lastMessage;
+      }
+    }
+  }
+
   /** Changes one held conversation in place; false when the user has no such conversation. */
   update(appKey: string, username: string, sessionType: number, sessionId: string, change: (conversation: StoredConversation) => void): boolean {
     const held = this.owners.get(ownerKey(appKey, username))?.get(conversationKey(sessionType, sessionId));

@@ -15,11 +15,16 @@ function flag(value: unknown): boolean | undefined {
 }
 
 /** Adds users directly: each hears it was added (19); the members before them hear who joined (17). */
-function addDirectly(service: ServiceContext, call: GroupCall, operator: string, users: string[], reason?: string): void {
+/**
+ * Adds members without their confirmation. The members before hear of it; so does the operator
+ * with `tellOperator` (an invite into a running group: its devices then count the new members).
+ */
+function addDirectly(service: ServiceContext, call: GroupCall, operator: string, users: string[], tellOperator = false): void {
   const before = membersExcept(call.group, ...users);
   for (const user of users) call.model.addMember(call.appKey, call.group, user);
-  for (const user of users) pushGroupNotice(service, call.appKey, [user], operator, call.group, MucOperation.AUTO_ACCEPT, { reason });
-  pushGroupNotice(service, call.appKey, before.filter((u) => u !== operator), operator, call.group, MucOperation.MEMBER_JOINED, { members: users });
+  for (const user of users) pushGroupNotice(service, call.appKey, [user], operator, call.group, MucOperation.AUTO_ACCEPT);
+  const told = tellOperator ? before : before.filter((u) => u !== operator);
+  pushGroupNotice(service, call.appKey, told, operator, call.group, MucOperation.MEMBER_JOINED, { members: users });
 }
 
 /** A user joined by their own request or answer: every member, the user included, hears it (17). */
@@ -244,7 +249,7 @@ export function registerGroupLifecycleRoutes(service: ServiceContext): void {
           extras.invitations.set(invitee, call.user);
           pushGroupNotice(service, call.appKey, [invitee], call.user, call.group, MucOperation.INVITE, { reason: "" });
         }
-      } else addDirectly(service, call, call.user, invitees);
+      } else addDirectly(service, call, call.user, invitees, true);
       sendGroupOk(service, ctx, invitees.map((invitee) => ({ result: true, action: "invite", user: invitee })));
     },
     bearer,

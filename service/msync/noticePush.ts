@@ -147,6 +147,13 @@ function buildMeta(deps: NoticePushDeps, raw: PushMetaSpec, origin: PushOrigin |
   return meta;
 }
 
+/** One item as it would be pushed to the user, addressed to the user without a device. */
+export function buildUserMeta(deps: NoticePushDeps, appKey: string, username: string, origin: PushOrigin | undefined, spec: PushMetaSpec): Decoded {
+  const domains = domainsOf(deps.service);
+  const values = { user: username, resource: "", otherResource: "other_device", appKey, userDomain: domains.user, mucDomain: domains.muc };
+  return buildMeta(deps, { ...spec, to: spec.to ?? { name: username } }, origin, values);
+}
+
 /** Builds the items for each session and sends them; throws the encoder's error for a body that does not fit its type. */
 export function pushMetas(deps: NoticePushDeps, sessions: MsyncSession[], spec: PushSpec): PushResult[] {
   const domains = domainsOf(deps.service);

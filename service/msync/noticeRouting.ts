@@ -7,7 +7,8 @@ import { domainsOf } from "./routedMeta";
 import type { ServerIdGenerator } from "./serverIdGenerator";
 
 // How REST routes hand a JSON notice to users' devices through the main socket's routing:
-// one NOTIFY item per user, pushed to the devices online now (notices are not queued).
+// one NOTIFY item per user, pushed to the devices online now (notices are not queued); and
+// how a notice that must not be missed waits in a user's offline queue.
 
 export interface NoticeRoutingDeps {
   delivery: MetaDelivery;
@@ -51,4 +52,16 @@ export function routeJsonNotice(
     const own = username === from.username && from.resource !== undefined;
     deps.delivery.deliver(appKey, username, { id, meta, queue: { appKey, name: username, domain } }, { onlineOnly: true, ...(own ? { exceptResource: from.resource } : {}) });
   }
+}
+
+/**
+ * Keeps an item (built for the user, with an id) in the user's offline queue named after the
+ * sender, so that the user's next sign-in gets it; false when the routing has not started.
+ */
+export function queueUserNotice(service: ServiceContext, appKey: string, username: string, from: string, meta: Record<string, unknown>): boolean {
+  const deps = routings.get(service);
+  if (!deps || meta.id === undefined) return false;
+  const queue = { appKey, name: from, domain: domainsOf(service).user };
+  deps.delivery.deliver(appKey, username, { id: meta.id as Long, meta, queue });
+  return true;
 }

@@ -18,6 +18,7 @@ import { getRoamingStore } from "../routes/roamingStore";
 import { editCountOf, editPastLimit, withEditRecord } from "./editCountLimit";
 import { getSessionListData } from "../gateway/sessionListData";
 import { recallPastLimit } from "./recallTimeLimit";
+import { applyStoredMessageAction, recallNotPermitted } from "./storedMessageActions";
 
 // One uplink item: the acknowledgement rules decide first; an item that is not rejected gets
 // its server id, is acknowledged (at once, later, or on release) and is routed: chat messages
@@ -151,6 +152,7 @@ function planChatRoute(
       const all = body.clearAllUnreadMessageCount === true;
       getSessionListData(deps.service).clearUnread(user.appKey, user.username, all ? undefined : { sessionType: kind === "single" ? 0 : 1, sessionId: target.name });
     }
+    if (bodyType === BodyType.RECALL || bodyType === BodyType.EDIT) applyStoredMessageAction(deps.service, user, bodyType, body, routed.payload);
     const spec = actionFanOut(user, bodyType, body, at, deps.log);
     return spec ? { routed, spec: { ...spec, onlineOnly: readRouting(meta).onlineOnly } } : undefined;
   }
@@ -192,8 +194,8 @@ export function handleUplinkMeta(deps: UplinkRouterDeps, session: MsyncSession, 
 
   const legacy = deps.scripts.ack.take((s) => s.ns === undefined || s.ns === item.ns);
   const rule = legacy ? undefined : deps.rules.take(subjectOf(user, meta, item));
-  const rejection = legacy ?? (rule?.action === "reject" ? rule : undefined) ?? recallPastLimit(deps.service, user, item.bodyType, item.body)
-    ?? editPastLimit(deps.service, user, item.bodyType, item.body);
+  const rejection = legacy ?? (rule?.action === "reject" ? rule : undefined) ?? recallNotPermitted(deps.service, user, item.bodyType, item.body)
+    ?? recallPastLimit(deps.service, user, item.bodyType, item.body) ?? editPastLimit(deps.service, user, item.bodyType, item.body);
   if (rejection) {
     answer.status = { errorCode: rejection.errorCode, ...(rejection.reason !== undefined ? { reason: rejection.reason } : {}) };
     deps.outbox.send(session, answer);

@@ -2,7 +2,8 @@ import { getRosterData } from "../gateway/rosterData";
 import { sendJson, sendRestError } from "../httpReply";
 import type { HttpRequestContext } from "../httpRouter";
 import { rosterItem } from "../msync/noticeItems";
-import type { PushMetaSpec } from "../msync/noticePush";
+import { buildUserMeta, type PushMetaSpec } from "../msync/noticePush";
+import { queueUserNotice } from "../msync/noticeRouting";
 import { pushToOnlineUsers, type OnlineNoticeDeps } from "../msync/onlineNoticePush";
 import { createPerService, type ServiceContext } from "../serviceContext";
 import { readJsonObjectOrEmpty, readTextList } from "./restJsonBody";
@@ -10,7 +11,8 @@ import { ownerOnly } from "./restRouteHelpers";
 
 // Contact requests and the contact relation. Every change reaches the other user's signed-in
 // devices as a roster notice (ROSTER operations: 2 invited, 3 deleted, 4 added, 5 refused,
-// 8 agreed) and the gateway's rosters of both users follow it.
+// 8 agreed) and the gateway's rosters of both users follow it. A request to a user without a
+// signed-in device waits in their offline queue: unlike the relation, no roster sync brings it.
 
 export const ROSTER_OPERATION = Object.freeze({ INVITED: 2, DELETED: 3, ADDED: 4, REFUSED: 5, AGREED: 8 } as const);
 export const MAX_REMARK_LENGTH = 100;
@@ -54,9 +56,13 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
   const requests = getContactRequests(service);
   const base = "/:org/:app/users/:user/contacts";
 
-  // The notice goes to the receiving user's signed-in devices; one without any misses it.
-  const notify = (appKey: string, to: string, from: string, metas: PushMetaSpec[]): void => {
-    pushToOnlineUsers(deps, appKey, [to], { kind: "other-user", username: from }, metas);
+  // The notice goes to the receiving user's signed-in devices; one without any misses it,
+  // unless it is kept: then it goes through the user's offline queues, live devices included,
+  // so that a device whose connection is closing gets it at its next sign-in as well.
+  const notify = (appKey: string, to: string, from: string, metas: PushMetaSpec[], keep = false): void => {
+    const origin = { kind: "other-user", username: from } as const;
+    if (keep && metas.every((spec) => queueUserNotice(service, appKey, to, from, buildUserMeta(deps, appKey, to, origin, spec)))) return;
+    pushToOnlineUsers(deps, appKey, [to], origin, metas);
   };
   // Accepting or declining closes the open request; without one the answer is 404.
   const takeOpenRequest = (ctx: HttpRequestContext, requester: string, me: string): boolean => {
@@ -86,7 +92,7 @@ export function registerContactRoutes(service: ServiceContext, deps: ContactRout
         else if (!known(ctx.appKey!, target)) notExistUsers.push({ username: target, failReason: "the users not exist" });
         else {
           requests.add(ctx.appKey!, me, target);
-          notify(ctx.appKey!, target, me, [rosterItem(ROSTER_OPERATION.INVITED, { reason })]);
+          notify(ctx.appKey!, target, me, [rosterItem(ROSTER_OPERATION.INVITED, { reason })], true);
         }
       }
       const data: Record<string, unknown> = {};

@@ -7,8 +7,9 @@ import { BodyType, domainsOf } from "../msync/routedMeta";
 // The messages the service keeps per conversation ("roaming" messages): every chat message
 // routed over the main socket, plus those tests seed. Each is held as the encoded `Meta` a
 // history page hands out; a seeded element may be bytes that decode to nothing. Deletions
-// are per user: one user removing a message leaves it for the other party. Each
-// conversation keeps its newest `roamingMessagesPerConversation` messages.
+// are per user: one user removing a message leaves it for the other party. A recall takes the
+// message away for everyone; an edit rewrites the stored copy. Each conversation keeps its
+// newest `roamingMessagesPerConversation` messages.
 
 type Decoded = Record<string, unknown>;
 
@@ -157,6 +158,44 @@ export class RoamingStore {
     return this.byId.get(`${appKey}\u0000${id}`);
   }
 
+  /** Removes a recalled message for everyone; gives it, or undefined when none is stored. */
+  recall(appKey: string, id: string): RoamingMessage | undefined {
+    const idKey = `${appKey}\u0000${id}`;
+    const message = this.byId.get(idKey);
+    if (!message) return undefined;
+    const log = this.logs.get(storageKeyOf(appKey, message.kind, message.sender, message.target));
+    const index = log ? log.messages.indexOf(message, log.head) : -1;
+    if (log && index >= 0) log.messages.splice(index, 1);
+    this.byId.delete(idKey);
+    return message;
+  }
+
+  /**
+   * Rewrites a stored message as edited by `edit` (the edit's body with its edit record): its
+   * contents, its ext when the edit carries one or covers the ext, and the edit record in its
+   * metadata. Gives the rewritten message, or undefined when it is not stored or unreadable.
+   */
+  applyEdit(appKey: string, id: string, edit: Decoded): RoamingMessage | undefined {
+    const message = this.find(appKey, id);
+    if (!message) return undefined;
+    try {
+      const meta = decodeMessage(MsyncTypes.Meta, message.bytes);
+      if (!(meta.payload instanceof Uint8Array)) return undefined;
+      const body = decodeMessage(MsyncTypes.MessageBody, meta.payload);
+      const next: Decoded = { ...body, contents: edit.contents ?? [] };
+      const editExt = Array.isArray(edit.ext) ? edit.ext : [];
+      if (editExt.length > 0 || Number(edit.editScope ?? 0) === EDIT_SCOPE_BODY_AND_EXT) next.ext = editExt;
+      const record = readJsonObject(edit.meta).edit_msg;
+      if (record !== undefined) next.meta = JSON.stringify({ ...readJsonObject(body.meta), edit_msg: record });
+      const payload = encodeMessage(MsyncTypes.MessageBody, next);
+      message.bytes = encodeMessage(MsyncTypes.Meta, { ...meta, payload });
+      message.text = firstText(payload);
+      return message;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The conversation's messages the user still has, oldest first. */
   conversation(appKey: string, user: string, conversation: RoamingConversation): RoamingMessage[] {
     const owner = ownerKey(appKey, user);
@@ -218,6 +257,17 @@ function isOf(message: RoamingMessage, user: string, conversation: RoamingConver
 
 function compareIds(a: string, b: string): number {
   return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+const EDIT_SCOPE_BODY_AND_EXT = 1;
+
+function readJsonObject(value: unknown): Decoded {
+  try {
+    const parsed: unknown = typeof value === "string" && value !== "" ? JSON.parse(value) : {};
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Decoded) : {};
+  } catch {
+    return {};
+  }
 }
 
 function firstText(payload: Uint8Array): string {

@@ -6,7 +6,7 @@ import { ChatType, getUserDisplayName, kitConversationState, kitSessionState, ki
 import type { ConversationItem } from "../../../uikit";
 import { createFakeDemoKit } from "../../common/testing/fakeDemoKit";
 import type { FakeDemoKit } from "../../common/testing/fakeDemoKit";
-import { fillBlankNicknames, openChatFromList, useKickNotice } from "./conversationTab";
+import { fillBlankNicknames, openChatFromList, useBlankNicknameFill, useKickNotice } from "./conversationTab";
 
 let fake: FakePlatform;
 let kit: FakeDemoKit;
@@ -45,6 +45,18 @@ describe("conversations tab", () => {
     fillBlankNicknames(kit);
     expect(kit.setUserPresentation.mock.calls).toEqual([["bob", { nickname: "bob" }], ["dave", { nickname: "dave" }]]);
     expect(["bob", "carol"].map((id) => getUserDisplayName(id))).toEqual(["bob", "Carol"]);
+  });
+
+  it("lifts the fill-in once the real nickname arrives, at once while the tab is set up", async () => {
+    kitUserState.infoByUserId.bob = { userId: "bob", nickname: "", avatarUrl: "" };
+    fillBlankNicknames(kit);
+    expect(getUserDisplayName("bob")).toBe("bob");
+    const scope = effectScope();
+    scope.run(() => useBlankNicknameFill(kit));
+    kitUserState.infoByUserId.bob.nickname = "Bobby";
+    await nextTick();
+    scope.stop();
+    expect(getUserDisplayName("bob")).toBe("Bobby");
   });
 
   it("tells a kick once: one notice in the first conversation and one toast, however often the flag changes", async () => {

@@ -17,11 +17,21 @@ export function openChatFromList(conversationId: string, chatType: ChatType, kit
   openChat(conversationId, chatType);
 }
 
-/** Users whose fetched nickname is blank are shown by their id, through a presentation override. */
+/**
+ * Users whose fetched nickname is blank are shown by their id, through a presentation
+ * override; once a real nickname is known, that fill-in (an override equal to the id) is lifted.
+ */
 export function fillBlankNicknames(kit: TabKit = demoKit()): void {
   for (const [userId, info] of Object.entries(kit.users.infoByUserId)) {
-    if (!(info?.nickname ?? "").trim()) kit.setUserPresentation(userId, { nickname: userId });
+    const blank = !(info?.nickname ?? "").trim();
+    if (blank) kit.setUserPresentation(userId, { nickname: userId });
+    else if (kit.users.overrideByUserId[userId]?.nickname === userId) kit.setUserPresentation(userId, { nickname: "" });
   }
+}
+
+/** Call in the page's setup: the fill-in follows profiles that arrive while the tab is shown. */
+export function useBlankNicknameFill(kit: TabKit = demoKit()): void {
+  watch(() => kit.users.infoByUserId, () => fillBlankNicknames(kit), { deep: true });
 }
 
 /**

@@ -42,6 +42,8 @@ export type { SettingQueue } from "./conversationSettings";
 
 /** The last message of a conversation record, as far as a summary reads it. */
 export interface ConversationLastMessage {
+  msgServerId?: string;
+  msgLocalId?: string;
   type?: string;
   body?: unknown;
   timestamp?: number;
@@ -102,6 +104,10 @@ export class ConversationStore {
   // change, the records that did not change as the same objects: those keep their rows, so one
   // incoming message converts one record and writes one row, not the whole list.
   #rowByRecord = new WeakMap<object, ConversationItem>();
+  // Messages recalled in this session, and each row's last message id: the SDK's record keeps a
+  // recalled message as the last one, whose text must not show again.
+  readonly #recalledIds = new Set<string>();
+  readonly #lastMessageIdByConversationId = new Map<string, string>();
 
   constructor(
     readonly ctx: MessageStoreContext,
@@ -159,7 +165,18 @@ export class ConversationStore {
     else name = chatType === ChatType.GROUP ? getGroupDisplayName(conversationId) : conversationId;
     const avatar = textOf(record.conversationAvatar) || existing?.avatar || "";
     const last = record.lastMessage ?? undefined;
-    const lastTime = typeof last?.timestamp === "number" ? last.timestamp : typeof record.lastMessageAt === "number" ? record.lastMessageAt : 0;
+    let lastTime = typeof last?.timestamp === "number" ? last.timestamp : typeof record.lastMessageAt === "number" ? record.lastMessageAt : 0;
+    let lastText: string;
+    if (last?.type === "cmd") {
+      // A command (a typing notice) is no message: the row keeps what it showed, and when.
+      lastText = existing?.lastMessageText ?? "";
+      lastTime = existing?.lastMessageTime ?? 0;
+    } else {
+      const lastId = textOf(last?.msgServerId) || textOf(last?.msgLocalId);
+      if (lastId !== "") this.#lastMessageIdByConversationId.set(conversationId, lastId);
+      else this.#lastMessageIdByConversationId.delete(conversationId);
+      lastText = this.#recalledIds.has(lastId) ? t("message.recalledPreview") : this.summaryOf(last);
+    }
 
     const queue = this.pinQueueByConversationId.get(conversationId);
     const pending = (queue?.pendingCount ?? 0) > 0;
@@ -181,7 +198,7 @@ export class ConversationStore {
       name,
       avatar,
       unreadCount: typeof record.unreadCount === "number" ? record.unreadCount : 0,
-      lastMessageText: this.summaryOf(last),
+      lastMessageText: lastText,
       lastMessageTime: lastTime,
       isPinned,
       pinnedTime,
@@ -216,6 +233,15 @@ export class ConversationStore {
       default:
         return typeof content === "string" && content !== "" ? content : t("message.unsupported");
     }
+  }
+
+  /** A message was recalled: a row whose last message it is says so from now on. */
+  applyRecall(conversationId: string, messageId: string): void {
+    if (messageId === "") return;
+    this.#recalledIds.add(messageId);
+    const row = this.findConversationItem(conversationId);
+    if (row && this.#lastMessageIdByConversationId.get(conversationId) === messageId) row.lastMessageText = t("message.recalledPreview");
+    else if (kitMessageState.messagesByConversationId[conversationId]?.at(-1)?.id === messageId) this.syncMessageSummary(conversationId);
   }
 
   /** The row's summary from the last listed item. */
@@ -506,6 +532,8 @@ export class ConversationStore {
     this.muteSyncRerun = false;
     for (const timer of this.muteExpiryTimerByConversationId.values()) clearTimeout(timer.handle);
     this.muteExpiryTimerByConversationId.clear();
+    this.#recalledIds.clear();
+    this.#lastMessageIdByConversationId.clear();
   }
 }
 

@@ -3,20 +3,24 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { GatewayControl } from "../../../service/gateway/gatewayControlClient";
 import type { ConversationInput } from "../../../service/gateway/gatewayControlClient";
-import { MsyncRoutingControl } from "../../../service/msync/msyncRoutingControlClient";
+import { RosterGroupControl } from "../../../service/gateway/rosterGroupControlClient";
+import { MsyncRoutingControl, recallItem } from "../../../service/msync/msyncRoutingControlClient";
+import { RawTypes, rawEncode } from "../../../service/testing/rawMsyncClient";
+import { UserProfileControl } from "../../../service/routes/userProfileControlClient";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import { kitSessionState } from "../client/kitSessionState";
 import { getKitLogLines } from "../logging/kitLogBuffer";
+import { t } from "../texts/i18n";
 import { ChatType } from "../messages/messageKinds";
 import { ChatClient } from "../sdk";
-import { kitContactState } from "../services/kitContactState";
+import { getContactDisplayName, kitContactState } from "../services/kitContactState";
 import { kitConversationState } from "../state/kitConversationState";
 import { kitDraftState, saveDrafts } from "../state/kitDraftState";
 import { kitGroupState } from "../state/kitGroupState";
 import { kitMessageState, messageListOf } from "../state/kitMessageState";
-import { kitUserState } from "../state/kitUserState";
+import { getUserDisplayName, kitUserState } from "../state/kitUserState";
 import { resetKitCore } from "../testing/resetKitCore";
 import { serviceSdkOptions, waitUntil } from "../testing/serviceKit";
 import { VlKitFacade } from "./vlKit";
@@ -165,7 +169,65 @@ describe("VlKit over the local service: the open conversation", () => {
   });
 });
 
+describe("VlKit over the local service: conversation rows", () => {
+  const fromAliceLive = (text: string) => ({ origin: { kind: "other-user", username: "alice" } as const, metas: [{ ns: 1, body: { type: 1, contents: [{ type: 0, text }] } }] });
+
+  it("a recalled last message, the peer's or one's own, shows as recalled, also after a sync", async () => {
+    await signInBob();
+    await routing.push({ username: "bob" }, fromAliceLive("my bank pin is 1234"));
+    await waitUntil("the peer's message", () => row("alice")?.lastMessageText === "my bank pin is 1234");
+    const [secret] = messageListOf("alice");
+    await routing.push({ username: "bob" }, { origin: { kind: "other-user", username: "alice" }, metas: [recallItem(secret!.id)] });
+    await waitUntil("the recall", () => row("alice")!.lastMessageText === t("message.recalledPreview"));
+    await kit.syncConversations();
+    expect(row("alice")!.lastMessageText).toBe(t("message.recalledPreview"));
+
+    const own = await kit.sendText("alice", ChatType.SINGLE, "wrong chat");
+    await waitUntil("the own message", () => row("alice")!.lastMessageText === "wrong chat");
+    await kit.recallMessage("alice", ChatType.SINGLE, own.id);
+    expect(row("alice")!.lastMessageText).toBe(t("message.recalledPreview"));
+    await kit.syncConversations();
+    expect(row("alice")!.lastMessageText).toBe(t("message.recalledPreview"));
+  });
+
+  it("a command message as the list's last message leaves the row's preview and time as they were", async () => {
+    await signInBob([fromAlice("hello")]);
+    const shown = { text: row("alice")!.lastMessageText, time: row("alice")!.lastMessageTime };
+    expect(shown.text).toBe("hello");
+    const typing = rawEncode(RawTypes.MessageBody, { type: 1, from: { name: "alice" }, to: { name: "bob" }, contents: [{ type: 6, action: "vlkit_typing" }] });
+    await gateway.putConversations("bob", [{ sessionId: "alice", unreadCount: 1, lastMessage: { from: "alice", timestamp: shown.time + 5000, payloadBase64: Buffer.from(typing).toString("base64") } }]);
+    await kit.syncConversations();
+    expect({ text: row("alice")!.lastMessageText, time: row("alice")!.lastMessageTime }).toEqual(shown);
+  });
+});
+
+describe("VlKit over the local service: names", () => {
+  it("names a contact loaded with the roster at sign-in by their profile's nickname, in the contact list and in their row", async () => {
+    await new RosterGroupControl(svc.control).putRoster("bob", [{ contact: "carol" }, { contact: "dave", remark: "Uncle D" }]);
+    await new UserProfileControl(svc.control).setProfiles([{ username: "carol", metadata: { nickname: "Carol K" } }, { username: "dave", metadata: { nickname: "Dave" } }]);
+    await signInBob([{ sessionId: "carol", lastMessage: { from: "carol", text: "hi" } }]);
+    await waitUntil("the contacts", () => kitContactState.loaded && kitContactState.items.length === 2);
+    await waitUntil("both profiles", () => Boolean(kitUserState.infoByUserId.carol?.nickname && kitUserState.infoByUserId.dave?.nickname));
+    // The contact list names by remark, else nickname; a row by nickname.
+    expect([getContactDisplayName("carol"), getContactDisplayName("dave"), getUserDisplayName("carol", row("carol")!.name)]).toEqual(["Carol K", "Uncle D", "Carol K"]);
+  });
+});
+
 describe("VlKit over the local service: sign-in and sign-out", () => {
+  it("lists a contact request that waited for the sign-in", async () => {
+    // A connection of an earlier test still closing would take the request for its device.
+    await svc.control.waitFor("bob's earlier sessions closed", async () =>
+      (await svc.control.call<{ sessions: unknown[] }>("GET", "/msync/sessions?username=bob")).sessions.length === 0 ? true : undefined);
+    const { token } = await svc.control.createToken({ username: "alice" });
+    const applied = await fetch(`${svc.baseUrl}/velmora/velmorachat/users/alice/contacts/apply`, {
+      method: "POST", headers: { authorization: `Bearer ${token}`, "content-type": "application/json" }, body: JSON.stringify({ usernames: ["bob"], reason: "hi bob" }),
+    });
+    expect(applied.status).toBe(200);
+    await signInBob();
+    await waitUntil("the request", () => kitContactState.invites.length > 0);
+    expect(kitContactState.invites.map(({ from, message, status }) => ({ from, message, status }))).toEqual([{ from: "alice", message: "hi bob", status: "pending" }]);
+  });
+
   it("signs an id with capitals in lower-cased, with one warning", async () => {
     await signInBob([], "Bob");
     expect(kitSessionState.userId).toBe("bob");

@@ -32,6 +32,8 @@ export function deleteLocalMessage(store: MessageStore, conversationId: string, 
   // A stream still running for the item must not write to it once it is gone.
   store.clearStreamKeysForItem(item);
   kitMessageState.messagesByConversationId[conversationId] = list.filter((listed) => listed.localId !== localId);
+  const pinned = kitMessageState.pinnedByConversationId[conversationId];
+  if (pinned && item.id !== "") kitMessageState.pinnedByConversationId[conversationId] = pinned.filter((entry) => entry.message.id !== item.id);
   store.releaseTemporaryIfUnused(item.url);
   return true;
 }

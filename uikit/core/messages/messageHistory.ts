@@ -45,10 +45,11 @@ export async function doLoadHistory(store: MessageStore, conversationId: string,
     kitMessageState.hasMoreByConversationId[conversationId] = true;
     pageSize = Math.max(pageSize, KEPT_MESSAGE_COUNT);
   }
+  const cursor = kitMessageState.cursorByConversationId[conversationId] ?? "";
   const page = await chat.getHistoryMessages({
     conversationId,
     conversationType: chatType,
-    cursor: kitMessageState.cursorByConversationId[conversationId] ?? "",
+    cursor,
     pageSize,
     searchDirection: "up",
   });
@@ -65,4 +66,9 @@ export async function doLoadHistory(store: MessageStore, conversationId: string,
   // Array sort is stable: items of equal time keep new-before-listed order.
   kitMessageState.messagesByConversationId[conversationId] = [...added, ...listed].sort((a, b) => a.time - b.time);
   ensureUserInfos(added.map((item) => item.from));
+  // The newest page of the open conversation is what the user now sees; the receipts sent on
+  // entering went out before it was listed.
+  if (cursor === "" && store.activeConversationId === conversationId && added.some((item) => !item.self && item.id !== "")) {
+    store.sendReadReceipts(conversationId, chatType).catch(() => undefined);
+  }
 }

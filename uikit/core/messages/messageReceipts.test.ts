@@ -129,7 +129,7 @@ describe("MessageStore: typing", () => {
     vi.setSystemTime(14_999);
     await store.sendTyping("bob", ChatType.SINGLE);
     expect(chat.created.filter((c) => c.kind === "cmd")).toEqual([
-      { kind: "cmd", params: { conversationId: "bob", conversationType: ChatType.SINGLE, action: TYPING_ACTION } },
+      { kind: "cmd", params: { conversationId: "bob", conversationType: ChatType.SINGLE, action: TYPING_ACTION, deliverOnlineOnly: true } },
     ]);
     vi.setSystemTime(15_000);
     await store.sendTyping("bob", ChatType.SINGLE);

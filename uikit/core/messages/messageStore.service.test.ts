@@ -115,6 +115,28 @@ describe("message store over the local service: receipts", () => {
     expect(kitMessageState.peerReadTimeByConversationId.bob).toBe(now);
   });
 
+  it.each([
+    ["open", true],
+    ["not open", false],
+  ])("the first history page of a conversation that is %s sends a receipt of its received messages", async (_state, open) => {
+    const bob = peerOf(svc, "alice", "bob");
+    const base = Date.now() - 10_000;
+    await bob.roaming.seed([
+      { from: "bob", to: "alice", text: "are you there?", timestamp: base },
+      { from: "alice", to: "bob", text: "mine", timestamp: base + 1 },
+      { from: "bob", to: "alice", text: "call me", timestamp: base + 2 },
+    ]);
+    alice = await signInStore(svc);
+    if (open) store().setActiveConversation("bob");
+    await store().loadHistory("bob", ChatType.SINGLE);
+    const received = messageListOf("bob").filter((item) => !item.self).map((item) => item.id);
+    expect(received).toHaveLength(2);
+    const receipts = async () => (await uplinkBodies(svc)).filter((body) => body.type === "READ_ACK");
+    if (open) await waitUntil("the receipt", async () => (await receipts()).length === 1);
+    else await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await receipts()).map((body) => body.ackMessageIds)).toEqual(open ? [received] : []);
+  });
+
   it("with group read receipts on, applies the service's counts and the peers' receipts, never lowering them", async () => {
     setKitConfig({ enableGroupReadReceipt: true });
     const bob = peerOf(svc, "alice", "bob");
@@ -141,6 +163,11 @@ describe("message store over the local service: typing", () => {
     await Promise.all([store().sendTyping("bob", ChatType.SINGLE), store().sendTyping("bob", ChatType.SINGLE)]);
     const commands = (await uplinkBodies(svc)).filter((body) => body.contents?.[0]?.type === "COMMAND");
     expect(commands.map((body) => body.contents[0].action)).toEqual([TYPING_ACTION]);
+    // Online-only: a peer who is offline never gets it later, nor counts it as a message.
+    const metas = (await svc.control.frames({ direction: "in", path: "/websocket" }))
+      .map((frame) => (frame.decoded as { msync?: { body?: { meta?: Record<string, any> } } } | undefined)?.msync?.body?.meta)
+      .filter((meta) => meta?.body?.contents?.[0]?.type === "COMMAND");
+    expect(metas.map((meta) => meta!.routetype)).toEqual(["ONLINE_ONLY"]);
 
     const bob = peerOf(svc, "alice", "bob");
     const typing = { ns: 1, body: { type: 1, to: { name: "bob" }, contents: [{ type: 6, action: TYPING_ACTION }] } };
@@ -247,6 +274,10 @@ describe("message store over the local service: pins", () => {
     await first;
     expect(kitMessageState.pinnedByConversationId.bob.map((entry) => entry.message.id)).toEqual([b.id, a.id]);
     expect(c.pinned).toBe(false);
+
+    // A deleted message leaves the pinned list with the chat.
+    await store().deleteMessage(b);
+    expect(kitMessageState.pinnedByConversationId.bob.map((entry) => entry.message.id)).toEqual([a.id]);
   });
 });
 

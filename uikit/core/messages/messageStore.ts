@@ -186,6 +186,9 @@ export class MessageStore {
     if (!list || list.length <= KEPT_MESSAGE_COUNT) return;
     const dropped = list.splice(0, list.length - KEPT_MESSAGE_COUNT);
     KitRawMessageRegistry.removeItems(dropped);
+    // A stream still running for a dropped item starts a new item at its next update instead
+    // of writing to one nobody sees.
+    for (const item of dropped) this.clearStreamKeysForItem(item);
     this.trimmedByConversationId.set(conversationId, true);
     this.rebuildIndex(conversationId, toRaw(list));
   }
@@ -245,8 +248,18 @@ export class MessageStore {
     return chatManagerOf(client);
   }
 
+  /**
+   * `readyChatManager` for a send, except that with no network (signed in) it does not wait for
+   * the connection: the item is listed and fails with OFFLINE at once instead of after the wait.
+   */
+  async readyToSend(): Promise<ChatManager> {
+    const client = this.ctx.client;
+    if (client && kitSessionState.networkOnline === false && kitSessionState.userId !== "") return chatManagerOf(client);
+    return this.readyChatManager();
+  }
+
   async sendText(conversationId: string, chatType: ChatType, text: string, quote?: MessageQuote, mentions?: string[], ext?: Record<string, unknown>): Promise<MessageItem> {
-    const chat = await this.readyChatManager();
+    const chat = await this.readyToSend();
     const message = chat.createTextMessage({
       conversationId, conversationType: chatType, content: text, ext: buildQuoteExt(quote, mentions, ext),
     }) as ChatMessage;
@@ -255,13 +268,13 @@ export class MessageStore {
 
   async sendCustom(conversationId: string, chatType: ChatType, event: string, params: Record<string, string>, ext?: Record<string, unknown>): Promise<MessageItem> {
     if (!event) throw new Error("sendCustom: event is required");
-    const chat = await this.readyChatManager();
+    const chat = await this.readyToSend();
     const message = chat.createCustomMessage({ conversationId, conversationType: chatType, event, params, ext }) as ChatMessage;
     return this.deliver(message, conversationId, "");
   }
 
   async sendImage(conversationId: string, chatType: ChatType, image: PickedImage, ext?: Record<string, unknown>): Promise<MessageItem> {
-    const chat = await this.readyChatManager();
+    const chat = await this.readyToSend();
     const file = asCompatibleFile(image);
     const remote = isRemoteUrl(image.path);
     const source = remote ? { originalUrl: image.path } : { data: file };
@@ -276,7 +289,7 @@ export class MessageStore {
 
   async sendFile(conversationId: string, chatType: ChatType, attachment: PickedAttachment): Promise<MessageItem> {
     this.trackTemporary(attachment);
-    const chat = await this.readyChatManager();
+    const chat = await this.readyToSend();
     const file = asCompatibleFile(attachment, attachment.mimeType);
     const message = chat.createFileMessage({
       conversationId, conversationType: chatType, data: file, filename: attachment.name, fileSize: attachment.size,
@@ -285,14 +298,14 @@ export class MessageStore {
   }
 
   async sendAudio(conversationId: string, chatType: ChatType, path: string, duration: number): Promise<MessageItem> {
-    const chat = await this.readyChatManager();
+    const chat = await this.readyToSend();
     const file = { path, name: path.slice(path.lastIndexOf("/") + 1), size: 0 };
     const message = chat.createVoiceMessage({ conversationId, conversationType: chatType, data: file, duration }) as ChatMessage;
     return this.deliver(message, conversationId, "", undefined, path, undefined, file);
   }
 
   async sendVideo(conversationId: string, chatType: ChatType, video: PickedVideo): Promise<MessageItem> {
-    const chat = await this.readyChatManager();
+    const chat = await this.readyToSend();
     const file = asCompatibleFile(video);
     const message = chat.createVideoMessage({
       conversationId, conversationType: chatType, data: file, duration: video.duration, width: video.width, height: video.height,

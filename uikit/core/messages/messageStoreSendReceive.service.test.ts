@@ -17,6 +17,7 @@ import type { UploadAdapter, UploadProgress } from "../../../sdk/foundation/plat
 import { ChatCore } from "../../../sdk/protocol/chatCore";
 import type { SendableChatMessage } from "../../../sdk/protocol/sending/messageSender";
 import { KitClient } from "../client/kitClient";
+import { KitConnectionStatus, kitSessionState } from "../client/kitSessionState";
 import { KitErrorCode } from "../errors/kitError";
 import { ChatClient, SDKError } from "../sdk";
 import type { ChatManager, ChatMessage } from "../sdk";
@@ -219,6 +220,21 @@ describe("sending over the local service", () => {
     expect(await uplinkTextFrames("while offline")).toBe(0);
   });
 
+  it("with no network and the connection gone, a send lists a FAILED item at once instead of waiting for the connection; resent online it arrives once", async () => {
+    await signInAlice();
+    fake.emitNetworkChange("none");
+    await until("the connection lost", () => kitSessionState.status !== KitConnectionStatus.CONNECTED || undefined);
+    const failure = await store.sendText("bob", ChatType.SINGLE, "sent offline").catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: KitErrorCode.OFFLINE });
+    const [item] = messageListOf("bob");
+    expect(item).toMatchObject({ status: MessageItemStatus.FAILED, failCode: KitErrorCode.OFFLINE, text: "sent offline" });
+
+    fake.emitNetworkChange("wifi");
+    await store.resendMessage("bob", ChatType.SINGLE, item!.localId);
+    expect(item).toMatchObject({ status: MessageItemStatus.SENT });
+    expect(await uplinkTextFrames("sent offline")).toBe(1);
+  });
+
   it("takes the SDK error's code on an ack rejected by rule, and the replaced text of a replaced ack", async () => {
     await signInAlice();
     await routing.addAckRule({ action: "reject", errorCode: 508, reason: "blocked words", textIncludes: "forbidden" });
@@ -276,6 +292,21 @@ describe("incoming messages over the local service", () => {
     expect(messageListOf("bob")[0]).toBe(item);
     expect([item.localId, item.stream?.status, item.stream?.deltaText, item.stream?.fullText]).toEqual([localId, COMPLETED_STREAM_STATUS, "", "Hello world, in full."]);
     expect(store.streamItemByKey.size + store.pendingStreamByKey.size + store.streamTimerByKey.size).toBe(0);
+  });
+
+  it("a stream whose item was trimmed from a closed conversation shows its final answer in a new item", async () => {
+    await signInAlice();
+    const { messageId } = await routing.pushStream({ username: "alice" }, { from: "bob", chunks: [{ seq: 1, text: "Thinking", status: StreamStatus.START }] });
+    await until("the stream's item", () => messageListOf("bob").length === 1);
+    const texts = Array.from({ length: KEPT_MESSAGE_COUNT }, (_, i) => `t${i}`);
+    await routing.push(
+      { username: "alice" },
+      { origin: { kind: "other-user", username: "bob" }, metas: texts.map((text) => ({ ns: 1, body: { type: 1, from: { name: "bob" }, to: { name: "alice" }, contents: [{ type: 0, text }] } })) },
+    );
+    await until("the trim", () => messageListOf("bob").at(-1)?.text === texts.at(-1) && !messageListOf("bob").some((item) => item.id === messageId));
+    await routing.pushStream({ username: "alice" }, { from: "bob", messageId, chunks: [{ seq: 2, text: "The answer is 42", status: StreamStatus.FULL }] });
+    await until("the final answer", () => messageListOf("bob").at(-1)?.text === "The answer is 42");
+    expect(messageListOf("bob").at(-1)).toMatchObject({ id: messageId });
   });
 
   it("with fake timers, three stream updates within 50 ms give one append and one flush", async () => {

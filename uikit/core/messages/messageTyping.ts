@@ -21,7 +21,8 @@ export async function sendTyping(store: MessageStore, conversationId: string, ch
   // Stamped before the wait, so calls made meanwhile are throttled too; a failure keeps it.
   store.typingSentAt.set(conversationId, now);
   const chat = await store.readyChatManager();
-  const message = chat.createCmdMessage({ conversationId, conversationType: chatType, action: TYPING_ACTION });
+  // Online-only: a typing notice is worth nothing later and must not count as a message.
+  const message = chat.createCmdMessage({ conversationId, conversationType: chatType, action: TYPING_ACTION, deliverOnlineOnly: true });
   await chat.sendMessage(message);
 }
 

@@ -128,7 +128,10 @@ export class ChatService {
         ensureUserInfos(peers);
         if (event?.patch?.reset === true || event?.reason === "conversation") void this.conversations.syncConversationMuteStates();
       },
-      onMessageRecalled: (event: { conversationId: string; messageId: string }) => ops().markRecalled(event.conversationId, event.messageId),
+      onMessageRecalled: (event: { conversationId: string; messageId: string }) => {
+        ops().markRecalled(event.conversationId, event.messageId);
+        this.conversations.applyRecall(event.conversationId, event.messageId);
+      },
       onMessageUpdated: (event: MessageUpdatedEvent) => ops().applyMessageUpdated(event),
       onPinnedMessageChanged: (event: { conversationId: string; conversationType: string }) =>
         ops().onPinnedMessageChanged(event.conversationId, event.conversationType),
@@ -238,8 +241,9 @@ export class ChatService {
     return this.messages.refreshGroupReadCounts(groupId);
   }
 
-  recallMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
-    return this.messages.recallMessage(conversationId, chatType, messageId);
+  async recallMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {
+    await this.messages.recallMessage(conversationId, chatType, messageId);
+    this.conversations.applyRecall(conversationId, messageId);
   }
 
   pinMessage(conversationId: string, chatType: ChatType, messageId: string): Promise<void> {

@@ -13,7 +13,7 @@ import { resetKitCore } from "../testing/resetKitCore";
 import { serviceSdkOptions, waitUntil } from "../testing/serviceKit";
 import { ContactService } from "./contactService";
 import {
-  CONTACT_INVITES_STORAGE_KEY, InviteKind, InviteStatus, claimInvitesFor, clearKitContactState, contactRequestUnreadCount, kitContactState,
+  CONTACT_INVITES_STORAGE_KEY, InviteKind, InviteStatus, beginInviteClaim, claimInvitesFor, clearKitContactState, contactRequestUnreadCount, kitContactState,
   upsertInvite,
 } from "./kitContactState";
 
@@ -39,6 +39,8 @@ async function initKit(syncData?: Array<"conversation" | "contact" | "group">): 
 
 async function signIn(userId = "alice"): Promise<void> {
   const { token } = await svc.control.createToken({ username: userId, ttlMs: 3_600_000 });
+  // As the facade does: requests that the sign-in's first sync brings are kept by the claim.
+  beginInviteClaim();
   await kit.login({ userId, token });
   claimInvitesFor(userId);
 }
@@ -101,6 +103,26 @@ describe("contact service over the local service", () => {
     expect(kitContactState.invites[0].status).toBe("accepted");
     expect(contactRequestUnreadCount.value).toBe(0);
     await waitUntil("the contact", () => kitContactState.items.some((item) => item.userId === "bob"));
+  });
+
+  it.each([
+    ["has never signed in", false],
+    ["signed in before and is offline", true],
+  ])("a request sent while the receiver %s reaches them at their next sign-in", async (_when, signedInBefore) => {
+    await initKit();
+    if (signedInBefore) {
+      await signIn();
+      await kit.logout();
+    }
+    // A connection still closing (of this test or an earlier one) would take the request for
+    // its device, which the next sign-in, a new device here, is not.
+    await svc.control.waitFor("alice's sessions closed", async () =>
+      (await svc.control.call<{ sessions: unknown[] }>("GET", "/msync/sessions?username=alice")).sessions.length === 0 ? true : undefined);
+    await asPeer("bob", "POST", "apply", { usernames: ["alice"], reason: "met at the fair" });
+    await signIn();
+    await waitUntil("the invite", () => kitContactState.invites.length > 0);
+    expect(kitContactState.invites.map(({ from, message, status }) => ({ from, message, status }))).toEqual([{ from: "bob", message: "met at the fair", status: "pending" }]);
+    expect(contactRequestUnreadCount.value).toBe(1);
   });
 
   it("keeps the accepted contact when the sign-in's roster pages, read before the accept, come after its notice", async () => {

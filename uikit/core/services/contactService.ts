@@ -3,7 +3,7 @@
 import { createKitLogger, logKitPayload } from "../logging/kitLogger";
 import type { EventHandlers } from "../sdk";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
-import { mergeKitUserInfo } from "../state/kitUserState";
+import { ensureUserInfos, mergeKitUserInfo } from "../state/kitUserState";
 import {
   InviteKind, InviteStatus, clearKitContactState, kitContactState, loadStoredInvites, setInviteStatus, settleInvitesOfContacts,
   storeInvites, upsertInvite,
@@ -188,6 +188,8 @@ export class ContactService {
       };
     });
     kitContactState.items.splice(0, kitContactState.items.length, ...items);
+    // Contacts whose roster entry carried no nickname are named by their profile.
+    ensureUserInfos(items.filter((item) => !item.nickname).map((item) => item.userId));
     settleInvitesOfContacts();
     if (loaded) {
       kitContactState.loaded = true;

@@ -25,8 +25,33 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 const num = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 const flag = (value: unknown): boolean => value === true;
 
-/** From the SDK's group detail or a joined-group list entry. */
-export function toVlGroup(source: unknown): VlGroup {
+// Which member of the SDK's record each field is read from: a joined-group list entry carries
+// only some of them, and a field it lacks keeps what a detail fetched earlier said.
+const SOURCE_MEMBERS: Record<Exclude<keyof VlGroup, "groupId">, readonly string[]> = {
+  name: ["name"], description: ["description"], owner: ["owner", "ownerId"], memberCount: ["memberCount"], maxUsers: ["maxMembers"],
+  public: ["public"], approval: ["joinApprovalRequired"], allowInvites: ["allowInvites"], inviteNeedConfirm: ["inviteNeedConfirm"],
+  mute: ["muteAllMembers"], disabled: ["disabled"], avatar: ["avatarUrl"],
+};
+
+/**
+ * From the SDK's group detail or a joined-group list entry; with `known` (the group as held),
+ * every field the record does not carry keeps its known value.
+ */
+export function toVlGroup(source: unknown, known?: VlGroup): VlGroup {
+  const group = readVlGroup(source);
+  if (!known || known.groupId !== group.groupId) return group;
+  const raw = asRaw(source);
+  const merged = group as unknown as Record<string, unknown>;
+  for (const [field, members] of Object.entries(SOURCE_MEMBERS)) {
+    if (members.some((member) => raw[member] !== undefined && raw[member] !== null)) continue;
+    const value = (known as unknown as Record<string, unknown>)[field];
+    if (value === undefined) delete merged[field];
+    else merged[field] = value;
+  }
+  return group;
+}
+
+function readVlGroup(source: unknown): VlGroup {
   const raw = asRaw(source);
   const groupId = text(raw.groupId);
   const group: VlGroup = {

@@ -170,6 +170,37 @@ describe("group service over the local service", () => {
     expect(await requestsTo("GET", `${GROUPS}/${groupId}`)).toBeGreaterThan(infoRequests);
   });
 
+  it("keeps the fetched details of a group through a refresh of the joined list, which lacks them", async () => {
+    const groupId = await groupOf("bob", ["alice"], { desc: "Weekend rides", public: true, allowinvites: true, maxusers: 200 });
+    await signIn();
+    await waitUntil("the joined list", () => kitGroupState.loaded);
+    await service.getGroupInfo(groupId);
+    const details = () => {
+      const { description, public: isPublic, allowInvites, maxUsers, owner } = kitGroupState.infoByGroupId[groupId]!;
+      return { description, isPublic, allowInvites, maxUsers, owner };
+    };
+    const fetched = { description: "Weekend rides", isPublic: true, allowInvites: true, maxUsers: 200, owner: "bob" };
+    expect(details()).toEqual(fetched);
+    await service.getJoinedGroups();
+    expect(details()).toEqual(fetched);
+    expect(kitGroupState.items.find((group) => group.groupId === groupId)).toMatchObject({ allowInvites: true, maxUsers: 200 });
+  });
+
+  it("the member count follows an invite the user made", async () => {
+    await signIn();
+    // The sign-in's group sync, read before the invite, must not land after it.
+    await waitUntil("the joined list", () => kitGroupState.loaded);
+    const groupId = await service.createGroup({ name: "Team", members: ["bob"] });
+    await service.getGroupInfo(groupId, true);
+    expect(kitGroupState.infoByGroupId[groupId]!.memberCount).toBe(2);
+    await service.inviteUsersToGroup(groupId, ["carol"]);
+    await waitUntil("the new count", () => kitGroupState.infoByGroupId[groupId]!.memberCount === 3);
+    await service.getGroupInfo(groupId, true);
+    expect(kitGroupState.infoByGroupId[groupId]!.memberCount).toBe(3);
+    // The creator is told of nobody joining at creation: the count set then stays right.
+    expect(hooked.notices.map(([, text]) => text)).toEqual([t("group.notice.memberJoined", { name: "carol" })]);
+  });
+
   it("removes a group the user leaves and keeps its conversation row", async () => {
     await signIn();
     const groupId = await groupOf("bob", ["alice"]);

@@ -204,7 +204,7 @@ export class GroupService {
     if (!KitAccountGeneration.isCurrent(generation)) return;
     logKitPayload("group", "joinedGroupSnapshot", snapshot);
     log.info("joined group snapshot refreshed, count:", snapshot.length);
-    const groups = snapshot.map(toVlGroup);
+    const groups = snapshot.map((entry) => toVlGroup(entry, kitGroupState.infoByGroupId[text(asRaw(entry).groupId)]));
     kitGroupState.items.splice(0, kitGroupState.items.length, ...groups);
     for (const group of groups) kitGroupState.infoByGroupId[group.groupId] = group;
     if (markLoaded) {

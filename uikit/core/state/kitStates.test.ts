@@ -28,8 +28,9 @@ describe("profiles", () => {
     expect(toKitUserInfo(info as never)).toEqual(expected);
   });
 
-  it("never erases a known value and ignores an empty id", () => {
+  it("never erases a known value and ignores an empty id and an empty profile of an unknown user", () => {
     mergeKitUserInfo({ userId: "", nickname: "x", avatarUrl: "" });
+    mergeKitUserInfo({ userId: "roster-only", nickname: "", avatarUrl: "" });
     mergeKitUserInfo({ userId: "u", nickname: "Ann", avatarUrl: "a.png" });
     const record = kitUserState.infoByUserId.u;
     mergeKitUserInfo({ userId: "u", nickname: "", avatarUrl: "b.png" });
@@ -68,7 +69,8 @@ describe("profiles", () => {
     expect([userInfoQueue, flush.mock.calls.length]).toEqual([[], 0]);
 
     kitSessionState.status = KitConnectionStatus.CONNECTED;
-    mergeKitUserInfo({ userId: "known", nickname: "", avatarUrl: "" });
+    // An entry the loader recorded empty (the service had no profile) counts as known.
+    kitUserState.infoByUserId.known = { userId: "known", nickname: "", avatarUrl: "" };
     kitUserState.loadingByUserId.loading = true;
     kitUserState.failedByUserId.failed = true;
     ensureUserInfos(["", "known", "loading", "failed", "a", "b", "a"]);

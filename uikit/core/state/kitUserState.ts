@@ -47,6 +47,9 @@ export function mergeKitUserInfo(info: KitUserInfo): void {
   if (!info.userId) return;
   const known = kitUserState.infoByUserId[info.userId];
   if (!known) {
+    // An empty profile (a roster entry without user info) is no knowledge: an entry would
+    // keep the profile loader from ever fetching the real one.
+    if (!info.nickname && !info.avatarUrl) return;
     kitUserState.infoByUserId[info.userId] = { userId: info.userId, nickname: info.nickname, avatarUrl: info.avatarUrl };
     return;
   }

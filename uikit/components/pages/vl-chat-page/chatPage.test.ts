@@ -270,8 +270,10 @@ describe("derived values", () => {
     expect(subtitle(team).text()).toBe("7 members");
     expect(subtitle(hidden).exists()).toBe(false);
 
-    const hint = () => single.wrapper.find(".vl-chat-page__network-hint");
-    const hintText = () => single.wrapper.find(".vl-chat-page__network-hint-text").text();
+    // The hint line stands in for the connection banner when the host hides the banner.
+    const bannerless = mountChatPage({ showConnectionBanner: false });
+    const hint = () => bannerless.wrapper.find(".vl-chat-page__network-hint");
+    const hintText = () => bannerless.wrapper.find(".vl-chat-page__network-hint-text").text();
     expect(hint().exists()).toBe(false);
     kitSessionState.status = KitConnectionStatus.RECONNECTING;
     await flushPromises();
@@ -280,6 +282,9 @@ describe("derived values", () => {
     await flushPromises();
     expect(hint().classes()).toContain("vl-chat-page__network-hint--offline");
     expect(hintText()).toBe("No network. Check your network settings");
+    // With the banner shown, one notice tells it.
+    expect(single.wrapper.find(".vl-chat-page__network-hint").exists()).toBe(false);
+    expect(single.wrapper.findAll(".vl-connection-banner")).toHaveLength(1);
   });
 
   it("titles: the property, else the conversation override, else the group's or the contact's name; the title slot gets name, ext and id", () => {

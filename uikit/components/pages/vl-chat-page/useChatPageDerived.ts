@@ -44,7 +44,7 @@ export interface ChatPageDerived {
 
 const NO_MESSAGES: readonly MessageItem[] = Object.freeze([]);
 
-type DerivedProps = Pick<VlChatPageProps, "conversationId" | "chatType" | "showMemberCount" | "title" | "inputFeatures" | "messageMenuKeys">;
+type DerivedProps = Pick<VlChatPageProps, "conversationId" | "chatType" | "showMemberCount" | "title" | "inputFeatures" | "messageMenuKeys" | "showConnectionBanner">;
 
 /** The values the page shows, following the kit's records and the properties. */
 export function useChatPageDerived(props: DerivedProps): ChatPageDerived {
@@ -96,6 +96,8 @@ export function useChatPageDerived(props: DerivedProps): ChatPageDerived {
     menuKeys: computed(() => props.messageMenuKeys ?? config.messageMenuKeys),
     offline,
     connectionHint: computed(() => {
+      // The connection banner at the top tells the same; a second notice would only repeat it.
+      if (props.showConnectionBanner !== false) return undefined;
       if (offline.value) return { textKey: "chat.networkOfflineHint", icon: "circle-bang", offline: true };
       const status = kitSessionState.status;
       if (status === KitConnectionStatus.CONNECTING || status === KitConnectionStatus.RECONNECTING) {
