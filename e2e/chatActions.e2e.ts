@@ -95,7 +95,7 @@ describe("composing and the message actions on the live host", () => {
     await waitFor("the input cleared", async () => (await page.inputValue(INPUT)) === "");
   });
 
-  it("sends a picture picked through the file chooser with its upload percentage, and it arrives", { timeout: 60_000 }, async () => {
+  it("sends a picture picked through the file chooser with its upload percentage, and it arrives", { timeout: 90_000 }, async () => {
     const [me, peer] = await freshUsers("pa", "pb");
     const page = await browser.open(HOST, READY);
     const peerPage = await browser.open(HOST, READY);
@@ -129,10 +129,24 @@ describe("composing and the message actions on the live host", () => {
       await cdp.send("Network.emulateNetworkConditions", { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     }
     await waitFor("the picture at the peer", async () => (await listed(peerPage, me)).some((item) => item.type === "image"));
-    await peerPage.waitForFunction(() => {
-      const image = document.querySelector<HTMLImageElement>(".vl-image-message img");
-      return image !== null && image.complete && image.naturalWidth > 0;
-    });
+    // The service answers every other test of the run too: the peer's download may wait its turn.
+    await peerPage
+      .waitForFunction(
+        () => {
+          const image = document.querySelector<HTMLImageElement>(".vl-image-message img");
+          return image !== null && image.complete && image.naturalWidth > 0;
+        },
+        undefined,
+        { timeout: 60_000 },
+      )
+      .catch(async (error: unknown) => {
+        await browser.screenshot(peerPage, "chat-actions-picture-at-peer");
+        const state = await peerPage.evaluate(() => {
+          const image = document.querySelector<HTMLImageElement>(".vl-image-message img");
+          return { rows: document.querySelectorAll(".vl-chat-page__msg").length, src: image?.src ?? null, complete: image?.complete, width: image?.naturalWidth };
+        });
+        throw new Error(`the picture never loaded at the peer: ${JSON.stringify(state)}`, { cause: error });
+      });
   });
 
   it("edits, pins (bar, locate, unpin), recalls and deletes a text; resends one the service refused with 508", { timeout: 90_000 }, async () => {
