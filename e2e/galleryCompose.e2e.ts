@@ -145,8 +145,10 @@ describe("gallery: chat input, pinned bar, mention picker, video preview", () =>
     const url = await uploadClip();
     const page = await browser.open(`${GALLERY}?section=video-preview&locale=en`, { ready: ".gallery__open-video" });
     await page.locator(".pf-tab-bar").waitFor();
-    // About 3 s for the 15 kB clip, so the percentage can be seen to rise.
-    await control.setSettings({ fileDownloadBytesPerSecond: 5000 });
+    // About 3 s for the 15 kB clip, so the percentage can be seen to rise; only this clip is
+    // slowed, since other tests download from the same service meanwhile.
+    const uuid = new URL(url).pathname.split("/").pop()!;
+    await control.setSettings({ fileDownloadBytesPerSecond: 5000, fileDownloadThrottledUuid: uuid });
     try {
       await page.evaluate(() => {
         const seen: string[] = [];
@@ -163,7 +165,7 @@ describe("gallery: chat input, pinned bar, mention picker, video preview", () =>
       await browser.screenshot(page, "gallery-video-preview-loading");
       await page.locator("#vl-video-preview-player").waitFor();
     } finally {
-      await control.setSettings({ fileDownloadBytesPerSecond: 0 });
+      await control.setSettings({ fileDownloadBytesPerSecond: 0, fileDownloadThrottledUuid: "" });
     }
     const percentages = await page.evaluate(() => (window as unknown as { __percentages: string[] }).__percentages.map((text) => Number(/(\d+)%$/.exec(text)![1])));
     expect(percentages.every((value, at) => at === 0 || value > percentages[at - 1]!)).toBe(true);

@@ -59,6 +59,18 @@ describe("chat-file downloads", () => {
     expect(Math.max(...throttled.slices)).toBeLessThanOrEqual(5000);
   });
 
+  it("a throttle named for one file leaves the other files' downloads whole in one slice", async () => {
+    const slowed = await upload();
+    const other = await upload();
+    const uuid = new URL(slowed).pathname.split("/").pop()!;
+    await svc.control.setSettings({ fileDownloadBytesPerSecond: 2000, fileDownloadThrottledUuid: uuid });
+    const [slow, fast] = await Promise.all([read(slowed, 2), read(other)]);
+    expect(slow.slices).toHaveLength(2);
+    expect(Math.max(...slow.slices)).toBeLessThanOrEqual(2000);
+    expect(fast.slices.reduce((sum, size) => sum + size, 0)).toBe(SIZE);
+    expect(Math.max(...fast.slices)).toBeGreaterThan(5000);
+  });
+
   it("a client that goes away mid-download leaves the service serving the next one", async () => {
     const url = await upload();
     await svc.control.setSettings({ fileDownloadBytesPerSecond: 20_000 });

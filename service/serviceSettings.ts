@@ -71,6 +71,8 @@ export const DEFAULT_SETTINGS = {
   multipartPartLowerLimit: 5 * 1024 * 1024 as number | null,
   /** Chat-file downloads (GET /chatfiles/{uuid}) go out at about this many bytes per second; 0 is unthrottled. */
   fileDownloadBytesPerSecond: 0,
+  /** The one chat file (its uuid) `fileDownloadBytesPerSecond` slows; "" slows every file. */
+  fileDownloadThrottledUuid: "",
   /** A host (as in the Host header, "name:port") answered besides loopback names; "" answers loopback only. */
   publicHost: "",
   /** Folder of a built app served at "/" (with its static/ at /static/); "" serves none. */

@@ -24,7 +24,8 @@ export function fileServingHeaders(contentType: string): Record<string, string> 
  * Attachments: POST /{org}/{app}/chatfiles (multipart, bearer token) stores the "file" part;
  * GET /{org}/{app}/chatfiles/{uuid} needs the file's "share-secret" as a header or query
  * parameter: 401 when it is missing, 403 when it is wrong. Setting `fileDownloadBytesPerSecond`
- * slows the answer down, so a client's progress and abort can be watched.
+ * slows the answer down, so a client's progress and abort can be watched (only the file named by
+ * `fileDownloadThrottledUuid` when set, so other downloads of a shared service go at full speed).
  */
 export function registerChatFileRoutes(service: ServiceContext): void {
   service.rest.add(
@@ -86,7 +87,8 @@ export function registerChatFileRoutes(service: ServiceContext): void {
         sendRestError(ctx.res, 403, "forbidden", "share-secret does not match");
         return;
       }
-      const rate = Number(service.state.settings.get("fileDownloadBytesPerSecond"));
+      const only = String(service.state.settings.get("fileDownloadThrottledUuid") ?? "");
+      const rate = only === "" || only === uuid ? Number(service.state.settings.get("fileDownloadBytesPerSecond")) : 0;
       sendBytesThrottled(ctx.res, 200, file.data, file.contentType, fileServingHeaders(file.contentType), rate);
     },
     { auth: "app" },
