@@ -128,7 +128,7 @@ describe("what the demo's lists show", () => {
     for (const step of ["signed in", "reloaded"]) {
       if (step === "reloaded") await reload(pageA);
       await switchTab(pageA, "/pages/contact/contact", CONTACTS);
-      await pageA.locator(`${CONTACTS} .vl-contact-nav__row[data-key='contact']`).click();
+      await pageA.locator(`${CONTACTS} .vl-contact-nav__row`, { hasText: "我的好友" }).click();
       await pageA.locator(CONTACT_LIST).waitFor();
       await expect.poll(() => pageA.locator(CONTACT_LIST).textContent(), { timeout: 10000 }).toContain("Beatrix");
       expect(await pageA.locator(CONTACT_LIST).textContent()).not.toContain(b);
@@ -152,7 +152,7 @@ describe("what the demo's lists show", () => {
     const secret = await pageB.evaluate((id) => window.__demo!.messageIdOf(id, "my bank pin is 1234"), a);
     await pageB.evaluate(([to, id]) => window.__demo!.kitCall("recallMessage", to!, "singleChat", id!), [a, secret]);
     await longPress(pageB, bubbles(pageB, "meet at 8").locator(".vl-bubble").last());
-    await pageB.locator('.vl-action-sheet__item[data-key="edit"]:visible').click();
+    await pageB.locator(".vl-action-sheet__item:visible", { hasText: "编辑" }).click();
     await expect.poll(() => pageB.inputValue(INPUT)).toBe("meet at 8");
     await pageB.fill(INPUT, "meet at 9");
     await pageB.keyboard.press("Enter");
@@ -186,7 +186,7 @@ describe("what the demo's lists show", () => {
     await pageA.context().setOffline(false);
     await connected(pageA);
     await failed.click();
-    const resend = pageA.locator('.vl-action-sheet__item[data-key="resend"]:visible');
+    const resend = pageA.locator(".vl-action-sheet__item:visible", { hasText: "重新发送" });
     await resend.waitFor();
     await resend.click();
     await failed.waitFor({ state: "detached", timeout: 10000 });

@@ -67,7 +67,7 @@ describe("a peer's file in the demo", () => {
 
     // A writes to B from the contact list and sends the two files.
     await a.page.locator(".pf-tab-bar__item").nth(1).click();
-    await a.page.locator(`${CONTACTS} .vl-contact-nav__row[data-key='contact']`).click();
+    await a.page.locator(`${CONTACTS} .vl-contact-nav__row`, { hasText: "我的好友" }).click();
     const row = a.page.locator(`.vl-contact-list-page__row[data-id='${b.username}']`);
     await row.waitFor({ timeout: 15000 });
     await row.click();
@@ -75,7 +75,7 @@ describe("a peer's file in the demo", () => {
     // Both in one pick: the page takes no second pick while the first one's files are sent.
     await a.page.click(`${CHAT} .vl-chat-inputbar__more`);
     const chooser = a.page.waitForEvent("filechooser");
-    await a.page.click('.vl-chat-inputbar__media-item[data-key="file"]');
+    await a.page.locator(".vl-chat-inputbar__media-item", { hasText: "文件" }).click();
     await (await chooser).setFiles([
       { name: "notes.txt", mimeType: "text/plain,text/html", buffer: Buffer.from(PAYLOAD) },
       { name: "report.doc", mimeType: "application/msword,text/html", buffer: Buffer.from(PAYLOAD) },
