@@ -30,10 +30,8 @@ afterEach(() => {
 });
 
 async function signIn(username: string): Promise<RawMsyncClient> {
-  const client = await RawMsyncClient.connect(svc.socketUrl);
+  const client = await RawMsyncClient.signIn(svc, username);
   clients.push(client);
-  const { token } = await svc.control.createToken({ username, ttlMs: 3_600_000 });
-  expect((await client.provision(username, token)).status).toEqual({ errorCode: 0 });
   return client;
 }
 

@@ -94,10 +94,10 @@ export function useMessageWindow(
       // A row that starts above the visible part pushes what is shown down (or pulls it up).
       if (anchoring && box && entry.target.getBoundingClientRect().top < box.top) shift += height - before;
     }
+    if (changed) measured.value += 1;
     if (!scroller) return;
     if (options.following()) scroller.scrollTop = scroller.scrollHeight;
     else if (shift !== 0) scroller.scrollTop += shift;
-    if (changed) measured.value += 1;
   }
 
   onScopeDispose(() => {
