@@ -49,6 +49,13 @@ export class AccountStoreError extends Error {
   }
 }
 
+/** What the kept state holds of the accounts. */
+export interface KeptAccounts {
+  apps: AppRecord[];
+  users: UserRecord[];
+  tokens: TokenRecord[];
+}
+
 const APP_KEY = /^[^#/\s]+#[^#/\s]+$/;
 
 function userKey(appKey: string, username: string): string {
@@ -139,6 +146,26 @@ export class AccountStore {
       }
     }
     return revoked;
+  }
+
+  /** Apps, users and tokens as plain data, for the kept state; expired tokens are left behind. */
+  toKept(): KeptAccounts {
+    const now = this.now();
+    return {
+      apps: [...this.apps.values()],
+      users: [...this.users.values()],
+      tokens: [...this.tokens.values()].filter((record) => record.expiresAt > now),
+    };
+  }
+
+  /** Puts kept apps, users and tokens back over what the seed made. */
+  restoreKept(kept: KeptAccounts): void {
+    for (const app of kept.apps) this.addApp(app);
+    for (const user of kept.users) this.putUser(user);
+    for (const record of kept.tokens) {
+      if (typeof record.token !== "string" || !this.findUser(record.appKey, record.username)) throw new Error(`token of unknown user ${record.username}`);
+      this.tokens.set(record.token, { token: record.token, appKey: record.appKey, username: record.username, expiresAt: Number(record.expiresAt) });
+    }
   }
 
   /** Checks a token issued here; with `appKey`, it must also belong to that app. */

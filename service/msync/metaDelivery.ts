@@ -1,9 +1,9 @@
-import type Long from "long";
+import Long from "long";
 import type { ServiceContext } from "../serviceContext";
 import { MsyncCommand, MsyncTypes } from "./msyncSchema";
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
-import { queueKeyOf } from "./offlineQueueStore";
+import { decodeKeptMeta, encodeKeptMeta, queueKeyOf } from "./offlineQueueStore";
 import type { DeviceKey, OfflineQueueStore, QueueAddress, QueueItem } from "./offlineQueueStore";
 
 // Hands routed items to a user's devices: every known device gets the item in its offline
@@ -28,6 +28,9 @@ export interface DeliveryOptions {
   /** Every device but this one (the sender's own). */
   exceptResource?: string;
 }
+
+/** What the kept state holds of the items waiting for a first device, per user. */
+export type KeptHeldItems = Array<[string, Array<{ id: string; meta: string; queue: QueueAddress }>]>;
 
 /** What one delivery did, per device resource. */
 export interface DeliveryReport {
@@ -119,6 +122,18 @@ export class MetaDelivery {
   clear(): void {
     this.held.clear();
     this.overflowed.clear();
+  }
+
+  /** The items waiting for users' first devices, as plain data. */
+  toKept(): KeptHeldItems {
+    return [...this.held].map(([key, items]) => [key, items.map((item) => ({ id: item.id.toString(), meta: encodeKeptMeta(item.meta), queue: { ...item.queue } }))]);
+  }
+
+  restoreKept(kept: KeptHeldItems): void {
+    this.clear();
+    for (const [key, items] of kept) {
+      this.held.set(key, items.map((item) => ({ id: Long.fromString(item.id, true), meta: decodeKeptMeta(item.meta), queue: item.queue })));
+    }
   }
 
   private heldLimit(): number {

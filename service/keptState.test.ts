@@ -1,0 +1,146 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { KEPT_STATE_FILE } from "./keptState";
+import { MsyncQueueControl } from "./msync/msyncQueueControlClient";
+import { RAW_APP, RawMsyncClient, RawTypes, rawDecode, rawEncode } from "./testing/rawMsyncClient";
+import type { Json } from "./testing/rawMsyncClient";
+import { startService } from "./testing/startService";
+import type { ServiceHandle } from "./testing/startService";
+
+// A graceful restart with a state folder keeps what delivery needs: tokens, each device's
+// resource and queues (what was sent and not confirmed too), items waiting for a first
+// device, the per-sender retry window and the history. Without the folder nothing is kept.
+
+const USER_DOMAIN = "velmora.im";
+const dirs: string[] = [];
+const clients: RawMsyncClient[] = [];
+let nextId = 9000;
+
+function stateDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "kept-state-"));
+  dirs.push(dir);
+  return dir;
+}
+
+afterEach(() => {
+  for (const c of clients.splice(0)) c.close();
+});
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+function chatMeta(to: string, text: string, id = String(++nextId)): Json {
+  const payload = rawEncode(RawTypes.MessageBody, { type: 1, from: { name: "alice" }, to: { name: to }, contents: [{ type: 0, text }] });
+  return { id, to: { appKey: RAW_APP, name: to, domain: USER_DOMAIN }, ns: 1, payload };
+}
+
+async function connect(svc: ServiceHandle, username: string, token: string, deviceId = "dev-a"): Promise<{ client: RawMsyncClient; answer: Json }> {
+  const client = await RawMsyncClient.connect(svc.socketUrl);
+  clients.push(client);
+  return { client, answer: await client.provision(username, token, deviceId) };
+}
+
+async function send(client: RawMsyncClient, meta: Json): Promise<Json> {
+  client.sendMeta(meta);
+  return client.nextSync();
+}
+
+async function historyTexts(svc: ServiceHandle, user: string, token: string, peer: string): Promise<string[]> {
+  const reply = await fetch(`${svc.baseUrl}/velmora/velmorachat/users/${user}/messageroaming`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({ queue: `${peer}@${USER_DOMAIN}`, pull_number: 20 }),
+  });
+  const { data } = (await reply.json()) as { data: { msgs: Array<{ msg: string }> } };
+  return data.msgs.reverse().map(({ msg }) => {
+    const meta = rawDecode(RawTypes.Meta, Buffer.from(msg, "base64"));
+    return String(rawDecode(RawTypes.MessageBody, Buffer.from(String(meta.payload), "base64")).contents?.[0]?.text ?? "");
+  });
+}
+
+const queuedOf = async (svc: ServiceHandle, username: string) =>
+  (await new MsyncQueueControl(svc.control).queues(username)).flatMap((device) => device.queues).reduce((sum, queue) => sum + queue.items, 0);
+
+describe("a graceful restart with a state folder", () => {
+  let svc: ServiceHandle;
+  let dir: string;
+  beforeAll(async () => {
+    dir = stateDir();
+    svc = await startService({ stateDir: dir, settings: { recordFrames: false } });
+  });
+  afterAll(() => svc?.stop());
+
+  it("keeps tokens, queues with unconfirmed items, waiting items, the retry window and history", async () => {
+    await svc.control.createUser({ username: "dave" });
+    const bobToken = (await svc.control.createToken({ username: "bob", ttlMs: 3_600_000 })).token;
+    const aliceToken = (await svc.control.createToken({ username: "alice", ttlMs: 3_600_000 })).token;
+    const daveToken = (await svc.control.createToken({ username: "dave", ttlMs: 3_600_000 })).token;
+    const bob = await connect(svc, "bob", bobToken);
+    const alice = await connect(svc, "alice", aliceToken);
+    const first = chatMeta("bob", "one");
+    const firstAck = await send(alice.client, first);
+    await send(alice.client, chatMeta("bob", "two"));
+    await send(alice.client, chatMeta("dave", "for dave"));
+    // Both reached bob's open connection, which confirms nothing.
+    expect(await queuedOf(svc, "bob")).toBe(2);
+
+    await svc.restart(async () => {
+      expect(existsSync(join(dir, KEPT_STATE_FILE))).toBe(true);
+    });
+    // Read back and consumed: a crash later cannot bring this state back.
+    expect(existsSync(join(dir, KEPT_STATE_FILE))).toBe(false);
+
+    const bobAgain = await connect(svc, "bob", bobToken);
+    expect(bobAgain.answer).toMatchObject({ status: { errorCode: 0 }, resource: bob.client.resource });
+    expect(await queuedOf(svc, "bob")).toBe(2);
+    // What the dropped connection was sent and did not confirm goes out again.
+    const { unread } = await bobAgain.client.drain();
+    bobAgain.client.send(0, RawTypes.CommSyncUL, { queue: unread.unread[0].queue });
+    const page = await bobAgain.client.nextSync();
+    expect(page.metas.map((meta: Json) => String(meta.id))).toContain(String(firstAck.serverId));
+    expect(page.metas).toHaveLength(2);
+
+    // The sender's retry of an item accepted before the restart: its first server id, not routed again.
+    const aliceAgain = await connect(svc, "alice", aliceToken);
+    const repeat = await send(aliceAgain.client, { ...first });
+    expect(String(repeat.serverId)).toBe(String(firstAck.serverId));
+    expect(await queuedOf(svc, "bob")).toBe(2);
+    // New ids still grow past the ones given before.
+    const fresh = await send(aliceAgain.client, chatMeta("bob", "three"));
+    expect(BigInt(String(fresh.serverId)) > BigInt(String(firstAck.serverId))).toBe(true);
+
+    const dave = await connect(svc, "dave", daveToken);
+    expect(dave.answer.status).toMatchObject({ errorCode: 0 });
+    expect(await queuedOf(svc, "dave")).toBe(1);
+    expect(await historyTexts(svc, "bob", bobToken, "alice")).toEqual(["one", "two", "three"]);
+  });
+});
+
+describe("without a state folder", () => {
+  it("a restart forgets every token", async () => {
+    const svc = await startService();
+    try {
+      const { token } = await svc.control.createToken({ username: "bob", ttlMs: 3_600_000 });
+      await svc.restart();
+      const { answer } = await connect(svc, "bob", token);
+      expect(answer.status).toMatchObject({ errorCode: 1 });
+    } finally {
+      await svc.stop();
+    }
+  });
+});
+
+describe("a state file that cannot be read", () => {
+  it.each([
+    ["not JSON", "{"],
+    ["another format", JSON.stringify({ format: 99, parts: {} })],
+    ["a part that does not restore", JSON.stringify({ format: 1, parts: { accounts: { apps: [], users: [{ appKey: "no#app", username: "x", password: "p" }], tokens: [] } } })],
+  ])("%s: the service does not start, and says which file to remove", async (_name, content) => {
+    const dir = stateDir();
+    writeFileSync(join(dir, KEPT_STATE_FILE), content);
+    await expect(startService({ stateDir: dir, readyTimeoutMs: 15_000 })).rejects.toThrow(new RegExp(`kept state ${join(dir, KEPT_STATE_FILE).replace(/[/.]/g, "\\$&")}.*remove it`));
+    expect(existsSync(join(dir, KEPT_STATE_FILE))).toBe(true);
+  });
+});
