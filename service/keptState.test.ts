@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { KEPT_STATE_FILE } from "./keptState";
 import { MsyncQueueControl } from "./msync/msyncQueueControlClient";
+import { MsyncRoutingControl } from "./msync/msyncRoutingControlClient";
 import { RAW_APP, RawMsyncClient, RawTypes, rawDecode, rawEncode } from "./testing/rawMsyncClient";
 import type { Json } from "./testing/rawMsyncClient";
 import { startService } from "./testing/startService";
@@ -83,6 +84,7 @@ describe("a graceful restart with a state folder", () => {
     const firstAck = await send(alice.client, first);
     await send(alice.client, chatMeta("bob", "two"));
     await send(alice.client, chatMeta("dave", "for dave"));
+    await new MsyncRoutingControl(svc.control).setGroup("team", ["alice", "bob", "dave"]);
     // Both reached bob's open connection, which confirms nothing.
     expect(await queuedOf(svc, "bob")).toBe(2);
 
@@ -115,6 +117,12 @@ describe("a graceful restart with a state folder", () => {
     expect(dave.answer.status).toMatchObject({ errorCode: 0 });
     expect(await queuedOf(svc, "dave")).toBe(1);
     expect(await historyTexts(svc, "bob", bobToken, "alice")).toEqual(["one", "two", "three"]);
+
+    // A group set up before the restart still reaches its members.
+    const group = { ...chatMeta("team", "to the team"), to: { appKey: RAW_APP, name: "team", domain: "conference.velmora.im" } };
+    group.payload = rawEncode(RawTypes.MessageBody, { type: 2, from: { name: "alice" }, to: { name: "team" }, contents: [{ type: 0, text: "to the team" }] });
+    await send(aliceAgain.client, group);
+    expect(await queuedOf(svc, "dave")).toBe(2);
   });
 });
 

@@ -62,6 +62,7 @@ export function createMsyncRouting(
     log.clear();
     accepted.clear();
   });
+  service.keep("msync.groups", { save: () => directory.groupsToKept(), restore: (data) => directory.restoreGroups(data as Array<[string, string[]]>) });
   service.keep("msync.held", { save: () => delivery.toKept(), restore: (data) => delivery.restoreKept(data as KeptHeldItems) });
   service.keep("msync.accepted", { save: () => accepted.toKept(), restore: (data) => accepted.restoreKept(data as KeptAcceptedUplinks) });
   setNoticeRouting(service, { delivery, log, ids: shared.ids });
