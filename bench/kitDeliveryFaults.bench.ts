@@ -19,7 +19,7 @@ import { benchLine } from "./benchLine";
 
 const MESSAGES = 3000;
 const GROUP_MEMBERS = 50;
-const GROUP_MESSAGES = 300;
+const GROUP_MESSAGES = 1000;
 
 function lineOf(line: KitDeliveryLine, deliveries: number): string {
   const faulty = Math.min(deliveries, line.lost + line.duplicates + line.failedButDelivered + line.failedMarks);

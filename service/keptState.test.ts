@@ -119,7 +119,7 @@ describe("a graceful restart with a state folder", () => {
     expect(await historyTexts(svc, "bob", bobToken, "alice")).toEqual(["one", "two", "three"]);
 
     // A group set up before the restart still reaches its members.
-    const group = { ...chatMeta("team", "to the team"), to: { appKey: RAW_APP, name: "team", domain: "conference.velmora.im" } };
+    const group: Json = { ...chatMeta("team", "to the team"), to: { appKey: RAW_APP, name: "team", domain: "conference.velmora.im" } };
     group.payload = rawEncode(RawTypes.MessageBody, { type: 2, from: { name: "alice" }, to: { name: "team" }, contents: [{ type: 0, text: "to the team" }] });
     await send(aliceAgain.client, group);
     expect(await queuedOf(svc, "dave")).toBe(2);

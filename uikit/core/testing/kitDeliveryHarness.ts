@@ -105,6 +105,29 @@ class Person {
   }
 }
 
+/** Starts a person's process (the kit's, or a bare SDK member's) and signs `username` in. */
+async function startSignedIn(svc: ServiceHandle, script: string, runId: string, storage: string, username: string): Promise<Person> {
+  const person = await Person.start(script);
+  await person.run({
+    type: "sign-in",
+    username,
+    runId,
+    baseUrl: svc.baseUrl,
+    wsUrl: svc.wsUrl,
+    controlUrl: svc.controlUrl,
+    storageDir: join(storage, username),
+    arrivalsPath: arrivalsPathOf(storage, username),
+  });
+  return person;
+}
+
+const arrivalsPathOf = (storage: string, username: string): string => join(storage, `${username}.arrivals`);
+
+async function connectionsOf(svc: ServiceHandle, username: string): Promise<string[]> {
+  const { sessions } = await svc.control.call<{ sessions: Array<{ connectionId: string }> }>("GET", `/msync/sessions?username=${username}`);
+  return sessions.map((session) => session.connectionId);
+}
+
 interface Arrivals {
   /** Index -> times the application heard it. */
   seen: Map<number, number>;
@@ -161,19 +184,8 @@ class KitDeliveryRun {
     }
   }
 
-  private async startPerson(username: string): Promise<Person> {
-    const person = await Person.start();
-    await person.run({
-      type: "sign-in",
-      username,
-      runId: this.runId,
-      baseUrl: this.svc.baseUrl,
-      wsUrl: this.svc.wsUrl,
-      controlUrl: this.svc.controlUrl,
-      storageDir: join(this.storage, username),
-      arrivalsPath: this.arrivalsPath(username),
-    });
-    return person;
+  private startPerson(username: string): Promise<Person> {
+    return startSignedIn(this.svc, PERSON_SCRIPT, this.runId, this.storage, username);
   }
 
   private async inject(): Promise<void> {
@@ -195,7 +207,7 @@ class KitDeliveryRun {
         }
         return;
       case "uplink-stalled": {
-        const ids = await this.connectionsOf("bob");
+        const ids = await connectionsOf(this.svc, "bob");
         for (const id of ids) await this.svc.control.pauseConnection(id);
         await sleep(1500);
         // What the heartbeat would find a minute later: the connection is given up.
@@ -223,22 +235,13 @@ class KitDeliveryRun {
     }
   }
 
-  private arrivalsPath(username: string): string {
-    return join(this.storage, `${username}.arrivals`);
-  }
-
   /** Index -> times bob's application heard it, and when first, over every process he ran. */
   private arrivals(): Arrivals {
-    return readArrivals(this.arrivalsPath("bob"));
-  }
-
-  private async connectionsOf(username: string): Promise<string[]> {
-    const { sessions } = await this.svc.control.call<{ sessions: Array<{ connectionId: string }> }>("GET", `/msync/sessions?username=${username}`);
-    return sessions.map((session) => session.connectionId);
+    return readArrivals(arrivalsPathOf(this.storage, "bob"));
   }
 
   private async terminate(username: string): Promise<void> {
-    for (const id of await this.connectionsOf(username)) await this.svc.control.terminateConnection(id);
+    for (const id of await connectionsOf(this.svc, username)) await this.svc.control.terminateConnection(id);
   }
 
   // Until the receiver has everything the sender was told went, or nothing new comes.
@@ -343,7 +346,7 @@ class KitGroupDeliveryRun {
       for (let round = 0; sending || round < this.options.dropRounds; round++) {
         // Several members at once, as when a cell or a Wi-Fi goes away under a crowd.
         const dropped = [...this.receivers].sort(() => Math.random() - 0.5).slice(0, this.options.dropTogether);
-        const ids = (await Promise.all(dropped.map((username) => this.connectionsOf(username)))).flat();
+        const ids = (await Promise.all(dropped.map((username) => connectionsOf(this.svc, username)))).flat();
         await Promise.all(ids.map((id) => this.svc.control.terminateConnection(id)));
         await sleep(this.options.dropEveryMs);
       }
@@ -357,28 +360,13 @@ class KitGroupDeliveryRun {
   }
 
   private async startMember(username: string, withKit: boolean): Promise<Person> {
-    const person = await Person.start(withKit ? PERSON_SCRIPT : MEMBER_SCRIPT);
+    const person = await startSignedIn(this.svc, withKit ? PERSON_SCRIPT : MEMBER_SCRIPT, this.runId, this.storage, username);
     this.people.push(person);
-    await person.run({
-      type: "sign-in",
-      username,
-      runId: this.runId,
-      baseUrl: this.svc.baseUrl,
-      wsUrl: this.svc.wsUrl,
-      controlUrl: this.svc.controlUrl,
-      storageDir: join(this.storage, username),
-      arrivalsPath: join(this.storage, `${username}.arrivals`),
-    });
     return person;
   }
 
-  private async connectionsOf(username: string): Promise<string[]> {
-    const { sessions } = await this.svc.control.call<{ sessions: Array<{ connectionId: string }> }>("GET", `/msync/sessions?username=${username}`);
-    return sessions.map((session) => session.connectionId);
-  }
-
   private arrivalsOf(): Arrivals[] {
-    return this.receivers.map((username) => readArrivals(join(this.storage, `${username}.arrivals`)));
+    return this.receivers.map((username) => readArrivals(arrivalsPathOf(this.storage, username)));
   }
 
   // Until every member has everything the sender was told went, or nothing new comes.

@@ -4,10 +4,10 @@
 // of fifty fits on one machine.
 import "fake-indexeddb/auto";
 import { appendFileSync } from "node:fs";
-import { ChatClient, ChatManager, setConsoleLogEnabled } from "../../../sdk/index";
+import { ChatClient, ChatManager } from "../../../sdk/index";
 import { ControlClient } from "../../../service/testing/controlClient";
 import { serviceSdkOptions } from "./serviceKit";
-import { fileStorage } from "./kitDeliveryStorage";
+import { fileStorage, serveHarnessCommands } from "./kitDeliveryProcess";
 
 export type MemberCommand =
   | { type: "sign-in"; username: string; runId: string; baseUrl: string; wsUrl: string; controlUrl: string; storageDir: string; arrivalsPath: string }
@@ -50,12 +50,4 @@ async function handle(command: MemberCommand): Promise<unknown> {
   }
 }
 
-setConsoleLogEnabled(false);
-process.on("message", (raw: unknown) => {
-  const { id, command } = raw as { id: number; command: MemberCommand };
-  handle(command).then(
-    (result) => process.send?.({ id, result }),
-    (error: unknown) => process.send?.({ id, error: error instanceof Error ? error.message : String(error) }),
-  );
-});
-process.send?.({ ready: true });
+serveHarnessCommands<MemberCommand>(handle);

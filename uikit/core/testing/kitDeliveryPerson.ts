@@ -8,12 +8,11 @@ import { appendFileSync } from "node:fs";
 import { installPlatform } from "../../../platform/getPlatform";
 import { createFakePlatform } from "../../../platform/fake/createFakePlatform";
 import { ControlClient } from "../../../service/testing/controlClient";
-import { setConsoleLogEnabled } from "../../../sdk/foundation/logging/sdkLogger";
 import { ChatType, MessageItemStatus } from "../messages/messageKinds";
 import { messageListOf } from "../state/kitMessageState";
 import { signInStore } from "./messageStoreHarness";
 import type { SignedInStore } from "./messageStoreHarness";
-import { fileStorage } from "./kitDeliveryStorage";
+import { fileStorage, serveHarnessCommands } from "./kitDeliveryProcess";
 
 export type PersonCommand =
   | { type: "sign-in"; username: string; runId: string; baseUrl: string; wsUrl: string; controlUrl: string; storageDir: string; arrivalsPath: string }
@@ -140,12 +139,4 @@ async function handle(command: PersonCommand): Promise<unknown> {
   }
 }
 
-setConsoleLogEnabled(false);
-process.on("message", (raw: unknown) => {
-  const { id, command } = raw as { id: number; command: PersonCommand };
-  handle(command).then(
-    (result) => process.send?.({ id, result }),
-    (error: unknown) => process.send?.({ id, error: error instanceof Error ? error.message : String(error) }),
-  );
-});
-process.send?.({ ready: true });
+serveHarnessCommands<PersonCommand>(handle);
