@@ -47,6 +47,8 @@ export interface ConversationLastMessage {
   type?: string;
   body?: unknown;
   timestamp?: number;
+  /** Set by the SDK's store once the message was recalled; its body is then empty. */
+  isRecalled?: boolean;
 }
 
 /** The SDK's conversation record, as far as the store reads it. */
@@ -175,7 +177,7 @@ export class ConversationStore {
       const lastId = textOf(last?.msgServerId) || textOf(last?.msgLocalId);
       if (lastId !== "") this.#lastMessageIdByConversationId.set(conversationId, lastId);
       else this.#lastMessageIdByConversationId.delete(conversationId);
-      lastText = this.#recalledIds.has(lastId) ? t("message.recalledPreview") : this.summaryOf(last);
+      lastText = this.#recalledIds.has(lastId) || last?.isRecalled === true ? t("message.recalledPreview") : this.summaryOf(last);
     }
 
     const queue = this.pinQueueByConversationId.get(conversationId);
