@@ -232,12 +232,21 @@ describe("VlKit over the local service: conversation rows", () => {
   }
   const aliceText = (text: string): Json => ({ type: 1, contents: [{ type: 0, text }] });
 
-  it("a recalled last message, the peer's or one's own, still shows as recalled after a reload", async () => {
-    const storage = memoryStorage();
+  /** Alice on a raw socket with one message to bob, then bob signed in over `storage`; alice's socket closes after `run`. */
+  async function withAliceAndBob(storage: ReturnType<typeof memoryStorage>, run: (alice: RawMsyncClient) => Promise<void>): Promise<void> {
     const alice = await RawMsyncClient.signIn(svc, "alice");
     try {
       await aliceSends(alice, aliceText("hello bob"));
       await signInBobOver(storage);
+      await run(alice);
+    } finally {
+      alice.close();
+    }
+  }
+
+  it("a recalled last message, the peer's or one's own, still shows as recalled after a reload", async () => {
+    const storage = memoryStorage();
+    await withAliceAndBob(storage, async (alice) => {
       const secret = await aliceSends(alice, aliceText("my bank pin is 1234"));
       await waitUntil("the peer's message", () => row("alice")!.lastMessageText === "my bank pin is 1234");
       await aliceSends(alice, { type: 6, ackMessageId: secret.serverId });
@@ -250,17 +259,12 @@ describe("VlKit over the local service: conversation rows", () => {
       await kit.recallMessage("alice", ChatType.SINGLE, own.id);
       expect(await reloadBob(storage)).toBe(t("message.recalledPreview"));
       expect(await storedConversations()).not.toContain("5678");
-    } finally {
-      alice.close();
-    }
+    });
   });
 
   it("an edited last message, the peer's or one's own, shows its edit after a reload", async () => {
     const storage = memoryStorage();
-    const alice = await RawMsyncClient.signIn(svc, "alice");
-    try {
-      await aliceSends(alice, aliceText("hello bob"));
-      await signInBobOver(storage);
+    await withAliceAndBob(storage, async (alice) => {
       const theirs = await aliceSends(alice, aliceText("meet at 8"));
       await waitUntil("the peer's message", () => row("alice")!.lastMessageText === "meet at 8");
       await aliceSends(alice, { type: 8, editMessageId: theirs.serverId, contents: [{ type: 0, text: "meet at 9" }] });
@@ -272,9 +276,7 @@ describe("VlKit over the local service: conversation rows", () => {
       await kit.modifyTextMessage("alice", ChatType.SINGLE, own.id, "bring the maps");
       await waitUntil("the own edit", () => row("alice")!.lastMessageText === "bring the maps");
       expect(await reloadBob(storage)).toBe("bring the maps");
-    } finally {
-      alice.close();
-    }
+    });
   });
 
   it("a command message as the list's last message leaves the row's preview and time as they were", async () => {
