@@ -313,40 +313,7 @@ describe("message store over the local service: resend and deletion", () => {
     expect(image).toMatchObject({ status: MessageItemStatus.FAILED, failCode: KitErrorCode.MEDIA_UNAVAILABLE });
   });
 
-  it("a resend of an item that failed although the service had it reuses its id: the peer holds one copy", async () => {
-    const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-    const routing = new MsyncRoutingControl(svc.control);
-    const queues = new MsyncQueueControl(svc.control);
-    alice = await signInStore(svc);
-    // The service takes the message and routes it, but its acknowledgement never comes: the
-    // send ends by its time-out, which fake timers bring forward.
-    await routing.addAckRule({ action: "withhold", username: "alice", count: 1 });
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
-    const failed = store().sendText("bob", ChatType.SINGLE, "arrived").then(() => undefined, (e: unknown) => e);
-    while ((await routing.withheldAcks()).length === 0) await realSleep(5);
-    vi.advanceTimersByTime(15_000);
-    expect(errorCodeOf(await failed)).toBe(ErrorCode.MESSAGE_ACK_TIMEOUT);
-    vi.useRealTimers();
-    const [item] = messageListOf("bob");
-    expect(item).toMatchObject({ status: MessageItemStatus.FAILED });
-
-    await store().resendMessage("bob", ChatType.SINGLE, item.localId);
-    expect(item).toMatchObject({ status: MessageItemStatus.SENT });
-    expect(item.id).toBe((await routing.withheldAcks())[0]?.serverId ?? item.id);
-    // bob has no device yet: what reached him waits, once, for his first sign-in.
-    const bob = await RawMsyncClient.connect(svc.socketUrl);
-    try {
-      await bob.provision("bob", (await svc.control.createToken({ username: "bob" })).token);
-      const held = (await queues.queues("bob")).flatMap((device) => device.queues).reduce((sum, queue) => sum + queue.items, 0);
-      expect(held).toBe(1);
-    } finally {
-      bob.close();
-    }
-  });
-
-  // A 1x1 PNG.
-  const PNG = Uint8Array.from(atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=="), (c) => c.charCodeAt(0));
-  const uploads = async () => (await svc.control.requests({ method: "POST", pathPrefix: "/velmora/velmorachat/chatfiles" } as never)).length;
+  /** What bob's first device finds waiting for him. */
   const heldForBob = async () => {
     const bob = await RawMsyncClient.connect(svc.socketUrl);
     try {
@@ -356,6 +323,40 @@ describe("message store over the local service: resend and deletion", () => {
       bob.close();
     }
   };
+
+  /**
+   * The service takes the message and routes it, but its acknowledgement never comes: the send
+   * ends by its time-out, which fake timers bring forward. Gives the FAILED item.
+   */
+  const failedThoughTaken = async (routing: MsyncRoutingControl, send: () => Promise<unknown>) => {
+    const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+    await routing.addAckRule({ action: "withhold", username: "alice", count: 1 });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+    const failed = send().then(() => undefined, (e: unknown) => e);
+    while ((await routing.withheldAcks()).length === 0) await realSleep(5);
+    vi.advanceTimersByTime(15_000);
+    expect(errorCodeOf(await failed)).toBe(ErrorCode.MESSAGE_ACK_TIMEOUT);
+    vi.useRealTimers();
+    const [item] = messageListOf("bob");
+    expect(item).toMatchObject({ status: MessageItemStatus.FAILED });
+    return item!;
+  };
+
+  it("a resend of an item that failed although the service had it reuses its id: the peer holds one copy", async () => {
+    const routing = new MsyncRoutingControl(svc.control);
+    alice = await signInStore(svc);
+    const item = await failedThoughTaken(routing, () => store().sendText("bob", ChatType.SINGLE, "arrived"));
+
+    await store().resendMessage("bob", ChatType.SINGLE, item.localId);
+    expect(item).toMatchObject({ status: MessageItemStatus.SENT });
+    expect(item.id).toBe((await routing.withheldAcks())[0]?.serverId ?? item.id);
+    // bob has no device yet: what reached him waits, once, for his first sign-in.
+    expect(await heldForBob()).toBe(1);
+  });
+
+  // A 1x1 PNG.
+  const PNG = Uint8Array.from(atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=="), (c) => c.charCodeAt(0));
+  const uploads = async () => (await svc.control.requests({ method: "POST", pathPrefix: "/velmora/velmorachat/chatfiles" } as never)).length;
   const signInWithFiles = () => {
     const overrides = createSdkOverrides(fake);
     return signInStore(svc, "alice", { upload: overrides.upload, imageProcessor: overrides.imageProcessor });
@@ -367,20 +368,11 @@ describe("message store over the local service: resend and deletion", () => {
     ["picture", sendPicture],
     ["file", sendFile],
   ])("a resend of a %s that failed although the service had it reuses its id and its upload: the peer holds one copy", async (_kind, send) => {
-    const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
     const routing = new MsyncRoutingControl(svc.control);
     const path = "vfs://usr/files/one";
     await fake.writeFile(path, new Blob([PNG], { type: "image/png" }));
     alice = await signInWithFiles();
-    await routing.addAckRule({ action: "withhold", username: "alice", count: 1 });
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
-    const failed = send(path).then(() => undefined, (e: unknown) => e);
-    while ((await routing.withheldAcks()).length === 0) await realSleep(5);
-    vi.advanceTimersByTime(15_000);
-    expect(errorCodeOf(await failed)).toBe(ErrorCode.MESSAGE_ACK_TIMEOUT);
-    vi.useRealTimers();
-    const [item] = messageListOf("bob");
-    expect(item).toMatchObject({ status: MessageItemStatus.FAILED });
+    const item = await failedThoughTaken(routing, () => send(path));
     expect(await uploads()).toBe(1);
 
     await store().resendMessage("bob", ChatType.SINGLE, item.localId);
