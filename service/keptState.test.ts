@@ -37,6 +37,11 @@ function chatMeta(to: string, text: string, id = String(++nextId)): Json {
   return { id, to: { appKey: RAW_APP, name: to, domain: USER_DOMAIN }, ns: 1, payload };
 }
 
+function groupMeta(groupId: string, text: string): Json {
+  const payload = rawEncode(RawTypes.MessageBody, { type: 2, from: { name: "alice" }, to: { name: groupId }, contents: [{ type: 0, text }] });
+  return { id: String(++nextId), to: { appKey: RAW_APP, name: groupId, domain: "conference.velmora.im" }, ns: 1, payload };
+}
+
 async function connect(svc: ServiceHandle, username: string, token: string, deviceId = "dev-a"): Promise<{ client: RawMsyncClient; answer: Json }> {
   const client = await RawMsyncClient.connect(svc.socketUrl);
   clients.push(client);
@@ -85,6 +90,12 @@ describe("a graceful restart with a state folder", () => {
     await send(alice.client, chatMeta("bob", "two"));
     await send(alice.client, chatMeta("dave", "for dave"));
     await new MsyncRoutingControl(svc.control).setGroup("team", ["alice", "bob", "dave"]);
+    // Past the list kept for erin's first device, a group message waits in the group's history.
+    await svc.control.createUser({ username: "erin" });
+    const erinToken = (await svc.control.createToken({ username: "erin", ttlMs: 3_600_000 })).token;
+    await new MsyncRoutingControl(svc.control).setGroup("pair", ["alice", "erin"]);
+    await svc.control.setSettings({ msyncHeldItemsPerUser: 1 });
+    for (const text of ["held", "in history"]) await send(alice.client, groupMeta("pair", text));
     // Both reached bob's open connection, which confirms nothing.
     expect(await queuedOf(svc, "bob")).toBe(2);
 
@@ -119,10 +130,10 @@ describe("a graceful restart with a state folder", () => {
     expect(await historyTexts(svc, "bob", bobToken, "alice")).toEqual(["one", "two", "three"]);
 
     // A group set up before the restart still reaches its members.
-    const group: Json = { ...chatMeta("team", "to the team"), to: { appKey: RAW_APP, name: "team", domain: "conference.velmora.im" } };
-    group.payload = rawEncode(RawTypes.MessageBody, { type: 2, from: { name: "alice" }, to: { name: "team" }, contents: [{ type: 0, text: "to the team" }] });
-    await send(aliceAgain.client, group);
+    await send(aliceAgain.client, groupMeta("team", "to the team"));
     expect(await queuedOf(svc, "dave")).toBe(2);
+    await connect(svc, "erin", erinToken);
+    expect(await queuedOf(svc, "erin")).toBe(2);
   });
 });
 

@@ -66,7 +66,7 @@ export function createMsyncRouting(
   service.keep("msync.held", { save: () => delivery.toKept(), restore: (data) => delivery.restoreKept(data as KeptHeldItems) });
   service.keep("msync.accepted", { save: () => accepted.toKept(), restore: (data) => accepted.restoreKept(data as KeptAcceptedUplinks) });
   setNoticeRouting(service, { delivery, log, ids: shared.ids });
-  registerMsyncRoutingControlRoutes(service, { service, ids: shared.ids, sessions: shared.sessions, rules, outbox, directory });
+  registerMsyncRoutingControlRoutes(service, { service, ids: shared.ids, sessions: shared.sessions, rules, outbox, directory, delivery });
   getMucNoticeOutlet(service).attach({ service, ids: shared.ids, sessions: shared.sessions });
 
   return {
