@@ -1,7 +1,7 @@
 // What the processes of the kit delivery harness share: storage in files, one file per key,
 // so that a restart of the process finds it again and a journal write costs its own small
 // file, not the whole store; and the loop that answers the harness's commands.
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
 import { setConsoleLogEnabled } from "../../../sdk/foundation/logging/sdkLogger";
@@ -11,7 +11,12 @@ export function fileStorage(dir: string): StorageAdapter {
   const path = (key: string) => join(dir, encodeURIComponent(key));
   return {
     getItem: async (key) => (existsSync(path(key)) ? readFileSync(path(key), "utf8") : null),
-    setItem: async (key, value) => writeFileSync(path(key), value),
+    // Through a temporary file: a phone's storage writes a key whole or not at all, and a
+    // process killed in the middle of a plain write would leave half a value behind.
+    setItem: async (key, value) => {
+      writeFileSync(`${path(key)}.tmp`, value);
+      renameSync(`${path(key)}.tmp`, path(key));
+    },
     removeItem: async (key) => rmSync(path(key), { force: true }),
   };
 }
