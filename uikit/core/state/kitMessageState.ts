@@ -48,9 +48,8 @@ export function messageListOf(conversationId: string): MessageItem[] {
 /**
  * The instance a list holds for `item`: its shallow reactive proxy. A long chat holds thousands
  * of items that are mostly only read; a deep proxy would make a proxy of every record inside
- * each of them as it is read, and every computed value that read a field would leave a record of
- * that on the item for as long as the item lives. Writes through this instance are seen by
- * whoever follows the item's fields.
+ * each of them as it is read. Writes through this instance are seen by whoever follows the
+ * item's fields. (The chat's rows draw copies, so that they leave no dependency on the items.)
  */
 export function toListedItem(item: MessageItem): MessageItem {
   return shallowReactive(toRaw(item)) as MessageItem;

@@ -36,9 +36,24 @@ export interface UseMessageWindowResult {
 }
 
 const keyOf = (item: MessageItem) => item.localId;
-// A local id read past the item's proxy: reading all of them must not make the window depend on
-// every item of a long chat.
-const untrackedKeyOf = (item: MessageItem) => toRaw(item).localId;
+/**
+ * Local ids by position, each read past its item's proxy once: read through the proxies on every
+ * pass, they would cost more than the pass itself and make the window depend on every item.
+ */
+function createLocalIds(): (items: readonly MessageItem[]) => readonly string[] {
+  const seen: MessageItem[] = [];
+  const ids: string[] = [];
+  return (items) => {
+    if (seen.length > items.length) seen.length = ids.length = items.length;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      if (seen[i] === item) continue;
+      seen[i] = item;
+      ids[i] = toRaw(item).localId;
+    }
+    return ids;
+  };
+}
 
 /** The copy a drawn row was given still holds every field of its item. */
 function isCurrentCopy(copy: MessageItem | undefined, item: MessageItem): copy is MessageItem {
@@ -85,17 +100,19 @@ export function useMessageWindow(
   // item, which would keep a record of every such dependency for as long as the chat is loaded.
   let copies = new Map<string, MessageItem>();
   const sourceOfCopy = new WeakMap<MessageItem, MessageItem>();
+  const localIdsOf = createLocalIds();
 
   const entries = computed(() => {
     void measured.value;
     const list = messages.value;
     const raw = toRaw(list);
     const count = list.length;
-    const tops = rowTops(count, (index) => heights.get(untrackedKeyOf(raw[index]!)) ?? ESTIMATED_ROW_PX);
+    const ids = localIdsOf(raw);
+    const tops = rowTops(count, (index) => heights.get(ids[index]!) ?? ESTIMATED_ROW_PX);
     lastTops = tops;
     const top = options.following() ? Number.POSITIVE_INFINITY : scrollTop.value;
     const spans: RowSpan[] = [visibleSpan(tops, top, viewport.value, OVERSCAN_PX)];
-    lastRevealAt = revealId.value ? raw.findIndex((item) => untrackedKeyOf(item) === revealId.value) : -1;
+    lastRevealAt = revealId.value ? ids.indexOf(revealId.value) : -1;
     if (lastRevealAt >= 0) spans.push({ from: Math.max(0, lastRevealAt - REVEAL_ROWS), to: Math.min(count, lastRevealAt + REVEAL_ROWS + 1) });
     const found = windowEntries(list, tops, mergeSpans(spans), keyOf);
     const kept = copies;
