@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { KEPT_STATE_FILE } from "./keptState";
 import { MsyncQueueControl } from "./msync/msyncQueueControlClient";
 import { MsyncRoutingControl } from "./msync/msyncRoutingControlClient";
-import { RAW_APP, RawMsyncClient, RawTypes, rawDecode, rawEncode } from "./testing/rawMsyncClient";
+import { RAW_APP, RawMsyncClient, RawTypes, rawEncode, storedHistory } from "./testing/rawMsyncClient";
 import type { Json } from "./testing/rawMsyncClient";
 import { startService } from "./testing/startService";
 import type { ServiceHandle } from "./testing/startService";
@@ -51,19 +51,6 @@ async function connect(svc: ServiceHandle, username: string, token: string, devi
 async function send(client: RawMsyncClient, meta: Json): Promise<Json> {
   client.sendMeta(meta);
   return client.nextSync();
-}
-
-async function historyTexts(svc: ServiceHandle, user: string, token: string, peer: string): Promise<string[]> {
-  const reply = await fetch(`${svc.baseUrl}/velmora/velmorachat/users/${user}/messageroaming`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-    body: JSON.stringify({ queue: `${peer}@${USER_DOMAIN}`, pull_number: 20 }),
-  });
-  const { data } = (await reply.json()) as { data: { msgs: Array<{ msg: string }> } };
-  return data.msgs.reverse().map(({ msg }) => {
-    const meta = rawDecode(RawTypes.Meta, Buffer.from(msg, "base64"));
-    return String(rawDecode(RawTypes.MessageBody, Buffer.from(String(meta.payload), "base64")).contents?.[0]?.text ?? "");
-  });
 }
 
 const queuedOf = async (svc: ServiceHandle, username: string) =>
@@ -127,7 +114,7 @@ describe("a graceful restart with a state folder", () => {
     const dave = await connect(svc, "dave", daveToken);
     expect(dave.answer.status).toMatchObject({ errorCode: 0 });
     expect(await queuedOf(svc, "dave")).toBe(1);
-    expect(await historyTexts(svc, "bob", bobToken, "alice")).toEqual(["one", "two", "three"]);
+    expect((await storedHistory(svc.baseUrl, "bob", bobToken, "alice")).map((message) => message.text)).toEqual(["one", "two", "three"]);
 
     // A group set up before the restart still reaches its members.
     await send(aliceAgain.client, groupMeta("team", "to the team"));
