@@ -17,14 +17,10 @@ let writes: Promise<void> = Promise.resolve();
 export function loadDemoSecureStore(keys: readonly string[]): Promise<void> {
   loading ??= (async () => {
     const platform = getPlatform();
-    for (const key of keys) {
-      try {
-        const value = await platform.getSecureStorage(key);
-        if (value !== "") values.set(key, value);
-      } catch {
-        // "data not found" for a record never written; a record that does not open is absent too
-      }
-    }
+    // All at once: the first page waits for the slowest read, not for their sum.
+    const reads = keys.map((key) => platform.getSecureStorage(key).catch(() => ""));
+    // "data not found" for a record never written; a record that does not open is absent too.
+    for (const [index, value] of (await Promise.all(reads)).entries()) if (value !== "") values.set(keys[index]!, value);
   })();
   return loading;
 }
