@@ -18,9 +18,10 @@ export const DEMO_SECURE_KEYS: readonly string[] = [LOGIN_CREDENTIALS_KEY, PHONE
 
 /**
  * Starts the demo in the browser: installs the platform, makes the kit's locale choice, reads
- * the stored choices, the sealed sign-in records, the deployment's settings and the kit's and
- * the demo's texts of the chosen language, then launches at the entry page. Everything the
- * first page reads is in memory before it is created.
+ * the stored choices, the deployment's settings and the kit's and the demo's texts of the
+ * chosen language, then launches at the entry page. The sealed sign-in records are read
+ * meanwhile (the sign-in page's reads of them wait for that); everything else the first page
+ * reads is in memory before it is created.
  */
 export async function startDemo(target: string | Element, options: LaunchOptions = {}): Promise<BrowserPlatform> {
   const platform = createBrowserPlatform({ config: DEMO_APP_CONFIG, hooks: App });
@@ -30,7 +31,10 @@ export async function startDemo(target: string | Element, options: LaunchOptions
   loadDemoThemeColors();
   loadDemoFeatureToggles();
   const locale = getLocale();
-  await Promise.all([loadDemoSecureStore(DEMO_SECURE_KEYS), loadDemoSettings(), loadDemoMessages(locale), loadKitTexts(locale)]);
+  // Opening the platform's database is the slowest read of the start (it is created on a first
+  // run), so the first page opens meanwhile.
+  void loadDemoSecureStore(DEMO_SECURE_KEYS);
+  await Promise.all([loadDemoSettings(), loadDemoMessages(locale), loadKitTexts(locale)]);
   // The other language's texts come with a switch to it (see `demoKit().setLocale`).
   await platform.launch(target, options);
   return platform;

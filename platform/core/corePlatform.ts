@@ -32,6 +32,9 @@ import type { FetchFunction } from "./webRequest";
 /** Storage key of the device id this platform makes once. */
 export const DEVICE_ID_STORAGE_KEY = "velmora.platform.deviceId";
 
+/** Plain storage key set once a record was sealed: the mark that a start is no first run. */
+export const SEALED_MARK_STORAGE_KEY = "velmora.platform.sealed";
+
 export interface NavigationBarState {
   title?: string;
   frontColor?: NavigationBarColor["frontColor"];
@@ -98,7 +101,18 @@ export abstract class CorePlatform implements Platform {
     // Opened eagerly, so tmp/ is emptied at start; a failure shows at the first file call.
     database.catch(() => undefined);
     this.files = new VirtualFileStore({ database, fetchStatic: options.fetchStatic, objectUrls: options.objectUrls, randomUUID: this.randomUUID });
-    this.secure = new SecureStorage(database);
+    // Plain storage empty at start: a first run (or site data cleared), so nothing is sealed yet;
+    // each sealed record leaves a plain mark, so that storage is never empty after one.
+    this.secure = new SecureStorage(database, undefined, {
+      isFirstRun: options.storage.isEmpty?.() ?? false,
+      markSealed: () => {
+        try {
+          this.storage.setSync(SEALED_MARK_STORAGE_KEY, "1");
+        } catch {
+          // A full plain store holds other keys already, so the next start reads the database.
+        }
+      },
+    });
     const mounter = options.mounter;
     this.stack = new PageStack({
       routes: this.routes,
