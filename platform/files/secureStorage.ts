@@ -14,6 +14,7 @@ const IV_BYTES = 12;
  */
 export class SecureStorage {
   private key: Promise<CryptoKey> | undefined;
+  private opened: Promise<PlatformDatabase> | undefined;
   private written = false;
 
   /**
@@ -23,7 +24,7 @@ export class SecureStorage {
    * `firstRun.markSealed` runs before each record is sealed, so that a later start is no first run.
    */
   constructor(
-    private readonly database: Promise<PlatformDatabase>,
+    private readonly databaseSource: Promise<PlatformDatabase> | (() => Promise<PlatformDatabase>),
     private readonly subtle: SubtleCrypto = crypto.subtle,
     private readonly firstRun: { isFirstRun: boolean; markSealed(): void } = { isFirstRun: false, markSealed: () => undefined },
   ) {}
@@ -63,15 +64,21 @@ export class SecureStorage {
   }
 
   private open(call: string): Promise<PlatformDatabase> {
-    return this.database.catch((error: unknown) => {
+    return this.database().catch((error: unknown) => {
       throw unavailable(call, error);
     });
+  }
+
+  /** The database, opened at the first call that needs it. */
+  private database(): Promise<PlatformDatabase> {
+    const source = this.databaseSource;
+    return (this.opened ??= typeof source === "function" ? source() : source);
   }
 
   /** The one sealing key: read back from the database, or made and stored on first use. */
   private sealKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
-      const db = await this.database;
+      const db = await this.database();
       const stored = await db.get("keys", SEAL_KEY_ID);
       if (stored) return stored;
       const made = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
