@@ -87,4 +87,31 @@ describe("the spacing of flushes", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(storage.entries.has(SESSION_KEY)).toBe(true);
   });
+
+  it.each([
+    ["a quick flush", 50, 1000],
+    ["a flush of a large store", 600, 2400],
+  ])("holds where the host is idle at every moment: after %s (%i ms) %i ms", async (_name, lastMs, expected) => {
+    let clock = 0;
+    const storage = new TestStorageAdapter();
+    // An idle callback that fires at the next turn, as on a page between its frames.
+    const requestIdleCallback = (callback: () => void) => setTimeout(callback, 0);
+    const timers = { setTimeout, clearTimeout, requestIdleCallback };
+    const state = createCacheManagerState({ appKey: "o#a", userId: "me", storageAdapter: storage, environment: {}, now: () => clock, timers });
+    const write = storage.setItem.bind(storage);
+    storage.setItem = async (key: string, value: string) => {
+      if (key === SESSION_KEY) clock += lastMs;
+      await write(key, value);
+    };
+    // The first change is written at the next idle moment.
+    scheduleFlush(state, ["sessionList"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(storage.entries.has(SESSION_KEY)).toBe(true);
+    storage.entries.delete(SESSION_KEY);
+    scheduleFlush(state, ["sessionList"]);
+    await vi.advanceTimersByTimeAsync(expected - 1);
+    expect(storage.entries.has(SESSION_KEY)).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    expect(storage.entries.has(SESSION_KEY)).toBe(true);
+  });
 });
