@@ -86,6 +86,7 @@ export async function queryConversationMuteStates(store: ConversationStore, gene
   if (!KitAccountGeneration.isCurrent(generation)) return;
   const push = store.pushManager();
   if (!push) return;
+  store.flushListUpdates();
   const targets = toRaw(kitConversationState.items)
     .filter((row) => !store.muteQueriedByKey.has(muteQueryKey(row.chatType, row.conversationId)))
     .map((row) => ({ conversationId: row.conversationId, conversationType: row.chatType }));

@@ -3,6 +3,7 @@
 // queues, mute states learnt from the push service) are functions of the store in the files
 // beside it, which the store exposes.
 import { toRaw } from "vue";
+import { onNextFrame } from "../../../platform";
 import type { ChatManager, PushManager } from "../sdk";
 import { kitSessionState } from "../client/kitSessionState";
 import { createKitLogger } from "../logging/kitLogger";
@@ -68,6 +69,27 @@ interface PinSnapshot {
   revision: number;
 }
 
+/** The SDK's list event, as far as the store reads it. */
+export interface ConversationListUpdate {
+  items?: readonly ConversationRecord[];
+  reason?: string;
+  patch?: { reset?: boolean; upserted?: readonly ConversationRecord[] };
+}
+
+// The list events not yet applied, joined: the newest list, and what the ones it replaced asked for.
+interface PendingListUpdate {
+  records: readonly ConversationRecord[];
+  // The peers whose profiles to ask for; undefined means every listed one.
+  peers: Set<string> | undefined;
+  muteSync: boolean;
+}
+
+function peersOf(records: readonly ConversationRecord[]): string[] {
+  const peers: string[] = [];
+  for (const record of records) if (record.conversationType !== ChatType.GROUP) peers.push(record.conversationId);
+  return peers;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -76,9 +98,24 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** Makes `target` hold `next`, writing only the places whose row differs (a moved row: the places it crossed). */
-function writeChangedPlaces(target: ConversationItem[], next: readonly ConversationItem[]): void {
+/** Beyond this many changed places the list is replaced as a whole: one change for its readers instead of one per place. */
+const IN_PLACE_WRITE_LIMIT = 16;
+
+/**
+ * Makes the state's list hold `next`: a few changed places are written where they are, more
+ * (a row moved to the top shifts every row it passed) replace the list at once.
+ */
+function writeChangedPlaces(next: ConversationItem[]): void {
+  const target = kitConversationState.items;
   const raw = toRaw(target);
+  let changed = Math.abs(raw.length - next.length);
+  const common = Math.min(raw.length, next.length);
+  for (let at = 0; at < common && changed <= IN_PLACE_WRITE_LIMIT; at++) if (raw[at] !== next[at]) changed += 1;
+  if (changed === 0) return;
+  if (changed > IN_PLACE_WRITE_LIMIT) {
+    kitConversationState.items = next;
+    return;
+  }
   if (raw.length > next.length) target.splice(next.length);
   for (let at = 0; at < next.length; at++) if (raw[at] !== next[at]) target[at] = next[at]!;
 }
@@ -108,6 +145,11 @@ export class ConversationStore {
   // recalled message as the last one, whose text must not show again.
   readonly #recalledIds = new Set<string>();
   readonly #lastMessageIdByConversationId = new Map<string, string>();
+  // List events arrive at every message; while they keep coming they are applied once per frame
+  // (the newest list, which holds every earlier change). Every operation of the store applies a
+  // pending one first, so what it reads and writes is never older than the SDK's last event.
+  #pendingList: PendingListUpdate | undefined;
+  #cancelFrame: (() => void) | undefined;
 
   constructor(
     readonly ctx: MessageStoreContext,
@@ -119,10 +161,54 @@ export class ConversationStore {
   /** The listed row of the id. */
   findConversationItem(conversationId: string): ConversationItem | undefined {
     if (this.#batchRows) return this.#batchRows.get(conversationId);
+    this.flushListUpdates();
     const rows = toRaw(kitConversationState.items);
     const at = rows.findIndex((row) => row.conversationId === conversationId);
     // The reactive row, so that writes reach the readers.
     return at < 0 ? undefined : kitConversationState.items[at];
+  }
+
+  /**
+   * The SDK's list event ("onConversationListUpdate"). The first after a quiet frame is applied
+   * at once; those that follow within the same frame wait for it and are applied together, as
+   * the newest list, once per frame for as long as they keep coming.
+   */
+  receiveListUpdate(event: ConversationListUpdate | null | undefined): void {
+    const records = event?.items ?? [];
+    const upserted = event?.patch?.upserted;
+    const everyPeer = event?.patch?.reset === true || !Array.isArray(upserted);
+    const muteSync = event?.patch?.reset === true || event?.reason === "conversation";
+    const previous = this.#pendingList;
+    let peers: Set<string> | undefined;
+    if (!everyPeer && !(previous && previous.peers === undefined)) {
+      peers = previous?.peers ?? new Set();
+      for (const peer of peersOf(upserted!)) peers.add(peer);
+    }
+    this.#pendingList = { records, peers, muteSync: muteSync || previous?.muteSync === true };
+    if (this.#cancelFrame) return;
+    this.flushListUpdates();
+    this.#armFrame();
+  }
+
+  /** Applies a list event still waiting for its frame; the store's operations call it before they read rows. */
+  flushListUpdates(): void {
+    const pending = this.#pendingList;
+    if (!pending) return;
+    this.#pendingList = undefined;
+    log.debug("onConversationListUpdate, count:", pending.records.length);
+    this.#applyRecords(pending.records);
+    ensureUserInfos(pending.peers ? [...pending.peers] : peersOf(pending.records));
+    if (pending.muteSync) void this.syncConversationMuteStates();
+  }
+
+  // While events keep coming the frame stays armed, so that each frame applies at most one list.
+  #armFrame(): void {
+    this.#cancelFrame = onNextFrame(() => {
+      this.#cancelFrame = undefined;
+      if (!this.#pendingList) return;
+      this.flushListUpdates();
+      this.#armFrame();
+    });
   }
 
   /**
@@ -131,26 +217,45 @@ export class ConversationStore {
    * and only the places of the list whose row changed are written.
    */
   applyConversationRecords(records: readonly ConversationRecord[] | null | undefined, snapshots?: ReadonlyMap<string, PinSnapshot>): void {
-    const list = records ?? [];
+    // A list event still waiting goes first, as it came first; it must not overwrite this list later.
+    this.flushListUpdates();
+    this.#applyRecords(records ?? [], snapshots);
+  }
+
+  #applyRecords(list: readonly ConversationRecord[], snapshots?: ReadonlyMap<string, PinSnapshot>): void {
     // Raw rows: the conversion only reads them.
     const current = toRaw(kitConversationState.items);
-    const byId = new Map<string, ConversationItem>();
-    for (const row of current) byId.set(row.conversationId, row);
-    this.#batchRows = byId;
-    let next: ConversationItem[];
+    // Rows by id, made at the first record that is not kept as it was (usually one record).
+    let byId: Map<string, ConversationItem> | undefined;
+    const rowsById = () => {
+      if (!byId) {
+        byId = new Map();
+        for (const row of current) byId.set(row.conversationId, row);
+      }
+      return byId;
+    };
+    const next = new Array<ConversationItem>(list.length);
     try {
-      next = list.map((record) => {
+      for (let at = 0; at < list.length; at++) {
+        const record = list[at]!;
         const kept = snapshots ? undefined : this.#rowByRecord.get(record);
-        if (kept && byId.get(record.conversationId) === kept && !this.pinQueueByConversationId.has(record.conversationId)) return kept;
+        // A kept row must still be listed under its id: mostly at its place or one off it (a row
+        // moved to the top shifts the ones it passed), else looked up by id.
+        const listed = kept !== undefined && (current[at] === kept || current[at - 1] === kept || current[at + 1] === kept || rowsById().get(record.conversationId) === kept);
+        if (listed && !this.pinQueueByConversationId.has(record.conversationId)) {
+          next[at] = kept!;
+          continue;
+        }
+        this.#batchRows = rowsById();
         const snapshot = snapshots ? (snapshots.get(record.conversationId) ?? { request: 0, revision: 0 }) : undefined;
         const row = this.toConversationItem(record, snapshot?.request, snapshot?.revision);
         if (typeof record === "object" && record !== null) this.#rowByRecord.set(record, row);
-        return row;
-      });
+        next[at] = row;
+      }
     } finally {
       this.#batchRows = undefined;
     }
-    writeChangedPlaces(kitConversationState.items, next);
+    writeChangedPlaces(next);
   }
 
   /** A row of the record; the user's pending pin is kept over a list read before it settled. */
@@ -269,6 +374,7 @@ export class ConversationStore {
     const state = kitConversationState;
     state.syncing = true;
     state.syncFailed = false;
+    this.flushListUpdates();
     const snapshots = new Map<string, PinSnapshot>();
     for (const row of toRaw(state.items)) {
       const queue = this.pinQueueByConversationId.get(row.conversationId);
@@ -461,6 +567,7 @@ export class ConversationStore {
     this.muteQueriedByKey.delete(muteQueryKey(ChatType.GROUP, conversationId));
     this.messages.forgetStreams(conversationId);
     deleteDraft(conversationId);
+    this.flushListUpdates();
     const rows = kitConversationState.items;
     const at = toRaw(rows).findIndex((row) => row.conversationId === conversationId);
     if (at >= 0) rows.splice(at, 1);
@@ -534,6 +641,9 @@ export class ConversationStore {
     this.muteExpiryTimerByConversationId.clear();
     this.#recalledIds.clear();
     this.#lastMessageIdByConversationId.clear();
+    this.#pendingList = undefined;
+    this.#cancelFrame?.();
+    this.#cancelFrame = undefined;
   }
 }
 
