@@ -98,6 +98,13 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
+/**
+ * During a burst of list events (a message every few ms), the shortest time between two lists
+ * applied: each redraws the page's rows, and 20 a second keep the list current to the eye
+ * while leaving most of every second to the page and the SDK.
+ */
+export const LIST_BURST_INTERVAL_MS = 50;
+
 /** Beyond this many changed places the list is replaced as a whole: one change for its readers instead of one per place. */
 const IN_PLACE_WRITE_LIMIT = 16;
 
@@ -134,9 +141,9 @@ export class ConversationStore {
   muteSyncPromise: Promise<void> | undefined;
   muteSyncRerun = false;
   readonly muteExpiryTimerByConversationId = new Map<string, MuteExpiryTimer>();
-  // Rows by id while a list is converted, so that each record finds its row without a scan;
-  // only read during that time.
-  #batchRows: Map<string, ConversationItem> | undefined;
+  // The row of an id while a list is converted; only read during that time.
+  #batchRows: ((conversationId: string) => ConversationItem | undefined) | undefined;
+  #placeIndex: { rows: readonly ConversationItem[]; length: number; places: Map<string, number> } | undefined;
   // Each row by the SDK record it was made from. The SDK hands over its whole list at every
   // change, the records that did not change as the same objects: those keep their rows, so one
   // incoming message converts one record and writes one row, not the whole list.
@@ -150,6 +157,7 @@ export class ConversationStore {
   // pending one first, so what it reads and writes is never older than the SDK's last event.
   #pendingList: PendingListUpdate | undefined;
   #cancelFrame: (() => void) | undefined;
+  #lastListAppliedAt = 0;
 
   constructor(
     readonly ctx: MessageStoreContext,
@@ -160,18 +168,35 @@ export class ConversationStore {
 
   /** The listed row of the id. */
   findConversationItem(conversationId: string): ConversationItem | undefined {
-    if (this.#batchRows) return this.#batchRows.get(conversationId);
+    if (this.#batchRows) return this.#batchRows(conversationId);
     this.flushListUpdates();
-    const rows = toRaw(kitConversationState.items);
-    const at = rows.findIndex((row) => row.conversationId === conversationId);
+    const at = this.#placeOf(toRaw(kitConversationState.items), conversationId);
     // The reactive row, so that writes reach the readers.
     return at < 0 ? undefined : kitConversationState.items[at];
   }
 
+  // The place of the id in the raw rows, through an index of the places made for those very rows
+  // and checked at each use: a lookup per row of a long list (mute answers) stays cheap.
+  #placeOf(rows: readonly ConversationItem[], conversationId: string): number {
+    let index = this.#placeIndex;
+    if (index && index.rows === rows) {
+      const at = index.places.get(conversationId);
+      if (at !== undefined && rows[at]?.conversationId === conversationId) return at;
+    }
+    if (!index || index.rows !== rows || index.length !== rows.length || index.places.has(conversationId)) {
+      const places = new Map<string, number>();
+      for (let at = rows.length - 1; at >= 0; at--) places.set(rows[at]!.conversationId, at);
+      index = this.#placeIndex = { rows, length: rows.length, places };
+      return places.get(conversationId) ?? -1;
+    }
+    // Not in the index: the rows may have been changed in place since, so it is looked for.
+    return rows.findIndex((row) => row.conversationId === conversationId);
+  }
+
   /**
-   * The SDK's list event ("onConversationListUpdate"). The first after a quiet frame is applied
-   * at once; those that follow within the same frame wait for it and are applied together, as
-   * the newest list, once per frame for as long as they keep coming.
+   * The SDK's list event ("onConversationListUpdate"). The first after a quiet time is applied
+   * at once; those that follow wait for a frame and are applied together, as the newest list,
+   * at most once per frame and once per LIST_BURST_INTERVAL_MS for as long as they keep coming.
    */
   receiveListUpdate(event: ConversationListUpdate | null | undefined): void {
     const records = event?.items ?? [];
@@ -195,18 +220,21 @@ export class ConversationStore {
     const pending = this.#pendingList;
     if (!pending) return;
     this.#pendingList = undefined;
+    this.#lastListAppliedAt = Date.now();
     log.debug("onConversationListUpdate, count:", pending.records.length);
     this.#applyRecords(pending.records);
     ensureUserInfos(pending.peers ? [...pending.peers] : peersOf(pending.records));
     if (pending.muteSync) void this.syncConversationMuteStates();
   }
 
-  // While events keep coming the frame stays armed, so that each frame applies at most one list.
+  // While events keep coming the frame stays armed, so that a frame applies at most one list,
+  // and at most one every LIST_BURST_INTERVAL_MS.
   #armFrame(): void {
     this.#cancelFrame = onNextFrame(() => {
       this.#cancelFrame = undefined;
-      if (!this.#pendingList) return;
-      this.flushListUpdates();
+      const waited = Date.now() - this.#lastListAppliedAt;
+      if (!this.#pendingList && waited >= LIST_BURST_INTERVAL_MS) return;
+      if (this.#pendingList && waited >= LIST_BURST_INTERVAL_MS) this.flushListUpdates();
       this.#armFrame();
     });
   }
@@ -225,28 +253,45 @@ export class ConversationStore {
   #applyRecords(list: readonly ConversationRecord[], snapshots?: ReadonlyMap<string, PinSnapshot>): void {
     // Raw rows: the conversion only reads them.
     const current = toRaw(kitConversationState.items);
-    // Rows by id, made at the first record that is not kept as it was (usually one record).
+    // Usually a few records of a list are new (messages moved their conversations to the top);
+    // their rows are looked up by a scan, and only a list with many new records indexes the rows.
     let byId: Map<string, ConversationItem> | undefined;
-    const rowsById = () => {
-      if (!byId) {
+    let lookups = 0;
+    const rowOfId = (conversationId: string): ConversationItem | undefined => {
+      if (!byId && ++lookups > 8) {
         byId = new Map();
-        for (const row of current) byId.set(row.conversationId, row);
+        for (const row of current) if (!byId.has(row.conversationId)) byId.set(row.conversationId, row);
       }
-      return byId;
+      return byId ? byId.get(conversationId) : current.find((row) => row.conversationId === conversationId);
     };
     const next = new Array<ConversationItem>(list.length);
+    // Rows that kept their record come in long runs, each at its old place plus a shift (the rows
+    // moved to the top push the ones they passed down).
+    let shift = 0;
     try {
       for (let at = 0; at < list.length; at++) {
         const record = list[at]!;
         const kept = snapshots ? undefined : this.#rowByRecord.get(record);
-        // A kept row must still be listed under its id: mostly at its place or one off it (a row
-        // moved to the top shifts the ones it passed), else looked up by id.
-        const listed = kept !== undefined && (current[at] === kept || current[at - 1] === kept || current[at + 1] === kept || rowsById().get(record.conversationId) === kept);
+        let listed = false;
+        if (kept !== undefined) {
+          if (current[at - shift] === kept) listed = true;
+          else {
+            // A few places off (a run ends where a moved row stood), else by its id: a kept row
+            // must still be listed under its id.
+            for (let step = 1; step <= 8 && !listed; step++) {
+              if (current[at - shift - step] === kept) shift += step;
+              else if (current[at - shift + step] === kept) shift -= step;
+              else continue;
+              listed = true;
+            }
+            listed ||= rowOfId(record.conversationId) === kept;
+          }
+        }
         if (listed && !this.pinQueueByConversationId.has(record.conversationId)) {
           next[at] = kept!;
           continue;
         }
-        this.#batchRows = rowsById();
+        this.#batchRows = rowOfId;
         const snapshot = snapshots ? (snapshots.get(record.conversationId) ?? { request: 0, revision: 0 }) : undefined;
         const row = this.toConversationItem(record, snapshot?.request, snapshot?.revision);
         if (typeof record === "object" && record !== null) this.#rowByRecord.set(record, row);
