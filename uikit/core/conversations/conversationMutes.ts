@@ -121,7 +121,8 @@ export async function queryConversationMuteStates(store: ConversationStore, gene
       const timed = typeof expireAt === "number" && expireAt > now;
       const muted = entry.rule?.remindType === "NONE" || timed;
       if (queue) queue.settledValue = muted;
-      const row = store.findConversationItem(entry.conversationId);
+      // Mute answers come in batches of 20 all through a burst; a waiting list keeps what they write.
+      const row = store.peekConversationItem(entry.conversationId);
       if ((queue?.pendingCount ?? 0) === 0 && row && row.isMuted !== muted) row.isMuted = muted;
       if (timed) scheduleMuteExpiry(store, entry.conversationId, expireAt);
       else clearMuteExpiry(store, entry.conversationId);

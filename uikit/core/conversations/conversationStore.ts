@@ -170,6 +170,15 @@ export class ConversationStore {
   findConversationItem(conversationId: string): ConversationItem | undefined {
     if (this.#batchRows) return this.#batchRows(conversationId);
     this.flushListUpdates();
+    return this.peekConversationItem(conversationId);
+  }
+
+  /**
+   * @internal The listed row of the id without applying a waiting list event first: only for a
+   * write the waiting list carries over (a row made again from a new record keeps the mute of
+   * the row it replaces).
+   */
+  peekConversationItem(conversationId: string): ConversationItem | undefined {
     const at = this.#placeOf(toRaw(kitConversationState.items), conversationId);
     // The reactive row, so that writes reach the readers.
     return at < 0 ? undefined : kitConversationState.items[at];
