@@ -63,6 +63,12 @@ async function reload(page: Page): Promise<void> {
   await connected(page);
 }
 
+/** A reload once the SDK's store has written the last change, as it does within about a second. */
+async function reloadSettled(page: Page): Promise<void> {
+  await page.evaluate(() => window.__demo!.storeWritesSettled());
+  await reload(page);
+}
+
 async function kitSignedIn(browser: Browser, username: string): Promise<Page> {
   const page = await openDemo(browser);
   const { token } = await control.createToken({ username });
@@ -94,6 +100,7 @@ async function typeAndSend(page: Page, text: string): Promise<void> {
 
 const row = (page: Page, id: string) => page.locator(`.vl-conversation-page__row[data-id='${id}']`);
 const badge = (page: Page, id: string) => row(page, id).locator(".vl-conversation-item__unread").textContent();
+const summary = (page: Page, id: string) => row(page, id).locator(".vl-conversation-item__summary").textContent();
 const tabBadge = (page: Page) => page.locator(".pf-tab-bar__item").first().locator(".pf-tab-bar__badge").textContent();
 const bubbles = (page: Page, text: string) => page.locator(`${CHAT} .vl-chat-page__msg`, { hasText: text });
 
@@ -138,10 +145,10 @@ describe("what the demo's lists show", () => {
     await browser.screenshot(pageA, "demo-contact-list-nickname");
   });
 
-  it("a recalled message stays recalled and an edit stays edited after the receiver reloads", async () => {
+  it("a recalled message stays recalled and an edit stays edited after the receiver and the sender reload", { timeout: 90_000 }, async () => {
     const [a, b] = [await freshUser(), await freshUser()];
     const pageA = await phoneSignedIn(browser, a);
-    const pageB = await kitSignedIn(browser, b);
+    const pageB = await phoneSignedIn(browser, b);
     await openChat(pageA, b);
     await openChat(pageB, a);
     await typeAndSend(pageB, "my bank pin is 1234");
@@ -159,7 +166,8 @@ describe("what the demo's lists show", () => {
     await bubbles(pageA, "meet at 9").waitFor({ timeout: 10000 });
     await expect.poll(() => bubbles(pageA, "my bank pin is 1234").count()).toBe(0);
 
-    await reload(pageA);
+    await reloadSettled(pageA);
+    await expect.poll(() => summary(pageA, b), { timeout: 10000 }).toContain("meet at 9");
     await openChat(pageA, b);
     const edited = bubbles(pageA, "meet at 9");
     await edited.waitFor({ timeout: 10000 });
@@ -167,6 +175,19 @@ describe("what the demo's lists show", () => {
     expect(await bubbles(pageA, "meet at 8").count()).toBe(0);
     expect(await bubbles(pageA, "my bank pin is 1234").count()).toBe(0);
     await browser.screenshot(pageA, "demo-chat-recall-edit-after-reload");
+
+    // B takes back the last message by its menu: both lists say so, also after each reloads.
+    await typeAndSend(pageB, "the vault code is 5678");
+    await bubbles(pageA, "the vault code is 5678").waitFor({ timeout: 10000 });
+    await longPress(pageB, bubbles(pageB, "the vault code is 5678").locator(".vl-bubble").last());
+    await pageB.locator(".vl-action-sheet__item:visible", { hasText: "撤回" }).click();
+    await expect.poll(() => bubbles(pageA, "the vault code is 5678").count(), { timeout: 10000 }).toBe(0);
+    for (const [page, peer] of [[pageA, b], [pageB, a]] as const) {
+      await reloadSettled(page);
+      await expect.poll(() => summary(page, peer), { timeout: 10000 }).toContain("消息已撤回");
+      expect(await summary(page, peer)).not.toContain("5678");
+    }
+    await browser.screenshot(pageB, "demo-list-own-recall-after-reload");
   });
 
   it("a send without network shows failed within a second, one banner, and resent online arrives once", async () => {

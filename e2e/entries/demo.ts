@@ -64,6 +64,10 @@ void startDemo("#app").then((platform) => {
       await demoKit().login({ userId, token });
     },
     rawStorageText,
+    async storeWritesSettled() {
+      const { VlKit } = await import("../../uikit/core/facade/vlKit");
+      await (await VlKit.getSDKClient()).getCacheManager()?.flushPending();
+    },
     async kitCall(name, ...args) {
       const { VlKit } = await import("../../uikit/core/facade/vlKit");
       const operation = (VlKit as unknown as Record<string, (...values: unknown[]) => unknown>)[name];

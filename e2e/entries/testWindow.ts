@@ -142,6 +142,8 @@ export interface DemoWindow {
   kitSignIn(userId: string, token: string): Promise<void>;
   /** Every value of the platform's database and of localStorage, as text. */
   rawStorageText(): Promise<string>;
+  /** Once the SDK's local store has written what it holds (it writes about a second after a change). */
+  storeWritesSettled(): Promise<void>;
   /** A kit facade operation by name; its result as plain data. */
   kitCall(name: string, ...args: unknown[]): Promise<unknown>;
   /** The texts of the kit's loaded items of a conversation, oldest first. */

@@ -827,6 +827,11 @@ export class ChatClient {
     this.#runtime.router.patchConversationLastMessage(target, patch);
   }
 
+  /** @internal Replaces the stored last message when it is the recalled one; reason "message" on a change. */
+  recallConversationLastMessage(target: LastMessageTarget): void {
+    this.#runtime.router.recallConversationLastMessage(target);
+  }
+
   markConversationAccess(targets: readonly ConversationTarget[]): void {
     this.#runtime.router.markConversationAccess(targets);
   }

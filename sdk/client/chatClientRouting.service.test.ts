@@ -148,9 +148,12 @@ describe("routing between two signed-in clients", () => {
     await routing.push({ username: "alice" }, { origin: { kind: "other-user", username: "bob" }, metas: [editItem(messageId, "edited text")] });
     await until("onMessageUpdated", () => events.find((event) => event.name === "onMessageUpdated"));
     expect(lastMessageOf(alice, "bob")?.body).toMatchObject({ content: "edited text" });
-    // A recall reaches the application; the store keeps its copy (the chat layer marks it).
+    // A recall reaches the application after the store's last message lost its text.
     await routing.push({ username: "alice" }, { origin: { kind: "other-user", username: "bob" }, metas: [recallItem(messageId)] });
     await until("onMessageRecalled", () => events.find((event) => event.name === "onMessageRecalled"));
+    expect(lastMessageOf(alice, "bob")).toMatchObject({ msgServerId: messageId, type: "text", body: { content: "" }, isRecalled: true });
+    const names = events.map((event) => `${event.name}:${event.payload?.reason ?? ""}`);
+    expect(names.lastIndexOf("onConversationListUpdate:message")).toBeLessThan(names.indexOf("onMessageRecalled:"));
   });
 
   it("hands the contact invitation to the application with userInfo, and deletes a destroyed group's conversation", async () => {

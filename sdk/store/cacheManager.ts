@@ -30,6 +30,7 @@ import type { ConversationSummary } from "./sessionList/conversationSummaryRecor
 import { applyIncomingMessageToConversations, applyIncomingMessageToSessionList } from "./sessionList/incomingMessages";
 import { patchConversationLastMessage, patchConversationLastMessages, type ConversationLastMessagePatch } from "./sessionList/lastMessagePatches";
 import type { StoreChatMessage } from "./sessionList/messageConversation";
+import { recallConversationLastMessage, type RecalledMessageTarget } from "./sessionList/recalledLastMessage";
 import * as sessionListAccess from "./sessionList/sessionListAccess";
 import {
   buildIncrementalSessionListRecords,
@@ -420,6 +421,15 @@ export class CacheManager {
 
   patchConversationLastMessage(entry: ConversationLastMessagePatch): SessionListMutationResult {
     return patchConversationLastMessage(this.#state, entry);
+  }
+
+  /**
+   * The recalled message leaves the conversation's stored last message: when it is that
+   * message, it keeps its ids, sender and time with an empty text and `isRecalled` true.
+   * True when anything changed.
+   */
+  recallConversationLastMessage(target: RecalledMessageTarget): boolean {
+    return recallConversationLastMessage(this.#state, target);
   }
 
   // The session-list sync.

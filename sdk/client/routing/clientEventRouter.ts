@@ -99,6 +99,7 @@ export class ClientEventRouter {
         this.#host.handleIncomingMessageProfileSync(message);
       },
       "__internal:onMessageSent": (message: unknown) => this.handleOutgoingConversationMessage(message),
+      [ChatEventName.MESSAGE_RECALLED]: (event: unknown) => this.recallConversationLastMessage(this.#targetOf(record(event))),
       [ChatEventName.MESSAGE_UPDATED]: (event: unknown) => this.#handleMessageUpdated(event),
       [ChatEventName.MESSAGE_READ_RECEIPTS]: (receipts: unknown) => this.#handleReadReceipts(receipts),
       [ChatEventName.REACTION_CHANGED]: (event: unknown) => this.#handleReactionChanged(event),
@@ -165,6 +166,12 @@ export class ClientEventRouter {
     const store = this.#host.getCacheManager();
     if (!store || patches.length === 0) return;
     if (store.patchConversationLastMessages(patches)) this.#host.emitConversationListUpdate("message");
+  }
+
+  /** A recalled message no longer stands as its conversation's stored last message. */
+  recallConversationLastMessage(target: LastMessageTarget): void {
+    const store = this.#host.getCacheManager();
+    if (store?.recallConversationLastMessage(target)) this.#host.emitConversationListUpdate("message");
   }
 
   #handleMessageUpdated(event: unknown): void {

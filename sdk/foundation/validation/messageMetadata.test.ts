@@ -16,6 +16,7 @@ const validMetadata = {
   chatThread: { messageId: "m1", parentId: "g1" },
   chatThreadOverview: { chatThreadId: "t1", parentId: "g1", messageCount: 4 },
   stream: { seq: 1, status: "STREAM_IN_PROGRESS", errorType: 0, deltaText: "a", fullText: "ab" },
+  isRecalled: true,
 };
 
 const threadMessage = {
@@ -56,6 +57,7 @@ describe("pickMessageMetadata", () => {
     ["chatThreadOverview", { parentId: "g1" }],
     ["chatThreadOverview", { chatThreadId: "t1", parentId: "g1", createdAt: "yesterday" }],
     ["stream", { ...validMetadata.stream, status: "STREAM_DONE" }],
+    ["isRecalled", "yes"],
   ])("drops %s = %j on its own and keeps the rest", (field, bad) => {
     const { [field as keyof typeof validMetadata]: _dropped, ...rest } = validMetadata;
     const picked = pickMessageMetadata({ ...validMetadata, [field]: bad });

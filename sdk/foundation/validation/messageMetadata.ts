@@ -93,6 +93,11 @@ export interface MessageMetadata {
   chatThread?: ChatThreadMessageContext;
   chatThreadOverview?: ChatThreadOverview;
   stream?: StreamInfo;
+  /**
+   * Set by the local store on a conversation's last message once it was recalled: the stored
+   * copy then holds an empty text instead of what was said.
+   */
+  isRecalled?: boolean;
 }
 
 // Objects whose metadata is being read right now: a record that (through a thread's last
@@ -179,6 +184,7 @@ export const MessageMetadataSchema = z.object({
       fullText: z.string(),
     }),
   ),
+  isRecalled: lenient(z.boolean()),
 });
 
 // Every stored message goes through `pickMessageMetadata` at sign-in, and a zod parse of the
@@ -240,6 +246,7 @@ function pickFields(value: Record<string, unknown>): Record<string, unknown> {
     }
   }
   keepBySchema(picked, "stream", value.stream);
+  if (typeof (member = value.isRecalled) === "boolean") picked.isRecalled = member;
   return picked;
 }
 

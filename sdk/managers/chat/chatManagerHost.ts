@@ -81,6 +81,8 @@ export interface ChatManagerHost {
   // The client's event routing, sync wiring and send path.
   /** Patches the stored last message and emits reason "message" when it changed. */
   patchConversationLastMessage(target: Omit<ConversationLastMessagePatch, "patch">, patch: ConversationLastMessagePatch["patch"]): void;
+  /** Replaces the stored last message when it is the recalled one; emits reason "message" when it changed. */
+  recallConversationLastMessage(target: Omit<ConversationLastMessagePatch, "patch">): void;
   markConversationAccess(targets: readonly ConversationTarget[]): void;
   /** Runs the conversation-list sync; the records after it. */
   refreshSessionList(options?: { includeEmpty?: boolean }): Promise<readonly SessionListRecord[]>;

@@ -118,6 +118,26 @@ describe("ChatManager.recallMessage", () => {
     expect(error).toMatchObject({ name: "SDKError", code: 504, message: "exceed recall time limit" });
   });
 
+  it("leaves the recalled last message without its text in the store, unless another user signed in meanwhile", async () => {
+    const { manager, host } = await setup();
+    await manager.recallMessage({ ...BOB, messageId: "m1" });
+    expect(lastMessageOf(host)).toMatchObject({ msgServerId: "m1", type: "text", body: { content: "" }, isRecalled: true });
+    expect(host.listUpdates).toEqual([{ reason: "message", reset: false }]);
+
+    let switchUser: (id: string) => void = () => undefined;
+    const other = await setup({
+      action: () => {
+        switchUser("carol");
+        return Promise.resolve({ protocolId: "p", serverId: "", statusCode: 0 });
+      },
+    });
+    const aliceStore = other.host.store!;
+    switchUser = (id) => other.host.switchUser(id);
+    await other.manager.recallMessage({ ...BOB, messageId: "m1" });
+    expect(aliceStore.loadSessionList()[0]?.lastMessage).toMatchObject({ body: { content: "first" } });
+    expect(other.host.listUpdates).toEqual([]);
+  });
+
   it("refuses bad parameters before the connection check", async () => {
     const { manager } = await setup({ connectionState: "disconnected" });
     expect(await failureOf(manager.recallMessage({ ...BOB, messageId: " " }))).toMatchObject({ message: "messageId is required", code: 110 });

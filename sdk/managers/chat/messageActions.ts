@@ -1,6 +1,6 @@
 // ChatManager's actions on sent messages: recall, edit and read receipts travel as socket
-// actions; attachments and merged-forward payloads are downloaded through the client. Only
-// an edit touches the store, and only through the conversation's last message.
+// actions; attachments and merged-forward payloads are downloaded through the client. An
+// edit and a recall touch the store only through the conversation's last message.
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import { ValidationError } from "../../foundation/errors/sdkError";
 import { isPlainRecord } from "../../foundation/isPlainRecord";
@@ -58,17 +58,21 @@ function readLocatorAndMessageId(params: unknown): ConversationLocator & { messa
 }
 
 /**
- * Recalls the message on the service.
+ * Recalls the message on the service; when it is its conversation's stored last message, the
+ * stored copy then keeps no content (see `CacheManager.recallConversationLastMessage`).
  * @throws ValidationError for the parameters; ConnectionError "client is not connected";
  *   the action's failure (504 with the service's text past the recall time limit)
  */
 export async function recallMessage(ops: ChatOperationContext, params: RecallMessageParams): Promise<RecallResult> {
   const { conversationId, conversationType, messageId } = readLocatorAndMessageId(params);
   const client = ops.requireConnectedClient();
+  const userId = client.getCurrentUserId();
   await client.sendMessageAction(
     { kind: "recall", conversationId, conversationType, messageId, ...(params.ext !== undefined ? { ext: params.ext } : {}) },
     buildActionError,
   );
+  // A store of a user who signed in meanwhile is not this recall's.
+  if (userId && client.getCurrentUserId() === userId) client.recallConversationLastMessage({ conversationId, conversationType, messageId });
   return { messageId, conversationId, conversationType, timestamp: Date.now() };
 }
 

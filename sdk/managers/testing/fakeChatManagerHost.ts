@@ -94,6 +94,9 @@ export function createFakeChatManagerHost(options: FakeChatManagerHostOptions = 
     patchConversationLastMessage: (target, patch) => {
       if (host.store?.patchConversationLastMessages([{ ...target, patch }])) host.emitConversationListUpdate("message");
     },
+    recallConversationLastMessage: (target) => {
+      if (host.store?.recallConversationLastMessage(target)) host.emitConversationListUpdate("message");
+    },
     markConversationAccess: (targets) => host.store?.markConversationAccess(targets),
     refreshSessionList: async () => host.store?.loadSessionList() ?? [],
     // No profile sync, no other managers, no uploads, nothing announced.

@@ -18,6 +18,7 @@ import {
 } from "./messageConversation";
 import type { StoreChatMessage } from "./messageConversation";
 import { buildMessageSnippet } from "./messageSnippet";
+import { isRecalledLastMessage } from "./recalledLastMessage";
 import { buildConversationDisplayFields, buildRecordMessageSender } from "./sessionRecordDisplay";
 import type { SessionListMessage, SessionListRecord } from "./sessionListRecord";
 import type { SessionListMutationResult } from "./sessionListSignature";
@@ -144,6 +145,8 @@ export function applyIncomingMessageToConversations(
   const conversation = resolveConversationFromMessage(message, state.userId);
   if (!conversation) return createConversationResult(cache.getList(), false);
   const held = cache.find(conversation.conversationId, conversation.type);
+  // A late copy of a recalled message (a stream's last chunk, a repeated delivery) stays recalled.
+  if (isRecalledLastMessage(held?.lastMessage, held?.lastMessage?.msgId, messageIdOf(message))) return createConversationResult(cache.getList(), false);
   const summary = buildConversationFromMessage(state, message, held, state.now())!;
   // The new list is the summary followed by the others: it equals the held list only when
   // the held summary was first already and has the same signature.
@@ -169,6 +172,7 @@ export function applyIncomingMessageToSessionList(
     state.conversationCache.find(conversation.conversationId, conversation.type) ??
     buildConversationFromMessage(state, message, undefined, now)!;
   const held = cache.find(conversation.conversationId, conversation.type);
+  if (isRecalledLastMessage(held?.lastMessage, held?.lastMessage?.msgServerId, messageIdOf(message))) return createSessionListResult(cache.getList(), false);
   const record = buildSessionListRecordFromConversation(state, summary, message, held, now);
   if (!cache.upsertIfChanged(record)) return createSessionListResult(cache.getList(), false);
   scheduleFlush(state, ["sessionList"]);

@@ -1,7 +1,7 @@
 // Edits, reactions, read receipts and thread changes reach a conversation's stored last
 // message as patches. Patch members come from the wire, so they are laid over the stored
 // message one own member at a time ("__proto__" never), and an edit older than the stored
-// one is skipped so it cannot undo a newer edit.
+// one is skipped so it cannot undo a newer edit. A recalled last message takes no patch.
 import { pickMessageMetadata } from "../../foundation/validation/messageMetadata";
 import type { ConversationType } from "../../foundation/validation/messageSchemas";
 import { stableStringify } from "../../foundation/validation/stableStringify";
@@ -107,13 +107,13 @@ export function patchConversationLastMessages(
     const target = { conversationId, type: conversationType };
     const summaryChanged = state.conversationCache.replaceSummary(target, (summary): ConversationSummary => {
       const last = summary.lastMessage;
-      if (!last || last.msgId !== messageId) return summary;
+      if (!last || last.msgId !== messageId || last.isRecalled === true) return summary;
       const patched = applyPatches(last, patches);
       return patched === last ? summary : { ...summary, lastMessage: patched };
     });
     const recordChanged = state.sessionListCache.replaceRecord(conversationId, conversationType, (record): SessionListRecord => {
       const last = record.lastMessage;
-      if (!last || last.msgServerId !== messageId) return record;
+      if (!last || last.msgServerId !== messageId || last.isRecalled === true) return record;
       const patched = applyPatches(last, patches);
       return patched === last ? record : { ...record, lastMessage: patched };
     });

@@ -121,6 +121,11 @@ describe("ConversationStore: rows of the SDK's records", () => {
     expect(store.summaryOf(last)).toBe(expected);
   });
 
+  it("shows a last message the SDK's store marks recalled as recalled, whatever it held", () => {
+    store.applyConversationRecords([record("u1", { lastMessage: { msgServerId: "m1", type: "text", body: { content: "" }, timestamp: 5, isRecalled: true } })]);
+    expect(kitConversationState.items[0]).toMatchObject({ lastMessageText: "消息已撤回", lastMessageTime: 5 });
+  });
+
   it("takes times, counts and the mute of a new row from the record, and keeps a known row's mute", () => {
     store.applyConversationRecords([
       record("u1", { unreadCount: 3, lastMessageAt: 50, lastMessage: { type: "text", body: { content: "x" }, timestamp: 70 }, remindType: "NONE" }),

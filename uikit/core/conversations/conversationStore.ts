@@ -48,6 +48,8 @@ export interface ConversationLastMessage {
   type?: string;
   body?: unknown;
   timestamp?: number;
+  /** Set by the SDK's store once the message was recalled; its body is then empty. */
+  isRecalled?: boolean;
 }
 
 /** The SDK's conversation record, as far as the store reads it. */
@@ -148,8 +150,9 @@ export class ConversationStore {
   // change, the records that did not change as the same objects: those keep their rows, so one
   // incoming message converts one record and writes one row, not the whole list.
   #rowByRecord = new WeakMap<object, ConversationItem>();
-  // Messages recalled in this session, and each row's last message id: the SDK's record keeps a
-  // recalled message as the last one, whose text must not show again.
+  // Messages recalled in this session, and each row's last message id: a record that still
+  // carries a recalled message (the SDK's store marks only the last message it holds) must not
+  // show its text again.
   readonly #recalledIds = new Set<string>();
   readonly #lastMessageIdByConversationId = new Map<string, string>();
   // List events arrive at every message; while they keep coming they are applied once per frame
@@ -334,7 +337,7 @@ export class ConversationStore {
       const lastId = textOf(last?.msgServerId) || textOf(last?.msgLocalId);
       if (lastId !== "") this.#lastMessageIdByConversationId.set(conversationId, lastId);
       else this.#lastMessageIdByConversationId.delete(conversationId);
-      lastText = this.#recalledIds.has(lastId) ? t("message.recalledPreview") : this.summaryOf(last);
+      lastText = this.#recalledIds.has(lastId) || last?.isRecalled === true ? t("message.recalledPreview") : this.summaryOf(last);
     }
 
     const queue = this.pinQueueByConversationId.get(conversationId);

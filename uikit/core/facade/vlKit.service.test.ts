@@ -5,7 +5,8 @@ import { GatewayControl } from "../../../service/gateway/gatewayControlClient";
 import type { ConversationInput } from "../../../service/gateway/gatewayControlClient";
 import { RosterGroupControl } from "../../../service/gateway/rosterGroupControlClient";
 import { MsyncRoutingControl, recallItem } from "../../../service/msync/msyncRoutingControlClient";
-import { RawTypes, rawEncode } from "../../../service/testing/rawMsyncClient";
+import { RAW_APP, RawMsyncClient, RawTypes, rawEncode } from "../../../service/testing/rawMsyncClient";
+import type { Json } from "../../../service/testing/rawMsyncClient";
 import { UserProfileControl } from "../../../service/routes/userProfileControlClient";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
@@ -188,6 +189,94 @@ describe("VlKit over the local service: conversation rows", () => {
     expect(row("alice")!.lastMessageText).toBe(t("message.recalledPreview"));
     await kit.syncConversations();
     expect(row("alice")!.lastMessageText).toBe(t("message.recalledPreview"));
+  });
+
+  // Bob's kit over one stored SDK state; a reload is a new kit signing in over the same state.
+  async function signInBobOver(storage: ReturnType<typeof memoryStorage>): Promise<void> {
+    kit = new VlKitFacade();
+    kit.init({ appkey: APP, sdkConsoleLog: false, sdkInitOptions: serviceSdkOptions(svc, { storage }) });
+    const { token } = await svc.control.createToken({ username: "bob" });
+    await kit.login({ userId: "bob", token });
+    await waitUntil("the conversation list", () => kitConversationState.loaded && row("alice") !== undefined);
+    await kit.syncConversations();
+  }
+
+  async function reloadBob(storage: ReturnType<typeof memoryStorage>): Promise<string | undefined> {
+    await kit.logout();
+    ChatClient.resetInstanceForTests();
+    resetKitCore();
+    await signInBobOver(storage);
+    return row("alice")?.lastMessageText;
+  }
+
+  /** What the SDK's store holds of bob's conversations. */
+  async function storedConversations(): Promise<string> {
+    const store = (await kit.getSDKClient()).getCacheManager();
+    return JSON.stringify([store?.loadSessionList(), store?.loadConversationSummaries()]);
+  }
+
+  let protocolId = 7000;
+  /** Alice, on a raw socket of her own, sends an item to bob; gives its acknowledgement. */
+  async function aliceSends(alice: RawMsyncClient, body: Json): Promise<Json> {
+    const meta = {
+      id: String(++protocolId),
+      to: { appKey: RAW_APP, name: "bob", domain: "velmora.im" },
+      ns: 1,
+      payload: rawEncode(RawTypes.MessageBody, { from: { name: "alice" }, to: { name: "bob" }, ...body }),
+    };
+    alice.sendMeta(meta);
+    for (;;) {
+      const frame = await alice.next();
+      if (frame.command === 0 && frame.body.metaId === meta.id) return frame.body;
+    }
+  }
+  const aliceText = (text: string): Json => ({ type: 1, contents: [{ type: 0, text }] });
+
+  /** Alice on a raw socket with one message to bob, then bob signed in over `storage`; alice's socket closes after `run`. */
+  async function withAliceAndBob(storage: ReturnType<typeof memoryStorage>, run: (alice: RawMsyncClient) => Promise<void>): Promise<void> {
+    const alice = await RawMsyncClient.signIn(svc, "alice");
+    try {
+      await aliceSends(alice, aliceText("hello bob"));
+      await signInBobOver(storage);
+      await run(alice);
+    } finally {
+      alice.close();
+    }
+  }
+
+  it("a recalled last message, the peer's or one's own, still shows as recalled after a reload", async () => {
+    const storage = memoryStorage();
+    await withAliceAndBob(storage, async (alice) => {
+      const secret = await aliceSends(alice, aliceText("my bank pin is 1234"));
+      await waitUntil("the peer's message", () => row("alice")!.lastMessageText === "my bank pin is 1234");
+      await aliceSends(alice, { type: 6, ackMessageId: secret.serverId });
+      await waitUntil("the peer's recall", () => row("alice")!.lastMessageText === t("message.recalledPreview"));
+      expect(await reloadBob(storage)).toBe(t("message.recalledPreview"));
+      expect(await storedConversations()).not.toContain("1234");
+
+      const own = await kit.sendText("alice", ChatType.SINGLE, "my card code is 5678");
+      await waitUntil("the own message", () => row("alice")!.lastMessageText === "my card code is 5678");
+      await kit.recallMessage("alice", ChatType.SINGLE, own.id);
+      expect(await reloadBob(storage)).toBe(t("message.recalledPreview"));
+      expect(await storedConversations()).not.toContain("5678");
+    });
+  });
+
+  it("an edited last message, the peer's or one's own, shows its edit after a reload", async () => {
+    const storage = memoryStorage();
+    await withAliceAndBob(storage, async (alice) => {
+      const theirs = await aliceSends(alice, aliceText("meet at 8"));
+      await waitUntil("the peer's message", () => row("alice")!.lastMessageText === "meet at 8");
+      await aliceSends(alice, { type: 8, editMessageId: theirs.serverId, contents: [{ type: 0, text: "meet at 9" }] });
+      await waitUntil("the peer's edit", () => row("alice")!.lastMessageText === "meet at 9");
+      expect(await reloadBob(storage)).toBe("meet at 9");
+
+      const own = await kit.sendText("alice", ChatType.SINGLE, "bring the map");
+      await waitUntil("the own message", () => row("alice")!.lastMessageText === "bring the map");
+      await kit.modifyTextMessage("alice", ChatType.SINGLE, own.id, "bring the maps");
+      await waitUntil("the own edit", () => row("alice")!.lastMessageText === "bring the maps");
+      expect(await reloadBob(storage)).toBe("bring the maps");
+    });
   });
 
   it("a command message as the list's last message leaves the row's preview and time as they were", async () => {
