@@ -13,7 +13,7 @@ import { kitDraftState, saveDrafts } from "../state/kitDraftState";
 import { kitMessageState, messageListOf } from "../state/kitMessageState";
 import type { MessageItem } from "../state/kitRecords";
 import { resetKitCore } from "../testing/resetKitCore";
-import { ConversationStore, LIST_BURST_INTERVAL_MS, MAX_TIMER_DELAY_MS } from "./conversationStore";
+import { ConversationStore, MAX_TIMER_DELAY_MS } from "./conversationStore";
 import type { ConversationRecord, PinValue } from "./conversationStore";
 
 interface Deferred<T> {
@@ -196,7 +196,7 @@ describe("ConversationStore: the whole list at every change", () => {
     const ids = () => kitConversationState.items.map((item) => item.conversationId);
     const event = (items: ConversationRecord[], reason = "message") => ({ items, reason, patch: { reset: false, upserted: items.slice(0, 1) } });
     function nextFrame(): void {
-      vi.advanceTimersByTime(LIST_BURST_INTERVAL_MS);
+      vi.advanceTimersByTime(16);
       for (const run of frames.splice(0)) run();
     }
     beforeEach(() => {
@@ -223,6 +223,31 @@ describe("ConversationStore: the whole list at every change", () => {
       nextFrame();
       store.receiveListUpdate(event([record("d"), c, b, a]));
       expect(ids()).toEqual(["d", "c", "b", "a"]);
+    });
+
+    it("spaces the lists by ten times what the last took to apply and draw", async () => {
+      const applied: string[][] = [];
+      // Each list written costs 8 ms of the clock (lists of 20 rows, written in one go).
+      const stop = watch(
+        () => kitConversationState.items.map((item) => item.conversationId).join(),
+        (now) => {
+          applied.push(now.split(","));
+          vi.advanceTimersByTime(8);
+        },
+        { flush: "sync" },
+      );
+      const records = Array.from({ length: 20 }, (_, n) => record(`a${n}`));
+      store.receiveListUpdate(event([...records]));
+      await Promise.resolve();
+      for (const id of ["b", "c", "d", "e", "f"]) {
+        records.unshift(record(id));
+        store.receiveListUpdate(event([...records]));
+        nextFrame();
+        await Promise.resolve();
+      }
+      stop();
+      // 80 ms after the first: the frames at 24, 40, 56 and 72 ms wait, the one at 88 applies.
+      expect(applied.map((ids) => ids[0])).toEqual(["a0", "f"]);
     });
 
     it("is applied before any store operation reads or writes the rows, and dropped at reset", () => {

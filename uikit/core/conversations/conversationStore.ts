@@ -2,7 +2,7 @@
 // conversation, summaries, and removal. Unread clearing, pins and mutes (serial per-conversation
 // queues, mute states learnt from the push service) are functions of the store in the files
 // beside it, which the store exposes.
-import { toRaw } from "vue";
+import { nextTick, toRaw } from "vue";
 import { onNextFrame } from "../../../platform";
 import type { ChatManager, PushManager } from "../sdk";
 import { kitSessionState } from "../client/kitSessionState";
@@ -101,11 +101,13 @@ function textOf(value: unknown): string {
 }
 
 /**
- * During a burst of list events (a message every few ms), the shortest time between two lists
- * applied: each redraws the page's rows, and 20 a second keep the list current to the eye
- * while leaving most of every second to the page and the SDK.
+ * During a burst of list events (a message every few ms), a list applied waits this many times
+ * as long as the last one took (its rows made and drawn) before the next, so that keeping a long
+ * list current takes a tenth of the thread; a short list is still applied at every frame.
  */
-export const LIST_BURST_INTERVAL_MS = 50;
+export const LIST_BURST_SPACING_FACTOR = 10;
+/** However long a list takes to apply, a burst shows its newest list at least this often. */
+export const MAX_LIST_BURST_INTERVAL_MS = 200;
 
 /** Beyond this many changed places the list is replaced as a whole: one change for its readers instead of one per place. */
 const IN_PLACE_WRITE_LIMIT = 16;
@@ -161,6 +163,8 @@ export class ConversationStore {
   #pendingList: PendingListUpdate | undefined;
   #cancelFrame: (() => void) | undefined;
   #lastListAppliedAt = 0;
+  // The wait between two lists applied during a burst, from the cost of the last one.
+  #listIntervalMs = 0;
 
   constructor(
     readonly ctx: MessageStoreContext,
@@ -208,7 +212,8 @@ export class ConversationStore {
   /**
    * The SDK's list event ("onConversationListUpdate"). The first after a quiet time is applied
    * at once; those that follow wait for a frame and are applied together, as the newest list,
-   * at most once per frame and once per LIST_BURST_INTERVAL_MS for as long as they keep coming.
+   * at most once per frame, spaced by the cost of the last (LIST_BURST_SPACING_FACTOR), for as
+   * long as they keep coming.
    */
   receiveListUpdate(event: ConversationListUpdate | null | undefined): void {
     const records = event?.items ?? [];
@@ -232,21 +237,27 @@ export class ConversationStore {
     const pending = this.#pendingList;
     if (!pending) return;
     this.#pendingList = undefined;
-    this.#lastListAppliedAt = Date.now();
+    const started = Date.now();
+    this.#lastListAppliedAt = started;
     log.debug("onConversationListUpdate, count:", pending.records.length);
     this.#applyRecords(pending.records);
     ensureUserInfos(pending.peers ? [...pending.peers] : peersOf(pending.records));
     if (pending.muteSync) void this.syncConversationMuteStates();
+    // Measured once the readers of the rows (the page) have redrawn them.
+    void nextTick().then(() => {
+      this.#listIntervalMs = Math.min(MAX_LIST_BURST_INTERVAL_MS, Math.max(0, Date.now() - started) * LIST_BURST_SPACING_FACTOR);
+    });
   }
 
   // While events keep coming the frame stays armed, so that a frame applies at most one list,
-  // and at most one every LIST_BURST_INTERVAL_MS.
+  // and none sooner than the spacing after the last.
   #armFrame(): void {
     this.#cancelFrame = onNextFrame(() => {
       this.#cancelFrame = undefined;
-      const waited = Date.now() - this.#lastListAppliedAt;
-      if (!this.#pendingList && waited >= LIST_BURST_INTERVAL_MS) return;
-      if (this.#pendingList && waited >= LIST_BURST_INTERVAL_MS) this.flushListUpdates();
+      const due = Date.now() - this.#lastListAppliedAt >= this.#listIntervalMs;
+      if (!due) return this.#armFrame();
+      if (!this.#pendingList) return;
+      this.flushListUpdates();
       this.#armFrame();
     });
   }
@@ -701,6 +712,7 @@ export class ConversationStore {
     this.#pendingList = undefined;
     this.#cancelFrame?.();
     this.#cancelFrame = undefined;
+    this.#listIntervalMs = 0;
   }
 }
 
