@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MsyncQueueControl } from "./msync/msyncQueueControlClient";
-import { Command, RAW_APP, RawMsyncClient, RawTypes, rawEncode } from "./testing/rawMsyncClient";
+import { MsyncRoutingControl } from "./msync/msyncRoutingControlClient";
+import { Command, RAW_APP, RawMsyncClient, RawTypes, rawEncode, rawMetaBody } from "./testing/rawMsyncClient";
 import type { Json } from "./testing/rawMsyncClient";
 import { startService } from "./testing/startService";
 import type { ServiceHandle } from "./testing/startService";
@@ -10,6 +11,7 @@ import type { ServiceHandle } from "./testing/startService";
 // items one sender may repeat. Each bound is lowered so the cases stay small.
 
 const USER_DOMAIN = "velmora.im";
+const MUC_DOMAIN = "conference.velmora.im";
 
 let svc: ServiceHandle;
 let queues: MsyncQueueControl;
@@ -46,6 +48,11 @@ async function signOut(username: string, client: RawMsyncClient): Promise<void> 
 function chatMeta(to: string, text: string, id = String(++nextProtocolId)): Json {
   const payload = rawEncode(RawTypes.MessageBody, { type: 1, from: { name: "alice" }, to: { name: to }, contents: [{ type: 0, text }] });
   return { id, to: { appKey: RAW_APP, name: to, domain: USER_DOMAIN }, ns: 1, payload };
+}
+
+function groupMeta(groupId: string, text: string, extra: Json = {}): Json {
+  const payload = rawEncode(RawTypes.MessageBody, { type: 2, from: { name: "alice" }, to: { name: groupId }, contents: [{ type: 0, text }] });
+  return { id: String(++nextProtocolId), to: { appKey: RAW_APP, name: groupId, domain: MUC_DOMAIN }, ns: 1, payload, ...extra };
 }
 
 /** Sends the items one after another and gives their acknowledgements. */
@@ -123,6 +130,43 @@ describe("a user without a device", () => {
     expect(acks[3]!.serverId).toBeUndefined();
     await signIn("dave");
     expect(await itemsOf("dave")).toBe(3);
+  });
+});
+
+describe("a group member without a device", () => {
+  it("past the bound gets the group's messages out of its history; one that would push a waiting message out of it is refused before its acknowledgement", async () => {
+    await svc.control.setSettings({ msyncHeldItemsPerUser: 3, roamingMessagesPerConversation: 6, msyncDeviceQueueLimit: 100_000 });
+    const routing = new MsyncRoutingControl(svc.control);
+    await svc.control.createUser({ username: "dave" });
+    await routing.setGroup("g1", ["alice", "bob", "dave"]);
+    await signIn("bob");
+    const alice = await signIn("alice");
+    const sent = [...Array.from({ length: 5 }, (_, i) => groupMeta("g1", `m${i}`)), groupMeta("g1", "to bob", { routetype: 2, directedUsers: ["bob"] })];
+    const acks = await sendAll(alice, sent);
+    expect(acks.map((ack) => ack.status?.errorCode ?? 0)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(await routing.waiting("dave")).toEqual({ held: 3, inHistory: 2 });
+
+    // The history is full, but what the next three push out (m0 to m2) waits in dave's list.
+    const more = await sendAll(alice, [groupMeta("g1", "m5"), groupMeta("g1", "m6"), groupMeta("g1", "m7")]);
+    expect(more.map((ack) => ack.status?.errorCode ?? 0)).toEqual([0, 0, 0]);
+    // The next would push m3, which waits in the history for dave: refused, and routed to no one.
+    const [refused] = await sendAll(alice, [groupMeta("g1", "m8")]);
+    expect(refused!.status?.errorCode).toBe(14);
+    expect(refused!.serverId).toBeUndefined();
+    expect(await routing.waiting("dave")).toEqual({ held: 3, inHistory: 5 });
+
+    // dave's first device gets all he was sent: the three kept, m3 to m7 out of the history.
+    const dave = await signIn("dave");
+    expect(await itemsOf("dave")).toBe(8);
+    dave.send(Command.SYNC, RawTypes.CommSyncUL, { queue: { appKey: RAW_APP, name: "g1", domain: MUC_DOMAIN } });
+    const page = await dave.nextSync();
+    const texts = (page.metas as Json[]).map((meta) => (rawMetaBody(meta) as Json).contents[0].text);
+    expect(texts).toEqual(["m0", "m1", "m2", "m3", "m4", "m5", "m6", "m7"]);
+    expect(await routing.waiting("dave")).toEqual({ held: 0, inHistory: 0 });
+    // Once dave has a device the group is open again.
+    const [after] = await sendAll(alice, [groupMeta("g1", "m8")]);
+    expect(after!.status?.errorCode ?? 0).toBe(0);
+    await svc.control.setSettings({ roamingMessagesPerConversation: 20_000 });
   });
 });
 

@@ -47,7 +47,11 @@ export const DEFAULT_SETTINGS = {
   msyncDeviceQueueLimit: 100_000,
   /** A device not seen for this long (ms) is forgotten with its queues. */
   msyncDeviceForgetMs: 30 * 24 * 60 * 60 * 1000,
-  /** Items kept for a user who has no device yet; past it a one-to-one message is refused before its acknowledgement. */
+  /**
+   * Items kept for a user who has no device yet. Past it a one-to-one message is refused before
+   * its acknowledgement, and a group's messages wait in the group's history (a group message
+   * that would push one of them out of it is refused).
+   */
   msyncHeldItemsPerUser: 50_000,
   /** Accepted items remembered per sender, for acknowledging a repeat with its first server id. */
   msyncAcceptedPerSender: 20_000,

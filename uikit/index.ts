@@ -76,7 +76,7 @@ export type { KitLogSeverity, KitLogger, KitError } from "./core";
 export {
   KitAccountGeneration, clearKitConversationState, conversationUnreadCount, kitConversationState, clearKitUserState,
   ensureUserInfos, getUserAvatar, getUserDisplayName, kitUserState, mergeKitUserInfo, toKitUserInfo,
-  KitRawMessageRegistry, clearKitMessageState, kitMessageState, messageListOf, clearKitGroupState, kitGroupState,
+  KitRawMessageRegistry, clearKitMessageState, kitMessageState, messageListOf, toListedItem, clearKitGroupState, kitGroupState,
   DRAFTS_STORAGE_KEY, claimDraftsFor, clearDrafts, deleteDraft, kitDraftState, loadDrafts, saveDrafts,
   canPickAttachment, getKitAttachmentProvider, kitAttachmentProviderState, pickAttachments, providerAvailable,
   setKitAttachmentProvider, toPickedAttachment,

@@ -3,7 +3,7 @@
 import { StreamMessageStatus } from "../../sdk";
 import {
   ChatType as ChatTypes, kitSessionState, mergeKitUserInfo, MessageItemStatus, MessageItemType, messageListOf,
-  useKitConfig,
+  toListedItem, useKitConfig,
 } from "../../uikit";
 import type { ChatType, MessageItem } from "../../uikit";
 
@@ -66,14 +66,14 @@ function fakeReply(conversationId: string, chatType: ChatType, now: number): Mes
 export function injectAiStreamDemo(conversationId: string, chatType: ChatType): () => void {
   const list = messageListOf(conversationId);
   mergeKitUserInfo({ userId: AI_ASSISTANT_USER_ID, nickname: AI_ASSISTANT_NICKNAME, avatarUrl: "" });
-  const reply = fakeReply(conversationId, chatType, Date.now());
+  // The list's own instance of the reply: each step written to it re-renders its row.
+  const reply = toListedItem(fakeReply(conversationId, chatType, Date.now()));
   if (!useKitConfig().config.enableStreamMessage) {
     reply.text = AI_DEMO_REPLY_TEXT;
     list.push(reply);
     return () => undefined;
   }
   reply.stream = { customType: DEMO_MARKDOWN_STREAM_TYPE, seq: 0, status: StreamMessageStatus.START, deltaText: "", fullText: "", errorType: 0 };
-  // The list's own (reactive) entry, so each step re-renders it.
   const entry = list[list.push(reply) - 1]!;
   let position = 0;
   let seq = 0;

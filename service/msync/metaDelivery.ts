@@ -1,6 +1,8 @@
-import type Long from "long";
+import Long from "long";
+import { getRoamingStore } from "../routes/roamingStore";
 import type { ServiceContext } from "../serviceContext";
-import { MsyncCommand, MsyncTypes } from "./msyncSchema";
+import { readRouting } from "./messageRouter";
+import { MsyncCommand, MsyncTypes, decodeMessage } from "./msyncSchema";
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
 import { queueKeyOf } from "./offlineQueueStore";
@@ -10,6 +12,10 @@ import type { DeviceKey, OfflineQueueStore, QueueAddress, QueueItem } from "./of
 // queue, and one with an open session gets it pushed at once as a page of that queue, which
 // the client confirms like any other page (items only online devices get are pushed bare).
 // Items for a user who has no known device yet wait here until a device of theirs signs in.
+// Past that list's bound a group's messages wait in the group's stored history instead: the
+// user owes only a mark (the first such message), and the first device gets everything from
+// the mark on out of the history. A message that would push such a waiting one out of the
+// history is refused before its acknowledgement (see `wouldLoseWaiting`).
 
 type Decoded = Record<string, unknown>;
 
@@ -41,9 +47,26 @@ function userKey(appKey: string, username: string): string {
   return `${appKey}\u0000${username}`;
 }
 
+function groupKey(appKey: string, groupId: string): string {
+  return `${appKey}\u0000${groupId}`;
+}
+
+/** A group's messages from `fromId` on, left in its history for a user with no device yet. */
+interface WaitingInHistory {
+  appKey: string;
+  groupId: string;
+  queue: QueueAddress;
+  fromId: Long;
+  count: number;
+}
+
 export class MetaDelivery {
   private readonly held = new Map<string, DeliveryItem[]>();
   private readonly overflowed = new Set<string>();
+  // By user, then by group id.
+  private readonly inHistory = new Map<string, Map<string, WaitingInHistory>>();
+  // By group: the users with messages waiting in its history.
+  private readonly inHistoryByGroup = new Map<string, Set<string>>();
 
   constructor(
     private readonly service: ServiceContext,
@@ -104,6 +127,32 @@ export class MetaDelivery {
     this.held.delete(key);
     this.overflowed.delete(key);
     for (const item of items) this.store.add(device, item.queue, [{ id: item.id, meta: item.meta }]);
+    this.moveFromHistory(device, key);
+  }
+
+  /**
+   * Whether one more message of the group would push out of its history a message still
+   * waiting there for a member's first device. Asked before the message is accepted.
+   */
+  wouldLoseWaiting(appKey: string, groupId: string): boolean {
+    const waiting = this.inHistoryByGroup.get(groupKey(appKey, groupId));
+    if (!waiting || waiting.size === 0) return false;
+    const pushedOut = getRoamingStore(this.service).pushedOutByNext(appKey, "group", "", groupId);
+    if (!pushedOut) return false;
+    const id = Long.fromString(pushedOut.id, true);
+    for (const user of waiting) {
+      const entry = this.inHistory.get(user)?.get(groupId);
+      if (entry && id.gte(entry.fromId)) return true;
+    }
+    return false;
+  }
+
+  /** What waits for the user's first device: items kept here, and group messages left in the groups' histories. */
+  waitingOf(appKey: string, username: string): { held: number; inHistory: number } {
+    const key = userKey(appKey, username);
+    let inHistory = 0;
+    for (const entry of this.inHistory.get(key)?.values() ?? []) inHistory += entry.count;
+    return { held: this.held.get(key)?.length ?? 0, inHistory };
   }
 
   /**
@@ -119,6 +168,8 @@ export class MetaDelivery {
   clear(): void {
     this.held.clear();
     this.overflowed.clear();
+    this.inHistory.clear();
+    this.inHistoryByGroup.clear();
   }
 
   private heldLimit(): number {
@@ -130,12 +181,52 @@ export class MetaDelivery {
     const items = this.held.get(key) ?? [];
     if (items.length >= this.heldLimit()) {
       // Said once per user: a burst to a user who never signs in would flood the log.
-      if (!this.overflowed.has(key)) this.service.log.warn(`msync ${username} has ${items.length} items waiting for a first device; later group items are dropped`);
+      if (!this.overflowed.has(key)) {
+        this.service.log.warn(`msync ${username} has ${items.length} items waiting for a first device; later group messages wait in the group's history, other items are dropped`);
+      }
       this.overflowed.add(key);
-      return false;
+      return this.leaveInHistory(appKey, key, item);
     }
     items.push(item);
     this.held.set(key, items);
     return true;
+  }
+
+  /** Counts a group message the group's history holds as waiting there; false for any other item. */
+  private leaveInHistory(appKey: string, user: string, item: DeliveryItem): boolean {
+    const stored = getRoamingStore(this.service).find(appKey, item.id.toString());
+    if (stored?.kind !== "group") return false;
+    const groups = this.inHistory.get(user) ?? new Map<string, WaitingInHistory>();
+    this.inHistory.set(user, groups);
+    const entry = groups.get(stored.target);
+    if (entry) entry.count += 1;
+    else groups.set(stored.target, { appKey, groupId: stored.target, queue: item.queue, fromId: item.id, count: 1 });
+    const group = groupKey(appKey, stored.target);
+    const users = this.inHistoryByGroup.get(group) ?? new Set<string>();
+    users.add(user);
+    this.inHistoryByGroup.set(group, users);
+    return true;
+  }
+
+  /** The group messages that waited in the histories go to the first device's queues. */
+  private moveFromHistory(device: DeviceKey, user: string): void {
+    const groups = this.inHistory.get(user);
+    if (!groups) return;
+    this.inHistory.delete(user);
+    const roaming = getRoamingStore(this.service);
+    for (const entry of groups.values()) {
+      this.inHistoryByGroup.get(groupKey(entry.appKey, entry.groupId))?.delete(user);
+      const items: QueueItem[] = [];
+      for (const message of roaming.conversation(entry.appKey, device.username, { kind: "group", id: entry.groupId })) {
+        const id = Long.fromString(message.id, true);
+        if (id.lt(entry.fromId)) continue;
+        const meta = decodeMessage(MsyncTypes.Meta, message.bytes);
+        // As routed: what went online only, or to other listed members, was never the user's.
+        const routing = readRouting(meta);
+        if (routing.onlineOnly || (routing.directed.length > 0 && !routing.directed.includes(device.username))) continue;
+        items.push({ id, meta });
+      }
+      if (items.length > 0) this.store.add(device, entry.queue, items);
+    }
   }
 }

@@ -61,7 +61,7 @@ export function createMsyncRouting(
     accepted.clear();
   });
   setNoticeRouting(service, { delivery, log, ids: shared.ids });
-  registerMsyncRoutingControlRoutes(service, { service, ids: shared.ids, sessions: shared.sessions, rules, outbox, directory });
+  registerMsyncRoutingControlRoutes(service, { service, ids: shared.ids, sessions: shared.sessions, rules, outbox, directory, delivery });
   getMucNoticeOutlet(service).attach({ service, ids: shared.ids, sessions: shared.sessions });
 
   return {

@@ -5,6 +5,7 @@ import type { ServiceContext } from "../serviceContext";
 import type { AckOutbox } from "./ackOutbox";
 import type { AckRuleBook, AckRuleSpec } from "./ackRules";
 import { targetSessions } from "./controlTargetSessions";
+import type { MetaDelivery } from "./metaDelivery";
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
 import type { MucDirectory } from "./mucDirectory";
@@ -119,6 +120,7 @@ export interface MsyncRoutingControlDeps extends NoticePushDeps {
   rules: AckRuleBook;
   outbox: AckOutbox;
   directory: MucDirectory;
+  delivery: MetaDelivery;
 }
 
 function appKeyOf(service: ServiceContext, given: string | undefined): string {
@@ -178,6 +180,13 @@ export function registerMsyncRoutingControlRoutes(service: ServiceContext, deps:
     if (!chatRoomId) throw new ControlInputError("invalid control request", ["chatRoomId: required"]);
     const appKey = appKeyOf(service, ctx.query.get("appKey") ?? undefined);
     sendJson(ctx.res, 200, { members: deps.directory.roomMembers(appKey, chatRoomId) });
+  });
+
+  // What waits for a user's first device: items kept for it, group messages left in histories.
+  control.add("GET", "/msync/waiting", (ctx) => {
+    const username = ctx.query.get("username");
+    if (!username) throw new ControlInputError("invalid control request", ["username: required"]);
+    sendJson(ctx.res, 200, deps.delivery.waitingOf(appKeyOf(service, ctx.query.get("appKey") ?? undefined), username));
   });
 
   control.add("POST", "/msync/push", (ctx) => {

@@ -62,6 +62,12 @@ export class MsyncRoutingControl {
     await this.control.call("POST", "/msync/groups", { groupId, members, ...(appKey ? { appKey } : {}) });
   }
 
+  /** What waits for the user's first device: items kept for it, and group messages left in the groups' histories. */
+  async waiting(username: string, appKey?: string): Promise<{ held: number; inHistory: number }> {
+    const query = new URLSearchParams({ username, ...(appKey ? { appKey } : {}) });
+    return this.control.call<{ held: number; inHistory: number }>("GET", `/msync/waiting?${query}`);
+  }
+
   /** Sets up a chat room; gives its members. */
   async setChatRoom(spec: Omit<ChatRoomSpec, "appKey"> & { appKey?: string; members?: string[] }): Promise<string[]> {
     return (await this.control.call<{ members: string[] }>("POST", "/msync/chatrooms", spec)).members;

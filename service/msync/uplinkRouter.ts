@@ -163,14 +163,20 @@ function planChatRoute(
   return { routed, spec: { sender: user, ...at, ...readRouting(meta), toPeers: true, toOwnDevices: true } };
 }
 
-/** Status of a one-to-one item whose receiver has no device and no room left for one. */
+/**
+ * Status of a message with no room left for a receiver: a one-to-one receiver with no device
+ * and a full waiting list, or a group whose history would lose a message still waiting there
+ * for a member's first device.
+ */
 const RECEIVER_FULL = { errorCode: 14, reason: "receiver offline queue is full" };
 
 function isForFullReceiver(deps: UplinkRouterDeps, user: MsyncSignedInUser, meta: Decoded, item: ReadItem): boolean {
-  if (!item.body || item.bodyType !== BodyType.CHAT) return false;
+  if (!item.body || (item.bodyType !== BodyType.CHAT && item.bodyType !== BodyType.GROUPCHAT)) return false;
   const target = targetOf(meta, item.body);
   if (target.name === "" || target.name === user.username) return false;
-  if (conversationKindOf(BodyType.CHAT, target.domain, domainsOf(deps.service)) !== "single") return false;
+  const kind = conversationKindOf(item.bodyType, target.domain, domainsOf(deps.service));
+  if (kind === "group") return deps.delivery.wouldLoseWaiting(user.appKey, target.name);
+  if (kind !== "single") return false;
   return deps.delivery.isFull(user.appKey, target.name);
 }
 

@@ -103,6 +103,13 @@ export class RoamingStore {
     }
   }
 
+  /** The message that one more message of the conversation would push out; undefined while it has room. */
+  pushedOutByNext(appKey: string, kind: RoamingKind, sender: string, target: string): RoamingMessage | undefined {
+    const log = this.logs.get(storageKeyOf(appKey, kind, sender, target));
+    const limit = this.service.state.settings.positiveInteger("roamingMessagesPerConversation");
+    return log && log.messages.length - log.head >= limit ? log.messages[log.head] : undefined;
+  }
+
   private kept(log: ConversationLog): RoamingMessage[] {
     return log.head === 0 ? log.messages : log.messages.slice(log.head);
   }

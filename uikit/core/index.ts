@@ -104,7 +104,7 @@ export {
   clearKitUserState, ensureUserInfos, getUserAvatar, getUserDisplayName, kitUserState, mergeKitUserInfo, toKitUserInfo,
 } from "./state/kitUserState";
 export type { KitUserInfo, KitUserState, UserPresentation } from "./state/kitUserState";
-export { KitRawMessageRegistry, clearKitMessageState, kitMessageState, messageListOf } from "./state/kitMessageState";
+export { KitRawMessageRegistry, clearKitMessageState, kitMessageState, messageListOf, toListedItem } from "./state/kitMessageState";
 export type { KitMessageState, PinnedMessageEntry } from "./state/kitMessageState";
 export { clearKitGroupState, kitGroupState } from "./state/kitGroupState";
 export { DRAFTS_STORAGE_KEY, claimDraftsFor, clearDrafts, deleteDraft, kitDraftState, loadDrafts, saveDrafts } from "./state/kitDraftState";

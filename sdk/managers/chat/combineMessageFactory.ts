@@ -2,7 +2,6 @@
 // (301 items fail there), then the same item checks the send path and the payload reader
 // run, so a list accepted here is accepted there too.
 import { z } from "zod";
-import { generateLocalId } from "../../foundation/generateLocalId";
 import { SchemaValidator } from "../../foundation/validation/schemaValidator";
 import { CONVERSATION_TYPES } from "../../foundation/validation/messageSchemas";
 import {
@@ -17,7 +16,7 @@ import { buildOutgoingMessage, normalizeMessageSender } from "./buildOutgoingMes
 import type { ChatMessage, CombineMessageBody } from "./chatMessage";
 import type { CombineMessageParams } from "./messageCreationParams";
 import { messageCreationSchema } from "./messageCreationSchemas";
-import type { MessageFactoryContext } from "./messageFactories";
+import { localIdFor, type MessageFactoryContext } from "./messageFactories";
 
 const requiredText = (text: string) => z.string({ error: text }).min(1, text);
 const BodyRecordSchema = z.record(z.string(), z.unknown());
@@ -75,7 +74,7 @@ export function createCombineMessage(context: MessageFactoryContext, params: Com
     sender,
     type: "combine",
     body,
-    msgLocalId: (context.generateId ?? generateLocalId)(),
+    msgLocalId: localIdFor(context, validated),
     now: context.now,
   });
   if (validated.compatibleText !== undefined) setCombineCompatibleText(message, validated.compatibleText);

@@ -12,6 +12,12 @@ export type AttachmentSource =
 export interface MessageCreationParams {
   conversationId: string;
   conversationType: ConversationType;
+  /**
+   * The local id of an earlier message this one sends again, instead of a fresh id: the
+   * service answers a repeat of a sender's id with the copy it already holds, so a message
+   * that did arrive is not delivered twice. @default a fresh id
+   */
+  msgLocalId?: string;
   /** A JSON object. @default {} */
   ext?: Record<string, unknown>;
   /** Positive whole milliseconds. @default now */

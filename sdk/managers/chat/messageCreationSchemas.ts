@@ -72,6 +72,7 @@ const CROSS_FIELD_RULES = [
 export const MESSAGE_CREATION_SHAPE = {
   conversationId: requiredText("conversationId is required"),
   conversationType: z.enum(CONVERSATION_TYPES),
+  msgLocalId: optionalText("msgLocalId must be a non-empty string"),
   ext: z
     .record(z.string(), z.unknown(), { error: "ext must be an object" })
     .refine(isJsonSerializable, "ext must be JSON serializable")

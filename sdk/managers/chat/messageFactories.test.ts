@@ -179,6 +179,23 @@ describe("message factories: attachments", () => {
     expect(body).toEqual({ url: "/tmp/v.mp4", duration: 3, type: "video" });
   });
 
+  it("gives a message sent again the id it names and parks its source there; the multi-body and merged-forward factories too", () => {
+    const { manager } = createBoundChatManager();
+    const localId = nextLocalId();
+    const data = { path: "/tmp/a.pdf", name: "a.pdf" };
+    const again = manager.createFileMessage({ ...single, data, filename: "a.pdf", msgLocalId: "first-id" });
+    expect(again.msgLocalId).toBe("first-id");
+    expect(PendingAttachmentStore.get("first-id")).toEqual(data);
+    // No fresh id was taken, so nothing waits under one.
+    expect(nextLocalId()).toBe(localId);
+    const segment = manager.createImageMessageBody({ data: { path: "/tmp/p.png" } });
+    const multi = manager.createMultiBodyMessage({ ...single, bodies: [segment, manager.createTextMessageBody({ content: "x" })], msgLocalId: "multi-id" });
+    expect(multi.msgLocalId).toBe("multi-id");
+    expect(PendingAttachmentStore.get("multi-id:0")).toEqual({ path: "/tmp/p.png" });
+    const combine = manager.createCombineMessage({ ...single, title: "t", summary: "s", messageList: [manager.createTextMessage({ ...single, content: "x" })], msgLocalId: "combine-id" });
+    expect(combine.msgLocalId).toBe("combine-id");
+  });
+
   it("fails a host file that gets no local URL and parks nothing", () => {
     const { manager } = createBoundChatManager();
     vi.spyOn(URL, "createObjectURL").mockImplementation(() => {
@@ -209,6 +226,7 @@ describe("message factories: schema texts and codes", () => {
     ["empty conversationId", (m) => m.createTextMessage({ ...single, conversationId: "", content: "a" }), [["conversationId", "conversationId is required", "range"]]],
     ["ext a list", (m) => m.createTextMessage({ ...single, content: "a", ext: [] as never }), [["ext", "ext must be an object", "invalid_format"]]],
     ["ext not JSON", (m) => m.createTextMessage({ ...single, content: "a", ext: { n: 1n } }), [["ext", "ext must be JSON serializable", "custom"]]],
+    ["empty msgLocalId", (m) => m.createTextMessage({ ...single, content: "a", msgLocalId: "" }), [["msgLocalId", "msgLocalId must be a non-empty string", "range"]]],
     ["timestamp 0", (m) => m.createTextMessage({ ...single, content: "a", timestamp: 0 }), [["timestamp", "timestamp must be a positive integer", "range"]]],
     ["receiverList empty", (m) => m.createTextMessage({ ...group, content: "a", receiverList: [] }), [["receiverList", "receiverList must not be empty", "range"]]],
     ["receiverList item empty", (m) => m.createTextMessage({ ...group, content: "a", receiverList: [""] }), [["receiverList.0", "receiverList item is required", "range"]]],

@@ -81,7 +81,7 @@ function createMessage<P extends MessageCreationParams, B>(
 ): ChatMessage<B> {
   const params = SchemaValidator.validateOrThrow(steps.schema, input) as P;
   const sender = normalizeMessageSender(context.sender);
-  const msgLocalId = (context.generateId ?? generateLocalId)();
+  const msgLocalId = localIdFor(context, params);
   const body = steps.buildBody(params, {
     useCustomAttachmentUpload: context.useCustomAttachmentUpload,
     environment: context.environment,
@@ -90,6 +90,11 @@ function createMessage<P extends MessageCreationParams, B>(
   const source = steps.source?.(params);
   if (source !== undefined) PendingAttachmentStore.set(msgLocalId, source);
   return message;
+}
+
+/** The id a new message gets: the one given to send an earlier message again, else a fresh one. */
+export function localIdFor(context: Pick<MessageFactoryContext, "generateId">, params: Pick<MessageCreationParams, "msgLocalId">): string {
+  return params.msgLocalId ?? (context.generateId ?? generateLocalId)();
 }
 
 const dataOf = (params: { data?: unknown }): unknown => params.data;

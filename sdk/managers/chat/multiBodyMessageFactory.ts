@@ -5,7 +5,6 @@ import { PendingAttachmentStore } from "../../foundation/attachments/pendingAtta
 import { createFieldValidationError } from "../../foundation/errors/fieldIssue";
 import { ErrorCode } from "../../foundation/errors/errorCode";
 import type { ValidationError } from "../../foundation/errors/sdkError";
-import { generateLocalId } from "../../foundation/generateLocalId";
 import { isPlainRecord } from "../../foundation/isPlainRecord";
 import { logDebug } from "../../foundation/logging/sdkLogger";
 import { SchemaValidator } from "../../foundation/validation/schemaValidator";
@@ -15,7 +14,7 @@ import { buildOutgoingMessage, normalizeMessageSender } from "./buildOutgoingMes
 import type { ChatMessage, MultiBodySegment } from "./chatMessage";
 import type { MessageCreationParams, MultiBodyMessageParams } from "./messageCreationParams";
 import { MessageCreationParamsSchema } from "./messageCreationSchemas";
-import type { MessageFactoryContext } from "./messageFactories";
+import { localIdFor, type MessageFactoryContext } from "./messageFactories";
 
 export const MULTI_BODY_MIN_SEGMENTS = 2;
 export const MULTI_BODY_MAX_SEGMENTS = 20;
@@ -97,7 +96,7 @@ export function createMultiBodyMessage(
   const validated = SchemaValidator.validateOrThrow(MessageCreationParamsSchema, rest) as MessageCreationParams;
   validateMultiBodySegments(bodies);
   const sender = normalizeMessageSender(context.sender);
-  const msgLocalId = (context.generateId ?? generateLocalId)();
+  const msgLocalId = localIdFor(context, validated);
   const fileIndexes: number[] = [];
   bodies.forEach((segment, index) => {
     const source = takeSegmentSource(segment);

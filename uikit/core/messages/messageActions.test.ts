@@ -190,7 +190,7 @@ describe("MessageStore: resendMessage", () => {
   ])("builds %s from what the item shows", async (_name, patch, kind, params) => {
     failed({ ext: {}, ...patch });
     await store.resendMessage("bob", ChatType.SINGLE, "L0");
-    expect(chat.created[0]).toEqual({ kind, params: { conversationId: "bob", conversationType: ChatType.SINGLE, ...params } });
+    expect(chat.created[0]).toEqual({ kind, params: { conversationId: "bob", conversationType: ChatType.SINGLE, msgLocalId: "L0", ...params } });
   });
 
   it("uploads again the file given at the first send", async () => {
@@ -200,6 +200,18 @@ describe("MessageStore: resendMessage", () => {
     await store.resendMessage("bob", ChatType.SINGLE, "L0");
     expect(chat.created[0].params.data).toBe(file);
     expect(store.uploadFileByLocalId.has("L0")).toBe(false);
+  });
+
+  it("names again the file a failed send had stored, under the item's id, instead of uploading it", async () => {
+    failed({ type: MessageItemType.VIDEO, url: "vfs://tmp/v.mp4", duration: 1 });
+    store.uploadFileByLocalId.set("L0", { path: "vfs://tmp/v.mp4", name: "v.mp4", size: 42 });
+    const stored = { url: "https://h/chatfiles/u1", secret: "s1", filetype: "video/mp4", fileLength: 42, duration: 1 };
+    KitRawMessageRegistry.register("L0", { msgLocalId: "L0", type: "video", body: stored, sendStatus: "failed" } as unknown as ChatMessage);
+    await store.resendMessage("bob", ChatType.SINGLE, "L0");
+    expect(chat.created[0].params).toMatchObject({ msgLocalId: "L0", originalUrl: "https://h/chatfiles/u1" });
+    expect(chat.created[0].params).not.toHaveProperty("data");
+    const [sent] = chat.callsOf("sendMessage");
+    expect(sent).toMatchObject({ msgLocalId: "L0", body: stored });
   });
 
   it.each<[string, () => void, Record<string, unknown>]>([

@@ -1,6 +1,7 @@
 // Deleting a listed message: from the server history first when the server knows it, then from
 // the list, with its upload file, raw message and temporary file.
-import { KitRawMessageRegistry, kitMessageState } from "../state/kitMessageState";
+import { toRaw } from "vue";
+import { KitRawMessageRegistry, kitMessageState, storeMessageList } from "../state/kitMessageState";
 import type { MessageItem } from "../state/kitRecords";
 import { MessageItemStatus } from "./messageKinds";
 import type { MessageStore } from "./messageStore";
@@ -31,7 +32,7 @@ export function deleteLocalMessage(store: MessageStore, conversationId: string, 
   KitRawMessageRegistry.remove(localId);
   // A stream still running for the item must not write to it once it is gone.
   store.clearStreamKeysForItem(item);
-  kitMessageState.messagesByConversationId[conversationId] = list.filter((listed) => listed.localId !== localId);
+  storeMessageList(conversationId, toRaw(list).filter((listed) => listed.localId !== localId));
   const pinned = kitMessageState.pinnedByConversationId[conversationId];
   if (pinned && item.id !== "") kitMessageState.pinnedByConversationId[conversationId] = pinned.filter((entry) => entry.message.id !== item.id);
   store.releaseTemporaryIfUnused(item.url);

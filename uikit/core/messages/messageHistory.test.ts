@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { isReactive, isShallow } from "vue";
 import { kitSessionState } from "../client/kitSessionState";
 import { KitRawMessageRegistry, kitMessageState, messageListOf } from "../state/kitMessageState";
 import { createFakeChatManager, createStoreOver, receivedMessage, type FakeChatManager } from "../testing/fakeChatManager";
@@ -26,7 +27,7 @@ const ids = () => messageListOf("bob").map((item) => item.id);
 
 describe("MessageStore: loadHistory", () => {
   it("asks from the stored cursor upwards, stores cursor and has-more, and merges in time order without repeats or commands", async () => {
-    store.appendMessage(toMessageItem(receivedMessage("m5", 500)));
+    const newest = store.appendMessage(toMessageItem(receivedMessage("m5", 500)));
     store.appendMessage(toMessageItem(receivedMessage("m3", 300)));
     chat.answer("getHistoryMessages", () => page([
       receivedMessage("m3", 300), receivedMessage("m1", 100), receivedMessage("c", 200, { type: "cmd", body: { action: "x" } } as never),
@@ -46,6 +47,10 @@ describe("MessageStore: loadHistory", () => {
     // Equal times keep the page's item before the listed one.
     expect(ids()).toEqual(["m0", "m1", "m3", "m4", "m5"]);
     expect(kitMessageState.hasMoreByConversationId.bob).toBe(false);
+    // The merged list is shallow again and holds the instances listed before.
+    expect(isShallow(messageListOf("bob"))).toBe(true);
+    expect(messageListOf("bob")[4]).toBe(newest);
+    expect(messageListOf("bob").map((item) => [isReactive(item), isReactive(item.ext)])).toEqual(Array(5).fill([true, false]));
   });
 
   it("shares one running load per conversation, whatever the page size; a failure reaches both and changes nothing", async () => {

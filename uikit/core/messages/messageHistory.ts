@@ -2,7 +2,7 @@
 // merged into the listed items in time order.
 import { toRaw } from "vue";
 import type { ChatMessage } from "../sdk";
-import { KitRawMessageRegistry, kitMessageState } from "../state/kitMessageState";
+import { KitRawMessageRegistry, kitMessageState, storeMessageList } from "../state/kitMessageState";
 import type { MessageItem } from "../state/kitRecords";
 import { ensureUserInfos } from "../state/kitUserState";
 import { toMessageItem } from "./messageItems";
@@ -40,7 +40,7 @@ export async function doLoadHistory(store: MessageStore, conversationId: string,
     const dropped = kitMessageState.messagesByConversationId[conversationId] ?? [];
     KitRawMessageRegistry.removeItems(dropped);
     store.forgetStreams(conversationId);
-    kitMessageState.messagesByConversationId[conversationId] = [];
+    storeMessageList(conversationId, []);
     kitMessageState.cursorByConversationId[conversationId] = "";
     kitMessageState.hasMoreByConversationId[conversationId] = true;
     pageSize = Math.max(pageSize, KEPT_MESSAGE_COUNT);
@@ -64,7 +64,7 @@ export async function doLoadHistory(store: MessageStore, conversationId: string,
     .filter((message: ChatMessage) => message.type !== COMMAND_TYPE && !listedIds.has(message.msgServerId || message.msgLocalId || ""))
     .map(toMessageItem);
   // Array sort is stable: items of equal time keep new-before-listed order.
-  kitMessageState.messagesByConversationId[conversationId] = [...added, ...listed].sort((a, b) => a.time - b.time);
+  storeMessageList(conversationId, [...added, ...listed].sort((a, b) => a.time - b.time));
   ensureUserInfos(added.map((item) => item.from));
   // The newest page of the open conversation is what the user now sees; the receipts sent on
   // entering went out before it was listed.

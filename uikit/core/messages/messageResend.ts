@@ -1,18 +1,20 @@
 // Resending an own FAILED item: a new SDK message from what the item shows, sent in place, so
 // the item keeps its local id and its place in the list. The message goes out under the
 // item's own id, so that the service answers a copy it already holds with that copy's id
-// instead of delivering it twice.
+// instead of delivering it twice; an attachment the failed send had stored is named again,
+// not stored a second time.
 import { kitSessionState } from "../client/kitSessionState";
 import { KitErrorCode, createKitError, errorCodeOf } from "../errors/kitError";
 import { createKitLogger } from "../logging/kitLogger";
 import type { ChatManager, ChatMessage } from "../sdk";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
+import { KitRawMessageRegistry } from "../state/kitMessageState";
 import type { MessageItem } from "../state/kitRecords";
 import { MENTION_LIST_EXT_KEY, MessageItemStatus, MessageItemType, type ChatType } from "./messageKinds";
 import { buildQuoteExt } from "./messageQuotes";
 import { groupReceiptWanted } from "./messageReceipts";
 import type { MessageStore } from "./messageStore";
-import { isRemoteUrl, uploadOptionsOf, type CompatibleFile } from "./outgoingMedia";
+import { isRemoteUrl, uploadedBodyOf, uploadOptionsOf, type CompatibleFile } from "./outgoingMedia";
 
 const log = createKitLogger("message");
 
@@ -51,7 +53,6 @@ export async function performResendMessage(store: MessageStore, conversationId: 
   if (!item) throw new Error("message not found");
   if (!item.self || item.status !== MessageItemStatus.FAILED) return;
   const message = buildResendMessage(chat, item, conversationId, chatType, store.uploadFileByLocalId.get(localId));
-  if (reusesItemId(item)) message.msgLocalId = item.localId;
   KitAccountGeneration.assertCurrent(generation);
   item.status = MessageItemStatus.SENDING;
   try {
@@ -73,11 +74,6 @@ export async function performResendMessage(store: MessageStore, conversationId: 
   }
 }
 
-// A file to upload is parked under the new message's id, so only those keep the new id.
-function reusesItemId(item: MessageItem): boolean {
-  return item.type === MessageItemType.TEXT || item.type === MessageItemType.CUSTOM || isRemoteUrl(sourceOf(item));
-}
-
 function sourceOf(item: MessageItem): string {
   return item.type === MessageItemType.IMAGE && item.originalUrl ? item.originalUrl : item.url;
 }
@@ -93,14 +89,28 @@ function mentionsOf(item: MessageItem): string[] {
 
 /** The SDK message a resend sends; throws for media without a source and for types it cannot send. */
 function buildResendMessage(chat: ChatManager, item: MessageItem, conversationId: string, chatType: ChatType, uploadFile: unknown): ChatMessage {
+  const isMedia = item.type !== MessageItemType.TEXT && item.type !== MessageItemType.CUSTOM;
+  const uploaded = isMedia ? uploadedBodyOf(KitRawMessageRegistry.get(item.localId)) : undefined;
+  const message = buildMessageOf(chat, item, conversationId, chatType, uploadFile, uploaded);
+  // The body the failed send carried after its upload: the same stored file, secret and sizes.
+  if (uploaded) message.body = { ...(message.body as object), ...uploaded } as unknown as ChatMessage["body"];
+  return message;
+}
+
+function buildMessageOf(
+  chat: ChatManager, item: MessageItem, conversationId: string, chatType: ChatType, uploadFile: unknown, uploaded: Record<string, unknown> | undefined,
+): ChatMessage {
   const source = sourceOf(item);
-  const remote = isRemoteUrl(source);
+  const uploadedUrl = uploaded ? String(item.type === MessageItemType.IMAGE ? uploaded.originalImageUrl : uploaded.url) : "";
+  const remote = uploadedUrl !== "" || isRemoteUrl(source);
+  const remoteUrl = uploadedUrl || source;
   if (item.type !== MessageItemType.TEXT && item.type !== MessageItemType.CUSTOM && !remote && !item.url && uploadFile === undefined) {
     item.failCode = KitErrorCode.MEDIA_UNAVAILABLE;
     throw createKitError(KitErrorCode.MEDIA_UNAVAILABLE, "local media file is unavailable");
   }
   const uploadName = item.fileName || (source ? source.slice(source.lastIndexOf("/") + 1) : "file");
-  const at = { conversationId, conversationType: chatType };
+  // Under the item's own id, where the factory also parks a file to upload.
+  const at = { conversationId, conversationType: chatType, msgLocalId: item.localId };
   // The file given at the first send still holds its size and type; else the path the item shows.
   const fileOf = (name: string, size: number): CompatibleFile => (uploadFile as CompatibleFile | undefined) ?? { path: item.url, name, size };
   const ext = copyWhenNonEmpty(item.ext);
@@ -108,21 +118,21 @@ function buildResendMessage(chat: ChatManager, item: MessageItem, conversationId
     case MessageItemType.IMAGE:
       return chat.createImageMessage({
         ...at, filename: uploadName, ...(ext ? { ext } : {}), isGif: item.isGif,
-        ...(remote ? { originalUrl: source } : { data: fileOf(uploadName, 0) }),
+        ...(remote ? { originalUrl: remoteUrl } : { data: fileOf(uploadName, 0) }),
       }) as ChatMessage;
     case MessageItemType.AUDIO:
       return chat.createVoiceMessage({
-        ...at, duration: item.duration, ...(remote ? { originalUrl: item.url } : { data: { path: item.url, name: uploadName, size: 0 } }),
+        ...at, duration: item.duration, ...(remote ? { originalUrl: remoteUrl } : { data: { path: item.url, name: uploadName, size: 0 } }),
       }) as ChatMessage;
     case MessageItemType.VIDEO:
       return chat.createVideoMessage({
         ...at, duration: item.duration, width: item.width, height: item.height,
-        ...(remote ? { originalUrl: item.url } : { data: fileOf(uploadName, 0) }),
+        ...(remote ? { originalUrl: remoteUrl } : { data: fileOf(uploadName, 0) }),
       }) as ChatMessage;
     case MessageItemType.FILE:
       return chat.createFileMessage({
         ...at, filename: item.fileName, fileSize: item.fileSize,
-        ...(remote ? { originalUrl: item.url } : { data: fileOf(item.fileName, item.fileSize) }),
+        ...(remote ? { originalUrl: remoteUrl } : { data: fileOf(item.fileName, item.fileSize) }),
       }) as ChatMessage;
     case MessageItemType.CUSTOM: {
       const params = copyWhenNonEmpty(item.customParams);

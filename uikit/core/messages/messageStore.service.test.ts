@@ -2,7 +2,8 @@
 // real SDK and the local service; the peer acts through the service's control API.
 import "fake-indexeddb/auto";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
+import { createFakePlatform, createSdkOverrides, installPlatform, uninstallPlatform } from "../../../platform";
+import type { FakePlatform } from "../../../platform";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import { MsyncRoutingControl, editItem, readAckItem, recallItem } from "../../../service/msync/msyncRoutingControlClient";
@@ -13,7 +14,7 @@ import { setKitConfig } from "../config/kitConfig";
 import { resolveErrorMessageKey } from "../errors/errorMessageKeys";
 import { KitErrorCode, errorCodeOf } from "../errors/kitError";
 import { ChatClient, ErrorCode } from "../sdk";
-import { kitMessageState, messageListOf } from "../state/kitMessageState";
+import { KitRawMessageRegistry, kitMessageState, messageListOf } from "../state/kitMessageState";
 import { resetKitCore } from "../testing/resetKitCore";
 import { waitUntil } from "../testing/serviceKit";
 import { CROSS_PLATFORM_QUOTE_EXT_KEY, ChatType, MessageItemStatus, MessageItemType, QUOTE_EXT_KEY } from "./messageKinds";
@@ -23,6 +24,7 @@ import { TYPING_ACTION } from "./messageTyping";
 
 let svc: ServiceHandle;
 let alice: SignedInStore | undefined;
+let fake: FakePlatform;
 
 beforeAll(async () => {
   svc = await startService({ quiet: true });
@@ -30,7 +32,8 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await svc.control.reset();
-  installPlatform(createFakePlatform());
+  fake = createFakePlatform();
+  installPlatform(fake);
 });
 
 afterEach(async () => {
@@ -310,35 +313,91 @@ describe("message store over the local service: resend and deletion", () => {
     expect(image).toMatchObject({ status: MessageItemStatus.FAILED, failCode: KitErrorCode.MEDIA_UNAVAILABLE });
   });
 
-  it("a resend of an item that failed although the service had it reuses its id: the peer holds one copy", async () => {
+  /** What bob's first device finds waiting for him. */
+  const heldForBob = async () => {
+    const bob = await RawMsyncClient.connect(svc.socketUrl);
+    try {
+      await bob.provision("bob", (await svc.control.createToken({ username: "bob" })).token);
+      return (await new MsyncQueueControl(svc.control).queues("bob")).flatMap((device) => device.queues).reduce((sum, queue) => sum + queue.items, 0);
+    } finally {
+      bob.close();
+    }
+  };
+
+  /**
+   * The service takes the message and routes it, but its acknowledgement never comes: the send
+   * ends by its time-out, which fake timers bring forward. Gives the FAILED item.
+   */
+  const failedThoughTaken = async (routing: MsyncRoutingControl, send: () => Promise<unknown>) => {
     const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-    const routing = new MsyncRoutingControl(svc.control);
-    const queues = new MsyncQueueControl(svc.control);
-    alice = await signInStore(svc);
-    // The service takes the message and routes it, but its acknowledgement never comes: the
-    // send ends by its time-out, which fake timers bring forward.
     await routing.addAckRule({ action: "withhold", username: "alice", count: 1 });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
-    const failed = store().sendText("bob", ChatType.SINGLE, "arrived").then(() => undefined, (e: unknown) => e);
+    const failed = send().then(() => undefined, (e: unknown) => e);
     while ((await routing.withheldAcks()).length === 0) await realSleep(5);
     vi.advanceTimersByTime(15_000);
     expect(errorCodeOf(await failed)).toBe(ErrorCode.MESSAGE_ACK_TIMEOUT);
     vi.useRealTimers();
     const [item] = messageListOf("bob");
     expect(item).toMatchObject({ status: MessageItemStatus.FAILED });
+    return item!;
+  };
+
+  it("a resend of an item that failed although the service had it reuses its id: the peer holds one copy", async () => {
+    const routing = new MsyncRoutingControl(svc.control);
+    alice = await signInStore(svc);
+    const item = await failedThoughTaken(routing, () => store().sendText("bob", ChatType.SINGLE, "arrived"));
 
     await store().resendMessage("bob", ChatType.SINGLE, item.localId);
     expect(item).toMatchObject({ status: MessageItemStatus.SENT });
     expect(item.id).toBe((await routing.withheldAcks())[0]?.serverId ?? item.id);
     // bob has no device yet: what reached him waits, once, for his first sign-in.
-    const bob = await RawMsyncClient.connect(svc.socketUrl);
-    try {
-      await bob.provision("bob", (await svc.control.createToken({ username: "bob" })).token);
-      const held = (await queues.queues("bob")).flatMap((device) => device.queues).reduce((sum, queue) => sum + queue.items, 0);
-      expect(held).toBe(1);
-    } finally {
-      bob.close();
-    }
+    expect(await heldForBob()).toBe(1);
+  });
+
+  // A 1x1 PNG.
+  const PNG = Uint8Array.from(atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=="), (c) => c.charCodeAt(0));
+  const uploads = async () => (await svc.control.requests({ method: "POST", pathPrefix: "/velmora/velmorachat/chatfiles" } as never)).length;
+  const signInWithFiles = () => {
+    const overrides = createSdkOverrides(fake);
+    return signInStore(svc, "alice", { upload: overrides.upload, imageProcessor: overrides.imageProcessor });
+  };
+  const sendPicture = (path: string) => store().sendImage("bob", ChatType.SINGLE, { path, name: "p.png", size: PNG.length });
+  const sendFile = (path: string) => store().sendFile("bob", ChatType.SINGLE, { path, name: "notes.txt", size: PNG.length, mimeType: "text/plain", temporary: false, webFile: null });
+
+  it.each([
+    ["picture", sendPicture],
+    ["file", sendFile],
+  ])("a resend of a %s that failed although the service had it reuses its id and its upload: the peer holds one copy", async (_kind, send) => {
+    const routing = new MsyncRoutingControl(svc.control);
+    const path = "vfs://usr/files/one";
+    await fake.writeFile(path, new Blob([PNG], { type: "image/png" }));
+    alice = await signInWithFiles();
+    const item = await failedThoughTaken(routing, () => send(path));
+    expect(await uploads()).toBe(1);
+
+    await store().resendMessage("bob", ChatType.SINGLE, item.localId);
+    expect(item).toMatchObject({ status: MessageItemStatus.SENT, url: path });
+    expect(item.id).toBe((await routing.withheldAcks())[0]?.serverId ?? item.id);
+    expect(KitRawMessageRegistry.get(item.localId)?.msgLocalId).toBe(item.localId);
+    // The file the first send stored is named again rather than stored twice.
+    expect(await uploads()).toBe(1);
+    expect(await heldForBob()).toBe(1);
+  });
+
+  it("a resend of a file whose upload failed uploads it again under the item's own id", async () => {
+    const path = "vfs://usr/files/two";
+    await fake.writeFile(path, new Blob([PNG], { type: "text/plain" }));
+    alice = await signInWithFiles();
+    await svc.control.scriptReply({ method: "POST", pathPrefix: "/velmora/velmorachat/chatfiles", status: 500, json: { error: "boom" }, count: 1 });
+    await expect(sendFile(path)).rejects.toBeDefined();
+    const [item] = messageListOf("bob");
+    expect(item).toMatchObject({ status: MessageItemStatus.FAILED });
+
+    await store().resendMessage("bob", ChatType.SINGLE, item.localId);
+    expect(item).toMatchObject({ status: MessageItemStatus.SENT, url: path });
+    expect(KitRawMessageRegistry.get(item.localId)?.msgLocalId).toBe(item.localId);
+    expect(await uploads()).toBe(2);
+    expect(await heldForBob()).toBe(1);
   });
 
   it("deletes a notice and an own failed item locally only; a sent message on the server first", async () => {

@@ -1,5 +1,6 @@
 import "fake-indexeddb/auto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isReactive, isShallow, watch } from "vue";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import { kitSessionState } from "../client/kitSessionState";
 import { KitErrorCode } from "../errors/kitError";
@@ -265,6 +266,23 @@ describe("MessageStore: lists", () => {
     store.appendMessage(received(1));
     kitMessageState.messagesByConversationId.bob = [];
     expect(store.appendMessage(received(1))).toBeDefined();
+  });
+
+  it("holds shallow items: their own fields are followed, the records in them are not made reactive, removals keep the instances", () => {
+    store.setActiveConversation("bob");
+    for (let n = 1; n <= 4; n++) store.appendMessage({ ...received(n), ext: { n }, quote: { msgId: "q", from: "ann", text: "hi" } });
+    const kept = messageListOf("bob")[3]!;
+    const seen: string[] = [];
+    watch(() => kept.status, (status) => void seen.push(status), { flush: "sync" });
+    store.markRecalled("bob", "s4");
+    expect(seen).toEqual([MessageItemStatus.RECALLED]);
+    store.deleteLocalMessage("bob", "l1");
+    store.onMultiDeviceMessageRemoved({ conversationId: "bob", messageIds: ["s2"] });
+    const list = messageListOf("bob");
+    expect([isShallow(list), list.length, list[1]]).toEqual([true, 2, kept]);
+    expect(list[1]).toBe(kept);
+    expect([isReactive(kept), isReactive(kept.ext), isReactive(kept.quote)]).toEqual([true, false, false]);
+    expect(store.findById("bob", "s4")).toBe(kept);
   });
 
   it("keeps its lookups right when another writer changes the list in place", () => {

@@ -1,6 +1,6 @@
 // The only writer of the per-conversation item lists. Sending: every message goes out as a
 // local item listed SENDING at once and turned SENT or FAILED by the SDK's answer.
-import { reactive, toRaw } from "vue";
+import { isProxy, isShallow, reactive, shallowReactive, toRaw } from "vue";
 import type { ChatClient, ChatManager, ChatMessage } from "../sdk";
 import { kitSessionState } from "../client/kitSessionState";
 import { useKitConfig } from "../config/kitConfig";
@@ -9,7 +9,7 @@ import { createKitLogger } from "../logging/kitLogger";
 import { readImageSize } from "../platform/chooseImages";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
 import type { PickedAttachment } from "../state/kitAttachmentProvider";
-import { KitRawMessageRegistry, kitMessageState, messageListOf } from "../state/kitMessageState";
+import { KitRawMessageRegistry, kitMessageState, messageListOf, storeMessageList, toListedItem } from "../state/kitMessageState";
 import { ensureUserInfos } from "../state/kitUserState";
 import type { MessageItem, MessageQuote, MessageStreamInfo } from "../state/kitRecords";
 import { peerOf, toMessageItem, toStreamInfo } from "./messageItems";
@@ -66,13 +66,14 @@ export function streamKeyOf(conversationId: string, id: string): string {
 export type MessageCallback = (item: MessageItem) => void;
 
 /**
- * Items of one list by id and by local id. It holds the raw list and items: reading them
- * through the reactive state would track every read and make a proxy of every new item on each
- * lookup, which a busy open conversation pays per message. Lookups hand out the items' reactive
- * proxies, the instances the list shows.
+ * Items of one list by id and by local id. It holds the raw list: reading it through the
+ * reactive state would track every read, which a busy open conversation pays per message.
+ * Lookups hand out the instances the list shows.
  */
 interface IdIndex {
   list: MessageItem[];
+  /** The list is one of this store's shallow lists, which show their entries as they are. */
+  shallow: boolean;
   indexedLength: number;
   /** The first and last indexed entries, to see a list changed other than by growing at its end. */
   first: MessageItem | undefined;
@@ -113,13 +114,14 @@ export class MessageStore {
   findById(conversationId: string, id: string): MessageItem | undefined {
     const index = id ? this.indexOf(conversationId) : undefined;
     const found = index && this.idEntry(index, conversationId, id);
-    return found && shown(found);
+    return found && shownIn(index, found);
   }
 
   /** The listed item of a non-empty kit local id in the conversation. */
   findByLocalId(conversationId: string, localId: string): MessageItem | undefined {
-    const found = localId ? this.indexOf(conversationId)?.byLocalId.get(localId) : undefined;
-    return found && shown(found);
+    const index = localId ? this.indexOf(conversationId) : undefined;
+    const found = index?.byLocalId.get(localId);
+    return found && shownIn(index!, found);
   }
 
   private idEntry(index: IdIndex, conversationId: string, id: string): MessageItem | undefined {
@@ -147,7 +149,8 @@ export class MessageStore {
   }
 
   private rebuildIndex(conversationId: string, list: MessageItem[]): IdIndex {
-    const index: IdIndex = { list, indexedLength: list.length, first: list[0], last: list[list.length - 1], byId: new Map(), byLocalId: new Map() };
+    const shallow = isShallow(toRaw(kitMessageState).messagesByConversationId[conversationId]);
+    const index: IdIndex = { list, shallow, indexedLength: list.length, first: list[0], last: list[list.length - 1], byId: new Map(), byLocalId: new Map() };
     for (const item of list) indexItem(index, item);
     this.indexByConversationId.set(conversationId, index);
     return index;
@@ -157,7 +160,9 @@ export class MessageStore {
   reindexItem(item: MessageItem): void {
     const index = this.indexByConversationId.get(item.conversationId);
     const lists = toRaw(kitMessageState).messagesByConversationId;
-    if (index && Object.hasOwn(lists, item.conversationId) && index.list === toRaw(lists[item.conversationId])) indexItem(index, toRaw(item));
+    if (!index || !Object.hasOwn(lists, item.conversationId) || index.list !== toRaw(lists[item.conversationId])) return;
+    // The list's own entry, which lookups hand out.
+    indexItem(index, index.byLocalId.get(item.localId) ?? item);
   }
 
   /** Lists `item`; none when an item of the same non-empty id is listed. Returns the stored instance. */
@@ -169,9 +174,8 @@ export class MessageStore {
 
   // Appends without the duplicate test, which the caller has made.
   private listItem(item: MessageItem, list = messageListOf(item.conversationId)): MessageItem {
-    list.push(item);
-    // The list's own proxy of the item, without a tracked read of the list.
-    const stored = shown(item);
+    const stored = toListedItem(item);
+    list.push(stored);
     if (item.conversationId !== this.activeConversationId) this.trimConversation(item.conversationId);
     return stored;
   }
@@ -382,7 +386,7 @@ export class MessageStore {
         const byId = index && this.idEntry(index, item.conversationId, item.id);
         listedById = byId !== undefined;
         const listed = byId ?? (index && item.localId ? index.byLocalId.get(item.localId) : undefined);
-        found = listed && shown(listed);
+        found = listed && shownIn(index!, listed);
       }
       if (found) this.clearStreamKeysForItem(found);
     }
@@ -396,7 +400,7 @@ export class MessageStore {
       this.notifyStream(found);
       return;
     }
-    const list = index && (reactive(index.list) as MessageItem[]);
+    const list = index && (shallowReactive(index.list) as MessageItem[]);
     const stored = listedById === undefined ? this.appendMessage(item) : listedById ? undefined : this.listItem(item, list);
     // Listeners hear of duplicates too, as they did of the first copy.
     this.notify(stored ?? item);
@@ -483,9 +487,10 @@ export class MessageStore {
   }
 
   clearStreamKeysForItem(item: MessageItem): void {
+    const raw = toRaw(item);
     const keys = new Set<string>();
-    for (const [key, mapped] of this.streamItemByKey) if (mapped === item) keys.add(key);
-    for (const [key, pending] of this.pendingStreamByKey) if (pending.item === item) keys.add(key);
+    for (const [key, mapped] of this.streamItemByKey) if (toRaw(mapped) === raw) keys.add(key);
+    for (const [key, pending] of this.pendingStreamByKey) if (toRaw(pending.item) === raw) keys.add(key);
     for (const key of keys) this.clearStreamKey(key);
   }
 
@@ -503,14 +508,15 @@ export class MessageStore {
     const before = typeof event.beforeTimestamp === "number" && event.beforeTimestamp > 0 ? event.beforeTimestamp : 0;
     if (!list || (ids.size === 0 && before === 0)) return false;
     const matches = (item: MessageItem) => (item.id !== "" && ids.has(item.id)) || (before > 0 && item.time > 0 && item.time < before);
-    const removed = list.filter(matches);
+    const items = toRaw(list);
+    const removed = items.filter(matches);
     if (removed.length === 0) return false;
     for (const item of removed) {
       this.uploadFileByLocalId.delete(item.localId);
       KitRawMessageRegistry.remove(item.localId);
       this.clearStreamKeysForItem(item);
     }
-    kitMessageState.messagesByConversationId[event.conversationId] = list.filter((item) => !matches(item));
+    storeMessageList(event.conversationId, items.filter((item) => !matches(item)));
     for (const item of removed) this.releaseTemporaryIfUnused(item.url);
     const pinned = kitMessageState.pinnedByConversationId[event.conversationId];
     if (pinned) kitMessageState.pinnedByConversationId[event.conversationId] = pinned.filter((entry) => !matches(entry.message));
@@ -630,9 +636,10 @@ export class MessageStore {
   }
 }
 
-// The instance a listed item is shown through: the state's (cached) proxy of the raw item.
-function shown(item: MessageItem): MessageItem {
-  return reactive(toRaw(item)) as MessageItem;
+// What a list shows for one of its entries: a shallow list the entry as it is, a list stored as a
+// plain array (by a caller other than this store) the state's deep proxy of a raw entry.
+function shownIn(index: IdIndex, entry: MessageItem): MessageItem {
+  return index.shallow || isProxy(entry) ? entry : (reactive(entry) as MessageItem);
 }
 
 // The SDK client carries its managers as properties named by their key.

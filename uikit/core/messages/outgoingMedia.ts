@@ -1,6 +1,7 @@
 // The pieces of the send pipeline that read or copy one message: what goes to a factory as a
 // file, upload progress, and what the server's answer adds to the listed item.
 import type { ChatMessage } from "../sdk";
+import { KitRawMessageRegistry } from "../state/kitMessageState";
 import type { MessageItem } from "../state/kitRecords";
 import { MessageItemStatus, MessageItemType } from "./messageKinds";
 
@@ -64,14 +65,33 @@ export function progressPercentOf(progress: UploadProgress): number | undefined 
   return value;
 }
 
+/** The body of a message whose attachment the server holds already (an image's original, else its url, is remote). */
+export function uploadedBodyOf(message: ChatMessage | undefined): Record<string, unknown> | undefined {
+  const body = message?.body;
+  if (typeof body !== "object" || body === null) return undefined;
+  const record = body as unknown as Record<string, unknown>;
+  const url = message!.type === "image" ? record.originalImageUrl : record.url;
+  return typeof url === "string" && isRemoteUrl(url) ? record : undefined;
+}
+
+export interface UploadOptions {
+  onFileUploadProgress(progress: UploadProgress): void;
+  onFailed(failed: ChatMessage): void;
+}
+
 /** Progress callbacks for attachment types; none for text, custom and notices. */
-export function uploadOptionsOf(item: MessageItem): { onFileUploadProgress(progress: UploadProgress): void } | undefined {
+export function uploadOptionsOf(item: MessageItem): UploadOptions | undefined {
   if (item.type === MessageItemType.TEXT || item.type === MessageItemType.CUSTOM || item.type === MessageItemType.NOTICE) return undefined;
   return {
     onFileUploadProgress(progress: UploadProgress) {
       const value = progressPercentOf(progress ?? {});
       if (value === undefined || item.status !== MessageItemStatus.SENDING || item.uploadProgress === value) return;
       item.uploadProgress = value;
+    },
+    // Failed after its upload (an acknowledgement that never came): the message may have
+    // arrived, so a resend sends this copy's stored file under the same id.
+    onFailed(failed: ChatMessage) {
+      if (uploadedBodyOf(failed)) KitRawMessageRegistry.register(item.localId, failed);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { reactive } from "vue";
+import { reactive, shallowReactive, toRaw } from "vue";
 import type { ChatMessage } from "../sdk";
 import { clearRecord } from "./clearRecord";
 import type { MessageItem } from "./kitRecords";
@@ -12,7 +12,11 @@ export interface PinnedMessageEntry {
 
 /** Loaded messages; every map is keyed by conversation id. */
 export interface KitMessageState {
-  /** Oldest first; absent until the conversation is first touched. */
+  /**
+   * Oldest first; absent until the conversation is first touched. The message store's lists and
+   * items are shallow (see `toListedItem`): an item's own fields are followed, the records it
+   * holds (ext, stream, quote, segments) are replaced whole when they change.
+   */
   messagesByConversationId: Record<string, MessageItem[]>;
   /** Empty at the end or before the first page. */
   cursorByConversationId: Record<string, string>;
@@ -37,8 +41,23 @@ export const kitMessageState: KitMessageState = reactive({
 /** The conversation's list, stored empty first when there is none. */
 export function messageListOf(conversationId: string): MessageItem[] {
   const lists = kitMessageState.messagesByConversationId;
-  if (!Object.hasOwn(lists, conversationId)) lists[conversationId] = [];
+  if (!Object.hasOwn(lists, conversationId)) lists[conversationId] = shallowReactive([]);
   return lists[conversationId];
+}
+
+/**
+ * The instance a list holds for `item`: its shallow reactive proxy. A long chat holds thousands
+ * of items that are mostly only read; a deep proxy would make a proxy of every record inside
+ * each of them as it is read. Writes through this instance are seen by whoever follows the
+ * item's fields. (The chat's rows draw copies, so that they leave no dependency on the items.)
+ */
+export function toListedItem(item: MessageItem): MessageItem {
+  return shallowReactive(toRaw(item)) as MessageItem;
+}
+
+/** Stores `items` as the conversation's list, replacing the one there. */
+export function storeMessageList(conversationId: string, items: readonly MessageItem[]): void {
+  kitMessageState.messagesByConversationId[conversationId] = shallowReactive(items.map(toListedItem));
 }
 
 export function clearKitMessageState(): void {

@@ -61,7 +61,7 @@ export function createFakeChatManager(): FakeChatManager & Record<string, unknow
     created.push({ kind, params });
     seq += 1;
     return {
-      msgServerId: "", msgLocalId: `L${seq}`, from: "me", to: params.conversationId, conversationId: params.conversationId,
+      msgServerId: "", msgLocalId: params.msgLocalId ?? `L${seq}`, from: "me", to: params.conversationId, conversationId: params.conversationId,
       conversationType: params.conversationType, type, body: body(params), ext: params.ext ?? {}, timestamp: 100, sendStatus: "sending",
     } as unknown as ChatMessage;
   };

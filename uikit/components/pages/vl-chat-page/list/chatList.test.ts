@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The chat page's list over the kit's real records, with the facade calls recorded and settled here.
 import { flushPromises } from "@vue/test-utils";
+import { nextTick } from "vue";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../../../platform";
 import type { FakePlatform } from "../../../../../platform";
@@ -11,14 +12,17 @@ import { getKitLogText } from "../../../../core/logging/kitLogBuffer";
 import { setLocale } from "../../../../core/texts/i18n";
 import { KitLocale } from "../../../../core/texts/kitLocale";
 import { ChatType, MessageItemStatus } from "../../../../core/messages/messageKinds";
-import { kitMessageState } from "../../../../core/state/kitMessageState";
+import { kitMessageState, storeMessageList } from "../../../../core/state/kitMessageState";
 import { resetKitCore } from "../../../../core/testing/resetKitCore";
+import VlActionSheet from "../../../action-sheet/VlActionSheet.vue";
+import VlTextMessage from "../../../text-message/VlTextMessage.vue";
 import { createMessageItem } from "../../../testing/messageItemFixture";
 import { unmountAll } from "../../../testing/mountKit";
 import { itemsOf, listMessages, mountChatPage } from "../mountChatPage";
 import { dividerTimesOf, timeBefore } from "./useMessageRows";
 import { BOTTOM_ANCHOR_ID } from "../types";
 import { ESTIMATED_ROW_PX } from "./useMessageWindow";
+import ChatMessageRow from "./ChatMessageRow.vue";
 
 let platform: FakePlatform;
 const toasts = () => platform.callsOf("showToast").map(([options]) => (options as { title: string }).title);
@@ -388,5 +392,49 @@ describe("rows in the document", () => {
     page.scrollView().vm.$emit("scroll", { scrollTop: 0, deltaY: -3600 });
     await flushPromises();
     expect(drawnIds(page)).not.toContain("vl-msg-l50");
+  });
+});
+
+describe("rows over the message store's shallow items", () => {
+  const streamOf = (fullText: string) => ({ customType: "", seq: fullText.length, status: "STREAMING", deltaText: "", fullText, errorType: 0 });
+
+  it("a change written to a listed item draws its row again and no other, whatever field it is", async () => {
+    storeMessageList("peer", itemsOf("peer", 5, (n) => (n >= 3 ? { self: true, from: "me", status: MessageItemStatus.SENDING } : {})));
+    const page = mountChatPage();
+    await finishFirstLoad(page);
+    const list = kitMessageState.messagesByConversationId.peer!;
+    const rows = () => page.wrapper.findAllComponents(ChatMessageRow);
+    const row = (n: number) => page.wrapper.find(`#vl-msg-l${n}`);
+    const redrawn = async (change: () => void) => {
+      const trees = rows().map((found) => found.vm.$.subTree);
+      change();
+      await flushPromises();
+      return rows().flatMap((found, at) => (found.vm.$.subTree === trees[at] ? [] : [at]));
+    };
+
+    expect(await redrawn(() => void (list[1]!.status = MessageItemStatus.RECALLED))).toEqual([1]);
+    expect(row(1).text()).toContain("recalled a message");
+    expect(await redrawn(() => void (list[4]!.status = MessageItemStatus.FAILED))).toEqual([4]);
+    expect(row(4).find(".vl-chat-page__state-icon-failed").exists()).toBe(true);
+    expect(await redrawn(() => Object.assign(list[2]!, { text: "a growing reply", stream: streamOf("a growing reply") }))).toEqual([2]);
+    expect(row(2).text()).toContain("a growing reply");
+    expect(await redrawn(() => void (list[3]!.uploadProgress = 40))).toEqual([3]);
+    expect(await redrawn(() => void (list[0]!.pinned = true))).toEqual([0]);
+    expect(row(0).find(".vl-chat-page__pin-badge").exists()).toBe(true);
+    expect(await redrawn(() => void delete list[0]!.pinned)).toEqual([0]);
+    expect(row(0).find(".vl-chat-page__pin-badge").exists()).toBe(false);
+    // Nothing changed, nothing drawn again.
+    expect(await redrawn(() => page.scrollView().vm.$emit("scroll", { scrollTop: 10 }))).toEqual([]);
+  });
+
+  it("a row's gesture hands on the listed item itself, not the copy the row draws", async () => {
+    storeMessageList("peer", itemsOf("peer", 1, () => ({ self: true, from: "me", text: "my words" })));
+    const page = mountChatPage({ extraMessageMenus: [{ key: "forward", text: "Forward", icon: "share", danger: false, disabled: false }] });
+    await finishFirstLoad(page);
+    const bubble = page.wrapper.findComponent(VlTextMessage);
+    bubble.vm.$emit("long-press", (bubble.props() as { message: unknown }).message);
+    await nextTick();
+    page.wrapper.findComponent(VlActionSheet).vm.$emit("select", { key: "forward", text: "Forward" });
+    expect(page.wrapper.emitted("message-menu")![0]![1]).toBe(kitMessageState.messagesByConversationId.peer![0]);
   });
 });

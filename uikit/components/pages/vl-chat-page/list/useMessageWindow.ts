@@ -31,9 +31,38 @@ export interface UseMessageWindowResult {
   reveal(item: Pick<MessageItem, "localId">): void;
   /** Conversation change: the next list opens at its end. */
   reset(): void;
+  /** The listed item a drawn row's copy stands for; any other item as it is. */
+  listedItemOf(item: MessageItem): MessageItem;
 }
 
 const keyOf = (item: MessageItem) => item.localId;
+/**
+ * Local ids by position, each read past its item's proxy once: read through the proxies on every
+ * pass, they would cost more than the pass itself and make the window depend on every item.
+ */
+function createLocalIds(): (items: readonly MessageItem[]) => readonly string[] {
+  const seen: MessageItem[] = [];
+  const ids: string[] = [];
+  return (items) => {
+    if (seen.length > items.length) seen.length = ids.length = items.length;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
+      if (seen[i] === item) continue;
+      seen[i] = item;
+      ids[i] = toRaw(item).localId;
+    }
+    return ids;
+  };
+}
+
+/** The copy a drawn row was given still holds every field of its item. */
+function isCurrentCopy(copy: MessageItem | undefined, item: MessageItem): copy is MessageItem {
+  if (!copy) return false;
+  const fields = Object.keys(item) as (keyof MessageItem)[];
+  if (fields.length !== Object.keys(copy).length) return false;
+  for (const field of fields) if (copy[field] !== item[field]) return false;
+  return true;
+}
 
 /**
  * Which rows of the chat are in the document: those near the visible part (the newest while the
@@ -64,18 +93,39 @@ export function useMessageWindow(
         })
       : undefined;
 
+  // Each drawn row is given a copy of its item, made when the row is drawn and again whenever the
+  // item changed: the window reads every field of the drawn items, so a change reaches the row
+  // (and its bubble) as a new item, and the other rows are not drawn again. The rows' own
+  // computed values then depend on the copy, which goes with the row, and never on the listed
+  // item, which would keep a record of every such dependency for as long as the chat is loaded.
+  let copies = new Map<string, MessageItem>();
+  const sourceOfCopy = new WeakMap<MessageItem, MessageItem>();
+  const localIdsOf = createLocalIds();
+
   const entries = computed(() => {
     void measured.value;
     const list = messages.value;
     const raw = toRaw(list);
     const count = list.length;
-    const tops = rowTops(count, (index) => heights.get(raw[index]!.localId) ?? ESTIMATED_ROW_PX);
+    const ids = localIdsOf(raw);
+    const tops = rowTops(count, (index) => heights.get(ids[index]!) ?? ESTIMATED_ROW_PX);
     lastTops = tops;
     const top = options.following() ? Number.POSITIVE_INFINITY : scrollTop.value;
     const spans: RowSpan[] = [visibleSpan(tops, top, viewport.value, OVERSCAN_PX)];
-    lastRevealAt = revealId.value ? raw.findIndex((item) => item.localId === revealId.value) : -1;
+    lastRevealAt = revealId.value ? ids.indexOf(revealId.value) : -1;
     if (lastRevealAt >= 0) spans.push({ from: Math.max(0, lastRevealAt - REVEAL_ROWS), to: Math.min(count, lastRevealAt + REVEAL_ROWS + 1) });
-    return windowEntries(list, tops, mergeSpans(spans), keyOf);
+    const found = windowEntries(list, tops, mergeSpans(spans), keyOf);
+    const kept = copies;
+    copies = new Map();
+    for (const entry of found) {
+      if (entry.kind !== "row") continue;
+      const last = kept.get(entry.key);
+      const source = entry.item;
+      entry.item = isCurrentCopy(last, source) ? last : { ...source };
+      sourceOfCopy.set(entry.item, source);
+      copies.set(entry.key, entry.item);
+    }
+    return found;
   });
 
   function onRowsResized(found: ResizeObserverEntry[]): void {
@@ -143,6 +193,7 @@ export function useMessageWindow(
       revealId.value = "";
       scrollTop.value = Number.POSITIVE_INFINITY;
     },
+    listedItemOf: (item) => sourceOfCopy.get(item) ?? item,
   };
 }
 
