@@ -17,8 +17,19 @@ export default defineConfig({
         test: {
           name: "unit",
           include: ["**/*.test.ts"],
-          exclude: ["node_modules/**", "dist/**", "e2e/**", ".tmp/**"],
-          // Component tests under platform/ and above pick happy-dom per file.
+          exclude: ["node_modules/**", "dist/**", "e2e/**", ".tmp/**", "uikit/**", "demo/**"],
+          // Component tests under platform/ pick happy-dom per file.
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The kit and the demo: their text tables are fetched by locale, so each file starts
+          // with both in, as a host's start would have them.
+          name: "kit",
+          include: ["uikit/**/*.test.ts", "demo/**/*.test.ts"],
+          setupFiles: ["uikit/core/testing/loadKitTextsForTests.ts"],
           environment: "node",
         },
       },

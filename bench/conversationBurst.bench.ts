@@ -28,6 +28,36 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
 }
 
+/**
+ * Follows the page's HTTP requests from now on; `quiet()` resolves once none has been in flight
+ * for `quietMs`. The burst starts on a page that has done the work of its sign-in (the kit learns
+ * the mute states of all 5,000 conversations, 20 a request), as the bare client's page has.
+ */
+function followRequests(page: Page): { quiet(quietMs?: number): Promise<void> } {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const started = () => {
+    inFlight += 1;
+    lastChange = Date.now();
+  };
+  const ended = () => {
+    inFlight -= 1;
+    lastChange = Date.now();
+  };
+  page.on("request", started);
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  return {
+    async quiet(quietMs = 1000) {
+      const deadline = Date.now() + 180_000;
+      while (inFlight > 0 || Date.now() - lastChange < quietMs) {
+        if (Date.now() > deadline) throw new Error("the page's requests never settled");
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    },
+  };
+}
+
 /** Pushes RATE messages a second for SECONDS to `user`, each from the next peer of the list; gives the wall time of the last. */
 async function burst(routing: MsyncRoutingControl, user: string, tag: string): Promise<{ lastFrom: string; lastText: string; endedAt: number }> {
   const total = RATE * SECONDS;
@@ -60,6 +90,7 @@ async function main(): Promise<void> {
 
     // The kit's conversation page.
     const kitPage: Page = await browser.newPage({ viewport: { width: 390, height: 800 } });
+    const kitRequests = followRequests(kitPage);
     await kitPage.addInitScript("window.__name = (fn) => fn;");
     await kitPage.goto(`${svc.baseUrl}/e2e/entries/listPagesBench.html`);
     await kitPage.waitForFunction(() => "__listBench" in window && "__kitPage" in window);
@@ -69,16 +100,19 @@ async function main(): Promise<void> {
     await kitPage.evaluate(() => (window as unknown as BenchPage).__kitPage.call("syncConversations"));
     await kitPage.waitForFunction((count) => (window as unknown as BenchPage).__listBench.conversationCount() >= count, COUNT, { timeout: 120_000 });
     await kitPage.evaluate(() => (window as unknown as BenchPage).__listBench.openConversations());
+    await kitRequests.quiet();
     const kitCdp = await kitPage.context().newCDPSession(kitPage);
     await kitCdp.send("Performance.enable");
 
     // The bare client.
     const barePage: Page = await browser.newPage();
+    const bareRequests = followRequests(barePage);
     await barePage.goto(`${svc.baseUrl}/e2e/entries/demoChatBench.html`);
     await barePage.waitForFunction(() => "__demoChatBench" in window);
     const bareToken = (await svc.control.createToken({ username: "burstbare", ttlMs: 3_600_000 })).token;
     await barePage.evaluate(([key, user, token]) => (window as unknown as BenchPage).__demoChatBench.signIn(key, user, token), [APP_KEY, "burstbare", bareToken] as const);
     await barePage.waitForTimeout(3000); // the session list sync after sign-in
+    await bareRequests.quiet();
     const bareCdp = await barePage.context().newCDPSession(barePage);
     await bareCdp.send("Performance.enable");
 

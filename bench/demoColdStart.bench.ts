@@ -4,6 +4,8 @@
 // storage); against a minimal Vue page (one component, one element) built for production on its
 // own, served by the same service, in the same run. Median of seven rounds each, taken in turns.
 // Goals: ratio >= 0.5 for both (the demo at most twice the minimal page's bytes and first paint).
+// A third line, without a goal, times the sign-in form itself: the page shows it once the stored
+// sign-in records are read (a first run has none) and no automatic sign-in is due.
 import { rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,15 +21,20 @@ const OUT_DIR = join(ROOT, ".tmp", "bench-cold-start");
 const MINIMAL_PATH = "/minimal-vue/";
 const ROUNDS = 7;
 
-// Stamps the time (ms since navigation) of the frame after the one in which `selector` first
-// exists: a requestAnimationFrame callback runs before its frame is painted, so the next one
-// runs once that frame is on screen.
-const PAINT_PROBE = (selector: string) => `
+// Stamps, for each selector, the time (ms since navigation) of the frame after the one in which
+// it first exists: a requestAnimationFrame callback runs before its frame is painted, so the
+// next one runs once that frame is on screen.
+const PAINT_PROBE = (selectors: readonly string[]) => `
   (() => {
+    const painted = (window.__paintMs = []);
+    const waiting = new Set(${JSON.stringify(selectors)}.map((selector, index) => [selector, index]));
     const probe = () => {
-      if (!document.querySelector(${JSON.stringify(selector)})) return;
-      observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => { window.__firstPaintMs = performance.now(); }));
+      for (const entry of waiting) {
+        if (!document.querySelector(entry[0])) continue;
+        waiting.delete(entry);
+        requestAnimationFrame(() => requestAnimationFrame(() => { painted[entry[1]] = performance.now(); }));
+      }
+      if (waiting.size === 0) observer.disconnect();
     };
     const observer = new MutationObserver(probe);
     observer.observe(document, { childList: true, subtree: true });
@@ -36,10 +43,12 @@ const PAINT_PROBE = (selector: string) => `
 
 interface ColdStart {
   firstPaintMs: number;
+  /** The frame with the second selector in it (the first one's for a page given one). */
+  laterPaintMs: number;
   bytes: number;
 }
 
-async function coldStart(browser: Browser, url: string, selector: string): Promise<ColdStart> {
+async function coldStart(browser: Browser, url: string, selectors: readonly string[]): Promise<ColdStart> {
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   try {
     const page = await context.newPage();
@@ -48,13 +57,23 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
     page.on("response", (response) => {
       if (!painted) bodies.push(response.body().then((body) => body.length, () => 0));
     });
-    await page.addInitScript(PAINT_PROBE(selector));
+    await page.addInitScript(PAINT_PROBE(selectors));
     await page.goto(url);
-    await page.waitForFunction(() => typeof (window as { __firstPaintMs?: number }).__firstPaintMs === "number", undefined, { timeout: 30_000 });
+    // The bytes count up to the first selector's frame.
+    await page.waitForFunction(() => typeof (window as { __paintMs?: number[] }).__paintMs?.[0] === "number", undefined, { timeout: 30_000 });
     painted = true;
-    const firstPaintMs = await page.evaluate(() => (window as unknown as { __firstPaintMs: number }).__firstPaintMs);
+    const count = selectors.length;
+    const stamps = await page.waitForFunction(
+      (n) => {
+        const stamped = (window as unknown as { __paintMs: number[] }).__paintMs;
+        return stamped.filter((stamp) => typeof stamp === "number").length === n && stamped;
+      },
+      count,
+      { timeout: 30_000 },
+    );
+    const [firstPaintMs, laterPaintMs = firstPaintMs] = (await stamps.jsonValue()) as number[];
     const bytes = (await Promise.all(bodies)).reduce((sum, size) => sum + size, 0);
-    return { firstPaintMs, bytes };
+    return { firstPaintMs: firstPaintMs!, laterPaintMs, bytes };
   } finally {
     await context.close();
   }
@@ -84,8 +103,8 @@ async function main(): Promise<void> {
   try {
     const demo: ColdStart[] = [];
     const minimal: ColdStart[] = [];
-    const demoStart = () => coldStart(browser, `${svc.baseUrl}/`, "[data-route='pages/login/login'] .demo-login");
-    const minimalStart = () => coldStart(browser, `${svc.baseUrl}${MINIMAL_PATH}minimalVue.html`, "[data-first-page]");
+    const demoStart = () => coldStart(browser, `${svc.baseUrl}/`, ["[data-route='pages/login/login'] .demo-login", ".demo-login__form"]);
+    const minimalStart = () => coldStart(browser, `${svc.baseUrl}${MINIMAL_PATH}minimalVue.html`, ["[data-first-page]"]);
     // One untimed start of each, so that the service and the browser process are warm.
     await demoStart();
     await minimalStart();
@@ -94,13 +113,16 @@ async function main(): Promise<void> {
       minimal.push(await minimalStart());
     }
     const paint = (starts: ColdStart[]) => median(starts.map((start) => start.firstPaintMs));
+    const laterPaint = (starts: ColdStart[]) => median(starts.map((start) => start.laterPaintMs));
     const bytes = (starts: ColdStart[]) => median(starts.map((start) => start.bytes));
     console.table({
       "demo entry route": { "first paint ms": Math.round(paint(demo)), KB: Math.round(bytes(demo) / 1024), rounds: demo.map((start) => Math.round(start.firstPaintMs)).join(" ") },
+      "demo sign-in form": { "first paint ms": Math.round(laterPaint(demo)), KB: "", rounds: demo.map((start) => Math.round(start.laterPaintMs)).join(" ") },
       "minimal Vue page": { "first paint ms": Math.round(paint(minimal)), KB: Math.round(bytes(minimal) / 1024), rounds: minimal.map((start) => Math.round(start.firstPaintMs)).join(" ") },
     });
     printCost("demoColdStart.entryFirstPaint", "ms", paint(demo), paint(minimal));
     printCost("demoColdStart.entryBytes", "bytes", bytes(demo), bytes(minimal));
+    printCost("demoColdStart.signInFormPaint", "ms", laterPaint(demo), paint(minimal));
   } finally {
     await browser.close();
     await svc.stop();

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { Frame, FrameLocator, Page } from "playwright-core";
 import { beforeAll, describe, expect, inject, it } from "vitest";
 import { DEMO_TEXTS_EN } from "../demo/common/texts/demoTextsEn";
+import { DEMO_TEXTS_ZH } from "../demo/common/texts/demoTextsZh";
 import { KIT_TEXTS_EN } from "../uikit/core/texts/kitTextsEn";
 import { MsyncControl } from "../service/msync/msyncControlClient";
 import { MsyncQueueControl } from "../service/msync/msyncQueueControlClient";
@@ -114,6 +115,32 @@ async function developerSignIn(page: Page, userId: string, token: string): Promi
   await typeInto(page, ".demo-login__token", token);
   await page.locator(".demo-login__submit").click();
 }
+
+describe("demo sign-in: its texts at the start", () => {
+  const browser = useBrowser();
+
+  it.each([
+    ["English", "en-US", DEMO_TEXTS_EN, "En", "Zh"],
+    ["Chinese", "zh-CN", DEMO_TEXTS_ZH, "Zh", "En"],
+  ])("in %s, the first form shows its texts, no text key, with that language's texts fetched only", async (_name, locale, texts, own, other) => {
+    const page = await browser.open(ENTRY, { ready: ".demo-login__form", locale });
+    // Read in the frame the form first appears in: nothing is filled in later.
+    const shown = await page.evaluate(() => ({
+      welcome: document.querySelector(".demo-login__welcome")?.textContent,
+      submit: document.querySelector(".demo-login__submit")?.textContent?.trim(),
+      footer: document.querySelector(".demo-login__footer")?.textContent,
+      all: document.body.innerText,
+      scripts: performance.getEntriesByType("resource").map((entry) => entry.name.replace(/^.*\//, "")),
+    }));
+    expect([shown.welcome, shown.submit]).toEqual([texts["demo.login.welcome"], texts["demo.login.loginNow"]]);
+    expect(shown.footer).toContain(texts["demo.login.copyright"]);
+    const keys = [...Object.keys(DEMO_TEXTS_EN), ...Object.keys(KIT_TEXTS_EN)];
+    expect(keys.filter((key) => shown.all.includes(key))).toEqual([]);
+    const fetched = (table: string) => shown.scripts.some((name) => name.startsWith(table));
+    expect([fetched(`demoTexts${own}-`), fetched(`kitTexts${own}-`)]).toEqual([true, true]);
+    expect([fetched(`demoTexts${other}-`), fetched(`kitTexts${other}-`)]).toEqual([false, false]);
+  });
+});
 
 describe("demo sign-in: phone, SMS code and captcha", () => {
   const browser = useBrowser();

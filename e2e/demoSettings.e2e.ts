@@ -256,7 +256,8 @@ describe("general settings and about", () => {
 
     expect(await page.locator(".pf-tab-bar__text").allTextContents()).not.toEqual(["Chats", "Contacts", "Settings"]);
     await page.locator(".demo-general__locale--en").click();
-    expect(await page.locator("[data-route='pages/settings/general'] .vl-nav-bar__title").textContent()).toBe("General");
+    // The English texts are fetched with the switch.
+    await expect.poll(() => page.locator("[data-route='pages/settings/general'] .vl-nav-bar__title").textContent()).toBe("General");
     await page.evaluate(() => window.__demo!.platform.goBack());
     await page.locator(SETTINGS_TAB).waitFor();
     await expect.poll(() => page.locator(".pf-tab-bar__text").allTextContents()).toEqual(["Chats", "Contacts", "Settings"]);

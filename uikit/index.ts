@@ -17,7 +17,7 @@ export {
 export type { AlphabetGroup, UseWatermarkOptionsOptions, UseWatermarkOptionsResult, WatermarkOptions } from "./core";
 
 // Public (core): texts.
-export { KitLocale, KIT_TEXT_TABLES, KIT_TEXTS_ZH, KIT_TEXTS_EN } from "./core";
+export { KitLocale, KIT_TEXT_LOADERS, KIT_TEXT_TABLES, KIT_TEXTS_ZH, KIT_TEXTS_EN } from "./core";
 export type { KitTextTable } from "./core";
 
 // Public (core): icons and style classes.
@@ -59,7 +59,7 @@ export type { InputFeatures, KitConfig, MessageStatusConfig, MessageStatusWord, 
 
 // Public (core): text lookup and locale.
 export {
-  LOCALE_STORAGE_KEY, extendMessages, getLocale, initLocale, kitMessages, setLocale, t, translate, useI18n,
+  LOCALE_STORAGE_KEY, addKitTexts, extendMessages, getLocale, hasKitTexts, initLocale, kitMessages, loadKitTexts, setLocale, t, translate, useI18n,
 } from "./core";
 export type { I18n, TextParams } from "./core";
 

@@ -1,7 +1,7 @@
 import "../../uikit/style.css";
 import { createBrowserPlatform, installPlatform } from "../../platform";
 import type { BrowserPlatform, LaunchOptions } from "../../platform";
-import { KitLocale, getLocale, initLocale } from "../../uikit";
+import { getLocale, initLocale, loadKitTexts } from "../../uikit";
 import { App } from "./App";
 import { DEMO_APP_CONFIG } from "./appConfig";
 import { loadDemoSecureStore } from "../common/demoSecureStore";
@@ -18,9 +18,10 @@ export const DEMO_SECURE_KEYS: readonly string[] = [LOGIN_CREDENTIALS_KEY, PHONE
 
 /**
  * Starts the demo in the browser: installs the platform, makes the kit's locale choice, reads
- * the stored choices, the sealed sign-in records, the deployment's settings and the demo's texts
- * of the chosen language, then launches at the entry page. Everything the first page reads is in
- * memory before it is created.
+ * the stored choices, the deployment's settings and the kit's and the demo's texts of the
+ * chosen language, then launches at the entry page. The sealed sign-in records are read
+ * meanwhile (the sign-in page's reads of them wait for that); everything else the first page
+ * reads is in memory before it is created.
  */
 export async function startDemo(target: string | Element, options: LaunchOptions = {}): Promise<BrowserPlatform> {
   const platform = createBrowserPlatform({ config: DEMO_APP_CONFIG, hooks: App });
@@ -29,10 +30,12 @@ export async function startDemo(target: string | Element, options: LaunchOptions
   loadDemoFeaturePreferences();
   loadDemoThemeColors();
   loadDemoFeatureToggles();
-  await Promise.all([loadDemoSecureStore(DEMO_SECURE_KEYS), loadDemoSettings(), loadDemoMessages(getLocale())]);
+  const locale = getLocale();
+  // Opening the platform's database is the slowest read of the start (it is created on a first
+  // run), so the first page opens meanwhile.
+  void loadDemoSecureStore(DEMO_SECURE_KEYS);
+  await Promise.all([loadDemoSettings(), loadDemoMessages(locale), loadKitTexts(locale)]);
+  // The other language's texts come with a switch to it (see `demoKit().setLocale`).
   await platform.launch(target, options);
-  // The other language's texts follow once the first page is up, so that a switch of language
-  // in the settings shows at once.
-  for (const locale of Object.values(KitLocale)) loadDemoMessages(locale).catch((error: unknown) => console.warn("demo texts failed to load", error));
   return platform;
 }

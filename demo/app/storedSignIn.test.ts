@@ -15,7 +15,7 @@ import {
 } from "../common/devConfig";
 import { DEMO_SECURE_KEYS } from "./startDemo";
 import {
-  LOGIN_CREDENTIALS_KEY, cacheOwnSignature, clearLoginCredentials, demoAppVersion, loadLoginCredentials, loadPhoneCredential,
+  LOGIN_CREDENTIALS_KEY, cacheOwnSignature, clearLoginCredentials, clearPhoneCredential, demoAppVersion, loadLoginCredentials, loadPhoneCredential,
   readCachedOwnSignature, saveLoginCredentials, savePhoneCredential,
 } from "../common/storedSignIn";
 import { SIGN_IN_ROUTE, handleTokenExpired, handleTokenWillExpire, resetTokenHooks } from "../common/tokenHooks";
@@ -115,6 +115,26 @@ describe("stored sign-in records", () => {
     await expect(saveLoginCredentials("alice", TOKEN)).resolves.toBeUndefined();
     expect(loadLoginCredentials()).toEqual({ userId: "alice", token: TOKEN });
     expect(getKitLogLines().join("\n")).not.toContain(TOKEN);
+  });
+
+  it("a write or a clear made while the start still reads the records is what a read gives, then and after", async () => {
+    await saveLoginCredentials("alice", TOKEN);
+    await savePhoneCredential("13800000001", TOKEN);
+    await whenSecureWritesSettled();
+    const plain = new Map(fake.data);
+    uninstallPlatform();
+    resetDemoSecureStore();
+    fake = createFakePlatform({ config: DEMO_APP_CONFIG, databaseName });
+    for (const [key, value] of plain) fake.data.set(key, value);
+    installPlatform(fake);
+    // The start reads while the first page opens; the page writes before the reads are done.
+    const loading = loadDemoSecureStore(DEMO_SECURE_KEYS);
+    void saveLoginCredentials("bob", "tok-b");
+    void clearPhoneCredential();
+    await loading;
+    expect([loadLoginCredentials(), loadPhoneCredential()]).toEqual([{ userId: "bob", token: "tok-b" }, undefined]);
+    await restart();
+    expect([loadLoginCredentials(), loadPhoneCredential()]).toEqual([{ userId: "bob", token: "tok-b" }, undefined]);
   });
 
   it("cache the own signature in plain storage, ignoring an empty id", () => {

@@ -1,6 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { createFakePlatform, installPlatform, uninstallPlatform } from "../../platform";
+import { KitLocale, getLocale, resetKitCore, t } from "../../uikit/core";
 import { createLazyDemoKit } from "./demoKit";
 import type { DemoKitSession } from "./demoKit";
+import { resetDemoMessagesMerge } from "./texts/demoTexts";
 
 function recordingSession(calls: string[]): DemoKitSession {
   return {
@@ -80,5 +83,32 @@ describe("createLazyDemoKit", () => {
     kit.preload();
     await kit.login({ userId: "alice", token: "t" });
     expect([loads, calls]).toEqual([2, ["login alice"]]);
+  });
+});
+
+describe("the demo kit's language switch", () => {
+  afterEach(() => {
+    resetKitCore();
+    resetDemoMessagesMerge();
+    uninstallPlatform();
+  });
+
+  it("switches once the language's texts are in, and a later switch wins over one still fetching", async () => {
+    installPlatform(createFakePlatform());
+    resetKitCore();
+    resetDemoMessagesMerge();
+    const kit = createLazyDemoKit(async () => recordingSession([]));
+    const english = kit.setLocale(KitLocale.EN);
+    expect(getLocale()).toBe(KitLocale.ZH);
+    await english;
+    expect([getLocale(), t("demo.tabbar.settings"), t("button.cancel")]).toEqual([KitLocale.EN, "Settings", "Cancel"]);
+
+    // Chinese is in again at once; the English fetched before it must not land after it.
+    resetDemoMessagesMerge();
+    await kit.setLocale(KitLocale.ZH);
+    const englishAgain = kit.setLocale(KitLocale.EN);
+    const chinese = kit.setLocale(KitLocale.ZH);
+    await Promise.all([englishAgain, chinese]);
+    expect([getLocale(), t("demo.tabbar.settings")]).toEqual([KitLocale.ZH, "设置"]);
   });
 });

@@ -2,7 +2,7 @@ import type { ChatClient } from "../../sdk";
 import { hasDemoMessages, loadDemoMessages } from "./texts/demoTexts";
 import {
   ensureUserInfos, getKitLogText, kitConversationState, kitSessionState, kitUserState, setKitAttachmentProvider,
-  setLocale, setUserPresentation,
+  hasKitTexts, loadKitTexts, setLocale, setUserPresentation,
 } from "../../uikit";
 import type {
   AttachmentProvider, ChatType, KitConversationState, KitInitOptions, KitLocale, KitSessionState, KitUserState,
@@ -23,7 +23,8 @@ export interface DemoKit {
   getSDKClient(): Promise<ChatClient>;
   getLogText(): string;
   setAttachmentProvider(provider: AttachmentProvider | null): void;
-  setLocale(locale: KitLocale): void;
+  /** Switches the texts once the language's tables are in; resolves then (a failed fetch is logged, the language kept). */
+  setLocale(locale: KitLocale): Promise<void>;
   setUserPresentation(userId: string, override: UserPresentation | null): void;
   ensureUserInfos(userIds: readonly string[]): void;
   /** Fetches the SDK part ahead of the first call that needs it; a failed fetch is tried again later. */
@@ -79,6 +80,7 @@ export function createLazyDemoKit(load: () => Promise<DemoKitSession> = loadKitS
     return pending;
   };
   const later = (call: (kit: DemoKitSession) => void): void => void ready().then(call, () => undefined);
+  let requestedLocale: KitLocale | undefined;
   return {
     state: kitSessionState,
     users: kitUserState,
@@ -91,10 +93,19 @@ export function createLazyDemoKit(load: () => Promise<DemoKitSession> = loadKitS
     getLogText: () => getKitLogText(),
     // Kit state alone: registering the file picker at launch needs no SDK.
     setAttachmentProvider: (provider) => setKitAttachmentProvider(provider),
-    // The demo's texts of a language come in their own chunk: switched to once they are in.
-    setLocale: (locale) => {
-      if (hasDemoMessages(locale)) setLocale(locale);
-      else void loadDemoMessages(locale).then(() => setLocale(locale), (error: unknown) => console.warn("demo texts failed to load", error));
+    // The kit's and the demo's texts of a language come in chunks of their own: switched to once
+    // both are in, and only if no later switch was asked for meanwhile.
+    setLocale: async (locale) => {
+      requestedLocale = locale;
+      if (!hasDemoMessages(locale) || !hasKitTexts(locale)) {
+        try {
+          await Promise.all([loadDemoMessages(locale), loadKitTexts(locale)]);
+        } catch (error) {
+          console.warn("texts failed to load", error);
+          return;
+        }
+      }
+      if (requestedLocale === locale) setLocale(locale);
     },
     // Kit state alone, like the locale.
     setUserPresentation: (userId, override) => setUserPresentation(userId, override),

@@ -2,11 +2,15 @@ import { getPlatform } from "../../platform";
 import { createKitLogger, errMsgOf } from "../../uikit";
 
 // The platform's secure storage is asynchronous, while the sign-in records are read the moment
-// a page opens. So the records are read into memory once, before the first page, and every
-// write goes to memory at once and to the sealed store in call order.
+// a page opens. So the records are read into memory once, while the first page opens (whose
+// reads wait for it), and every write goes to memory at once and to the sealed store in call
+// order.
 
 const log = createKitLogger("app");
 const values = new Map<string, string>();
+// Keys written or removed while the load ran: the load does not put their older sealed value back.
+const changedDuringLoad = new Set<string>();
+let loaded = false;
 let loading: Promise<void> | undefined;
 let writes: Promise<void> = Promise.resolve();
 
@@ -17,16 +21,22 @@ let writes: Promise<void> = Promise.resolve();
 export function loadDemoSecureStore(keys: readonly string[]): Promise<void> {
   loading ??= (async () => {
     const platform = getPlatform();
-    for (const key of keys) {
-      try {
-        const value = await platform.getSecureStorage(key);
-        if (value !== "") values.set(key, value);
-      } catch {
-        // "data not found" for a record never written; a record that does not open is absent too
-      }
+    // All at once: the first page waits for the slowest read, not for their sum.
+    const reads = keys.map((key) => platform.getSecureStorage(key).catch(() => ""));
+    // "data not found" for a record never written; a record that does not open is absent too.
+    for (const [index, value] of (await Promise.all(reads)).entries()) {
+      const key = keys[index]!;
+      if (value !== "" && !changedDuringLoad.has(key)) values.set(key, value);
     }
+    loaded = true;
+    changedDuringLoad.clear();
   })();
   return loading;
+}
+
+/** Resolves once the load started by `loadDemoSecureStore` is done (at once when none was started). */
+export function whenDemoSecureStoreLoaded(): Promise<void> {
+  return loading ?? Promise.resolve();
 }
 
 /** The text under `key`, "" when there is none. */
@@ -37,12 +47,14 @@ export function readSecureText(key: string): string {
 /** Keeps `value` under `key`; resolves once it is sealed (a failed write is logged, never thrown). */
 export function writeSecureText(key: string, value: string): Promise<void> {
   values.set(key, value);
+  if (!loaded) changedDuringLoad.add(key);
   return enqueue(key, () => getPlatform().setSecureStorage(key, value));
 }
 
 /** Drops `key`; resolves once it is gone from the sealed store too. */
 export function removeSecureText(key: string): Promise<void> {
   values.delete(key);
+  if (!loaded) changedDuringLoad.add(key);
   return enqueue(key, () => getPlatform().removeSecureStorage(key));
 }
 
@@ -61,6 +73,8 @@ function enqueue(key: string, work: () => Promise<void>): Promise<void> {
 /** @internal Forgets the records held in memory and the load (tests). */
 export function resetDemoSecureStore(): void {
   values.clear();
+  changedDuringLoad.clear();
+  loaded = false;
   loading = undefined;
   writes = Promise.resolve();
 }

@@ -1,5 +1,6 @@
 // The chat page on the live host for its benchmark, and a windowed plain Vue list drawing the
 // same rows (time divider, sender, text). Times in ms, each to the painted frame that shows the rows.
+import "./kitTexts";
 import { createApp, h, shallowRef } from "vue";
 import { formatMessageTime } from "../../uikit/core/format/formatTime";
 import { VlKit } from "../../uikit/core/facade/vlKit";

@@ -1,6 +1,7 @@
 // A long chat for its benchmark: the kit's chat page against a windowed plain Vue list of the
 // same messages (fixed row height, keyed rows, the slice in view plus an overscan), both fed by
 // the kit's message store. Times in ms, each to the frame that shows the result.
+import "./kitTexts";
 import { computed, createApp, defineComponent, h, ref, shallowRef, watch } from "vue";
 import type { App } from "vue";
 import { VlKit } from "../../uikit/core/facade/vlKit";

@@ -3,6 +3,7 @@
 // read after each; and, for the conversation-list benchmark's baseline, what a developer given the
 // same lists would write: one keyed row update (the changed row moved to the top of a shallow
 // array) and a running unread total.
+import "./kitTexts";
 import { shallowRef, triggerRef } from "vue";
 import { createFakePlatform, installPlatform } from "../../platform";
 import { ChatService } from "../../uikit/core/services/chatService";

@@ -1,4 +1,5 @@
 // A sheet of every glyph of the kit's icon font with its name, drawn from the kit's font file.
+import "./kitTexts";
 import "../../uikit/components/icon/iconFont.css";
 import { ICON_GLYPH_NAMES } from "../../uikit/core/icons/iconGlyphNames";
 import { ICON_FONT_FAMILY, iconGlyphOf } from "../../uikit/core/icons/iconGlyphs";

@@ -1,5 +1,6 @@
 // Downloading and opening message attachments on the browser platform, against the service that
 // serves this page.
+import "./kitTexts";
 import { defineComponent, h } from "vue";
 import { FAKE_APP_CONFIG, createBrowserPlatform, installPlatform } from "../../platform";
 import { downloadAttachment, openOwnSentFile } from "../../uikit/core/messages/attachmentDownload";

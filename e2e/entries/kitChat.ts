@@ -1,6 +1,7 @@
 // The kit facade on the browser platform, signed in against the service that serves this page.
 // Tests drive it through `window.__kitChat`; a tap on the pick button chooses an image and sends
 // it to the armed conversation (choosers open only from a tap).
+import "./kitTexts";
 import { defineComponent, h } from "vue";
 import { FAKE_APP_CONFIG, createBrowserPlatform, createSdkOverrides, installPlatform } from "../../platform";
 import { VlKit } from "../../uikit/core/facade/vlKit";

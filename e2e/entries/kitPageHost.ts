@@ -2,6 +2,7 @@
 // component on a route of its own, and the real kit signed in to the local service that serves
 // this page, as the user a test names. Tests drive it through `window.__kitPage`; a page is
 // opened by its name in PAGES (later pages add theirs there).
+import "./kitTexts";
 import { defineComponent, h, reactive } from "vue";
 import type { Component } from "vue";
 import { FAKE_APP_CONFIG, createBrowserPlatform, createSdkOverrides, installPlatform } from "../../platform";

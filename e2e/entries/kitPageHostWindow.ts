@@ -1,3 +1,4 @@
+import "./kitTexts";
 import type { KitConfigOptions } from "../../uikit/core/config/kitConfigPatch";
 import type { Settled } from "./testWindow";
 

@@ -1,5 +1,6 @@
 // The kit's platform helpers on the browser platform. Choosers open only from a tap, so the page's
 // pick button runs `chooseImages` and keeps its outcome.
+import "./kitTexts";
 import { defineComponent, h } from "vue";
 import { FAKE_APP_CONFIG, createBrowserPlatform, installPlatform } from "../../platform";
 import { chooseImages } from "../../uikit/core/platform/chooseImages";

@@ -3,7 +3,7 @@
 // (?user=&password=&peer=); the README's copy has alice, her password and bob written in.
 import { defineComponent, h } from "vue";
 import { DEFAULT_BAR_COLORS, createBrowserPlatform, createSdkOverrides, installPlatform } from "velmora-im/platform";
-import { ChatType, VlChatPage, VlKit } from "velmora-im/uikit";
+import { ChatType, VlChatPage, VlKit, loadKitTexts } from "velmora-im/uikit";
 import "velmora-im/uikit/style.css";
 
 const query = new URLSearchParams(location.search);
@@ -44,7 +44,8 @@ async function start(): Promise<void> {
   });
   const { access_token: token } = (await answer.json()) as { access_token: string };
   await VlKit.login({ userId: USER, token });
-  // 4. Show the chat page.
+  // 4. Show the chat page, with the kit's texts of the device's language in.
+  await loadKitTexts();
   await platform.launch("#app");
 }
 void start();

@@ -1,5 +1,6 @@
 // The kit theme on the browser platform: plain pages pass no tab routes, the two tab pages pass
 // both. "?stored=VALUE" puts VALUE under the theme's storage key before anything starts.
+import "./kitTexts";
 import { defineComponent, h } from "vue";
 import { FAKE_APP_CONFIG, createBrowserPlatform, installPlatform } from "../../platform";
 import type { PlatformCall } from "../../platform/core/platformMethods";

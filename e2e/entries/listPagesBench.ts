@@ -1,5 +1,6 @@
 // The live host with the conversation page and the contact list over thousands of synced
 // records, and the same rows in a windowed plain Vue list, for the list-page benchmark.
+import "./kitTexts";
 import { h, nextTick, watch } from "vue";
 import { formatConversationTime } from "../../uikit/core/format/formatTime";
 import { groupByAlphabet } from "../../uikit/core/format/groupByAlphabet";

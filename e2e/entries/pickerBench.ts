@@ -1,5 +1,6 @@
 // The multiple-mode contact picker over many contacts, and a windowed plain Vue list grouping the
 // same data into the same rows, for the picker benchmark.
+import "./kitTexts";
 import { createApp, h, nextTick, reactive } from "vue";
 import { createFakePlatform, installPlatform } from "../../platform";
 import { SelectMode, VlSelectContact } from "../../uikit/components";

@@ -30,6 +30,9 @@ export class BrowserSystem {
   readonly resize = createEventChannel<WindowInfo>();
   private readonly darkQuery = window.matchMedia("(prefers-color-scheme: dark)");
   private insetProbe: HTMLElement | undefined;
+  // Read once and again after each resize (a rotation is one): reading them forces a style
+  // pass, which in the middle of building a page costs as much as the pass itself.
+  private insets: SafeAreaInsets | undefined;
   private started = false;
 
   constructor() {
@@ -42,6 +45,8 @@ export class BrowserSystem {
   start(): void {
     if (this.started) return;
     this.started = true;
+    // Resizes went unheard until now.
+    this.insets = undefined;
     this.darkQuery.addEventListener("change", this.onThemeQueryChange);
     window.addEventListener("languagechange", this.onLanguageChange);
     window.addEventListener("online", this.onNetworkEvent);
@@ -92,6 +97,7 @@ export class BrowserSystem {
 
   /** The env(safe-area-inset-*) values, read from a hidden element that pads itself with them. */
   private safeAreaInsets(): SafeAreaInsets {
+    if (this.insets) return { ...this.insets };
     if (!this.insetProbe) {
       const probe = document.createElement("div");
       probe.setAttribute("aria-hidden", "true");
@@ -102,12 +108,13 @@ export class BrowserSystem {
       this.insetProbe = probe;
     }
     const style = getComputedStyle(this.insetProbe);
-    return {
+    this.insets = {
       top: parseFloat(style.paddingTop) || 0,
       right: parseFloat(style.paddingRight) || 0,
       bottom: parseFloat(style.paddingBottom) || 0,
       left: parseFloat(style.paddingLeft) || 0,
     };
+    return { ...this.insets };
   }
 
   private readonly onThemeQueryChange = (event: MediaQueryListEvent): void => {
@@ -136,6 +143,7 @@ export class BrowserSystem {
   };
 
   private readonly onWindowResize = (): void => {
+    this.insets = undefined;
     this.resize.emit(this.windowInfo());
     this.onViewportChange();
   };

@@ -10,16 +10,20 @@ import type {
   MakePhoneCallOptions, OpenDocumentOptions, PreviewImageOptions, Recorder, SaveToAlbumOptions, TransferTask,
   UploadFileOptions, UploadFileResult, VideoContext,
 } from "../fileTypes";
+import { createTransferTask } from "../core/transferTask";
 import { AppFrame } from "./AppFrame";
 import { chooseFile, chooseImage, chooseVideo } from "./browserPickers";
-import { compressImage, getImageInfo } from "./browserImages";
 import { BrowserAudioPlayer, BrowserRecorder, createVideoContext } from "./browserMedia";
-import { downloadFile, uploadFile } from "./browserTransfers";
-import { makePhoneCall, openDocument, previewImage, saveToAlbum } from "./browserViewers";
 import { readClipboard, writeClipboard } from "./browserClipboard";
 import { BrowserSystem } from "./browserSystem";
 import { HistorySync } from "./historySync";
 import { createLocalStorageBackend } from "./localStorageBackend";
+
+// Parts no page needs to open: fetched at their first use, so the first page does not wait for
+// them. Pickers and the clipboard stay: they must act within the tap that asked for them.
+const loadImages = () => import("./browserImages");
+const loadTransfers = () => import("./browserTransfers");
+const loadViewers = () => import("./browserViewers");
 
 export interface BrowserPlatformOptions {
   config: AppConfig;
@@ -161,19 +165,28 @@ export class BrowserPlatform extends CorePlatform {
   chooseFile(options?: ChooseFileOptions): Promise<ChooseFileResult> {
     return chooseFile(this.files, options);
   }
-  getImageInfo(src: string): Promise<ImageInfo> {
-    return getImageInfo(this.files, src);
+  async getImageInfo(src: string): Promise<ImageInfo> {
+    return (await loadImages()).getImageInfo(this.files, src);
   }
-  compressImage(options: CompressImageOptions): Promise<CompressImageResult> {
-    return compressImage(this.files, options);
+  async compressImage(options: CompressImageOptions): Promise<CompressImageResult> {
+    return (await loadImages()).compressImage(this.files, options);
   }
 
   // Transfers.
   downloadFile(options: DownloadFileOptions): TransferTask<DownloadFileResult> {
-    return downloadFile(this.files, options);
+    return createTransferTask("downloadFile", async (control) => {
+      const { runDownload } = await loadTransfers();
+      // An abort while the code was fetched: the task has failed already, start nothing.
+      if (control.signal.aborted) throw createPlatformError("downloadFile", "abort");
+      return runDownload(this.files, options, control);
+    });
   }
   uploadFile(options: UploadFileOptions): TransferTask<UploadFileResult> {
-    return uploadFile(this.files, options);
+    return createTransferTask("uploadFile", async (control) => {
+      const { runUpload } = await loadTransfers();
+      if (control.signal.aborted) throw createPlatformError("uploadFile", "abort");
+      return runUpload(this.files, options, control);
+    });
   }
 
   // Media and documents.
@@ -186,20 +199,20 @@ export class BrowserPlatform extends CorePlatform {
   createVideoContext(id: string): VideoContext {
     return createVideoContext(id);
   }
-  previewImage(options: PreviewImageOptions): Promise<void> {
-    return previewImage((path) => this.mediaUrl(path), options);
+  async previewImage(options: PreviewImageOptions): Promise<void> {
+    return (await loadViewers()).previewImage((path) => this.mediaUrl(path), options);
   }
-  openDocument(options: OpenDocumentOptions): Promise<void> {
-    return openDocument(this.files, options);
+  async openDocument(options: OpenDocumentOptions): Promise<void> {
+    return (await loadViewers()).openDocument(this.files, options);
   }
-  saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    return saveToAlbum(this.files, "saveImageToPhotosAlbum", options);
+  async saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
+    return (await loadViewers()).saveToAlbum(this.files, "saveImageToPhotosAlbum", options);
   }
-  saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    return saveToAlbum(this.files, "saveVideoToPhotosAlbum", options);
+  async saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
+    return (await loadViewers()).saveToAlbum(this.files, "saveVideoToPhotosAlbum", options);
   }
-  makePhoneCall(options: MakePhoneCallOptions): Promise<void> {
-    return makePhoneCall(options);
+  async makePhoneCall(options: MakePhoneCallOptions): Promise<void> {
+    return (await loadViewers()).makePhoneCall(options);
   }
 
   /** The URL a media element loads for `src`: a display URL for files, http(s) as it is. */

@@ -14,6 +14,7 @@ export function createLocalStorageBackend(): StorageBackend {
       }
     },
     remove: (key) => window.localStorage.removeItem(key),
+    isEmpty: () => window.localStorage.length === 0,
   };
 }
 

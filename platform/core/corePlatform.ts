@@ -12,6 +12,7 @@ import type {
   TransferTask, UploadFileOptions, UploadFileResult, VideoContext,
 } from "../fileTypes";
 import { openPlatformDatabase } from "../files/platformDatabase";
+import type { PlatformDatabase } from "../files/platformDatabase";
 import { SecureStorage } from "../files/secureStorage";
 import { VirtualFileStore } from "../files/virtualFileStore";
 import type { ObjectUrlHost } from "../files/virtualFileStore";
@@ -31,6 +32,9 @@ import type { FetchFunction } from "./webRequest";
 
 /** Storage key of the device id this platform makes once. */
 export const DEVICE_ID_STORAGE_KEY = "velmora.platform.deviceId";
+
+/** Plain storage key set once a record was sealed: the mark that a start is no first run. */
+export const SEALED_MARK_STORAGE_KEY = "velmora.platform.sealed";
 
 export interface NavigationBarState {
   title?: string;
@@ -92,13 +96,25 @@ export abstract class CorePlatform implements Platform {
     this.storage = new KeyValueStorage(options.storage);
     this.randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
     const factory = options.indexedDB;
-    const database = factory
-      ? Promise.resolve().then(() => openPlatformDatabase(factory, options.databaseName))
-      : Promise.reject(new Error("IndexedDB is unavailable"));
-    // Opened eagerly, so tmp/ is emptied at start; a failure shows at the first file call.
-    database.catch(() => undefined);
+    // Opened by the first file or sealed-record call (tmp/ is emptied then, before any file is
+    // read), not at start: opening it holds the first frame back until it is done, and in a new
+    // profile that takes tens of ms. A failure shows at that call.
+    let opened: Promise<PlatformDatabase> | undefined;
+    const database = (): Promise<PlatformDatabase> =>
+      (opened ??= factory ? openPlatformDatabase(factory, options.databaseName) : Promise.reject(new Error("IndexedDB is unavailable")));
     this.files = new VirtualFileStore({ database, fetchStatic: options.fetchStatic, objectUrls: options.objectUrls, randomUUID: this.randomUUID });
-    this.secure = new SecureStorage(database);
+    // Plain storage empty at start: a first run (or site data cleared), so nothing is sealed yet;
+    // each sealed record leaves a plain mark, so that storage is never empty after one.
+    this.secure = new SecureStorage(database, undefined, {
+      isFirstRun: options.storage.isEmpty?.() ?? false,
+      markSealed: () => {
+        try {
+          this.storage.setSync(SEALED_MARK_STORAGE_KEY, "1");
+        } catch {
+          // A full plain store holds other keys already, so the next start reads the database.
+        }
+      },
+    });
     const mounter = options.mounter;
     this.stack = new PageStack({
       routes: this.routes,

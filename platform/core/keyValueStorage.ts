@@ -5,6 +5,8 @@ export interface StorageBackend {
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
+  /** True when the store holds no key at all; a backend that cannot tell leaves it out. */
+  isEmpty?(): boolean;
 }
 
 export class StorageFullError extends Error {

@@ -14,11 +14,24 @@ const IV_BYTES = 12;
  */
 export class SecureStorage {
   private key: Promise<CryptoKey> | undefined;
+  private opened: Promise<PlatformDatabase> | undefined;
+  private written = false;
 
-  constructor(private readonly database: Promise<PlatformDatabase>, private readonly subtle: SubtleCrypto = crypto.subtle) {}
+  /**
+   * With `firstRun.isFirstRun`, the profile has never stored anything here: reads find nothing
+   * without opening the database until this run seals a record (the first use of IndexedDB in a
+   * new profile takes tens of ms, and a first start would wait for it only to learn that).
+   * `firstRun.markSealed` runs before each record is sealed, so that a later start is no first run.
+   */
+  constructor(
+    private readonly databaseSource: Promise<PlatformDatabase> | (() => Promise<PlatformDatabase>),
+    private readonly subtle: SubtleCrypto = crypto.subtle,
+    private readonly firstRun: { isFirstRun: boolean; markSealed(): void } = { isFirstRun: false, markSealed: () => undefined },
+  ) {}
 
   async get(call: string, key: string): Promise<string> {
     checkKey(call, key);
+    if (this.firstRun.isFirstRun && !this.written) throw createPlatformError(call, FAIL_REASONS.dataNotFound);
     const db = await this.open(call);
     const record = await db.get("secrets", key);
     if (!record) throw createPlatformError(call, FAIL_REASONS.dataNotFound);
@@ -37,6 +50,8 @@ export class SecureStorage {
   async set(call: string, key: string, value: string): Promise<void> {
     checkKey(call, key);
     if (typeof value !== "string") throw createPlatformError(call, "value must be a text");
+    this.written = true;
+    this.firstRun.markSealed();
     await this.open(call);
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await this.subtle.encrypt({ name: "AES-GCM", iv, additionalData: encode(key) }, await this.sealKey(), encode(value));
@@ -49,15 +64,21 @@ export class SecureStorage {
   }
 
   private open(call: string): Promise<PlatformDatabase> {
-    return this.database.catch((error: unknown) => {
+    return this.database().catch((error: unknown) => {
       throw unavailable(call, error);
     });
+  }
+
+  /** The database, opened at the first call that needs it. */
+  private database(): Promise<PlatformDatabase> {
+    const source = this.databaseSource;
+    return (this.opened ??= typeof source === "function" ? source() : source);
   }
 
   /** The one sealing key: read back from the database, or made and stored on first use. */
   private sealKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
-      const db = await this.database;
+      const db = await this.database();
       const stored = await db.get("keys", SEAL_KEY_ID);
       if (stored) return stored;
       const made = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);

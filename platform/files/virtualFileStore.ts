@@ -22,7 +22,8 @@ export interface ObjectUrlHost {
 }
 
 export interface VirtualFileStoreOptions {
-  database: Promise<PlatformDatabase>;
+  /** The database, or how to open it when first needed. */
+  database: Promise<PlatformDatabase> | (() => Promise<PlatformDatabase>);
   /** Reads a bundled file ("/static/…"); rejects or resolves undefined when there is none. */
   fetchStatic(url: string): Promise<Blob | undefined>;
   objectUrls: ObjectUrlHost;
@@ -82,7 +83,8 @@ export class VirtualFileStore {
 
   /** The database, with tmp/ emptied once per start. */
   private db(call = "files"): Promise<PlatformDatabase> {
-    this.ready ??= this.options.database.then(async (db) => {
+    const { database } = this.options;
+    this.ready ??= (typeof database === "function" ? database() : database).then(async (db) => {
       await db.delete("files", IDBKeyRange.bound("tmp/", "tmp/\uffff"));
       return db;
     });

@@ -78,6 +78,8 @@ export interface CacheManagerState {
   activeFlushPromise: Promise<void> | undefined;
   /** How long the last flush took, start to end (ms of the store's clock). */
   lastFlushMs: number;
+  /** When the last flush ended on the store's clock; -Infinity before the first. */
+  lastFlushEndedAt: number;
   /** While true, flushes leave "sessionList" pending: only the commit writes it. */
   sessionListCommitInProgress: boolean;
   /** The load from storage; flushes wait for it so a half-loaded state is never written. */
@@ -117,6 +119,7 @@ export function createCacheManagerState(options: CacheManagerOptions): CacheMana
     backoff: new CacheFlushBackoff(config.flushIntervalMs, now),
     activeFlushPromise: undefined,
     lastFlushMs: 0,
+    lastFlushEndedAt: Number.NEGATIVE_INFINITY,
     sessionListCommitInProgress: false,
     loadPromise: Promise.resolve(),
   };

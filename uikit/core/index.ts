@@ -25,6 +25,7 @@ export type { UseWatermarkOptionsOptions, UseWatermarkOptionsResult, WatermarkOp
 export { KitLocale } from "./texts/kitLocale";
 export type { KitTextTable } from "./texts/kitTextTable";
 export { KIT_TEXT_TABLES } from "./texts/kitTextTables";
+export { KIT_TEXT_LOADERS } from "./texts/kitTextLoaders";
 export { KIT_TEXTS_ZH } from "./texts/kitTextsZh";
 export { KIT_TEXTS_EN } from "./texts/kitTextsEn";
 
@@ -79,7 +80,9 @@ export { ContactMenuKey, ConversationMenuKey, MessageMenuKey } from "./config/me
 export { DEFAULT_EMOJI_LIST } from "./config/defaultEmojiList";
 
 // Public: text lookup and locale.
-export { LOCALE_STORAGE_KEY, extendMessages, getLocale, initLocale, kitMessages, setLocale, t, translate, useI18n } from "./texts/i18n";
+export {
+  LOCALE_STORAGE_KEY, addKitTexts, extendMessages, getLocale, hasKitTexts, initLocale, kitMessages, loadKitTexts, setLocale, t, translate, useI18n,
+} from "./texts/i18n";
 export type { I18n, TextParams } from "./texts/i18n";
 
 // Public: logging, errors and platform basics.

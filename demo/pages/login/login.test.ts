@@ -81,6 +81,8 @@ describe("sign-in page screen", () => {
     deps.stored.devConfig = { ...deps.stored.devConfig, devUserId: "bob", devToken: "secret-token" };
     await launch();
     for (let i = 0; i < 7; i++) await click(".demo-login__dev-entry");
+    // The developer panel is fetched when first shown.
+    await vi.waitFor(() => expect(root().querySelector(".demo-login__private")).not.toBeNull());
     const token = root().querySelector(".demo-login__token") as HTMLInputElement;
     expect([token.type, token.value]).toEqual(["password", "secret-token"]);
     await click(".demo-login__reveal");

@@ -2,6 +2,7 @@
 // deployment settings, in one place; tests hand the page their own.
 import { loginWithSmsCode, sendSmsCode } from "../../common/auth-api";
 import { demoKit } from "../../common/demoKit";
+import { whenDemoSecureStoreLoaded } from "../../common/demoSecureStore";
 import { demoSettings } from "../../common/demoSettings";
 import type { DemoSettings } from "../../common/demoSettings";
 import { isDevConfigPersisted, readDevConfig, resolveDemoAppKey, saveDevConfig, setDevConfigPersisted } from "../../common/devConfig";
@@ -66,15 +67,27 @@ export interface LoginPageDeps {
 /** Provided by a test in place of the app's own modules. */
 export const LOGIN_DEPS_KEY: InjectionKey<LoginPageDeps> = Symbol("login-deps");
 
+/** `read` once the sealed records are in memory: the app starts reading them as the page opens. */
+function afterSecureLoad<T>(read: () => T): () => Promise<T> {
+  return async () => {
+    await whenDemoSecureStoreLoaded();
+    return read();
+  };
+}
+
 /** The app's own modules. */
 export function createLoginDeps(): LoginPageDeps {
   return {
     kit: demoKit(),
     auth: {
-      sendSmsCode, loginWithSmsCode, loadLoginCredentials, saveLoginCredentials, clearLoginCredentials, loadPhoneCredential,
-      savePhoneCredential, clearPhoneCredential, handleTokenWillExpire, handleTokenExpired, demoAppVersion,
+      sendSmsCode, loginWithSmsCode, loadLoginCredentials: afterSecureLoad(loadLoginCredentials), saveLoginCredentials,
+      clearLoginCredentials, loadPhoneCredential: afterSecureLoad(loadPhoneCredential), savePhoneCredential, clearPhoneCredential,
+      handleTokenWillExpire, handleTokenExpired, demoAppVersion,
     },
-    dev: { readDevConfig, saveDevConfig, isDevConfigPersisted, setDevConfigPersisted, resolveDemoAppKey },
+    dev: {
+      readDevConfig: afterSecureLoad(readDevConfig), saveDevConfig, isDevConfigPersisted, setDevConfigPersisted,
+      resolveDemoAppKey: afterSecureLoad(resolveDemoAppKey),
+    },
     settings: demoSettings,
   };
 }

@@ -27,7 +27,7 @@ const PAGES = {
 
 beforeEach(async () => {
   resetKitCore();
-  kit = createFakeDemoKit({ setLocale: (locale) => setLocale(locale, false) });
+  kit = createFakeDemoKit({ setLocale: async (locale) => setLocale(locale, false) });
   setDemoKit(kit);
   kitSessionState.userId = "alice";
   harness = await launchDemoPages({ pages: PAGES });

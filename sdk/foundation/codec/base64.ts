@@ -17,9 +17,14 @@ const ENCODE_TABLE = Uint8Array.from(ALPHABET, (char) => char.charCodeAt(0));
 // Character codes turned into text this many at a time: well under any engine's argument limit.
 const CODES_PER_CALL = 8192;
 
+// The engine's own coder where it has one (the same text, many times faster on the
+// megabytes of a sealed store domain).
+const nativeToBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+
 /** Standard Base64 with "=" padding. */
 export function encodeBase64(bytes: Uint8Array | ArrayBuffer): string {
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  if (typeof nativeToBase64 === "function") return nativeToBase64.call(data);
   // The character codes are written into bytes first and turned into text in large runs,
   // which costs far less than adding four characters at a time to a string.
   const out = new Uint8Array(Math.ceil(data.length / 3) * 4);

@@ -62,9 +62,10 @@ export class CacheFlushScheduler {
   /**
    * Arms the flush unless one is pending or the scheduler is closed: an idle callback with
    * `delayMs` as its time-out where offered (and `allowIdle`), else a timer of `delayMs`.
-   * The handle is cleared before `run` is called.
+   * With `earliestMs`, the idle callback is only requested after a timer of that long, its
+   * time-out the rest of `delayMs`. The handle is cleared before `run` is called.
    */
-  schedule(delayMs: number, run: () => void, allowIdle = true): void {
+  schedule(delayMs: number, run: () => void, allowIdle = true, earliestMs = 0): void {
     if (this.#pending || this.#closed) return;
     const generation = ++this.#generation;
     this.#pending = true;
@@ -74,8 +75,20 @@ export class CacheFlushScheduler {
       run();
     };
     const requestIdle = allowIdle ? this.#timers.requestIdleCallback : undefined;
-    if (requestIdle) this.#idle = requestIdle(fire, { timeout: delayMs });
-    else this.#timer = this.#timers.setTimeout(fire, delayMs);
+    if (!requestIdle) {
+      this.#timer = this.#timers.setTimeout(fire, delayMs);
+      return;
+    }
+    const wait = Math.min(Math.max(0, earliestMs), delayMs);
+    if (wait === 0) {
+      this.#idle = requestIdle(fire, { timeout: delayMs });
+      return;
+    }
+    this.#timer = this.#timers.setTimeout(() => {
+      if (generation !== this.#generation) return;
+      this.#timer = undefined;
+      this.#idle = requestIdle(fire, { timeout: Math.max(1, delayMs - wait) });
+    }, wait);
   }
 
   /** Cancels the pending timer, and the pending idle callback where the host can cancel one. */

@@ -63,28 +63,43 @@ describe("flushes during a session-list commit", () => {
 });
 
 describe("the spacing of flushes", () => {
+  // An idle callback that fires at the next turn, as on a page between its frames (made in the
+  // test, so that it uses the fake timers).
+  const idleAtOnce = () => ({ setTimeout, clearTimeout, requestIdleCallback: (callback: () => void) => setTimeout(callback, 0) });
+
   it.each([
-    ["a quick flush", 50, 1000],
-    ["a flush of a large store", 600, 2400],
-    ["a very long flush", 5000, 10_000],
-  ])("after %s (%i ms) waits %i ms before the next", async (_name, lastMs, expected) => {
+    ["a quick flush", 50, 1000, "timers"],
+    ["a flush of a large store", 600, 2400, "timers"],
+    ["a very long flush", 5000, 10_000, "timers"],
+    ["a quick flush", 50, 1000, "idle at every moment"],
+    ["a flush of a large store", 600, 2400, "idle at every moment"],
+  ])("after %s (%i ms) waits %i ms before the next, on a host with %s", async (_name, lastMs, expected, host) => {
     let clock = 0;
     const storage = new TestStorageAdapter();
-    const state = createCacheManagerState({ appKey: "o#a", userId: "me", storageAdapter: storage, environment: {}, now: () => clock });
+    const idle = host !== "timers";
+    const state = createCacheManagerState({
+      appKey: "o#a",
+      userId: "me",
+      storageAdapter: storage,
+      environment: {},
+      now: () => clock,
+      ...(idle ? { timers: idleAtOnce() } : {}),
+    });
     const write = storage.setItem.bind(storage);
     // The session list's write takes lastMs on the store's clock.
     storage.setItem = async (key: string, value: string) => {
       if (key === SESSION_KEY) clock += lastMs;
       await write(key, value);
     };
+    // The first change: at the next idle moment, else after the interval.
     scheduleFlush(state, ["sessionList"]);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(idle ? 1 : 1000);
     expect(storage.entries.has(SESSION_KEY)).toBe(true);
     storage.entries.delete(SESSION_KEY);
     scheduleFlush(state, ["sessionList"]);
     await vi.advanceTimersByTimeAsync(expected - 1);
     expect(storage.entries.has(SESSION_KEY)).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(2);
     expect(storage.entries.has(SESSION_KEY)).toBe(true);
   });
 });

@@ -19,7 +19,7 @@ export function scheduleFlush(state: CacheManagerState, domains: readonly CacheD
 
 /**
  * The next flush waits at least this many times as long as the last one took, so that writing
- * large domains (thousands of conversations, sealed) takes at most a fifth of the thread while
+ * large domains (thousands of conversations, sealed) takes a small share of the thread while
  * changes keep coming: a burst of messages is then written a few times, not once a second.
  */
 export const FLUSH_SPACING_FACTOR = 4;
@@ -31,9 +31,17 @@ export function flushDelayMs(state: CacheManagerState): number {
   return Math.max(state.config.flushIntervalMs, Math.min(MAX_FLUSH_DELAY_MS, state.lastFlushMs * FLUSH_SPACING_FACTOR));
 }
 
-/** Arms one flush (idle callback with time-out, else timer, of `flushDelayMs`) unless one is pending. */
+/**
+ * Arms one flush (idle callback with time-out, else timer, of `flushDelayMs`) unless one is
+ * pending. Where the host has idle callbacks, the callback is requested only once that delay
+ * has passed since the last flush ended: a page between its frames is idle many times a
+ * second, and at a steady stream of changes an idle callback alone would start the next flush
+ * as soon as the last one ended, writing the whole store over and over.
+ */
 export function ensureFlushScheduled(state: CacheManagerState): void {
-  state.scheduler.schedule(flushDelayMs(state), () => void flushNow(state));
+  const delay = flushDelayMs(state);
+  const earliest = Math.min(delay, Math.max(0, state.lastFlushEndedAt + delay - state.now()));
+  state.scheduler.schedule(delay, () => void flushNow(state), true, earliest);
 }
 
 // After a failed flush the retry waits for the back-off delay, replacing an idle
@@ -69,7 +77,9 @@ export function flushNow(state: CacheManagerState): Promise<void> {
     .then(() => flushDirtyBatch(state, batch))
     .catch((error: unknown) => logWarn("Cache flush failed", error))
     .finally(() => {
-      state.lastFlushMs = Math.max(0, state.now() - started);
+      const ended = state.now();
+      state.lastFlushMs = Math.max(0, ended - started);
+      state.lastFlushEndedAt = ended;
       afterFlush(state);
     });
   state.activeFlushPromise = run;

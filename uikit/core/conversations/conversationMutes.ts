@@ -86,6 +86,7 @@ export async function queryConversationMuteStates(store: ConversationStore, gene
   if (!KitAccountGeneration.isCurrent(generation)) return;
   const push = store.pushManager();
   if (!push) return;
+  store.flushListUpdates();
   const targets = toRaw(kitConversationState.items)
     .filter((row) => !store.muteQueriedByKey.has(muteQueryKey(row.chatType, row.conversationId)))
     .map((row) => ({ conversationId: row.conversationId, conversationType: row.chatType }));
@@ -120,7 +121,8 @@ export async function queryConversationMuteStates(store: ConversationStore, gene
       const timed = typeof expireAt === "number" && expireAt > now;
       const muted = entry.rule?.remindType === "NONE" || timed;
       if (queue) queue.settledValue = muted;
-      const row = store.findConversationItem(entry.conversationId);
+      // Mute answers come in batches of 20 all through a burst; a waiting list keeps what they write.
+      const row = store.peekConversationItem(entry.conversationId);
       if ((queue?.pendingCount ?? 0) === 0 && row && row.isMuted !== muted) row.isMuted = muted;
       if (timed) scheduleMuteExpiry(store, entry.conversationId, expireAt);
       else clearMuteExpiry(store, entry.conversationId);

@@ -176,6 +176,106 @@ describe("ConversationStore: the whole list at every change", () => {
     expect(new Set(writes)).toEqual(new Set([0, 1, 2, 3]));
   });
 
+  it("replaces the list in one write when a row moved past many, keeping the rows of unchanged records", () => {
+    const records = Array.from({ length: 40 }, (_, n) => record(`u${n}`, { lastMessageAt: 1000 - n }));
+    store.applyConversationRecords(records);
+    const before = [...toRaw(kitConversationState.items)];
+    let changes = 0;
+    const stop = watch(() => kitConversationState.items.map((item) => item.conversationId), () => (changes += 1), { flush: "sync" });
+    const moved = record("u39", { lastMessageAt: 2000 });
+    store.applyConversationRecords([moved, ...records.slice(0, 39)]);
+    stop();
+    const after = toRaw(kitConversationState.items);
+    expect(after.map((item) => item.conversationId)).toEqual(["u39", ...records.slice(0, 39).map((entry) => entry.conversationId)]);
+    expect(after.slice(1).every((item, at) => item === before[at])).toBe(true);
+    expect(changes).toBe(1);
+  });
+
+  describe("a burst of list events", () => {
+    let frames: Array<() => void>;
+    const ids = () => kitConversationState.items.map((item) => item.conversationId);
+    const event = (items: ConversationRecord[], reason = "message") => ({ items, reason, patch: { reset: false, upserted: items.slice(0, 1) } });
+    function nextFrame(): void {
+      vi.advanceTimersByTime(16);
+      for (const run of frames.splice(0)) run();
+    }
+    beforeEach(() => {
+      vi.useFakeTimers();
+      frames = [];
+      vi.stubGlobal("requestAnimationFrame", (run: () => void) => frames.push(run));
+      vi.stubGlobal("cancelAnimationFrame", () => undefined);
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it("applies the first at once and the rest once per frame, as the newest list", () => {
+      const [a, b, c] = [record("a"), record("b"), record("c")];
+      store.receiveListUpdate(event([a]));
+      expect(ids()).toEqual(["a"]);
+      store.receiveListUpdate(event([b, a]));
+      store.receiveListUpdate(event([c, b, a]));
+      expect(ids()).toEqual(["a"]);
+      nextFrame();
+      expect(ids()).toEqual(["c", "b", "a"]);
+      // Frames without events end the burst: the next event is applied at once again.
+      nextFrame();
+      nextFrame();
+      store.receiveListUpdate(event([record("d"), c, b, a]));
+      expect(ids()).toEqual(["d", "c", "b", "a"]);
+    });
+
+    it("spaces the lists by ten times what the last took to apply and draw", async () => {
+      const applied: string[][] = [];
+      // Each list written costs 8 ms of the clock (lists of 20 rows, written in one go).
+      const stop = watch(
+        () => kitConversationState.items.map((item) => item.conversationId).join(),
+        (now) => {
+          applied.push(now.split(","));
+          vi.advanceTimersByTime(8);
+        },
+        { flush: "sync" },
+      );
+      const records = Array.from({ length: 20 }, (_, n) => record(`a${n}`));
+      store.receiveListUpdate(event([...records]));
+      await Promise.resolve();
+      for (const id of ["b", "c", "d", "e", "f"]) {
+        records.unshift(record(id));
+        store.receiveListUpdate(event([...records]));
+        nextFrame();
+        await Promise.resolve();
+      }
+      stop();
+      // 80 ms after the first: the frames at 24, 40, 56 and 72 ms wait, the one at 88 applies.
+      expect(applied.map((ids) => ids[0])).toEqual(["a0", "f"]);
+    });
+
+    it("is applied before any store operation reads or writes the rows, and dropped at reset", () => {
+      const [a, b] = [record("a"), record("b", { unreadCount: 3 })];
+      store.receiveListUpdate(event([a]));
+      store.receiveListUpdate(event([b, a]));
+      // The read of the open conversation's unread count, then its zero, act on the newest list.
+      store.clearUnread("b", ChatType.SINGLE);
+      expect(ids()).toEqual(["b", "a"]);
+      expect(row("b").unreadCount).toBe(0);
+      store.receiveListUpdate(event([record("c"), b, a]));
+      store.reset();
+      nextFrame();
+      expect(ids()).toEqual(["b", "a"]);
+    });
+
+    it("keeps the mute query asked for by a list that a newer one replaced", async () => {
+      const [a, b] = [record("a"), record("b")];
+      store.receiveListUpdate(event([a]));
+      store.receiveListUpdate(event([b, a], "conversation"));
+      store.receiveListUpdate(event([record("c"), b, a]));
+      expect(fakes.muteQueries).toEqual([]);
+      nextFrame();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.muteQueries.flatMap((query) => query.conversationList.map((entry) => entry.conversationId))).toEqual(["c", "b", "a"]);
+    });
+  });
+
   it("still converts an unchanged record while a pin of it is under way", async () => {
     const records = [record("u1", { isPinned: false })];
     store.applyConversationRecords(records);

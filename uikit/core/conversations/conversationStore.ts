@@ -2,7 +2,8 @@
 // conversation, summaries, and removal. Unread clearing, pins and mutes (serial per-conversation
 // queues, mute states learnt from the push service) are functions of the store in the files
 // beside it, which the store exposes.
-import { toRaw } from "vue";
+import { nextTick, toRaw } from "vue";
+import { onNextFrame } from "../../../platform";
 import type { ChatManager, PushManager } from "../sdk";
 import { kitSessionState } from "../client/kitSessionState";
 import { createKitLogger } from "../logging/kitLogger";
@@ -70,6 +71,27 @@ interface PinSnapshot {
   revision: number;
 }
 
+/** The SDK's list event, as far as the store reads it. */
+export interface ConversationListUpdate {
+  items?: readonly ConversationRecord[];
+  reason?: string;
+  patch?: { reset?: boolean; upserted?: readonly ConversationRecord[] };
+}
+
+// The list events not yet applied, joined: the newest list, and what the ones it replaced asked for.
+interface PendingListUpdate {
+  records: readonly ConversationRecord[];
+  // The peers whose profiles to ask for; undefined means every listed one.
+  peers: Set<string> | undefined;
+  muteSync: boolean;
+}
+
+function peersOf(records: readonly ConversationRecord[]): string[] {
+  const peers: string[] = [];
+  for (const record of records) if (record.conversationType !== ChatType.GROUP) peers.push(record.conversationId);
+  return peers;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -78,9 +100,33 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** Makes `target` hold `next`, writing only the places whose row differs (a moved row: the places it crossed). */
-function writeChangedPlaces(target: ConversationItem[], next: readonly ConversationItem[]): void {
+/**
+ * During a burst of list events (a message every few ms), a list applied waits this many times
+ * as long as the last one took (its rows made and drawn) before the next, so that keeping a long
+ * list current takes a tenth of the thread; a short list is still applied at every frame.
+ */
+export const LIST_BURST_SPACING_FACTOR = 10;
+/** However long a list takes to apply, a burst shows its newest list at least this often. */
+export const MAX_LIST_BURST_INTERVAL_MS = 200;
+
+/** Beyond this many changed places the list is replaced as a whole: one change for its readers instead of one per place. */
+const IN_PLACE_WRITE_LIMIT = 16;
+
+/**
+ * Makes the state's list hold `next`: a few changed places are written where they are, more
+ * (a row moved to the top shifts every row it passed) replace the list at once.
+ */
+function writeChangedPlaces(next: ConversationItem[]): void {
+  const target = kitConversationState.items;
   const raw = toRaw(target);
+  let changed = Math.abs(raw.length - next.length);
+  const common = Math.min(raw.length, next.length);
+  for (let at = 0; at < common && changed <= IN_PLACE_WRITE_LIMIT; at++) if (raw[at] !== next[at]) changed += 1;
+  if (changed === 0) return;
+  if (changed > IN_PLACE_WRITE_LIMIT) {
+    kitConversationState.items = next;
+    return;
+  }
   if (raw.length > next.length) target.splice(next.length);
   for (let at = 0; at < next.length; at++) if (raw[at] !== next[at]) target[at] = next[at]!;
 }
@@ -99,9 +145,9 @@ export class ConversationStore {
   muteSyncPromise: Promise<void> | undefined;
   muteSyncRerun = false;
   readonly muteExpiryTimerByConversationId = new Map<string, MuteExpiryTimer>();
-  // Rows by id while a list is converted, so that each record finds its row without a scan;
-  // only read during that time.
-  #batchRows: Map<string, ConversationItem> | undefined;
+  // The row of an id while a list is converted; only read during that time.
+  #batchRows: ((conversationId: string) => ConversationItem | undefined) | undefined;
+  #placeIndex: { rows: readonly ConversationItem[]; length: number; places: Map<string, number> } | undefined;
   // Each row by the SDK record it was made from. The SDK hands over its whole list at every
   // change, the records that did not change as the same objects: those keep their rows, so one
   // incoming message converts one record and writes one row, not the whole list.
@@ -111,6 +157,14 @@ export class ConversationStore {
   // show its text again.
   readonly #recalledIds = new Set<string>();
   readonly #lastMessageIdByConversationId = new Map<string, string>();
+  // List events arrive at every message; while they keep coming they are applied once per frame
+  // (the newest list, which holds every earlier change). Every operation of the store applies a
+  // pending one first, so what it reads and writes is never older than the SDK's last event.
+  #pendingList: PendingListUpdate | undefined;
+  #cancelFrame: (() => void) | undefined;
+  #lastListAppliedAt = 0;
+  // The wait between two lists applied during a burst, from the cost of the last one.
+  #listIntervalMs = 0;
 
   constructor(
     readonly ctx: MessageStoreContext,
@@ -121,11 +175,91 @@ export class ConversationStore {
 
   /** The listed row of the id. */
   findConversationItem(conversationId: string): ConversationItem | undefined {
-    if (this.#batchRows) return this.#batchRows.get(conversationId);
-    const rows = toRaw(kitConversationState.items);
-    const at = rows.findIndex((row) => row.conversationId === conversationId);
+    if (this.#batchRows) return this.#batchRows(conversationId);
+    this.flushListUpdates();
+    return this.peekConversationItem(conversationId);
+  }
+
+  /**
+   * @internal The listed row of the id without applying a waiting list event first: only for a
+   * write the waiting list carries over (a row made again from a new record keeps the mute of
+   * the row it replaces).
+   */
+  peekConversationItem(conversationId: string): ConversationItem | undefined {
+    const at = this.#placeOf(toRaw(kitConversationState.items), conversationId);
     // The reactive row, so that writes reach the readers.
     return at < 0 ? undefined : kitConversationState.items[at];
+  }
+
+  // The place of the id in the raw rows, through an index of the places made for those very rows
+  // and checked at each use: a lookup per row of a long list (mute answers) stays cheap.
+  #placeOf(rows: readonly ConversationItem[], conversationId: string): number {
+    let index = this.#placeIndex;
+    if (index && index.rows === rows) {
+      const at = index.places.get(conversationId);
+      if (at !== undefined && rows[at]?.conversationId === conversationId) return at;
+    }
+    if (!index || index.rows !== rows || index.length !== rows.length || index.places.has(conversationId)) {
+      const places = new Map<string, number>();
+      for (let at = rows.length - 1; at >= 0; at--) places.set(rows[at]!.conversationId, at);
+      index = this.#placeIndex = { rows, length: rows.length, places };
+      return places.get(conversationId) ?? -1;
+    }
+    // Not in the index: the rows may have been changed in place since, so it is looked for.
+    return rows.findIndex((row) => row.conversationId === conversationId);
+  }
+
+  /**
+   * The SDK's list event ("onConversationListUpdate"). The first after a quiet time is applied
+   * at once; those that follow wait for a frame and are applied together, as the newest list,
+   * at most once per frame, spaced by the cost of the last (LIST_BURST_SPACING_FACTOR), for as
+   * long as they keep coming.
+   */
+  receiveListUpdate(event: ConversationListUpdate | null | undefined): void {
+    const records = event?.items ?? [];
+    const upserted = event?.patch?.upserted;
+    const everyPeer = event?.patch?.reset === true || !Array.isArray(upserted);
+    const muteSync = event?.patch?.reset === true || event?.reason === "conversation";
+    const previous = this.#pendingList;
+    let peers: Set<string> | undefined;
+    if (!everyPeer && !(previous && previous.peers === undefined)) {
+      peers = previous?.peers ?? new Set();
+      for (const peer of peersOf(upserted!)) peers.add(peer);
+    }
+    this.#pendingList = { records, peers, muteSync: muteSync || previous?.muteSync === true };
+    if (this.#cancelFrame) return;
+    this.flushListUpdates();
+    this.#armFrame();
+  }
+
+  /** Applies a list event still waiting for its frame; the store's operations call it before they read rows. */
+  flushListUpdates(): void {
+    const pending = this.#pendingList;
+    if (!pending) return;
+    this.#pendingList = undefined;
+    const started = Date.now();
+    this.#lastListAppliedAt = started;
+    log.debug("onConversationListUpdate, count:", pending.records.length);
+    this.#applyRecords(pending.records);
+    ensureUserInfos(pending.peers ? [...pending.peers] : peersOf(pending.records));
+    if (pending.muteSync) void this.syncConversationMuteStates();
+    // Measured once the readers of the rows (the page) have redrawn them.
+    void nextTick().then(() => {
+      this.#listIntervalMs = Math.min(MAX_LIST_BURST_INTERVAL_MS, Math.max(0, Date.now() - started) * LIST_BURST_SPACING_FACTOR);
+    });
+  }
+
+  // While events keep coming the frame stays armed, so that a frame applies at most one list,
+  // and none sooner than the spacing after the last.
+  #armFrame(): void {
+    this.#cancelFrame = onNextFrame(() => {
+      this.#cancelFrame = undefined;
+      const due = Date.now() - this.#lastListAppliedAt >= this.#listIntervalMs;
+      if (!due) return this.#armFrame();
+      if (!this.#pendingList) return;
+      this.flushListUpdates();
+      this.#armFrame();
+    });
   }
 
   /**
@@ -134,26 +268,62 @@ export class ConversationStore {
    * and only the places of the list whose row changed are written.
    */
   applyConversationRecords(records: readonly ConversationRecord[] | null | undefined, snapshots?: ReadonlyMap<string, PinSnapshot>): void {
-    const list = records ?? [];
+    // A list event still waiting goes first, as it came first; it must not overwrite this list later.
+    this.flushListUpdates();
+    this.#applyRecords(records ?? [], snapshots);
+  }
+
+  #applyRecords(list: readonly ConversationRecord[], snapshots?: ReadonlyMap<string, PinSnapshot>): void {
     // Raw rows: the conversion only reads them.
     const current = toRaw(kitConversationState.items);
-    const byId = new Map<string, ConversationItem>();
-    for (const row of current) byId.set(row.conversationId, row);
-    this.#batchRows = byId;
-    let next: ConversationItem[];
+    // Usually a few records of a list are new (messages moved their conversations to the top);
+    // their rows are looked up by a scan, and only a list with many new records indexes the rows.
+    let byId: Map<string, ConversationItem> | undefined;
+    let lookups = 0;
+    const rowOfId = (conversationId: string): ConversationItem | undefined => {
+      if (!byId && ++lookups > 8) {
+        byId = new Map();
+        for (const row of current) if (!byId.has(row.conversationId)) byId.set(row.conversationId, row);
+      }
+      return byId ? byId.get(conversationId) : current.find((row) => row.conversationId === conversationId);
+    };
+    const next = new Array<ConversationItem>(list.length);
+    // Rows that kept their record come in long runs, each at its old place plus a shift (the rows
+    // moved to the top push the ones they passed down).
+    let shift = 0;
     try {
-      next = list.map((record) => {
+      for (let at = 0; at < list.length; at++) {
+        const record = list[at]!;
         const kept = snapshots ? undefined : this.#rowByRecord.get(record);
-        if (kept && byId.get(record.conversationId) === kept && !this.pinQueueByConversationId.has(record.conversationId)) return kept;
+        let listed = false;
+        if (kept !== undefined) {
+          if (current[at - shift] === kept) listed = true;
+          else {
+            // A few places off (a run ends where a moved row stood), else by its id: a kept row
+            // must still be listed under its id.
+            for (let step = 1; step <= 8 && !listed; step++) {
+              if (current[at - shift - step] === kept) shift += step;
+              else if (current[at - shift + step] === kept) shift -= step;
+              else continue;
+              listed = true;
+            }
+            listed ||= rowOfId(record.conversationId) === kept;
+          }
+        }
+        if (listed && !this.pinQueueByConversationId.has(record.conversationId)) {
+          next[at] = kept!;
+          continue;
+        }
+        this.#batchRows = rowOfId;
         const snapshot = snapshots ? (snapshots.get(record.conversationId) ?? { request: 0, revision: 0 }) : undefined;
         const row = this.toConversationItem(record, snapshot?.request, snapshot?.revision);
         if (typeof record === "object" && record !== null) this.#rowByRecord.set(record, row);
-        return row;
-      });
+        next[at] = row;
+      }
     } finally {
       this.#batchRows = undefined;
     }
-    writeChangedPlaces(kitConversationState.items, next);
+    writeChangedPlaces(next);
   }
 
   /** A row of the record; the user's pending pin is kept over a list read before it settled. */
@@ -272,6 +442,7 @@ export class ConversationStore {
     const state = kitConversationState;
     state.syncing = true;
     state.syncFailed = false;
+    this.flushListUpdates();
     const snapshots = new Map<string, PinSnapshot>();
     for (const row of toRaw(state.items)) {
       const queue = this.pinQueueByConversationId.get(row.conversationId);
@@ -464,6 +635,7 @@ export class ConversationStore {
     this.muteQueriedByKey.delete(muteQueryKey(ChatType.GROUP, conversationId));
     this.messages.forgetStreams(conversationId);
     deleteDraft(conversationId);
+    this.flushListUpdates();
     const rows = kitConversationState.items;
     const at = toRaw(rows).findIndex((row) => row.conversationId === conversationId);
     if (at >= 0) rows.splice(at, 1);
@@ -537,6 +709,10 @@ export class ConversationStore {
     this.muteExpiryTimerByConversationId.clear();
     this.#recalledIds.clear();
     this.#lastMessageIdByConversationId.clear();
+    this.#pendingList = undefined;
+    this.#cancelFrame?.();
+    this.#cancelFrame = undefined;
+    this.#listIntervalMs = 0;
   }
 }
 

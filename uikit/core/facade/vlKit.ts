@@ -424,6 +424,7 @@ export class VlKitFacade {
   /** The row's unread count when above 0, else 0. */
   conversationUnreadCountOf(conversationId: string): number {
     if (!conversationId) return 0;
+    this.chat.conversations.flushListUpdates();
     const count = kitConversationState.items.find((item) => item.conversationId === conversationId)?.unreadCount ?? 0;
     return count > 0 ? count : 0;
   }

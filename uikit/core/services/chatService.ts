@@ -6,7 +6,7 @@ import type { KitInitOptions } from "../client/kitInitOptions";
 import { kitSessionState } from "../client/kitSessionState";
 import { useKitConfig } from "../config/kitConfig";
 import { ConversationStore } from "../conversations/conversationStore";
-import type { ConversationRecord, PinValue } from "../conversations/conversationStore";
+import type { ConversationListUpdate, PinValue } from "../conversations/conversationStore";
 import { KitErrorCode } from "../errors/kitError";
 import { createKitLogger } from "../logging/kitLogger";
 import { makeQuote, toMessageItem } from "../messages/messageItems";
@@ -29,12 +29,6 @@ export const CONVERSATION_SYNC_HANDLER_ID = "vlkit-conversation-sync";
 export const MULTI_DEVICE_HANDLER_ID = "vlkit-multi-device";
 
 const log = createKitLogger("chat");
-
-interface ConversationListUpdate {
-  items?: readonly ConversationRecord[];
-  reason?: string;
-  patch?: { reset?: boolean };
-}
 
 interface ReadReceipt {
   conversationId: string;
@@ -119,15 +113,7 @@ export class ChatService {
     return {
       onMessage: (message: ChatMessage) => this.#onMessage(message),
       onStreamMessage: (message: ChatMessage) => this.messages.handleStreamMessage(message),
-      onConversationListUpdate: (event: ConversationListUpdate) => {
-        const items = event?.items ?? [];
-        log.debug("onConversationListUpdate, count:", items.length);
-        this.conversations.applyConversationRecords(items);
-        const peers: string[] = [];
-        for (const item of items) if (item.conversationType !== ChatType.GROUP) peers.push(item.conversationId);
-        ensureUserInfos(peers);
-        if (event?.patch?.reset === true || event?.reason === "conversation") void this.conversations.syncConversationMuteStates();
-      },
+      onConversationListUpdate: (event: ConversationListUpdate) => this.conversations.receiveListUpdate(event),
       onMessageRecalled: (event: { conversationId: string; messageId: string }) => {
         ops().markRecalled(event.conversationId, event.messageId);
         this.conversations.applyRecall(event.conversationId, event.messageId);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatformOptions } from "../../../platform";
 import { resetKitCore } from "../testing/resetKitCore";
@@ -101,5 +101,43 @@ describe("locale", () => {
     expect([t("button.confirm"), t("x.y"), t("button.cancel")]).toEqual(["OK", "z", "取消"]);
     expect(kitMessages.fr).not.toBe(before);
     expect(themeStore.locale).toBe("fr");
+  });
+});
+
+describe("kit tables fetched by locale", () => {
+  // A fresh copy of the text modules, before any table was fetched (the test setup fetched both
+  // into the shared copy).
+  async function freshTexts() {
+    vi.resetModules();
+    const platformModule = await import("../../../platform");
+    platformModule.installPlatform(platformModule.createFakePlatform({ system: { language: "zh-CN" } }));
+    return import("./i18n");
+  }
+
+  afterEach(() => {
+    vi.resetModules();
+  });
+
+  it("shows the language shown before while the chosen one's table is on its way, never raw keys", async () => {
+    const texts = await freshTexts();
+    texts.initLocale();
+    await texts.loadKitTexts();
+    expect(texts.t("button.confirm")).toBe("确定");
+    texts.setLocale(KitLocale.EN, false);
+    expect([texts.getLocale(), texts.hasKitTexts(KitLocale.EN), texts.t("button.confirm")]).toEqual(["en", false, "确定"]);
+    await texts.loadKitTexts(KitLocale.EN);
+    expect([texts.hasKitTexts(KitLocale.EN), texts.t("button.confirm")]).toEqual([true, "Confirm"]);
+  });
+
+  it("fetches each table once, the fallback's for an id with none, and lays it under texts added before", async () => {
+    const texts = await freshTexts();
+    texts.extendMessages(KitLocale.EN, { "button.confirm": "Sure", "host.only": "mine" });
+    await Promise.all([texts.loadKitTexts(KitLocale.EN), texts.loadKitTexts(KitLocale.EN), texts.loadKitTexts("fr")]);
+    expect([texts.hasKitTexts(KitLocale.EN), texts.hasKitTexts("fr"), texts.hasKitTexts(KitLocale.ZH)]).toEqual([true, true, true]);
+    texts.setLocale(KitLocale.EN, false);
+    expect([texts.t("button.confirm"), texts.t("host.only"), texts.t("button.cancel")]).toEqual(["Sure", "mine", "Cancel"]);
+    texts.resetLocale();
+    texts.setLocale(KitLocale.EN, false);
+    expect([texts.t("button.confirm"), texts.t("host.only")]).toEqual(["Confirm", "host.only"]);
   });
 });

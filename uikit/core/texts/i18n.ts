@@ -4,7 +4,7 @@ import { readKitStorage, writeKitStorage } from "../kitStorage";
 import { themeStore } from "../theme/themeStore";
 import { KitLocale } from "./kitLocale";
 import type { KitTextTable } from "./kitTextTable";
-import { KIT_TEXT_TABLES } from "./kitTextTables";
+import { KIT_TEXT_LOADERS } from "./kitTextLoaders";
 
 export const LOCALE_STORAGE_KEY = "vlkit.locale";
 
@@ -13,11 +13,83 @@ export type TextParams = Readonly<Record<string, string | number>>;
 
 /**
  * The shared dictionary: locale id -> table. Tables are replaced, never changed, so that
- * everything rendered from one follows a change.
+ * everything rendered from one follows a change. The kit's own table of a locale joins it when
+ * fetched (`loadKitTexts`).
  */
-export const kitMessages: Record<string, KitTextTable> = shallowReactive({ ...KIT_TEXT_TABLES });
+export const kitMessages: Record<string, KitTextTable> = shallowReactive<Record<string, KitTextTable>>({});
 
 let startupChosen = false;
+
+// The kit's own tables fetched so far, kept apart so that a reset can put them back.
+const kitTables = new Map<string, KitTextTable>();
+// Locales whose kit table is in the dictionary; reactive, so that text drawn before one arrived follows it.
+const kitTableLocales = shallowReactive(new Set<string>());
+const pendingLoads = new Map<string, Promise<void>>();
+
+/** The locale a table of the kit's own is fetched for: its own, else the fallback ZH. */
+function tableLocaleOf(locale: string): string {
+  return Object.hasOwn(KIT_TEXT_LOADERS, locale) ? locale : KitLocale.ZH;
+}
+
+/**
+ * Lays the kit's own table of `locale` under the dictionary's (texts added by the host keep
+ * winning) and records it; a second call for the same locale does nothing.
+ */
+export function addKitTexts(locale: string, table: KitTextTable): void {
+  if (kitTables.has(locale)) return;
+  kitTables.set(locale, table);
+  kitMessages[locale] = { ...table, ...(kitMessages[locale] ?? {}) };
+  kitTableLocales.add(locale);
+}
+
+/** True once the kit's own texts of `locale` (for a locale with no table, ZH's) are in. */
+export function hasKitTexts(locale: string): boolean {
+  return kitTables.has(tableLocaleOf(locale));
+}
+
+/**
+ * Fetches the kit's own texts of `locale` (for a locale with no table, the fallback ZH's) and
+ * adds them; resolves at once when they are in. A host awaits it before its first page, and
+ * before a switch of language, so that no text is drawn from a table still on its way.
+ * @default locale the current one, after the start-up choice (`initLocale`)
+ */
+export function loadKitTexts(locale?: string): Promise<void> {
+  if (locale === undefined) initLocale();
+  const tableLocale = tableLocaleOf(locale ?? getLocale());
+  if (kitTables.has(tableLocale)) return Promise.resolve();
+  let pending = pendingLoads.get(tableLocale);
+  if (!pending) {
+    pending = KIT_TEXT_LOADERS[tableLocale]!().then(
+      (table) => {
+        pendingLoads.delete(tableLocale);
+        addKitTexts(tableLocale, table);
+      },
+      (error: unknown) => {
+        pendingLoads.delete(tableLocale);
+        throw error;
+      },
+    );
+    pendingLoads.set(tableLocale, pending);
+  }
+  return pending;
+}
+
+function startKitTextsLoad(locale: string): void {
+  loadKitTexts(locale).catch((error: unknown) => console.warn(`kit texts of "${locale}" failed to load`, error));
+}
+
+/**
+ * The locale lookups read: the current one, or while its kit table is still on its way one
+ * whose table is in, so that a switch shows the earlier language for a moment, never raw keys.
+ */
+function lookupLocale(): string {
+  const locale = themeStore.locale;
+  const tableLocale = tableLocaleOf(locale);
+  if (kitTableLocales.has(tableLocale)) return locale;
+  startKitTextsLoad(locale);
+  for (const loaded of kitTableLocales) return loaded;
+  return locale;
+}
 
 /**
  * The text of `key` in `locale` of `tables`, else in ZH, else the key itself (no placeholder
@@ -44,7 +116,7 @@ export function translate(tables: Readonly<Record<string, KitTextTable>>, locale
 
 /** The text to show for `key` in the current locale; never fails. */
 export function t(key: string, params?: TextParams): string {
-  return translate(kitMessages, themeStore.locale, key, params);
+  return translate(kitMessages, lookupLocale(), key, params);
 }
 
 export function getLocale(): KitLocale {
@@ -71,6 +143,7 @@ export function setLocale(locale: KitLocale, persist = true): void {
   themeStore.locale = locale;
   if (persist) writeKitStorage(LOCALE_STORAGE_KEY, locale);
   announceLanguage(locale);
+  startKitTextsLoad(locale);
 }
 
 /** Lays `table` over the locale's table (new keys win) as a new table; a locale without one gets it. */
@@ -96,8 +169,10 @@ export function initLocale(): void {
   if (startupChosen) return;
   startupChosen = true;
   const stored = readKitStorage(LOCALE_STORAGE_KEY);
-  themeStore.locale = stored !== "" && Object.hasOwn(kitMessages, stored) ? stored : systemLocale();
+  const hasTable = Object.hasOwn(KIT_TEXT_LOADERS, stored) || Object.hasOwn(kitMessages, stored);
+  themeStore.locale = stored !== "" && hasTable ? stored : systemLocale();
   announceLanguage(themeStore.locale);
+  startKitTextsLoad(themeStore.locale);
 }
 
 export interface I18n {
@@ -112,10 +187,10 @@ export function useI18n(): I18n {
   return { t, setLocale, getLocale };
 }
 
-/** @internal Forgets the start-up choice and the added texts; ZH again (tests). */
+/** @internal Forgets the start-up choice and the added texts, keeping the kit's tables fetched so far; ZH again (tests). */
 export function resetLocale(): void {
   startupChosen = false;
   themeStore.locale = KitLocale.ZH;
   for (const locale of Object.keys(kitMessages)) delete kitMessages[locale];
-  Object.assign(kitMessages, KIT_TEXT_TABLES);
+  for (const [locale, table] of kitTables) kitMessages[locale] = table;
 }

@@ -1,4 +1,4 @@
-import { computed, toRaw } from "vue";
+import { computed, reactive, toRaw } from "vue";
 import type { ComputedRef } from "vue";
 import { ChatType } from "../../../core/messages/messageKinds";
 import { getGroupAvatar, getGroupDisplayName } from "../../../core/services/groupRecords";
@@ -50,6 +50,8 @@ function toRow(item: ListedConversation): ConversationRow {
   };
 }
 
+const NO_ITEM = Object.freeze({}) as ListedConversation;
+
 export interface UseConversationRowsResult {
   /** Rows of the active tab matching the keyword, in list order. */
   visible: ComputedRef<ConversationRow[]>;
@@ -62,16 +64,27 @@ export interface UseConversationRowsResult {
  */
 export function useConversationRows(source: { tab(): string; keyword(): string }): UseConversationRowsResult {
   const rowByItem = new WeakMap<ListedConversation, ComputedRef<ConversationRow>>();
-  const rowOf = (item: ListedConversation): ConversationRow => {
-    const raw = toRaw(item);
+  const rowOf = (raw: ListedConversation): ConversationRow => {
     let row = rowByItem.get(raw);
     if (!row) {
+      // The row reads the item through its reactive proxy, so that a change of a field redraws it.
+      const item = reactive(raw) as ListedConversation;
       row = computed(() => toRow(item));
       rowByItem.set(raw, row);
     }
     return row.value;
   };
-  const rows = computed(() => (kitConversationState.items as ListedConversation[]).map(rowOf));
+  const rows = computed(() => {
+    const items = kitConversationState.items as ListedConversation[];
+    // One dependency on the whole array (places written, rows added or removed) instead of one
+    // tracked read per row: a search of a reactive array tracks its iteration and runs on the raw
+    // array. The rows are then read raw, thousands of them at every list change.
+    items.includes(NO_ITEM);
+    const raw = toRaw(items);
+    const next = new Array<ConversationRow>(raw.length);
+    for (let at = 0; at < raw.length; at++) next[at] = rowOf(raw[at]!);
+    return next;
+  });
   const visible = computed(() => sortRows(rowsOfKeyword(rowsOfTab(rows.value, source.tab()), source.keyword())));
   return { visible };
 }
