@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -121,6 +121,37 @@ describe("a graceful restart with a state folder", () => {
     expect(await queuedOf(svc, "dave")).toBe(2);
     await connect(svc, "erin", erinToken);
     expect(await queuedOf(svc, "erin")).toBe(2);
+  });
+});
+
+describe("the kept accounts", () => {
+  it("hold no password or token as it is, and both still sign in after the restart", async () => {
+    const dir = stateDir();
+    const svc = await startService({ stateDir: dir });
+    const signIn = (password: string) =>
+      fetch(`${svc.baseUrl}/velmora/velmorachat/token`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ grant_type: "password", username: "frank", password }),
+      });
+    try {
+      await svc.control.createUser({ username: "frank", password: "kept-secret-pw" });
+      const { access_token: token } = (await (await signIn("kept-secret-pw")).json()) as { access_token: string };
+      let kept = "";
+      await svc.restart(async () => {
+        kept = readFileSync(join(dir, KEPT_STATE_FILE), "utf8");
+      });
+      expect(kept).toContain('"frank"');
+      expect(kept).not.toContain("kept-secret-pw");
+      expect(kept).not.toContain(token);
+
+      expect((await connect(svc, "frank", token)).answer.status).toMatchObject({ errorCode: 0 });
+      expect((await signIn("kept-secret-pw")).status).toBe(200);
+      expect((await signIn("")).status).toBe(400);
+      expect((await signIn("kept-secret-px")).status).toBe(400);
+    } finally {
+      await svc.stop();
+    }
   });
 });
 

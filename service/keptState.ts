@@ -41,7 +41,7 @@ export class KeptState {
     const parts: Record<string, unknown> = {};
     for (const [name, part] of this.parts) parts[name] = part.save();
     const path = join(dir, KEPT_STATE_FILE);
-    // Tokens are in it: readable by this user only.
+    // Messages and account records are in it: readable by this user only.
     writeFileSync(`${path}.tmp`, JSON.stringify({ format: FORMAT, savedAt: Date.now(), parts }), { mode: 0o600 });
     renameSync(`${path}.tmp`, path);
   }
