@@ -2,10 +2,16 @@
 // again what a connection did not confirm, and a restart of the app (or a crash) between
 // handing a message to the application and confirming its page loses the memory of the
 // process: the copy would reach the application a second time. So a page's ids are written
-// here before its messages are handed on, and read back before the next sign-in connects.
+// here as pending before its messages are handed on, each is marked handed over as soon as
+// the application's handlers returned, and both are read back before the next sign-in
+// connects: a handed id filters its copy out, a pending one lets it through (the process
+// died before the application had it).
 //
 // The ids sit in a ring of small slots, each under its own key, so that a write costs one
 // slot, not the whole history; writes that come while one runs are joined into the next.
+// The handed mark is one small key of its own ("<prefix>:handed", the slot's seq and how
+// many of its ids are handed; every older slot is handed whole), written at once, with no
+// wait before it, so that little can fall between the handler's return and the mark.
 import { hostErrorText } from "../../foundation/errors/hostErrorText";
 import { logWarn } from "../../foundation/logging/sdkLogger";
 
@@ -25,6 +31,19 @@ interface Slot {
   /** Order of writing, to put the ring back in order after a restart. */
   seq: number;
   ids: string[];
+  /** How many of `ids` were handed over when the slot was written; absent (older entries): all. */
+  handed?: number;
+}
+
+interface HandedMark {
+  seq: number;
+  count: number;
+}
+
+interface PendingEntry {
+  seq: number;
+  /** The entry's place in its slot. */
+  offset: number;
 }
 
 export class DeliveredIdJournal {
@@ -35,6 +54,10 @@ export class DeliveredIdJournal {
   private readonly dirty = new Set<number>();
   private waiters: Array<() => void> = [];
   private writing: Promise<void> | undefined;
+  // Recorded ids not yet handed over, in the order they were recorded (an id twice when two
+  // pages brought it before the first was handed).
+  private readonly pending = new Map<string, PendingEntry[]>();
+  private mark: HandedMark = { seq: 0, count: 0 };
 
   constructor(
     private readonly storage: DeliveredIdStorage,
@@ -50,27 +73,50 @@ export class DeliveredIdJournal {
     return new DeliveredIdJournal(storage, `${DELIVERED_IDS_STORAGE_PREFIX}:${appKey}:${userId}`);
   }
 
-  /** The kept ids, oldest first; unreadable slots are logged and skipped. */
+  /**
+   * The kept ids that were handed over, oldest first; unreadable slots are logged and
+   * skipped. Ids still pending (the app stopped before handing them over) are left out and
+   * dropped from storage, so that their copy reaches the application.
+   */
   async load(): Promise<string[]> {
-    const read = await Promise.all(
-      this.slots.map(async (_slot, index) => {
-        try {
-          return parseSlot(await this.storage.getItem(this.keyOf(index)));
-        } catch (error) {
-          logWarn("Delivered ids could not be read", { slot: index, cause: hostErrorText(error) });
-          return undefined;
-        }
-      }),
-    );
+    const readKey = async <T>(key: string, parse: (text: string | null) => T | undefined, what: Record<string, unknown>) => {
+      try {
+        return parse(await this.storage.getItem(key));
+      } catch (error) {
+        logWarn("Delivered ids could not be read", { ...what, cause: hostErrorText(error) });
+        return undefined;
+      }
+    };
+    const [mark, ...read] = await Promise.all([
+      readKey(this.handedKey(), parseMark, { mark: true }),
+      ...this.slots.map((_slot, index) => readKey(this.keyOf(index), parseSlot, { slot: index })),
+    ]);
+    const handedMark = (mark as HandedMark | undefined) ?? { seq: 0, count: 0 };
     let newest = -1;
-    read.forEach((slot, index) => {
+    const trimmed: number[] = [];
+    (read as Array<Slot | undefined>).forEach((slot, index) => {
       if (!slot) return;
+      const handed = handedCountOf(slot, handedMark);
+      if (handed < slot.ids.length) {
+        slot.ids = slot.ids.slice(0, handed);
+        trimmed.push(index);
+      }
+      slot.handed = slot.ids.length;
       this.slots[index] = slot;
       if (newest < 0 || slot.seq > this.slots[newest]!.seq) newest = index;
     });
     if (newest >= 0) {
       this.current = newest;
       this.seq = this.slots[newest]!.seq;
+    }
+    this.mark = handedMark;
+    // Written back before any message goes on: a later mark must not cover them.
+    if (trimmed.length > 0) {
+      for (const index of trimmed) this.dirty.add(index);
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        this.writing ??= this.flush();
+      });
     }
     return this.slots
       .map((slot, index) => ({ slot, index }))
@@ -79,16 +125,23 @@ export class DeliveredIdJournal {
       .flatMap(({ slot }) => slot.ids);
   }
 
-  /** Completes once the ids are in storage; a failing storage is logged, never raised. */
+  /**
+   * Keeps the ids as pending; completes once they are in storage. A failing storage is
+   * logged, never raised.
+   */
   record(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return Promise.resolve();
     for (const id of ids) {
       let slot = this.slots[this.current]!;
       if (slot.seq === 0 || slot.ids.length >= this.slotSize) {
         if (slot.seq !== 0) this.current = (this.current + 1) % this.slotCount;
-        slot = { seq: ++this.seq, ids: [] };
+        slot = { seq: ++this.seq, ids: [], handed: 0 };
         this.slots[this.current] = slot;
       }
+      const entries = this.pending.get(id);
+      const entry = { seq: slot.seq, offset: slot.ids.length };
+      if (entries) entries.push(entry);
+      else this.pending.set(id, [entry]);
       slot.ids.push(id);
       this.dirty.add(this.current);
     }
@@ -96,6 +149,32 @@ export class DeliveredIdJournal {
       this.waiters.push(resolve);
       this.writing ??= this.flush();
     });
+  }
+
+  /**
+   * Marks a recorded id handed over, and every id recorded before it. Called right after the
+   * application's handlers returned: the write starts before this returns (a storage that
+   * writes at once has it kept by then). An id not pending is ignored.
+   */
+  markHanded(id: string): void {
+    const entries = this.pending.get(id);
+    const entry = entries?.shift();
+    if (!entry) return;
+    if (entries!.length === 0) this.pending.delete(id);
+    const { seq, offset } = entry;
+    if (seq < this.mark.seq || (seq === this.mark.seq && offset < this.mark.count)) return;
+    this.mark = { seq, count: offset + 1 };
+    for (const slot of this.slots) {
+      if (slot.seq !== 0 && slot.seq <= seq) slot.handed = slot.seq < seq ? slot.ids.length : Math.max(slot.handed ?? 0, offset + 1);
+    }
+    const write = (): void => {
+      this.storage.setItem(this.handedKey(), JSON.stringify(this.mark)).catch(logMarkFailure);
+    };
+    try {
+      write();
+    } catch (error) {
+      logMarkFailure(error);
+    }
   }
 
   private async flush(): Promise<void> {
@@ -121,11 +200,35 @@ export class DeliveredIdJournal {
   private keyOf(index: number): string {
     return `${this.keyPrefix}:${index}`;
   }
+
+  private handedKey(): string {
+    return `${this.keyPrefix}:handed`;
+  }
+}
+
+function logMarkFailure(error: unknown): void {
+  logWarn("Delivered ids could not be marked handed", { cause: hostErrorText(error) });
+}
+
+// How many of the slot's ids were handed over, by the slot's own count and the newest mark.
+function handedCountOf(slot: Slot, mark: HandedMark): number {
+  if (slot.handed === undefined || slot.seq < mark.seq) return slot.ids.length;
+  const marked = slot.seq === mark.seq ? mark.count : 0;
+  return Math.min(slot.ids.length, Math.max(slot.handed, marked));
+}
+
+function parseMark(text: string | null): HandedMark | undefined {
+  if (text === null) return undefined;
+  const value = JSON.parse(text) as Partial<HandedMark>;
+  if (typeof value?.seq !== "number" || typeof value.count !== "number") return undefined;
+  return { seq: value.seq, count: value.count };
 }
 
 function parseSlot(text: string | null): Slot | undefined {
   if (text === null) return undefined;
   const value = JSON.parse(text) as Partial<Slot>;
   if (typeof value?.seq !== "number" || !Array.isArray(value.ids)) return undefined;
-  return { seq: value.seq, ids: value.ids.filter((id): id is string => typeof id === "string") };
+  const ids = value.ids.filter((id): id is string => typeof id === "string");
+  const handed = typeof value.handed === "number" ? value.handed : undefined;
+  return handed === undefined ? { seq: value.seq, ids } : { seq: value.seq, ids, handed };
 }

@@ -65,6 +65,7 @@ function createHarness(
     sendAction?: (action: MessageAction) => Promise<unknown>;
     recentMessageIds?: RecentMessageIdSet;
     deliveredIdJournal?: MessageReceiverOptions["deliveredIdJournal"];
+    onEvent?: (name: string, payload: unknown) => void;
   } = {},
 ) {
   const log: Array<[string, unknown]> = [];
@@ -89,7 +90,12 @@ function createHarness(
     handle: vi.fn((chunk: ReceivedChatMessage) => void log.push(["stream.handle", chunk.msgServerId])),
     destroy: vi.fn(),
   };
-  const eventSink = { dispatch: (name: string, payload?: unknown) => void log.push([name, payload]) };
+  const eventSink = {
+    dispatch: (name: string, payload?: unknown) => {
+      log.push([name, payload]);
+      options.onEvent?.(name, payload);
+    },
+  };
   const receiver = new MessageReceiver(codec, sender, eventSink, {
     streamMessageHandler: streamHandler,
     now: () => 42,
@@ -242,7 +248,7 @@ describe("the delivered-id journal", () => {
       getItem: async (key: string) => storage.get(key) ?? null,
       setItem: async (key: string, value: string) => {
         storage.set(key, value);
-        writes.push(JSON.parse(value).ids);
+        if (!key.endsWith(":handed")) writes.push(JSON.parse(value).ids);
       },
     };
     const journal = new DeliveredIdJournal(platformStorage, "k", 2, 3);
@@ -287,9 +293,80 @@ describe("the delivered-id journal", () => {
     const journal = new DeliveredIdJournal(platformStorage, "k", 2, 3);
     await Promise.all([journal.record(["a", "b", "c"]), journal.record(["d"])]);
     await journal.record(["e", "f", "g"]);
+    journal.markHanded("g");
     expect(await new DeliveredIdJournal(platformStorage, "k", 2, 3).load()).toEqual(["c", "d", "e", "f", "g"]);
     storage.set("k:0", "{not json");
     expect(await new DeliveredIdJournal(platformStorage, "k", 2, 3).load()).toEqual(["c", "d", "e", "f"]);
+  });
+});
+
+describe("an app stopped at any step of a delivery", () => {
+  // Every lasting effect of the receiving process, in order: the journal's writes and what
+  // the application's handler keeps. The process dies before the effect numbered `killAt`;
+  // nothing after it is seen. Then the app starts over the same storage and the service
+  // sends the two unconfirmed pages again.
+  async function runKilledAt(killAt: number) {
+    const storage = new Map<string, string>();
+    const heard: string[] = [];
+    let effects = 0;
+    let alive = true;
+    const step = (): boolean => {
+      if (alive && effects === killAt) alive = false;
+      if (!alive) return false;
+      effects += 1;
+      return true;
+    };
+    const platformStorage = {
+      getItem: async (key: string) => storage.get(key) ?? null,
+      setItem: async (key: string, value: string) => {
+        if (step()) storage.set(key, value);
+      },
+    };
+    const onEvent = (name: string, payload: unknown) => {
+      if (name === "onMessage" && step()) heard.push((payload as ReceivedChatMessage).msgServerId);
+    };
+    const pages = () => [
+      page({ messages: ["1", "2", "3"].map((id) => received({ msgServerId: id })) }),
+      page({ messages: ["3", "4", "5"].map((id) => received({ msgServerId: id })) }),
+    ];
+    const life = async () => {
+      const journal = new DeliveredIdJournal(platformStorage, "k", 2, 4);
+      const recentMessageIds = new RecentMessageIdSet(100);
+      for (const id of await journal.load()) recentMessageIds.checkAndRecord(id);
+      const harness = createHarness({ deliveredIdJournal: journal, recentMessageIds, onEvent });
+      await Promise.all(pages().map((next) => harness.feedAsync(next)));
+    };
+    await life();
+    const total = effects;
+    alive = true;
+    killAt = -1;
+    await life();
+    return { heard, total };
+  }
+
+  it("never loses a message, whatever the step it died at, and gives one twice only between its handler and its mark", async () => {
+    const { total } = await runKilledAt(-1);
+    const outcomes: string[] = [];
+    for (let killAt = 0; killAt <= total; killAt++) {
+      const { heard } = await runKilledAt(killAt);
+      outcomes.push(heard.toSorted().join(","));
+    }
+    // Never a loss. The one step no write of the SDK can share with the application's own: a
+    // kill right after a handler kept its message and before that message's mark is written,
+    // which gives that one message twice; once per message, and at no other step.
+    const twice = outcomes.flatMap((outcome, killAt) => {
+      const ids = outcome.split(",");
+      expect(new Set(ids), `killed at ${killAt}`).toEqual(new Set(["1", "2", "3", "4", "5"]));
+      return ids.length === 5 ? [] : [ids.filter((id, index) => ids.indexOf(id) !== index).join()];
+    });
+    expect(twice).toEqual(["1", "2", "3", "4", "5"]);
+    expect(outcomes.length - twice.length).toBeGreaterThan(5);
+  });
+
+  it("reads entries written without a mark as handed over", async () => {
+    const storage = new Map([["k:0", JSON.stringify({ seq: 1, ids: ["a", "b"] })]]);
+    const journal = new DeliveredIdJournal({ getItem: async (key) => storage.get(key) ?? null, setItem: async (key, value) => void storage.set(key, value) }, "k", 2, 3);
+    expect(await journal.load()).toEqual(["a", "b"]);
   });
 });
 

@@ -59,10 +59,12 @@ export interface MessageReceiverOptions {
    */
   recentMessageIds?: RecentMessageIdSet;
   /**
-   * Keeps each page's new ids in the user's storage before its messages are handed on, so
-   * that a redelivery after a restart of the app is still known. @default none
+   * Keeps each page's new ids in the user's storage before its messages are handed on, and
+   * marks each handed over once the handlers returned, so that a redelivery after a restart
+   * of the app is known for what the app had and let through for what it had not.
+   * @default none
    */
-  deliveredIdJournal?: Pick<DeliveredIdJournal, "record">;
+  deliveredIdJournal?: Pick<DeliveredIdJournal, "record" | "markHanded">;
 }
 
 /**
@@ -156,7 +158,7 @@ export class MessageReceiver {
       const ids = this.newMessageIdsOf(result.messages);
       if (ids.length > 0) {
         return journal.record(ids).then(() => {
-          this.dispatchMessages(result.messages);
+          this.dispatchMessages(result.messages, journal);
           return result;
         });
       }
@@ -176,13 +178,16 @@ export class MessageReceiver {
     return [...ids];
   }
 
-  private dispatchMessages(messages: readonly ReceivedChatMessage[]): void {
+  private dispatchMessages(messages: readonly ReceivedChatMessage[], journal?: Pick<DeliveredIdJournal, "markHanded">): void {
     for (const message of messages) {
       try {
         this.dispatchMessage(message);
       } catch (error) {
         logError("Failed to deliver sync message", { msgServerId: message.msgServerId, cause: hostErrorText(error) });
       }
+      // In the same step as the handlers' return: a stop before it lets the copy through,
+      // a stop after it filters the copy out.
+      if (journal && !isStreamMessage(message)) journal.markHanded(resolveMessageContextId(message));
     }
   }
 
