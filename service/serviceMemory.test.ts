@@ -6,7 +6,8 @@ import type { ServiceHandle } from "./testing/startService";
 
 // The service's memory stays within its bounds under load: measured in its own process
 // after a full collection, with the bounds lowered so that a leak shows at a small scale.
-// The full-size runs are bench/serviceMemory.bench.ts.
+// The flat run of 200,000 messages checks the process's RSS against what it must keep; the
+// full-size figures are bench/serviceMemory.bench.ts.
 
 const MiB = 1024 * 1024;
 let svc: ServiceHandle;
@@ -56,4 +57,27 @@ describe("service memory", () => {
     // The history keeps each message (a few hundred bytes); the queues were confirmed.
     expect(grown).toBeLessThan(8 * MiB);
   }, 60_000);
+
+  it("stays flat over 200,000 messages with the receiver online and confirming", async () => {
+    await svc.control.reset();
+    await svc.control.setSettings({ recordFrames: false, maxRecords: 100 });
+    const rss = async () => {
+      const memory = await svc.control.memory();
+      expect(memory.collected).toBe(true);
+      return memory.rss;
+    };
+    const fresh = await rss();
+    // Past 20,000 the conversation's history and the sender's retry window are full: from
+    // there on what the service keeps no longer grows.
+    await runDeliveryFaults(svc, { name: "memory.fill", messages: 25_000, inFlight: 1000 });
+    const filled = await rss();
+    const { outcome } = await runDeliveryFaults(svc, { name: "memory.200k", messages: 200_000, inFlight: 1000, quietMs: 15_000, reset: false });
+    expect(outcome).toMatchObject({ acked: 200_000, lost: 0, duplicates: 0, failedButDelivered: 0 });
+    const end = await rss();
+    // Flat: the 200,000 add nothing kept; the slack is the heap and allocator settling.
+    expect(end - filled).toBeLessThan(32 * MiB);
+    // What it must keep is 20,000 history entries and 20,000 retry entries, a few hundred
+    // bytes each (~10 MiB); each kept message holding an 8 KiB pool slab would be 160 MiB.
+    expect(end - fresh).toBeLessThan(64 * MiB);
+  }, 300_000);
 });
