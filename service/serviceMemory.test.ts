@@ -61,23 +61,25 @@ describe("service memory", () => {
   it("stays flat over 200,000 messages with the receiver online and confirming", async () => {
     await svc.control.reset();
     await svc.control.setSettings({ recordFrames: false, maxRecords: 100 });
-    const rss = async () => {
+    const sample = async () => {
       const memory = await svc.control.memory();
       expect(memory.collected).toBe(true);
-      return memory.rss;
+      return { rss: memory.rss, held: memory.heapUsed + memory.arrayBuffers };
     };
-    const fresh = await rss();
+    const fresh = await sample();
     // Past 20,000 the conversation's history and the sender's retry window are full: from
     // there on what the service keeps no longer grows.
     await runDeliveryFaults(svc, { name: "memory.fill", messages: 25_000, inFlight: 1000 });
-    const filled = await rss();
+    const filled = await sample();
     const { outcome } = await runDeliveryFaults(svc, { name: "memory.200k", messages: 200_000, inFlight: 1000, quietMs: 15_000, reset: false });
     expect(outcome).toMatchObject({ acked: 200_000, lost: 0, duplicates: 0, failedButDelivered: 0 });
-    const end = await rss();
-    // Flat: the 200,000 add nothing kept; the slack is the heap and allocator settling.
-    expect(end - filled).toBeLessThan(32 * MiB);
-    // What it must keep is 20,000 history entries and 20,000 retry entries, a few hundred
-    // bytes each (~10 MiB); each kept message holding an 8 KiB pool slab would be 160 MiB.
-    expect(end - fresh).toBeLessThan(64 * MiB);
+    const end = await sample();
+    // Flat: the 200,000 add nothing kept (200 bytes each would be 38 MiB); the slack is the
+    // heap and the allocator settling.
+    expect(end.rss - filled.rss).toBeLessThan(32 * MiB);
+    expect(end.rss - fresh.rss).toBeLessThan(112 * MiB);
+    // What it must keep: 20,000 history and 20,000 retry entries as decoded records, about
+    // 1.5 KiB each (~30 MiB). Kept messages holding on to pool slabs came to ~62 MiB.
+    expect(end.held - fresh.held).toBeLessThan(48 * MiB);
   }, 300_000);
 });
