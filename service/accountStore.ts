@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
 import { ServiceSettings } from "./serviceSettings";
 
 export interface AppRecord {
@@ -49,6 +49,42 @@ export class AccountStoreError extends Error {
   }
 }
 
+/**
+ * What the kept state holds of the accounts. No secret is written as it is: a user's password
+ * only as a salted scrypt hash ("scrypt$<salt>$<hash>", base64url) and a token only as its
+ * SHA-256 digest, which is also how tokens are looked up.
+ */
+export interface KeptAccounts {
+  apps: AppRecord[];
+  users: Array<Omit<UserRecord, "password"> & { passwordHash: string }>;
+  tokens: Array<Omit<TokenRecord, "token"> & { tokenDigest: string }>;
+}
+
+type StoredToken = Omit<TokenRecord, "token">;
+
+function tokenDigest(token: string): string {
+  return createHash("sha256").update(token).digest("base64url");
+}
+
+function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `scrypt$${salt.toString("base64url")}$${scryptSync(password, salt, 32).toString("base64url")}`;
+}
+
+function matchesHash(given: string, stored: string): boolean {
+  const [scheme, salt, hash] = stored.split("$");
+  if (scheme !== "scrypt" || !salt || !hash) return false;
+  const expected = Buffer.from(hash, "base64url");
+  const actual = scryptSync(given, Buffer.from(salt, "base64url"), expected.length);
+  return expected.length > 0 && timingSafeEqual(actual, expected);
+}
+
+function samePassword(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 const APP_KEY = /^[^#/\s]+#[^#/\s]+$/;
 
 function userKey(appKey: string, username: string): string {
@@ -60,7 +96,10 @@ export class AccountStore {
   readonly settings: ServiceSettings;
   private readonly apps = new Map<string, AppRecord>();
   private readonly users = new Map<string, UserRecord>();
-  private readonly tokens = new Map<string, TokenRecord>();
+  /** By the token's digest (see `KeptAccounts`). */
+  private readonly tokens = new Map<string, StoredToken>();
+  /** Users brought back from a kept state, known by their password's hash only. */
+  private readonly passwordHashes = new Map<string, string>();
 
   constructor(
     private readonly now: () => number = Date.now,
@@ -94,7 +133,16 @@ export class AccountStore {
     if (!this.apps.has(user.appKey)) throw new AccountStoreError("unknown_app", `unknown app key: ${user.appKey}`);
     const record = { ...user };
     this.users.set(userKey(user.appKey, user.username), record);
+    this.passwordHashes.delete(userKey(user.appKey, user.username));
     return record;
+  }
+
+  /** Whether the password is the user's; false for an unknown user. */
+  checkPassword(appKey: string, username: string, password: string): boolean {
+    const user = this.findUser(appKey, username);
+    if (!user) return false;
+    const hash = this.passwordHashes.get(userKey(appKey, username));
+    return hash !== undefined ? matchesHash(password, hash) : samePassword(password, user.password);
   }
 
   findUser(appKey: string, username: string): UserRecord | undefined {
@@ -107,47 +155,76 @@ export class AccountStore {
     }
     const expiresAt = options.expiresAt ?? this.now() + (options.ttlMs ?? this.settings.get("tokenTtlMs"));
     const token = options.token ?? `VT${randomBytes(24).toString("base64url")}`;
-    const record: TokenRecord = { token, appKey: options.appKey, username: options.username, expiresAt };
-    this.tokens.set(token, record);
-    return record;
+    const stored: StoredToken = { appKey: options.appKey, username: options.username, expiresAt };
+    this.tokens.set(tokenDigest(token), stored);
+    return { token, ...stored };
   }
 
   /** Moves one token's expiry (epoch ms, may lie in the past); false for an unknown token. */
   setTokenExpiry(token: string, expiresAt: number): boolean {
-    const record = this.tokens.get(token);
-    if (!record) return false;
-    record.expiresAt = expiresAt;
+    const stored = this.tokens.get(tokenDigest(token));
+    if (!stored) return false;
+    stored.expiresAt = expiresAt;
     return true;
   }
 
   /** The record of a token issued here, expired or not. */
   findToken(token: string): TokenRecord | undefined {
-    return this.tokens.get(token);
+    const stored = this.tokens.get(tokenDigest(token));
+    return stored && { token, ...stored };
   }
 
   revokeToken(token: string): boolean {
-    return this.tokens.delete(token);
+    return this.tokens.delete(tokenDigest(token));
   }
 
   /** Revokes every token of one user; answers how many there were. */
   revokeUserTokens(appKey: string, username: string): number {
     let revoked = 0;
-    for (const [token, record] of this.tokens) {
+    for (const [digest, record] of this.tokens) {
       if (record.appKey === appKey && record.username === username) {
-        this.tokens.delete(token);
+        this.tokens.delete(digest);
         revoked++;
       }
     }
     return revoked;
   }
 
+  /** Apps, users and tokens as plain data, for the kept state; expired tokens are left behind. */
+  toKept(): KeptAccounts {
+    const now = this.now();
+    const users = [...this.users.values()].map(({ password, ...user }) => ({
+      ...user,
+      passwordHash: this.passwordHashes.get(userKey(user.appKey, user.username)) ?? hashPassword(password),
+    }));
+    const tokens = [...this.tokens]
+      .filter(([, record]) => record.expiresAt > now)
+      .map(([digest, record]) => ({ tokenDigest: digest, ...record }));
+    return { apps: [...this.apps.values()], users, tokens };
+  }
+
+  /** Puts kept apps, users and tokens back over what the seed made. */
+  restoreKept(kept: KeptAccounts): void {
+    for (const app of kept.apps) this.addApp(app);
+    for (const { passwordHash, ...user } of kept.users) {
+      if (typeof passwordHash !== "string" || !passwordHash.startsWith("scrypt$")) throw new Error(`user ${user.username} has no password hash`);
+      // The password itself is not known: it is checked against the hash only.
+      this.putUser({ ...user, password: "" });
+      this.passwordHashes.set(userKey(user.appKey, user.username), passwordHash);
+    }
+    for (const record of kept.tokens) {
+      if (typeof record.tokenDigest !== "string" || !this.findUser(record.appKey, record.username)) throw new Error(`token of unknown user ${record.username}`);
+      this.tokens.set(record.tokenDigest, { appKey: record.appKey, username: record.username, expiresAt: Number(record.expiresAt) });
+    }
+  }
+
   /** Checks a token issued here; with `appKey`, it must also belong to that app. */
   checkToken(token: string | undefined | null, appKey?: string): TokenCheck {
     if (!token) return { ok: false, reason: "missing" };
-    const record = this.tokens.get(token);
-    if (!record) return { ok: false, reason: "unknown" };
-    if (record.expiresAt <= this.now()) return { ok: false, reason: "expired" };
-    if (appKey !== undefined && record.appKey !== appKey) return { ok: false, reason: "wrong_app" };
-    return { ok: true, record };
+    const stored = this.tokens.get(tokenDigest(token));
+    if (!stored) return { ok: false, reason: "unknown" };
+    if (stored.expiresAt <= this.now()) return { ok: false, reason: "expired" };
+    if (appKey !== undefined && stored.appKey !== appKey) return { ok: false, reason: "wrong_app" };
+    return { ok: true, record: { token, ...stored } };
   }
 }

@@ -1,4 +1,4 @@
-// Entry point of the local messaging service: `tsx service/main.ts [--port N] [--seed FILE] [--app DIR] [--quiet]`.
+// Entry point of the local messaging service: `tsx service/main.ts [--port N] [--seed FILE] [--app DIR] [--state-dir DIR] [--quiet]`.
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { loadSeedFile } from "./seed";
@@ -10,7 +10,7 @@ async function main(): Promise<void> {
   const args = parseServiceArgs(process.argv.slice(2));
   const seedPath = args.seedPath ?? join(dirname(fileURLToPath(import.meta.url)), "seed.json");
   const log = createServiceLog({ quiet: args.quiet });
-  const service = createMessagingService({ seed: loadSeedFile(seedPath), log });
+  const service = createMessagingService({ seed: loadSeedFile(seedPath), log, ...(args.stateDir !== undefined ? { stateDir: resolve(args.stateDir) } : {}) });
   if (args.appDir !== undefined) service.context.state.settings.update({ appDir: resolve(args.appDir) });
   const urls = await service.listen(args.port);
   const apps = service.context.state.listApps();
@@ -34,7 +34,10 @@ async function main(): Promise<void> {
     stopping = true;
     service.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err: unknown) => {
+        console.error(`service did not stop cleanly: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
     );
   };
   process.on("SIGINT", stop);

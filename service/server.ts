@@ -31,6 +31,7 @@ import type { SocketHandler } from "./socketRoutes";
 import { AccountStore, AccountStoreError } from "./accountStore";
 import type { TokenRecord } from "./accountStore";
 import { UpgradeGate } from "./upgradeGate";
+import { KeptState } from "./keptState";
 
 export interface CreateMessagingServiceOptions {
   seed?: ServiceSeed;
@@ -39,6 +40,11 @@ export interface CreateMessagingServiceOptions {
   now?: () => number;
   /** Feature modules. @default ROUTE_REGISTRARS */
   registrars?: readonly RouteRegistrar[];
+  /**
+   * Folder of the state kept across a graceful restart: read back (and removed) at start,
+   * written on close. Absent: nothing is kept.
+   */
+  stateDir?: string;
 }
 
 export interface MessagingService {
@@ -102,6 +108,7 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     () => state.settings.get("maxPreSignInFrameBytes"),
   );
   const resetHooks: Array<() => void> = [];
+  const kept = new KeptState();
   let urls: ServiceUrls | undefined;
 
   const context: ServiceContext = {
@@ -123,6 +130,9 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     onReset(hook) {
       resetHooks.push(hook);
     },
+    keep(name, part) {
+      kept.add(name, part);
+    },
   };
 
   registerControlRoutes(context, () => {
@@ -132,7 +142,12 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     connections.reset();
     for (const hook of resetHooks) hook();
   });
+  context.keep("accounts", {
+    save: () => state.toKept(),
+    restore: (data) => state.restoreKept(data as ReturnType<AccountStore["toKept"]>),
+  });
   for (const register of options.registrars ?? ROUTE_REGISTRARS) register(context);
+  if (options.stateDir !== undefined && kept.restore(options.stateDir)) log.info(`kept state read back from ${options.stateDir}`);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: state.settings.get("maxFrameBytes") });
   const server: Server = createServer((req, res) => {
@@ -446,8 +461,16 @@ export function createMessagingService(options: CreateMessagingServiceOptions = 
     close() {
       connections.destroyAll();
       wss.close();
-      return new Promise((resolve) => {
-        server.close(() => resolve());
+      return new Promise((resolve, reject) => {
+        server.close(() => {
+          // Written once nothing can change it any more: every connection is gone.
+          try {
+            if (options.stateDir !== undefined) kept.save(options.stateDir);
+            resolve();
+          } catch (err) {
+            reject(err);
+          }
+        });
         server.closeAllConnections();
       });
     },

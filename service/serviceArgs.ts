@@ -11,9 +11,11 @@ export interface ServiceArgs {
   quiet: boolean;
   /** Built app folder to serve at "/" (the `appDir` setting). */
   appDir?: string;
+  /** Folder of the state kept across a graceful restart; absent = nothing is kept. */
+  stateDir?: string;
 }
 
-/** Reads "--port N" (0 = any free port), "--seed FILE", "--app DIR" and "--quiet"; throws on anything else. */
+/** Reads "--port N" (0 = any free port), "--seed FILE", "--app DIR", "--state-dir DIR" and "--quiet"; throws on anything else. */
 export function parseServiceArgs(argv: readonly string[]): ServiceArgs {
   const args: ServiceArgs = { port: DEFAULT_PORT, quiet: false };
   for (let i = 0; i < argv.length; i++) {
@@ -31,6 +33,7 @@ export function parseServiceArgs(argv: readonly string[]): ServiceArgs {
       args.port = port;
     } else if (flag === "--seed") args.seedPath = value();
     else if (flag === "--app") args.appDir = value();
+    else if (flag === "--state-dir") args.stateDir = value();
     else if (flag === "--quiet") args.quiet = true;
     else throw new Error(`unknown argument ${arg}`);
   }

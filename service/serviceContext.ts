@@ -7,6 +7,7 @@ import type { ServiceLog } from "./serviceLog";
 import type { SocketRouteRegistry } from "./socketRoutes";
 import type { AccountStore } from "./accountStore";
 import type { UpgradeGate } from "./upgradeGate";
+import type { KeptPart } from "./keptState";
 
 /** Where the running service can be reached. */
 export interface ServiceUrls {
@@ -45,6 +46,11 @@ export interface ServiceContext {
   urls(): ServiceUrls;
   /** Runs on every control reset, after the core has cleared records, scripts and upgrade rules. */
   onReset(hook: () => void): void;
+  /**
+   * Registers a part of the state kept across a graceful restart (only written when the
+   * service was started with a state folder); `name` is the part's own, once per service.
+   */
+  keep(name: string, part: KeptPart): void;
 }
 
 /** A feature's entry point, listed in routes/index.ts. */

@@ -10,6 +10,7 @@ describe("parseServiceArgs", () => {
     [["--port", "0"], { port: 0, quiet: false }],
     [["--port=5000", "--quiet", "--seed", "s.json"], { port: 5000, quiet: true, seedPath: "s.json" }],
     [["--app", "dist/app"], { port: DEFAULT_PORT, quiet: false, appDir: "dist/app" }],
+    [["--state-dir", "/tmp/s"], { port: DEFAULT_PORT, quiet: false, stateDir: "/tmp/s" }],
   ])("%j", (argv, expected) => {
     expect(parseServiceArgs(argv)).toEqual(expected);
   });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GatewayControl } from "./gateway/gatewayControlClient";
-import { RAW_APP, RawMsyncClient, RawTypes, rawDecode, rawEncode } from "./testing/rawMsyncClient";
-import type { Json } from "./testing/rawMsyncClient";
+import { RAW_APP, RawMsyncClient, RawTypes, rawDecode, rawEncode, storedHistory } from "./testing/rawMsyncClient";
+import type { Json, StoredHistoryMessage } from "./testing/rawMsyncClient";
 import { startService } from "./testing/startService";
 import type { ServiceHandle } from "./testing/startService";
 
@@ -54,19 +54,9 @@ async function send(client: RawMsyncClient, from: string, to: string, body: Json
 const text = (content: string): Json => ({ type: 1, contents: [{ type: CONTENT.TEXT, text: content }] });
 
 /** The user's stored history of the conversation with the peer, oldest first: text and metadata. */
-async function history(user: string, peer: string): Promise<Array<{ id: string; text: string; meta: Json }>> {
+async function history(user: string, peer: string): Promise<StoredHistoryMessage[]> {
   const { token } = await svc.control.createToken({ username: user, ttlMs: 3_600_000 });
-  const reply = await fetch(`${svc.baseUrl}/velmora/velmorachat/users/${user}/messageroaming`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-    body: JSON.stringify({ queue: `${peer}@${USER_DOMAIN}`, pull_number: 20 }),
-  });
-  const { data } = (await reply.json()) as { data: { msgs: Array<{ msg: string }> } };
-  return data.msgs.reverse().map(({ msg }) => {
-    const meta = rawDecode(RawTypes.Meta, Buffer.from(msg, "base64"));
-    const body = rawDecode(RawTypes.MessageBody, Buffer.from(String(meta.payload), "base64"));
-    return { id: String(meta.id), text: body.contents?.[0]?.text ?? "", meta: body.meta ? (JSON.parse(body.meta) as Json) : {} };
-  });
+  return storedHistory(svc.baseUrl, user, token, peer);
 }
 
 /** The stored conversation of the user with the peer: unread count and last message text. */

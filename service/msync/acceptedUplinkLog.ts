@@ -1,4 +1,4 @@
-import type Long from "long";
+import Long from "long";
 
 // Chat items already accepted, by sender and the item's own id. A client that lost its
 // connection before the acknowledgement arrived sends the item again under the same id;
@@ -14,6 +14,9 @@ export const ACCEPTED_UPLINK_WINDOW_MS = 10 * 60_000;
 function senderKeyOf(appKey: string, username: string): string {
   return `${appKey}\u0000${username}`;
 }
+
+/** What the kept state holds of the window: [sender, last accepted at, [item id, server id, at][]]. */
+export type KeptAcceptedUplinks = Array<[string, number, Array<[string, string, number]>]>;
 
 interface Accepted {
   serverId: Long;
@@ -66,6 +69,18 @@ export class AcceptedUplinkLog {
 
   clear(): void {
     this.senders.clear();
+  }
+
+  /** The window as plain data: per sender, its items oldest first. */
+  toKept(): KeptAcceptedUplinks {
+    return [...this.senders].map(([key, sender]) => [key, sender.lastAt, [...sender.entries].map(([id, entry]) => [id, entry.serverId.toString(), entry.at])]);
+  }
+
+  restoreKept(kept: KeptAcceptedUplinks): void {
+    this.clear();
+    for (const [key, lastAt, entries] of kept) {
+      this.senders.set(key, { lastAt, entries: new Map(entries.map(([id, serverId, at]) => [id, { serverId: Long.fromString(serverId, true), at }])) });
+    }
   }
 
   // A sender whose newest item left the window holds nothing any retry could use; looked

@@ -5,7 +5,7 @@ import { readRouting } from "./messageRouter";
 import { MsyncCommand, MsyncTypes, decodeMessage } from "./msyncSchema";
 import type { MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
-import { queueKeyOf } from "./offlineQueueStore";
+import { decodeKeptMeta, encodeKeptMeta, queueKeyOf } from "./offlineQueueStore";
 import type { DeviceKey, OfflineQueueStore, QueueAddress, QueueItem } from "./offlineQueueStore";
 
 // Hands routed items to a user's devices: every known device gets the item in its offline
@@ -33,6 +33,12 @@ export interface DeliveryOptions {
   onlyResource?: string;
   /** Every device but this one (the sender's own). */
   exceptResource?: string;
+}
+
+/** What the kept state holds of what waits for users' first devices: items kept here, and marks in group histories. */
+export interface KeptHeldItems {
+  held: Array<[string, Array<{ id: string; meta: string; queue: QueueAddress }>]>;
+  inHistory: Array<[string, Array<Omit<WaitingInHistory, "fromId"> & { fromId: string }>]>;
 }
 
 /** What one delivery did, per device resource. */
@@ -170,6 +176,30 @@ export class MetaDelivery {
     this.overflowed.clear();
     this.inHistory.clear();
     this.inHistoryByGroup.clear();
+  }
+
+  /** What waits for users' first devices, as plain data. */
+  toKept(): KeptHeldItems {
+    return {
+      held: [...this.held].map(([key, items]) => [key, items.map((item) => ({ id: item.id.toString(), meta: encodeKeptMeta(item.meta), queue: { ...item.queue } }))]),
+      inHistory: [...this.inHistory].map(([user, groups]) => [user, [...groups.values()].map((entry) => ({ ...entry, queue: { ...entry.queue }, fromId: entry.fromId.toString() }))]),
+    };
+  }
+
+  restoreKept(kept: KeptHeldItems): void {
+    this.clear();
+    for (const [key, items] of kept.held) {
+      this.held.set(key, items.map((item) => ({ id: Long.fromString(item.id, true), meta: decodeKeptMeta(item.meta), queue: item.queue })));
+    }
+    for (const [user, entries] of kept.inHistory) {
+      const groups = new Map<string, WaitingInHistory>();
+      for (const entry of entries) {
+        groups.set(entry.groupId, { ...entry, fromId: Long.fromString(entry.fromId, true) });
+        const group = groupKey(entry.appKey, entry.groupId);
+        this.inHistoryByGroup.set(group, (this.inHistoryByGroup.get(group) ?? new Set<string>()).add(user));
+      }
+      this.inHistory.set(user, groups);
+    }
   }
 
   private heldLimit(): number {

@@ -6,6 +6,7 @@ import { MsyncCommand, MsyncTypes, decodeMessage } from "./msyncSchema";
 import type { MsyncFrameRecord, MsyncSession } from "./msyncSession";
 import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
 import { OfflineQueueStore } from "./offlineQueueStore";
+import type { KeptDevice } from "./offlineQueueStore";
 import { answerQueueRequest, answerQueueUnread, deviceOfSession } from "./offlineQueueSync";
 import type { OfflineQueueDeps } from "./offlineQueueSync";
 import type { ServerIdGenerator } from "./serverIdGenerator";
@@ -43,6 +44,7 @@ export function createMsyncQueueFeature(
     store.clear();
     faults.clear();
   });
+  service.keep("msync.queues", { save: () => store.toKept(), restore: (data) => store.restoreKept(data as KeptDevice[]) });
   registerMsyncQueueControlRoutes(service, deps);
 
   function answerSyncRequest(session: MsyncSession, msync: Decoded): boolean {

@@ -1,5 +1,7 @@
 import type { ServiceContext } from "../serviceContext";
 import { AcceptedUplinkLog } from "./acceptedUplinkLog";
+import type { KeptAcceptedUplinks } from "./acceptedUplinkLog";
+import type { KeptHeldItems } from "./metaDelivery";
 import { AckOutbox } from "./ackOutbox";
 import { AckRuleBook } from "./ackRules";
 import { hasField } from "./msyncFrameJson";
@@ -60,6 +62,9 @@ export function createMsyncRouting(
     log.clear();
     accepted.clear();
   });
+  service.keep("msync.groups", { save: () => directory.groupsToKept(), restore: (data) => directory.restoreGroups(data as Array<[string, string[]]>) });
+  service.keep("msync.held", { save: () => delivery.toKept(), restore: (data) => delivery.restoreKept(data as KeptHeldItems) });
+  service.keep("msync.accepted", { save: () => accepted.toKept(), restore: (data) => accepted.restoreKept(data as KeptAcceptedUplinks) });
   setNoticeRouting(service, { delivery, log, ids: shared.ids });
   registerMsyncRoutingControlRoutes(service, { service, ids: shared.ids, sessions: shared.sessions, rules, outbox, directory, delivery });
   getMucNoticeOutlet(service).attach({ service, ids: shared.ids, sessions: shared.sessions });

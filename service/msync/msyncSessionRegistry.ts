@@ -49,6 +49,17 @@ export class MsyncSessionRegistry {
     return resource;
   }
 
+  /** The resources given to devices, as plain data, so that a device finds its queues after a restart. */
+  toKept(): { resources: Array<[string, string]>; nextResource: number } {
+    return { resources: [...this.resources], nextResource: this.nextResource };
+  }
+
+  restoreKept(kept: { resources: Array<[string, string]>; nextResource: number }): void {
+    this.resources.clear();
+    for (const [key, resource] of kept.resources) this.resources.set(key, resource);
+    this.nextResource = Math.max(this.nextResource, kept.nextResource);
+  }
+
   /** Forgets the assigned resources (control reset); open sessions keep theirs. */
   forgetResources(): void {
     this.resources.clear();

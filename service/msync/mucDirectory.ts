@@ -53,6 +53,15 @@ export class MucDirectory {
     this.groups.set(key(appKey, groupId), [...new Set(members)]);
   }
 
+  /** The groups' members as plain data, for the kept state (chat rooms are online only: not kept). */
+  groupsToKept(): Array<[string, string[]]> {
+    return [...this.groups].map(([groupKey, members]) => [groupKey, [...members]]);
+  }
+
+  restoreGroups(kept: Array<[string, string[]]>): void {
+    for (const [groupKey, members] of kept) this.groups.set(groupKey, [...members]);
+  }
+
   /** Members of a group, or undefined for a group never set up. */
   groupMembers(appKey: string, groupId: string): string[] | undefined {
     const members = this.groups.get(key(appKey, groupId));

@@ -1,4 +1,5 @@
-import type Long from "long";
+import Long from "long";
+import { MsyncTypes, decodeMessage, encodeMessage } from "./msyncSchema";
 
 // Offline message queues, one set per user device. A device is the resource the service
 // assigned to it, which it keeps across reconnects. Items are `Meta` records with increasing
@@ -182,7 +183,50 @@ export class OfflineQueueStore {
     for (const id of ids) if (queue.items.delete(id)) entry.size -= 1;
   }
 
+  /** Every device with its queues as plain data; items as their encoded `Meta`, Base64. */
+  toKept(): KeptDevice[] {
+    return [...this.devices.values()].map((entry) => ({
+      device: { ...entry.device },
+      dropped: entry.dropped,
+      lastSeen: entry.lastSeen,
+      queues: [...entry.queues.values()].map((queue) => ({
+        address: { ...queue.address },
+        items: [...queue.items.values()].map((item) => ({ id: item.id.toString(), meta: encodeKeptMeta(item.meta) })),
+      })),
+    }));
+  }
+
+  restoreKept(kept: KeptDevice[]): void {
+    this.clear();
+    for (const saved of kept) {
+      this.noteDevice(saved.device);
+      const entry = this.devices.get(deviceKeyOf(saved.device))!;
+      entry.lastSeen = saved.lastSeen;
+      for (const queue of saved.queues) {
+        this.add(saved.device, queue.address, queue.items.map((item) => ({ id: Long.fromString(item.id, true), meta: decodeKeptMeta(item.meta) })));
+      }
+      entry.dropped += saved.dropped;
+    }
+  }
+
   clear(): void {
     this.devices.clear();
   }
+}
+
+/** What the kept state holds of one device. */
+export interface KeptDevice {
+  device: DeviceKey;
+  dropped: number;
+  lastSeen: number;
+  queues: Array<{ address: QueueAddress; items: Array<{ id: string; meta: string }> }>;
+}
+
+/** A queued `Meta` as kept: its encoding, Base64. */
+export function encodeKeptMeta(meta: Decoded): string {
+  return Buffer.from(encodeMessage(MsyncTypes.Meta, meta)).toString("base64");
+}
+
+export function decodeKeptMeta(text: string): Decoded {
+  return decodeMessage(MsyncTypes.Meta, new Uint8Array(Buffer.from(text, "base64")));
 }

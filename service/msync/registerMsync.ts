@@ -57,6 +57,14 @@ export function registerMsync(service: ServiceContext): void {
     scripts.clear();
     sessions.forgetResources();
   });
+  service.keep("msync.devices", {
+    save: () => ({ ...sessions.toKept(), lastServerId: ids.toKept() }),
+    restore: (data) => {
+      const kept = data as ReturnType<MsyncSessionRegistry["toKept"]> & { lastServerId: string };
+      sessions.restoreKept(kept);
+      ids.restoreKept(kept.lastServerId);
+    },
+  });
 
   function onFrame(connection: ServiceConnection, data: Buffer, binary: boolean, record?: RecordedFrame): void {
     const session = sessions.get(connection.id);

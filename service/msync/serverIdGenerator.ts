@@ -20,6 +20,17 @@ export class ServerIdGenerator {
     return this.last.toString();
   }
 
+  /** The last id given, as decimal text, for the kept state. */
+  toKept(): string {
+    return this.last.toString();
+  }
+
+  /** Never hands out an id at or below one given before a restart (a clock set back meanwhile). */
+  restoreKept(last: string): void {
+    const kept = BigInt(last);
+    if (kept > this.last) this.last = kept;
+  }
+
   /** The next id as an unsigned Long for the encoder. */
   nextLong(): Long {
     return Long.fromString(this.next(), true);

@@ -7,7 +7,7 @@ import type { ServiceContext } from "../serviceContext";
 import { readJsonObjectOrEmpty } from "./restJsonBody";
 import { ownerOnly, textOf } from "./restRouteHelpers";
 import { registerBulkHistoryControl } from "./roamingBulkHistory";
-import { getRoamingStore, type RoamingConversation, type RoamingMessage } from "./roamingStore";
+import { getRoamingStore, type KeptRoaming, type RoamingConversation, type RoamingMessage } from "./roamingStore";
 
 /** Largest `pull_number` of a history page. */
 export const MAX_HISTORY_PAGE = 50;
@@ -71,6 +71,7 @@ function conversationOf(ctx: HttpRequestContext): RoamingConversation | undefine
  */
 export function registerMessageRoamingRoutes(service: ServiceContext): void {
   const store = getRoamingStore(service);
+  service.keep("history", { save: () => store.toKept(), restore: (data) => store.restoreKept(data as KeptRoaming) });
 
   service.rest.add(
     "POST",

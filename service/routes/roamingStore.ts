@@ -30,6 +30,14 @@ export interface RoamingMessage {
   text: string;
 }
 
+/** What the kept state holds of the history. */
+export interface KeptRoaming {
+  messages: Array<Omit<RoamingMessage, "bytes"> & { bytes: string }>;
+  removedIds: Array<[string, string[]]>;
+  removedBefore: Array<[string, Array<[string, number | null]>]>;
+  nextId: string;
+}
+
 /** How a user names a conversation: a peer or a group. */
 export interface RoamingConversation {
   kind: RoamingKind;
@@ -245,6 +253,30 @@ export class RoamingStore {
 
   removeAll(appKey: string, user: string): void {
     this.removeIds(appKey, user, this.allOf(appKey, user).map((message) => message.id));
+  }
+
+  /** The kept history as plain data: each conversation's messages in order, and the removals. */
+  toKept(): KeptRoaming {
+    const messages: KeptRoaming["messages"] = [];
+    for (const log of this.logs.values()) {
+      for (const message of this.kept(log)) messages.push({ ...message, bytes: Buffer.from(message.bytes).toString("base64") });
+    }
+    return {
+      messages,
+      removedIds: [...this.removedIds].map(([owner, ids]) => [owner, [...ids]]),
+      // A removal of everything is kept before Infinity, which JSON cannot hold.
+      removedBefore: [...this.removedBefore].map(([owner, times]) => [owner, [...times].map(([key, time]) => [key, Number.isFinite(time) ? time : null])]),
+      nextId: this.nextId.toString(),
+    };
+  }
+
+  restoreKept(kept: KeptRoaming): void {
+    this.clear();
+    for (const message of kept.messages) this.add({ ...message, bytes: new Uint8Array(Buffer.from(message.bytes, "base64")) });
+    for (const [owner, ids] of kept.removedIds) this.removedIds.set(owner, new Set(ids));
+    for (const [owner, times] of kept.removedBefore) this.removedBefore.set(owner, new Map(times.map(([key, time]) => [key, time ?? Infinity])));
+    const nextId = Long.fromString(kept.nextId, true);
+    if (nextId.greaterThan(this.nextId)) this.nextId = nextId;
   }
 
   clear(): void {

@@ -1,13 +1,6 @@
-import { timingSafeEqual } from "node:crypto";
 import { sendJson, sendRestError } from "../httpReply";
 import type { ServiceContext } from "../serviceContext";
 import { readJsonObject } from "./restJsonBody";
-
-function samePassword(given: string, expected: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
 
 /** POST /{org}/{app}/token with {grant_type "password", username, password}: a user token. */
 export function registerTokenRoutes(service: ServiceContext): void {
@@ -27,7 +20,7 @@ export function registerTokenRoutes(service: ServiceContext): void {
         return;
       }
       const user = service.state.findUser(ctx.appKey!, username);
-      if (!user || !samePassword(password, user.password)) {
+      if (!user || !service.state.checkPassword(user.appKey, user.username, password)) {
         sendRestError(ctx.res, 400, "invalid_grant", "invalid username or password");
         return;
       }

@@ -186,3 +186,25 @@ export function rawMetaBody(meta: Json): Json | string {
       return bytes.toString("utf8");
   }
 }
+
+/** One stored message of a history page, decoded: its server id, first text and metadata JSON. */
+export interface StoredHistoryMessage {
+  id: string;
+  text: string;
+  meta: Json;
+}
+
+/** The user's stored history of the one-to-one conversation with `peer` (20 newest), oldest first, read with `token`. */
+export async function storedHistory(baseUrl: string, user: string, token: string, peer: string): Promise<StoredHistoryMessage[]> {
+  const reply = await fetch(`${baseUrl}/velmora/velmorachat/users/${user}/messageroaming`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({ queue: `${peer}@velmora.im`, pull_number: 20 }),
+  });
+  const { data } = (await reply.json()) as { data: { msgs: Array<{ msg: string }> } };
+  return data.msgs.reverse().map(({ msg }) => {
+    const meta = rawDecode(RawTypes.Meta, Buffer.from(msg, "base64"));
+    const body = rawDecode(RawTypes.MessageBody, Buffer.from(String(meta.payload), "base64"));
+    return { id: String(meta.id), text: body.contents?.[0]?.text ?? "", meta: body.meta ? (JSON.parse(body.meta) as Json) : {} };
+  });
+}

@@ -26,6 +26,11 @@ export interface StartServiceOptions {
   readyTimeoutMs?: number;
   /** Options for the service's node process, e.g. "--expose-gc" for memory tests. */
   nodeArgs?: string[];
+  /**
+   * Folder of the state the service keeps across a graceful restart (see `restart`); the
+   * caller owns it. Absent: the service keeps nothing.
+   */
+  stateDir?: string;
 }
 
 export interface ServiceHandle extends ServiceUrls {
@@ -34,6 +39,12 @@ export interface ServiceHandle extends ServiceUrls {
   logs(): string[];
   /** Stops the process; resolves once it has exited. */
   stop(): Promise<void>;
+  /**
+   * Stops the process gracefully and starts it again on the same port, with the start's
+   * settings applied again; what it keeps comes back only with a `stateDir`. `whileDown` runs
+   * between the two, while nothing listens.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
 }
 
 const LOG_LINES_KEPT = 2000;
@@ -44,42 +55,53 @@ const LOG_LINES_KEPT = 2000;
  */
 export async function startService(options: StartServiceOptions = {}): Promise<ServiceHandle> {
   const echo = options.echo ?? process.env.SERVICE_ECHO === "1";
-  const args = [...(options.nodeArgs ?? []), "--import", "tsx", join(SERVICE_DIR, "main.ts"), "--port", "0"];
   let seedDir: string | undefined;
+  let seedPath: string | undefined;
   if (options.seed) {
     seedDir = mkdtempSync(join(tmpdir(), "service-seed-"));
-    const seedPath = join(seedDir, "seed.json");
+    seedPath = join(seedDir, "seed.json");
     writeFileSync(seedPath, JSON.stringify(options.seed));
-    args.push("--seed", seedPath);
   }
-  if (options.quiet ?? !echo) args.push("--quiet");
+  const argsOn = (port: number): string[] => [
+    ...(options.nodeArgs ?? []), "--import", "tsx", join(SERVICE_DIR, "main.ts"), "--port", String(port),
+    ...(seedPath ? ["--seed", seedPath] : []),
+    ...(options.stateDir !== undefined ? ["--state-dir", options.stateDir] : []),
+    ...((options.quiet ?? !echo) ? ["--quiet"] : []),
+  ];
 
-  const child = spawn(process.execPath, args, {
-    cwd: ROOT,
-    // stdin stays open as a lifeline: when this process dies, the service sees it end and exits.
-    stdio: ["pipe", "pipe", "pipe"],
-    env: { ...process.env, SERVICE_EXIT_ON_STDIN_END: "1" },
-  });
   const lines: string[] = [];
   const keep = (line: string): void => {
     lines.push(line);
     if (lines.length > LOG_LINES_KEPT) lines.shift();
     if (echo) process.stderr.write(line + "\n");
   };
-  createInterface({ input: child.stderr! }).on("line", keep);
-
   const cleanup = (): void => {
     if (seedDir) rmSync(seedDir, { recursive: true, force: true });
   };
-  let urls: ServiceUrls;
+  const launch = async (port: number): Promise<{ child: ChildProcess; urls: ServiceUrls }> => {
+    const child = spawn(process.execPath, argsOn(port), {
+      cwd: ROOT,
+      // stdin stays open as a lifeline: when this process dies, the service sees it end and exits.
+      stdio: ["pipe", "pipe", "pipe"],
+      env: { ...process.env, SERVICE_EXIT_ON_STDIN_END: "1" },
+    });
+    createInterface({ input: child.stderr! }).on("line", keep);
+    try {
+      return { child, urls: await waitForReady(child, keep, options.readyTimeoutMs ?? 20000, () => lines) };
+    } catch (err) {
+      child.kill("SIGKILL");
+      throw err;
+    }
+  };
+
+  let current: { child: ChildProcess; urls: ServiceUrls };
   try {
-    urls = await waitForReady(child, keep, options.readyTimeoutMs ?? 20000, () => lines);
+    current = await launch(0);
   } catch (err) {
-    child.kill("SIGKILL");
     cleanup();
     throw err;
   }
-
+  const urls = current.urls;
   const control = new ControlClient(urls.controlUrl);
   if (options.settings) await control.setSettings(options.settings);
 
@@ -89,8 +111,16 @@ export async function startService(options: StartServiceOptions = {}): Promise<S
     control,
     logs: () => [...lines],
     stop() {
-      stopped ??= stopChild(child).finally(cleanup);
+      stopped ??= stopChild(current.child).finally(cleanup);
       return stopped;
+    },
+    async restart(whileDown) {
+      if (stopped) throw new Error("the service was stopped");
+      // Writing what it keeps may take a moment: no hard kill before it is done.
+      await stopChild(current.child, 30_000);
+      await whileDown?.();
+      current = await launch(urls.port);
+      if (options.settings) await control.setSettings(options.settings);
     },
   };
 }
@@ -134,10 +164,10 @@ function waitForReady(
   });
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+function stopChild(child: ChildProcess, forceAfterMs = 3000): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill("SIGKILL"), 3000);
+    const force = setTimeout(() => child.kill("SIGKILL"), forceAfterMs);
     child.once("exit", () => {
       clearTimeout(force);
       resolve();

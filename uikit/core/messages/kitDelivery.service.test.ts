@@ -1,30 +1,48 @@
 // Delivery under faults on the path people use, small: sender and receiver each the kit's
-// store on the SDK in a process of their own, the service in a third. The full runs, one line
-// per scenario, are bench/kitDeliveryFaults.bench.ts.
+// store on the SDK in a process of their own, the service in a third (with a state folder, so
+// it can be restarted keeping its tokens and queues). The full runs, one line per scenario,
+// are bench/kitDeliveryFaults.bench.ts.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService } from "../../../service/testing/startService";
 import type { ServiceHandle } from "../../../service/testing/startService";
-import { runKitDelivery } from "../testing/kitDeliveryHarness";
+import { runKitDelivery, runKitGroupDelivery } from "../testing/kitDeliveryHarness";
 import type { KitDeliveryScenario } from "../testing/kitDeliveryHarness";
 
 let svc: ServiceHandle;
+let stateDir: string;
 
 beforeAll(async () => {
-  svc = await startService({ quiet: true, settings: { recordFrames: false } });
+  stateDir = mkdtempSync(join(tmpdir(), "kit-delivery-service-"));
+  svc = await startService({ quiet: true, settings: { recordFrames: false }, stateDir });
 });
 afterAll(async () => {
   await svc?.stop();
+  rmSync(stateDir, { recursive: true, force: true });
 });
 
+const CLEAN = { lost: 0, duplicates: 0, failedButDelivered: 0, failedMarks: 0, sessionsEnded: 0 };
+
 describe("delivery through the kit under faults", () => {
-  // One scenario keeps the suite light: the sender's socket dropped with its sends on their
-  // way, which the kit's store must not show as failed nor the receiver get twice.
-  it.each<KitDeliveryScenario>(["sender-dropped-in-flight"])(
+  // The sender's socket dropped with its sends on their way, which the kit's store must not
+  // show as failed nor the receiver get twice; and the service restarted mid-burst, which both
+  // people must come back from on their own tokens, REST calls failing meanwhile.
+  it.each<KitDeliveryScenario>(["sender-dropped-in-flight", "service-restarted"])(
     "%s: each message once at the receiver, and no failed mark on one that arrived",
     async (scenario) => {
       const line = await runKitDelivery(svc, { scenario, messages: 500 });
-      expect(line).toMatchObject({ sent: 500, lost: 0, duplicates: 0, failedButDelivered: 0 });
-      expect(line.failedMarks).toBe(0);
+      expect(line).toMatchObject({ sent: 500, ...CLEAN });
+    },
+    90_000,
+  );
+
+  it(
+    "a group whose members drop together and come back: each member gets each message once",
+    async () => {
+      const line = await runKitGroupDelivery(svc, { members: 10, messages: 100, kitMembers: 2, dropTogether: 3 });
+      expect(line).toMatchObject({ sent: 100, ...CLEAN });
     },
     90_000,
   );

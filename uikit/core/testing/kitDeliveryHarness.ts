@@ -12,6 +12,7 @@ import { pathToFileURL } from "node:url";
 import { MsyncRoutingControl } from "../../../service/msync/msyncRoutingControlClient";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import type { PersonCommand, PersonReport } from "./kitDeliveryPerson";
+import type { MemberCommand } from "./kitDeliveryMember";
 
 export const KIT_DELIVERY_SCENARIOS = [
   "receiver-signed-out",
@@ -19,6 +20,7 @@ export const KIT_DELIVERY_SCENARIOS = [
   "acks-delayed",
   "uplink-stalled",
   "receiver-app-killed",
+  "service-restarted",
 ] as const;
 export type KitDeliveryScenario = (typeof KIT_DELIVERY_SCENARIOS)[number];
 
@@ -33,6 +35,8 @@ export interface KitDeliveryLine {
   failedMarks: number;
   /** From the fault until the receiver's last first arrival. */
   recoverMs: number;
+  /** Sessions the SDK ended on its own (a token it took as expired, reconnects given up). */
+  sessionsEnded: number;
 }
 
 export interface KitDeliveryOptions {
@@ -45,8 +49,11 @@ export interface KitDeliveryOptions {
 }
 
 const PERSON_SCRIPT = join(import.meta.dirname, "kitDeliveryPerson.ts");
+const MEMBER_SCRIPT = join(import.meta.dirname, "kitDeliveryMember.ts");
 // Kit modules reach style sheets through the platform index; Node's loader knows no ".css".
 const STYLE_STUBS = pathToFileURL(join(import.meta.dirname, "../../../bench/styleStubs.ts")).href;
+/** How long the restarted service stays away, besides its own start. */
+const RESTART_DOWNTIME_MS = 2000;
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A person's process, spoken to one command at a time. */
@@ -71,8 +78,8 @@ class Person {
     });
   }
 
-  static start(): Promise<Person> {
-    const child = fork(PERSON_SCRIPT, [], { execArgv: ["--import", "tsx", "--import", STYLE_STUBS], stdio: ["ignore", "ignore", "inherit", "ipc"] });
+  static start(script = PERSON_SCRIPT): Promise<Person> {
+    const child = fork(script, [], { execArgv: ["--import", "tsx", "--import", STYLE_STUBS], stdio: ["ignore", "ignore", "inherit", "ipc"] });
     return new Promise((resolve, reject) => {
       child.once("message", () => resolve(new Person(child)));
       child.once("error", reject);
@@ -80,7 +87,7 @@ class Person {
     });
   }
 
-  run<T>(command: PersonCommand): Promise<T> {
+  run<T>(command: PersonCommand | MemberCommand): Promise<T> {
     const id = ++this.nextId;
     return new Promise<T>((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -96,6 +103,50 @@ class Person {
       this.child.kill("SIGKILL");
     });
   }
+}
+
+/** Starts a person's process (the kit's, or a bare SDK member's) and signs `username` in. */
+async function startSignedIn(svc: ServiceHandle, script: string, runId: string, storage: string, username: string): Promise<Person> {
+  const person = await Person.start(script);
+  await person.run({
+    type: "sign-in",
+    username,
+    runId,
+    baseUrl: svc.baseUrl,
+    wsUrl: svc.wsUrl,
+    controlUrl: svc.controlUrl,
+    storageDir: join(storage, username),
+    arrivalsPath: arrivalsPathOf(storage, username),
+  });
+  return person;
+}
+
+const arrivalsPathOf = (storage: string, username: string): string => join(storage, `${username}.arrivals`);
+
+async function connectionsOf(svc: ServiceHandle, username: string): Promise<string[]> {
+  const { sessions } = await svc.control.call<{ sessions: Array<{ connectionId: string }> }>("GET", `/msync/sessions?username=${username}`);
+  return sessions.map((session) => session.connectionId);
+}
+
+interface Arrivals {
+  /** Index -> times the application heard it. */
+  seen: Map<number, number>;
+  /** Index -> when it heard it first. */
+  firstSeenAt: Map<number, number>;
+}
+
+/** What one receiver's application heard, from the lines its processes appended. */
+function readArrivals(path: string): Arrivals {
+  const seen = new Map<number, number>();
+  const firstSeenAt = new Map<number, number>();
+  const lines = existsSync(path) ? readFileSync(path, "utf8").split("\n") : [];
+  for (const line of lines) {
+    const [index, at] = line.split(" ").map(Number);
+    if (index === undefined || at === undefined || !Number.isFinite(index) || !Number.isFinite(at)) continue;
+    seen.set(index, (seen.get(index) ?? 0) + 1);
+    if (!firstSeenAt.has(index)) firstSeenAt.set(index, at);
+  }
+  return { seen, firstSeenAt };
 }
 
 class KitDeliveryRun {
@@ -133,19 +184,8 @@ class KitDeliveryRun {
     }
   }
 
-  private async startPerson(username: string): Promise<Person> {
-    const person = await Person.start();
-    await person.run({
-      type: "sign-in",
-      username,
-      runId: this.runId,
-      baseUrl: this.svc.baseUrl,
-      wsUrl: this.svc.wsUrl,
-      controlUrl: this.svc.controlUrl,
-      storageDir: join(this.storage, username),
-      arrivalsPath: this.arrivalsPath(username),
-    });
-    return person;
+  private startPerson(username: string): Promise<Person> {
+    return startSignedIn(this.svc, PERSON_SCRIPT, this.runId, this.storage, username);
   }
 
   private async inject(): Promise<void> {
@@ -167,7 +207,7 @@ class KitDeliveryRun {
         }
         return;
       case "uplink-stalled": {
-        const ids = await this.connectionsOf("bob");
+        const ids = await connectionsOf(this.svc, "bob");
         for (const id of ids) await this.svc.control.pauseConnection(id);
         await sleep(1500);
         // What the heartbeat would find a minute later: the connection is given up.
@@ -181,35 +221,27 @@ class KitDeliveryRun {
         await this.receiver.kill();
         this.receiver = await this.startPerson("bob");
         return;
+      case "service-restarted":
+        // Stopped gracefully and started again on its port with what it keeps; both people
+        // come back on their own with the tokens they have.
+        await this.svc.restart(async () => {
+          await sleep(RESTART_DOWNTIME_MS / 2);
+          // REST calls fail while nothing listens; the session must outlive them.
+          const probes = await Promise.all([this.sender.run<{ ok: boolean }>({ type: "history-probe", peer: "bob" }), this.receiver.run<{ ok: boolean }>({ type: "history-probe", peer: "alice" })]);
+          if (probes.some((probe) => probe.ok)) throw new Error("a REST call succeeded while the service was down");
+          await sleep(RESTART_DOWNTIME_MS / 2);
+        });
+        return;
     }
-  }
-
-  private arrivalsPath(username: string): string {
-    return join(this.storage, `${username}.arrivals`);
   }
 
   /** Index -> times bob's application heard it, and when first, over every process he ran. */
-  private arrivals(): { seen: Map<number, number>; firstSeenAt: Map<number, number> } {
-    const seen = new Map<number, number>();
-    const firstSeenAt = new Map<number, number>();
-    const path = this.arrivalsPath("bob");
-    const lines = existsSync(path) ? readFileSync(path, "utf8").split("\n") : [];
-    for (const line of lines) {
-      const [index, at] = line.split(" ").map(Number);
-      if (index === undefined || at === undefined || !Number.isFinite(index) || !Number.isFinite(at)) continue;
-      seen.set(index, (seen.get(index) ?? 0) + 1);
-      if (!firstSeenAt.has(index)) firstSeenAt.set(index, at);
-    }
-    return { seen, firstSeenAt };
-  }
-
-  private async connectionsOf(username: string): Promise<string[]> {
-    const { sessions } = await this.svc.control.call<{ sessions: Array<{ connectionId: string }> }>("GET", `/msync/sessions?username=${username}`);
-    return sessions.map((session) => session.connectionId);
+  private arrivals(): Arrivals {
+    return readArrivals(arrivalsPathOf(this.storage, "bob"));
   }
 
   private async terminate(username: string): Promise<void> {
-    for (const id of await this.connectionsOf(username)) await this.svc.control.terminateConnection(id);
+    for (const id of await connectionsOf(this.svc, username)) await this.svc.control.terminateConnection(id);
   }
 
   // Until the receiver has everything the sender was told went, or nothing new comes.
@@ -229,6 +261,7 @@ class KitDeliveryRun {
     // Copies sent again would come right after the last arrivals.
     await sleep(300);
     senderReport = await this.sender.run<PersonReport>({ type: "report", runId: this.runId });
+    const receiverReport = await this.receiver.run<PersonReport>({ type: "report", runId: this.runId });
     const { seen, firstSeenAt } = this.arrivals();
     let duplicates = 0;
     for (const times of seen.values()) duplicates += times - 1;
@@ -244,6 +277,7 @@ class KitDeliveryRun {
       firstAttemptFailures: senderReport.firstAttemptFailures,
       failedMarks: senderReport.failed.length,
       recoverMs: recoveredAt - faultAt,
+      sessionsEnded: [senderReport, receiverReport].filter((report) => report.sessionEnds.length > 0).length,
     };
   }
 }
@@ -252,4 +286,136 @@ class KitDeliveryRun {
 export async function runKitDelivery(svc: ServiceHandle, options: KitDeliveryOptions): Promise<KitDeliveryLine> {
   await svc.control.reset();
   return new KitDeliveryRun(svc, options).run();
+}
+
+export interface KitGroupDeliveryOptions {
+  /** Members with the sender. */
+  members: number;
+  messages: number;
+  /** Receivers with the kit's client and store; the others are bare SDK clients. @default 4 */
+  kitMembers?: number;
+  /** Members whose connections are dropped together in each round. @default 10 */
+  dropTogether?: number;
+  /** Rounds of drops while the second half goes out, one every `dropEveryMs`. @default 4 */
+  dropRounds?: number;
+  /** @default 400 */
+  dropEveryMs?: number;
+  /** @default 100 */
+  concurrency?: number;
+  /** @default 5000 */
+  quietMs?: number;
+}
+
+/** Processes started at once: each one transpiles and loads the SDK. */
+const START_BATCH = 10;
+
+class KitGroupDeliveryRun {
+  private readonly routing: MsyncRoutingControl;
+  private readonly runId = `g${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`;
+  private readonly groupId: string;
+  private readonly storage = mkdtempSync(join(tmpdir(), "kit-group-delivery-"));
+  private readonly options: Required<KitGroupDeliveryOptions>;
+  private readonly receivers: string[];
+  private readonly people: Person[] = [];
+
+  constructor(private readonly svc: ServiceHandle, options: KitGroupDeliveryOptions) {
+    this.routing = new MsyncRoutingControl(svc.control);
+    this.options = { kitMembers: 4, dropTogether: 10, dropRounds: 4, dropEveryMs: 400, concurrency: 100, quietMs: 5000, ...options };
+    this.groupId = `group-${this.runId}`;
+    this.receivers = Array.from({ length: this.options.members - 1 }, (_, i) => `member${String(i + 1).padStart(2, "0")}`);
+  }
+
+  async run(): Promise<KitDeliveryLine> {
+    try {
+      for (const username of this.receivers) await this.svc.control.createUser({ username });
+      await this.routing.setGroup(this.groupId, ["alice", ...this.receivers]);
+      for (let at = 0; at < this.receivers.length; at += START_BATCH) {
+        await Promise.all(this.receivers.slice(at, at + START_BATCH).map((username, i) => this.startMember(username, at + i < this.options.kitMembers)));
+      }
+      const sender = await this.startMember("alice", true);
+      const half = Math.floor(this.options.messages / 2);
+      const send = (from: number, to: number) =>
+        sender.run({ type: "send", peer: this.groupId, chatType: "groupChat", runId: this.runId, from, to, concurrency: this.options.concurrency });
+      await send(0, half);
+      let sending = true;
+      const rest = send(half, this.options.messages).finally(() => {
+        sending = false;
+      });
+      const faultAt = Date.now();
+      // Drops go on while the messages go in, and at least for the rounds asked.
+      for (let round = 0; sending || round < this.options.dropRounds; round++) {
+        // Several members at once, as when a cell or a Wi-Fi goes away under a crowd.
+        const dropped = [...this.receivers].sort(() => Math.random() - 0.5).slice(0, this.options.dropTogether);
+        const ids = (await Promise.all(dropped.map((username) => connectionsOf(this.svc, username)))).flat();
+        await Promise.all(ids.map((id) => this.svc.control.terminateConnection(id)));
+        await sleep(this.options.dropEveryMs);
+      }
+      await rest;
+      await sender.run({ type: "resend-failed", peer: this.groupId, chatType: "groupChat", rounds: 3 });
+      return await this.settle(sender, faultAt);
+    } finally {
+      await Promise.all(this.people.map((person) => person.kill()));
+      rmSync(this.storage, { recursive: true, force: true });
+    }
+  }
+
+  private async startMember(username: string, withKit: boolean): Promise<Person> {
+    const person = await startSignedIn(this.svc, withKit ? PERSON_SCRIPT : MEMBER_SCRIPT, this.runId, this.storage, username);
+    this.people.push(person);
+    return person;
+  }
+
+  private arrivalsOf(): Arrivals[] {
+    return this.receivers.map((username) => readArrivals(arrivalsPathOf(this.storage, username)));
+  }
+
+  // Until every member has everything the sender was told went, or nothing new comes.
+  private async settle(sender: Person, faultAt: number): Promise<KitDeliveryLine> {
+    let report = await sender.run<PersonReport>({ type: "report", runId: this.runId });
+    let lastCount = -1;
+    let lastChange = Date.now();
+    for (;;) {
+      const all = this.arrivalsOf();
+      if (all.every(({ seen }) => report.sent.every((index) => seen.has(index)))) break;
+      const count = all.reduce((sum, { seen }) => sum + seen.size, 0);
+      if (count !== lastCount) {
+        lastCount = count;
+        lastChange = Date.now();
+      } else if (Date.now() - lastChange > this.options.quietMs) break;
+      await sleep(100);
+    }
+    await sleep(300);
+    report = await sender.run<PersonReport>({ type: "report", runId: this.runId });
+    const reports = await Promise.all(this.people.map((person) => person.run<PersonReport>({ type: "report", runId: this.runId })));
+    const all = this.arrivalsOf();
+    let lost = 0;
+    let duplicates = 0;
+    let recoveredAt = faultAt;
+    for (const { seen, firstSeenAt } of all) {
+      lost += report.sent.filter((index) => !seen.has(index)).length;
+      for (const times of seen.values()) duplicates += times - 1;
+      for (const at of firstSeenAt.values()) if (at > recoveredAt) recoveredAt = at;
+    }
+    return {
+      bench: `kitDelivery.group${this.options.members}-members-reconnecting`,
+      sent: this.options.messages,
+      lost,
+      duplicates,
+      failedButDelivered: report.failed.filter((index) => all.some(({ seen }) => seen.has(index))).length,
+      firstAttemptFailures: report.firstAttemptFailures,
+      failedMarks: report.failed.length,
+      recoverMs: recoveredAt - faultAt,
+      sessionsEnded: reports.filter((each) => each.sessionEnds.length > 0).length,
+    };
+  }
+}
+
+/**
+ * A group of `members` (the sender among them) on a started service (reset first): messages
+ * go into the group while members' connections drop together and come back; counted at
+ * every member's application.
+ */
+export async function runKitGroupDelivery(svc: ServiceHandle, options: KitGroupDeliveryOptions): Promise<KitDeliveryLine> {
+  await svc.control.reset();
+  return new KitGroupDeliveryRun(svc, options).run();
 }

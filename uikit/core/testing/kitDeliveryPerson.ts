@@ -4,23 +4,22 @@
 // harness's messages. A receiver counts what the application hears; a sender sends through
 // the store, as the chat page does, and resends what the store marked failed.
 import "fake-indexeddb/auto";
-import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { appendFileSync } from "node:fs";
 import { installPlatform } from "../../../platform/getPlatform";
 import { createFakePlatform } from "../../../platform/fake/createFakePlatform";
 import { ControlClient } from "../../../service/testing/controlClient";
-import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
-import { setConsoleLogEnabled } from "../../../sdk/foundation/logging/sdkLogger";
 import { ChatType, MessageItemStatus } from "../messages/messageKinds";
 import { messageListOf } from "../state/kitMessageState";
 import { signInStore } from "./messageStoreHarness";
 import type { SignedInStore } from "./messageStoreHarness";
+import { fileStorage, serveHarnessCommands } from "./kitDeliveryProcess";
 
 export type PersonCommand =
   | { type: "sign-in"; username: string; runId: string; baseUrl: string; wsUrl: string; controlUrl: string; storageDir: string; arrivalsPath: string }
-  | { type: "send"; peer: string; runId: string; from: number; to: number; concurrency: number }
-  | { type: "resend-failed"; peer: string; rounds: number }
+  | { type: "send"; peer: string; chatType?: ChatType; runId: string; from: number; to: number; concurrency: number }
+  | { type: "resend-failed"; peer: string; chatType?: ChatType; rounds: number }
   | { type: "report"; runId: string }
+  | { type: "history-probe"; peer: string }
   | { type: "sign-out" };
 
 export interface PersonReport {
@@ -29,22 +28,14 @@ export interface PersonReport {
   /** Indices shown FAILED now. */
   failed: number[];
   firstAttemptFailures: number;
-}
-
-// One file per key: a journal write then costs its own small file, not the whole store.
-function fileStorage(dir: string): StorageAdapter {
-  mkdirSync(dir, { recursive: true });
-  const path = (key: string) => join(dir, encodeURIComponent(key));
-  return {
-    getItem: async (key) => (existsSync(path(key)) ? readFileSync(path(key), "utf8") : null),
-    setItem: async (key, value) => writeFileSync(path(key), value),
-    removeItem: async (key) => rmSync(path(key), { force: true }),
-  };
+  /** Events by which the SDK ended the session on its own ("onTokenExpired", "onReconnectFailed"). */
+  sessionEnds: string[];
 }
 
 let person: SignedInStore | undefined;
 const sent = new Set<number>();
 let firstAttemptFailures = 0;
+const sessionEnds: string[] = [];
 let runPrefix = "";
 
 function indexOf(text: unknown): number | undefined {
@@ -65,6 +56,12 @@ async function signIn(command: Extract<PersonCommand, { type: "sign-in" }>): Pro
         const index = indexOf(message.body?.content);
         if (index !== undefined) appendFileSync(command.arrivalsPath, `${index} ${Date.now()}\n`);
       },
+      onTokenExpired() {
+        sessionEnds.push("onTokenExpired");
+      },
+      onReconnectFailed() {
+        sessionEnds.push("onReconnectFailed");
+      },
     });
   });
 }
@@ -77,7 +74,7 @@ async function sendRange(command: Extract<PersonCommand, { type: "send" }>): Pro
     while (next < command.to) {
       const index = next++;
       try {
-        await store.sendText(command.peer, ChatType.SINGLE, `${runPrefix}${index}`);
+        await store.sendText(command.peer, command.chatType ?? ChatType.SINGLE, `${runPrefix}${index}`);
         sent.add(index);
       } catch {
         firstAttemptFailures += 1;
@@ -93,7 +90,7 @@ async function resendFailed(command: Extract<PersonCommand, { type: "resend-fail
   for (let round = 0; round < command.rounds; round++) {
     const failed = messageListOf(command.peer).filter((item) => item.self && item.status === MessageItemStatus.FAILED);
     if (failed.length === 0) return;
-    await Promise.all(failed.map((item) => store.resendMessage(command.peer, ChatType.SINGLE, item.localId).catch(() => undefined)));
+    await Promise.all(failed.map((item) => store.resendMessage(command.peer, command.chatType ?? ChatType.SINGLE, item.localId).catch(() => undefined)));
     for (const item of failed) {
       const index = indexOf(item.text);
       if (index !== undefined && item.status === MessageItemStatus.SENT) sent.add(index);
@@ -108,7 +105,7 @@ function report(peerList: string | undefined): PersonReport {
         return item.self && item.status === MessageItemStatus.FAILED && index !== undefined ? [index] : [];
       })
     : [];
-  return { sent: [...sent], failed, firstAttemptFailures };
+  return { sent: [...sent], failed, firstAttemptFailures, sessionEnds: [...sessionEnds] };
 }
 
 let lastPeer: string | undefined;
@@ -129,18 +126,17 @@ async function handle(command: PersonCommand): Promise<unknown> {
     case "report":
       runPrefix = `${command.runId}:`;
       return report(lastPeer);
+    case "history-probe":
+      // A REST call of the public chat manager, say while the service is away: it may fail,
+      // but only that call.
+      return person!.chat.getHistoryMessages({ conversationId: command.peer, conversationType: "singleChat", pageSize: 1 }).then(
+        () => ({ ok: true }),
+        (error: unknown) => ({ ok: false, error: error instanceof Error ? error.message : String(error) }),
+      );
     case "sign-out":
       await person?.kit.logout().catch(() => undefined);
       return { ok: true };
   }
 }
 
-setConsoleLogEnabled(false);
-process.on("message", (raw: unknown) => {
-  const { id, command } = raw as { id: number; command: PersonCommand };
-  handle(command).then(
-    (result) => process.send?.({ id, result }),
-    (error: unknown) => process.send?.({ id, error: error instanceof Error ? error.message : String(error) }),
-  );
-});
-process.send?.({ ready: true });
+serveHarnessCommands<PersonCommand>(handle);
