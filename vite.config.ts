@@ -61,6 +61,8 @@ export default defineConfig({
   // static/ is copied under its own name instead of into the root.
   publicDir: false,
   plugins: [vue(), copyStaticFolder()],
+  // Every component is written with setup functions: Vue's options API code stays out.
+  define: { __VUE_OPTIONS_API__: "false" },
   build: {
     outDir: APP_OUT_DIR,
     emptyOutDir: true,

@@ -1,4 +1,4 @@
-// The local service's memory over 100,000 messages with the receiver online (two transport
+// The local service's memory over 200,000 messages with the receiver online (two transport
 // cores through the service), measured in the service's process after a full collection;
 // and over 40 request bodies of 60 MB against its record budget.
 // `ours` is what the service holds afterwards beyond what it held before (heap and array
@@ -26,10 +26,10 @@ async function main(): Promise<void> {
   try {
     await runDeliveryFaults(svc, { name: "warm-up", messages: 2000 });
     let before = await held(svc);
-    const { outcome } = await runDeliveryFaults(svc, { name: "serviceMemory", messages: 100_000, inFlight: 1000, quietMs: 15_000 });
+    const { outcome } = await runDeliveryFaults(svc, { name: "serviceMemory", messages: 200_000, inFlight: 1000, quietMs: 15_000 });
     if (outcome.lost !== 0 || outcome.duplicates !== 0) console.error(JSON.stringify(outcome));
     // The history keeps its default 20,000 per conversation; the queues are confirmed.
-    lines.push(line("serviceMemory.messages100000", (await held(svc)) - before, 64));
+    lines.push(line("serviceMemory.messages200000", (await held(svc)) - before, 64));
 
     await svc.control.reset();
     await svc.control.setSettings({ recordFrames: false });

@@ -6,7 +6,8 @@ import type { ServiceHandle } from "./testing/startService";
 
 // The service's memory stays within its bounds under load: measured in its own process
 // after a full collection, with the bounds lowered so that a leak shows at a small scale.
-// The full-size runs are bench/serviceMemory.bench.ts.
+// The flat run of 200,000 messages checks the process's RSS against what it must keep; the
+// full-size figures are bench/serviceMemory.bench.ts.
 
 const MiB = 1024 * 1024;
 let svc: ServiceHandle;
@@ -56,4 +57,29 @@ describe("service memory", () => {
     // The history keeps each message (a few hundred bytes); the queues were confirmed.
     expect(grown).toBeLessThan(8 * MiB);
   }, 60_000);
+
+  it("stays flat over 200,000 messages with the receiver online and confirming", async () => {
+    await svc.control.reset();
+    await svc.control.setSettings({ recordFrames: false, maxRecords: 100 });
+    const sample = async () => {
+      const memory = await svc.control.memory();
+      expect(memory.collected).toBe(true);
+      return { rss: memory.rss, held: memory.heapUsed + memory.arrayBuffers };
+    };
+    const fresh = await sample();
+    // Past 20,000 the conversation's history and the sender's retry window are full: from
+    // there on what the service keeps no longer grows.
+    await runDeliveryFaults(svc, { name: "memory.fill", messages: 25_000, inFlight: 1000 });
+    const filled = await sample();
+    const { outcome } = await runDeliveryFaults(svc, { name: "memory.200k", messages: 200_000, inFlight: 1000, quietMs: 15_000, reset: false });
+    expect(outcome).toMatchObject({ acked: 200_000, lost: 0, duplicates: 0, failedButDelivered: 0 });
+    const end = await sample();
+    // Flat: the 200,000 add nothing kept (200 bytes each would be 38 MiB); the slack is the
+    // heap and the allocator settling.
+    expect(end.rss - filled.rss).toBeLessThan(32 * MiB);
+    expect(end.rss - fresh.rss).toBeLessThan(112 * MiB);
+    // What it must keep: 20,000 history and 20,000 retry entries as decoded records, about
+    // 1.5 KiB each (~30 MiB). Kept messages holding on to pool slabs came to ~62 MiB.
+    expect(end.held - fresh.held).toBeLessThan(48 * MiB);
+  }, 300_000);
 });

@@ -9,6 +9,12 @@ import { crc32 } from "./crc32";
 
 /** How far back a block may refer. */
 export const LZ4_HISTORY_SIZE = 65536;
+/**
+ * How far back this side's own blocks refer. Handing lz4-napi a dictionary costs in proportion
+ * to its size on every message, and the last few frames hold what a small message repeats;
+ * the reading side still keeps the whole history, since the other end may refer that far.
+ */
+const COMPRESS_DICTIONARY_SIZE = 4096;
 /** Largest length the 4-byte LEB128 field can carry. */
 export const MAX_FRAME_LENGTH = 268435455;
 /** Largest message the client's stream buffers hold; bigger ones fail there with -6. */
@@ -60,7 +66,14 @@ function toBuffer(bytes: Uint8Array): Buffer {
 
 /** One direction of one connection. Frames must pass in the order they travel. */
 export class Lz4FrameStream {
-  private history: Buffer = Buffer.alloc(0);
+  // The history lives at the end of a window twice its size and slides down only when the
+  // window fills, so a small message costs a copy of itself, not of the whole history.
+  private window: Buffer = Buffer.alloc(0);
+  private end = 0;
+
+  private get history(): Buffer {
+    return this.window.subarray(Math.max(0, this.end - LZ4_HISTORY_SIZE), this.end);
+  }
 
   /** The frame for one message; empty input gives empty output (no frame). */
   compress(data: Uint8Array): Buffer {
@@ -71,7 +84,8 @@ export class Lz4FrameStream {
     }
     const input = toBuffer(data);
     // lz4-napi puts the uncompressed size in front of the block, 4 bytes little-endian.
-    const sized = this.history.length > 0 ? compressSync(input, this.history) : compressSync(input);
+    const dictionary = this.window.subarray(Math.max(0, this.end - COMPRESS_DICTIONARY_SIZE), this.end);
+    const sized = dictionary.length > 0 ? compressSync(input, dictionary) : compressSync(input);
     const block = sized.subarray(4);
     const length = encodeFrameLength(data.length);
     const frame = Buffer.allocUnsafe(length.length + 4 + block.length);
@@ -120,15 +134,19 @@ export class Lz4FrameStream {
 
   /** Forgets the history, as at the start of a connection. */
   reset(): void {
-    this.history = Buffer.alloc(0);
+    this.window = Buffer.alloc(0);
+    this.end = 0;
   }
 
   private remember(data: Buffer): void {
-    if (data.length >= LZ4_HISTORY_SIZE) {
-      this.history = Buffer.from(data.subarray(data.length - LZ4_HISTORY_SIZE));
-      return;
+    if (this.window.length === 0) this.window = Buffer.allocUnsafe(2 * LZ4_HISTORY_SIZE);
+    const kept = data.subarray(Math.max(0, data.length - LZ4_HISTORY_SIZE));
+    if (this.end + kept.length > this.window.length) {
+      const carried = Math.min(this.end, LZ4_HISTORY_SIZE - kept.length);
+      this.window.copyWithin(0, this.end - carried, this.end);
+      this.end = carried;
     }
-    const joined = Buffer.concat([this.history, data]);
-    this.history = joined.length > LZ4_HISTORY_SIZE ? Buffer.from(joined.subarray(joined.length - LZ4_HISTORY_SIZE)) : joined;
+    this.window.set(kept, this.end);
+    this.end += kept.length;
   }
 }

@@ -42,6 +42,8 @@ export interface DeliveryRunOptions {
   retry?: boolean;
   /** Give up waiting for B after this long without a new message. @default 5000 */
   quietMs?: number;
+  /** Reset the service first. Off to run on what an earlier run left (a warm-up). @default true */
+  reset?: boolean;
 }
 
 /** The one JSON line of a run. */
@@ -327,15 +329,16 @@ class DeliveryRun {
   }
 }
 
-/** One run against a started service (reset first, so that no earlier state is in the way). */
+/** One run against a started service (reset first unless asked not to, so that no earlier state is in the way). */
 export async function runDeliveryFaults(svc: ServiceHandle, options: DeliveryRunOptions): Promise<DeliveryRunResult> {
-  await svc.control.reset();
+  if (options.reset !== false) await svc.control.reset();
   const run = new DeliveryRun(svc, {
     inFlight: 100,
     faults: [],
     rounds: 1,
     retry: true,
     quietMs: 5000,
+    reset: true,
     ...options,
   });
   return run.run();
