@@ -349,7 +349,7 @@ describe("an app stopped at any step of a delivery", () => {
     const outcomes: string[] = [];
     for (let killAt = 0; killAt <= total; killAt++) {
       const { heard } = await runKilledAt(killAt);
-      outcomes.push(heard.toSorted().join(","));
+      outcomes.push([...heard].sort().join(","));
     }
     // Never a loss. The one step no write of the SDK can share with the application's own: a
     // kill right after a handler kept its message and before that message's mark is written,
