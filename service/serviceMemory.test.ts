@@ -6,8 +6,8 @@ import type { ServiceHandle } from "./testing/startService";
 
 // The service's memory stays within its bounds under load: measured in its own process
 // after a full collection, with the bounds lowered so that a leak shows at a small scale.
-// The flat run of 200,000 messages checks the process's RSS against what it must keep; the
-// full-size figures are bench/serviceMemory.bench.ts.
+// The flat run of 200,000 messages checks what the process holds after a collection against what
+// it must keep, and its RSS within a bound; the full-size figures are bench/serviceMemory.bench.ts.
 
 const MiB = 1024 * 1024;
 let svc: ServiceHandle;
@@ -74,12 +74,14 @@ describe("service memory", () => {
     const { outcome } = await runDeliveryFaults(svc, { name: "memory.200k", messages: 200_000, inFlight: 1000, quietMs: 15_000, reset: false });
     expect(outcome).toMatchObject({ acked: 200_000, lost: 0, duplicates: 0, failedButDelivered: 0 });
     const end = await sample();
-    // Flat: the 200,000 add nothing kept (200 bytes each would be 38 MiB); the slack is the
-    // heap and the allocator settling.
-    expect(end.rss - filled.rss).toBeLessThan(32 * MiB);
-    expect(end.rss - fresh.rss).toBeLessThan(112 * MiB);
+    // Flat: the 200,000 add nothing kept (200 bytes each would be 38 MiB). Measured on what the
+    // heap and buffers hold after a collection: RSS keeps the heap's high-water mark, which
+    // moves by 20-40 MiB with the machine's load alone.
+    expect(end.held - filled.held).toBeLessThan(8 * MiB);
     // What it must keep: 20,000 history and 20,000 retry entries as decoded records, about
     // 1.5 KiB each (~30 MiB). Kept messages holding on to pool slabs came to ~62 MiB.
     expect(end.held - fresh.held).toBeLessThan(48 * MiB);
+    // The process as a whole: that, plus the heap's working room under load (68-92 MiB seen).
+    expect(end.rss - fresh.rss).toBeLessThan(128 * MiB);
   }, 300_000);
 });
