@@ -79,6 +79,15 @@ describe("the conversation list the service keeps", () => {
     expect(await conversation("bob", "alice")).toEqual({ unreadCount: 1, lastText: "one" });
     expect(await conversation("alice", "bob")).toMatchObject({ lastText: "one" });
   });
+
+  it("a message whose frame names another sender is listed under the one signed in", async () => {
+    const alice = await signIn("alice");
+    await signIn("bob");
+    await send(alice, "carol", "bob", text("not from carol"));
+    expect(await conversation("bob", "alice")).toEqual({ unreadCount: 1, lastText: "not from carol" });
+    expect((await gateway.conversations("bob")).map((c) => c.sessionId)).toEqual(["alice"]);
+    expect(await gateway.conversations("carol")).toEqual([]);
+  });
 });
 
 describe("recalls and edits change what the service keeps", () => {

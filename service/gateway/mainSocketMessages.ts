@@ -2,6 +2,7 @@ import type { ServiceConnection } from "../connections";
 import type { RecordedFrame } from "../recordTypes";
 import { MAIN_SOCKET_PATH } from "../routes/socketPaths";
 import type { ServiceContext } from "../serviceContext";
+import { getMsyncSessions } from "../msync/msyncSessionRegistry";
 import type { SessionListData } from "./sessionListData";
 
 // Chat messages that clients send over the main socket become the last messages of their
@@ -44,9 +45,12 @@ export function registerMainSocketMessages(service: ServiceContext, data: Sessio
     const body = record(meta.body);
     const payload = text(meta.payload);
     const sessionType = SESSION_TYPES[text(body?.type)];
-    const sender = text(record(body?.from)?.name);
+    // The sender is who the connection signed in as, never the name the frame claims (the
+    // router routes it under that name too).
+    const user = getMsyncSessions(service).get(connection.id)?.user;
+    const sender = user?.username ?? "";
+    const appKey = user?.appKey ?? "";
     const target = text(record(body?.to)?.name) || text(record(meta.to)?.name);
-    const appKey = text(record(meta.to)?.appKey);
     if (!body || payload === "" || sessionType === undefined || sender === "" || target === "" || appKey === "") return;
     if (isCommandOnly(body)) return;
     const serverId = acknowledgedServerId(service, connection, frame.seq, text(meta.id));

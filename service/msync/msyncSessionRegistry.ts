@@ -1,4 +1,5 @@
 import type { ServiceConnection } from "../connections";
+import { createPerService } from "../serviceContext";
 import { MsyncSession } from "./msyncSession";
 
 function deviceKey(appKey: string, username: string, deviceId: string): string {
@@ -65,3 +66,12 @@ export class MsyncSessionRegistry {
     this.resources.clear();
   }
 }
+
+/** The main socket's sessions of a service, by connection: who each connection signed in as. */
+export const getMsyncSessions = createPerService(
+  (service) =>
+    new MsyncSessionRegistry(
+      () => service.state.settings.get("recordFrames") !== false,
+      () => service.state.settings.positiveInteger("msyncUnconfirmedWindow"),
+    ),
+);

@@ -13,7 +13,8 @@ import { registerPinNotices } from "./pinNotices";
 import { commandOf, describeMsync } from "./msyncFrameJson";
 import { MsyncScriptBook } from "./msyncScripts";
 import type { MsyncFrameRecord } from "./msyncSession";
-import { MsyncSessionRegistry } from "./msyncSessionRegistry";
+import { getMsyncSessions } from "./msyncSessionRegistry";
+import type { MsyncSessionRegistry } from "./msyncSessionRegistry";
 import { createMsyncQueueFeature } from "./msyncQueueFeature";
 import { createMsyncRouting } from "./msyncRouting";
 import { MSYNC_SOCKET_PATHS } from "./msyncSocketPaths";
@@ -32,10 +33,7 @@ function errorText(err: unknown): string {
 /** The main socket's protocol: provision, acknowledgements and unread answers, with frame compression. */
 export function registerMsync(service: ServiceContext): void {
   const scripts = new MsyncScriptBook();
-  const sessions = new MsyncSessionRegistry(
-    () => service.state.settings.get("recordFrames") !== false,
-    () => service.state.settings.positiveInteger("msyncUnconfirmedWindow"),
-  );
+  const sessions = getMsyncSessions(service);
   const ids = new ServerIdGenerator(() => service.now());
   const deps = { service, scripts, sessions, ids };
   const queueFeature = createMsyncQueueFeature(service, { sessions, ids });
