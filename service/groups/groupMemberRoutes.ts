@@ -51,7 +51,8 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
     const removed = pathIds(ctx).filter((id) => call.group.group.members.has(id) && id !== call.group.group.owner);
     for (const id of removed) call.model.removeMember(call.group, id);
     for (const id of removed) pushGroupNotice(service, call.appKey, [id], call.user, call.group, MucOperation.KICK);
-    pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.MEMBER_EXITED, { members: removed });
+    // The remover's devices hear it too, so that their member count follows.
+    pushGroupNotice(service, call.appKey, membersExcept(call.group), call.user, call.group, MucOperation.MEMBER_EXITED, { members: removed });
     sendGroupOk(service, ctx, removed.map((user) => ({ result: true, user })));
   });
 
@@ -136,7 +137,7 @@ export function registerGroupMemberRoutes(service: ServiceContext): void {
     for (const user of users) call.group.extras.blocks.add(user);
     for (const user of removed) call.model.removeMember(call.group, user);
     for (const user of removed) pushGroupNotice(service, call.appKey, [user], call.user, call.group, MucOperation.KICK);
-    if (removed.length > 0) pushGroupNotice(service, call.appKey, others(call), call.user, call.group, MucOperation.MEMBER_EXITED, { members: removed });
+    if (removed.length > 0) pushGroupNotice(service, call.appKey, membersExcept(call.group), call.user, call.group, MucOperation.MEMBER_EXITED, { members: removed });
     sendGroupOk(service, ctx, users.map((user) => ({ result: true, user })));
   });
 

@@ -201,6 +201,18 @@ describe("group service over the local service", () => {
     expect(hooked.notices.map(([, text]) => text)).toEqual([t("group.notice.memberJoined", { name: "carol" })]);
   });
 
+  it("the member count follows a removal the user made", async () => {
+    await signIn();
+    const groupId = await service.createGroup({ name: "Team", members: ["bob", "carol"] });
+    await service.getGroupInfo(groupId, true);
+    expect(kitGroupState.infoByGroupId[groupId]!.memberCount).toBe(3);
+    await service.removeGroupMembers(groupId, ["carol"]);
+    await waitUntil("the new count", () => kitGroupState.infoByGroupId[groupId]!.memberCount === 2);
+    await service.getGroupInfo(groupId, true);
+    expect(kitGroupState.infoByGroupId[groupId]!.memberCount).toBe(2);
+    expect(hooked.notices.map(([, text]) => text)).toEqual([t("group.notice.memberExited", { name: "carol" })]);
+  });
+
   it("removes a group the user leaves and keeps its conversation row", async () => {
     await signIn();
     const groupId = await groupOf("bob", ["alice"]);
