@@ -138,8 +138,8 @@ describe("contacts tab", () => {
   async function openAddDialog(page: Page): Promise<void> {
     await page.evaluate(() => window.__demo!.platform.switchTab("/pages/contact/contact"));
     await page.locator(CONTACTS).waitFor();
-    await page.locator(`${CONTACTS} .vl-nav-bar__action`).click();
-    await page.locator(".demo-contact__dialog").waitFor();
+    await page.getByRole("button", { name: "添加好友" }).click();
+    await page.getByText("添加好友", { exact: true }).waitFor();
   }
 
   it("A adds B by phone and B sees the request; two quick confirms send one apply", async () => {
@@ -151,20 +151,20 @@ describe("contacts tab", () => {
     await relaunch(pageB, "/pages/contact/contact", CONTACTS);
 
     await openAddDialog(pageA);
-    await pageA.locator(".demo-contact__mode--phone").click();
-    expect(await pageA.locator(".demo-contact__target").getAttribute("placeholder")).toBe("输入手机号");
-    await pageA.locator(".demo-contact__target").fill(phoneB);
-    await pageA.locator(".demo-contact__message").fill("  hi, it's A  ");
+    await pageA.getByRole("button", { name: "手机号", exact: true }).click();
+    await pageA.getByPlaceholder("输入手机号", { exact: true }).fill(phoneB);
+    await pageA.getByPlaceholder("输入验证信息（可选）", { exact: true }).fill("  hi, it's A  ");
     await browser.screenshot(pageA, "demo-add-contact");
-    await pageA.locator(".demo-contact__confirm").dblclick();
+    await pageA.getByRole("button", { name: "发送", exact: true }).dblclick();
     expect(await toastText(pageA)).toBe("好友申请已发送");
-    await pageA.locator(".demo-contact__dialog").waitFor({ state: "detached" });
+    await pageA.getByPlaceholder("输入手机号", { exact: true }).waitFor({ state: "detached" });
     const applies = await control.requests({ path: `${APP}/users/${a}/contacts/apply` });
     expect(applies).toHaveLength(1);
     expect(applies[0]!.bodyText).toContain("hi, it's A");
 
-    await expect.poll(() => pageB.locator(`${CONTACTS} .vl-contact-nav__row[data-key='notice'] .vl-contact-nav__label`).textContent(), { timeout: 10000 }).toContain("(1)");
-    await pageB.locator(`${CONTACTS} .vl-contact-nav__row[data-key='notice']`).click();
+    const requests = pageB.getByText("新的好友 (1)", { exact: true });
+    await requests.waitFor({ timeout: 10000 });
+    await requests.click();
     await pageB.locator("[data-route='sub-im/pages/contact-requests/contact-requests'] .vl-contact-requests-page").waitFor();
     await expect.poll(() => pageB.locator(".vl-contact-requests-page").textContent()).toContain(a);
     await browser.screenshot(pageB, "demo-contact-requests");
@@ -174,19 +174,19 @@ describe("contacts tab", () => {
     const a = await freshUser();
     const { page, phone } = await phoneSignedIn(browser, a);
     await openAddDialog(page);
-    await page.locator(".demo-contact__mode--phone").click();
-    await page.locator(".demo-contact__target").fill(phone);
-    await page.locator(".demo-contact__confirm").click();
+    await page.getByRole("button", { name: "手机号", exact: true }).click();
+    await page.getByPlaceholder("输入手机号", { exact: true }).fill(phone);
+    await page.getByRole("button", { name: "发送", exact: true }).click();
     expect(await toastText(page)).toBe("不能添加自己为好友");
-    expect(await page.locator(".demo-contact__dialog").count()).toBe(1);
-    await page.locator(".demo-contact__cancel").click();
+    expect(await page.getByText("添加好友", { exact: true }).count()).toBe(1);
+    await page.getByRole("button", { name: "取消", exact: true }).click();
 
-    for (const [key, route] of [
-      ["notice", "sub-im/pages/contact-requests/contact-requests"],
-      ["group", "sub-im/pages/group/group"],
-      ["contact", "sub-im/pages/contact-list/contact-list"],
+    for (const [label, route] of [
+      [/^新的好友/, "sub-im/pages/contact-requests/contact-requests"],
+      [/^我的群聊/, "sub-im/pages/group/group"],
+      [/^我的好友/, "sub-im/pages/contact-list/contact-list"],
     ] as const) {
-      await page.locator(`${CONTACTS} .vl-contact-nav__row[data-key='${key}']`).click();
+      await page.locator(CONTACTS).getByText(label).click();
       await page.locator(`[data-route='${route}'] .page`).waitFor();
       expect((await routes(page)).at(-1)).toBe(route);
       await page.evaluate(() => window.__demo!.platform.goBack());
