@@ -115,6 +115,7 @@ describe("kit tables fetched by locale", () => {
   }
 
   afterEach(() => {
+    vi.doUnmock("./kitTextLoaders");
     vi.resetModules();
   });
 
@@ -139,5 +140,34 @@ describe("kit tables fetched by locale", () => {
     texts.resetLocale();
     texts.setLocale(KitLocale.EN, false);
     expect([texts.t("button.confirm"), texts.t("host.only")]).toEqual(["Confirm", "host.only"]);
+  });
+
+  it("a table that failed to load is fetched again by a load or a switch, not by every text drawn", async () => {
+    let calls = 0;
+    vi.doMock("./kitTextLoaders", async () => {
+      const { KIT_TEXTS_ZH } = await import("./kitTextsZh");
+      return {
+        KIT_TEXT_LOADERS: {
+          [KitLocale.ZH]: async () => KIT_TEXTS_ZH,
+          [KitLocale.EN]: async () => {
+            calls += 1;
+            throw new Error("offline");
+          },
+        },
+      };
+    });
+    const texts = await freshTexts();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await texts.loadKitTexts(KitLocale.ZH);
+    await expect(texts.loadKitTexts(KitLocale.EN)).rejects.toThrow("offline");
+    texts.setLocale(KitLocale.EN, false);
+    await Promise.resolve();
+    const afterSwitch = calls;
+    for (let i = 0; i < 50; i++) expect(texts.t("button.confirm")).toBe("确定");
+    await Promise.resolve();
+    expect([afterSwitch, calls]).toEqual([2, 2]);
+    await expect(texts.loadKitTexts(KitLocale.EN)).rejects.toThrow("offline");
+    expect(calls).toBe(3);
+    warn.mockRestore();
   });
 });

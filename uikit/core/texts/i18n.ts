@@ -25,6 +25,9 @@ const kitTables = new Map<string, KitTextTable>();
 // Locales whose kit table is in the dictionary; reactive, so that text drawn before one arrived follows it.
 const kitTableLocales = shallowReactive(new Set<string>());
 const pendingLoads = new Map<string, Promise<void>>();
+// Tables whose last fetch failed: lookups do not fetch them again (each would, at every text
+// drawn); `loadKitTexts` and a switch of language do.
+const failedLoads = new Set<string>();
 
 /** The locale a table of the kit's own is fetched for: its own, else the fallback ZH. */
 function tableLocaleOf(locale: string): string {
@@ -62,10 +65,12 @@ export function loadKitTexts(locale?: string): Promise<void> {
     pending = KIT_TEXT_LOADERS[tableLocale]!().then(
       (table) => {
         pendingLoads.delete(tableLocale);
+        failedLoads.delete(tableLocale);
         addKitTexts(tableLocale, table);
       },
       (error: unknown) => {
         pendingLoads.delete(tableLocale);
+        failedLoads.add(tableLocale);
         throw error;
       },
     );
@@ -86,7 +91,7 @@ function lookupLocale(): string {
   const locale = themeStore.locale;
   const tableLocale = tableLocaleOf(locale);
   if (kitTableLocales.has(tableLocale)) return locale;
-  startKitTextsLoad(locale);
+  if (!failedLoads.has(tableLocale)) startKitTextsLoad(locale);
   for (const loaded of kitTableLocales) return loaded;
   return locale;
 }
