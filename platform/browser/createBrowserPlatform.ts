@@ -17,13 +17,14 @@ import { BrowserAudioPlayer, BrowserRecorder, createVideoContext } from "./brows
 import { readClipboard, writeClipboard } from "./browserClipboard";
 import { BrowserSystem } from "./browserSystem";
 import { HistorySync } from "./historySync";
+import { lazyPart } from "./lazyPart";
 import { createLocalStorageBackend } from "./localStorageBackend";
 
 // Parts no page needs to open: fetched at their first use, so the first page does not wait for
 // them. Pickers and the clipboard stay: they must act within the tap that asked for them.
-const loadImages = () => import("./browserImages");
-const loadTransfers = () => import("./browserTransfers");
-const loadViewers = () => import("./browserViewers");
+const loadImages = lazyPart(() => import("./browserImages"));
+const loadTransfers = lazyPart(() => import("./browserTransfers"));
+const loadViewers = lazyPart(() => import("./browserViewers"));
 
 export interface BrowserPlatformOptions {
   config: AppConfig;
@@ -166,16 +167,16 @@ export class BrowserPlatform extends CorePlatform {
     return chooseFile(this.files, options);
   }
   async getImageInfo(src: string): Promise<ImageInfo> {
-    return (await loadImages()).getImageInfo(this.files, src);
+    return (await loadImages("getImageInfo")).getImageInfo(this.files, src);
   }
   async compressImage(options: CompressImageOptions): Promise<CompressImageResult> {
-    return (await loadImages()).compressImage(this.files, options);
+    return (await loadImages("compressImage")).compressImage(this.files, options);
   }
 
   // Transfers.
   downloadFile(options: DownloadFileOptions): TransferTask<DownloadFileResult> {
     return createTransferTask("downloadFile", async (control) => {
-      const { runDownload } = await loadTransfers();
+      const { runDownload } = await loadTransfers("downloadFile");
       // An abort while the code was fetched: the task has failed already, start nothing.
       if (control.signal.aborted) throw createPlatformError("downloadFile", "abort");
       return runDownload(this.files, options, control);
@@ -183,7 +184,7 @@ export class BrowserPlatform extends CorePlatform {
   }
   uploadFile(options: UploadFileOptions): TransferTask<UploadFileResult> {
     return createTransferTask("uploadFile", async (control) => {
-      const { runUpload } = await loadTransfers();
+      const { runUpload } = await loadTransfers("uploadFile");
       if (control.signal.aborted) throw createPlatformError("uploadFile", "abort");
       return runUpload(this.files, options, control);
     });
@@ -200,19 +201,19 @@ export class BrowserPlatform extends CorePlatform {
     return createVideoContext(id);
   }
   async previewImage(options: PreviewImageOptions): Promise<void> {
-    return (await loadViewers()).previewImage((path) => this.mediaUrl(path), options);
+    return (await loadViewers("previewImage")).previewImage((path) => this.mediaUrl(path), options);
   }
   async openDocument(options: OpenDocumentOptions): Promise<void> {
-    return (await loadViewers()).openDocument(this.files, options);
+    return (await loadViewers("openDocument")).openDocument(this.files, options);
   }
   async saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    return (await loadViewers()).saveToAlbum(this.files, "saveImageToPhotosAlbum", options);
+    return (await loadViewers("saveImageToPhotosAlbum")).saveToAlbum(this.files, "saveImageToPhotosAlbum", options);
   }
   async saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    return (await loadViewers()).saveToAlbum(this.files, "saveVideoToPhotosAlbum", options);
+    return (await loadViewers("saveVideoToPhotosAlbum")).saveToAlbum(this.files, "saveVideoToPhotosAlbum", options);
   }
   async makePhoneCall(options: MakePhoneCallOptions): Promise<void> {
-    return (await loadViewers()).makePhoneCall(options);
+    return (await loadViewers("makePhoneCall")).makePhoneCall(options);
   }
 
   /** The URL a media element loads for `src`: a display URL for files, http(s) as it is. */
