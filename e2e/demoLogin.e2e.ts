@@ -122,7 +122,7 @@ describe("demo sign-in: its texts at the start", () => {
   it.each([
     ["English", "en-US", DEMO_TEXTS_EN, "En", "Zh"],
     ["Chinese", "zh-CN", DEMO_TEXTS_ZH, "Zh", "En"],
-  ])("in %s, the first form shows its texts, no text key, with that language's texts fetched only", async (_name, locale, texts, own, other) => {
+  ])("in %s, the first form shows its texts, no text key, from that language's start texts; its full tables follow, never the other's", async (_name, locale, texts, own, other) => {
     const page = await browser.open(ENTRY, { ready: ".demo-login__form", locale });
     // Read in the frame the form first appears in: nothing is filled in later.
     const shown = await page.evaluate(() => ({
@@ -136,9 +136,15 @@ describe("demo sign-in: its texts at the start", () => {
     expect(shown.footer).toContain(texts["demo.login.copyright"]);
     const keys = [...Object.keys(DEMO_TEXTS_EN), ...Object.keys(KIT_TEXTS_EN)];
     expect(keys.filter((key) => shown.all.includes(key))).toEqual([]);
-    const fetched = (table: string) => shown.scripts.some((name) => name.startsWith(table));
-    expect([fetched(`demoTexts${own}-`), fetched(`kitTexts${own}-`)]).toEqual([true, true]);
-    expect([fetched(`demoTexts${other}-`), fetched(`kitTexts${other}-`)]).toEqual([false, false]);
+    const fetched = (scripts: readonly string[], table: string) => scripts.some((name) => name.startsWith(table));
+    expect([fetched(shown.scripts, `demoStartTexts${own}-`), fetched(shown.scripts, `demoStartTexts${other}-`)]).toEqual([true, false]);
+    // The full tables come once the page is up.
+    await page.waitForFunction(
+      (tables) => tables.every((table) => performance.getEntriesByType("resource").some((entry) => entry.name.replace(/^.*\//, "").startsWith(table))),
+      [`demoTexts${own}-`, `kitTexts${own}-`],
+    );
+    const later = await page.evaluate(() => performance.getEntriesByType("resource").map((entry) => entry.name.replace(/^.*\//, "")));
+    expect([fetched(later, `demoTexts${other}-`), fetched(later, `kitTexts${other}-`), fetched(later, `demoStartTexts${other}-`)]).toEqual([false, false, false]);
   });
 });
 

@@ -59,9 +59,9 @@ export type { InputFeatures, KitConfig, MessageStatusConfig, MessageStatusWord, 
 
 // Public (core): text lookup and locale.
 export {
-  LOCALE_STORAGE_KEY, addKitTexts, extendMessages, getLocale, hasKitTexts, initLocale, kitMessages, loadKitTexts, setLocale, t, translate, useI18n,
+  LOCALE_STORAGE_KEY, addKitTexts, addStartTexts, extendMessages, getLocale, hasKitTexts, initLocale, kitMessages, loadKitTexts, setLocale, t, translate, useI18n,
 } from "./core";
-export type { I18n, TextParams } from "./core";
+export type { I18n, InitLocaleOptions, TextParams } from "./core";
 
 // Public (core): logging, errors and platform basics.
 export {

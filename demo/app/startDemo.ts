@@ -1,7 +1,7 @@
 import "../../uikit/style.css";
 import { createBrowserPlatform, installPlatform } from "../../platform";
 import type { BrowserPlatform, LaunchOptions } from "../../platform";
-import { getLocale, initLocale, loadKitTexts } from "../../uikit";
+import { getLocale, initLocale } from "../../uikit";
 import { App } from "./App";
 import { DEMO_APP_CONFIG } from "./appConfig";
 import { loadDemoSecureStore } from "../common/demoSecureStore";
@@ -11,22 +11,23 @@ import { loadDemoFeaturePreferences } from "../common/preferences/demoFeaturePre
 import { loadDemoFeatureToggles } from "../common/preferences/demoFeatureToggles";
 import { loadDemoThemeColors } from "../common/preferences/demoThemeColors";
 import { LOGIN_CREDENTIALS_KEY, PHONE_CREDENTIAL_KEY } from "../common/storedSignIn";
-import { loadDemoMessages } from "../common/texts/demoTexts";
+import { loadDemoStartTexts, loadDemoTexts } from "../common/texts/demoTexts";
 
 /** Records the demo keeps in the platform's secure storage. */
 export const DEMO_SECURE_KEYS: readonly string[] = [LOGIN_CREDENTIALS_KEY, PHONE_CREDENTIAL_KEY, DEV_CONFIG_STORAGE_KEY];
 
 /**
  * Starts the demo in the browser: installs the platform, makes the kit's locale choice, reads
- * the stored choices, the deployment's settings and the kit's and the demo's texts of the
+ * the stored choices, the deployment's settings and the texts the sign-in page shows in the
  * chosen language, then launches at the entry page. The sealed sign-in records are read
  * meanwhile (the sign-in page's reads of them wait for that); everything else the first page
- * reads is in memory before it is created.
+ * reads is in memory before it is created. The full text tables are fetched once the first
+ * page is painted; whatever shows another text waits for them (the kit's part, see `demoKit`).
  */
 export async function startDemo(target: string | Element, options: LaunchOptions = {}): Promise<BrowserPlatform> {
   const platform = createBrowserPlatform({ config: DEMO_APP_CONFIG, hooks: App });
   installPlatform(platform);
-  initLocale();
+  initLocale({ fetchTexts: false });
   loadDemoFeaturePreferences();
   loadDemoThemeColors();
   loadDemoFeatureToggles();
@@ -34,8 +35,17 @@ export async function startDemo(target: string | Element, options: LaunchOptions
   // Opening the platform's database is the slowest read of the start (it is created on a first
   // run), so the first page opens meanwhile.
   void loadDemoSecureStore(DEMO_SECURE_KEYS);
-  await Promise.all([loadDemoSettings(), loadDemoMessages(locale), loadKitTexts(locale)]);
-  // The other language's texts come with a switch to it (see `demoKit().setLocale`).
+  const [, drawnFromStart] = await Promise.all([loadDemoSettings(), loadDemoStartTexts(locale)]);
+  if (!drawnFromStart) await loadDemoTexts(locale);
   await platform.launch(target, options);
+  // The other language's texts come with a switch to it (see `demoKit().setLocale`).
+  afterFirstPaint(() => loadDemoTexts(locale).catch((error: unknown) => console.warn("texts failed to load", error)));
   return platform;
+}
+
+/** Runs `task` once the frame being drawn now is on screen. */
+function afterFirstPaint(task: () => void): void {
+  // A frame callback runs before its frame is painted; a task it posts runs after that.
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
 }

@@ -1,8 +1,8 @@
 import type { ChatClient } from "../../sdk";
-import { hasDemoMessages, loadDemoMessages } from "./texts/demoTexts";
+import { hasDemoMessages, loadDemoTexts } from "./texts/demoTexts";
 import {
   ensureUserInfos, getKitLogText, kitConversationState, kitSessionState, kitUserState, setKitAttachmentProvider,
-  hasKitTexts, loadKitTexts, setLocale, setUserPresentation,
+  getLocale, hasKitTexts, setLocale, setUserPresentation,
 } from "../../uikit";
 import type {
   AttachmentProvider, ChatType, KitConversationState, KitInitOptions, KitLocale, KitSessionState, KitUserState,
@@ -59,9 +59,14 @@ export function withPlatformFiles(options: KitInitOptions, overrides: unknown): 
   };
 }
 
-/** Loads the kit facade (and with it the SDK) in a chunk of its own. */
+/**
+ * Loads the kit facade (and with it the SDK) in a chunk of its own, and the full texts of the
+ * language: the start draws the sign-in page from its own texts alone, and the kit's work
+ * (sign-in failures, the pages after it) may show any text.
+ */
 async function loadKitSession(): Promise<DemoKitSession> {
-  return (await import("./kitSession")).createKitSession();
+  const [session] = await Promise.all([import("./kitSession"), loadDemoTexts(getLocale())]);
+  return session.createKitSession();
 }
 
 /**
@@ -99,7 +104,7 @@ export function createLazyDemoKit(load: () => Promise<DemoKitSession> = loadKitS
       requestedLocale = locale;
       if (!hasDemoMessages(locale) || !hasKitTexts(locale)) {
         try {
-          await Promise.all([loadDemoMessages(locale), loadKitTexts(locale)]);
+          await loadDemoTexts(locale);
         } catch (error) {
           console.warn("texts failed to load", error);
           return;

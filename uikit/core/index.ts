@@ -81,9 +81,9 @@ export { DEFAULT_EMOJI_LIST } from "./config/defaultEmojiList";
 
 // Public: text lookup and locale.
 export {
-  LOCALE_STORAGE_KEY, addKitTexts, extendMessages, getLocale, hasKitTexts, initLocale, kitMessages, loadKitTexts, setLocale, t, translate, useI18n,
+  LOCALE_STORAGE_KEY, addKitTexts, addStartTexts, extendMessages, getLocale, hasKitTexts, initLocale, kitMessages, loadKitTexts, setLocale, t, translate, useI18n,
 } from "./texts/i18n";
-export type { I18n, TextParams } from "./texts/i18n";
+export type { I18n, InitLocaleOptions, TextParams } from "./texts/i18n";
 
 // Public: logging, errors and platform basics.
 export { KitLogLevel, createKitLogger, getKitLogLevel, logKitPayload, setKitLogLevel } from "./logging/kitLogger";

@@ -1,4 +1,4 @@
-import { KitLocale, extendMessages } from "../../../uikit";
+import { KitLocale, addStartTexts, extendMessages, loadKitTexts } from "../../../uikit";
 import type { KitTextTable } from "../../../uikit";
 
 /** Routes of the three tab pages, in tab order; the tab bar is relabelled only on them. */
@@ -15,6 +15,18 @@ export const DEMO_TAB_TEXT_KEYS: readonly string[] = ["demo.tabbar.conversation"
 const TABLE_LOADERS: Readonly<Record<KitLocale, () => Promise<KitTextTable>>> = {
   [KitLocale.ZH]: async () => (await import("./demoTextsZh")).DEMO_TEXTS_ZH,
   [KitLocale.EN]: async () => (await import("./demoTextsEn")).DEMO_TEXTS_EN,
+};
+
+// The texts the first page may show, a chunk per language: the start draws the sign-in page from them.
+const START_TABLE_LOADERS: Readonly<Record<KitLocale, () => Promise<KitTextTable>>> = {
+  [KitLocale.ZH]: async () => {
+    const { DEMO_COMMON_TEXTS_ZH, DEMO_SIGN_IN_TEXTS_ZH } = await import("./demoStartTextsZh");
+    return { ...DEMO_COMMON_TEXTS_ZH, ...DEMO_SIGN_IN_TEXTS_ZH };
+  },
+  [KitLocale.EN]: async () => {
+    const { DEMO_COMMON_TEXTS_EN, DEMO_SIGN_IN_TEXTS_EN } = await import("./demoStartTextsEn");
+    return { ...DEMO_COMMON_TEXTS_EN, ...DEMO_SIGN_IN_TEXTS_EN };
+  },
 };
 
 const merged = new Set<KitLocale>();
@@ -44,4 +56,22 @@ export async function loadDemoMessages(locale: KitLocale): Promise<void> {
 /** @internal Lets the tables be added again (tests whose kit reset dropped the texts). */
 export function resetDemoMessagesMerge(): void {
   merged.clear();
+}
+
+/**
+ * Fetches the texts the first page may show in `locale` (the app's common ones and the sign-in
+ * page's) and lets the kit draw from them until the full tables are in (`loadDemoTexts`). The
+ * sign-in page draws no text of the kit's own. False for a locale without a start table: its
+ * first page waits for the full tables then.
+ */
+export async function loadDemoStartTexts(locale: KitLocale): Promise<boolean> {
+  const loader = Object.hasOwn(START_TABLE_LOADERS, locale) ? START_TABLE_LOADERS[locale] : undefined;
+  if (!loader) return false;
+  if (!merged.has(locale)) addStartTexts(locale, await loader());
+  return true;
+}
+
+/** Fetches the kit's and the demo's full tables of `locale`, unless they are in already. */
+export async function loadDemoTexts(locale: KitLocale): Promise<void> {
+  await Promise.all([loadDemoMessages(locale), loadKitTexts(locale)]);
 }

@@ -142,6 +142,30 @@ describe("kit tables fetched by locale", () => {
     expect([texts.t("button.confirm"), texts.t("host.only")]).toEqual(["Confirm", "host.only"]);
   });
 
+  it("a start drawn from a start table fetches no table until the host loads them, then shows the full ones", async () => {
+    const fetched: string[] = [];
+    vi.doMock("./kitTextLoaders", async () => {
+      const { KIT_TEXTS_EN } = await import("./kitTextsEn");
+      const { KIT_TEXTS_ZH } = await import("./kitTextsZh");
+      const loaders = { [KitLocale.ZH]: KIT_TEXTS_ZH, [KitLocale.EN]: KIT_TEXTS_EN };
+      return {
+        KIT_TEXT_LOADERS: Object.fromEntries(Object.entries(loaders).map(([locale, table]) => [locale, async () => (fetched.push(locale), table)])),
+      };
+    });
+    const texts = await freshTexts();
+    texts.initLocale({ fetchTexts: false });
+    texts.addStartTexts(KitLocale.ZH, { "host.title": "标题", "button.confirm": "好" });
+    const drawn = [texts.t("host.title"), texts.t("button.confirm"), texts.t("button.cancel")];
+    await Promise.resolve();
+    expect([drawn, fetched, texts.hasKitTexts(KitLocale.ZH)]).toEqual([["标题", "好", "button.cancel"], [], false]);
+    await texts.loadKitTexts(KitLocale.ZH);
+    expect([texts.t("host.title"), texts.t("button.cancel"), fetched]).toEqual(["标题", "取消", [KitLocale.ZH]]);
+    // A switch to a language without a start table fetches its table as before.
+    texts.setLocale(KitLocale.EN, false);
+    await texts.loadKitTexts(KitLocale.EN);
+    expect([texts.t("button.cancel"), fetched]).toEqual(["Cancel", [KitLocale.ZH, KitLocale.EN]]);
+  });
+
   it("a table that failed to load is fetched again by a load or a switch, not by every text drawn", async () => {
     let calls = 0;
     vi.doMock("./kitTextLoaders", async () => {

@@ -25,6 +25,9 @@ const kitTables = new Map<string, KitTextTable>();
 // Locales whose kit table is in the dictionary; reactive, so that text drawn before one arrived follows it.
 const kitTableLocales = shallowReactive(new Set<string>());
 const pendingLoads = new Map<string, Promise<void>>();
+// Locales the host draws from a start table of its own until the full tables are in; reactive
+// like the set above. Lookups do not fetch their kit table: the host does, once its first page is up.
+const startLocales = shallowReactive(new Set<string>());
 // Tables whose last fetch failed: lookups do not fetch them again (each would, at every text
 // drawn); `loadKitTexts` and a switch of language do.
 const failedLoads = new Set<string>();
@@ -43,6 +46,17 @@ export function addKitTexts(locale: string, table: KitTextTable): void {
   kitTables.set(locale, table);
   kitMessages[locale] = { ...table, ...(kitMessages[locale] ?? {}) };
   kitTableLocales.add(locale);
+}
+
+/**
+ * Lays `table` (the texts a host's first page draws, kit keys among them if it shows any) under
+ * the dictionary of `locale`, so that the page is drawn before the full tables are fetched:
+ * lookups in `locale` then read the dictionary as it stands and fetch nothing. The host fetches
+ * the kit's own table later with `loadKitTexts`, and whatever shows other texts waits for it.
+ */
+export function addStartTexts(locale: string, table: KitTextTable): void {
+  kitMessages[locale] = { ...table, ...(kitMessages[locale] ?? {}) };
+  startLocales.add(locale);
 }
 
 /** True once the kit's own texts of `locale` (for a locale with no table, ZH's) are in. */
@@ -90,7 +104,7 @@ function startKitTextsLoad(locale: string): void {
 function lookupLocale(): string {
   const locale = themeStore.locale;
   const tableLocale = tableLocaleOf(locale);
-  if (kitTableLocales.has(tableLocale)) return locale;
+  if (kitTableLocales.has(tableLocale) || startLocales.has(locale)) return locale;
   if (!failedLoads.has(tableLocale)) startKitTextsLoad(locale);
   for (const loaded of kitTableLocales) return loaded;
   return locale;
@@ -165,19 +179,28 @@ function systemLocale(): KitLocale {
   }
 }
 
+export interface InitLocaleOptions {
+  /**
+   * False: the kit's table of the chosen locale is not fetched now; the host fetches it
+   * (`loadKitTexts`) and draws from a start table meanwhile (`addStartTexts`).
+   * @default true
+   */
+  fetchTexts?: boolean;
+}
+
 /**
  * The start-up choice, once per run and before the first `setLocale`: a stored id that has a
  * table, else EN for an English system language, else ZH. Nothing is stored. It waits for the
  * kit to start (not the module load), since the platform is installed after the modules load.
  */
-export function initLocale(): void {
+export function initLocale(options: InitLocaleOptions = {}): void {
   if (startupChosen) return;
   startupChosen = true;
   const stored = readKitStorage(LOCALE_STORAGE_KEY);
   const hasTable = Object.hasOwn(KIT_TEXT_LOADERS, stored) || Object.hasOwn(kitMessages, stored);
   themeStore.locale = stored !== "" && hasTable ? stored : systemLocale();
   announceLanguage(themeStore.locale);
-  startKitTextsLoad(themeStore.locale);
+  if (options.fetchTexts !== false) startKitTextsLoad(themeStore.locale);
 }
 
 export interface I18n {
@@ -195,6 +218,7 @@ export function useI18n(): I18n {
 /** @internal Forgets the start-up choice and the added texts, keeping the kit's tables fetched so far; ZH again (tests). */
 export function resetLocale(): void {
   startupChosen = false;
+  startLocales.clear();
   themeStore.locale = KitLocale.ZH;
   for (const locale of Object.keys(kitMessages)) delete kitMessages[locale];
   for (const [locale, table] of kitTables) kitMessages[locale] = table;
