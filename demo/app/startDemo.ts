@@ -3,6 +3,7 @@ import { createBrowserPlatform, installPlatform } from "../../platform";
 import type { BrowserPlatform, LaunchOptions } from "../../platform";
 import { getLocale, initLocale } from "../../uikit";
 import { App } from "./App";
+import { afterNextPaint } from "../common/afterNextPaint";
 import { DEMO_APP_CONFIG } from "./appConfig";
 import { loadDemoSecureStore } from "../common/demoSecureStore";
 import { loadDemoSettings } from "../common/demoSettings";
@@ -39,13 +40,7 @@ export async function startDemo(target: string | Element, options: LaunchOptions
   if (!drawnFromStart) await loadDemoTexts(locale);
   await platform.launch(target, options);
   // The other language's texts come with a switch to it (see `demoKit().setLocale`).
-  afterFirstPaint(() => loadDemoTexts(locale).catch((error: unknown) => console.warn("texts failed to load", error)));
+  afterNextPaint(() => loadDemoTexts(locale).catch((error: unknown) => console.warn("texts failed to load", error)));
   return platform;
 }
 
-/** Runs `task` once the frame being drawn now is on screen. */
-function afterFirstPaint(task: () => void): void {
-  // A frame callback runs before its frame is painted; a task it posts runs after that.
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(task, 0));
-  else setTimeout(task, 0);
-}

@@ -1,28 +1,16 @@
-// The automatic sign-in when the page opens: an active session goes straight to the
-// conversations; stored credentials sign in again (with the app key and servers of the flow
-// that stored them); a failure forgets them and shows the form.
+// The automatic sign-in with the credentials stored (the page itself goes on to the
+// conversations for an active session and shows the form when none are stored): they sign in
+// again with the app key and servers of the flow that stored them; a failure forgets them and
+// shows the form.
 import { loginErrorText } from "./loginRules";
 import type { ChatSignIn } from "./chatSignIn";
 import { elapsedSince, privateServersOf } from "./chatSignIn";
-import { CONVERSATION_ROUTE } from "./loginState";
 import type { LoginFlowContext } from "./loginState";
 
-export function createAutoSignIn(ctx: LoginFlowContext, shared: ChatSignIn): () => Promise<void> {
-  const { state, deps, platform, log } = ctx;
+export function createAutoSignIn(ctx: LoginFlowContext, shared: ChatSignIn): (stored: { userId: string; token: string }) => Promise<void> {
+  const { state, deps, log } = ctx;
 
-  return async function autoSignIn(): Promise<void> {
-    if (deps.kit.state.userId !== "") {
-      log.info("auto login skipped: active session");
-      void platform.relaunch(CONVERSATION_ROUTE).catch(() => undefined);
-      return;
-    }
-    const stored = await deps.auth.loadLoginCredentials();
-    if (!stored) {
-      log.info("auto login skipped: no credentials");
-      void shared.refreshNetworkState();
-      state.autoSignInPending = false;
-      return;
-    }
+  return async function signInStored(stored): Promise<void> {
     // The kit's SDK part loads while the stored choices are read.
     deps.kit.preload();
     log.info("auto login started");

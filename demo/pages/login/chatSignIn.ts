@@ -1,8 +1,9 @@
 // The one chat sign-in every flow ends in, and what the flows share around it: the network
 // check, failure lines with the user's secrets redacted, and the page's messages.
-import { checkNetworkOnce, KitLogLevel, t } from "../../../uikit";
+import { KitLogLevel, t } from "../../../uikit";
 import type { KitInitOptions } from "../../../uikit";
 import type { DevConfig } from "./loginDeps";
+import { createLoginNetworkCheck } from "./loginNetwork";
 import { loginErrorText, redactText } from "./loginRules";
 import { CONVERSATION_ROUTE } from "./loginState";
 import type { LoginFlowContext } from "./loginState";
@@ -47,16 +48,7 @@ export function createChatSignIn(ctx: LoginFlowContext) {
     log.error(tag, redactText(loginErrorText(error), values));
   }
 
-  /** The platform's network answer, kept unless it cannot tell (null). */
-  async function refreshNetworkState(): Promise<boolean | null> {
-    const online = await checkNetworkOnce();
-    if (online !== null) state.networkOnline = online;
-    return online;
-  }
-
-  async function ensureNotOffline(): Promise<boolean> {
-    return (await refreshNetworkState()) !== false;
-  }
+  const { refreshNetworkState, ensureNotOffline } = createLoginNetworkCheck(state);
 
   function initOptions(appKey: string, servers: PrivateServers | undefined): KitInitOptions {
     const { discoveryBaseUrl } = deps.settings();

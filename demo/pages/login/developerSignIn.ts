@@ -1,6 +1,5 @@
 // Developer sign-in: seven taps on the entry open the developer options (app key, fixed
 // servers, whether they persist), the sign-in with a user id and token, and the runtime logs.
-import { computed } from "vue";
 import { copyText, t } from "../../../uikit";
 import type { ChatSignIn } from "./chatSignIn";
 import { inBackground, privateServersOf } from "./chatSignIn";
@@ -14,12 +13,6 @@ export function createDeveloperSignIn(ctx: LoginFlowContext, shared: ChatSignIn)
   const { state, deps, log } = ctx;
   let tapResetTimer: ReturnType<typeof setTimeout> | undefined;
   let saveStateTimer: ReturnType<typeof setTimeout> | undefined;
-
-  const saveLabel = computed(() => {
-    if (state.devSaveState === "success") return t("demo.login.devSaved");
-    if (state.devSaveState === "error") return t("demo.login.devSaveError");
-    return t("demo.login.devSave");
-  });
 
   async function submitDeveloperSignIn(): Promise<void> {
     const userId = state.devUserId.trim();
@@ -133,22 +126,8 @@ export function createDeveloperSignIn(ctx: LoginFlowContext, shared: ChatSignIn)
     }
   }
 
-  /** The stored options into the form, at the page's mount. */
-  async function loadDeveloperOptions(): Promise<void> {
-    const config = await deps.dev.readDevConfig();
-    const persisted = await deps.dev.isDevConfigPersisted();
-    if (ctx.isDisposed()) return;
-    Object.assign(state, {
-      devAppKey: config.appKey, devImServer: config.imServer, devRestServer: config.restServer,
-      usePrivateServer: config.usePrivateServer, devUserId: config.devUserId, devToken: config.devToken,
-      persistConfig: persisted,
-    });
-  }
-
   return {
-    saveLabel,
     submitDeveloperSignIn, onDevEntryTap, saveDeveloperOptions, exitDeveloperMode, onPersistConfigChange, openLogs, copyRuntimeLogs,
-    loadDeveloperOptions,
     /** Stops the tap and save-state timers (page unmount). */
     dispose(): void {
       clearTapReset();

@@ -6,6 +6,7 @@ import { createFakePlatform, installPlatform, uninstallPlatform } from "../../..
 import { t } from "../../../uikit";
 import LoginPage from "./login.vue";
 import { LOGIN_DEPS_KEY } from "./loginDeps";
+import { loadLoginFlows } from "./loginPage";
 import { LOGIN_TEST_APP_CONFIG, createFakeLoginDeps } from "./testing/fakeLoginDeps";
 import type { FakeLoginDeps } from "./testing/fakeLoginDeps";
 
@@ -13,6 +14,8 @@ let deps: FakeLoginDeps;
 let root: () => HTMLElement;
 
 beforeEach(async () => {
+  // The sign-in flows' chunk is in, as it is shortly after the page is painted.
+  await loadLoginFlows();
   vi.useFakeTimers();
   deps = createFakeLoginDeps();
 });

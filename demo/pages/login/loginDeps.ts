@@ -1,6 +1,5 @@
 // What the sign-in page uses of the kit, the app-server client, the developer settings and the
 // deployment settings, in one place; tests hand the page their own.
-import { loginWithSmsCode, sendSmsCode } from "../../common/auth-api";
 import { demoKit } from "../../common/demoKit";
 import { whenDemoSecureStoreLoaded } from "../../common/demoSecureStore";
 import { demoSettings } from "../../common/demoSettings";
@@ -11,7 +10,6 @@ import {
   clearLoginCredentials, clearPhoneCredential, demoAppVersion, loadLoginCredentials, loadPhoneCredential, saveLoginCredentials,
   savePhoneCredential,
 } from "../../common/storedSignIn";
-import { handleTokenExpired, handleTokenWillExpire } from "../../common/tokenHooks";
 import type { KitInitOptions } from "../../../uikit";
 import type { InjectionKey } from "vue";
 
@@ -75,14 +73,23 @@ function afterSecureLoad<T>(read: () => T): () => Promise<T> {
   };
 }
 
+// The app server's calls and the token hooks come with the sign-in flows' chunk (which imports
+// them), so that the page's own chunk does not carry them.
+const services = () => import("./loginServices");
+
 /** The app's own modules. */
 export function createLoginDeps(): LoginPageDeps {
   return {
     kit: demoKit(),
     auth: {
-      sendSmsCode, loginWithSmsCode, loadLoginCredentials: afterSecureLoad(loadLoginCredentials), saveLoginCredentials,
+      sendSmsCode: async (phoneNumber, captchaVerifyParam) => (await services()).sendSmsCode(phoneNumber, captchaVerifyParam),
+      loginWithSmsCode: async (phoneNumber, smsCode) => (await services()).loginWithSmsCode(phoneNumber, smsCode),
+      loadLoginCredentials: afterSecureLoad(loadLoginCredentials), saveLoginCredentials,
       clearLoginCredentials, loadPhoneCredential: afterSecureLoad(loadPhoneCredential), savePhoneCredential, clearPhoneCredential,
-      handleTokenWillExpire, handleTokenExpired, demoAppVersion,
+      handleTokenWillExpire: async () => (await services()).handleTokenWillExpire(),
+      // Called by the kit once signed in, long after the flows (and with them these hooks) are in.
+      handleTokenExpired: () => void services().then((loaded) => loaded.handleTokenExpired(), (error: unknown) => console.warn("token hooks failed to load", error)),
+      demoAppVersion,
     },
     dev: {
       readDevConfig: afterSecureLoad(readDevConfig), saveDevConfig, isDevConfigPersisted, setDevConfigPersisted,

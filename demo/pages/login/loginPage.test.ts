@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
 import type { FakePlatform } from "../../../platform";
 import { clearKitLogs, getKitLogText, KitLogLevel, t } from "../../../uikit";
-import { CONVERSATION_ROUTE, createLoginPage } from "./loginPage";
+import { CONVERSATION_ROUTE, createLoginPage, loadLoginFlows } from "./loginPage";
 import type { LoginPage } from "./loginPage";
 import { LOGIN_TEST_APP_CONFIG, LOGIN_TEST_SETTINGS, createFakeLoginDeps } from "./testing/fakeLoginDeps";
 import type { FakeLoginDeps } from "./testing/fakeLoginDeps";
@@ -14,6 +14,8 @@ let deps: FakeLoginDeps;
 let page: LoginPage;
 
 beforeEach(async () => {
+  // The sign-in flows' chunk is in, as it is shortly after the page is painted.
+  await loadLoginFlows();
   vi.useFakeTimers();
   fake = createFakePlatform({ config: LOGIN_TEST_APP_CONFIG });
   installPlatform(fake);
@@ -449,5 +451,40 @@ describe("sign-in page: links", () => {
   it("opens the web view with the address and title encoded", () => {
     page.openWebView(LOGIN_TEST_SETTINGS.termsOfServiceUrl, "A&B=C");
     expect(fake.callsOf("openPage")).toEqual([["/pages/webview/webview?url=https%3A%2F%2Fsite.test%2Fterms%3Fa%3D1%26b%3D2&title=A%26B%3DC"]]);
+  });
+});
+
+describe("sign-in page: before its flows are in", () => {
+  afterEach(() => {
+    vi.doUnmock("./loginFlows");
+    vi.resetModules();
+  });
+
+  it("shows the form when nothing is stored, and the taps made meanwhile take effect in order once the flows are in", async () => {
+    vi.useRealTimers();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.doMock("./loginFlows", async (importOriginal) => {
+      await gate;
+      return importOriginal();
+    });
+    vi.resetModules();
+    // The page's modules afresh, with the platform they reach.
+    const platformModule = await import("../../../platform");
+    const platform = platformModule.createFakePlatform({ config: LOGIN_TEST_APP_CONFIG });
+    platformModule.installPlatform(platform);
+    await platform.launch();
+    const fresh = await import("./loginPage");
+    const { createFakeLoginDeps: freshDeps } = await import("./testing/fakeLoginDeps");
+    const early = fresh.createLoginPage(freshDeps());
+    await early.mount();
+    await vi.waitFor(() => expect(early.state.autoSignInPending).toBe(false));
+    const taps = Array.from({ length: fresh.DEV_TAP_COUNT }, () => early.onDevEntryTap());
+    expect([early.state.devTapCount, early.state.developerMode]).toEqual([0, false]);
+    release();
+    await Promise.all(taps);
+    expect([early.state.developerMode, early.state.devTapCount]).toEqual([true, 0]);
+    early.unmount();
+    platformModule.uninstallPlatform();
   });
 });

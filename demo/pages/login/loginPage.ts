@@ -1,17 +1,16 @@
-// The sign-in page's state, composed of its flows: phone sign-in behind the agreement and the
-// captcha (phoneSignIn.ts), developer sign-in (developerSignIn.ts), the automatic sign-in at open
-// (autoSignIn.ts), and the one shared chat sign-in they end in (chatSignIn.ts).
+// The sign-in page's state: what its first frame draws and its start (the automatic sign-in's
+// first checks, the stored developer options) are here; the sign-in flows (loginFlows.ts) are
+// fetched once the page is up, and an action taken before they are in waits for them.
 import { computed, reactive } from "vue";
 import { getPlatform } from "../../../platform";
 import { createKitLogger, KIT_VERSION, subscribeNetworkStatus, t } from "../../../uikit";
-import { createAutoSignIn } from "./autoSignIn";
-import { createChatSignIn } from "./chatSignIn";
-import { createDeveloperSignIn } from "./developerSignIn";
+import { afterNextPaint } from "../../common/afterNextPaint";
 import { createLoginDeps } from "./loginDeps";
 import type { LoginPageDeps } from "./loginDeps";
-import { SDK_VERSION_TEXT, WEBVIEW_ROUTE, createLoginPageState } from "./loginState";
+import type { LoginFlows } from "./loginFlows";
+import { createLoginNetworkCheck } from "./loginNetwork";
+import { CONVERSATION_ROUTE, SDK_VERSION_TEXT, WEBVIEW_ROUTE, createLoginPageState, smsRequestAllowed } from "./loginState";
 import type { LoginFlowContext, LoginPageState } from "./loginState";
-import { createPhoneSignIn } from "./phoneSignIn";
 
 export {
   CONVERSATION_ROUTE, DEV_TAP_COUNT, DEV_TAP_RESET_MS, SAVE_STATE_ERROR_MS, SAVE_STATE_SUCCESS_MS, SDK_VERSION_TEXT,
@@ -21,32 +20,65 @@ export type { DevSaveState, LoginPageState, PendingAction } from "./loginState";
 
 export type LoginPage = ReturnType<typeof createLoginPage>;
 
+type LoginFlowsModule = typeof import("./loginFlows");
+let flowsModule: LoginFlowsModule | undefined;
+let flowsLoad: Promise<LoginFlowsModule> | undefined;
+
+/** Fetches the sign-in flows' chunk (once; a failed fetch is tried again by the next call). */
+export function loadLoginFlows(): Promise<LoginFlowsModule> {
+  const pending = (flowsLoad ??= import("./loginFlows").then((module) => (flowsModule = module)));
+  pending.catch(() => {
+    if (flowsLoad === pending) flowsLoad = undefined;
+  });
+  return pending;
+}
+
 /** The page's state and operations; `mount` and `unmount` follow the page's own. */
 export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
   const platform = getPlatform();
   const log = createKitLogger("login");
   const state = reactive<LoginPageState>(createLoginPageState());
+  const network = createLoginNetworkCheck(state);
   let stopNetworkWatch: (() => void) | undefined;
   let disposed = false;
 
   const ctx: LoginFlowContext = { state, deps, platform, log, isDisposed: () => disposed };
-  const shared = createChatSignIn(ctx);
-  const developer = createDeveloperSignIn(ctx, shared);
-  const phone = createPhoneSignIn(ctx, shared, submitSignIn);
-  const autoSignIn = createAutoSignIn(ctx, shared);
+  let flows: LoginFlows | undefined;
+
+  /** The flows made from the chunk if it is in (then at once, as every action did before), else once it is. */
+  function flowsNow(): LoginFlows | undefined {
+    if (!flows && flowsModule) flows = flowsModule.createLoginFlows(ctx);
+    return flows;
+  }
+  async function flowsLater(): Promise<LoginFlows> {
+    await loadLoginFlows();
+    return flowsNow()!;
+  }
+  /** An operation of the flows: run at once when they are in, else once they are. */
+  function flowOp<A extends unknown[], R>(pick: (flows: LoginFlows) => (...args: A) => R) {
+    return (...args: A): R | Promise<Awaited<R>> => {
+      const now = flowsNow();
+      if (now) return pick(now)(...args);
+      return flowsLater().then((later) => pick(later)(...args) as Awaited<R>);
+    };
+  }
 
   const shownError = computed(() => (state.networkOnline === false ? t("demo.login.networkOffline") : state.errorText));
   const submitLabel = computed(() => t(state.busy ? "demo.login.loggingIn" : "demo.login.loginNow"));
   const versionLine = computed(() =>
     t("demo.login.versionLine", { sdk: SDK_VERSION_TEXT, uikit: KIT_VERSION, demo: deps.auth.demoAppVersion() }),
   );
-
-  async function submitSignIn(): Promise<void> {
-    if (state.busy) return;
-    shared.clearMessages();
-    if (state.developerMode) await developer.submitDeveloperSignIn();
-    else await phone.submitPhoneSignIn();
-  }
+  const smsEnabled = computed(() => smsRequestAllowed(state));
+  const smsLabel = computed(() => {
+    if (state.smsSending) return t("demo.login.smsSending");
+    if (state.countdown > 0) return `${state.countdown}s`;
+    return t("demo.login.smsGet");
+  });
+  const saveLabel = computed(() => {
+    if (state.devSaveState === "success") return t("demo.login.devSaved");
+    if (state.devSaveState === "error") return t("demo.login.devSaveError");
+    return t("demo.login.devSave");
+  });
 
   /** The first touch or focus on the form: fetch the kit's SDK part before the submit tap needs it. */
   function preloadKit(): void {
@@ -57,15 +89,48 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
     void platform.openPage(`${WEBVIEW_ROUTE}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`).catch(() => undefined);
   }
 
+  /** The stored options into the form, at the page's mount. */
+  async function loadDeveloperOptions(): Promise<void> {
+    const config = await deps.dev.readDevConfig();
+    const persisted = await deps.dev.isDevConfigPersisted();
+    if (disposed) return;
+    Object.assign(state, {
+      devAppKey: config.appKey, devImServer: config.imServer, devRestServer: config.restServer,
+      usePrivateServer: config.usePrivateServer, devUserId: config.devUserId, devToken: config.devToken,
+      persistConfig: persisted,
+    });
+  }
+
+  /**
+   * The automatic sign-in when the page opens: an active session goes straight to the
+   * conversations, no stored credentials show the form, stored ones sign in again.
+   */
+  async function autoSignIn(): Promise<void> {
+    if (deps.kit.state.userId !== "") {
+      log.info("auto login skipped: active session");
+      void platform.relaunch(CONVERSATION_ROUTE).catch(() => undefined);
+      return;
+    }
+    const stored = await deps.auth.loadLoginCredentials();
+    if (!stored) {
+      log.info("auto login skipped: no credentials");
+      void network.refreshNetworkState();
+      state.autoSignInPending = false;
+      return;
+    }
+    await (await flowsLater()).signInStored(stored);
+  }
+
   async function mount(): Promise<void> {
     log.info("login page mounted");
     stopNetworkWatch = subscribeNetworkStatus(function onNetworkStatus(isConnected) {
       state.networkOnline = isConnected;
     });
-    await developer.loadDeveloperOptions();
+    afterNextPaint(() => void loadLoginFlows().catch(() => undefined));
+    await loadDeveloperOptions();
     if (disposed) return;
     void autoSignIn().catch((error: unknown) => {
-      shared.redactForLog("auto login failed:", error);
+      void flowsLater().then((ready) => ready.shared.redactForLog("auto login failed:", error), () => log.error("auto login failed"));
       state.autoSignInPending = false;
       state.busy = false;
     });
@@ -75,20 +140,32 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
     disposed = true;
     stopNetworkWatch?.();
     stopNetworkWatch = undefined;
-    phone.dispose();
-    developer.dispose();
+    flows?.phone.dispose();
+    flows?.developer.dispose();
   }
 
   return {
     state,
-    shownError, smsEnabled: phone.smsEnabled, smsLabel: phone.smsLabel, submitLabel, saveLabel: developer.saveLabel, versionLine,
+    shownError, smsEnabled, smsLabel, submitLabel, saveLabel, versionLine,
     mount, unmount,
-    autoSignIn, startSmsFlow: phone.startSmsFlow, requestSmsCode: phone.requestSmsCode, submitSignIn, signInToChat: shared.signInToChat,
-    onDevEntryTap: developer.onDevEntryTap, saveDeveloperOptions: developer.saveDeveloperOptions,
-    exitDeveloperMode: developer.exitDeveloperMode, onPersistConfigChange: developer.onPersistConfigChange,
-    openLogs: developer.openLogs, copyRuntimeLogs: developer.copyRuntimeLogs,
-    acceptAgreement: phone.acceptAgreement, declineAgreement: phone.declineAgreement, openWebView,
-    onCaptchaCancel: phone.onCaptchaCancel, onCaptchaError: phone.onCaptchaError,
-    refreshNetworkState: shared.refreshNetworkState, ensureNotOffline: shared.ensureNotOffline, redactForLog: shared.redactForLog, preloadKit,
+    autoSignIn,
+    startSmsFlow: flowOp((f) => f.phone.startSmsFlow),
+    requestSmsCode: flowOp((f) => f.phone.requestSmsCode),
+    submitSignIn: flowOp((f) => f.submitSignIn),
+    signInToChat: flowOp((f) => f.shared.signInToChat),
+    onDevEntryTap: flowOp((f) => f.developer.onDevEntryTap),
+    saveDeveloperOptions: flowOp((f) => f.developer.saveDeveloperOptions),
+    exitDeveloperMode: flowOp((f) => f.developer.exitDeveloperMode),
+    onPersistConfigChange: flowOp((f) => f.developer.onPersistConfigChange),
+    openLogs: flowOp((f) => f.developer.openLogs),
+    copyRuntimeLogs: flowOp((f) => f.developer.copyRuntimeLogs),
+    acceptAgreement: flowOp((f) => f.phone.acceptAgreement),
+    declineAgreement: flowOp((f) => f.phone.declineAgreement),
+    openWebView,
+    onCaptchaCancel: flowOp((f) => f.phone.onCaptchaCancel),
+    onCaptchaError: flowOp((f) => f.phone.onCaptchaError),
+    refreshNetworkState: network.refreshNetworkState, ensureNotOffline: network.ensureNotOffline,
+    redactForLog: flowOp((f) => f.shared.redactForLog),
+    preloadKit,
   };
 }

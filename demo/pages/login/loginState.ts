@@ -55,6 +55,11 @@ export function createLoginPageState(): LoginPageState {
   };
 }
 
+/** The SMS button is enabled: a full number, no countdown running, no request on its way. */
+export function smsRequestAllowed(state: LoginPageState): boolean {
+  return state.phone.length === 11 && state.countdown === 0 && !state.smsSending;
+}
+
 /** What the page hands each of its flows. */
 export interface LoginFlowContext {
   state: LoginPageState;

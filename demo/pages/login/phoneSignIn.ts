@@ -1,11 +1,10 @@
 // Phone sign-in: the agreement before the first SMS or sign-in, the captcha before the SMS code
 // is sent, the resend countdown, and the sign-in with the code through the app server.
-import { computed } from "vue";
 import { t } from "../../../uikit";
 import type { ChatSignIn } from "./chatSignIn";
 import { elapsedSince, inBackground } from "./chatSignIn";
 import { isValidPhone, loginErrorText, phoneLoginErrorText, smsErrorText } from "./loginRules";
-import { SMS_COUNTDOWN_SECONDS } from "./loginState";
+import { SMS_COUNTDOWN_SECONDS, smsRequestAllowed } from "./loginState";
 import type { LoginFlowContext, PendingAction } from "./loginState";
 
 export type PhoneSignIn = ReturnType<typeof createPhoneSignIn>;
@@ -14,13 +13,6 @@ export type PhoneSignIn = ReturnType<typeof createPhoneSignIn>;
 export function createPhoneSignIn(ctx: LoginFlowContext, shared: ChatSignIn, submitSignIn: () => Promise<void>) {
   const { state, deps, log } = ctx;
   let countdownTimer: ReturnType<typeof setInterval> | undefined;
-
-  const smsEnabled = computed(() => state.phone.length === 11 && state.countdown === 0 && !state.smsSending);
-  const smsLabel = computed(() => {
-    if (state.smsSending) return t("demo.login.smsSending");
-    if (state.countdown > 0) return `${state.countdown}s`;
-    return t("demo.login.smsGet");
-  });
 
   function openAgreement(action: PendingAction): void {
     state.pendingAction = action;
@@ -48,7 +40,7 @@ export function createPhoneSignIn(ctx: LoginFlowContext, shared: ChatSignIn, sub
       state.errorText = t("demo.login.invalidPhone");
       return;
     }
-    if (!smsEnabled.value) return;
+    if (!smsRequestAllowed(state)) return;
     if (!state.agreed) {
       openAgreement("sms");
       return;
@@ -143,7 +135,6 @@ export function createPhoneSignIn(ctx: LoginFlowContext, shared: ChatSignIn, sub
   }
 
   return {
-    smsEnabled, smsLabel,
     acceptAgreement, declineAgreement, startSmsFlow, requestSmsCode, submitPhoneSignIn, onCaptchaCancel, onCaptchaError,
     /** Stops the countdown (page unmount). */
     dispose: stopCountdown,

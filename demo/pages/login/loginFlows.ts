@@ -1,0 +1,29 @@
+// The sign-in page's flows, in a chunk of their own fetched once the page is up: phone sign-in
+// behind the agreement and the captcha (phoneSignIn.ts), developer sign-in (developerSignIn.ts),
+// the automatic sign-in with stored credentials (autoSignIn.ts), and the one shared chat sign-in
+// they end in (chatSignIn.ts).
+import { createAutoSignIn } from "./autoSignIn";
+import { createChatSignIn } from "./chatSignIn";
+import { createDeveloperSignIn } from "./developerSignIn";
+import type { LoginFlowContext } from "./loginState";
+import { createPhoneSignIn } from "./phoneSignIn";
+// Fetched with the flows: the page's deps call them from here.
+import "./loginServices";
+
+export type LoginFlows = ReturnType<typeof createLoginFlows>;
+
+export function createLoginFlows(ctx: LoginFlowContext) {
+  const shared = createChatSignIn(ctx);
+  const developer = createDeveloperSignIn(ctx, shared);
+  const phone = createPhoneSignIn(ctx, shared, submitSignIn);
+  const signInStored = createAutoSignIn(ctx, shared);
+
+  async function submitSignIn(): Promise<void> {
+    if (ctx.state.busy) return;
+    shared.clearMessages();
+    if (ctx.state.developerMode) await developer.submitDeveloperSignIn();
+    else await phone.submitPhoneSignIn();
+  }
+
+  return { shared, developer, phone, signInStored, submitSignIn };
+}
