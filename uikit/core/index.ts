@@ -63,8 +63,9 @@ export type { KitClientOptions } from "./client/kitClient";
 export type { KitInitOptions } from "./client/kitInitOptions";
 export { KitConnectionStatus, kitSessionState } from "./client/kitSessionState";
 export type { KitSessionState } from "./client/kitSessionState";
+export { KIT_VERSION } from "./client/kitVersion";
 export {
-  DEVICE_ID_STORAGE_KEY, KIT_VERSION, buildKitDeviceOptions, buildLoginExtensionInfo, detectKitPlatform, readDeviceInfo,
+  DEVICE_ID_STORAGE_KEY, buildKitDeviceOptions, buildLoginExtensionInfo, detectKitPlatform, readDeviceInfo,
   resolveKitDeviceId,
 } from "./client/deviceIdentity";
 export type { KitDeviceChatOptions, KitDeviceInfo, KitDeviceOptions } from "./client/deviceIdentity";

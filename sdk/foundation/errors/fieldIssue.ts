@@ -1,4 +1,4 @@
-import { ErrorCode } from "./errorCode";
+import { KIND_ERROR_CODES } from "./kindErrorCodes";
 import { ValidationError } from "./sdkError";
 
 /**
@@ -23,7 +23,7 @@ export function createFieldValidationError(
   path: string,
   message: string,
   rule = "invalid_format",
-  code: number = ErrorCode.VALIDATION_INVALID_FORMAT,
+  code: number = KIND_ERROR_CODES.VALIDATION_INVALID_FORMAT,
 ): ValidationError {
   return new ValidationError(message, { code, details: { fields: [{ path, message, rule }] } });
 }

@@ -1,4 +1,4 @@
-import { ErrorCode } from "./errorCode";
+import { KIND_ERROR_CODES } from "./kindErrorCodes";
 import { redactErrorDetails } from "../logging/redactUrl";
 
 /** Named values describing a failure; keys are the thrower's. */
@@ -52,7 +52,7 @@ export class SDKError extends Error {
       details = options?.details;
     }
     this.name = "SDKError";
-    this.code = code ?? ErrorCode.UNKNOWN;
+    this.code = code ?? KIND_ERROR_CODES.UNKNOWN;
     if (details !== undefined && details !== null) this.details = redactErrorDetails(details);
     // Start the stack at the thrower rather than inside these constructors.
     (Error as ErrorWithCapture).captureStackTrace?.(this, new.target);
@@ -71,21 +71,21 @@ export class SDKError extends Error {
 
 export class NetworkError extends SDKError {
   constructor(message: string, options: SDKErrorOptions = {}) {
-    super(message, options.code ?? ErrorCode.REST_NETWORK_ERROR, options);
+    super(message, options.code ?? KIND_ERROR_CODES.REST_NETWORK_ERROR, options);
     this.name = "NetworkError";
   }
 }
 
 export class ConnectionError extends SDKError {
   constructor(message: string, options: SDKErrorOptions = {}) {
-    super(message, options.code ?? ErrorCode.CONNECTION_WEBSOCKET_ERROR, options);
+    super(message, options.code ?? KIND_ERROR_CODES.CONNECTION_WEBSOCKET_ERROR, options);
     this.name = "ConnectionError";
   }
 }
 
 export class AuthenticationError extends SDKError {
   constructor(message: string, options: SDKErrorOptions = {}) {
-    super(message, options.code ?? ErrorCode.AUTH_UNAUTHORIZED, options);
+    super(message, options.code ?? KIND_ERROR_CODES.AUTH_UNAUTHORIZED, options);
     this.name = "AuthenticationError";
   }
 }
@@ -93,49 +93,49 @@ export class AuthenticationError extends SDKError {
 /** Bad input; `details.fields` lists the `FieldIssue`s. */
 export class ValidationError extends SDKError {
   constructor(message: string, options: SDKErrorOptions = {}) {
-    super(message, options.code ?? ErrorCode.VALIDATION_UNKNOWN, options);
+    super(message, options.code ?? KIND_ERROR_CODES.VALIDATION_UNKNOWN, options);
     this.name = "ValidationError";
   }
 }
 
 export class MessageSendError extends SDKError {
   constructor(message: string, options: SDKErrorOptions = {}) {
-    super(message, options.code ?? ErrorCode.MESSAGE_SEND_FAILED, options);
+    super(message, options.code ?? KIND_ERROR_CODES.MESSAGE_SEND_FAILED, options);
     this.name = "MessageSendError";
   }
 }
 
 export class MessageReceiveError extends SDKError {
   constructor(message: string, options: SDKErrorOptions = {}) {
-    super(message, options.code ?? ErrorCode.MESSAGE_DECODE_FAILED, options);
+    super(message, options.code ?? KIND_ERROR_CODES.MESSAGE_DECODE_FAILED, options);
     this.name = "MessageReceiveError";
   }
 }
 
 export class StorageError extends SDKError {
   constructor(message: string, options: SDKErrorOptions = {}) {
-    super(message, options.code ?? ErrorCode.STORAGE_OPERATION_FAILED, options);
+    super(message, options.code ?? KIND_ERROR_CODES.STORAGE_OPERATION_FAILED, options);
     this.name = "StorageError";
   }
 }
 
 export class RestTransportError extends SDKError {
   constructor(message: string, options: SDKErrorOptions = {}) {
-    super(message, options.code ?? ErrorCode.REST_NETWORK_ERROR, options);
+    super(message, options.code ?? KIND_ERROR_CODES.REST_NETWORK_ERROR, options);
     this.name = "RestTransportError";
   }
 }
 
 export class RestBusinessError extends SDKError {
   constructor(message: string, options: SDKErrorOptions = {}) {
-    super(message, options.code ?? ErrorCode.REST_BUSINESS_UNKNOWN, options);
+    super(message, options.code ?? KIND_ERROR_CODES.REST_BUSINESS_UNKNOWN, options);
     this.name = "RestBusinessError";
   }
 }
 
 export class UploadError extends SDKError {
   constructor(message: string, options: SDKErrorOptions = {}) {
-    super(message, options.code ?? ErrorCode.UPLOAD_REQUEST_FAILED, options);
+    super(message, options.code ?? KIND_ERROR_CODES.UPLOAD_REQUEST_FAILED, options);
     this.name = "UploadError";
   }
 }

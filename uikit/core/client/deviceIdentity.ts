@@ -1,9 +1,7 @@
 import { getPlatform } from "../../../platform";
 import { readKitStorage, writeKitStorage } from "../kitStorage";
 import { createKitLogger } from "../logging/kitLogger";
-
-/** The kit's version in the device id it gives the service. */
-export const KIT_VERSION = "1.0.6";
+import { KIT_VERSION } from "./kitVersion";
 export const DEVICE_ID_STORAGE_KEY = "vlkit.device.id";
 
 const log = createKitLogger("client");
