@@ -64,19 +64,23 @@ afterEach(() => {
 });
 
 describe("App: launch and foreground", () => {
-  it("launches in order: theme, primary colour, preferences, tab texts, file picker, log line", async () => {
+  it("launches in order: theme, primary colour, preferences, tab texts, log line, and once the page is up the file picker", async () => {
     demoThemeColors.primaryColor = "#07C160";
     setDemoPreference("messagePin", false);
     order.length = 0;
     // relabelTabBar starts by asking for the top page.
     vi.spyOn(fake, "topRoute").mockImplementation(() => void order.push("relabelTabBar") as undefined);
     await fake.launch();
-    expect(order).toEqual([
-      "initTheme pages/conversation/conversation,pages/contact/contact,pages/settings/settings",
-      "setKitConfig primaryColor",
-      expect.stringMatching(/^setKitConfig enableTyping,.*,avatarShape$/),
-      "relabelTabBar",
-      "setAttachmentProvider",
+    const atLaunch = [...order];
+    await vi.waitFor(() => expect(order).toContain("setAttachmentProvider"));
+    expect([atLaunch, order.slice(atLaunch.length)]).toEqual([
+      [
+        "initTheme pages/conversation/conversation,pages/contact/contact,pages/settings/settings",
+        "setKitConfig primaryColor",
+        expect.stringMatching(/^setKitConfig enableTyping,.*,avatarShape$/),
+        "relabelTabBar",
+      ],
+      ["setAttachmentProvider"],
     ]);
     expect(useKitConfig().config.primaryColor).toBe("#07C160");
     expect(useKitConfig().config.messageMenuKeys).not.toContain("pin");

@@ -1,9 +1,9 @@
 import { getPlatform } from "../../platform";
 import type { AppHooks } from "../../platform";
 import { createKitLogger, initTheme, kitSessionState, syncTabBarBadges, t } from "../../uikit";
+import { afterNextPaint } from "../common/afterNextPaint";
 import { demoKit } from "../common/demoKit";
-import { createFileAttachmentProvider } from "../common/fileAttachmentProvider";
-import { resetSessionEnd, watchSessionKicks } from "../common/sessionEnd";
+import { resetSessionEnd } from "../common/sessionEnd";
 import { applyDemoPreferences } from "../common/preferences/demoFeaturePreferences";
 import { applyDemoPrimaryColor } from "../common/preferences/demoThemeColors";
 import { ignoreFailure, relabelTabBar } from "../common/tabBarLabels";
@@ -36,6 +36,24 @@ function onLastPageBackPress(): void {
   }
 }
 
+/**
+ * What the launch sets up for the pages after the sign-in (the file picker of the chats, the
+ * watch that ends a kicked session): fetched once the first page is painted. Nothing of it can
+ * be asked for before the kit's chunk, which comes later still, is in.
+ */
+async function finishLaunch(): Promise<void> {
+  try {
+    const [{ createFileAttachmentProvider }, { watchSessionKicks }] = await Promise.all([
+      import("../common/fileAttachmentProvider"),
+      import("../common/sessionEnd"),
+    ]);
+    demoKit().setAttachmentProvider(createFileAttachmentProvider());
+    watchSessionKicks();
+  } catch (error) {
+    log.error("App launch parts failed to load:", error instanceof Error ? error.message : String(error));
+  }
+}
+
 /** The application's lifecycle: launch, foreground, background, last back press, exit. It does not sign in. */
 export const App: Required<AppHooks> = {
   onLaunch() {
@@ -43,8 +61,7 @@ export const App: Required<AppHooks> = {
     applyDemoPrimaryColor();
     applyDemoPreferences();
     relabelTabBar();
-    demoKit().setAttachmentProvider(createFileAttachmentProvider());
-    watchSessionKicks();
+    afterNextPaint(() => void finishLaunch());
     log.info("App Launch");
   },
   onShow() {
