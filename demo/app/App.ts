@@ -2,7 +2,6 @@ import { getPlatform } from "../../platform";
 import type { AppHooks } from "../../platform";
 import { createKitLogger, initTheme, kitSessionState, syncTabBarBadges, t } from "../../uikit";
 import { afterNextPaint } from "../common/afterNextPaint";
-import { demoKit } from "../common/demoKit";
 import { resetSessionEnd } from "../common/sessionEnd";
 import { applyDemoPreferences } from "../common/preferences/demoFeaturePreferences";
 import { applyDemoPrimaryColor } from "../common/preferences/demoThemeColors";
@@ -43,7 +42,8 @@ function onLastPageBackPress(): void {
  */
 async function finishLaunch(): Promise<void> {
   try {
-    const [{ createFileAttachmentProvider }, { watchSessionKicks }] = await Promise.all([
+    const [{ demoKit }, { createFileAttachmentProvider }, { watchSessionKicks }] = await Promise.all([
+      import("../common/demoKit"),
       import("../common/fileAttachmentProvider"),
       import("../common/sessionEnd"),
     ]);

@@ -1,6 +1,5 @@
 // What the sign-in page uses of the kit, the app-server client, the developer settings and the
 // deployment settings, in one place; tests hand the page their own.
-import { demoKit } from "../../common/demoKit";
 import { whenDemoSecureStoreLoaded } from "../../common/demoSecureStore";
 import { demoSettings } from "../../common/demoSettings";
 import type { DemoSettings } from "../../common/demoSettings";
@@ -10,6 +9,7 @@ import {
   clearLoginCredentials, clearPhoneCredential, demoAppVersion, loadLoginCredentials, loadPhoneCredential, saveLoginCredentials,
   savePhoneCredential,
 } from "../../common/storedSignIn";
+import { getKitLogText, kitSessionState } from "../../../uikit";
 import type { KitInitOptions } from "../../../uikit";
 import type { InjectionKey } from "vue";
 
@@ -77,10 +77,27 @@ function afterSecureLoad<T>(read: () => T): () => Promise<T> {
 // them), so that the page's own chunk does not carry them.
 const services = () => import("./loginServices");
 
+const appKit = async () => (await import("../../common/demoKit")).demoKit();
+
+/**
+ * The app's kit as the page uses it: the session state and the log text at once, the rest from
+ * the demo's kit, which comes with the sign-in flows' chunk (the page draws without it).
+ */
+function createLoginKit(): LoginKit {
+  return {
+    state: kitSessionState,
+    init: (options) => void appKit().then((kit) => kit.init(options)),
+    login: async (credentials) => (await appKit()).login(credentials),
+    logout: async () => (await appKit()).logout(),
+    getLogText: () => getKitLogText(),
+    preload: () => void appKit().then((kit) => kit.preload(), () => undefined),
+  };
+}
+
 /** The app's own modules. */
 export function createLoginDeps(): LoginPageDeps {
   return {
-    kit: demoKit(),
+    kit: createLoginKit(),
     auth: {
       sendSmsCode: async (phoneNumber, captchaVerifyParam) => (await services()).sendSmsCode(phoneNumber, captchaVerifyParam),
       loginWithSmsCode: async (phoneNumber, smsCode) => (await services()).loginWithSmsCode(phoneNumber, smsCode),

@@ -7,7 +7,8 @@ import { createChatSignIn } from "./chatSignIn";
 import { createDeveloperSignIn } from "./developerSignIn";
 import type { LoginFlowContext } from "./loginState";
 import { createPhoneSignIn } from "./phoneSignIn";
-// Fetched with the flows: the page's deps call them from here.
+// Fetched with the flows: the page's deps call into them.
+import "../../common/demoKit";
 import "./loginServices";
 
 export type LoginFlows = ReturnType<typeof createLoginFlows>;
