@@ -77,7 +77,20 @@ function afterSecureLoad<T>(read: () => T): () => Promise<T> {
 // them), so that the page's own chunk does not carry them.
 const services = () => import("./loginServices");
 
-const appKit = async () => (await import("../../common/demoKit")).demoKit();
+type DemoKitModule = typeof import("../../common/demoKit");
+let kitModule: Promise<DemoKitModule> | undefined;
+
+/**
+ * The demo's kit module, fetched once: every call waits on the one load, so that calls keep
+ * their order (an `init` ahead of its `login`); a failed fetch is tried again by the next call.
+ */
+function appKitModule(): Promise<DemoKitModule> {
+  const pending = (kitModule ??= import("../../common/demoKit"));
+  pending.catch(() => {
+    if (kitModule === pending) kitModule = undefined;
+  });
+  return pending;
+}
 
 /**
  * The app's kit as the page uses it: the session state and the log text at once, the rest from
@@ -86,11 +99,11 @@ const appKit = async () => (await import("../../common/demoKit")).demoKit();
 function createLoginKit(): LoginKit {
   return {
     state: kitSessionState,
-    init: (options) => void appKit().then((kit) => kit.init(options)),
-    login: async (credentials) => (await appKit()).login(credentials),
-    logout: async () => (await appKit()).logout(),
+    init: (options) => void appKitModule().then((module) => module.demoKit().init(options)),
+    login: async (credentials) => (await appKitModule()).demoKit().login(credentials),
+    logout: async () => (await appKitModule()).demoKit().logout(),
     getLogText: () => getKitLogText(),
-    preload: () => void appKit().then((kit) => kit.preload(), () => undefined),
+    preload: () => void appKitModule().then((module) => module.demoKit().preload(), () => undefined),
   };
 }
 
