@@ -97,7 +97,7 @@ describe("App: launch and foreground", () => {
     kitSessionState.userId = "alice";
     fake.emitVisibilityChange(false);
     fake.emitVisibilityChange(true);
-    expect(fake.callsOf("removeTabBarBadge")).toEqual([[0], [1]]);
+    await vi.waitFor(() => expect(fake.callsOf("removeTabBarBadge")).toEqual([[0], [1]]));
     expect(getKitLogLines().some((line) => line.endsWith("[app] App Hide"))).toBe(true);
   });
 });

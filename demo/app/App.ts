@@ -1,6 +1,6 @@
 import { getPlatform } from "../../platform";
 import type { AppHooks } from "../../platform";
-import { createKitLogger, initTheme, kitSessionState, syncTabBarBadges, t } from "../../uikit";
+import { createKitLogger, initTheme, kitSessionState, t } from "../../uikit";
 import { afterNextPaint } from "../common/afterNextPaint";
 import { resetSessionEnd } from "../common/sessionEnd";
 import { applyDemoPreferences } from "../common/preferences/demoFeaturePreferences";
@@ -35,23 +35,13 @@ function onLastPageBackPress(): void {
   }
 }
 
-/**
- * What the launch sets up for the pages after the sign-in (the file picker of the chats, the
- * watch that ends a kicked session): fetched once the first page is painted. Nothing of it can
- * be asked for before the kit's chunk, which comes later still, is in.
- */
-async function finishLaunch(): Promise<void> {
-  try {
-    const [{ demoKit }, { createFileAttachmentProvider }, { watchSessionKicks }] = await Promise.all([
-      import("../common/demoKit"),
-      import("../common/fileAttachmentProvider"),
-      import("../common/sessionEnd"),
-    ]);
-    demoKit().setAttachmentProvider(createFileAttachmentProvider());
-    watchSessionKicks();
-  } catch (error) {
+const launchParts = () => import("./appLaunchParts");
+
+/** `run` with the lifecycle's later parts, once they are in; a failed fetch is logged. */
+function withLaunchParts(run: (parts: Awaited<ReturnType<typeof launchParts>>) => void): void {
+  launchParts().then(run, (error: unknown) => {
     log.error("App launch parts failed to load:", error instanceof Error ? error.message : String(error));
-  }
+  });
 }
 
 /** The application's lifecycle: launch, foreground, background, last back press, exit. It does not sign in. */
@@ -61,11 +51,12 @@ export const App: Required<AppHooks> = {
     applyDemoPrimaryColor();
     applyDemoPreferences();
     relabelTabBar();
-    afterNextPaint(() => void finishLaunch());
+    afterNextPaint(() => withLaunchParts((parts) => parts.finishLaunch()));
     log.info("App Launch");
   },
   onShow() {
-    if (kitSessionState.userId !== "") syncTabBarBadges();
+    // Signed in, the later parts are in already (the kit's chunk came after them).
+    if (kitSessionState.userId !== "") withLaunchParts((parts) => parts.syncTabBarBadges());
     log.info("App Show");
   },
   onHide() {
