@@ -3,7 +3,9 @@ import type { App } from "vue";
 import { CorePlatform } from "../core/corePlatform";
 import type { Unsubscribe } from "../core/eventChannel";
 import { createPlatformError } from "../platformError";
-import type { AppConfig, AppHooks, ElementRect, NetworkStatus, NetworkType, SystemInfo, SystemTheme, WindowInfo } from "../types";
+import type {
+  AppConfig, AppHooks, ElementRect, NetworkStatus, NetworkType, RequestOptions, RequestResult, SystemInfo, SystemTheme, WindowInfo,
+} from "../types";
 import type {
   AudioPlayer, ChooseFileOptions, ChooseFileResult, ChooseImageOptions, ChooseImageResult, ChooseVideoOptions,
   ChooseVideoResult, CompressImageOptions, CompressImageResult, DownloadFileOptions, DownloadFileResult, ImageInfo,
@@ -11,20 +13,26 @@ import type {
   UploadFileOptions, UploadFileResult, VideoContext,
 } from "../fileTypes";
 import { createTransferTask } from "../core/transferTask";
+import type { FileServices } from "../files/fileServices";
+import type { VirtualFileStore } from "../files/virtualFileStore";
+import { onNextFrame } from "../views/nextFrame";
 import { AppFrame } from "./AppFrame";
-import { chooseFile, chooseImage, chooseVideo } from "./browserPickers";
-import { BrowserAudioPlayer, BrowserRecorder, createVideoContext } from "./browserMedia";
-import { readClipboard, writeClipboard } from "./browserClipboard";
+import type { BrowserServices } from "./browserServices";
 import { BrowserSystem } from "./browserSystem";
 import { HistorySync } from "./historySync";
 import { lazyPart } from "./lazyPart";
 import { createLocalStorageBackend } from "./localStorageBackend";
 
-// Parts no page needs to open: fetched at their first use, so the first page does not wait for
-// them. Pickers and the clipboard stay: they must act within the tap that asked for them.
+// Parts no first page draws with. The services (files, sealed records, requests, pickers,
+// clipboard, media) are fetched right after the first page is on screen, or earlier by a call
+// that needs them; the others at their first use.
+const loadServices = lazyPart(() => import("./browserServices"));
 const loadImages = lazyPart(() => import("./browserImages"));
 const loadTransfers = lazyPart(() => import("./browserTransfers"));
 const loadViewers = lazyPart(() => import("./browserViewers"));
+
+/** The reason of a call that must act at once, made before its code arrived. */
+export const NOT_READY = "not ready yet, try again";
 
 export interface BrowserPlatformOptions {
   config: AppConfig;
@@ -58,20 +66,19 @@ export class BrowserPlatform extends CorePlatform {
   private readonly system = new BrowserSystem();
   private readonly history: HistorySync;
   private app: App | undefined;
-  private recorder: BrowserRecorder | undefined;
+  private readonly databaseName: string | undefined;
+  /** Set once their code has arrived; the calls that must act within a tap need them at hand. */
+  private services: BrowserServices | undefined;
 
   constructor(options: BrowserPlatformOptions) {
     super({
       config: options.config,
       hooks: options.hooks,
       storage: createLocalStorageBackend(),
-      indexedDB: window.indexedDB,
-      databaseName: options.databaseName,
-      fetchStatic: fetchStaticFile,
-      objectUrls: { createObjectURL: (blob) => URL.createObjectURL(blob), revokeObjectURL: (url) => URL.revokeObjectURL(url) },
       // The frame renders `stack.alive`; after the next render the new page's setup has run.
       mounter: { mount: () => nextTick(), unmount: () => undefined },
     });
+    this.databaseName = options.databaseName;
     this.history = new HistorySync(this.stack, (delta) => this.stack.back(delta));
     this.system.onVisible = (visible) => (visible ? this.stack.showApp() : this.stack.hideApp());
   }
@@ -89,6 +96,9 @@ export class BrowserPlatform extends CorePlatform {
     this.system.start();
     await this.stack.launch();
     this.history.start();
+    // After the frame with the first page: an animation frame runs before it is drawn, a task
+    // queued from there after. A failed fetch is retried by the next call that needs the code.
+    onNextFrame(() => setTimeout(() => void this.loadServices("launch").catch(() => undefined)));
     watch(
       () => this.stack.pages.map((page) => page.id).join(",") + (this.stack.state.exited ? ",exited" : ""),
       () => this.history.sync(),
@@ -149,68 +159,79 @@ export class BrowserPlatform extends CorePlatform {
     // A reload is the browser's new process; launch then starts at the entry page.
     window.location.reload();
   }
+  request(options: RequestOptions): Promise<RequestResult> {
+    return this.withServices("request", (services) => services.request(options));
+  }
+  // The clipboard waits for its code: writing text needs no tap in the browser, and where it
+  // does, the refusal comes back as this call's failure.
   setClipboardData(text: string): Promise<void> {
-    return writeClipboard(text);
+    return this.withServices("setClipboardData", (services) => services.writeClipboard(text));
   }
   getClipboardData(): Promise<string> {
-    return readClipboard();
+    return this.withServices("getClipboardData", (services) => services.readClipboard());
   }
 
-  // Pickers and images.
+  // Pickers and images. The chooser opens only within the tap, so a pick can not wait for code:
+  // one made before it arrived fails at once (it is on its way; the next tap works).
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult> {
-    return chooseImage(this.files, options);
+    return this.services?.chooseImage(options) ?? this.notReady("chooseImage");
   }
   chooseVideo(options?: ChooseVideoOptions): Promise<ChooseVideoResult> {
-    return chooseVideo(this.files, options);
+    return this.services?.chooseVideo(options) ?? this.notReady("chooseVideo");
   }
   chooseFile(options?: ChooseFileOptions): Promise<ChooseFileResult> {
-    return chooseFile(this.files, options);
+    return this.services?.chooseFile(options) ?? this.notReady("chooseFile");
   }
   async getImageInfo(src: string): Promise<ImageInfo> {
-    return (await loadImages("getImageInfo")).getImageInfo(this.files, src);
+    const [part, files] = await Promise.all([loadImages("getImageInfo"), this.filesFor("getImageInfo")]);
+    return part.getImageInfo(files, src);
   }
   async compressImage(options: CompressImageOptions): Promise<CompressImageResult> {
-    return (await loadImages("compressImage")).compressImage(this.files, options);
+    const [part, files] = await Promise.all([loadImages("compressImage"), this.filesFor("compressImage")]);
+    return part.compressImage(files, options);
   }
 
   // Transfers.
   downloadFile(options: DownloadFileOptions): TransferTask<DownloadFileResult> {
     return createTransferTask("downloadFile", async (control) => {
-      const { runDownload } = await loadTransfers("downloadFile");
+      const [{ runDownload }, files] = await Promise.all([loadTransfers("downloadFile"), this.filesFor("downloadFile")]);
       // An abort while the code was fetched: the task has failed already, start nothing.
       if (control.signal.aborted) throw createPlatformError("downloadFile", "abort");
-      return runDownload(this.files, options, control);
+      return runDownload(files, options, control);
     });
   }
   uploadFile(options: UploadFileOptions): TransferTask<UploadFileResult> {
     return createTransferTask("uploadFile", async (control) => {
-      const { runUpload } = await loadTransfers("uploadFile");
+      const [{ runUpload }, files] = await Promise.all([loadTransfers("uploadFile"), this.filesFor("uploadFile")]);
       if (control.signal.aborted) throw createPlatformError("uploadFile", "abort");
-      return runUpload(this.files, options, control);
+      return runUpload(files, options, control);
     });
   }
 
-  // Media and documents.
+  // Media and documents. These answer at once, so before their code arrived they throw.
   createAudioPlayer(src: string): AudioPlayer {
-    return new BrowserAudioPlayer(src, (path) => this.mediaUrl(path));
+    return this.servicesNow("createAudioPlayer").createAudioPlayer(src, (path) => this.mediaUrl(path));
   }
   getRecorder(): Recorder {
-    return (this.recorder ??= new BrowserRecorder(this.files));
+    return this.servicesNow("getRecorder").recorder();
   }
   createVideoContext(id: string): VideoContext {
-    return createVideoContext(id);
+    return this.servicesNow("createVideoContext").createVideoContext(id);
   }
   async previewImage(options: PreviewImageOptions): Promise<void> {
     return (await loadViewers("previewImage")).previewImage((path) => this.mediaUrl(path), options);
   }
   async openDocument(options: OpenDocumentOptions): Promise<void> {
-    return (await loadViewers("openDocument")).openDocument(this.files, options);
+    const [part, files] = await Promise.all([loadViewers("openDocument"), this.filesFor("openDocument")]);
+    return part.openDocument(files, options);
   }
   async saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    return (await loadViewers("saveImageToPhotosAlbum")).saveToAlbum(this.files, "saveImageToPhotosAlbum", options);
+    const [part, files] = await Promise.all([loadViewers("saveImageToPhotosAlbum"), this.filesFor("saveImageToPhotosAlbum")]);
+    return part.saveToAlbum(files, "saveImageToPhotosAlbum", options);
   }
   async saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    return (await loadViewers("saveVideoToPhotosAlbum")).saveToAlbum(this.files, "saveVideoToPhotosAlbum", options);
+    const [part, files] = await Promise.all([loadViewers("saveVideoToPhotosAlbum"), this.filesFor("saveVideoToPhotosAlbum")]);
+    return part.saveToAlbum(files, "saveVideoToPhotosAlbum", options);
   }
   async makePhoneCall(options: MakePhoneCallOptions): Promise<void> {
     return (await loadViewers("makePhoneCall")).makePhoneCall(options);
@@ -219,7 +240,44 @@ export class BrowserPlatform extends CorePlatform {
   /** The URL a media element loads for `src`: a display URL for files, http(s) as it is. */
   mediaUrl(src: string): Promise<string> {
     if (/^(https?:|blob:|data:image\/)/i.test(src)) return Promise.resolve(src);
-    return this.files.displayUrl("mediaUrl", src);
+    return this.withServices("mediaUrl", ({ files }) => files.displayUrl("mediaUrl", src));
+  }
+
+  protected fileServices(call: string): FileServices | Promise<FileServices> {
+    return this.services ?? this.loadServices(call);
+  }
+
+  private async filesFor(call: string): Promise<VirtualFileStore> {
+    return (this.services ?? (await this.loadServices(call))).files;
+  }
+
+  private withServices<T>(call: string, use: (services: BrowserServices) => Promise<T>): Promise<T> {
+    return this.services ? use(this.services) : this.loadServices(call).then(use);
+  }
+
+  /** Fetches the services' code (each call again after a failed fetch) and sets them up once. */
+  private async loadServices(call: string): Promise<BrowserServices> {
+    const part = await loadServices(call);
+    return (this.services ??= part.createBrowserServices({
+      indexedDB: window.indexedDB,
+      databaseName: this.databaseName,
+      fetchStatic: fetchStaticFile,
+      objectUrls: { createObjectURL: (blob) => URL.createObjectURL(blob), revokeObjectURL: (url) => URL.revokeObjectURL(url) },
+      randomUUID: this.randomUUID,
+      firstRun: this.firstRun,
+    }));
+  }
+
+  /** The services for a call that answers at once; before their code arrived it throws. */
+  private servicesNow(call: string): BrowserServices {
+    if (this.services) return this.services;
+    void this.loadServices(call).catch(() => undefined);
+    throw createPlatformError(call, NOT_READY);
+  }
+
+  private notReady(call: string): Promise<never> {
+    void this.loadServices(call).catch(() => undefined);
+    return Promise.reject(createPlatformError(call, NOT_READY));
   }
 }
 
