@@ -2,10 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { useBrowser } from "./harness";
 import "./entries/testWindow";
+import type { Settled } from "./entries/testWindow";
 
 const FILES = "/e2e/entries/files.html";
 // The code of files, sealed records, requests, pickers, clipboard and media, fetched after the first page.
 const SERVICES_CODE = "**/assets/browserServices-*.js";
+const PICTURE = { name: "a.png", mimeType: "image/png", buffer: Buffer.from("png") };
+
+type EarlyWindow = Window & { __early?: Record<string, Promise<Settled> | Settled | string[]> };
 
 /** Starts the page again with the services' code held back; gives the requests held. */
 async function reloadHoldingServices(page: Page): Promise<Route[]> {
@@ -17,65 +21,87 @@ async function reloadHoldingServices(page: Page): Promise<Route[]> {
   return held;
 }
 
+async function release(page: Page, held: Route[], how: "continue" | "abort"): Promise<void> {
+  // Scripts run in turn: once this one ran, every call made before waits on the held fetch.
+  await page.evaluate(() => 0);
+  for (const route of held.splice(0)) await (how === "continue" ? route.continue() : route.abort("connectionfailed"));
+  await page.unroute(SERVICES_CODE);
+}
+
+/** Arms a one-image pick and taps the page's run button; gives the chooser once the browser opens it. */
+async function tapPick(page: Page) {
+  await page.evaluate(() => window.__files!.arm("chooseImage", { count: 1 }));
+  const chooser = page.waitForEvent("filechooser", { timeout: 10_000 });
+  await page.click(".files-run");
+  return chooser;
+}
+
 describe("browser platform: code fetched after the first page", () => {
   const browser = useBrowser();
 
-  it("before the code arrives a pick and a media call fail with their own errors, a file call waits; then a tap opens the chooser", async () => {
+  it("before the code arrives: a pick without a tap fails with its own error, a tapped pick opens once it is in, file and media calls wait", async () => {
     const page = await browser.open(FILES, { ready: ".files-page" });
     // A sealed record, so that the next start is no first run and reads the database.
     await page.evaluate(() => window.__files!.platform.setSecureStorage("k", "sealed value"));
-    const held = await reloadHoldingServices(page);
-
-    const early = await page.evaluate(() => {
-      const w = window.__files!;
-      const p = w.platform;
-      const thrown = (call: () => unknown) => {
-        try {
-          call();
-          return "no error";
-        } catch (error) {
-          return (error as { errMsg?: string }).errMsg;
-        }
-      };
-      (window as { __waiting?: unknown }).__waiting = w.settle(p.getSecureStorage("k"));
-      return Promise.all([
-        w.settle(p.chooseImage({ count: 1 })),
-        thrown(() => p.createAudioPlayer("vfs://tmp/a.webm")),
-        thrown(() => p.getRecorder()),
-      ]);
+    // A pick as the page starts, before any tap: scripts the test runs count as taps.
+    await page.addInitScript(() => {
+      const early = ((window as EarlyWindow).__early = {});
+      const timer = setInterval(() => {
+        if (!window.__files) return;
+        clearInterval(timer);
+        Object.assign(early, { pick: window.__files.settle(window.__files.platform.chooseImage({ count: 1 })) });
+      });
     });
-    expect(early).toEqual([
-      { ok: false, error: { errMsg: "chooseImage:fail not ready yet, try again" } },
-      "createAudioPlayer:fail not ready yet, try again",
-      "getRecorder:fail not ready yet, try again",
-    ]);
-    // Nothing above was a silent no-op, and no chooser was asked for without a tap.
-    for (const route of held.splice(0)) await route.continue();
-    await page.unroute(SERVICES_CODE);
-    expect(await page.evaluate(() => (window as { __waiting?: unknown }).__waiting)).toEqual({ ok: true, value: "sealed value" });
+    const held = await reloadHoldingServices(page);
+    await page.waitForFunction(() => (window as EarlyWindow).__early?.pick !== undefined);
 
-    await page.evaluate(() => window.__files!.arm("chooseImage", { count: 1 }));
-    const chooser = page.waitForEvent("filechooser", { timeout: 5_000 });
-    await page.click(".files-run");
-    await (await chooser).setFiles({ name: "a.png", mimeType: "image/png", buffer: Buffer.from("png") });
+    await page.evaluate(() => {
+      const { platform, settle } = window.__files!;
+      Object.assign((window as EarlyWindow).__early!, {
+        sealed: settle(platform.getSecureStorage("k")),
+        video: settle(platform.createVideoContext("nowhere").play()),
+      });
+    });
+    const chooser = tapPick(page);
+    await release(page, held, "continue");
+    await (await chooser).setFiles(PICTURE);
     expect(await page.evaluate(() => window.__files!.result())).toMatchObject({
       ok: true,
       value: { tempFiles: [{ name: "a.png", size: 3, mimeType: "image/png" }] },
     });
+    const early = await page.evaluate(async () => {
+      const { pick, sealed, video } = (window as EarlyWindow).__early!;
+      return { pick: await pick, sealed: await sealed, video: await video };
+    });
+    expect(early).toEqual({
+      pick: { ok: false, error: { errMsg: "chooseImage:fail not ready yet, try again" } },
+      sealed: { ok: true, value: "sealed value" },
+      video: { ok: false, error: { errMsg: 'play:fail no video element "nowhere"' } },
+    });
   });
 
-  it("a failed fetch of the code fails the call that needed it, naming it, and the next call fetches again", async () => {
+  it("a failed fetch fails the calls that needed it, each naming itself; the next call fetches again, and a pick then opens within its tap", async () => {
     const page = await browser.open(FILES, { ready: ".files-page" });
     const held = await reloadHoldingServices(page);
-    const failing = page.evaluate(() => window.__files!.settle(window.__files!.platform.readDir("vfs://usr")));
-    // Scripts run in turn: once this one ran, the call above is waiting on the held fetch.
-    await page.evaluate(() => 0);
-    for (const route of held.splice(0)) await route.abort("connectionfailed");
-    await page.unroute(SERVICES_CODE);
-    expect(await failing).toEqual({
-      ok: false,
-      error: { errMsg: expect.stringMatching(/^readDir:fail code unavailable \(.+\)$/) },
+    await page.evaluate(() => {
+      const { platform, settle } = window.__files!;
+      const heard: string[] = [];
+      platform.createAudioPlayer("vfs://tmp/a.webm").onError((error) => heard.push((error as { errMsg: string }).errMsg));
+      (window as EarlyWindow).__early = { files: settle(platform.readDir("vfs://usr")), heard };
+    });
+    await release(page, held, "abort");
+
+    const failed = await page.evaluate(async () => {
+      const { files, heard } = (window as EarlyWindow).__early!;
+      return { files: await files, heard };
+    });
+    expect(failed).toEqual({
+      files: { ok: false, error: { errMsg: expect.stringMatching(/^readDir:fail code unavailable \(.+\)$/) } },
+      heard: [expect.stringMatching(/^createAudioPlayer:fail code unavailable \(.+\)$/)],
     });
     expect(await page.evaluate(() => window.__files!.settle(window.__files!.platform.readDir("vfs://usr")))).toEqual({ ok: true, value: [] });
+
+    await (await tapPick(page)).setFiles(PICTURE);
+    expect(await page.evaluate(() => window.__files!.result())).toMatchObject({ ok: true, value: { tempFiles: [{ name: "a.png" }] } });
   });
 });

@@ -18,6 +18,8 @@ import type { VirtualFileStore } from "../files/virtualFileStore";
 import { onNextFrame } from "../views/nextFrame";
 import { AppFrame } from "./AppFrame";
 import type { BrowserServices } from "./browserServices";
+import { deferredObject } from "./deferredObject";
+import type { DeferredShape } from "./deferredObject";
 import { BrowserSystem } from "./browserSystem";
 import { HistorySync } from "./historySync";
 import { lazyPart } from "./lazyPart";
@@ -31,8 +33,12 @@ const loadImages = lazyPart(() => import("./browserImages"));
 const loadTransfers = lazyPart(() => import("./browserTransfers"));
 const loadViewers = lazyPart(() => import("./browserViewers"));
 
-/** The reason of a call that must act at once, made before its code arrived. */
+/** The reason of a pick that came before its code and outside a tap the browser still counts. */
 export const NOT_READY = "not ready yet, try again";
+
+const AUDIO_PLAYER: DeferredShape = { calls: ["play", "pause", "stop", "destroy"], listeners: ["onPlay", "onEnded", "onError"], errorListener: "onError" };
+const RECORDER: DeferredShape = { calls: ["start", "stop"], listeners: ["onStart", "onStop", "onError"], errorListener: "onError" };
+const VIDEO_CONTEXT: DeferredShape = { calls: ["pause", "seek"], asyncCalls: ["play"] };
 
 export interface BrowserPlatformOptions {
   config: AppConfig;
@@ -69,6 +75,8 @@ export class BrowserPlatform extends CorePlatform {
   private readonly databaseName: string | undefined;
   /** Set once their code has arrived; the calls that must act within a tap need them at hand. */
   private services: BrowserServices | undefined;
+  /** The recorder's stand-in handed out before the services arrived. */
+  private earlyRecorder: Recorder | undefined;
 
   constructor(options: BrowserPlatformOptions) {
     super({
@@ -171,16 +179,15 @@ export class BrowserPlatform extends CorePlatform {
     return this.withServices("getClipboardData", (services) => services.readClipboard());
   }
 
-  // Pickers and images. The chooser opens only within the tap, so a pick can not wait for code:
-  // one made before it arrived fails at once (it is on its way; the next tap works).
+  // Pickers and images.
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult> {
-    return this.services?.chooseImage(options) ?? this.notReady("chooseImage");
+    return this.withinTap("chooseImage", (services) => services.chooseImage(options));
   }
   chooseVideo(options?: ChooseVideoOptions): Promise<ChooseVideoResult> {
-    return this.services?.chooseVideo(options) ?? this.notReady("chooseVideo");
+    return this.withinTap("chooseVideo", (services) => services.chooseVideo(options));
   }
   chooseFile(options?: ChooseFileOptions): Promise<ChooseFileResult> {
-    return this.services?.chooseFile(options) ?? this.notReady("chooseFile");
+    return this.withinTap("chooseFile", (services) => services.chooseFile(options));
   }
   async getImageInfo(src: string): Promise<ImageInfo> {
     const [part, files] = await Promise.all([loadImages("getImageInfo"), this.filesFor("getImageInfo")]);
@@ -208,15 +215,20 @@ export class BrowserPlatform extends CorePlatform {
     });
   }
 
-  // Media and documents. These answer at once, so before their code arrived they throw.
+  // Media and documents. These answer at once: before their code arrived, with a stand-in that
+  // acts once it is in (or reports its failed fetch to the object's error listeners).
   createAudioPlayer(src: string): AudioPlayer {
-    return this.servicesNow("createAudioPlayer").createAudioPlayer(src, (path) => this.mediaUrl(path));
+    const resolveUrl = (path: string) => this.mediaUrl(path);
+    if (this.services) return this.services.createAudioPlayer(src, resolveUrl);
+    return deferredObject(() => this.loadServices("createAudioPlayer").then((services) => services.createAudioPlayer(src, resolveUrl)), AUDIO_PLAYER, { src });
   }
   getRecorder(): Recorder {
-    return this.servicesNow("getRecorder").recorder();
+    if (this.services) return this.services.recorder();
+    return (this.earlyRecorder ??= deferredObject<Recorder>(() => this.loadServices("getRecorder").then((services) => services.recorder()), RECORDER));
   }
   createVideoContext(id: string): VideoContext {
-    return this.servicesNow("createVideoContext").createVideoContext(id);
+    if (this.services) return this.services.createVideoContext(id);
+    return deferredObject(() => this.loadServices("createVideoContext").then((services) => services.createVideoContext(id)), VIDEO_CONTEXT);
   }
   async previewImage(options: PreviewImageOptions): Promise<void> {
     return (await loadViewers("previewImage")).previewImage((path) => this.mediaUrl(path), options);
@@ -268,16 +280,22 @@ export class BrowserPlatform extends CorePlatform {
     }));
   }
 
-  /** The services for a call that answers at once; before their code arrived it throws. */
-  private servicesNow(call: string): BrowserServices {
-    if (this.services) return this.services;
-    void this.loadServices(call).catch(() => undefined);
-    throw createPlatformError(call, NOT_READY);
-  }
-
-  private notReady(call: string): Promise<never> {
-    void this.loadServices(call).catch(() => undefined);
-    return Promise.reject(createPlatformError(call, NOT_READY));
+  /**
+   * A call that opens a chooser, which the browser allows only for a few seconds after a tap. One
+   * made before the code arrived waits for it while the tap still counts; without a tap (or where
+   * the browser can not tell) it fails at once, as the chooser would not open.
+   */
+  private async withinTap<T>(call: string, use: (services: BrowserServices) => Promise<T>): Promise<T> {
+    if (this.services) return use(this.services);
+    const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+    const loading = this.loadServices(call);
+    if (!activation?.isActive) {
+      loading.catch(() => undefined);
+      throw createPlatformError(call, NOT_READY);
+    }
+    const services = await loading;
+    if (!activation.isActive) throw createPlatformError(call, NOT_READY);
+    return use(services);
   }
 }
 
