@@ -7,25 +7,27 @@ import type { Settled } from "./entries/testWindow";
 const FILES = "/e2e/entries/files.html";
 // The code of files, sealed records, requests, pickers, clipboard and media, fetched after the first page.
 const SERVICES_CODE = "**/assets/browserServices-*.js";
+// The code and styles of the tab bar, toasts, loading and modals.
+const OVERLAYS_CODE = "**/assets/appOverlays-*.js";
 const PICTURE = { name: "a.png", mimeType: "image/png", buffer: Buffer.from("png") };
 
 type EarlyWindow = Window & { __early?: Record<string, Promise<Settled> | Settled | string[]> };
 
-/** Starts the page again with the services' code held back; gives the requests held. */
-async function reloadHoldingServices(page: Page): Promise<Route[]> {
+/** Starts the page again with the services' (or other) code held back; gives the requests held. */
+async function reloadHoldingServices(page: Page, code = SERVICES_CODE): Promise<Route[]> {
   const held: Route[] = [];
-  await page.route(SERVICES_CODE, (route) => void held.push(route));
+  await page.route(code, (route) => void held.push(route));
   await page.reload();
   await page.waitForSelector(".files-page");
   await expect.poll(() => held.length).toBeGreaterThan(0);
   return held;
 }
 
-async function release(page: Page, held: Route[], how: "continue" | "abort"): Promise<void> {
+async function release(page: Page, held: Route[], how: "continue" | "abort", code = SERVICES_CODE): Promise<void> {
   // Scripts run in turn: once this one ran, every call made before waits on the held fetch.
   await page.evaluate(() => 0);
   for (const route of held.splice(0)) await (how === "continue" ? route.continue() : route.abort("connectionfailed"));
-  await page.unroute(SERVICES_CODE);
+  await page.unroute(code);
 }
 
 /** Arms a one-image pick and taps the page's run button; gives the chooser once the browser opens it. */
@@ -86,7 +88,7 @@ describe("browser platform: code fetched after the first page", () => {
     await page.evaluate(() => {
       const { platform, settle } = window.__files!;
       const heard: string[] = [];
-      platform.createAudioPlayer("vfs://tmp/a.webm").onError((error) => heard.push((error as { errMsg: string }).errMsg));
+      platform.createAudioPlayer("vfs://tmp/a.webm").onError((error) => heard.push(String((error as Error & { errMsg?: string }).errMsg)));
       (window as EarlyWindow).__early = { files: settle(platform.readDir("vfs://usr")), heard };
     });
     await release(page, held, "abort");
@@ -103,5 +105,21 @@ describe("browser platform: code fetched after the first page", () => {
 
     await (await tapPick(page)).setFiles(PICTURE);
     expect(await page.evaluate(() => window.__files!.result())).toMatchObject({ ok: true, value: { tempFiles: [{ name: "a.png" }] } });
+  });
+
+  it("a toast asked for before the dialogs' code arrives shows, styled, once it is in; after a failed fetch the next one fetches again", async () => {
+    const page = await browser.open(FILES, { ready: ".files-page" });
+    let held = await reloadHoldingServices(page, OVERLAYS_CODE);
+    await page.evaluate(() => window.__files!.platform.showToast({ title: "Saved early", duration: 60_000 }));
+    await release(page, held, "continue", OVERLAYS_CODE);
+    const toast = page.getByRole("alert");
+    await expect.poll(() => toast.textContent()).toBe("Saved early");
+    expect(await toast.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe("rgba(17, 17, 17, 0.8)");
+
+    held = await reloadHoldingServices(page, OVERLAYS_CODE);
+    await page.evaluate(() => window.__files!.platform.showToast({ title: "Lost with its code", duration: 60_000 }));
+    await release(page, held, "abort", OVERLAYS_CODE);
+    await page.evaluate(() => window.__files!.platform.showToast({ title: "Saved again", duration: 60_000 }));
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Saved again");
   });
 });

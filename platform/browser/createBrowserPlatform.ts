@@ -16,7 +16,7 @@ import { createTransferTask } from "../core/transferTask";
 import type { FileServices } from "../files/fileServices";
 import type { VirtualFileStore } from "../files/virtualFileStore";
 import { onNextFrame } from "../views/nextFrame";
-import { AppFrame } from "./AppFrame";
+import { AppFrame, loadAppOverlays } from "./AppFrame";
 import type { BrowserServices } from "./browserServices";
 import { deferredObject } from "./deferredObject";
 import type { DeferredShape } from "./deferredObject";
@@ -35,6 +35,9 @@ const loadViewers = lazyPart(() => import("./browserViewers"));
 
 /** The reason of a pick that came before its code and outside a tap the browser still counts. */
 export const NOT_READY = "not ready yet, try again";
+
+/** How long the rest of the platform's code waits for the first frame before it is fetched anyway. */
+const HIDDEN_TAB_WAIT_MS = 250;
 
 const AUDIO_PLAYER: DeferredShape = { calls: ["play", "pause", "stop", "destroy"], listeners: ["onPlay", "onEnded", "onError"], errorListener: "onError" };
 const RECORDER: DeferredShape = { calls: ["start", "stop"], listeners: ["onStart", "onStop", "onError"], errorListener: "onError" };
@@ -93,10 +96,13 @@ export class BrowserPlatform extends CorePlatform {
 
   /**
    * Mounts the shell into `target` and starts the app at its entry page, whatever the URL says:
-   * a refresh starts afresh, as a phone app does after it was killed.
+   * a refresh starts afresh, as a phone app does after it was killed. Resolves once the rest of
+   * the platform's code, fetched after the first page is drawn, is in (or failed to come).
    */
   async launch(target: string | Element, options: LaunchOptions = {}): Promise<App> {
     if (this.app) throw new Error("the platform is already launched");
+    // A first page with a tab bar is drawn with it.
+    if (this.routes.isTab(this.routes.entry)) await loadAppOverlays().catch(() => undefined);
     const app = createApp({ render: () => h(AppFrame, { platform: this }) });
     options.setupApp?.(app);
     app.mount(target);
@@ -104,13 +110,19 @@ export class BrowserPlatform extends CorePlatform {
     this.system.start();
     await this.stack.launch();
     this.history.start();
-    // After the frame with the first page: an animation frame runs before it is drawn, a task
-    // queued from there after. A failed fetch is retried by the next call that needs the code.
-    onNextFrame(() => setTimeout(() => void this.loadServices("launch").catch(() => undefined)));
     watch(
       () => this.stack.pages.map((page) => page.id).join(",") + (this.stack.state.exited ? ",exited" : ""),
       () => this.history.sync(),
     );
+    // The rest of the platform's code comes after the frame with the first page: an animation
+    // frame runs before that frame is drawn, a task queued from there after it. A failed fetch is
+    // retried by the next call that needs the code.
+    // A hidden tab draws no frames, so a timer stands in.
+    await new Promise<void>((resolve) => {
+      onNextFrame(() => setTimeout(resolve));
+      setTimeout(resolve, HIDDEN_TAB_WAIT_MS);
+    });
+    await Promise.allSettled([loadAppOverlays(), this.loadServices("launch")]);
     return app;
   }
 
