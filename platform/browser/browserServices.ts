@@ -1,23 +1,20 @@
-import { sendWebRequest } from "../core/webRequest";
 import { createFileServices } from "../files/fileServices";
 import type { FileServices, FileServicesOptions } from "../files/fileServices";
 import type {
   AudioPlayer, ChooseFileOptions, ChooseFileResult, ChooseImageOptions, ChooseImageResult, ChooseVideoOptions,
   ChooseVideoResult, Recorder, VideoContext,
 } from "../fileTypes";
-import type { RequestOptions, RequestResult } from "../types";
 import { readClipboard, writeClipboard } from "./browserClipboard";
 import { BrowserAudioPlayer, BrowserRecorder, createVideoContext } from "./browserMedia";
 import type { ResolveMediaUrl } from "./browserMedia";
 import { chooseFile, chooseImage, chooseVideo } from "./browserPickers";
 
 /**
- * What the browser platform does beyond drawing pages: files and sealed records, web requests,
- * pickers, the clipboard and media. No first page draws with it, so its code is fetched right
+ * What the browser platform does beyond drawing pages: files and sealed records, pickers, the
+ * clipboard and media. No first page draws with it, so its code is fetched right
  * after that page is on screen.
  */
 export interface BrowserServices extends FileServices {
-  request(options: RequestOptions): Promise<RequestResult>;
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult>;
   chooseVideo(options?: ChooseVideoOptions): Promise<ChooseVideoResult>;
   chooseFile(options?: ChooseFileOptions): Promise<ChooseFileResult>;
@@ -35,7 +32,6 @@ export function createBrowserServices(options: FileServicesOptions): BrowserServ
   return {
     files,
     secure,
-    request: (request) => sendWebRequest((url, init) => globalThis.fetch(url, init), request),
     chooseImage: (pick) => chooseImage(files, pick),
     chooseVideo: (pick) => chooseVideo(files, pick),
     chooseFile: (pick) => chooseFile(files, pick),

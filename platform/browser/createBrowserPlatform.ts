@@ -13,6 +13,7 @@ import type {
   UploadFileOptions, UploadFileResult, VideoContext,
 } from "../fileTypes";
 import { createTransferTask } from "../core/transferTask";
+import { sendWebRequest } from "../core/webRequest";
 import type { FileServices } from "../files/fileServices";
 import type { VirtualFileStore } from "../files/virtualFileStore";
 import { onNextFrame } from "../views/nextFrame";
@@ -114,12 +115,12 @@ export class BrowserPlatform extends CorePlatform {
       () => this.stack.pages.map((page) => page.id).join(",") + (this.stack.state.exited ? ",exited" : ""),
       () => this.history.sync(),
     );
-    // The rest of the platform's code comes after the frame with the first page: an animation
-    // frame runs before that frame is drawn, a task queued from there after it. A failed fetch is
-    // retried by the next call that needs the code.
-    // A hidden tab draws no frames, so a timer stands in.
+    // The rest of the platform's code comes once the frame with the first page is on screen: an
+    // animation frame runs before its frame is drawn, so the second one runs after the first page
+    // was. A hidden tab draws no frames, so a timer stands in. A failed fetch is retried by the
+    // next call that needs the code.
     await new Promise<void>((resolve) => {
-      onNextFrame(() => setTimeout(resolve));
+      onNextFrame(() => onNextFrame(() => setTimeout(resolve)));
       setTimeout(resolve, HIDDEN_TAB_WAIT_MS);
     });
     await Promise.allSettled([loadAppOverlays(), this.loadServices("launch")]);
@@ -179,8 +180,9 @@ export class BrowserPlatform extends CorePlatform {
     // A reload is the browser's new process; launch then starts at the entry page.
     window.location.reload();
   }
+  // Here, not with the services: an app may read its settings before its first page.
   request(options: RequestOptions): Promise<RequestResult> {
-    return this.withServices("request", (services) => services.request(options));
+    return sendWebRequest((url, init) => globalThis.fetch(url, init), options);
   }
   // The clipboard waits for its code: writing text needs no tap in the browser, and where it
   // does, the refusal comes back as this call's failure.
