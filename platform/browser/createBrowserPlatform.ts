@@ -203,30 +203,30 @@ export class BrowserPlatform extends CorePlatform {
   chooseFile(options?: ChooseFileOptions): Promise<ChooseFileResult> {
     return this.withinTap("chooseFile", (services) => services.chooseFile(options));
   }
-  async getImageInfo(src: string): Promise<ImageInfo> {
-    const [part, files] = await Promise.all([loadImages("getImageInfo"), this.filesFor("getImageInfo")]);
-    return part.getImageInfo(files, src);
+  getImageInfo(src: string): Promise<ImageInfo> {
+    return this.withPart(loadImages, "getImageInfo", (part, files) => part.getImageInfo(files, src));
   }
-  async compressImage(options: CompressImageOptions): Promise<CompressImageResult> {
-    const [part, files] = await Promise.all([loadImages("compressImage"), this.filesFor("compressImage")]);
-    return part.compressImage(files, options);
+  compressImage(options: CompressImageOptions): Promise<CompressImageResult> {
+    return this.withPart(loadImages, "compressImage", (part, files) => part.compressImage(files, options));
   }
 
   // Transfers.
   downloadFile(options: DownloadFileOptions): TransferTask<DownloadFileResult> {
-    return createTransferTask("downloadFile", async (control) => {
-      const [{ runDownload }, files] = await Promise.all([loadTransfers("downloadFile"), this.filesFor("downloadFile")]);
-      // An abort while the code was fetched: the task has failed already, start nothing.
-      if (control.signal.aborted) throw createPlatformError("downloadFile", "abort");
-      return runDownload(files, options, control);
-    });
+    return createTransferTask("downloadFile", (control) =>
+      this.withPart(loadTransfers, "downloadFile", (part, files) => {
+        // An abort while the code was fetched: the task has failed already, start nothing.
+        if (control.signal.aborted) throw createPlatformError("downloadFile", "abort");
+        return part.runDownload(files, options, control);
+      }),
+    );
   }
   uploadFile(options: UploadFileOptions): TransferTask<UploadFileResult> {
-    return createTransferTask("uploadFile", async (control) => {
-      const [{ runUpload }, files] = await Promise.all([loadTransfers("uploadFile"), this.filesFor("uploadFile")]);
-      if (control.signal.aborted) throw createPlatformError("uploadFile", "abort");
-      return runUpload(files, options, control);
-    });
+    return createTransferTask("uploadFile", (control) =>
+      this.withPart(loadTransfers, "uploadFile", (part, files) => {
+        if (control.signal.aborted) throw createPlatformError("uploadFile", "abort");
+        return part.runUpload(files, options, control);
+      }),
+    );
   }
 
   // Media and documents. These answer at once: before their code arrived, with a stand-in that
@@ -247,17 +247,14 @@ export class BrowserPlatform extends CorePlatform {
   async previewImage(options: PreviewImageOptions): Promise<void> {
     return (await loadViewers("previewImage")).previewImage((path) => this.mediaUrl(path), options);
   }
-  async openDocument(options: OpenDocumentOptions): Promise<void> {
-    const [part, files] = await Promise.all([loadViewers("openDocument"), this.filesFor("openDocument")]);
-    return part.openDocument(files, options);
+  openDocument(options: OpenDocumentOptions): Promise<void> {
+    return this.withPart(loadViewers, "openDocument", (part, files) => part.openDocument(files, options));
   }
-  async saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    const [part, files] = await Promise.all([loadViewers("saveImageToPhotosAlbum"), this.filesFor("saveImageToPhotosAlbum")]);
-    return part.saveToAlbum(files, "saveImageToPhotosAlbum", options);
+  saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
+    return this.withPart(loadViewers, "saveImageToPhotosAlbum", (part, files) => part.saveToAlbum(files, "saveImageToPhotosAlbum", options));
   }
-  async saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    const [part, files] = await Promise.all([loadViewers("saveVideoToPhotosAlbum"), this.filesFor("saveVideoToPhotosAlbum")]);
-    return part.saveToAlbum(files, "saveVideoToPhotosAlbum", options);
+  saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
+    return this.withPart(loadViewers, "saveVideoToPhotosAlbum", (part, files) => part.saveToAlbum(files, "saveVideoToPhotosAlbum", options));
   }
   async makePhoneCall(options: MakePhoneCallOptions): Promise<void> {
     return (await loadViewers("makePhoneCall")).makePhoneCall(options);
@@ -273,8 +270,10 @@ export class BrowserPlatform extends CorePlatform {
     return this.services ?? this.loadServices(call);
   }
 
-  private async filesFor(call: string): Promise<VirtualFileStore> {
-    return (this.services ?? (await this.loadServices(call))).files;
+  /** Runs `use` with a part fetched at its first use and the file store. */
+  private async withPart<P, T>(load: (call: string) => Promise<P>, call: string, use: (part: P, files: VirtualFileStore) => Promise<T>): Promise<T> {
+    const [part, services] = await Promise.all([load(call), this.services ?? this.loadServices(call)]);
+    return use(part, services.files);
   }
 
   private withServices<T>(call: string, use: (services: BrowserServices) => Promise<T>): Promise<T> {

@@ -307,6 +307,8 @@ export abstract class CorePlatform implements Platform {
     return this.withFiles("getSecureStorage", ({ secure }) => secure.get("getSecureStorage", key));
   }
   setSecureStorage(key: string, value: string): Promise<void> {
+    // From this call on, reads go to the database, even while its code is still on its way.
+    if (typeof key === "string" && key !== "" && typeof value === "string") this.firstRun.isFirstRun = false;
     return this.withFiles("setSecureStorage", ({ secure }) => secure.set("setSecureStorage", key, value));
   }
   removeSecureStorage(key: string): Promise<void> {
