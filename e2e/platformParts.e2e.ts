@@ -5,29 +5,39 @@ import "./entries/testWindow";
 import type { Settled } from "./entries/testWindow";
 
 const FILES = "/e2e/entries/files.html";
-// The code of files, sealed records, requests, pickers, clipboard and media, fetched after the first page.
+// The code of files, sealed records, pickers, clipboard and media, fetched after the first page.
 const SERVICES_CODE = "**/assets/browserServices-*.js";
-// The code and styles of the tab bar, toasts, loading and modals.
+// The code and styles of the navigation and tab bars, toasts, loading and modals.
 const OVERLAYS_CODE = "**/assets/appOverlays-*.js";
 const PICTURE = { name: "a.png", mimeType: "image/png", buffer: Buffer.from("png") };
 
 type EarlyWindow = Window & { __early?: Record<string, Promise<Settled> | Settled | string[]> };
 
-/** Starts the page again with the services' (or other) code held back; gives the requests held. */
-async function reloadHoldingServices(page: Page, code = SERVICES_CODE): Promise<Route[]> {
-  const held: Route[] = [];
-  await page.route(code, (route) => void held.push(route));
+interface Held {
+  code: string;
+  routes: Route[];
+  passing: boolean;
+}
+
+/**
+ * Starts the page again with the services' (or other) code held back until `release`; waits for
+ * `ready` (the entry page, or less when the held code comes before it).
+ */
+async function reloadHolding(page: Page, code = SERVICES_CODE, ready = ".files-page"): Promise<Held> {
+  const held: Held = { code, routes: [], passing: false };
+  await page.route(code, (route) => void (held.passing ? route.continue() : held.routes.push(route)));
   await page.reload();
-  await page.waitForSelector(".files-page");
-  await expect.poll(() => held.length).toBeGreaterThan(0);
+  await page.waitForSelector(ready, { state: "attached" });
+  await expect.poll(() => held.routes.length).toBeGreaterThan(0);
   return held;
 }
 
-async function release(page: Page, held: Route[], how: "continue" | "abort", code = SERVICES_CODE): Promise<void> {
+async function release(page: Page, held: Held, how: "continue" | "abort"): Promise<void> {
   // Scripts run in turn: once this one ran, every call made before waits on the held fetch.
   await page.evaluate(() => 0);
-  for (const route of held.splice(0)) await (how === "continue" ? route.continue() : route.abort("connectionfailed"));
-  await page.unroute(code);
+  held.passing = true;
+  for (const route of held.routes.splice(0)) await (how === "continue" ? route.continue() : route.abort("connectionfailed"));
+  await page.unroute(held.code);
 }
 
 /** Arms a one-image pick and taps the page's run button; gives the chooser once the browser opens it. */
@@ -54,7 +64,7 @@ describe("browser platform: code fetched after the first page", () => {
         Object.assign(early, { pick: window.__files.settle(window.__files.platform.chooseImage({ count: 1 })) });
       });
     });
-    const held = await reloadHoldingServices(page);
+    const held = await reloadHolding(page);
     await page.waitForFunction(() => (window as EarlyWindow).__early?.pick !== undefined);
 
     await page.evaluate(() => {
@@ -84,7 +94,7 @@ describe("browser platform: code fetched after the first page", () => {
 
   it("a failed fetch fails the calls that needed it, each naming itself; the next call fetches again, and a pick then opens within its tap", async () => {
     const page = await browser.open(FILES, { ready: ".files-page" });
-    const held = await reloadHoldingServices(page);
+    const held = await reloadHolding(page);
     await page.evaluate(() => {
       const { platform, settle } = window.__files!;
       const heard: string[] = [];
@@ -107,18 +117,24 @@ describe("browser platform: code fetched after the first page", () => {
     expect(await page.evaluate(() => window.__files!.result())).toMatchObject({ ok: true, value: { tempFiles: [{ name: "a.png" }] } });
   });
 
-  it("a toast asked for before the dialogs' code arrives shows, styled, once it is in; after a failed fetch the next one fetches again", async () => {
+  it("a toast asked for before the bars' and dialogs' code arrives shows, styled, once it is in; after a failed fetch it is fetched again", async () => {
     const page = await browser.open(FILES, { ready: ".files-page" });
-    let held = await reloadHoldingServices(page, OVERLAYS_CODE);
+    // The files page draws the platform's navigation bar, so it waits for that code too.
+    let held = await reloadHolding(page, OVERLAYS_CODE, "#app");
+    await page.waitForFunction(() => window.__files !== undefined);
     await page.evaluate(() => window.__files!.platform.showToast({ title: "Saved early", duration: 60_000 }));
-    await release(page, held, "continue", OVERLAYS_CODE);
+    await release(page, held, "continue");
     const toast = page.getByRole("alert");
     await expect.poll(() => toast.textContent()).toBe("Saved early");
     expect(await toast.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe("rgba(17, 17, 17, 0.8)");
+    await page.waitForSelector(".files-page");
+    expect(await page.locator(".pf-nav-bar__title").textContent()).toBe("Files");
 
-    held = await reloadHoldingServices(page, OVERLAYS_CODE);
+    held = await reloadHolding(page, OVERLAYS_CODE, "#app");
+    await page.waitForFunction(() => window.__files !== undefined);
     await page.evaluate(() => window.__files!.platform.showToast({ title: "Lost with its code", duration: 60_000 }));
-    await release(page, held, "abort", OVERLAYS_CODE);
+    await release(page, held, "abort");
+    await page.waitForSelector(".files-page");
     await page.evaluate(() => window.__files!.platform.showToast({ title: "Saved again", duration: 60_000 }));
     await expect.poll(() => page.getByRole("alert").textContent()).toBe("Saved again");
   });

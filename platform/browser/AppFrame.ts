@@ -56,21 +56,6 @@ export const AppFrame = defineComponent({
       return !!top && platform.routes.isTab(top.route) && platform.tabBar.data.items.length > 0 && !platform.tabBar.data.hidden;
     });
 
-    function renderNavigationBar(page: PageContext): VNode | null {
-      if (page.route.custom) return null;
-      const set = platform.navigationBars[page.id] ?? {};
-      const textStyle = page.route.navigationBarTextStyle ?? colors.value.navigationBarTextStyle;
-      const color = set.frontColor ?? (textStyle === "white" ? "#ffffff" : "#000000");
-      const background = set.backgroundColor ?? page.route.navigationBarBackgroundColor ?? colors.value.navigationBarBackgroundColor;
-      const canGoBack = stack.pages.length > 1 && stack.top === page;
-      return h("header", { class: "pf-nav-bar", style: { color, backgroundColor: background } }, [
-        canGoBack
-          ? h("button", { class: "pf-nav-bar__back", type: "button", "aria-label": "Back", onClick: () => void platform.goBack() }, "\u2039")
-          : null,
-        h("h1", { class: "pf-nav-bar__title" }, set.title ?? page.route.title),
-      ]);
-    }
-
     function renderPage(page: PageContext): VNode {
       const background = page.route.backgroundColor ?? platform.config.pageBackgroundColor;
       return h(
@@ -82,16 +67,17 @@ export const AppFrame = defineComponent({
           style: { display: stack.top === page ? undefined : "none", backgroundColor: background },
         },
         [
-          renderNavigationBar(page),
+          page.route.custom ? null : (overlays.value?.renderNavigationBar(platform, page, colors.value) ?? null),
           h("div", { class: ["pf-page__body", page.route.fixed ? "pf-page__body--fixed" : ""] }, [h(PageFrame, { page })]),
         ],
       );
     }
 
-    // The tab bar, dialogs and the closed screen are drawn by code (and styles) fetched after the
-    // first page, or as soon as one of them is asked for.
+    // Navigation bars, the tab bar, dialogs and the closed screen are drawn by code (and styles)
+    // fetched after the first page, or as soon as one of them is asked for.
     const needsOverlays = (): boolean =>
-      stack.state.exited || showsTabBar.value || !!platform.dialogs.data.toast || !!platform.dialogs.data.loading || platform.dialogs.modals.length > 0;
+      stack.state.exited || showsTabBar.value || stack.alive.some((page) => !page.route.custom) ||
+      !!platform.dialogs.data.toast || !!platform.dialogs.data.loading || platform.dialogs.modals.length > 0;
     // A failed fetch is tried again while something waits to be drawn (a modal waits for its answer).
     const retries = ref(0);
     watchEffect(() => {

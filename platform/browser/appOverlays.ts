@@ -1,10 +1,12 @@
 import { h } from "vue";
 import type { VNode } from "vue";
 import type { CorePlatform } from "../core/corePlatform";
+import type { PageContext } from "../core/pageContext";
 import type { BarColors } from "../types";
 import "./appOverlays.css";
 
-// What the shell draws over and beside the pages; no first page needs it, so it comes after one.
+// What the shell draws over and beside the pages; a first page that draws its own bar needs
+// none of it, so it comes after one.
 
 const TOAST_GLYPHS: Record<string, string> = { success: "\u2713", error: "\u2715", loading: "" };
 
@@ -12,6 +14,22 @@ const TOAST_GLYPHS: Record<string, string> = { success: "\u2713", error: "\u2715
 function assetUrl(path: string | undefined): string | undefined {
   if (!path) return undefined;
   return /^(\/|https?:|data:|blob:)/.test(path) ? path : "/" + path;
+}
+
+/** The navigation bar of a page that does not draw its own. */
+export function renderNavigationBar(platform: CorePlatform, page: PageContext, colors: BarColors): VNode {
+  const stack = platform.stack;
+  const set = platform.navigationBars[page.id] ?? {};
+  const textStyle = page.route.navigationBarTextStyle ?? colors.navigationBarTextStyle;
+  const color = set.frontColor ?? (textStyle === "white" ? "#ffffff" : "#000000");
+  const background = set.backgroundColor ?? page.route.navigationBarBackgroundColor ?? colors.navigationBarBackgroundColor;
+  const canGoBack = stack.pages.length > 1 && stack.top === page;
+  return h("header", { class: "pf-nav-bar", style: { color, backgroundColor: background } }, [
+    canGoBack
+      ? h("button", { class: "pf-nav-bar__back", type: "button", "aria-label": "Back", onClick: () => void platform.goBack() }, "\u2039")
+      : null,
+    h("h1", { class: "pf-nav-bar__title" }, set.title ?? page.route.title),
+  ]);
 }
 
 /** The tab bar, for a platform whose top page is a tab page. */

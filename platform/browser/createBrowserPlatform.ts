@@ -26,9 +26,9 @@ import { HistorySync } from "./historySync";
 import { lazyPart } from "./lazyPart";
 import { createLocalStorageBackend } from "./localStorageBackend";
 
-// Parts no first page draws with. The services (files, sealed records, requests, pickers,
-// clipboard, media) are fetched right after the first page is on screen, or earlier by a call
-// that needs them; the others at their first use.
+// Parts no first page draws with. The services (files, sealed records, pickers, clipboard,
+// media) are fetched right after the first page is on screen, or earlier by a call that needs
+// them; the others at their first use.
 const loadServices = lazyPart(() => import("./browserServices"));
 const loadImages = lazyPart(() => import("./browserImages"));
 const loadTransfers = lazyPart(() => import("./browserTransfers"));
@@ -102,8 +102,9 @@ export class BrowserPlatform extends CorePlatform {
    */
   async launch(target: string | Element, options: LaunchOptions = {}): Promise<App> {
     if (this.app) throw new Error("the platform is already launched");
-    // A first page with a tab bar is drawn with it.
-    if (this.routes.isTab(this.routes.entry)) await loadAppOverlays().catch(() => undefined);
+    // A first page with a tab bar or the platform's navigation bar is drawn with it.
+    const entry = this.routes.entry;
+    if (!entry.custom || this.routes.isTab(entry)) await loadAppOverlays().catch(() => undefined);
     const app = createApp({ render: () => h(AppFrame, { platform: this }) });
     options.setupApp?.(app);
     app.mount(target);
