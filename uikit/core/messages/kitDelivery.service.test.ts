@@ -33,7 +33,19 @@ describe("delivery through the kit under faults", () => {
     "%s: each message once at the receiver, and no failed mark on one that arrived",
     async (scenario) => {
       const line = await runKitDelivery(svc, { scenario, messages: 500 });
+      expect(line).toMatchObject({ sent: 500, ...CLEAN, redeliveredAfterKill: 0 });
+    },
+    90_000,
+  );
+
+  // Killed mid-burst and started again over its storage: nothing lost, no duplicate; the one
+  // copy a kill right after a handler (before its mark) may give is counted apart.
+  it(
+    "receiver-app-killed: each message once, but for at most the one copy of the kill's window",
+    async () => {
+      const line = await runKitDelivery(svc, { scenario: "receiver-app-killed", messages: 500 });
       expect(line).toMatchObject({ sent: 500, ...CLEAN });
+      expect(line.redeliveredAfterKill).toBeLessThanOrEqual(1);
     },
     90_000,
   );

@@ -51,10 +51,11 @@ async function signIn(command: Extract<PersonCommand, { type: "sign-in" }>): Pro
   // The app hears messages from the first page on, so its handler is set before the sign-in.
   person = await signInStore(svc, command.username, { storage: fileStorage(command.storageDir) }, (client) => {
     client.addEventHandler("kit-delivery-person", {
-      // Written at once, so that what was heard survives this process being killed.
-      onMessage(message: { body?: { content?: unknown } }) {
+      // Written at once, so that what was heard survives this process being killed; with the
+      // message's id, which a redelivery keeps.
+      onMessage(message: { msgServerId?: string; msgLocalId?: string; body?: { content?: unknown } }) {
         const index = indexOf(message.body?.content);
-        if (index !== undefined) appendFileSync(command.arrivalsPath, `${index} ${Date.now()}\n`);
+        if (index !== undefined) appendFileSync(command.arrivalsPath, `${index} ${Date.now()} ${message.msgServerId || message.msgLocalId}\n`);
       },
       onTokenExpired() {
         sessionEnds.push("onTokenExpired");
