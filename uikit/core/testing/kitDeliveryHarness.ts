@@ -61,7 +61,7 @@ export interface KitDeliveryOptions {
   quietMs?: number;
 }
 
-const PERSON_SCRIPT = join(import.meta.dirname, "kitDeliveryPerson.ts");
+export const PERSON_SCRIPT = join(import.meta.dirname, "kitDeliveryPerson.ts");
 const MEMBER_SCRIPT = join(import.meta.dirname, "kitDeliveryMember.ts");
 // Kit modules reach style sheets through the platform index; Node's loader knows no ".css".
 const STYLE_STUBS = pathToFileURL(join(import.meta.dirname, "../../../bench/styleStubs.ts")).href;
@@ -70,7 +70,7 @@ const RESTART_DOWNTIME_MS = 2000;
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A person's process, spoken to one command at a time. */
-class Person {
+export class Person {
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private exited = false;
@@ -118,8 +118,18 @@ class Person {
   }
 }
 
-/** Starts a person's process (the kit's, or a bare SDK member's) and signs `username` in. */
-async function startSignedIn(svc: ServiceHandle, script: string, runId: string, storage: string, username: string): Promise<Person> {
+/**
+ * Starts a person's process (the kit's, or a bare SDK member's) and signs `username` in, its
+ * storage and its application's arrivals under the folder `storage`.
+ */
+export async function startSignedIn(
+  svc: ServiceHandle,
+  script: string,
+  runId: string,
+  storage: string,
+  username: string,
+  options: { holdDeliveredIds?: boolean } = {},
+): Promise<Person> {
   const person = await Person.start(script);
   await person.run({
     type: "sign-in",
@@ -130,18 +140,19 @@ async function startSignedIn(svc: ServiceHandle, script: string, runId: string, 
     controlUrl: svc.controlUrl,
     storageDir: join(storage, username),
     arrivalsPath: arrivalsPathOf(storage, username),
+    ...options,
   });
   return person;
 }
 
-const arrivalsPathOf = (storage: string, username: string): string => join(storage, `${username}.arrivals`);
+export const arrivalsPathOf = (storage: string, username: string): string => join(storage, `${username}.arrivals`);
 
-async function connectionsOf(svc: ServiceHandle, username: string): Promise<string[]> {
+export async function connectionsOf(svc: ServiceHandle, username: string): Promise<string[]> {
   const { sessions } = await svc.control.call<{ sessions: Array<{ connectionId: string }> }>("GET", `/msync/sessions?username=${username}`);
   return sessions.map((session) => session.connectionId);
 }
 
-interface Arrivals {
+export interface Arrivals {
   /** Index -> times the application heard it. */
   seen: Map<number, number>;
   /** Index -> when it heard it first. */
@@ -153,7 +164,7 @@ interface Arrivals {
 }
 
 /** What one receiver's application heard, from the lines its processes appended ("<index> <ms> <message id>"). */
-function readArrivals(path: string): Arrivals {
+export function readArrivals(path: string): Arrivals {
   const seen = new Map<number, number>();
   const firstSeenAt = new Map<number, number>();
   const heard = new Map<number, Array<{ id: string; place: number }>>();
