@@ -185,7 +185,7 @@ export function readArrivals(path: string): Arrivals {
 }
 
 /** What the receiver's storage said after a kill: the ids it could hear again, and how many arrivals came before. */
-interface KillRecord {
+export interface KillRecord {
   arrivalsBefore: number;
   recordedNotHanded: ReadonlySet<string>;
 }
@@ -197,7 +197,7 @@ interface KillRecord {
  * again after it, under an id the storage held as recorded and not handed. Every other repeat
  * is a duplicate.
  */
-function countRepeats(arrivals: Arrivals, kills: readonly KillRecord[]): { duplicates: number; redeliveredAfterKill: number } {
+export function countRepeats(arrivals: Arrivals, kills: readonly KillRecord[]): { duplicates: number; redeliveredAfterKill: number } {
   let repeats = 0;
   for (const copies of arrivals.heard.values()) repeats += copies.length - 1;
   let redeliveredAfterKill = 0;
