@@ -80,6 +80,7 @@ describe("the one copy a kill between a handler and its mark gives", () => {
       // The copy did reach the restarted application: the storage held its id as not handed.
       expect(run.recordedNotHanded).toContain(run.windowId);
       expect(run.heard).toEqual([1, 1, 1, 2, ...Array(whileDown).fill(1)]);
+      expect(run.windowIdsHeard).toEqual([run.windowId, run.windowId]);
       expect(run.before).toMatchObject({ row: { unreadCount: 4, lastMessageText: windowText }, lastMessageId: run.windowId, notices: { [windowText]: 1 } });
       expect(run.after.row).toEqual({ unreadCount: run.texts.length, lastMessageText: last });
       if (whileDown === 0) expect(run.after.lastMessageId).toBe(run.windowId);

@@ -35,6 +35,8 @@ export interface CopyAfterKillResult {
   recordedNotHanded: string[];
   /** Times bob's application heard each message, over both of its processes. */
   heard: number[];
+  /** The ids under which it heard the message of the window, each time. */
+  windowIdsHeard: string[];
   /** What bob saw of the conversation with alice before the kill, and after the restart and the copy. */
   before: PersonView;
   after: PersonView;
@@ -85,12 +87,13 @@ export async function runCopyAfterKill(svc: ServiceHandle, options: CopyAfterKil
     }
     await waitUntil("the copy and the rest at bob", () => heard().seen.get(earlier) === 2 && heard().seen.size === total);
     const after = await restarted.run<PersonView>({ type: "view", peer: "alice", loadHistory: !options.historyFirst });
-    const seen = heard().seen;
+    const { seen, heard: copies } = heard();
     return {
       texts: Array.from({ length: total }, (_, index) => `${runId}:${index}`),
       windowId,
       recordedNotHanded: pending,
       heard: Array.from({ length: total }, (_, index) => seen.get(index) ?? 0),
+      windowIdsHeard: copies.get(earlier)!.map((copy) => copy.id),
       before,
       after,
     };
