@@ -201,11 +201,16 @@ export function countRepeats(arrivals: Arrivals, kills: readonly KillRecord[]): 
   let repeats = 0;
   for (const copies of arrivals.heard.values()) repeats += copies.length - 1;
   let redeliveredAfterKill = 0;
-  for (const kill of kills) {
-    const windowed = [...arrivals.heard.values()].some((copies) =>
-      copies.some((later) => later.place >= kill.arrivalsBefore && kill.recordedNotHanded.has(later.id) && copies.some((earlier) => earlier.place < kill.arrivalsBefore && earlier.id === later.id)),
+  // Heard after the kill under an id held as not handed, and under that id before it.
+  const acrossKill = (copies: Array<{ id: string; place: number }>, kill: KillRecord): boolean =>
+    copies.some(
+      (later) =>
+        later.place >= kill.arrivalsBefore &&
+        kill.recordedNotHanded.has(later.id) &&
+        copies.some((earlier) => earlier.place < kill.arrivalsBefore && earlier.id === later.id),
     );
-    if (windowed) redeliveredAfterKill += 1;
+  for (const kill of kills) {
+    if ([...arrivals.heard.values()].some((copies) => acrossKill(copies, kill))) redeliveredAfterKill += 1;
   }
   return { duplicates: repeats - redeliveredAfterKill, redeliveredAfterKill };
 }
