@@ -1,7 +1,7 @@
 // Cold start of the demo's production build in headless Chromium: from navigation to the first
-// frame painted with the entry page in it, and the bytes the page loaded by then (scripts,
-// styles, fonts, images, uncompressed), each round in a fresh browser context (empty cache and
-// storage); against a minimal Vue page (one component, one element) built for production on its
+// frame painted with the entry page in it, and the bytes of the requests the page made by then
+// (scripts, styles, fonts, images, texts, uncompressed), each round in a fresh browser context
+// (empty cache and storage); against a minimal Vue page (one component, one element) built for production on its
 // own, served by the same service, in the same run. Median of seven rounds each, taken in turns.
 // Goals: ratio >= 0.5 for both (the demo at most twice the minimal page's bytes and first paint).
 // A third line, without a goal, times the sign-in form itself: the page shows it once the stored
@@ -52,16 +52,8 @@ async function coldStart(browser: Browser, url: string, selectors: readonly stri
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   try {
     const page = await context.newPage();
-    const bodies: Promise<number>[] = [];
-    let painted = false;
-    page.on("response", (response) => {
-      if (!painted) bodies.push(response.body().then((body) => body.length, () => 0));
-    });
     await page.addInitScript(PAINT_PROBE(selectors));
     await page.goto(url);
-    // The bytes count up to the first selector's frame.
-    await page.waitForFunction(() => typeof (window as { __paintMs?: number[] }).__paintMs?.[0] === "number", undefined, { timeout: 30_000 });
-    painted = true;
     const count = selectors.length;
     const stamps = await page.waitForFunction(
       (n) => {
@@ -72,7 +64,14 @@ async function coldStart(browser: Browser, url: string, selectors: readonly stri
       { timeout: 30_000 },
     );
     const [firstPaintMs, laterPaintMs = firstPaintMs] = (await stamps.jsonValue()) as number[];
-    const bytes = (await Promise.all(bodies)).reduce((sum, size) => sum + size, 0);
+    // The bytes of every request started before the first selector's frame was stamped, from the
+    // page's own timings (one clock with the stamp); what the page fetches after that frame does not
+    // count. Each request is in the timings once it finished.
+    await page.waitForLoadState("networkidle");
+    const bytes = await page.evaluate((paintMs) => {
+      const entries = [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")] as PerformanceResourceTiming[];
+      return entries.filter((entry) => entry.startTime < paintMs).reduce((sum, entry) => sum + entry.decodedBodySize, 0);
+    }, firstPaintMs!);
     return { firstPaintMs: firstPaintMs!, laterPaintMs, bytes };
   } finally {
     await context.close();

@@ -8,7 +8,13 @@
 // i.e. ratio 1: the line's messages without any of those faults against all that were sent
 // (for the group, per member).
 // Prints one JSON line per scenario: the bench line {bench, unit, ours, baseline, ratio} with
-// {sent, lost, duplicates, failedButDelivered, firstAttemptFailures, failedMarks, recoverMs, sessionsEnded}.
+// {sent, lost, duplicates, redeliveredAfterKill, failedButDelivered, firstAttemptFailures, failedMarks,
+// recoverMs, sessionsEnded}. `duplicates` counts every repeat the receiving application heard except
+// the `redeliveredAfterKill` ones: a message heard again after its app was killed and restarted,
+// whose id the killed app's storage held as recorded but not marked handed (the kill fell between
+// the application's handler and the mark; at most one per kill). That one copy is what the SDK
+// promises across a kill (at least once, under the same id) and shows once to the person, so it
+// is no fault of the ratio.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

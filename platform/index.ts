@@ -18,7 +18,7 @@ export type {
   PickedFile, PreviewImageOptions, Recorder, RecorderStartOptions, RecorderStopResult, SaveToAlbumOptions, TransferProgress,
   TransferTask, UploadFileOptions, UploadFileResult, VideoContext,
 } from "./fileTypes";
-export { STATIC_PREFIX, TMP_PATH, USER_DATA_PATH } from "./files/vfsPath";
+export { STATIC_PREFIX, TMP_PATH, USER_DATA_PATH } from "./files/vfsRoots";
 export { createSdkOverrides } from "./sdk/createSdkOverrides";
 export type { SdkOverrides } from "./sdk/createSdkOverrides";
 export { parseRawQuery } from "./core/routeTable";

@@ -1,5 +1,6 @@
 // What the SDK lends the platform and the kit beyond its public module: the numeric error codes,
-// the log masks, the field-error builder, the web upload and image adapters and the MIME lookup.
+// the log masks, the field-error builder, the web upload and image adapters, the MIME lookup and
+// a reader of the delivered ids an app kept.
 // Applications never see these; the package's exports leave this module out, and only
 // platform/ and uikit/ import it (the boundary test holds them to that).
 
@@ -18,3 +19,7 @@ export { createWebUploadAdapter } from "./foundation/platform/webUploadAdapter";
 
 // Internal: files.
 export { mimeTypeFromFileName } from "./foundation/attachments/mimeTypes";
+
+// Internal: the delivered ids kept with a user's storage, read from outside the app that kept them.
+export { readDeliveredIds } from "./protocol/receiving/deliveredIdJournal";
+export type { DeliveredIdsRead, DeliveredIdStorage } from "./protocol/receiving/deliveredIdJournal";

@@ -1,4 +1,4 @@
-import { computed, defineComponent, h, provide, watchEffect } from "vue";
+import { computed, defineComponent, h, provide, ref, shallowRef, watchEffect } from "vue";
 import type { PropType, VNode } from "vue";
 import { PAGE_CONTEXT_KEY } from "../core/pageContext";
 import type { PageContext } from "../core/pageContext";
@@ -15,12 +15,22 @@ const PageFrame = defineComponent({
   },
 });
 
-const TOAST_GLYPHS: Record<string, string> = { success: "\u2713", error: "\u2715", loading: "" };
+const OVERLAY_RETRY_MS = 2000;
 
-/** Resolves an app path such as "static/tabbar/chat.png" against the site root. */
-function assetUrl(path: string | undefined): string | undefined {
-  if (!path) return undefined;
-  return /^(\/|https?:|data:|blob:)/.test(path) ? path : "/" + path;
+const overlays = shallowRef<typeof import("./appOverlays")>();
+let overlaysLoading: Promise<void> | undefined;
+
+/** Fetches the code of the tab bar, dialogs and closed screen; again after a failed fetch. */
+export function loadAppOverlays(): Promise<void> {
+  return (overlaysLoading ??= import("./appOverlays").then(
+    (part) => {
+      overlays.value = part;
+    },
+    (error: unknown) => {
+      overlaysLoading = undefined;
+      throw error;
+    },
+  ));
 }
 
 /**
@@ -46,21 +56,6 @@ export const AppFrame = defineComponent({
       return !!top && platform.routes.isTab(top.route) && platform.tabBar.data.items.length > 0 && !platform.tabBar.data.hidden;
     });
 
-    function renderNavigationBar(page: PageContext): VNode | null {
-      if (page.route.custom) return null;
-      const set = platform.navigationBars[page.id] ?? {};
-      const textStyle = page.route.navigationBarTextStyle ?? colors.value.navigationBarTextStyle;
-      const color = set.frontColor ?? (textStyle === "white" ? "#ffffff" : "#000000");
-      const background = set.backgroundColor ?? page.route.navigationBarBackgroundColor ?? colors.value.navigationBarBackgroundColor;
-      const canGoBack = stack.pages.length > 1 && stack.top === page;
-      return h("header", { class: "pf-nav-bar", style: { color, backgroundColor: background } }, [
-        canGoBack
-          ? h("button", { class: "pf-nav-bar__back", type: "button", "aria-label": "Back", onClick: () => void platform.goBack() }, "\u2039")
-          : null,
-        h("h1", { class: "pf-nav-bar__title" }, set.title ?? page.route.title),
-      ]);
-    }
-
     function renderPage(page: PageContext): VNode {
       const background = page.route.backgroundColor ?? platform.config.pageBackgroundColor;
       return h(
@@ -72,108 +67,34 @@ export const AppFrame = defineComponent({
           style: { display: stack.top === page ? undefined : "none", backgroundColor: background },
         },
         [
-          renderNavigationBar(page),
+          page.route.custom ? null : (overlays.value?.renderNavigationBar(platform, page, colors.value) ?? null),
           h("div", { class: ["pf-page__body", page.route.fixed ? "pf-page__body--fixed" : ""] }, [h(PageFrame, { page })]),
         ],
       );
     }
 
-    function renderTabBar(): VNode | null {
-      if (!showsTabBar.value) return null;
-      const data = platform.tabBar.data;
-      const style = data.style;
-      const selectedColor = style.selectedColor ?? platform.config.tabBar?.selectedColor ?? "#009EFF";
-      const border = (style.borderStyle ?? colors.value.tabBarBorderStyle) === "black" ? "rgba(0,0,0,0.33)" : "rgba(255,255,255,0.33)";
-      return h(
-        "nav",
-        {
-          class: "pf-tab-bar",
-          style: { backgroundColor: style.backgroundColor ?? colors.value.tabBarBackgroundColor, borderTopColor: border },
-        },
-        data.items.map((item, index) => {
-          const selected = stack.top?.route.path === item.route;
-          const icon = assetUrl(selected ? (item.selectedIconPath ?? item.iconPath) : item.iconPath);
-          return h(
-            "button",
-            {
-              key: item.route,
-              type: "button",
-              class: ["pf-tab-bar__item", selected ? "pf-tab-bar__item--selected" : ""],
-              "data-index": index,
-              style: { color: selected ? selectedColor : (style.color ?? colors.value.tabBarColor) },
-              onClick: () => void platform.switchTab("/" + item.route),
-            },
-            [
-              icon ? h("img", { class: "pf-tab-bar__icon", src: icon, alt: "" }) : null,
-              h("span", { class: "pf-tab-bar__text" }, item.text),
-              item.badge !== undefined ? h("span", { class: "pf-tab-bar__badge" }, item.badge) : null,
-            ],
-          );
-        }),
-      );
-    }
+    // Navigation bars, the tab bar, dialogs and the closed screen are drawn by code (and styles)
+    // fetched after the first page, or as soon as one of them is asked for.
+    const needsOverlays = (): boolean =>
+      stack.state.exited || showsTabBar.value || stack.alive.some((page) => !page.route.custom) ||
+      !!platform.dialogs.data.toast || !!platform.dialogs.data.loading || platform.dialogs.modals.length > 0;
+    // A failed fetch is tried again while something waits to be drawn (a modal waits for its answer).
+    const retries = ref(0);
+    watchEffect(() => {
+      void retries.value;
+      if (overlays.value || !needsOverlays()) return;
+      loadAppOverlays().catch(() => setTimeout(() => retries.value++, OVERLAY_RETRY_MS));
+    });
 
-    function renderDialogs(): VNode[] {
-      const nodes: VNode[] = [];
-      const { toast, loading } = platform.dialogs.data;
-      if (loading) {
-        nodes.push(
-          h("div", { class: ["pf-layer", loading.mask ? "pf-layer--mask" : ""] }, [
-            h("div", { class: "pf-loading", role: "status" }, [h("span", { class: "pf-spinner" }), loading.title ? h("p", loading.title) : null]),
-          ]),
-        );
-      }
-      if (toast) {
-        const glyph = TOAST_GLYPHS[toast.icon];
-        nodes.push(
-          h("div", { class: ["pf-layer", toast.mask ? "pf-layer--mask" : ""] }, [
-            h("div", { class: ["pf-toast", `pf-toast--${toast.position}`, toast.icon !== "none" ? "pf-toast--icon" : ""], role: "alert" }, [
-              toast.icon === "loading" ? h("span", { class: "pf-spinner" }) : glyph ? h("span", { class: "pf-toast__icon" }, glyph) : null,
-              h("p", { class: "pf-toast__title" }, toast.title),
-            ]),
-          ]),
-        );
-      }
-      const modal = platform.dialogs.modals[0];
-      if (modal) {
-        const o = modal.options;
-        nodes.push(
-          h("div", { class: "pf-layer pf-layer--mask pf-layer--dim" }, [
-            h("div", { class: "pf-modal", role: "dialog", "aria-modal": "true" }, [
-              o.title ? h("h2", { class: "pf-modal__title" }, o.title) : null,
-              o.content ? h("p", { class: "pf-modal__content" }, o.content) : null,
-              h("div", { class: "pf-modal__actions" }, [
-                o.showCancel
-                  ? h("button", { type: "button", class: "pf-modal__cancel", onClick: () => modal.answer(false) }, o.cancelText)
-                  : null,
-                h(
-                  "button",
-                  { type: "button", class: "pf-modal__confirm", style: { color: o.confirmColor }, onClick: () => modal.answer(true) },
-                  o.confirmText,
-                ),
-              ]),
-            ]),
-          ]),
-        );
-      }
-      return nodes;
-    }
-
-    function renderClosed(): VNode {
-      return h("div", { class: "pf-closed" }, [
-        h("p", { class: "pf-closed__text" }, `${platform.config.name} has closed.`),
-        // A tab cannot close itself, so the closed screen offers a fresh start instead.
-        h("button", { type: "button", class: "pf-closed__restart", onClick: () => window.location.reload() }, "Restart"),
-      ]);
-    }
-
-    return () =>
-      h("div", { class: ["pf-app", `pf-theme-${theme.value}`], style: { colorScheme: theme.value } }, [
+    return () => {
+      const part = overlays.value;
+      return h("div", { class: ["pf-app", `pf-theme-${theme.value}`], style: { colorScheme: theme.value } }, [
         stack.state.exited
-          ? renderClosed()
+          ? (part?.renderClosed(platform) ?? null)
           : h("main", { class: "pf-pages" }, stack.alive.map(renderPage)),
-        stack.state.exited ? null : renderTabBar(),
-        ...renderDialogs(),
+        stack.state.exited || !showsTabBar.value ? null : (part?.renderTabBar(platform, colors.value) ?? null),
+        ...(part?.renderDialogs(platform) ?? []),
       ]);
+    };
   },
 });

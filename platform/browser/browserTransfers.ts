@@ -1,4 +1,4 @@
-import { checkTransferUrl } from "../core/transferTask";
+import { checkTransferUrl } from "../core/transferUrl";
 import type { TransferControl } from "../core/transferTask";
 import type { DownloadFileOptions, DownloadFileResult, UploadFileOptions, UploadFileResult } from "../fileTypes";
 import type { VirtualFileStore } from "../files/virtualFileStore";

@@ -4,6 +4,7 @@ import { extensionOf } from "../files/vfsPath";
 import type { VirtualFileStore } from "../files/virtualFileStore";
 import { createPlatformError } from "../platformError";
 import type { ResolveMediaUrl } from "./browserMedia";
+import "./imagePreview.css";
 
 // Long enough for the new tab or the download to read the blob.
 const OBJECT_URL_LIFETIME_MS = 60_000;

@@ -3,7 +3,9 @@ import type { App } from "vue";
 import { CorePlatform } from "../core/corePlatform";
 import type { Unsubscribe } from "../core/eventChannel";
 import { createPlatformError } from "../platformError";
-import type { AppConfig, AppHooks, ElementRect, NetworkStatus, NetworkType, SystemInfo, SystemTheme, WindowInfo } from "../types";
+import type {
+  AppConfig, AppHooks, ElementRect, NetworkStatus, NetworkType, RequestOptions, RequestResult, SystemInfo, SystemTheme, WindowInfo,
+} from "../types";
 import type {
   AudioPlayer, ChooseFileOptions, ChooseFileResult, ChooseImageOptions, ChooseImageResult, ChooseVideoOptions,
   ChooseVideoResult, CompressImageOptions, CompressImageResult, DownloadFileOptions, DownloadFileResult, ImageInfo,
@@ -11,20 +13,36 @@ import type {
   UploadFileOptions, UploadFileResult, VideoContext,
 } from "../fileTypes";
 import { createTransferTask } from "../core/transferTask";
-import { AppFrame } from "./AppFrame";
-import { chooseFile, chooseImage, chooseVideo } from "./browserPickers";
-import { BrowserAudioPlayer, BrowserRecorder, createVideoContext } from "./browserMedia";
-import { readClipboard, writeClipboard } from "./browserClipboard";
+import { sendWebRequest } from "../core/webRequest";
+import type { FileServices } from "../files/fileServices";
+import type { VirtualFileStore } from "../files/virtualFileStore";
+import { onNextFrame } from "../views/nextFrame";
+import { AppFrame, loadAppOverlays } from "./AppFrame";
+import type { BrowserServices } from "./browserServices";
+import { deferredObject } from "./deferredObject";
+import type { DeferredShape } from "./deferredObject";
 import { BrowserSystem } from "./browserSystem";
 import { HistorySync } from "./historySync";
 import { lazyPart } from "./lazyPart";
 import { createLocalStorageBackend } from "./localStorageBackend";
 
-// Parts no page needs to open: fetched at their first use, so the first page does not wait for
-// them. Pickers and the clipboard stay: they must act within the tap that asked for them.
+// Parts no first page draws with. The services (files, sealed records, pickers, clipboard,
+// media) are fetched right after the first page is on screen, or earlier by a call that needs
+// them; the others at their first use.
+const loadServices = lazyPart(() => import("./browserServices"));
 const loadImages = lazyPart(() => import("./browserImages"));
 const loadTransfers = lazyPart(() => import("./browserTransfers"));
 const loadViewers = lazyPart(() => import("./browserViewers"));
+
+/** The reason of a pick that came before its code and outside a tap the browser still counts. */
+export const NOT_READY = "not ready yet, try again";
+
+/** How long the rest of the platform's code waits for the first frame before it is fetched anyway. */
+const HIDDEN_TAB_WAIT_MS = 250;
+
+const AUDIO_PLAYER: DeferredShape = { calls: ["play", "pause", "stop", "destroy"], listeners: ["onPlay", "onEnded", "onError"], errorListener: "onError" };
+const RECORDER: DeferredShape = { calls: ["start", "stop"], listeners: ["onStart", "onStop", "onError"], errorListener: "onError" };
+const VIDEO_CONTEXT: DeferredShape = { calls: ["pause", "seek"], asyncCalls: ["play"] };
 
 export interface BrowserPlatformOptions {
   config: AppConfig;
@@ -58,30 +76,35 @@ export class BrowserPlatform extends CorePlatform {
   private readonly system = new BrowserSystem();
   private readonly history: HistorySync;
   private app: App | undefined;
-  private recorder: BrowserRecorder | undefined;
+  private readonly databaseName: string | undefined;
+  /** Set once their code has arrived; the calls that must act within a tap need them at hand. */
+  private services: BrowserServices | undefined;
+  /** The recorder's stand-in handed out before the services arrived. */
+  private earlyRecorder: Recorder | undefined;
 
   constructor(options: BrowserPlatformOptions) {
     super({
       config: options.config,
       hooks: options.hooks,
       storage: createLocalStorageBackend(),
-      indexedDB: window.indexedDB,
-      databaseName: options.databaseName,
-      fetchStatic: fetchStaticFile,
-      objectUrls: { createObjectURL: (blob) => URL.createObjectURL(blob), revokeObjectURL: (url) => URL.revokeObjectURL(url) },
       // The frame renders `stack.alive`; after the next render the new page's setup has run.
       mounter: { mount: () => nextTick(), unmount: () => undefined },
     });
+    this.databaseName = options.databaseName;
     this.history = new HistorySync(this.stack, (delta) => this.stack.back(delta));
     this.system.onVisible = (visible) => (visible ? this.stack.showApp() : this.stack.hideApp());
   }
 
   /**
    * Mounts the shell into `target` and starts the app at its entry page, whatever the URL says:
-   * a refresh starts afresh, as a phone app does after it was killed.
+   * a refresh starts afresh, as a phone app does after it was killed. Resolves once the rest of
+   * the platform's code, fetched after the first page is drawn, is in (or failed to come).
    */
   async launch(target: string | Element, options: LaunchOptions = {}): Promise<App> {
     if (this.app) throw new Error("the platform is already launched");
+    // A first page with a tab bar or the platform's navigation bar is drawn with it.
+    const entry = this.routes.entry;
+    if (!entry.custom || this.routes.isTab(entry)) await loadAppOverlays().catch(() => undefined);
     const app = createApp({ render: () => h(AppFrame, { platform: this }) });
     options.setupApp?.(app);
     app.mount(target);
@@ -93,6 +116,15 @@ export class BrowserPlatform extends CorePlatform {
       () => this.stack.pages.map((page) => page.id).join(",") + (this.stack.state.exited ? ",exited" : ""),
       () => this.history.sync(),
     );
+    // The rest of the platform's code comes once the frame with the first page is on screen: an
+    // animation frame runs before its frame is drawn, so the second one runs after the first page
+    // was. A hidden tab draws no frames, so a timer stands in. A failed fetch is retried by the
+    // next call that needs the code.
+    await new Promise<void>((resolve) => {
+      onNextFrame(() => onNextFrame(() => setTimeout(resolve)));
+      setTimeout(resolve, HIDDEN_TAB_WAIT_MS);
+    });
+    await Promise.allSettled([loadAppOverlays(), this.loadServices("launch")]);
     return app;
   }
 
@@ -149,68 +181,81 @@ export class BrowserPlatform extends CorePlatform {
     // A reload is the browser's new process; launch then starts at the entry page.
     window.location.reload();
   }
+  // Here, not with the services: an app may read its settings before its first page.
+  request(options: RequestOptions): Promise<RequestResult> {
+    return sendWebRequest((url, init) => globalThis.fetch(url, init), options);
+  }
+  // The clipboard waits for its code: writing text needs no tap in the browser, and where it
+  // does, the refusal comes back as this call's failure.
   setClipboardData(text: string): Promise<void> {
-    return writeClipboard(text);
+    return this.withServices("setClipboardData", (services) => services.writeClipboard(text));
   }
   getClipboardData(): Promise<string> {
-    return readClipboard();
+    return this.withServices("getClipboardData", (services) => services.readClipboard());
   }
 
   // Pickers and images.
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult> {
-    return chooseImage(this.files, options);
+    return this.withinTap("chooseImage", (services) => services.chooseImage(options));
   }
   chooseVideo(options?: ChooseVideoOptions): Promise<ChooseVideoResult> {
-    return chooseVideo(this.files, options);
+    return this.withinTap("chooseVideo", (services) => services.chooseVideo(options));
   }
   chooseFile(options?: ChooseFileOptions): Promise<ChooseFileResult> {
-    return chooseFile(this.files, options);
+    return this.withinTap("chooseFile", (services) => services.chooseFile(options));
   }
-  async getImageInfo(src: string): Promise<ImageInfo> {
-    return (await loadImages("getImageInfo")).getImageInfo(this.files, src);
+  getImageInfo(src: string): Promise<ImageInfo> {
+    return this.withPart(loadImages, "getImageInfo", (part, files) => part.getImageInfo(files, src));
   }
-  async compressImage(options: CompressImageOptions): Promise<CompressImageResult> {
-    return (await loadImages("compressImage")).compressImage(this.files, options);
+  compressImage(options: CompressImageOptions): Promise<CompressImageResult> {
+    return this.withPart(loadImages, "compressImage", (part, files) => part.compressImage(files, options));
   }
 
   // Transfers.
   downloadFile(options: DownloadFileOptions): TransferTask<DownloadFileResult> {
-    return createTransferTask("downloadFile", async (control) => {
-      const { runDownload } = await loadTransfers("downloadFile");
-      // An abort while the code was fetched: the task has failed already, start nothing.
-      if (control.signal.aborted) throw createPlatformError("downloadFile", "abort");
-      return runDownload(this.files, options, control);
-    });
+    return createTransferTask("downloadFile", (control) =>
+      this.withPart(loadTransfers, "downloadFile", (part, files) => {
+        // An abort while the code was fetched: the task has failed already, start nothing.
+        if (control.signal.aborted) throw createPlatformError("downloadFile", "abort");
+        return part.runDownload(files, options, control);
+      }),
+    );
   }
   uploadFile(options: UploadFileOptions): TransferTask<UploadFileResult> {
-    return createTransferTask("uploadFile", async (control) => {
-      const { runUpload } = await loadTransfers("uploadFile");
-      if (control.signal.aborted) throw createPlatformError("uploadFile", "abort");
-      return runUpload(this.files, options, control);
-    });
+    return createTransferTask("uploadFile", (control) =>
+      this.withPart(loadTransfers, "uploadFile", (part, files) => {
+        if (control.signal.aborted) throw createPlatformError("uploadFile", "abort");
+        return part.runUpload(files, options, control);
+      }),
+    );
   }
 
-  // Media and documents.
+  // Media and documents. These answer at once: before their code arrived, with a stand-in that
+  // acts once it is in (or reports its failed fetch to the object's error listeners).
   createAudioPlayer(src: string): AudioPlayer {
-    return new BrowserAudioPlayer(src, (path) => this.mediaUrl(path));
+    const resolveUrl = (path: string) => this.mediaUrl(path);
+    if (this.services) return this.services.createAudioPlayer(src, resolveUrl);
+    return deferredObject(() => this.loadServices("createAudioPlayer").then((services) => services.createAudioPlayer(src, resolveUrl)), AUDIO_PLAYER, { src });
   }
   getRecorder(): Recorder {
-    return (this.recorder ??= new BrowserRecorder(this.files));
+    if (this.services) return this.services.recorder();
+    return (this.earlyRecorder ??= deferredObject<Recorder>(() => this.loadServices("getRecorder").then((services) => services.recorder()), RECORDER));
   }
   createVideoContext(id: string): VideoContext {
-    return createVideoContext(id);
+    if (this.services) return this.services.createVideoContext(id);
+    return deferredObject(() => this.loadServices("createVideoContext").then((services) => services.createVideoContext(id)), VIDEO_CONTEXT);
   }
   async previewImage(options: PreviewImageOptions): Promise<void> {
     return (await loadViewers("previewImage")).previewImage((path) => this.mediaUrl(path), options);
   }
-  async openDocument(options: OpenDocumentOptions): Promise<void> {
-    return (await loadViewers("openDocument")).openDocument(this.files, options);
+  openDocument(options: OpenDocumentOptions): Promise<void> {
+    return this.withPart(loadViewers, "openDocument", (part, files) => part.openDocument(files, options));
   }
-  async saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    return (await loadViewers("saveImageToPhotosAlbum")).saveToAlbum(this.files, "saveImageToPhotosAlbum", options);
+  saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
+    return this.withPart(loadViewers, "saveImageToPhotosAlbum", (part, files) => part.saveToAlbum(files, "saveImageToPhotosAlbum", options));
   }
-  async saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    return (await loadViewers("saveVideoToPhotosAlbum")).saveToAlbum(this.files, "saveVideoToPhotosAlbum", options);
+  saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
+    return this.withPart(loadViewers, "saveVideoToPhotosAlbum", (part, files) => part.saveToAlbum(files, "saveVideoToPhotosAlbum", options));
   }
   async makePhoneCall(options: MakePhoneCallOptions): Promise<void> {
     return (await loadViewers("makePhoneCall")).makePhoneCall(options);
@@ -219,7 +264,52 @@ export class BrowserPlatform extends CorePlatform {
   /** The URL a media element loads for `src`: a display URL for files, http(s) as it is. */
   mediaUrl(src: string): Promise<string> {
     if (/^(https?:|blob:|data:image\/)/i.test(src)) return Promise.resolve(src);
-    return this.files.displayUrl("mediaUrl", src);
+    return this.withServices("mediaUrl", ({ files }) => files.displayUrl("mediaUrl", src));
+  }
+
+  protected fileServices(call: string): FileServices | Promise<FileServices> {
+    return this.services ?? this.loadServices(call);
+  }
+
+  /** Runs `use` with a part fetched at its first use and the file store. */
+  private async withPart<P, T>(load: (call: string) => Promise<P>, call: string, use: (part: P, files: VirtualFileStore) => Promise<T>): Promise<T> {
+    const [part, services] = await Promise.all([load(call), this.services ?? this.loadServices(call)]);
+    return use(part, services.files);
+  }
+
+  private withServices<T>(call: string, use: (services: BrowserServices) => Promise<T>): Promise<T> {
+    return this.services ? use(this.services) : this.loadServices(call).then(use);
+  }
+
+  /** Fetches the services' code (each call again after a failed fetch) and sets them up once. */
+  private async loadServices(call: string): Promise<BrowserServices> {
+    const part = await loadServices(call);
+    return (this.services ??= part.createBrowserServices({
+      indexedDB: window.indexedDB,
+      databaseName: this.databaseName,
+      fetchStatic: fetchStaticFile,
+      objectUrls: { createObjectURL: (blob) => URL.createObjectURL(blob), revokeObjectURL: (url) => URL.revokeObjectURL(url) },
+      randomUUID: this.randomUUID,
+      firstRun: this.firstRun,
+    }));
+  }
+
+  /**
+   * A call that opens a chooser, which the browser allows only for a few seconds after a tap. One
+   * made before the code arrived waits for it while the tap still counts; without a tap (or where
+   * the browser can not tell) it fails at once, as the chooser would not open.
+   */
+  private async withinTap<T>(call: string, use: (services: BrowserServices) => Promise<T>): Promise<T> {
+    if (this.services) return use(this.services);
+    const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+    const loading = this.loadServices(call);
+    if (!activation?.isActive) {
+      loading.catch(() => undefined);
+      throw createPlatformError(call, NOT_READY);
+    }
+    const services = await loading;
+    if (!activation.isActive) throw createPlatformError(call, NOT_READY);
+    return use(services);
   }
 }
 

@@ -11,12 +11,8 @@ import type {
   FileStat, ImageInfo, MakePhoneCallOptions, OpenDocumentOptions, PreviewImageOptions, Recorder, SaveToAlbumOptions,
   TransferTask, UploadFileOptions, UploadFileResult, VideoContext,
 } from "../fileTypes";
-import { openPlatformDatabase } from "../files/platformDatabase";
-import type { PlatformDatabase } from "../files/platformDatabase";
-import { SecureStorage } from "../files/secureStorage";
-import { VirtualFileStore } from "../files/virtualFileStore";
-import type { ObjectUrlHost } from "../files/virtualFileStore";
-import { USER_DATA_PATH } from "../files/vfsPath";
+import type { FileServices, FirstRunState } from "../files/fileServices";
+import { USER_DATA_PATH } from "../files/vfsRoots";
 import { DialogState } from "./dialogState";
 import type { Unsubscribe } from "./eventChannel";
 import { KeyValueStorage } from "./keyValueStorage";
@@ -27,8 +23,6 @@ import { PageStack } from "./pageStack";
 import type { PageMounter } from "./pageStack";
 import { RouteTable } from "./routeTable";
 import { TabBarState } from "./tabBarState";
-import { sendWebRequest } from "./webRequest";
-import type { FetchFunction } from "./webRequest";
 
 /** Storage key of the device id this platform makes once. */
 export const DEVICE_ID_STORAGE_KEY = "velmora.platform.deviceId";
@@ -49,15 +43,6 @@ export interface CorePlatformOptions {
   mounter: PageMounter;
   /** @default crypto.randomUUID */
   randomUUID?: () => string;
-  /** Where files and sealed records are kept; without one, file calls fail. */
-  indexedDB: IDBFactory | undefined;
-  /** @default "velmora-platform" */
-  databaseName?: string;
-  /** Reads a bundled "/static/…" file; undefined when there is none. */
-  fetchStatic(url: string): Promise<Blob | undefined>;
-  objectUrls: ObjectUrlHost;
-  /** What `request` sends with. @default the global fetch */
-  fetch?: FetchFunction;
 }
 
 /** The modal of `openAppAuthorizeSetting`: a browser has no per-app permission page. */
@@ -84,37 +69,29 @@ export abstract class CorePlatform implements Platform {
   readonly navigationBars = reactive<Record<number, NavigationBarState>>({});
   /** `language`: the tag of the app's texts, "" until the app names one. */
   readonly appearance = reactive({ preference: "auto" as AppThemePreference, language: "" });
-  readonly files: VirtualFileStore;
-  readonly secure: SecureStorage;
-  private readonly randomUUID: () => string;
-  private readonly fetchFunction: FetchFunction;
+  protected readonly randomUUID: () => string;
+  /**
+   * Plain storage empty at start: a first run (or site data cleared), so nothing is sealed yet;
+   * each sealed record leaves a plain mark, so that storage is never empty after one.
+   */
+  protected readonly firstRun: FirstRunState;
 
   constructor(options: CorePlatformOptions) {
     this.config = options.config;
-    this.fetchFunction = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.routes = new RouteTable(options.config);
     this.storage = new KeyValueStorage(options.storage);
     this.randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
-    const factory = options.indexedDB;
-    // Opened by the first file or sealed-record call (tmp/ is emptied then, before any file is
-    // read), not at start: opening it holds the first frame back until it is done, and in a new
-    // profile that takes tens of ms. A failure shows at that call.
-    let opened: Promise<PlatformDatabase> | undefined;
-    const database = (): Promise<PlatformDatabase> =>
-      (opened ??= factory ? openPlatformDatabase(factory, options.databaseName) : Promise.reject(new Error("IndexedDB is unavailable")));
-    this.files = new VirtualFileStore({ database, fetchStatic: options.fetchStatic, objectUrls: options.objectUrls, randomUUID: this.randomUUID });
-    // Plain storage empty at start: a first run (or site data cleared), so nothing is sealed yet;
-    // each sealed record leaves a plain mark, so that storage is never empty after one.
-    this.secure = new SecureStorage(database, undefined, {
+    this.firstRun = {
       isFirstRun: options.storage.isEmpty?.() ?? false,
       markSealed: () => {
+        this.firstRun.isFirstRun = false;
         try {
           this.storage.setSync(SEALED_MARK_STORAGE_KEY, "1");
         } catch {
           // A full plain store holds other keys already, so the next start reads the database.
         }
       },
-    });
+    };
     const mounter = options.mounter;
     this.stack = new PageStack({
       routes: this.routes,
@@ -161,6 +138,9 @@ export abstract class CorePlatform implements Platform {
   abstract saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void>;
   abstract makePhoneCall(options: MakePhoneCallOptions): Promise<void>;
   abstract restartApp(): Promise<void>;
+  abstract request(options: RequestOptions): Promise<RequestResult>;
+  /** The file store and sealed records; a host may fetch their code at the first call that needs them. */
+  protected abstract fileServices(call: string): FileServices | Promise<FileServices>;
 
   // Pages.
   openPage(url: string): Promise<void> {
@@ -291,47 +271,48 @@ export abstract class CorePlatform implements Platform {
     return USER_DATA_PATH;
   }
   writeFile(path: string, data: FileData): Promise<void> {
-    return this.files.write("writeFile", path, data);
+    return this.withFiles("writeFile", ({ files }) => files.write("writeFile", path, data));
   }
   readFile(path: string): Promise<Blob> {
-    return this.files.read("readFile", path);
+    return this.withFiles("readFile", ({ files }) => files.read("readFile", path));
   }
-  async readTextFile(path: string): Promise<string> {
-    return (await this.files.read("readTextFile", path)).text();
+  readTextFile(path: string): Promise<string> {
+    return this.withFiles("readTextFile", async ({ files }) => (await files.read("readTextFile", path)).text());
   }
   copyFile(from: string, to: string): Promise<void> {
-    return this.files.copy("copyFile", from, to);
+    return this.withFiles("copyFile", ({ files }) => files.copy("copyFile", from, to));
   }
   unlink(path: string): Promise<void> {
-    return this.files.unlink("unlink", path);
+    return this.withFiles("unlink", ({ files }) => files.unlink("unlink", path));
   }
   stat(path: string): Promise<FileStat> {
-    return this.files.stat("stat", path);
+    return this.withFiles("stat", ({ files }) => files.stat("stat", path));
   }
   exists(path: string): Promise<boolean> {
-    return this.files.exists("exists", path);
+    return this.withFiles("exists", ({ files }) => files.exists("exists", path));
   }
   readDir(path: string): Promise<string[]> {
-    return this.files.list("readDir", path);
+    return this.withFiles("readDir", ({ files }) => files.list("readDir", path));
   }
   getDisplayUrl(path: string): Promise<string> {
-    return this.files.displayUrl("getDisplayUrl", path);
+    return this.withFiles("getDisplayUrl", ({ files }) => files.displayUrl("getDisplayUrl", path));
   }
 
   // Secure storage.
   getSecureStorage(key: string): Promise<string> {
-    return this.secure.get("getSecureStorage", key);
+    // A first run has sealed nothing: its reads need neither the database nor the code that opens it.
+    if (this.firstRun.isFirstRun && typeof key === "string" && key !== "") {
+      return Promise.reject(createPlatformError("getSecureStorage", FAIL_REASONS.dataNotFound));
+    }
+    return this.withFiles("getSecureStorage", ({ secure }) => secure.get("getSecureStorage", key));
   }
   setSecureStorage(key: string, value: string): Promise<void> {
-    return this.secure.set("setSecureStorage", key, value);
+    // From this call on, reads go to the database, even while its code is still on its way.
+    if (typeof key === "string" && key !== "" && typeof value === "string") this.firstRun.isFirstRun = false;
+    return this.withFiles("setSecureStorage", ({ secure }) => secure.set("setSecureStorage", key, value));
   }
   removeSecureStorage(key: string): Promise<void> {
-    return this.secure.remove("removeSecureStorage", key);
-  }
-
-  // Network.
-  request(options: RequestOptions): Promise<RequestResult> {
-    return sendWebRequest(this.fetchFunction, options);
+    return this.withFiles("removeSecureStorage", ({ secure }) => secure.remove("removeSecureStorage", key));
   }
 
   async openAppAuthorizeSetting(): Promise<void> {
@@ -368,6 +349,12 @@ export abstract class CorePlatform implements Platform {
       // A full store must not stop the app: the id then lasts for this run only.
     }
     return id;
+  }
+
+  /** Runs `use` on the file services; at once when the host has them at hand. */
+  private withFiles<T>(call: string, use: (services: FileServices) => Promise<T>): Promise<T> {
+    const services = this.fileServices(call);
+    return services instanceof Promise ? services.then(use) : use(services);
   }
 
   private isTabPageShown(): boolean {

@@ -8,14 +8,6 @@ export interface TransferControl {
   report(bytesTransferred: number, totalBytes: number): void;
 }
 
-/** Transfers go to http(s) URLs or to paths of the app's own origin, nothing else. */
-export function checkTransferUrl(call: string, url: unknown): string {
-  if (typeof url !== "string" || !/^(https?:\/\/|\/(?!\/))/i.test(url)) {
-    throw createPlatformError(call, `url must be an http(s) URL or a path of this app, got ${JSON.stringify(url)}`);
-  }
-  return url;
-}
-
 /** The progress record of `bytes` out of `total` (0 when unknown), as a whole percentage. */
 export function toTransferProgress(bytes: number, total: number): TransferProgress {
   const known = total > 0;

@@ -1,6 +1,6 @@
 import { createPlatformError } from "../platformError";
 import type { RequestMethod, RequestOptions, RequestResult } from "../types";
-import { checkTransferUrl } from "./transferTask";
+import { checkTransferUrl } from "./transferUrl";
 
 const CALL = "request";
 const DEFAULT_TIMEOUT_MS = 60_000;

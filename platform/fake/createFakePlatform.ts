@@ -7,10 +7,15 @@ import { StorageFullError } from "../core/keyValueStorage";
 import { PAGE_CONTEXT_KEY } from "../core/pageContext";
 import type { PageContext } from "../core/pageContext";
 import { ASYNC_PLATFORM_CALLS, SYNC_PLATFORM_CALLS } from "../core/platformMethods";
+import { sendWebRequest } from "../core/webRequest";
+import { createFileServices } from "../files/fileServices";
+import type { FileServices } from "../files/fileServices";
+import type { SecureStorage } from "../files/secureStorage";
+import type { VirtualFileStore } from "../files/virtualFileStore";
 import type { PlatformCall } from "../core/platformMethods";
 import { createPlatformError } from "../platformError";
 import type {
-  AppConfig, AppHooks, ElementRect, NetworkStatus, NetworkType, SystemInfo, SystemTheme, WindowInfo,
+  AppConfig, AppHooks, ElementRect, NetworkStatus, NetworkType, RequestOptions, RequestResult, SystemInfo, SystemTheme, WindowInfo,
 } from "../types";
 import type {
   AudioPlayer, ChooseFileOptions, ChooseFileResult, ChooseImageOptions, ChooseImageResult, ChooseVideoResult,
@@ -82,6 +87,8 @@ export class FakePlatform extends CorePlatform {
   /** Answers of `queryRect`, by selector. */
   readonly rects = new Map<string, ElementRect>();
   readonly data = new Map<string, string>();
+  readonly files: VirtualFileStore;
+  readonly secure: SecureStorage;
   readonly picks: FakePicks;
   readonly transfers: FakeTransfers;
   readonly recorder: FakeRecorder;
@@ -90,6 +97,7 @@ export class FakePlatform extends CorePlatform {
   readonly audioPlayers: FakeAudioPlayer[] = [];
   /** Object URLs made for display and those revoked since. */
   readonly objectUrls: { made: Map<string, Blob>; revoked: string[] };
+  private readonly fetchFunction: NonNullable<FakePlatformOptions["fetch"]>;
   private readonly failures = new Map<PlatformCall, FailureRule>();
   private readonly modalAnswers: boolean[] = [];
   private readonly channels = {
@@ -108,23 +116,8 @@ export class FakePlatform extends CorePlatform {
     const objectUrls = { made: new Map<string, Blob>(), revoked: [] as string[] };
     const staticFiles = options.staticFiles ?? {};
     super({
-      indexedDB: "indexedDB" in options ? options.indexedDB : globalThis.indexedDB,
-      databaseName: options.databaseName ?? `velmora-fake-${++fakeDatabaseCount}-${Date.now()}`,
-      fetchStatic: async (url) => {
-        const file = Object.hasOwn(staticFiles, url) ? staticFiles[url] : undefined;
-        return file === undefined ? undefined : file instanceof Blob ? file : new Blob([file]);
-      },
-      objectUrls: {
-        createObjectURL: (blob) => {
-          const url = `blob:fake/${objectUrls.made.size + 1}`;
-          objectUrls.made.set(url, blob);
-          return url;
-        },
-        revokeObjectURL: (url) => void objectUrls.revoked.push(url),
-      },
       config: options.config ?? FAKE_APP_CONFIG,
       hooks: options.hooks,
-      fetch: options.fetch,
       randomUUID: options.randomUUID,
       storage: {
         get: (key) => data.get(key) ?? null,
@@ -144,6 +137,25 @@ export class FakePlatform extends CorePlatform {
     });
     this.data = data;
     this.objectUrls = objectUrls;
+    ({ files: this.files, secure: this.secure } = createFileServices({
+      indexedDB: "indexedDB" in options ? options.indexedDB : globalThis.indexedDB,
+      databaseName: options.databaseName ?? `velmora-fake-${++fakeDatabaseCount}-${Date.now()}`,
+      fetchStatic: async (url) => {
+        const file = Object.hasOwn(staticFiles, url) ? staticFiles[url] : undefined;
+        return file === undefined ? undefined : file instanceof Blob ? file : new Blob([file]);
+      },
+      objectUrls: {
+        createObjectURL: (blob) => {
+          const url = `blob:fake/${objectUrls.made.size + 1}`;
+          objectUrls.made.set(url, blob);
+          return url;
+        },
+        revokeObjectURL: (url) => void objectUrls.revoked.push(url),
+      },
+      randomUUID: this.randomUUID,
+      firstRun: this.firstRun,
+    }));
+    this.fetchFunction = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     this.picks = new FakePicks(this.files);
     this.transfers = new FakeTransfers(this.files);
     this.recorder = new FakeRecorder(this.files, options.now ?? Date.now);
@@ -260,6 +272,12 @@ export class FakePlatform extends CorePlatform {
   }
   async restartApp(): Promise<void> {
     this.restarts++;
+  }
+  request(options: RequestOptions): Promise<RequestResult> {
+    return sendWebRequest(this.fetchFunction, options);
+  }
+  protected fileServices(): FileServices {
+    return this;
   }
   async setClipboardData(text: string): Promise<void> {
     this.clipboard = String(text);

@@ -1,6 +1,7 @@
 import { createEventChannel } from "../core/eventChannel";
 import type { Unsubscribe } from "../core/eventChannel";
-import { checkTransferUrl, createTransferTask } from "../core/transferTask";
+import { createTransferTask } from "../core/transferTask";
+import { checkTransferUrl } from "../core/transferUrl";
 import type {
   AudioPlayer, DownloadFileOptions, DownloadFileResult, Recorder, RecorderStartOptions, RecorderStopResult, TransferTask,
   UploadFileOptions, UploadFileResult, VideoContext,

@@ -1,12 +1,8 @@
 import { createPlatformError } from "../platformError";
 
-export const VFS_SCHEME = "vfs://";
-/** Temporary files: emptied at every start of the app. */
-export const TMP_PATH = "vfs://tmp";
-/** The app's user data folder: kept across starts. */
-export const USER_DATA_PATH = "vfs://usr";
-/** Files bundled with the app, read-only, fetched from the app's own origin. */
-export const STATIC_PREFIX = "/static/";
+import { STATIC_PREFIX, VFS_SCHEME } from "./vfsRoots";
+
+export { STATIC_PREFIX, TMP_PATH, USER_DATA_PATH, VFS_SCHEME } from "./vfsRoots";
 
 const WRITABLE_ROOTS = ["tmp", "usr"] as const;
 export type VfsRoot = (typeof WRITABLE_ROOTS)[number];

@@ -1,4 +1,5 @@
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch } from "vue";
+import "./webView.css";
 import { WEB_VIEW_MESSAGE_TYPE } from "./webViewBridge";
 
 export interface WebViewMessageEvent {

@@ -79,22 +79,10 @@ export class DeliveredIdJournal {
    * dropped from storage, so that their copy reaches the application.
    */
   async load(): Promise<string[]> {
-    const readKey = async <T>(key: string, parse: (text: string | null) => T | undefined, what: Record<string, unknown>) => {
-      try {
-        return parse(await this.storage.getItem(key));
-      } catch (error) {
-        logWarn("Delivered ids could not be read", { ...what, cause: hostErrorText(error) });
-        return undefined;
-      }
-    };
-    const [mark, ...read] = await Promise.all([
-      readKey(this.handedKey(), parseMark, { mark: true }),
-      ...this.slots.map((_slot, index) => readKey(this.keyOf(index), parseSlot, { slot: index })),
-    ]);
-    const handedMark = (mark as HandedMark | undefined) ?? { seq: 0, count: 0 };
+    const { mark: handedMark, slots: read } = await readJournal(this.storage, this.keyPrefix, this.slotCount);
     let newest = -1;
     const trimmed: number[] = [];
-    (read as Array<Slot | undefined>).forEach((slot, index) => {
+    read.forEach((slot, index) => {
       if (!slot) return;
       const handed = handedCountOf(slot, handedMark);
       if (handed < slot.ids.length) {
@@ -123,6 +111,20 @@ export class DeliveredIdJournal {
       .filter(({ slot }) => slot.ids.length > 0)
       .sort((a, b) => a.slot.seq - b.slot.seq)
       .flatMap(({ slot }) => slot.ids);
+  }
+
+  /** What the storage holds, oldest first, as `load` would take it; changes nothing. */
+  async read(): Promise<DeliveredIdsRead> {
+    const { mark, slots } = await readJournal(this.storage, this.keyPrefix, this.slotCount);
+    const handed: string[] = [];
+    const pending: string[] = [];
+    const kept = slots.filter((slot): slot is Slot => slot !== undefined).sort((a, b) => a.seq - b.seq);
+    for (const slot of kept) {
+      const count = handedCountOf(slot, mark);
+      handed.push(...slot.ids.slice(0, count));
+      pending.push(...slot.ids.slice(count));
+    }
+    return { handed, pending };
   }
 
   /**
@@ -198,13 +200,53 @@ export class DeliveredIdJournal {
   }
 
   private keyOf(index: number): string {
-    return `${this.keyPrefix}:${index}`;
+    return slotKeyOf(this.keyPrefix, index);
   }
 
   private handedKey(): string {
-    return `${this.keyPrefix}:handed`;
+    return handedKeyOf(this.keyPrefix);
   }
 }
+
+/** What a user's kept ids say, as the next sign-in will read them. */
+export interface DeliveredIdsRead {
+  /** Handed over to the application: their copies are filtered out. */
+  handed: string[];
+  /** Recorded but never marked handed: their copies reach the application. */
+  pending: string[];
+}
+
+/**
+ * Reads a user's kept ids without changing them (the next sign-in drops the pending ones),
+ * to look at the storage of an app that stopped from outside it.
+ */
+export function readDeliveredIds(storage: DeliveredIdStorage, appKey: string, userId: string): Promise<DeliveredIdsRead> {
+  return DeliveredIdJournal.forUser(storage, appKey, userId).read();
+}
+
+// The handed mark and every slot (undefined where none or unreadable, logged).
+async function readJournal(
+  storage: DeliveredIdStorage,
+  keyPrefix: string,
+  slotCount: number,
+): Promise<{ mark: HandedMark; slots: Array<Slot | undefined> }> {
+  const readKey = async <T>(key: string, parse: (text: string | null) => T | undefined, what: Record<string, unknown>) => {
+    try {
+      return parse(await storage.getItem(key));
+    } catch (error) {
+      logWarn("Delivered ids could not be read", { ...what, cause: hostErrorText(error) });
+      return undefined;
+    }
+  };
+  const [mark, ...slots] = await Promise.all([
+    readKey(handedKeyOf(keyPrefix), parseMark, { mark: true }),
+    ...Array.from({ length: slotCount }, (_unused, index) => readKey(slotKeyOf(keyPrefix, index), parseSlot, { slot: index })),
+  ]);
+  return { mark: (mark as HandedMark | undefined) ?? { seq: 0, count: 0 }, slots: slots as Array<Slot | undefined> };
+}
+
+const slotKeyOf = (keyPrefix: string, index: number): string => `${keyPrefix}:${index}`;
+const handedKeyOf = (keyPrefix: string): string => `${keyPrefix}:handed`;
 
 function logMarkFailure(error: unknown): void {
   logWarn("Delivered ids could not be marked handed", { cause: hostErrorText(error) });

@@ -338,18 +338,25 @@ describe("an app stopped at any step of a delivery", () => {
     };
     await life();
     const total = effects;
+    // What a look at the stopped app's storage tells, from outside it; it changes nothing.
+    const before = JSON.stringify([...storage]);
+    const { pending } = await new DeliveredIdJournal(platformStorage, "k", 2, 4).read();
+    expect(JSON.stringify([...storage])).toBe(before);
     alive = true;
     killAt = -1;
     await life();
-    return { heard, total };
+    return { heard, total, pending };
   }
 
   it("never loses a message, whatever the step it died at, and gives one twice only between its handler and its mark", async () => {
     const { total } = await runKilledAt(-1);
     const outcomes: string[] = [];
     for (let killAt = 0; killAt <= total; killAt++) {
-      const { heard } = await runKilledAt(killAt);
+      const { heard, pending } = await runKilledAt(killAt);
       outcomes.push([...heard].sort().join(","));
+      // A message heard twice was recorded and never marked: the storage says which.
+      const twice = heard.filter((id, index) => heard.indexOf(id) !== index);
+      expect(twice.filter((id) => !pending.includes(id)), `killed at ${killAt}`).toEqual([]);
     }
     // Never a loss. The one step no write of the SDK can share with the application's own: a
     // kill right after a handler kept its message and before that message's mark is written,

@@ -3,16 +3,22 @@
 // local service in a third. The sender sends through the store and resends what the store
 // marks failed, as a person would; the receiver counts what its application hears. One
 // fault per scenario, injected while the burst runs; the line counts from the receiving end.
+// A receiver killed mid-burst may hear one message again after its restart: the one whose
+// handler ran before the kill and whose "handed" mark the kill cut off. Its storage says
+// which ids that can be (recorded, never marked); such a repeat is counted apart from the
+// duplicates, which stay the repeats nothing excuses.
 import { fork } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { readDeliveredIds } from "../../../sdk/internal";
 import { MsyncRoutingControl } from "../../../service/msync/msyncRoutingControlClient";
 import type { ServiceHandle } from "../../../service/testing/startService";
 import type { PersonCommand, PersonReport } from "./kitDeliveryPerson";
 import type { MemberCommand } from "./kitDeliveryMember";
+import { KIT_DELIVERY_APP, fileStorage } from "./kitDeliveryProcess";
 
 export const KIT_DELIVERY_SCENARIOS = [
   "receiver-signed-out",
@@ -29,7 +35,14 @@ export interface KitDeliveryLine {
   bench: string;
   sent: number;
   lost: number;
+  /** Repeats the application heard, less the `redeliveredAfterKill` ones: each a fault of the SDK. */
   duplicates: number;
+  /**
+   * Repeats of a message the receiver's storage held as recorded but not marked handed when
+   * its app was killed, heard once before the kill and once after the restart: the kill fell
+   * between the application's handler and the mark. At most one per kill.
+   */
+  redeliveredAfterKill: number;
   failedButDelivered: number;
   firstAttemptFailures: number;
   failedMarks: number;
@@ -48,7 +61,7 @@ export interface KitDeliveryOptions {
   quietMs?: number;
 }
 
-const PERSON_SCRIPT = join(import.meta.dirname, "kitDeliveryPerson.ts");
+export const PERSON_SCRIPT = join(import.meta.dirname, "kitDeliveryPerson.ts");
 const MEMBER_SCRIPT = join(import.meta.dirname, "kitDeliveryMember.ts");
 // Kit modules reach style sheets through the platform index; Node's loader knows no ".css".
 const STYLE_STUBS = pathToFileURL(join(import.meta.dirname, "../../../bench/styleStubs.ts")).href;
@@ -57,7 +70,7 @@ const RESTART_DOWNTIME_MS = 2000;
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A person's process, spoken to one command at a time. */
-class Person {
+export class Person {
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   private exited = false;
@@ -105,8 +118,18 @@ class Person {
   }
 }
 
-/** Starts a person's process (the kit's, or a bare SDK member's) and signs `username` in. */
-async function startSignedIn(svc: ServiceHandle, script: string, runId: string, storage: string, username: string): Promise<Person> {
+/**
+ * Starts a person's process (the kit's, or a bare SDK member's) and signs `username` in, its
+ * storage and its application's arrivals under the folder `storage`.
+ */
+export async function startSignedIn(
+  svc: ServiceHandle,
+  script: string,
+  runId: string,
+  storage: string,
+  username: string,
+  options: { holdDeliveredIds?: boolean } = {},
+): Promise<Person> {
   const person = await Person.start(script);
   await person.run({
     type: "sign-in",
@@ -117,36 +140,79 @@ async function startSignedIn(svc: ServiceHandle, script: string, runId: string, 
     controlUrl: svc.controlUrl,
     storageDir: join(storage, username),
     arrivalsPath: arrivalsPathOf(storage, username),
+    ...options,
   });
   return person;
 }
 
-const arrivalsPathOf = (storage: string, username: string): string => join(storage, `${username}.arrivals`);
+export const arrivalsPathOf = (storage: string, username: string): string => join(storage, `${username}.arrivals`);
 
-async function connectionsOf(svc: ServiceHandle, username: string): Promise<string[]> {
+export async function connectionsOf(svc: ServiceHandle, username: string): Promise<string[]> {
   const { sessions } = await svc.control.call<{ sessions: Array<{ connectionId: string }> }>("GET", `/msync/sessions?username=${username}`);
   return sessions.map((session) => session.connectionId);
 }
 
-interface Arrivals {
+export interface Arrivals {
   /** Index -> times the application heard it. */
   seen: Map<number, number>;
   /** Index -> when it heard it first. */
   firstSeenAt: Map<number, number>;
+  /** Index -> the message id of each time it was heard, and how many arrivals came before it. */
+  heard: Map<number, Array<{ id: string; place: number }>>;
+  /** Arrivals in all. */
+  count: number;
 }
 
-/** What one receiver's application heard, from the lines its processes appended. */
-function readArrivals(path: string): Arrivals {
+/** What one receiver's application heard, from the lines its processes appended ("<index> <ms> <message id>"). */
+export function readArrivals(path: string): Arrivals {
   const seen = new Map<number, number>();
   const firstSeenAt = new Map<number, number>();
+  const heard = new Map<number, Array<{ id: string; place: number }>>();
+  let count = 0;
   const lines = existsSync(path) ? readFileSync(path, "utf8").split("\n") : [];
   for (const line of lines) {
-    const [index, at] = line.split(" ").map(Number);
-    if (index === undefined || at === undefined || !Number.isFinite(index) || !Number.isFinite(at)) continue;
+    const [indexText = "", atText = "", id = ""] = line.split(" ");
+    const index = Number(indexText);
+    const at = Number(atText);
+    if (indexText === "" || atText === "" || !Number.isFinite(index) || !Number.isFinite(at)) continue;
     seen.set(index, (seen.get(index) ?? 0) + 1);
     if (!firstSeenAt.has(index)) firstSeenAt.set(index, at);
+    let copies = heard.get(index);
+    if (!copies) heard.set(index, (copies = []));
+    copies.push({ id, place: count++ });
   }
-  return { seen, firstSeenAt };
+  return { seen, firstSeenAt, heard, count };
+}
+
+/** What the receiver's storage said after a kill: the ids it could hear again, and how many arrivals came before. */
+export interface KillRecord {
+  arrivalsBefore: number;
+  recordedNotHanded: ReadonlySet<string>;
+}
+
+/**
+ * The repeats of each message, told apart. A kill can fall between the application's handler
+ * and the mark of one message only (the mark is written right after the handler returns), so
+ * per kill one repeat at most is the at-least-once window: a message heard before the kill and
+ * again after it, under an id the storage held as recorded and not handed. Every other repeat
+ * is a duplicate.
+ */
+export function countRepeats(arrivals: Arrivals, kills: readonly KillRecord[]): { duplicates: number; redeliveredAfterKill: number } {
+  let repeats = 0;
+  for (const copies of arrivals.heard.values()) repeats += copies.length - 1;
+  let redeliveredAfterKill = 0;
+  // Heard after the kill under an id held as not handed, and under that id before it.
+  const acrossKill = (copies: Array<{ id: string; place: number }>, kill: KillRecord): boolean =>
+    copies.some(
+      (later) =>
+        later.place >= kill.arrivalsBefore &&
+        kill.recordedNotHanded.has(later.id) &&
+        copies.some((earlier) => earlier.place < kill.arrivalsBefore && earlier.id === later.id),
+    );
+  for (const kill of kills) {
+    if ([...arrivals.heard.values()].some((copies) => acrossKill(copies, kill))) redeliveredAfterKill += 1;
+  }
+  return { duplicates: repeats - redeliveredAfterKill, redeliveredAfterKill };
 }
 
 class KitDeliveryRun {
@@ -155,6 +221,7 @@ class KitDeliveryRun {
   private readonly storage = mkdtempSync(join(tmpdir(), "kit-delivery-"));
   private sender!: Person;
   private receiver!: Person;
+  private readonly kills: KillRecord[] = [];
   private readonly options: Required<KitDeliveryOptions>;
 
   constructor(private readonly svc: ServiceHandle, options: KitDeliveryOptions) {
@@ -192,7 +259,7 @@ class KitDeliveryRun {
     switch (this.options.scenario) {
       case "receiver-signed-out": {
         await this.receiver.run({ type: "sign-out" });
-        await this.receiver.kill();
+        await this.killReceiver();
         this.receiver = await this.startPerson("bob");
         return;
       }
@@ -218,7 +285,7 @@ class KitDeliveryRun {
         return;
       }
       case "receiver-app-killed":
-        await this.receiver.kill();
+        await this.killReceiver();
         this.receiver = await this.startPerson("bob");
         return;
       case "service-restarted":
@@ -233,6 +300,13 @@ class KitDeliveryRun {
         });
         return;
     }
+  }
+
+  // Killed, and before anything restarts, its storage read as the SDK's journal reads it.
+  private async killReceiver(): Promise<void> {
+    await this.receiver.kill();
+    const { pending } = await readDeliveredIds(fileStorage(join(this.storage, "bob")), KIT_DELIVERY_APP, "bob");
+    this.kills.push({ arrivalsBefore: this.arrivals().count, recordedNotHanded: new Set(pending) });
   }
 
   /** Index -> times bob's application heard it, and when first, over every process he ran. */
@@ -262,9 +336,9 @@ class KitDeliveryRun {
     await sleep(300);
     senderReport = await this.sender.run<PersonReport>({ type: "report", runId: this.runId });
     const receiverReport = await this.receiver.run<PersonReport>({ type: "report", runId: this.runId });
-    const { seen, firstSeenAt } = this.arrivals();
-    let duplicates = 0;
-    for (const times of seen.values()) duplicates += times - 1;
+    const arrivals = this.arrivals();
+    const { seen, firstSeenAt } = arrivals;
+    const { duplicates, redeliveredAfterKill } = countRepeats(arrivals, this.kills);
     // When the receiver had everything it got: the fault's cost in time.
     let recoveredAt = faultAt;
     for (const at of firstSeenAt.values()) if (at > recoveredAt) recoveredAt = at;
@@ -273,6 +347,7 @@ class KitDeliveryRun {
       sent: this.options.messages,
       lost: senderReport.sent.filter((index) => !seen.has(index)).length,
       duplicates,
+      redeliveredAfterKill,
       failedButDelivered: senderReport.failed.filter((index) => seen.has(index)).length,
       firstAttemptFailures: senderReport.firstAttemptFailures,
       failedMarks: senderReport.failed.length,
@@ -401,6 +476,8 @@ class KitGroupDeliveryRun {
       sent: this.options.messages,
       lost,
       duplicates,
+      // No member is killed in a group run.
+      redeliveredAfterKill: 0,
       failedButDelivered: report.failed.filter((index) => all.some(({ seen }) => seen.has(index))).length,
       firstAttemptFailures: report.firstAttemptFailures,
       failedMarks: report.failed.length,

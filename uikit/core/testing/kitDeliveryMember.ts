@@ -7,27 +7,28 @@ import { appendFileSync } from "node:fs";
 import { ChatClient, ChatManager } from "../../../sdk/index";
 import { ControlClient } from "../../../service/testing/controlClient";
 import { serviceSdkOptions } from "./serviceKit";
-import { fileStorage, serveHarnessCommands } from "./kitDeliveryProcess";
+import { KIT_DELIVERY_APP, fileStorage, serveHarnessCommands } from "./kitDeliveryProcess";
 
 export type MemberCommand =
   | { type: "sign-in"; username: string; runId: string; baseUrl: string; wsUrl: string; controlUrl: string; storageDir: string; arrivalsPath: string }
   | { type: "report"; runId: string };
 
-const APP = "velmora#velmorachat";
 const sessionEnds: string[] = [];
 
 async function signIn(command: Extract<MemberCommand, { type: "sign-in" }>): Promise<void> {
   const prefix = `${command.runId}:`;
   const client = ChatClient.init({
-    appKey: APP,
+    appKey: KIT_DELIVERY_APP,
     ...serviceSdkOptions({ baseUrl: command.baseUrl, wsUrl: command.wsUrl }, { storage: fileStorage(command.storageDir) }),
     managers: [ChatManager],
   });
   client.addEventHandler("kit-delivery-member", {
     // Written at once, so that what was heard is counted even if this process dies.
-    onMessage(message: { body?: { content?: unknown } }) {
+    onMessage(message: { msgServerId?: string; msgLocalId?: string; body?: { content?: unknown } }) {
       const text = message.body?.content;
-      if (typeof text === "string" && text.startsWith(prefix)) appendFileSync(command.arrivalsPath, `${text.slice(prefix.length)} ${Date.now()}\n`);
+      if (typeof text === "string" && text.startsWith(prefix)) {
+        appendFileSync(command.arrivalsPath, `${text.slice(prefix.length)} ${Date.now()} ${message.msgServerId || message.msgLocalId}\n`);
+      }
     },
     onTokenExpired() {
       sessionEnds.push("onTokenExpired");

@@ -6,6 +6,9 @@ import { join } from "node:path";
 import type { StorageAdapter } from "../../../sdk/foundation/platform/storageAdapter";
 import { setConsoleLogEnabled } from "../../../sdk/foundation/logging/sdkLogger";
 
+/** The app every person and member signs in to (the message store harness's). */
+export const KIT_DELIVERY_APP = "velmora#velmorachat";
+
 export function fileStorage(dir: string): StorageAdapter {
   mkdirSync(dir, { recursive: true });
   const path = (key: string) => join(dir, encodeURIComponent(key));

@@ -33,8 +33,8 @@ export async function signInStore(
   svc: Pick<ServiceHandle, "baseUrl" | "wsUrl" | "control">,
   userId = "alice",
   platform: PlatformOverrides = {},
-  /** Runs before the sign-in, as an app sets its handlers up before it logs in. */
-  beforeLogin?: (client: ChatClient) => void,
+  /** Runs before the sign-in, as an app sets its handlers up before it logs in; the store is bound by then. */
+  beforeLogin?: (client: ChatClient, store: MessageStore) => void,
 ): Promise<SignedInStore> {
   const kit = new KitClient();
   kit.init({
@@ -46,11 +46,7 @@ export async function signInStore(
   const synced: string[] = [];
   client.addEventHandler("store-harness-sync", { onSyncDataFinished: (result: { dataType: string }) => void synced.push(result.dataType) });
   const { token } = await svc.control.createToken({ username: userId });
-  beforeLogin?.(client);
-  await kit.login({ userId, token });
-  await kit.waitOnline();
-  // The sign-in's conversation sync rewrites the SDK's conversation list when it ends.
-  await waitUntil("the conversation sync", () => synced.includes("conversation"));
+  // Bound before the sign-in, as the kit binds at its init: what the first pages bring reaches it.
   const store = new MessageStore({ client, waitOnline: () => kit.waitOnline() });
   const chat = (client as unknown as { chatManager: ChatManager }).chatManager;
   const commands: ChatMessage[] = [];
@@ -82,6 +78,11 @@ export async function signInStore(
       store.applyMessageDelivered(event.conversationId, event.messageId);
     },
   });
+  beforeLogin?.(client, store);
+  await kit.login({ userId, token });
+  await kit.waitOnline();
+  // The sign-in's conversation sync rewrites the SDK's conversation list when it ends.
+  await waitUntil("the conversation sync", () => synced.includes("conversation"));
   return { kit, client, chat, store, commands };
 }
 
