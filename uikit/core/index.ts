@@ -53,7 +53,8 @@ export {
 export type { RecordingCallbacks, VoiceRecording } from "./platform/voiceRecorder";
 export { kitAudioPlayer, startAudioPlayback, stopAudioPlayback } from "./platform/audioPlayback";
 export type { KitAudioSlot } from "./platform/audioPlayback";
-export { errMsgOf, isCancelError, isPermissionDenied } from "./platform/platformErrors";
+export { errMsgOf } from "./platform/errMsgOf";
+export { isCancelError, isPermissionDenied } from "./platform/platformErrors";
 export { baseName, fileExtensionOf, resolveProtocolRelativeUrl } from "./platform/filePaths";
 export { safeAreaBottomInset, safeAreaTopInset } from "./platform/safeAreaInsets";
 

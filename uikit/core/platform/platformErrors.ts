@@ -1,19 +1,11 @@
 import { PERMISSION_DENIED_ERR_CODE } from "../../../platform";
+import { errMsgOf, textField } from "./errMsgOf";
+
+export { errMsgOf };
 
 const CANCEL_WORD = /\b(?:cancel|canceled|cancelled)\b/i;
 const DENIAL_WORD = /auth|denied|deny|permission|authorize/i;
 
-function textField(value: unknown, field: string): string {
-  if (typeof value !== "object" || value === null) return "";
-  const text = (value as Record<string, unknown>)[field];
-  return typeof text === "string" ? text : "";
-}
-
-/** The platform failure's `errMsg` when it is a non-empty text, else "unknown error". */
-export function errMsgOf(error: unknown): string {
-  const errMsg = textField(error, "errMsg");
-  return errMsg !== "" ? errMsg : "unknown error";
-}
 
 /**
  * Whether a failure is the user backing out (a closed chooser): "cancel", "canceled" or
