@@ -7,7 +7,7 @@ import { afterNextPaint } from "../common/afterNextPaint";
 import { DEMO_APP_CONFIG } from "./appConfig";
 import { loadDemoSecureStore } from "../common/demoSecureStore";
 import { loadDemoSettings } from "../common/demoSettings";
-import { DEV_CONFIG_STORAGE_KEY } from "../common/devConfig";
+import { DEV_CONFIG_STORAGE_KEY } from "../common/devConfigKeys";
 import { loadDemoFeaturePreferences } from "../common/preferences/demoFeaturePreferences";
 import { loadDemoFeatureToggles } from "../common/preferences/demoFeatureToggles";
 import { loadDemoThemeColors } from "../common/preferences/demoThemeColors";

@@ -3,9 +3,9 @@
 import { getPlatform } from "../../platform";
 import { readSecureText, removeSecureText, writeSecureText } from "./demoSecureStore";
 import { demoSettings } from "./demoSettings";
+import { DEV_CONFIG_STORAGE_KEY, DEV_PERSIST_STORAGE_KEY } from "./devConfigKeys";
 
-export const DEV_CONFIG_STORAGE_KEY = "velmora-demo-dev-config";
-export const DEV_PERSIST_STORAGE_KEY = "velmora-demo-dev-persist";
+export { DEV_CONFIG_STORAGE_KEY, DEV_PERSIST_STORAGE_KEY };
 
 export interface DevConfig {
   appKey: string;

@@ -3,7 +3,6 @@
 import { whenDemoSecureStoreLoaded } from "../../common/demoSecureStore";
 import { demoSettings } from "../../common/demoSettings";
 import type { DemoSettings } from "../../common/demoSettings";
-import { isDevConfigPersisted, readDevConfig, resolveDemoAppKey, saveDevConfig, setDevConfigPersisted } from "../../common/devConfig";
 import type { DevConfig } from "../../common/devConfig";
 import {
   clearLoginCredentials, clearPhoneCredential, demoAppVersion, loadLoginCredentials, loadPhoneCredential, saveLoginCredentials,
@@ -66,31 +65,33 @@ export interface LoginPageDeps {
 export const LOGIN_DEPS_KEY: InjectionKey<LoginPageDeps> = Symbol("login-deps");
 
 /** `read` once the sealed records are in memory: the app starts reading them as the page opens. */
-function afterSecureLoad<T>(read: () => T): () => Promise<T> {
+function afterSecureLoad<T>(read: () => T | Promise<T>): () => Promise<T> {
   return async () => {
     await whenDemoSecureStoreLoaded();
     return read();
   };
 }
 
-// The app server's calls and the token hooks come with the sign-in flows' chunk (which imports
-// them), so that the page's own chunk does not carry them.
-const services = () => import("./loginServices");
-
-type DemoKitModule = typeof import("../../common/demoKit");
-let kitModule: Promise<DemoKitModule> | undefined;
-
 /**
- * The demo's kit module, fetched once: every call waits on the one load, so that calls keep
- * their order (an `init` ahead of its `login`); a failed fetch is tried again by the next call.
+ * `load`, run once: every call waits on the one load, so that calls made through it keep their
+ * order (an `init` ahead of its `login`, a write ahead of the read after it; two separate
+ * fetches of one chunk may settle in either order). A failed fetch is tried again by the next call.
  */
-function appKitModule(): Promise<DemoKitModule> {
-  const pending = (kitModule ??= import("../../common/demoKit"));
-  pending.catch(() => {
-    if (kitModule === pending) kitModule = undefined;
-  });
-  return pending;
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => {
+    const pending = (loaded ??= load());
+    pending.catch(() => {
+      if (loaded === pending) loaded = undefined;
+    });
+    return pending;
+  };
 }
+
+// The app server's calls, the developer options and the token hooks come with the sign-in
+// flows' chunk (which imports them), so that the page's own chunk does not carry them.
+const services = loadOnce(() => import("./loginServices"));
+const appKitModule = loadOnce(() => import("../../common/demoKit"));
 
 /**
  * The app's kit as the page uses it: the session state and the log text at once, the rest from
@@ -122,8 +123,11 @@ export function createLoginDeps(): LoginPageDeps {
       demoAppVersion,
     },
     dev: {
-      readDevConfig: afterSecureLoad(readDevConfig), saveDevConfig, isDevConfigPersisted, setDevConfigPersisted,
-      resolveDemoAppKey: afterSecureLoad(resolveDemoAppKey),
+      readDevConfig: afterSecureLoad(async () => (await services()).readDevConfig()),
+      saveDevConfig: async (config) => (await services()).saveDevConfig(config),
+      isDevConfigPersisted: async () => (await services()).isDevConfigPersisted(),
+      setDevConfigPersisted: async (persist) => (await services()).setDevConfigPersisted(persist),
+      resolveDemoAppKey: afterSecureLoad(async () => (await services()).resolveDemoAppKey()),
     },
     settings: demoSettings,
   };

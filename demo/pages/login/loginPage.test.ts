@@ -396,10 +396,11 @@ describe("sign-in page: automatic sign-in", () => {
     ]);
   });
 
-  it("fills the developer fields from the stored options when mounted", async () => {
+  it("fills the developer fields from the stored options once the page is up", async () => {
     deps.stored.devConfig = { appKey: "org#app", imServer: "ws://im", restServer: "http://rest", usePrivateServer: true, devUserId: "u", devToken: "tk" };
     deps.stored.persisted = false;
     await page.mount();
+    await settle();
     expect(page.state).toMatchObject({
       devAppKey: "org#app", devImServer: "ws://im", devRestServer: "http://rest", usePrivateServer: true, devUserId: "u", devToken: "tk", persistConfig: false,
     });

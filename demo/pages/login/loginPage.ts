@@ -89,7 +89,7 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
     void platform.openPage(`${WEBVIEW_ROUTE}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`).catch(() => undefined);
   }
 
-  /** The stored options into the form, at the page's mount. */
+  /** The stored options into the developer fields, once the page is up. */
   async function loadDeveloperOptions(): Promise<void> {
     const config = await deps.dev.readDevConfig();
     const persisted = await deps.dev.isDevConfigPersisted();
@@ -126,9 +126,12 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
     stopNetworkWatch = subscribeNetworkStatus(function onNetworkStatus(isConnected) {
       state.networkOnline = isConnected;
     });
-    afterNextPaint(() => void loadLoginFlows().catch(() => undefined));
-    await loadDeveloperOptions();
-    if (disposed) return;
+    // The stored developer options fill fields only developer mode shows: read once the page is
+    // up, with the flows (their code comes with them).
+    afterNextPaint(() => {
+      void loadLoginFlows().catch(() => undefined);
+      if (!disposed) void loadDeveloperOptions().catch((error: unknown) => log.warn("developer options unavailable:", String(error)));
+    });
     void autoSignIn().catch((error: unknown) => {
       void flowsLater().then((ready) => ready.shared.redactForLog("auto login failed:", error), () => log.error("auto login failed"));
       state.autoSignInPending = false;
