@@ -92,10 +92,13 @@ async function switchTab(page: Page, url: string, ready: string): Promise<void> 
 }
 
 /** Types the text key by key (the typing notices go out meanwhile) and sends it with Enter. */
-async function typeAndSend(page: Page, text: string): Promise<void> {
+// The page empties the input once a send went through, and a person types the next message
+// after that; a send that fails keeps its draft.
+async function typeAndSend(page: Page, text: string, { draftKept = false } = {}): Promise<void> {
   await page.click(INPUT);
   await page.keyboard.type(text, { delay: 30 });
   await page.keyboard.press("Enter");
+  if (!draftKept) await expect.poll(() => page.inputValue(INPUT), { timeout: 10000 }).toBe("");
 }
 
 const row = (page: Page, id: string) => page.locator(`.vl-conversation-page__row[data-id='${id}']`);
@@ -197,7 +200,7 @@ describe("what the demo's lists show", () => {
     await openChat(pageA, b);
     await openChat(pageB, a);
     await pageA.context().setOffline(true);
-    await typeAndSend(pageA, "sent while offline");
+    await typeAndSend(pageA, "sent while offline", { draftKept: true });
     const failed = bubbles(pageA, "sent while offline").locator(".vl-chat-page__state-icon-failed");
     await failed.waitFor({ timeout: 1000 });
     await pageA.locator(`${CHAT} .vl-connection-banner`).waitFor();
