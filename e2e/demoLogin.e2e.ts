@@ -94,11 +94,14 @@ async function typeInto(page: Page, selector: string, text: string): Promise<voi
   await page.locator(selector).fill(text);
 }
 
-async function openCaptcha(page: Page, phone: string): Promise<void> {
+// A widget that fails may close the captcha (and drop its frame) before a check sees it shown,
+// so such a test waits only for the captcha layer to be there.
+async function openCaptcha(page: Page, phone: string, { mayCloseAtOnce = false } = {}): Promise<void> {
   await typeInto(page, ".demo-login__phone", phone);
   await page.locator(".demo-login__check").click();
   await page.locator(".demo-login__sms").click();
-  await page.waitForSelector(".login-sms-captcha:not(.login-sms-captcha--hidden) iframe");
+  if (mayCloseAtOnce) await page.waitForSelector(".login-sms-captcha", { state: "attached" });
+  else await page.waitForSelector(".login-sms-captcha:not(.login-sms-captcha--hidden) iframe");
 }
 
 async function sentRequestsOf(phone: string): Promise<number> {
@@ -229,7 +232,7 @@ describe("demo sign-in: phone, SMS code and captcha", () => {
         return route.continue({ url: url.toString() });
       });
     }
-    await openCaptcha(page, phone);
+    await openCaptcha(page, phone, { mayCloseAtOnce: mode !== "normal" });
     if (mode === "normal") {
       const frame = captchaFrame(page);
       await frame.locator(".stub-captcha__handle").waitFor();
