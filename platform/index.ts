@@ -47,7 +47,7 @@ export type { WebViewErrorEvent, WebViewMessageEvent } from "./views/WebView";
 export { WEB_VIEW_BRIDGE_GLOBAL, installWebViewBridge, webViewBridgeScript } from "./views/webViewBridge";
 export type { WebViewBridge } from "./views/webViewBridge";
 export { useTouch, LONG_PRESS_MS, TAP_MOVE_TOLERANCE } from "./views/useTouch";
-export { onNextFrame } from "./views/nextFrame";
+export { afterNextPaint, onNextFrame, PAINT_WAIT_MS } from "./views/nextFrame";
 export type { TouchPoint, UseTouchHandlers, UseTouchOptions } from "./views/useTouch";
 
 // Internal: for tests and the contract table.

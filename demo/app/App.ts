@@ -1,7 +1,6 @@
-import { getPlatform } from "../../platform";
+import { afterNextPaint, getPlatform } from "../../platform";
 import type { AppHooks } from "../../platform";
 import { createKitLogger, initTheme, kitSessionState, t } from "../../uikit";
-import { afterNextPaint } from "../common/afterNextPaint";
 import { resetSessionEnd } from "../common/sessionEnd";
 import { applyDemoPreferences } from "../common/preferences/demoFeaturePreferences";
 import { applyDemoPrimaryColor } from "../common/preferences/demoThemeColors";

@@ -1,9 +1,8 @@
 import "../../uikit/style.css";
-import { createBrowserPlatform, installPlatform } from "../../platform";
+import { afterNextPaint, createBrowserPlatform, installPlatform } from "../../platform";
 import type { BrowserPlatform, LaunchOptions } from "../../platform";
 import { getLocale, initLocale } from "../../uikit";
 import { App } from "./App";
-import { afterNextPaint } from "../common/afterNextPaint";
 import { DEMO_APP_CONFIG } from "./appConfig";
 import { loadDemoSecureStore } from "../common/demoSecureStore";
 import { loadDemoSettings } from "../common/demoSettings";

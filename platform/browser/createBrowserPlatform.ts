@@ -16,7 +16,7 @@ import { createTransferTask } from "../core/transferTask";
 import { sendWebRequest } from "../core/webRequest";
 import type { FileServices } from "../files/fileServices";
 import type { VirtualFileStore } from "../files/virtualFileStore";
-import { onNextFrame } from "../views/nextFrame";
+import { afterNextPaint } from "../views/nextFrame";
 import { AppFrame, loadAppOverlays } from "./AppFrame";
 import type { BrowserServices } from "./browserServices";
 import { deferredObject } from "./deferredObject";
@@ -36,9 +36,6 @@ const loadViewers = lazyPart(() => import("./browserViewers"));
 
 /** The reason of a pick that came before its code and outside a tap the browser still counts. */
 export const NOT_READY = "not ready yet, try again";
-
-/** How long the rest of the platform's code waits for the first frame before it is fetched anyway. */
-const HIDDEN_TAB_WAIT_MS = 250;
 
 const AUDIO_PLAYER: DeferredShape = { calls: ["play", "pause", "stop", "destroy"], listeners: ["onPlay", "onEnded", "onError"], errorListener: "onError" };
 const RECORDER: DeferredShape = { calls: ["start", "stop"], listeners: ["onStart", "onStop", "onError"], errorListener: "onError" };
@@ -116,14 +113,9 @@ export class BrowserPlatform extends CorePlatform {
       () => this.stack.pages.map((page) => page.id).join(",") + (this.stack.state.exited ? ",exited" : ""),
       () => this.history.sync(),
     );
-    // The rest of the platform's code comes once the frame with the first page is on screen: an
-    // animation frame runs before its frame is drawn, so the second one runs after the first page
-    // was. A hidden tab draws no frames, so a timer stands in. A failed fetch is retried by the
-    // next call that needs the code.
-    await new Promise<void>((resolve) => {
-      onNextFrame(() => onNextFrame(() => setTimeout(resolve)));
-      setTimeout(resolve, HIDDEN_TAB_WAIT_MS);
-    });
+    // The rest of the platform's code comes once the frame with the first page is on screen. A
+    // failed fetch is retried by the next call that needs the code.
+    await new Promise<void>((resolve) => afterNextPaint(resolve));
     await Promise.allSettled([loadAppOverlays(), this.loadServices("launch")]);
     return app;
   }

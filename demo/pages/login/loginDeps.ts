@@ -1,6 +1,7 @@
 // What the sign-in page uses of the kit, the app-server client, the developer settings and the
 // deployment settings, in one place; tests hand the page their own.
 import { whenDemoSecureStoreLoaded } from "../../common/demoSecureStore";
+import { loadOnce } from "../../common/loadOnce";
 import { demoSettings } from "../../common/demoSettings";
 import type { DemoSettings } from "../../common/demoSettings";
 import type { DevConfig } from "../../common/devConfig";
@@ -69,22 +70,6 @@ function afterSecureLoad<T>(read: () => T | Promise<T>): () => Promise<T> {
   return async () => {
     await whenDemoSecureStoreLoaded();
     return read();
-  };
-}
-
-/**
- * `load`, run once: every call waits on the one load, so that calls made through it keep their
- * order (an `init` ahead of its `login`, a write ahead of the read after it; two separate
- * fetches of one chunk may settle in either order). A failed fetch is tried again by the next call.
- */
-function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | undefined;
-  return () => {
-    const pending = (loaded ??= load());
-    pending.catch(() => {
-      if (loaded === pending) loaded = undefined;
-    });
-    return pending;
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform, installPlatform, uninstallPlatform } from "../../../platform";
+import { createFakePlatform, installPlatform, PAINT_WAIT_MS, uninstallPlatform } from "../../../platform";
 import type { FakePlatform } from "../../../platform";
 import { clearKitLogs, getKitLogText, KitLogLevel, t } from "../../../uikit";
 import { CONVERSATION_ROUTE, createLoginPage, loadLoginFlows } from "./loginPage";
@@ -400,7 +400,8 @@ describe("sign-in page: automatic sign-in", () => {
     deps.stored.devConfig = { appKey: "org#app", imServer: "ws://im", restServer: "http://rest", usePrivateServer: true, devUserId: "u", devToken: "tk" };
     deps.stored.persisted = false;
     await page.mount();
-    await settle();
+    // The page is up once its first frame is drawn.
+    await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS);
     expect(page.state).toMatchObject({
       devAppKey: "org#app", devImServer: "ws://im", devRestServer: "http://rest", usePrivateServer: true, devUserId: "u", devToken: "tk", persistConfig: false,
     });

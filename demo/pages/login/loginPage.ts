@@ -2,9 +2,9 @@
 // first checks, the stored developer options) are here; the sign-in flows (loginFlows.ts) are
 // fetched once the page is up, and an action taken before they are in waits for them.
 import { computed, reactive } from "vue";
-import { getPlatform } from "../../../platform";
+import { afterNextPaint, getPlatform } from "../../../platform";
 import { createKitLogger, KIT_VERSION, subscribeNetworkStatus, t } from "../../../uikit";
-import { afterNextPaint } from "../../common/afterNextPaint";
+import { loadOnce } from "../../common/loadOnce";
 import { createLoginDeps } from "./loginDeps";
 import type { LoginPageDeps } from "./loginDeps";
 import type { LoginFlows } from "./loginFlows";
@@ -22,16 +22,11 @@ export type LoginPage = ReturnType<typeof createLoginPage>;
 
 type LoginFlowsModule = typeof import("./loginFlows");
 let flowsModule: LoginFlowsModule | undefined;
-let flowsLoad: Promise<LoginFlowsModule> | undefined;
 
 /** Fetches the sign-in flows' chunk (once; a failed fetch is tried again by the next call). */
-export function loadLoginFlows(): Promise<LoginFlowsModule> {
-  const pending = (flowsLoad ??= import("./loginFlows").then((module) => (flowsModule = module)));
-  pending.catch(() => {
-    if (flowsLoad === pending) flowsLoad = undefined;
-  });
-  return pending;
-}
+export const loadLoginFlows: () => Promise<LoginFlowsModule> = loadOnce(() =>
+  import("./loginFlows").then((module) => (flowsModule = module)),
+);
 
 /** The page's state and operations; `mount` and `unmount` follow the page's own. */
 export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
