@@ -97,9 +97,9 @@ async function typeInto(page: Page, selector: string, text: string): Promise<voi
 // A widget that fails may close the captcha (and drop its frame) before a check sees it shown,
 // so such a test waits only for the captcha layer to be there.
 async function openCaptcha(page: Page, phone: string, { mayCloseAtOnce = false } = {}): Promise<void> {
-  await typeInto(page, ".demo-login__phone", phone);
-  await page.locator(".demo-login__check").click();
-  await page.locator(".demo-login__sms").click();
+  await page.getByPlaceholder(text("demo.login.phonePlaceholder")).fill(phone);
+  await page.getByRole("checkbox", { name: text("demo.login.termsService") }).click();
+  await page.getByRole("button", { name: text("demo.login.smsGet") }).click();
   if (mayCloseAtOnce) await page.waitForSelector(".login-sms-captcha", { state: "attached" });
   else await page.waitForSelector(".login-sms-captcha:not(.login-sms-captcha--hidden) iframe");
 }
@@ -238,8 +238,7 @@ describe("demo sign-in: phone, SMS code and captcha", () => {
       await frame.locator(".stub-captcha__handle").waitFor();
       await solveSlider(page, frame);
     }
-    await page.waitForSelector(".demo-login__error");
-    expect(await page.locator(".demo-login__error").textContent()).toBe(text("demo.login.captchaLoadFailed"));
+    await expect.poll(() => page.getByRole("alert").allTextContents()).toContain(text("demo.login.captchaLoadFailed"));
     expect(await page.locator(".login-sms-captcha").getAttribute("class")).toContain("login-sms-captcha--hidden");
     expect(await sentRequestsOf(phone)).toBe(0);
     if (mode === "script-404") await browser.screenshot(page, "demo-login-captcha-failed");
