@@ -4,7 +4,7 @@
 
 // Public (core): theme.
 export {
-  ThemeMode, isThemeMode, themeStore, THEME_STORAGE_KEY, initTheme, setTheme, useTheme, THEME_BAR_COLORS,
+  ThemeMode, isThemeMode, themeStore, THEME_STORAGE_KEY, initTheme, setTheme, startTheme, useTheme, THEME_BAR_COLORS,
   usePageTheme,
 } from "./core";
 export type { EffectiveThemeMode, ThemeStore, InitThemeOptions, ThemeHandle, UsePageThemeOptions } from "./core";

@@ -12,7 +12,8 @@ import { createFakeDemoKit } from "../common/testing/fakeDemoKit";
 import type { DemoKit } from "../common/demoKit";
 import { createFileAttachmentProvider, resetPickCounter, toPickedAttachment } from "../common/fileAttachmentProvider";
 import { resetDemoFeaturePreferences, setDemoPreference } from "../common/preferences/demoFeaturePreferences";
-import { demoThemeColors, resetDemoThemeColors } from "../common/preferences/demoThemeColors";
+import { resetDemoThemeColors, setDemoThemeColor } from "../common/preferences/demoThemeColors";
+import { whenDemoPreferencesApplied } from "../common/preferences/demoPreferencesReady";
 import { mergeDemoMessages, resetDemoMessagesMerge } from "../common/texts/mergeDemoMessages";
 
 const order = vi.hoisted(() => [] as string[]);
@@ -20,9 +21,9 @@ vi.mock("../../uikit/core", async (importOriginal) => {
   const core = await importOriginal<typeof import("../../uikit/core")>();
   return {
     ...core,
-    initTheme: (options: Parameters<typeof core.initTheme>[0]) => {
-      order.push(`initTheme ${options?.tabBarPages?.join(",")}`);
-      core.initTheme(options);
+    startTheme: (tabBarPages: Parameters<typeof core.startTheme>[0]) => {
+      order.push(`startTheme ${tabBarPages?.join(",")}`);
+      core.startTheme(tabBarPages);
     },
     setKitConfig: (patch: Parameters<typeof core.setKitConfig>[0]) => {
       order.push(`setKitConfig ${Object.keys(patch).join(",")}`);
@@ -64,24 +65,29 @@ afterEach(() => {
 });
 
 describe("App: launch and foreground", () => {
-  it("launches in order: theme, primary colour, preferences, tab texts, log line, and once the page is up the file picker", async () => {
-    demoThemeColors.primaryColor = "#07C160";
+  it("launches in order: theme, tab texts, log line, and once the page is up the stored choices and the file picker", async () => {
+    setDemoThemeColor("primaryColor", "#07C160");
     setDemoPreference("messagePin", false);
+    // Stored only: the records and the kit start from their defaults, as in a fresh run.
+    resetDemoThemeColors();
+    resetDemoFeaturePreferences();
+    resetKitCore();
     order.length = 0;
     // relabelTabBar starts by asking for the top page.
     vi.spyOn(fake, "topRoute").mockImplementation(() => void order.push("relabelTabBar") as undefined);
     await fake.launch();
     const atLaunch = [...order];
+    expect(useKitConfig().config.primaryColor).toBe("");
+    await whenDemoPreferencesApplied();
     await vi.waitFor(() => expect(order).toContain("setAttachmentProvider"));
-    expect([atLaunch, order.slice(atLaunch.length)]).toEqual([
-      [
-        "initTheme pages/conversation/conversation,pages/contact/contact,pages/settings/settings",
-        "setKitConfig primaryColor",
-        expect.stringMatching(/^setKitConfig enableTyping,.*,avatarShape$/),
-        "relabelTabBar",
-      ],
-      ["setAttachmentProvider"],
+    const afterPaint = order.slice(atLaunch.length);
+    expect(atLaunch).toEqual(["startTheme pages/conversation/conversation,pages/contact/contact,pages/settings/settings", "relabelTabBar"]);
+    // The stored colour goes in first, then the features; the file picker's own chunk may come before or after them.
+    expect(afterPaint.filter((entry) => entry !== "setAttachmentProvider")).toEqual([
+      "setKitConfig primaryColor",
+      expect.stringMatching(/^setKitConfig enableTyping,.*,avatarShape$/),
     ]);
+    expect(afterPaint).toContain("setAttachmentProvider");
     expect(useKitConfig().config.primaryColor).toBe("#07C160");
     expect(useKitConfig().config.messageMenuKeys).not.toContain("pin");
     expect(provider?.isAvailable?.()).toBe(true);

@@ -1,9 +1,8 @@
 import { afterNextPaint, getPlatform } from "../../platform";
 import type { AppHooks } from "../../platform";
-import { createKitLogger, initTheme, kitSessionState, t } from "../../uikit";
+import { createKitLogger, kitSessionState, startTheme, t } from "../../uikit";
 import { resetSessionEnd } from "../common/sessionEnd";
-import { applyDemoPreferences } from "../common/preferences/demoFeaturePreferences";
-import { applyDemoPrimaryColor } from "../common/preferences/demoThemeColors";
+import { resetDemoPreferencesApplied, whenDemoPreferencesApplied } from "../common/preferences/demoPreferencesReady";
 import { ignoreFailure, relabelTabBar } from "../common/tabBarLabels";
 import { DEMO_TAB_ROUTES } from "../common/texts/demoTexts";
 
@@ -46,11 +45,16 @@ function withLaunchParts(run: (parts: Awaited<ReturnType<typeof launchParts>>) =
 /** The application's lifecycle: launch, foreground, background, last back press, exit. It does not sign in. */
 export const App: Required<AppHooks> = {
   onLaunch() {
-    initTheme({ tabBarPages: DEMO_TAB_ROUTES });
-    applyDemoPrimaryColor();
-    applyDemoPreferences();
+    startTheme(DEMO_TAB_ROUTES);
     relabelTabBar();
-    afterNextPaint(() => withLaunchParts((parts) => parts.finishLaunch()));
+    // The stored choices reach the kit after the paint: the first page shows none of them, and
+    // whatever does (the kit's part, the later pages) waits for them.
+    afterNextPaint(() => {
+      whenDemoPreferencesApplied().catch((error: unknown) => {
+        log.error("App preferences failed to load:", error instanceof Error ? error.message : String(error));
+      });
+      withLaunchParts((parts) => parts.finishLaunch());
+    });
     log.info("App Launch");
   },
   onShow() {
@@ -67,9 +71,10 @@ export const App: Required<AppHooks> = {
   },
 };
 
-/** @internal Forgets a pending exit press and stops the kick watch (tests). */
+/** @internal Forgets a pending exit press and the read preferences, and stops the kick watch (tests). */
 export function resetAppShell(): void {
   resetSessionEnd();
+  resetDemoPreferencesApplied();
   clearTimeout(exitTimer);
   exitTimer = undefined;
   exitStamp = 0;

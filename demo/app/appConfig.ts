@@ -2,6 +2,7 @@ import type { Component } from "vue";
 import type { AppConfig, RouteConfig } from "../../platform";
 import { getLocale } from "../../uikit";
 import LoginPage from "../pages/login/login.vue";
+import { whenDemoPreferencesApplied } from "../common/preferences/demoPreferencesReady";
 import { loadDemoTexts } from "../common/texts/demoTexts";
 import { DEMO_BAR_COLORS, DEMO_ROUTES } from "./demoRouteTable";
 
@@ -15,11 +16,11 @@ const loadSubSdk = () => import("../sub-sdk/subSdkPages");
 type PageSource = Pick<RouteConfig, "component" | "loadComponent">;
 
 /**
- * A page in a chunk of its own, opened once the full texts of the language are in as well: the
- * start brings the sign-in page's texts only.
+ * A page in a chunk of its own, opened once the full texts of the language and the stored
+ * choices are in as well: the start brings the sign-in page's texts only.
  */
 function laterPage(load: () => Promise<Component>): PageSource {
-  return { loadComponent: async () => (await Promise.all([load(), loadDemoTexts(getLocale())]))[0] };
+  return { loadComponent: async () => (await Promise.all([load(), loadDemoTexts(getLocale()), whenDemoPreferencesApplied()]))[0] };
 }
 
 /**

@@ -7,9 +7,6 @@ import { DEMO_APP_CONFIG } from "./appConfig";
 import { loadDemoSecureStore } from "../common/demoSecureStore";
 import { loadDemoSettings } from "../common/demoSettings";
 import { DEV_CONFIG_STORAGE_KEY } from "../common/devConfigKeys";
-import { loadDemoFeaturePreferences } from "../common/preferences/demoFeaturePreferences";
-import { loadDemoFeatureToggles } from "../common/preferences/demoFeatureToggles";
-import { loadDemoThemeColors } from "../common/preferences/demoThemeColors";
 import { LOGIN_CREDENTIALS_KEY, PHONE_CREDENTIAL_KEY } from "../common/storedSignIn";
 import { loadDemoStartTexts, loadDemoTexts } from "../common/texts/demoTexts";
 
@@ -18,8 +15,8 @@ export const DEMO_SECURE_KEYS: readonly string[] = [LOGIN_CREDENTIALS_KEY, PHONE
 
 /**
  * Starts the demo in the browser: installs the platform, makes the kit's locale choice, reads
- * the stored choices, the deployment's settings and the texts the sign-in page shows in the
- * chosen language, then launches at the entry page. The sealed sign-in records are read
+ * the deployment's settings and the texts the sign-in page shows in the chosen language, then
+ * launches at the entry page (whose launch hook reads the stored choices after the paint). The sealed sign-in records are read
  * meanwhile (the sign-in page's reads of them wait for that); everything else the first page
  * reads is in memory before it is created. The full text tables are fetched once the first
  * page is painted; whatever shows another text waits for them (the kit's part, see `demoKit`).
@@ -28,9 +25,6 @@ export async function startDemo(target: string | Element, options: LaunchOptions
   const platform = createBrowserPlatform({ config: DEMO_APP_CONFIG, hooks: App });
   installPlatform(platform);
   initLocale({ fetchTexts: false });
-  loadDemoFeaturePreferences();
-  loadDemoThemeColors();
-  loadDemoFeatureToggles();
   const locale = getLocale();
   // Opening the platform's database is the slowest read of the start (it is created on a first
   // run), so the first page opens meanwhile.

@@ -1,4 +1,5 @@
 import type { ChatClient } from "../../sdk";
+import { whenDemoPreferencesApplied } from "./preferences/demoPreferencesReady";
 import { hasDemoMessages, loadDemoTexts } from "./texts/demoTexts";
 import {
   ensureUserInfos, getKitLogText, kitConversationState, kitSessionState, kitUserState, setKitAttachmentProvider,
@@ -60,12 +61,13 @@ export function withPlatformFiles(options: KitInitOptions, overrides: unknown): 
 }
 
 /**
- * Loads the kit facade (and with it the SDK) in a chunk of its own, and the full texts of the
- * language: the start draws the sign-in page from its own texts alone, and the kit's work
- * (sign-in failures, the pages after it) may show any text.
+ * Loads the kit facade (and with it the SDK) in a chunk of its own, the full texts of the
+ * language and the stored choices: the start draws the sign-in page from its own texts alone,
+ * and the kit's work (sign-in failures, the pages after it) may show any text and follows the
+ * chosen features.
  */
 async function loadKitSession(): Promise<DemoKitSession> {
-  const [session] = await Promise.all([import("./kitSession"), loadDemoTexts(getLocale())]);
+  const [session] = await Promise.all([import("./kitSession"), loadDemoTexts(getLocale()), whenDemoPreferencesApplied()]);
   return session.createKitSession();
 }
 

@@ -6,6 +6,7 @@ export type { EffectiveThemeMode } from "./theme/themeMode";
 export { themeStore } from "./theme/themeStore";
 export type { ThemeStore } from "./theme/themeStore";
 export { THEME_STORAGE_KEY, initTheme, setTheme } from "./theme/initTheme";
+export { startTheme } from "./theme/themeStart";
 export type { InitThemeOptions } from "./theme/initTheme";
 export { useTheme } from "./theme/useTheme";
 export type { ThemeHandle } from "./theme/useTheme";
@@ -88,7 +89,8 @@ export {
 export type { I18n, InitLocaleOptions, TextParams } from "./texts/i18n";
 
 // Public: logging, errors and platform basics.
-export { KitLogLevel, createKitLogger, getKitLogLevel, logKitPayload, setKitLogLevel } from "./logging/kitLogger";
+export { KitLogLevel, createKitLogger, getKitLogLevel, setKitLogLevel } from "./logging/kitLogger";
+export { logKitPayload } from "./logging/kitPayloadLog";
 export type { KitLogSeverity, KitLogger } from "./logging/kitLogger";
 export { KIT_LOG_BUFFER_LINES, clearKitLogs, getKitLogLines, getKitLogText } from "./logging/kitLogBuffer";
 export { formatKitLogArgument, maskKitLogText } from "./logging/maskKitLogText";

@@ -12,6 +12,7 @@ import {
   THEME_COLORS_STORAGE_KEY, demoBubbleStyle, demoPageStyle, demoThemeColors, loadDemoThemeColors, resetDemoThemeColors,
   setDemoThemeColor,
 } from "./demoThemeColors";
+import { resetDemoPreferencesApplied, whenDemoPreferencesApplied } from "./demoPreferencesReady";
 
 let fake: FakePlatform;
 const kit = () => useKitConfig().config;
@@ -122,5 +123,25 @@ describe("feature toggles", () => {
     fake.setStorageSync(FEATURE_TOGGLES_STORAGE_KEY, '{"messageForward":"no"}');
     loadDemoFeatureToggles();
     expect(demoFeatureToggles.messageForward).toBe(true);
+  });
+});
+
+describe("the stored choices after the first paint", () => {
+  afterEach(resetDemoPreferencesApplied);
+
+  it("are read and pushed into the kit once, for every caller, also those that asked before the chunk was in", async () => {
+    fake.setStorageSync(FEATURE_PREFERENCES_STORAGE_KEY, '{"messagePin":false,"logPayload":true}');
+    fake.setStorageSync(THEME_COLORS_STORAGE_KEY, '{"primaryColor":"#07C160"}');
+    fake.setStorageSync(FEATURE_TOGGLES_STORAGE_KEY, '{"messageForward":false}');
+    const early = [whenDemoPreferencesApplied(), whenDemoPreferencesApplied()];
+    // Nothing is read before the chunk is in.
+    expect([kit().primaryColor, demoFeatureToggles.messageForward]).toEqual(["", true]);
+    await Promise.all(early);
+    expect([kit().primaryColor, kit().messageMenuKeys.includes("pin"), getKitLogLevel(), demoFeatureToggles.messageForward])
+      .toEqual(["#07C160", false, KitLogLevel.VERBOSE, false]);
+    // Read once per run: a later call does not read the storage again.
+    fake.setStorageSync(THEME_COLORS_STORAGE_KEY, '{"primaryColor":"#7B61FF"}');
+    await whenDemoPreferencesApplied();
+    expect(kit().primaryColor).toBe("#07C160");
   });
 });

@@ -110,13 +110,13 @@ export function createDeveloperSignIn(ctx: LoginFlowContext, shared: ChatSignIn)
     await deps.dev.setDevConfigPersisted(persist);
   }
 
-  function openLogs(): void {
-    state.logsText = deps.kit.getLogText();
+  async function openLogs(): Promise<void> {
+    state.logsText = await deps.kit.getLogText();
     state.logsVisible = true;
   }
 
   async function copyRuntimeLogs(): Promise<void> {
-    state.logsText = deps.kit.getLogText();
+    state.logsText = await deps.kit.getLogText();
     if (state.logsText === "") return;
     try {
       await copyText(state.logsText);

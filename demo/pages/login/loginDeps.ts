@@ -9,7 +9,7 @@ import {
   clearLoginCredentials, clearPhoneCredential, demoAppVersion, loadLoginCredentials, loadPhoneCredential, saveLoginCredentials,
   savePhoneCredential,
 } from "../../common/storedSignIn";
-import { getKitLogText, kitSessionState } from "../../../uikit";
+import { kitSessionState } from "../../../uikit";
 import type { KitInitOptions } from "../../../uikit";
 import type { InjectionKey } from "vue";
 
@@ -24,7 +24,8 @@ export interface LoginKit {
   init(options: KitInitOptions): void;
   login(credentials: { userId: string; token: string }): Promise<void>;
   logout(): Promise<void>;
-  getLogText(): string;
+  /** The kit's log, masked; it may come with the kit's chunk. */
+  getLogText(): MaybePromise<string>;
   /** Starts fetching what `init` and `login` need, so that the sign-in does not wait for it. */
   preload(): void;
 }
@@ -79,7 +80,7 @@ const services = loadOnce(() => import("./loginServices"));
 const appKitModule = loadOnce(() => import("../../common/demoKit"));
 
 /**
- * The app's kit as the page uses it: the session state and the log text at once, the rest from
+ * The app's kit as the page uses it: the session state at once, the rest (the log text too) from
  * the demo's kit, which comes with the sign-in flows' chunk (the page draws without it).
  */
 function createLoginKit(): LoginKit {
@@ -88,7 +89,7 @@ function createLoginKit(): LoginKit {
     init: (options) => void appKitModule().then((module) => module.demoKit().init(options)),
     login: async (credentials) => (await appKitModule()).demoKit().login(credentials),
     logout: async () => (await appKitModule()).demoKit().logout(),
-    getLogText: () => getKitLogText(),
+    getLogText: async () => (await appKitModule()).demoKit().getLogText(),
     preload: () => void appKitModule().then((module) => module.demoKit().preload(), () => undefined),
   };
 }

@@ -1,24 +1,25 @@
-/** The newest lines kept; older ones are dropped first. */
-export const KIT_LOG_BUFFER_LINES = 2000;
+import { KIT_LOG_BUFFER_LINES, dropKitLogLines, maskedKitLogLines, useKitLogMasking } from "./kitLogLines";
+import { formatKitLogArgument, maskKitLogText } from "./maskKitLogText";
 
-const lines: string[] = [];
+export { KIT_LOG_BUFFER_LINES };
 
-/** @internal Appends a line that is already masked; the logger is the only writer. */
-export function appendKitLogLine(line: string): void {
-  lines.push(line);
-  if (lines.length > KIT_LOG_BUFFER_LINES) lines.splice(0, lines.length - KIT_LOG_BUFFER_LINES);
+// A reader brings the masking code, so it never waits for its chunk: lines still waiting are
+// masked and kept first.
+function readyLines(): readonly string[] {
+  useKitLogMasking({ formatKitLogArgument, maskKitLogText });
+  return maskedKitLogLines();
 }
 
 /** Every kept line, oldest first, one per row. */
 export function getKitLogText(): string {
-  return lines.join("\n");
+  return readyLines().join("\n");
 }
 
 /** The kept lines, oldest first. */
 export function getKitLogLines(): readonly string[] {
-  return [...lines];
+  return [...readyLines()];
 }
 
 export function clearKitLogs(): void {
-  lines.length = 0;
+  dropKitLogLines();
 }

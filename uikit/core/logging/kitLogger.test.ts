@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { setKitConfig } from "../config/kitConfig";
 import { resetKitCore } from "../testing/resetKitCore";
 import { KIT_LOG_BUFFER_LINES, clearKitLogs, getKitLogLines, getKitLogText } from "./kitLogBuffer";
-import { KitLogLevel, createKitLogger, logKitPayload, setKitLogClock, setKitLogLevel } from "./kitLogger";
+import { KitLogLevel, createKitLogger, setKitLogClock, setKitLogLevel } from "./kitLogger";
+import { logKitPayload } from "./kitPayloadLog";
 
 afterEach(resetKitCore);
 
@@ -51,5 +52,34 @@ describe("kit logger", () => {
     setKitConfig({ logPayload: true });
     logKitPayload("contact", "onContactAdded", { text: "hi there" });
     expect(getKitLogText()).toContain('INFO [contact] payload onContactAdded {"text":"hi there"}');
+  });
+});
+
+describe("kit logger before its masking code is in", () => {
+  // A fresh copy of the logging modules, whose masking code has not been fetched yet.
+  async function freshLogging() {
+    vi.resetModules();
+    const lines = await import("./kitLogLines");
+    const { createKitLogger: create } = await import("./kitLogger");
+    return { lines, log: create("early") };
+  }
+
+  it("holds the lines unreadable, then keeps them masked and in order once the code arrives after the paint", async () => {
+    const { lines, log } = await freshLogging();
+    log.info("login", { userId: "u", token: "sekret-1" });
+    log.warn("Authorization: Bearer sekret-2");
+    log.error("sms", { phone: "1", smsCode: "sekret-3" });
+    expect(lines.maskedKitLogLines()).toEqual([]);
+    await vi.waitFor(() => expect(lines.maskedKitLogLines()).toHaveLength(3));
+    log.info("later");
+    const kept = lines.maskedKitLogLines().map((line) => line.split(" [early] ")[1]);
+    expect(kept).toEqual(['login {"userId":"u","token":"***"}', "Authorization: Bearer ***", 'sms {"phone":"1","smsCode":"***"}', "later"]);
+  });
+
+  it("masks the waiting lines at a read that comes before the code's chunk", async () => {
+    const { log } = await freshLogging();
+    log.info("token=sekret-1");
+    const { getKitLogLines: read } = await import("./kitLogBuffer");
+    expect(read().map((line) => line.split(" [early] ")[1])).toEqual(["token=***"]);
   });
 });

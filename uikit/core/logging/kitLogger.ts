@@ -1,6 +1,4 @@
-import { useKitConfig } from "../config/kitConfig";
-import { appendKitLogLine } from "./kitLogBuffer";
-import { formatKitLogArgument, maskKitLogText } from "./maskKitLogText";
+import { writeKitLogLine } from "./kitLogLines";
 
 /** Levels of the kit logger: DEFAULT keeps info, warnings and errors; VERBOSE also debug lines. */
 export const KitLogLevel = {
@@ -38,12 +36,9 @@ function write(severity: KitLogSeverity, tag: string, message: string, args: unk
   if (severity === "debug" && level !== KitLogLevel.VERBOSE) return;
   // Logging never fails its caller, whatever it was handed.
   try {
-    const head = typeof message === "string" ? maskKitLogText(message) : formatKitLogArgument(message);
-    const parts = [new Date(now()).toISOString(), severity.toUpperCase(), `[${tag}]`, head];
-    for (const arg of args) parts.push(formatKitLogArgument(arg));
-    appendKitLogLine(parts.join(" "));
+    writeKitLogLine({ time: new Date(now()).toISOString(), severity, tag, message, args });
   } catch {
-    // a clock or value that cannot be written: the line is lost, the caller goes on
+    // a clock that cannot be written: the line is lost, the caller goes on
   }
 }
 
@@ -55,14 +50,4 @@ export function createKitLogger(tag: string): KitLogger {
     warn: (message, ...args) => write("warn", tag, message, args),
     error: (message, ...args) => write("error", tag, message, args),
   };
-}
-
-/**
- * The payload log: an event's or a record's contents, written (masked, as "payload <name>")
- * only while `logPayload` of the configuration is on, so message contents never reach the log
- * otherwise.
- */
-export function logKitPayload(tag: string, name: string, payload: unknown): void {
-  if (!useKitConfig().config.logPayload) return;
-  write("info", tag, `payload ${name}`, [payload]);
 }

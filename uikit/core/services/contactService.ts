@@ -1,6 +1,7 @@
 // The kit's contact list and invitations: a copy of the SDK's roster refreshed after each sync and
 // contact event, and the kit's own invitation record built from the contact events.
-import { createKitLogger, logKitPayload } from "../logging/kitLogger";
+import { createKitLogger } from "../logging/kitLogger";
+import { logKitPayload } from "../logging/kitPayloadLog";
 import type { EventHandlers } from "../sdk";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
 import { ensureUserInfos, mergeKitUserInfo } from "../state/kitUserState";

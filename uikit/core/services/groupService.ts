@@ -2,7 +2,8 @@
 // announcements fetched on demand, every group operation of the group pages, the SDK's group
 // events (with the notice lines the chat shows for them) and the group invitations.
 import { kitSessionState } from "../client/kitSessionState";
-import { createKitLogger, logKitPayload } from "../logging/kitLogger";
+import { createKitLogger } from "../logging/kitLogger";
+import { logKitPayload } from "../logging/kitPayloadLog";
 import type { EventHandlers } from "../sdk";
 import { KitAccountGeneration } from "../state/kitAccountGeneration";
 import { clearKitGroupState, kitGroupState } from "../state/kitGroupState";

@@ -8,6 +8,7 @@ import { ValidationError } from "../../../sdk/foundation/errors/sdkError";
 import { clearKitLogs, getKitLogText } from "../logging/kitLogBuffer";
 import { THEME_STORAGE_KEY, initTheme, resetTheme, setTheme } from "./initTheme";
 import { ThemeMode } from "./themeMode";
+import { startTheme, themeTabBarRoutes } from "./themeStart";
 import type { ThemeMode as ThemeModeValue } from "./themeMode";
 import { themeStore } from "./themeStore";
 import { usePageTheme } from "./usePageTheme";
@@ -83,6 +84,16 @@ describe("theme start-up", () => {
     initTheme({ mode: ThemeMode.AUTO });
     expect(fake.getStorageSync(THEME_STORAGE_KEY)).toBe("auto");
     expect(fake.callsOf("setAppTheme")).toEqual([["dark"], ["auto"]]);
+  });
+
+  it("starts from the app's tab routes with no mode, as initTheme does, and a later initTheme with a mode switches", () => {
+    const fake = setUp({ stored: "dark", system: { theme: "light" } });
+    startTheme(TAB_ROUTES);
+    expect([themeStore.preference, themeStore.mode, themeTabBarRoutes()]).toEqual([ThemeMode.DARK, ThemeMode.DARK, TAB_ROUTES]);
+    startTheme();
+    expect([fake.callsOf("onThemeChange").length, themeTabBarRoutes()]).toEqual([1, TAB_ROUTES]);
+    initTheme({ mode: ThemeMode.LIGHT });
+    expect([themeStore.mode, fake.getStorageSync(THEME_STORAGE_KEY)]).toEqual([ThemeMode.LIGHT, "light"]);
   });
 
   it("starts once and ignores a refused app-theme setting", () => {
