@@ -275,11 +275,11 @@ describe("general settings and about", () => {
     const kitColour = await primary();
     await page.locator('.demo-general__color--primaryColor [data-color="#07C160"]').click();
     expect(await primary()).toBe("#07C160");
-    expect(await page.evaluate(() => window.__demo!.kitConfig().primaryColor)).toBe("#07C160");
+    expect(await page.evaluate(async () => (await window.__demo!.kitConfig()).primaryColor)).toBe("#07C160");
     await page.locator(".demo-general__color--primaryColor .demo-general__swatch--default").click();
     expect(await primary()).toBe(kitColour);
     await page.locator(".demo-general__shape--square").click();
-    expect(await page.evaluate(() => window.__demo!.kitConfig().avatarShape)).toBe("square");
+    expect(await page.evaluate(async () => (await window.__demo!.kitConfig()).avatarShape)).toBe("square");
   });
 
   it("the about page shows the dark logo and the SDK version, and opens the local site", async () => {

@@ -5,6 +5,7 @@ import { loginWithSmsCode } from "../../demo/common/auth-api";
 import { demoKit } from "../../demo/common/demoKit";
 import { whenSecureWritesSettled } from "../../demo/common/demoSecureStore";
 import { demoSdkInitOptions, demoSettings } from "../../demo/common/demoSettings";
+import { whenDemoPreferencesApplied } from "../../demo/common/preferences/demoPreferencesReady";
 import { startDemo } from "../../demo/app/startDemo";
 import { clearLoginCredentials, loadLoginCredentials, loadPhoneCredential, saveLoginCredentials, savePhoneCredential } from "../../demo/common/storedSignIn";
 import "./testWindow";
@@ -45,7 +46,8 @@ async function rawStorageText(): Promise<string> {
 void startDemo("#app").then((platform) => {
   window.__demo = {
     platform,
-    kitConfig: () => {
+    kitConfig: async () => {
+      await whenDemoPreferencesApplied();
       const { primaryColor, avatarShape, messageMenuKeys, enableTyping } = useKitConfig().config;
       return { primaryColor, avatarShape, messageMenuKeys: [...messageMenuKeys], enableTyping };
     },

@@ -132,7 +132,8 @@ export interface WebViewWindow {
 /** What the demo entry puts on `window`: the demo started as `npm start` serves it, and its stores. */
 export interface DemoWindow {
   platform: BrowserPlatform;
-  kitConfig(): { primaryColor: string; avatarShape: string; messageMenuKeys: string[]; enableTyping: boolean };
+  /** Once the stored choices are read (after the first paint). */
+  kitConfig(): Promise<{ primaryColor: string; avatarShape: string; messageMenuKeys: string[]; enableTyping: boolean }>;
   session(): { userId: string; status: string };
   /** Phone sign-in on the app server with a code, then the credential records stored (sealed). */
   signInByPhone(phone: string, code: string): Promise<{ token: string; chatUserName: string }>;
