@@ -10,9 +10,6 @@ export const DEMO_APP_NAME = "Velmora";
 export const DEMO_VERSION_NAME = "1.0.7";
 export const DEMO_VERSION_CODE = "127";
 
-const loadSubIm = () => import("../sub-im/subImPages");
-const loadSubSdk = () => import("../sub-sdk/subSdkPages");
-
 type PageSource = Pick<RouteConfig, "component" | "loadComponent">;
 
 /**
@@ -23,35 +20,46 @@ function laterPage(load: () => Promise<Component>): PageSource {
   return { loadComponent: async () => (await Promise.all([load(), loadDemoTexts(getLocale()), whenDemoPreferencesApplied()]))[0] };
 }
 
+const pageOf = (module: { default: Component }): Component => module.default;
+
 /**
- * Each route's page. Only the entry route's page is in the first chunk, so that a cold start
- * loads what the sign-in page draws and no more; every other page comes in a chunk of its own
- * (the sub-packages in one each) when it is first opened.
+ * The pages with a chunk each. Only the entry route's page is in the first chunk, so that a cold
+ * start loads what the sign-in page draws and no more; every other page comes when it is first
+ * opened.
  */
 const PAGES: Readonly<Record<string, PageSource>> = {
   "pages/login/login": { component: LoginPage },
-  "pages/webview/webview": laterPage(async () => (await import("../pages/webview/webview.vue")).default),
+  "pages/webview/webview": laterPage(() => import("../pages/webview/webview.vue").then(pageOf)),
   // The two list tabs host kit page components, which act through the kit facade and so bring
   // the SDK.
-  "pages/conversation/conversation": laterPage(async () => (await import("../pages/conversation/conversation.vue")).default),
-  "pages/contact/contact": laterPage(async () => (await import("../pages/contact/contact.vue")).default),
-  "pages/settings/settings": laterPage(async () => (await import("../pages/settings/settings.vue")).default),
-  "pages/settings/account": laterPage(async () => (await import("../pages/settings/account.vue")).default),
-  "pages/settings/general": laterPage(async () => (await import("../pages/settings/general.vue")).default),
-  "pages/settings/about": laterPage(async () => (await import("../pages/settings/about.vue")).default),
-  "pages/settings/features": laterPage(async () => (await import("../pages/settings/features.vue")).default),
-  "pages/settings/feature-group": laterPage(async () => (await import("../pages/settings/feature-group.vue")).default),
-  "pages/settings/sdk-check": laterPage(async () => (await import("../pages/settings/sdk-check.vue")).default),
-  "pages/settings/uikit-components": laterPage(async () => (await import("../pages/settings/uikit-components.vue")).default),
-  "pages/settings/uikit-states": laterPage(async () => (await import("../pages/settings/uikit-states.vue")).default),
-  "sub-im/pages/chat/chat": laterPage(async () => (await loadSubIm()).ChatPage),
-  "sub-im/pages/chat-info/chat-info": laterPage(async () => (await loadSubIm()).ChatInfoPage),
-  "sub-im/pages/contact-requests/contact-requests": laterPage(async () => (await loadSubIm()).ContactRequestsPage),
-  "sub-im/pages/contact-list/contact-list": laterPage(async () => (await loadSubIm()).ContactListPage),
-  "sub-im/pages/group/group": laterPage(async () => (await loadSubIm()).GroupPage),
-  "sub-im/pages/blocklist/blocklist": laterPage(async () => (await loadSubIm()).BlocklistPage),
-  "sub-sdk/pages/placeholder/placeholder": laterPage(async () => (await loadSubSdk()).PlaceholderPage),
+  "pages/conversation/conversation": laterPage(() => import("../pages/conversation/conversation.vue").then(pageOf)),
+  "pages/contact/contact": laterPage(() => import("../pages/contact/contact.vue").then(pageOf)),
+  "pages/settings/settings": laterPage(() => import("../pages/settings/settings.vue").then(pageOf)),
 };
+
+type AreaPages = { AREA_PAGES: Readonly<Record<string, Component>> };
+
+/**
+ * The other routes, by prefix: the pages opened from the settings tab share one chunk, and each
+ * sub-package is one, fetched when the first of its routes opens.
+ */
+const AREAS: ReadonlyArray<readonly [prefix: string, load: () => Promise<AreaPages>]> = [
+  ["pages/settings/", () => import("../pages/settings/settingsSubPages")],
+  ["sub-im/", () => import("../sub-im/subImPages")],
+  ["sub-sdk/", () => import("../sub-sdk/subSdkPages")],
+];
+
+function pageSourceOf(path: string): PageSource | undefined {
+  if (Object.hasOwn(PAGES, path)) return PAGES[path];
+  const area = AREAS.find(([prefix]) => path.startsWith(prefix));
+  if (!area) return undefined;
+  const load = area[1];
+  return laterPage(async () => {
+    const { AREA_PAGES } = await load();
+    if (!Object.hasOwn(AREA_PAGES, path)) throw new Error(`no page for route ${path}`);
+    return AREA_PAGES[path]!;
+  });
+}
 
 /** The tab bar's three items; their texts stand until launch relabels them in the current locale. */
 export const DEMO_TAB_BAR: NonNullable<AppConfig["tabBar"]> = {
@@ -69,7 +77,7 @@ export const DEMO_APP_CONFIG: AppConfig = {
   versionName: DEMO_VERSION_NAME,
   versionCode: DEMO_VERSION_CODE,
   pageBackgroundColor: "#F8F8F8",
-  routes: DEMO_ROUTES.map((route) => ({ ...route, ...PAGES[route.path] })),
+  routes: DEMO_ROUTES.map((route) => ({ ...route, ...pageSourceOf(route.path) })),
   tabBar: DEMO_TAB_BAR,
   barColors: DEMO_BAR_COLORS,
 };
