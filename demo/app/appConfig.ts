@@ -2,6 +2,7 @@ import type { Component } from "vue";
 import type { AppConfig, RouteConfig } from "../../platform";
 import { getLocale } from "../../uikit";
 import LoginPage from "../pages/login/login.vue";
+import { whenDemoSettingsLoaded } from "../common/demoSettings";
 import { whenDemoPreferencesApplied } from "../common/preferences/demoPreferencesReady";
 import { loadDemoTexts } from "../common/texts/demoTexts";
 import { DEMO_BAR_COLORS, DEMO_ROUTES } from "./demoRouteTable";
@@ -13,11 +14,14 @@ export const DEMO_VERSION_CODE = "127";
 type PageSource = Pick<RouteConfig, "component" | "loadComponent">;
 
 /**
- * A page in a chunk of its own, opened once the full texts of the language and the stored
- * choices are in as well: the start brings the sign-in page's texts only.
+ * A page in a chunk of its own, opened once the full texts of the language, the stored choices
+ * and the deployment's settings are in as well: the start brings the sign-in page's texts only.
  */
 function laterPage(load: () => Promise<Component>): PageSource {
-  return { loadComponent: async () => (await Promise.all([load(), loadDemoTexts(getLocale()), whenDemoPreferencesApplied()]))[0] };
+  return {
+    loadComponent: async () =>
+      (await Promise.all([load(), loadDemoTexts(getLocale()), whenDemoPreferencesApplied(), whenDemoSettingsLoaded()]))[0],
+  };
 }
 
 const pageOf = (module: { default: Component }): Component => module.default;

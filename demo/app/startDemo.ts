@@ -5,7 +5,7 @@ import { getLocale, initLocale } from "../../uikit";
 import { App } from "./App";
 import { DEMO_APP_CONFIG } from "./appConfig";
 import { loadDemoSecureStore } from "../common/demoSecureStore";
-import { loadDemoSettings } from "../common/demoSettings";
+import { expectDemoSettings } from "../common/demoSettings";
 import { DEV_CONFIG_STORAGE_KEY } from "../common/devConfigKeys";
 import { LOGIN_CREDENTIALS_KEY, PHONE_CREDENTIAL_KEY } from "../common/storedSignIn";
 import { loadDemoStartTexts, loadDemoTexts } from "../common/texts/demoTexts";
@@ -15,8 +15,9 @@ export const DEMO_SECURE_KEYS: readonly string[] = [LOGIN_CREDENTIALS_KEY, PHONE
 
 /**
  * Starts the demo in the browser: installs the platform, makes the kit's locale choice, reads
- * the deployment's settings and the texts the sign-in page shows in the chosen language, then
- * launches at the entry page (whose launch hook reads the stored choices after the paint). The sealed sign-in records are read
+ * the texts the sign-in page shows in the chosen language, then launches at the entry page
+ * (whose launch hook reads the stored choices after the paint); resolves once the deployment's
+ * settings, read after the paint, are in too. The sealed sign-in records are read
  * meanwhile (the sign-in page's reads of them wait for that); everything else the first page
  * reads is in memory before it is created. The full text tables are fetched once the first
  * page is painted; whatever shows another text waits for them (the kit's part, see `demoKit`).
@@ -29,11 +30,16 @@ export async function startDemo(target: string | Element, options: LaunchOptions
   // Opening the platform's database is the slowest read of the start (it is created on a first
   // run), so the first page opens meanwhile.
   void loadDemoSecureStore(DEMO_SECURE_KEYS);
-  const [, drawnFromStart] = await Promise.all([loadDemoSettings(), loadDemoStartTexts(locale)]);
-  if (!drawnFromStart) await loadDemoTexts(locale);
-  await platform.launch(target, options);
+  // The sign-in page draws none of the deployment's settings: they are read once it is painted,
+  // and whatever uses them (the sign-in flows, its links, the later pages) waits for them.
+  const readSettings = expectDemoSettings();
+  if (!(await loadDemoStartTexts(locale))) await loadDemoTexts(locale);
+  const launched = platform.launch(target, options);
+  afterNextPaint(() => void readSettings());
+  await launched;
   // The other language's texts come with a switch to it (see `demoKit().setLocale`).
   afterNextPaint(() => loadDemoTexts(locale).catch((error: unknown) => console.warn("texts failed to load", error)));
+  await readSettings();
   return platform;
 }
 

@@ -57,6 +57,8 @@ function defaultSettings(): DemoSettings {
 
 const log = createKitLogger("app");
 let current: Readonly<DemoSettings> = Object.freeze(defaultSettings());
+// The document's read while one is expected and not yet done.
+let pending: Promise<void> | undefined;
 
 /** The settings in force: the served ones once loaded, the defaults before or without them. */
 export function demoSettings(): Readonly<DemoSettings> {
@@ -91,6 +93,33 @@ export async function loadDemoSettings(url = DEMO_SETTINGS_URL): Promise<void> {
   }
 }
 
+/**
+ * Marks the settings document as coming, so that `whenDemoSettingsLoaded` waits for it from now
+ * on; the returned function reads it, once however often it is called (the start calls it once
+ * the first page is painted: the sign-in page draws none of the settings).
+ */
+export function expectDemoSettings(url = DEMO_SETTINGS_URL): () => Promise<void> {
+  let read!: () => Promise<void>;
+  let started = false;
+  const expected = new Promise<void>((resolve) => {
+    read = () => {
+      if (!started) void loadDemoSettings(url).then(resolve);
+      started = true;
+      return expected;
+    };
+  });
+  pending = expected;
+  void expected.then(() => {
+    if (pending === expected) pending = undefined;
+  });
+  return read;
+}
+
+/** The expected settings document's read, or undefined when none is awaited (loaded, or none expected). */
+export function whenDemoSettingsLoaded(): Promise<void> | undefined {
+  return pending;
+}
+
 /** SDK options of the deployment: its discovery base when it names one. */
 export function demoSdkInitOptions(): NonNullable<KitInitOptions["sdkInitOptions"]> {
   const base = current.discoveryBaseUrl;
@@ -105,4 +134,5 @@ export function trimBaseUrl(url: string): string {
 /** @internal Back to the defaults (tests). */
 export function resetDemoSettings(): void {
   current = Object.freeze(defaultSettings());
+  pending = undefined;
 }

@@ -2,7 +2,7 @@
 // deployment settings, in one place; tests hand the page their own.
 import { whenDemoSecureStoreLoaded } from "../../common/demoSecureStore";
 import { loadOnce } from "../../common/loadOnce";
-import { demoSettings } from "../../common/demoSettings";
+import { demoSettings, whenDemoSettingsLoaded } from "../../common/demoSettings";
 import type { DemoSettings } from "../../common/demoSettings";
 import type { DevConfig } from "../../common/devConfig";
 import {
@@ -61,6 +61,8 @@ export interface LoginPageDeps {
   auth: LoginAuthApi;
   dev: LoginDevSettings;
   settings(): Readonly<DemoSettings>;
+  /** The read of the settings while they are on their way (after the first paint), else undefined. */
+  whenSettingsLoaded(): Promise<void> | undefined;
 }
 
 /** Provided by a test in place of the app's own modules. */
@@ -116,5 +118,6 @@ export function createLoginDeps(): LoginPageDeps {
       resolveDemoAppKey: afterSecureLoad(async () => (await services()).resolveDemoAppKey()),
     },
     settings: demoSettings,
+    whenSettingsLoaded: whenDemoSettingsLoaded,
   };
 }

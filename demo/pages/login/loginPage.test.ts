@@ -456,6 +456,45 @@ describe("sign-in page: links", () => {
   });
 });
 
+describe("sign-in page: before the deployment's settings are in", () => {
+  function withSettingsOnTheirWay(): { release: () => void } {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let loaded = false;
+    void gate.then(() => (loaded = true));
+    deps = { ...createFakeLoginDeps(), whenSettingsLoaded: () => (loaded ? undefined : gate) } as FakeLoginDeps;
+    page.unmount();
+    page = createLoginPage(deps);
+    return { release };
+  }
+
+  it("opens a link and runs a tap's flow once they are in", async () => {
+    const { release } = withSettingsOnTheirWay();
+    page.state.phone = PHONE;
+    page.state.agreed = true;
+    page.openSiteLink("termsOfServiceUrl", "Terms");
+    const sms = page.startSmsFlow();
+    await settle();
+    expect([fake.callsOf("openPage"), page.state.captchaVisible]).toEqual([[], false]);
+    release();
+    await sms;
+    expect(fake.callsOf("openPage")).toEqual([["/pages/webview/webview?url=https%3A%2F%2Fsite.test%2Fterms%3Fa%3D1%26b%3D2&title=Terms"]]);
+    expect(page.state.captchaVisible).toBe(true);
+  });
+
+  it("signs in by itself with the stored user on the deployment's key only once they are in", async () => {
+    const { release } = withSettingsOnTheirWay();
+    deps.stored.login = { userId: "alice", token: "tok-a" };
+    deps.stored.phone = { phoneNumber: PHONE, chatToken: "tok-a" };
+    const started = page.autoSignIn();
+    await settle();
+    expect(deps.inits).toEqual([]);
+    release();
+    await started;
+    expect(deps.inits.map((options) => options.appkey)).toEqual([LOGIN_TEST_SETTINGS.defaultAppKey]);
+  });
+});
+
 describe("sign-in page: before its flows are in", () => {
   afterEach(() => {
     vi.doUnmock("./loginFlows");

@@ -40,13 +40,16 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
   const ctx: LoginFlowContext = { state, deps, platform, log, isDisposed: () => disposed };
   let flows: LoginFlows | undefined;
 
-  /** The flows made from the chunk if it is in (then at once, as every action did before), else once it is. */
+  /**
+   * The flows made from the chunk if it and the deployment's settings (which the flows read) are
+   * in (then at once, as every action did before), else once they are.
+   */
   function flowsNow(): LoginFlows | undefined {
-    if (!flows && flowsModule) flows = flowsModule.createLoginFlows(ctx);
+    if (!flows && flowsModule && !deps.whenSettingsLoaded()) flows = flowsModule.createLoginFlows(ctx);
     return flows;
   }
   async function flowsLater(): Promise<LoginFlows> {
-    await loadLoginFlows();
+    await Promise.all([loadLoginFlows(), deps.whenSettingsLoaded()]);
     return flowsNow()!;
   }
   /** An operation of the flows: run at once when they are in, else once they are. */
@@ -82,6 +85,14 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
 
   function openWebView(url: string, title: string): void {
     void platform.openPage(`${WEBVIEW_ROUTE}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`).catch(() => undefined);
+  }
+
+  /** The web view at one of the deployment's addresses, once the settings naming it are in. */
+  function openSiteLink(field: "brandSiteUrl" | "termsOfServiceUrl" | "privacyPolicyUrl", title: string): void {
+    const open = () => openWebView(deps.settings()[field], title);
+    const pending = deps.whenSettingsLoaded();
+    if (pending) void pending.then(open);
+    else open();
   }
 
   /** The stored options into the developer fields, once the page is up. */
@@ -159,7 +170,7 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
     copyRuntimeLogs: flowOp((f) => f.developer.copyRuntimeLogs),
     acceptAgreement: flowOp((f) => f.phone.acceptAgreement),
     declineAgreement: flowOp((f) => f.phone.declineAgreement),
-    openWebView,
+    openWebView, openSiteLink,
     onCaptchaCancel: flowOp((f) => f.phone.onCaptchaCancel),
     onCaptchaError: flowOp((f) => f.phone.onCaptchaError),
     refreshNetworkState: network.refreshNetworkState, ensureNotOffline: network.ensureNotOffline,

@@ -102,5 +102,5 @@ export function createFakeLoginDeps(settings: Partial<DemoSettings> = {}): FakeL
     setDevConfigPersisted: (persist: boolean) => void (stored.persisted = persist),
     resolveDemoAppKey: async () => stored.devConfig.appKey || merged.defaultAppKey,
   };
-  return { kit, auth, dev, settings: () => merged, kitState, inits, stored, logText };
+  return { kit, auth, dev, settings: () => merged, whenSettingsLoaded: () => undefined, kitState, inits, stored, logText };
 }
