@@ -10,7 +10,6 @@ import { createPhoneSignIn } from "./phoneSignIn";
 // Fetched with the flows: the page's deps call into them, and the layers its taps open.
 import "../../common/demoKit";
 import "./components/login-sheets/login-sheets.vue";
-import "./components/login-sms-captcha/login-sms-captcha.vue";
 import "./loginServices";
 
 export type LoginFlows = ReturnType<typeof createLoginFlows>;
