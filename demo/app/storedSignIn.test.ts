@@ -15,9 +15,10 @@ import {
 } from "../common/devConfig";
 import { DEMO_SECURE_KEYS } from "./startDemo";
 import {
-  LOGIN_CREDENTIALS_KEY, cacheOwnSignature, clearLoginCredentials, clearPhoneCredential, demoAppVersion, loadLoginCredentials, loadPhoneCredential,
-  readCachedOwnSignature, saveLoginCredentials, savePhoneCredential,
+  LOGIN_CREDENTIALS_KEY, clearLoginCredentials, clearPhoneCredential, demoAppVersion, loadLoginCredentials, loadPhoneCredential,
+  saveLoginCredentials, savePhoneCredential,
 } from "../common/storedSignIn";
+import { cacheOwnSignature, readCachedOwnSignature } from "../common/ownSignature";
 import { SIGN_IN_ROUTE, handleTokenExpired, handleTokenWillExpire, resetTokenHooks } from "../common/tokenHooks";
 
 const TOKEN = "VTsecret-token-value-1234567890";

@@ -1,11 +1,11 @@
 // The demo's memory of a sign-in. Both credential records carry bearer tokens, so they live in
-// the platform's secure storage (see demoSecureStore); the own signature is plain text.
+// the platform's secure storage (see demoSecureStore); the own signature (ownSignature.ts) is
+// plain text.
 import { getPlatform } from "../../platform";
 import { readSecureText, removeSecureText, writeSecureText } from "./demoSecureStore";
 
 export const PHONE_CREDENTIAL_KEY = "demo_account_phone_cred";
 export const LOGIN_CREDENTIALS_KEY = "demo_login_credentials";
-export const OWN_SIGNATURE_KEY_PREFIX = "demo_account_sign_";
 
 /** The app server's sign-in of a phone; its absence marks a developer sign-in. */
 export interface PhoneCredential {
@@ -59,26 +59,6 @@ export function saveLoginCredentials(userId: string, token: string): Promise<voi
 
 export function clearLoginCredentials(): Promise<void> {
   return removeSecureText(LOGIN_CREDENTIALS_KEY);
-}
-
-/** Remembers the signed-in user's own signature; ignored for an empty id, failures swallowed. */
-export function cacheOwnSignature(userId: string, sign: string): void {
-  if (!userId) return;
-  try {
-    getPlatform().setStorageSync(OWN_SIGNATURE_KEY_PREFIX + userId, String(sign ?? ""));
-  } catch {
-    // a cache: losing it costs one profile read
-  }
-}
-
-/** The cached signature; "" for an empty id, a missing key or a failed read. */
-export function readCachedOwnSignature(userId: string): string {
-  if (!userId) return "";
-  try {
-    return getPlatform().getStorageSync(OWN_SIGNATURE_KEY_PREFIX + userId);
-  } catch {
-    return "";
-  }
 }
 
 /** The installed app's version text, "-" when the platform reports none. */

@@ -105,6 +105,18 @@ export function createDeveloperSignIn(ctx: LoginFlowContext, shared: ChatSignIn)
     shared.clearMessages();
   }
 
+  /** The stored options into the developer fields (once the page is up). */
+  async function loadDeveloperOptions(): Promise<void> {
+    const config = await deps.dev.readDevConfig();
+    const persisted = await deps.dev.isDevConfigPersisted();
+    if (ctx.isDisposed()) return;
+    Object.assign(state, {
+      devAppKey: config.appKey, devImServer: config.imServer, devRestServer: config.restServer,
+      usePrivateServer: config.usePrivateServer, devUserId: config.devUserId, devToken: config.devToken,
+      persistConfig: persisted,
+    });
+  }
+
   async function onPersistConfigChange(persist: boolean): Promise<void> {
     state.persistConfig = persist;
     await deps.dev.setDevConfigPersisted(persist);
@@ -128,6 +140,7 @@ export function createDeveloperSignIn(ctx: LoginFlowContext, shared: ChatSignIn)
 
   return {
     submitDeveloperSignIn, onDevEntryTap, saveDeveloperOptions, exitDeveloperMode, onPersistConfigChange, openLogs, copyRuntimeLogs,
+    loadDeveloperOptions,
     /** Stops the tap and save-state timers (page unmount). */
     dispose(): void {
       clearTapReset();

@@ -79,6 +79,14 @@ function afterSecureLoad<T>(read: () => T | Promise<T>): () => Promise<T> {
 // The app server's calls, the developer options and the token hooks come with the sign-in
 // flows' chunk (which imports them), so that the page's own chunk does not carry them.
 const services = loadOnce(() => import("./loginServices"));
+type LoginServices = Awaited<ReturnType<typeof services>>;
+
+/** The services' `name`, called once their chunk is in. */
+function viaServices<K extends keyof LoginServices>(name: K) {
+  type Call = (...args: Parameters<LoginServices[K]>) => ReturnType<LoginServices[K]>;
+  return async (...args: Parameters<LoginServices[K]>): Promise<Awaited<ReturnType<LoginServices[K]>>> =>
+    await ((await services())[name] as Call)(...args);
+}
 const appKitModule = loadOnce(() => import("../../common/demoKit"));
 
 /**
@@ -101,21 +109,21 @@ export function createLoginDeps(): LoginPageDeps {
   return {
     kit: createLoginKit(),
     auth: {
-      sendSmsCode: async (phoneNumber, captchaVerifyParam) => (await services()).sendSmsCode(phoneNumber, captchaVerifyParam),
-      loginWithSmsCode: async (phoneNumber, smsCode) => (await services()).loginWithSmsCode(phoneNumber, smsCode),
+      sendSmsCode: viaServices("sendSmsCode"),
+      loginWithSmsCode: viaServices("loginWithSmsCode"),
       loadLoginCredentials: afterSecureLoad(loadLoginCredentials), saveLoginCredentials,
       clearLoginCredentials, loadPhoneCredential: afterSecureLoad(loadPhoneCredential), savePhoneCredential, clearPhoneCredential,
-      handleTokenWillExpire: async () => (await services()).handleTokenWillExpire(),
+      handleTokenWillExpire: viaServices("handleTokenWillExpire"),
       // Called by the kit once signed in, long after the flows (and with them these hooks) are in.
       handleTokenExpired: () => void services().then((loaded) => loaded.handleTokenExpired(), (error: unknown) => console.warn("token hooks failed to load", error)),
       demoAppVersion,
     },
     dev: {
-      readDevConfig: afterSecureLoad(async () => (await services()).readDevConfig()),
-      saveDevConfig: async (config) => (await services()).saveDevConfig(config),
-      isDevConfigPersisted: async () => (await services()).isDevConfigPersisted(),
-      setDevConfigPersisted: async (persist) => (await services()).setDevConfigPersisted(persist),
-      resolveDemoAppKey: afterSecureLoad(async () => (await services()).resolveDemoAppKey()),
+      readDevConfig: afterSecureLoad(viaServices("readDevConfig")),
+      saveDevConfig: viaServices("saveDevConfig"),
+      isDevConfigPersisted: viaServices("isDevConfigPersisted"),
+      setDevConfigPersisted: viaServices("setDevConfigPersisted"),
+      resolveDemoAppKey: afterSecureLoad(viaServices("resolveDemoAppKey")),
     },
     settings: demoSettings,
     whenSettingsLoaded: whenDemoSettingsLoaded,

@@ -5,6 +5,7 @@
 import { createAutoSignIn } from "./autoSignIn";
 import { createChatSignIn } from "./chatSignIn";
 import { createDeveloperSignIn } from "./developerSignIn";
+import { WEBVIEW_ROUTE } from "./loginState";
 import type { LoginFlowContext } from "./loginState";
 import { createPhoneSignIn } from "./phoneSignIn";
 // Fetched with the flows: the page's deps call into them, and the layers its taps open.
@@ -27,5 +28,15 @@ export function createLoginFlows(ctx: LoginFlowContext) {
     else await phone.submitPhoneSignIn();
   }
 
-  return { shared, developer, phone, signInStored, submitSignIn };
+  function openWebView(url: string, title: string): void {
+    const target = `${WEBVIEW_ROUTE}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`;
+    void ctx.platform.openPage(target).catch(() => undefined);
+  }
+
+  /** The web view at one of the deployment's addresses. */
+  function openSiteLink(field: "brandSiteUrl" | "termsOfServiceUrl" | "privacyPolicyUrl", title: string): void {
+    openWebView(ctx.deps.settings()[field], title);
+  }
+
+  return { shared, developer, phone, signInStored, submitSignIn, openWebView, openSiteLink };
 }

@@ -1,6 +1,7 @@
 // The sign-in page's state: what its first frame draws and its start (the automatic sign-in's
-// first checks, the stored developer options) are here; the sign-in flows (loginFlows.ts) are
-// fetched once the page is up, and an action taken before they are in waits for them.
+// first checks) are here; the sign-in flows (loginFlows.ts), with the reading of the stored
+// developer options and the page's links, are fetched once the page is up, and an action taken
+// before they are in waits for them.
 import { computed, reactive } from "vue";
 import { afterNextPaint, getPlatform } from "../../../platform";
 import { createKitLogger, KIT_VERSION, subscribeNetworkStatus, t } from "../../../uikit";
@@ -72,39 +73,9 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
     if (state.countdown > 0) return `${state.countdown}s`;
     return t("demo.login.smsGet");
   });
-  const saveLabel = computed(() => {
-    if (state.devSaveState === "success") return t("demo.login.devSaved");
-    if (state.devSaveState === "error") return t("demo.login.devSaveError");
-    return t("demo.login.devSave");
-  });
-
   /** The first touch or focus on the form: fetch the kit's SDK part before the submit tap needs it. */
   function preloadKit(): void {
     deps.kit.preload();
-  }
-
-  function openWebView(url: string, title: string): void {
-    void platform.openPage(`${WEBVIEW_ROUTE}?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`).catch(() => undefined);
-  }
-
-  /** The web view at one of the deployment's addresses, once the settings naming it are in. */
-  function openSiteLink(field: "brandSiteUrl" | "termsOfServiceUrl" | "privacyPolicyUrl", title: string): void {
-    const open = () => openWebView(deps.settings()[field], title);
-    const pending = deps.whenSettingsLoaded();
-    if (pending) void pending.then(open);
-    else open();
-  }
-
-  /** The stored options into the developer fields, once the page is up. */
-  async function loadDeveloperOptions(): Promise<void> {
-    const config = await deps.dev.readDevConfig();
-    const persisted = await deps.dev.isDevConfigPersisted();
-    if (disposed) return;
-    Object.assign(state, {
-      devAppKey: config.appKey, devImServer: config.imServer, devRestServer: config.restServer,
-      usePrivateServer: config.usePrivateServer, devUserId: config.devUserId, devToken: config.devToken,
-      persistConfig: persisted,
-    });
   }
 
   /**
@@ -133,10 +104,13 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
       state.networkOnline = isConnected;
     });
     // The stored developer options fill fields only developer mode shows: read once the page is
-    // up, with the flows (their code comes with them).
+    // up, by the flows (their code comes with them).
     afterNextPaint(() => {
-      void loadLoginFlows().catch(() => undefined);
-      if (!disposed) void loadDeveloperOptions().catch((error: unknown) => log.warn("developer options unavailable:", String(error)));
+      if (disposed) return;
+      flowsLater().then(
+        (ready) => ready.developer.loadDeveloperOptions().catch((error: unknown) => log.warn("developer options unavailable:", String(error))),
+        () => undefined,
+      );
     });
     void autoSignIn().catch((error: unknown) => {
       void flowsLater().then((ready) => ready.shared.redactForLog("auto login failed:", error), () => log.error("auto login failed"));
@@ -155,7 +129,7 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
 
   return {
     state,
-    shownError, smsEnabled, smsLabel, submitLabel, saveLabel, versionLine,
+    shownError, smsEnabled, smsLabel, submitLabel, versionLine,
     mount, unmount,
     autoSignIn,
     startSmsFlow: flowOp((f) => f.phone.startSmsFlow),
@@ -170,7 +144,8 @@ export function createLoginPage(deps: LoginPageDeps = createLoginDeps()) {
     copyRuntimeLogs: flowOp((f) => f.developer.copyRuntimeLogs),
     acceptAgreement: flowOp((f) => f.phone.acceptAgreement),
     declineAgreement: flowOp((f) => f.phone.declineAgreement),
-    openWebView, openSiteLink,
+    openWebView: flowOp((f) => f.openWebView),
+    openSiteLink: flowOp((f) => f.openSiteLink),
     onCaptchaCancel: flowOp((f) => f.phone.onCaptchaCancel),
     onCaptchaError: flowOp((f) => f.phone.onCaptchaError),
     refreshNetworkState: network.refreshNetworkState, ensureNotOffline: network.ensureNotOffline,

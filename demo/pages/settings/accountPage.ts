@@ -10,9 +10,8 @@ import { deleteAccount, uploadAvatar } from "../../common/auth-api";
 import { demoKit } from "../../common/demoKit";
 import type { DemoKit } from "../../common/demoKit";
 import { relaunchToSignIn } from "../../common/demoNavigation";
-import {
-  cacheOwnSignature, clearLoginCredentials, clearPhoneCredential, loadPhoneCredential, readCachedOwnSignature,
-} from "../../common/storedSignIn";
+import { cacheOwnSignature, readCachedOwnSignature } from "../../common/ownSignature";
+import { clearLoginCredentials, clearPhoneCredential, loadPhoneCredential } from "../../common/storedSignIn";
 import type { PhoneCredential } from "../../common/storedSignIn";
 
 const log = createKitLogger("app");
