@@ -3,7 +3,7 @@ import { loadOnce } from "../loadOnce";
 // The sign-in page shows none of the stored choices, so they come in a chunk of their own
 // once it is painted; the pages after it and the kit's part wait for them.
 const createLoad = (): (() => Promise<void>) =>
-  loadOnce(async () => (await import("./storedDemoPreferences")).applyStoredDemoPreferences());
+  loadOnce(() => import("./storedDemoPreferences").then((module) => module.applyStoredDemoPreferences()));
 
 let load = createLoad();
 

@@ -13,20 +13,14 @@ export const DEMO_TAB_TEXT_KEYS: readonly string[] = ["demo.tabbar.conversation"
 
 // Each language's table is a chunk of its own: a start fetches the current language's only.
 const TABLE_LOADERS: Readonly<Record<KitLocale, () => Promise<KitTextTable>>> = {
-  [KitLocale.ZH]: async () => (await import("./demoTextsZh")).DEMO_TEXTS_ZH,
-  [KitLocale.EN]: async () => (await import("./demoTextsEn")).DEMO_TEXTS_EN,
+  [KitLocale.ZH]: () => import("./demoTextsZh").then((module) => module.DEMO_TEXTS_ZH),
+  [KitLocale.EN]: () => import("./demoTextsEn").then((module) => module.DEMO_TEXTS_EN),
 };
 
 // The texts the first page may show, a chunk per language: the start draws the sign-in page from them.
 const START_TABLE_LOADERS: Readonly<Record<KitLocale, () => Promise<KitTextTable>>> = {
-  [KitLocale.ZH]: async () => {
-    const { DEMO_COMMON_TEXTS_ZH, DEMO_SIGN_IN_TEXTS_ZH } = await import("./demoStartTextsZh");
-    return { ...DEMO_COMMON_TEXTS_ZH, ...DEMO_SIGN_IN_TEXTS_ZH };
-  },
-  [KitLocale.EN]: async () => {
-    const { DEMO_COMMON_TEXTS_EN, DEMO_SIGN_IN_TEXTS_EN } = await import("./demoStartTextsEn");
-    return { ...DEMO_COMMON_TEXTS_EN, ...DEMO_SIGN_IN_TEXTS_EN };
-  },
+  [KitLocale.ZH]: () => import("./demoStartTextsZh").then((module) => ({ ...module.DEMO_COMMON_TEXTS_ZH, ...module.DEMO_SIGN_IN_TEXTS_ZH })),
+  [KitLocale.EN]: () => import("./demoStartTextsEn").then((module) => ({ ...module.DEMO_COMMON_TEXTS_EN, ...module.DEMO_SIGN_IN_TEXTS_EN })),
 };
 
 const merged = new Set<KitLocale>();

@@ -6,6 +6,6 @@ import type { KitTextTable } from "./kitTextTable";
  * the current language's only and the other comes with a switch to it.
  */
 export const KIT_TEXT_LOADERS: Readonly<Record<string, () => Promise<KitTextTable>>> = {
-  [KitLocale.ZH]: async () => (await import("./kitTextsZh")).KIT_TEXTS_ZH,
-  [KitLocale.EN]: async () => (await import("./kitTextsEn")).KIT_TEXTS_EN,
+  [KitLocale.ZH]: () => import("./kitTextsZh").then((module) => module.KIT_TEXTS_ZH),
+  [KitLocale.EN]: () => import("./kitTextsEn").then((module) => module.KIT_TEXTS_EN),
 };
