@@ -76,6 +76,27 @@ describe("kit logger before its masking code is in", () => {
     expect(kept).toEqual(['login {"userId":"u","token":"***"}', "Authorization: Bearer ***", 'sms {"phone":"1","smsCode":"***"}', "later"]);
   });
 
+  it("keeps the lines waiting when the masking code fails to arrive, and fetches it again with the next line", async () => {
+    const attempts: string[] = [];
+    vi.doMock("./maskKitLogText", async (importOriginal) => {
+      attempts.push("fetch");
+      if (attempts.length === 1) throw new Error("chunk gone");
+      return importOriginal();
+    });
+    try {
+      const { lines, log } = await freshLogging();
+      log.info("token=sekret-1");
+      await vi.waitFor(() => expect(attempts).toEqual(["fetch"]));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(lines.maskedKitLogLines()).toEqual([]);
+      log.info("token=sekret-2");
+      await vi.waitFor(() => expect(lines.maskedKitLogLines()).toHaveLength(2));
+      expect(lines.maskedKitLogLines().map((line) => line.split(" [early] ")[1])).toEqual(["token=***", "token=***"]);
+    } finally {
+      vi.doUnmock("./maskKitLogText");
+    }
+  });
+
   it("masks the waiting lines at a read that comes before the code's chunk", async () => {
     const { log } = await freshLogging();
     log.info("token=sekret-1");
