@@ -1,4 +1,4 @@
-import { KIT_LOG_BUFFER_LINES, dropKitLogLines, maskedKitLogLines, useKitLogMasking } from "./kitLogLines";
+import { KIT_LOG_BUFFER_LINES, dropKitLogLines, maskedKitLogLines, setKitLogMasking } from "./kitLogLines";
 import { formatKitLogArgument, maskKitLogText } from "./maskKitLogText";
 
 export { KIT_LOG_BUFFER_LINES };
@@ -6,7 +6,7 @@ export { KIT_LOG_BUFFER_LINES };
 // A reader brings the masking code, so it never waits for its chunk: lines still waiting are
 // masked and kept first.
 function readyLines(): readonly string[] {
-  useKitLogMasking({ formatKitLogArgument, maskKitLogText });
+  setKitLogMasking({ formatKitLogArgument, maskKitLogText });
   return maskedKitLogLines();
 }
 

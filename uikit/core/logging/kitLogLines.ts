@@ -53,7 +53,7 @@ function requestMasking(): void {
   maskingRequested = true;
   afterNextPaint(() => {
     if (masking) return;
-    import("./maskKitLogText").then(useKitLogMasking, () => {
+    import("./maskKitLogText").then(setKitLogMasking, () => {
       // Tried again with the next line; the waiting ones stay unreadable meanwhile.
       maskingRequested = false;
     });
@@ -72,7 +72,7 @@ export function writeKitLogLine(line: WaitingLine): void {
 }
 
 /** @internal Takes the masking code and keeps the lines that waited for it, masked, in order. */
-export function useKitLogMasking(next: KitLogMasking): void {
+export function setKitLogMasking(next: KitLogMasking): void {
   masking ??= next;
   for (const line of waiting.splice(0)) keepFormatted(masking, line);
 }
