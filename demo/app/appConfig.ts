@@ -14,12 +14,14 @@ const loadSubSdk = () => import("../sub-sdk/subSdkPages");
 
 type PageSource = Pick<RouteConfig, "component" | "loadComponent">;
 
+const loadKitStyle = () => import("./kitStyle");
+
 /**
- * A page in a chunk of its own, opened once the full texts of the language are in as well: the
- * start brings the sign-in page's texts only.
+ * A page in a chunk of its own, opened once the full texts of the language and the kit's style
+ * are in as well: the start brings the sign-in page's texts and styles only.
  */
 function laterPage(load: () => Promise<Component>): PageSource {
-  return { loadComponent: async () => (await Promise.all([load(), loadDemoTexts(getLocale())]))[0] };
+  return { loadComponent: async () => (await Promise.all([load(), loadDemoTexts(getLocale()), loadKitStyle()]))[0] };
 }
 
 /**

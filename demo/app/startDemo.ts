@@ -1,4 +1,3 @@
-import "../../uikit/style.css";
 import { afterNextPaint, createBrowserPlatform, installPlatform } from "../../platform";
 import type { BrowserPlatform, LaunchOptions } from "../../platform";
 import { getLocale, initLocale } from "../../uikit";
