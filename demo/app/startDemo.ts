@@ -2,7 +2,7 @@ import { afterNextPaint, createBrowserPlatform, installPlatform } from "../../pl
 import type { BrowserPlatform, LaunchOptions } from "../../platform";
 import { getLocale, initLocale } from "../../uikit";
 import { App } from "./App";
-import { DEMO_APP_CONFIG } from "./appConfig";
+import { DEMO_APP_CONFIG, loadLaterPages } from "./appConfig";
 import { loadDemoSecureStore } from "../common/demoSecureStore";
 import { loadDemoSettings } from "../common/demoSettings";
 import { DEV_CONFIG_STORAGE_KEY } from "../common/devConfigKeys";
@@ -37,8 +37,12 @@ export async function startDemo(target: string | Element, options: LaunchOptions
   const [, drawnFromStart] = await Promise.all([loadDemoSettings(), loadDemoStartTexts(locale)]);
   if (!drawnFromStart) await loadDemoTexts(locale);
   await platform.launch(target, options);
-  // The other language's texts come with a switch to it (see `demoKit().setLocale`).
-  afterNextPaint(() => loadDemoTexts(locale).catch((error: unknown) => console.warn("texts failed to load", error)));
+  // The other language's texts come with a switch to it (see `demoKit().setLocale`); a failed
+  // fetch is tried again by the first page that needs it.
+  afterNextPaint(() => {
+    loadDemoTexts(locale).catch((error: unknown) => console.warn("texts failed to load", error));
+    loadLaterPages().catch((error: unknown) => console.warn("the page table failed to load", error));
+  });
   return platform;
 }
 
