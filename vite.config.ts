@@ -67,6 +67,9 @@ export default defineConfig({
     outDir: APP_OUT_DIR,
     emptyOutDir: true,
     target: "es2022",
+    // Every browser of the target preloads modules itself; without the polyfill an older one
+    // only loads a later chunk's imports as it meets them.
+    modulePreload: { polyfill: false },
     // The kit client's chunk carries the SDK (protocol codec, store): about 880 kB.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => hasImportSideEffects(id) } },

@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import type { PictureSendBenchWindow } from "../e2e/entries/pictureSendBench";
 import { noisePng } from "../e2e/fixtures/noisePng";
+import { printCost } from "./benchLine";
 import { openBrowserBench } from "./browserBench";
 import "../e2e/entries/kitPageHostWindow";
 
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
     const rows = { "image bubble (median)": median(ours), "bare <img> (median)": median(bare), "image bubble (best)": Math.min(...ours), "bare <img> (best)": Math.min(...bare) };
     console.table(Object.fromEntries(Object.entries(rows).map(([name, ms]) => [name, { ms: Math.round(ms * 10) / 10 }])));
     const [oursMs, bareMs] = [median(ours), median(bare)];
-    console.log(JSON.stringify({ bench: "pictureSend.bubbleShown", unit: "ms", ours: oursMs, baseline: bareMs, ratio: bareMs / oursMs }));
+    printCost("pictureSend.bubbleShown", "ms", oursMs, bareMs);
   } finally {
     await close();
   }

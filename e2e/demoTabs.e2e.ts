@@ -98,6 +98,13 @@ describe("conversations tab", () => {
     await expect.poll(() => row(pageA, b).locator(".vl-conversation-item__unread").textContent()).toBe("1");
     expect(await row(pageA, b).locator(".vl-conversation-item__summary").textContent()).toContain("hello from B");
     await expect.poll(() => pageA.locator(".pf-tab-bar__item").first().locator(".pf-tab-bar__badge").textContent()).toBe("1");
+    // In the kit's look, though the sign-in page before it drew none of the kit: a red count on
+    // the page's own grey.
+    const colours = await row(pageA, b).locator(".vl-conversation-item__unread").evaluate((badge) => [
+      getComputedStyle(badge).backgroundColor,
+      getComputedStyle(badge.closest(".vl-conversation-page")!).backgroundColor,
+    ]);
+    expect(colours).toEqual(["rgb(240, 68, 56)", "rgb(244, 245, 247)"]);
     await browser.screenshot(pageA, "demo-conversations-tab");
 
     await row(pageA, b).click();

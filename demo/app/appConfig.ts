@@ -1,68 +1,24 @@
-import type { Component } from "vue";
 import type { AppConfig, RouteConfig } from "../../platform";
-import { getLocale } from "../../uikit";
 import LoginPage from "../pages/login/login.vue";
-import { whenDemoSettingsLoaded } from "../common/demoSettings";
-import { whenDemoPreferencesApplied } from "../common/preferences/demoPreferencesReady";
-import { loadDemoTexts } from "../common/texts/demoTexts";
+import { loadOnce } from "../common/loadOnce";
 import { DEMO_BAR_COLORS, DEMO_ROUTES } from "./demoRouteTable";
+import type { DemoRoute } from "./demoRouteTable";
 
 export const DEMO_APP_NAME = "Velmora";
 export const DEMO_VERSION_NAME = "1.0.7";
 export const DEMO_VERSION_CODE = "127";
 
-type PageSource = Pick<RouteConfig, "component" | "loadComponent">;
+// The table of the other pages, fetched at the first opening of one (and after the first paint).
+export const loadLaterPages = loadOnce(() => import("./laterPages"));
 
 /**
- * A page in a chunk of its own, opened once the full texts of the language, the stored choices
- * and the deployment's settings are in as well: the start brings the sign-in page's texts only.
+ * Each route's page. Only the entry route's page is in the first chunk, so that a cold start
+ * loads what the sign-in page draws and no more; every other page comes in a chunk of its own
+ * when it is first opened.
  */
-function laterPage(load: () => Promise<Component>): PageSource {
-  return {
-    loadComponent: async () =>
-      (await Promise.all([load(), loadDemoTexts(getLocale()), whenDemoPreferencesApplied(), whenDemoSettingsLoaded()]))[0],
-  };
-}
-
-const pageOf = (module: { default: Component }): Component => module.default;
-
-/**
- * The pages with a chunk each. Only the entry route's page is in the first chunk, so that a cold
- * start loads what the sign-in page draws and no more; every other page comes when it is first
- * opened.
- */
-const PAGES: Readonly<Record<string, PageSource>> = {
-  "pages/login/login": { component: LoginPage },
-  "pages/webview/webview": laterPage(() => import("../pages/webview/webview.vue").then(pageOf)),
-  // The two list tabs host kit page components, which act through the kit facade and so bring
-  // the SDK.
-  "pages/conversation/conversation": laterPage(() => import("../pages/conversation/conversation.vue").then(pageOf)),
-  "pages/contact/contact": laterPage(() => import("../pages/contact/contact.vue").then(pageOf)),
-  "pages/settings/settings": laterPage(() => import("../pages/settings/settings.vue").then(pageOf)),
-};
-
-type AreaPages = { AREA_PAGES: Readonly<Record<string, Component>> };
-
-/**
- * The other routes, by prefix: the pages opened from the settings tab share one chunk, and each
- * sub-package is one, fetched when the first of its routes opens.
- */
-const AREAS: ReadonlyArray<readonly [prefix: string, load: () => Promise<AreaPages>]> = [
-  ["pages/settings/", () => import("../pages/settings/settingsSubPages")],
-  ["sub-im/", () => import("../sub-im/subImPages")],
-  ["sub-sdk/", () => import("../sub-sdk/subSdkPages")],
-];
-
-function pageSourceOf(path: string): PageSource | undefined {
-  if (Object.hasOwn(PAGES, path)) return PAGES[path];
-  const area = AREAS.find(([prefix]) => path.startsWith(prefix));
-  if (!area) return undefined;
-  const load = area[1];
-  return laterPage(async () => {
-    const { AREA_PAGES } = await load();
-    if (!Object.hasOwn(AREA_PAGES, path)) throw new Error(`no page for route ${path}`);
-    return AREA_PAGES[path]!;
-  });
+function pageOf(route: DemoRoute): Pick<RouteConfig, "component" | "loadComponent"> {
+  if (route.entry) return { component: LoginPage };
+  return { loadComponent: async () => (await loadLaterPages()).loadLaterPage(route.path) };
 }
 
 /** The tab bar's three items; their texts stand until launch relabels them in the current locale. */
@@ -81,7 +37,7 @@ export const DEMO_APP_CONFIG: AppConfig = {
   versionName: DEMO_VERSION_NAME,
   versionCode: DEMO_VERSION_CODE,
   pageBackgroundColor: "#F8F8F8",
-  routes: DEMO_ROUTES.map((route) => ({ ...route, ...pageSourceOf(route.path) })),
+  routes: DEMO_ROUTES.map((route) => ({ ...route, ...pageOf(route) })),
   tabBar: DEMO_TAB_BAR,
   barColors: DEMO_BAR_COLORS,
 };

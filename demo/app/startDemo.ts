@@ -1,9 +1,8 @@
-import "../../uikit/style.css";
 import { afterNextPaint, createBrowserPlatform, installPlatform } from "../../platform";
 import type { BrowserPlatform, LaunchOptions } from "../../platform";
 import { getLocale, initLocale } from "../../uikit";
 import { App } from "./App";
-import { DEMO_APP_CONFIG } from "./appConfig";
+import { DEMO_APP_CONFIG, loadLaterPages } from "./appConfig";
 import { loadDemoSecureStore } from "../common/demoSecureStore";
 import { expectDemoSettings } from "../common/demoSettings";
 import { DEV_CONFIG_STORAGE_KEY } from "../common/devConfigKeys";
@@ -37,8 +36,12 @@ export async function startDemo(target: string | Element, options: LaunchOptions
   const launched = platform.launch(target, options);
   afterNextPaint(() => void readSettings());
   await launched;
-  // The other language's texts come with a switch to it (see `demoKit().setLocale`).
-  afterNextPaint(() => loadDemoTexts(locale).catch((error: unknown) => console.warn("texts failed to load", error)));
+  // The other language's texts come with a switch to it (see `demoKit().setLocale`); a failed
+  // fetch is tried again by the first page that needs it.
+  afterNextPaint(() => {
+    loadDemoTexts(locale).catch((error: unknown) => console.warn("texts failed to load", error));
+    loadLaterPages().catch((error: unknown) => console.warn("the page table failed to load", error));
+  });
   await readSettings();
   return platform;
 }
