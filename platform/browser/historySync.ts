@@ -38,11 +38,6 @@ export class HistorySync {
     this.sync();
   }
 
-  stop(): void {
-    window.removeEventListener("popstate", this.onPopState);
-    this.started = false;
-  }
-
   /** Brings the history to the stack's depth and the top page's URL; call after every navigation. */
   sync(): void {
     if (!this.started || this.pendingGo > 0) return;
