@@ -12,6 +12,8 @@ export interface ContractWindow {
 /** What the views entry puts on `window`: the platform and the events its views raised. */
 export interface ViewsWindow {
   platform: BrowserPlatform;
+  /** Once the launch resolved. */
+  launched: Promise<boolean>;
   events: string[];
   keyboard: number[];
   lineCounts: number[];

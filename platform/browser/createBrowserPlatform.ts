@@ -23,6 +23,7 @@ import { deferredObject } from "./deferredObject";
 import type { DeferredShape } from "./deferredObject";
 import { BrowserSystem } from "./browserSystem";
 import { HistorySync } from "./historySync";
+import { fetchedCode } from "../core/laterCode";
 import { lazyPart } from "./lazyPart";
 import { createLocalStorageBackend } from "./localStorageBackend";
 
@@ -30,6 +31,9 @@ import { createLocalStorageBackend } from "./localStorageBackend";
 // viewers, media) is fetched right after the first page is on screen, or earlier by a call that
 // needs it.
 const loadServices = lazyPart(() => import("./browserServices"));
+// The pages', dialogs' and tab bar's calls beyond the first page, and the system's change
+// watchers: fetched with the services.
+const loadLater = fetchedCode(() => import("./browserLater"));
 
 /** The services' calls that give a promise. */
 type ServiceCall = {
@@ -78,6 +82,7 @@ export class BrowserPlatform extends CorePlatform {
       config: options.config,
       hooks: options.hooks,
       storage: createLocalStorageBackend(),
+      later: loadLater,
       // The frame renders `stack.alive`; after the next render the new page's setup has run.
       mounter: { mount: () => nextTick(), unmount: () => undefined },
     });
@@ -114,11 +119,12 @@ export class BrowserPlatform extends CorePlatform {
   }
 
   /** Follows the system's changes once that code is in; a failed fetch is tried again a little later. */
-  private watchSystem(): Promise<void> {
-    return import("./systemWatchers").then(
-      (part) => part.watchSystem(this.system),
-      () => void setTimeout(() => void this.watchSystem(), WATCH_RETRY_MS),
-    );
+  private async watchSystem(): Promise<void> {
+    try {
+      await loadLater("launch", (code) => code.watchSystem(this.system));
+    } catch {
+      setTimeout(() => void this.watchSystem(), WATCH_RETRY_MS);
+    }
   }
 
   getWindowInfo(): WindowInfo {
@@ -181,10 +187,10 @@ export class BrowserPlatform extends CorePlatform {
   // The clipboard waits for its code: writing text needs no tap in the browser, and where it
   // does, the refusal comes back as this call's failure.
   setClipboardData(text: string): Promise<void> {
-    return this.later("setClipboardData", text);
+    return this.call("setClipboardData", text);
   }
   getClipboardData(): Promise<string> {
-    return this.later("getClipboardData");
+    return this.call("getClipboardData");
   }
 
   // Pickers and images.
@@ -198,18 +204,18 @@ export class BrowserPlatform extends CorePlatform {
     return this.withinTap<ChooseFileResult>("chooseFile", options);
   }
   getImageInfo(src: string): Promise<ImageInfo> {
-    return this.later("getImageInfo", src);
+    return this.call("getImageInfo", src);
   }
   compressImage(options: CompressImageOptions): Promise<CompressImageResult> {
-    return this.later("compressImage", options);
+    return this.call("compressImage", options);
   }
 
   // Transfers.
   downloadFile(options: DownloadFileOptions): TransferTask<DownloadFileResult> {
-    return createTransferTask("downloadFile", (control) => this.later("downloadFile", options, control));
+    return createTransferTask("downloadFile", (control) => this.call("downloadFile", options, control));
   }
   uploadFile(options: UploadFileOptions): TransferTask<UploadFileResult> {
-    return createTransferTask("uploadFile", (control) => this.later("uploadFile", options, control));
+    return createTransferTask("uploadFile", (control) => this.call("uploadFile", options, control));
   }
 
   // Media and documents. These answer at once: before their code arrived, with a stand-in that
@@ -224,24 +230,24 @@ export class BrowserPlatform extends CorePlatform {
     return this.standIn("createVideoContext", VIDEO_CONTEXT, {}, id);
   }
   previewImage(options: PreviewImageOptions): Promise<void> {
-    return this.later("previewImage", options);
+    return this.call("previewImage", options);
   }
   openDocument(options: OpenDocumentOptions): Promise<void> {
-    return this.later("openDocument", options);
+    return this.call("openDocument", options);
   }
   saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    return this.later("saveImageToPhotosAlbum", options);
+    return this.call("saveImageToPhotosAlbum", options);
   }
   saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    return this.later("saveVideoToPhotosAlbum", options);
+    return this.call("saveVideoToPhotosAlbum", options);
   }
   makePhoneCall(options: MakePhoneCallOptions): Promise<void> {
-    return this.later("makePhoneCall", options);
+    return this.call("makePhoneCall", options);
   }
 
   /** The URL a media element loads for `src`: a display URL for files, http(s) as it is. */
   mediaUrl(src: string): Promise<string> {
-    return this.later("mediaUrl", src);
+    return this.call("mediaUrl", src);
   }
 
   protected fileServices(call: string): FileServices | Promise<FileServices> {
@@ -249,7 +255,7 @@ export class BrowserPlatform extends CorePlatform {
   }
 
   /** Runs the services' call `name`: at once when their code is in, else once it arrived. */
-  private later<K extends ServiceCall>(name: K, ...args: Parameters<BrowserServices[K]>): ReturnType<BrowserServices[K]> {
+  private call<K extends ServiceCall>(name: K, ...args: Parameters<BrowserServices[K]>): ReturnType<BrowserServices[K]> {
     const run = (services: BrowserServices) => (services[name] as (...given: typeof args) => Promise<unknown>)(...args);
     return (this.services ? run(this.services) : this.loadServices(name).then(run)) as ReturnType<BrowserServices[K]>;
   }
