@@ -158,7 +158,7 @@ describe("browser platform: code fetched after the first page", () => {
     expect(await page.getByRole("alert").count()).toBe(0);
     await release(page, held, "continue");
     await expect.poll(() => page.getByRole("alert").textContent()).toBe("Shown last");
-    expect(await page.evaluate(() => (window as EarlyWindow).__early!.calls)).toEqual([
+    expect(await page.evaluate(() => (window as EarlyWindow).__early!.calls as Promise<Settled[]>)).toEqual([
       { ok: true },
       { ok: false, error: { errMsg: "removeTabBarBadge:fail the app has no tab bar" } },
       { ok: true },
@@ -201,5 +201,18 @@ describe("browser platform: code fetched after the first page", () => {
     await release(page, held, "abort");
     await page.emulateMedia({ colorScheme: "light" });
     await expect.poll(heard, { timeout: 10_000 }).toEqual(["theme light"]);
+  });
+
+  it("a press of the browser's back button before the pages' code arrives is handled once it is in: on the last page the app stays", async () => {
+    const page = await browser.open(FILES, { ready: ".files-page" });
+    const held = await reloadHolding(page, LATER_CODE);
+    const depth = () => page.evaluate(() => (history.state as { pfDepth?: number } | null)?.pfDepth);
+    await expect.poll(depth).toBe(1);
+    await page.evaluate(() => history.back());
+    await expect.poll(depth).toBe(0);
+    await release(page, held, "continue");
+    await expect.poll(depth).toBe(1);
+    expect(await page.evaluate(() => location.hash)).toBe("#/pages/files/files");
+    expect(await page.locator(".files-page").isVisible()).toBe(true);
   });
 });

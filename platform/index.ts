@@ -21,7 +21,7 @@ export type {
 export { STATIC_PREFIX, TMP_PATH, USER_DATA_PATH } from "./files/vfsRoots";
 export { createSdkOverrides } from "./sdk/createSdkOverrides";
 export type { SdkOverrides } from "./sdk/createSdkOverrides";
-export { parseRawQuery } from "./core/routeTable";
+export { parseRawQuery } from "./core/routeTargets";
 export { DEFAULT_BAR_COLORS } from "./core/defaultBarColors";
 
 // Public: implementations.

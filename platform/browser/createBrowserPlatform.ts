@@ -87,7 +87,11 @@ export class BrowserPlatform extends CorePlatform {
       mounter: { mount: () => nextTick(), unmount: () => undefined },
     });
     this.databaseName = options.databaseName;
-    this.history = new HistorySync(this.stack, (delta) => this.stack.back(delta));
+    // A move before that code arrived is handled once it is in.
+    this.history = new HistorySync(this.stack, (state) => {
+      const handled = loadLater("goBack", (code) => code.popState(this.history, state, (delta) => this.stack.back(delta)));
+      if (handled instanceof Promise) handled.catch(() => undefined);
+    });
     this.system.onVisible = (visible) => (visible ? this.stack.showApp() : this.stack.hideApp());
   }
 
@@ -164,17 +168,7 @@ export class BrowserPlatform extends CorePlatform {
     }
   }
   async queryRect(selector: string, scope?: Element): Promise<ElementRect | null> {
-    // Measured after the pending render, so a rect asked for right after a state change is current.
-    await nextTick();
-    let element: Element | null;
-    try {
-      element = (scope ?? document).querySelector(selector);
-    } catch {
-      throw createPlatformError("queryRect", `invalid selector ${JSON.stringify(selector)}`);
-    }
-    if (!element) return null;
-    const rect = element.getBoundingClientRect();
-    return { id: element.id, left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom, width: rect.width, height: rect.height };
+    return loadLater("queryRect", (code) => code.queryRect(selector, scope));
   }
   async restartApp(): Promise<void> {
     // A reload is the browser's new process; launch then starts at the entry page.

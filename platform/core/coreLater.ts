@@ -6,12 +6,23 @@ import { DEFAULT_TOAST_DURATION } from "./dialogState";
 import type { DialogState, PendingModal, ShownToast } from "./dialogState";
 import type { PageContext } from "./pageContext";
 import type { PageStack } from "./pageStack";
+import { resolveTabTarget, resolveTarget } from "./routeTargets";
 import type { TabBarItemState, TabBarState } from "./tabBarState";
 
 // What the pages, dialogs and the tab bar do beyond drawing the first page: no first page runs
 // it, so a host may fetch it after that page is on screen (see `LaterCode`).
 
 // Pages. Each runs in the stack's queue of navigations.
+
+export async function openPage(stack: PageStack, url: string): Promise<void> {
+  stack.checkRunning("openPage");
+  const routes = stack.options.routes;
+  const target = resolveTarget(routes, "openPage", url);
+  if (routes.isTab(target.route)) throw createPlatformError("openPage", FAIL_REASONS.openTabPage);
+  const component = await routes.componentOf("openPage", target.route);
+  stack.top?.run("hide");
+  await stack.push(target, component);
+}
 
 export function goBack(stack: PageStack, delta: number): void {
   stack.checkRunning("goBack");
@@ -28,7 +39,7 @@ export function goBack(stack: PageStack, delta: number): void {
 export async function switchTab(stack: PageStack, url: string): Promise<void> {
   stack.checkRunning("switchTab");
   const routes = stack.options.routes;
-  const target = routes.resolveTab("switchTab", url);
+  const target = resolveTabTarget(routes, "switchTab", url);
   const pages = stack.pages;
   const current = stack.top;
   if (current && current.route === target.route && pages.length === 1) return;
@@ -55,7 +66,7 @@ export async function switchTab(stack: PageStack, url: string): Promise<void> {
 
 export async function relaunch(stack: PageStack, url: string): Promise<void> {
   stack.checkRunning("relaunch");
-  const target = stack.options.routes.resolve("relaunch", url);
+  const target = resolveTarget(stack.options.routes, "relaunch", url);
   const component = await stack.options.routes.componentOf("relaunch", target.route);
   closeAll(stack);
   await stack.push(target, component);

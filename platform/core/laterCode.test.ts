@@ -34,11 +34,11 @@ describe("code run once something beyond the first page happens", () => {
   it("fails each waiting call with a platform error naming it after a failed fetch, and the next call fetches again", async () => {
     const fetch = heldFetch({ value: 7 });
     const later = fetchedCode(fetch.load);
-    const first = later("showToast", (c) => c.value).then(
+    const first = Promise.resolve(later("showToast", (c) => c.value)).then(
       () => "resolved",
       (error: unknown) => error,
     );
-    const second = later("goBack", (c) => c.value).then(
+    const second = Promise.resolve(later("goBack", (c) => c.value)).then(
       () => "resolved",
       (error: unknown) => error,
     );

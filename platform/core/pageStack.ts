@@ -58,14 +58,7 @@ export class PageStack {
   }
 
   open(url: string): Promise<void> {
-    return this.run(async () => {
-      this.checkRunning("openPage");
-      const target = this.options.routes.resolve("openPage", url);
-      if (this.options.routes.isTab(target.route)) throw createPlatformError("openPage", FAIL_REASONS.openTabPage);
-      const component = await this.options.routes.componentOf("openPage", target.route);
-      this.top?.run("hide");
-      await this.push(target, component);
-    });
+    return this.run(() => this.options.later("openPage", (code) => code.openPage(this, url)));
   }
 
   back(delta = 1): Promise<void> {
