@@ -72,7 +72,7 @@ async function transfers(call: string, control: TransferControl): Promise<typeof
 }
 
 export function createBrowserServices(options: BrowserServicesOptions): BrowserServices {
-  const { files, secure } = createFileServices({
+  const { files, secure, fileCalls } = createFileServices({
     ...options,
     indexedDB: window.indexedDB,
     fetchStatic: fetchStaticFile,
@@ -84,6 +84,7 @@ export function createBrowserServices(options: BrowserServicesOptions): BrowserS
   return {
     files,
     secure,
+    fileCalls,
     chooseImage: (pick) => chooseImage(files, pick),
     chooseVideo: (pick) => chooseVideo(files, pick),
     chooseFile: (pick) => chooseFile(files, pick),

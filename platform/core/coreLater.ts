@@ -1,6 +1,4 @@
 import { FAIL_REASONS, createPlatformError } from "../platformError";
-import type { FileData, FileStat } from "../fileTypes";
-import type { FileServices } from "../files/fileServices";
 import type { LoadingOptions, ModalOptions, ModalResult, Platform, TabBarItemPatch, TabBarStyle, ToastOptions } from "../types";
 import { DEFAULT_TOAST_DURATION } from "./dialogState";
 import type { DialogState, PendingModal, ShownToast } from "./dialogState";
@@ -216,45 +214,6 @@ function tabItem(tabBar: TabBarState, call: string, index: number): TabBarItemSt
   const item = Number.isInteger(index) ? tabBar.data.items[index] : undefined;
   if (!item) throw createPlatformError(call, FAIL_REASONS.tabIndexOutOfRange);
   return item;
-}
-
-// Files and sealed records, on the host's file services.
-
-export function writeFile({ files }: FileServices, path: string, data: FileData): Promise<void> {
-  return files.write("writeFile", path, data);
-}
-export function readFile({ files }: FileServices, path: string): Promise<Blob> {
-  return files.read("readFile", path);
-}
-export async function readTextFile({ files }: FileServices, path: string): Promise<string> {
-  return (await files.read("readTextFile", path)).text();
-}
-export function copyFile({ files }: FileServices, from: string, to: string): Promise<void> {
-  return files.copy("copyFile", from, to);
-}
-export function unlink({ files }: FileServices, path: string): Promise<void> {
-  return files.unlink("unlink", path);
-}
-export function stat({ files }: FileServices, path: string): Promise<FileStat> {
-  return files.stat("stat", path);
-}
-export function exists({ files }: FileServices, path: string): Promise<boolean> {
-  return files.exists("exists", path);
-}
-export function readDir({ files }: FileServices, path: string): Promise<string[]> {
-  return files.list("readDir", path);
-}
-export function getDisplayUrl({ files }: FileServices, path: string): Promise<string> {
-  return files.displayUrl("getDisplayUrl", path);
-}
-export function getSecureStorage({ secure }: FileServices, key: string): Promise<string> {
-  return secure.get("getSecureStorage", key);
-}
-export function setSecureStorage({ secure }: FileServices, key: string, value: string): Promise<void> {
-  return secure.set("setSecureStorage", key, value);
-}
-export function removeSecureStorage({ secure }: FileServices, key: string): Promise<void> {
-  return secure.remove("removeSecureStorage", key);
 }
 
 /** The modal of `openAppAuthorizeSetting`: a browser has no per-app permission page. */

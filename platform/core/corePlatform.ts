@@ -53,9 +53,8 @@ type LaterName = {
   [K in keyof typeof CoreLater]: (typeof CoreLater)[K] extends (...args: never[]) => unknown ? K : never;
 }[keyof typeof CoreLater];
 type LaterCall<K extends LaterName> = (typeof CoreLater)[K];
-type FileCall = {
-  [K in LaterName]: Parameters<LaterCall<K>>[0] extends FileServices ? K : never;
-}[LaterName];
+type FileCall = keyof FileServices["fileCalls"];
+type FileCallOf<K extends FileCall> = FileServices["fileCalls"][K];
 type DropFirst<T extends unknown[]> = T extends [unknown, ...infer Rest] ? Rest : never;
 
 const THEME_PREFERENCES: readonly AppThemePreference[] = ["light", "dark", "auto"];
@@ -366,10 +365,10 @@ export abstract class CorePlatform implements Platform {
   }
 
   /** The file services' call `name`; at once when the host has them at hand. */
-  private withFiles<K extends FileCall>(name: K, ...args: DropFirst<Parameters<LaterCall<K>>>): Promise<Awaited<ReturnType<LaterCall<K>>>> {
-    const run = (services: FileServices) => this.laterCall(name, ...([services, ...args] as unknown as Parameters<LaterCall<K>>));
+  private withFiles<K extends FileCall>(name: K, ...args: DropFirst<Parameters<FileCallOf<K>>>): ReturnType<FileCallOf<K>> {
+    const run = (services: FileServices) => (services.fileCalls[name] as (...given: unknown[]) => Promise<unknown>)(services, ...args);
     const services = this.fileServices(name);
-    return services instanceof Promise ? services.then(run) : run(services);
+    return (services instanceof Promise ? services.then(run) : run(services)) as ReturnType<FileCallOf<K>>;
   }
 
   /** A dialog change that gives nothing back: before its code arrived it runs once that is in, in call order. */

@@ -91,6 +91,7 @@ export class FakePlatform extends CorePlatform {
   readonly data = new Map<string, string>();
   readonly files: VirtualFileStore;
   readonly secure: SecureStorage;
+  readonly fileCalls: FileServices["fileCalls"];
   readonly picks: FakePicks;
   readonly transfers: FakeTransfers;
   readonly recorder: FakeRecorder;
@@ -140,7 +141,7 @@ export class FakePlatform extends CorePlatform {
     });
     this.data = data;
     this.objectUrls = objectUrls;
-    ({ files: this.files, secure: this.secure } = createFileServices({
+    ({ files: this.files, secure: this.secure, fileCalls: this.fileCalls } = createFileServices({
       indexedDB: "indexedDB" in options ? options.indexedDB : globalThis.indexedDB,
       databaseName: options.databaseName ?? `velmora-fake-${++fakeDatabaseCount}-${Date.now()}`,
       fetchStatic: async (url) => {
