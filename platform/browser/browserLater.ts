@@ -1,18 +1,18 @@
-// What the browser platform fetches right after the first page is on screen, beside its services.
+// What the browser platform fetches right after the first page is on screen, beside its services:
+// the shared pages', dialogs' and tab bar's work, the system's watchers, history moves and rect queries.
 import { nextTick } from "vue";
+import * as coreLater from "../core/coreLater";
 import { createPlatformError } from "../platformError";
 import type { ElementRect } from "../types";
 import type { HistoryMark, HistorySync } from "./historySync";
-
-export * from "../core/coreLater";
-export { watchSystem } from "./systemWatchers";
+import { watchSystem } from "./systemWatchers";
 
 /**
  * The browser moved through the history to the entry marked `state`. A move back of n entries
  * is a back(n): on the guard entry, a back press on the last page; a move forward (or onto an
  * entry of an earlier run) rebuilds no page, so the history goes back to the stack's.
  */
-export function popState(history: HistorySync, state: unknown, pressBack: (delta: number) => Promise<void>): void {
+function popState(history: HistorySync, state: unknown, pressBack: (delta: number) => Promise<void>): void {
   if (history.pendingGo > 0) {
     // A move of our own.
     history.pendingGo--;
@@ -30,7 +30,7 @@ export function popState(history: HistorySync, state: unknown, pressBack: (delta
   void pressBack(moved).finally(() => history.sync());
 }
 
-export async function queryRect(selector: string, scope?: Element): Promise<ElementRect | null> {
+async function queryRect(selector: string, scope?: Element): Promise<ElementRect | null> {
   // Measured after the pending render, so a rect asked for right after a state change is current.
   await nextTick();
   let element: Element | null;
@@ -43,3 +43,5 @@ export async function queryRect(selector: string, scope?: Element): Promise<Elem
   const rect = element.getBoundingClientRect();
   return { id: element.id, left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom, width: rect.width, height: rect.height };
 }
+
+export const BROWSER_LATER = { ...coreLater, watchSystem, popState, queryRect };

@@ -33,7 +33,7 @@ import { createLocalStorageBackend } from "./localStorageBackend";
 const loadServices = lazyPart(() => import("./browserServices"));
 // The pages', dialogs' and tab bar's calls beyond the first page, and the system's change
 // watchers: fetched with the services.
-const loadLater = fetchedCode(() => import("./browserLater"));
+const loadLater = fetchedCode(() => import("./browserLater").then((part) => part.BROWSER_LATER));
 
 /** The services' calls that give a promise. */
 type ServiceCall = {
