@@ -7,11 +7,12 @@ import type {
   MakePhoneCallOptions, OpenDocumentOptions, PreviewImageOptions, Recorder, SaveToAlbumOptions, UploadFileOptions,
   UploadFileResult, VideoContext,
 } from "../fileTypes";
+import { createPlatformError } from "../platformError";
 import { readClipboard, writeClipboard } from "./browserClipboard";
 import { BrowserAudioPlayer, BrowserRecorder, createVideoContext } from "./browserMedia";
 import { chooseFile, chooseImage, chooseVideo } from "./browserPickers";
-import { createPlatformError } from "../platformError";
 import { lazyPart } from "./lazyPart";
+import { isDirectMediaUrl } from "./mediaUrl";
 
 // Fetched at their first use.
 const loadImages = lazyPart(() => import("./browserImages"));
@@ -79,7 +80,7 @@ export function createBrowserServices(options: BrowserServicesOptions): BrowserS
     objectUrls: { createObjectURL: (blob) => URL.createObjectURL(blob), revokeObjectURL: (url) => URL.revokeObjectURL(url) },
   });
   const mediaUrl = (src: string): Promise<string> =>
-    /^(https?:|blob:|data:image\/)/i.test(src) ? Promise.resolve(src) : files.displayUrl("mediaUrl", src);
+    isDirectMediaUrl(src) ? Promise.resolve(src) : files.displayUrl("mediaUrl", src);
   let recorder: BrowserRecorder | undefined;
   return {
     files,

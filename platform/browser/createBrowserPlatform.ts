@@ -12,6 +12,7 @@ import type {
   MakePhoneCallOptions, OpenDocumentOptions, PreviewImageOptions, Recorder, SaveToAlbumOptions, TransferTask,
   UploadFileOptions, UploadFileResult, VideoContext,
 } from "../fileTypes";
+import { fetchedCode } from "../core/laterCode";
 import { createTransferTask } from "../core/transferTask";
 import { sendWebRequest } from "../core/webRequest";
 import type { FileServices } from "../files/fileServices";
@@ -23,8 +24,8 @@ import { deferredObject } from "./deferredObject";
 import type { DeferredShape } from "./deferredObject";
 import { BrowserSystem } from "./browserSystem";
 import { HistorySync } from "./historySync";
-import { fetchedCode } from "../core/laterCode";
 import { lazyPart } from "./lazyPart";
+import { isDirectMediaUrl } from "./mediaUrl";
 import { createLocalStorageBackend } from "./localStorageBackend";
 
 // What no first page draws with (files, sealed records, pickers, clipboard, images, transfers,
@@ -241,7 +242,7 @@ export class BrowserPlatform extends CorePlatform {
 
   /** The URL a media element loads for `src`: a display URL for files, http(s) as it is. */
   mediaUrl(src: string): Promise<string> {
-    return this.call("mediaUrl", src);
+    return isDirectMediaUrl(src) ? Promise.resolve(src) : this.call("mediaUrl", src);
   }
 
   protected fileServices(call: string): FileServices | Promise<FileServices> {
