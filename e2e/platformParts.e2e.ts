@@ -9,9 +9,11 @@ const FILES = "/e2e/entries/files.html";
 const SERVICES_CODE = "**/assets/browserServices-*.js";
 // The code and styles of the navigation and tab bars, toasts, loading and modals.
 const OVERLAYS_CODE = "**/assets/appOverlays-*.js";
+// The pages', dialogs' and tab bar's calls beyond the first page, and the system's watchers.
+const LATER_CODE = "**/assets/browserLater-*.js";
 const PICTURE = { name: "a.png", mimeType: "image/png", buffer: Buffer.from("png") };
 
-type EarlyWindow = Window & { __early?: Record<string, Promise<Settled> | Settled | string[]> };
+type EarlyWindow = Window & { __early?: Record<string, Promise<Settled> | Settled | string[] | Promise<Settled[]>> };
 
 interface Held {
   code: string;
@@ -137,5 +139,80 @@ describe("browser platform: code fetched after the first page", () => {
     await page.waitForSelector(".files-page");
     await page.evaluate(() => window.__files!.platform.showToast({ title: "Saved again", duration: 60_000 }));
     await expect.poll(() => page.getByRole("alert").textContent()).toBe("Saved again");
+  });
+
+  it("dialog, tab bar and page calls made before their code arrives run in call order once it is in; a failed fetch fails each naming itself, and the next call fetches again", async () => {
+    const page = await browser.open(FILES, { ready: ".files-page" });
+    let held = await reloadHolding(page, LATER_CODE);
+    await page.evaluate(() => {
+      const { platform, settle } = window.__files!;
+      void platform.showToast({ title: "Replaced", duration: 60_000 });
+      platform.hideToast();
+      const calls = [
+        settle(platform.showToast({ title: "Shown last", duration: 60_000 })),
+        settle(platform.removeTabBarBadge(0)),
+        settle(platform.goBack()),
+      ];
+      (window as EarlyWindow).__early = { calls: Promise.all(calls) };
+    });
+    expect(await page.getByRole("alert").count()).toBe(0);
+    await release(page, held, "continue");
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Shown last");
+    expect(await page.evaluate(() => (window as EarlyWindow).__early!.calls as Promise<Settled[]>)).toEqual([
+      { ok: true },
+      { ok: false, error: { errMsg: "removeTabBarBadge:fail the app has no tab bar" } },
+      { ok: true },
+    ]);
+    expect(await page.locator(".files-page").isVisible()).toBe(true);
+
+    held = await reloadHolding(page, LATER_CODE);
+    const failed = page.evaluate(() => window.__files!.settle(window.__files!.platform.showModal({ title: "Lost with its code" })));
+    await release(page, held, "abort");
+    expect(await failed).toEqual({ ok: false, error: { errMsg: expect.stringMatching(/^showModal:fail code unavailable \(.+\)$/) } });
+    await page.evaluate(() => window.__files!.platform.showToast({ title: "Fetched again", duration: 60_000 }));
+    await expect.poll(() => page.getByRole("alert").textContent()).toBe("Fetched again");
+  });
+
+  it("a change of the system before the watchers' code arrives is told once it is in; after a failed fetch the watchers' code is fetched again", async () => {
+    const page = await browser.open(FILES, { ready: ".files-page" });
+    await page.emulateMedia({ colorScheme: "light" });
+    let held = await reloadHolding(page, LATER_CODE);
+    const listen = () =>
+      page.evaluate(() => {
+        const { platform } = window.__files!;
+        const heard: string[] = [];
+        platform.onThemeChange((theme) => heard.push(`theme ${theme}`));
+        platform.onKeyboardHeightChange((height) => heard.push(`keyboard ${height}`));
+        (window as EarlyWindow).__early = { heard };
+      });
+    const heard = () => page.evaluate(() => [...((window as EarlyWindow).__early!.heard as string[])]);
+    await listen();
+    await page.emulateMedia({ colorScheme: "dark" });
+    await page.evaluate(() => {
+      Object.defineProperty(window.visualViewport!, "height", { configurable: true, get: () => window.innerHeight - 300 });
+      window.visualViewport!.dispatchEvent(new Event("resize"));
+    });
+    await release(page, held, "continue");
+    await expect.poll(heard).toEqual(["theme dark", "keyboard 300"]);
+    expect(await page.evaluate(() => window.__files!.platform.getSystemInfo().theme)).toBe("dark");
+
+    held = await reloadHolding(page, LATER_CODE);
+    await listen();
+    await release(page, held, "abort");
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(heard, { timeout: 10_000 }).toEqual(["theme light"]);
+  });
+
+  it("a press of the browser's back button before the pages' code arrives is handled once it is in: on the last page the app stays", async () => {
+    const page = await browser.open(FILES, { ready: ".files-page" });
+    const held = await reloadHolding(page, LATER_CODE);
+    const depth = () => page.evaluate(() => (history.state as { pfDepth?: number } | null)?.pfDepth);
+    await expect.poll(depth).toBe(1);
+    await page.evaluate(() => history.back());
+    await expect.poll(depth).toBe(0);
+    await release(page, held, "continue");
+    await expect.poll(depth).toBe(1);
+    expect(await page.evaluate(() => location.hash)).toBe("#/pages/files/files");
+    expect(await page.locator(".files-page").isVisible()).toBe(true);
   });
 });

@@ -33,6 +33,8 @@ describe("browser platform: view primitives", () => {
 
   it("reads the keyboard height from a shrinking visual viewport, 0 once it is restored", async () => {
     const page = await browser.open(VIEWS, { ready: ".views-list" });
+    // Each change is heard once the watchers' code is in; one before is told as where it ended.
+    await page.evaluate(() => window.__views!.launched);
     await page.evaluate(() => {
       const viewport = window.visualViewport!;
       Object.defineProperty(viewport, "height", { configurable: true, get: () => window.innerHeight - 300 });

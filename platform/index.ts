@@ -21,7 +21,7 @@ export type {
 export { STATIC_PREFIX, TMP_PATH, USER_DATA_PATH } from "./files/vfsRoots";
 export { createSdkOverrides } from "./sdk/createSdkOverrides";
 export type { SdkOverrides } from "./sdk/createSdkOverrides";
-export { parseRawQuery } from "./core/routeTable";
+export { parseRawQuery } from "./core/routeTargets";
 export { DEFAULT_BAR_COLORS } from "./core/defaultBarColors";
 
 // Public: implementations.
@@ -52,7 +52,8 @@ export type { TouchPoint, UseTouchHandlers, UseTouchOptions } from "./views/useT
 
 // Internal: for tests and the contract table.
 export { PAGE_CONTEXT_KEY, PageContext } from "./core/pageContext";
-export { APP_SETTINGS_MODAL, DEVICE_ID_STORAGE_KEY } from "./core/corePlatform";
+export { DEVICE_ID_STORAGE_KEY } from "./core/corePlatform";
+export { APP_SETTINGS_MODAL } from "./core/coreLater";
 export { PLATFORM_DATABASE_NAME } from "./files/platformDatabase";
 export { CONTRACT_CASES } from "./contract/contractCases";
 export type { ContractCase, ContractDriver } from "./contract/contractCases";

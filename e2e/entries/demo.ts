@@ -3,7 +3,7 @@ import { PLATFORM_DATABASE_NAME } from "../../platform";
 import { kitMessageState, kitSessionState, useKitConfig } from "../../uikit/core";
 import { loginWithSmsCode } from "../../demo/common/auth-api";
 import { demoKit } from "../../demo/common/demoKit";
-import { whenSecureWritesSettled } from "../../demo/common/demoSecureStore";
+import { whenDemoSecureStoreLoaded, whenSecureWritesSettled } from "../../demo/common/demoSecureStore";
 import { demoSdkInitOptions, demoSettings } from "../../demo/common/demoSettings";
 import { whenDemoPreferencesApplied } from "../../demo/common/preferences/demoPreferencesReady";
 import { startDemo } from "../../demo/app/startDemo";
@@ -60,7 +60,11 @@ void startDemo("#app").then((platform) => {
       await whenSecureWritesSettled();
       return answer;
     },
-    storedSignIn: () => ({ login: loadLoginCredentials() ?? null, phone: loadPhoneCredential() ?? null }),
+    // As the sign-in page reads them: once the sealed records are read into memory.
+    storedSignIn: async () => {
+      await whenDemoSecureStoreLoaded();
+      return { login: loadLoginCredentials() ?? null, phone: loadPhoneCredential() ?? null };
+    },
     async kitSignIn(userId, token) {
       demoKit().init({ appkey: demoSettings().defaultAppKey, sdkConsoleLog: false, sdkInitOptions: demoSdkInitOptions() });
       await demoKit().login({ userId, token });

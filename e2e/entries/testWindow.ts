@@ -12,6 +12,8 @@ export interface ContractWindow {
 /** What the views entry puts on `window`: the platform and the events its views raised. */
 export interface ViewsWindow {
   platform: BrowserPlatform;
+  /** Once the launch resolved. */
+  launched: Promise<boolean>;
   events: string[];
   keyboard: number[];
   lineCounts: number[];
@@ -138,7 +140,7 @@ export interface DemoWindow {
   /** Phone sign-in on the app server with a code, then the credential records stored (sealed). */
   signInByPhone(phone: string, code: string): Promise<{ token: string; chatUserName: string }>;
   /** The stored records, as the sign-in page reads them. */
-  storedSignIn(): { login: { userId: string; token: string } | null; phone: { phoneNumber: string; chatToken: string } | null };
+  storedSignIn(): Promise<{ login: { userId: string; token: string } | null; phone: { phoneNumber: string; chatToken: string } | null }>;
   /** The kit initialised for the deployment and signed in. */
   kitSignIn(userId: string, token: string): Promise<void>;
   /** Every value of the platform's database and of localStorage, as text. */

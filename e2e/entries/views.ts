@@ -64,10 +64,13 @@ const platform = createBrowserPlatform({
   },
 });
 installPlatform(platform);
-void platform.launch("#app");
+// Resolves once the platform's code fetched after the first page is in: from then on it follows
+// every change of the system.
+const launched = platform.launch("#app").then(() => true);
 
 window.__views = {
   platform,
+  launched,
   events,
   keyboard,
   lineCounts,

@@ -2,9 +2,6 @@ import { reactive } from "vue";
 import { createEventChannel } from "../core/eventChannel";
 import type { NetworkStatus, NetworkType, SafeAreaInsets, SystemInfo, SystemTheme, WindowInfo } from "../types";
 
-/** Visual-viewport shrinks below this many px are browser chrome or rounding, not a keyboard. */
-const KEYBOARD_MIN_PX = 1;
-
 interface NetworkInformationLike {
   type?: string;
   effectiveType?: string;
@@ -12,7 +9,8 @@ interface NetworkInformationLike {
 
 /**
  * The browser's system state: theme, language, network, visibility, window size and the
- * keyboard height read from the visual viewport, each with its change event.
+ * keyboard height read from the visual viewport, each with its change event. The events are
+ * watched from once the first page is on screen (`watchSystem`); what changed before is told then.
  */
 export class BrowserSystem {
   readonly state = reactive({
@@ -28,46 +26,19 @@ export class BrowserSystem {
   readonly visibility = createEventChannel<boolean>();
   readonly keyboard = createEventChannel<number>();
   readonly resize = createEventChannel<WindowInfo>();
-  private readonly darkQuery = window.matchMedia("(prefers-color-scheme: dark)");
-  private insetProbe: HTMLElement | undefined;
+  readonly darkQuery = window.matchMedia("(prefers-color-scheme: dark)");
+  /** The window's size as last told (at start, or by the last resize event). */
+  size = [window.innerWidth, window.innerHeight];
   // Read once and again after each resize (a rotation is one): reading them forces a style
   // pass, which in the middle of building a page costs as much as the pass itself.
-  private insets: SafeAreaInsets | undefined;
-  private started = false;
+  insets: SafeAreaInsets | undefined;
+  private insetProbe: HTMLElement | undefined;
 
   constructor() {
     this.state.theme = this.darkQuery.matches ? "dark" : "light";
     this.state.language = navigator.language || "en";
     this.state.online = navigator.onLine;
     this.state.visible = document.visibilityState !== "hidden";
-  }
-
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    // Resizes went unheard until now.
-    this.insets = undefined;
-    this.darkQuery.addEventListener("change", this.onThemeQueryChange);
-    window.addEventListener("languagechange", this.onLanguageChange);
-    window.addEventListener("online", this.onNetworkEvent);
-    window.addEventListener("offline", this.onNetworkEvent);
-    document.addEventListener("visibilitychange", this.onVisibilityChange);
-    window.addEventListener("resize", this.onWindowResize);
-    window.visualViewport?.addEventListener("resize", this.onViewportChange);
-    window.visualViewport?.addEventListener("scroll", this.onViewportChange);
-  }
-
-  stop(): void {
-    if (!this.started) return;
-    this.started = false;
-    this.darkQuery.removeEventListener("change", this.onThemeQueryChange);
-    window.removeEventListener("languagechange", this.onLanguageChange);
-    window.removeEventListener("online", this.onNetworkEvent);
-    window.removeEventListener("offline", this.onNetworkEvent);
-    document.removeEventListener("visibilitychange", this.onVisibilityChange);
-    window.removeEventListener("resize", this.onWindowResize);
-    window.visualViewport?.removeEventListener("resize", this.onViewportChange);
-    window.visualViewport?.removeEventListener("scroll", this.onViewportChange);
   }
 
   /** Called by the platform after the visibility state changed (app hooks run there). */
@@ -116,49 +87,6 @@ export class BrowserSystem {
     };
     return { ...this.insets };
   }
-
-  private readonly onThemeQueryChange = (event: MediaQueryListEvent): void => {
-    const theme: SystemTheme = event.matches ? "dark" : "light";
-    if (theme === this.state.theme) return;
-    this.state.theme = theme;
-    this.theme.emit(theme);
-  };
-
-  private readonly onLanguageChange = (): void => {
-    this.state.language = navigator.language || "en";
-    this.language.emit(this.state.language);
-  };
-
-  private readonly onNetworkEvent = (): void => {
-    this.state.online = navigator.onLine;
-    this.network.emit(this.networkStatus());
-  };
-
-  private readonly onVisibilityChange = (): void => {
-    const visible = document.visibilityState !== "hidden";
-    if (visible === this.state.visible) return;
-    this.state.visible = visible;
-    this.onVisible?.(visible);
-    this.visibility.emit(visible);
-  };
-
-  private readonly onWindowResize = (): void => {
-    this.insets = undefined;
-    this.resize.emit(this.windowInfo());
-    this.onViewportChange();
-  };
-
-  // The keyboard covers the bottom of the layout viewport: the visual viewport ends above it.
-  // A pinch zoom also shrinks the visual viewport, so a zoomed view reports no keyboard.
-  private readonly onViewportChange = (): void => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const covered = window.innerHeight - viewport.height - viewport.offsetTop;
-    const height = viewport.scale > 1.01 || covered < KEYBOARD_MIN_PX ? 0 : Math.round(covered);
-    if (height === this.state.keyboardHeight) return;
-    this.state.keyboardHeight = height;
-    this.keyboard.emit(height);
-  };
 }
 
 function networkTypeOf(online: boolean): NetworkType {

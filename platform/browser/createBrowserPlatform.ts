@@ -12,6 +12,7 @@ import type {
   MakePhoneCallOptions, OpenDocumentOptions, PreviewImageOptions, Recorder, SaveToAlbumOptions, TransferTask,
   UploadFileOptions, UploadFileResult, VideoContext,
 } from "../fileTypes";
+import { fetchedCode } from "../core/laterCode";
 import { createTransferTask } from "../core/transferTask";
 import { sendWebRequest } from "../core/webRequest";
 import type { FileServices } from "../files/fileServices";
@@ -24,15 +25,23 @@ import type { DeferredShape } from "./deferredObject";
 import { BrowserSystem } from "./browserSystem";
 import { HistorySync } from "./historySync";
 import { lazyPart } from "./lazyPart";
+import { isDirectMediaUrl } from "./mediaUrl";
 import { createLocalStorageBackend } from "./localStorageBackend";
 
-// Parts no first page draws with. The services (files, sealed records, pickers, clipboard,
-// media) are fetched right after the first page is on screen, or earlier by a call that needs
-// them; the others at their first use.
+// What no first page draws with (files, sealed records, pickers, clipboard, images, transfers,
+// viewers, media) is fetched right after the first page is on screen, or earlier by a call that
+// needs it.
 const loadServices = lazyPart(() => import("./browserServices"));
-const loadImages = lazyPart(() => import("./browserImages"));
-const loadTransfers = lazyPart(() => import("./browserTransfers"));
-const loadViewers = lazyPart(() => import("./browserViewers"));
+// The pages', dialogs' and tab bar's calls beyond the first page, and the system's change
+// watchers: fetched with the services.
+const loadLater = fetchedCode(() => import("./browserLater").then((part) => part.BROWSER_LATER));
+
+/** The services' calls that give a promise. */
+type ServiceCall = {
+  [K in keyof BrowserServices]: BrowserServices[K] extends (...args: never[]) => Promise<unknown> ? K : never;
+}[keyof BrowserServices];
+
+const WATCH_RETRY_MS = 2000;
 
 /** The reason of a pick that came before its code and outside a tap the browser still counts. */
 export const NOT_READY = "not ready yet, try again";
@@ -46,16 +55,6 @@ export interface BrowserPlatformOptions {
   hooks?: AppHooks;
   /** @default "velmora-platform" */
   databaseName?: string;
-}
-
-/** Reads a bundled file from the app's own origin; undefined when there is none. */
-async function fetchStaticFile(url: string): Promise<Blob | undefined> {
-  const response = await fetch(url);
-  if (!response.ok) {
-    await response.body?.cancel();
-    return undefined;
-  }
-  return response.blob();
 }
 
 export interface LaunchOptions {
@@ -84,11 +83,16 @@ export class BrowserPlatform extends CorePlatform {
       config: options.config,
       hooks: options.hooks,
       storage: createLocalStorageBackend(),
+      later: loadLater,
       // The frame renders `stack.alive`; after the next render the new page's setup has run.
       mounter: { mount: () => nextTick(), unmount: () => undefined },
     });
     this.databaseName = options.databaseName;
-    this.history = new HistorySync(this.stack, (delta) => this.stack.back(delta));
+    // A move before that code arrived is handled once it is in.
+    this.history = new HistorySync(this.stack, (state) => {
+      const handled = loadLater("goBack", (code) => code.popState(this.history, state, (delta) => this.stack.back(delta)));
+      if (handled instanceof Promise) handled.catch(() => undefined);
+    });
     this.system.onVisible = (visible) => (visible ? this.stack.showApp() : this.stack.hideApp());
   }
 
@@ -106,7 +110,6 @@ export class BrowserPlatform extends CorePlatform {
     options.setupApp?.(app);
     app.mount(target);
     this.app = app;
-    this.system.start();
     await this.stack.launch();
     this.history.start();
     watch(
@@ -116,8 +119,17 @@ export class BrowserPlatform extends CorePlatform {
     // The rest of the platform's code comes once the frame with the first page is on screen. A
     // failed fetch is retried by the next call that needs the code.
     await new Promise<void>((resolve) => afterNextPaint(resolve));
-    await Promise.allSettled([loadAppOverlays(), this.loadServices("launch")]);
+    await Promise.allSettled([loadAppOverlays(), this.loadServices("launch"), this.watchSystem()]);
     return app;
+  }
+
+  /** Follows the system's changes once that code is in; a failed fetch is tried again a little later. */
+  private async watchSystem(): Promise<void> {
+    try {
+      await loadLater("launch", (code) => code.watchSystem(this.system));
+    } catch {
+      setTimeout(() => void this.watchSystem(), WATCH_RETRY_MS);
+    }
   }
 
   getWindowInfo(): WindowInfo {
@@ -157,17 +169,7 @@ export class BrowserPlatform extends CorePlatform {
     }
   }
   async queryRect(selector: string, scope?: Element): Promise<ElementRect | null> {
-    // Measured after the pending render, so a rect asked for right after a state change is current.
-    await nextTick();
-    let element: Element | null;
-    try {
-      element = (scope ?? document).querySelector(selector);
-    } catch {
-      throw createPlatformError("queryRect", `invalid selector ${JSON.stringify(selector)}`);
-    }
-    if (!element) return null;
-    const rect = element.getBoundingClientRect();
-    return { id: element.id, left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom, width: rect.width, height: rect.height };
+    return loadLater("queryRect", (code) => code.queryRect(selector, scope));
   }
   async restartApp(): Promise<void> {
     // A reload is the browser's new process; launch then starts at the entry page.
@@ -180,110 +182,91 @@ export class BrowserPlatform extends CorePlatform {
   // The clipboard waits for its code: writing text needs no tap in the browser, and where it
   // does, the refusal comes back as this call's failure.
   setClipboardData(text: string): Promise<void> {
-    return this.withServices("setClipboardData", (services) => services.writeClipboard(text));
+    return this.call("setClipboardData", text);
   }
   getClipboardData(): Promise<string> {
-    return this.withServices("getClipboardData", (services) => services.readClipboard());
+    return this.call("getClipboardData");
   }
 
   // Pickers and images.
   chooseImage(options?: ChooseImageOptions): Promise<ChooseImageResult> {
-    return this.withinTap("chooseImage", (services) => services.chooseImage(options));
+    return this.withinTap<ChooseImageResult>("chooseImage", options);
   }
   chooseVideo(options?: ChooseVideoOptions): Promise<ChooseVideoResult> {
-    return this.withinTap("chooseVideo", (services) => services.chooseVideo(options));
+    return this.withinTap<ChooseVideoResult>("chooseVideo", options);
   }
   chooseFile(options?: ChooseFileOptions): Promise<ChooseFileResult> {
-    return this.withinTap("chooseFile", (services) => services.chooseFile(options));
+    return this.withinTap<ChooseFileResult>("chooseFile", options);
   }
   getImageInfo(src: string): Promise<ImageInfo> {
-    return this.withPart(loadImages, "getImageInfo", (part, files) => part.getImageInfo(files, src));
+    return this.call("getImageInfo", src);
   }
   compressImage(options: CompressImageOptions): Promise<CompressImageResult> {
-    return this.withPart(loadImages, "compressImage", (part, files) => part.compressImage(files, options));
+    return this.call("compressImage", options);
   }
 
   // Transfers.
   downloadFile(options: DownloadFileOptions): TransferTask<DownloadFileResult> {
-    return createTransferTask("downloadFile", (control) =>
-      this.withPart(loadTransfers, "downloadFile", (part, files) => {
-        // An abort while the code was fetched: the task has failed already, start nothing.
-        if (control.signal.aborted) throw createPlatformError("downloadFile", "abort");
-        return part.runDownload(files, options, control);
-      }),
-    );
+    return createTransferTask("downloadFile", (control) => this.call("downloadFile", options, control));
   }
   uploadFile(options: UploadFileOptions): TransferTask<UploadFileResult> {
-    return createTransferTask("uploadFile", (control) =>
-      this.withPart(loadTransfers, "uploadFile", (part, files) => {
-        if (control.signal.aborted) throw createPlatformError("uploadFile", "abort");
-        return part.runUpload(files, options, control);
-      }),
-    );
+    return createTransferTask("uploadFile", (control) => this.call("uploadFile", options, control));
   }
 
   // Media and documents. These answer at once: before their code arrived, with a stand-in that
   // acts once it is in (or reports its failed fetch to the object's error listeners).
   createAudioPlayer(src: string): AudioPlayer {
-    const resolveUrl = (path: string) => this.mediaUrl(path);
-    if (this.services) return this.services.createAudioPlayer(src, resolveUrl);
-    return deferredObject(() => this.loadServices("createAudioPlayer").then((services) => services.createAudioPlayer(src, resolveUrl)), AUDIO_PLAYER, { src });
+    return this.standIn("createAudioPlayer", AUDIO_PLAYER, { src }, src);
   }
   getRecorder(): Recorder {
-    if (this.services) return this.services.recorder();
-    return (this.earlyRecorder ??= deferredObject<Recorder>(() => this.loadServices("getRecorder").then((services) => services.recorder()), RECORDER));
+    return this.services ? this.services.getRecorder() : (this.earlyRecorder ??= this.standIn("getRecorder", RECORDER, {}));
   }
   createVideoContext(id: string): VideoContext {
-    if (this.services) return this.services.createVideoContext(id);
-    return deferredObject(() => this.loadServices("createVideoContext").then((services) => services.createVideoContext(id)), VIDEO_CONTEXT);
+    return this.standIn("createVideoContext", VIDEO_CONTEXT, {}, id);
   }
-  async previewImage(options: PreviewImageOptions): Promise<void> {
-    return (await loadViewers("previewImage")).previewImage((path) => this.mediaUrl(path), options);
+  previewImage(options: PreviewImageOptions): Promise<void> {
+    return this.call("previewImage", options);
   }
   openDocument(options: OpenDocumentOptions): Promise<void> {
-    return this.withPart(loadViewers, "openDocument", (part, files) => part.openDocument(files, options));
+    return this.call("openDocument", options);
   }
   saveImageToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    return this.withPart(loadViewers, "saveImageToPhotosAlbum", (part, files) => part.saveToAlbum(files, "saveImageToPhotosAlbum", options));
+    return this.call("saveImageToPhotosAlbum", options);
   }
   saveVideoToPhotosAlbum(options: SaveToAlbumOptions): Promise<void> {
-    return this.withPart(loadViewers, "saveVideoToPhotosAlbum", (part, files) => part.saveToAlbum(files, "saveVideoToPhotosAlbum", options));
+    return this.call("saveVideoToPhotosAlbum", options);
   }
-  async makePhoneCall(options: MakePhoneCallOptions): Promise<void> {
-    return (await loadViewers("makePhoneCall")).makePhoneCall(options);
+  makePhoneCall(options: MakePhoneCallOptions): Promise<void> {
+    return this.call("makePhoneCall", options);
   }
 
   /** The URL a media element loads for `src`: a display URL for files, http(s) as it is. */
   mediaUrl(src: string): Promise<string> {
-    if (/^(https?:|blob:|data:image\/)/i.test(src)) return Promise.resolve(src);
-    return this.withServices("mediaUrl", ({ files }) => files.displayUrl("mediaUrl", src));
+    return isDirectMediaUrl(src) ? Promise.resolve(src) : this.call("mediaUrl", src);
   }
 
   protected fileServices(call: string): FileServices | Promise<FileServices> {
     return this.services ?? this.loadServices(call);
   }
 
-  /** Runs `use` with a part fetched at its first use and the file store. */
-  private async withPart<P, T>(load: (call: string) => Promise<P>, call: string, use: (part: P, files: VirtualFileStore) => Promise<T>): Promise<T> {
-    const [part, services] = await Promise.all([load(call), this.services ?? this.loadServices(call)]);
-    return use(part, services.files);
+  /** Runs the services' call `name`: at once when their code is in, else once it arrived. */
+  private call<K extends ServiceCall>(name: K, ...args: Parameters<BrowserServices[K]>): ReturnType<BrowserServices[K]> {
+    const run = (services: BrowserServices) => (services[name] as (...given: typeof args) => Promise<unknown>)(...args);
+    return (this.services ? run(this.services) : this.loadServices(name).then(run)) as ReturnType<BrowserServices[K]>;
   }
 
-  private withServices<T>(call: string, use: (services: BrowserServices) => Promise<T>): Promise<T> {
-    return this.services ? use(this.services) : this.loadServices(call).then(use);
+  /** The services' object of `name`: before their code arrived, a stand-in of `shape` that acts once it is in. */
+  private standIn<K extends "createAudioPlayer" | "getRecorder" | "createVideoContext">(
+    name: K, shape: DeferredShape, fields: Partial<ReturnType<BrowserServices[K]>>, ...args: Parameters<BrowserServices[K]>
+  ): ReturnType<BrowserServices[K]> {
+    const make = (services: BrowserServices) => (services[name] as (...given: typeof args) => ReturnType<BrowserServices[K]>)(...args);
+    return this.services ? make(this.services) : deferredObject(() => this.loadServices(name).then(make), shape, fields);
   }
 
   /** Fetches the services' code (each call again after a failed fetch) and sets them up once. */
   private async loadServices(call: string): Promise<BrowserServices> {
     const part = await loadServices(call);
-    return (this.services ??= part.createBrowserServices({
-      indexedDB: window.indexedDB,
-      databaseName: this.databaseName,
-      fetchStatic: fetchStaticFile,
-      objectUrls: { createObjectURL: (blob) => URL.createObjectURL(blob), revokeObjectURL: (url) => URL.revokeObjectURL(url) },
-      randomUUID: this.randomUUID,
-      firstRun: this.firstRun,
-    }));
+    return (this.services ??= part.createBrowserServices({ databaseName: this.databaseName, randomUUID: this.randomUUID, firstRun: this.firstRun }));
   }
 
   /**
@@ -291,8 +274,9 @@ export class BrowserPlatform extends CorePlatform {
    * made before the code arrived waits for it while the tap still counts; without a tap (or where
    * the browser can not tell) it fails at once, as the chooser would not open.
    */
-  private async withinTap<T>(call: string, use: (services: BrowserServices) => Promise<T>): Promise<T> {
-    if (this.services) return use(this.services);
+  private async withinTap<T>(call: "chooseImage" | "chooseVideo" | "chooseFile", options: object | undefined): Promise<T> {
+    const pick = (services: BrowserServices) => (services[call] as (given: typeof options) => Promise<T>)(options);
+    if (this.services) return pick(this.services);
     const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
     const loading = this.loadServices(call);
     if (!activation?.isActive) {
@@ -301,7 +285,7 @@ export class BrowserPlatform extends CorePlatform {
     }
     const services = await loading;
     if (!activation.isActive) throw createPlatformError(call, NOT_READY);
-    return use(services);
+    return pick(services);
   }
 }
 

@@ -1,4 +1,4 @@
-import { createPlatformError } from "../platformError";
+import { codeUnavailable } from "../core/laterCode";
 
 /**
  * A part of the platform fetched at its first use. A fetch that fails (offline, a new build
@@ -8,6 +8,6 @@ import { createPlatformError } from "../platformError";
 export function lazyPart<T>(load: () => Promise<T>): (call: string) => Promise<T> {
   return (call) =>
     load().catch((error: unknown) => {
-      throw createPlatformError(call, `code unavailable (${error instanceof Error ? error.message : String(error)})`);
+      throw codeUnavailable(call, error);
     });
 }

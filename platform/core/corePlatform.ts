@@ -13,9 +13,11 @@ import type {
 } from "../fileTypes";
 import type { FileServices, FirstRunState } from "../files/fileServices";
 import { USER_DATA_PATH } from "../files/vfsRoots";
+import type * as CoreLater from "./coreLater";
 import { DialogState } from "./dialogState";
 import type { Unsubscribe } from "./eventChannel";
 import { KeyValueStorage } from "./keyValueStorage";
+import type { LaterCode } from "./laterCode";
 import type { StorageBackend } from "./keyValueStorage";
 import { registerPageHook } from "./pageContext";
 import type { PageContext } from "./pageContext";
@@ -41,16 +43,19 @@ export interface CorePlatformOptions {
   hooks?: AppHooks;
   storage: StorageBackend;
   mounter: PageMounter;
+  /** What the pages, dialogs and the tab bar do beyond drawing the first page. */
+  later: LaterCode<typeof CoreLater>;
   /** @default crypto.randomUUID */
   randomUUID?: () => string;
 }
 
-/** The modal of `openAppAuthorizeSetting`: a browser has no per-app permission page. */
-export const APP_SETTINGS_MODAL = {
-  title: "Permissions",
-  content: "Camera, microphone and other permissions of this app are set in the browser's site settings.",
-  showCancel: false,
-} as const;
+type LaterName = {
+  [K in keyof typeof CoreLater]: (typeof CoreLater)[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof typeof CoreLater];
+type LaterCall<K extends LaterName> = (typeof CoreLater)[K];
+type FileCall = keyof FileServices["fileCalls"];
+type FileCallOf<K extends FileCall> = FileServices["fileCalls"][K];
+type DropFirst<T extends unknown[]> = T extends [unknown, ...infer Rest] ? Rest : never;
 
 const THEME_PREFERENCES: readonly AppThemePreference[] = ["light", "dark", "auto"];
 
@@ -70,6 +75,7 @@ export abstract class CorePlatform implements Platform {
   /** `language`: the tag of the app's texts, "" until the app names one. */
   readonly appearance = reactive({ preference: "auto" as AppThemePreference, language: "" });
   protected readonly randomUUID: () => string;
+  protected readonly later: LaterCode<typeof CoreLater>;
   /**
    * Plain storage empty at start: a first run (or site data cleared), so nothing is sealed yet;
    * each sealed record leaves a plain mark, so that storage is never empty after one.
@@ -81,6 +87,7 @@ export abstract class CorePlatform implements Platform {
     this.routes = new RouteTable(options.config);
     this.storage = new KeyValueStorage(options.storage);
     this.randomUUID = options.randomUUID ?? (() => crypto.randomUUID());
+    this.later = options.later;
     this.firstRun = {
       isFirstRun: options.storage.isEmpty?.() ?? false,
       markSealed: () => {
@@ -96,6 +103,7 @@ export abstract class CorePlatform implements Platform {
     this.stack = new PageStack({
       routes: this.routes,
       hooks: options.hooks ?? {},
+      later: options.later,
       mounter: {
         mount: (page) => mounter.mount(page),
         unmount: (page) => {
@@ -156,7 +164,7 @@ export abstract class CorePlatform implements Platform {
     return this.stack.relaunch(url);
   }
   exitApp(): Promise<void> {
-    this.dialogs.clear();
+    this.dialogCall("clearDialogs");
     return this.stack.exit();
   }
   getPageRoutes(): string[] {
@@ -191,22 +199,22 @@ export abstract class CorePlatform implements Platform {
     bar.backgroundColor = color.backgroundColor;
   }
   async setTabBarItem(index: number, patch: TabBarItemPatch): Promise<void> {
-    this.tabBar.setItem(index, patch);
+    return this.laterCall("setTabBarItem", this.tabBar, index, patch);
   }
   async setTabBarBadge(index: number, text: string): Promise<void> {
-    this.tabBar.setBadge(index, text);
+    return this.laterCall("setTabBarBadge", this.tabBar, index, text);
   }
   async removeTabBarBadge(index: number): Promise<void> {
-    this.tabBar.removeBadge(index);
+    return this.laterCall("removeTabBarBadge", this.tabBar, index);
   }
   async setTabBarStyle(style: TabBarStyle): Promise<void> {
-    this.tabBar.setStyle(style);
+    return this.laterCall("setTabBarStyle", this.tabBar, style);
   }
   async hideTabBar(): Promise<void> {
-    this.tabBar.setHidden("hideTabBar", true);
+    return this.laterCall("hideTabBar", this.tabBar);
   }
   async showTabBar(): Promise<void> {
-    this.tabBar.setHidden("showTabBar", false);
+    return this.laterCall("showTabBar", this.tabBar);
   }
   async setAppTheme(preference: AppThemePreference): Promise<void> {
     if (!THEME_PREFERENCES.includes(preference)) {
@@ -231,19 +239,19 @@ export abstract class CorePlatform implements Platform {
 
   // Dialogs.
   async showToast(options: ToastOptions): Promise<void> {
-    this.dialogs.showToast(options);
+    return this.laterCall("showToast", this.dialogs, options);
   }
   hideToast(): void {
-    this.dialogs.hideToast();
+    this.dialogCall("hideToast");
   }
-  showModal(options: ModalOptions): Promise<ModalResult> {
-    return this.dialogs.showModal(options ?? {});
+  async showModal(options: ModalOptions): Promise<ModalResult> {
+    return this.laterCall("showModal", this.dialogs, options ?? {});
   }
   async showLoading(options?: LoadingOptions): Promise<void> {
-    this.dialogs.showLoading(options);
+    return this.laterCall("showLoading", this.dialogs, options);
   }
   hideLoading(): void {
-    this.dialogs.hideLoading();
+    this.dialogCall("hideLoading");
   }
 
   // Storage.
@@ -271,31 +279,31 @@ export abstract class CorePlatform implements Platform {
     return USER_DATA_PATH;
   }
   writeFile(path: string, data: FileData): Promise<void> {
-    return this.withFiles("writeFile", ({ files }) => files.write("writeFile", path, data));
+    return this.withFiles("writeFile", path, data);
   }
   readFile(path: string): Promise<Blob> {
-    return this.withFiles("readFile", ({ files }) => files.read("readFile", path));
+    return this.withFiles("readFile", path);
   }
   readTextFile(path: string): Promise<string> {
-    return this.withFiles("readTextFile", async ({ files }) => (await files.read("readTextFile", path)).text());
+    return this.withFiles("readTextFile", path);
   }
   copyFile(from: string, to: string): Promise<void> {
-    return this.withFiles("copyFile", ({ files }) => files.copy("copyFile", from, to));
+    return this.withFiles("copyFile", from, to);
   }
   unlink(path: string): Promise<void> {
-    return this.withFiles("unlink", ({ files }) => files.unlink("unlink", path));
+    return this.withFiles("unlink", path);
   }
   stat(path: string): Promise<FileStat> {
-    return this.withFiles("stat", ({ files }) => files.stat("stat", path));
+    return this.withFiles("stat", path);
   }
   exists(path: string): Promise<boolean> {
-    return this.withFiles("exists", ({ files }) => files.exists("exists", path));
+    return this.withFiles("exists", path);
   }
   readDir(path: string): Promise<string[]> {
-    return this.withFiles("readDir", ({ files }) => files.list("readDir", path));
+    return this.withFiles("readDir", path);
   }
   getDisplayUrl(path: string): Promise<string> {
-    return this.withFiles("getDisplayUrl", ({ files }) => files.displayUrl("getDisplayUrl", path));
+    return this.withFiles("getDisplayUrl", path);
   }
 
   // Secure storage.
@@ -304,19 +312,19 @@ export abstract class CorePlatform implements Platform {
     if (this.firstRun.isFirstRun && typeof key === "string" && key !== "") {
       return Promise.reject(createPlatformError("getSecureStorage", FAIL_REASONS.dataNotFound));
     }
-    return this.withFiles("getSecureStorage", ({ secure }) => secure.get("getSecureStorage", key));
+    return this.withFiles("getSecureStorage", key);
   }
   setSecureStorage(key: string, value: string): Promise<void> {
     // From this call on, reads go to the database, even while its code is still on its way.
     if (typeof key === "string" && key !== "" && typeof value === "string") this.firstRun.isFirstRun = false;
-    return this.withFiles("setSecureStorage", ({ secure }) => secure.set("setSecureStorage", key, value));
+    return this.withFiles("setSecureStorage", key, value);
   }
   removeSecureStorage(key: string): Promise<void> {
-    return this.withFiles("removeSecureStorage", ({ secure }) => secure.remove("removeSecureStorage", key));
+    return this.withFiles("removeSecureStorage", key);
   }
 
-  async openAppAuthorizeSetting(): Promise<void> {
-    await this.showModal({ ...APP_SETTINGS_MODAL });
+  openAppAuthorizeSetting(): Promise<void> {
+    return this.laterCall("openAppAuthorizeSetting", this);
   }
 
   // Device and app.
@@ -351,10 +359,21 @@ export abstract class CorePlatform implements Platform {
     return id;
   }
 
-  /** Runs `use` on the file services; at once when the host has them at hand. */
-  private withFiles<T>(call: string, use: (services: FileServices) => Promise<T>): Promise<T> {
-    const services = this.fileServices(call);
-    return services instanceof Promise ? services.then(use) : use(services);
+  /** The later code's call `name` on `args`: at once when that code is at hand, else once it arrived. */
+  private async laterCall<K extends LaterName>(name: K, ...args: Parameters<LaterCall<K>>): Promise<Awaited<ReturnType<LaterCall<K>>>> {
+    return this.later(name, (code) => (code[name] as unknown as (...given: typeof args) => Awaited<ReturnType<LaterCall<K>>>)(...args));
+  }
+
+  /** The file services' call `name`; at once when the host has them at hand. */
+  private withFiles<K extends FileCall>(name: K, ...args: DropFirst<Parameters<FileCallOf<K>>>): ReturnType<FileCallOf<K>> {
+    const run = (services: FileServices) => (services.fileCalls[name] as (...given: unknown[]) => Promise<unknown>)(services, ...args);
+    const services = this.fileServices(name);
+    return (services instanceof Promise ? services.then(run) : run(services)) as ReturnType<FileCallOf<K>>;
+  }
+
+  /** A dialog change that gives nothing back: before its code arrived it runs once that is in, in call order. */
+  private dialogCall(name: "hideToast" | "hideLoading" | "clearDialogs"): void {
+    this.laterCall(name, this.dialogs).catch(() => undefined);
   }
 
   private isTabPageShown(): boolean {

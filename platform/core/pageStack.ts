@@ -2,7 +2,9 @@ import { reactive, shallowReactive } from "vue";
 import type { Component } from "vue";
 import { FAIL_REASONS, createPlatformError } from "../platformError";
 import type { AppHooks } from "../types";
+import type * as CoreLater from "./coreLater";
 import { callReporting } from "./eventChannel";
+import type { LaterCode } from "./laterCode";
 import { PageContext } from "./pageContext";
 import type { PageTarget, RouteTable } from "./routeTable";
 
@@ -17,6 +19,8 @@ export interface PageStackOptions {
   routes: RouteTable;
   mounter: PageMounter;
   hooks: AppHooks;
+  /** The navigations beyond the first page's. */
+  later: LaterCode<typeof CoreLater>;
 }
 
 /**
@@ -29,11 +33,13 @@ export class PageStack {
   /** Every page whose components exist, in creation order: the stack and the kept tab pages. */
   readonly alive = shallowReactive<PageContext[]>([]);
   readonly state = reactive({ exited: false, launched: false });
-  private readonly tabs = new Map<string, PageContext>();
+  /** @internal The kept tab pages by route path. */
+  readonly tabs = new Map<string, PageContext>();
   private queue: Promise<unknown> = Promise.resolve();
   private nextId = 1;
 
-  constructor(private readonly options: PageStackOptions) {}
+  /** @internal */
+  constructor(readonly options: PageStackOptions) {}
 
   get top(): PageContext | undefined {
     return this.pages[this.pages.length - 1];
@@ -52,75 +58,24 @@ export class PageStack {
   }
 
   open(url: string): Promise<void> {
-    return this.run(async () => {
-      this.checkRunning("openPage");
-      const target = this.options.routes.resolve("openPage", url);
-      if (this.options.routes.isTab(target.route)) throw createPlatformError("openPage", FAIL_REASONS.openTabPage);
-      const component = await this.options.routes.componentOf("openPage", target.route);
-      this.top?.run("hide");
-      await this.push(target, component);
-    });
+    return this.run(() => this.options.later("openPage", (code) => code.openPage(this, url)));
   }
 
   back(delta = 1): Promise<void> {
-    return this.run(() => {
-      this.checkRunning("goBack");
-      if (this.pages.length <= 1) {
-        this.callHook("onLastPageBackPress", undefined);
-        return;
-      }
-      const count = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), this.pages.length - 1);
-      for (let i = 0; i < count; i++) this.close(this.pages[this.pages.length - 1]!);
-      this.top?.run("show");
-    });
+    return this.run(() => this.options.later("goBack", (code) => code.goBack(this, delta)));
   }
 
   switchTab(url: string): Promise<void> {
-    return this.run(async () => {
-      this.checkRunning("switchTab");
-      const target = this.options.routes.resolveTab("switchTab", url);
-      const current = this.top;
-      if (current && current.route === target.route && this.pages.length === 1) return;
-      // Fetched before anything closes, so a failed fetch leaves the pages as they were.
-      const kept = this.tabs.get(target.route.path);
-      const component = kept ? kept.component : await this.options.routes.componentOf("switchTab", target.route);
-      // Pages above the tab pages close; a tab page shown now only hides.
-      while (this.pages.length > 0) {
-        const page = this.pages[this.pages.length - 1]!;
-        if (this.tabs.get(page.route.path) !== page) {
-          this.close(page);
-          continue;
-        }
-        if (page === current) page.run("hide");
-        this.pages.pop();
-      }
-      if (kept) {
-        this.pages.push(kept);
-        kept.run("show");
-      } else {
-        await this.push(target, component);
-      }
-    });
+    return this.run(() => this.options.later("switchTab", (code) => code.switchTab(this, url)));
   }
 
   relaunch(url: string): Promise<void> {
-    return this.run(async () => {
-      this.checkRunning("relaunch");
-      const target = this.options.routes.resolve("relaunch", url);
-      const component = await this.options.routes.componentOf("relaunch", target.route);
-      this.closeAll();
-      await this.push(target, component);
-    });
+    return this.run(() => this.options.later("relaunch", (code) => code.relaunch(this, url)));
   }
 
   /** Unloads every page, then runs the exit hook; later navigations fail. */
   exit(): Promise<void> {
-    return this.run(() => {
-      if (this.state.exited) return;
-      this.closeAll();
-      this.state.exited = true;
-      this.callHook("onExit", undefined);
-    });
+    return this.run(() => this.options.later("exitApp", (code) => code.exitApp(this)));
   }
 
   /** The app went to the background: the shown page hides, then the app hide hook runs. */
@@ -142,11 +97,13 @@ export class PageStack {
     return next;
   }
 
-  private checkRunning(call: string): void {
+  /** @internal */
+  checkRunning(call: string): void {
     if (this.state.exited) throw createPlatformError(call, FAIL_REASONS.appExited);
   }
 
-  private async push(target: PageTarget, component: Component | undefined): Promise<void> {
+  /** @internal */
+  async push(target: PageTarget, component: Component | undefined): Promise<void> {
     const page = new PageContext(this.nextId++, target.route, target.query, target.url, component);
     if (this.options.routes.isTab(target.route)) this.tabs.set(target.route.path, page);
     this.alive.push(page);
@@ -156,30 +113,8 @@ export class PageStack {
     page.run("show");
   }
 
-  private close(page: PageContext): void {
-    page.run("unload");
-    const at = this.pages.indexOf(page);
-    if (at >= 0) this.pages.splice(at, 1);
-    this.destroy(page);
-  }
-
-  private destroy(page: PageContext): void {
-    if (this.tabs.get(page.route.path) === page) this.tabs.delete(page.route.path);
-    const at = this.alive.indexOf(page);
-    if (at >= 0) this.alive.splice(at, 1);
-    this.options.mounter.unmount(page);
-  }
-
-  /** Stack pages top first, then the kept tab pages that were not on the stack. */
-  private closeAll(): void {
-    while (this.pages.length > 0) this.close(this.pages[this.pages.length - 1]!);
-    for (const page of [...this.alive]) {
-      page.run("unload");
-      this.destroy(page);
-    }
-  }
-
-  private callHook<K extends keyof AppHooks>(name: K, arg: Parameters<NonNullable<AppHooks[K]>>[0]): void {
+  /** @internal */
+  callHook<K extends keyof AppHooks>(name: K, arg: Parameters<NonNullable<AppHooks[K]>>[0]): void {
     const hook = this.options.hooks[name] as ((value: typeof arg) => void) | undefined;
     if (hook) callReporting(hook.bind(this.options.hooks), arg);
   }

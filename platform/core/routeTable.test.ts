@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FAKE_APP_CONFIG } from "../fake/fakeAppConfig";
-import { RouteTable, parseRawQuery } from "./routeTable";
+import { RouteTable } from "./routeTable";
+import { parseRawQuery, resolveTarget } from "./routeTargets";
 
 describe("parseRawQuery", () => {
   it.each([
@@ -22,7 +23,7 @@ describe("RouteTable", () => {
   });
 
   it("resolves a target with its raw query", () => {
-    const target = new RouteTable(FAKE_APP_CONFIG).resolve("openPage", "/pages/detail/detail?id=a%2Fb");
+    const target = resolveTarget(new RouteTable(FAKE_APP_CONFIG), "openPage", "/pages/detail/detail?id=a%2Fb");
     expect([target.route.path, target.query, target.url]).toEqual(["pages/detail/detail", { id: "a%2Fb" }, "/pages/detail/detail?id=a%2Fb"]);
   });
 });

@@ -1,6 +1,6 @@
 import { markRaw } from "vue";
 import type { Component } from "vue";
-import { FAIL_REASONS, createPlatformError, isPlatformError } from "../platformError";
+import { createPlatformError, isPlatformError } from "../platformError";
 import type { AppConfig, PageQuery, RouteConfig } from "../types";
 
 export interface PageTarget {
@@ -8,22 +8,6 @@ export interface PageTarget {
   query: PageQuery;
   /** "/" + path + ("?" + query text when there is one), as given. */
   url: string;
-}
-
-/**
- * Splits a query text at "&" and "=" without decoding, so "x=a%26b" gives {x: "a%26b"}:
- * pages decode what they read, and nothing is decoded twice. A pair without "=" has value "".
- */
-export function parseRawQuery(text: string): PageQuery {
-  const query: PageQuery = {};
-  for (const pair of text.split("&")) {
-    if (pair === "") continue;
-    const eq = pair.indexOf("=");
-    const key = eq < 0 ? pair : pair.slice(0, eq);
-    if (key === "") continue;
-    query[key] = eq < 0 ? "" : pair.slice(eq + 1);
-  }
-  return query;
 }
 
 /** The app's routes by path, with the entry page and the tab pages. */
@@ -66,24 +50,5 @@ export class RouteTable {
 
   isTab(route: RouteConfig): boolean {
     return route.tabIndex !== undefined;
-  }
-
-  /** Resolves "/path?query" for `call`; throws that call's failure for a bad or unknown target. */
-  resolve(call: string, url: string): PageTarget {
-    if (typeof url !== "string" || !url.startsWith("/")) {
-      throw createPlatformError(call, `url must start with "/", got ${JSON.stringify(url)}`);
-    }
-    const q = url.indexOf("?");
-    const path = (q < 0 ? url : url.slice(0, q)).slice(1);
-    const route = this.byPath.get(path);
-    if (!route) throw createPlatformError(call, `page "${path}" is not found`);
-    return { route, query: parseRawQuery(q < 0 ? "" : url.slice(q + 1)), url };
-  }
-
-  resolveTab(call: string, url: string): PageTarget {
-    const target = this.resolve(call, url);
-    if (!this.isTab(target.route)) throw createPlatformError(call, FAIL_REASONS.notTabRoute);
-    if (Object.keys(target.query).length > 0) throw createPlatformError(call, FAIL_REASONS.tabQuery);
-    return target;
   }
 }

@@ -1,9 +1,11 @@
 import { createApp, h, provide } from "vue";
 import type { App } from "vue";
+import * as coreLater from "../core/coreLater";
 import { CorePlatform } from "../core/corePlatform";
 import { createEventChannel } from "../core/eventChannel";
 import type { Unsubscribe } from "../core/eventChannel";
 import { StorageFullError } from "../core/keyValueStorage";
+import { codeAtHand } from "../core/laterCode";
 import { PAGE_CONTEXT_KEY } from "../core/pageContext";
 import type { PageContext } from "../core/pageContext";
 import { ASYNC_PLATFORM_CALLS, SYNC_PLATFORM_CALLS } from "../core/platformMethods";
@@ -89,6 +91,7 @@ export class FakePlatform extends CorePlatform {
   readonly data = new Map<string, string>();
   readonly files: VirtualFileStore;
   readonly secure: SecureStorage;
+  readonly fileCalls: FileServices["fileCalls"];
   readonly picks: FakePicks;
   readonly transfers: FakeTransfers;
   readonly recorder: FakeRecorder;
@@ -119,6 +122,7 @@ export class FakePlatform extends CorePlatform {
       config: options.config ?? FAKE_APP_CONFIG,
       hooks: options.hooks,
       randomUUID: options.randomUUID,
+      later: codeAtHand(coreLater),
       storage: {
         get: (key) => data.get(key) ?? null,
         set: (key, value) => {
@@ -137,7 +141,7 @@ export class FakePlatform extends CorePlatform {
     });
     this.data = data;
     this.objectUrls = objectUrls;
-    ({ files: this.files, secure: this.secure } = createFileServices({
+    ({ files: this.files, secure: this.secure, fileCalls: this.fileCalls } = createFileServices({
       indexedDB: "indexedDB" in options ? options.indexedDB : globalThis.indexedDB,
       databaseName: options.databaseName ?? `velmora-fake-${++fakeDatabaseCount}-${Date.now()}`,
       fetchStatic: async (url) => {
@@ -187,7 +191,7 @@ export class FakePlatform extends CorePlatform {
   }
   /** Answers the oldest open modal; throws when none is open. */
   answerModal(confirm: boolean): void {
-    if (!this.dialogs.answerModal(confirm)) throw new Error("no modal is open");
+    if (!coreLater.answerModal(this.dialogs, confirm)) throw new Error("no modal is open");
   }
   /** Answers the next modal as soon as it opens. */
   queueModalAnswer(confirm: boolean): void {
@@ -335,9 +339,9 @@ export class FakePlatform extends CorePlatform {
     }
   }
   override showModal(options: Parameters<CorePlatform["showModal"]>[0]) {
-    const answer = this.dialogs.showModal(options);
+    const answer = coreLater.showModal(this.dialogs, options ?? {});
     const queued = this.modalAnswers.shift();
-    if (queued !== undefined) this.dialogs.answerModal(queued);
+    if (queued !== undefined) coreLater.answerModal(this.dialogs, queued);
     return answer;
   }
 }

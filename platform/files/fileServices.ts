@@ -1,3 +1,4 @@
+import type { FileData, FileStat } from "../fileTypes";
 import { openPlatformDatabase } from "./platformDatabase";
 import type { PlatformDatabase } from "./platformDatabase";
 import { SecureStorage } from "./secureStorage";
@@ -8,7 +9,26 @@ import type { ObjectUrlHost } from "./virtualFileStore";
 export interface FileServices {
   files: VirtualFileStore;
   secure: SecureStorage;
+  /** The platform's file and sealed-record calls, by name, on these services. */
+  fileCalls: typeof FILE_CALLS;
 }
+
+type Stores = Pick<FileServices, "files" | "secure">;
+
+export const FILE_CALLS = {
+  writeFile: ({ files }: Stores, path: string, data: FileData): Promise<void> => files.write("writeFile", path, data),
+  readFile: ({ files }: Stores, path: string): Promise<Blob> => files.read("readFile", path),
+  readTextFile: async ({ files }: Stores, path: string): Promise<string> => (await files.read("readTextFile", path)).text(),
+  copyFile: ({ files }: Stores, from: string, to: string): Promise<void> => files.copy("copyFile", from, to),
+  unlink: ({ files }: Stores, path: string): Promise<void> => files.unlink("unlink", path),
+  stat: ({ files }: Stores, path: string): Promise<FileStat> => files.stat("stat", path),
+  exists: ({ files }: Stores, path: string): Promise<boolean> => files.exists("exists", path),
+  readDir: ({ files }: Stores, path: string): Promise<string[]> => files.list("readDir", path),
+  getDisplayUrl: ({ files }: Stores, path: string): Promise<string> => files.displayUrl("getDisplayUrl", path),
+  getSecureStorage: ({ secure }: Stores, key: string): Promise<string> => secure.get("getSecureStorage", key),
+  setSecureStorage: ({ secure }: Stores, key: string, value: string): Promise<void> => secure.set("setSecureStorage", key, value),
+  removeSecureStorage: ({ secure }: Stores, key: string): Promise<void> => secure.remove("removeSecureStorage", key),
+};
 
 /** A first run seals nothing until a record is written; `markSealed` runs before each one. */
 export interface FirstRunState {
@@ -39,5 +59,6 @@ export function createFileServices(options: FileServicesOptions): FileServices {
   return {
     files: new VirtualFileStore({ database, fetchStatic: options.fetchStatic, objectUrls: options.objectUrls, randomUUID: options.randomUUID }),
     secure: new SecureStorage(database, undefined, options.firstRun),
+    fileCalls: FILE_CALLS,
   };
 }
