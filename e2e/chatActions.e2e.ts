@@ -12,6 +12,7 @@ import { noisePng } from "./fixtures/noisePng";
 import { useBrowser } from "./harness";
 import { control, freshUsers, waitFor } from "./liveService";
 import { call, HOST, openChat, READY, signIn } from "./pageHost";
+import { typeAndSend } from "./chatInput";
 
 const INPUT = ".vl-chat-page__inputbar-shell input";
 const CLIP = join(dirname(fileURLToPath(import.meta.url)), "fixtures", "clip-vp9.mp4");
@@ -41,11 +42,6 @@ async function chooseMenu(page: Page, text: string, key: string): Promise<void> 
   await entry.click();
 }
 
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  await page.click(INPUT);
-  await page.keyboard.type(text);
-  await page.keyboard.press("Enter");
-}
 
 const toastText = (page: Page) => page.locator(".pf-toast__title").textContent();
 
@@ -158,7 +154,7 @@ describe("composing and the message actions on the live host", () => {
     await openChat(page, peer);
     await openChat(peerPage, me);
 
-    await typeAndSend(page, "first draft");
+    await typeAndSend(page, INPUT, "first draft");
     await waitFor("the text at the peer", async () => (await texts(peerPage)).includes("first draft"));
     await chooseMenu(page, "first draft", "edit");
     await waitFor("the text in the input", async () => (await page.inputValue(INPUT)) === "first draft");
@@ -179,8 +175,8 @@ describe("composing and the message actions on the live host", () => {
     }
     await page.click(".vl-chat-inputbar__edit-close");
 
-    await typeAndSend(page, "pin me");
-    await typeAndSend(page, "a later one");
+    await typeAndSend(page, INPUT, "pin me");
+    await typeAndSend(page, INPUT, "a later one");
     await waitFor("both at the peer", async () => (await texts(peerPage)).includes("a later one"));
     await chooseMenu(page, "pin me", "pin");
     await page.waitForSelector(".vl-pinned-bar__bar-text");
@@ -206,7 +202,7 @@ describe("composing and the message actions on the live host", () => {
     expect(await page.evaluate(() => window.__kitPage!.events("delete").length)).toBe(1);
 
     await new MsyncRoutingControl(control()).addAckRule({ action: "reject", errorCode: 19, reason: "blocked", username: me, textIncludes: "forbidden words", count: 1 });
-    await typeAndSend(page, "forbidden words");
+    await typeAndSend(page, INPUT, "forbidden words", { draftKept: true });
     await page.waitForSelector(".vl-chat-page__state-icon-failed");
     await page.click(".vl-chat-page__state-icon-failed");
     const sheet = page.locator(".vl-action-sheet:visible");

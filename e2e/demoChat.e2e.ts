@@ -9,6 +9,7 @@ import { MsyncRoutingControl } from "../service/msync/msyncRoutingControlClient"
 import { ControlClient } from "../service/testing/controlClient";
 import { useBrowser } from "./harness";
 import "./entries/testWindow";
+import { typeAndSend } from "./chatInput";
 
 const DEMO = "/e2e/entries/demo.html";
 const ENTRY = "[data-route='pages/login/login'] .demo-login";
@@ -46,11 +47,6 @@ async function openChat(page: Page, peer: string): Promise<void> {
   await page.locator(`${CHAT} .vl-chat-page`).waitFor();
 }
 
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  await page.click(INPUT);
-  await page.keyboard.type(text);
-  await page.keyboard.press("Enter");
-}
 
 async function longPress(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
@@ -99,7 +95,7 @@ describe("demo chat", () => {
     const [a, b] = await freshUsers("la", "lb");
     const page = await signedIn(browser, a, "light", locale);
     await openChat(page, b);
-    await typeAndSend(page, "menu please");
+    await typeAndSend(page, INPUT, "menu please");
     const bubble = rowWith(page, ".vl-text-message").locator(".vl-text-message");
     await bubble.waitFor();
     await longPress(page, bubble);
@@ -149,7 +145,7 @@ describe("demo chat", () => {
     await (await chooser).setFiles([{ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("forwarded meeting notes") }]);
 
     await openChat(pageA, c);
-    await typeAndSend(pageA, "please pass this on");
+    await typeAndSend(pageA, INPUT, "please pass this on");
     const picture = rowWith(pageA, ".vl-image-message").locator(".vl-image-message");
     await picture.locator("img").waitFor({ timeout: 20000 });
     await rowWith(pageA, ".vl-file-message").waitFor({ timeout: 20000 });
@@ -187,7 +183,7 @@ describe("demo chat", () => {
     await new RosterGroupControl(control).putRoster(a, [{ contact: b, remark: "Rob" }]);
     const pageA = await signedIn(browser, a);
     await openChat(pageA, b);
-    await typeAndSend(pageA, "refuse me");
+    await typeAndSend(pageA, INPUT, "refuse me");
     await rowWith(pageA, ".vl-text-message").locator(".vl-chat-page__state-icon-failed").waitFor({ state: "detached" });
     // Status 18 is the SDK's code 500 (a message the service could not read).
     await new MsyncRoutingControl(control).addAckRule({ action: "reject", errorCode: 18, reason: "unreadable", username: a, textIncludes: "refuse me", count: 1 });

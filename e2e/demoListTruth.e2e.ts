@@ -10,6 +10,7 @@ import { UserProfileControl } from "../service/routes/userProfileControlClient";
 import { ControlClient } from "../service/testing/controlClient";
 import { useBrowser } from "./harness";
 import "./entries/testWindow";
+import { typeAndSend } from "./chatInput";
 
 const DEMO = "/e2e/entries/demo.html";
 const SIGN_IN = "[data-route='pages/login/login'] .demo-login";
@@ -91,15 +92,6 @@ async function switchTab(page: Page, url: string, ready: string): Promise<void> 
   await page.locator(ready).waitFor();
 }
 
-/** Types the text key by key (the typing notices go out meanwhile) and sends it with Enter. */
-// The page empties the input once a send went through, and a person types the next message
-// after that; a send that fails keeps its draft.
-async function typeAndSend(page: Page, text: string, { draftKept = false } = {}): Promise<void> {
-  await page.click(INPUT);
-  await page.keyboard.type(text, { delay: 30 });
-  await page.keyboard.press("Enter");
-  if (!draftKept) await expect.poll(() => page.inputValue(INPUT), { timeout: 10000 }).toBe("");
-}
 
 const row = (page: Page, id: string) => page.locator(`.vl-conversation-page__row[data-id='${id}']`);
 const badge = (page: Page, id: string) => row(page, id).locator(".vl-conversation-item__unread").textContent();
@@ -115,8 +107,9 @@ describe("what the demo's lists show", () => {
     const pageA = await phoneSignedIn(browser, a);
     const pageB = await kitSignedIn(browser, b);
     await openChat(pageB, a);
-    await typeAndSend(pageB, "are you coming tonight");
-    await typeAndSend(pageB, "bring the map");
+    // Typed key by key, so that the typing notices go out meanwhile.
+    await typeAndSend(pageB, INPUT, "are you coming tonight", { delay: 30 });
+    await typeAndSend(pageB, INPUT, "bring the map", { delay: 30 });
 
     await expect.poll(() => badge(pageA, b), { timeout: 10000 }).toBe("2");
     expect(await row(pageA, b).locator(".vl-conversation-item__summary").textContent()).toContain("bring the map");
@@ -154,8 +147,8 @@ describe("what the demo's lists show", () => {
     const pageB = await phoneSignedIn(browser, b);
     await openChat(pageA, b);
     await openChat(pageB, a);
-    await typeAndSend(pageB, "my bank pin is 1234");
-    await typeAndSend(pageB, "meet at 8");
+    await typeAndSend(pageB, INPUT, "my bank pin is 1234", { delay: 30 });
+    await typeAndSend(pageB, INPUT, "meet at 8", { delay: 30 });
     await bubbles(pageA, "meet at 8").waitFor({ timeout: 10000 });
 
     // B takes the first back and corrects the second.
@@ -180,7 +173,7 @@ describe("what the demo's lists show", () => {
     await browser.screenshot(pageA, "demo-chat-recall-edit-after-reload");
 
     // B takes back the last message by its menu: both lists say so, also after each reloads.
-    await typeAndSend(pageB, "the vault code is 5678");
+    await typeAndSend(pageB, INPUT, "the vault code is 5678", { delay: 30 });
     await bubbles(pageA, "the vault code is 5678").waitFor({ timeout: 10000 });
     await longPress(pageB, bubbles(pageB, "the vault code is 5678").locator(".vl-bubble").last());
     await pageB.locator(".vl-action-sheet__item:visible", { hasText: "撤回" }).click();
@@ -200,7 +193,7 @@ describe("what the demo's lists show", () => {
     await openChat(pageA, b);
     await openChat(pageB, a);
     await pageA.context().setOffline(true);
-    await typeAndSend(pageA, "sent while offline", { draftKept: true });
+    await typeAndSend(pageA, INPUT, "sent while offline", { delay: 30, draftKept: true });
     const failed = bubbles(pageA, "sent while offline").locator(".vl-chat-page__state-icon-failed");
     await failed.waitFor({ timeout: 1000 });
     await pageA.locator(`${CHAT} .vl-connection-banner`).waitFor();

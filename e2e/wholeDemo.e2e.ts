@@ -21,6 +21,7 @@ import { startService } from "../service/testing/startService";
 import type { ServiceHandle } from "../service/testing/startService";
 import { CONVERSATION_TAB, SIGN_IN_FORM, signInByPhone } from "./demoPerson";
 import { CHROMIUM_ARGS, SCREENSHOT_DIR } from "./harness";
+import { typeAndSend } from "./chatInput";
 
 const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", ".tmp", "e2e-app");
 
@@ -100,11 +101,6 @@ async function menu(page: Page, target: Locator, key: string): Promise<void> {
   await entry.click();
 }
 
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  await page.click(INPUT);
-  await page.keyboard.type(text);
-  await page.keyboard.press("Enter");
-}
 
 async function pick(page: Page, key: "album" | "file", file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   await page.click(`${CHAT} .vl-chat-inputbar__more`);
@@ -188,7 +184,7 @@ describe("the whole demo, two people", () => {
     await shot(b, "contact-list");
     await rowOfA.click();
     await b.page.locator(`${CHAT} .vl-chat-page`).waitFor();
-    await typeAndSend(b.page, "Hello Ava!");
+    await typeAndSend(b.page, INPUT, "Hello Ava!");
     await a.page.locator(".pf-tab-bar__item").nth(0).click();
     const rowOfB = a.page.locator(`.vl-conversation-page__row[data-id='${b.username}']`);
     await rowOfB.waitFor({ timeout: 15000 });
@@ -200,7 +196,7 @@ describe("the whole demo, two people", () => {
     // Text, picture, file and voice both ways.
     const jpeg = await picture();
     for (const [from, to] of [[a, b], [b, a]] as const) {
-      await typeAndSend(from.page, `text from ${from.name}`);
+      await typeAndSend(from.page, INPUT, `text from ${from.name}`);
       await pick(from.page, "album", { name: `photo-${from.name}.jpg`, mimeType: "image/jpeg", buffer: jpeg });
       await pick(from.page, "file", { name: `notes-${from.name}.txt`, mimeType: "text/plain", buffer: Buffer.from(`notes written by ${from.name}`) });
       await recordVoice(from.page);
@@ -226,8 +222,8 @@ describe("the whole demo, two people", () => {
     await shot(a, "chat");
 
     // A edits one text and recalls another; B sees both.
-    await typeAndSend(a.page, "see you at 9");
-    await typeAndSend(a.page, "wrong chat, sorry");
+    await typeAndSend(a.page, INPUT, "see you at 9");
+    await typeAndSend(a.page, INPUT, "wrong chat, sorry");
     await bubbles(b.page, ".vl-text-message").filter({ hasText: "wrong chat, sorry" }).waitFor({ timeout: 15000 });
     await menu(a.page, bubbles(a.page, ".vl-text-message").filter({ hasText: "see you at 9" }).locator(".vl-bubble"), "edit");
     await a.page.fill(INPUT, "see you at 10");
