@@ -34,14 +34,15 @@ export async function startDemo(target: string | Element, options: LaunchOptions
   const readSettings = expectDemoSettings();
   if (!(await loadDemoStartTexts(locale))) await loadDemoTexts(locale);
   const launched = platform.launch(target, options);
-  afterNextPaint(() => void readSettings());
-  await launched;
-  // The other language's texts come with a switch to it (see `demoKit().setLocale`); a failed
-  // fetch is tried again by the first page that needs it.
+  // Once the first page is painted, beside the platform's own later parts (which `launch` waits
+  // for). The other language's texts come with a switch to it (see `demoKit().setLocale`); a
+  // failed fetch is tried again by the first page that needs it.
   afterNextPaint(() => {
+    void readSettings();
     loadDemoTexts(locale).catch((error: unknown) => console.warn("texts failed to load", error));
     loadLaterPages().catch((error: unknown) => console.warn("the page table failed to load", error));
   });
+  await launched;
   await readSettings();
   return platform;
 }
